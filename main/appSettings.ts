@@ -1,0 +1,27 @@
+// Key/value settings of the main process. Both accessors swallow database errors so that
+// no caller, start-up included, ever fails on a setting.
+import { getDb } from './db/database.js';
+
+export function getAppSetting(key: string): string | null {
+  try {
+    const row = getDb().prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row ? row.value : null;
+  } catch (error) {
+    console.warn('[settings] read failed', key, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+export function setAppSetting(key: string, value: string): void {
+  try {
+    getDb()
+      .prepare(
+        `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
+      )
+      .run(key, value);
+  } catch (error) {
+    console.warn('[settings] write failed', key, error instanceof Error ? error.message : error);
+  }
+}

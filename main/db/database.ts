@@ -1,0 +1,253 @@
+// The one encrypted connection of the main process. Callers fetch it with getDb() at each use:
+// a restore closes it and opens it again.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { app } from '../shell/app.js';
+import { getDatabaseKey } from './keyManager.js';
+import { runMigrations } from './schema.js';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'brenvik.db';
+export const PLAIN_COPY_SUFFIX = '.unencrypted';
+const CONVERTING_SUFFIX = '.converting';
+const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+export const WRONG_KEY_MESSAGE =
+  "La base de données ne s'ouvre pas avec la clé enregistrée : elle a été chiffrée par une autre installation ou la clé a été modifiée.";
+
+let connection: Db | null = null;
+
+export function getDb(): Db {
+  if (!connection) throw new Error("La base de données n'est pas ouverte.");
+  return connection;
+}
+
+export function databasePath(): string {
+  return path.join(app.getPath('userData'), DB_FILE);
+}
+
+/** SQLCipher 4 with its own defaults, so SQLCipher opens the file with the key alone. */
+function applyCipherSettings(db: Db): void {
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+}
+
+function applyKey(db: Db, key: string): void {
+  applyCipherSettings(db);
+  db.key(Buffer.from(key, 'utf8'));
+}
+
+export function hasPlainHeader(file: string): boolean {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const head = Buffer.alloc(PLAIN_HEADER.length);
+    const read = fs.readSync(fd, head, 0, head.length, 0);
+    return read === head.length && head.equals(PLAIN_HEADER);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+function isNotADatabase(error: unknown): boolean {
+  return (error as { code?: string })?.code === 'SQLITE_NOTADB';
+}
+
+function closeQuietly(db: Db | null | undefined): void {
+  try {
+    db?.close();
+  } catch {
+    // ignored
+  }
+}
+
+type ProbeResult = { kind: 'encrypted'; db: Db } | { kind: 'plain' };
+
+function probe(file: string, key: string): ProbeResult {
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    applyKey(db, key);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return { kind: 'encrypted', db };
+  } catch (error) {
+    closeQuietly(db);
+    if (isNotADatabase(error)) {
+      if (hasPlainHeader(file)) return { kind: 'plain' };
+      throw new Error(WRONG_KEY_MESSAGE, { cause: error });
+    }
+    throw error;
+  }
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+interface SchemaObject {
+  type: 'table' | 'index' | 'view' | 'trigger';
+  name: string;
+  sql: string;
+}
+
+/** Puts `schema.` before the object name of a stored CREATE statement. */
+function qualifyCreate(sql: string, schema: string): string {
+  return sql.replace(
+    /^\s*CREATE\s+(TABLE|VIEW|TRIGGER|(?:UNIQUE\s+)?INDEX)\s+(IF\s+NOT\s+EXISTS\s+)?/i,
+    (_m, kind: string, ifNotExists = '') => `CREATE ${kind} ${ifNotExists}${schema}.`,
+  );
+}
+
+/** Copies the schema and every row of `main` into the attached database `schema`. */
+export function sqlcipherExport(db: Db, schema: string): void {
+  const objects = db
+    .prepare(
+      "SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+    )
+    .all() as SchemaObject[];
+  const target = quoteIdent(schema);
+  const ofType = (type: SchemaObject['type']) => objects.filter((o) => o.type === type);
+  db.transaction(() => {
+    for (const table of ofType('table')) db.exec(qualifyCreate(table.sql, target));
+    for (const table of ofType('table')) {
+      db.exec(`INSERT INTO ${target}.${quoteIdent(table.name)} SELECT * FROM main.${quoteIdent(table.name)}`);
+    }
+    const hasSequence = db.prepare("SELECT 1 FROM main.sqlite_master WHERE name = 'sqlite_sequence'").get();
+    if (hasSequence) {
+      db.exec(`DELETE FROM ${target}.sqlite_sequence`);
+      db.exec(`INSERT INTO ${target}.sqlite_sequence SELECT * FROM main.sqlite_sequence`);
+    }
+    for (const type of ['index', 'view', 'trigger'] as const) {
+      for (const object of ofType(type)) db.exec(qualifyCreate(object.sql, target));
+    }
+    const userVersion = db.pragma('main.user_version', { simple: true }) as number;
+    db.pragma(`${target}.user_version = ${Number(userVersion) | 0}`);
+  })();
+}
+
+function rowCounts(db: Db): Record<string, number> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as Array<{ name: string }>;
+  const counts: Record<string, number> = {};
+  for (const { name } of tables) {
+    counts[name] = (db.prepare(`SELECT count(*) AS n FROM ${quoteIdent(name)}`).get() as { n: number }).n;
+  }
+  return counts;
+}
+
+function removeWithCompanions(file: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(file + suffix, { force: true });
+}
+
+/** Steps of the conversion that tests replace to inject failures. */
+export const conversionSteps = {
+  exportDatabase: sqlcipherExport,
+};
+
+/**
+ * One-time conversion of a plain database. The export goes to a temporary file that is checked
+ * (opens with the key, same row counts) before it takes the database's name, so a failure at any
+ * point leaves the plain copy as the file the next start converts.
+ */
+function convertPlainDatabase(dbFile: string, key: string): void {
+  console.log('Migrating unencrypted database to encrypted...');
+  const plainCopy = dbFile + PLAIN_COPY_SUFFIX;
+  if (fs.existsSync(dbFile)) {
+    // Fold a pending write-ahead log into the file before it moves.
+    const plain = new Database(dbFile, { fileMustExist: true });
+    try {
+      plain.pragma('wal_checkpoint(TRUNCATE)');
+      plain.pragma('journal_mode = DELETE');
+    } finally {
+      plain.close();
+    }
+    fs.renameSync(dbFile, plainCopy);
+    for (const suffix of ['-wal', '-shm']) fs.rmSync(dbFile + suffix, { force: true });
+  }
+  fs.chmodSync(plainCopy, 0o600);
+
+  const converting = dbFile + CONVERTING_SUFFIX;
+  removeWithCompanions(converting);
+  try {
+    // Opened with the create flag, which ATTACH needs to make the new file.
+    const plain = new Database(plainCopy);
+    let expected: Record<string, number>;
+    try {
+      applyCipherSettings(plain);
+      plain.prepare('ATTACH DATABASE ? AS encrypted KEY ?').run(converting, key);
+      conversionSteps.exportDatabase(plain, 'encrypted');
+      plain.exec('DETACH DATABASE encrypted');
+      expected = rowCounts(plain);
+    } finally {
+      closeQuietly(plain);
+    }
+    const check = new Database(converting, { fileMustExist: true });
+    try {
+      applyKey(check, key);
+      const actual = rowCounts(check);
+      if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+        throw new Error('La copie chiffrée ne contient pas les mêmes données que la base d’origine.');
+      }
+    } finally {
+      closeQuietly(check);
+    }
+    const fd = fs.openSync(converting, 'r+');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fs.renameSync(converting, dbFile);
+  } catch (error) {
+    removeWithCompanions(converting);
+    throw error;
+  }
+  console.log('Migration complete.');
+}
+
+function openShared(file: string, key: string): Db {
+  const db = new Database(file);
+  try {
+    applyKey(db, key);
+    return db;
+  } catch (error) {
+    closeQuietly(db);
+    throw error;
+  }
+}
+
+export function initDb(): void {
+  closeDb();
+  const file = databasePath();
+  const key = getDatabaseKey();
+
+  let db: Db | null = null;
+  if (fs.existsSync(file)) {
+    const result = probe(file, key);
+    if (result.kind === 'encrypted') db = result.db;
+    else convertPlainDatabase(file, key);
+  } else if (fs.existsSync(file + PLAIN_COPY_SUFFIX)) {
+    // A conversion that did not finish: start again from the plain copy.
+    convertPlainDatabase(file, key);
+  }
+
+  db ??= openShared(file, key);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    runMigrations(db);
+  } catch (error) {
+    closeQuietly(db);
+    throw error;
+  }
+  connection = db;
+}
+
+/** Closes the shared connection (restore, tests). */
+export function closeDb(): void {
+  const db = connection;
+  connection = null;
+  closeQuietly(db);
+}
