@@ -1,0 +1,76 @@
+// Shared modal dialog: dimmed overlay, header with title and close button, body, optional footer.
+import { useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useTranslation } from 'react-i18next';
+import { X } from 'lucide-react';
+
+export interface ModalProps {
+  title: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+  /** Caps the dialog's width (pixels when a number). */
+  maxWidth?: number | string;
+}
+
+export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  // A press that starts inside the dialog and is released over the overlay (selecting text, say)
+  // must not close it and lose what was typed.
+  const pressStartedInside = useRef(false);
+  const hasFooter = footer !== undefined && footer !== null && footer !== false;
+
+  const overlay = (
+    <div
+      className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4"
+      data-slot="modal-overlay"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) pressStartedInside.current = false;
+      }}
+      onClick={(event) => {
+        const startedInside = pressStartedInside.current;
+        pressStartedInside.current = false;
+        if (event.target === event.currentTarget && !startedInside) onClose();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="flex max-h-[90vh] w-full flex-col overflow-hidden rounded-xl bg-[var(--color-surface)] text-[var(--color-text)] shadow-xl"
+        style={maxWidth !== undefined ? { maxWidth } : undefined}
+        onMouseDown={() => {
+          pressStartedInside.current = true;
+        }}
+      >
+        <div className="flex items-center justify-between gap-4 border-b border-[var(--color-border)] px-5 py-3">
+          <h2 id={titleId} className="text-lg font-semibold">
+            {title}
+          </h2>
+          <button
+            type="button"
+            className="btn btn-ghost rounded-md p-1 text-[var(--color-muted)] hover:text-[var(--color-text)]"
+            aria-label={t('fermer', 'Fermer')}
+            onClick={onClose}
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="flex-1 overflow-y-auto px-5 py-4" data-slot="modal-body">
+          {children}
+        </div>
+        {hasFooter && (
+          <div className="border-t border-[var(--color-border)] px-5 py-3" data-slot="modal-footer">
+            {footer}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+
+  // Drawn at the end of the document, so a dialog opened later lies above an earlier one.
+  return createPortal(overlay, document.body);
+}
+
+export default Modal;

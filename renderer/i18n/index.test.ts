@@ -1,0 +1,96 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { currentLanguage, i18n, lookupText, registerInterfaceDictionaries } from './index';
+
+type Lookup = [key: string, defaultText: string | undefined, values: Record<string, unknown> | undefined];
+
+beforeAll(() => {
+  registerInterfaceDictionaries();
+});
+
+afterEach(async () => {
+  await i18n.changeLanguage('fr');
+});
+
+describe('lookupText', () => {
+  const everyLanguage: [string, Lookup, string][] = [
+    ['placeholder year', ['dashboard.kpi.revenueSub', undefined, { year: 2025 }], 'Exercice 2025'],
+    ['placeholder rate', ['dashboard.kpi.expensesSub', undefined, { rate: 12 }], '12% du CA'],
+    ['placeholder rate, cumulated', ['dashboard.kpi.deductionsSub', undefined, { rate: 22 }], '22% cumulés'],
+    ['dictionary beats default', ['billing.title', 'Facturation & Comptabilité', undefined], 'Facturation'],
+    [
+      'dictionary beats default (kpi)',
+      ['dashboard.kpi.revenue', 'CA Encaissé (Année)', undefined],
+      'CA annuel',
+    ],
+    ['dictionary beats default (flat)', ['stress', 'Stress', undefined], 'Stress :'],
+    ['breadcrumb, French only', ['accueil', undefined, undefined], 'Accueil'],
+    ['breadcrumb, French only (2)', ['patientele', undefined, undefined], 'Patientèle'],
+    ['check mark kept', ['dashboard.kpi.profitSubPositive', undefined, undefined], 'Positif ✓'],
+    ['default with count', ['patients.results', '{{count}} résultat(s)', { count: 3 }], '3 résultat(s)'],
+    ['default of a missing flat key', ['objectif_grow', 'Objectif (GROW)', undefined], 'Objectif (GROW)'],
+    ['dotted label, not a key', ['Sync. Appareil', undefined, undefined], 'Sync. Appareil'],
+    ['label with a colon', ['Réglages : avancé', undefined, undefined], 'Réglages : avancé'],
+    ['missing key, no default', ['patients.title', undefined, undefined], 'patients.title'],
+    ['path beyond a text', ['nav.home.more', undefined, undefined], 'nav.home.more'],
+    ['group is not a text', ['nav', undefined, undefined], 'nav'],
+    [
+      'group is not a text, default',
+      ['dashboard.kpi', 'Indicateurs ({{count}})', { count: 4 }],
+      'Indicateurs (4)',
+    ],
+    ['value inserted unescaped', ['x.y', 'Recherche : {{search}}', { search: '<b>&"' }], 'Recherche : <b>&"'],
+    [
+      'value named like an option',
+      ['x.y', 'Langue {{lng}}', { lng: 'de', defaultValue: 'autre' }],
+      'Langue de',
+    ],
+    [
+      'missing value leaves its placeholder',
+      ['dashboard.kpi.revenueSub', undefined, undefined],
+      'Exercice {{year}}',
+    ],
+  ];
+
+  it.each(['fr', 'en', 'de', 'it', 'nl'])('answers the edge cases in %s', async (language) => {
+    await i18n.changeLanguage(language);
+    const results = everyLanguage.map(([name, lookup]) => [name, lookupText(...lookup)]);
+    expect(results).toEqual(everyLanguage.map(([name, , expected]) => [name, expected]));
+  });
+
+  it('falls back to French where a language has no text, or an empty one', async () => {
+    const before = i18n.getResourceBundle('de', 'translation') as Record<string, unknown>;
+    i18n.addResource('de', 'translation', 'fermer', '');
+    i18n.addResource('de', 'translation', 'annuler', 'Abbrechen');
+    try {
+      await i18n.changeLanguage('de');
+      expect([lookupText('fermer'), lookupText('annuler'), lookupText('nav.home')]).toEqual([
+        'Fermer',
+        'Abbrechen',
+        'Accueil',
+      ]);
+    } finally {
+      i18n.removeResourceBundle('de', 'translation');
+      i18n.addResourceBundle('de', 'translation', before);
+    }
+  });
+
+  it('registers once however often it is called', () => {
+    const plugins = i18n.modules.external.length;
+    expect(registerInterfaceDictionaries()).toBe(i18n);
+    expect(i18n.modules.external.length).toBe(plugins);
+    expect(lookupText('fermer')).toBe('Fermer');
+  });
+});
+
+describe('currentLanguage', () => {
+  it.each([
+    ['fr', 'fr'],
+    ['en', 'en'],
+    ['en-US', 'en'],
+    ['nl-BE', 'nl'],
+    ['xx', 'fr'],
+  ])('after switching to %s reads %s', async (language, expected) => {
+    await i18n.changeLanguage(language);
+    expect(currentLanguage()).toBe(expected);
+  });
+});

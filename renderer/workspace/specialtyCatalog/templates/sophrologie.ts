@@ -1,0 +1,147 @@
+import type { SpecialtyTemplate } from '../types';
+
+export const sophrologieTemplate: SpecialtyTemplate = {
+  local_id: 'spc-sophrologie-v2',
+  id: 'sophrologie',
+  label: 'Sophrologie',
+  icon: 'Waves',
+  color: '#0ea5e9',
+  version: '2.0.0',
+  description: 'Relaxation dynamique et visualisation.',
+  inventorySuggestions: [],
+  accountingTagsRevenue: ['Seance individuelle', 'Atelier collectif'],
+  accountingTagsExpense: ['Supports pedagogiques', 'Formations', 'Deplacements'],
+  steps: [
+    {
+      local_id: 'spc-sophro-step-lecture-corps',
+      id: 'lecture_du_corps',
+      label: 'Lecture du corps',
+      fields: [
+        {
+          local_id: 'spc-sophro-tonus_corporel',
+          name: 'tonus_corporel',
+          label: 'Tonus corporel',
+          type: 'scale',
+          min: 0,
+          max: 10,
+          step: 1,
+        },
+        {
+          local_id: 'spc-sophro-qualite_respiratoire',
+          name: 'qualite_respiratoire',
+          label: 'Qualité respiratoire',
+          type: 'scale',
+          min: 0,
+          max: 10,
+          step: 1,
+        },
+        {
+          local_id: 'spc-sophro-zones_de_tension',
+          name: 'zones_tension',
+          label: 'Zones de tension',
+          type: 'tags',
+        },
+      ],
+    },
+    {
+      local_id: 'spc-sophro-step-relax-dyn',
+      id: 'relaxation_dynamique',
+      label: 'Relaxation dynamique',
+      fields: [
+        {
+          local_id: 'spc-sophro-exercices_pratiques',
+          name: 'exercices_rd',
+          label: 'Exercices pratiqués',
+          type: 'tags',
+        },
+        {
+          local_id: 'spc-sophro-activation_corporelle',
+          name: 'activation_corporelle',
+          label: 'Activation corporelle',
+          type: 'scale',
+          min: 0,
+          max: 10,
+          step: 1,
+        },
+        {
+          local_id: 'spc-sophro-notes_relaxation_dynamique',
+          name: 'notes_rd',
+          label: 'Notes relaxation dynamique',
+          type: 'textarea',
+        },
+      ],
+    },
+    {
+      local_id: 'spc-sophro-step-sophronisation',
+      id: 'sophronisation',
+      label: 'Sophronisation',
+      fields: [
+        {
+          local_id: 'spc-sophro-theme_de_sophronisation',
+          name: 'theme_sophronisation',
+          label: 'Thème de sophronisation',
+          type: 'textarea',
+        },
+        {
+          local_id: 'spc-sophro-profondeur_sophronique',
+          name: 'profondeur_sophronique',
+          label: 'Profondeur sophronique',
+          type: 'scale',
+          min: 0,
+          max: 10,
+          step: 1,
+        },
+        {
+          local_id: 'spc-sophro-imagerie_positive',
+          name: 'imagerie_positive',
+          label: 'Imagerie positive',
+          type: 'textarea',
+        },
+      ],
+    },
+    {
+      local_id: 'spc-sophro-step-phenodescription',
+      id: 'phenodescription',
+      label: 'Phénodescription',
+      fields: [
+        {
+          local_id: 'spc-sophro-verbatim_patient',
+          name: 'verbatim_patient',
+          label: 'Verbatim patient',
+          type: 'textarea',
+        },
+        {
+          local_id: 'spc-sophro-ressenti_global',
+          name: 'ressenti_global',
+          label: 'Ressenti global',
+          type: 'scale',
+          min: 0,
+          max: 10,
+          step: 1,
+        },
+        {
+          local_id: 'spc-sophro-ancrages_retenus',
+          name: 'ancrages_retenus',
+          label: 'Ancrages retenus',
+          type: 'tags',
+        },
+      ],
+    },
+  ],
+  defaultActs: [
+    {
+      local_id: 'act-sophro-seance-v2',
+      code: 'SOPHRO-SEANCE',
+      label: 'Séance sophrologie structurée',
+      price: 65,
+      tva: 0,
+    },
+    {
+      local_id: 'act-sophro-bilan-v2',
+      code: 'SOPHRO-BILAN',
+      label: 'Bilan sophrologique',
+      price: 85,
+      tva: 0,
+    },
+  ],
+};
