@@ -1,12 +1,26 @@
-// Key/value settings of the main process. Both accessors swallow database errors so that
-// no caller, start-up included, ever fails on a setting.
+// Key/value settings of the main process. getAppSetting and setAppSetting swallow database errors so
+// that no caller, start-up included, ever fails on a setting; channels that must report a failure to
+// the page use readAppSetting and writeAppSetting, which let errors through.
 import { getDb } from './db/database.js';
+
+export function readAppSetting(key: string): string | null {
+  const row = getDb().prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row ? row.value : null;
+}
+
+export function writeAppSetting(key: string, value: string): void {
+  getDb()
+    .prepare(
+      `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
+    )
+    .run(key, value);
+}
 
 export function getAppSetting(key: string): string | null {
   try {
-    const row = getDb().prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
-      { value: string } | undefined;
-    return row ? row.value : null;
+    return readAppSetting(key);
   } catch (error) {
     console.warn('[settings] read failed', key, error instanceof Error ? error.message : error);
     return null;
@@ -15,12 +29,7 @@ export function getAppSetting(key: string): string | null {
 
 export function setAppSetting(key: string, value: string): void {
   try {
-    getDb()
-      .prepare(
-        `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, CURRENT_TIMESTAMP)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = CURRENT_TIMESTAMP`,
-      )
-      .run(key, value);
+    writeAppSetting(key, value);
   } catch (error) {
     console.warn('[settings] write failed', key, error instanceof Error ? error.message : error);
   }

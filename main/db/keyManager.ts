@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { app } from '../shell/app.js';
 import { safeStorage } from '../shell/safeStorage.js';
+import { writePrivateFile } from '../shell/privateFile.js';
 
 export const SEALED_KEY_FILE = 'db.enc.key';
 export const FALLBACK_KEY_FILE = 'db.fallback.key';
@@ -12,19 +13,6 @@ export const KEY_UNREADABLE_MESSAGE = 'Impossible de déchiffrer la clé de la b
 
 function newKey(): string {
   return crypto.randomBytes(32).toString('hex');
-}
-
-/** Writes a file owner-only, through a temporary name, so a crash never leaves half a key. */
-export function writePrivateFile(file: string, data: string | Buffer): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, file);
 }
 
 function unreadable(cause?: unknown): Error {

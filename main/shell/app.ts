@@ -1,4 +1,5 @@
-// The desktop application object: data folder, packaging flag, quit.
+// The desktop application object: lifecycle events, data folder, packaging flag, quit.
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { osCalls } from './os.js';
 
@@ -21,7 +22,22 @@ function userDataDir(): string {
   return path.join(config, APP_NAME);
 }
 
-export const app = {
+type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate' | 'second-instance';
+
+class App extends EventEmitter {
+  private readyFlag = false;
+  private quitting = false;
+  private readonly switches = new Map<string, string | undefined>();
+  /** Where quit() finally ends the process; tests replace it. */
+  exit: (code: number) => void = (code) => process.exit(code);
+
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => {
+      this.switches.set(name, value);
+    },
+    hasSwitch: (name: string) => this.switches.has(name),
+  };
+
   getPath(name: PathName): string {
     switch (name) {
       case 'userData':
@@ -33,9 +49,45 @@ export const app = {
       case 'home':
         return osCalls.homedir();
     }
-  },
+  }
+
   /** True when running from an installed build rather than from the sources. */
   get isPackaged(): boolean {
     return osCalls.env('BK_PACKAGED') === '1';
-  },
-};
+  }
+
+  getVersion(): string {
+    return osCalls.env('npm_package_version') ?? '0.1.0';
+  }
+
+  isReady(): boolean {
+    return this.readyFlag;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.readyFlag) return Promise.resolve();
+    return new Promise((resolve) => this.once('ready', () => resolve()));
+  }
+
+  /** Marks the shell ready (called by the shell's start once the page server listens). */
+  markReady(): void {
+    if (this.readyFlag) return;
+    this.readyFlag = true;
+    this.emit('ready');
+  }
+
+  /** Raises before-quit and will-quit, then ends the process. */
+  quit(code = 0): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    this.emit('will-quit');
+    this.exit(code);
+  }
+
+  override on(event: AppEvent, listener: (...args: unknown[]) => void): this {
+    return super.on(event, listener);
+  }
+}
+
+export const app = new App();

@@ -1,0 +1,47 @@
+// Host names fixed at build time (environment values override them, for tests and other builds).
+const env = (name: string, fallback: string) => process.env[name]?.trim() || fallback;
+
+export const buildSettings = {
+  /** Serves the update feed and the patient relay. */
+  serviceDomain: env('BK_SERVICE_DOMAIN', 'api.myvantelo.app'),
+  /** The product's public web site. */
+  webDomain: env('BK_WEB_DOMAIN', 'myvantelo.app'),
+  b2brouterApiDomain: env('BK_B2BROUTER_DOMAIN', 'b2brouter.net'),
+  fontStyleHost: env('BK_FONT_STYLE_HOST', 'fonts.googleapis.com'),
+  fontHost: env('BK_FONT_HOST', 'fonts.gstatic.com'),
+  geocodingHost: env('BK_GEOCODING_HOST', 'nominatim.openstreetmap.org'),
+} as const;
+
+export const WORDPRESS_BRIDGE_PORT = 17845;
+
+/** The content-security policy of every response the page loads. */
+export function contentSecurityPolicy(isDev: boolean, settings = buildSettings): string {
+  const { serviceDomain: svc, webDomain: web } = settings;
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'unsafe-inline'", ...(isDev ? ["'unsafe-eval'"] : [])]],
+    ['style-src', ["'self'", "'unsafe-inline'", `https://${settings.fontStyleHost}`]],
+    [
+      'connect-src',
+      [
+        "'self'",
+        `https://*.${settings.b2brouterApiDomain}`,
+        `https://${svc}`,
+        `https://*.${svc}`,
+        `https://${web}`,
+        `https://*.${web}`,
+        `wss://${svc}`,
+        `wss://*.${svc}`,
+        `wss://${web}`,
+        `wss://*.${web}`,
+        `http://localhost:${WORDPRESS_BRIDGE_PORT}`,
+        'ws://localhost:*',
+        'wss://localhost:*',
+        `https://${settings.geocodingHost}`,
+      ],
+    ],
+    ['img-src', ["'self'", 'data:', 'https:']],
+    ['font-src', ["'self'", 'data:', `https://${settings.fontHost}`]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ') + ';';
+}

@@ -1,0 +1,2 @@
+// Request channels of this domain; registered once by the start-up.
+export function registerAgendaHandlers(): void {}

@@ -1,0 +1,40 @@
+// Request channels between the page and the main process.
+export interface WebContents {
+  /** Pushes an event to the page. */
+  send(channel: string, payload?: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export interface IpcMainInvokeEvent {
+  /** The window that sent the request, or null when none did. */
+  sender: WebContents | null;
+}
+
+export type IpcHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const handlers = new Map<string, IpcHandler>();
+
+export const ipcMain = {
+  handle(channel: string, handler: IpcHandler): void {
+    if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    handlers.set(channel, handler);
+  },
+  removeHandler(channel: string): void {
+    handlers.delete(channel);
+  },
+  /** Channels that have a handler, in registration order. */
+  channels(): string[] {
+    return [...handlers.keys()];
+  },
+};
+
+/** Runs the handler of a channel; its thrown error rejects with the handler's own message. */
+export async function invokeHandler(
+  channel: string,
+  args: unknown[],
+  sender: WebContents | null,
+): Promise<unknown> {
+  const handler = handlers.get(channel);
+  if (!handler) throw new Error(`No handler registered for '${channel}'`);
+  return await handler({ sender }, ...args);
+}

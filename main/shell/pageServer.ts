@@ -1,0 +1,320 @@
+// Serves the page on 127.0.0.1 and carries channel requests and pushed events over one WebSocket.
+// The page is reached through a one-time launch address whose token is exchanged for an HttpOnly,
+// SameSite=Strict cookie; the WebSocket accepts only that cookie and the page's own Origin.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { invokeHandler, type WebContents } from './ipc.js';
+import { applyResponseHeaderHook, type ResponseHeaders } from './session.js';
+
+export const LAUNCH_PATH = '/__bk/launch';
+export const SOCKET_PATH = '/__bk/ws';
+export const BRIDGE_PATH = '/__bk/bridge.js';
+export const HANDOVER_PATH = '/__bk/handover';
+const COOKIE_NAME = 'bk_session';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
+export type PageContent = { kind: 'files'; root: string; index: string } | { kind: 'proxy'; target: string };
+
+interface RequestMessage {
+  id: number;
+  channel: string;
+  args?: unknown[];
+}
+
+export interface PageServerOptions {
+  /** The text of the bridge script served before the entry module. */
+  bridgeScript: () => string;
+  /** Called when another start of the program asks this one to show its window. */
+  onHandover?: () => Promise<string | null>;
+  handoverToken: string;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out[part.slice(0, eq).trim()] = decodeURIComponent(part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const ab = Buffer.from(a);
+  const bb = Buffer.from(b);
+  return ab.length === bb.length && crypto.timingSafeEqual(ab, bb);
+}
+
+function injectBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_PATH}"></script>`;
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  return html.replace(/<\/head>/i, `${tag}</head>`);
+}
+
+export class PageServer {
+  readonly sessionSecret = crypto.randomBytes(32).toString('hex');
+  private readonly launchTokens = new Set<string>();
+  private readonly sockets = new Set<WebSocket>();
+  private content: PageContent | null = null;
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  port = 0;
+
+  constructor(private readonly options: PageServerOptions) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  setContent(content: PageContent): void {
+    this.content = content;
+  }
+
+  /** A new address that opens the page once. */
+  createLaunchUrl(): string {
+    const token = crypto.randomBytes(24).toString('hex');
+    this.launchTokens.add(token);
+    return `${this.origin}${LAUNCH_PATH}?token=${token}`;
+  }
+
+  /** Pushes an event to every connected page. */
+  readonly contents: WebContents = {
+    send: (channel, payload) => {
+      const text = JSON.stringify({ event: channel, payload });
+      for (const socket of this.sockets) if (socket.readyState === socket.OPEN) socket.send(text);
+    },
+    isDestroyed: () => this.server === null,
+  };
+
+  connectedPages(): number {
+    return this.sockets.size;
+  }
+
+  listen(port: number): Promise<number> {
+    const server = http.createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        console.error('[PageServer] request failed', req.url, error);
+        if (!res.headersSent)
+          this.send(res, req.url ?? '/', 500, 'text/plain; charset=utf-8', 'Erreur interne');
+        else res.destroy();
+      });
+    });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', this.origin);
+      const cookie = parseCookies(req.headers.cookie)[COOKIE_NAME];
+      const originOk = req.headers.origin === this.origin;
+      if (url.pathname !== SOCKET_PATH || !originOk || !cookie || !safeEqual(cookie, this.sessionSecret)) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+    });
+    this.server = server;
+    this.wss = wss;
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => {
+        this.server = null;
+        reject(error);
+      };
+      server.once('error', onError);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', onError);
+        this.port = (server.address() as { port: number }).port;
+        resolve(this.port);
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.terminate();
+    this.sockets.clear();
+    this.wss?.close();
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private attach(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('message', (data) => {
+      let message: RequestMessage;
+      try {
+        message = JSON.parse(String(data)) as RequestMessage;
+      } catch {
+        return;
+      }
+      if (typeof message?.id !== 'number' || typeof message.channel !== 'string') return;
+      const args = Array.isArray(message.args) ? message.args : [];
+      invokeHandler(message.channel, args, this.contents).then(
+        (result) => this.reply(ws, { id: message.id, ok: true, result }),
+        (error: unknown) =>
+          this.reply(ws, {
+            id: message.id,
+            ok: false,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+      );
+    });
+  }
+
+  private reply(ws: WebSocket, body: { id: number; ok: boolean; result?: unknown; error?: string }): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(body);
+    } catch (error) {
+      text = JSON.stringify({
+        id: body.id,
+        ok: false,
+        error: `Réponse illisible : ${(error as Error).message}`,
+      });
+    }
+    ws.send(text);
+  }
+
+  private send(
+    res: http.ServerResponse,
+    url: string,
+    status: number,
+    type: string | null,
+    body: string | Buffer,
+    extra: ResponseHeaders = {},
+  ): void {
+    const headers: ResponseHeaders = { ...extra };
+    if (type) headers['Content-Type'] = type;
+    headers['X-Content-Type-Options'] = 'nosniff';
+    headers['Cache-Control'] = 'no-cache';
+    const final = applyResponseHeaderHook(url, headers);
+    res.writeHead(status, final);
+    res.end(body);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const rawUrl = req.url ?? '/';
+    const url = new URL(rawUrl, this.origin);
+
+    if (url.pathname === HANDOVER_PATH) {
+      if (
+        req.method !== 'POST' ||
+        !safeEqual(String(req.headers['x-bk-handover'] ?? ''), this.options.handoverToken)
+      ) {
+        return this.send(res, rawUrl, 403, 'text/plain; charset=utf-8', 'Refusé');
+      }
+      const launchUrl = (await this.options.onHandover?.()) ?? null;
+      return this.send(res, rawUrl, 200, 'application/json', JSON.stringify({ launchUrl }));
+    }
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return this.send(res, rawUrl, 405, 'text/plain; charset=utf-8', 'Méthode non autorisée');
+    }
+
+    if (url.pathname === LAUNCH_PATH) {
+      const token = url.searchParams.get('token') ?? '';
+      if (!this.launchTokens.delete(token)) {
+        return this.send(
+          res,
+          rawUrl,
+          403,
+          'text/html; charset=utf-8',
+          '<!doctype html><meta charset="utf-8"><title>Adresse expirée</title>' +
+            '<p>Cette adresse de lancement a déjà servi ou a expiré. Relancez le programme pour en obtenir une nouvelle.</p>',
+        );
+      }
+      return this.send(res, rawUrl, 302, null, '', {
+        Location: '/',
+        'Set-Cookie': `${COOKIE_NAME}=${this.sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+      });
+    }
+
+    if (url.pathname === BRIDGE_PATH) {
+      return this.send(res, rawUrl, 200, MIME['.js'], this.options.bridgeScript());
+    }
+
+    const content = this.content;
+    if (!content) return this.send(res, rawUrl, 503, 'text/plain; charset=utf-8', 'Page non chargée');
+    if (content.kind === 'proxy') return this.proxy(content.target, req, res, rawUrl);
+
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url.pathname);
+    } catch {
+      return this.send(res, rawUrl, 400, 'text/plain; charset=utf-8', 'Adresse invalide');
+    }
+    if (relative === '/' || relative === '') relative = `/${content.index}`;
+    const root = path.resolve(content.root);
+    const file = path.resolve(root, `.${relative}`);
+    if (file !== root && !file.startsWith(root + path.sep)) {
+      return this.send(res, rawUrl, 404, 'text/plain; charset=utf-8', 'Introuvable');
+    }
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(file);
+    } catch {
+      return this.send(res, rawUrl, 404, 'text/plain; charset=utf-8', 'Introuvable');
+    }
+    const ext = path.extname(file).toLowerCase();
+    const type = MIME[ext] ?? 'application/octet-stream';
+    if (path.basename(file) === content.index) {
+      return this.send(res, rawUrl, 200, type, injectBridge(data.toString('utf8')));
+    }
+    return this.send(res, rawUrl, 200, type, data);
+  }
+
+  /** Development: the page comes from the development server, the bridge from here. */
+  private proxy(
+    target: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    rawUrl: string,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const upstream = http.request(
+        new URL(rawUrl, target),
+        { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+        (up) => {
+          const chunks: Buffer[] = [];
+          up.on('data', (c: Buffer) => chunks.push(c));
+          up.on('end', () => {
+            let body = Buffer.concat(chunks);
+            const type = String(up.headers['content-type'] ?? '');
+            if (type.includes('text/html')) body = Buffer.from(injectBridge(body.toString('utf8')));
+            this.send(res, rawUrl, up.statusCode ?? 502, type || null, body);
+            resolve();
+          });
+        },
+      );
+      upstream.on('error', () => {
+        this.send(res, rawUrl, 502, 'text/plain; charset=utf-8', 'Serveur de développement injoignable');
+        resolve();
+      });
+      upstream.end();
+    });
+  }
+}
