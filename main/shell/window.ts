@@ -165,17 +165,22 @@ export class BrowserWindow extends EventEmitter {
     ];
     if (this.maximized) args.push('--start-maximized');
     if (this.devTools) args.push('--auto-open-devtools-for-tabs');
-    const context = await chromium.launchPersistentContext(
-      path.join(app.getPath('userData'), 'window-profile'),
-      {
+    let context: BrowserContext;
+    try {
+      // The browser's sandbox stays on, except as root where Chromium cannot run with it.
+      context = await chromium.launchPersistentContext(path.join(app.getPath('userData'), 'window-profile'), {
         executablePath: browser,
         headless: false,
         viewport: null,
         args,
-        ignoreDefaultArgs: ['--enable-automation', '--no-sandbox'],
+        ignoreDefaultArgs: ['--enable-automation'],
         chromiumSandbox: process.getuid?.() !== 0,
-      },
-    );
+      });
+    } catch (error) {
+      console.error('[window] the browser did not start; open the printed address instead', error);
+      printLaunchUrl(server().createLaunchUrl());
+      return;
+    }
     this.context = context;
     context.on('close', () => this.markClosed());
     await context.route('**/*', (route) => this.guardNavigation(route));
