@@ -248,15 +248,15 @@ export interface Consultation {
 
 export type ConsultationWithProtocol = Consultation & { protocole_titre: string | null };
 
-type ConsultationOptionalField = 'duree' | 'type_seance' | 'notes' | 'evolution' | 'protocole_id';
+type ConsultationOptionalField = 'duree' | 'type_seance' | 'notes' | 'evolution';
 
-/** Create request: a field left out is stored as null. */
+/** Create request: a field left out is stored as null; an empty `protocole_id` means none. */
 export type ConsultationInput = Pick<Consultation, 'patient_id' | 'date'> &
-  Partial<Pick<Consultation, ConsultationOptionalField>>;
+  Partial<Pick<Consultation, ConsultationOptionalField>> & { protocole_id?: OptionalId };
 
 /** Update request: replaces the six fields (`patient_id` is never changed). */
 export type ConsultationUpdate = Pick<Consultation, 'date'> &
-  Partial<Pick<Consultation, ConsultationOptionalField>>;
+  Partial<Pick<Consultation, ConsultationOptionalField>> & { protocole_id?: OptionalId };
 
 // ---------------------------------------------------------------------------------------------
 // protocols
