@@ -4,15 +4,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, CHROMIUM_PATH, assertChromium } from './support/chromium.js';
 import { assertBuilt, runToExit, startProgram, type RunningProgram } from './support/program.js';
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function refusedSocket(url: string, headers: Record<string, string>): Promise<number | 'open'> {
   return new Promise((resolve) => {
@@ -35,13 +28,14 @@ describe('desktop program', () => {
 
   beforeAll(async () => {
     assertBuilt();
+    assertChromium();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-data-'));
     profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-profile-'));
     program = await startProgram(dataDir);
     context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: process.env.BK_CHROMIUM ?? '/usr/bin/chromium',
+      executablePath: CHROMIUM_PATH,
       headless: true,
-      args: BROWSER_ARGS,
+      args: CHROMIUM_ARGS,
     });
     page = context.pages()[0] ?? (await context.newPage());
   });
@@ -67,6 +61,16 @@ describe('desktop program', () => {
     const notFound = await fetch(`${program.origin}/no-such-file.js`);
     expect(notFound.status).toBe(404);
     expect(notFound.headers.get('content-security-policy')).toBe(policies[0]);
+  });
+
+  it('runs the page as the desktop runtime, with no offline worker and an empty cache', async () => {
+    await page.waitForFunction(() => document.querySelector('#root')?.childElementCount);
+    const state = await page.evaluate(async () => ({
+      runtime: (globalThis as { __BK_RUNTIME__?: string }).__BK_RUNTIME__,
+      workers: (await navigator.serviceWorker.getRegistrations()).length,
+      caches: (await caches.keys()).length,
+    }));
+    expect(state).toEqual({ runtime: 'desktop', workers: 0, caches: 0 });
   });
 
   it('answers channel requests and rejects with the handler’s French message', async () => {

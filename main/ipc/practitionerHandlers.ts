@@ -1,2 +1,423 @@
-// Request channels of this domain; registered once by the start-up.
-export function registerPractitionerHandlers(): void {}
+// Practitioner records, their PINs, the active practitioner, and the active practitioner's directory
+// profile and weekly availability.
+//
+// Access rules kept in this process (the page's own checks can be bypassed):
+// - a practitioner who has a PIN becomes active only after that PIN was verified in this run;
+// - PIN checks slow down after repeated failures;
+// - creating, deleting and changing the role of practitioners, and changing another practitioner's PIN,
+//   are reserved to the administrator (id 1), itself unlocked by its PIN when it has one.
+import bcrypt from 'bcryptjs';
+import { execute, queryAll, queryOne } from '../db/query.js';
+import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
+import { getWpPushConfig } from '../sync/wpPushConfig.js';
+import { putPresenceAvailability } from '../worker/relayApi.js';
+import { patientRelayWorker } from '../worker/patientRelayWorker.js';
+import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { handle } from './typedIpc.js';
+import {
+  PIN_MASK,
+  PRACTITIONER_FIELDS,
+  type AvailabilitySchedule,
+  type DirectoryInput,
+  type Practitioner,
+  type PractitionerInput,
+  type PractitionerPublic,
+  type SuccessResult,
+} from '../../src/shared/records.js';
+
+export const PIN_HASH_COST = 10;
+export const ADMIN_PRACTITIONER_ID = 1;
+/** Failures in a row after which PIN checks are refused for a while. */
+export const PIN_FREE_ATTEMPTS = 5;
+export const PIN_FIRST_LOCK_MS = 30_000;
+export const PLUGIN_TIMEOUT_MS = 15_000;
+const DEFAULT_ROLE = 'therapist';
+
+const NO_ACTIVE = 'Aucun praticien actif';
+const INVALID_ID = 'Identifiant de praticien invalide.';
+const PIN_REQUIRED = 'Code PIN requis pour ce praticien.';
+const ADMIN_ONLY_CREATE = "Seul l'administrateur peut créer un praticien.";
+const ADMIN_ONLY_DELETE = "Seul l'administrateur peut supprimer un praticien.";
+const ADMIN_ONLY_ROLE = "Seul l'administrateur peut modifier le rôle d'un praticien.";
+const ADMIN_ONLY_PIN = "Seul l'administrateur peut modifier le code PIN d'un autre praticien.";
+const MAIN_NOT_DELETABLE = 'Impossible de supprimer le praticien principal';
+const INVALID_SCHEDULE = 'Planning de disponibilités invalide.';
+
+// ---------------------------------------------------------------------------------------------
+// PIN session state: verified practitioners and failed attempts, for this run only.
+
+interface AttemptState {
+  failures: number;
+  lockedUntil: number;
+}
+
+let now: () => number = () => Date.now();
+const verifiedIds = new Set<number>();
+const attempts = new Map<number, AttemptState>();
+const pinQueues = new Map<number, Promise<unknown>>();
+
+/** Replaces the clock of the PIN throttle; answers the function that puts the real one back. */
+export function setPinClock(clock: () => number): () => void {
+  const previous = now;
+  now = clock;
+  return () => {
+    now = previous;
+  };
+}
+
+/** Forgets every verification and failure count. */
+export function resetPinSessions(): void {
+  verifiedIds.clear();
+  attempts.clear();
+}
+
+function lockMs(failures: number): number {
+  return PIN_FIRST_LOCK_MS * 2 ** (failures - PIN_FREE_ATTEMPTS);
+}
+
+function recordFailure(id: number): void {
+  const state = attempts.get(id) ?? { failures: 0, lockedUntil: 0 };
+  state.failures += 1;
+  if (state.failures >= PIN_FREE_ATTEMPTS) state.lockedUntil = now() + lockMs(state.failures);
+  attempts.set(id, state);
+}
+
+function throwIfLocked(id: number): void {
+  const state = attempts.get(id);
+  if (!state) return;
+  const wait = state.lockedUntil - now();
+  if (wait > 0) throw new Error(`Trop d'essais. Réessayez dans ${Math.ceil(wait / 1000)} s.`);
+}
+
+/** Runs the PIN checks of one practitioner one after the other, so that parallel tries meet the lock. */
+function serialized<T>(id: number, task: () => Promise<T>): Promise<T> {
+  const previous = pinQueues.get(id) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const settled = run.catch(() => undefined);
+  pinQueues.set(id, settled);
+  void settled.then(() => {
+    if (pinQueues.get(id) === settled) pinQueues.delete(id);
+  });
+  return run;
+}
+
+function storedPinHash(id: number): string | null {
+  const row = queryOne<{ pin_code: string | null }>('SELECT pin_code FROM practitioners WHERE id = ?', id);
+  return row?.pin_code ? row.pin_code : null;
+}
+
+/** True when the practitioner has no PIN, or its PIN was verified in this run. */
+function isUnlocked(id: number): boolean {
+  return verifiedIds.has(id) || storedPinHash(id) === null;
+}
+
+/** Refuses unless the active practitioner is the administrator and unlocked. */
+function requireAdministrator(refusal: string): void {
+  const active = globalActivePractitionerId;
+  if (active !== ADMIN_PRACTITIONER_ID) throw new Error(refusal);
+  if (!isUnlocked(active)) throw new Error(PIN_REQUIRED);
+}
+
+async function comparePin(pin: unknown, hash: string): Promise<boolean> {
+  if (typeof pin !== 'string') return false;
+  try {
+    return await bcrypt.compare(pin, hash);
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record normalisation
+
+function practitionerId(value: unknown): number {
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error(INVALID_ID);
+  return id;
+}
+
+/** Text column: empty becomes null, numbers become their text. */
+function textOrNull(field: string, value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new Error(`Valeur invalide pour le champ ${field}.`);
+}
+
+/** Profile text: empty text when not given. */
+function textOrEmpty(field: string, value: unknown): string {
+  return textOrNull(field, value) ?? '';
+}
+
+function independentFlag(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 1;
+  if (value === false || value === 0 || value === '0' || value === 'false') return 0;
+  return 1;
+}
+
+function wpUserId(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+function roleOf(value: unknown): string {
+  return textOrNull('role', value) ?? DEFAULT_ROLE;
+}
+
+/** The twenty columns in `PRACTITIONER_FIELDS` order, the PIN column given already resolved. */
+function recordValues(data: PractitionerInput, pinHash: string | null): unknown[] {
+  const source = data as unknown as Record<string, unknown>;
+  return PRACTITIONER_FIELDS.map((field) => {
+    switch (field) {
+      case 'pin_code':
+        return pinHash;
+      case 'role':
+        return roleOf(source.role);
+      case 'is_independent':
+        return independentFlag(source.is_independent);
+      case 'wp_user_id':
+        return wpUserId(source.wp_user_id);
+      default:
+        return textOrNull(field, source[field]);
+    }
+  });
+}
+
+function inputOf(data: unknown): PractitionerInput {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return {} as PractitionerInput;
+  return data as PractitionerInput;
+}
+
+const SECRET_COLUMNS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'] as const;
+
+/** A row as it may leave this module: the PIN masked, the secrets removed. */
+export function toPublicPractitioner(row: Practitioner): PractitionerPublic {
+  const copy: Record<string, unknown> = { ...row };
+  for (const column of SECRET_COLUMNS) delete copy[column];
+  copy.pin_code = row.pin_code ? PIN_MASK : null;
+  return copy as unknown as PractitionerPublic;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Outside calls of the availability save
+
+async function pushAvailabilityToRelay(
+  id: number,
+  apiKey: string,
+  schedule: AvailabilitySchedule,
+): Promise<void> {
+  try {
+    await putPresenceAvailability({ practitionerId: id, apiKey }, schedule);
+  } catch (error) {
+    console.warn(
+      '[DirectoryAvailability] Push relais échoué:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+}
+
+async function pushAvailabilityToPlugin(schedule: AvailabilitySchedule): Promise<void> {
+  const config = getWpPushConfig();
+  if (!config.enabled || !config.wpUrl || !config.wpToken) return;
+  try {
+    const response = await fetch(
+      `${config.wpUrl.replace(/\/+$/, '')}/wp-json/kfm-push/v1/mobile/availability`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.wpToken}` },
+        body: JSON.stringify({ schedule }),
+        signal: AbortSignal.timeout(PLUGIN_TIMEOUT_MS),
+      },
+    );
+    await response.arrayBuffer().catch(() => undefined);
+  } catch (error) {
+    console.warn(
+      '[DirectoryAvailability] Push WP échoué (normal si plugin absent):',
+      error instanceof Error ? error.message : error,
+    );
+  }
+}
+
+/** Publishes the active practitioner's profile; the worker logs its own failures. */
+async function relayProfileSync(): Promise<void> {
+  try {
+    await patientRelayWorker.forceSync();
+  } catch (error) {
+    console.warn('[PatientRelay] Error during forceSync:', error instanceof Error ? error.message : error);
+  }
+}
+
+function activePractitionerOrFail(): number {
+  const active = globalActivePractitionerId;
+  if (!active) throw new Error(NO_ACTIVE);
+  return active;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels
+
+const done = (): SuccessResult => ({ success: true });
+
+const COLUMNS = PRACTITIONER_FIELDS.join(', ');
+const INSERT_SQL = `INSERT INTO practitioners (${COLUMNS}) VALUES (${PRACTITIONER_FIELDS.map(() => '?').join(', ')})`;
+const UPDATE_SQL = `UPDATE practitioners SET ${PRACTITIONER_FIELDS.map((f) => `${f} = ?`).join(', ')},
+  updated_at = CURRENT_TIMESTAMP WHERE id = ?`;
+
+export function registerPractitionerHandlers(): void {
+  handle('practitioners:getAll', () =>
+    queryAll<Practitioner>('SELECT * FROM practitioners ORDER BY id ASC').map(toPublicPractitioner),
+  );
+
+  handle('practitioners:getOne', (_event, rawId) => {
+    let id: number;
+    try {
+      id = practitionerId(rawId);
+    } catch {
+      return null;
+    }
+    const row = queryOne<Practitioner>('SELECT * FROM practitioners WHERE id = ?', id);
+    return row ? toPublicPractitioner(row) : null;
+  });
+
+  handle('practitioners:create', async (_event, rawData) => {
+    requireAdministrator(ADMIN_ONLY_CREATE);
+    const data = inputOf(rawData);
+    const pin = data.pin_code;
+    const hash = typeof pin === 'string' && pin !== '' ? await bcrypt.hash(pin, PIN_HASH_COST) : null;
+    const result = execute(INSERT_SQL, ...recordValues(data, hash));
+    enqueueDesktopSync('write');
+    return { id: Number(result.lastInsertRowid) };
+  });
+
+  handle('practitioners:update', async (_event, rawId, rawData) => {
+    const id = practitionerId(rawId);
+    const data = inputOf(rawData);
+    const stored = queryOne<{ role: string | null; pin_code: string | null }>(
+      'SELECT role, pin_code FROM practitioners WHERE id = ?',
+      id,
+    );
+    const pin = data.pin_code;
+    const pinAction: 'keep' | 'clear' | 'set' =
+      pin === PIN_MASK ? 'keep' : typeof pin === 'string' && pin !== '' ? 'set' : 'clear';
+    if (stored) {
+      if (roleOf(data.role) !== stored.role) requireAdministrator(ADMIN_ONLY_ROLE);
+      const pinChanges = pinAction === 'set' || (pinAction === 'clear' && !!stored.pin_code);
+      if (pinChanges) {
+        if (id !== globalActivePractitionerId) requireAdministrator(ADMIN_ONLY_PIN);
+        else if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
+      }
+    }
+    const values = recordValues(data, null);
+    const pinIndex = PRACTITIONER_FIELDS.indexOf('pin_code');
+    if (pinAction === 'set') values[pinIndex] = await bcrypt.hash(pin as string, PIN_HASH_COST);
+    else if (pinAction === 'keep') values[pinIndex] = storedPinHash(id);
+    const { changes } = execute(UPDATE_SQL, ...values, id);
+    if (changes > 0 && pinAction !== 'keep') {
+      // Whoever sets the active practitioner's own PIN knows it; anyone else must enter the new one.
+      if (pinAction === 'set' && id === globalActivePractitionerId) verifiedIds.add(id);
+      else verifiedIds.delete(id);
+    }
+    enqueueDesktopSync('write');
+    void relayProfileSync();
+    return done();
+  });
+
+  handle('practitioners:delete', (_event, rawId) => {
+    const id = practitionerId(rawId);
+    if (id === ADMIN_PRACTITIONER_ID) throw new Error(MAIN_NOT_DELETABLE);
+    requireAdministrator(ADMIN_ONLY_DELETE);
+    execute('DELETE FROM practitioners WHERE id = ?', id);
+    verifiedIds.delete(id);
+    attempts.delete(id);
+    enqueueDesktopSync('write');
+    return done();
+  });
+
+  handle('practitioners:verifyPin', async (_event, rawId, pin) => {
+    let id: number;
+    try {
+      id = practitionerId(rawId);
+    } catch {
+      return false;
+    }
+    return serialized(id, async () => {
+      throwIfLocked(id);
+      let hash: string | null;
+      try {
+        hash = storedPinHash(id);
+      } catch {
+        return false;
+      }
+      if (hash === null) return false;
+      const ok = await comparePin(pin, hash);
+      if (ok) {
+        attempts.delete(id);
+        verifiedIds.add(id);
+      } else {
+        recordFailure(id);
+      }
+      return ok;
+    });
+  });
+
+  handle('app:setActivePractitionerId', (_event, rawId) => {
+    const id = practitionerId(rawId);
+    if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
+    setGlobalActivePractitionerId(id);
+    return done();
+  });
+
+  handle('directory:update', async (_event, rawData) => {
+    const active = activePractitionerOrFail();
+    const data = (rawData && typeof rawData === 'object' ? rawData : {}) as DirectoryInput;
+    const coordinate = (value: unknown) =>
+      (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+        ? value
+        : null;
+    const { changes } = execute(
+      `UPDATE practitioners SET directory_visible = ?, lat = ?, lng = ?, directory_description = ?,
+         directory_tarif = ?, gcal_public_cal_id = ?, ical_feed_url = ?, bio = ?, diplomas = ?,
+         experiences = ?, access_info = ?, accepted_payments = ?, updated_at = CURRENT_TIMESTAMP
+       WHERE id = ?`,
+      data.visible === true ? 1 : 0,
+      coordinate(data.lat),
+      coordinate(data.lng),
+      textOrEmpty('description', data.description),
+      textOrEmpty('tarif', data.tarif),
+      textOrEmpty('gcal_public_cal_id', data.gcal_public_cal_id),
+      textOrEmpty('ical_feed_url', data.ical_feed_url),
+      textOrEmpty('bio', data.bio),
+      textOrEmpty('diplomas', data.diplomas),
+      textOrEmpty('experiences', data.experiences),
+      textOrEmpty('access_info', data.access_info),
+      textOrEmpty('accepted_payments', data.accepted_payments),
+      active,
+    );
+    // The active id may name a practitioner deleted since: nothing was saved then.
+    if (changes === 0) throw new Error(NO_ACTIVE);
+    await relayProfileSync();
+    return done();
+  });
+
+  handle('directory:save-availability', async (_event, schedule) => {
+    const active = activePractitionerOrFail();
+    if (!schedule || typeof schedule !== 'object' || Array.isArray(schedule)) {
+      throw new Error(INVALID_SCHEDULE);
+    }
+    const { changes } = execute(
+      'UPDATE practitioners SET availability_schedule = ? WHERE id = ?',
+      JSON.stringify(schedule),
+      active,
+    );
+    if (changes === 0) throw new Error(NO_ACTIVE);
+    const row = queryOne<{ patient_relay_api_key: string | null }>(
+      'SELECT patient_relay_api_key FROM practitioners WHERE id = ?',
+      active,
+    );
+    if (row?.patient_relay_api_key)
+      await pushAvailabilityToRelay(active, row.patient_relay_api_key, schedule);
+    await pushAvailabilityToPlugin(schedule);
+    return done();
+  });
+}

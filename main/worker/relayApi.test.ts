@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
+import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
+import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { setAppSetting } from '../appSettings.js';
+import { buildSettings } from '../buildSettings.js';
+import { closeDb, initDb } from '../db/database.js';
+import { RELAY_URL_ENV, RELAY_URL_SETTING, relayBaseUrl, relayFetch } from './relayApi.js';
+
+describe('relay client', () => {
+  let tmp: ReturnType<typeof makeTempUserData>;
+  let keyring: FakeKeyring;
+  let relay: FakeRelay;
+  const saved = process.env[RELAY_URL_ENV];
+  beforeAll(async () => {
+    tmp = makeTempUserData();
+    keyring = installFakeKeyring('missing');
+    initDb();
+    relay = await startFakeRelay({ keys: { 7: 'k7' } });
+  });
+  afterAll(async () => {
+    if (saved === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = saved;
+    await relay.stop();
+    closeDb();
+    keyring.restore();
+    tmp.cleanup();
+  });
+
+  it.each([
+    ['the environment value first', 'http://env.test/', 'http://setting.test', 'http://env.test'],
+    ['then the setting', '  ', 'http://setting.test//', 'http://setting.test'],
+    ['then the service domain', undefined, '', `https://relay.${buildSettings.serviceDomain}`],
+  ])('takes %s as base address', (_label, env, setting, expected) => {
+    if (env === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = env;
+    setAppSetting(RELAY_URL_SETTING, setting);
+    expect(relayBaseUrl()).toBe(expected);
+  });
+
+  it('sends the identity headers, a JSON type only with a body, and gives up when the time runs out', async () => {
+    process.env[RELAY_URL_ENV] = relay.url;
+    const identity = { practitionerId: 7, apiKey: 'k7' };
+    expect((await relayFetch('GET', '/api/mood/sync', identity)).status).toBe(200);
+    expect((await relayFetch('GET', '/api/mood/sync', { ...identity, apiKey: 'other' })).status).toBe(401);
+    const [first] = relay.requestsTo('GET /api/mood/sync');
+    expect(first.headers).toMatchObject({ 'x-therapist-key': 'k7', 'x-therapist-id': 'therapist-7' });
+    expect(first.headers).not.toHaveProperty('content-type');
+
+    relay.therapistRoute('POST /api/care-plans', { status: 200, body: {}, delayMs: 2_000 });
+    await expect(
+      relayFetch('POST', '/api/care-plans', identity, { id: 'x' }, { timeoutMs: 50 }),
+    ).rejects.toThrow(/timeout|aborted/i);
+    expect(relay.requestsTo('POST /api/care-plans')[0].headers['content-type']).toBe('application/json');
+  });
+});

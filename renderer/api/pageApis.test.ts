@@ -1,0 +1,80 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_CHANNELS, type Api, type ChannelMethod } from '../../src/shared/api';
+import { browserDb } from '../store/browserDb';
+import { createBrowserApi } from './browserApi';
+import { createMobileWordPressApi } from './mobileWordPressApi';
+import { createStandaloneApi } from './standaloneApi';
+
+beforeEach(() => localStorage.clear());
+afterAll(() => browserDb.close());
+
+const objects = [
+  {
+    name: 'createBrowserApi',
+    make: createBrowserApi,
+    suffix: " n'est pas disponible en mode PWA.",
+    imports: true,
+    id: 40,
+  },
+  {
+    name: 'createStandaloneApi',
+    make: createStandaloneApi,
+    suffix: " n'est pas disponible en mode PWA.",
+    imports: true,
+    id: 41,
+  },
+  {
+    name: 'createMobileWordPressApi',
+    make: createMobileWordPressApi,
+    suffix: " n'est pas disponible sur mobile.",
+    imports: false,
+    id: 42,
+  },
+];
+
+describe.each(objects)('$name', ({ make, suffix, imports, id }) => {
+  it('refuses every channel method with the method name, and `invoke`', async () => {
+    const api = make();
+    const names = Object.keys(API_CHANNELS) as ChannelMethod[];
+    const calls = names.map((name) => (api[name] as (...args: unknown[]) => Promise<unknown>)(1, 'x'));
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'resolved'))).toEqual(
+      names.map((name) => name + suffix),
+    );
+    await expect(api.invoke('patients:getPrescriptions', 1)).rejects.toThrow('invoke' + suffix);
+    await expect(api.getConsultationsPdfUrl(1)).rejects.toThrow('getConsultationsPdfUrl' + suffix);
+  });
+
+  it('never delivers pushed messages and answers an unsubscribe function', () => {
+    const callback = vi.fn();
+    const unsubscribe = make().onPatientNewMessages(callback);
+    expect(unsubscribe).toEqual(expect.any(Function));
+    expect(() => unsubscribe()).not.toThrow();
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it(`${imports ? 'starts' : 'does not start'} the one-time import without waiting for it`, async () => {
+    localStorage.setItem('bk-browser-db-v1', JSON.stringify({ protocols: [{ id, titre: 'Sommeil' }] }));
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const api: Api = make();
+    expect(api).toBeTypeOf('object');
+    expect(localStorage.getItem('bk-idb-migrated-v1')).toBeNull();
+    if (imports) {
+      await vi.waitFor(() => expect(localStorage.getItem('bk-idb-migrated-v1')).toBe('1'));
+      expect(await browserDb.protocols.get(id)).toMatchObject({ titre: 'Sommeil' });
+    }
+  });
+});
+
+describe('clearLocalData', () => {
+  it('answers nothing cleared in the browser, and is refused where it cannot be served yet', async () => {
+    await expect(createBrowserApi().clearLocalData()).resolves.toEqual({ cleared: 0 });
+    await expect(createStandaloneApi().clearLocalData()).rejects.toThrow(
+      "clearLocalData n'est pas disponible en mode PWA.",
+    );
+    await expect(createMobileWordPressApi().clearLocalData()).rejects.toThrow(
+      "clearLocalData n'est pas disponible sur mobile.",
+    );
+  });
+});

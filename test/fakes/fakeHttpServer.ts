@@ -1,0 +1,183 @@
+// A recording HTTP server on 127.0.0.1 with a route table, the base of the outside-service fakes.
+import http, { type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  query: URLSearchParams;
+  /** Values of the `:name` segments of the matched route. */
+  params: Record<string, string>;
+  /** Header names in lower case, as node:http gives them. */
+  headers: IncomingHttpHeaders;
+  rawBody: string;
+  /** The body read as JSON; undefined when empty or not JSON. */
+  body: unknown;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** Sent as JSON unless it is a string. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Waits this long before answering. */
+  delayMs?: number;
+}
+
+export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
+
+/** Answers a reply to refuse the request before its route runs, or null to let it through. */
+export type FakeGate = (request: RecordedRequest) => FakeReply | null;
+
+export interface FakeHttpServerOptions {
+  /** Route table: keys are "METHOD /path", a segment ":name" matching any one segment. */
+  routes?: Record<string, FakeRoute>;
+  gate?: FakeGate;
+}
+
+export interface FakeHttpServer {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  /** Every request received, in order, refused ones included. */
+  requests: RecordedRequest[];
+  /** Adds or replaces the route "METHOD /path". */
+  route(key: string, reply: FakeRoute): void;
+  /** The requests that matched the method and path pattern. */
+  requestsTo(key: string): RecordedRequest[];
+  setGate(gate: FakeGate | null): void;
+  /** Forgets the recorded requests (the routes stay). */
+  clear(): void;
+  stop(): Promise<void>;
+}
+
+interface CompiledRoute {
+  method: string;
+  segments: string[];
+  reply: FakeRoute;
+}
+
+function splitKey(key: string): { method: string; segments: string[] } {
+  const [method, path] = key.trim().split(/\s+/, 2);
+  if (!method || !path) throw new Error(`route key must be "METHOD /path": ${key}`);
+  return { method: method.toUpperCase(), segments: path.split('/').filter(Boolean) };
+}
+
+function matchSegments(pattern: string[], actual: string[]): Record<string, string> | null {
+  if (pattern.length !== actual.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(actual[i]);
+    else if (p !== actual[i]) return null;
+  }
+  return params;
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): Promise<FakeHttpServer> {
+  const routes = new Map<string, CompiledRoute>();
+  const requests: RecordedRequest[] = [];
+  let gate = options.gate ?? null;
+
+  const addRoute = (key: string, reply: FakeRoute) => {
+    const { method, segments } = splitKey(key);
+    routes.set(`${method} /${segments.join('/')}`, { method, segments, reply });
+  };
+  for (const [key, reply] of Object.entries(options.routes ?? {})) addRoute(key, reply);
+
+  const find = (method: string, path: string) => {
+    const actual = path.split('/').filter(Boolean);
+    for (const route of routes.values()) {
+      if (route.method !== method) continue;
+      const params = matchSegments(route.segments, actual);
+      if (params) return { route, params };
+    }
+    return null;
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const method = (req.method ?? 'GET').toUpperCase();
+        const found = find(method, url.pathname);
+        const rawBody = Buffer.concat(chunks).toString('utf8');
+        const recorded: RecordedRequest = {
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          params: found?.params ?? {},
+          headers: req.headers,
+          rawBody,
+          body: parseJson(rawBody),
+        };
+        requests.push(recorded);
+        let reply: FakeReply;
+        try {
+          const refused = gate?.(recorded) ?? null;
+          if (refused) reply = refused;
+          else if (!found) reply = { status: 404, body: { error: 'not found' } };
+          else {
+            const r = found.route.reply;
+            reply = typeof r === 'function' ? await r(recorded) : r;
+          }
+        } catch (error) {
+          reply = { status: 500, body: { error: error instanceof Error ? error.message : String(error) } };
+        }
+        if (reply.delayMs) await sleep(reply.delayMs);
+        if (res.destroyed) return;
+        const isText = typeof reply.body === 'string';
+        const payload =
+          reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          ...reply.headers,
+        });
+        res.end(payload);
+      })();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    route: addRoute,
+    requestsTo(key) {
+      const { method, segments } = splitKey(key);
+      return requests.filter(
+        (r) => r.method === method && matchSegments(segments, r.path.split('/').filter(Boolean)) !== null,
+      );
+    },
+    setGate(next) {
+      gate = next;
+    },
+    clear() {
+      requests.length = 0;
+    },
+    stop() {
+      return new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    },
+  };
+}

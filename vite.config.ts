@@ -1,0 +1,36 @@
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { bundleBudget } from './scripts/bundleBudget.js';
+
+export default defineConfig({
+  root: 'renderer',
+  // Relative addresses: the built page works from any folder.
+  base: './',
+  build: {
+    outDir: '../dist/renderer',
+    emptyOutDir: true,
+  },
+  plugins: [
+    react(),
+    tailwindcss(),
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      // The page registers the worker itself (outside the desktop shell only).
+      injectRegister: false,
+      // The manifest is a file of its own in public/.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,webmanifest,json,png,svg,ico,webp,woff,woff2,ttf,wasm,txt}'],
+        navigateFallback: 'index.html',
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+    bundleBudget(),
+  ],
+});
