@@ -34,7 +34,7 @@ function applyCipherSettings(db: Db): void {
   db.pragma('legacy = 4');
 }
 
-function applyKey(db: Db, key: string): void {
+export function applyKey(db: Db, key: string): void {
   applyCipherSettings(db);
   db.key(Buffer.from(key, 'utf8'));
 }

@@ -1,2 +1,222 @@
-// Request channels of this domain; registered once by the start-up.
-export function registerBackupHandlers(): void {}
+// Backups of the encrypted practice database, and restore of a chosen file in place of the live one.
+// Every file stays in the data folder; nothing is ever rotated or deleted here.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { applyKey, closeDb, databasePath, getDb, hasPlainHeader, initDb, type Db } from '../db/database.js';
+import { getDatabaseKey } from '../db/keyManager.js';
+import { dialog } from '../shell/desktop.js';
+import { handle } from './typedIpc.js';
+import type { BackupCreated } from '../../src/shared/api.js';
+import type { SuccessResult } from '../../src/shared/records.js';
+
+export const INVALID_PATH_MESSAGE = 'Chemin de fichier invalide.';
+export const TRAVERSAL_MESSAGE = 'Chemin de fichier invalide (path traversal détecté).';
+export const BACKUP_NOT_FOUND_MESSAGE = 'Le fichier de sauvegarde est introuvable.';
+export const NOT_A_DATABASE_MESSAGE = "Le fichier sélectionné n'est pas une base de données SQLite valide.";
+export const LIVE_DATABASE_MESSAGE =
+  'Ce fichier est la base de données en cours d’utilisation : choisissez une sauvegarde.';
+
+const MIN_DATABASE_BYTES = 16;
+const COMPANIONS = ['-wal', '-shm'];
+
+/** The current time as ISO UTC text with ":" and "." replaced by "-" (2026-01-05T14-03-22-123Z). */
+export function fileTimeStamp(date: Date = new Date()): string {
+  return date.toISOString().replace(/[:.]/g, '-');
+}
+
+function removeCompanions(file: string): void {
+  for (const suffix of COMPANIONS) fs.rmSync(file + suffix, { force: true });
+}
+
+/** Copies a file through a temporary name beside the target, flushed before it takes the name. */
+function copyDurably(source: string, target: string): void {
+  const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  try {
+    fs.copyFileSync(source, tmp);
+    flush(tmp);
+    fs.renameSync(tmp, target);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+function flush(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Steps of a restore that tests replace to inject failures. */
+export const restoreSteps = {
+  /** Puts the checked copy of the chosen file in place of the live database. */
+  copyIntoPlace(staged: string, live: string): void {
+    flush(staged);
+    fs.renameSync(staged, live);
+  },
+  /** Opens the restored database (conversion and schema update included). */
+  reopen(): void {
+    initDb();
+  },
+};
+
+function createBackup(): BackupCreated {
+  getDb().pragma('wal_checkpoint(FULL)');
+  const live = databasePath();
+  const target = path.join(path.dirname(live), `backup-${fileTimeStamp()}.db`);
+  fs.copyFileSync(live, target);
+  return { success: true, path: target };
+}
+
+async function chooseBackupFile(): Promise<string | null> {
+  const result = await dialog.showOpenDialog({
+    title: 'Choisir une sauvegarde',
+    filters: [{ name: 'Base de données', extensions: ['db'] }],
+    properties: ['openFile'],
+  });
+  if (result.canceled || result.filePaths.length === 0) return null;
+  return result.filePaths[0];
+}
+
+/** True when the file opens with this installation's key, read-only. */
+function opensWithKey(file: string, key: string): boolean {
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    applyKey(db, key);
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // ignored
+    }
+  }
+}
+
+function sameFile(a: fs.Stats, b: string): boolean {
+  try {
+    const other = fs.statSync(b);
+    return a.dev === other.dev && a.ino === other.ino;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks the chosen file and answers the path of a private copy of it beside the live database,
+ * the bytes that the restore puts in place. The chosen file itself is only read: a read-only open
+ * of an encrypted database still makes "-wal" and "-shm" files beside it, so the probe runs on the copy.
+ */
+export function stageRestoreFile(filePath: unknown, live: string = databasePath()): string {
+  if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) throw new Error(INVALID_PATH_MESSAGE);
+  if (filePath.includes('..')) throw new Error(TRAVERSAL_MESSAGE);
+  const source = path.resolve(filePath);
+  let stats: fs.Stats;
+  try {
+    stats = fs.statSync(source);
+  } catch {
+    throw new Error(BACKUP_NOT_FOUND_MESSAGE);
+  }
+  if (source === path.resolve(live) || sameFile(stats, live)) throw new Error(LIVE_DATABASE_MESSAGE);
+  if (!stats.isFile() || stats.size < MIN_DATABASE_BYTES) throw new Error(NOT_A_DATABASE_MESSAGE);
+
+  const staged = `${live}.restoring-${crypto.randomBytes(6).toString('hex')}`;
+  try {
+    fs.copyFileSync(source, staged);
+    fs.chmodSync(staged, 0o600);
+    const valid =
+      fs.statSync(staged).size >= MIN_DATABASE_BYTES &&
+      (hasPlainHeader(staged) || opensWithKey(staged, getDatabaseKey()));
+    removeCompanions(staged);
+    if (!valid) throw new Error(NOT_A_DATABASE_MESSAGE);
+    return staged;
+  } catch (error) {
+    discard(staged);
+    throw error;
+  }
+}
+
+function discard(file: string): void {
+  fs.rmSync(file, { force: true });
+  removeCompanions(file);
+}
+
+/** Puts the pre-restore copy back and opens it; the error of the restore is the one reported. */
+function rollBack(live: string, preRestore: string, cause: unknown): void {
+  console.error('[backup] restore failed, putting the previous database back:', errorText(cause));
+  try {
+    closeDb();
+    removeCompanions(live);
+    copyDurably(preRestore, live);
+  } catch (copyError) {
+    console.error('[backup] the previous database could not be put back:', errorText(copyError));
+    return;
+  }
+  reopenAfterFailure(cause);
+}
+
+function reopenAfterFailure(cause: unknown): void {
+  try {
+    initDb();
+    console.log('[backup] previous database reopened after:', errorText(cause));
+  } catch (error) {
+    console.error('[backup] the previous database could not be reopened:', errorText(error));
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function currentConnection(): Db | null {
+  try {
+    return getDb();
+  } catch {
+    return null;
+  }
+}
+
+function restoreBackup(filePath: unknown): SuccessResult {
+  const live = databasePath();
+  const staged = stageRestoreFile(filePath, live);
+  try {
+    // Runs without yielding: no other request sees the database closed.
+    currentConnection()?.pragma('wal_checkpoint(FULL)');
+    closeDb();
+    const preRestore = path.join(path.dirname(live), `pre-restore-${fileTimeStamp()}.db`);
+    try {
+      fs.copyFileSync(live, preRestore);
+    } catch (error) {
+      // Nothing replaced yet: the live file opens again as it was.
+      reopenAfterFailure(error);
+      throw error;
+    }
+    try {
+      removeCompanions(live);
+      restoreSteps.copyIntoPlace(staged, live);
+      restoreSteps.reopen();
+    } catch (error) {
+      rollBack(live, preRestore, error);
+      throw error;
+    }
+    console.log('[backup] database restored; previous one kept as', path.basename(preRestore));
+    return { success: true };
+  } finally {
+    discard(staged);
+  }
+}
+
+export function registerBackupHandlers(): void {
+  handle('backup:create', () => createBackup());
+  handle('backup:chooseFile', () => chooseBackupFile());
+  handle('backup:restore', (_event, filePath) => restoreBackup(filePath));
+}

@@ -1,2 +1,64 @@
-// Request channels of this domain; registered once by the start-up.
-export function registerInventoryHandlers(): void {}
+// Stock items, shared by every practitioner. Requests name the fields in camel case, rows in snake
+// case. Updates are patches; deletions are real. Items mirroring a shop product keep its id.
+import { execute, queryAll } from '../db/query.js';
+import { requestMember, idParam } from './requestValues.js';
+import { handle } from './typedIpc.js';
+import type { InventoryItem } from '../../src/shared/records.js';
+
+/** Request field, column, and the value a creation stores when the request's value is empty. */
+const CREATE_FIELDS = [
+  ['label', 'label', undefined],
+  ['category', 'category', ''],
+  ['unit', 'unit', 'piece'],
+  ['quantity', 'quantity', 0],
+  ['reorderLevel', 'reorder_level', 0],
+  ['unitCost', 'unit_cost', 0],
+  ['unitPrice', 'unit_price', 0],
+  ['wcProductId', 'wc_product_id', null],
+] as const;
+
+/** The fields an update may change (`wc_product_id` never changes). */
+const PATCH_FIELDS = CREATE_FIELDS.filter(([field]) => field !== 'wcProductId');
+
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || value === 0 || value === '' || value === false;
+
+/** The values a creation stores, in the order of CREATE_FIELDS; a missing label stays null. */
+export function inventoryCreateValues(data: unknown): unknown[] {
+  return CREATE_FIELDS.map(([field, , fallback]) => {
+    const value = requestMember(data, field);
+    if (fallback === undefined) return value ?? null;
+    return isEmpty(value) ? fallback : value;
+  });
+}
+
+function createItem(data: unknown): number {
+  const columns = CREATE_FIELDS.map(([, column]) => column).join(', ');
+  const outcome = execute(
+    `INSERT INTO inventory_items (${columns}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`,
+    ...inventoryCreateValues(data),
+  );
+  return Number(outcome.lastInsertRowid);
+}
+
+function updateItem(id: unknown, data: unknown): void {
+  const assignments = PATCH_FIELDS.map(([, column]) => `${column} = COALESCE(?, ${column})`).join(', ');
+  execute(
+    `UPDATE inventory_items SET ${assignments}, updated_at = datetime('now') WHERE id = ?`,
+    ...PATCH_FIELDS.map(([field]) => requestMember(data, field) ?? null),
+    idParam(id),
+  );
+}
+
+export function registerInventoryHandlers(): void {
+  handle('inventory:getAll', () =>
+    queryAll<InventoryItem>('SELECT * FROM inventory_items ORDER BY label COLLATE BINARY, id'),
+  );
+  handle('inventory:create', (_event, data) => createItem(data));
+  handle('inventory:update', (_event, id, data) => {
+    updateItem(id, data);
+  });
+  handle('inventory:delete', (_event, id) => {
+    execute('DELETE FROM inventory_items WHERE id = ?', idParam(id));
+  });
+}

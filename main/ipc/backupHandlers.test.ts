@@ -1,0 +1,262 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
+import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { closeDb, getDb, initDb } from '../db/database.js';
+import { desktopCalls } from '../shell/desktop.js';
+import { invokeHandler, ipcMain } from '../shell/ipc.js';
+import { setOsCalls } from '../shell/os.js';
+import {
+  BACKUP_NOT_FOUND_MESSAGE,
+  INVALID_PATH_MESSAGE,
+  LIVE_DATABASE_MESSAGE,
+  NOT_A_DATABASE_MESSAGE,
+  registerBackupHandlers,
+  restoreSteps,
+  TRAVERSAL_MESSAGE,
+} from './backupHandlers.js';
+
+const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
+const PLAIN_HEADER = 'SQLite format 3\0';
+
+function addPatient(nom: string): void {
+  getDb().prepare("INSERT INTO patients (nom, prenom, practitioner_id) VALUES (?, 'P', 1)").run(nom);
+}
+
+function patientNames(db = getDb()): string[] {
+  return (db.prepare('SELECT nom FROM patients ORDER BY id').all() as Array<{ nom: string }>).map(
+    (r) => r.nom,
+  );
+}
+
+function openEncrypted(file: string, key: string): Database.Database {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+  db.key(Buffer.from(key, 'utf8'));
+  return db;
+}
+
+describe('database backups and restore', () => {
+  let tmp: ReturnType<typeof makeTempUserData>;
+  let keyring: FakeKeyring;
+  const live = () => path.join(tmp.dir, 'brenvik.db');
+  const key = () => fs.readFileSync(path.join(tmp.dir, 'db.fallback.key'), 'utf8');
+  const filesNamed = (pattern: RegExp) => fs.readdirSync(tmp.dir).filter((n) => pattern.test(n));
+
+  beforeAll(() => registerBackupHandlers());
+  afterAll(() => {
+    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:restore'])
+      ipcMain.removeHandler(channel);
+  });
+  beforeEach(() => {
+    tmp = makeTempUserData();
+    keyring = installFakeKeyring('missing');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    initDb();
+  });
+  afterEach(() => {
+    closeDb();
+    keyring.restore();
+    tmp.cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('restores a backup: later rows go, the pre-restore copy keeps them, a later start converts nothing', async () => {
+    addPatient('Avant');
+    const created = (await invoke('backup:create')) as { success: true; path: string };
+    expect(created.success).toBe(true);
+    expect(path.dirname(created.path)).toBe(tmp.dir);
+    expect(path.basename(created.path)).toMatch(/^backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.db$/);
+    expect(fs.readFileSync(created.path).subarray(0, 16).toString('latin1')).not.toBe(PLAIN_HEADER);
+
+    addPatient('Après');
+    await expect(invoke('backup:restore', created.path)).resolves.toEqual({ success: true });
+    expect(patientNames()).toEqual(['Avant']);
+
+    const [preRestore] = filesNamed(/^pre-restore-.*\.db$/);
+    expect(preRestore).toMatch(/^pre-restore-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.db$/);
+    const copy = openEncrypted(path.join(tmp.dir, preRestore), key());
+    expect(patientNames(copy)).toEqual(['Avant', 'Après']);
+    copy.close();
+    // The chosen file is only read: no companions appear beside it, no staging file is left.
+    expect(filesNamed(/^backup-/)).toEqual([path.basename(created.path)]);
+    expect(filesNamed(/restoring|\.tmp$/)).toEqual([]);
+
+    closeDb();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    initDb();
+    expect(log.mock.calls.flat().join('\n')).not.toMatch(/Migrating/);
+    expect(fs.existsSync(live() + '.unencrypted')).toBe(false);
+    expect(patientNames()).toEqual(['Avant']);
+  });
+
+  it('names backups by the millisecond; a second backup in the same millisecond replaces the first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-05T14:03:22.123Z'));
+    const first = (await invoke('backup:create')) as { path: string };
+    expect(first.path).toBe(path.join(tmp.dir, 'backup-2026-01-05T14-03-22-123Z.db'));
+    addPatient('Second');
+    const second = (await invoke('backup:create')) as { path: string };
+    expect(second.path).toBe(first.path);
+    const copy = openEncrypted(second.path, key());
+    expect(patientNames(copy)).toEqual(['Second']);
+    copy.close();
+  });
+
+  it('restores a plain database of an earlier version, converting it once', async () => {
+    const choices = path.join(tmp.dir, 'choices');
+    fs.mkdirSync(choices);
+    const plainFile = path.join(choices, 'ancienne.db');
+    const plain = new Database(plainFile);
+    plain.exec(`CREATE TABLE patients (id INTEGER PRIMARY KEY AUTOINCREMENT, nom TEXT NOT NULL, prenom TEXT NOT NULL);
+                INSERT INTO patients (nom, prenom) VALUES ('Ancien', 'Dossier');`);
+    plain.close();
+
+    await expect(invoke('backup:restore', plainFile)).resolves.toEqual({ success: true });
+    expect(patientNames()).toEqual(['Ancien']);
+    expect(fs.readFileSync(live()).subarray(0, 16).toString('latin1')).not.toBe(PLAIN_HEADER);
+    expect(
+      fs
+        .readFileSync(live() + '.unencrypted')
+        .subarray(0, 16)
+        .toString('latin1'),
+    ).toBe(PLAIN_HEADER);
+    // The schema update brought it to the current layout.
+    expect(
+      getDb().prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'inventory_items'").get(),
+    ).toEqual({
+      n: 1,
+    });
+  });
+
+  it('refuses what is not a database of this installation and changes nothing', async () => {
+    addPatient('Gardé');
+    const choices = path.join(tmp.dir, 'choices');
+    fs.mkdirSync(choices);
+    const otherKey = path.join(choices, 'autre-installation.db');
+    const other = new Database(otherKey);
+    other.pragma("cipher = 'sqlcipher'");
+    other.pragma('legacy = 4');
+    other.key(Buffer.from(crypto.randomBytes(32).toString('hex'), 'utf8'));
+    other.exec("CREATE TABLE t (x); INSERT INTO t VALUES ('secret')");
+    other.close();
+    fs.writeFileSync(path.join(choices, 'dix.db'), Buffer.alloc(10, 1));
+    fs.writeFileSync(
+      path.join(choices, 'x.db'),
+      'Ceci est un simple fichier texte, pas une base.\n'.repeat(20),
+    );
+    fs.writeFileSync(path.join(choices, 'vide.db'), '');
+    fs.mkdirSync(path.join(choices, 'dossier.db'));
+    fs.writeFileSync(path.join(choices, 'a..b.db'), 'x');
+
+    getDb().pragma('wal_checkpoint(TRUNCATE)');
+    const liveBefore = fs.readFileSync(live());
+    const folderBefore = fs.readdirSync(tmp.dir).sort();
+    const choicesBefore = fs.readdirSync(choices).map((n) => [n, fs.statSync(path.join(choices, n)).mtimeMs]);
+
+    const cases: Array<[unknown, string]> = [
+      ['choices/x.db', INVALID_PATH_MESSAGE],
+      [42, INVALID_PATH_MESSAGE],
+      [path.join(choices, 'a..b.db'), TRAVERSAL_MESSAGE],
+      [`${choices}/../choices/x.db`, TRAVERSAL_MESSAGE],
+      [path.join(choices, 'absent.db'), BACKUP_NOT_FOUND_MESSAGE],
+      [live(), LIVE_DATABASE_MESSAGE],
+      [`${tmp.dir}/./brenvik.db`, LIVE_DATABASE_MESSAGE],
+      [otherKey, NOT_A_DATABASE_MESSAGE],
+      [path.join(choices, 'dix.db'), NOT_A_DATABASE_MESSAGE],
+      [path.join(choices, 'x.db'), NOT_A_DATABASE_MESSAGE],
+      [path.join(choices, 'vide.db'), NOT_A_DATABASE_MESSAGE],
+      [path.join(choices, 'dossier.db'), NOT_A_DATABASE_MESSAGE],
+    ];
+    for (const [filePath, message] of cases) {
+      await expect(invoke('backup:restore', filePath), String(filePath)).rejects.toThrow(message);
+    }
+
+    expect(fs.readFileSync(live()).equals(liveBefore)).toBe(true);
+    expect(fs.readdirSync(tmp.dir).sort()).toEqual(folderBefore);
+    expect(fs.readdirSync(choices).map((n) => [n, fs.statSync(path.join(choices, n)).mtimeMs])).toEqual(
+      choicesBefore,
+    );
+    expect(patientNames()).toEqual(['Gardé']);
+  });
+
+  it.each([
+    [
+      'copying the file into place',
+      () =>
+        vi.spyOn(restoreSteps, 'copyIntoPlace').mockImplementationOnce((_staged, target) => {
+          fs.writeFileSync(target, 'à moitié écrit');
+          throw new Error('ENOSPC: no space left on device');
+        }),
+      'ENOSPC: no space left on device',
+    ],
+    [
+      'reopening the restored file',
+      () =>
+        vi.spyOn(restoreSteps, 'reopen').mockImplementationOnce(() => {
+          throw new Error('disk I/O error');
+        }),
+      'disk I/O error',
+    ],
+  ])('a failure while %s puts the previous database back and reports it', async (_label, inject, message) => {
+    addPatient('Avant');
+    const { path: backup } = (await invoke('backup:create')) as { path: string };
+    addPatient('Après');
+    inject();
+
+    await expect(invoke('backup:restore', backup)).rejects.toThrow(message);
+    expect(patientNames()).toEqual(['Avant', 'Après']);
+    addPatient('Ensuite');
+    expect(patientNames()).toEqual(['Avant', 'Après', 'Ensuite']);
+    expect(filesNamed(/^pre-restore-.*\.db$/)).toHaveLength(1);
+    expect(filesNamed(/restoring|\.tmp$/)).toEqual([]);
+
+    // The next attempt, without the fault, restores.
+    await expect(invoke('backup:restore', backup)).resolves.toEqual({ success: true });
+    expect(patientNames()).toEqual(['Avant']);
+  });
+});
+
+describe('choosing a backup file', () => {
+  beforeAll(() => registerBackupHandlers());
+  afterAll(() => {
+    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:restore'])
+      ipcMain.removeHandler(channel);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers null where no native dialog exists', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const restoreOs = setOsCalls({ which: () => null });
+    try {
+      await expect(invoke('backup:chooseFile')).resolves.toBeNull();
+    } finally {
+      restoreOs();
+    }
+  });
+
+  it.each([
+    [{ code: 0, stdout: '/home/t/Sauvegardes/backup-1.db\n' }, '/home/t/Sauvegardes/backup-1.db'],
+    [{ code: 1, stdout: '' }, null],
+  ])('asks zenity for one .db file and answers its choice (%o)', async (answer, expected) => {
+    const restoreOs = setOsCalls({ which: (command) => (command === 'zenity' ? '/usr/bin/zenity' : null) });
+    const run = vi.spyOn(desktopCalls, 'run').mockResolvedValue(answer);
+    try {
+      await expect(invoke('backup:chooseFile')).resolves.toBe(expected);
+    } finally {
+      restoreOs();
+    }
+    expect(run).toHaveBeenCalledWith('/usr/bin/zenity', [
+      '--file-selection',
+      '--title=Choisir une sauvegarde',
+      '--file-filter=Base de données | *.db',
+    ]);
+  });
+});
