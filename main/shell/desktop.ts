@@ -25,6 +25,8 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons?: string[];
+  /** The button that Enter chooses; dismissing the box chooses the other one. */
+  defaultId?: number;
   noLink?: boolean;
 }
 
@@ -106,15 +108,18 @@ export const dialog = {
       ]);
       return { response: 0 };
     }
+    // zenity's OK button is the default one, and closing the box answers its other button.
+    const okId = options.defaultId === 1 ? 1 : 0;
+    const otherId = 1 - okId;
     const { code } = await desktopCalls.run(zenity, [
       '--question',
       `--title=${options.title ?? ''}`,
       `--text=${text}`,
       '--no-markup',
-      `--ok-label=${buttons[0]}`,
-      `--cancel-label=${buttons[1]}`,
+      `--ok-label=${buttons[okId]}`,
+      `--cancel-label=${buttons[otherId]}`,
     ]);
-    return { response: code === 0 ? 0 : 1 };
+    return { response: code === 0 ? okId : otherId };
   },
 };
 

@@ -121,6 +121,13 @@ export class BrowserWindow extends EventEmitter {
     this.maximized = true;
   }
 
+  /** Taskbar progress, 0 to 1; a negative value removes it. The shell has no taskbar: it is only kept. */
+  progressBar: number | null = null;
+  setProgressBar(value: number): void {
+    this.progressBar = value < 0 ? null : value;
+    console.debug('[window] taskbar progress', this.progressBar ?? 'removed');
+  }
+
   /** Brings the window forward; without a browser window, prints a new launch address. */
   async focus(): Promise<string | null> {
     if (this.page) {

@@ -1,0 +1,645 @@
+// The update client: reads a generic HTTP update feed, downloads a newer version in the background,
+// checks its SHA-512 and installs it when the program quits (packaged builds only).
+//
+// Feed format: the conventional generic-feed YAML version document at the feed address,
+// "latest.yml" on Windows and "latest-linux.yml" elsewhere:
+//
+//   version: 1.4.0
+//   files:
+//     - url: Brenvik-Setup-1.4.0.exe
+//       sha512: <base64 SHA-512 of the file>
+//       size: 81234567
+//   path: Brenvik-Setup-1.4.0.exe
+//   sha512: <base64 SHA-512 of the file>
+//   releaseDate: '2025-03-01T10:00:00.000Z'
+//
+// Only this small YAML subset is read (top-level scalars, one list of flat maps, block texts
+// skipped); file addresses are resolved against the feed address.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { app } from './app.js';
+import { osCalls } from './os.js';
+
+export interface GenericFeedOptions {
+  provider: 'generic';
+  url: string;
+  /** Multiple-range (differential) requests; this client always downloads whole files. */
+  useMultipleRangeRequest?: boolean;
+}
+
+export interface UpdateFileInfo {
+  url: string;
+  sha512: string;
+  size?: number;
+}
+
+export interface UpdateInfo {
+  version: string;
+  files: UpdateFileInfo[];
+  path?: string;
+  sha512?: string;
+  releaseDate?: string;
+}
+
+export interface UpdateCheckResult {
+  updateInfo: UpdateInfo;
+  isUpdateAvailable: boolean;
+  /** The background download; resolves to its file, or null when it failed (the error is emitted). */
+  downloadPromise?: Promise<DownloadedUpdate | null>;
+}
+
+export interface ProgressInfo {
+  /** 0 to 100; absent when the size is unknown. */
+  percent?: number;
+  transferred: number;
+  total?: number;
+  bytesPerSecond: number;
+}
+
+export interface DownloadedUpdate extends UpdateInfo {
+  downloadedFile: string;
+}
+
+export interface InstallRequest {
+  platform: NodeJS.Platform;
+  version: string;
+  /** The verified file in the updates folder. */
+  file: string;
+  /** True when the user asked to restart now, false for an install at an ordinary quit. */
+  relaunch: boolean;
+}
+
+/** Runs the installer for a verified download; tests replace it so nothing is ever installed. */
+export type Installer = (request: InstallRequest) => void;
+
+/** What the client needs of the application. */
+export interface UpdaterHost {
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  getPath(name: 'userData'): string;
+  on(event: 'before-quit', listener: () => void): unknown;
+  quit(): void;
+}
+
+export interface AppUpdaterOptions {
+  host?: UpdaterHost;
+  platform?: () => NodeJS.Platform;
+  install?: Installer;
+  /** A download that receives nothing for this long is abandoned. */
+  idleTimeoutMs?: number;
+}
+
+type UpdaterEvents = {
+  error: [error: Error];
+  'update-available': [info: UpdateInfo];
+  'update-not-available': [info: UpdateInfo];
+  'download-progress': [progress: ProgressInfo];
+  'update-downloaded': [update: DownloadedUpdate];
+};
+
+const DOCUMENT_TIMEOUT_MS = 30_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** HTTPS anywhere; plain HTTP only on the loopback interface. */
+export function isAllowedUpdateUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Versions
+
+interface SemVer {
+  major: number;
+  minor: number;
+  patch: number;
+  pre: string[];
+}
+
+const SEMVER =
+  /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]+)?$/;
+
+export function parseVersion(text: string): SemVer | null {
+  const m = SEMVER.exec(text.trim());
+  if (!m) return null;
+  return { major: Number(m[1]), minor: Number(m[2]), patch: Number(m[3]), pre: m[4] ? m[4].split('.') : [] };
+}
+
+function comparePre(a: string[], b: string[]): number {
+  if (a.length === 0 || b.length === 0) return Math.sign(b.length - a.length); // a release is above its pre-releases
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    if (i >= a.length) return -1;
+    if (i >= b.length) return 1;
+    const x = a[i];
+    const y = b[i];
+    const xNum = /^\d+$/.test(x);
+    const yNum = /^\d+$/.test(y);
+    if (xNum && yNum) {
+      const d = Number(x) - Number(y);
+      if (d !== 0) return Math.sign(d);
+    } else if (xNum !== yNum) {
+      return xNum ? -1 : 1;
+    } else if (x !== y) {
+      return x < y ? -1 : 1;
+    }
+  }
+  return 0;
+}
+
+/** Negative, zero or positive as version a is below, equal to or above version b. */
+export function compareVersions(a: string, b: string): number {
+  const x = parseVersion(a);
+  const y = parseVersion(b);
+  if (!x) throw new Error(`Version invalide : ${a}`);
+  if (!y) throw new Error(`Version invalide : ${b}`);
+  return (
+    Math.sign(x.major - y.major) ||
+    Math.sign(x.minor - y.minor) ||
+    Math.sign(x.patch - y.patch) ||
+    comparePre(x.pre, y.pre)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Version document
+
+function unquote(raw: string): string {
+  const value = raw.trim();
+  if (value.startsWith("'")) {
+    const end = value.lastIndexOf("'");
+    if (end <= 0) throw new Error('texte entre apostrophes non fermé');
+    return value.slice(1, end).replace(/''/g, "'");
+  }
+  if (value.startsWith('"')) {
+    const end = value.lastIndexOf('"');
+    if (end <= 0) throw new Error('texte entre guillemets non fermé');
+    return value.slice(1, end).replace(/\\(["\\/])/g, '$1');
+  }
+  return value.replace(/\s+#.*$/, '');
+}
+
+const KEY_VALUE = /^([A-Za-z_][\w-]*):(?:\s+(.*))?$/;
+
+/** Reads the small YAML subset of a version document into plain values. */
+export function parseFeedDocument(text: string): Record<string, string | Array<Record<string, string>>> {
+  const result: Record<string, string | Array<Record<string, string>>> = {};
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  let list: Array<Record<string, string>> | null = null;
+  let item: Record<string, string> | null = null;
+  let skipBlock = false;
+  for (const [index, line] of lines.entries()) {
+    if (!line.trim() || line.trimStart().startsWith('#') || line.trim() === '---') continue;
+    const indent = line.length - line.trimStart().length;
+    if (indent > 0 || (list && line.startsWith('- '))) {
+      if (skipBlock) continue;
+      if (!list) throw new Error(`ligne ${index + 1} inattendue`);
+      const body = line.trim();
+      let pair: string;
+      if (body.startsWith('- ')) {
+        item = {};
+        list.push(item);
+        pair = body.slice(2).trim();
+      } else if (item) {
+        pair = body;
+      } else {
+        throw new Error(`ligne ${index + 1} inattendue`);
+      }
+      const m = KEY_VALUE.exec(pair);
+      if (!m) throw new Error(`ligne ${index + 1} illisible`);
+      item[m[1]] = unquote(m[2] ?? '');
+      continue;
+    }
+    const m = KEY_VALUE.exec(line.trimEnd());
+    if (!m) throw new Error(`ligne ${index + 1} illisible`);
+    list = null;
+    item = null;
+    skipBlock = false;
+    const value = m[2]?.trim() ?? '';
+    if (value === '') {
+      list = [];
+      result[m[1]] = list;
+    } else if (/^[|>][+-]?$/.test(value)) {
+      skipBlock = true; // block text (release notes): not needed here
+    } else {
+      result[m[1]] = unquote(value);
+    }
+  }
+  return result;
+}
+
+function toUpdateInfo(doc: ReturnType<typeof parseFeedDocument>): UpdateInfo {
+  const text = (key: string) => (typeof doc[key] === 'string' ? (doc[key] as string) : undefined);
+  const version = text('version');
+  if (!version || !parseVersion(version)) throw new Error('version absente ou invalide');
+  const rawFiles = Array.isArray(doc.files) ? doc.files : [];
+  const files: UpdateFileInfo[] = rawFiles
+    .filter((f) => f.url)
+    .map((f) => ({
+      url: f.url,
+      sha512: f.sha512 ?? '',
+      size: f.size !== undefined && /^\d+$/.test(f.size) ? Number(f.size) : undefined,
+    }));
+  const topPath = text('path');
+  const topSha = text('sha512');
+  for (const f of files) if (!f.sha512 && f.url === topPath && topSha) f.sha512 = topSha;
+  if (files.length === 0 && topPath && topSha) files.push({ url: topPath, sha512: topSha });
+  return { version, files, path: topPath, sha512: topSha, releaseDate: text('releaseDate') };
+}
+
+/** Keeps only a plain file name, so the feed can never choose where a file is written. */
+function safeFileName(fileUrl: URL): string {
+  let name: string;
+  try {
+    name = decodeURIComponent(fileUrl.pathname.split('/').pop() ?? '');
+  } catch {
+    name = '';
+  }
+  if (!/^[A-Za-z0-9][A-Za-z0-9._ -]*$/.test(name) || name.endsWith('.part')) {
+    throw new Error('Nom de fichier de mise à jour refusé.');
+  }
+  return name;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checksums and installation
+
+function sha512OfFileSync(file: string): string {
+  const hash = crypto.createHash('sha512');
+  const fd = fs.openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(1024 * 1024);
+    let read: number;
+    while ((read = fs.readSync(fd, buffer, 0, buffer.length, null)) > 0)
+      hash.update(buffer.subarray(0, read));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('base64');
+}
+
+function sha512OfFile(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('sha512');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('base64')));
+  });
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (error) {
+    console.warn('[updater] could not delete', file, error);
+  }
+}
+
+function launchDetached(command: string, args: string[]): void {
+  const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+  child.on('error', (error) => console.error('[updater] could not start', command, error));
+  child.unref();
+}
+
+/** The installer of this build: the Windows setup program, or the running AppImage replaced. */
+export const installDownloadedUpdate: Installer = (request) => {
+  const { platform, file } = request;
+  if (platform === 'win32' && /\.exe$/i.test(file)) {
+    console.info('[updater] running the installer of version', request.version);
+    launchDetached(file, ['/S']);
+    return;
+  }
+  const appImage = osCalls.env('APPIMAGE');
+  if (platform === 'linux' && appImage && /\.AppImage$/i.test(file)) {
+    // Written beside the running file, then renamed over it, so a failure leaves the old one whole.
+    const staged = path.join(path.dirname(appImage), `.${path.basename(appImage)}.update-${process.pid}`);
+    try {
+      fs.copyFileSync(file, staged);
+      fs.chmodSync(staged, 0o755);
+      fs.renameSync(staged, appImage);
+    } catch (error) {
+      removeQuietly(staged);
+      console.error('[updater] could not replace', appImage, error);
+      return;
+    }
+    console.info('[updater] version', request.version, 'installed in', appImage);
+    removeQuietly(file);
+    if (request.relaunch) launchDetached(appImage, []);
+    return;
+  }
+  console.warn('[updater] no installer applies to this build; the update stays in', file);
+};
+
+// ---------------------------------------------------------------------------------------------
+// The client
+
+export class AppUpdater extends EventEmitter<UpdaterEvents> {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  /** Kept for the feed options; this client never sends range requests. */
+  useMultipleRangeRequest = true;
+
+  private feedUrl: string | null = null;
+  private feedProblem = "Aucune adresse de mise à jour valable n'est configurée.";
+  private checking: Promise<UpdateCheckResult> | null = null;
+  private downloading: { version: string; promise: Promise<DownloadedUpdate | null> } | null = null;
+  private downloaded: DownloadedUpdate | null = null;
+  private expectedSha512: string | null = null;
+  private installRequested = false;
+  private quitHooked = false;
+  private readonly host: UpdaterHost;
+  private readonly platform: () => NodeJS.Platform;
+  private readonly idleTimeoutMs: number;
+  /** Replaceable so tests never install anything. */
+  install: Installer;
+
+  constructor(options: AppUpdaterOptions = {}) {
+    super();
+    this.host = options.host ?? app;
+    this.platform = options.platform ?? (() => osCalls.platform());
+    this.install = options.install ?? installDownloadedUpdate;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  }
+
+  /** Points the client at a feed; a plain-HTTP address off the loopback interface is refused. */
+  setFeedURL(options: GenericFeedOptions): void {
+    this.useMultipleRangeRequest = options.useMultipleRangeRequest ?? true;
+    let url: URL | null = null;
+    try {
+      url = new URL(options.url.trim());
+    } catch {
+      url = null;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      this.feedUrl = null;
+      this.feedProblem = 'Adresse du flux de mise à jour invalide.';
+      console.warn('[updater] invalid update feed address refused');
+      return;
+    }
+    if (!isAllowedUpdateUrl(url.href)) {
+      this.feedUrl = null;
+      this.feedProblem = 'Adresse du flux de mise à jour refusée : elle doit commencer par « https:// ».';
+      console.warn('[updater] plain-http update feed refused (HTTPS required off loopback):', url.host);
+      return;
+    }
+    this.feedUrl = url.href.replace(/\/+$/, '');
+  }
+
+  getFeedURL(): string | null {
+    return this.feedUrl;
+  }
+
+  /** Reads the version document; when it names a newer version, starts its download (autoDownload). */
+  checkForUpdates(): Promise<UpdateCheckResult> {
+    this.checking ??= this.runCheck().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  /** Quits the program; the verified update is installed on the way out, then the program restarts. */
+  quitAndInstall(): void {
+    if (!this.downloaded) {
+      console.warn('[updater] quit and install asked with no downloaded update');
+      return;
+    }
+    this.installRequested = true;
+    this.host.quit();
+  }
+
+  private documentName(): string {
+    return this.platform() === 'win32' ? 'latest.yml' : 'latest-linux.yml';
+  }
+
+  private fail(error: unknown): Error {
+    const err = error instanceof Error ? error : new Error(String(error));
+    if (this.listenerCount('error') > 0) this.emit('error', err);
+    else console.error('[updater]', err);
+    return err;
+  }
+
+  private async runCheck(): Promise<UpdateCheckResult> {
+    try {
+      if (!this.feedUrl) throw new Error(this.feedProblem);
+      const info = await this.fetchInfo(this.feedUrl);
+      if (compareVersions(info.version, this.host.getVersion()) <= 0) {
+        this.emit('update-not-available', info);
+        return { updateInfo: info, isUpdateAvailable: false };
+      }
+      this.emit('update-available', info);
+      const result: UpdateCheckResult = { updateInfo: info, isUpdateAvailable: true };
+      if (this.autoDownload) result.downloadPromise = this.downloadUpdate(info, this.feedUrl);
+      return result;
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  private async fetchInfo(feedUrl: string): Promise<UpdateInfo> {
+    const address = new URL(this.documentName(), feedUrl + '/');
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        headers: { 'Cache-Control': 'no-cache' },
+        signal: AbortSignal.timeout(DOCUMENT_TIMEOUT_MS),
+      });
+    } catch (error) {
+      throw new Error(`Le serveur de mise à jour ne répond pas (${(error as Error).message}).`);
+    }
+    if (!isAllowedUpdateUrl(response.url || address.href)) {
+      await response.body?.cancel();
+      throw new Error('Le flux de mise à jour a été redirigé vers une adresse non sécurisée.');
+    }
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`Le serveur de mise à jour a répondu ${response.status}.`);
+    }
+    try {
+      return toUpdateInfo(parseFeedDocument(await response.text()));
+    } catch (error) {
+      throw new Error(`Document de version illisible : ${(error as Error).message}.`);
+    }
+  }
+
+  private pickFile(info: UpdateInfo): UpdateFileInfo {
+    const wanted = this.platform() === 'win32' ? /\.exe$/i : /\.AppImage$/i;
+    const file = info.files.find((f) => wanted.test(f.url)) ?? info.files[0];
+    if (!file) throw new Error('Le document de version ne cite aucun fichier.');
+    if (!/^[A-Za-z0-9+/]{86}==$/.test(file.sha512)) {
+      throw new Error('Le document de version ne donne pas de somme SHA-512 valable.');
+    }
+    return file;
+  }
+
+  private downloadUpdate(info: UpdateInfo, feedUrl: string): Promise<DownloadedUpdate | null> {
+    if (this.downloading) return this.downloading.promise;
+    const promise = this.download(info, feedUrl)
+      .catch((error: unknown) => {
+        this.fail(error);
+        return null;
+      })
+      .finally(() => {
+        this.downloading = null;
+      });
+    this.downloading = { version: info.version, promise };
+    return promise;
+  }
+
+  private async download(info: UpdateInfo, feedUrl: string): Promise<DownloadedUpdate> {
+    const file = this.pickFile(info);
+    const fileUrl = new URL(file.url, feedUrl + '/');
+    if (!isAllowedUpdateUrl(fileUrl.href)) {
+      throw new Error('Adresse du fichier de mise à jour refusée : elle doit commencer par « https:// ».');
+    }
+    const name = safeFileName(fileUrl);
+    const dir = path.join(this.host.getPath('userData'), 'updates');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const target = path.join(dir, name);
+
+    // Only one update is kept: earlier files and partial downloads go.
+    for (const entry of fs.readdirSync(dir)) if (entry !== name) removeQuietly(path.join(dir, entry));
+    this.downloaded = null;
+    // The same file already downloaded and still intact: announce it again, download nothing.
+    if (fs.existsSync(target)) {
+      if ((await sha512OfFile(target)) === file.sha512) return this.finish(info, target, file);
+      removeQuietly(target);
+    }
+
+    const partial = `${target}.part`;
+    const digest = await this.fetchToFile(fileUrl, partial, file.size);
+    if (digest !== file.sha512) {
+      removeQuietly(partial);
+      console.error(
+        `[updater] checksum mismatch for ${name} (version ${info.version}); the file was deleted`,
+      );
+      throw new Error(
+        'Le fichier de mise à jour téléchargé ne correspond pas à sa somme de contrôle ; il a été supprimé.',
+      );
+    }
+    fs.renameSync(partial, target);
+    return this.finish(info, target, file);
+  }
+
+  private finish(info: UpdateInfo, target: string, file: UpdateFileInfo): DownloadedUpdate {
+    const update: DownloadedUpdate = { ...info, downloadedFile: target };
+    this.downloaded = update;
+    this.expectedSha512 = file.sha512;
+    if (!this.quitHooked) {
+      this.quitHooked = true;
+      this.host.on('before-quit', () => this.installOnQuit());
+    }
+    this.emit('update-downloaded', update);
+    return update;
+  }
+
+  /** Streams the file to disk with progress events; answers its base64 SHA-512. */
+  private async fetchToFile(url: URL, destination: string, expectedSize?: number): Promise<string> {
+    const controller = new AbortController();
+    let idle: NodeJS.Timeout | undefined;
+    const armIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => controller.abort(new Error('téléchargement interrompu')), this.idleTimeoutMs);
+    };
+    armIdle();
+    const out = fs.createWriteStream(destination, { mode: 0o600 });
+    const outError = new Promise<never>((_, reject) => out.once('error', reject));
+    outError.catch(() => {});
+    try {
+      const response = await fetch(url, { signal: controller.signal });
+      if (!isAllowedUpdateUrl(response.url || url.href)) {
+        throw new Error('redirection vers une adresse non sécurisée');
+      }
+      if (!response.ok || !response.body) {
+        throw new Error(`réponse ${response.status}`);
+      }
+      const length = Number(response.headers.get('content-length'));
+      const total = Number.isFinite(length) && length > 0 ? length : expectedSize;
+      const hash = crypto.createHash('sha512');
+      const started = Date.now();
+      let transferred = 0;
+      let lastPercent = -1;
+      let lastEmit = 0;
+      for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
+        armIdle();
+        const bytes = chunk as Buffer;
+        hash.update(bytes);
+        transferred += bytes.length;
+        if (!out.write(bytes)) {
+          await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), outError]);
+        }
+        const percent = total ? Math.min(100, (transferred / total) * 100) : undefined;
+        const now = Date.now();
+        // One event per whole percent, or twice a second when the size is unknown.
+        if (percent === undefined ? now - lastEmit >= 500 : Math.floor(percent) > lastPercent) {
+          if (percent !== undefined) lastPercent = Math.floor(percent);
+          lastEmit = now;
+          const seconds = Math.max((now - started) / 1000, 0.001);
+          this.emit('download-progress', {
+            percent,
+            transferred,
+            total,
+            bytesPerSecond: Math.round(transferred / seconds),
+          });
+        }
+      }
+      await Promise.race([new Promise<void>((resolve) => out.end(() => resolve())), outError]);
+      return hash.digest('base64');
+    } catch (error) {
+      out.destroy();
+      removeQuietly(destination);
+      const reason = controller.signal.aborted ? controller.signal.reason : error;
+      throw new Error(`Le téléchargement de la mise à jour a échoué : ${(reason as Error).message}.`);
+    } finally {
+      clearTimeout(idle);
+    }
+  }
+
+  private installOnQuit(): void {
+    const update = this.downloaded;
+    if (!update || (!this.autoInstallOnAppQuit && !this.installRequested)) return;
+    this.downloaded = null;
+    if (!this.host.isPackaged) {
+      console.info('[updater] build not packaged: version', update.version, 'is not installed');
+      return;
+    }
+    let intact = false;
+    try {
+      intact = sha512OfFileSync(update.downloadedFile) === this.expectedSha512;
+    } catch (error) {
+      console.error('[updater] could not read the downloaded update', error);
+      return;
+    }
+    if (!intact) {
+      removeQuietly(update.downloadedFile);
+      console.error(
+        `[updater] checksum mismatch for version ${update.version} at install; the file was deleted`,
+      );
+      return;
+    }
+    try {
+      this.install({
+        platform: this.platform(),
+        version: update.version,
+        file: update.downloadedFile,
+        relaunch: this.installRequested,
+      });
+    } catch (error) {
+      console.error('[updater] installation failed', error);
+    }
+  }
+}
+
+/** The update client of the program. */
+export const autoUpdater = new AppUpdater();
