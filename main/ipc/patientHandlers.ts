@@ -8,6 +8,7 @@ import { globalActivePractitionerId } from './activePractitionerState.js';
 import { idParam, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { readConsultationsOfPatient } from './consultationHandlers.js';
+import { registerPatientAppHandlers } from './patientAppHandlers.js';
 import {
   PATIENT_FORM_FIELDS,
   PATIENT_WRITABLE_FIELDS,
@@ -187,4 +188,6 @@ export function registerPatientHandlers(): void {
   handle('patients:deleteConsentement', (_event, consentementId) =>
     runResult(execute('DELETE FROM consentements WHERE id = ?', idParam(consentementId))),
   );
+
+  registerPatientAppHandlers();
 }

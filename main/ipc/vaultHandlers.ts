@@ -1,2 +1,176 @@
-// Request channels of this domain; registered once by the start-up.
-export function registerVaultHandlers(): void {}
+// Documents shared with a patient through the relay's vault: the file is encrypted under the patient's
+// session key, uploaded for the active practitioner, and recorded locally once the relay holds it.
+// The relay address and key are the main process's own; the page's are never used.
+import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DB_FILE } from '../db/database.js';
+import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
+import { execute, queryAll, queryOne } from '../db/query.js';
+import { app } from '../shell/app.js';
+import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
+import { globalActivePractitionerId } from './activePractitionerState.js';
+import { requestMember } from './requestValues.js';
+import { handle } from './typedIpc.js';
+import type { VaultListResult, VaultUploadResult } from '../../src/shared/api.js';
+
+export const NO_SESSION_MESSAGE = "Le patient n'est pas lié ou n'a pas de session active.";
+export const NO_SESSION_KEY_MESSAGE =
+  "Clé de session AES introuvable. Demandez au patient de vous envoyer un message d'abord.";
+export const BAD_SESSION_KEY_MESSAGE =
+  'Clé de session AES invalide. Demandez au patient de vous renvoyer un message.';
+export const NO_RELAY_KEY_MESSAGE = "Clé API Relais manquante. Configurez l'Annuaire.";
+export const NO_FILE_MESSAGE = 'Aucun fichier indiqué.';
+export const FILE_NOT_FOUND_MESSAGE = 'Fichier introuvable : ';
+export const NOT_A_FILE_MESSAGE = 'Ce chemin ne désigne pas un fichier : ';
+export const UNREADABLE_FILE_MESSAGE = 'Impossible de lire le fichier : ';
+export const PROTECTED_FILE_MESSAGE = 'Les fichiers de la base de données ne peuvent pas être partagés.';
+
+const IV_BYTES = 12;
+
+/**
+ * The patient session's key: the one wrapped into the session's latest patient message that carries
+ * one (messages of every practitioner count). Null when there is none.
+ */
+export function patientSessionKey(patientSession: string): Buffer | null {
+  const row = queryOne<{ aes_key_hex: string }>(
+    "SELECT aes_key_hex FROM patient_messages WHERE patient_session = ? AND sender = 'patient' AND aes_key_hex IS NOT NULL AND aes_key_hex <> '' ORDER BY received_at DESC, rowid DESC LIMIT 1",
+    patientSession,
+  );
+  if (!row) return null;
+  if (!/^[0-9a-fA-F]{64}$/.test(row.aes_key_hex)) throw new Error(BAD_SESSION_KEY_MESSAGE);
+  return Buffer.from(row.aes_key_hex, 'hex');
+}
+
+/** AES-256-GCM without additional data: base64 of the ciphertext followed by the 16-byte tag. */
+function seal(key: Buffer, iv: Buffer, plain: Buffer): string {
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString('base64');
+}
+
+/** The vault document of one file; the name and the content each get their own random vector. */
+export function encryptVaultDocument(
+  key: Buffer,
+  patientSession: string,
+  filename: string,
+  content: Buffer,
+): VaultDocument {
+  const iv = randomBytes(IV_BYTES);
+  const filenameIv = randomBytes(IV_BYTES);
+  return {
+    id: randomUUID(),
+    patient_session: patientSession,
+    filename_enc: seal(key, filenameIv, Buffer.from(filename, 'utf8')),
+    content_enc: seal(key, iv, content),
+    iv: iv.toString('hex'),
+    filename_iv: filenameIv.toString('hex'),
+    aes_key_enc: null,
+  };
+}
+
+function samePath(a: string, b: string): boolean {
+  return process.platform === 'win32' || process.platform === 'darwin'
+    ? a.toLowerCase() === b.toLowerCase()
+    : a === b;
+}
+
+/** The database, its companions and copies (journals, backups) and its key files. */
+function isDatabaseFile(realFile: string): boolean {
+  let userData: string;
+  try {
+    userData = fs.realpathSync(app.getPath('userData'));
+  } catch {
+    return false;
+  }
+  if (!samePath(path.dirname(realFile), userData)) return false;
+  const name = path.basename(realFile).toLowerCase();
+  return (
+    name.startsWith(DB_FILE.toLowerCase()) ||
+    /\.db(-wal|-shm|-journal)?$/.test(name) ||
+    name === SEALED_KEY_FILE.toLowerCase() ||
+    name === FALLBACK_KEY_FILE.toLowerCase()
+  );
+}
+
+/**
+ * Reads the file that the page names: an existing regular file (links resolved), never the database's
+ * own files. Answers its base name and its bytes.
+ */
+export function readShareableFile(filePath: unknown): { name: string; content: Buffer } {
+  if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(NO_FILE_MESSAGE);
+  const given = path.resolve(filePath);
+  let real: string;
+  try {
+    real = fs.realpathSync(given);
+  } catch {
+    throw new Error(FILE_NOT_FOUND_MESSAGE + given);
+  }
+  if (isDatabaseFile(real)) throw new Error(PROTECTED_FILE_MESSAGE);
+  if (!fs.statSync(real).isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
+  let fd: number;
+  try {
+    // Non-blocking, so that a file swapped for a pipe cannot hold the open.
+    fd = fs.openSync(real, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
+  } catch {
+    throw new Error(UNREADABLE_FILE_MESSAGE + given);
+  }
+  try {
+    // Checked again on the descriptor, so the bytes read are those of the file checked.
+    if (!fs.fstatSync(fd).isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
+    return { name: path.basename(given), content: fs.readFileSync(fd) };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function uploadDocument(data: unknown): Promise<VaultUploadResult> {
+  try {
+    const patientSession = requestMember(data, 'patientSession');
+    if (typeof patientSession !== 'string' || patientSession === '') throw new Error(NO_SESSION_MESSAGE);
+    const key = patientSessionKey(patientSession);
+    if (!key) throw new Error(NO_SESSION_KEY_MESSAGE);
+    // The active practitioner's own identity; the page's address, key and id are not used.
+    const practitionerId = globalActivePractitionerId;
+    const identity = relayIdentityOf(practitionerId);
+    if (!identity) throw new Error(NO_RELAY_KEY_MESSAGE);
+    const file = readShareableFile(requestMember(data, 'filePath'));
+
+    const document = encryptVaultDocument(key, patientSession, file.name, file.content);
+    const status = await postVaultDocument(identity, document);
+    if (status < 200 || status > 299) throw new Error(`Erreur relais: ${status}`);
+
+    execute(
+      "INSERT INTO shared_documents (id, patient_session, filename, status, sent_at, practitioner_id) VALUES (?, ?, ?, 'sent', datetime('now'), ?)",
+      document.id,
+      patientSession,
+      file.name,
+      practitionerId,
+    );
+    return { success: true, docId: document.id };
+  } catch (error) {
+    console.error('[Vault] uploadDocument error:', error);
+    return { success: false, error: messageOf(error) };
+  }
+}
+
+function listDocuments(data: unknown): VaultListResult {
+  try {
+    const documents = queryAll<{ id: string; filename: string; status: string | null; sent_at: string }>(
+      'SELECT id, filename, status, sent_at FROM shared_documents WHERE patient_session = ? AND practitioner_id = ? ORDER BY sent_at DESC, rowid DESC',
+      requestMember(data, 'patientSession') ?? null,
+      requestMember(data, 'practitionerId') ?? null,
+    );
+    return { success: true, documents };
+  } catch (error) {
+    return { success: false, error: messageOf(error) };
+  }
+}
+
+export function registerVaultHandlers(): void {
+  handle('vault:uploadDocument', (_event, data) => uploadDocument(data));
+  handle('vault:listDocuments', (_event, data) => listDocuments(data));
+}

@@ -2,6 +2,7 @@
 // the environment value or of the setting takes effect at once.
 import { getAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
+import { queryOne } from '../db/query.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 export const RELAY_URL_ENV = 'PATIENT_RELAY_URL';
@@ -25,6 +26,16 @@ export function relayBaseUrl(): string {
   const fromSetting = getAppSetting(RELAY_URL_SETTING)?.trim();
   const base = fromEnv || fromSetting || `https://relay.${buildSettings.serviceDomain}`;
   return base.replace(/\/+$/, '');
+}
+
+/** The practitioner's relay identity, or null when the practitioner has no relay API key. */
+export function relayIdentityOf(practitionerId: number): RelayIdentity | null {
+  const row = queryOne<{ patient_relay_api_key: string | null }>(
+    'SELECT patient_relay_api_key FROM practitioners WHERE id = ?',
+    practitionerId,
+  );
+  const apiKey = row?.patient_relay_api_key;
+  return apiKey ? { practitionerId, apiKey } : null;
 }
 
 export function relayIdentityHeaders(identity: RelayIdentity): Record<string, string> {
@@ -65,4 +76,113 @@ export async function putPresenceAvailability(
   // Drained so that the connection is released.
   await response.arrayBuffer().catch(() => undefined);
   return response.status;
+}
+
+/** Time given to a document upload, which sends the whole file in one body. */
+export const VAULT_UPLOAD_TIMEOUT_MS = 120_000;
+
+/** A pairing code handed to the relay, kept there for the calling practitioner until it expires. */
+export interface PairingCodePush {
+  code: string;
+  /** ISO 8601 UTC text with milliseconds. */
+  expires_at: string;
+}
+
+/** A care plan handed to the relay for the companion app of one patient session. */
+export interface CarePlanPush {
+  /** "plan-" followed by the row id. */
+  id: string;
+  patient_session: string;
+  /** Base64 of the JSON text of {title, content}. */
+  content_enc: string;
+  iv: string;
+}
+
+/**
+ * A document dropped into a patient's vault. `filename_enc` and `content_enc` are each the base64 of the
+ * AES-256-GCM ciphertext followed by its 16-byte tag, under the patient's session key; the content is
+ * opened with `iv`, the name with `filename_iv` when present, else with `iv`.
+ */
+export interface VaultDocument {
+  id: string;
+  patient_session: string;
+  filename_enc: string;
+  content_enc: string;
+  /** 12 bytes as 24 lower-case hexadecimal digits. */
+  iv: string;
+  /** The name's own 12-byte vector, 24 lower-case hexadecimal digits. */
+  filename_iv?: string;
+  aes_key_enc: null;
+}
+
+/** Sends a JSON body; answers the status only (the answer's body is drained, not read). */
+async function sendJson(
+  method: string,
+  path: string,
+  identity: RelayIdentity,
+  body: unknown,
+  options?: RelayCallOptions,
+): Promise<number> {
+  const response = await relayFetch(method, path, identity, body, options);
+  await response.arrayBuffer().catch(() => undefined);
+  return response.status;
+}
+
+/**
+ * A list route of the relay: the answer's JSON array, or null when the relay answers a status other
+ * than 2xx. Rejects on a transport failure and on an answer that is not a JSON array.
+ */
+async function fetchList(
+  path: string,
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<unknown[] | null> {
+  const response = await relayFetch('GET', path, identity, undefined, options);
+  if (!response.ok) {
+    await response.arrayBuffer().catch(() => undefined);
+    return null;
+  }
+  const data: unknown = await response.json();
+  if (!Array.isArray(data)) throw new Error(`Réponse inattendue du relais pour ${path}`);
+  return data as unknown[];
+}
+
+export function postPairingCode(
+  identity: RelayIdentity,
+  push: PairingCodePush,
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('POST', '/api/pairing/code', identity, push, options);
+}
+
+export function postCarePlan(
+  identity: RelayIdentity,
+  push: CarePlanPush,
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('POST', '/api/care-plans', identity, push, options);
+}
+
+export function postVaultDocument(
+  identity: RelayIdentity,
+  document: VaultDocument,
+  options: RelayCallOptions = { timeoutMs: VAULT_UPLOAD_TIMEOUT_MS },
+): Promise<number> {
+  return sendJson('POST', '/api/vault/upload', identity, document, options);
+}
+
+/** The mood entries of the practitioner's linked patients, or null when the relay refuses. */
+export function fetchMoodEntries(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<unknown[] | null> {
+  return fetchList('/api/mood/sync', identity, options);
+}
+
+/** The anamnesis forms of the practitioner's patients, latest first, or null when the relay refuses. */
+export function fetchAnamnesisEntries(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<unknown[] | null> {
+  return fetchList('/api/anamnese/sync', identity, options);
 }

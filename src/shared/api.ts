@@ -63,10 +63,13 @@ export interface BackupCreated {
 
 export interface VaultUploadRequest {
   patientSession: string;
+  /** Not used by the main process, which uploads for the active practitioner. */
   practitionerId: number;
   filePath: string;
-  relayUrl: string;
-  apiKey: string;
+  /** Not used by the main process, which uploads to its own relay address. */
+  relayUrl?: string;
+  /** Not used by the main process, which reads the active practitioner's key itself. */
+  apiKey?: string;
 }
 
 export interface VaultListRequest {

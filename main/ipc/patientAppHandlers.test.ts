@@ -1,0 +1,347 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
+import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
+import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { closeDb, getDb, initDb } from '../db/database.js';
+import { invokeHandler, ipcMain } from '../shell/ipc.js';
+import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
+import { RELAY_URL_ENV } from '../worker/relayApi.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import {
+  CARE_PLAN_IV,
+  NOT_LINKED_MESSAGE,
+  PAIRING_CODE_ALPHABET,
+  drawPairingCode,
+} from './patientAppHandlers.js';
+import { registerPatientHandlers } from './patientHandlers.js';
+import type { PatientAppInvitation, PatientCarePlan } from '../../src/shared/records.js';
+
+const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
+const DAY_MS = 86_400_000;
+// 1 and 2 hold relay keys (2 without a private key); 3 has none.
+const KEYED = 1;
+const PUBLIC_ONLY = 2;
+const KEYLESS = 3;
+
+function addPatient(session: string | null = null, practitionerId = KEYED): number {
+  const outcome = getDb()
+    .prepare(
+      "INSERT INTO patients (nom, prenom, practitioner_id, patient_session) VALUES ('Martin', 'Léa', ?, ?)",
+    )
+    .run(practitionerId, session);
+  return Number(outcome.lastInsertRowid);
+}
+
+function invitations(patientId: number): PatientAppInvitation[] {
+  return getDb()
+    .prepare('SELECT * FROM patient_app_invitations WHERE patient_id = ? ORDER BY rowid')
+    .all(patientId) as PatientAppInvitation[];
+}
+
+describe('companion-app channels of a patient', () => {
+  let tmp: ReturnType<typeof makeTempUserData>;
+  let keyring: FakeKeyring;
+  let relay: FakeRelay;
+  const savedUrl = process.env[RELAY_URL_ENV];
+
+  beforeAll(async () => {
+    tmp = makeTempUserData();
+    keyring = installFakeKeyring('missing');
+    initDb();
+    registerPatientHandlers();
+    relay = await startFakeRelay({ keys: { [KEYED]: 'key-1', [PUBLIC_ONLY]: 'key-2' } });
+    const db = getDb();
+    db.prepare(
+      "UPDATE practitioners SET patient_relay_api_key = 'key-1', patient_relay_private_key = 'PRIVATE-PEM' WHERE id = 1",
+    ).run();
+    db.prepare(
+      "INSERT INTO practitioners (id, nom, prenom, patient_relay_api_key) VALUES (2, 'Roux', 'Paul', 'key-2')",
+    ).run();
+    db.prepare("INSERT INTO practitioners (id, nom, prenom) VALUES (3, 'Blanc', 'Inès')").run();
+  });
+  beforeEach(() => {
+    process.env[RELAY_URL_ENV] = relay.url;
+    relay.clear();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setGlobalActivePractitionerId(1);
+  });
+  afterAll(async () => {
+    if (savedUrl === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = savedUrl;
+    for (const channel of ipcMain.channels()) ipcMain.removeHandler(channel);
+    await relay.stop();
+    closeDb();
+    keyring.restore();
+    tmp.cleanup();
+  });
+
+  describe('pairing', () => {
+    it('draws six characters of 0-9 and A-Z, every one of them reachable', () => {
+      const seen = new Set<string>();
+      for (let i = 0; i < 400; i++) {
+        const code = drawPairingCode();
+        expect(code).toMatch(/^[0-9A-Z]{6}$/);
+        for (const c of code) seen.add(c);
+      }
+      expect([...seen].sort().join('')).toBe(PAIRING_CODE_ALPHABET);
+    });
+
+    it('stores a pending invitation for the active practitioner and posts the code with its identity', async () => {
+      setGlobalActivePractitionerId(PUBLIC_ONLY);
+      const patientId = addPatient(null, KEYED);
+      const before = Date.now();
+      const code = (await invoke('patients:generatePairingCode', patientId)) as string;
+      expect(code).toMatch(/^[0-9A-Z]{6}$/);
+
+      const [row] = invitations(patientId);
+      expect(row).toMatchObject({ code, practitioner_id: PUBLIC_ONLY, status: 'pending' });
+      expect(row.expires_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      const expiry = Date.parse(row.expires_at);
+      expect(expiry).toBeGreaterThanOrEqual(before + DAY_MS);
+      expect(expiry).toBeLessThanOrEqual(Date.now() + DAY_MS);
+
+      const [sent] = relay.requestsTo('POST /api/pairing/code');
+      expect(sent.headers).toMatchObject({
+        'x-therapist-key': 'key-2',
+        'x-therapist-id': 'therapist-2',
+        'content-type': 'application/json',
+      });
+      expect(sent.body).toEqual({ code, expires_at: row.expires_at });
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'pending', code });
+    });
+
+    it.each([
+      ['the practitioner has no relay key', KEYLESS, () => relay.url],
+      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1'],
+    ])('still stores and answers the code when %s', async (_label, practitionerId, url) => {
+      setGlobalActivePractitionerId(practitionerId);
+      process.env[RELAY_URL_ENV] = url();
+      const patientId = addPatient();
+      const code = await invoke('patients:generatePairingCode', patientId);
+      expect(invitations(patientId).map((r) => r.code)).toEqual([code]);
+      expect(relay.requests).toEqual([]);
+    });
+
+    it('logs a refusal of the relay and keeps the code', async () => {
+      relay.therapistRoute('POST /api/pairing/code', { status: 503 });
+      try {
+        const patientId = addPatient();
+        const code = await invoke('patients:generatePairingCode', patientId);
+        expect(invitations(patientId).map((r) => r.code)).toEqual([code]);
+        expect(console.warn).toHaveBeenCalledWith(
+          '[PatientRelay] Erreur push pairing code:',
+          'Erreur relais: 503',
+        );
+      } finally {
+        relay.therapistRoute('POST /api/pairing/code', { status: 200, body: { success: true } });
+      }
+    });
+
+    it('fails for an unknown patient and sends nothing', async () => {
+      await expect(invoke('patients:generatePairingCode', 999_999)).rejects.toThrow(/FOREIGN KEY/);
+      expect(relay.requests).toEqual([]);
+    });
+
+    it('tells linked, pending and none apart, and unlinks without touching the invitations', async () => {
+      const db = getDb();
+      const patientId = addPatient();
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
+
+      // Only an expired pending code counts as none.
+      db.prepare(
+        "INSERT INTO patient_app_invitations (code, patient_id, expires_at, created_at) VALUES ('OLD001', ?, ?, '2020-01-01 00:00:00')",
+      ).run(patientId, new Date(Date.now() - 1000).toISOString());
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
+
+      // The latest pending code shows, also when two are made within the same second.
+      const first = await invoke('patients:generatePairingCode', patientId);
+      const second = await invoke('patients:generatePairingCode', patientId);
+      expect(first).not.toBe(second);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'pending',
+        code: second,
+      });
+
+      // The worker links the patient: the session wins whatever the invitations hold.
+      db.prepare("UPDATE patients SET patient_session = 'sess-1' WHERE id = ?").run(patientId);
+      db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?").run(second);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'linked',
+        session: 'sess-1',
+      });
+
+      const queued = getDesktopSyncQueueState().pendingCount;
+      const stored = invitations(patientId);
+      expect(await invoke('patients:unlinkApp', patientId)).toBeUndefined();
+      expect(db.prepare('SELECT patient_session FROM patients WHERE id = ?').get(patientId)).toEqual({
+        patient_session: null,
+      });
+      expect(invitations(patientId)).toEqual(stored);
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued);
+      // The other code made in the same second is still pending and valid.
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'pending',
+        code: first,
+      });
+      db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE patient_id = ?").run(patientId);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
+      expect(await invoke('patients:getPairingStatus', 999_999)).toEqual({ status: 'none' });
+    });
+  });
+
+  describe('care plans', () => {
+    it('stores the plan, lists it first and pushes it in the form the app decodes', async () => {
+      const patientId = addPatient('sess-plan', KEYLESS);
+      expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 1', 'Marcher « 20 min »')).toEqual({
+        success: true,
+      });
+      expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 2', 'Respiration')).toEqual({
+        success: true,
+      });
+
+      const plans = (await invoke('patients:getCarePlans', patientId)) as PatientCarePlan[];
+      expect(plans.map((p) => [p.title, p.content, p.status, p.practitioner_id])).toEqual([
+        ['Semaine 2', 'Respiration', 'active', KEYED],
+        ['Semaine 1', 'Marcher « 20 min »', 'active', KEYED],
+      ]);
+
+      const pushes = relay.requestsTo('POST /api/care-plans');
+      expect(pushes).toHaveLength(2);
+      expect(pushes[0].headers).toMatchObject({
+        'x-therapist-key': 'key-1',
+        'x-therapist-id': 'therapist-1',
+        'content-type': 'application/json',
+      });
+      expect(Object.keys(pushes[0].body as object)).toEqual(['id', 'patient_session', 'content_enc', 'iv']);
+      const body = pushes[0].body as Record<string, string>;
+      expect(body).toMatchObject({
+        id: `plan-${plans[1].id}`,
+        patient_session: 'sess-plan',
+        iv: CARE_PLAN_IV,
+      });
+      expect(Buffer.from(body.content_enc, 'base64').toString('utf8')).toBe(
+        '{"title":"Semaine 1","content":"Marcher « 20 min »"}',
+      );
+    });
+
+    it.each([
+      ['without a session', null],
+      ['with an empty session', ''],
+    ])('refuses a patient %s and stores nothing', async (_label, session) => {
+      const patientId = addPatient(session);
+      await expect(invoke('patients:saveCarePlan', patientId, 'T', 'C')).rejects.toThrow(NOT_LINKED_MESSAGE);
+      expect(await invoke('patients:getCarePlans', patientId)).toEqual([]);
+      expect(relay.requests).toEqual([]);
+    });
+
+    it('refuses an unknown patient and a plan without content', async () => {
+      await expect(invoke('patients:saveCarePlan', 999_999, 'T', 'C')).rejects.toThrow(NOT_LINKED_MESSAGE);
+      const patientId = addPatient('sess-x');
+      await expect(invoke('patients:saveCarePlan', patientId, 'T', undefined)).rejects.toThrow(/NOT NULL/);
+      expect(await invoke('patients:getCarePlans', patientId)).toEqual([]);
+    });
+
+    it.each([
+      ['the practitioner lacks the private key', PUBLIC_ONLY, () => relay.url],
+      ['the practitioner has no relay key', KEYLESS, () => relay.url],
+      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1'],
+    ])('stores the plan and answers success when %s', async (_label, practitionerId, url) => {
+      setGlobalActivePractitionerId(practitionerId);
+      process.env[RELAY_URL_ENV] = url();
+      const patientId = addPatient('sess-quiet');
+      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({ success: true });
+      expect(await invoke('patients:getCarePlans', patientId)).toHaveLength(1);
+      expect(relay.requests).toEqual([]);
+    });
+  });
+
+  describe('mood entries and app anamnesis', () => {
+    const mood = (id: string, session: string) => ({
+      id,
+      patient_session: session,
+      date: '2025-03-01',
+      mood_score: 4,
+      pain_score: 2,
+      stress_score: 3,
+      notes: 'ok',
+    });
+    const anamnesis = (session: string, created_at: string) => ({
+      patient_session: session,
+      created_at,
+      form_data_json: '{"motif":"dos"}',
+    });
+
+    afterEach(() => {
+      relay.therapistRoute('GET /api/mood/sync', { status: 200, body: [] });
+      relay.therapistRoute('GET /api/anamnese/sync', { status: 200, body: [] });
+    });
+
+    it('keeps only the entries of the patient, in the relay order, asked with the identity', async () => {
+      setGlobalActivePractitionerId(PUBLIC_ONLY);
+      const patientId = addPatient('sess-A');
+      relay.therapistRoute('GET /api/mood/sync', {
+        body: [mood('m1', 'sess-A'), mood('m2', 'sess-B'), null, 'x', mood('m3', 'sess-A')],
+      });
+      relay.therapistRoute('GET /api/anamnese/sync', {
+        body: [
+          anamnesis('sess-B', '2025-03-03'),
+          anamnesis('sess-A', '2025-03-02'),
+          anamnesis('sess-A', '2025-01-01'),
+        ],
+      });
+
+      expect(await invoke('patients:getMoodEntries', patientId)).toEqual([
+        mood('m1', 'sess-A'),
+        mood('m3', 'sess-A'),
+      ]);
+      expect(await invoke('patients:getAnamnese', patientId)).toEqual(anamnesis('sess-A', '2025-03-02'));
+      for (const key of ['GET /api/mood/sync', 'GET /api/anamnese/sync']) {
+        expect(relay.requestsTo(key)[0].headers).toMatchObject({
+          'x-therapist-key': 'key-2',
+          'x-therapist-id': 'therapist-2',
+        });
+      }
+      expect(await invoke('patients:getAnamnese', addPatient('sess-none'))).toBeNull();
+    });
+
+    it.each([
+      ['an error status', { status: 500, body: { error: 'boom' } }, false],
+      ['a refused identity', { status: 401 }, false],
+      ['an answer that is not a list', { status: 200, body: { entries: [] } }, true],
+      ['an unreadable answer', { status: 200, body: 'not json' }, true],
+    ])('answers an empty list and null on %s', async (_label, reply, logged) => {
+      const patientId = addPatient('sess-A');
+      relay.therapistRoute('GET /api/mood/sync', reply);
+      relay.therapistRoute('GET /api/anamnese/sync', reply);
+      expect(await invoke('patients:getMoodEntries', patientId)).toEqual([]);
+      expect(await invoke('patients:getAnamnese', patientId)).toBeNull();
+      const labels = vi.mocked(console.warn).mock.calls.map((call) => call[0]);
+      expect(labels).toEqual(
+        logged ? ['[PatientRelay] Erreur fetch mood entries:', '[PatientRelay] Erreur fetch anamnese:'] : [],
+      );
+    });
+
+    it('answers an empty list and null when the relay cannot be reached', async () => {
+      process.env[RELAY_URL_ENV] = 'http://127.0.0.1:1';
+      const patientId = addPatient('sess-A');
+      expect(await invoke('patients:getMoodEntries', patientId)).toEqual([]);
+      expect(await invoke('patients:getAnamnese', patientId)).toBeNull();
+      expect(console.warn).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['the patient is not linked', KEYED, null],
+      ['the practitioner has no relay key', KEYLESS, 'sess-A'],
+    ])('asks nothing when %s', async (_label, practitionerId, session) => {
+      setGlobalActivePractitionerId(practitionerId);
+      const patientId = addPatient(session);
+      relay.therapistRoute('GET /api/mood/sync', { body: [mood('m1', 'sess-A')] });
+      expect(await invoke('patients:getMoodEntries', patientId)).toEqual([]);
+      expect(await invoke('patients:getAnamnese', patientId)).toBeNull();
+      expect(relay.requests).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,189 @@
+// Companion-app links of a patient: pairing codes, link status, care plans, and the mood entries and
+// anamnesis that the patient filled in the app. The patient is looked up by id alone; invitations and
+// care plans record the active practitioner, whose relay identity addresses the relay.
+import { randomInt } from 'node:crypto';
+import { execute, queryAll, queryOne } from '../db/query.js';
+import {
+  fetchAnamnesisEntries,
+  fetchMoodEntries,
+  postCarePlan,
+  postPairingCode,
+  relayIdentityOf,
+  type CarePlanPush,
+  type RelayIdentity,
+} from '../worker/relayApi.js';
+import { globalActivePractitionerId } from './activePractitionerState.js';
+import { idParam } from './requestValues.js';
+import { handle } from './typedIpc.js';
+import type { AnamnesisEntry, MoodEntry, PairingStatus } from '../../src/shared/api.js';
+import type { PatientCarePlan } from '../../src/shared/records.js';
+
+export const PAIRING_CODE_LENGTH = 6;
+export const PAIRING_CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export const PAIRING_CODE_LIFETIME_MS = 86_400_000;
+export const CARE_PLAN_IV = 'dummy-nonce-x1';
+export const NOT_LINKED_MESSAGE = "Patient non lié à l'application mobile";
+
+/** Six characters of 0-9 and A-Z, each drawn from the secure random source. */
+export function drawPairingCode(): string {
+  let code = '';
+  for (let i = 0; i < PAIRING_CODE_LENGTH; i++) {
+    code += PAIRING_CODE_ALPHABET[randomInt(PAIRING_CODE_ALPHABET.length)];
+  }
+  return code;
+}
+
+/** The care plan push of a new row; the companion app decodes `content_enc` in exactly this form. */
+export function carePlanPush(
+  planId: number,
+  patientSession: string,
+  title: string,
+  content: string,
+): CarePlanPush {
+  return {
+    id: `plan-${planId}`,
+    patient_session: patientSession,
+    content_enc: Buffer.from(JSON.stringify({ title, content }), 'utf8').toString('base64'),
+    iv: CARE_PLAN_IV,
+  };
+}
+
+/** The patient's relay session, or null when the patient is unknown or not linked. */
+function patientSessionOf(patientId: unknown): string | null {
+  const row = queryOne<{ patient_session: string | null }>(
+    'SELECT patient_session FROM patients WHERE id = ?',
+    idParam(patientId),
+  );
+  return row?.patient_session ? row.patient_session : null;
+}
+
+/** Runs a relay write whose outcome never fails the local write: refusals and errors are logged. */
+async function pushQuietly(label: string, send: () => Promise<number>): Promise<void> {
+  try {
+    const status = await send();
+    if (status < 200 || status > 299) console.warn(label, `Erreur relais: ${status}`);
+  } catch (error) {
+    console.warn(label, error);
+  }
+}
+
+async function generatePairingCode(patientId: unknown): Promise<string> {
+  const practitionerId = globalActivePractitionerId;
+  const code = drawPairingCode();
+  const expiresAt = new Date(Date.now() + PAIRING_CODE_LIFETIME_MS).toISOString();
+  execute(
+    "INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status) VALUES (?, ?, ?, ?, 'pending')",
+    code,
+    idParam(patientId),
+    practitionerId,
+    expiresAt,
+  );
+  const identity = relayIdentityOf(practitionerId);
+  if (identity) {
+    await pushQuietly('[PatientRelay] Erreur push pairing code:', () =>
+      postPairingCode(identity, { code, expires_at: expiresAt }),
+    );
+  }
+  return code;
+}
+
+function getPairingStatus(patientId: unknown): PairingStatus {
+  const session = patientSessionOf(patientId);
+  if (session) return { status: 'linked', session };
+  const invitation = queryOne<{ code: string; expires_at: string }>(
+    "SELECT code, expires_at FROM patient_app_invitations WHERE patient_id = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1",
+    idParam(patientId),
+  );
+  if (invitation && Date.parse(invitation.expires_at) > Date.now()) {
+    return { status: 'pending', code: invitation.code };
+  }
+  return { status: 'none' };
+}
+
+async function saveCarePlan(
+  patientId: unknown,
+  title: unknown,
+  content: unknown,
+): Promise<{ success: true }> {
+  const session = patientSessionOf(patientId);
+  if (!session) throw new Error(NOT_LINKED_MESSAGE);
+  const practitionerId = globalActivePractitionerId;
+  const outcome = execute(
+    'INSERT INTO patient_care_plans (patient_id, practitioner_id, title, content) VALUES (?, ?, ?, ?)',
+    idParam(patientId),
+    practitionerId,
+    title ?? null,
+    content ?? null,
+  );
+  const identity = relayIdentityOf(practitionerId);
+  const keys = queryOne<{ patient_relay_private_key: string | null }>(
+    'SELECT patient_relay_private_key FROM practitioners WHERE id = ?',
+    practitionerId,
+  );
+  if (identity && keys?.patient_relay_private_key) {
+    const push = carePlanPush(Number(outcome.lastInsertRowid), session, String(title), String(content));
+    await pushQuietly('[PatientRelay] Erreur push care plan:', () => postCarePlan(identity, push));
+  }
+  return { success: true };
+}
+
+/**
+ * The relay entries of the patient's session, in the relay's order; an empty list when the patient is
+ * not linked, the practitioner has no relay key, or the relay cannot give them.
+ */
+async function entriesOfPatient(
+  patientId: unknown,
+  fetchEntries: (identity: RelayIdentity) => Promise<unknown[] | null>,
+  warning: string,
+): Promise<unknown[]> {
+  try {
+    const session = patientSessionOf(patientId);
+    const identity = relayIdentityOf(globalActivePractitionerId);
+    if (!session || !identity) return [];
+    const entries = await fetchEntries(identity);
+    if (!entries) return [];
+    return entries.filter(
+      (entry) =>
+        entry !== null &&
+        typeof entry === 'object' &&
+        (entry as { patient_session?: unknown }).patient_session === session,
+    );
+  } catch (error) {
+    console.warn(warning, error);
+    return [];
+  }
+}
+
+export function registerPatientAppHandlers(): void {
+  handle('patients:generatePairingCode', (_event, patientId) => generatePairingCode(patientId));
+  handle('patients:getPairingStatus', (_event, patientId) => getPairingStatus(patientId));
+  handle('patients:unlinkApp', (_event, patientId) => {
+    execute('UPDATE patients SET patient_session = NULL WHERE id = ?', idParam(patientId));
+  });
+  handle('patients:getCarePlans', (_event, patientId) =>
+    queryAll<PatientCarePlan>(
+      'SELECT * FROM patient_care_plans WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
+      idParam(patientId),
+    ),
+  );
+  handle('patients:saveCarePlan', (_event, patientId, title, content) =>
+    saveCarePlan(patientId, title, content),
+  );
+  handle(
+    'patients:getMoodEntries',
+    async (_event, patientId) =>
+      (await entriesOfPatient(
+        patientId,
+        fetchMoodEntries,
+        '[PatientRelay] Erreur fetch mood entries:',
+      )) as MoodEntry[],
+  );
+  handle('patients:getAnamnese', async (_event, patientId) => {
+    const entries = await entriesOfPatient(
+      patientId,
+      fetchAnamnesisEntries,
+      '[PatientRelay] Erreur fetch anamnese:',
+    );
+    return (entries[0] as AnamnesisEntry | undefined) ?? null;
+  });
+}
