@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
-import { makeTempUserData } from '../../test/support/tempUserData.js';
-import { closeDb, getDb, initDb } from '../db/database.js';
-import { invokeHandler, ipcMain } from '../shell/ipc.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
@@ -42,21 +41,7 @@ const list = async (patientId: number) =>
   (await invoke('consultations:getByPatient', patientId)) as ConsultationWithProtocol[];
 
 describe('consultation channels', () => {
-  let tmp: ReturnType<typeof makeTempUserData>;
-  let keyring: FakeKeyring;
-  beforeAll(() => {
-    tmp = makeTempUserData();
-    keyring = installFakeKeyring('missing');
-    initDb();
-    registerConsultationHandlers();
-    registerPatientHandlers();
-  });
-  afterAll(() => {
-    for (const channel of ipcMain.channels()) ipcMain.removeHandler(channel);
-    closeDb();
-    keyring.restore();
-    tmp.cleanup();
-  });
+  useTestDatabase(registerConsultationHandlers, registerPatientHandlers);
   afterEach(() => setGlobalActivePractitionerId(1));
 
   it('reads request values in column order, null for a missing member or an empty id', () => {

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
-import { makeTempUserData } from '../../test/support/tempUserData.js';
-import { closeDb, getDb, initDb } from '../db/database.js';
-import { invokeHandler, ipcMain } from '../shell/ipc.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
@@ -61,20 +60,7 @@ function storedQuestions(id: number) {
 }
 
 describe('custom questionnaire channels', () => {
-  let tmp: ReturnType<typeof makeTempUserData>;
-  let keyring: FakeKeyring;
-  beforeAll(() => {
-    tmp = makeTempUserData();
-    keyring = installFakeKeyring('missing');
-    initDb();
-    registerCustomTestHandlers();
-  });
-  afterAll(() => {
-    for (const channel of ipcMain.channels()) ipcMain.removeHandler(channel);
-    closeDb();
-    keyring.restore();
-    tmp.cleanup();
-  });
+  useTestDatabase(registerCustomTestHandlers);
   beforeEach(() => {
     getDb().exec(
       'DELETE FROM questionnaire_results; DELETE FROM custom_questionnaire_questions; DELETE FROM custom_questionnaires; DELETE FROM patients;',

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
-import { makeTempUserData } from '../../test/support/tempUserData.js';
-import { closeDb, getDb, initDb } from '../db/database.js';
-import { invokeHandler, ipcMain } from '../shell/ipc.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { registerInventoryHandlers } from './inventoryHandlers.js';
@@ -24,20 +23,7 @@ const FULL = {
 };
 
 describe('stock item channels', () => {
-  let tmp: ReturnType<typeof makeTempUserData>;
-  let keyring: FakeKeyring;
-  beforeAll(() => {
-    tmp = makeTempUserData();
-    keyring = installFakeKeyring('missing');
-    initDb();
-    registerInventoryHandlers();
-  });
-  afterAll(() => {
-    for (const channel of ipcMain.channels()) ipcMain.removeHandler(channel);
-    closeDb();
-    keyring.restore();
-    tmp.cleanup();
-  });
+  useTestDatabase(registerInventoryHandlers);
   beforeEach(() => {
     getDb().exec('DELETE FROM inventory_items');
   });
