@@ -1,0 +1,69 @@
+// The list of one patient's records held by a record panel: loaded when the panel shows and when the
+// patient changes, again after each write.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface PatientRecords<T> {
+  items: T[];
+  loading: boolean;
+  /** The last load failed; the list kept what it held. */
+  loadFailed: boolean;
+  reload: () => Promise<void>;
+}
+
+/** `load` must keep its identity across renders (a module function). */
+export function usePatientRecords<T>(
+  patientId: number,
+  load: (patientId: number) => Promise<T[] | null | undefined>,
+  logLabel: string,
+): PatientRecords<T> {
+  const [items, setItems] = useState<T[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Only the newest request may write the list, so a slow answer for a previous patient is dropped.
+  const latestRequest = useRef(0);
+  const shownPatient = useRef(patientId);
+
+  const reload = useCallback(async () => {
+    const request = ++latestRequest.current;
+    if (shownPatient.current !== patientId) {
+      // Never show one patient's records under another's name, even when the new load fails.
+      shownPatient.current = patientId;
+      setItems([]);
+    }
+    setLoading(true);
+    try {
+      const result = await load(patientId);
+      if (request !== latestRequest.current) return;
+      setItems(Array.isArray(result) ? result : []);
+      setLoadFailed(false);
+    } catch (error) {
+      if (request !== latestRequest.current) return;
+      console.error(logLabel, error);
+      setLoadFailed(true);
+    } finally {
+      if (request === latestRequest.current) setLoading(false);
+    }
+  }, [patientId, load, logLabel]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  useEffect(
+    () => () => {
+      // Answers arriving after the panel is gone are ignored.
+      latestRequest.current += 1;
+    },
+    [],
+  );
+
+  return { items, loading, loadFailed, reload };
+}
+
+/** A stored day ("YYYY-MM-DD", read as a local day) in the short date form of the system's locale. */
+export function formatShortDate(text: string | null | undefined): string {
+  if (!text) return '';
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
+  return Number.isNaN(date.getTime()) ? text : date.toLocaleDateString();
+}
