@@ -24,6 +24,9 @@ vi.mock('./platform', () => ({
   },
 }));
 
+// The workspace is a large module with its own tests; here it only has to be the one loaded.
+vi.mock('./workspace/PractitionerApp', () => ({ default: () => <h1>Espace praticien</h1> }));
+
 beforeAll(() => {
   registerInterfaceDictionaries();
 });

@@ -1,16 +1,41 @@
 // The page's `api` object in a plain browser, over the browser store.
-import { unavailableMethod, type Api } from '../../src/shared/api';
+import { browserDb, type BrowserDatabase } from '../store/browserDb';
 import { migrateLegacyLocalStorage } from '../store/legacyImport';
-import { noPushedMessages, refusingInvoke, refusingMethods } from './refusingApi';
+import { createBrowserBackup, findLatestBrowserBackup, restoreBrowserBackup } from '../store/browserBackups';
+import { agendaMethods } from './browser/agenda';
+import { billingMethods } from './browser/billing';
+import { documentMethods } from './browser/documents';
+import { libraryMethods } from './browser/library';
+import { settingMethods } from './browser/localSettings';
+import { mailMethods } from './browser/mailRelay';
+import { patientMethods } from './browser/patients';
+import { patientRelayMethods } from './browser/patientRelay';
+import type { BrowserApi, BrowserContext } from './browser/types';
+import { unsupportedMethods } from './browser/unsupported';
+
+export type { BrowserApi } from './browser/types';
+
+export interface BrowserApiOptions {
+  /** The store to serve; the page's one store by default. */
+  db?: BrowserDatabase;
+}
 
 /** Making the object starts the one-time import of the older snapshot, without waiting for it. */
-export function createBrowserApi(): Api {
-  void migrateLegacyLocalStorage();
+export function createBrowserApi(options: BrowserApiOptions = {}): BrowserApi {
+  const context: BrowserContext = { db: options.db ?? browserDb };
+  void migrateLegacyLocalStorage(context.db);
   return {
-    ...refusingMethods('PWA'),
-    invoke: refusingInvoke('PWA'),
-    clearLocalData: () => Promise.resolve({ cleared: 0 }),
-    getConsultationsPdfUrl: () => Promise.reject(unavailableMethod('getConsultationsPdfUrl', 'PWA')),
-    onPatientNewMessages: noPushedMessages,
+    ...unsupportedMethods(),
+    ...patientMethods(context),
+    ...agendaMethods(context),
+    ...libraryMethods(context),
+    ...billingMethods(context),
+    ...documentMethods(context),
+    ...settingMethods(context),
+    ...mailMethods(context),
+    ...patientRelayMethods(context),
+    createBackup: () => createBrowserBackup(),
+    chooseBackupFile: () => findLatestBrowserBackup(),
+    restoreBackup: (path) => restoreBrowserBackup(path),
   };
 }

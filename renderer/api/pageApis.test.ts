@@ -15,27 +15,28 @@ const objects = [
     make: createBrowserApi,
     suffix: " n'est pas disponible en mode PWA.",
     imports: true,
-    id: 40,
+    id: 9040,
   },
   {
     name: 'createStandaloneApi',
     make: createStandaloneApi,
     suffix: " n'est pas disponible en mode PWA.",
     imports: true,
-    id: 41,
+    id: 9041,
   },
   {
     name: 'createMobileWordPressApi',
     make: createMobileWordPressApi,
     suffix: " n'est pas disponible sur mobile.",
     imports: false,
-    id: 42,
+    id: 9042,
   },
 ];
 
-describe.each(objects)('$name', ({ make, suffix, imports, id }) => {
+describe('createMobileWordPressApi until its own back-end', () => {
   it('refuses every channel method with the method name, and `invoke`', async () => {
-    const api = make();
+    const suffix = " n'est pas disponible sur mobile.";
+    const api = createMobileWordPressApi();
     const names = Object.keys(API_CHANNELS) as ChannelMethod[];
     const calls = names.map((name) => (api[name] as (...args: unknown[]) => Promise<unknown>)(1, 'x'));
     const outcomes = await Promise.allSettled(calls);
@@ -45,7 +46,9 @@ describe.each(objects)('$name', ({ make, suffix, imports, id }) => {
     await expect(api.invoke('patients:getPrescriptions', 1)).rejects.toThrow('invoke' + suffix);
     await expect(api.getConsultationsPdfUrl(1)).rejects.toThrow('getConsultationsPdfUrl' + suffix);
   });
+});
 
+describe.each(objects)('$name', ({ make, imports, id }) => {
   it('never delivers pushed messages and answers an unsubscribe function', () => {
     const callback = vi.fn();
     const unsubscribe = make().onPatientNewMessages(callback);

@@ -1,8 +1,81 @@
-// Root of the practitioner role.
+// Root of the practitioner role: picks the screen in front (mobile set-up, biometric lock, practitioner
+// picker, workspace layout) and runs the workspace's background work from the start. The module also
+// offers the workspace helpers that other pages import from it.
+import { useCallback, useEffect, useState } from 'react';
+import { getMobileConfig } from '../mobileConfig';
+import { DESKTOP_RUNTIME, type RuntimeName } from '../runtime';
+import { registerMobilePush, useBiometricLock, useOfflineSync, type OfflineReplay } from './mobileServices';
+import { PractitionerPicker } from './PractitionerPicker';
+import { usePractitionerStore } from './practitionerStore';
+import { startBackgroundWork } from './shell/backgroundWork';
+import { LockScreen } from './shell/LockScreen';
+import { MobileSetup } from './shell/MobileSetup';
+import { WorkspaceLayout } from './shell/WorkspaceLayout';
+
+export { usePractitionerStore, type PractitionerState } from './practitionerStore';
+export * from './specialties';
+export * from './specialtyProfile';
+export * from './currency';
+export * from './monthNames';
+export * from './efacturation';
+export { SectionNav, type SectionNavProps, type SectionNavSection } from '../components/SectionNav';
+export { MAIN_CONTENT_ID } from './shell/WorkspaceLayout';
+
+function currentRuntime(): RuntimeName {
+  const runtime = globalThis.__BK_RUNTIME__;
+  return runtime === DESKTOP_RUNTIME || runtime === 'mobile' ? runtime : 'browser';
+}
+
+// Nothing puts operations in the offline queue yet: stored ones count as replayed.
+const replayNothing: OfflineReplay = async () => undefined;
+
 export default function PractitionerApp() {
+  const [runtime] = useState(currentRuntime);
+  const mobile = runtime === 'mobile';
+  const [setupDone, setSetupDone] = useState(!mobile);
+  const [unreadMail, setUnreadMail] = useState(0);
+  const [wpSyncActive, setWpSyncActive] = useState(false);
+  const offline = useOfflineSync(replayNothing);
+  const lock = useBiometricLock(mobile);
+  const activePractitionerId = usePractitionerStore((state) => state.activePractitionerId);
+  const markSetupDone = useCallback(() => setSetupDone(true), []);
+
+  useEffect(
+    () => startBackgroundWork({ runtime, onUnreadMail: setUnreadMail, onWpSyncActive: setWpSyncActive }),
+    [runtime],
+  );
+
+  useEffect(() => {
+    if (!mobile) return;
+    let live = true;
+    getMobileConfig().then(
+      (config) => {
+        if (live && config) setSetupDone(true);
+      },
+      (error: unknown) => console.warn('[Workspace] configuration mobile illisible:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [mobile]);
+
+  useEffect(() => {
+    if (!mobile || !setupDone) return;
+    registerMobilePush().catch((error: unknown) => console.warn('[FCM] enregistrement impossible:', error));
+  }, [mobile, setupDone]);
+
+  if (mobile && !setupDone) return <MobileSetup onConfigured={markSetupDone} />;
+  if (mobile && !lock.checking && lock.locked)
+    return <LockScreen onUnlock={() => void lock.unlock()} error={lock.authError} />;
+  if (activePractitionerId === null) return <PractitionerPicker />;
   return (
-    <main className="flex min-h-screen items-center justify-center bg-slate-50 p-6">
-      <h1 className="text-2xl font-semibold text-teal-700">Espace praticien</h1>
-    </main>
+    <WorkspaceLayout
+      runtime={runtime}
+      unreadMail={unreadMail}
+      syncing={offline.syncing || wpSyncActive}
+      online={offline.online}
+      pendingCount={offline.pendingCount}
+      onMobileSetupDone={markSetupDone}
+    />
   );
 }

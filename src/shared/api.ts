@@ -54,7 +54,11 @@ import type {
 // ---------------------------------------------------------------------------------------------
 // Answers of the channels
 
-export type DesktopUpdateCheck = { success: true } | { success: false; message: string };
+export type DesktopUpdateCheck =
+  | { success: true }
+  | { success: false; message: string }
+  // The browser's fixed answer.
+  | { success: false; error: string };
 
 export interface BackupCreated {
   success: true;
@@ -270,7 +274,8 @@ export interface MailCredentials {
 }
 
 export interface MailConnectionResult {
-  success: true;
+  /** false only from the browser's mail relay check. */
+  success: boolean;
   provider: string;
   details: string;
 }
@@ -559,6 +564,8 @@ export type PatientRelaySettings = Pick<
 >;
 
 export interface PatientRelaySettingsInput {
+  /** The relay key, written by the browser back-end only. */
+  api_key?: string | null;
   directory_visible?: number | null;
   directory_description?: string | null;
   directory_tarif?: string | number | null;
@@ -767,8 +774,10 @@ export interface Api {
     patientPubKeyBase64: string,
     content: string,
   ): Promise<SuccessResult>;
-  /** Empty when no practitioner has the id. */
-  getPatientRelaySettings(practitionerId: number): Promise<Partial<PatientRelaySettings>>;
+  /** Empty when no practitioner has the id; the browser back-end answers only `api_key`. */
+  getPatientRelaySettings(
+    practitionerId: number,
+  ): Promise<Partial<PatientRelaySettings> & { api_key?: string | null }>;
   updatePatientRelaySettings(
     practitionerId: number,
     settings: PatientRelaySettingsInput,

@@ -218,11 +218,16 @@ export const PATIENT_WRITABLE_FIELDS = [
 export type PatientFormField = (typeof PATIENT_FORM_FIELDS)[number];
 export type PatientWritableField = (typeof PATIENT_WRITABLE_FIELDS)[number];
 
+/** The number of children as the patient form sends it: the digits as typed (empty when none). */
+type ChildrenCountInput = { nombre_enfants?: number | string | null };
+
 export type PatientInput = Pick<Patient, 'nom' | 'prenom'> &
-  Partial<Pick<Patient, Exclude<PatientFormField, 'nom' | 'prenom'>>>;
+  Partial<Pick<Patient, Exclude<PatientFormField, 'nom' | 'prenom' | 'nombre_enfants'>>> &
+  ChildrenCountInput;
 
 /** A patch of writable fields; a whole fetched record may be passed, its other members are ignored. */
-export type PatientUpdate = Partial<Pick<Patient, PatientWritableField>>;
+export type PatientUpdate = Partial<Pick<Patient, Exclude<PatientWritableField, 'nombre_enfants'>>> &
+  ChildrenCountInput;
 
 export interface OriginStat {
   name: string;
@@ -248,15 +253,20 @@ export interface Consultation {
 
 export type ConsultationWithProtocol = Consultation & { protocole_titre: string | null };
 
-type ConsultationOptionalField = 'duree' | 'type_seance' | 'notes' | 'evolution';
+type ConsultationOptionalField = 'type_seance' | 'notes' | 'evolution';
+
+/** Minutes; the consultation form sends the digits as typed once the field is edited. */
+type DurationInput = { duree?: number | string | null };
 
 /** Create request: a field left out is stored as null; an empty `protocole_id` means none. */
 export type ConsultationInput = Pick<Consultation, 'patient_id' | 'date'> &
-  Partial<Pick<Consultation, ConsultationOptionalField>> & { protocole_id?: OptionalId };
+  Partial<Pick<Consultation, ConsultationOptionalField>> &
+  DurationInput & { protocole_id?: OptionalId };
 
 /** Update request: replaces the six fields (`patient_id` is never changed). */
 export type ConsultationUpdate = Pick<Consultation, 'date'> &
-  Partial<Pick<Consultation, ConsultationOptionalField>> & { protocole_id?: OptionalId };
+  Partial<Pick<Consultation, ConsultationOptionalField>> &
+  DurationInput & { protocole_id?: OptionalId };
 
 // ---------------------------------------------------------------------------------------------
 // protocols

@@ -1,0 +1,202 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserDatabase } from '../../store/browserDb';
+import { createBrowserApi } from '../browserApi';
+
+function freshApi() {
+  const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+  return { db, api: createBrowserApi({ db }) };
+}
+
+beforeEach(() => {
+  localStorage.setItem('bk-idb-migrated-v1', '1');
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 5, 15, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+const invoice = (extra: Record<string, unknown> = {}) => ({
+  date: '2025-06-01',
+  montant_ht: 60,
+  montant_ttc: 60,
+  ...extra,
+});
+
+describe('invoice numbers', () => {
+  it('starts the year at 0001 and follows the stored numbers of the year', async () => {
+    const { db, api } = freshApi();
+    expect(await api.createInvoice(invoice())).toEqual({ id: 1, numero: 'F2025-0001' });
+    await db.invoices.bulkAdd([{ numero: 'F2025-0002' }, { numero: 'F2025-0003' }, { numero: 'F2024-0009' }]);
+    expect((await api.createInvoice(invoice())).numero).toBe('F2025-0004');
+  });
+
+  it('numbers by the year of creation, not by the invoice date', async () => {
+    const { api } = freshApi();
+    expect((await api.createInvoice(invoice({ date: '2024-12-20' }))).numero).toBe('F2025-0001');
+  });
+
+  it('never gives a number that is stored already, even when the year has gaps', async () => {
+    const { db, api } = freshApi();
+    // Came in from another device: two numbers, the second far ahead.
+    await db.invoices.bulkAdd([{ numero: 'F2025-0001' }, { numero: 'F2025-0005' }]);
+    expect((await api.createInvoice(invoice())).numero).toBe('F2025-0006');
+  });
+
+  it('gives distinct numbers to invoices created at the same time', async () => {
+    const { db, api } = freshApi();
+    const created = await Promise.all(Array.from({ length: 5 }, () => api.createInvoice(invoice())));
+    const numbers = created.map((c) => c.numero).sort();
+    expect(numbers).toEqual(['F2025-0001', 'F2025-0002', 'F2025-0003', 'F2025-0004', 'F2025-0005']);
+    expect((await db.invoices.toArray()).map((i) => i.numero).sort()).toEqual(numbers);
+  });
+
+  it('writes five digits past 9999', async () => {
+    const { db, api } = freshApi();
+    await db.invoices.add({ numero: 'F2025-9999' });
+    expect((await api.createInvoice(invoice())).numero).toBe('F2025-10000');
+  });
+
+  it('stores the defaults and keeps the lines of the request', async () => {
+    const { db, api } = freshApi();
+    const { id } = await api.createInvoice({
+      patient_id: '',
+      montant_ht: 50,
+      montant_ttc: 60,
+      lines: '[{"description":"Séance","montant_ht":50,"tva_pct":20}]',
+    } as never);
+    expect(await db.invoices.get(id)).toMatchObject({
+      patient_id: null,
+      date: '2025-06-15',
+      tva_pct: 0,
+      statut: 'emis',
+      lines: '[{"description":"Séance","montant_ht":50,"tva_pct":20}]',
+    });
+  });
+
+  it('patches an invoice, keeping fields sent as null', async () => {
+    const { db, api } = freshApi();
+    const { id } = await api.createInvoice(invoice({ description: 'Séance' }));
+    await api.updateInvoice(id, { statut: 'paye', description: null });
+    expect(await db.invoices.get(id)).toMatchObject({
+      statut: 'paye',
+      description: 'Séance',
+      numero: 'F2025-0001',
+    });
+  });
+});
+
+describe('ledger', () => {
+  it.each([
+    {
+      name: 'an expense of 120 at 20 %',
+      expense: { montant: 120, tva_pct: 20 },
+      ht: 100,
+      vat: 20,
+    },
+    { name: 'an expense at 0 %', expense: { montant: 120, tva_pct: 0 }, ht: 120, vat: 0 },
+    { name: 'an expense without a rate', expense: { montant: 120 }, ht: 120, vat: 0 },
+  ])('splits $name', async ({ expense, ht, vat }) => {
+    const { api } = freshApi();
+    const { id } = await api.createExpense({ date: '2025-03-04', ...expense } as never);
+    const [entry] = await api.getLedgerEntries();
+    expect(entry).toMatchObject({
+      id: 100000 + id,
+      entry_type: 'expense',
+      category: 'Consommables',
+      label: `Charge #${id}`,
+      amount_ht: ht,
+      amount_vat: vat,
+      amount_ttc: 120,
+      payment_method: 'other',
+    });
+  });
+
+  it('gives income entries for paid invoices only', async () => {
+    const { db } = freshApi();
+    const api = createBrowserApi({ db });
+    await db.invoices.bulkAdd([
+      { id: 1, numero: 'F2025-0001', date: '2025-03-01', montant_ttc: 50, payment_status: 'paid' },
+      { id: 2, numero: 'F2025-0002', date: '2025-03-02', montant_ttc: 70, statut: 'emis' },
+      { id: 3, numero: 'F2025-0003', date: '2025-03-03', montant_ht: 50, montant_ttc: 60, statut: 'payée' },
+    ]);
+    const entries = await api.getLedgerEntries();
+    expect(entries.map((e) => e.id)).toEqual([3, 1]);
+    expect(entries[1]).toMatchObject({ amount_ht: 50, amount_vat: 0, label: 'Facture F2025-0001' });
+    expect(entries[0]).toMatchObject({
+      amount_ht: 50,
+      amount_vat: 10,
+      category: 'Séances',
+      receipt_ref: 'F2025-0003',
+    });
+  });
+
+  it('filters by year and month, dates the payment, and sums the period', async () => {
+    const { db, api } = freshApi();
+    await db.invoices.bulkAdd([
+      {
+        id: 1,
+        numero: 'A',
+        date: '2025-02-27',
+        paid_at: '2025-03-02 09:00:00',
+        montant_ttc: 80,
+        statut: 'paye',
+      },
+      { id: 2, numero: 'B', date: '2025-04-01', montant_ttc: 40, statut: 'paye' },
+    ]);
+    await db.expenses.bulkAdd([
+      { id: 1, date: '2025-03-10', montant: 30 },
+      { id: 2, date: '2024-03-10', montant: 5 },
+    ]);
+    expect((await api.getLedgerEntries(3, 2025)).map((e) => e.entry_date)).toEqual([
+      '2025-03-10',
+      '2025-03-02 09:00:00',
+    ]);
+    expect(await api.getLedgerEntries(3, undefined)).toHaveLength(4);
+    expect(await api.getLedgerEntries(undefined, 2025)).toHaveLength(3);
+    expect(await api.getLedgerSummary(3, 2025)).toEqual({ income: 80, expense: 30, profit: 50, count: 2 });
+  });
+});
+
+describe('dashboard figures', () => {
+  it('answers the patient count and nothing else when only patients are stored', async () => {
+    const { db, api } = freshApi();
+    await db.patients.bulkAdd([{ nom: 'A', origine: 'Annuaire' }, { nom: 'B' }]);
+    const stats = await api.getDashboardStats();
+    expect(stats).toEqual({
+      caByYear: [],
+      totalPatients: 2,
+      totalInvoicesYear: 0,
+      totalExpensesYear: 0,
+      patientOrigins: [{ name: 'Annuaire', value: 1 }],
+    });
+    expect(stats).not.toHaveProperty('consultationsByYear');
+  });
+
+  it('groups invoices and consultations by month and totals the current year', async () => {
+    const { db, api } = freshApi();
+    await db.invoices.bulkAdd([
+      { date: '2025-03-05', montant_ttc: 60, statut: 'emis' },
+      { date: '2025-03-20', montant_ttc: 40, statut: 'paye' },
+      { date: '2025-04-01', montant_ttc: 999, statut: 'annule' },
+      { date: '2024-11-02', montant_ttc: 70 },
+      { date: 'pas une date', montant_ttc: 5 },
+    ]);
+    await db.expenses.bulkAdd([
+      { date: '2025-01-03', montant: 30 },
+      { date: '2024-12-30', montant: 100 },
+    ]);
+    await db.consultations.bulkAdd([
+      { patient_id: 1, date: '2025-03-02T10:00' },
+      { patient_id: 1, date: '2025-03-28T16:30' },
+    ]);
+    const stats = await api.getDashboardStats();
+    expect(stats.caByYear).toEqual([
+      { annee: '2024', mois: '11', total: 70 },
+      { annee: '2025', mois: '03', total: 100 },
+    ]);
+    expect(stats.consultationsByYear).toEqual([{ annee: '2025', mois: '03', count: 2 }]);
+    expect(stats.totalInvoicesYear).toBe(100);
+    expect(stats.totalExpensesYear).toBe(30);
+  });
+});

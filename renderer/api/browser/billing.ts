@@ -1,0 +1,313 @@
+// Invoices, expenses, the ledger and the dashboard figures of the browser store.
+import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
+import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
+import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
+import { countOrigins } from './patients';
+import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
+import { currentYear, todayUtc } from './time';
+import type { BrowserContext } from './types';
+
+type BillingMethods = Pick<
+  Api,
+  | 'getInvoices'
+  | 'createInvoice'
+  | 'updateInvoice'
+  | 'getExpenses'
+  | 'createExpense'
+  | 'updateExpense'
+  | 'deleteExpense'
+  | 'getLedgerEntries'
+  | 'getLedgerSummary'
+  | 'getDashboardStats'
+>;
+
+// Stored unchanged from the request; the remaining members of the contract's invoice request
+// (lines, e-invoicing fields) are kept as well rather than dropped.
+const INVOICE_PASSTHROUGH_FIELDS = [
+  'payment_method',
+  'payment_status',
+  'paid_at',
+  'payment_reference',
+  'payment_gateway',
+  'transaction_id',
+  'captured_at',
+  'amount_paid',
+  'description',
+  'is_mutuelle',
+  'beneficiary_name',
+  'act_code',
+  'refund_amount',
+  'refunded_at',
+  'lines',
+  'facturx_profile',
+  'buyer_siren',
+  'seller_siret',
+  'is_b2g',
+] as const;
+
+export const EXPENSE_ENTRY_ID_OFFSET = 100000;
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** "F2025-0001": at least four digits. */
+export function formatInvoiceNumber(year: string, sequence: number): string {
+  return `F${year}-${String(sequence).padStart(4, '0')}`;
+}
+
+/**
+ * The next free number of the year: one above both the count of the year's numbers and the highest
+ * sequence among them, stepping over any number that is taken. Call it inside the transaction that
+ * writes the invoice, so two creations can never take the same number.
+ */
+export async function nextInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
+  const prefix = `F${year}`;
+  const taken = new Set(
+    (await db.invoices.where('numero').startsWith(prefix).keys()).map((key) => String(key)),
+  );
+  const pattern = new RegExp(`^F${year}-(\\d+)$`);
+  let sequence = taken.size;
+  for (const numero of taken) {
+    const match = pattern.exec(numero);
+    if (match) sequence = Math.max(sequence, Number(match[1]));
+  }
+  let numero = formatInvoiceNumber(year, sequence + 1);
+  while (taken.has(numero)) numero = formatInvoiceNumber(year, ++sequence + 1);
+  return numero;
+}
+
+export function isPaidInvoice(invoice: StoredRecord): boolean {
+  return invoice.payment_status === 'paid' || invoice.statut === 'paye' || invoice.statut === 'payée';
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((value) => !isBlank(value));
+}
+
+function incomeEntry(invoice: StoredRecord): LedgerEntry {
+  const ttc = numberOrZero(invoice.montant_ttc);
+  const ht = numberOrZero(invoice.montant_ht) || ttc;
+  return {
+    id: Number(invoice.id),
+    entry_date: String(firstPresent(invoice.paid_at, invoice.captured_at, invoice.date) ?? ''),
+    label: !isBlank(invoice.description)
+      ? String(invoice.description)
+      : `Facture ${String(invoice.numero ?? '')}`,
+    category: 'Séances',
+    amount_ht: ht,
+    amount_vat: ttc - ht,
+    amount_ttc: ttc,
+    payment_method: !isBlank(invoice.payment_method) ? String(invoice.payment_method) : 'other',
+    receipt_ref: (invoice.numero as string | undefined) ?? null,
+    source_type: 'invoice',
+    source_id: Number(invoice.id),
+    entry_type: 'income',
+    patient_display: !isBlank(invoice.patient_nom) ? String(invoice.patient_nom) : null,
+    created_at: null,
+    updated_at: null,
+    practitioner_id: null,
+  };
+}
+
+function expenseEntry(expense: StoredRecord): LedgerEntry {
+  const total = numberOrZero(expense.montant);
+  const rate = numberOrZero(expense.tva_pct);
+  const ht = rate > 0 ? round2(total / (1 + rate / 100)) : total;
+  return {
+    id: EXPENSE_ENTRY_ID_OFFSET + Number(expense.id),
+    entry_date: (expense.date as string | undefined) ?? '',
+    label: !isBlank(expense.description) ? String(expense.description) : `Charge #${String(expense.id)}`,
+    category: !isBlank(expense.categorie) ? String(expense.categorie) : 'Consommables',
+    amount_ht: ht,
+    amount_vat: round2(total - ht),
+    amount_ttc: total,
+    payment_method: 'other',
+    receipt_ref: !isBlank(expense.receipt_ref) ? String(expense.receipt_ref) : null,
+    source_type: 'expense',
+    source_id: Number(expense.id),
+    entry_type: 'expense',
+    patient_display: null,
+    created_at: null,
+    updated_at: null,
+    practitioner_id: null,
+  };
+}
+
+/** Ledger entries derived from the invoices and expenses, filtered by year (and month). */
+export function ledgerEntriesOf(
+  invoices: StoredRecord[],
+  expenses: StoredRecord[],
+  month?: number | null,
+  year?: number | null,
+): LedgerEntry[] {
+  const entries = [...invoices.filter(isPaidInvoice).map(incomeEntry), ...expenses.map(expenseEntry)];
+  let prefix: string | null = null;
+  if (year) prefix = month ? `${year}-${String(month).padStart(2, '0')}` : String(year);
+  const kept = prefix === null ? entries : entries.filter((e) => e.entry_date.startsWith(prefix));
+  return kept.sort(byFieldDescending('entry_date'));
+}
+
+export function ledgerSummaryOf(entries: LedgerEntry[]): LedgerSummary {
+  let income = 0;
+  let expense = 0;
+  for (const entry of entries) {
+    if (entry.entry_type === 'income') income += entry.amount_ttc;
+    else if (entry.entry_type === 'expense') expense += entry.amount_ttc;
+  }
+  return { income, expense, profit: income - expense, count: entries.length };
+}
+
+/** "YYYY" and "MM" of a valid date text, else null. */
+export function yearMonthOf(value: unknown): { annee: string; mois: string } | null {
+  if (typeof value !== 'string' || value === '' || Number.isNaN(Date.parse(value))) return null;
+  const match = /^(\d{4})-(\d{2})/.exec(value);
+  if (match) return { annee: match[1], mois: match[2] };
+  const date = new Date(value);
+  return { annee: String(date.getFullYear()), mois: String(date.getMonth() + 1).padStart(2, '0') };
+}
+
+function groupByMonth<T>(
+  records: StoredRecord[],
+  add: (current: T | undefined, record: StoredRecord) => T,
+): { annee: string; mois: string; value: T }[] {
+  const groups = new Map<string, T>();
+  for (const record of records) {
+    const at = yearMonthOf(record.date);
+    if (!at) continue;
+    const key = `${at.annee}-${at.mois}`;
+    groups.set(key, add(groups.get(key), record));
+  }
+  return [...groups.keys()].sort().map((key) => ({
+    annee: key.slice(0, 4),
+    mois: key.slice(5, 7),
+    value: groups.get(key) as T,
+  }));
+}
+
+export function dashboardStatsOf(
+  invoices: StoredRecord[],
+  expenses: StoredRecord[],
+  patients: StoredRecord[],
+  consultations: StoredRecord[],
+  year: string,
+): DashboardStats {
+  const patientOrigins = countOrigins(patients);
+  if (invoices.length === 0 && expenses.length === 0 && consultations.length === 0) {
+    return {
+      caByYear: [],
+      totalPatients: patients.length,
+      totalInvoicesYear: 0,
+      totalExpensesYear: 0,
+      patientOrigins,
+    };
+  }
+  const billed = invoices.filter((invoice) => invoice.statut !== 'annule');
+  const inYear = (record: StoredRecord) => typeof record.date === 'string' && record.date.startsWith(year);
+  return {
+    caByYear: groupByMonth<number>(billed, (sum, i) => (sum ?? 0) + numberOrZero(i.montant_ttc)).map(
+      ({ annee, mois, value }) => ({ annee, mois, total: value }),
+    ),
+    consultationsByYear: groupByMonth<number>(consultations, (count) => (count ?? 0) + 1).map(
+      ({ annee, mois, value }) => ({ annee, mois, count: value }),
+    ),
+    totalPatients: patients.length,
+    totalInvoicesYear: billed.filter(inYear).reduce((sum, i) => sum + numberOrZero(i.montant_ttc), 0),
+    totalExpensesYear: expenses.filter(inYear).reduce((sum, e) => sum + numberOrZero(e.montant), 0),
+    patientOrigins,
+  };
+}
+
+export function billingMethods({ db }: BrowserContext): BillingMethods {
+  const ledgerEntries = async (month?: number | null, year?: number | null) =>
+    ledgerEntriesOf(await db.invoices.toArray(), await db.expenses.toArray(), month, year);
+
+  return {
+    async getInvoices(patientId) {
+      const byPatient = !isBlank(patientId) && Number(patientId) !== 0;
+      const all = await db.invoices.toArray();
+      const invoices = byPatient ? all.filter((i) => sameId(i.patient_id, patientId)) : all;
+      const patients = new Map((await db.patients.toArray()).map((p) => [Number(p.id), p]));
+      return invoices
+        .map((invoice) => {
+          if (!isBlank(invoice.patient_nom) || isBlank(invoice.patient_id)) return invoice;
+          const patient = patients.get(Number(invoice.patient_id));
+          if (!patient) return invoice;
+          const name = `${String(patient.nom ?? '')} ${String(patient.prenom ?? '')}`.trim();
+          return { ...invoice, patient_nom: name };
+        })
+        .sort(byFieldDescending('date')) as unknown as InvoiceRow[];
+    },
+
+    async createInvoice(data) {
+      const given = data as unknown as Record<string, unknown>;
+      const record: StoredRecord = {
+        patient_id: optionalId(given.patient_id),
+        patient_nom: given.patient_nom ?? null,
+        date: given.date ? given.date : todayUtc(),
+        montant_ht: numberOrZero(given.montant_ht),
+        tva_pct: numberOrZero(given.tva_pct),
+        montant_ttc: numberOrZero(given.montant_ttc),
+        statut: given.statut ? given.statut : 'emis',
+      };
+      for (const field of INVOICE_PASSTHROUGH_FIELDS) {
+        if (given[field] !== undefined) record[field] = given[field];
+      }
+      const year = currentYear();
+      return db.transaction('rw', db.invoices, async () => {
+        const numero = await nextInvoiceNumber(db, year);
+        const id = await db.invoices.add({ ...record, numero });
+        return { id, numero };
+      });
+    },
+
+    async updateInvoice(id, changes) {
+      // A patch: null or missing members keep the stored value.
+      const patch = definedMembers(changes, ['id', 'numero']);
+      for (const key of Object.keys(patch)) if (patch[key] === null) delete patch[key];
+      await db.invoices.update(Number(id), patch);
+      return { success: true };
+    },
+
+    async getExpenses() {
+      return (await db.expenses.toArray()).sort(byFieldDescending('date')) as unknown as Expense[];
+    },
+
+    async createExpense(data) {
+      const given = data as unknown as Record<string, unknown>;
+      const id = await db.expenses.add({
+        date: given.date ? given.date : todayUtc(),
+        categorie: given.categorie ?? null,
+        description: given.description ?? null,
+        receipt_ref: given.receipt_ref ?? null,
+        montant: numberOrZero(given.montant),
+        tva_pct: given.tva_pct === undefined || given.tva_pct === '' ? null : given.tva_pct,
+      });
+      return { id };
+    },
+
+    async updateExpense(id, changes) {
+      await db.expenses.update(Number(id), definedMembers(changes, ['id']));
+      return { success: true };
+    },
+
+    async deleteExpense(id) {
+      await db.expenses.delete(Number(id));
+      return { success: true };
+    },
+
+    getLedgerEntries: (month, year) => ledgerEntries(month, year),
+
+    async getLedgerSummary(month, year) {
+      return ledgerSummaryOf(await ledgerEntries(month, year));
+    },
+
+    async getDashboardStats() {
+      const [invoices, expenses, patients, consultations] = await Promise.all([
+        db.invoices.toArray(),
+        db.expenses.toArray(),
+        db.patients.toArray(),
+        db.consultations.toArray(),
+      ]);
+      return dashboardStatsOf(invoices, expenses, patients, consultations, currentYear());
+    },
+  };
+}

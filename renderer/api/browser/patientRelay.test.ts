@@ -1,0 +1,277 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecordedRequest } from '../../../test/fakes/fakeHttpServer';
+import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
+import { BrowserDatabase } from '../../store/browserDb';
+import { createBrowserApi } from '../browserApi';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decryptRelayMessage,
+  encryptReplyContent,
+  hexToBytes,
+} from './relayCrypto';
+import { PATIENT_RELAY_URL_SETTING } from './serviceAddresses';
+
+const API_KEY = 'k'.repeat(64);
+let relay: FakeRelay;
+
+beforeAll(async () => {
+  relay = await startFakeRelay({ keys: { 3: API_KEY } });
+});
+afterAll(() => relay.stop());
+afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  localStorage.setItem('bk-idb-migrated-v1', '1');
+  relay.clear();
+  relay.therapistRoute('POST /api/messages/reply', {
+    status: 200,
+    body: { success: true, message_id: 'relay-msg-1' },
+  });
+});
+
+async function apiOnRelay(withKey = true) {
+  const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+  await db.settings.put({ key: PATIENT_RELAY_URL_SETTING, value: relay.url });
+  if (withKey)
+    await db.practitioners.add({ id: 3, nom: 'Roux', prenom: 'Anne', patient_relay_api_key: API_KEY });
+  return { db, api: createBrowserApi({ db }) };
+}
+
+/** The patient's side: an RSA key pair, and the reading of a relay envelope with it. */
+async function patientDevice() {
+  const pair = await crypto.subtle.generateKey(
+    { name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+  const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+  let sessionKeyHex: string | null = null;
+  return {
+    publicKeyBase64: bytesToBase64(spki),
+    async read(envelope: { content_enc: string; iv: string }): Promise<string> {
+      let body = envelope.content_enc;
+      const colon = body.indexOf(':');
+      if (colon >= 0) {
+        const unwrapped = await crypto.subtle.decrypt(
+          { name: 'RSA-OAEP' },
+          pair.privateKey,
+          base64ToBytes(body.slice(0, colon)),
+        );
+        sessionKeyHex = new TextDecoder().decode(unwrapped);
+        body = body.slice(colon + 1);
+      }
+      if (!sessionKeyHex) throw new Error('no session key');
+      const key = await crypto.subtle.importKey('raw', hexToBytes(sessionKeyHex), 'AES-GCM', false, [
+        'decrypt',
+      ]);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: hexToBytes(envelope.iv) },
+        key,
+        base64ToBytes(body),
+      );
+      return new TextDecoder().decode(plain);
+    },
+  };
+}
+
+const replyBodies = () =>
+  relay.requestsTo('POST /api/messages/reply').map((r: RecordedRequest) => r.body as Record<string, string>);
+
+describe('replies to patients', () => {
+  it('answers a care request so that the patient can read it, then replies under the same key', async () => {
+    const { db, api } = await apiOnRelay();
+    const patient = await patientDevice();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
+
+    await api.replyToCareRequest(3, 'sess-1', patient.publicKeyBase64, 'Bonjour, je vous propose mardi.');
+    const [first] = replyBodies();
+    expect(first.patient_session).toBe('sess-1');
+    expect(first.iv).toMatch(/^[0-9a-f]{24}$/);
+    expect(await patient.read(first as never)).toBe('Bonjour, je vous propose mardi.');
+    expect(relay.requestsTo('POST /api/messages/reply')[0].headers['x-therapist-id']).toBe('therapist-3');
+
+    const stored = await db.patientMessages.get('relay-msg-1');
+    expect(stored).toMatchObject({
+      sender: 'therapist',
+      practitioner_id: 3,
+      content_dec: null,
+      received_at: '2025-03-01 09:00:00',
+      read_at: '2025-03-01 09:00:00',
+    });
+    expect(stored?.aes_key_hex).toMatch(/^[0-9a-f]{64}$/);
+
+    relay.therapistRoute('POST /api/messages/reply', { status: 200, body: {} });
+    vi.setSystemTime(new Date('2025-03-01T09:05:00Z'));
+    await api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.');
+    const second = replyBodies()[1];
+    expect(second.content_enc).not.toContain(':');
+    expect(await patient.read(second as never)).toBe('À mardi 10 h.');
+
+    const thread = await api.getPatientMessagesThread(3, 'sess-1');
+    expect(thread.map((m) => m.content_dec)).toEqual(['Bonjour, je vous propose mardi.', 'À mardi 10 h.']);
+  });
+
+  it.each([
+    {
+      name: 'without a relay key',
+      withKey: false,
+      status: 200,
+      error: 'Thérapeute non configuré pour le relais',
+    },
+    { name: 'when the relay refuses', withKey: true, status: 500, error: 'Erreur lors de la réponse' },
+  ])('stores nothing $name', async ({ withKey, status, error }) => {
+    const { db, api } = await apiOnRelay(withKey);
+    relay.therapistRoute('POST /api/messages/reply', { status, body: {} });
+    const patient = await patientDevice();
+    await expect(api.replyToCareRequest(3, 'sess-1', patient.publicKeyBase64, 'x')).rejects.toThrow(error);
+    expect(await db.patientMessages.count()).toBe(0);
+  });
+
+  it('refuses a reply in a conversation without a key', async () => {
+    const { api } = await apiOnRelay();
+    await expect(api.sendPatientReply(3, 'sess-9', 'x')).rejects.toThrow(
+      'Clé de chiffrement du patient introuvable',
+    );
+    const { api: bare } = await apiOnRelay(false);
+    await expect(bare.sendPatientReply(3, 'sess-9', 'x')).rejects.toThrow('Thérapeute non configuré');
+  });
+});
+
+describe('stored conversations', () => {
+  it('lists conversations latest first with unread counts and patient names, and marks them read', async () => {
+    const { db, api } = await apiOnRelay();
+    const key = 'ab'.repeat(32);
+    const sealed = await encryptReplyContent(key, 'J’ai mal au dos');
+    await db.patients.add({ nom: 'Durand', prenom: 'Léa', patient_session: 'sess-1' });
+    await db.patientMessages.bulkAdd([
+      {
+        id: 'a',
+        patient_session: 'sess-1',
+        sender: 'patient',
+        practitioner_id: 3,
+        received_at: '2025-03-01 10:00:00',
+        read_at: null,
+        content_enc: `wrap:${sealed.contentEnc}`,
+        iv: sealed.iv,
+        aes_key_hex: key,
+      },
+      {
+        id: 'b',
+        patient_session: 'sess-1',
+        sender: 'patient',
+        practitioner_id: 3,
+        received_at: '2025-03-02 10:00:00',
+        read_at: null,
+        content_enc: sealed.contentEnc,
+        iv: sealed.iv,
+        aes_key_hex: key,
+      },
+      {
+        id: 'c',
+        patient_session: 'sess-2',
+        sender: 'patient',
+        practitioner_id: 3,
+        received_at: '2025-03-05 08:00:00',
+        read_at: null,
+        content_enc: 'xyz',
+        iv: sealed.iv,
+      },
+      {
+        id: 'd',
+        patient_session: 'sess-3',
+        sender: 'patient',
+        practitioner_id: 4,
+        received_at: '2025-03-06 08:00:00',
+        read_at: null,
+        content_enc: '',
+      },
+    ]);
+    expect(await api.listPatientMessages(3)).toEqual([
+      {
+        patient_session: 'sess-2',
+        patient_nom: null,
+        unread_count: 1,
+        last_activity: '2025-03-05 08:00:00',
+        last_message: '[Message chiffré]',
+      },
+      {
+        patient_session: 'sess-1',
+        patient_nom: 'Léa Durand',
+        unread_count: 2,
+        last_activity: '2025-03-02 10:00:00',
+        last_message: 'J’ai mal au dos',
+      },
+    ]);
+    await api.markPatientMessagesAsRead(3, 'sess-1');
+    expect((await api.listPatientMessages(3))[1].unread_count).toBe(0);
+    expect((await db.patientMessages.get('a'))?.read_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    { name: 'a clear text', row: { content_dec: 'Bonjour', content_enc: 'x' }, text: 'Bonjour' },
+    { name: 'an empty message', row: { content_enc: '' }, text: '[Message vide]' },
+    {
+      name: 'a message without its key',
+      row: { content_enc: 'abc', iv: '00'.repeat(12) },
+      text: '[Message chiffré]',
+    },
+    {
+      name: 'a damaged message',
+      row: { content_enc: 'AAAA', iv: '00'.repeat(12), aes_key_hex: 'ab'.repeat(32) },
+      text: '[Message indéchiffrable]',
+    },
+  ])('decryptRelayMessage of $name', async ({ row, text }) => {
+    expect(await decryptRelayMessage(row)).toBe(text);
+  });
+});
+
+describe('relay lists and settings', () => {
+  it.each([
+    { body: { requests: [{ id: 1 }, { id: 2 }] }, list: [{ id: 1 }, { id: 2 }] },
+    { body: [{ id: 3 }], list: [{ id: 3 }] },
+    { body: { other: true }, list: [] },
+  ])('care requests from $body', async ({ body, list }) => {
+    const { api } = await apiOnRelay();
+    relay.therapistRoute('GET /api/care-requests', { status: 200, body });
+    expect(await api.getCareRequests(3)).toEqual(list);
+  });
+
+  it('reports relay failures and a practitioner without a key', async () => {
+    const { api } = await apiOnRelay();
+    relay.therapistRoute('GET /api/reviews/therapist', { status: 502, body: {} });
+    await expect(api.getPatientReviews(3)).rejects.toThrow('Erreur lors de la récupération des avis');
+    relay.therapistRoute('GET /api/care-requests', { status: 500, body: {} });
+    await expect(api.getCareRequests(3)).rejects.toThrow('Erreur lors du chargement des demandes');
+    await expect(api.getCareRequests(8)).rejects.toThrow('Thérapeute non configuré pour le relais');
+  });
+
+  it('creates or keys a practitioner only when a key is sent', async () => {
+    const { db, api } = await apiOnRelay(false);
+    await api.updatePatientRelaySettings(5, {});
+    expect(await db.practitioners.count()).toBe(0);
+    await api.updatePatientRelaySettings(5, { api_key: null });
+    expect(await db.practitioners.get(5)).toEqual({
+      id: 5,
+      nom: '',
+      prenom: 'Mon Espace',
+      patient_relay_api_key: null,
+    });
+    await api.updatePatientRelaySettings(5, { api_key: 'cle' });
+    expect(await api.getPatientRelaySettings(5)).toEqual({ api_key: 'cle' });
+    expect(await api.getPatientRelaySettings(6)).toEqual({ api_key: null });
+  });
+
+  it('stores the availability and hands it to the relay, ignoring a refusal', async () => {
+    const { db, api } = await apiOnRelay();
+    relay.therapistRoute('PUT /api/presence/availability', { status: 500, body: {} });
+    const schedule = { lundi: { actif: true, debut: '09:00', fin: '17:00', duree_minutes: 60 } } as never;
+    expect(await api.saveAvailability(schedule)).toEqual({ success: true });
+    expect((await db.practitioners.get(3))?.availability_schedule).toBe(JSON.stringify(schedule));
+    expect(relay.requestsTo('PUT /api/presence/availability')[0].body).toEqual({ schedule });
+    const { api: empty } = await apiOnRelay(false);
+    await expect(empty.saveAvailability(schedule)).rejects.toThrow('Aucun praticien');
+  });
+});

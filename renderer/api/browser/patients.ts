@@ -1,0 +1,161 @@
+// Patients and consultations of the browser store.
+import type { Api } from '../../../src/shared/api';
+import type {
+  ConsultationWithProtocol,
+  OriginStat,
+  Patient,
+  PatientDetail,
+} from '../../../src/shared/records';
+import { AuditLogger } from '../../store/auditLogger';
+import type { StoredRecord } from '../../store/browserDb';
+import { byFieldDescending, byId, definedMembers, numberOrZero, optionalId, sameId } from './records';
+import { nowIso } from './time';
+import type { BrowserContext } from './types';
+
+type PatientMethods = Pick<
+  Api,
+  | 'getPatients'
+  | 'getPatient'
+  | 'createPatient'
+  | 'updatePatient'
+  | 'deletePatient'
+  | 'getPatientOriginStats'
+  | 'getConsultations'
+  | 'createConsultation'
+  | 'updateConsultation'
+  | 'deleteConsultation'
+>;
+
+// Text fields of the patient form stored as given; the form also sends the origin and family
+// fields, which must not be lost at creation.
+const PATIENT_CREATE_FIELDS = [
+  'date_naissance',
+  'email',
+  'telephone',
+  'adresse',
+  'profession',
+  'medecin_traitant',
+  'motif_consultation',
+  'antecedents',
+  'traitement_en_cours',
+  'notes',
+  'origine',
+  'situation_familiale',
+  'nombre_enfants',
+  'personne_importante',
+] as const;
+
+// Members that a fetched record carries but that are not part of the patient row.
+const NOT_PATIENT_MEMBERS = ['id', 'consultations', 'questionnaires'];
+
+export function patientNotFound(id: unknown): Error {
+  return new Error(`Patient ${String(id)} introuvable.`);
+}
+
+function fullName(patient: StoredRecord): string {
+  return `${String(patient.nom ?? '')} ${String(patient.prenom ?? '')}`;
+}
+
+/** The consultations of one patient, in id order. */
+export async function consultationsOf(context: BrowserContext, patientId: unknown): Promise<StoredRecord[]> {
+  const all = await context.db.consultations.toArray();
+  return all.filter((c) => sameId(c.patient_id, patientId)).sort(byId);
+}
+
+/** Counts by `origine`, largest first, ties in order of first appearance. */
+export function countOrigins(patients: StoredRecord[]): OriginStat[] {
+  const counts = new Map<string, number>();
+  for (const patient of patients) {
+    const origin = patient.origine;
+    if (origin === undefined || origin === null) continue;
+    const name = String(origin);
+    if (name.trim() === '') continue;
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  return [...counts].map(([name, value]) => ({ name, value })).sort((a, b) => b.value - a.value);
+}
+
+export function patientMethods(context: BrowserContext): PatientMethods {
+  const { db } = context;
+  const audit = new AuditLogger(db);
+
+  return {
+    async getPatients() {
+      const patients = await db.patients.toArray();
+      return patients.sort((a, b) => fullName(a).localeCompare(fullName(b))) as unknown as Patient[];
+    },
+
+    async getPatient(id) {
+      const patient = await db.patients.get(Number(id));
+      if (!patient) throw patientNotFound(id);
+      const consultations = await consultationsOf(context, id);
+      await audit.logPatientDataAction('READ', id, 'Fiche patient détaillée');
+      return { ...patient, consultations, questionnaires: [] } as unknown as PatientDetail;
+    },
+
+    async createPatient(data) {
+      const record: StoredRecord = {
+        nom: String(data.nom ?? '').trim(),
+        prenom: String(data.prenom ?? '').trim(),
+      };
+      const given = data as Record<string, unknown>;
+      for (const field of PATIENT_CREATE_FIELDS) record[field] = given[field] ?? null;
+      record.created_at = nowIso();
+      const id = await db.patients.add(record);
+      await audit.logPatientDataAction('WRITE', id, 'Création patient');
+      return { id };
+    },
+
+    async updatePatient(id, changes) {
+      await db.patients.update(Number(id), definedMembers(changes, NOT_PATIENT_MEMBERS));
+      await audit.logPatientDataAction('WRITE', id, 'Mise à jour patient');
+      return { success: true };
+    },
+
+    async deletePatient(id) {
+      await db.transaction('rw', db.patients, db.consultations, async () => {
+        await db.patients.delete(Number(id));
+        await db.consultations.filter((c) => sameId(c.patient_id, id)).delete();
+      });
+      await audit.logPatientDataAction('DELETE', id, 'Suppression patient et consultations');
+      return { success: true };
+    },
+
+    async getPatientOriginStats() {
+      return countOrigins(await db.patients.toArray());
+    },
+
+    async getConsultations(patientId) {
+      const list = await consultationsOf(context, patientId);
+      return list.sort(byFieldDescending('date')) as unknown as ConsultationWithProtocol[];
+    },
+
+    async createConsultation(data) {
+      const given = data as Record<string, unknown>;
+      const id = await db.consultations.add({
+        patient_id: numberOrZero(given.patient_id),
+        date: given.date ? given.date : nowIso(),
+        duree: numberOrZero(given.duree),
+        type_seance: given.type_seance ?? null,
+        notes: given.notes ?? null,
+        evolution: given.evolution ?? null,
+        protocole_id: optionalId(given.protocole_id),
+        protocole_titre: given.protocole_titre ?? null,
+      });
+      return { id };
+    },
+
+    async updateConsultation(id, changes) {
+      const patch = definedMembers(changes, ['id']);
+      if ('protocole_id' in patch) patch.protocole_id = optionalId(patch.protocole_id);
+      if ('duree' in patch) patch.duree = numberOrZero(patch.duree);
+      await db.consultations.update(Number(id), patch);
+      return { success: true };
+    },
+
+    async deleteConsultation(id) {
+      await db.consultations.delete(Number(id));
+      return { success: true };
+    },
+  };
+}

@@ -1,0 +1,358 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BilanFormProps } from '../assessments/bilanTypes';
+import { ToastProvider } from '../feedback/ToastProvider';
+import { registerInterfaceDictionaries } from '../i18n';
+import { SPECIALTY_PROFILE_KEY } from '../workspace/specialtyProfile';
+import type {
+  ConsultationWithProtocol,
+  EmailCacheRow,
+  PatientDetail as PatientRecord,
+} from '../../src/shared/records';
+import PatientDetail from './PatientDetail';
+
+// Assessment forms are stood in for by one that submits a fixed naturopathy record.
+vi.mock('./specialtyLaunchers', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./specialtyLaunchers')>();
+  function FakeAssessmentForm({ patientNom, onSubmit, onClose }: BilanFormProps<unknown>) {
+    return (
+      <div role="dialog" aria-label={`Bilan de test — ${patientNom}`}>
+        <button type="button" onClick={() => void onSubmit({ date: '2025-03-10T09:00', motif: 'Fatigue' })}>
+          Valider
+        </button>
+        <button type="button" onClick={onClose}>
+          Annuler
+        </button>
+      </div>
+    );
+  }
+  return { ...original, assessmentFormComponent: () => FakeAssessmentForm };
+});
+
+const api = {
+  getPatient: vi.fn(),
+  getEmailPatientHistory: vi.fn(),
+  updatePatient: vi.fn(),
+  deletePatient: vi.fn(),
+  createConsultation: vi.fn(),
+  updateConsultation: vi.fn(),
+  deleteConsultation: vi.fn(),
+  getProtocols: vi.fn(),
+};
+
+function consultation(fields: Partial<ConsultationWithProtocol>): ConsultationWithProtocol {
+  return {
+    id: 1,
+    patient_id: 12,
+    date: '2025-03-03T10:00',
+    duree: 60,
+    type_seance: null,
+    notes: null,
+    evolution: null,
+    protocole_id: null,
+    protocole_titre: null,
+    created_at: null,
+    deleted_at: null,
+    practitioner_id: 1,
+    ...fields,
+  };
+}
+
+function patientRecord(fields: Partial<PatientRecord> = {}): PatientRecord {
+  return {
+    id: 12,
+    nom: 'Dupont',
+    prenom: 'Jean',
+    email: null,
+    telephone: '06 12 34 56 78',
+    profession: 'Menuisier',
+    consultations: [],
+    questionnaires: [],
+    ...fields,
+  } as PatientRecord;
+}
+
+function ListProbe() {
+  const location = useLocation();
+  return <p>{`Page ${location.pathname}`}</p>;
+}
+
+function renderPage(path = '/patients/12') {
+  render(
+    <ToastProvider>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/patients/:id" element={<PatientDetail />} />
+          <Route path="*" element={<ListProbe />} />
+        </Routes>
+      </MemoryRouter>
+    </ToastProvider>,
+  );
+  return userEvent.setup();
+}
+
+const timeline = () => screen.getByRole('list', { name: 'Chronologie des séances' });
+
+beforeAll(() => {
+  registerInterfaceDictionaries();
+});
+beforeEach(() => {
+  for (const method of Object.values(api)) method.mockReset();
+  api.getEmailPatientHistory.mockResolvedValue([]);
+  api.getProtocols.mockResolvedValue([]);
+  (globalThis as { api?: unknown }).api = api;
+  localStorage.setItem(
+    SPECIALTY_PROFILE_KEY,
+    JSON.stringify({ primary: 'naturopathie', enabled: ['naturopathie'], updatedAt: 'x' }),
+  );
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+  delete (globalThis as { api?: unknown }).api;
+});
+
+describe('PatientDetail', () => {
+  it('shows the record: figures, a timeline of sanitised notes without the data block, and the e-mails', async () => {
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        email: 'jean@example.org',
+        consultations: [
+          consultation({
+            id: 2,
+            date: '2025-03-03T10:00',
+            duree: 59,
+            type_seance: 'Bilan naturopathique',
+            protocole_titre: 'Cure détox',
+            notes:
+              '[Motif] Fatigue<img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>\nVitalité : 6\n\n[SmartWizardData]\n{"motif":"Fatigue"}\n[/SmartWizardData]',
+            evolution: '<b>Mieux</b>',
+          }),
+          consultation({ id: 1, date: '2025-02-10T09:00', duree: 30, notes: null }),
+        ],
+      }),
+    );
+    api.getEmailPatientHistory.mockResolvedValue([
+      {
+        uid: 1,
+        folder: 'INBOX',
+        subject: '',
+        sender_name: null,
+        sender_address: 'jean@example.org',
+        date: '2025-03-01T08:05:00',
+      },
+      {
+        uid: 2,
+        folder: 'Sent',
+        subject: 'Votre programme',
+        sender_name: 'Cabinet',
+        sender_address: 'moi@example.org',
+        date: '2025-03-02T17:40:00',
+      },
+    ] as EmailCacheRow[]);
+    renderPage();
+
+    expect(await screen.findByRole('heading', { name: 'Jean Dupont' })).toBeInTheDocument();
+    expect(api.getPatient).toHaveBeenCalledWith(12);
+    const hero = document.getElementById('header')!;
+    expect(within(hero).getByText('2').nextSibling).toHaveTextContent('Séances');
+    expect(within(hero).getByText('1h').nextSibling).toHaveTextContent('de suivi');
+    expect(within(hero).getByText('03 mars').nextSibling).toHaveTextContent('dernière séance');
+    expect(screen.getByText('2 séances enregistrées')).toBeInTheDocument();
+
+    const [first, second] = within(timeline()).getAllByRole('listitem');
+    expect(first).toHaveTextContent('lun. 03 mars 2025');
+    expect(first).toHaveTextContent('Cure détox');
+    expect(first).toHaveTextContent('59 min');
+    expect(first).toHaveTextContent('[Motif] Fatigue');
+    expect(first).toHaveTextContent('Vitalité : 6');
+    expect(first).not.toHaveTextContent('SmartWizardData');
+    expect(first).not.toHaveTextContent('"motif"');
+    expect(first.querySelector('script, [onerror]')).toBeNull();
+    expect(first.querySelector('b')).toHaveTextContent('Mieux');
+    expect(within(first).getByRole('button', { name: 'Générer PHV' })).toBeInTheDocument();
+    // Without notes there is no report action.
+    expect(within(second).queryByRole('button', { name: /Générer/ })).toBeNull();
+
+    const mails = await screen.findByRole('region', { name: 'historique des emails' });
+    expect(api.getEmailPatientHistory).toHaveBeenCalledWith('jean@example.org');
+    expect(mails).toHaveTextContent('2 message(s) trouvé(s)');
+    const [received, sent] = within(mails).getAllByRole('listitem');
+    expect(received).toHaveTextContent('(Sans objet)');
+    expect(received).toHaveTextContent('Reçu');
+    expect(received).toHaveTextContent('01/03/2025 à 08:05');
+    expect(received).toHaveTextContent('De : jean@example.org');
+    expect(sent).toHaveTextContent('Envoyé');
+    expect(sent).toHaveTextContent('De : Cabinet');
+
+    // Naturopathy as primary: its launcher and the Bach flowers one.
+    expect(screen.getByRole('button', { name: 'Bilan Naturo' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Fleurs de Bach' })).toBeInTheDocument();
+  });
+
+  it('shows a patient without sessions or e-mail as such, and asks for no e-mails', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    renderPage();
+    await screen.findByRole('heading', { name: 'Jean Dupont' });
+    const hero = document.getElementById('header')!;
+    expect(within(hero).getByText('0h')).toBeInTheDocument();
+    expect(within(hero).getByText('—')).toBeInTheDocument();
+    expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
+    expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
+    expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
+    expect(api.getEmailPatientHistory).not.toHaveBeenCalled();
+    expect(screen.queryByRole('region', { name: 'historique des emails' })).toBeNull();
+  });
+
+  it('offers a retry when the record cannot be loaded, and says when the patient does not exist', async () => {
+    api.getPatient
+      .mockRejectedValueOnce(new Error('base verrouillée'))
+      .mockResolvedValueOnce(patientRecord());
+    const user = renderPage();
+    expect(await screen.findByText('Impossible de charger le dossier du patient.')).toBeInTheDocument();
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByRole('heading', { name: 'Jean Dupont' })).toBeInTheDocument();
+  });
+
+  it('says when the patient is not there (deleted, another practitioner’s, or no such id)', async () => {
+    api.getPatient.mockResolvedValue(null);
+    const user = renderPage();
+    expect(await screen.findByText('Ce patient est introuvable.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Retour à la patientèle' }));
+    expect(screen.getByText('Page /patients')).toBeInTheDocument();
+  });
+
+  it('records a new session, keeps the form open when the save fails, and reloads after it succeeds', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    api.createConsultation.mockRejectedValueOnce(new Error('disque plein')).mockResolvedValueOnce({ id: 5 });
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Nouvelle séance' }));
+    const form = screen.getByRole('dialog', { name: 'Nouvelle séance' });
+    await user.click(within(form).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Erreur lors de l’enregistrement')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Nouvelle séance' })).toBeInTheDocument();
+
+    await user.click(within(form).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Consultation enregistrée')).toBeInTheDocument();
+    expect(api.createConsultation).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        patient_id: 12,
+        duree: 60,
+        type_seance: 'Bilan naturopathique systémique',
+        protocole_id: '',
+      }),
+    );
+    expect(screen.queryByRole('dialog', { name: 'Nouvelle séance' })).toBeNull();
+    await waitFor(() => expect(api.getPatient).toHaveBeenCalledTimes(2));
+  });
+
+  it('edits and deletes a listed session after the question', async () => {
+    const listed = consultation({ id: 7, type_seance: 'Suivi', notes: '<p>RAS</p>' });
+    api.getPatient.mockResolvedValue(patientRecord({ consultations: [listed] }));
+    api.updateConsultation.mockResolvedValue({ success: true });
+    api.deleteConsultation.mockResolvedValue({ success: true });
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const user = renderPage();
+    const item = (
+      await within(await screen.findByRole('list', { name: 'Chronologie des séances' })).findAllByRole(
+        'listitem',
+      )
+    )[0];
+
+    await user.click(within(item).getByRole('button', { name: 'Modifier' }));
+    const form = screen.getByRole('dialog', { name: 'Modifier la séance' });
+    await user.click(within(form).getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Consultation mise à jour')).toBeInTheDocument();
+    expect(api.updateConsultation).toHaveBeenCalledWith(
+      7,
+      expect.objectContaining({ id: 7, type_seance: 'Suivi' }),
+    );
+
+    await user.click(within(item).getByRole('button', { name: 'Supprimer' }));
+    expect(confirm).toHaveBeenLastCalledWith('Supprimer cette consultation ?');
+    expect(api.deleteConsultation).not.toHaveBeenCalled();
+    await user.click(within(item).getByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByText('Consultation supprimée')).toBeInTheDocument();
+    expect(api.deleteConsultation).toHaveBeenCalledWith(7);
+  });
+
+  it('updates the patient through the form, and deletes it back to the list', async () => {
+    const record = patientRecord({ patient_session: 'sess-1' });
+    api.getPatient.mockResolvedValue(record);
+    api.updatePatient.mockResolvedValue({ success: true });
+    api.deletePatient.mockResolvedValue({ success: true });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const user = renderPage();
+    const hero = await screen.findByRole('heading', { name: 'Jean Dupont' });
+    await user.click(within(hero.closest('section')!).getByRole('button', { name: 'Modifier' }));
+    const profession = document.querySelector<HTMLInputElement>('[name="profession"]')!;
+    await user.clear(profession);
+    await user.type(profession, 'Ébéniste');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText('Patient mis à jour')).toBeInTheDocument();
+    expect(api.updatePatient).toHaveBeenCalledWith(12, { ...record, profession: 'Ébéniste' });
+
+    await user.click(within(hero.closest('section')!).getByRole('button', { name: 'Supprimer' }));
+    expect(window.confirm).toHaveBeenCalledWith('Supprimer ce patient et toutes ses données ?');
+    expect(await screen.findByText('Page /patients')).toBeInTheDocument();
+    expect(api.deletePatient).toHaveBeenCalledWith(12);
+  });
+
+  it('folds the TCM history card for a TCM practitioner, with at most ten point chips', async () => {
+    localStorage.setItem(
+      SPECIALTY_PROFILE_KEY,
+      JSON.stringify({ primary: 'mtc', enabled: ['mtc'], updatedAt: 'x' }),
+    );
+    const points = Array.from({ length: 12 }, (_, index) => `P${index + 1}`).join(', ');
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        consultations: [
+          consultation({
+            id: 3,
+            type_seance: 'Bilan énergétique MTC',
+            notes: `[Syndrome] Vide de Qi\nPoints : ${points}\nTarif : 60.00 €\nPharmacopée :\n  - Gui Pi Tang`,
+          }),
+        ],
+      }),
+    );
+    const user = renderPage();
+    const toggle = await screen.findByRole('button', { name: /Historique bilans MTC/ });
+    expect(toggle).toHaveTextContent('1 bilan enregistré');
+    expect(toggle).toHaveTextContent('▼ Afficher');
+    await user.click(toggle);
+    const card = toggle.closest('section')!;
+    expect(card).toHaveTextContent('60.00 €');
+    expect(card).toHaveTextContent('Pharmacopée');
+    expect(card).toHaveTextContent('Syndrome : Vide de Qi');
+    expect(within(card).getByText('P10')).toBeInTheDocument();
+    expect(within(card).queryByText('P11')).toBeNull();
+    expect(within(card).getByText('+2')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Bilan MTC' })).toHaveAttribute(
+      'title',
+      'Bilan énergétique MTC',
+    );
+  });
+
+  it('saves an assessment as a consultation through its save handler, then closes the form', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    api.createConsultation.mockResolvedValue({ id: 8 });
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Bilan Naturo' }));
+    const form = await screen.findByRole('dialog', { name: 'Bilan de test — Jean Dupont' });
+    await user.click(within(form).getByRole('button', { name: 'Valider' }));
+    expect(await screen.findByText('Bilan naturopathique enregistré')).toBeInTheDocument();
+    expect(api.createConsultation).toHaveBeenCalledWith(
+      expect.objectContaining({
+        patient_id: 12,
+        date: '2025-03-10T09:00',
+        type_seance: 'Bilan naturopathique',
+        duree: 90,
+      }),
+    );
+    expect(screen.queryByRole('dialog', { name: /Bilan de test/ })).toBeNull();
+  });
+});

@@ -1,0 +1,811 @@
+// The record page of one patient ("/patients/:id"): hero, information cards, consultations timeline,
+// specialty assessments, the later panels and the e-mail history, on one scrolling page.
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useTranslation } from 'react-i18next';
+import {
+  ArrowLeft,
+  Briefcase,
+  Calendar,
+  ClipboardList,
+  FileDown,
+  FileText,
+  HeartPulse,
+  Loader2,
+  Mail,
+  MapPin,
+  Pencil,
+  Phone,
+  Play,
+  Plus,
+  Sparkles,
+  Stethoscope,
+  Trash2,
+  User,
+  Video,
+} from 'lucide-react';
+import { api } from '../api/current';
+import { SectionNav, type SectionNavSection } from '../components/SectionNav';
+import { useToast } from '../feedback/ToastProvider';
+import { getSpecialtyProfile } from '../workspace/specialtyProfile';
+import type {
+  ConsultationUpdate,
+  ConsultationWithProtocol,
+  EmailCacheRow,
+  PatientDetail as PatientRecord,
+  PatientUpdate,
+} from '../../src/shared/records';
+import { ConsultationForm, type ConsultationFormValues } from './ConsultationForm';
+import { MtcHistoryList } from './MtcHistoryList';
+import { PatientForm, type PatientFormValues } from './PatientForm';
+import { PatientInfoCard } from './PatientInfoCard';
+import { patientAvatarColor, patientInitials } from './patientListRules';
+import {
+  AssessmentSaveError,
+  NATUROPATHY_SESSION_TYPE,
+  lastSessionPoints,
+  runAssessmentSave,
+  tcmHistory,
+  type AssessmentRecords,
+} from './record/assessmentSaves';
+import {
+  AnamnesisBuilder,
+  BiometricsPanel,
+  CarePlansPanel,
+  ConsentsPanel,
+  EvolutionCharts,
+  LifeHygieneProgrammeModal,
+  PairingControl,
+  PatientDocumentsPanel,
+  PatientVaultPanel,
+  PrescriptionsPanel,
+  ProtocolAssistant,
+  SessionLauncher,
+  SessionReportModal,
+  VideoCallPanel,
+  teleconsultationToken,
+} from './recordSlots';
+import {
+  followUpHours,
+  formatLongDate,
+  formatMailDate,
+  formatShortDay,
+  sanitizeRichText,
+  sessionCountLine,
+  visibleNotes,
+} from './recordFormat';
+import {
+  assessmentFormComponent,
+  launcherText,
+  offeredLaunchers,
+  type SpecialtyLauncher,
+} from './specialtyLaunchers';
+
+// The rule engines that the assessment forms import from this module.
+export { getPsychomotricitySuggestions, getSophrologySuggestions } from './record/suggestionRules';
+
+/** The chips of the section navigator, always these ten in this order. */
+export const RECORD_SECTIONS: readonly SectionNavSection[] = [
+  { id: 'header', label: 'Infos' },
+  { id: 'biometrics', label: 'Biométrie' },
+  { id: 'consultations', label: 'Séances' },
+  { id: 'careplans', label: 'Programmes' },
+  { id: 'emails', label: 'Emails' },
+  { id: 'assessments', label: 'Bilans' },
+  { id: 'documents', label: 'Dossiers GED' },
+  { id: 'prescriptions', label: 'Ordonnances' },
+  { id: 'consentements', label: 'Consentements' },
+  { id: 'vault', label: 'E2EE' },
+];
+
+type LoadState =
+  | { status: 'loading' }
+  | { status: 'ready'; patient: PatientRecord }
+  | { status: 'missing' }
+  | { status: 'error' };
+
+type ConsultationDialog = { consultation: ConsultationWithProtocol | null } | null;
+type ReportDialog = { kind: 'report' | 'programme'; consultation: ConsultationWithProtocol } | null;
+
+/** The route's id as a whole number, or null. */
+function routePatientId(param: string | undefined): number | null {
+  if (!param || !/^\d+$/.test(param)) return null;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function CenteredState({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-[50vh] flex-col items-center justify-center gap-3 text-slate-600">
+      {children}
+    </div>
+  );
+}
+
+function RichText({ html }: { html: string }) {
+  return (
+    <div
+      className="prose prose-sm max-w-none whitespace-pre-line break-words text-slate-700"
+      dangerouslySetInnerHTML={{ __html: sanitizeRichText(html) }}
+    />
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <div className="rounded-lg bg-slate-50 px-4 py-2 text-center">
+      <div className="text-xl font-bold text-slate-800">{value}</div>
+      <div className="text-xs text-slate-500">{label}</div>
+    </div>
+  );
+}
+
+function LoadingLayer() {
+  return (
+    <div
+      role="status"
+      className="fixed inset-0 z-50 flex items-center justify-center gap-3 bg-black/40 text-white"
+    >
+      <Loader2 className="animate-spin" aria-hidden="true" />
+      Chargement…
+    </div>
+  );
+}
+
+const BUTTON =
+  'inline-flex items-center gap-1.5 rounded-md border border-slate-300 bg-white px-3 py-2 text-sm';
+const PRIMARY_BUTTON =
+  'inline-flex items-center gap-1.5 rounded-md bg-[var(--color-primary)] px-3 py-2 text-sm font-medium text-white';
+const DANGER_BUTTON =
+  'inline-flex items-center gap-1.5 rounded-md border border-red-300 bg-white px-3 py-2 text-sm text-red-700';
+const ICON_BUTTON = 'rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800';
+
+export default function PatientDetail() {
+  const params = useParams();
+  const patientId = routePatientId(params.id);
+  const navigate = useNavigate();
+  const toast = useToast();
+  const { t } = useTranslation();
+  const tr = useCallback((key: string, fallback: string) => t(key, { defaultValue: fallback }), [t]);
+
+  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
+  const [emails, setEmails] = useState<EmailCacheRow[]>([]);
+  const [patientFormOpen, setPatientFormOpen] = useState(false);
+  const [consultationDialog, setConsultationDialog] = useState<ConsultationDialog>(null);
+  const [sessionLauncherOpen, setSessionLauncherOpen] = useState(false);
+  const [protocolAssistantOpen, setProtocolAssistantOpen] = useState(false);
+  const [teleconsultationOpen, setTeleconsultationOpen] = useState(false);
+  const [openLaunchers, setOpenLaunchers] = useState<Readonly<Record<string, boolean>>>({});
+  const [reportDialog, setReportDialog] = useState<ReportDialog>(null);
+  const [tcmHistoryOpen, setTcmHistoryOpen] = useState(false);
+
+  // Only the newest request of the newest id may change the page.
+  const requestSeq = useRef(0);
+  // The id of the record on screen, if any.
+  const shownPatientId = useRef<number | null>(null);
+
+  const reload = useCallback(async () => {
+    if (patientId === null) {
+      setLoad({ status: 'missing' });
+      return;
+    }
+    const seq = ++requestSeq.current;
+    let patient: PatientRecord | null;
+    try {
+      patient = await api.getPatient(patientId);
+    } catch (error) {
+      if (seq !== requestSeq.current) return;
+      console.error('[PatientDetail] dossier non chargé:', error);
+      // A record already shown stays (with a notice); the error state is for a page that has none.
+      if (shownPatientId.current === patientId) toast.error('Impossible de recharger le dossier du patient');
+      else setLoad({ status: 'error' });
+      return;
+    }
+    if (seq !== requestSeq.current) return;
+    if (!patient) {
+      shownPatientId.current = null;
+      setLoad({ status: 'missing' });
+      setEmails([]);
+      return;
+    }
+    shownPatientId.current = patientId;
+    setLoad({ status: 'ready', patient });
+    const address = patient.email;
+    if (!address) {
+      setEmails([]);
+      return;
+    }
+    try {
+      const history = await api.getEmailPatientHistory(address);
+      if (seq === requestSeq.current) setEmails(Array.isArray(history) ? history : []);
+    } catch (error) {
+      console.error('[PatientDetail] historique des e-mails non chargé:', error);
+      if (seq === requestSeq.current) setEmails([]);
+    }
+  }, [patientId, toast]);
+
+  useEffect(() => {
+    shownPatientId.current = null;
+    setLoad({ status: 'loading' });
+    setEmails([]);
+    setPatientFormOpen(false);
+    setConsultationDialog(null);
+    setOpenLaunchers({});
+    setReportDialog(null);
+    void reload();
+  }, [reload]);
+
+  const patient = load.status === 'ready' ? load.patient : null;
+  const consultations = useMemo(() => patient?.consultations ?? [], [patient]);
+  const tcmEntries = useMemo(() => tcmHistory(consultations), [consultations]);
+  const tcmPoints = useMemo(() => lastSessionPoints(consultations), [consultations]);
+
+  if (load.status === 'loading') {
+    return (
+      <CenteredState>
+        <Loader2 className="animate-spin" aria-hidden="true" />
+        <p role="status">Chargement…</p>
+      </CenteredState>
+    );
+  }
+  if (load.status === 'error') {
+    return (
+      <CenteredState>
+        <p role="alert">Impossible de charger le dossier du patient.</p>
+        <button
+          type="button"
+          className={PRIMARY_BUTTON}
+          onClick={() => {
+            setLoad({ status: 'loading' });
+            void reload();
+          }}
+        >
+          Réessayer
+        </button>
+      </CenteredState>
+    );
+  }
+  if (load.status === 'missing' || !patient || patientId === null) {
+    return (
+      <CenteredState>
+        <p role="alert">Ce patient est introuvable.</p>
+        <button type="button" className={BUTTON} onClick={() => navigate('/patients')}>
+          <ArrowLeft size={16} aria-hidden="true" />
+          Retour à la patientèle
+        </button>
+      </CenteredState>
+    );
+  }
+
+  const profile = getSpecialtyProfile();
+  const launchers = offeredLaunchers(profile);
+  const tcmOffered = launchers.some((launcher) => launcher.save === 'tcm');
+  const patientName = `${patient.prenom ?? ''} ${patient.nom ?? ''}`;
+  const lastSession = consultations[0];
+  const isMobile = globalThis.__BK_RUNTIME__ === 'mobile';
+
+  const closeLauncher = (id: string) => setOpenLaunchers((current) => ({ ...current, [id]: false }));
+
+  const savePatient = async (values: PatientFormValues) => {
+    try {
+      await api.updatePatient(patientId, values as PatientUpdate);
+    } catch (error) {
+      console.error('[PatientDetail] mise à jour du patient:', error);
+      toast.error('Erreur lors de la mise à jour');
+      return;
+    }
+    setPatientFormOpen(false);
+    void reload();
+    toast.success('Patient mis à jour');
+  };
+
+  const deletePatient = async () => {
+    if (!window.confirm('Supprimer ce patient et toutes ses données ?')) return;
+    try {
+      await api.deletePatient(patientId);
+    } catch (error) {
+      console.error('[PatientDetail] suppression du patient:', error);
+      toast.error('Erreur lors de la suppression');
+      return;
+    }
+    navigate('/patients');
+  };
+
+  const saveConsultation = async (values: ConsultationFormValues) => {
+    const editing = consultationDialog?.consultation ?? null;
+    try {
+      if (editing) await api.updateConsultation(editing.id, values as ConsultationUpdate);
+      else await api.createConsultation({ ...(values as ConsultationUpdate), patient_id: patientId });
+    } catch (error) {
+      console.error('[PatientDetail] enregistrement de la consultation:', error);
+      toast.error('Erreur lors de l’enregistrement');
+      return;
+    }
+    toast.success(editing ? 'Consultation mise à jour' : 'Consultation enregistrée');
+    setConsultationDialog(null);
+    void reload();
+  };
+
+  const deleteConsultation = async (consultation: ConsultationWithProtocol) => {
+    if (!window.confirm('Supprimer cette consultation ?')) return;
+    try {
+      await api.deleteConsultation(consultation.id);
+    } catch (error) {
+      console.error('[PatientDetail] suppression de la consultation:', error);
+      toast.error('Erreur lors de la suppression');
+      return;
+    }
+    void reload();
+    toast.success('Consultation supprimée');
+  };
+
+  const exportPdf = async () => {
+    try {
+      const address = await api.getConsultationsPdfUrl(patientId);
+      window.open(address, '_blank');
+    } catch (error) {
+      toast.error(`Export PDF impossible : ${errorMessage(error)}`);
+    }
+  };
+
+  const saveAssessment = async (launcher: SpecialtyLauncher, record: unknown, generateInvoice: boolean) => {
+    try {
+      const save = await runAssessmentSave(
+        launcher.save,
+        patientId,
+        record as AssessmentRecords[typeof launcher.save],
+        {
+          createConsultation: (data) => api.createConsultation(data),
+          navigate: (address) => navigate(address),
+        },
+        { generateInvoice },
+      );
+      closeLauncher(launcher.id);
+      toast.success(save.successMessage);
+      // The invoice hand-off has left the page.
+      if (!generateInvoice) void reload();
+    } catch (error) {
+      console.error('[PatientDetail] enregistrement du bilan:', error);
+      toast.error(error instanceof AssessmentSaveError ? error.message : 'Erreur lors de l enregistrement');
+    }
+  };
+
+  const saveAnamnesis = async (json: string) => {
+    await api.updatePatient(patientId, { anamnese_blocs: json });
+    void reload();
+  };
+
+  const contactLine = [
+    patient.telephone ? { icon: <Phone size={14} aria-hidden="true" />, text: patient.telephone } : null,
+    patient.email ? { icon: <Mail size={14} aria-hidden="true" />, text: patient.email } : null,
+    patient.profession
+      ? { icon: <Briefcase size={14} aria-hidden="true" />, text: patient.profession }
+      : null,
+  ].filter((item) => item !== null);
+
+  return (
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 pb-12">
+      <SectionNav sections={[...RECORD_SECTIONS]} />
+
+      {/* 1. Hero */}
+      <section id="header" data-section className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm">
+        <div className="flex flex-wrap items-start gap-4">
+          <button
+            type="button"
+            className={ICON_BUTTON}
+            aria-label="Retour à la patientèle"
+            onClick={() => navigate('/patients')}
+          >
+            <ArrowLeft size={20} aria-hidden="true" />
+          </button>
+          <div
+            className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full text-lg font-bold text-white"
+            style={{ backgroundColor: patientAvatarColor(patient.id) }}
+            aria-hidden="true"
+          >
+            {patientInitials(patient)}
+          </div>
+          <div className="min-w-0 flex-1">
+            <h1 className="text-2xl font-bold text-slate-900">
+              {`${patient.prenom ?? ''} ${patient.nom ?? ''}`.trim()}
+            </h1>
+            {contactLine.length > 0 && (
+              <p className="mt-1 flex flex-wrap gap-x-4 gap-y-1 text-sm text-slate-600">
+                {contactLine.map((item) => (
+                  <span key={item.text} className="inline-flex items-center gap-1">
+                    {item.icon}
+                    {item.text}
+                  </span>
+                ))}
+              </p>
+            )}
+          </div>
+          <div className="flex gap-2">
+            <Figure value={String(consultations.length)} label={tr('seances', 'Séances')} />
+            <Figure value={`${followUpHours(consultations)}h`} label="de suivi" />
+            <Figure
+              value={formatShortDay(lastSession?.date)}
+              label={tr('derniere_seance', 'dernière séance')}
+            />
+          </div>
+        </div>
+        <div className="mt-4 flex flex-wrap gap-2">
+          <PairingControl patientId={patient.id} />
+          <button type="button" className={BUTTON} onClick={() => setProtocolAssistantOpen(true)}>
+            <Sparkles size={16} aria-hidden="true" />
+            Assistant Protocole
+          </button>
+          <button type="button" className={PRIMARY_BUTTON} onClick={() => setSessionLauncherOpen(true)}>
+            <Play size={16} aria-hidden="true" />
+            Lancer la séance
+          </button>
+          <button type="button" className={BUTTON} onClick={() => setPatientFormOpen(true)}>
+            <Pencil size={16} aria-hidden="true" />
+            Modifier
+          </button>
+          <button type="button" className={DANGER_BUTTON} onClick={() => void deletePatient()}>
+            <Trash2 size={16} aria-hidden="true" />
+            Supprimer
+          </button>
+          {isMobile && (
+            <button
+              type="button"
+              className={BUTTON}
+              title={tr('exporter_pdf', 'Exporter PDF')}
+              onClick={() => void exportPdf()}
+            >
+              <FileDown size={16} aria-hidden="true" />
+              PDF
+            </button>
+          )}
+        </div>
+      </section>
+
+      {/* 2. Information cards */}
+      <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
+        <PatientInfoCard
+          title="informations personnelles"
+          icon={<User size={16} aria-hidden="true" />}
+          rows={[
+            { icon: <MapPin size={14} aria-hidden="true" />, label: 'Adresse', value: patient.adresse },
+            { icon: <Phone size={14} aria-hidden="true" />, label: 'Téléphone', value: patient.telephone },
+            { icon: <Mail size={14} aria-hidden="true" />, label: 'Email', value: patient.email },
+            {
+              icon: <Briefcase size={14} aria-hidden="true" />,
+              label: 'Profession',
+              value: patient.profession,
+            },
+            {
+              icon: <Calendar size={14} aria-hidden="true" />,
+              label: 'Date de naissance',
+              value: patient.date_naissance,
+            },
+          ]}
+        />
+        <PatientInfoCard
+          title="informations medicales"
+          icon={<HeartPulse size={16} aria-hidden="true" />}
+          rows={[
+            { label: 'Médecin traitant', value: patient.medecin_traitant },
+            { label: 'Motif de consultation', value: patient.motif_consultation },
+            { label: 'Antécédents', value: patient.antecedents },
+            { label: 'Traitement en cours', value: patient.traitement_en_cours },
+            { label: 'Notes', value: patient.notes },
+          ]}
+        />
+      </div>
+
+      {/* 3. Structured anamnesis */}
+      <AnamnesisBuilder
+        initialData={patient.anamnese_blocs}
+        enabledSpecialties={profile.enabled}
+        onSave={saveAnamnesis}
+      />
+
+      {/* 4. TCM history */}
+      {tcmOffered && tcmEntries.length > 0 && (
+        <MtcHistoryList
+          entries={tcmEntries}
+          open={tcmHistoryOpen}
+          onToggle={() => setTcmHistoryOpen((open) => !open)}
+        />
+      )}
+
+      {/* 5. Consultations */}
+      <section
+        id="consultations"
+        data-section
+        aria-labelledby="consultations-title"
+        className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm"
+      >
+        <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+          <div>
+            <h2 id="consultations-title" className="text-lg font-semibold">
+              historique des seances
+            </h2>
+            <p className="text-sm text-slate-500">{sessionCountLine(consultations.length)}</p>
+          </div>
+          <div className="flex flex-wrap gap-2">
+            {launchers.map((launcher) => (
+              <button
+                key={launcher.id}
+                type="button"
+                className={BUTTON}
+                title={launcherText(launcher.tooltip, tr)}
+                onClick={() => setOpenLaunchers((current) => ({ ...current, [launcher.id]: true }))}
+              >
+                <ClipboardList size={16} aria-hidden="true" />
+                {launcherText(launcher.label, tr)}
+              </button>
+            ))}
+            <button
+              type="button"
+              className={BUTTON}
+              title="Démarrer la téléconsultation"
+              onClick={() => setTeleconsultationOpen(true)}
+            >
+              <Video size={16} aria-hidden="true" />
+              Téléconsultation
+            </button>
+            <button
+              type="button"
+              className={PRIMARY_BUTTON}
+              onClick={() => setConsultationDialog({ consultation: null })}
+            >
+              <Plus size={16} aria-hidden="true" />
+              Nouvelle séance
+            </button>
+          </div>
+        </div>
+
+        {consultations.length === 0 ? (
+          <div className="rounded-lg bg-slate-50 px-4 py-8 text-center text-slate-500">
+            <p className="font-medium">{tr('aucune_seance_enregistree', 'Aucune séance enregistrée')}</p>
+            <p className="text-sm">Cliquez sur &quot;Nouvelle séance&quot; pour débuter le suivi.</p>
+          </div>
+        ) : (
+          <ol
+            className="relative space-y-4 border-l-2 border-slate-200 pl-5"
+            aria-label="Chronologie des séances"
+          >
+            {consultations.map((consultation) => {
+              const notes = visibleNotes(consultation.notes);
+              const hasNotes = Boolean(consultation.notes);
+              const duration =
+                consultation.duree !== null &&
+                consultation.duree !== undefined &&
+                String(consultation.duree) !== ''
+                  ? `${consultation.duree} min`
+                  : null;
+              return (
+                <li
+                  key={consultation.id}
+                  className="rounded-lg border border-slate-200 p-4"
+                  data-consultation-id={consultation.id}
+                >
+                  <div className="flex flex-wrap items-start justify-between gap-2">
+                    <div className="flex flex-wrap items-center gap-2">
+                      <span className="font-medium text-slate-800">{formatLongDate(consultation.date)}</span>
+                      {consultation.type_seance && (
+                        <span className="rounded bg-teal-50 px-2 py-0.5 text-xs text-teal-800">
+                          {consultation.type_seance}
+                        </span>
+                      )}
+                      {duration && (
+                        <span className="rounded bg-slate-100 px-2 py-0.5 text-xs text-slate-700">
+                          {duration}
+                        </span>
+                      )}
+                      {consultation.protocole_titre && (
+                        <span className="rounded bg-indigo-50 px-2 py-0.5 text-xs text-indigo-800">
+                          {consultation.protocole_titre}
+                        </span>
+                      )}
+                    </div>
+                    <div className="flex gap-1">
+                      {hasNotes && consultation.type_seance === NATUROPATHY_SESSION_TYPE && (
+                        <button
+                          type="button"
+                          className={ICON_BUTTON}
+                          aria-label="Générer PHV"
+                          title="Générer le Programme d'Hygiène de Vie"
+                          onClick={() => setReportDialog({ kind: 'programme', consultation })}
+                        >
+                          <Stethoscope size={16} aria-hidden="true" />
+                        </button>
+                      )}
+                      {hasNotes && consultation.type_seance !== NATUROPATHY_SESSION_TYPE && (
+                        <button
+                          type="button"
+                          className={ICON_BUTTON}
+                          aria-label="Générer CR"
+                          title="Générer le Compte-Rendu PDF"
+                          onClick={() => setReportDialog({ kind: 'report', consultation })}
+                        >
+                          <FileText size={16} aria-hidden="true" />
+                        </button>
+                      )}
+                      <button
+                        type="button"
+                        className={ICON_BUTTON}
+                        aria-label="Modifier"
+                        title="Modifier"
+                        onClick={() => setConsultationDialog({ consultation })}
+                      >
+                        <Pencil size={16} aria-hidden="true" />
+                      </button>
+                      <button
+                        type="button"
+                        className={ICON_BUTTON}
+                        aria-label="Supprimer"
+                        title="Supprimer"
+                        onClick={() => void deleteConsultation(consultation)}
+                      >
+                        <Trash2 size={16} aria-hidden="true" />
+                      </button>
+                    </div>
+                  </div>
+                  {notes !== '' && (
+                    <div className="mt-3">
+                      <p className="text-xs font-semibold uppercase text-slate-500">{tr('notes', 'Notes')}</p>
+                      <RichText html={notes} />
+                    </div>
+                  )}
+                  {consultation.evolution && (
+                    <div className="mt-3">
+                      <p className="text-xs font-semibold uppercase text-slate-500">
+                        {tr('evolution', 'Évolution')}
+                      </p>
+                      <RichText html={consultation.evolution} />
+                    </div>
+                  )}
+                </li>
+              );
+            })}
+          </ol>
+        )}
+      </section>
+
+      {/* 6–11. Later panels */}
+      <section id="assessments" data-section className="flex flex-col gap-3">
+        <h2 className="text-lg font-semibold">Évolution &amp; Statistiques</h2>
+        <EvolutionCharts sessions={consultations} />
+      </section>
+      <section id="biometrics" data-section>
+        <BiometricsPanel patientId={patient.id} />
+      </section>
+      <section id="documents" data-section className="flex flex-col gap-3">
+        <h2 className="text-lg font-semibold">Documents &amp; GED</h2>
+        <PatientDocumentsPanel patientId={patient.id} patientName={patientName} />
+      </section>
+      <section id="vault" data-section>
+        <PatientVaultPanel patientId={patient.id} patientSession={patient.patient_session} />
+      </section>
+      <section id="prescriptions" data-section>
+        <PrescriptionsPanel patientId={patient.id} />
+      </section>
+      <section id="consentements" data-section>
+        <ConsentsPanel patientId={patient.id} />
+      </section>
+
+      {/* 13. Companion-app care plans (the app anamnesis and mood cards show only with data) */}
+      <section id="careplans" data-section>
+        <CarePlansPanel patientId={patient.id} />
+      </section>
+
+      {/* 15. E-mail history */}
+      {emails.length > 0 && (
+        <section
+          id="emails"
+          data-section
+          aria-labelledby="emails-title"
+          className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm"
+        >
+          <h2 id="emails-title" className="text-lg font-semibold">
+            historique des emails
+          </h2>
+          <p className="mb-3 text-sm text-slate-500">{`${emails.length} message(s) trouvé(s)`}</p>
+          <ul className="divide-y divide-slate-100">
+            {emails.map((message, index) => (
+              <li key={`${message.folder}-${message.uid ?? index}-${index}`} className="py-2 text-sm">
+                <div className="flex flex-wrap items-center justify-between gap-2">
+                  <span className="font-medium">{message.subject || '(Sans objet)'}</span>
+                  <span
+                    className={
+                      message.folder === 'INBOX'
+                        ? 'rounded bg-blue-50 px-2 py-0.5 text-xs text-blue-800'
+                        : 'rounded bg-green-50 px-2 py-0.5 text-xs text-green-800'
+                    }
+                  >
+                    {message.folder === 'INBOX' ? 'Reçu' : 'Envoyé'}
+                  </span>
+                </div>
+                <div className="text-xs text-slate-500">
+                  {formatMailDate(message.date)} ·{' '}
+                  {`De : ${message.sender_name || message.sender_address || ''}`}
+                </div>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+
+      {/* Dialogs */}
+      {patientFormOpen && (
+        <PatientForm
+          initial={patient}
+          onSubmit={(values) => void savePatient(values)}
+          onClose={() => setPatientFormOpen(false)}
+        />
+      )}
+      {consultationDialog && (
+        <ConsultationForm
+          initial={consultationDialog.consultation}
+          onSubmit={(values) => void saveConsultation(values)}
+          onClose={() => setConsultationDialog(null)}
+        />
+      )}
+      {sessionLauncherOpen && (
+        <SessionLauncher
+          patientId={patient.id}
+          patientName={patientName}
+          onClose={() => setSessionLauncherOpen(false)}
+        />
+      )}
+      {protocolAssistantOpen && (
+        <ProtocolAssistant patientId={patient.id} onClose={() => setProtocolAssistantOpen(false)} />
+      )}
+      {reportDialog?.kind === 'report' && (
+        <SessionReportModal
+          patient={patient}
+          session={reportDialog.consultation}
+          onClose={() => setReportDialog(null)}
+        />
+      )}
+      {reportDialog?.kind === 'programme' && (
+        <LifeHygieneProgrammeModal
+          patient={patient}
+          session={reportDialog.consultation}
+          onClose={() => setReportDialog(null)}
+        />
+      )}
+      {launchers
+        .filter((launcher) => openLaunchers[launcher.id])
+        .map((launcher) => {
+          const Form = assessmentFormComponent(launcher, launcherText(launcher.label, tr));
+          return (
+            <Suspense key={launcher.id} fallback={<LoadingLayer />}>
+              <Form
+                patientId={patient.id}
+                patientNom={patientName}
+                specialtyId={launcher.specialtyId}
+                lastSessionPoints={launcher.save === 'tcm' ? tcmPoints : undefined}
+                previousConsultations={launcher.save === 'psychology' ? consultations : undefined}
+                onSubmit={(record) => saveAssessment(launcher, record, false)}
+                onGenerateInvoice={(record) => saveAssessment(launcher, record, true)}
+                onClose={() => closeLauncher(launcher.id)}
+              />
+            </Suspense>
+          );
+        })}
+      {teleconsultationOpen && (
+        <div
+          className="fixed inset-0 z-[100] bg-black"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Téléconsultation"
+        >
+          <VideoCallPanel
+            roomId={`consult-${patient.id}`}
+            token={teleconsultationToken()}
+            onClose={() => setTeleconsultationOpen(false)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+// Rules of the consultation form: the specialty's vocabulary, the default date and act, and the
+// "[Diagnostic …]" block written after the notes.
+import type { SpecialtyDefinition, SpecialtyId } from '../workspace/specialties';
+
+export interface ConsultationFieldLabels {
+  type: string;
+  notes: string;
+}
+
+const DEFAULT_LABELS: ConsultationFieldLabels = { type: 'Type de seance', notes: 'Notes de seance' };
+
+const LABELS_BY_SPECIALTY: Readonly<Record<string, ConsultationFieldLabels>> = {
+  mtc: { type: 'Type d acte', notes: 'Observations energetiques' },
+  naturopathie: { type: 'Type de consultation', notes: 'Observations naturopathiques' },
+  reiki: { type: 'Type de seance energetique', notes: 'Ressenti energetique' },
+  energetique: { type: 'Type d intervention energetique', notes: 'Observations vibratoires' },
+  sophrologie: { type: 'Type de seance de sophrologie', notes: 'Observations de seance' },
+  reflexologie: { type: 'Type de seance de reflexologie', notes: 'Observations reflexes' },
+  hypnotherapie: { type: 'Type de seance d hypnose', notes: 'Observations therapeutiques' },
+};
+
+export function consultationFieldLabels(specialtyId: SpecialtyId): ConsultationFieldLabels {
+  return Object.hasOwn(LABELS_BY_SPECIALTY, specialtyId) ? LABELS_BY_SPECIALTY[specialtyId] : DEFAULT_LABELS;
+}
+
+/** The titles of the specialty's first three acts, or "Saisir le type" without acts. */
+export function sessionTypePlaceholder(definition: Pick<SpecialtyDefinition, 'protocols'>): string {
+  const titles = definition.protocols.slice(0, 3).map((act) => act.title);
+  return titles.length > 0 ? titles.join(', ') : 'Saisir le type';
+}
+
+/** The default type: the first act's title, or nothing when the specialty has no act. */
+export function defaultSessionType(definition: Pick<SpecialtyDefinition, 'protocols'>): string | null {
+  return definition.protocols[0]?.title ?? null;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYY-MM-DDTHH:MM" of an instant in the practitioner's local time (a local date-and-time field). */
+export function localDateTimeText(instant: Date): string {
+  return (
+    `${instant.getFullYear()}-${twoDigits(instant.getMonth() + 1)}-${twoDigits(instant.getDate())}` +
+    `T${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`
+  );
+}
+
+const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
+const WALL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/;
+const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A stored consultation date as a local date-and-time field shows it: a time with a zone (the session
+ * launcher writes UTC with "Z") is turned to local time; a wall time without zone is kept as written.
+ */
+export function dateTimeFieldValue(stored: string | null | undefined): string {
+  if (!stored) return '';
+  if (ZONED.test(stored)) {
+    const instant = new Date(stored);
+    if (!Number.isNaN(instant.getTime())) return localDateTimeText(instant);
+  }
+  const wall = WALL_TIME.exec(stored);
+  if (wall) return `${wall[1]}T${wall[2]}`;
+  if (DAY_ONLY.test(stored)) return `${stored}T00:00`;
+  return stored;
+}
+
+/** Ticked items by group id, each list in ticking order without repeats. */
+export type DiagnosticSelection = Readonly<Record<string, readonly string[]>>;
+
+export function toggleDiagnosticItem(
+  selection: DiagnosticSelection,
+  groupId: string,
+  item: string,
+  ticked: boolean,
+): DiagnosticSelection {
+  const current = selection[groupId] ?? [];
+  if (ticked) return current.includes(item) ? selection : { ...selection, [groupId]: [...current, item] };
+  return { ...selection, [groupId]: current.filter((entry) => entry !== item) };
+}
+
+/**
+ * "[Diagnostic <title>]" then one line per group with ticked items, in the definition's group order;
+ * null when nothing is ticked.
+ */
+export function diagnosticBlock(
+  definition: Pick<SpecialtyDefinition, 'title' | 'diagnosticSections'>,
+  selection: DiagnosticSelection,
+): string | null {
+  const lines = definition.diagnosticSections
+    .filter((group) => (selection[group.id] ?? []).length > 0)
+    .map((group) => `${group.title}: ${selection[group.id].join(', ')}`);
+  if (lines.length === 0) return null;
+  return [`[Diagnostic ${definition.title}]`, ...lines].join('\n');
+}
+
+/** The notes followed by the block: trimmed notes, an empty line and the block, or the block alone. */
+export function notesWithDiagnostic(notes: string, block: string): string {
+  const trimmed = notes.trim();
+  return trimmed === '' ? block : `${trimmed}\n\n${block}`;
+}

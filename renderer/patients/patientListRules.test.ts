@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import {
+  INITIAL_PATIENT_SORT,
+  PATIENT_AVATAR_PALETTE,
+  formatSinceDate,
+  nextPatientSort,
+  patientAvatarColor,
+  patientInitials,
+  shownPatients,
+  type PatientListItem,
+  type PatientSortState,
+} from './patientListRules';
+
+// Loaded order, as the channel gives it (by name then first name, character-code order).
+const PATIENTS: PatientListItem[] = [
+  {
+    id: 1,
+    nom: 'Dupont',
+    prenom: 'Jean',
+    telephone: '06 12 34 56 78',
+    email: null,
+    created_at: '2024-05-02 09:00:00',
+  },
+  {
+    id: 2,
+    nom: 'Dupontel',
+    prenom: 'Albert',
+    telephone: null,
+    email: 'albert@example.org',
+    created_at: null,
+  },
+  {
+    id: 3,
+    nom: 'Martin',
+    prenom: 'Elodie',
+    telephone: '',
+    email: 'elodie@example.org',
+    created_at: '2023-01-15 10:00:00',
+  },
+  {
+    id: 4,
+    nom: 'Bernard',
+    prenom: 'Élodie',
+    telephone: null,
+    email: null,
+    created_at: '2025-11-30 08:00:00',
+  },
+  { id: 5, nom: 'Martin', prenom: 'Elodie', telephone: null, email: null, created_at: '2023-01-15 10:00:00' },
+];
+
+const byName: PatientSortState = INITIAL_PATIENT_SORT;
+const ids = (list: PatientListItem[]) => list.map((patient) => patient.id);
+
+describe('shown rows of the patient list', () => {
+  it.each<{ name: string; search: string; sort?: PatientSortState; expected: number[] }>([
+    { name: 'empty search keeps everyone, sorted by name', search: '', expected: [4, 1, 2, 3, 5] },
+    { name: 'name then first name matches', search: 'dupont jean', expected: [1] },
+    { name: 'first name then name does not', search: 'jean dupont', expected: [] },
+    { name: 'case is ignored', search: 'ELODIE', expected: [3, 5] },
+    { name: 'accents are not ignored', search: 'élodie', expected: [4] },
+    { name: 'a trailing space takes part in the match', search: 'dupont ', expected: [1] },
+    { name: 'without it, every name starting alike matches', search: 'dupont', expected: [1, 2] },
+    { name: 'phone matched as stored, with its spaces', search: '06 12', expected: [1] },
+    { name: 'phone without its spaces does not match', search: '0612', expected: [] },
+    { name: 'e-mail is searched', search: 'albert@', expected: [2] },
+    { name: 'a leading space is not trimmed', search: ' jean', expected: [1] },
+    { name: 'nothing matches', search: 'zzz', expected: [] },
+    {
+      name: 'since ascending puts missing dates first; equal dates keep the loaded order',
+      search: '',
+      sort: { key: 'created_at', direction: 1 },
+      expected: [2, 3, 5, 1, 4],
+    },
+    {
+      name: 'since descending puts missing dates last; equal dates still keep the loaded order',
+      search: '',
+      sort: { key: 'created_at', direction: -1 },
+      expected: [4, 1, 3, 5, 2],
+    },
+    {
+      name: 'first name ascending, accented letters beside their base letter',
+      search: '',
+      sort: { key: 'prenom', direction: 1 },
+      expected: [2, 3, 5, 4, 1],
+    },
+    {
+      name: 'search and sort together',
+      search: 'elodie',
+      sort: { key: 'nom', direction: -1 },
+      expected: [3, 5],
+    },
+  ])('$name', ({ search, sort = byName, expected }) => {
+    expect(ids(shownPatients(PATIENTS, search, sort))).toEqual(expected);
+  });
+
+  it('leaves the loaded list untouched', () => {
+    const before = ids(PATIENTS);
+    shownPatients(PATIENTS, '', { key: 'created_at', direction: -1 });
+    expect(ids(PATIENTS)).toEqual(before);
+  });
+
+  it.each<{ current: PatientSortState; clicked: PatientSortState['key']; expected: PatientSortState }>([
+    { current: byName, clicked: 'nom', expected: { key: 'nom', direction: -1 } },
+    { current: { key: 'nom', direction: -1 }, clicked: 'nom', expected: { key: 'nom', direction: 1 } },
+    {
+      current: { key: 'nom', direction: -1 },
+      clicked: 'created_at',
+      expected: { key: 'created_at', direction: 1 },
+    },
+  ])('a header click on $clicked from $current.key/$current.direction', ({ current, clicked, expected }) => {
+    expect(nextPatientSort(current, clicked)).toEqual(expected);
+  });
+});
+
+describe('avatar and since date', () => {
+  it.each([
+    { patient: { nom: 'dupont', prenom: 'jean' }, expected: 'JD' },
+    { patient: { nom: 'Dupont', prenom: null }, expected: 'D' },
+    { patient: { nom: 'Dupont' }, expected: 'D' },
+    { patient: { nom: 'éric', prenom: 'ève' }, expected: 'ÈÉ' },
+  ])('initials of $patient', ({ patient, expected }) => {
+    expect(patientInitials(patient)).toBe(expected);
+  });
+
+  it('colours by id modulo 7', () => {
+    expect(patientAvatarColor(7)).toBe(PATIENT_AVATAR_PALETTE[0]);
+    expect(patientAvatarColor(9)).toBe(PATIENT_AVATAR_PALETTE[2]);
+    expect(new Set([0, 1, 2, 3, 4, 5, 6].map(patientAvatarColor)).size).toBe(7);
+  });
+
+  it.each([
+    { stored: null, expected: '—' },
+    { stored: '2024-05-02', expected: '02/05/2024' },
+    // A UTC time stamp is shown on the practitioner's local day.
+    {
+      stored: '2024-05-02 23:30:00',
+      expected: (() => {
+        const local = new Date(Date.UTC(2024, 4, 2, 23, 30));
+        const dd = String(local.getDate()).padStart(2, '0');
+        const mm = String(local.getMonth() + 1).padStart(2, '0');
+        return `${dd}/${mm}/${local.getFullYear()}`;
+      })(),
+    },
+  ])('since date of $stored', ({ stored, expected }) => {
+    expect(formatSinceDate(stored)).toBe(expected);
+  });
+});

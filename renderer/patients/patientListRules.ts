@@ -1,0 +1,120 @@
+// Rules of the patient list: search, sort, avatar and the "since" date. Pure functions, shared with
+// the record page (same initials and colours on both screens).
+import type { Patient } from '../../src/shared/records';
+
+/** What the list reads of each patient. */
+export type PatientListItem = Pick<Patient, 'id' | 'nom' | 'prenom'> &
+  Partial<Pick<Patient, 'telephone' | 'email' | 'profession' | 'created_at'>>;
+
+export type PatientSortKey = 'nom' | 'prenom' | 'created_at';
+
+export interface PatientSortState {
+  key: PatientSortKey;
+  /** +1 ascending, -1 descending. */
+  direction: 1 | -1;
+}
+
+export const INITIAL_PATIENT_SORT: PatientSortState = { key: 'nom', direction: 1 };
+
+/** A click on a header: the same key reverses the direction, another key sorts ascending on it. */
+export function nextPatientSort(current: PatientSortState, clicked: PatientSortKey): PatientSortState {
+  if (clicked === current.key) return { key: clicked, direction: current.direction === 1 ? -1 : 1 };
+  return { key: clicked, direction: 1 };
+}
+
+/** The searched text of a patient: name, first name, e-mail and phone, lower-cased. */
+export function patientSearchText(patient: PatientListItem): string {
+  return `${patient.nom ?? ''} ${patient.prenom ?? ''} ${patient.email ?? ''} ${patient.telephone ?? ''}`.toLowerCase();
+}
+
+// The runtime's locale-aware comparison, as `localeCompare` without arguments, built once.
+const collator = new Intl.Collator();
+
+/** A stable copy of the list sorted on the key; a missing value counts as the empty text. */
+export function sortPatients<T extends PatientListItem>(patients: readonly T[], sort: PatientSortState): T[] {
+  const { key, direction } = sort;
+  return patients
+    .map((patient, index) => ({ patient, index, value: patient[key] ?? '' }))
+    .sort((a, b) => collator.compare(a.value, b.value) * direction || a.index - b.index)
+    .map((entry) => entry.patient);
+}
+
+/**
+ * The search over a list already in its shown order: each patient's searched text is built once, so a
+ * keystroke costs one substring test per patient. The search text is neither trimmed nor stripped of
+ * accents; the empty text keeps everyone.
+ */
+export function indexPatients<T extends PatientListItem>(ordered: readonly T[]): (search: string) => T[] {
+  const texts = ordered.map(patientSearchText);
+  return (search) => {
+    if (search === '') return ordered.slice();
+    const needle = search.toLowerCase();
+    return ordered.filter((_patient, index) => texts[index].includes(needle));
+  };
+}
+
+/** The rows the list shows: the patients matching the search, in the sort order. */
+export function shownPatients<T extends PatientListItem>(
+  patients: readonly T[],
+  search: string,
+  sort: PatientSortState,
+): T[] {
+  // Sorting stably then filtering gives the same rows as filtering then sorting.
+  return indexPatients(sortPatients(patients, sort))(search);
+}
+
+/** First letter of the first name then of the name, upper-cased (a missing one gives nothing). */
+export function patientInitials(patient: { nom?: string | null; prenom?: string | null }): string {
+  const first = (text: string | null | undefined) => (text ? (Array.from(text)[0] ?? '') : '');
+  return `${first(patient.prenom)}${first(patient.nom)}`.toUpperCase();
+}
+
+export const PATIENT_AVATAR_PALETTE = [
+  '#0f766e',
+  '#2563eb',
+  '#7c3aed',
+  '#db2777',
+  '#ea580c',
+  '#ca8a04',
+  '#16a34a',
+] as const;
+
+/** The avatar colour of a patient id: the palette entry at id modulo 7. */
+export function patientAvatarColor(id: number): string {
+  const size = PATIENT_AVATAR_PALETTE.length;
+  const index = Number.isFinite(id) ? ((Math.trunc(id) % size) + size) % size : 0;
+  return PATIENT_AVATAR_PALETTE[index];
+}
+
+const DB_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+const DB_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/**
+ * The day of a stored time stamp as day/month/year. The database writes UTC "YYYY-MM-DD HH:MM:SS", so
+ * the day is the practitioner's local one; a bare date is shown as written. "—" when absent.
+ */
+export function formatSinceDate(createdAt: string | null | undefined): string {
+  if (!createdAt) return '—';
+  const stamp = DB_DATE_TIME.exec(createdAt);
+  if (stamp) {
+    const [, year, month, day, hours, minutes, seconds] = stamp;
+    const date = new Date(
+      Date.UTC(
+        Number(year),
+        Number(month) - 1,
+        Number(day),
+        Number(hours),
+        Number(minutes),
+        Number(seconds ?? 0),
+      ),
+    );
+    return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+  }
+  const day = DB_DATE.exec(createdAt);
+  if (day) return `${day[3]}/${day[2]}/${day[1]}`;
+  return createdAt;
+}

@@ -1,0 +1,651 @@
+// The patient record's pieces for the companion app: pairing control and QR panel (hero), the
+// anamnesis sent from the app, the care programmes pushed to it, and the mood check-ins.
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { createPortal } from 'react-dom';
+import DOMPurify from 'dompurify';
+import QRCode from 'qrcode';
+import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import {
+  ClipboardList,
+  HeartPulse,
+  Link2,
+  ListChecks,
+  Plus,
+  QrCode,
+  Smartphone,
+  Unlink,
+  X,
+} from 'lucide-react';
+import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
+import type { PatientCarePlan } from '../../../src/shared/records';
+import { api } from '../../api/current';
+import { useToast } from '../../feedback/ToastProvider';
+import { RichTextEditor } from '../../protocols/RichTextEditor';
+import {
+  APP_ANAMNESIS_HEADINGS,
+  appAnamnesisConsultation,
+  frenchDate,
+  invokeChannel,
+  isBlankHtml,
+  moodChartData,
+  moodTooltipDate,
+  pairingQrText,
+  protocolProgramme,
+  toAppAnamnesis,
+  type AppAnamnesis,
+  type ProtocolCard,
+} from './companionApp';
+import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, BTN_SMALL, CARD } from './ui';
+
+export * from './companionApp';
+
+const NO_PAIRING: PairingStatus = { status: 'none' };
+
+/** The pairing state as the channel answers it; anything else reads as none. */
+export function readPairingStatus(value: unknown): PairingStatus {
+  if (value === null || typeof value !== 'object') return NO_PAIRING;
+  const status = value as Record<string, unknown>;
+  if (status.status === 'linked' && typeof status.session === 'string' && status.session !== '')
+    return { status: 'linked', session: status.session };
+  if (status.status === 'pending' && typeof status.code === 'string' && status.code !== '')
+    return { status: 'pending', code: status.code };
+  return NO_PAIRING;
+}
+
+export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis';
+
+export interface ProgrammeDraft {
+  title: string;
+  content: string;
+}
+
+const EMPTY_DRAFT: ProgrammeDraft = { title: '', content: '' };
+
+export interface CompanionApp {
+  patientId: number;
+  pairing: PairingStatus;
+  carePlans: PatientCarePlan[];
+  moodEntries: MoodEntry[];
+  anamnesis: AppAnamnesis | null;
+  /** Loaders that failed in the desktop shell, where the channels exist (shown with a retry). */
+  failedLoads: CompanionLoader[];
+  retryLoads: () => void;
+  generating: boolean;
+  generateCode: () => Promise<void>;
+  unlink: () => Promise<void>;
+  qrOpen: boolean;
+  setQrOpen: (open: boolean) => void;
+  draft: ProgrammeDraft;
+  setDraft: (draft: ProgrammeDraft) => void;
+  programmeFormOpen: boolean;
+  setProgrammeFormOpen: (open: boolean) => void;
+  savingProgramme: boolean;
+  submitProgramme: () => Promise<void>;
+  /** The protocol assistant's `onCreateProtocol`: fills and opens the programme form. */
+  applyProtocol: (cards: readonly ProtocolCard[], disciplineName: string) => void;
+  importAnamnesis: () => Promise<void>;
+}
+
+export interface CompanionAppOptions {
+  /** Runs after the app anamnesis was saved as a consultation (the record reloads). */
+  onConsultationCreated?: () => void;
+}
+
+/** Whether the page runs in the desktop shell, the only runtime that serves these channels. */
+function channelsServed(): boolean {
+  return globalThis.__BK_RUNTIME__ === 'desktop';
+}
+
+/**
+ * The companion-app data of one patient and its actions. The four loaders start together whenever
+ * the patient changes; a failure is logged and leaves the default.
+ */
+export function useCompanionApp(patientId: number, options: CompanionAppOptions = {}): CompanionApp {
+  const toast = useToast();
+  const { onConsultationCreated } = options;
+  const [pairing, setPairing] = useState<PairingStatus>(NO_PAIRING);
+  const [carePlans, setCarePlans] = useState<PatientCarePlan[]>([]);
+  const [moodEntries, setMoodEntries] = useState<MoodEntry[]>([]);
+  const [anamnesis, setAnamnesis] = useState<AppAnamnesis | null>(null);
+  const [failedLoads, setFailedLoads] = useState<CompanionLoader[]>([]);
+  const [loadRound, setLoadRound] = useState(0);
+  const [generating, setGenerating] = useState(false);
+  const [qrOpen, setQrOpen] = useState(false);
+  const [draft, setDraft] = useState<ProgrammeDraft>(EMPTY_DRAFT);
+  const [programmeFormOpen, setProgrammeFormOpen] = useState(false);
+  const [savingProgramme, setSavingProgramme] = useState(false);
+  const currentPatient = useRef(patientId);
+  const loadedPatient = useRef<number | null>(null);
+
+  useEffect(() => {
+    currentPatient.current = patientId;
+    if (loadedPatient.current !== patientId) {
+      loadedPatient.current = patientId;
+      setPairing(NO_PAIRING);
+      setCarePlans([]);
+      setMoodEntries([]);
+      setAnamnesis(null);
+      setQrOpen(false);
+      setDraft(EMPTY_DRAFT);
+      setProgrammeFormOpen(false);
+    }
+    setFailedLoads([]);
+    let active = true;
+    const run = <T,>(name: CompanionLoader, load: () => Promise<T>, apply: (value: T) => void) => {
+      load().then(
+        (value) => {
+          if (active) apply(value);
+        },
+        (error: unknown) => {
+          console.warn(`[PatientApp] Chargement impossible (${name})`, error);
+          if (active && channelsServed()) setFailedLoads((list) => [...list, name]);
+        },
+      );
+    };
+    run(
+      'pairing',
+      () => invokeChannel('patients:getPairingStatus', patientId),
+      (status) => setPairing(readPairingStatus(status)),
+    );
+    run(
+      'carePlans',
+      () => invokeChannel('patients:getCarePlans', patientId),
+      (plans) => setCarePlans(Array.isArray(plans) ? plans : []),
+    );
+    run(
+      'mood',
+      () => invokeChannel('patients:getMoodEntries', patientId),
+      (entries) => setMoodEntries(Array.isArray(entries) ? entries : []),
+    );
+    run(
+      'anamnesis',
+      () => invokeChannel('patients:getAnamnese', patientId),
+      (entry) => setAnamnesis(toAppAnamnesis(entry)),
+    );
+    return () => {
+      active = false;
+    };
+  }, [patientId, loadRound]);
+
+  const retryLoads = useCallback(() => setLoadRound((round) => round + 1), []);
+
+  const generateCode = async () => {
+    if (generating) return;
+    setGenerating(true);
+    const forPatient = patientId;
+    try {
+      const code = await invokeChannel('patients:generatePairingCode', forPatient);
+      if (currentPatient.current !== forPatient) return;
+      setPairing({ status: 'pending', code: String(code) });
+      toast.success("Code d'invitation généré avec succès");
+    } catch (error) {
+      console.error('[PatientApp] Génération du code impossible', error);
+      toast.error('Erreur lors de la génération du code');
+    } finally {
+      setGenerating(false);
+    }
+  };
+
+  const unlink = async () => {
+    if (!window.confirm("Voulez-vous vraiment délier l'application de ce patient ?")) return;
+    const forPatient = patientId;
+    try {
+      await api.unlinkApp(forPatient);
+      if (currentPatient.current !== forPatient) return;
+      setPairing(NO_PAIRING);
+      toast.success("L'application a été déliée.");
+    } catch (error) {
+      console.error('[PatientApp] Déliement impossible', error);
+      toast.error('Erreur lors du déliement');
+    }
+  };
+
+  const reloadCarePlans = async (forPatient: number) => {
+    try {
+      const plans = await invokeChannel('patients:getCarePlans', forPatient);
+      if (currentPatient.current === forPatient) setCarePlans(Array.isArray(plans) ? plans : []);
+    } catch (error) {
+      console.warn('[PatientApp] Chargement impossible (carePlans)', error);
+    }
+  };
+
+  const submitProgramme = async () => {
+    if (savingProgramme) return;
+    const title = draft.title.trim();
+    if (title === '' || isBlankHtml(draft.content)) return;
+    const forPatient = patientId;
+    setSavingProgramme(true);
+    try {
+      await invokeChannel('patients:saveCarePlan', forPatient, title, draft.content);
+      if (currentPatient.current !== forPatient) return;
+      setDraft(EMPTY_DRAFT);
+      setProgrammeFormOpen(false);
+      void reloadCarePlans(forPatient);
+      toast.success('Programme envoyé au patient');
+    } catch (error) {
+      console.error('[PatientApp] Envoi du programme impossible', error);
+      const message = error instanceof Error && error.message ? error.message : '';
+      toast.error(message || "Erreur lors de l'envoi du programme");
+    } finally {
+      setSavingProgramme(false);
+    }
+  };
+
+  const applyProtocol = (cards: readonly ProtocolCard[], disciplineName: string) => {
+    setDraft(protocolProgramme(cards, disciplineName));
+    setProgrammeFormOpen(true);
+  };
+
+  const importAnamnesis = async () => {
+    if (!anamnesis) return;
+    try {
+      await api.createConsultation({
+        ...appAnamnesisConsultation(anamnesis.form_data),
+        patient_id: patientId,
+      });
+      toast.success('Consultation enregistrée');
+      onConsultationCreated?.();
+    } catch (error) {
+      console.error('[PatientApp] Import de l’anamnèse impossible', error);
+      toast.error('Erreur lors de l’enregistrement');
+    }
+  };
+
+  return {
+    patientId,
+    pairing,
+    carePlans,
+    moodEntries,
+    anamnesis,
+    failedLoads,
+    retryLoads,
+    generating,
+    generateCode,
+    unlink,
+    qrOpen,
+    setQrOpen,
+    draft,
+    setDraft,
+    programmeFormOpen,
+    setProgrammeFormOpen,
+    savingProgramme,
+    submitProgramme,
+    applyProtocol,
+    importAnamnesis,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pairing control and QR panel (record hero)
+
+export interface CompanionPieceProps {
+  companion: CompanionApp;
+}
+
+/** The pairing QR code as SVG markup. */
+export function pairingQrSvg(code: string): Promise<string> {
+  return QRCode.toString(pairingQrText(code), {
+    type: 'svg',
+    width: 220,
+    errorCorrectionLevel: 'M',
+    margin: 0,
+  });
+}
+
+export function PairingQrPanel({ code, onClose }: { code: string; onClose: () => void }) {
+  const [qr, setQr] = useState<{ code: string; svg: string } | null>(null);
+
+  useEffect(() => {
+    let active = true;
+    pairingQrSvg(code).then(
+      (svg) => {
+        if (active) setQr({ code, svg });
+      },
+      (error: unknown) => console.error('[PatientApp] QR Code impossible', error),
+    );
+    return () => {
+      active = false;
+    };
+  }, [code]);
+
+  return createPortal(
+    <div
+      className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-4"
+      data-testid="pairing-qr-layer"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Liaison Pelunis"
+        className="relative w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-xl"
+      >
+        <button
+          type="button"
+          className={`${BTN_ICON} absolute top-3 right-3`}
+          title="Fermer"
+          aria-label="Fermer"
+          onClick={onClose}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+        <h3 className="text-lg font-semibold">Liaison Pelunis</h3>
+        <p className="mb-4 text-sm text-slate-600">Le patient scanne ce QR Code avec Pelunis</p>
+        <div
+          className="mx-auto flex h-[220px] w-[220px] items-center justify-center"
+          data-testid="pairing-qr"
+          dangerouslySetInnerHTML={qr && qr.code === code ? { __html: qr.svg } : undefined}
+        />
+        <p className="mt-4 text-xs text-slate-500">Ou code manuel</p>
+        <p className="font-mono text-3xl font-bold tracking-[0.3em]" data-testid="pairing-code">
+          {code}
+        </p>
+        <p className="mt-3 text-xs text-slate-500">Valable 24h · Utilisable une seule fois</p>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** The first action of the record hero: link, show the code and QR, or unlink. */
+export function PairingControl({ companion }: CompanionPieceProps) {
+  const { pairing } = companion;
+  if (pairing.status === 'linked') {
+    return (
+      <span
+        className="inline-flex items-center gap-2 rounded-full bg-green-100 px-3 py-1.5 text-sm font-medium text-green-800"
+        title="Dossier synchronisé avec l'application mobile"
+      >
+        <Smartphone size={16} aria-hidden="true" />
+        App connectée
+        <button
+          type="button"
+          className="rounded-full p-0.5 text-green-700 hover:bg-green-200"
+          title="Délier l'application de ce patient"
+          aria-label="Délier l'application de ce patient"
+          onClick={() => void companion.unlink()}
+        >
+          <Unlink size={14} aria-hidden="true" />
+        </button>
+      </span>
+    );
+  }
+  if (pairing.status === 'pending') {
+    return (
+      <span className="inline-flex items-center gap-2">
+        <span
+          className="rounded-full bg-amber-100 px-3 py-1.5 font-mono text-sm font-medium text-amber-800"
+          title="Le patient doit entrer ce code dans l'application"
+        >
+          Code: {pairing.code}
+        </span>
+        <button
+          type="button"
+          className={BTN_SMALL}
+          title="Afficher le QR Code à scanner par le patient"
+          onClick={() => companion.setQrOpen(true)}
+        >
+          <QrCode size={14} aria-hidden="true" />
+          QR Code
+        </button>
+        {companion.qrOpen && (
+          <PairingQrPanel code={pairing.code} onClose={() => companion.setQrOpen(false)} />
+        )}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={BTN_SECONDARY}
+      title="Lier le dossier à l'application mobile du patient"
+      disabled={companion.generating}
+      onClick={() => void companion.generateCode()}
+    >
+      <Link2 size={16} aria-hidden="true" />
+      Lier à l'App
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// App anamnesis card
+
+export function AppAnamnesisCard({ companion }: CompanionPieceProps) {
+  const { anamnesis } = companion;
+  if (!anamnesis) return null;
+  const answers = anamnesis.form_data;
+  return (
+    <div className={CARD}>
+      <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h3 className="flex items-center gap-2 text-lg font-semibold">
+            <ClipboardList size={20} aria-hidden="true" className="text-[var(--color-primary)]" />
+            Anamnèse Pré-Consultation
+          </h3>
+          <p className="text-sm text-slate-500">Soumis le {frenchDate(anamnesis.created_at)}</p>
+        </div>
+        <button type="button" className={BTN_PRIMARY} onClick={() => void companion.importAnamnesis()}>
+          Importer en consultation
+        </button>
+      </div>
+      <dl className="grid gap-3 md:grid-cols-2">
+        {APP_ANAMNESIS_HEADINGS.map(([key, heading], index) => {
+          const answer = answers[key] ?? '';
+          if (index > 0 && answer.trim() === '') return null;
+          return (
+            <div key={key}>
+              <dt className="text-sm font-medium text-slate-700">{heading}</dt>
+              <dd className="text-sm whitespace-pre-line text-slate-900">{answer}</dd>
+            </div>
+          );
+        })}
+      </dl>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Care programmes card
+
+export const NOT_LINKED_PROGRAMME_NOTICE =
+  "L'application patient n'est pas encore connectée : liez d'abord le dossier à l'application pour lui envoyer ce programme.";
+
+export function CarePlansCard({ companion }: CompanionPieceProps) {
+  const { carePlans, draft, programmeFormOpen, failedLoads } = companion;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void companion.submitProgramme();
+  };
+
+  return (
+    <div className={CARD}>
+      <div className="mb-4 flex flex-wrap items-center justify-between gap-3">
+        <div>
+          <h3 className="flex items-center gap-2 text-lg font-semibold">
+            <ListChecks size={20} aria-hidden="true" className="text-[var(--color-primary)]" />
+            Programmes de Soin
+          </h3>
+          <p className="text-sm text-slate-500">{carePlans.length} programme(s)</p>
+        </div>
+        <button type="button" className={BTN_PRIMARY} onClick={() => companion.setProgrammeFormOpen(true)}>
+          <Plus size={16} aria-hidden="true" />
+          Nouveau programme
+        </button>
+      </div>
+
+      {failedLoads.length > 0 && (
+        <div
+          role="alert"
+          className="mb-4 flex flex-wrap items-center justify-between gap-2 rounded-md border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+        >
+          <span>Les données de l'application patient n'ont pas pu être chargées.</span>
+          <button type="button" className={BTN_SMALL} onClick={companion.retryLoads}>
+            Réessayer
+          </button>
+        </div>
+      )}
+
+      {programmeFormOpen && (
+        <form className="mb-4 rounded-lg border border-slate-200 bg-slate-50 p-4" onSubmit={submit}>
+          <h4 className="mb-3 font-semibold">Nouveau programme</h4>
+          {companion.pairing.status !== 'linked' && (
+            <p className="mb-3 rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-800">
+              ⚠️ {NOT_LINKED_PROGRAMME_NOTICE}
+            </p>
+          )}
+          <label className="mb-3 flex flex-col gap-1 text-sm">
+            <span className="font-medium">Titre</span>
+            <input
+              type="text"
+              required
+              className="rounded-md border border-slate-300 bg-white px-3 py-2"
+              placeholder="Ex: Protocole vitalité, Exercices de respiration..."
+              value={draft.title}
+              onChange={(event) => companion.setDraft({ ...draft, title: event.target.value })}
+            />
+          </label>
+          <div className="mb-3 flex flex-col gap-1 text-sm">
+            <span className="font-medium">Contenu / Tâches</span>
+            <RichTextEditor
+              variant="simple"
+              content={draft.content}
+              onChange={(html) => companion.setDraft({ ...draft, content: html })}
+            />
+          </div>
+          <div className="flex justify-end gap-2">
+            <button
+              type="button"
+              className={BTN_SECONDARY}
+              onClick={() => companion.setProgrammeFormOpen(false)}
+            >
+              Annuler
+            </button>
+            <button type="submit" className={BTN_PRIMARY} disabled={companion.savingProgramme}>
+              Enregistrer
+            </button>
+          </div>
+        </form>
+      )}
+
+      {carePlans.length === 0 && !programmeFormOpen ? (
+        <div className="py-6 text-center">
+          <p className="font-medium">Aucun programme de soin</p>
+          <p className="text-sm text-slate-500">
+            Créez un programme pour prescrire des exercices ou des conseils à ce patient.
+          </p>
+        </div>
+      ) : (
+        <ul className="flex flex-col gap-3">
+          {carePlans.map((plan) => (
+            <li key={plan.id} className="rounded-lg border border-slate-200 p-4">
+              <div className="mb-2 flex flex-wrap items-baseline justify-between gap-2">
+                <h4 className="font-semibold">{plan.title}</h4>
+                <span className="text-xs text-slate-500">{frenchDate(plan.created_at)}</span>
+              </div>
+              <div
+                className="text-sm whitespace-pre-line"
+                dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(plan.content ?? '') }}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mood card
+
+export function MoodCard({ companion }: CompanionPieceProps) {
+  const { moodEntries } = companion;
+  if (moodEntries.length === 0) return null;
+  const data = moodChartData(moodEntries);
+  const withNotes = moodEntries
+    .slice(0, 3)
+    .filter((entry) => typeof entry.notes === 'string' && entry.notes !== '');
+  return (
+    <div className={CARD}>
+      <h3 className="flex items-center gap-2 text-lg font-semibold">
+        <HeartPulse size={20} aria-hidden="true" className="text-rose-600" />
+        Évolution & Humeur
+      </h3>
+      <p className="mb-4 text-sm text-slate-500">Données saisies par le patient</p>
+      <div data-testid="mood-chart">
+        <ResponsiveContainer width="100%" height={300} initialDimension={{ width: 600, height: 300 }}>
+          <LineChart data={data} margin={{ top: 10, right: 10, bottom: 0, left: 10 }}>
+            <CartesianGrid strokeDasharray="3 3" />
+            <XAxis dataKey="label" />
+            <YAxis yAxisId="mood" domain={[1, 5]} hide />
+            <YAxis yAxisId="score" domain={[0, 10]} hide />
+            <Tooltip
+              labelFormatter={(_label, payload) => {
+                const point = payload?.[0]?.payload as { date?: string } | undefined;
+                return moodTooltipDate(point?.date ?? String(_label));
+              }}
+            />
+            <Legend />
+            <Line yAxisId="mood" type="monotone" dataKey="mood" name="Humeur (1-5)" stroke="#0f766e" />
+            <Line yAxisId="score" type="monotone" dataKey="pain" name="Douleur (0-10)" stroke="#dc2626" />
+            <Line yAxisId="score" type="monotone" dataKey="stress" name="Stress (0-10)" stroke="#d97706" />
+          </LineChart>
+        </ResponsiveContainer>
+      </div>
+      {withNotes.length > 0 && (
+        <ul className="mt-4 flex flex-col gap-3">
+          {withNotes.map((entry) => (
+            <li
+              key={entry.id}
+              className="rounded-lg border border-slate-200 p-3 text-sm"
+              data-mood-id={entry.id}
+            >
+              <div className="mb-1 flex flex-wrap items-center gap-2">
+                <span className="font-medium">{frenchDate(entry.date)}</span>
+                <span className="rounded bg-teal-100 px-1.5 py-0.5 text-xs text-teal-800">
+                  H: {entry.mood_score}/5
+                </span>
+                <span className="rounded bg-red-100 px-1.5 py-0.5 text-xs text-red-800">
+                  D: {entry.pain_score}/10
+                </span>
+                <span className="rounded bg-amber-100 px-1.5 py-0.5 text-xs text-amber-800">
+                  S: {entry.stress_score}/10
+                </span>
+              </div>
+              <p className="whitespace-pre-line text-slate-700">{entry.notes}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record's companion-app sections, in page order
+
+/** The sections `anamnese` (when received), `careplans` and `mood` (when entries exist). */
+export function CompanionAppPanel({ companion }: CompanionPieceProps) {
+  return (
+    <>
+      {companion.anamnesis && (
+        <section id="anamnese" data-section="anamnese">
+          <AppAnamnesisCard companion={companion} />
+        </section>
+      )}
+      <section id="careplans" data-section="careplans">
+        <CarePlansCard companion={companion} />
+      </section>
+      {companion.moodEntries.length > 0 && (
+        <section id="mood" data-section="mood">
+          <MoodCard companion={companion} />
+        </section>
+      )}
+    </>
+  );
+}
+
+export default CompanionAppPanel;

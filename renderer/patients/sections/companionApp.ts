@@ -1,0 +1,216 @@
+// What the patient record exchanges with the patient's companion app: the channel calls, and the
+// texts built from what the app sent or from the protocol assistant.
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import type { AnamnesisEntry, Api, InvokeChannel, InvokeChannels, MoodEntry } from '../../../src/shared/api';
+import type { ConsultationInput } from '../../../src/shared/records';
+import { api } from '../../api/current';
+import { parseDocumentDate, parseStoredTimestamp } from './printDocument';
+
+/** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
+export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
+
+export function pairingQrText(code: string): string {
+  return `${PAIRING_QR_PREFIX}${code}`;
+}
+
+/** Sends a channel through the bridge's generic `invoke`; rejects where the runtime has none. */
+export async function invokeChannel<C extends InvokeChannel>(
+  channel: C,
+  ...args: InvokeChannels[C]['args']
+): Promise<InvokeChannels[C]['result']> {
+  const invoke = (api as Partial<Api>).invoke;
+  if (typeof invoke !== 'function') throw new Error(`${channel} : canal indisponible dans cet environnement`);
+  return (await invoke(channel, ...args)) as InvokeChannels[C]['result'];
+}
+
+// ---------------------------------------------------------------------------------------------
+// App anamnesis
+
+/** The answers of the pre-consultation form filled in the app. */
+export interface AppAnamnesisAnswers {
+  motif?: string;
+  antecedents?: string;
+  traitements?: string;
+  alimentation?: string;
+  sommeil?: string;
+  stress?: string;
+}
+
+export interface AppAnamnesis {
+  created_at: string;
+  form_data: AppAnamnesisAnswers;
+}
+
+/** The entry with its `form_data_json` parsed; null without an entry or readable answers. */
+export function toAppAnamnesis(entry: AnamnesisEntry | null | undefined): AppAnamnesis | null {
+  if (!entry || typeof entry.form_data_json !== 'string' || entry.form_data_json === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(entry.form_data_json);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const answers: AppAnamnesisAnswers = {};
+  for (const key of ['motif', 'antecedents', 'traitements', 'alimentation', 'sommeil', 'stress'] as const) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === 'string') answers[key] = value;
+    else if (typeof value === 'number') answers[key] = String(value);
+  }
+  return { created_at: typeof entry.created_at === 'string' ? entry.created_at : '', form_data: answers };
+}
+
+/** Headings of the anamnesis card, in order; the first is always shown. */
+export const APP_ANAMNESIS_HEADINGS: readonly [keyof AppAnamnesisAnswers, string][] = [
+  ['motif', 'Motif'],
+  ['antecedents', 'Antécédents'],
+  ['traitements', 'Traitements'],
+  ['alimentation', 'Alimentation'],
+  ['sommeil', 'Sommeil'],
+  ['stress', 'Stress & Émotions'],
+];
+
+/** The notes of the consultation made from the app anamnesis. */
+export function appAnamnesisNotes(answers: AppAnamnesisAnswers): string {
+  const answer = (key: keyof AppAnamnesisAnswers) => answers[key] ?? '';
+  return [
+    '[Anamnèse via App]',
+    '',
+    `Motif : ${answer('motif')}`,
+    '',
+    'Antécédents :',
+    answer('antecedents'),
+    '',
+    'Traitements :',
+    answer('traitements'),
+    '',
+    'Alimentation :',
+    answer('alimentation'),
+    '',
+    'Sommeil :',
+    answer('sommeil'),
+    '',
+    'Stress :',
+    answer('stress'),
+  ].join('\n');
+}
+
+/** The practitioner's day as YYYY-MM-DD. */
+export function localDay(now: Date = new Date()): string {
+  return format(now, 'yyyy-MM-dd');
+}
+
+/** The consultation fields of an import (the desktop keeps no price and drops `prix`). */
+export type AppAnamnesisConsultation = Omit<ConsultationInput, 'patient_id'> & { prix: number };
+
+export function appAnamnesisConsultation(
+  answers: AppAnamnesisAnswers,
+  now: Date = new Date(),
+): AppAnamnesisConsultation {
+  return {
+    type_seance: 'Première consultation',
+    date: localDay(now),
+    duree: 60,
+    notes: appAnamnesisNotes(answers),
+    prix: 60,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Protocol assistant
+
+/** A card of the protocol assistant, as the programme reads it. */
+export interface ProtocolCard {
+  name: string;
+  description?: string;
+  /** Minutes. */
+  duree?: number | string | null;
+  /** Light Markdown: "**strong**", "*emphasis*", line breaks. */
+  content?: string | null;
+  /** One step, or the list of steps. */
+  deroule?: string | string[] | null;
+}
+
+/** "**a**" → strong, then "*b*" → emphasis (shortest first, within a line), line breaks → "<br/>". */
+export function lightMarkdownHtml(content: string): string {
+  return content
+    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
+    .replace(/\*(.+?)\*/g, '<em>$1</em>')
+    .replace(/\r\n|\r|\n/g, '<br/>');
+}
+
+function cardHtml(card: ProtocolCard, number: number): string {
+  const duration =
+    card.duree !== undefined && card.duree !== null && card.duree !== '' && card.duree !== 0
+      ? ` (${card.duree} min)`
+      : '';
+  let html = `<h2>${number}. ${card.name}${duration}</h2>\n<p><em>${card.description ?? ''}</em></p>`;
+  if (card.content) {
+    html += `<div>${lightMarkdownHtml(card.content)}</div>`;
+  } else if (card.deroule !== undefined && card.deroule !== null && card.deroule !== '') {
+    const steps = Array.isArray(card.deroule) ? card.deroule : [card.deroule];
+    html += `<p><strong>Déroulé :</strong></p><ul>${steps.map((step) => `<li>${step}</li>`).join('')}</ul>`;
+  }
+  return html;
+}
+
+/** The programme the assistant's selected cards make; texts of the reference library go in as they are. */
+export function protocolProgramme(
+  cards: readonly ProtocolCard[],
+  disciplineName: string,
+): { title: string; content: string } {
+  const pieces = cards.map((card, index) => cardHtml(card, index + 1)).join('<br/>');
+  return {
+    title: `Protocole (${disciplineName})`,
+    content: `<p>Voici votre protocole personnalisé.</p><br/>${pieces}`,
+  };
+}
+
+/** True when the HTML holds no visible text (the editor leaves "<p><br></p>" once emptied). */
+export function isBlankHtml(html: string): boolean {
+  if (/<img\b/i.test(html)) return false;
+  return (
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;|&#160;/g, ' ')
+      .trim() === ''
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Mood chart
+
+export interface MoodChartPoint {
+  label: string;
+  date: string;
+  mood: number;
+  pain: number;
+  stress: number;
+}
+
+/** The entries as chart points, oldest on the left (the list comes newest first). */
+export function moodChartData(entries: readonly MoodEntry[]): MoodChartPoint[] {
+  return [...entries].reverse().map((entry) => {
+    const date = parseDocumentDate(entry.date);
+    return {
+      label: date ? format(date, 'dd/MM') : String(entry.date ?? ''),
+      date: String(entry.date ?? ''),
+      mood: Number(entry.mood_score),
+      pain: Number(entry.pain_score),
+      stress: Number(entry.stress_score),
+    };
+  });
+}
+
+/** "jeudi 5 mars" for the chart's tooltip. */
+export function moodTooltipDate(text: string): string {
+  const date = parseDocumentDate(text);
+  return date ? format(date, 'EEEE d MMMM', { locale: fr }) : text;
+}
+
+/** A French date (dd/mm/yyyy) of a stored timestamp or day; the text itself when unreadable. */
+export function frenchDate(text: string | null | undefined): string {
+  const date = parseStoredTimestamp(text);
+  return date ? format(date, 'dd/MM/yyyy') : (text ?? '');
+}

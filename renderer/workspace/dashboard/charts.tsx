@@ -1,0 +1,126 @@
+// The dashboard's charts, drawn with recharts from rows computed in `figures`.
+import {
+  Area,
+  AreaChart,
+  Bar,
+  BarChart,
+  CartesianGrid,
+  Cell,
+  Legend,
+  Pie,
+  PieChart,
+  ResponsiveContainer,
+  Tooltip,
+  XAxis,
+  YAxis,
+} from 'recharts';
+import { originLabel, type MonthRow, type QuarterRow, type TrendPoint } from './figures';
+import type { OriginStat } from '../../../src/shared/records';
+
+export const ORIGIN_COLOURS = ['#0f766e', '#0ea5e9', '#f59e0b', '#8b5cf6', '#ef4444', '#10b981'];
+
+type Money = (value: number) => string;
+
+export function TrendChart({ data }: { data: TrendPoint[] }) {
+  return (
+    <ResponsiveContainer width="100%" height={80} initialDimension={{ width: 600, height: 80 }}>
+      <AreaChart data={data} margin={{ top: 4, right: 0, bottom: 0, left: 0 }}>
+        <Area
+          type="monotone"
+          dataKey="CA"
+          stroke="#ffffff"
+          fill="#ffffff"
+          fillOpacity={0.25}
+          strokeWidth={2}
+        />
+      </AreaChart>
+    </ResponsiveContainer>
+  );
+}
+
+export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: Money }) {
+  return (
+    <ResponsiveContainer width="100%" height={300} initialDimension={{ width: 600, height: 300 }}>
+      <AreaChart data={data}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis dataKey="month" />
+        <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
+        <Tooltip formatter={(value) => money(Number(value))} />
+        <Legend />
+        <Area
+          type="monotone"
+          dataKey="N-2"
+          stroke="#94a3b8"
+          fill="none"
+          strokeWidth={1}
+          strokeDasharray="3 3"
+        />
+        <Area type="monotone" dataKey="N-1" stroke="#0ea5e9" fill="none" strokeDasharray="6 3" />
+        <Area
+          type="monotone"
+          dataKey="CA"
+          stroke="#0f766e"
+          fill="#0f766e"
+          fillOpacity={0.15}
+          strokeWidth={2}
+        />
+      </AreaChart>
+    </ResponsiveContainer>
+  );
+}
+
+export function ConsultationsChart({ data }: { data: MonthRow[] }) {
+  return (
+    <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 600, height: 260 }}>
+      <BarChart data={data}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis dataKey="month" />
+        <YAxis allowDecimals={false} />
+        <Tooltip formatter={(value) => [`${String(value)} séance(s)`, 'Consultations']} />
+        <Legend />
+        <Bar dataKey="Consultations" fill="#8b5cf6" />
+      </BarChart>
+    </ResponsiveContainer>
+  );
+}
+
+export function QuarterChart({ data, money }: { data: QuarterRow[]; money: Money }) {
+  return (
+    <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 600, height: 260 }}>
+      <BarChart data={data}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis dataKey="quarter" />
+        <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
+        <Tooltip formatter={(value) => money(Number(value))} />
+        <Legend />
+        <Bar dataKey="CA" fill="#0f766e" />
+        <Bar dataKey="Charges" fill="#f43f5e" />
+      </BarChart>
+    </ResponsiveContainer>
+  );
+}
+
+export function OriginsChart({ data }: { data: OriginStat[] }) {
+  const total = data.reduce((sum, origin) => sum + origin.value, 0);
+  return (
+    <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 600, height: 260 }}>
+      <PieChart>
+        <Pie
+          data={data}
+          dataKey="value"
+          nameKey="name"
+          innerRadius={55}
+          outerRadius={90}
+          label={(slice: { name?: unknown; value?: unknown }) =>
+            originLabel(String(slice.name ?? ''), Number(slice.value) || 0, total)
+          }
+        >
+          {data.map((origin, index) => (
+            <Cell key={origin.name} fill={ORIGIN_COLOURS[index % ORIGIN_COLOURS.length]} />
+          ))}
+        </Pie>
+        <Tooltip />
+      </PieChart>
+    </ResponsiveContainer>
+  );
+}

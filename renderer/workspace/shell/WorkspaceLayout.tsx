@@ -1,0 +1,95 @@
+// Layout of the workspace: sidebar (or mobile bottom bar), status lines, breadcrumbs, the e-invoicing
+// notice and the routed page in the scrolling main area "main-content".
+import { WifiOff } from 'lucide-react';
+import { Suspense } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router';
+import type { RuntimeName } from '../../runtime';
+import { Breadcrumbs } from './Breadcrumbs';
+import { EfactBanner } from './EfactBanner';
+import { MobileBottomNav } from './MobileBottomNav';
+import { PageLoadBoundary, routeKeyOf, WorkspaceRoutes } from './routes';
+import { Sidebar } from './Sidebar';
+
+export const MAIN_CONTENT_ID = 'main-content';
+
+export const PWA_NOTICE =
+  'Version PWA — données stockées localement (IndexedDB). Toutes les fonctionnalités sont disponibles : patients, agenda, facturation, protocoles, tests, PDF et sauvegardes.';
+
+export interface WorkspaceLayoutProps {
+  runtime: RuntimeName;
+  unreadMail: number;
+  /** The sync pill shows while this is true. */
+  syncing: boolean;
+  online: boolean;
+  pendingCount: number;
+  onMobileSetupDone: () => void;
+}
+
+export function WorkspaceLayout({
+  runtime,
+  unreadMail,
+  syncing,
+  online,
+  pendingCount,
+  onMobileSetupDone,
+}: WorkspaceLayoutProps) {
+  const { t } = useTranslation();
+  const { pathname } = useLocation();
+  const mobile = runtime === 'mobile';
+  // A new route gets a fresh loading boundary, so its tip shows while its module loads.
+  const routeKey = routeKeyOf(runtime, pathname);
+
+  return (
+    <div className="flex h-screen w-full overflow-hidden bg-slate-50">
+      {!mobile && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
+      <main
+        id={MAIN_CONTENT_ID}
+        tabIndex={-1}
+        className={`relative flex-1 overflow-y-auto outline-none ${mobile ? 'pb-24' : ''}`}
+      >
+        {syncing && (
+          <div
+            role="status"
+            aria-live="polite"
+            className="absolute top-3 right-4 z-10 flex items-center gap-2 rounded-full bg-white px-3 py-1 text-xs text-slate-600 shadow"
+          >
+            <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-green-500" />
+            synchronisation en cours
+          </div>
+        )}
+        {mobile && !online && (
+          <div
+            role="status"
+            aria-live="polite"
+            className="flex items-center gap-2 bg-amber-100 px-4 py-2 text-sm text-amber-900"
+          >
+            <WifiOff aria-hidden="true" className="h-4 w-4" />
+            <span>
+              Hors ligne
+              {pendingCount > 0 && ` — ${pendingCount} opération(s) en attente`}
+            </span>
+          </div>
+        )}
+        {!mobile && <Breadcrumbs />}
+        {runtime === 'browser' && (
+          <p className="mx-6 mt-4 rounded-lg bg-slate-100 px-4 py-2 text-xs text-slate-600">{PWA_NOTICE}</p>
+        )}
+        <EfactBanner />
+        <PageLoadBoundary resetKey={routeKey}>
+          <Suspense
+            key={routeKey}
+            fallback={
+              <div role="status" className="px-6 py-10 text-center text-slate-500">
+                {t('chargement_du_module', 'Chargement du module...')}
+              </div>
+            }
+          >
+            <WorkspaceRoutes runtime={runtime} onMobileSetupDone={onMobileSetupDone} />
+          </Suspense>
+        </PageLoadBoundary>
+      </main>
+      {mobile && <MobileBottomNav />}
+    </div>
+  );
+}

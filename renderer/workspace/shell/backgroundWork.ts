@@ -1,0 +1,134 @@
+// Background work of the workspace, started with the shell whichever screen is in front: the session
+// log, the unread mail badge, the WordPress sync activity, the network-back sync and the vault sync.
+// Every task catches and logs its own failures; none stops its timer.
+import { api } from '../../api/current';
+import type { RuntimeName } from '../../runtime';
+import { auditLogger } from '../../store';
+
+export const MAIL_FIRST_CHECK_MS = 3_000;
+export const MAIL_CHECK_INTERVAL_MS = 120_000;
+export const WP_ACTIVITY_INTERVAL_MS = 7_000;
+export const VAULT_FIRST_SYNC_MS = 5_000;
+export const VAULT_SYNC_INTERVAL_MS = 600_000;
+
+export interface BackgroundWorkOptions {
+  runtime: RuntimeName;
+  /** The unread mail count of the inbox (desktop). */
+  onUnreadMail: (count: number) => void;
+  /** Whether a WordPress push runs or waits (desktop). */
+  onWpSyncActive: (active: boolean) => void;
+}
+
+// A synchronous throw of the back-end (none installed yet) becomes a rejection.
+function call<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(request());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** One mail check: account, folder sync, then the unread count (null when there is no account). */
+export async function checkUnreadMail(): Promise<number | null> {
+  const account = await call(() => api.getEmailAccount());
+  if (!account || !account.identifier) return null;
+  await call(() => api.syncEmailFolders(account));
+  return call(() => api.getEmailUnreadCount());
+}
+
+/** Whether the WordPress sync is running or has writes waiting. */
+export async function readWpSyncActivity(): Promise<boolean> {
+  const diagnostics = await call(() => api.getWpSyncDiagnostics());
+  return (
+    diagnostics?.status === 'running' ||
+    diagnostics?.queue?.running === true ||
+    (diagnostics?.queue?.pendingCount ?? 0) > 0
+  );
+}
+
+/** One vault sync pass, when the sync mode or the vault settings ask for it. */
+export async function runVaultSync(runtime: RuntimeName): Promise<void> {
+  try {
+    const [mode, config] = await Promise.all([
+      call(() => api.getSyncMode()),
+      call(() => api.getE2eeSyncConfig()),
+    ]);
+    const enabled = config?.enabled === true;
+    const shouldSync = mode === 'standalone' || (runtime === 'mobile' && mode !== 'wordpress') || enabled;
+    console.log('[E2EE] mode=%s enabled=%s shouldSync=%s', mode, enabled, shouldSync);
+    if (!shouldSync) return;
+    const result = await call(() => api.e2eeFullSync());
+    console.log(
+      '[E2EE] sync result: pushed=%s pulled=%s merged=%s errors=%s',
+      result.pushed,
+      result.pulled,
+      result.merged,
+      JSON.stringify(result.errors),
+    );
+  } catch (error) {
+    console.error('[E2EE] sync error:', error);
+  }
+}
+
+/** Starts the background work; the returned function clears its timers and listeners. */
+export function startBackgroundWork({
+  runtime,
+  onUnreadMail,
+  onWpSyncActive,
+}: BackgroundWorkOptions): () => void {
+  let live = true;
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const intervals: Array<ReturnType<typeof setInterval>> = [];
+  const cleanups: Array<() => void> = [];
+
+  void auditLogger.logSessionStart();
+  const onUnload = () => void auditLogger.logSessionEnd();
+  window.addEventListener('beforeunload', onUnload);
+  cleanups.push(() => window.removeEventListener('beforeunload', onUnload));
+
+  if (runtime === 'desktop') {
+    const mailCheck = () => {
+      checkUnreadMail().then(
+        (count) => {
+          if (live && typeof count === 'number') onUnreadMail(count);
+        },
+        (error: unknown) => console.error('Email sync failed in background', error),
+      );
+    };
+    timers.push(setTimeout(mailCheck, MAIL_FIRST_CHECK_MS));
+    intervals.push(setInterval(mailCheck, MAIL_CHECK_INTERVAL_MS));
+
+    const activityPoll = () => {
+      readWpSyncActivity().then(
+        (active) => {
+          if (live) onWpSyncActive(active);
+        },
+        (error: unknown) => {
+          console.warn('[WpSync] activity poll failed:', error);
+          if (live) onWpSyncActive(false);
+        },
+      );
+    };
+    activityPoll();
+    intervals.push(setInterval(activityPoll, WP_ACTIVITY_INTERVAL_MS));
+
+    const onOnline = () => {
+      call(() => api.triggerAutoSync('network')).catch((error: unknown) =>
+        console.error('[AutoSync] network sync failed:', error),
+      );
+    };
+    window.addEventListener('online', onOnline);
+    cleanups.push(() => window.removeEventListener('online', onOnline));
+  }
+
+  const vaultSync = () => void runVaultSync(runtime);
+  timers.push(setTimeout(vaultSync, VAULT_FIRST_SYNC_MS));
+  intervals.push(setInterval(vaultSync, VAULT_SYNC_INTERVAL_MS));
+
+  return () => {
+    live = false;
+    timers.forEach(clearTimeout);
+    intervals.forEach(clearInterval);
+    cleanups.forEach((cleanup) => cleanup());
+  };
+}

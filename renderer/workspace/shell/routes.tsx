@@ -1,0 +1,147 @@
+// Routes of the workspace. Every page but the dashboard and the mobile set-up is a module of its own,
+// fetched on the first visit of its route.
+import { Component, lazy, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { matchPath, Route, Routes } from 'react-router';
+import type { RuntimeName } from '../../runtime';
+import { Dashboard } from '../Dashboard';
+import { MobileSetup } from './MobileSetup';
+
+type Presence = 'all' | 'desktop' | 'desktop-browser' | 'mobile';
+
+export interface WorkspaceRoute {
+  path: string;
+  /** Component name of the page. */
+  page: string;
+  /** French title of the page. */
+  title: string;
+  presence: Presence;
+  /** The page component; the set-up page is given its completion callback by `WorkspaceRoutes`. */
+  Page?: ComponentType;
+}
+
+// A page that is not available yet: the shared stand-in, loaded like a page module.
+function comingSoon(page: string, title: string): ComponentType {
+  return lazy(async () => ({ default: (await import('./comingSoonPage')).comingSoonPage(page, title) }));
+}
+
+const Patients = lazy(() => import('../../patients/Patients'));
+const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
+
+export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
+  { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
+  { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
+  { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
+  ...(
+    [
+      ['/agenda', 'Agenda', 'Agenda', 'all'],
+      ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
+      ['/protocols', 'Protocols', 'Protocoles', 'all'],
+      ['/tests', 'Tests', 'Tests & Questionnaires', 'all'],
+      ['/custom-tests', 'CustomTests', 'Tests personnalisés', 'all'],
+      ['/billing', 'Billing', 'Facturation', 'all'],
+      ['/chat', 'Chat', 'Aide', 'all'],
+      ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
+      ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
+      ['/appointment-requests', 'AppointmentInbox', 'Demandes RDV', 'all'],
+      ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
+      ['/settings', 'Settings', 'Réglages', 'all'],
+      ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
+      ['/updates', 'Updates', 'Mise à jour', 'desktop'],
+      ['/inventory', 'Inventory', 'Inventaire', 'all'],
+      ['/emailing', 'Emailing', 'Emailing', 'desktop-browser'],
+      ['/mailbox', 'Mailbox', 'Messagerie', 'desktop-browser'],
+      ['/backup', 'Backup', 'Sauvegarde', 'desktop-browser'],
+    ] as const
+  ).map(([path, page, title, presence]) => ({ path, page, title, presence, Page: comingSoon(page, title) })),
+  { path: '/mobile-setup', page: 'MobileSetup', title: 'Sync. Appareil', presence: 'mobile' },
+];
+
+function isPresent(presence: Presence, runtime: RuntimeName): boolean {
+  switch (presence) {
+    case 'all':
+      return true;
+    case 'desktop':
+      return runtime === 'desktop';
+    case 'desktop-browser':
+      return runtime !== 'mobile';
+    case 'mobile':
+      return runtime === 'mobile';
+  }
+}
+
+/** The routes of a runtime, in table order. */
+export function routesFor(runtime: RuntimeName): WorkspaceRoute[] {
+  return WORKSPACE_ROUTES.filter((route) => isPresent(route.presence, runtime));
+}
+
+/** The route pattern that serves a path (the path itself when none does). */
+export function routeKeyOf(runtime: RuntimeName, pathname: string): string {
+  return routesFor(runtime).find((route) => matchPath(route.path, pathname))?.path ?? pathname;
+}
+
+export interface WorkspaceRoutesProps {
+  runtime: RuntimeName;
+  /** Called when the set-up page reports completion (mobile). */
+  onMobileSetupDone: () => void;
+}
+
+export function WorkspaceRoutes({ runtime, onMobileSetupDone }: WorkspaceRoutesProps) {
+  return (
+    <Routes>
+      {routesFor(runtime).map(({ path, Page }) => (
+        <Route
+          key={path}
+          path={path}
+          element={Page ? <Page /> : <MobileSetup onConfigured={onMobileSetupDone} />}
+        />
+      ))}
+    </Routes>
+  );
+}
+
+interface PageLoadBoundaryProps {
+  /** A new value (the address) clears a shown failure. */
+  resetKey: string;
+  children?: ReactNode;
+}
+
+interface PageLoadBoundaryState {
+  failed: boolean;
+  resetKey: string;
+}
+
+/** Shows a message with a reload button when a page module cannot be loaded or its page fails. */
+export class PageLoadBoundary extends Component<PageLoadBoundaryProps, PageLoadBoundaryState> {
+  override state: PageLoadBoundaryState = { failed: false, resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(): Partial<PageLoadBoundaryState> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: PageLoadBoundaryProps,
+    state: PageLoadBoundaryState,
+  ): PageLoadBoundaryState | null {
+    return props.resetKey !== state.resetKey ? { failed: false, resetKey: props.resetKey } : null;
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('[Workspace] page en erreur:', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" className="mx-auto flex max-w-md flex-col items-center gap-3 px-6 py-16 text-center">
+        <p className="text-slate-700">Impossible de charger cette page.</p>
+        <button
+          type="button"
+          className="rounded-lg bg-[var(--color-primary)] px-4 py-2 text-sm font-medium text-white"
+          onClick={() => window.location.reload()}
+        >
+          Recharger
+        </button>
+      </div>
+    );
+  }
+}
