@@ -4,7 +4,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { getMobileConfig } from '../mobileConfig';
 import { DESKTOP_RUNTIME, type RuntimeName } from '../runtime';
-import { registerMobilePush, useBiometricLock, useOfflineSync, type OfflineReplay } from './mobileServices';
+import {
+  registerMobilePush,
+  replayOfflineOperation,
+  useBiometricLock,
+  useOfflineSync,
+} from './mobileServices';
 import { PractitionerPicker } from './PractitionerPicker';
 import { usePractitionerStore } from './practitionerStore';
 import { startBackgroundWork } from './shell/backgroundWork';
@@ -20,14 +25,12 @@ export * from './monthNames';
 export * from './efacturation';
 export { SectionNav, type SectionNavProps, type SectionNavSection } from '../components/SectionNav';
 export { MAIN_CONTENT_ID } from './shell/WorkspaceLayout';
+export { SyncModeSelector, E2eeSyncCard } from '../sync';
 
 function currentRuntime(): RuntimeName {
   const runtime = globalThis.__BK_RUNTIME__;
   return runtime === DESKTOP_RUNTIME || runtime === 'mobile' ? runtime : 'browser';
 }
-
-// Nothing puts operations in the offline queue yet: stored ones count as replayed.
-const replayNothing: OfflineReplay = async () => undefined;
 
 export default function PractitionerApp() {
   const [runtime] = useState(currentRuntime);
@@ -35,7 +38,7 @@ export default function PractitionerApp() {
   const [setupDone, setSetupDone] = useState(!mobile);
   const [unreadMail, setUnreadMail] = useState(0);
   const [wpSyncActive, setWpSyncActive] = useState(false);
-  const offline = useOfflineSync(replayNothing);
+  const offline = useOfflineSync(replayOfflineOperation);
   const lock = useBiometricLock(mobile);
   const activePractitionerId = usePractitionerStore((state) => state.activePractitionerId);
   const markSetupDone = useCallback(() => setSetupDone(true), []);

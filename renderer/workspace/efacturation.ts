@@ -87,3 +87,18 @@ export function shouldShowEfactBanner(): boolean {
 export function dismissEfactBanner(): void {
   localStorage.setItem(EFACT_BANNER_DISMISSED_KEY, String(Date.now()));
 }
+
+/** Home page of the French public e-invoicing portal, unless the build names another address. */
+export const DEFAULT_EFACT_PORTAL_URL = 'https://chorus-pro.gouv.fr/';
+
+/** The portal the banner links to: the build value `VITE_BK_EFACT_PORTAL_URL` when it is a web address. */
+export function getEfactPortalUrl(): string {
+  const value: unknown = (import.meta.env as Record<string, unknown> | undefined)?.VITE_BK_EFACT_PORTAL_URL;
+  if (typeof value !== 'string' || value.trim() === '') return DEFAULT_EFACT_PORTAL_URL;
+  try {
+    const { protocol } = new URL(value.trim());
+    return protocol === 'https:' || protocol === 'http:' ? value.trim() : DEFAULT_EFACT_PORTAL_URL;
+  } catch {
+    return DEFAULT_EFACT_PORTAL_URL;
+  }
+}

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  getLocalNotifications,
+  getNetwork,
+  loadBiometrics,
+  loadHaptics,
+  loadPushNotifications,
+  preferences,
+} from './index';
+
+type WithWrapper = { Capacitor?: unknown };
+
+function installWrapper(plugins: Record<string, unknown>, native = true) {
+  (globalThis as WithWrapper).Capacitor = { isNativePlatform: () => native, Plugins: plugins };
+}
+
+afterEach(() => {
+  delete (globalThis as WithWrapper).Capacitor;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('platform in a browser', () => {
+  it('has no push, biometrics or haptics, even when a non-native wrapper object exposes plug-ins', async () => {
+    installWrapper({ PushNotifications: {}, NativeBiometric: {}, Haptics: {} }, false);
+    expect(loadPushNotifications()).toBeNull();
+    expect(await loadBiometrics()).toBeNull();
+    expect(await loadHaptics()).toBeNull();
+  });
+
+  it('keeps preferences in local storage', async () => {
+    await preferences.set('bk_bio_enabled', '1');
+    expect(localStorage.getItem('bk_bio_enabled')).toBe('1');
+    expect(await preferences.get('bk_bio_enabled')).toBe('1');
+    await preferences.remove('bk_bio_enabled');
+    expect(await preferences.get('bk_bio_enabled')).toBeNull();
+  });
+
+  it('follows the browser online status and its events until the listener is removed', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const network = getNetwork();
+    expect(await network.getStatus()).toEqual({ connected: false });
+    onLine.mockReturnValue(true);
+    expect(await network.getStatus()).toEqual({ connected: true });
+
+    const seen: boolean[] = [];
+    const handle = await network.addListener('networkStatusChange', (status) => seen.push(status.connected));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await handle.remove();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('shows local notifications through the browser, mapping its permission names', async () => {
+    const shown: { title: string; options: NotificationOptions }[] = [];
+    class FakeNotification {
+      static permission: NotificationPermission = 'default';
+      static requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+      constructor(title: string, options: NotificationOptions) {
+        shown.push({ title, options });
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    const notifications = getLocalNotifications();
+    expect(notifications).not.toBeNull();
+    expect(await notifications!.checkPermissions()).toEqual({ display: 'prompt' });
+    expect(await notifications!.requestPermissions()).toEqual({ display: 'granted' });
+    await notifications!.schedule({
+      notifications: [{ id: 7, title: 'Rappel', body: 'RDV', extra: { a: 1 } }],
+    });
+    expect(shown).toEqual([{ title: 'Rappel', options: { body: 'RDV', data: { a: 1 }, tag: '7' } }]);
+  });
+
+  it('has no local notifications where the browser offers none', () => {
+    vi.stubGlobal('Notification', undefined);
+    expect(getLocalNotifications()).toBeNull();
+  });
+});
+
+describe('platform inside the native wrapper', () => {
+  it('hands out the plug-ins that have the expected methods', async () => {
+    const push = { checkPermissions() {}, requestPermissions() {}, register() {}, addListener() {} };
+    const local = { checkPermissions() {}, requestPermissions() {}, schedule() {} };
+    const network = { getStatus() {}, addListener() {} };
+    const biometric = { isAvailable() {}, verifyIdentity() {} };
+    installWrapper({
+      PushNotifications: push,
+      LocalNotifications: local,
+      Network: network,
+      NativeBiometric: biometric,
+    });
+    expect(loadPushNotifications()).toBe(push);
+    expect(getLocalNotifications()).toBe(local);
+    expect(getNetwork()).toBe(network);
+    expect(await loadBiometrics()).toBe(biometric);
+  });
+
+  it('treats an incomplete plug-in as missing and falls back to the browser where it can', async () => {
+    vi.stubGlobal('Notification', undefined);
+    installWrapper({
+      PushNotifications: { register() {} },
+      LocalNotifications: { schedule() {} },
+      Network: { getStatus() {} },
+      NativeBiometric: { isAvailable() {} },
+    });
+    expect(loadPushNotifications()).toBeNull();
+    expect(getLocalNotifications()).toBeNull();
+    expect(await loadBiometrics()).toBeNull();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    expect(await getNetwork().getStatus()).toEqual({ connected: true });
+  });
+});
