@@ -149,6 +149,14 @@ describe('patient pages', () => {
     await expect.poll(() => items.count()).toBe(1);
     expect(await items.nth(0).textContent()).toContain('Suivi de février');
     await page.getByText('1 séance enregistrée', { exact: true }).waitFor();
+
+    // The record's sections run on the desktop bridge: the vault sees a record not linked to the app.
+    await page
+      .locator('#vault')
+      .getByText("Le patient n'est pas lié ou n'a pas de session active.")
+      .waitFor();
+    await page.locator('#prescriptions').getByText('Aucune prescription enregistrée.').waitFor();
+    await page.locator('#header').getByRole('button', { name: "Lier à l'App" }).waitFor();
   });
 
   it('shows another practitioner neither the patient nor its sessions', async () => {

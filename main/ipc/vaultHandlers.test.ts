@@ -192,11 +192,15 @@ describe('vault documents', () => {
         sent_at: expect.any(String),
       })),
     });
-    for (const other of [
-      { patientSession: SESSION, practitionerId: 2 },
-      { patientSession: 'sess-other', practitionerId: 1 },
-      null,
-    ]) {
+    // A page-given practitioner id changes nothing: the list is the active practitioner's.
+    expect(await list({ patientSession: SESSION, practitionerId: 2 })).toEqual(listed);
+    setGlobalActivePractitionerId(2);
+    expect(await list({ patientSession: SESSION, practitionerId: 1 })).toEqual({
+      success: true,
+      documents: [],
+    });
+    setGlobalActivePractitionerId(1);
+    for (const other of [{ patientSession: 'sess-other', practitionerId: 1 }, null]) {
       expect(await list(other)).toEqual({ success: true, documents: [] });
     }
   });

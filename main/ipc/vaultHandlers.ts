@@ -162,7 +162,8 @@ function listDocuments(data: unknown): VaultListResult {
     const documents = queryAll<{ id: string; filename: string; status: string | null; sent_at: string }>(
       'SELECT id, filename, status, sent_at FROM shared_documents WHERE patient_session = ? AND practitioner_id = ? ORDER BY sent_at DESC, rowid DESC',
       requestMember(data, 'patientSession') ?? null,
-      requestMember(data, 'practitionerId') ?? null,
+      // The active practitioner's own documents only, whatever id the page sends.
+      globalActivePractitionerId,
     );
     return { success: true, documents };
   } catch (error) {

@@ -31,6 +31,21 @@ vi.mock('./specialtyLaunchers', async (importOriginal) => {
   return { ...original, assessmentFormComponent: () => FakeAssessmentForm };
 });
 
+/** What the desktop channels reached through `invoke` answer; the tests replace entries. */
+let channels: Record<string, (...args: unknown[]) => unknown> = {};
+
+function defaultChannels(): Record<string, (...args: unknown[]) => unknown> {
+  return {
+    'patients:getPairingStatus': () => ({ status: 'none' }),
+    'patients:getCarePlans': () => [],
+    'patients:getMoodEntries': () => [],
+    'patients:getAnamnese': () => null,
+    'patients:getPrescriptions': () => [],
+    'patients:getConsentements': () => [],
+    'app:showOpenDialog': () => ({ canceled: true, filePaths: [] }),
+  };
+}
+
 const api = {
   getPatient: vi.fn(),
   getEmailPatientHistory: vi.fn(),
@@ -40,6 +55,15 @@ const api = {
   updateConsultation: vi.fn(),
   deleteConsultation: vi.fn(),
   getProtocols: vi.fn(),
+  getPractitioner: vi.fn(),
+  unlinkApp: vi.fn(),
+  vaultListDocuments: vi.fn(),
+  vaultUploadDocument: vi.fn(),
+  invoke: vi.fn(async (channel: string, ...args: unknown[]) => {
+    const answer = channels[channel];
+    if (!answer) throw new Error(`canal inattendu ${channel}`);
+    return answer(...args);
+  }),
 };
 
 function consultation(fields: Partial<ConsultationWithProtocol>): ConsultationWithProtocol {
@@ -99,15 +123,23 @@ beforeAll(() => {
   registerInterfaceDictionaries();
 });
 beforeEach(() => {
-  for (const method of Object.values(api)) method.mockReset();
+  // `invoke` keeps its router; the other methods start bare.
+  for (const method of Object.values(api)) {
+    if (method === api.invoke) method.mockClear();
+    else method.mockReset();
+  }
+  channels = defaultChannels();
   api.getEmailPatientHistory.mockResolvedValue([]);
   api.getProtocols.mockResolvedValue([]);
+  api.getPractitioner.mockResolvedValue({ id: 1, patient_relay_api_key: 'k'.repeat(64) });
+  api.vaultListDocuments.mockResolvedValue({ success: true, documents: [] });
   (globalThis as { api?: unknown }).api = api;
   localStorage.setItem(
     SPECIALTY_PROFILE_KEY,
     JSON.stringify({ primary: 'naturopathie', enabled: ['naturopathie'], updatedAt: 'x' }),
   );
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -354,5 +386,155 @@ describe('PatientDetail', () => {
       }),
     );
     expect(screen.queryByRole('dialog', { name: /Bilan de test/ })).toBeNull();
+  });
+  it('places the real sections in the record, in page order, each given the patient', async () => {
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        patient_session: 'sess-1',
+        consultations: [
+          consultation({ id: 2, type_seance: 'Bilan naturopathique', notes: 'Vitalité : 6' }),
+          consultation({ id: 1, date: '2025-02-10T09:00', type_seance: 'Suivi', notes: 'RAS' }),
+        ],
+      }),
+    );
+    channels['patients:getAnamnese'] = () => ({
+      patient_session: 'sess-1',
+      created_at: '2025-03-01 08:00:00',
+      form_data_json: JSON.stringify({ motif: 'Dos bloqué' }),
+    });
+    channels['patients:getMoodEntries'] = () => [
+      {
+        id: 'm1',
+        patient_session: 'sess-1',
+        date: '2025-03-02',
+        mood_score: 4,
+        pain_score: 2,
+        stress_score: 3,
+        notes: '',
+      },
+    ];
+    api.vaultListDocuments.mockResolvedValue({
+      success: true,
+      documents: [{ id: 'd1', filename: 'Programme.pdf', status: 'sent', sent_at: '2025-03-02 10:00:00' }],
+    });
+    renderPage();
+    await screen.findByRole('heading', { name: 'Jean Dupont' });
+
+    const section = (id: string) => document.getElementById(id)!;
+    // The companion-app sections follow the consents; the app anamnesis and mood show with data.
+    await waitFor(() => expect(document.getElementById('mood')).not.toBeNull());
+    const order = [...document.querySelectorAll('[data-section]')].map((element) => element.id);
+    expect(order).toEqual([
+      'header',
+      'consultations',
+      'assessments',
+      'biometrics',
+      'documents',
+      'vault',
+      'prescriptions',
+      'consentements',
+      'anamnese',
+      'careplans',
+      'mood',
+    ]);
+    const headings: [string, string | RegExp][] = [
+      ['assessments', 'Évolution & Statistiques'],
+      ['biometrics', 'Suivi Clinique & Biométrie'],
+      ['documents', 'Documents & GED'],
+      ['vault', 'Coffre-fort chiffré (E2EE)'],
+      ['prescriptions', 'Prescriptions Médicales'],
+      ['consentements', 'Consentements'],
+      ['anamnese', 'Anamnèse Pré-Consultation'],
+      ['careplans', 'Programmes de Soin'],
+      ['mood', 'Évolution & Humeur'],
+    ];
+    for (const [id, name] of headings) {
+      expect(within(section(id)).getByRole('heading', { name })).toBeInTheDocument();
+    }
+    // The structured anamnesis sits between the information cards and the consultations.
+    const builder = screen.getByRole('heading', { name: 'Anamnèse (Formulaire structuré)' });
+    expect(
+      builder.compareDocumentPosition(section('consultations')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    // Two sessions draw the charts; the documents panel names the patient; the vault lists the session's files.
+    expect(within(section('assessments')).queryByText(/au moins 2 séances/)).toBeNull();
+    expect(within(section('documents')).getByText(/Jean Dupont/)).toBeInTheDocument();
+    expect(await within(section('vault')).findByText('Programme.pdf')).toBeInTheDocument();
+    expect(api.vaultListDocuments).toHaveBeenCalledWith({ patientSession: 'sess-1', practitionerId: 1 });
+    expect(within(section('anamnese')).getByText('Dos bloqué')).toBeInTheDocument();
+    expect(within(section('header')).getByRole('button', { name: "Lier à l'App" })).toBeInTheDocument();
+    for (const channel of [
+      'patients:getPairingStatus',
+      'patients:getCarePlans',
+      'patients:getMoodEntries',
+      'patients:getAnamnese',
+      'patients:getPrescriptions',
+      'patients:getConsentements',
+    ]) {
+      expect(api.invoke).toHaveBeenCalledWith(channel, 12);
+    }
+    expect(document.querySelector('[data-planned]')).toBeNull();
+  });
+
+  it('opens the session launcher, the report and the programme of a consultation', async () => {
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        consultations: [
+          consultation({ id: 2, type_seance: 'Bilan naturopathique', notes: 'Vitalité : 6' }),
+          consultation({ id: 1, type_seance: 'Suivi', notes: 'RAS' }),
+        ],
+      }),
+    );
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Lancer la séance' }));
+    const launcher = screen.getByRole('dialog', { name: 'lancer la seance' });
+    expect(launcher).toHaveTextContent('Jean Dupont');
+    await user.click(within(launcher).getByRole('button', { name: 'Fermer' }));
+
+    const [naturo, followUp] = within(timeline()).getAllByRole('listitem');
+    await user.click(within(naturo).getByRole('button', { name: 'Générer PHV' }));
+    const programme = screen.getByRole('dialog', { name: 'Générateur de PHV (Naturopathie)' });
+    await user.click(within(programme).getByRole('button', { name: 'Annuler' }));
+    await user.click(within(followUp).getByRole('button', { name: 'Générer CR' }));
+    const report = screen.getByRole('dialog', { name: 'Générateur de Compte-Rendu (PDF)' });
+    expect(report).toHaveTextContent('Lettre Médicale / Compte-Rendu');
+    await user.click(within(report).getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('saves the structured anamnesis whole, keeping the form when the write fails, then reloads', async () => {
+    const stored = [{ id: 'b1', title: 'Motif', fields: [{ id: 'f1', label: 'Pourquoi ?', answer: '' }] }];
+    api.getPatient.mockResolvedValue(patientRecord({ anamnese_blocs: JSON.stringify(stored) }));
+    api.updatePatient
+      .mockRejectedValueOnce(new Error('disque plein'))
+      .mockResolvedValueOnce({ success: true });
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Modifier réponses' }));
+    await user.type(screen.getByPlaceholderText('Réponse...'), 'Dos');
+    await user.click(screen.getByRole('button', { name: "Enregistrer l'anamnèse" }));
+    expect(await screen.findByText("Erreur lors de l'enregistrement de l'anamnèse")).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Réponse...')).toHaveValue('Dos');
+    expect(api.getPatient).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole('button', { name: "Enregistrer l'anamnèse" }));
+    await waitFor(() => expect(api.getPatient).toHaveBeenCalledTimes(2));
+    expect(api.updatePatient).toHaveBeenLastCalledWith(12, { anamnese_blocs: expect.any(String) });
+    const saved = JSON.parse(api.updatePatient.mock.calls[1][1].anamnese_blocs as string) as typeof stored;
+    expect(saved[0].fields[0].answer).toBe('Dos');
+  });
+
+  it('says plainly that the protocol assistant and the video call are not available yet', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Assistant Protocole' }));
+    const assistant = screen.getByRole('dialog', { name: 'Assistant Protocole' });
+    expect(assistant).toHaveTextContent("L'assistant protocole n'est pas encore disponible.");
+    await user.click(within(assistant).getAllByRole('button', { name: 'Fermer' }).at(-1)!);
+
+    await user.click(screen.getByRole('button', { name: 'Téléconsultation' }));
+    const layer = screen.getByRole('dialog', { name: 'Téléconsultation' });
+    expect(layer).toHaveTextContent("La téléconsultation vidéo n'est pas encore disponible.");
+    await user.click(within(layer).getByRole('button', { name: 'Fermer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

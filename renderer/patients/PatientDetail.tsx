@@ -1,5 +1,6 @@
-// The record page of one patient ("/patients/:id"): hero, information cards, consultations timeline,
-// specialty assessments, the later panels and the e-mail history, on one scrolling page.
+// The record page of one patient ("/patients/:id"): hero, information cards, anamnesis, consultations
+// timeline, specialty assessments, charts, measures, documents, vault, prescriptions, consents, the
+// companion-app sections and the e-mail history, on one scrolling page.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
@@ -48,23 +49,18 @@ import {
   tcmHistory,
   type AssessmentRecords,
 } from './record/assessmentSaves';
-import {
-  AnamnesisBuilder,
-  BiometricsPanel,
-  CarePlansPanel,
-  ConsentsPanel,
-  EvolutionCharts,
-  LifeHygieneProgrammeModal,
-  PairingControl,
-  PatientDocumentsPanel,
-  PatientVaultPanel,
-  PrescriptionsPanel,
-  ProtocolAssistant,
-  SessionLauncher,
-  SessionReportModal,
-  VideoCallPanel,
-  teleconsultationToken,
-} from './recordSlots';
+import { ProtocolAssistant, VideoCallPanel, teleconsultationToken } from './recordSlots';
+import { AnamnesisBuilder, saveAnamnesisBlocks } from './sections/AnamnesisBuilder';
+import { CompanionAppPanel, PairingControl, useCompanionApp } from './sections/CompanionAppPanel';
+import { LifeHygieneProgrammeModal } from './sections/LifeHygieneProgrammeModal';
+import { PatientDocumentsPanel } from './sections/PatientDocuments';
+import { SessionReportModal } from './sections/SessionReportModal';
+import { BiometricsPanel } from './session/Biometrics';
+import { ConsentsPanel } from './session/ConsentsPanel';
+import { EvolutionCharts } from './session/EvolutionCharts';
+import { PrescriptionsPanel } from './session/PrescriptionsPanel';
+import { SessionLauncher } from './session/SessionLauncher';
+import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
   followUpHours,
   formatLongDate,
@@ -164,9 +160,28 @@ const DANGER_BUTTON =
   'inline-flex items-center gap-1.5 rounded-md border border-red-300 bg-white px-3 py-2 text-sm text-red-700';
 const ICON_BUTTON = 'rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800';
 
+function MissingPatient() {
+  const navigate = useNavigate();
+  return (
+    <CenteredState>
+      <p role="alert">Ce patient est introuvable.</p>
+      <button type="button" className={BUTTON} onClick={() => navigate('/patients')}>
+        <ArrowLeft size={16} aria-hidden="true" />
+        Retour à la patientèle
+      </button>
+    </CenteredState>
+  );
+}
+
 export default function PatientDetail() {
   const params = useParams();
   const patientId = routePatientId(params.id);
+  if (patientId === null) return <MissingPatient />;
+  // A new id starts a new page: its dialogs, loads and companion-app data are its own.
+  return <PatientRecordPage key={patientId} patientId={patientId} />;
+}
+
+function PatientRecordPage({ patientId }: { patientId: number }) {
   const navigate = useNavigate();
   const toast = useToast();
   const { t } = useTranslation();
@@ -189,10 +204,6 @@ export default function PatientDetail() {
   const shownPatientId = useRef<number | null>(null);
 
   const reload = useCallback(async () => {
-    if (patientId === null) {
-      setLoad({ status: 'missing' });
-      return;
-    }
     const seq = ++requestSeq.current;
     let patient: PatientRecord | null;
     try {
@@ -228,16 +239,11 @@ export default function PatientDetail() {
     }
   }, [patientId, toast]);
 
+  // The record reload and the companion-app loaders start together, neither waiting for the other.
   useEffect(() => {
-    shownPatientId.current = null;
-    setLoad({ status: 'loading' });
-    setEmails([]);
-    setPatientFormOpen(false);
-    setConsultationDialog(null);
-    setOpenLaunchers({});
-    setReportDialog(null);
     void reload();
   }, [reload]);
+  const companion = useCompanionApp(patientId, { onConsultationCreated: () => void reload() });
 
   const patient = load.status === 'ready' ? load.patient : null;
   const consultations = useMemo(() => patient?.consultations ?? [], [patient]);
@@ -269,17 +275,7 @@ export default function PatientDetail() {
       </CenteredState>
     );
   }
-  if (load.status === 'missing' || !patient || patientId === null) {
-    return (
-      <CenteredState>
-        <p role="alert">Ce patient est introuvable.</p>
-        <button type="button" className={BUTTON} onClick={() => navigate('/patients')}>
-          <ArrowLeft size={16} aria-hidden="true" />
-          Retour à la patientèle
-        </button>
-      </CenteredState>
-    );
-  }
+  if (load.status === 'missing' || !patient) return <MissingPatient />;
 
   const profile = getSpecialtyProfile();
   const launchers = offeredLaunchers(profile);
@@ -374,8 +370,9 @@ export default function PatientDetail() {
     }
   };
 
+  // A rejection goes back to the builder, which keeps its form open.
   const saveAnamnesis = async (json: string) => {
-    await api.updatePatient(patientId, { anamnese_blocs: json });
+    await saveAnamnesisBlocks(patientId, json);
     void reload();
   };
 
@@ -434,7 +431,7 @@ export default function PatientDetail() {
           </div>
         </div>
         <div className="mt-4 flex flex-wrap gap-2">
-          <PairingControl patientId={patient.id} />
+          <PairingControl companion={companion} />
           <button type="button" className={BUTTON} onClick={() => setProtocolAssistantOpen(true)}>
             <Sparkles size={16} aria-hidden="true" />
             Assistant Protocole
@@ -501,6 +498,7 @@ export default function PatientDetail() {
 
       {/* 3. Structured anamnesis */}
       <AnamnesisBuilder
+        key={patient.id}
         initialData={patient.anamnese_blocs}
         enabledSpecialties={profile.enabled}
         onSave={saveAnamnesis}
@@ -670,7 +668,7 @@ export default function PatientDetail() {
         )}
       </section>
 
-      {/* 6–11. Later panels */}
+      {/* 6–11. Charts, measures, documents, vault, prescriptions, consents */}
       <section id="assessments" data-section className="flex flex-col gap-3">
         <h2 className="text-lg font-semibold">Évolution &amp; Statistiques</h2>
         <EvolutionCharts sessions={consultations} />
@@ -692,10 +690,8 @@ export default function PatientDetail() {
         <ConsentsPanel patientId={patient.id} />
       </section>
 
-      {/* 13. Companion-app care plans (the app anamnesis and mood cards show only with data) */}
-      <section id="careplans" data-section>
-        <CarePlansPanel patientId={patient.id} />
-      </section>
+      {/* 12–14. Companion app: its anamnesis (when received), care plans, mood (when entries exist) */}
+      <CompanionAppPanel companion={companion} />
 
       {/* 15. E-mail history */}
       {emails.length > 0 && (
@@ -757,7 +753,13 @@ export default function PatientDetail() {
         />
       )}
       {protocolAssistantOpen && (
-        <ProtocolAssistant patientId={patient.id} onClose={() => setProtocolAssistantOpen(false)} />
+        <ProtocolAssistant
+          onClose={() => setProtocolAssistantOpen(false)}
+          onCreateProtocol={(cards, disciplineName) => {
+            companion.applyProtocol(cards, disciplineName);
+            setProtocolAssistantOpen(false);
+          }}
+        />
       )}
       {reportDialog?.kind === 'report' && (
         <SessionReportModal

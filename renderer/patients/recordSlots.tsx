@@ -1,25 +1,22 @@
-// Stand-ins for the pieces of the patient record that come in later versions, each named after the
-// component that will take its place and taking the same properties, so that the record page only
-// changes its import when the real one arrives.
-import type { ReactNode } from 'react';
+// Stand-ins for the two pieces of the patient record that are not built yet: the protocol assistant
+// and the teleconsultation's video call. Each takes the properties of the piece that will replace it
+// and says plainly that the function is not available.
 import { Modal } from '../components/Modal';
+import type { ProtocolCard } from './sections/CompanionAppPanel';
 
-function PlannedPanel({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div
-      className="rounded-lg border border-dashed border-slate-300 bg-slate-50 px-4 py-3 text-sm text-slate-500"
-      data-planned={title}
-    >
-      <p className="font-medium text-slate-600">{title}</p>
-      <p>{children ?? 'Bientôt disponible dans une prochaine version.'}</p>
-    </div>
-  );
+export const PROTOCOL_ASSISTANT_UNAVAILABLE = "L'assistant protocole n'est pas encore disponible.";
+export const VIDEO_CALL_UNAVAILABLE = "La téléconsultation vidéo n'est pas encore disponible.";
+
+export interface ProtocolAssistantProps {
+  onClose: () => void;
+  /** Hands the selected cards and the discipline's name to the care programme form. */
+  onCreateProtocol: (cards: readonly ProtocolCard[], disciplineName: string) => void;
 }
 
-function PlannedDialog({ title, onClose }: { title: string; onClose: () => void }) {
+export function ProtocolAssistant({ onClose }: ProtocolAssistantProps) {
   return (
     <Modal
-      title={title}
+      title="Assistant Protocole"
       onClose={onClose}
       maxWidth={480}
       footer={
@@ -30,103 +27,30 @@ function PlannedDialog({ title, onClose }: { title: string; onClose: () => void 
         </div>
       }
     >
-      <p className="text-sm text-slate-600">Bientôt disponible dans une prochaine version.</p>
+      <p className="text-sm text-slate-600" data-unavailable="protocol-assistant">
+        {PROTOCOL_ASSISTANT_UNAVAILABLE}
+      </p>
     </Modal>
   );
 }
 
-export interface AnamnesisBuilderProps {
-  /** JSON text of the blocks (`anamnese_blocs`). */
-  initialData: string | null;
-  enabledSpecialties: readonly string[];
-  /** Writes the blocks; a rejection is the builder's to show. */
-  onSave: (json: string) => Promise<void>;
-}
-
-export function AnamnesisBuilder(_props: AnamnesisBuilderProps) {
-  return <PlannedPanel title="Anamnèse structurée" />;
-}
-
-export function EvolutionCharts(_props: { sessions: readonly unknown[] }) {
-  return <PlannedPanel title="Graphiques d'évolution" />;
-}
-
-export function BiometricsPanel(_props: { patientId: number }) {
-  return <PlannedPanel title="Biométrie" />;
-}
-
-export function PatientDocumentsPanel(_props: { patientId: number; patientName: string }) {
-  return <PlannedPanel title="Documents du patient" />;
-}
-
-export function PatientVaultPanel(_props: { patientId: number; patientSession: string | null }) {
-  return <PlannedPanel title="Coffre chiffré (E2EE)" />;
-}
-
-export function PrescriptionsPanel(_props: { patientId: number }) {
-  return <PlannedPanel title="Ordonnances" />;
-}
-
-export function ConsentsPanel(_props: { patientId: number }) {
-  return <PlannedPanel title="Consentements" />;
-}
-
-/** The companion-app care plans card. */
-export function CarePlansPanel(_props: { patientId: number }) {
-  return <PlannedPanel title="Programmes de soins (application patient)" />;
-}
-
-/** The companion-app pairing control of the hero. */
-export function PairingControl(_props: { patientId: number }) {
-  return (
-    <span
-      className="inline-flex items-center rounded-md border border-dashed border-slate-300 px-3 py-2 text-xs text-slate-500"
-      data-planned="Liaison application patient"
-    >
-      Liaison application patient — bientôt
-    </span>
-  );
-}
-
-export function SessionLauncher({
-  onClose,
-}: {
-  patientId: number;
-  patientName: string;
+export interface VideoCallPanelProps {
+  roomId: string;
+  token: string;
   onClose: () => void;
-}) {
-  return <PlannedDialog title="Lancer la séance" onClose={onClose} />;
-}
-
-export function ProtocolAssistant({ onClose }: { patientId: number; onClose: () => void }) {
-  return <PlannedDialog title="Assistant Protocole" onClose={onClose} />;
-}
-
-export function SessionReportModal({ onClose }: { patient: unknown; session: unknown; onClose: () => void }) {
-  return <PlannedDialog title="Compte-rendu de séance" onClose={onClose} />;
-}
-
-export function LifeHygieneProgrammeModal({
-  onClose,
-}: {
-  patient: unknown;
-  session: unknown;
-  onClose: () => void;
-}) {
-  return <PlannedDialog title="Programme d'Hygiène de Vie" onClose={onClose} />;
 }
 
 /** The video call of the teleconsultation layer. */
-export function VideoCallPanel({ roomId, onClose }: { roomId: string; token: string; onClose: () => void }) {
+export function VideoCallPanel({ onClose }: VideoCallPanelProps) {
   return (
     <div
       className="flex h-full flex-col items-center justify-center gap-4 text-white"
-      data-planned="Visioconférence"
+      data-unavailable="video-call"
     >
       <p className="text-lg font-semibold">Téléconsultation</p>
-      <p className="text-sm text-slate-300">{`Salle ${roomId} — la visioconférence arrive dans une prochaine version.`}</p>
-      <button type="button" className="rounded-md bg-red-600 px-4 py-2 text-white" onClick={onClose}>
-        Raccrocher
+      <p className="text-sm text-slate-300">{VIDEO_CALL_UNAVAILABLE}</p>
+      <button type="button" className="rounded-md bg-slate-700 px-4 py-2 text-white" onClick={onClose}>
+        Fermer
       </button>
     </div>
   );

@@ -25,7 +25,6 @@ import {
   APP_ANAMNESIS_HEADINGS,
   appAnamnesisConsultation,
   frenchDate,
-  invokeChannel,
   isBlankHtml,
   moodChartData,
   moodTooltipDate,
@@ -35,6 +34,7 @@ import {
   type AppAnamnesis,
   type ProtocolCard,
 } from './companionApp';
+import { invokeChannel } from '../session/invokeChannel';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, BTN_SMALL, CARD } from './ui';
 
 export * from './companionApp';

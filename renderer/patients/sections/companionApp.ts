@@ -1,10 +1,9 @@
-// What the patient record exchanges with the patient's companion app: the channel calls, and the
-// texts built from what the app sent or from the protocol assistant.
+// What the patient record exchanges with the patient's companion app: the texts built from what the
+// app sent or from the protocol assistant.
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import type { AnamnesisEntry, Api, InvokeChannel, InvokeChannels, MoodEntry } from '../../../src/shared/api';
+import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
-import { api } from '../../api/current';
 import { parseDocumentDate, parseStoredTimestamp } from './printDocument';
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
@@ -12,16 +11,6 @@ export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
 
 export function pairingQrText(code: string): string {
   return `${PAIRING_QR_PREFIX}${code}`;
-}
-
-/** Sends a channel through the bridge's generic `invoke`; rejects where the runtime has none. */
-export async function invokeChannel<C extends InvokeChannel>(
-  channel: C,
-  ...args: InvokeChannels[C]['args']
-): Promise<InvokeChannels[C]['result']> {
-  const invoke = (api as Partial<Api>).invoke;
-  if (typeof invoke !== 'function') throw new Error(`${channel} : canal indisponible dans cet environnement`);
-  return (await invoke(channel, ...args)) as InvokeChannels[C]['result'];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,7 +7,6 @@ import { lifeHygieneProgrammeHtml } from './lifeHygieneProgramme';
 import { LifeHygieneProgrammeModal } from './LifeHygieneProgrammeModal';
 import { reportLabel, sessionReportHtml } from './sessionReport';
 import { SessionReportModal } from './SessionReportModal';
-import { readSessionValues, sessionSpecialty } from './sessionValues';
 import { parsePage, stubPrintWindow } from './testing/fakePrintWindow';
 
 beforeAll(() => {
@@ -27,42 +26,6 @@ function rowsOf(doc: Document): [string, string][] {
     return [cells[0].textContent ?? '', cells[1].textContent ?? ''];
   });
 }
-
-describe('readSessionValues', () => {
-  it.each([
-    [
-      'the assessment block after the summary lines',
-      { notes: '[Motif] Stress\n\n[SmartWizardData]\n{"motif":"Stress","niveau":7}\n[/SmartWizardData]' },
-      { motif: 'Stress', niveau: 7 },
-    ],
-    ['the whole notes as one object', { notes: '{"tonus":"Paratonies"}' }, { tonus: 'Paratonies' }],
-    [
-      'labelled lines, the first colon with text after it',
-      { notes: '[Motif] Stress au travail\nTension globale : 7\nHeure: 14:30\nligne libre' },
-      { Motif: 'Stress au travail', 'Tension globale': '7', Heure: '14:30' },
-    ],
-    [
-      'lines when the block does not parse',
-      { notes: 'Cure : Détox\n[SmartWizardData]\n{cassé\n[/SmartWizardData]' },
-      { Cure: 'Détox' },
-    ],
-    ['its own values first', { values: { a: 1 }, notes: '{"b":2}' }, { a: 1 }],
-    ['nothing from empty notes', { notes: '' }, {}],
-  ])('reads %s', (_case, session, expected) => {
-    expect(readSessionValues(session)).toEqual(expected);
-  });
-
-  it.each([
-    [{ type_seance: 'Séance Sophrologie' }, 'sophrologie'],
-    [{ type_seance: 'Bilan psychomoteur' }, 'psychomotricite'],
-    [{ type_seance: 'Bilan Reiki / Soins énergétiques' }, 'reiki'],
-    [{ type_seance: 'Autre', notes: '[SmartWizard] Reiki / Soins énergétiques\n' }, 'reiki'],
-    [{ type_seance: 'Bilan naturopathique' }, null],
-    [{ specialty: 'mtc', type_seance: 'Séance Sophrologie' }, 'mtc'],
-  ])('recognises the discipline of %j', (session, expected) => {
-    expect(sessionSpecialty(session)).toBe(expected);
-  });
-});
 
 describe('session report document', () => {
   const session = {

@@ -10,7 +10,6 @@ import {
   sessionSpecialty,
   type EvolutionSession,
 } from './evolutionSeries';
-import { readSessionValues } from './sessionValues';
 
 /** A consultation as the wizard save writes it: summary line, then the data block. */
 function wizardSession(specialtyId: string, date: string, values: Record<string, unknown>): EvolutionSession {
@@ -42,28 +41,6 @@ describe('scoreFromText', () => {
     [null, null],
   ])('%j scores %j', (answer, score) => {
     expect(scoreFromText(answer)).toBe(score);
-  });
-});
-
-describe('readSessionValues', () => {
-  it.each([
-    [
-      'its own values first',
-      { values: { a: 1 }, notes: '[SmartWizardData]\n{"b":2}\n[/SmartWizardData]' },
-      { a: 1 },
-    ],
-    ['the data block', { notes: 'Titre : x\n\n[SmartWizardData]\n{"b":2}\n[/SmartWizardData]' }, { b: 2 }],
-    ['an unclosed block to the end', { notes: '[SmartWizardData]\n{"b":3}' }, { b: 3 }],
-    ['a whole-JSON note', { notes: '{"tonus":"Hypotonie"}' }, { tonus: 'Hypotonie' }],
-    [
-      'labelled lines when the JSON does not parse',
-      { notes: '[Motif] Stress {travail}\nVitalité : 7\nÉtat: triste\nsans étiquette\nVitalité : 8' },
-      { Motif: 'Stress {travail}', Vitalité: '8', État: 'triste' },
-    ],
-    ['nothing from empty notes', { notes: '' }, {}],
-    ['nothing without notes', { notes: null }, {}],
-  ])('reads %s', (_case, session, expected) => {
-    expect(readSessionValues(session)).toEqual(expected);
   });
 });
 

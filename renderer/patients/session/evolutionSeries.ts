@@ -5,9 +5,9 @@ import { fr } from 'date-fns/locale';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 import { listSpecialtyDefinitions } from '../../workspace/specialties';
 import { withFlatChakraFields } from '../record/suggestionRules';
-import { readSessionValues, type SessionWithValues } from './sessionValues';
+import { readSessionValues, type SessionLike } from '../sections/sessionValues';
 
-export interface EvolutionSession extends SessionWithValues {
+export interface EvolutionSession extends SessionLike {
   /** ISO 8601 text. */
   date: string;
   type_seance?: string | null;
