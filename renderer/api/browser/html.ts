@@ -1,18 +1,6 @@
 // Text placed into the printable documents.
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The value as HTML text: &, <, >, " and ' escaped; empty for null or undefined. */
-export function escapeHtml(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-}
+export { escapeHtml } from '../../print/printDocument';
 
 /** A date as dd/mm/yyyy; a calendar-date text keeps its own day, whatever the time zone. */
 export function frenchDate(value: unknown): string {

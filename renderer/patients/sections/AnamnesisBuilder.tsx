@@ -26,7 +26,7 @@ import {
 } from '../record/anamnesisTemplates';
 import { api } from '../../api/current';
 import { RichTextEditor } from '../../protocols/RichTextEditor';
-import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from './printDocument';
+import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, BTN_SMALL, CARD } from './ui';
 
 export type AnamnesisMode = 'empty' | 'readonly' | 'selecting' | 'customizing' | 'form';

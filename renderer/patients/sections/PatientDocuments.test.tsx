@@ -18,7 +18,7 @@ import {
   sessionAttestationHtml,
   type PatientDocumentEntry,
 } from './PatientDocuments';
-import { PRINT_DELAY_MS } from './printDocument';
+import { PRINT_DELAY_MS } from '../../print/printDocument';
 import { parsePage, stubPrintWindow } from './testing/fakePrintWindow';
 
 beforeAll(() => {

@@ -42,7 +42,7 @@ import {
   type NewDocument,
   type PatientDocumentEntry,
 } from './patientDocumentStore';
-import { escapeHtml, formatShortDate, openPrintDocument, printPage } from './printDocument';
+import { escapeHtml, formatShortDate, openPrintDocument, printPage } from '../../print/printDocument';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, CARD } from './ui';
 
 export { DOCUMENT_CATEGORIES, DOCUMENT_TEMPLATES, sessionAttestationHtml } from './documentTemplates';

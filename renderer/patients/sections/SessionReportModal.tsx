@@ -4,7 +4,7 @@ import { FileText, Printer } from 'lucide-react';
 import { Modal } from '../../components/Modal';
 import { BTN_PRIMARY, BTN_SECONDARY } from './ui';
 import { useActivePractitioner } from './activePractitioner';
-import { formatShortDate } from './printDocument';
+import { formatShortDate } from '../../print/printDocument';
 import { printSessionReport, sessionSuggestions, type DocumentPatient } from './sessionReport';
 import { readSessionValues, type SessionLike } from './sessionValues';
 

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
-import { parseDocumentDate, parseStoredTimestamp } from './printDocument';
+import { parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
 export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';

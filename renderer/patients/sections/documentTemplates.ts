@@ -2,7 +2,7 @@
 // active practitioner, as HTML for the rich-text editor.
 import type { LucideIcon } from 'lucide-react';
 import { AlertTriangle, Baby, Camera, ClipboardCheck, Receipt, Send, ShieldCheck } from 'lucide-react';
-import { escapeHtml } from './printDocument';
+import { escapeHtml } from '../../print/printDocument';
 
 /** The practitioner fields the templates read; any may be missing. */
 export interface TemplatePractitioner {

@@ -1,6 +1,12 @@
 // The printed life-hygiene programme ("Programme d'Hygiène de Vie") of a naturopathy assessment: a
 // patient-facing road map of the practitioner's advice.
-import { escapeHtml, escapeMultiline, formatShortDate, openPrintDocument, printPage } from './printDocument';
+import {
+  escapeHtml,
+  escapeMultiline,
+  formatShortDate,
+  openPrintDocument,
+  printPage,
+} from '../../print/printDocument';
 import { patientDisplayName, type DocumentPatient, type DocumentPractitioner } from './sessionReport';
 import { readSessionValues, type SessionLike, type SessionValues } from './sessionValues';
 

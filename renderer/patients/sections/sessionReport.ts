@@ -12,7 +12,7 @@ import {
   formatShortDate,
   openPrintDocument,
   printPage,
-} from './printDocument';
+} from '../../print/printDocument';
 import { readSessionValues, sessionSpecialty, type SessionLike, type SessionValues } from './sessionValues';
 
 /** The patient fields the documents read. */

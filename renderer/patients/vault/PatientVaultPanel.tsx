@@ -8,7 +8,7 @@ import type { OpenDialogOptions, OpenDialogResult, VaultDocument } from '../../.
 import { api } from '../../api/current';
 import { useToast } from '../../feedback/ToastProvider';
 import { usePractitionerStore } from '../../workspace/practitionerStore';
-import { parseStoredTimestamp } from '../sections/printDocument';
+import { parseStoredTimestamp } from '../../print/printDocument';
 import { BTN_PRIMARY, BTN_SMALL, CARD } from '../sections/ui';
 import { failureMessage, invokeChannel } from '../session/invokeChannel';
 

@@ -7,7 +7,7 @@ import {
   openPrintDocument,
   printPage,
 } from './printDocument';
-import { fakePrintWindow } from './testing/fakePrintWindow';
+import { fakePrintWindow } from '../patients/sections/testing/fakePrintWindow';
 
 afterEach(() => {
   vi.useRealTimers();
