@@ -2,6 +2,7 @@
 // falls due, and a failed push is retried after a growing delay. The whole state lives in
 // app_settings, so pending work and back-off survive a restart; nothing of it stays in memory
 // between two steps.
+import type { DesktopSyncQueueState } from '../../src/shared/api.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
 import type { WpPushSummary } from './wordpressPush.js';
 
@@ -11,22 +12,7 @@ const MAX_REASONS = 10;
 const BASE_BACKOFF_MS = 15_000;
 export const MAX_BACKOFF_MS = 900_000;
 
-export interface DesktopSyncQueueState {
-  /** Writes recorded since the last successful run. */
-  pendingCount: number;
-  /** Failed runs since the last successful run. */
-  retryCount: number;
-  /** ISO time at which the next run falls due. */
-  nextAttemptAt: string | null;
-  lastEnqueuedAt: string | null;
-  /** Start of the last run; after a successful run, its end. */
-  lastProcessedAt: string | null;
-  /** Delay chosen after the last failed run, in ms. */
-  lastBackoffMs: number;
-  /** Distinct reasons, oldest first, at most 10. */
-  reasons: string[];
-  running: boolean;
-}
+export type { DesktopSyncQueueState };
 
 export type DesktopSyncExecutor = (reason: string) => Promise<WpPushSummary>;
 

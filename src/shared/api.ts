@@ -420,12 +420,18 @@ export interface WpSyncLogEntry {
 }
 
 export interface DesktopSyncQueueState {
+  /** Writes recorded since the last successful run. */
   pendingCount: number;
+  /** Failed runs since the last successful run. */
   retryCount: number;
+  /** ISO time at which the next run falls due. */
   nextAttemptAt: string | null;
   lastEnqueuedAt: string | null;
+  /** Start of the last run; after a successful run, its end. */
   lastProcessedAt: string | null;
+  /** Delay chosen after the last failed run, in ms. */
   lastBackoffMs: number;
+  /** Distinct reasons, oldest first, at most 10. */
   reasons: string[];
   running: boolean;
 }
