@@ -100,9 +100,35 @@ describe('createBrowserApi', () => {
     expect(missing).toEqual([]);
   });
 
+  it('has its one local practitioner while the store holds none, and hands out no secret', async () => {
+    const { db, api } = freshApi();
+    const local = { id: 1, nom: '', prenom: 'Mon Espace', role: 'admin', is_independent: 1, pin_code: null };
+    expect(await api.getPractitioners()).toEqual([local]);
+    expect(await api.getPractitioner(1)).toEqual(local);
+    expect(await api.getPractitioner(2)).toBeNull();
+
+    await db.practitioners.add({
+      nom: 'Durand',
+      prenom: 'Léa',
+      pin_code: '$2b$10$hash',
+      patient_relay_api_key: 'k',
+      patient_relay_private_key: 'secret',
+      gcal_access_token: 'a',
+      gcal_refresh_token: 'r',
+    });
+    const [stored] = await api.getPractitioners();
+    expect(stored).toEqual({
+      id: 1,
+      nom: 'Durand',
+      prenom: 'Léa',
+      pin_code: '****',
+      patient_relay_api_key: 'k',
+    });
+    expect(await api.getPractitioners()).toHaveLength(1);
+  });
+
   it('answers the fixed "not connected" values', async () => {
     const { api } = freshApi();
-    expect(await api.getPractitioners()).toEqual([]);
     expect(await api.verifyPractitionerPin(1, '1234')).toBe(false);
     expect(await api.gcalStatus()).toEqual({ isConnected: false });
     expect(await api.checkForDesktopUpdates()).toEqual({

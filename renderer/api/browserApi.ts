@@ -10,6 +10,7 @@ import { settingMethods } from './browser/localSettings';
 import { mailMethods } from './browser/mailRelay';
 import { patientMethods } from './browser/patients';
 import { patientRelayMethods } from './browser/patientRelay';
+import { practitionerMethods } from './browser/practitioners';
 import type { BrowserApi, BrowserContext } from './browser/types';
 import { unsupportedMethods } from './browser/unsupported';
 
@@ -26,6 +27,7 @@ export function createBrowserApi(options: BrowserApiOptions = {}): BrowserApi {
   void migrateLegacyLocalStorage(context.db);
   return {
     ...unsupportedMethods(),
+    ...practitionerMethods(context),
     ...patientMethods(context),
     ...agendaMethods(context),
     ...libraryMethods(context),

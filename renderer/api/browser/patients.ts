@@ -62,6 +62,23 @@ export async function consultationsOf(context: BrowserContext, patientId: unknow
   return all.filter((c) => sameId(c.patient_id, patientId)).sort(byId);
 }
 
+/**
+ * The consultations with `protocole_titre` as the desktop reads it: the title of the protocol that
+ * `protocole_id` names (the page sends only the id), the stored title when this device does not hold
+ * that protocol, and null when the consultation names none.
+ */
+async function withProtocolTitles(context: BrowserContext, consultations: StoredRecord[]) {
+  const titles = new Map<number, unknown>();
+  for (const protocol of await context.db.protocols.toArray()) {
+    titles.set(Number(protocol.id), protocol.titre);
+  }
+  return consultations.map((consultation) => {
+    const id = optionalId(consultation.protocole_id);
+    const title = id === null ? null : (titles.get(Number(id)) ?? consultation.protocole_titre ?? null);
+    return { ...consultation, protocole_titre: title };
+  });
+}
+
 /** Counts by `origine`, largest first, ties in order of first appearance. */
 export function countOrigins(patients: StoredRecord[]): OriginStat[] {
   const counts = new Map<string, number>();
@@ -88,7 +105,10 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     async getPatient(id) {
       const patient = await db.patients.get(Number(id));
       if (!patient) throw patientNotFound(id);
-      const consultations = await consultationsOf(context, id);
+      // Newest first, as the record page shows them and takes the first as the last session.
+      const consultations = (await withProtocolTitles(context, await consultationsOf(context, id))).sort(
+        byFieldDescending('date'),
+      );
       await audit.logPatientDataAction('READ', id, 'Fiche patient détaillée');
       return { ...patient, consultations, questionnaires: [] } as unknown as PatientDetail;
     },
@@ -126,7 +146,7 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async getConsultations(patientId) {
-      const list = await consultationsOf(context, patientId);
+      const list = await withProtocolTitles(context, await consultationsOf(context, patientId));
       return list.sort(byFieldDescending('date')) as unknown as ConsultationWithProtocol[];
     },
 

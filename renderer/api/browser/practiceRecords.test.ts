@@ -171,6 +171,35 @@ describe('patients', () => {
       undefined,
     ]);
   });
+
+  it('gives a record its consultations newest first, with the title of their protocol', async () => {
+    const { db, api } = freshApi();
+    const { id: patient } = await api.createPatient({ nom: 'Lefèvre', prenom: 'Camille' });
+    const { id: protocol } = await api.createProtocol({ titre: 'Sommeil' } as never);
+    // Entered out of date order, as a practitioner catching up on past sessions would.
+    await api.createConsultation({ patient_id: patient, date: '2025-02-10T09:30', protocole_id: '' });
+    await api.createConsultation({ patient_id: patient, date: '2025-03-03T10:00', protocole_id: protocol });
+    // A record from another device: its protocol is not here, its own title stays.
+    await db.consultations.add({
+      patient_id: patient,
+      date: '2025-01-05',
+      protocole_id: 77,
+      protocole_titre: 'Ancien',
+    });
+
+    const expected = [
+      ['2025-03-03T10:00', 'Sommeil'],
+      ['2025-02-10T09:30', null],
+      ['2025-01-05', 'Ancien'],
+    ];
+    const pairs = (list: { date?: unknown; protocole_titre?: unknown }[]) =>
+      list.map((c) => [c.date, c.protocole_titre]);
+    expect(pairs((await api.getPatient(patient))?.consultations ?? [])).toEqual(expected);
+    expect(pairs(await api.getConsultations(patient))).toEqual(expected);
+
+    await api.updateProtocol(protocol, { titre: 'Sommeil profond' } as never);
+    expect((await api.getConsultations(patient))[0].protocole_titre).toBe('Sommeil profond');
+  });
 });
 
 describe('protocols, questionnaires and settings', () => {

@@ -94,8 +94,6 @@ const pushed = () => ({ pushed: 0, errors: 0 });
 const pulled = () => ({ pulled: 0, errors: 0 });
 
 type FixedName =
-  | 'getPractitioners'
-  | 'getPractitioner'
   | 'setActivePractitionerId'
   | 'verifyPractitionerPin'
   | 'gcalStatus'
@@ -134,8 +132,6 @@ function fixedMethods(): FixedMethods {
   const notConnectedSite = () =>
     resolve({ siteUrl: '', wpUrl: '', token: '', enabled: false, connectedAt: nowIso() });
   return {
-    getPractitioners: () => resolve([]),
-    getPractitioner: () => resolve(null),
     setActivePractitionerId: () => resolve({ success: true }),
     verifyPractitionerPin: () => resolve(false),
     gcalStatus: () => resolve({ isConnected: false }),
