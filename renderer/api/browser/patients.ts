@@ -6,6 +6,7 @@ import type {
   Patient,
   PatientDetail,
 } from '../../../src/shared/records';
+import { PATIENT_FORM_FIELDS } from '../../../src/shared/records';
 import { AuditLogger } from '../../store/auditLogger';
 import type { StoredRecord } from '../../store/browserDb';
 import { byFieldDescending, byId, definedMembers, numberOrZero, optionalId, sameId } from './records';
@@ -26,24 +27,8 @@ type PatientMethods = Pick<
   | 'deleteConsultation'
 >;
 
-// Text fields of the patient form stored as given; the form also sends the origin and family
-// fields, which must not be lost at creation.
-const PATIENT_CREATE_FIELDS = [
-  'date_naissance',
-  'email',
-  'telephone',
-  'adresse',
-  'profession',
-  'medecin_traitant',
-  'motif_consultation',
-  'antecedents',
-  'traitement_en_cours',
-  'notes',
-  'origine',
-  'situation_familiale',
-  'nombre_enfants',
-  'personne_importante',
-] as const;
+// Fields of the patient form stored as given (the names are trimmed apart).
+const PATIENT_CREATE_FIELDS = PATIENT_FORM_FIELDS.filter((field) => field !== 'nom' && field !== 'prenom');
 
 // Members that a fetched record carries but that are not part of the patient row.
 const NOT_PATIENT_MEMBERS = ['id', 'consultations', 'questionnaires'];
