@@ -154,9 +154,13 @@ export class BrowserWindow extends EventEmitter {
 
   private async open(): Promise<void> {
     const launchUrl = server().createLaunchUrl();
-    const browser = windowsDisabled() ? null : findBrowser();
+    const noDisplay =
+      osCalls.platform() === 'linux' && !osCalls.env('DISPLAY') && !osCalls.env('WAYLAND_DISPLAY');
+    const browser = windowsDisabled() || noDisplay ? null : findBrowser();
     if (!browser) {
-      if (!windowsDisabled())
+      if (noDisplay && !windowsDisabled())
+        console.warn('[window] no display; open the printed address in a browser');
+      else if (!windowsDisabled())
         console.warn('[window] no Chromium found; open the printed address in a browser');
       printLaunchUrl(launchUrl);
       return;
