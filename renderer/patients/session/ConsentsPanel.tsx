@@ -1,9 +1,9 @@
 // Consents section of the record: what the patient agreed to or refused, and when.
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { CheckCircle2, ListChecks, Plus, Trash2, XCircle } from 'lucide-react';
 import { FormField, SelectInput, TextInput } from '../../components/Inputs';
 import { useToast } from '../../feedback/ToastProvider';
-import { failureMessage, invokeChannel } from './invokeChannel';
+import { invokeChannel } from './invokeChannel';
 import { formatShortDate, usePatientRecords } from './usePatientRecords';
 
 export interface ConsentsPanelProps {
@@ -14,7 +14,7 @@ const loadConsents = (patientId: number) => invokeChannel('patients:getConsentem
 
 export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
   const toast = useToast();
-  const { items, loading, loadFailed, reload } = usePatientRecords(
+  const { items, loading, loadFailed, reload, write } = usePatientRecords(
     patientId,
     loadConsents,
     '[Consentements] load failed',
@@ -23,7 +23,6 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
   const [type, setType] = useState("Droit à l'image (photos/vidéos)");
   const [accepted, setAccepted] = useState<'1' | '0'>('1');
   const [date, setDate] = useState('');
-  const writing = useRef(false);
 
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -31,33 +30,20 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
       toast.error('Type et date requis');
       return;
     }
-    if (writing.current) return;
-    writing.current = true;
-    try {
-      await invokeChannel('patients:createConsentement', patientId, {
-        type_consentement: type,
-        est_accepte: accepted === '1' ? 1 : 0,
-        date_signature: date,
-      });
-      toast.success('Consentement ajouté');
-      setFormOpen(false);
-      void reload();
-    } catch (error) {
-      toast.error(failureMessage(error));
-    } finally {
-      writing.current = false;
-    }
+    const saved = await write(
+      () =>
+        invokeChannel('patients:createConsentement', patientId, {
+          type_consentement: type,
+          est_accepte: accepted === '1' ? 1 : 0,
+          date_signature: date,
+        }),
+      'Consentement ajouté',
+    );
+    if (saved) setFormOpen(false);
   };
 
-  const handleDelete = async (id: number) => {
-    try {
-      await invokeChannel('patients:deleteConsentement', id);
-      toast.success('Consentement supprimé');
-      void reload();
-    } catch (error) {
-      toast.error(failureMessage(error));
-    }
-  };
+  const handleDelete = (id: number) =>
+    write(() => invokeChannel('patients:deleteConsentement', id), 'Consentement supprimé');
 
   return (
     <div className="flex flex-col gap-3 rounded-lg border border-slate-200 bg-white p-4">

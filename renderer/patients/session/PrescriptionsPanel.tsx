@@ -1,10 +1,10 @@
 // Prescriptions section of the record: the sessions a doctor prescribed to the patient.
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { FileText, Plus, Trash2 } from 'lucide-react';
 import type { Prescription } from '../../../src/shared/records';
 import { FormField, TextInput } from '../../components/Inputs';
 import { useToast } from '../../feedback/ToastProvider';
-import { failureMessage, invokeChannel } from './invokeChannel';
+import { invokeChannel } from './invokeChannel';
 import { formatShortDate, usePatientRecords } from './usePatientRecords';
 
 export interface PrescriptionsPanelProps {
@@ -23,7 +23,7 @@ export function prescriptionPeriod(
 
 export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
   const toast = useToast();
-  const { items, loading, loadFailed, reload } = usePatientRecords(
+  const { items, loading, loadFailed, reload, write } = usePatientRecords(
     patientId,
     loadPrescriptions,
     '[Prescriptions] load failed',
@@ -33,7 +33,6 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
   const [dateFin, setDateFin] = useState('');
   const [nbSeances, setNbSeances] = useState('10');
   const [description, setDescription] = useState('');
-  const writing = useRef(false);
 
   const handleSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -42,34 +41,21 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
       toast.error('Date de début et nombre de séances requis');
       return;
     }
-    if (writing.current) return;
-    writing.current = true;
-    try {
-      await invokeChannel('patients:createPrescription', patientId, {
-        date_debut: dateDebut,
-        date_fin: dateFin,
-        nb_seances: count,
-        description,
-      });
-      toast.success('Prescription ajoutée');
-      setFormOpen(false);
-      void reload();
-    } catch (error) {
-      toast.error(failureMessage(error));
-    } finally {
-      writing.current = false;
-    }
+    const saved = await write(
+      () =>
+        invokeChannel('patients:createPrescription', patientId, {
+          date_debut: dateDebut,
+          date_fin: dateFin,
+          nb_seances: count,
+          description,
+        }),
+      'Prescription ajoutée',
+    );
+    if (saved) setFormOpen(false);
   };
 
-  const handleDelete = async (id: number) => {
-    try {
-      await invokeChannel('patients:deletePrescription', id);
-      toast.success('Prescription supprimée');
-      void reload();
-    } catch (error) {
-      toast.error(failureMessage(error));
-    }
-  };
+  const handleDelete = (id: number) =>
+    write(() => invokeChannel('patients:deletePrescription', id), 'Prescription supprimée');
 
   return (
     <div className="flex flex-col gap-3 rounded-lg border border-slate-200 bg-white p-4">

@@ -1,6 +1,8 @@
 // The list of one patient's records held by a record panel: loaded when the panel shows and when the
 // patient changes, again after each write.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useToast } from '../../feedback/ToastProvider';
+import { failureMessage } from './invokeChannel';
 
 export interface PatientRecords<T> {
   items: T[];
@@ -8,6 +10,11 @@ export interface PatientRecords<T> {
   /** The last load failed; the list kept what it held. */
   loadFailed: boolean;
   reload: () => Promise<void>;
+  /**
+   * Runs one write (a second one is ignored while it runs), toasts its outcome and reloads the list;
+   * answers whether it succeeded.
+   */
+  write: (action: () => Promise<unknown>, successMessage: string) => Promise<boolean>;
 }
 
 /** `load` must keep its identity across renders (a module function). */
@@ -19,6 +26,8 @@ export function usePatientRecords<T>(
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const toast = useToast();
+  const writing = useRef(false);
   // Only the newest request may write the list, so a slow answer for a previous patient is dropped.
   const latestRequest = useRef(0);
   const shownPatient = useRef(patientId);
@@ -57,7 +66,26 @@ export function usePatientRecords<T>(
     [],
   );
 
-  return { items, loading, loadFailed, reload };
+  const write = useCallback(
+    async (action: () => Promise<unknown>, successMessage: string) => {
+      if (writing.current) return false;
+      writing.current = true;
+      try {
+        await action();
+        toast.success(successMessage);
+        void reload();
+        return true;
+      } catch (error) {
+        toast.error(failureMessage(error));
+        return false;
+      } finally {
+        writing.current = false;
+      }
+    },
+    [reload, toast],
+  );
+
+  return { items, loading, loadFailed, reload, write };
 }
 
 /** A stored day ("YYYY-MM-DD", read as a local day) in the short date form of the system's locale. */
