@@ -168,18 +168,6 @@ const CREATE: Record<string, string> = {
     created_at TEXT DEFAULT ${NOW},
     UNIQUE (uid, folder)
   )`,
-  patient_messages_initial: `CREATE TABLE IF NOT EXISTS patient_messages (
-    id TEXT PRIMARY KEY,
-    patient_session TEXT NOT NULL,
-    patient_nom TEXT,
-    sender TEXT NOT NULL CHECK (sender IN ('patient', 'therapist')),
-    content_enc TEXT NOT NULL,
-    iv TEXT NOT NULL,
-    content_dec TEXT,
-    received_at TEXT NOT NULL,
-    read_at TEXT,
-    practitioner_id INTEGER NOT NULL DEFAULT 1
-  )`,
   patient_messages: `CREATE TABLE IF NOT EXISTS patient_messages (
     id TEXT PRIMARY KEY,
     patient_session TEXT NOT NULL,
@@ -264,6 +252,9 @@ const CREATE: Record<string, string> = {
     created_at TEXT DEFAULT ${NOW}
   )`,
 };
+
+// The first creation of patient_messages, before the key column was added.
+CREATE.patient_messages_initial = CREATE.patient_messages.replace(/,\s*aes_key_hex TEXT/, '');
 
 const INDEX = {
   idx_pm_session:

@@ -73,4 +73,22 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
   return createPortal(overlay, document.body);
 }
 
+/** The footer of a modal form: "Annuler" and the submit button of the form named `formId`. */
+export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex justify-end gap-2">
+      <button type="button" className="btn btn-secondary rounded-md border px-4 py-2" onClick={onCancel}>
+        {t('annuler', 'Annuler')}
+      </button>
+      <button
+        type="submit"
+        form={formId}
+        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
+      >
+        {t('enregistrer', 'Enregistrer')}
+      </button>
+    </div>
+  );
+}
 export default Modal;

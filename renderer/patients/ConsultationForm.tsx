@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
-import { Modal } from '../components/Modal';
+import { FormFooter, Modal } from '../components/Modal';
 import { RichTextEditor } from '../protocols/RichTextEditor';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
@@ -139,20 +139,7 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
       title={editing ? 'Modifier la séance' : 'Nouvelle séance'}
       onClose={onClose}
       maxWidth={820}
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className="btn btn-secondary rounded-md border px-4 py-2" onClick={onClose}>
-            {t('annuler', 'Annuler')}
-          </button>
-          <button
-            type="submit"
-            form={formId}
-            className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
-          >
-            {t('enregistrer', 'Enregistrer')}
-          </button>
-        </div>
-      }
+      footer={<FormFooter formId={formId} onCancel={onClose} />}
     >
       <form id={formId} onSubmit={handleSubmit}>
         {/* The Enter key in a one-line field submits through this button (the visible one is in the footer). */}

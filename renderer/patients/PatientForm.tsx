@@ -3,7 +3,7 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
-import { Modal } from '../components/Modal';
+import { FormFooter, Modal } from '../components/Modal';
 import { PATIENT_FORM_FIELDS, type Patient, type PatientFormField } from '../../src/shared/records';
 
 export interface SelectOption {
@@ -156,20 +156,7 @@ export function PatientForm<T extends PatientFormInitial>({
       title={editing ? 'Modifier le patient' : 'Nouveau patient'}
       onClose={onClose}
       maxWidth={760}
-      footer={
-        <div className="flex justify-end gap-2">
-          <button type="button" className="btn btn-secondary rounded-md border px-4 py-2" onClick={onClose}>
-            {t('annuler', 'Annuler')}
-          </button>
-          <button
-            type="submit"
-            form={formId}
-            className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
-          >
-            {t('enregistrer', 'Enregistrer')}
-          </button>
-        </div>
-      }
+      footer={<FormFooter formId={formId} onCancel={onClose} />}
     >
       <form id={formId} onSubmit={handleSubmit}>
         {/* The Enter key in a one-line field submits through this button (the visible one is in the footer). */}
