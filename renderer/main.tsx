@@ -5,9 +5,9 @@ import './index.css';
 import { AccessibilityProvider } from './feedback/AccessibilityProvider';
 import { ToastProvider } from './feedback/ToastProvider';
 import { registerInterfaceDictionaries } from './i18n';
-import { removeOfflineCache, registerOfflineCache } from './offlineCache';
-import { RoleSwitch } from './RoleSwitch';
-import { DESKTOP_RUNTIME, installRuntimeApi } from './runtime';
+import { removeOfflineCache, registerOfflineCache } from './app/offlineCache';
+import { RoleSwitch } from './app/RoleSwitch';
+import { DESKTOP_RUNTIME, installRuntimeApi } from './app/runtime';
 // The one browser store and audit logger are made here, in every runtime.
 import './store';
 

@@ -1,7 +1,6 @@
 // Schema of the practice database. The whole sequence runs at every start; every step is
 // guarded, so an up-to-date database is left unchanged and a partly upgraded one carries on.
 import type { Database } from 'better-sqlite3-multiple-ciphers';
-import { getDb } from './database.js';
 
 const NOW = 'CURRENT_TIMESTAMP';
 
@@ -297,18 +296,13 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export function hasColumn(table: string, column: string, db: Database = getDb()): boolean {
+export function hasColumn(table: string, column: string, db: Database): boolean {
   const rows = db.prepare(`PRAGMA table_info(${quoteIdent(table)})`).all() as Array<{ name: string }>;
   return rows.some((r) => r.name === column);
 }
 
 /** Adds a column when missing; an existing column keeps its first declaration. */
-export function ensureColumn(
-  table: string,
-  column: string,
-  declaration: string,
-  db: Database = getDb(),
-): void {
+export function ensureColumn(table: string, column: string, declaration: string, db: Database): void {
   if (hasColumn(table, column, db)) return;
   db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(column)} ${declaration}`);
 }
@@ -320,7 +314,7 @@ function add(db: Database, table: string, columns: readonly Addition[]): void {
 const INT = 'INTEGER';
 const REAL = 'REAL';
 
-export function runMigrations(db: Database = getDb()): void {
+export function runMigrations(db: Database): void {
   // 1
   for (const table of [
     'practitioners',

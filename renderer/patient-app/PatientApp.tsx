@@ -1,8 +1,9 @@
 // Root of the patient role (the companion app).
+import { APP_ROLE_KEY } from '../app/appRole';
 import { preferences } from '../platform';
 
 async function switchToPractitioner(): Promise<void> {
-  await preferences.set('app_role', 'practitioner');
+  await preferences.set(APP_ROLE_KEY, 'practitioner');
   window.location.reload();
 }
 

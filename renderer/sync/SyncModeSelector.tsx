@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SyncMode } from '../../src/shared/api';
 import { api } from '../api/current';
-import { readStoredSyncMode } from '../syncMode';
+import { readStoredSyncMode } from './syncMode';
 import { failureText } from './errors';
 import { reloadPage } from './reloadPage';
 

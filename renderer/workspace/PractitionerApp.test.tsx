@@ -14,7 +14,7 @@ const mobile = vi.hoisted(() => ({
   registerPush: vi.fn(async () => undefined),
 }));
 
-vi.mock('../mobileConfig', () => ({ getMobileConfig: vi.fn(async () => mobile.config) }));
+vi.mock('../platform/mobileConfig', () => ({ getMobileConfig: vi.fn(async () => mobile.config) }));
 vi.mock('./mobileServices', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./mobileServices')>()),
   registerMobilePush: mobile.registerPush,

@@ -2,8 +2,8 @@
 // picker, workspace layout) and runs the workspace's background work from the start. The module also
 // offers the workspace helpers that other pages import from it.
 import { useCallback, useEffect, useState } from 'react';
-import { getMobileConfig } from '../mobileConfig';
-import { DESKTOP_RUNTIME, type RuntimeName } from '../runtime';
+import { getMobileConfig } from '../platform/mobileConfig';
+import { DESKTOP_RUNTIME, type RuntimeName } from '../app/runtime';
 import {
   registerMobilePush,
   replayOfflineOperation,

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakePlugin, type FakePlugin } from '../../test/fakes/fakePlugin';
 import { registerInterfaceDictionaries } from '../i18n';
-import { saveMobileConfig } from '../mobileConfig';
+import { saveMobileConfig } from '../platform/mobileConfig';
 import type { NetworkStatus } from '../platform';
 
 const haptics = vi.hoisted(() => ({

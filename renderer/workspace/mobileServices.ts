@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { hapticError, hapticSuccess } from '../feedback/haptics';
 import { lookupText } from '../i18n';
-import { getMobileConfig } from '../mobileConfig';
+import { getMobileConfig } from '../platform/mobileConfig';
 import {
   getLocalNotifications,
   getNetwork,

@@ -2,7 +2,7 @@
 import type { Api, SyncMode, WpPushConfig } from '../../../src/shared/api';
 import { getBrowserSetting, putBrowserSetting } from '../../store/browserDb';
 import { preferences } from '../../platform';
-import { SYNC_MODE_KEY } from '../../syncMode';
+import { SYNC_MODE_KEY } from '../../sync/syncMode';
 import type { BrowserContext } from './types';
 
 type SettingMethods = Pick<

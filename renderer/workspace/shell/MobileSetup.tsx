@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { SyncMode } from '../../../src/shared/api';
 import { SectionNav } from '../../components/SectionNav';
 import { hapticError, hapticSuccess } from '../../feedback/haptics';
-import { getMobileConfig, saveMobileConfig, type MobileConfig } from '../../mobileConfig';
+import { getMobileConfig, saveMobileConfig, type MobileConfig } from '../../platform/mobileConfig';
 import { currentSyncMode, E2eeSyncCard, LocalDataResetCard, SyncModeSelector } from '../../sync';
 import {
   isBiometricAvailable,

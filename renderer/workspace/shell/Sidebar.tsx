@@ -2,9 +2,9 @@
 import { Leaf } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { APP_ROLE_KEY } from '../../RoleSwitch';
+import { APP_ROLE_KEY } from '../../app/appRole';
+import type { RuntimeName } from '../../app/runtime';
 import { preferences } from '../../platform';
-import type { RuntimeName } from '../../runtime';
 import { isSidebarEntryActive, MAILBOX_PATH, sidebarEntries } from './navigation';
 
 export const APP_VERSION = '3.1.2';

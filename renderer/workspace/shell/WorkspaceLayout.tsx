@@ -4,7 +4,7 @@ import { WifiOff } from 'lucide-react';
 import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
-import type { RuntimeName } from '../../runtime';
+import type { RuntimeName } from '../../app/runtime';
 import { Breadcrumbs } from './Breadcrumbs';
 import { EfactBanner } from './EfactBanner';
 import { MobileBottomNav } from './MobileBottomNav';

@@ -2,7 +2,7 @@
 // log, the unread mail badge, the WordPress sync activity, the network-back sync and the vault sync.
 // Every task catches and logs its own failures; none stops its timer.
 import { api } from '../../api/current';
-import type { RuntimeName } from '../../runtime';
+import type { RuntimeName } from '../../app/runtime';
 import { auditLogger } from '../../store';
 
 export const MAIL_FIRST_CHECK_MS = 3_000;

@@ -26,7 +26,7 @@ import {
   Users,
   type LucideIcon,
 } from 'lucide-react';
-import type { RuntimeName } from '../../runtime';
+import type { RuntimeName } from '../../app/runtime';
 
 export interface NavEntry {
   to: string;

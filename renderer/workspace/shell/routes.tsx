@@ -2,7 +2,7 @@
 // fetched on the first visit of its route.
 import { Component, lazy, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { matchPath, Route, Routes } from 'react-router';
-import type { RuntimeName } from '../../runtime';
+import type { RuntimeName } from '../../app/runtime';
 import { Dashboard } from '../Dashboard';
 import { MobileSetup } from './MobileSetup';
 

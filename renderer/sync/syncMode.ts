@@ -1,5 +1,5 @@
 // The sync mode as start-up sees it: read synchronously from local storage.
-import type { SyncMode } from '../src/shared/api';
+import type { SyncMode } from '../../src/shared/api';
 
 export const SYNC_MODE_KEY = 'bk_sync_mode';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getMobileConfig, saveMobileConfig } from './mobileConfig';
 
 const values = vi.hoisted(() => new Map<string, string>());
-vi.mock('./platform', () => ({
+vi.mock('./index', () => ({
   preferences: {
     get: async (key: string) => values.get(key) ?? null,
     set: async (key: string, value: string) => void values.set(key, value),

@@ -1,10 +1,10 @@
 // Which runtime the page runs in, and the `api` object it uses there.
-import type { Api } from '../src/shared/api';
-import { createBrowserApi } from './api/browserApi';
-import { createMobileWordPressApi } from './api/mobileWordPressApi';
-import { createStandaloneApi } from './api/standaloneApi';
-import { isNativePlatform } from './platform';
-import { readStoredSyncMode } from './syncMode';
+import type { Api } from '../../src/shared/api';
+import { createBrowserApi } from '../api/browserApi';
+import { createMobileWordPressApi } from '../api/mobileWordPressApi';
+import { createStandaloneApi } from '../api/standaloneApi';
+import { isNativePlatform } from '../platform';
+import { readStoredSyncMode } from '../sync/syncMode';
 
 /** The value of `__BK_RUNTIME__` inside the desktop shell. */
 export const DESKTOP_RUNTIME = 'desktop';

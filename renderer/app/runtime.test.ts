@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Api } from '../src/shared/api';
+import type { Api } from '../../src/shared/api';
 
 const made = vi.hoisted(() => ({
   browser: { kind: 'browser' },
@@ -8,10 +8,10 @@ const made = vi.hoisted(() => ({
 }));
 const native = vi.hoisted(() => ({ value: false }));
 
-vi.mock('./platform', () => ({ isNativePlatform: () => native.value }));
-vi.mock('./api/browserApi', () => ({ createBrowserApi: vi.fn(() => made.browser) }));
-vi.mock('./api/standaloneApi', () => ({ createStandaloneApi: vi.fn(() => made.standalone) }));
-vi.mock('./api/mobileWordPressApi', () => ({ createMobileWordPressApi: vi.fn(() => made.mobileWordPress) }));
+vi.mock('../platform', () => ({ isNativePlatform: () => native.value }));
+vi.mock('../api/browserApi', () => ({ createBrowserApi: vi.fn(() => made.browser) }));
+vi.mock('../api/standaloneApi', () => ({ createStandaloneApi: vi.fn(() => made.standalone) }));
+vi.mock('../api/mobileWordPressApi', () => ({ createMobileWordPressApi: vi.fn(() => made.mobileWordPress) }));
 
 type Runtime = 'desktop' | 'mobile' | 'browser';
 type Made = keyof typeof made | 'bridge';
@@ -54,9 +54,9 @@ describe('installRuntimeApi', () => {
 
   it.each(rows)('%s with sync mode %s installs the %s object', async (runtime, syncMode, expected) => {
     const { installRuntimeApi, detectRuntime } = await startPage(runtime, syncMode);
-    const { createBrowserApi } = await import('./api/browserApi');
-    const { createStandaloneApi } = await import('./api/standaloneApi');
-    const { createMobileWordPressApi } = await import('./api/mobileWordPressApi');
+    const { createBrowserApi } = await import('../api/browserApi');
+    const { createStandaloneApi } = await import('../api/standaloneApi');
+    const { createMobileWordPressApi } = await import('../api/mobileWordPressApi');
 
     const result = installRuntimeApi();
 

@@ -1,5 +1,5 @@
 // The mobile configuration (WordPress site and token), kept in the page preferences.
-import { preferences } from './platform';
+import { preferences } from './index';
 
 export const MOBILE_CONFIG_KEY = 'bk_mobile_config';
 

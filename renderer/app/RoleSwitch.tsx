@@ -1,14 +1,11 @@
 // Chooses the page's role from `app_role` and loads that role's module on demand.
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { preferences } from './platform';
+import { preferences } from '../platform';
+import { APP_ROLE_KEY, type AppRole } from './appRole';
 
-export const APP_ROLE_KEY = 'app_role';
-
-export type AppRole = 'practitioner' | 'patient';
-
-const PractitionerApp = lazy(() => import('./workspace/PractitionerApp'));
-const PatientApp = lazy(() => import('./patient-app/PatientApp'));
+const PractitionerApp = lazy(() => import('../workspace/PractitionerApp'));
+const PatientApp = lazy(() => import('../patient-app/PatientApp'));
 
 function FullScreenMessage({ text }: { text: string }) {
   return (

@@ -1,4 +1,4 @@
-import type { Api } from '../src/shared/api';
+import type { Api } from '../../src/shared/api';
 import type { RuntimeName } from './runtime';
 
 declare global {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerInterfaceDictionaries } from './i18n';
+import { registerInterfaceDictionaries } from '../i18n';
 import { RoleSwitch } from './RoleSwitch';
 
 const store = vi.hoisted(() => ({
@@ -8,7 +8,7 @@ const store = vi.hoisted(() => ({
   failRead: false,
 }));
 
-vi.mock('./platform', () => ({
+vi.mock('../platform', () => ({
   isNativePlatform: () => false,
   preferences: {
     get: vi.fn(async (key: string) => {
@@ -25,7 +25,7 @@ vi.mock('./platform', () => ({
 }));
 
 // The workspace is a large module with its own tests; here it only has to be the one loaded.
-vi.mock('./workspace/PractitionerApp', () => ({ default: () => <h1>Espace praticien</h1> }));
+vi.mock('../workspace/PractitionerApp', () => ({ default: () => <h1>Espace praticien</h1> }));
 
 beforeAll(() => {
   registerInterfaceDictionaries();
