@@ -1,0 +1,46 @@
+// The shell's own channels, the events it pushes to the page, and the refusal of a method that a
+// page runtime cannot serve.
+
+export interface OpenDialogOptions {
+  title?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles')[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** Channels reached through `invoke`. */
+export interface AppInvokeChannels {
+  'app:showOpenDialog': { args: [options: OpenDialogOptions]; result: OpenDialogResult };
+  'app:getActivePractitionerId': { args: []; result: number };
+}
+
+export const APP_INVOKE_CHANNELS = [
+  'app:showOpenDialog',
+  'app:getActivePractitionerId',
+] as const satisfies readonly (keyof AppInvokeChannels)[];
+
+/** Events the main process pushes to the page. */
+export const PUSHED_EVENTS = {
+  patientNewMessages: 'patient:newMessages',
+  appointmentsNew: 'appointments:new',
+} as const;
+
+export type PushedEvent = (typeof PUSHED_EVENTS)[keyof typeof PUSHED_EVENTS];
+
+export interface PushedEventPayloads {
+  'patient:newMessages': { count: number };
+  'appointments:new': { count: number };
+}
+
+/** The refusal of a method that a page runtime cannot serve. */
+export function unavailableMethod(name: string, where: 'PWA' | 'mobile'): Error {
+  return new Error(
+    where === 'PWA'
+      ? `${name} n'est pas disponible en mode PWA.`
+      : `${name} n'est pas disponible sur mobile.`,
+  );
+}

@@ -1,0 +1,53 @@
+// End-to-end encrypted vault sync and the sync mode.
+
+import type { SuccessResult } from '../records.js';
+
+export type SyncMode = 'none' | 'wordpress' | 'standalone';
+
+export interface E2eeSyncConfig {
+  enabled: boolean;
+  relayUrl: string;
+  lastSyncAt: string | null;
+  lastPushAt: string | null;
+  lastPullAt: string | null;
+}
+
+export interface E2eePushResult {
+  pushed: number;
+  errors: string[];
+  syncedAt: string;
+}
+
+export interface E2eePullResult {
+  pulled: number;
+  merged: number;
+  errors: string[];
+  syncedAt: string;
+}
+
+export type E2eeFullSyncResult = E2eePushResult & E2eePullResult;
+
+export type E2eeConnection = { connected: true; totalRecords: number } | { connected: false; error: string };
+
+export interface E2eeApi {
+  getE2eeSyncConfig(): Promise<E2eeSyncConfig>;
+  setE2eeSyncConfig(config: Partial<E2eeSyncConfig>): Promise<E2eeSyncConfig>;
+  e2eePush(): Promise<E2eePushResult>;
+  e2eePull(): Promise<E2eePullResult>;
+  e2eeFullSync(): Promise<E2eeFullSyncResult>;
+  e2eeCheckConnection(): Promise<E2eeConnection>;
+  /** The stored text; the desktop does not check it against the three modes. */
+  getSyncMode(): Promise<string>;
+  setSyncMode(mode: SyncMode): Promise<SuccessResult>;
+}
+
+export const E2EE_CHANNELS = {
+  getE2eeSyncConfig: 'e2ee:getConfig',
+  setE2eeSyncConfig: 'e2ee:setConfig',
+  e2eePush: 'e2ee:push',
+  e2eePull: 'e2ee:pull',
+  e2eeFullSync: 'e2ee:fullSync',
+  e2eeCheckConnection: 'e2ee:checkConnection',
+  getSyncMode: 'syncMode:get',
+  setSyncMode: 'syncMode:set',
+} as const satisfies Record<keyof E2eeApi, string>;

@@ -1,0 +1,95 @@
+// Patients, and what the patient record reads and writes beside them (prescriptions, consents,
+// companion app pairing, care plans, check-ins, anamnesis).
+
+import type {
+  Consentement,
+  ConsentementInput,
+  CreateResult,
+  OriginStat,
+  Patient,
+  PatientCarePlan,
+  PatientDetail,
+  PatientInput,
+  PatientUpdate,
+  Prescription,
+  PrescriptionInput,
+  RunResult,
+  SuccessResult,
+} from '../records.js';
+
+export type PairingStatus =
+  { status: 'linked'; session: string } | { status: 'pending'; code: string } | { status: 'none' };
+
+/** A check-in of the companion app, as the relay lists it. */
+export interface MoodEntry {
+  id: string;
+  patient_session: string;
+  /** YYYY-MM-DD */
+  date: string;
+  mood_score: number;
+  pain_score: number;
+  stress_score: number;
+  notes: string;
+}
+
+/** An anamnesis form submitted in the companion app, as the relay lists it. */
+export interface AnamnesisEntry {
+  patient_session: string;
+  created_at: string;
+  /** JSON text of {motif, antecedents, traitements, alimentation, sommeil, stress}. */
+  form_data_json: string;
+}
+
+export interface PatientsApi {
+  getPatients(): Promise<Patient[]>;
+  getPatient(id: number): Promise<PatientDetail | null>;
+  createPatient(data: PatientInput): Promise<CreateResult>;
+  updatePatient(id: number, data: PatientUpdate): Promise<SuccessResult>;
+  getPatientOriginStats(): Promise<OriginStat[]>;
+  deletePatient(id: number): Promise<SuccessResult>;
+  unlinkApp(id: number): Promise<void>;
+}
+
+export const PATIENTS_CHANNELS = {
+  getPatients: 'patients:getAll',
+  getPatient: 'patients:getOne',
+  createPatient: 'patients:create',
+  updatePatient: 'patients:update',
+  getPatientOriginStats: 'patients:getOriginStats',
+  deletePatient: 'patients:delete',
+  unlinkApp: 'patients:unlinkApp',
+} as const satisfies Record<keyof PatientsApi, string>;
+
+/** Channels reached through `invoke`. */
+export interface PatientsInvokeChannels {
+  'patients:getPrescriptions': { args: [patientId: number]; result: Prescription[] };
+  'patients:createPrescription': { args: [patientId: number, data: PrescriptionInput]; result: RunResult };
+  'patients:deletePrescription': { args: [prescriptionId: number]; result: RunResult };
+  'patients:getConsentements': { args: [patientId: number]; result: Consentement[] };
+  'patients:createConsentement': { args: [patientId: number, data: ConsentementInput]; result: RunResult };
+  'patients:deleteConsentement': { args: [consentementId: number]; result: RunResult };
+  'patients:generatePairingCode': { args: [patientId: number]; result: string };
+  'patients:getPairingStatus': { args: [patientId: number]; result: PairingStatus };
+  'patients:getCarePlans': { args: [patientId: number]; result: PatientCarePlan[] };
+  'patients:saveCarePlan': {
+    args: [patientId: number, title: string, content: string];
+    result: SuccessResult;
+  };
+  'patients:getMoodEntries': { args: [patientId: number]; result: MoodEntry[] };
+  'patients:getAnamnese': { args: [patientId: number]; result: AnamnesisEntry | null };
+}
+
+export const PATIENTS_INVOKE_CHANNELS = [
+  'patients:getPrescriptions',
+  'patients:createPrescription',
+  'patients:deletePrescription',
+  'patients:getConsentements',
+  'patients:createConsentement',
+  'patients:deleteConsentement',
+  'patients:generatePairingCode',
+  'patients:getPairingStatus',
+  'patients:getCarePlans',
+  'patients:saveCarePlan',
+  'patients:getMoodEntries',
+  'patients:getAnamnese',
+] as const satisfies readonly (keyof PatientsInvokeChannels)[];

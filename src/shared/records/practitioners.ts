@@ -1,0 +1,125 @@
+// Practitioners: the row, what reads hand out, and the create, directory and availability requests.
+
+export interface Practitioner {
+  id: number;
+  nom: string;
+  prenom: string;
+  email: string | null;
+  /** bcrypt hash of the PIN, never sent to the page. */
+  pin_code: string | null;
+  role: string | null;
+  siret: string | null;
+  facturx_profile: string | null;
+  is_independent: number | null;
+  created_at: string | null;
+  updated_at: string | null;
+  wp_user_id: number | null;
+  patient_relay_api_key: string | null;
+  patient_relay_public_key: string | null;
+  patient_relay_private_key: string | null;
+  deleted_at: string | null;
+  gcal_access_token: string | null;
+  gcal_refresh_token: string | null;
+  gcal_calendar_id: string | null;
+  gcal_last_sync_at: string | null;
+  gcal_public_cal_id: string | null;
+  gcal_email: string | null;
+  gcal_booking_url: string | null;
+  ical_feed_url: string | null;
+  specialite: string | null;
+  directory_visible: number | null;
+  directory_description: string | null;
+  directory_tarif: string | null;
+  lat: string | null;
+  lng: string | null;
+  code_postal: string | null;
+  ville: string | null;
+  bio: string | null;
+  diplomas: string | null;
+  experiences: string | null;
+  access_info: string | null;
+  accepted_payments: string | null;
+  /** JSON text of an `AvailabilitySchedule`. */
+  availability_schedule: string | null;
+  company_name: string | null;
+  adresse: string | null;
+  b2brouter_account_id: string | null;
+  telephone: string | null;
+  currency: string | null;
+  association_name: string | null;
+  license_number: string | null;
+  npi_number: string | null;
+  state_license: string | null;
+}
+
+/** Columns that never leave the main process. */
+export type PractitionerSecretColumn =
+  'patient_relay_private_key' | 'gcal_access_token' | 'gcal_refresh_token';
+
+/** The mask that stands for a stored PIN, in reads and in updates that keep the PIN. */
+export const PIN_MASK = '****';
+
+/** A practitioner as reads hand it out: no secrets, the PIN masked. */
+export type PractitionerPublic = Omit<Practitioner, PractitionerSecretColumn | 'pin_code'> & {
+  pin_code: typeof PIN_MASK | null;
+};
+
+/** The twenty fields that a create or update of a practitioner writes. */
+export const PRACTITIONER_FIELDS = [
+  'nom',
+  'prenom',
+  'email',
+  'telephone',
+  'pin_code',
+  'role',
+  'siret',
+  'specialite',
+  'facturx_profile',
+  'is_independent',
+  'wp_user_id',
+  'company_name',
+  'adresse',
+  'code_postal',
+  'ville',
+  'currency',
+  'association_name',
+  'license_number',
+  'npi_number',
+  'state_license',
+] as const satisfies readonly (keyof Practitioner)[];
+
+export type PractitionerField = (typeof PRACTITIONER_FIELDS)[number];
+
+/** Create and update request: a whole record (update replaces every field, a missing one is cleared). */
+export type PractitionerInput = Pick<Practitioner, 'nom' | 'prenom'> &
+  Partial<Pick<Practitioner, Exclude<PractitionerField, 'nom' | 'prenom' | 'wp_user_id'>>> & {
+    wp_user_id?: number | string | null;
+  };
+
+export interface DirectoryInput {
+  visible: boolean;
+  lat?: number | null;
+  lng?: number | null;
+  description?: string | null;
+  tarif?: string | number | null;
+  gcal_public_cal_id?: string | null;
+  ical_feed_url?: string | null;
+  bio?: string | null;
+  diplomas?: string | null;
+  experiences?: string | null;
+  access_info?: string | null;
+  accepted_payments?: string | null;
+}
+
+export interface AvailabilityDay {
+  actif: boolean;
+  /** "HH:MM" */
+  debut: string;
+  /** "HH:MM" */
+  fin: string;
+  duree_minutes: number;
+}
+
+export type Weekday = 'lundi' | 'mardi' | 'mercredi' | 'jeudi' | 'vendredi' | 'samedi' | 'dimanche';
+
+export type AvailabilitySchedule = Record<Weekday, AvailabilityDay>;
