@@ -3,9 +3,9 @@
 import type { DashboardStats } from '../../src/shared/api.js';
 import type { Expense, InvoiceRow } from '../../src/shared/records.js';
 import { queryAll, queryOne } from '../db/query.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
+import { forActivePractitioner } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
-import { idParam } from './requestValues.js';
+import { givenArg, idParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 
 const INVOICE_COLUMNS = `i.*, CASE WHEN p.id IS NULL THEN NULL ELSE p.nom || ' ' || p.prenom END AS patient_nom`;
@@ -57,7 +57,7 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
 }
 
 export function registerBillingHandlers(): void {
-  handle('billing:getInvoices', (_event, patientId) => listInvoices(globalActivePractitionerId, patientId));
-  handle('billing:getExpenses', () => listExpenses(globalActivePractitionerId));
-  handle('billing:getDashboardStats', () => dashboardStats(globalActivePractitionerId));
+  handle('billing:getInvoices', [givenArg], forActivePractitioner(listInvoices));
+  handle('billing:getExpenses', [], forActivePractitioner(listExpenses));
+  handle('billing:getDashboardStats', [], forActivePractitioner(dashboardStats));
 }

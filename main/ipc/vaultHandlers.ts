@@ -9,8 +9,8 @@ import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { app } from '../shell/app.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { requestMember } from './requestValues.js';
+import { forActivePractitioner } from './handlerWrappers.js';
+import { boundMember, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { VaultListResult, VaultUploadResult } from '../../src/shared/api.js';
 
@@ -127,14 +127,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function uploadDocument(data: unknown): Promise<VaultUploadResult> {
+async function uploadDocument(practitionerId: number, data: unknown): Promise<VaultUploadResult> {
   try {
     const patientSession = requestMember(data, 'patientSession');
     if (typeof patientSession !== 'string' || patientSession === '') throw new Error(NO_SESSION_MESSAGE);
     const key = patientSessionKey(patientSession);
     if (!key) throw new Error(NO_SESSION_KEY_MESSAGE);
     // The active practitioner's own identity; the page's address, key and id are not used.
-    const practitionerId = globalActivePractitionerId;
     const identity = relayIdentityOf(practitionerId);
     if (!identity) throw new Error(NO_RELAY_KEY_MESSAGE);
     const file = readShareableFile(requestMember(data, 'filePath'));
@@ -157,13 +156,13 @@ async function uploadDocument(data: unknown): Promise<VaultUploadResult> {
   }
 }
 
-function listDocuments(data: unknown): VaultListResult {
+function listDocuments(practitionerId: number, data: unknown): VaultListResult {
   try {
     const documents = queryAll<{ id: string; filename: string; status: string | null; sent_at: string }>(
       'SELECT id, filename, status, sent_at FROM shared_documents WHERE patient_session = ? AND practitioner_id = ? ORDER BY sent_at DESC, rowid DESC',
-      requestMember(data, 'patientSession') ?? null,
+      boundMember(data, 'patientSession'),
       // The active practitioner's own documents only, whatever id the page sends.
-      globalActivePractitionerId,
+      practitionerId,
     );
     return { success: true, documents };
   } catch (error) {
@@ -172,6 +171,6 @@ function listDocuments(data: unknown): VaultListResult {
 }
 
 export function registerVaultHandlers(): void {
-  handle('vault:uploadDocument', (_event, data) => uploadDocument(data));
-  handle('vault:listDocuments', (_event, data) => listDocuments(data));
+  handle('vault:uploadDocument', [requestArg], forActivePractitioner(uploadDocument));
+  handle('vault:listDocuments', [requestArg], forActivePractitioner(listDocuments));
 }
