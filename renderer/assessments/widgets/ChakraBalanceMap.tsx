@@ -60,7 +60,7 @@ export function ChakraBalanceMap({ value, onChange }: ChakraBalanceMapProps) {
         <svg
           viewBox="0 0 240 420"
           width={240}
-          className="block h-auto max-w-full select-none"
+          className="mr-20 block h-auto max-w-full overflow-visible select-none"
           role="group"
           aria-label="carte verticale des 7 chakras"
         >
