@@ -157,7 +157,6 @@ export default function CustomTests() {
       setView('list');
     } catch (error) {
       // The builder keeps everything; the channel's reason shows under the button.
-      console.error('Erreur lors de la sauvegarde du questionnaire', error);
       setSaveError(failureMessage(error));
     } finally {
       setSaving(false);

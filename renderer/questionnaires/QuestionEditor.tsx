@@ -65,7 +65,7 @@ export function QuestionEditor({
         />
         <select
           aria-label={`Type de la question ${position}`}
-          className={`${field} basis-40`}
+          className={`${field} min-w-0 max-w-full flex-1 basis-40 sm:flex-none`}
           value={question.type}
           onChange={(event) => onChange({ type: event.target.value as QuestionType })}
         >
@@ -116,11 +116,11 @@ export function QuestionEditor({
             const label = `Option ${answerIndex + 1}`;
             const score = question.score_map[option];
             return (
-              <div key={answerIndex} className="flex items-center gap-2">
+              <div key={answerIndex} className="flex flex-wrap items-center gap-2">
                 <input
                   type="text"
                   aria-label={label}
-                  className={`${field} min-w-0 flex-1`}
+                  className={`${field} min-w-32 flex-1`}
                   placeholder={label}
                   value={option}
                   onChange={(event) => onChangeAnswer(answerIndex, event.target.value)}

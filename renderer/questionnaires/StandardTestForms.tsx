@@ -1,6 +1,6 @@
 // The five built-in questionnaires. Each owns its answers and its last result; a result is computed
 // only when the test's button is pressed and stays as it was while answers change.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   BECK_ITEMS,
@@ -66,7 +66,20 @@ function ResultPanel({ value, band, detail }: { value: string; band: Band; detai
   );
 }
 
-const questionClasses = 'rounded-lg border border-slate-200 bg-white p-4';
+const questionClasses = 'rounded-lg border border-slate-200 bg-white p-3 sm:p-4';
+
+/** One question whose answers form a radio group labelled by the question. */
+function ChoiceGroup({ label, children }: { label: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <div role="radiogroup" aria-labelledby={id} className={questionClasses}>
+      <p id={id} className="mb-2 font-semibold text-slate-900">
+        {label}
+      </p>
+      {children}
+    </div>
+  );
+}
 
 export function HolmesRaheTest() {
   const { t } = useTranslation();
@@ -138,9 +151,8 @@ export function BeckInventoryTest() {
       </TestHeading>
       <div className="mb-5 space-y-3">
         {BECK_ITEMS.map((item, index) => (
-          <fieldset key={index} className={questionClasses}>
-            <legend className="px-1 font-semibold text-slate-900">{`${index + 1}. ${item.title}`}</legend>
-            <div className="mt-1 space-y-1.5">
+          <ChoiceGroup key={index} label={`${index + 1}. ${item.title}`}>
+            <div className="space-y-1.5">
               {item.statements.map((statement, value) => (
                 <label key={value} className="flex cursor-pointer items-start gap-2 text-sm text-slate-700">
                   <input
@@ -157,7 +169,7 @@ export function BeckInventoryTest() {
                 </label>
               ))}
             </div>
-          </fieldset>
+          </ChoiceGroup>
         ))}
       </div>
       <CalculateButton label={t('calculer', 'Calculer')} onClick={() => setTotal(sumOf(values))} />
@@ -225,7 +237,7 @@ export function MaslachBurnoutTest() {
               </label>
               <select
                 id={id}
-                className="rounded-md border border-slate-300 bg-white px-2 py-1.5 text-sm md:w-64"
+                className="w-full rounded-md border border-slate-300 bg-white px-2 py-1.5 text-sm md:w-64"
                 value={values[index]}
                 onChange={(event) => {
                   const value = Number(event.target.value);
@@ -275,9 +287,8 @@ export function FagerstromTest() {
       </TestHeading>
       <div className="mb-5 space-y-3">
         {FAGERSTROM_ITEMS.map((item, index) => (
-          <fieldset key={index} className={questionClasses}>
-            <legend className="px-1 font-semibold text-slate-900">{`${index + 1}. ${item.question}`}</legend>
-            <div className="mt-1 flex flex-wrap gap-x-5 gap-y-1.5">
+          <ChoiceGroup key={index} label={`${index + 1}. ${item.question}`}>
+            <div className="flex flex-wrap gap-x-5 gap-y-1.5">
               {item.answers.map((answer) => (
                 <label
                   key={answer.score}
@@ -295,7 +306,7 @@ export function FagerstromTest() {
                 </label>
               ))}
             </div>
-          </fieldset>
+          </ChoiceGroup>
         ))}
       </div>
       <CalculateButton label="Calculer" onClick={() => setTotal(sumOf(scores))} />
@@ -318,9 +329,8 @@ export function EpworthTest() {
       </TestHeading>
       <div className="mb-5 space-y-3">
         {EPWORTH_SITUATIONS.map((situation, index) => (
-          <fieldset key={index} className={questionClasses}>
-            <legend className="px-1 font-semibold text-slate-900">{`${index + 1}. ${situation}`}</legend>
-            <div className="mt-2 flex flex-wrap gap-2">
+          <ChoiceGroup key={index} label={`${index + 1}. ${situation}`}>
+            <div className="flex flex-wrap gap-2">
               {EPWORTH_ANSWER_LABELS.map((label, value) => {
                 const chosen = values[index] === value;
                 return (
@@ -346,7 +356,7 @@ export function EpworthTest() {
                 );
               })}
             </div>
-          </fieldset>
+          </ChoiceGroup>
         ))}
       </div>
       <CalculateButton label="Calculer" onClick={() => setTotal(sumOf(values))} />

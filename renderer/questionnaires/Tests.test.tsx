@@ -105,7 +105,7 @@ describe('Tests catalogue', () => {
   it('reaches the maxima of the depression, nicotine and sleepiness scales', async () => {
     const user = renderPage();
     await user.click(screen.getByRole('button', { name: 'Ouvrir le test Beck (Dépression)' }));
-    for (const group of screen.getAllByRole('group'))
+    for (const group of screen.getAllByRole('radiogroup'))
       await user.click(within(group).getAllByRole('radio')[3]);
     await user.click(screen.getByRole('button', { name: 'Calculer' }));
     expect(result()).toHaveTextContent('36 / 36');
@@ -113,7 +113,7 @@ describe('Tests catalogue', () => {
 
     await user.click(screen.getByRole('button', { name: 'Retour aux tests' }));
     await user.click(screen.getByRole('button', { name: 'Ouvrir le test Fagerström (Tabac)' }));
-    for (const group of screen.getAllByRole('group')) {
+    for (const group of screen.getAllByRole('radiogroup')) {
       const radios = within(group).getAllByRole('radio');
       await user.click(radios[radios.length - 1]);
     }

@@ -174,7 +174,7 @@ export default function Tests() {
             {open.duration}
           </span>
         </nav>
-        <div className="rounded-xl border border-slate-200 bg-slate-50/50 p-4 md:p-6">
+        <div className="md:rounded-xl md:border md:border-slate-200 md:bg-slate-50/50 md:p-6">
           <Test key={open.id} />
         </div>
       </div>
