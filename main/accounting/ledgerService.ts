@@ -254,34 +254,53 @@ function dayText(year: number, month: number, day: number): string {
   return `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1, 2)}-${pad(at.getUTCDate(), 2)}`;
 }
 
+type PeriodRow = Pick<LedgerEntry, 'entry_date'>;
+
+/** The practitioner's entries of a period with the given columns, latest first (see getLedgerEntries). */
+function entriesOfPeriod<T extends PeriodRow>(
+  db: Db,
+  columns: string,
+  month: unknown,
+  year: unknown,
+  practitionerId: number,
+): T[] {
+  const y = periodPart(year);
+  const m = y === null ? null : periodPart(month);
+  const order = 'ORDER BY entry_date DESC, id DESC';
+  if (y === null) {
+    return queryAllOn<T>(
+      db,
+      `SELECT ${columns} FROM ledger_entries WHERE practitioner_id = ? ${order}`,
+      practitionerId,
+    );
+  }
+  // The text range holds every date of the period: a time stamp's local day is at most one day off
+  // its written day. The local month then decides. The range goes through the date index ("+" keeps
+  // the practitioner's index out), which reads only the period's rows.
+  const from = m === null ? dayText(y, 1, 0) : dayText(y, m, 0);
+  const to = m === null ? dayText(y + 1, 1, 2) : dayText(y, m + 1, 2);
+  const wanted = m === null ? `${pad(y, 4)}-` : `${pad(y, 4)}-${pad(m, 2)}`;
+  return queryAllOn<T>(
+    db,
+    `SELECT ${columns} FROM ledger_entries
+     WHERE +practitioner_id = ? AND entry_date >= ? AND entry_date < ? ${order}`,
+    practitionerId,
+    from,
+    to,
+  ).filter((entry) => entryMonthOf(entry.entry_date)?.startsWith(wanted) === true);
+}
+
+/**
+ * The journal of a month (month and year given), of a year (year alone), or every entry (no year);
+ * an entry date that is no date shows only in the last.
+ */
 export function getLedgerEntries(
   db: Db,
   month?: unknown,
   year?: unknown,
   practitionerId = globalActivePractitionerId,
 ): LedgerEntry[] {
-  const y = periodPart(year);
-  const m = y === null ? null : periodPart(month);
-  const order = 'ORDER BY entry_date DESC, id DESC';
-  if (y === null) {
-    return queryAllOn<LedgerEntry>(
-      db,
-      `SELECT * FROM ledger_entries WHERE practitioner_id = ? ${order}`,
-      practitionerId,
-    );
-  }
-  // The text range holds every date of the period: a time stamp's local day is at most one day off
-  // its written day. The local month then decides.
-  const from = m === null ? dayText(y, 1, 0) : dayText(y, m, 0);
-  const to = m === null ? dayText(y + 1, 1, 2) : dayText(y, m + 1, 2);
-  const wanted = m === null ? `${pad(y, 4)}-` : `${pad(y, 4)}-${pad(m, 2)}`;
-  return queryAllOn<LedgerEntry>(
-    db,
-    `SELECT * FROM ledger_entries WHERE practitioner_id = ? AND entry_date >= ? AND entry_date < ? ${order}`,
-    practitionerId,
-    from,
-    to,
-  ).filter((entry) => entryMonthOf(entry.entry_date)?.startsWith(wanted) === true);
+  return entriesOfPeriod<LedgerEntry>(db, '*', month, year, practitionerId);
 }
 
 export function getLedgerSummary(
@@ -290,7 +309,13 @@ export function getLedgerSummary(
   year?: unknown,
   practitionerId = globalActivePractitionerId,
 ): LedgerSummary {
-  const entries = getLedgerEntries(db, month, year, practitionerId);
+  const entries = entriesOfPeriod<Pick<LedgerEntry, 'entry_date' | 'entry_type' | 'amount_ttc'>>(
+    db,
+    'entry_date, entry_type, amount_ttc',
+    month,
+    year,
+    practitionerId,
+  );
   let income = 0;
   let expense = 0;
   for (const entry of entries) {

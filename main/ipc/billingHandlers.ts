@@ -141,11 +141,10 @@ function sellerSiret(practitionerId: number, data: unknown): string | null {
 function takenNumbers(year: string): string[] {
   const prefix = invoiceNumberPrefix(year);
   const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-  return queryAll<{ numero: string }>(
-    'SELECT numero FROM invoices WHERE numero >= ? AND numero < ?',
-    prefix,
-    end,
-  ).map((row) => row.numero);
+  return getDb()
+    .prepare('SELECT numero FROM invoices WHERE numero >= ? AND numero < ?')
+    .pluck()
+    .all(prefix, end) as string[];
 }
 
 /**
