@@ -744,9 +744,11 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
         expect.arrayContaining(['reminder_sent_at', 'payment_status', 'lines']),
       );
       expect(await pending('14')).toContain('due-14-days');
-      await expect(invoke('billing:getPendingReminders', 'quinze')).rejects.toThrow(
-        /^Le délai de relance doit être un nombre de jours\.$/,
-      );
+      for (const days of ['quinze', '', null, undefined, true]) {
+        await expect(invoke('billing:getPendingReminders', days)).rejects.toThrow(
+          /^Le délai de relance doit être un nombre de jours\.$/,
+        );
+      }
     });
 
     it('never lists a reminded invoice again, and marks only the practitioner’s own', async () => {

@@ -495,8 +495,13 @@ export function pendingReminders(
   delayDays: unknown,
   now = new Date(),
 ): PendingReminder[] {
-  const days = typeof delayDays === 'string' && delayDays.trim() === '' ? NaN : Number(delayDays);
-  if (typeof delayDays === 'boolean' || !Number.isFinite(days)) throw new Error(DELAY_INVALID_MESSAGE);
+  const days =
+    typeof delayDays === 'number'
+      ? delayDays
+      : typeof delayDays === 'string' && delayDays.trim() !== ''
+        ? Number(delayDays)
+        : NaN;
+  if (!Number.isFinite(days)) throw new Error(DELAY_INVALID_MESSAGE);
   const latest = format(subDays(now, Math.trunc(days)), 'yyyy-MM-dd');
   return queryAll<PendingReminder>(
     `SELECT i.*, p.nom AS nom, p.prenom AS prenom, p.email AS email
