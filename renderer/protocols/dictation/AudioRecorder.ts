@@ -43,12 +43,30 @@ function newAudioContext(sampleRate?: number): AudioContext {
 }
 
 /**
+ * The sample rate a WAV file declares, or undefined for other containers. The platform decodes at
+ * its context's rate, so the decoding context takes the file's own rate where it can be read.
+ */
+export function declaredWavRate(bytes: ArrayBuffer): number | undefined {
+  if (bytes.byteLength < 28) return undefined;
+  const view = new DataView(bytes);
+  const tag = (offset: number) => String.fromCharCode(...new Uint8Array(bytes, offset, 4));
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined;
+  for (let offset = 12; offset + 8 <= bytes.byteLength;) {
+    const size = view.getUint32(offset + 4, true);
+    if (tag(offset) === 'fmt ' && offset + 16 <= bytes.byteLength)
+      return view.getUint32(offset + 12, true) || undefined;
+    offset += 8 + size + (size % 2);
+  }
+  return undefined;
+}
+
+/**
  * Decodes a recording and gives its samples at 16 kHz on one channel. Audio already at 16 kHz
  * mono is given unchanged; anything else is down-mixed and resampled by an offline renderer.
  */
 export async function decodeAndResampleTo16k(blob: Blob): Promise<Float32Array> {
   const bytes = await blob.arrayBuffer();
-  const context = newAudioContext(TARGET_SAMPLE_RATE);
+  const context = newAudioContext(declaredWavRate(bytes));
   let decoded: AudioBuffer;
   try {
     decoded = await context.decodeAudioData(bytes);

@@ -5,6 +5,9 @@ export const SPEECH_MODEL_ID = 'onnx-community/whisper-tiny';
 export const DEFAULT_SPEECH_MODEL_REVISION = '6d4fb5abc94227ee92e43fc5091278851eadf8a0';
 export const DEFAULT_MODEL_HUB_URL = 'https://huggingface.co/';
 
+/** The browser cache that keeps the model files once fetched. */
+export const SPEECH_MODEL_CACHE = 'transformers-cache';
+
 /** The model ids a worker may load. */
 export const ALLOWED_SPEECH_MODEL_IDS: readonly string[] = [SPEECH_MODEL_ID];
 

@@ -1,6 +1,7 @@
 // The real pipeline factory, on the on-device model runtime: model files from the hub at the pinned
 // revision (kept in the browser's cache), the WebAssembly files from the program itself.
 import { env, pipeline } from '@huggingface/transformers';
+import { SPEECH_MODEL_CACHE } from './speechModel';
 import type { SpeechPipeline, SpeechPipelineFactory } from './speechWorkerHandler';
 import type { SpeechRuntimeFiles } from './speechRuntimeFiles';
 
@@ -13,11 +14,15 @@ export interface TransformersFactoryConfig {
 
 type RecognitionPipeline = (audio: Float32Array, options: object) => Promise<unknown>;
 
-function configureRuntime({ hubUrl, runtimeFiles }: TransformersFactoryConfig): void {
+function configureRuntime({ hubUrl, revision, runtimeFiles }: TransformersFactoryConfig): void {
   env.allowRemoteModels = true;
   env.allowLocalModels = false;
   env.useBrowserCache = true;
+  env.cacheKey = SPEECH_MODEL_CACHE;
   env.remoteHost = hubUrl.endsWith('/') ? hubUrl : `${hubUrl}/`;
+  // The revision is written into the path itself: the runtime fetches some files (the model's
+  // configuration first) without the pipeline's revision, which would read the moving branch.
+  env.remotePathTemplate = `{model}/resolve/${encodeURIComponent(revision)}/`;
   // The runtime loads its WebAssembly files itself, from the addresses given here.
   env.useWasmCache = false;
   const onnx = env.backends.onnx as { wasm?: { wasmPaths?: unknown } };
