@@ -174,7 +174,7 @@ export function VoiceDictationButton({
       {recording && withWords && (
         <span
           role="status"
-          className="pointer-events-none absolute bottom-full left-1/2 mb-1 -translate-x-1/2 whitespace-nowrap rounded bg-red-600 px-2 py-0.5 text-xs text-white shadow"
+          className="pointer-events-none absolute bottom-full right-0 mb-1 whitespace-nowrap rounded bg-red-600 px-2 py-0.5 text-xs text-white shadow"
         >
           🎤 Dictée active (Parlez normalement)
         </span>
