@@ -134,6 +134,7 @@ describe('dictation test page', () => {
     // The runtime itself ran from the page's own WebAssembly files, and failed on the bytes only.
     expect(probe.type).toBe('probe');
     expect(probe.error).toBeTruthy();
+    expect(probe.error).not.toMatch(/Refused|Content Security|Failed to fetch|404/i);
     expect(
       server.requests.some((request) => /\/ort-wasm-simd-threaded\.asyncify-[\w-]+\.wasm$/.test(request)),
     ).toBe(true);

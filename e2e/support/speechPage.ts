@@ -50,7 +50,10 @@ export async function serveFolder(folder: string, connectSources: string[] = [])
   const server = http.createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     requests.push(pathname);
-    const file = path.resolve(folder, `.${path.posix.normalize(pathname === '/' ? '/index.html' : pathname)}`);
+    const file = path.resolve(
+      folder,
+      `.${path.posix.normalize(pathname === '/' ? '/index.html' : pathname)}`,
+    );
     if (!file.startsWith(folder + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end();
       return;

@@ -5,7 +5,8 @@ import { declaredWavRate } from './AudioRecorder';
 function wavHeader(rate: number, extraChunk = false): ArrayBuffer {
   const parts: number[] = [];
   const ascii = (text: string) => parts.push(...[...text].map((c) => c.charCodeAt(0)));
-  const u32 = (value: number) => parts.push(value & 255, (value >> 8) & 255, (value >> 16) & 255, value >>> 24);
+  const u32 = (value: number) =>
+    parts.push(value & 255, (value >> 8) & 255, (value >> 16) & 255, value >>> 24);
   const u16 = (value: number) => parts.push(value & 255, value >> 8);
   ascii('RIFF');
   u32(0);

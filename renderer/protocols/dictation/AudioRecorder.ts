@@ -189,7 +189,7 @@ export class AudioRecorder implements DictationRecorder {
         recorder.stop();
       });
       this.cleanup();
-      return await decodeAndResampleTo16k(blob);
+      return await this.decodeAndResampleTo16k(blob);
     } catch (error) {
       this.cleanup();
       throw error;
@@ -210,6 +210,10 @@ export class AudioRecorder implements DictationRecorder {
       }
     }
     this.cleanup();
+  }
+
+  decodeAndResampleTo16k(blob: Blob): Promise<Float32Array> {
+    return decodeAndResampleTo16k(blob);
   }
 
   /** Releases the microphone, the recorder and the meter's context, and drops the chunks. */
