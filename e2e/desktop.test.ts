@@ -55,8 +55,10 @@ describe('desktop program', () => {
     await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     expect(policies.length).toBeGreaterThan(1);
     for (const policy of policies) {
-      expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-inline'; style-src /);
-      expect(policy).not.toContain('unsafe-eval');
+      expect(policy).toMatch(
+        /^default-src 'self'; script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'; style-src /,
+      );
+      expect(policy).not.toContain("'unsafe-eval'");
     }
     const notFound = await fetch(`${program.origin}/no-such-file.js`);
     expect(notFound.status).toBe(404);

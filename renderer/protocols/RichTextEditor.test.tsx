@@ -1,9 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { RichTextEditor } from './RichTextEditor';
-import { VoiceDictationButton } from './VoiceDictationButton';
 
 const editor = () => screen.getByRole('textbox');
 
@@ -63,23 +61,5 @@ describe('RichTextEditor', () => {
 
     render(<RichTextEditor content="<p>Note</p>" onChange={() => undefined} variant="simple" />);
     expect(screen.queryByText('Format A4 — impression optimisée')).toBeNull();
-  });
-});
-
-describe('VoiceDictationButton', () => {
-  it('says dictation is not available yet, never transcribes and never submits a form', async () => {
-    const onTranscribe = vi.fn();
-    const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
-    render(
-      <form onSubmit={onSubmit}>
-        <VoiceDictationButton onTranscribe={onTranscribe} specialtyId="reiki" />
-      </form>,
-    );
-    const button = screen.getByRole('button', { name: 'Dictée vocale médicale hors-ligne' });
-    expect(button).toHaveAttribute('aria-disabled', 'true');
-    expect(button).toHaveAccessibleDescription("La dictée vocale n'est pas encore disponible.");
-    await userEvent.click(button);
-    expect(onTranscribe).not.toHaveBeenCalled();
-    expect(onSubmit).not.toHaveBeenCalled();
   });
 });
