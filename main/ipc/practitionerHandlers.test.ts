@@ -327,12 +327,18 @@ describe('practitioner channels', () => {
       await expect(invoke('app:setActivePractitionerId', 1)).resolves.toEqual({ success: true });
     });
 
-    it('takes a practitioner without PIN, or an id without record, at once', async () => {
+    it('takes a practitioner without PIN at once, and refuses an id that names no practitioner', async () => {
       const id = await create();
+      const gone = await create();
+      await invoke('practitioners:delete', gone);
       await expect(invoke('app:setActivePractitionerId', id)).resolves.toEqual({ success: true });
       expect(globalActivePractitionerId).toBe(id);
-      await invoke('app:setActivePractitionerId', 999_999);
-      expect(globalActivePractitionerId).toBe(999_999);
+      for (const missing of [999_999, 0, -1, gone]) {
+        await expect(invoke('app:setActivePractitionerId', missing)).rejects.toThrow(
+          "Ce praticien n'existe pas.",
+        );
+      }
+      expect(globalActivePractitionerId).toBe(id);
       await expect(invoke('app:setActivePractitionerId', 'deux')).rejects.toThrow(
         'Identifiant de praticien invalide.',
       );
