@@ -1,5 +1,7 @@
 // A client of the program's socket without a browser: the launch exchange (cookie and page secret),
 // then channel calls over the WebSocket, as the bridge script makes them.
+import crypto from 'node:crypto';
+import net from 'node:net';
 import { WebSocket } from 'ws';
 import {
   PAGE_SECRET_NAME,
@@ -98,4 +100,67 @@ export class BridgeClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/**
+ * A TCP connection that has passed the socket handshake, for writing frames by hand; answers the
+ * connection once the server agreed to the upgrade.
+ */
+export function openRawSocket(credentials: LaunchCredentials): Promise<net.Socket> {
+  const { hostname, port } = new URL(credentials.origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let head = '';
+    socket.on('error', reject);
+    socket.once('connect', () =>
+      socket.write(
+        [
+          `GET ${SOCKET_PATH} HTTP/1.1`,
+          `Host: ${hostname}:${port}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}`,
+          'Sec-WebSocket-Version: 13',
+          `Sec-WebSocket-Protocol: ${PAGE_SECRET_PROTOCOL_PREFIX}${credentials.secret}`,
+          `Origin: ${credentials.origin}`,
+          `Cookie: bk_session=${credentials.cookie}`,
+          '',
+          '',
+        ].join('\r\n'),
+      ),
+    );
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      socket.off('error', reject);
+      if (!head.startsWith('HTTP/1.1 101')) reject(new Error(head.split('\r\n')[0]));
+      else resolve(socket);
+    };
+    socket.on('data', onData);
+  });
+}
+
+/** One frame from the client: FIN set, the given opcode, masked unless told otherwise. */
+export function clientFrame(opcode: number, payload: Buffer, { masked = true } = {}): Buffer {
+  const head: number[] = [0x80 | opcode];
+  const maskBit = masked ? 0x80 : 0;
+  if (payload.length < 126) head.push(maskBit | payload.length);
+  else {
+    head.push(maskBit | 126, payload.length >> 8, payload.length & 0xff);
+  }
+  if (!masked) return Buffer.concat([Buffer.from(head), payload]);
+  const mask = crypto.randomBytes(4);
+  const body = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]));
+  return Buffer.concat([Buffer.from(head), mask, body]);
+}
+
+/** Resolves once the server has ended the connection. */
+export function closedByServer(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) return resolve();
+    socket.on('error', () => undefined);
+    socket.once('close', () => resolve());
+    socket.resume();
+  });
 }
