@@ -24,6 +24,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { app } from './app.js';
 import { osCalls } from './os.js';
+import { isSecureOrLoopbackUrl } from './secureUrl.js';
 
 export interface GenericFeedOptions {
   provider: 'generic';
@@ -104,19 +105,8 @@ type UpdaterEvents = {
 
 const DOCUMENT_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
-
 /** HTTPS anywhere; plain HTTP only on the loopback interface. */
-export function isAllowedUpdateUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
-}
+export const isAllowedUpdateUrl = isSecureOrLoopbackUrl;
 
 // ---------------------------------------------------------------------------------------------
 // Versions
