@@ -395,6 +395,23 @@ describe('practitioner channels', () => {
     });
   });
 
+  it('measures the PIN wait on a monotonic clock: setting the system clock back changes nothing', async () => {
+    const id = await create({ pin_code: '1357' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+      for (let i = 0; i < 5; i++) await invoke('practitioners:verifyPin', id, 'xxxx');
+      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+      await expect(invoke('practitioners:verifyPin', id, '1357')).rejects.toThrow(
+        /^Trop d'essais\. Réessayez dans (29|30) s\.$/,
+      );
+      vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
+      await expect(invoke('practitioners:verifyPin', id, '1357')).rejects.toThrow("Trop d'essais");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('administrator rights', () => {
     it('refuse create, delete, role and other PIN changes to another practitioner', async () => {
       const second = await create({ role: 'therapist' });
