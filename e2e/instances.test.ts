@@ -2,6 +2,7 @@
 // over to it, and what the survivor answered is in the database at the next start.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,5 +79,31 @@ describe('simultaneous starts on a new data folder', () => {
       closeDb();
       expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.key'))).toHaveLength(1);
     }
+  });
+
+  it('takes a folder whose instance record names a live process of another program and a dead port', async () => {
+    const dataDir = path.join(root, 'stale');
+    fs.mkdirSync(dataDir, { mode: 0o700 });
+    const closedPort = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    fs.writeFileSync(
+      path.join(dataDir, 'instance.json'),
+      JSON.stringify({ pid: process.pid, port: closedPort, handoverToken: 'ancien' }),
+    );
+    const started = launch(dataDir);
+    running.push(started);
+    await expect.poll(() => launchUrlOf(started), { timeout: 30_000, interval: 20 }).toBeTruthy();
+    const client = await BridgeClient.open(await launchExchange(launchUrlOf(started)!));
+    expect(await client.call('app:getActivePractitionerId')).toBe(1);
+    client.close();
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'instance.json'), 'utf8')).pid).toBe(
+      started.child.pid,
+    );
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
   });
 });
