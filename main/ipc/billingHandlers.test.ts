@@ -550,7 +550,7 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
   });
 
   it.each(BILLING_CHANNELS_IN_ORDER.slice(11, 25))('answers %s as not available yet', async (channel) => {
-    await expect(invoke(channel, 1)).rejects.toThrow(
+    await expect(invoke(channel)).rejects.toThrow(
       /^Cette fonction de facturation électronique n'est pas encore disponible\.$/,
     );
   });

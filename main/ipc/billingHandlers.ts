@@ -140,10 +140,7 @@ function flagValue(value: unknown): unknown {
 /** A created invoice's `patient_id`: a number, or null when missing, empty or 0. */
 function invoicePatientId(data: unknown): BoundId {
   const value = idParam(boundMember(data, 'patient_id'));
-  if (value === null || value === '' || value === 0) return null;
-  const number = Number(value);
-  // A text that is no number is left to the foreign key, which refuses it.
-  return Number.isFinite(number) ? number : value;
+  return value === 0 ? null : value;
 }
 
 function sellerSiret(practitionerId: number, data: unknown): string | null {
