@@ -99,13 +99,12 @@ function MapPoint({ point, selected, hovered, onHover, onToggle }: MapPointProps
         cy={point.y}
         r={radius + 3.5}
         fill="transparent"
-        pointerEvents="all"
+        pointerEvents="fill"
         role="button"
         tabIndex={0}
         aria-label={point.code}
         aria-pressed={selected}
-        className="cursor-pointer outline-none focus-visible:stroke-[var(--color-primary)]"
-        strokeWidth={0.6}
+        className="cursor-pointer outline-none focus-visible:stroke-[var(--color-primary)] focus-visible:[stroke-width:0.6]"
         onMouseEnter={() => onHover(point.code)}
         onMouseLeave={() => onHover(null)}
         onFocus={() => onHover(point.code)}
@@ -158,10 +157,10 @@ export function MtcPointBodyMap({ selectedPoints, onToggle, availablePoints }: M
 
   return (
     <div className="flex flex-col gap-3">
-      <p className="flex flex-wrap items-center gap-x-2 gap-y-1 text-xs text-[var(--color-muted)]">
-        <span>Cliquez sur un point pour l’activer (couleurs des 5 Mouvements :</span>
+      <p className="text-xs leading-5 text-[var(--color-muted)]">
+        Cliquez sur un point pour l’activer (couleurs des 5 Mouvements{'\u00a0'}:
         {(Object.entries(MTC_ELEMENT_COLORS) as [MtcElement, string][]).map(([element, colour]) => (
-          <span key={element} className="inline-flex items-center gap-1">
+          <span key={element} className="ml-2 inline-flex items-center gap-1 whitespace-nowrap">
             <span
               aria-hidden="true"
               className="inline-block h-2 w-2 rounded-full"
@@ -170,7 +169,7 @@ export function MtcPointBodyMap({ selectedPoints, onToggle, availablePoints }: M
             {element}
           </span>
         ))}
-        <span>)</span>
+        )
       </p>
       <div className="flex flex-wrap justify-center gap-4">
         {VIEWS.map(({ view, title }) => (
