@@ -37,7 +37,7 @@ export function GenericSpecialtyWizardForm({
           <>
             <button
               type="button"
-              className="btn btn-outline shrink-0 rounded-md border border-emerald-600 px-3 py-1.5 text-sm font-semibold text-emerald-700 hover:bg-emerald-50"
+              className="btn btn-outline max-w-[50%] rounded-md border border-emerald-600 px-3 py-1.5 text-right text-sm font-semibold text-emerald-700 hover:bg-emerald-50 sm:max-w-none"
               onClick={() => setEncyclopediaOpen(true)}
             >
               {` 📖 Encyclopédie ${definition.title}`}
