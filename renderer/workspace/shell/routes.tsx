@@ -26,14 +26,15 @@ function comingSoon(page: string, title: string): ComponentType {
 
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
+const Agenda = lazy(() => import('../../agenda/Agenda'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
+  { path: '/agenda', page: 'Agenda', title: 'Agenda', presence: 'all', Page: Agenda },
   ...(
     [
-      ['/agenda', 'Agenda', 'Agenda', 'all'],
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
       ['/protocols', 'Protocols', 'Protocoles', 'all'],
       ['/tests', 'Tests', 'Tests & Questionnaires', 'all'],
