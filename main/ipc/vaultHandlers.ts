@@ -1,7 +1,7 @@
 // Documents shared with a patient through the relay's vault: the file is encrypted under the patient's
 // session key, uploaded for the active practitioner, and recorded locally once the relay holds it.
 // The relay address and key are the main process's own; the page's are never used.
-import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE } from '../db/database.js';
@@ -9,6 +9,7 @@ import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { app } from '../shell/app.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
+import { freshIv, seal } from '../worker/relaySeal.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { boundMember, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
@@ -26,8 +27,6 @@ export const NOT_A_FILE_MESSAGE = 'Ce chemin ne désigne pas un fichier : ';
 export const UNREADABLE_FILE_MESSAGE = 'Impossible de lire le fichier : ';
 export const PROTECTED_FILE_MESSAGE = 'Les fichiers de la base de données ne peuvent pas être partagés.';
 
-const IV_BYTES = 12;
-
 /**
  * The patient session's key: the one wrapped into the session's latest patient message that carries
  * one (messages of every practitioner count). Null when there is none.
@@ -42,12 +41,6 @@ export function patientSessionKey(patientSession: string): Buffer | null {
   return Buffer.from(row.aes_key_hex, 'hex');
 }
 
-/** AES-256-GCM without additional data: base64 of the ciphertext followed by the 16-byte tag. */
-function seal(key: Buffer, iv: Buffer, plain: Buffer): string {
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString('base64');
-}
-
 /** The vault document of one file; the name and the content each get their own random vector. */
 export function encryptVaultDocument(
   key: Buffer,
@@ -55,8 +48,8 @@ export function encryptVaultDocument(
   filename: string,
   content: Buffer,
 ): VaultDocument {
-  const iv = randomBytes(IV_BYTES);
-  const filenameIv = randomBytes(IV_BYTES);
+  const iv = freshIv();
+  const filenameIv = freshIv();
   return {
     id: randomUUID(),
     patient_session: patientSession,
