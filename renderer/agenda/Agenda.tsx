@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import FullCalendar from '@fullcalendar/react';
-import type { DateSelectArg, EventClickArg, EventInput } from '@fullcalendar/core';
+import type {
+  DateSelectArg,
+  DatesSetArg,
+  EventClickArg,
+  EventInput,
+  MoreLinkContentArg,
+} from '@fullcalendar/core';
 import frLocale from '@fullcalendar/core/locales/fr';
 import dayGridPlugin from '@fullcalendar/daygrid';
 import timeGridPlugin from '@fullcalendar/timegrid';
@@ -62,6 +68,8 @@ const TOOLBAR = {
   right: 'dayGridMonth,timeGridWeek,timeGridDay,listWeek',
 };
 
+const moreLinkContent = (arg: MoreLinkContentArg) => `+${arg.num}`;
+
 function usePortrait(): boolean {
   const [portrait, setPortrait] = useState(
     () => typeof window.matchMedia === 'function' && window.matchMedia(PORTRAIT_QUERY).matches,
@@ -95,12 +103,16 @@ export default function Agenda() {
   const toast = useToast();
   const portrait = usePortrait();
   const [events, setEvents] = useState<AgendaEventRow[]>([]);
-  const [displayed, setDisplayed] = useState(() => new Date());
+  const [initialDate] = useState(() => new Date());
+  const [displayed, setDisplayed] = useState(initialDate);
   const [form, setForm] = useState<EventFormInitial | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const [waitlistOpen, setWaitlistOpen] = useState(false);
   const [pushing, setPushing] = useState(false);
+  const [loading, setLoading] = useState(true);
   const loads = useRef(0);
+  const calendarRef = useRef<FullCalendar>(null);
+  const calendarBox = useRef<HTMLElement>(null);
 
   const [primary] = useState(() => getSpecialtyProfile().primary);
   const primaryTitle = getSpecialtyDefinition(primary).title;
@@ -110,18 +122,30 @@ export default function Agenda() {
   const reload = useCallback(async () => {
     const { start, end } = loadedRange(new Date(displayedTime));
     const ticket = ++loads.current;
+    setLoading(true);
     try {
       const answer = await api.getEvents(start, end);
       // An earlier load that answers late must not replace a later one.
       if (ticket === loads.current) setEvents(answer);
     } catch {
       // Nothing shown: the previous list stays.
+    } finally {
+      if (ticket === loads.current) setLoading(false);
     }
   }, [displayedTime]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  // The calendar measures itself on window resizes only; its box can change width without one.
+  useEffect(() => {
+    const box = calendarBox.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => calendarRef.current?.getApi().updateSize());
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
 
   const items = useMemo<EventInput[]>(
     () =>
@@ -152,31 +176,54 @@ export default function Agenda() {
     setForm(null);
   };
 
-  const openForm = (initial: EventFormInitial | null) => {
+  const openForm = useCallback((initial: EventFormInitial | null) => {
     setForm(initial);
     setFormOpen(true);
-  };
+  }, []);
 
-  const onSelect = (selection: DateSelectArg) => {
-    selection.view.calendar.unselect();
-    openForm({
-      debut: toLocalInput(selection.start),
-      fin: toLocalInput(selection.end),
-      couleur: SLOT_COLOR,
-      type: 'consultation',
-    });
-  };
+  // The calendar's options keep their identity between renders: a new one makes it rebuild.
+  const onSelect = useCallback(
+    (selection: DateSelectArg) => {
+      selection.view.calendar.unselect();
+      openForm({
+        debut: toLocalInput(selection.start),
+        fin: toLocalInput(selection.end),
+        couleur: SLOT_COLOR,
+        type: 'consultation',
+      });
+    },
+    [openForm],
+  );
 
-  const onEventClick = (click: EventClickArg) => {
-    const row = click.event.extendedProps.row as AgendaEventRow;
-    const start = click.event.start;
-    if (!start) return;
-    openForm({
-      ...row,
-      debut: toLocalInput(start),
-      fin: toLocalInput(click.event.end ?? start),
-    });
-  };
+  const onEventClick = useCallback(
+    (click: EventClickArg) => {
+      const row = click.event.extendedProps.row as AgendaEventRow;
+      const start = click.event.start;
+      if (!start) return;
+      openForm({
+        ...row,
+        debut: toLocalInput(start),
+        fin: toLocalInput(click.event.end ?? start),
+      });
+    },
+    [openForm],
+  );
+
+  const onDatesSet = useCallback((arg: DatesSetArg) => {
+    const date = arg.view.calendar.getDate();
+    setDisplayed((current) => (current.getTime() === date.getTime() ? current : date));
+  }, []);
+
+  const views = useMemo(
+    () => ({
+      timeGridWeek: {
+        dayHeaderFormat: portrait
+          ? ({ day: 'numeric' } as const)
+          : ({ weekday: 'short', day: 'numeric', month: 'numeric', omitCommas: true } as const),
+      },
+    }),
+    [portrait],
+  );
 
   const save = async (values: EventFormValues) => {
     const record = toEventInput(values);
@@ -308,14 +355,17 @@ export default function Agenda() {
       </section>
 
       <section
+        ref={calendarBox}
+        aria-busy={loading}
         id="calendar"
         data-section="calendar"
         className={`agenda-calendar rounded-xl border border-slate-200 bg-white p-2 shadow-sm sm:p-4${portrait ? ' agenda-mobile-portrait' : ''}`}
       >
         <FullCalendar
+          ref={calendarRef}
           plugins={PLUGINS}
           initialView="timeGridWeek"
-          initialDate={displayed}
+          initialDate={initialDate}
           locale={frLocale}
           firstDay={1}
           height={620}
@@ -323,14 +373,8 @@ export default function Agenda() {
           buttonText={BUTTON_TEXT}
           buttonIcons={false}
           noEventsText="Aucun événement."
-          moreLinkContent={(arg) => `+${arg.num}`}
-          views={{
-            timeGridWeek: {
-              dayHeaderFormat: portrait
-                ? { day: 'numeric' }
-                : { weekday: 'short', day: 'numeric', month: 'numeric', omitCommas: true },
-            },
-          }}
+          moreLinkContent={moreLinkContent}
+          views={views}
           nowIndicator
           selectable
           selectMirror
@@ -338,10 +382,7 @@ export default function Agenda() {
           events={items}
           select={onSelect}
           eventClick={onEventClick}
-          datesSet={(arg) => {
-            const date = arg.view.calendar.getDate();
-            setDisplayed((current) => (current.getTime() === date.getTime() ? current : date));
-          }}
+          datesSet={onDatesSet}
         />
       </section>
 

@@ -1,6 +1,6 @@
 // What the agenda page derives from the loaded events: colours, titles, the loaded range, the counts,
 // and the record the event form hands to the main process.
-import { addDays, format, isThisWeek, isToday, startOfMonth, startOfWeek } from 'date-fns';
+import { addDays, format, isSameDay, isSameWeek, startOfMonth, startOfWeek } from 'date-fns';
 import { agendaInstant, agendaSpan, isAllDayText } from '../../src/shared/agendaDates';
 import type { AgendaEventInput, AgendaEventRow } from '../../src/shared/records';
 
@@ -130,8 +130,8 @@ export function agendaCounts(events: readonly AgendaEventRow[], now = new Date()
     const instant = agendaInstant(event.debut);
     if (instant === null) continue;
     const start = new Date(instant);
-    if (isToday(start)) today++;
-    if (isThisWeek(start, { weekStartsOn: 1 })) thisWeek++;
+    if (isSameDay(start, now)) today++;
+    if (isSameWeek(start, now, { weekStartsOn: 1 })) thisWeek++;
     if (instant >= now.getTime() && (next === null || instant < next.start.getTime()))
       next = { titre: event.titre, start };
   }
