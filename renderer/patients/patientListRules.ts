@@ -1,6 +1,7 @@
 // Rules of the patient list: search, sort, avatar and the "since" date. Pure functions, shared with
 // the record page (same initials and colours on both screens).
 import type { Patient } from '../../src/shared/records';
+import { digitsOf, foldSearchText, matchesSearchWords, searchWords } from '../format/fold';
 
 /** What the list reads of each patient. */
 export type PatientListItem = Pick<Patient, 'id' | 'nom' | 'prenom'> &
@@ -22,9 +23,11 @@ export function nextPatientSort(current: PatientSortState, clicked: PatientSortK
   return { key: clicked, direction: 1 };
 }
 
-/** The searched text of a patient: name, first name, e-mail and phone, lower-cased. */
+/** The searched text of a patient: name, first name, e-mail and phone, folded. */
 export function patientSearchText(patient: PatientListItem): string {
-  return `${patient.nom ?? ''} ${patient.prenom ?? ''} ${patient.email ?? ''} ${patient.telephone ?? ''}`.toLowerCase();
+  return foldSearchText(
+    `${patient.nom ?? ''} ${patient.prenom ?? ''} ${patient.email ?? ''} ${patient.telephone ?? ''}`,
+  );
 }
 
 // The runtime's locale-aware comparison, as `localeCompare` without arguments, built once.
@@ -41,15 +44,17 @@ export function sortPatients<T extends PatientListItem>(patients: readonly T[], 
 
 /**
  * The search over a list already in its shown order: each patient's searched text is built once, so a
- * keystroke costs one substring test per patient. The search text is neither trimmed nor stripped of
- * accents; the empty text keeps everyone.
+ * keystroke costs a few substring tests per patient. Case, accents and the kind of apostrophe never
+ * matter; every word of the search must be found, in any order; a phone is also found by its digits
+ * alone. A search of blanks only keeps everyone.
  */
 export function indexPatients<T extends PatientListItem>(ordered: readonly T[]): (search: string) => T[] {
   const texts = ordered.map(patientSearchText);
+  const phones = ordered.map((patient) => digitsOf(patient.telephone ?? ''));
   return (search) => {
-    if (search === '') return ordered.slice();
-    const needle = search.toLowerCase();
-    return ordered.filter((_patient, index) => texts[index].includes(needle));
+    const words = searchWords(search);
+    if (words.length === 0) return ordered.slice();
+    return ordered.filter((_patient, index) => matchesSearchWords(words, texts[index], phones[index]));
   };
 }
 

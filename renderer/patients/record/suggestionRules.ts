@@ -1,6 +1,9 @@
 // Rule engines that turn one assessment's values into therapeutic suggestion cards, for sophrology,
 // psychomotricity and reiki / energy work. Stateless, no storage, never throw.
+import { foldText } from '../../format/fold';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
+
+export { foldText };
 
 export type SuggestionConfidence = 'high' | 'medium';
 
@@ -17,11 +20,7 @@ export interface SuggestionCard {
 }
 
 function normalize(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .trim();
+  return foldText(text).trim();
 }
 
 /**
