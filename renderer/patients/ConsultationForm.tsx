@@ -9,13 +9,13 @@ import { FormFooter, Modal } from '../components/Modal';
 import { RichTextEditor } from '../protocols/RichTextEditor';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
+import { localDateTime } from '../../src/shared/format/french';
 import type { ConsultationWithProtocol, Protocol } from '../../src/shared/records';
 import {
   consultationFieldLabels,
   dateTimeFieldValue,
   defaultSessionType,
   diagnosticBlock,
-  localDateTimeText,
   notesWithDiagnostic,
   sessionTypePlaceholder,
   toggleDiagnosticItem,
@@ -63,7 +63,7 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
   const autoType = initial?.type_seance ? null : defaultSessionType(definition);
 
   const [date, setDate] = useState(() =>
-    initial ? dateTimeFieldValue(initial.date) : localDateTimeText(new Date()),
+    initial ? dateTimeFieldValue(initial.date) : localDateTime(new Date()),
   );
   const [dateChanged, setDateChanged] = useState(false);
   const [initialDuree] = useState<string>(() => (initial ? textOf(initial.duree) : '60'));

@@ -191,7 +191,7 @@ describe('PatientDetail', () => {
     expect(api.getPatient).toHaveBeenCalledWith(12);
     const hero = document.getElementById('header')!;
     expect(within(hero).getByText('2').nextSibling).toHaveTextContent('Séances');
-    expect(within(hero).getByText('1h').nextSibling).toHaveTextContent('de suivi');
+    expect(within(hero).getByText('1 h 29').nextSibling).toHaveTextContent('de suivi');
     expect(within(hero).getByText('03 mars').nextSibling).toHaveTextContent('dernière séance');
     expect(screen.getByText('2 séances enregistrées')).toBeInTheDocument();
 
@@ -230,7 +230,7 @@ describe('PatientDetail', () => {
     renderPage();
     await screen.findByRole('heading', { name: 'Jean Dupont' });
     const hero = document.getElementById('header')!;
-    expect(within(hero).getByText('0h')).toBeInTheDocument();
+    expect(within(hero).getByText('0 min')).toBeInTheDocument();
     expect(within(hero).getByText('—')).toBeInTheDocument();
     expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();

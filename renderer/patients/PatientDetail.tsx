@@ -62,14 +62,12 @@ import { PrescriptionsPanel } from './session/PrescriptionsPanel';
 import { SessionLauncher } from './session/SessionLauncher';
 import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
-  followUpHours,
+  formatDateAtTime,
+  formatDayMonth,
+  formatDuration,
   formatLongDate,
-  formatMailDate,
-  formatShortDay,
-  sanitizeRichText,
-  sessionCountLine,
-  visibleNotes,
-} from './recordFormat';
+} from '../../src/shared/format/french';
+import { followUpMinutes, sanitizeRichText, sessionCountLine, visibleNotes } from './recordFormat';
 import {
   assessmentFormComponent,
   launcherText,
@@ -423,9 +421,9 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
           </div>
           <div className="flex gap-2">
             <Figure value={String(consultations.length)} label={tr('seances', 'Séances')} />
-            <Figure value={`${followUpHours(consultations)}h`} label="de suivi" />
+            <Figure value={formatDuration(followUpMinutes(consultations))} label="de suivi" />
             <Figure
-              value={formatShortDay(lastSession?.date)}
+              value={formatDayMonth(lastSession?.date)}
               label={tr('derniere_seance', 'dernière séance')}
             />
           </div>
@@ -721,7 +719,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
                   </span>
                 </div>
                 <div className="text-xs text-slate-500">
-                  {formatMailDate(message.date)} ·{' '}
+                  {formatDateAtTime(message.date)} ·{' '}
                   {`De : ${message.sender_name || message.sender_address || ''}`}
                 </div>
               </li>

@@ -1,5 +1,6 @@
 // Rules of the consultation form: the specialty's vocabulary, the default date and act, and the
 // "[Diagnostic …]" block written after the notes.
+import { localDateTime } from '../../src/shared/format/french';
 import type { SpecialtyDefinition, SpecialtyId } from '../workspace/specialties';
 
 export interface ConsultationFieldLabels {
@@ -34,18 +35,6 @@ export function defaultSessionType(definition: Pick<SpecialtyDefinition, 'protoc
   return definition.protocols[0]?.title ?? null;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "YYYY-MM-DDTHH:MM" of an instant in the practitioner's local time (a local date-and-time field). */
-export function localDateTimeText(instant: Date): string {
-  return (
-    `${instant.getFullYear()}-${twoDigits(instant.getMonth() + 1)}-${twoDigits(instant.getDate())}` +
-    `T${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`
-  );
-}
-
 const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
 const WALL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/;
 const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,7 +47,7 @@ export function dateTimeFieldValue(stored: string | null | undefined): string {
   if (!stored) return '';
   if (ZONED.test(stored)) {
     const instant = new Date(stored);
-    if (!Number.isNaN(instant.getTime())) return localDateTimeText(instant);
+    if (!Number.isNaN(instant.getTime())) return localDateTime(instant);
   }
   const wall = WALL_TIME.exec(stored);
   if (wall) return `${wall[1]}T${wall[2]}`;

@@ -1,6 +1,7 @@
 // Rules of the patient list: search, sort, avatar and the "since" date. Pure functions, shared with
 // the record page (same initials and colours on both screens).
 import type { Patient } from '../../src/shared/records';
+import { formatTimestampDate } from '../../src/shared/format/french';
 import { digitsOf, foldSearchText, matchesSearchWords, searchWords } from '../format/fold';
 
 /** What the list reads of each patient. */
@@ -91,35 +92,10 @@ export function patientAvatarColor(id: number): string {
   return PATIENT_AVATAR_PALETTE[index];
 }
 
-const DB_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
-const DB_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /**
  * The day of a stored time stamp as day/month/year. The database writes UTC "YYYY-MM-DD HH:MM:SS", so
  * the day is the practitioner's local one; a bare date is shown as written. "—" when absent.
  */
 export function formatSinceDate(createdAt: string | null | undefined): string {
-  if (!createdAt) return '—';
-  const stamp = DB_DATE_TIME.exec(createdAt);
-  if (stamp) {
-    const [, year, month, day, hours, minutes, seconds] = stamp;
-    const date = new Date(
-      Date.UTC(
-        Number(year),
-        Number(month) - 1,
-        Number(day),
-        Number(hours),
-        Number(minutes),
-        Number(seconds ?? 0),
-      ),
-    );
-    return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-  }
-  const day = DB_DATE.exec(createdAt);
-  if (day) return `${day[3]}/${day[2]}/${day[1]}`;
-  return createdAt;
+  return createdAt ? formatTimestampDate(createdAt) : '—';
 }

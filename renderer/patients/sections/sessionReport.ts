@@ -6,13 +6,8 @@ import {
   getSophrologySuggestions,
   type SuggestionCard,
 } from '../record/suggestionRules';
-import {
-  escapeHtml,
-  formatLongDateTime,
-  formatShortDate,
-  openPrintDocument,
-  printPage,
-} from '../../print/printDocument';
+import { escapeHtml, openPrintDocument, printPage } from '../../print/printDocument';
+import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
 import { readSessionValues, sessionSpecialty, type SessionLike, type SessionValues } from './sessionValues';
 
 /** The patient fields the documents read. */
@@ -122,9 +117,9 @@ export function sessionReportHtml(input: SessionReportInput): string {
   const patientLines = [
     `<p><strong>Patient : ${escapeHtml(name)}</strong></p>`,
     patient.date_naissance
-      ? `<p>Date de naissance : ${escapeHtml(formatShortDate(patient.date_naissance))}</p>`
+      ? `<p>Date de naissance : ${escapeHtml(formatDate(patient.date_naissance))}</p>`
       : '',
-    `<p>Séance du : ${escapeHtml(formatLongDateTime(session.date))}</p>`,
+    `<p>Séance du : ${escapeHtml(formatDateTimeLong(session.date))}</p>`,
   ].join('');
 
   const rows = reportRows(values)
@@ -141,7 +136,7 @@ export function sessionReportHtml(input: SessionReportInput): string {
       : '';
 
   const body = [
-    `<div class="header"><div>${practitionerLines}</div><div>Fait le ${escapeHtml(formatShortDate(session.date))}</div></div>`,
+    `<div class="header"><div>${practitionerLines}</div><div>Fait le ${escapeHtml(formatDate(session.date))}</div></div>`,
     `<div class="patient">${patientLines}</div>`,
     '<h1>Compte-Rendu de Bilan</h1>',
     `<table><tbody>${rows}</tbody></table>`,

@@ -4,7 +4,8 @@ import { CheckCircle2, ListChecks, Plus, Trash2, XCircle } from 'lucide-react';
 import { FormField, SelectInput, TextInput } from '../../components/Inputs';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
-import { formatShortDate, usePatientRecords } from './usePatientRecords';
+import { formatDate } from '../../../src/shared/format/french';
+import { usePatientRecords } from './usePatientRecords';
 
 export interface ConsentsPanelProps {
   patientId: number;
@@ -124,7 +125,7 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
                 )}
                 <div>
                   <p className="font-semibold text-slate-800">{consent.type_consentement}</p>
-                  <p className="text-sm text-slate-500">{`Date de signature: ${formatShortDate(consent.date_signature)}`}</p>
+                  <p className="text-sm text-slate-500">{`Date de signature : ${formatDate(consent.date_signature)}`}</p>
                 </div>
               </div>
               <button

@@ -5,7 +5,8 @@ import type { Prescription } from '../../../src/shared/records';
 import { FormField, TextInput } from '../../components/Inputs';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
-import { formatShortDate, usePatientRecords } from './usePatientRecords';
+import { formatDate, plural } from '../../../src/shared/format/french';
+import { usePatientRecords } from './usePatientRecords';
 
 export interface PrescriptionsPanelProps {
   patientId: number;
@@ -13,12 +14,13 @@ export interface PrescriptionsPanelProps {
 
 const loadPrescriptions = (patientId: number) => invokeChannel('patients:getPrescriptions', patientId);
 
-/** "Du 05/03/2026 au 05/06/2026 — 10 séance(s) prescrite(s)". */
+/** "Du 05/03/2026 au 05/06/2026 — 10 séances prescrites". */
 export function prescriptionPeriod(
   prescription: Pick<Prescription, 'date_debut' | 'date_fin' | 'nb_seances'>,
 ) {
-  const end = prescription.date_fin ? `au ${formatShortDate(prescription.date_fin)} ` : '';
-  return `Du ${formatShortDate(prescription.date_debut)} ${end}— ${prescription.nb_seances ?? 0} séance(s) prescrite(s)`;
+  const end = prescription.date_fin ? `au ${formatDate(prescription.date_fin)} ` : '';
+  const count = prescription.nb_seances ?? 0;
+  return `Du ${formatDate(prescription.date_debut)} ${end}— ${count} ${plural(count, 'séance prescrite', 'séances prescrites')}`;
 }
 
 export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
