@@ -487,7 +487,7 @@ describe('PatientDetail', () => {
     );
     const user = renderPage();
     await user.click(await screen.findByRole('button', { name: 'Lancer la séance' }));
-    const launcher = screen.getByRole('dialog', { name: 'lancer la seance' });
+    const launcher = screen.getByRole('dialog', { name: 'Lancer la séance' });
     expect(launcher).toHaveTextContent('Jean Dupont');
     await user.click(within(launcher).getByRole('button', { name: 'Fermer' }));
 

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ArrowUpDown, ChevronRight, Plus, Search } from 'lucide-react';
+import { formatNumber, plural } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { SectionNav } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
@@ -73,7 +74,7 @@ const PatientRow = memo(function PatientRow({
   return (
     <tr
       tabIndex={0}
-      className="cursor-pointer border-t border-slate-100 hover:bg-slate-50 focus:bg-slate-50 focus:outline-none"
+      className="cursor-pointer border-t border-slate-100 outline-none hover:bg-slate-50 focus-visible:bg-teal-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-[var(--color-primary)]"
       onClick={() => onOpen(patient.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onOpen(patient.id);
@@ -195,7 +196,9 @@ export default function Patients() {
         <div>
           <h1 className="text-2xl font-bold text-slate-900">{tr('patients.title', 'Patientèle')}</h1>
           <p className="text-sm text-slate-500">
-            {tr('patients.subtitle', '{{count}} patient(s) au total', { count: patients.length })}
+            {tr('patients.subtitle', `{{count}} ${plural(patients.length, 'patient')} au total`, {
+              count: formatNumber(patients.length),
+            })}
           </p>
         </div>
         <button
@@ -231,7 +234,9 @@ export default function Patients() {
         </label>
         {search !== '' && (
           <span className="text-sm text-slate-500" role="status">
-            {tr('patients.results', '{{count}} résultat(s)', { count: shown.length })}
+            {tr('patients.results', `{{count}} ${plural(shown.length, 'résultat')}`, {
+              count: formatNumber(shown.length),
+            })}
           </span>
         )}
       </div>
@@ -340,7 +345,7 @@ export default function Patients() {
               className="rounded-md border border-slate-300 px-4 py-2 text-sm"
               onClick={() => setRowLimit((limit) => limit + PATIENT_ROWS_PER_PAGE)}
             >
-              {`Afficher plus (${shown.length - visible.length} restants)`}
+              {`Afficher plus (${formatNumber(shown.length - visible.length)} ${plural(shown.length - visible.length, 'restant')})`}
             </button>
           </div>
         )}

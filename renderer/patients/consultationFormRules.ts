@@ -8,16 +8,16 @@ export interface ConsultationFieldLabels {
   notes: string;
 }
 
-const DEFAULT_LABELS: ConsultationFieldLabels = { type: 'Type de seance', notes: 'Notes de seance' };
+const DEFAULT_LABELS: ConsultationFieldLabels = { type: 'Type de séance', notes: 'Notes de séance' };
 
 const LABELS_BY_SPECIALTY: Readonly<Record<string, ConsultationFieldLabels>> = {
-  mtc: { type: 'Type d acte', notes: 'Observations energetiques' },
+  mtc: { type: "Type d'acte", notes: 'Observations énergétiques' },
   naturopathie: { type: 'Type de consultation', notes: 'Observations naturopathiques' },
-  reiki: { type: 'Type de seance energetique', notes: 'Ressenti energetique' },
-  energetique: { type: 'Type d intervention energetique', notes: 'Observations vibratoires' },
-  sophrologie: { type: 'Type de seance de sophrologie', notes: 'Observations de seance' },
-  reflexologie: { type: 'Type de seance de reflexologie', notes: 'Observations reflexes' },
-  hypnotherapie: { type: 'Type de seance d hypnose', notes: 'Observations therapeutiques' },
+  reiki: { type: 'Type de séance énergétique', notes: 'Ressenti énergétique' },
+  energetique: { type: "Type d'intervention énergétique", notes: 'Observations vibratoires' },
+  sophrologie: { type: 'Type de séance de sophrologie', notes: 'Observations de séance' },
+  reflexologie: { type: 'Type de séance de réflexologie', notes: 'Observations réflexes' },
+  hypnotherapie: { type: "Type de séance d'hypnose", notes: 'Observations thérapeutiques' },
 };
 
 export function consultationFieldLabels(specialtyId: SpecialtyId): ConsultationFieldLabels {

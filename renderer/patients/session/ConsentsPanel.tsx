@@ -1,7 +1,8 @@
 // Consents section of the record: what the patient agreed to or refused, and when.
 import { useState, type FormEvent } from 'react';
 import { CheckCircle2, ListChecks, Plus, Trash2, XCircle } from 'lucide-react';
-import { FormField, SelectInput, TextInput } from '../../components/Inputs';
+import { DateInput, FormField, SelectInput, TextInput } from '../../components/Inputs';
+import { isIsoDateValue } from '../../format/dateEntry';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
 import { formatDate } from '../../../src/shared/format/french';
@@ -29,6 +30,10 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
     event.preventDefault();
     if (type.trim() === '' || date === '') {
       toast.error('Type et date requis');
+      return;
+    }
+    if (!isIsoDateValue(date)) {
+      toast.error('Date invalide : écrivez-la jj/mm/aaaa.');
       return;
     }
     const saved = await write(
@@ -84,7 +89,7 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
             </SelectInput>
           </FormField>
           <FormField label="Date">
-            <TextInput type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+            <DateInput value={date} onChange={setDate} />
           </FormField>
           <div className="sm:col-span-3">
             <button

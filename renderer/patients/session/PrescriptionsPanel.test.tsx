@@ -134,7 +134,7 @@ describe('PrescriptionsPanel', () => {
     expect(await screen.findByText(`Du ${day(2026, 3, 5)} — 10 séances prescrites`)).toBeInTheDocument();
 
     const again = await openForm(user);
-    expect(within(again).getByLabelText('Date de début')).toHaveValue('2026-03-05');
+    expect(within(again).getByLabelText('Date de début')).toHaveValue('05/03/2026');
   });
 
   it('deletes at once, without a question, and reloads', async () => {

@@ -2,7 +2,8 @@
 import { useState, type FormEvent } from 'react';
 import { FileText, Plus, Trash2 } from 'lucide-react';
 import type { Prescription } from '../../../src/shared/records';
-import { FormField, TextInput } from '../../components/Inputs';
+import { DateInput, FormField, TextInput } from '../../components/Inputs';
+import { isIsoDateValue } from '../../format/dateEntry';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
 import { formatDate, plural } from '../../../src/shared/format/french';
@@ -41,6 +42,10 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
     const count = Number(nbSeances);
     if (dateDebut === '' || nbSeances.trim() === '' || !Number.isInteger(count) || count <= 0) {
       toast.error('Date de début et nombre de séances requis');
+      return;
+    }
+    if (!isIsoDateValue(dateDebut) || (dateFin !== '' && !isIsoDateValue(dateFin))) {
+      toast.error('Date invalide : écrivez-la jj/mm/aaaa.');
       return;
     }
     const saved = await write(
@@ -85,10 +90,10 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
           className="grid gap-x-4 rounded-md bg-slate-50 p-3 sm:grid-cols-2"
         >
           <FormField label="Date de début">
-            <TextInput type="date" value={dateDebut} onChange={(event) => setDateDebut(event.target.value)} />
+            <DateInput value={dateDebut} onChange={setDateDebut} />
           </FormField>
           <FormField label="Date de fin">
-            <TextInput type="date" value={dateFin} onChange={(event) => setDateFin(event.target.value)} />
+            <DateInput value={dateFin} onChange={setDateFin} />
           </FormField>
           <FormField label="Séances">
             <TextInput

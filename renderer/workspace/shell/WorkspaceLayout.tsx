@@ -42,6 +42,17 @@ export function WorkspaceLayout({
 
   return (
     <div className="flex h-screen w-full overflow-hidden bg-slate-50">
+      {/* The routes live in the address's fragment, so the link moves the focus itself. */}
+      <a
+        href={`#${MAIN_CONTENT_ID}`}
+        className="sr-only focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[80] focus:rounded-md focus:bg-white focus:px-4 focus:py-2 focus:text-sm focus:font-medium focus:text-[var(--color-primary)] focus:shadow"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(MAIN_CONTENT_ID)?.focus();
+        }}
+      >
+        Aller au contenu
+      </a>
       {!mobile && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
       <main
         id={MAIN_CONTENT_ID}
