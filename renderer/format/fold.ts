@@ -2,7 +2,10 @@
 
 /** Lower case, canonical decomposition (NFD) and the combining marks U+0300–U+036F removed; no trimming. */
 export function foldText(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 // Curly and other typed apostrophes, read as the straight one.

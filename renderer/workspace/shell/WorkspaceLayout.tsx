@@ -5,6 +5,8 @@ import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import type { RuntimeName } from '../../app/runtime';
+import { useNarrowWindow } from '../../components/useNarrowWindow';
+import { formatCount } from '../../../src/shared/format/french';
 import { Breadcrumbs } from './Breadcrumbs';
 import { EfactBanner } from './EfactBanner';
 import { MobileBottomNav } from './MobileBottomNav';
@@ -37,6 +39,9 @@ export function WorkspaceLayout({
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const mobile = runtime === 'mobile';
+  // Below 768 px, every runtime trades the sidebar for the bottom bar.
+  const narrow = useNarrowWindow();
+  const bottomBar = mobile || narrow;
   // A new route gets a fresh loading boundary, so its tip shows while its module loads.
   const routeKey = routeKeyOf(runtime, pathname);
 
@@ -53,11 +58,11 @@ export function WorkspaceLayout({
       >
         Aller au contenu
       </a>
-      {!mobile && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
+      {!bottomBar && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
       <main
         id={MAIN_CONTENT_ID}
         tabIndex={-1}
-        className={`relative flex-1 overflow-y-auto outline-none ${mobile ? 'pb-24' : ''}`}
+        className={`relative min-w-0 flex-1 overflow-x-hidden overflow-y-auto outline-none ${bottomBar ? 'pb-24' : ''}`}
       >
         {syncing && (
           <div
@@ -78,13 +83,16 @@ export function WorkspaceLayout({
             <WifiOff aria-hidden="true" className="h-4 w-4" />
             <span>
               Hors ligne
-              {pendingCount > 0 && ` — ${pendingCount} opération(s) en attente`}
+              {pendingCount > 0 &&
+                ` — ${formatCount(pendingCount, 'opération en attente', 'opérations en attente')}`}
             </span>
           </div>
         )}
         {!mobile && <Breadcrumbs />}
         {runtime === 'browser' && (
-          <p className="mx-6 mt-4 rounded-lg bg-slate-100 px-4 py-2 text-xs text-slate-600">{PWA_NOTICE}</p>
+          <p className="mx-4 mt-4 rounded-lg bg-slate-100 px-4 py-2 text-xs text-slate-600 sm:mx-6">
+            {PWA_NOTICE}
+          </p>
         )}
         <EfactBanner />
         <PageLoadBoundary resetKey={routeKey}>
@@ -100,7 +108,7 @@ export function WorkspaceLayout({
           </Suspense>
         </PageLoadBoundary>
       </main>
-      {mobile && <MobileBottomNav />}
+      {bottomBar && <MobileBottomNav runtime={runtime} />}
     </div>
   );
 }
