@@ -209,9 +209,9 @@ describe('PatientDetail', () => {
     // Without notes there is no report action.
     expect(within(second).queryByRole('button', { name: /Générer/ })).toBeNull();
 
-    const mails = await screen.findByRole('region', { name: 'historique des emails' });
+    const mails = await screen.findByRole('region', { name: 'Historique des emails' });
     expect(api.getEmailPatientHistory).toHaveBeenCalledWith('jean@example.org');
-    expect(mails).toHaveTextContent('2 message(s) trouvé(s)');
+    expect(mails).toHaveTextContent('2 messages trouvés');
     const [received, sent] = within(mails).getAllByRole('listitem');
     expect(received).toHaveTextContent('(Sans objet)');
     expect(received).toHaveTextContent('Reçu');
@@ -225,6 +225,27 @@ describe('PatientDetail', () => {
     expect(screen.getByRole('button', { name: 'Fleurs de Bach' })).toBeInTheDocument();
   });
 
+  it('shows the saved family, children and origin fields, and the birth date in French with the age', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1));
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        date_naissance: '1987-03-14',
+        situation_familiale: 'Pacsé(e)',
+        nombre_enfants: 2,
+        origine: 'Bouche à oreille',
+      }),
+    );
+    renderPage();
+    const card = await screen.findByRole('region', { name: 'Informations personnelles' });
+    vi.useRealTimers();
+    const value = (label: string) => within(card).getByText(label).nextElementSibling;
+    expect(value('Date de naissance')).toHaveTextContent('14/03/1987 (39 ans)');
+    expect(value('Situation familiale')).toHaveTextContent('Pacsé(e)');
+    expect(value("Nombre d'enfants")).toHaveTextContent('2');
+    expect(value('Origine')).toHaveTextContent('Bouche à oreille');
+  });
+
   it('shows a patient without sessions or e-mail as such, and asks for no e-mails', async () => {
     api.getPatient.mockResolvedValue(patientRecord());
     renderPage();
@@ -236,7 +257,7 @@ describe('PatientDetail', () => {
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
     expect(api.getEmailPatientHistory).not.toHaveBeenCalled();
-    expect(screen.queryByRole('region', { name: 'historique des emails' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Historique des emails' })).toBeNull();
   });
 
   it('offers a retry when the record cannot be loaded, and says when the patient does not exist', async () => {

@@ -62,6 +62,8 @@ import { PrescriptionsPanel } from './session/PrescriptionsPanel';
 import { SessionLauncher } from './session/SessionLauncher';
 import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
+  formatBirthDate,
+  formatCount,
   formatDateAtTime,
   formatDayMonth,
   formatDuration,
@@ -463,7 +465,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       {/* 2. Information cards */}
       <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
         <PatientInfoCard
-          title="informations personnelles"
+          title="Informations personnelles"
           icon={<User size={16} aria-hidden="true" />}
           rows={[
             { icon: <MapPin size={14} aria-hidden="true" />, label: 'Adresse', value: patient.adresse },
@@ -477,12 +479,17 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
             {
               icon: <Calendar size={14} aria-hidden="true" />,
               label: 'Date de naissance',
-              value: patient.date_naissance,
+              value: patient.date_naissance
+                ? formatBirthDate(patient.date_naissance)
+                : patient.date_naissance,
             },
+            { label: 'Situation familiale', value: patient.situation_familiale },
+            { label: "Nombre d'enfants", value: patient.nombre_enfants },
+            { label: 'Origine', value: patient.origine },
           ]}
         />
         <PatientInfoCard
-          title="informations medicales"
+          title="Informations médicales"
           icon={<HeartPulse size={16} aria-hidden="true" />}
           rows={[
             { label: 'Médecin traitant', value: patient.medecin_traitant },
@@ -521,7 +528,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
         <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
           <div>
             <h2 id="consultations-title" className="text-lg font-semibold">
-              historique des seances
+              Historique des séances
             </h2>
             <p className="text-sm text-slate-500">{sessionCountLine(consultations.length)}</p>
           </div>
@@ -700,9 +707,11 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
           className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm"
         >
           <h2 id="emails-title" className="text-lg font-semibold">
-            historique des emails
+            Historique des emails
           </h2>
-          <p className="mb-3 text-sm text-slate-500">{`${emails.length} message(s) trouvé(s)`}</p>
+          <p className="mb-3 text-sm text-slate-500">
+            {formatCount(emails.length, 'message trouvé', 'messages trouvés')}
+          </p>
           <ul className="divide-y divide-slate-100">
             {emails.map((message, index) => (
               <li key={`${message.folder}-${message.uid ?? index}-${index}`} className="py-2 text-sm">
