@@ -1,4 +1,4 @@
-// Dialog that prints the session report of one consultation.
+// Dialog that prints the session report of one consultation; it closes once the print window is open.
 import { useMemo } from 'react';
 import { FileText, Printer } from 'lucide-react';
 import { Modal } from '../../components/Modal';
@@ -29,7 +29,9 @@ export function SessionReportModal({ patient, session, onClose }: SessionDocumen
       <button
         type="button"
         className={BTN_PRIMARY}
-        onClick={() => printSessionReport({ patient, session, practitioner, values, suggestions })}
+        onClick={() => {
+          if (printSessionReport({ patient, session, practitioner, values, suggestions })) onClose();
+        }}
       >
         <Printer size={16} aria-hidden="true" />
         Générer le PDF / Imprimer
