@@ -385,7 +385,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   ].filter((item) => item !== null);
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-6 pb-12">
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 pt-4 pb-12 md:px-6">
       <SectionNav sections={[...RECORD_SECTIONS]} />
 
       {/* 1. Hero */}

@@ -32,15 +32,22 @@ export interface SortableColumnHeaderProps {
   sortKey: PatientSortKey;
   sort: PatientSortState;
   onSort: (key: PatientSortKey) => void;
+  className?: string;
 }
 
 /** A column header that sorts on its key; its arrow is bright on the current key, faint otherwise. */
-export function SortableColumnHeader({ label, sortKey, sort, onSort }: SortableColumnHeaderProps) {
+export function SortableColumnHeader({
+  label,
+  sortKey,
+  sort,
+  onSort,
+  className = '',
+}: SortableColumnHeaderProps) {
   const current = sort.key === sortKey;
   return (
     <th
       scope="col"
-      className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+      className={`px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 ${className}`}
       aria-sort={current ? (sort.direction === 1 ? 'ascending' : 'descending') : 'none'}
     >
       <button
@@ -91,10 +98,10 @@ const PatientRow = memo(function PatientRow({
       </td>
       <td className="truncate px-3 py-2 font-bold text-slate-900">{patient.nom}</td>
       <td className="truncate px-3 py-2">{patient.prenom}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.telephone)}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.email)}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.profession)}</td>
-      <td className="truncate px-3 py-2">{formatSinceDate(patient.created_at)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.telephone)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.email)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.profession)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{formatSinceDate(patient.created_at)}</td>
       <td className="px-3 py-2 text-slate-400">
         <ChevronRight size={16} aria-hidden="true" />
       </td>
@@ -184,7 +191,7 @@ export default function Patients() {
   }
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-4">
+    <div className="mx-auto flex max-w-6xl flex-col gap-4 px-4 py-4 md:px-6">
       <SectionNav
         sections={[
           { id: 'search', label: tr('patients.tabs.search', 'Recherche') },
@@ -212,7 +219,7 @@ export default function Patients() {
       </header>
 
       <div id="search" data-section className="flex flex-wrap items-center gap-3">
-        <label className="relative min-w-[16rem] flex-1">
+        <label className="relative min-w-0 flex-1 basis-64">
           <span className="sr-only">
             {tr('patients.searchPlaceholder', 'Rechercher par nom, prénom, email, téléphone…')}
           </span>
@@ -247,15 +254,15 @@ export default function Patients() {
         className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm [contain:content]"
       >
         {/* Fixed layout: the browser sizes the columns once, not from every cell at each keystroke. */}
-        <table className="w-full min-w-[56rem] table-fixed text-sm">
+        <table className="w-full table-fixed text-sm md:min-w-[56rem]">
           <colgroup>
             <col className="w-14" />
             <col className="w-[16%]" />
             <col className="w-[14%]" />
-            <col className="w-[14%]" />
-            <col />
-            <col className="w-[13%]" />
-            <col className="w-[10%]" />
+            <col className="hidden w-[14%] md:table-column" />
+            <col className="hidden md:table-column" />
+            <col className="hidden w-[13%] md:table-column" />
+            <col className="hidden w-[10%] md:table-column" />
             <col className="w-10" />
           </colgroup>
           <thead className="bg-slate-50">
@@ -277,19 +284,19 @@ export default function Patients() {
               />
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.phone', 'Téléphone')}
               </th>
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.email', 'Email')}
               </th>
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.profession', 'Profession')}
               </th>
@@ -298,6 +305,7 @@ export default function Patients() {
                 sortKey="created_at"
                 sort={sort}
                 onSort={onSort}
+                className="hidden md:table-cell"
               />
               <th scope="col" className="w-8 px-3 py-2">
                 <span className="sr-only">Ouvrir</span>
