@@ -260,9 +260,10 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
             <legend className="px-1 text-sm font-semibold">{group.title}</legend>
             <div className="flex flex-wrap gap-x-4 gap-y-1">
               {group.items.map((item) => (
-                <label key={item} className="inline-flex items-center gap-2 text-sm">
+                <label key={item} className="inline-flex min-h-6 items-center gap-2 text-sm">
                   <input
                     type="checkbox"
+                    className="h-4 w-4"
                     checked={(selection[group.id] ?? []).includes(item)}
                     onChange={(event) =>
                       setSelection((current) =>

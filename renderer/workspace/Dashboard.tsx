@@ -383,9 +383,10 @@ export function Dashboard() {
               <p className="text-sm font-medium uppercase text-slate-600">modules actifs</p>
               <div className="mt-2 grid gap-1 sm:grid-cols-2 lg:grid-cols-3">
                 {specialties.map((definition) => (
-                  <label key={definition.key} className="flex items-center gap-2 text-sm">
+                  <label key={definition.key} className="flex min-h-6 items-center gap-2 text-sm">
                     <input
                       type="checkbox"
+                      className="h-4 w-4"
                       checked={profile.enabled.includes(definition.key)}
                       onChange={(event) => toggleSpecialty(definition.key, event.target.checked)}
                     />
