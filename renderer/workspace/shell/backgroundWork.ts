@@ -106,7 +106,9 @@ export function startBackgroundWork({
       stopped = true;
       if (first !== null) clearTimeout(first);
       clearInterval(every);
-      console.warn(`[BK] ${name} : canal non servi, arrêt jusqu'au prochain démarrage (${(error as Error).message})`);
+      console.warn(
+        `[BK] ${name} : canal non servi, arrêt jusqu'au prochain démarrage (${(error as Error).message})`,
+      );
     };
     const run = () => {
       if (!stopped) pass(stop);
