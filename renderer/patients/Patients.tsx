@@ -71,6 +71,15 @@ function optionalCell(value: string | null | undefined): string {
   return value === null || value === undefined ? '—' : value;
 }
 
+// A table row draws no outline, so the focus ring is drawn inside its cells (classes written out whole,
+// for the style sheet's generator to find them).
+const ROW_CLASSES = [
+  'cursor-pointer border-t border-slate-100 outline-none hover:bg-slate-50 focus-visible:bg-teal-50',
+  '[&:focus-visible>td]:shadow-[inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+  '[&:focus-visible>td:first-child]:shadow-[inset_2px_0_0_0_var(--color-primary),inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+  '[&:focus-visible>td:last-child]:shadow-[inset_-2px_0_0_0_var(--color-primary),inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+].join(' ');
+
 const PatientRow = memo(function PatientRow({
   patient,
   onOpen,
@@ -81,7 +90,7 @@ const PatientRow = memo(function PatientRow({
   return (
     <tr
       tabIndex={0}
-      className="cursor-pointer border-t border-slate-100 outline-none hover:bg-slate-50 focus-visible:bg-teal-50 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-[var(--color-primary)]"
+      className={ROW_CLASSES}
       onClick={() => onOpen(patient.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onOpen(patient.id);

@@ -45,7 +45,7 @@ export function TrendChart({ data }: { data: TrendPoint[] }) {
 export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: Money }) {
   return (
     <ResponsiveContainer width="100%" height={300} initialDimension={{ width: 600, height: 300 }}>
-      <AreaChart data={data}>
+      <AreaChart data={data} margin={{ top: 5, right: 20, bottom: 5, left: 0 }}>
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
         <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
