@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
+import { localDay } from '../../lib/localDay';
 import { parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
@@ -83,11 +84,6 @@ export function appAnamnesisNotes(answers: AppAnamnesisAnswers): string {
     'Stress :',
     answer('stress'),
   ].join('\n');
-}
-
-/** The practitioner's day as YYYY-MM-DD. */
-export function localDay(now: Date = new Date()): string {
-  return format(now, 'yyyy-MM-dd');
 }
 
 /** The consultation fields of an import (the desktop keeps no price and drops `prix`). */
