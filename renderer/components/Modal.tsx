@@ -73,8 +73,17 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
   return createPortal(overlay, document.body);
 }
 
+export interface FormFooterProps {
+  formId: string;
+  onCancel: () => void;
+  /** The submit button's text; "Enregistrer" when absent. */
+  submitLabel?: ReactNode;
+  /** Greys the submit button out, while a save is under way for instance. */
+  submitDisabled?: boolean;
+}
+
 /** The footer of a modal form: "Annuler" and the submit button of the form named `formId`. */
-export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () => void }) {
+export function FormFooter({ formId, onCancel, submitLabel, submitDisabled = false }: FormFooterProps) {
   const { t } = useTranslation();
   return (
     <div className="flex justify-end gap-2">
@@ -84,9 +93,10 @@ export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () 
       <button
         type="submit"
         form={formId}
-        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
+        disabled={submitDisabled}
+        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white disabled:opacity-60"
       >
-        {t('enregistrer', 'Enregistrer')}
+        {submitLabel ?? t('enregistrer', 'Enregistrer')}
       </button>
     </div>
   );

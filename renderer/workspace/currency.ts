@@ -8,6 +8,11 @@ function fallbackFormat(amount: number, currency: string): string {
   return `${amount.toFixed(2)} ${symbol}`;
 }
 
+/** Two decimals and " €" ("86.00 €"), the amounts of the billing forms. */
+export function formatEuros(amount: number): string {
+  return fallbackFormat(amount, 'EUR');
+}
+
 /**
  * The amount in the locale's standard currency format ("en-US" whenever the currency is "USD");
  * when the locale or the currency is refused, "12.50 €" (or "$" for CAD and USD).
