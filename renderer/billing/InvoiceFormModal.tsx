@@ -204,7 +204,10 @@ export function InvoiceFormModal({
   });
 
   const sirenError = formState.errors.buyer_siren?.message;
-  const lineRowClass = multiTvaEnabled ? 'sm:grid-cols-[1fr_9rem_7rem]' : 'sm:grid-cols-[1fr_9rem]';
+  // On a phone the description takes the whole width, the amount and its rate share the next row.
+  const lineRowClass = multiTvaEnabled
+    ? 'grid-cols-2 sm:grid-cols-[1fr_9rem_7rem]'
+    : 'grid-cols-1 sm:grid-cols-[1fr_9rem]';
 
   return (
     <Modal
@@ -304,17 +307,19 @@ export function InvoiceFormModal({
                   ))}
                 </SelectInput>
               </FormField>
-              <div className={`grid grid-cols-1 gap-x-3 ${lineRowClass}`}>
-                <FormField label={t('description', 'Description')}>
-                  <TextInput
-                    name={`lines.${index}.description`}
-                    required
-                    value={line.description}
-                    onChange={(event) =>
-                      changeLine(line.id, (current) => ({ ...current, description: event.target.value }))
-                    }
-                  />
-                </FormField>
+              <div className={`grid gap-x-3 ${lineRowClass}`}>
+                <div className={multiTvaEnabled ? 'col-span-2 sm:col-span-1' : undefined}>
+                  <FormField label={t('description', 'Description')}>
+                    <TextInput
+                      name={`lines.${index}.description`}
+                      required
+                      value={line.description}
+                      onChange={(event) =>
+                        changeLine(line.id, (current) => ({ ...current, description: event.target.value }))
+                      }
+                    />
+                  </FormField>
+                </div>
                 <FormField label="Montant HT (€) *">
                   <TextInput
                     key={line.revision}
@@ -429,7 +434,7 @@ export function InvoiceFormModal({
               {t('e_facturation_reforme_2026', 'e-Facturation (réforme 2026)')}
             </h3>
             <span
-              className={`rounded-full px-2 py-0.5 text-xs font-semibold ${
+              className={`rounded-md px-2 py-0.5 text-xs font-semibold ${
                 efactActive ? 'bg-red-100 text-red-800' : 'bg-slate-100 text-slate-700'
               }`}
             >
