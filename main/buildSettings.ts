@@ -13,7 +13,20 @@ export const buildSettings = {
   /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
   modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
   modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
+  /** The AI assistant's cloud model and local model server, as the page's defaults name them. */
+  aiCloudUrl: env('BK_AI_CLOUD_URL', 'https://generativelanguage.googleapis.com'),
+  aiLocalUrl: env('BK_AI_LOCAL_URL', 'http://127.0.0.1:11434'),
 } as const;
+
+/** The origin of an address, as a content-security-policy source; nothing when it is not one. */
+function originSource(address: string): string[] {
+  try {
+    const { origin } = new URL(address);
+    return origin === 'null' ? [] : [origin];
+  } catch {
+    return [];
+  }
+}
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
 
@@ -44,6 +57,8 @@ export function contentSecurityPolicy(isDev: boolean, settings = buildSettings):
         `https://${settings.modelHubHost}`,
         `https://*.${settings.modelHubHost}`,
         `https://*.${settings.modelFilesDomain}`,
+        ...originSource(settings.aiCloudUrl),
+        ...originSource(settings.aiLocalUrl),
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:']],

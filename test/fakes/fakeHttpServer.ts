@@ -34,7 +34,15 @@ export interface FakeHttpServerOptions {
   /** Route table: keys are "METHOD /path", a segment ":name" matching any one segment. */
   routes?: Record<string, FakeRoute>;
   gate?: FakeGate;
+  /** Answers cross-origin preflights and lets any page origin read every answer (services a page calls). */
+  cors?: boolean;
 }
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+};
 
 export interface FakeHttpServer {
   /** "http://127.0.0.1:<port>" */
@@ -128,7 +136,8 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         let reply: FakeReply;
         try {
           const refused = gate?.(recorded) ?? null;
-          if (refused) reply = refused;
+          if (options.cors && method === 'OPTIONS') reply = { status: 204 };
+          else if (refused) reply = refused;
           else if (!found) reply = { status: 404, body: { error: 'not found' } };
           else {
             const r = found.route.reply;
@@ -144,6 +153,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
           'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          ...(options.cors ? CORS_HEADERS : {}),
           ...reply.headers,
         });
         res.end(payload);
