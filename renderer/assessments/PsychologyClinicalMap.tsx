@@ -174,7 +174,7 @@ export function BeckTriangleDiagram({ columns }: { columns: BeckColumns }) {
                 x={node.x}
                 y={node.y + 4}
                 textAnchor="middle"
-                fontSize={12}
+                fontSize={11}
                 fontWeight={700}
                 fill={filled ? '#ffffff' : '#334155'}
                 pointerEvents="none"
