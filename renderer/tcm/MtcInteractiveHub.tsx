@@ -92,7 +92,7 @@ export function MtcInteractiveHub(props: MtcInteractiveHubProps) {
 
   const footer = (
     <div className="flex flex-wrap items-center justify-between gap-3">
-      <p className="text-xs text-slate-500">
+      <p className="min-w-0 flex-1 basis-64 text-xs text-slate-500">
         {'Sources : '}
         <em>{SOURCES}</em>
         {count > 0 && (
@@ -103,7 +103,7 @@ export function MtcInteractiveHub(props: MtcInteractiveHubProps) {
       </p>
       <button
         type="button"
-        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-sm font-semibold text-white"
+        className="btn btn-primary ml-auto shrink-0 rounded-md bg-[var(--color-primary)] px-4 py-2 text-sm font-semibold text-white"
         onClick={close}
       >
         Fermer le Studio

@@ -79,14 +79,16 @@ function SearchField({
   value,
   placeholder,
   onChange,
+  className = '',
 }: {
   label: string;
   value: string;
   placeholder: string;
   onChange: (value: string) => void;
+  className?: string;
 }) {
   return (
-    <div className="relative min-w-0 flex-1 basis-64">
+    <div className={`relative ${className}`}>
       <Search
         size={16}
         aria-hidden="true"
@@ -361,6 +363,7 @@ function AtlasView({
       <div className="flex flex-wrap items-center gap-2">
         <SearchField
           label="Filtrer l’atlas"
+          className="min-w-0 flex-1 basis-64"
           value={atlasSearch}
           placeholder="Filtrer par code (E36), Pinyin (Zusanli), cun, symptôme…"
           onChange={(value) => update({ atlasSearch: value })}
