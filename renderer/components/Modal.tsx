@@ -11,9 +11,11 @@ export interface ModalProps {
   footer?: ReactNode;
   /** Caps the dialog's width (pixels when a number). */
   maxWidth?: number | string;
+  /** While true (work under way) the close button is disabled and a click on the overlay does nothing. */
+  locked?: boolean;
 }
 
-export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps) {
+export function Modal({ title, onClose, children, footer, maxWidth, locked = false }: ModalProps) {
   const { t } = useTranslation();
   const titleId = useId();
   // A press that starts inside the dialog and is released over the overlay (selecting text, say)
@@ -31,7 +33,7 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
       onClick={(event) => {
         const startedInside = pressStartedInside.current;
         pressStartedInside.current = false;
-        if (event.target === event.currentTarget && !startedInside) onClose();
+        if (event.target === event.currentTarget && !startedInside && !locked) onClose();
       }}
     >
       <div
@@ -52,6 +54,7 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
             type="button"
             className="btn btn-ghost rounded-md p-1 text-[var(--color-muted)] hover:text-[var(--color-text)]"
             aria-label={t('fermer', 'Fermer')}
+            disabled={locked}
             onClick={onClose}
           >
             <X size={18} aria-hidden="true" />

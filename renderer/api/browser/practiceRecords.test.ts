@@ -55,6 +55,21 @@ describe('getEvents range', () => {
     expect(titles).toEqual(['A', 'B', 'sans début']);
   });
 
+  it('compares instants: a zoned time and an all-day date land on their own day', async () => {
+    const { api } = freshApi();
+    const dayOf = (d: number) =>
+      [new Date(2026, 2, d).toISOString(), new Date(2026, 2, d + 1).toISOString()] as const;
+    const zoned = new Date(2026, 2, 1, 23, 30).toISOString();
+    await api.createEvent(
+      event({ titre: 'zoned', debut: zoned, fin: new Date(2026, 2, 2, 0, 15).toISOString() }),
+    );
+    await api.createEvent(event({ titre: 'all-day', debut: '2026-03-01', fin: '2026-03-02' }));
+    const titles = async (d: number) => (await api.getEvents(...dayOf(d))).map((e) => e.titre);
+    expect(await titles(1)).toEqual(['zoned', 'all-day']);
+    expect(await titles(2)).toEqual(['zoned']);
+    expect(await titles(3)).toEqual([]);
+  });
+
   it('fills the defaults of a new event', async () => {
     const { db, api } = freshApi();
     const { id } = await api.createEvent({ patient_id: '' } as AgendaEventInput);
