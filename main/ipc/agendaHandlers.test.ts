@@ -8,6 +8,7 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import * as appointmentsSync from '../sync/appointmentsSync.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { INVALID_ID_MESSAGE } from './requestValues.js';
 import {
   EVENT_NOT_FOUND_MESSAGE,
   RELAY_KEY_MISSING_MESSAGE,
@@ -227,10 +228,13 @@ describe('agenda channels', () => {
       [
         'an id that names no event refuses too',
         async () => {
-          for (const id of [987_654, 'abc', null]) {
+          for (const id of [987_654, null]) {
             await expect(invoke('agenda:updateEvent', id, base)).rejects.toThrow(EVENT_NOT_FOUND_MESSAGE);
             await expect(invoke('agenda:deleteEvent', id)).rejects.toThrow(EVENT_NOT_FOUND_MESSAGE);
           }
+          // A text that is no id is refused before any lookup.
+          await expect(invoke('agenda:updateEvent', 'abc', base)).rejects.toThrow(INVALID_ID_MESSAGE);
+          await expect(invoke('agenda:deleteEvent', 'abc')).rejects.toThrow(INVALID_ID_MESSAGE);
         },
       ],
       [

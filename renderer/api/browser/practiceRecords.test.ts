@@ -151,6 +151,19 @@ describe('patients', () => {
     await expect(api.getPatient(99)).rejects.toThrow('Patient 99 introuvable.');
   });
 
+  it('trims the names and refuses blank ones like the desktop', async () => {
+    const { db, api } = freshApi();
+    await expect(api.createPatient({ nom: '  ', prenom: 'Léa' })).rejects.toThrow(
+      'Le nom et le prénom sont obligatoires.',
+    );
+    const { id } = await api.createPatient({ nom: 'Durand', prenom: 'Léa' });
+    await expect(api.updatePatient(id, { prenom: ' ' })).rejects.toThrow(
+      'Le nom et le prénom sont obligatoires.',
+    );
+    await api.updatePatient(id, { prenom: ' Zoé ' });
+    expect(await db.patients.get(id)).toMatchObject({ nom: 'Durand', prenom: 'Zoé' });
+  });
+
   it('deletes a patient with its consultations and keeps its invoices', async () => {
     const { db, api } = freshApi();
     const { id } = await api.createPatient({ nom: 'Martin', prenom: 'Paul' });
