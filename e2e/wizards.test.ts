@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frenchDateEntry } from '../renderer/format/dateEntry';
 import { buildCoachingSave } from '../renderer/patients/record/assessmentSaves';
 import { SPECIALTY_PROFILE_KEY } from '../renderer/workspace/specialtyProfile';
 import { launchChromium } from './support/chromium.js';
@@ -81,7 +82,8 @@ describe('assessment wizards', () => {
     const form = page.getByRole('dialog', { name: 'Bilan Reiki / Soins énergétiques — Camille Lefèvre' });
     await form.getByText('Étape 1 / 4').waitFor();
     const proposed = await form.getByLabel('Date de séance').inputValue();
-    expect([before, await localMinute(page)]).toContain(proposed);
+    // The field shows the minute in French order.
+    expect([before, await localMinute(page)].map(frenchDateEntry)).toContain(proposed);
 
     await form.getByRole('button', { name: 'Suivant' }).click();
     await form.getByText('Étape 2 / 4').waitFor();
@@ -181,6 +183,11 @@ describe('assessment wizards', () => {
     await form.getByRole('button', { name: 'precedent' }).click();
     await expect.poll(() => slider.inputValue()).toBe('7');
     await form.getByRole('button', { name: 'Fermer' }).click();
+    // Closing an edited form asks first.
+    await page
+      .getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' })
+      .getByRole('button', { name: 'Quitter' })
+      .click();
     await expect.poll(() => form.count()).toBe(0);
   });
 
