@@ -36,6 +36,15 @@ export function relayBaseUrl(): string {
   return base;
 }
 
+/** The base address for the page (its content policy and its configuration), or null when refused. */
+export function relayBaseForPage(): string | null {
+  try {
+    return relayBaseUrl();
+  } catch {
+    return null;
+  }
+}
+
 /** The practitioner's relay identity, or null when the practitioner has no relay API key. */
 export function relayIdentityOf(practitionerId: number): RelayIdentity | null {
   const row = queryOne<{ patient_relay_api_key: string | null }>(
