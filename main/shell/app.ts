@@ -26,8 +26,9 @@ function userDataDir(): string {
 
 /** The user's Downloads folder: `xdg-user-dir DOWNLOAD` on Linux, else ~/Downloads. */
 function downloadsDir(): string {
-  if (osCalls.platform() === 'linux') {
-    const result = osCalls.runSync('xdg-user-dir', ['DOWNLOAD']);
+  const tool = osCalls.platform() === 'linux' ? osCalls.which('xdg-user-dir') : null;
+  if (tool) {
+    const result = osCalls.runSync(tool, ['DOWNLOAD']);
     const dir = result.error || result.status !== 0 ? '' : result.stdout.toString('utf8').trim();
     if (dir && path.isAbsolute(dir)) return dir;
   }

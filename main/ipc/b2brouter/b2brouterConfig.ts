@@ -99,7 +99,7 @@ export function setEnvValue(text: string, key: string, value: string): string {
   const lines = text.split('\n');
   const pattern = definesKey(key);
   const first = lines.findIndex((line) => pattern.test(line));
-  if (first === -1) return `${text}\n${written}`;
+  if (first === -1) return `${text.trimEnd()}\n${written}`;
   return lines
     .map((line, index) => (index === first ? written : line))
     .filter((line, index) => index <= first || !pattern.test(line))
