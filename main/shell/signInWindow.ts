@@ -58,6 +58,13 @@ function answeredPage(title: string): string {
 <body style="font-family: sans-serif; padding: 2rem"><p>Connexion terminée. Cette fenêtre va se fermer.</p></body></html>`;
 }
 
+/** Removes a temporary profile; the browser may still be writing into it for a moment. */
+function removeProfile(dir: string): void {
+  void fs.promises
+    .rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    .catch((error: unknown) => console.warn('[sign-in] temporary profile left behind:', dir, error));
+}
+
 /** Whether two addresses differ only by their fragment (an in-page navigation). */
 function sameDocument(previous: string | null, next: string): boolean {
   if (!previous || !next.includes('#')) return false;
@@ -143,7 +150,7 @@ class BrowserSignInWindow extends EventEmitter implements SignInWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    fs.rmSync(this.profileDir, { recursive: true, force: true });
+    removeProfile(this.profileDir);
     this.emit('closed');
   }
 }
@@ -184,6 +191,8 @@ async function openSignInWindow(options: SignInWindowOptions): Promise<SignInWin
         `--window-size=${options.width},${options.height}`,
         '--no-first-run',
         '--no-default-browser-check',
+        // The answered host never resolves: not even a speculative connection leaves for it.
+        `--host-resolver-rules=MAP ${new URL(options.answeredAddress).hostname} ~NOTFOUND`,
       ],
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: process.getuid?.() !== 0,
@@ -208,7 +217,7 @@ async function openSignInWindow(options: SignInWindowOptions): Promise<SignInWin
     return new BrowserSignInWindow(context, page, profileDir);
   } catch (error) {
     await context?.close().catch(() => {});
-    fs.rmSync(profileDir, { recursive: true, force: true });
+    removeProfile(profileDir);
     throw error;
   }
 }
