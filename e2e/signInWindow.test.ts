@@ -58,11 +58,7 @@ describe('portal sign-in window', () => {
       const context = await chromium.launchPersistentContext(profileDir, {
         ...options,
         headless: true,
-        args: [
-          ...options.args,
-          ...CHROMIUM_ARGS,
-          `--host-resolver-rules=MAP localhost 127.0.0.1:${trapPort}`,
-        ],
+        args: [...options.args, ...CHROMIUM_ARGS, ...(trapRule ? [trapRule] : [])],
       });
       contexts.push(context);
       return context;
