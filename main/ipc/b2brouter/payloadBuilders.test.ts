@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Invoice } from '../../../src/shared/records.js';
 import { buildB2BrouterAccountPayload, missingIdentity } from './accountPayload.js';
 import { invoiceDay } from './invoicePayload.js';
 import { buildB2BrouterInvoicePayloadBE } from './PayloadBuilderBE.js';
@@ -40,7 +39,7 @@ function source(fields: Partial<B2BrouterInvoiceSource> = {}): B2BrouterInvoiceS
     email: null,
     adresse: null,
     ...(fields as object),
-  } as Invoice as B2BrouterInvoiceSource;
+  } as unknown as B2BrouterInvoiceSource;
 }
 
 describe('invoice payloads', () => {
