@@ -18,20 +18,30 @@ export const buildSettings = {
   aiLocalUrl: env('BK_AI_LOCAL_URL', 'http://127.0.0.1:11434'),
 } as const;
 
-/** The origin of an address, as a content-security-policy source; nothing when it is not one. */
-function originSource(address: string): string[] {
+export const WORDPRESS_BRIDGE_PORT = 17845;
+
+/** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */
+export function connectSourcesOf(address: string): string[] {
+  let url: URL;
   try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? [] : [origin];
+    url = new URL(address);
   } catch {
     return [];
   }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return [];
+  const socket = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [url.origin, `${socket}//${url.host}`];
 }
 
-export const WORDPRESS_BRIDGE_PORT = 17845;
-
-/** The content-security policy of every response the page loads. */
-export function contentSecurityPolicy(isDev: boolean, settings = buildSettings): string {
+/**
+ * The content-security policy of every response the page loads; `connectSources` are origins known
+ * only at run time (the configured patient relay).
+ */
+export function contentSecurityPolicy(
+  isDev: boolean,
+  settings = buildSettings,
+  connectSources: string[] = [],
+): string {
   const { serviceDomain: svc, webDomain: web } = settings;
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -57,12 +67,13 @@ export function contentSecurityPolicy(isDev: boolean, settings = buildSettings):
         `https://${settings.modelHubHost}`,
         `https://*.${settings.modelHubHost}`,
         `https://*.${settings.modelFilesDomain}`,
-        ...originSource(settings.aiCloudUrl),
-        ...originSource(settings.aiLocalUrl),
+        ...connectSourcesOf(settings.aiCloudUrl),
+        ...connectSourcesOf(settings.aiLocalUrl),
+        ...connectSources,
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['font-src', ["'self'", 'data:', `https://${settings.fontHost}`]],
   ];
-  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ') + ';';
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ') + ';';
 }

@@ -2,6 +2,7 @@
 // in the `x-goog-api-key` header and a JSON body of `contents` and `generationConfig`; answers one
 // candidate, the service's error shape, or nothing at all. Page origins may call it.
 import {
+  ANY_PAGE_ORIGIN,
   startFakeHttpServer,
   type FakeHttpServer,
   type FakeReply,
@@ -76,7 +77,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     };
   };
 
-  const server = await startFakeHttpServer({ cors: true, routes: { [GEMINI_ROUTE]: reply } });
+  const server = await startFakeHttpServer({ ...ANY_PAGE_ORIGIN, routes: { [GEMINI_ROUTE]: reply } });
   const calls = () => server.requestsTo(GEMINI_ROUTE);
   return {
     ...server,

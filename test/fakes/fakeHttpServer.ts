@@ -34,14 +34,18 @@ export interface FakeHttpServerOptions {
   /** Route table: keys are "METHOD /path", a segment ":name" matching any one segment. */
   routes?: Record<string, FakeRoute>;
   gate?: FakeGate;
-  /** Answers cross-origin preflights and lets any page origin read every answer (services a page calls). */
-  cors?: boolean;
+  /** Headers added to every answer (a reply's own headers win). */
+  headers?: Record<string, string>;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+/** Options that let any page origin call the fake: its preflights answered, every answer readable. */
+export const ANY_PAGE_ORIGIN: Pick<FakeHttpServerOptions, 'headers' | 'gate'> = {
+  headers: {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  },
+  gate: (request) => (request.method === 'OPTIONS' ? { status: 204 } : null),
 };
 
 export interface FakeHttpServer {
@@ -136,8 +140,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         let reply: FakeReply;
         try {
           const refused = gate?.(recorded) ?? null;
-          if (options.cors && method === 'OPTIONS') reply = { status: 204 };
-          else if (refused) reply = refused;
+          if (refused) reply = refused;
           else if (!found) reply = { status: 404, body: { error: 'not found' } };
           else {
             const r = found.route.reply;
@@ -153,7 +156,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
           'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
-          ...(options.cors ? CORS_HEADERS : {}),
+          ...options.headers,
           ...reply.headers,
         });
         res.end(payload);

@@ -1,6 +1,11 @@
 // Fake of a local Ollama server: POST "/api/generate" with `model`, `prompt`, `stream` false and
 // `options`; answers one non-streamed `response`, an error status, or nothing. Page origins may call it.
-import { startFakeHttpServer, type FakeHttpServer, type RecordedRequest } from './fakeHttpServer.js';
+import {
+  ANY_PAGE_ORIGIN,
+  startFakeHttpServer,
+  type FakeHttpServer,
+  type RecordedRequest,
+} from './fakeHttpServer.js';
 
 export const OLLAMA_ROUTE = 'POST /api/generate';
 
@@ -21,7 +26,7 @@ export async function startFakeOllama(
   let text = answer;
   let mode: { kind: 'answer' } | { kind: 'fail'; status: number } | { kind: 'hang' } = { kind: 'answer' };
   const server = await startFakeHttpServer({
-    cors: true,
+    ...ANY_PAGE_ORIGIN,
     routes: {
       [OLLAMA_ROUTE]: (request) => {
         if (mode.kind === 'hang') return new Promise(() => {});
