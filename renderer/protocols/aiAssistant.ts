@@ -93,10 +93,7 @@ export function anonymizeClinicalText(
     const pattern = new RegExp(`(?<![\\p{L}\\p{N}_])${escapeForPattern(word)}(?![\\p{L}\\p{N}_])`, 'giu');
     result = result.replace(pattern, PATIENT_PLACEHOLDER);
   }
-  return result
-    .replace(FRENCH_PHONE, '[tel]')
-    .replace(DATE, '[date]')
-    .replace(FIVE_DIGITS, '[cp]');
+  return result.replace(FRENCH_PHONE, '[tel]').replace(DATE, '[date]').replace(FIVE_DIGITS, '[cp]');
 }
 
 const PLACEHOLDER_RUN = /\[patient\](?:[ \t]+\[patient\])*/g;
