@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import QRCode from 'qrcode';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import {
   useCompanionApp,
   type ProtocolCard,
 } from './CompanionAppPanel';
+import { editDocument } from '../../protocols/testing/editorTesting';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -309,8 +310,7 @@ describe('care programmes', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(saved).toEqual([]);
 
-    editor().innerHTML = '<p>3 fois par jour</p>';
-    fireEvent.input(editor());
+    editDocument(editor(), '<p>3 fois par jour</p>');
     handlers['patients:getCarePlans'] = () => [
       {
         id: 2,
