@@ -75,7 +75,10 @@ function Host({
       <button
         type="button"
         onClick={() =>
-          companion.applyProtocol([{ name: 'Cohérence', description: 'Souffle', duree: 5 }], 'Sophrologie')
+          companion.applyProtocol(
+            [{ id: 'c-0', name: 'Cohérence', description: 'Souffle', duree: 5 }],
+            'Sophrologie',
+          )
         }
       >
         Assistant
@@ -357,15 +360,16 @@ describe('care programmes', () => {
 
   it('turns the assistant cards into the programme text', () => {
     const cards: ProtocolCard[] = [
-      { name: 'Ancrage', description: 'Debout', deroule: 'Respirer' },
+      { id: 'a-0', name: 'Ancrage', description: 'Debout', deroule: 'Respirer' },
       {
+        id: 's-1',
         name: 'Scan',
         description: 'Allongé',
         duree: 10,
         content: 'Ligne **forte**\n*douce*',
         deroule: ['ignoré'],
       },
-      { name: 'Libre', description: 'Rien' },
+      { id: 'l-2', name: 'Libre', description: 'Rien' },
     ];
     expect(protocolProgramme(cards, 'Sophrologie')).toEqual({
       title: 'Protocole (Sophrologie)',

@@ -5,6 +5,9 @@ import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
 import { parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
+import type { ProtocolCard } from '../../protocols/protocolBuilder';
+
+export type { ProtocolCard };
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
 export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
@@ -109,18 +112,6 @@ export function appAnamnesisConsultation(
 // ---------------------------------------------------------------------------------------------
 // Protocol assistant
 
-/** A card of the protocol assistant, as the programme reads it. */
-export interface ProtocolCard {
-  name: string;
-  description?: string;
-  /** Minutes. */
-  duree?: number | string | null;
-  /** Light Markdown: "**strong**", "*emphasis*", line breaks. */
-  content?: string | null;
-  /** One step, or the list of steps. */
-  deroule?: string | string[] | null;
-}
-
 /** "**a**" → strong, then "*b*" → emphasis (shortest first, within a line), line breaks → "<br/>". */
 export function lightMarkdownHtml(content: string): string {
   return content
@@ -131,7 +122,7 @@ export function lightMarkdownHtml(content: string): string {
 
 function cardHtml(card: ProtocolCard, number: number): string {
   const duration =
-    card.duree !== undefined && card.duree !== null && card.duree !== '' && card.duree !== 0
+    card.duree !== undefined && card.duree !== null && String(card.duree) !== '' && card.duree !== 0
       ? ` (${card.duree} min)`
       : '';
   let html = `<h2>${number}. ${card.name}${duration}</h2>\n<p><em>${card.description ?? ''}</em></p>`;
