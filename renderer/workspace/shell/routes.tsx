@@ -26,16 +26,17 @@ function comingSoon(page: string, title: string): ComponentType {
 
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
+const Protocols = lazy(() => import('../../protocols/Protocols'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
+  { path: '/protocols', page: 'Protocols', title: 'Protocoles', presence: 'all', Page: Protocols },
   ...(
     [
       ['/agenda', 'Agenda', 'Agenda', 'all'],
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
-      ['/protocols', 'Protocols', 'Protocoles', 'all'],
       ['/tests', 'Tests', 'Tests & Questionnaires', 'all'],
       ['/custom-tests', 'CustomTests', 'Tests personnalisés', 'all'],
       ['/billing', 'Billing', 'Facturation', 'all'],
