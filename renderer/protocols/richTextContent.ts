@@ -23,17 +23,18 @@ export function editorPlainText(editor: Editor): string {
  */
 export function editorInputHtml(html: string): string {
   const clean = DOMPurify.sanitize(html ?? '');
-  const holder = document.createElement('div');
+  // Worked on in a document of its own, where nothing loads or runs.
+  const holder = new DOMParser().parseFromString('<body></body>', 'text/html').body;
   holder.innerHTML = clean;
   let changed = false;
   for (const node of Array.from(holder.childNodes)) {
     if (node.nodeType !== Node.TEXT_NODE) continue;
     const text = (node.textContent ?? '').replace(/^[\r\n]+|[\r\n]+$/g, '');
     if (text.trim() === '') continue;
-    const paragraph = document.createElement('p');
+    const paragraph = holder.ownerDocument.createElement('p');
     text.split(/\r\n|\r|\n/).forEach((line, index) => {
-      if (index > 0) paragraph.appendChild(document.createElement('br'));
-      paragraph.appendChild(document.createTextNode(line));
+      if (index > 0) paragraph.appendChild(holder.ownerDocument.createElement('br'));
+      paragraph.appendChild(holder.ownerDocument.createTextNode(line));
     });
     node.replaceWith(paragraph);
     changed = true;
