@@ -35,7 +35,7 @@ const INDENTED_SOURCE = /^\s{2,}/;
 export const LINE_BREAK_TAG = /<br\s*\/?>/i;
 
 function isTableRow(line: string): boolean {
-  return line.startsWith('|') && line.endsWith('|') && line.split('|').length - 1 >= 2;
+  return line.length >= 2 && line.startsWith('|') && line.endsWith('|');
 }
 
 function tableCells(line: string): string[] {
@@ -159,7 +159,9 @@ export function inlineTokens(text: string): InlineToken[] {
   return tokens;
 }
 
+const LINE_BREAK_SPLIT = new RegExp(LINE_BREAK_TAG.source, 'gi');
+
 /** A text cut at each line-break tag. */
 export function splitLineBreaks(text: string): string[] {
-  return text.split(new RegExp(LINE_BREAK_TAG.source, 'gi'));
+  return text.includes('<') ? text.split(LINE_BREAK_SPLIT) : [text];
 }

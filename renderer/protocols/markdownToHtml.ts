@@ -34,6 +34,7 @@ function escapeText(text: string): string {
 
 // Each rule runs over the result of the one before, so code may hold bold and bold may hold code.
 function formatPiece(piece: string): string {
+  if (!/[*`&<>]/.test(piece)) return piece;
   return escapeText(piece)
     .replace(/\*\*(.+?)\*\*/g, `<strong style="${STYLE.strong}">$1</strong>`)
     .replace(/\*(?!\s)(.+?)(?<!\s)\*/g, `<em style="${STYLE.em}">$1</em>`)
