@@ -7,7 +7,6 @@ import {
   app,
   BrowserWindow,
   dialog,
-  ipcMain,
   powerMonitor,
   session,
   shell,
@@ -17,6 +16,9 @@ import {
 } from './shell/index.js';
 import { initDb } from './db/database.js';
 import { globalActivePractitionerId } from './ipc/activePractitionerState.js';
+import { forAnyone } from './ipc/handlerWrappers.js';
+import { givenArg } from './ipc/requestValues.js';
+import { handle } from './ipc/typedIpc.js';
 import { setAutoSyncCallback, setAutoSyncTriggerCallback } from './ipc/integrationHandlers.js';
 import { registerCustomTestHandlers } from './ipc/customTestHandlers.js';
 import { patientRelayWorker } from './worker/patientRelayWorker.js';
@@ -64,12 +66,24 @@ const RENDERER_INDEX = process.env.BK_RENDERER_DIR
 const BRIDGE_FILE = path.join(ROOT, 'dist', 'bridge', 'bridge.js');
 
 // 5.
-ipcMain.handle('app:checkForDesktopUpdates', () => checkForDesktopUpdates(isDev));
-ipcMain.handle('app:showOpenDialog', async (event, options: OpenDialogOptions) => {
-  if (!event.sender) return { canceled: true, filePaths: [] };
-  return dialog.showOpenDialog(options ?? {});
-});
-ipcMain.handle('app:getActivePractitionerId', () => globalActivePractitionerId);
+handle(
+  'app:checkForDesktopUpdates',
+  [],
+  forAnyone(() => checkForDesktopUpdates(isDev)),
+);
+handle(
+  'app:showOpenDialog',
+  [givenArg],
+  forAnyone(async (event, options) => {
+    if (!event.sender) return { canceled: true, filePaths: [] };
+    return dialog.showOpenDialog((options ?? {}) as OpenDialogOptions);
+  }),
+);
+handle(
+  'app:getActivePractitionerId',
+  [],
+  forAnyone(() => globalActivePractitionerId),
+);
 
 export async function createWindow(): Promise<void> {
   const window = new BrowserWindow({

@@ -7,6 +7,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { applyKey, closeDb, databasePath, getDb, hasPlainHeader, initDb, type Db } from '../db/database.js';
 import { getDatabaseKey } from '../db/keyManager.js';
 import { dialog } from '../shell/desktop.js';
+import { forAnyone, forPractice } from './handlerWrappers.js';
+import { givenArg } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { BackupCreated } from '../../src/shared/api.js';
 import type { SuccessResult } from '../../src/shared/records.js';
@@ -216,7 +218,8 @@ function restoreBackup(filePath: unknown): SuccessResult {
 }
 
 export function registerBackupHandlers(): void {
-  handle('backup:create', () => createBackup());
-  handle('backup:chooseFile', () => chooseBackupFile());
-  handle('backup:restore', (_event, filePath) => restoreBackup(filePath));
+  handle('backup:create', [], forPractice(createBackup));
+  // Only the system's file dialog: no practice data.
+  handle('backup:chooseFile', [], forAnyone(chooseBackupFile));
+  handle('backup:restore', [givenArg], forPractice(restoreBackup));
 }

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { createDecipheriv, randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
+import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
+import { RELAY_URL_ENV } from '../worker/relayApi.js';
+import type { InvoiceRow, LedgerEntry } from '../../src/shared/records.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { dashboardStats, registerBillingHandlers } from './billingHandlers.js';
 
@@ -60,6 +65,414 @@ describe('billing reads', () => {
       totalInvoicesYear: 0,
       totalExpensesYear: 0,
       patientOrigins: [],
+    });
+  });
+});
+
+const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
+const create = async (data: Record<string, unknown>) =>
+  (await invoke('billing:createInvoice', data)) as { id: number; numero: string };
+
+const SESSION = 'sess-inv';
+const SESSION_KEY = randomBytes(32);
+
+function invoiceRow(id: number): InvoiceRow {
+  return getDb()
+    .prepare(
+      "SELECT i.*, p.nom || ' ' || p.prenom AS patient_nom FROM invoices i LEFT JOIN patients p ON p.id = i.patient_id WHERE i.id = ?",
+    )
+    .get(id) as InvoiceRow;
+}
+
+function incomeEntries(invoiceId?: number): LedgerEntry[] {
+  return getDb()
+    .prepare(
+      "SELECT * FROM ledger_entries WHERE source_type = 'invoice' AND (? IS NULL OR source_id = ?) ORDER BY id",
+    )
+    .all(invoiceId ?? null, invoiceId ?? null) as LedgerEntry[];
+}
+
+/** Opens a sealed text as the companion app does: the last 16 bytes are the tag. */
+function open(sealed: string, key: Buffer, ivHex: string): string {
+  const bytes = Buffer.from(sealed, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(ivHex, 'hex'));
+  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+  return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString(
+    'utf8',
+  );
+}
+
+const base = { date: '2025-06-01', montant_ht: 60, montant_ttc: 60 };
+
+describe('invoice channels', () => {
+  let relay: FakeRelay;
+  const savedUrl = process.env[RELAY_URL_ENV];
+  useTestDatabase(registerBillingHandlers);
+
+  beforeAll(async () => {
+    relay = await startFakeRelay({ keys: { 1: 'key-1' } });
+    getDb().exec(`
+      UPDATE practitioners SET siret = '12345678900011', patient_relay_api_key = 'key-1' WHERE id = 1;
+      INSERT INTO practitioners (id, nom, prenom) VALUES (2, 'Roux', 'Paul');
+      INSERT INTO patients (id, nom, prenom, practitioner_id, patient_session) VALUES
+        (1, 'Durand', 'Anne', 1, '${SESSION}'), (2, 'Petit', 'Léo', 1, NULL), (3, 'Autre', 'Zoé', 2, 'sess-2'),
+        (4, 'Sans', 'Clé', 1, 'sess-nokey');
+    `);
+    getDb()
+      .prepare(
+        "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES ('m1', ?, 'patient', 'x', 'y', '2025-01-01 10:00:00', ?)",
+      )
+      .run(SESSION, SESSION_KEY.toString('hex'));
+  });
+  beforeEach(() => {
+    getDb().exec('DELETE FROM ledger_entries; DELETE FROM invoices;');
+    process.env[RELAY_URL_ENV] = relay.url;
+    relay.clear();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 15, 10, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setGlobalActivePractitionerId(1);
+  });
+  afterAll(async () => {
+    if (savedUrl === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = savedUrl;
+    await relay.stop();
+  });
+
+  describe('numbers', () => {
+    const seeded = (numbers: string[], practitionerId = 1, deleted = false) => {
+      const add = getDb().prepare(
+        'INSERT INTO invoices (numero, date, montant_ht, montant_ttc, practitioner_id, deleted_at) VALUES (?, ?, 1, 1, ?, ?)',
+      );
+      for (const numero of numbers)
+        add.run(numero, '2025-01-01', practitionerId, deleted ? '2025-02-01' : null);
+    };
+
+    it.each([
+      ['the first of the year', () => undefined, 1, 'F2025-0001'],
+      [
+        'practitioner 2 after three of practitioner 1',
+        () => seeded(['F2025-0001', 'F2025-0002', 'F2025-0003']),
+        2,
+        'F2025-0004',
+      ],
+      [
+        'a year beside WP and FM numbers',
+        () => seeded(['WP2025-0003', 'FM2025-0001', 'F2024-0007']),
+        1,
+        'F2025-0001',
+      ],
+      ['a gap', () => seeded(['F2025-0001', 'F2025-0002', 'F2025-0004']), 1, 'F2025-0005'],
+      ['a deleted invoice, which still counts', () => seeded(['F2025-0001'], 1, true), 1, 'F2025-0002'],
+    ])('numbers %s', async (_label, setUp, practitionerId, numero) => {
+      setUp();
+      setGlobalActivePractitionerId(practitionerId);
+      expect((await create(base)).numero).toBe(numero);
+    });
+
+    it('numbers by the year of creation on the local clock, not by the invoice date', async () => {
+      vi.setSystemTime(new Date(2026, 0, 2, 0, 30, 0));
+      const created = await create({ ...base, date: '2025-12-30' });
+      expect(created.numero).toBe('F2026-0001');
+      expect(invoiceRow(created.id).date).toBe('2025-12-30');
+    });
+
+    it('gives five creations started together five different numbers', async () => {
+      const created = await Promise.all(Array.from({ length: 5 }, () => create(base)));
+      expect(created.map((c) => c.numero).sort()).toEqual([
+        'F2025-0001',
+        'F2025-0002',
+        'F2025-0003',
+        'F2025-0004',
+        'F2025-0005',
+      ]);
+      expect(new Set(created.map((c) => c.id)).size).toBe(5);
+    });
+  });
+
+  describe('creation', () => {
+    it('stores the column defaults, the active practitioner and the practitioner’s SIRET', async () => {
+      const { id } = await create({
+        ...base,
+        patient_id: '',
+        lines: '',
+        numero: 'X-1',
+        practitioner_id: 9,
+        deleted_at: '2025-01-01',
+        b2brouter_id: 'b2b',
+        statut: null,
+      });
+      expect(invoiceRow(id)).toMatchObject({
+        numero: 'F2025-0001',
+        patient_id: null,
+        practitioner_id: 1,
+        statut: 'emis',
+        payment_status: 'pending',
+        payment_method: 'other',
+        facturx_profile: 'MINIMUM',
+        tva_pct: 0,
+        is_mutuelle: 0,
+        is_b2g: 0,
+        lines: null,
+        seller_siret: '12345678900011',
+        deleted_at: null,
+        b2brouter_id: null,
+        patient_nom: null,
+      });
+      expect(incomeEntries()).toEqual([]);
+    });
+
+    it('keeps the request’s values: lines as JSON text, flags as 0 and 1, its own SIRET', async () => {
+      const lines = [{ description: 'Séance', montant_ht: 50, tva_pct: 20, act_code: 'NAT' }];
+      const { id } = await create({
+        ...base,
+        patient_id: 2,
+        lines,
+        is_mutuelle: true,
+        is_b2g: false,
+        seller_siret: '99999999900099',
+        tva_pct: 20,
+        beneficiary_name: 'Léo junior',
+      });
+      expect(invoiceRow(id)).toMatchObject({
+        patient_id: 2,
+        patient_nom: 'Petit Léo',
+        lines: JSON.stringify(lines),
+        is_mutuelle: 1,
+        is_b2g: 0,
+        seller_siret: '99999999900099',
+        tva_pct: 20,
+        beneficiary_name: 'Léo junior',
+      });
+      const text = await create({ ...base, lines: '[{"description":"x"}]' });
+      expect(invoiceRow(text.id).lines).toBe('[{"description":"x"}]');
+    });
+
+    it('books an invoice paid on creation in the same call', async () => {
+      const { id, numero } = await create({
+        ...base,
+        patient_id: 2,
+        montant_ht: 50,
+        payment_status: 'paid',
+        paid_at: '2025-06-15T08:00:00.000Z',
+        payment_method: 'Card ',
+      });
+      expect(incomeEntries(id)).toMatchObject([
+        {
+          entry_date: '2025-06-15T08:00:00.000Z',
+          label: `Facture ${numero}`,
+          amount_ht: 50,
+          amount_vat: 10,
+          amount_ttc: 60,
+          payment_method: 'card',
+          receipt_ref: numero,
+          patient_display: 'Petit Léo',
+        },
+      ]);
+    });
+
+    it.each([
+      ['without a date', { montant_ht: 60, montant_ttc: 60 }, /NOT NULL constraint failed: invoices.date/],
+      [
+        'for another practitioner’s patient',
+        { ...base, patient_id: 3 },
+        /^Ce patient n'appartient pas au praticien actif\.$/,
+      ],
+      ['for an unknown patient', { ...base, patient_id: 999 }, /FOREIGN KEY/],
+    ])('fails %s and leaves no trace', async (_label, data, message) => {
+      const queued = getDesktopSyncQueueState().pendingCount;
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      await expect(create({ ...data, payment_status: 'paid' })).rejects.toThrow(message);
+      expect(getDb().prepare('SELECT count(*) AS n FROM invoices').get()).toEqual({ n: 0 });
+      expect(incomeEntries()).toEqual([]);
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect((await create(base)).numero).toBe('F2025-0001');
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued + 1);
+    });
+
+    it('lists a patient’s invoices of the active practitioner only', async () => {
+      const mine = await create({ ...base, patient_id: 2 });
+      await create(base);
+      getDb()
+        .prepare(
+          "INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc, practitioner_id) VALUES ('F2025-0900', 2, '2025-06-01', 1, 1, 2)",
+        )
+        .run();
+      const listed = (await invoke('billing:getInvoices', 2)) as InvoiceRow[];
+      expect(listed.map((i) => i.id)).toEqual([mine.id]);
+    });
+  });
+
+  describe('updates', () => {
+    it('patches field by field: null keeps, empty text replaces, empty lines keep, fixed columns stay', async () => {
+      const { id } = await create({
+        ...base,
+        patient_id: 2,
+        description: 'Séance',
+        lines: '[1]',
+        is_b2g: true,
+      });
+      const before = invoiceRow(id);
+      expect(
+        await invoke('billing:updateInvoice', id, {
+          description: '',
+          lines: '',
+          montant_ht: 0,
+          montant_ttc: null,
+          is_b2g: false,
+          is_mutuelle: true,
+          reminder_sent_at: '2025-06-20T08:00:00.000Z',
+          numero: 'F1999-0001',
+          patient_id: 1,
+          date: '1999-01-01',
+          practitioner_id: 2,
+          ppf_status: 'sent',
+        }),
+      ).toEqual({ success: true });
+      expect(invoiceRow(id)).toEqual({
+        ...before,
+        description: '',
+        montant_ht: 0,
+        is_b2g: 0,
+        is_mutuelle: 1,
+        reminder_sent_at: '2025-06-20T08:00:00.000Z',
+      });
+      await invoke('billing:updateInvoice', id, { lines: [{ description: 'a' }] });
+      expect(invoiceRow(id).lines).toBe('[{"description":"a"}]');
+    });
+
+    it('moves the income entry with the payment: partial refund, full refund, paid again', async () => {
+      const { id } = await create({ ...base, montant_ht: 80, montant_ttc: 80 });
+      const update = (data: Record<string, unknown>) => invoke('billing:updateInvoice', id, data);
+      await update({ payment_status: 'paid', statut: 'paye', paid_at: '2025-06-15T08:00:00.000Z' });
+      const [paid] = incomeEntries(id);
+      expect(paid).toMatchObject({ amount_ttc: 80 });
+
+      await update({ payment_status: 'partial', refund_amount: 30, refunded_at: '2025-06-16T08:00:00.000Z' });
+      expect(incomeEntries(id)).toMatchObject([
+        { id: paid.id, amount_ttc: 50, amount_ht: 50, amount_vat: 0 },
+      ]);
+
+      await update({ payment_status: 'refunded', statut: 'annule', refund_amount: 80 });
+      expect(incomeEntries(id)).toEqual([]);
+
+      await update({ payment_status: 'paid', statut: 'paye' });
+      const [again] = incomeEntries(id);
+      expect(again).toMatchObject({ amount_ttc: 80, entry_date: '2025-06-15T08:00:00.000Z' });
+      expect(again.id).not.toBe(paid.id);
+    });
+
+    it.each([
+      ['an unknown id', () => 999_999, { statut: 'paye' }],
+      ['another practitioner’s invoice', () => foreignInvoice(), { statut: 'paye', payment_status: 'paid' }],
+      ['an unknown id with nothing to patch', () => 999_999, {}],
+    ])('refuses %s and changes nothing', async (_label, target, data) => {
+      const id = target();
+      const before = getDb().prepare('SELECT * FROM invoices ORDER BY id').all();
+      const queued = getDesktopSyncQueueState().pendingCount;
+      await expect(invoke('billing:updateInvoice', id, data)).rejects.toThrow(/^Facture introuvable\.$/);
+      expect(getDb().prepare('SELECT * FROM invoices ORDER BY id').all()).toEqual(before);
+      expect(incomeEntries()).toEqual([]);
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued);
+    });
+
+    function foreignInvoice(): number {
+      return Number(
+        getDb()
+          .prepare(
+            "INSERT INTO invoices (numero, date, montant_ht, montant_ttc, practitioner_id) VALUES ('F2025-0500', '2025-06-01', 9, 9, 2)",
+          )
+          .run().lastInsertRowid,
+      );
+    }
+  });
+
+  describe('relay copy', () => {
+    it('posts one copy sealed under the patient’s session key, with the practitioner’s identity', async () => {
+      const { id } = await create({ ...base, patient_id: 1, description: 'Séance' });
+      await vi.waitFor(() => expect(relay.requestsTo('POST /api/invoices')).toHaveLength(1));
+      const [sent] = relay.requestsTo('POST /api/invoices');
+      expect(sent.headers).toMatchObject({
+        'x-therapist-key': 'key-1',
+        'x-therapist-id': 'therapist-1',
+        'content-type': 'application/json',
+      });
+      const push = sent.body as { id: string; patient_session: string; content_enc: string; iv: string };
+      expect(push).toMatchObject({ id: `invoice-${id}`, patient_session: SESSION });
+      expect(Object.keys(push).sort()).toEqual(['content_enc', 'id', 'iv', 'patient_session']);
+      expect(push.iv).toMatch(/^[0-9a-f]{24}$/);
+      expect(JSON.parse(open(push.content_enc, SESSION_KEY, push.iv))).toEqual(invoiceRow(id));
+
+      // Each copy has its own vector.
+      await create({ ...base, patient_id: 1 });
+      await vi.waitFor(() => expect(relay.requestsTo('POST /api/invoices')).toHaveLength(2));
+      expect((relay.requestsTo('POST /api/invoices')[1].body as { iv: string }).iv).not.toBe(push.iv);
+    });
+
+    it.each([
+      ['no patient', 1, undefined, false],
+      ['a patient who is not paired', 1, 2, false],
+      ['a practitioner without relay key', 2, 3, false],
+      ['a session without key', 1, 4, true],
+    ])('sends nothing for %s', async (_label, practitionerId, patientId, logged) => {
+      setGlobalActivePractitionerId(practitionerId);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      await create({ ...base, patient_id: patientId });
+      expect(fetchSpy).not.toHaveBeenCalled();
+      expect(warn.mock.calls.some(([text]) => String(text).startsWith('[PatientRelay]'))).toBe(logged);
+    });
+
+    it.each([
+      ['a refused connection', () => 'http://127.0.0.1:1', /fetch failed|ECONNREFUSED/],
+      ['an answer 500', () => relay.url, /Erreur relais: 500/],
+    ])('answers the creation despite %s, and logs it', async (_label, url, logged) => {
+      relay.therapistRoute('POST /api/invoices', { status: 500 });
+      process.env[RELAY_URL_ENV] = url();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const created = await create({ ...base, patient_id: 1 });
+        expect(invoiceRow(created.id).numero).toBe(created.numero);
+        await vi.waitFor(() =>
+          expect(warn).toHaveBeenCalledWith('[PatientRelay] Erreur push invoice:', expect.anything()),
+        );
+        expect(String(warn.mock.calls[0][1])).toMatch(logged);
+      } finally {
+        relay.therapistRoute('POST /api/invoices', { status: 200, body: { success: true } });
+      }
+    });
+  });
+
+  describe('ledger channels', () => {
+    it('answers the active practitioner’s journal and totals of a month', async () => {
+      const paid = { payment_status: 'paid', statut: 'paye' };
+      await create({
+        ...base,
+        ...paid,
+        paid_at: '2025-06-15T08:00:00.000Z',
+        montant_ttc: 72,
+        montant_ht: 60,
+      });
+      await create({ ...base, ...paid, date: '2025-05-20', montant_ttc: 40, montant_ht: 40 });
+      await create(base);
+      const entries = (await invoke('billing:getLedgerEntries', 6, 2025)) as LedgerEntry[];
+      expect(entries.map((e) => e.amount_ttc)).toEqual([72]);
+      expect(await invoke('billing:getLedgerSummary', 6, 2025)).toEqual({
+        income: 72,
+        expense: 0,
+        profit: 72,
+        count: 1,
+      });
+      expect(await invoke('billing:getLedgerSummary', undefined, 2025)).toMatchObject({
+        income: 112,
+        count: 2,
+      });
+      setGlobalActivePractitionerId(2);
+      expect(await invoke('billing:getLedgerEntries')).toEqual([]);
     });
   });
 });

@@ -1,9 +1,8 @@
 // Consultations: the sessions held with a patient, each recorded by the active practitioner (read at
 // each request). Updates replace the whole record; deletions are soft.
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { idParam, requestMember } from './requestValues.js';
+import { forActivePractitioner, ofOwnPatient, writes } from './handlerWrappers.js';
+import { boundMember, idParam, requestArg, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { ConsultationWithProtocol } from '../../src/shared/records.js';
 
@@ -34,8 +33,7 @@ const ID_FIELDS: ReadonlySet<ConsultationField> = new Set(['patient_id', 'protoc
  */
 export function consultationValues(data: unknown, fields: readonly ConsultationField[]): unknown[] {
   return fields.map((name) => {
-    const value = requestMember(data, name);
-    if (value === undefined) return null;
+    const value = boundMember(data, name);
     if (value === '' && ID_FIELDS.has(name)) return null;
     return value;
   });
@@ -73,15 +71,13 @@ function patientPractitioner(patientId: unknown): { practitioner_id: number | nu
   );
 }
 
-function getByPatient(patientId: unknown): ConsultationWithProtocol[] {
-  const practitionerId = globalActivePractitionerId;
-  const owner = patientPractitioner(patientId);
-  if (!owner || owner.practitioner_id !== practitionerId) return [];
-  return readConsultationsOfPatient(Number(patientId), practitionerId);
-}
+/** The consultations of a patient of the practitioner; any other patient has none. */
+const getByPatient = ofOwnPatient(
+  (practitionerId, patientId: BoundId) => readConsultationsOfPatient(Number(patientId), practitionerId),
+  (): ConsultationWithProtocol[] => [],
+);
 
-function createConsultation(data: unknown): { id: number } {
-  const practitionerId = globalActivePractitionerId;
+export function createConsultation(practitionerId: number, data: unknown): { id: number } {
   const values = consultationValues(data, CONSULTATION_CREATE_FIELDS);
   // An unknown patient is left to the foreign key; another practitioner's patient is refused.
   const owner = values[0] === null ? undefined : patientPractitioner(values[0]);
@@ -91,37 +87,34 @@ function createConsultation(data: unknown): { id: number } {
     ...values,
     practitionerId,
   );
-  enqueueDesktopSync('write');
   return { id: Number(outcome.lastInsertRowid) };
 }
 
-function updateConsultation(id: unknown, data: unknown): { success: true } {
+export function updateConsultation(practitionerId: number, id: BoundId, data: unknown): { success: true } {
   const assignments = CONSULTATION_UPDATE_FIELDS.map((name) => `${name} = ?`).join(', ');
   const outcome = execute(
     `UPDATE consultations SET ${assignments} WHERE id = ? AND practitioner_id = ?`,
     ...consultationValues(data, CONSULTATION_UPDATE_FIELDS),
-    idParam(id),
-    globalActivePractitionerId,
+    id,
+    practitionerId,
   );
   if (outcome.changes === 0) throw new Error(CONSULTATION_NOT_FOUND_MESSAGE);
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
-function deleteConsultation(id: unknown): { success: true } {
+export function deleteConsultation(practitionerId: number, id: BoundId): { success: true } {
   const outcome = execute(
     "UPDATE consultations SET deleted_at = datetime('now') WHERE id = ? AND practitioner_id = ?",
-    idParam(id),
-    globalActivePractitionerId,
+    id,
+    practitionerId,
   );
   if (outcome.changes === 0) throw new Error(CONSULTATION_NOT_FOUND_MESSAGE);
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
 export function registerConsultationHandlers(): void {
-  handle('consultations:getByPatient', (_event, patientId) => getByPatient(patientId));
-  handle('consultations:create', (_event, data) => createConsultation(data));
-  handle('consultations:update', (_event, id, data) => updateConsultation(id, data));
-  handle('consultations:delete', (_event, id) => deleteConsultation(id));
+  handle('consultations:getByPatient', [idParam], forActivePractitioner(getByPatient));
+  handle('consultations:create', [requestArg], forActivePractitioner(writes(createConsultation)));
+  handle('consultations:update', [idParam, requestArg], forActivePractitioner(writes(updateConsultation)));
+  handle('consultations:delete', [idParam], forActivePractitioner(writes(deleteConsultation)));
 }

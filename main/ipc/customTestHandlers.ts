@@ -3,9 +3,8 @@
 // questionnaire's fields and all of its questions; deletions are soft.
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { idParam, requestMember } from './requestValues.js';
+import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
+import { boundMember, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type {
   CreateResult,
@@ -56,15 +55,15 @@ export function readQuestionnaireRequest(data: unknown): QuestionnaireRequest {
   if (!Array.isArray(questions)) throw new Error(QUESTIONS_REQUIRED_MESSAGE);
   return {
     titre,
-    description: requestMember(data, 'description') ?? null,
-    categorie: requestMember(data, 'categorie') ?? null,
+    description: boundMember(data, 'description'),
+    categorie: boundMember(data, 'categorie'),
     questions: questions.map((question: unknown, index) => {
       const libelle = requestMember(question, 'libelle');
       if (isBlank(libelle)) throw new Error(questionLabelRequiredMessage(index + 1));
       return [
-        requestMember(question, 'ordre') ?? null,
+        boundMember(question, 'ordre'),
         libelle,
-        requestMember(question, 'type') ?? null,
+        boundMember(question, 'type'),
         jsonColumn(requestMember(question, 'options')),
         jsonColumn(requestMember(question, 'score_map')),
       ];
@@ -82,7 +81,7 @@ function insertQuestions(questionnaireId: number, questions: QuestionValues[]): 
   }
 }
 
-function createCustomTest(data: unknown): CreateResult {
+export function createCustomTest(data: unknown): CreateResult {
   const request = readQuestionnaireRequest(data);
   const id = getDb().transaction(() => {
     const outcome = execute(
@@ -95,11 +94,10 @@ function createCustomTest(data: unknown): CreateResult {
     insertQuestions(newId, request.questions);
     return newId;
   })();
-  enqueueDesktopSync('write');
   return { id };
 }
 
-function updateCustomTest(id: unknown, data: unknown): SuccessResult {
+export function updateCustomTest(id: BoundId, data: unknown): SuccessResult {
   const request = readQuestionnaireRequest(data);
   getDb().transaction(() => {
     const outcome = execute(
@@ -107,40 +105,35 @@ function updateCustomTest(id: unknown, data: unknown): SuccessResult {
       request.titre,
       request.description,
       request.categorie,
-      idParam(id),
+      id,
     );
     if (outcome.changes === 0) throw new Error(QUESTIONNAIRE_NOT_FOUND_MESSAGE);
     const questionnaireId = queryOne<{ id: number }>(
       'SELECT id FROM custom_questionnaires WHERE id = ?',
-      idParam(id),
+      id,
     )!.id;
     execute('DELETE FROM custom_questionnaire_questions WHERE questionnaire_id = ?', questionnaireId);
     insertQuestions(questionnaireId, request.questions);
   })();
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
-function deleteCustomTest(id: unknown): SuccessResult {
+export function deleteCustomTest(id: BoundId): SuccessResult {
   getDb().transaction(() => {
-    const outcome = execute(
-      "UPDATE custom_questionnaires SET deleted_at = datetime('now') WHERE id = ?",
-      idParam(id),
-    );
+    const outcome = execute("UPDATE custom_questionnaires SET deleted_at = datetime('now') WHERE id = ?", id);
     if (outcome.changes === 0) throw new Error(QUESTIONNAIRE_NOT_FOUND_MESSAGE);
     execute(
       "UPDATE custom_questionnaire_questions SET deleted_at = datetime('now') WHERE questionnaire_id = ?",
-      idParam(id),
+      id,
     );
   })();
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
-function readQuestionnaire(id: unknown): CustomQuestionnaire | undefined {
+function readQuestionnaire(id: BoundId): CustomQuestionnaire | undefined {
   return queryOne<CustomQuestionnaire>(
     'SELECT * FROM custom_questionnaires WHERE id = ? AND deleted_at IS NULL',
-    idParam(id),
+    id,
   );
 }
 
@@ -155,13 +148,13 @@ function readQuestions(questionnaireId: number): CustomQuestion[] {
   }));
 }
 
-function getCustomTest(id: unknown): CustomQuestionnaireWithQuestions | null {
+function getCustomTest(id: BoundId): CustomQuestionnaireWithQuestions | null {
   const questionnaire = readQuestionnaire(id);
   if (!questionnaire) return null;
   return { ...questionnaire, questions: readQuestions(questionnaire.id) };
 }
 
-function exportCustomTest(id: unknown): CustomQuestionnaireExport | null {
+function exportCustomTest(id: BoundId): CustomQuestionnaireExport | null {
   const questionnaire = readQuestionnaire(id);
   if (!questionnaire) return null;
   return {
@@ -183,38 +176,40 @@ function exportCustomTest(id: unknown): CustomQuestionnaireExport | null {
 /** The patient's "nom prenom" (deleted or not), else the e-mail given with the answers, else "Anonyme". */
 const PATIENT_NOM = "COALESCE(p.nom || ' ' || p.prenom, r.patient_email, 'Anonyme') AS patient_nom";
 
-function getResults(questionnaireId: unknown): CustomTestResult[] {
+function getResults(practitionerId: number, questionnaireId: BoundId): CustomTestResult[] {
   return queryAll<CustomTestResult>(
     `SELECT r.*, ${PATIENT_NOM} FROM questionnaire_results r LEFT JOIN patients p ON p.id = r.patient_id
      WHERE r.questionnaire_custom_id = ? AND r.deleted_at IS NULL AND r.practitioner_id = ?
      ORDER BY r.created_at DESC, r.id DESC`,
-    idParam(questionnaireId),
-    globalActivePractitionerId,
+    questionnaireId,
+    practitionerId,
   );
 }
 
-function getAllWpResults(): WpQuestionnaireResult[] {
+function getAllWpResults(practitionerId: number): WpQuestionnaireResult[] {
   return queryAll<WpQuestionnaireResult>(
     `SELECT r.*, q.titre AS questionnaire_titre, ${PATIENT_NOM} FROM questionnaire_results r
      LEFT JOIN custom_questionnaires q ON q.id = r.questionnaire_custom_id
      LEFT JOIN patients p ON p.id = r.patient_id
      WHERE r.questionnaire_custom_id IS NOT NULL AND r.deleted_at IS NULL AND r.practitioner_id = ?
      ORDER BY r.created_at DESC, r.id DESC`,
-    globalActivePractitionerId,
+    practitionerId,
+  );
+}
+
+function listCustomTests(): CustomQuestionnaire[] {
+  return queryAll<CustomQuestionnaire>(
+    'SELECT * FROM custom_questionnaires WHERE deleted_at IS NULL ORDER BY updated_at DESC, id DESC',
   );
 }
 
 export function registerCustomTestHandlers(): void {
-  handle('customTests:getAll', () =>
-    queryAll<CustomQuestionnaire>(
-      'SELECT * FROM custom_questionnaires WHERE deleted_at IS NULL ORDER BY updated_at DESC, id DESC',
-    ),
-  );
-  handle('customTests:getOne', (_event, id) => getCustomTest(id));
-  handle('customTests:create', (_event, data) => createCustomTest(data));
-  handle('customTests:update', (_event, id, data) => updateCustomTest(id, data));
-  handle('customTests:delete', (_event, id) => deleteCustomTest(id));
-  handle('customTests:getResults', (_event, id) => getResults(id));
-  handle('customTests:getAllWpResults', () => getAllWpResults());
-  handle('customTests:exportJson', (_event, id) => exportCustomTest(id));
+  handle('customTests:getAll', [], forPractice(listCustomTests));
+  handle('customTests:getOne', [idParam], forPractice(getCustomTest));
+  handle('customTests:create', [requestArg], forPractice(writes(createCustomTest)));
+  handle('customTests:update', [idParam, requestArg], forPractice(writes(updateCustomTest)));
+  handle('customTests:delete', [idParam], forPractice(writes(deleteCustomTest)));
+  handle('customTests:getResults', [idParam], forActivePractitioner(getResults));
+  handle('customTests:getAllWpResults', [], forActivePractitioner(getAllWpResults));
+  handle('customTests:exportJson', [idParam], forPractice(exportCustomTest));
 }

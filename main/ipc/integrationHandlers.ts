@@ -1,6 +1,9 @@
 // Channels of the integration settings: the generic app settings and the auto-sync period and trigger.
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
-import { ipcMain } from '../shell/ipc.js';
+import { forPractice } from './handlerWrappers.js';
+import { givenArg } from './requestValues.js';
+import { handle } from './typedIpc.js';
+import type { SuccessResult } from '../../src/shared/records.js';
 
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 900_000;
 const AUTO_SYNC_INTERVAL_KEY = 'auto_sync_interval_ms';
@@ -43,31 +46,39 @@ export function parseAutoSyncInterval(text: string | null): number {
   return Number.isNaN(ms) ? 0 : ms || 0;
 }
 
+function setAutoSyncInterval(ms: unknown): SuccessResult {
+  writeAppSetting(AUTO_SYNC_INTERVAL_KEY, String(ms));
+  // Re-arms the timer; the answer does not wait for any pass.
+  onAutoSyncIntervalChanged?.();
+  return { success: true };
+}
+
+async function triggerAutoSync(reason: unknown): Promise<{ triggered: boolean }> {
+  const trigger = onTriggerAutoSync;
+  if (!trigger) return { triggered: false };
+  await trigger(reason === undefined || reason === null ? 'manual' : String(reason));
+  return { triggered: true };
+}
+
+function setSetting(key: unknown, value: unknown): SuccessResult {
+  const name = String(key);
+  if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée: ' + name);
+  writeAppSetting(name, String(value));
+  return { success: true };
+}
+
 export function registerIntegrationHandlers(): void {
-  ipcMain.handle('integration:getAutoSyncInterval', () =>
-    parseAutoSyncInterval(readAppSetting(AUTO_SYNC_INTERVAL_KEY)),
+  handle(
+    'integration:getAutoSyncInterval',
+    [],
+    forPractice(() => parseAutoSyncInterval(readAppSetting(AUTO_SYNC_INTERVAL_KEY))),
   );
-
-  ipcMain.handle('integration:setAutoSyncInterval', (_event, ms: unknown) => {
-    writeAppSetting(AUTO_SYNC_INTERVAL_KEY, String(ms));
-    // Re-arms the timer; the answer does not wait for any pass.
-    onAutoSyncIntervalChanged?.();
-    return { success: true };
-  });
-
-  ipcMain.handle('integration:triggerAutoSync', async (_event, reason?: unknown) => {
-    const trigger = onTriggerAutoSync;
-    if (!trigger) return { triggered: false };
-    await trigger(reason === undefined || reason === null ? 'manual' : String(reason));
-    return { triggered: true };
-  });
-
-  ipcMain.handle('app:getSetting', (_event, key: unknown) => readAppSetting(String(key)));
-
-  ipcMain.handle('app:setSetting', (_event, key: unknown, value: unknown) => {
-    const name = String(key);
-    if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée: ' + name);
-    writeAppSetting(name, String(value));
-    return { success: true };
-  });
+  handle('integration:setAutoSyncInterval', [givenArg], forPractice(setAutoSyncInterval));
+  handle('integration:triggerAutoSync', [givenArg], forPractice(triggerAutoSync));
+  handle(
+    'app:getSetting',
+    [givenArg],
+    forPractice((key) => readAppSetting(String(key))),
+  );
+  handle('app:setSetting', [givenArg, givenArg], forPractice(setSetting));
 }

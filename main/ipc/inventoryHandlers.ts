@@ -1,7 +1,8 @@
 // Stock items, shared by every practitioner. Requests name the fields in camel case, rows in snake
 // case. Updates are patches; deletions are real. Items mirroring a shop product keep its id.
 import { execute, queryAll } from '../db/query.js';
-import { requestMember, idParam } from './requestValues.js';
+import { forPractice } from './handlerWrappers.js';
+import { boundMember, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { InventoryItem } from '../../src/shared/records.js';
 
@@ -32,6 +33,10 @@ export function inventoryCreateValues(data: unknown): unknown[] {
   });
 }
 
+function listItems(): InventoryItem[] {
+  return queryAll<InventoryItem>('SELECT * FROM inventory_items ORDER BY label COLLATE BINARY, id');
+}
+
 function createItem(data: unknown): number {
   const columns = CREATE_FIELDS.map(([, column]) => column).join(', ');
   const outcome = execute(
@@ -41,24 +46,22 @@ function createItem(data: unknown): number {
   return Number(outcome.lastInsertRowid);
 }
 
-function updateItem(id: unknown, data: unknown): void {
+function updateItem(id: BoundId, data: unknown): void {
   const assignments = PATCH_FIELDS.map(([, column]) => `${column} = COALESCE(?, ${column})`).join(', ');
   execute(
     `UPDATE inventory_items SET ${assignments}, updated_at = datetime('now') WHERE id = ?`,
-    ...PATCH_FIELDS.map(([field]) => requestMember(data, field) ?? null),
-    idParam(id),
+    ...PATCH_FIELDS.map(([field]) => boundMember(data, field)),
+    id,
   );
 }
 
+function deleteItem(id: BoundId): void {
+  execute('DELETE FROM inventory_items WHERE id = ?', id);
+}
+
 export function registerInventoryHandlers(): void {
-  handle('inventory:getAll', () =>
-    queryAll<InventoryItem>('SELECT * FROM inventory_items ORDER BY label COLLATE BINARY, id'),
-  );
-  handle('inventory:create', (_event, data) => createItem(data));
-  handle('inventory:update', (_event, id, data) => {
-    updateItem(id, data);
-  });
-  handle('inventory:delete', (_event, id) => {
-    execute('DELETE FROM inventory_items WHERE id = ?', idParam(id));
-  });
+  handle('inventory:getAll', [], forPractice(listItems));
+  handle('inventory:create', [requestArg], forPractice(createItem));
+  handle('inventory:update', [idParam, requestArg], forPractice(updateItem));
+  handle('inventory:delete', [idParam], forPractice(deleteItem));
 }

@@ -12,8 +12,8 @@ import {
   type CarePlanPush,
   type RelayIdentity,
 } from '../worker/relayApi.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { idParam } from './requestValues.js';
+import { forActivePractitioner, forPractice } from './handlerWrappers.js';
+import { givenArg, idParam, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { AnamnesisEntry, MoodEntry, PairingStatus } from '../../src/shared/api.js';
 import type { PatientCarePlan } from '../../src/shared/records.js';
@@ -49,10 +49,10 @@ export function carePlanPush(
 }
 
 /** The patient's relay session, or null when the patient is unknown or not linked. */
-function patientSessionOf(patientId: unknown): string | null {
+function patientSessionOf(patientId: BoundId): string | null {
   const row = queryOne<{ patient_session: string | null }>(
     'SELECT patient_session FROM patients WHERE id = ?',
-    idParam(patientId),
+    patientId,
   );
   return row?.patient_session ? row.patient_session : null;
 }
@@ -67,14 +67,13 @@ async function pushQuietly(label: string, send: () => Promise<number>): Promise<
   }
 }
 
-async function generatePairingCode(patientId: unknown): Promise<string> {
-  const practitionerId = globalActivePractitionerId;
+async function generatePairingCode(practitionerId: number, patientId: BoundId): Promise<string> {
   const code = drawPairingCode();
   const expiresAt = new Date(Date.now() + PAIRING_CODE_LIFETIME_MS).toISOString();
   execute(
     "INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status) VALUES (?, ?, ?, ?, 'pending')",
     code,
-    idParam(patientId),
+    patientId,
     practitionerId,
     expiresAt,
   );
@@ -87,12 +86,12 @@ async function generatePairingCode(patientId: unknown): Promise<string> {
   return code;
 }
 
-function getPairingStatus(patientId: unknown): PairingStatus {
+function getPairingStatus(patientId: BoundId): PairingStatus {
   const session = patientSessionOf(patientId);
   if (session) return { status: 'linked', session };
   const invitation = queryOne<{ code: string; expires_at: string }>(
     "SELECT code, expires_at FROM patient_app_invitations WHERE patient_id = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1",
-    idParam(patientId),
+    patientId,
   );
   if (invitation && Date.parse(invitation.expires_at) > Date.now()) {
     return { status: 'pending', code: invitation.code };
@@ -101,16 +100,16 @@ function getPairingStatus(patientId: unknown): PairingStatus {
 }
 
 async function saveCarePlan(
-  patientId: unknown,
+  practitionerId: number,
+  patientId: BoundId,
   title: unknown,
   content: unknown,
 ): Promise<{ success: true }> {
   const session = patientSessionOf(patientId);
   if (!session) throw new Error(NOT_LINKED_MESSAGE);
-  const practitionerId = globalActivePractitionerId;
   const outcome = execute(
     'INSERT INTO patient_care_plans (patient_id, practitioner_id, title, content) VALUES (?, ?, ?, ?)',
-    idParam(patientId),
+    patientId,
     practitionerId,
     title ?? null,
     content ?? null,
@@ -132,13 +131,14 @@ async function saveCarePlan(
  * not linked, the practitioner has no relay key, or the relay cannot give them.
  */
 async function entriesOfPatient(
-  patientId: unknown,
+  practitionerId: number,
+  patientId: BoundId,
   fetchEntries: (identity: RelayIdentity) => Promise<unknown[] | null>,
   warning: string,
 ): Promise<unknown[]> {
   try {
     const session = patientSessionOf(patientId);
-    const identity = relayIdentityOf(globalActivePractitionerId);
+    const identity = relayIdentityOf(practitionerId);
     if (!session || !identity) return [];
     const entries = await fetchEntries(identity);
     if (!entries) return [];
@@ -154,36 +154,42 @@ async function entriesOfPatient(
   }
 }
 
+function unlinkApp(patientId: BoundId): void {
+  execute('UPDATE patients SET patient_session = NULL WHERE id = ?', patientId);
+}
+
+function listCarePlans(patientId: BoundId): PatientCarePlan[] {
+  return queryAll<PatientCarePlan>(
+    'SELECT * FROM patient_care_plans WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
+    patientId,
+  );
+}
+
+async function getMoodEntries(practitionerId: number, patientId: BoundId): Promise<MoodEntry[]> {
+  return (await entriesOfPatient(
+    practitionerId,
+    patientId,
+    fetchMoodEntries,
+    '[PatientRelay] Erreur fetch mood entries:',
+  )) as MoodEntry[];
+}
+
+async function getAnamnese(practitionerId: number, patientId: BoundId): Promise<AnamnesisEntry | null> {
+  const entries = await entriesOfPatient(
+    practitionerId,
+    patientId,
+    fetchAnamnesisEntries,
+    '[PatientRelay] Erreur fetch anamnese:',
+  );
+  return (entries[0] as AnamnesisEntry | undefined) ?? null;
+}
+
 export function registerPatientAppHandlers(): void {
-  handle('patients:generatePairingCode', (_event, patientId) => generatePairingCode(patientId));
-  handle('patients:getPairingStatus', (_event, patientId) => getPairingStatus(patientId));
-  handle('patients:unlinkApp', (_event, patientId) => {
-    execute('UPDATE patients SET patient_session = NULL WHERE id = ?', idParam(patientId));
-  });
-  handle('patients:getCarePlans', (_event, patientId) =>
-    queryAll<PatientCarePlan>(
-      'SELECT * FROM patient_care_plans WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
-      idParam(patientId),
-    ),
-  );
-  handle('patients:saveCarePlan', (_event, patientId, title, content) =>
-    saveCarePlan(patientId, title, content),
-  );
-  handle(
-    'patients:getMoodEntries',
-    async (_event, patientId) =>
-      (await entriesOfPatient(
-        patientId,
-        fetchMoodEntries,
-        '[PatientRelay] Erreur fetch mood entries:',
-      )) as MoodEntry[],
-  );
-  handle('patients:getAnamnese', async (_event, patientId) => {
-    const entries = await entriesOfPatient(
-      patientId,
-      fetchAnamnesisEntries,
-      '[PatientRelay] Erreur fetch anamnese:',
-    );
-    return (entries[0] as AnamnesisEntry | undefined) ?? null;
-  });
+  handle('patients:generatePairingCode', [idParam], forActivePractitioner(generatePairingCode));
+  handle('patients:getPairingStatus', [idParam], forPractice(getPairingStatus));
+  handle('patients:unlinkApp', [idParam], forPractice(unlinkApp));
+  handle('patients:getCarePlans', [idParam], forPractice(listCarePlans));
+  handle('patients:saveCarePlan', [idParam, givenArg, givenArg], forActivePractitioner(saveCarePlan));
+  handle('patients:getMoodEntries', [idParam], forActivePractitioner(getMoodEntries));
+  handle('patients:getAnamnese', [idParam], forActivePractitioner(getAnamnese));
 }

@@ -3,9 +3,21 @@
 // prescriptions and consents are reached by patient id or by their own id.
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { idParam, requestMember } from './requestValues.js';
+import {
+  PATIENT_NOT_FOUND_MESSAGE,
+  forActivePractitioner,
+  forPractice,
+  patientBelongsTo,
+  writes,
+} from './handlerWrappers.js';
+import {
+  boundMember,
+  idParam,
+  requestArg,
+  requestMember,
+  type ArgReader,
+  type BoundId,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { readConsultationsOfPatient } from './consultationHandlers.js';
 import { registerPatientAppHandlers } from './patientAppHandlers.js';
@@ -22,7 +34,7 @@ import {
   type RunResult,
 } from '../../src/shared/records.js';
 
-export const PATIENT_NOT_FOUND_MESSAGE = "Ce patient n'existe pas ou n'appartient pas au praticien actif.";
+export { PATIENT_NOT_FOUND_MESSAGE };
 
 type Fields = Partial<Record<PatientWritableField, unknown>>;
 
@@ -38,6 +50,12 @@ export function pickWritablePatientFields(data: unknown): Fields {
   }
   return fields;
 }
+
+/** The patient fields of an update request (see `pickWritablePatientFields`). */
+const patientFieldsArg: ArgReader<Fields> = pickWritablePatientFields;
+
+const carriesFields = (_practitionerId: number, _id: unknown, fields: Fields) =>
+  Object.keys(fields).length > 0;
 
 /** One count per non-empty origin, largest first (ties keep their order of first appearance). */
 export function countByOrigin(origins: ReadonlyArray<string | null>): OriginStat[] {
@@ -58,36 +76,30 @@ export function readOriginStats(practitionerId: number): OriginStat[] {
   return countByOrigin(rows.map((row) => row.origine));
 }
 
-/** Whether the patient exists and belongs to the practitioner (deleted or not). */
-export function patientBelongsTo(patientId: unknown, practitionerId: number): boolean {
-  return (
-    queryOne(
-      'SELECT 1 FROM patients WHERE id = ? AND practitioner_id = ?',
-      idParam(patientId),
-      practitionerId,
-    ) !== undefined
-  );
-}
-
 function runResult(outcome: { changes: number; lastInsertRowid: number | bigint }): RunResult {
   return { changes: outcome.changes, lastInsertRowid: Number(outcome.lastInsertRowid) };
 }
 
-function createPatient(data: unknown): { id: number } {
+function listPatients(practitionerId: number): Patient[] {
+  return queryAll<Patient>(
+    'SELECT * FROM patients WHERE deleted_at IS NULL AND practitioner_id = ? ORDER BY nom, prenom',
+    practitionerId,
+  );
+}
+
+export function createPatient(practitionerId: number, data: unknown): { id: number } {
   const columns = [...PATIENT_FORM_FIELDS, 'practitioner_id'];
-  const values = PATIENT_FORM_FIELDS.map((name) => requestMember(data, name) ?? null);
+  const values = PATIENT_FORM_FIELDS.map((name) => boundMember(data, name));
   const outcome = execute(
     `INSERT INTO patients (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     ...values,
-    globalActivePractitionerId,
+    practitionerId,
   );
-  enqueueDesktopSync('write');
   return { id: Number(outcome.lastInsertRowid) };
 }
 
-function updatePatient(id: unknown, data: unknown): { success: true } {
-  const practitionerId = globalActivePractitionerId;
-  const fields = pickWritablePatientFields(data);
+/** Without any field, an update only checks that the patient is the practitioner's own. */
+export function updatePatient(practitionerId: number, id: BoundId, fields: Fields): { success: true } {
   const names = Object.keys(fields) as PatientWritableField[];
   if (names.length === 0) {
     if (!patientBelongsTo(id, practitionerId)) throw new Error(PATIENT_NOT_FOUND_MESSAGE);
@@ -99,28 +111,26 @@ function updatePatient(id: unknown, data: unknown): { success: true } {
     .prepare(
       `UPDATE patients SET ${assignments}, updated_at = datetime('now') WHERE id = ? AND practitioner_id = ?`,
     )
-    .run(...names.map((name) => fields[name]), idParam(id), practitionerId);
+    .run(...names.map((name) => fields[name]), id, practitionerId);
   if (outcome.changes === 0) throw new Error(PATIENT_NOT_FOUND_MESSAGE);
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
-function deletePatient(id: unknown): { success: true } {
+export function deletePatient(practitionerId: number, id: BoundId): { success: true } {
   const outcome = execute(
     "UPDATE patients SET deleted_at = datetime('now') WHERE id = ? AND practitioner_id = ?",
-    idParam(id),
-    globalActivePractitionerId,
+    id,
+    practitionerId,
   );
   if (outcome.changes === 0) throw new Error(PATIENT_NOT_FOUND_MESSAGE);
-  enqueueDesktopSync('write');
   return { success: true };
 }
 
-function getPatient(id: unknown): PatientDetail | null {
+export function getPatient(practitionerId: number, id: BoundId): PatientDetail | null {
   const patient = queryOne<Patient>(
     'SELECT * FROM patients WHERE id = ? AND deleted_at IS NULL AND practitioner_id = ?',
-    idParam(id),
-    globalActivePractitionerId,
+    id,
+    practitionerId,
   );
   if (!patient) return null;
   // The record lists the consultations of every practitioner.
@@ -132,62 +142,73 @@ function getPatient(id: unknown): PatientDetail | null {
   return { ...patient, consultations, questionnaires };
 }
 
+function listPrescriptions(patientId: BoundId): Prescription[] {
+  return queryAll<Prescription>(
+    'SELECT * FROM prescriptions WHERE patient_id = ? ORDER BY date_debut DESC, id DESC',
+    patientId,
+  );
+}
+
+function createPrescription(practitionerId: number, patientId: BoundId, data: unknown): RunResult {
+  return runResult(
+    execute(
+      'INSERT INTO prescriptions (patient_id, practitioner_id, date_debut, date_fin, nb_seances, description) VALUES (?, ?, ?, ?, ?, ?)',
+      patientId,
+      practitionerId,
+      boundMember(data, 'date_debut'),
+      boundMember(data, 'date_fin'),
+      boundMember(data, 'nb_seances'),
+      boundMember(data, 'description'),
+    ),
+  );
+}
+
+function deletePrescription(prescriptionId: BoundId): RunResult {
+  return runResult(execute('DELETE FROM prescriptions WHERE id = ?', prescriptionId));
+}
+
+function listConsentements(patientId: BoundId): Consentement[] {
+  return queryAll<Consentement>(
+    'SELECT * FROM consentements WHERE patient_id = ? ORDER BY date_signature DESC, id DESC',
+    patientId,
+  );
+}
+
+function createConsentement(patientId: BoundId, data: unknown): RunResult {
+  return runResult(
+    execute(
+      'INSERT INTO consentements (patient_id, type_consentement, est_accepte, date_signature) VALUES (?, ?, ?, ?)',
+      patientId,
+      boundMember(data, 'type_consentement'),
+      boundMember(data, 'est_accepte'),
+      boundMember(data, 'date_signature'),
+    ),
+  );
+}
+
+function deleteConsentement(consentementId: BoundId): RunResult {
+  return runResult(execute('DELETE FROM consentements WHERE id = ?', consentementId));
+}
+
 export function registerPatientHandlers(): void {
-  handle('patients:getAll', () =>
-    queryAll<Patient>(
-      'SELECT * FROM patients WHERE deleted_at IS NULL AND practitioner_id = ? ORDER BY nom, prenom',
-      globalActivePractitionerId,
-    ),
+  handle('patients:getAll', [], forActivePractitioner(listPatients));
+  handle('patients:getOne', [idParam], forActivePractitioner(getPatient));
+  handle('patients:create', [requestArg], forActivePractitioner(writes(createPatient)));
+  handle(
+    'patients:update',
+    [idParam, patientFieldsArg],
+    forActivePractitioner(writes(updatePatient, carriesFields)),
   );
-  handle('patients:getOne', (_event, id) => getPatient(id));
-  handle('patients:create', (_event, data) => createPatient(data));
-  handle('patients:update', (_event, id, data) => updatePatient(id, data));
-  handle('patients:delete', (_event, id) => deletePatient(id));
-  handle('patients:getOriginStats', () => readOriginStats(globalActivePractitionerId));
+  handle('patients:delete', [idParam], forActivePractitioner(writes(deletePatient)));
+  handle('patients:getOriginStats', [], forActivePractitioner(readOriginStats));
 
-  handle('patients:getPrescriptions', (_event, patientId) =>
-    queryAll<Prescription>(
-      'SELECT * FROM prescriptions WHERE patient_id = ? ORDER BY date_debut DESC, id DESC',
-      idParam(patientId),
-    ),
-  );
-  handle('patients:createPrescription', (_event, patientId, data) =>
-    runResult(
-      execute(
-        'INSERT INTO prescriptions (patient_id, practitioner_id, date_debut, date_fin, nb_seances, description) VALUES (?, ?, ?, ?, ?, ?)',
-        idParam(patientId),
-        globalActivePractitionerId,
-        requestMember(data, 'date_debut') ?? null,
-        requestMember(data, 'date_fin') ?? null,
-        requestMember(data, 'nb_seances') ?? null,
-        requestMember(data, 'description') ?? null,
-      ),
-    ),
-  );
-  handle('patients:deletePrescription', (_event, prescriptionId) =>
-    runResult(execute('DELETE FROM prescriptions WHERE id = ?', idParam(prescriptionId))),
-  );
+  handle('patients:getPrescriptions', [idParam], forPractice(listPrescriptions));
+  handle('patients:createPrescription', [idParam, requestArg], forActivePractitioner(createPrescription));
+  handle('patients:deletePrescription', [idParam], forPractice(deletePrescription));
 
-  handle('patients:getConsentements', (_event, patientId) =>
-    queryAll<Consentement>(
-      'SELECT * FROM consentements WHERE patient_id = ? ORDER BY date_signature DESC, id DESC',
-      idParam(patientId),
-    ),
-  );
-  handle('patients:createConsentement', (_event, patientId, data) =>
-    runResult(
-      execute(
-        'INSERT INTO consentements (patient_id, type_consentement, est_accepte, date_signature) VALUES (?, ?, ?, ?)',
-        idParam(patientId),
-        requestMember(data, 'type_consentement') ?? null,
-        requestMember(data, 'est_accepte') ?? null,
-        requestMember(data, 'date_signature') ?? null,
-      ),
-    ),
-  );
-  handle('patients:deleteConsentement', (_event, consentementId) =>
-    runResult(execute('DELETE FROM consentements WHERE id = ?', idParam(consentementId))),
-  );
+  handle('patients:getConsentements', [idParam], forPractice(listConsentements));
+  handle('patients:createConsentement', [idParam, requestArg], forPractice(createConsentement));
+  handle('patients:deleteConsentement', [idParam], forPractice(deleteConsentement));
 
   registerPatientAppHandlers();
 }

@@ -8,11 +8,12 @@
 //   are reserved to the administrator (id 1), itself unlocked by its PIN when it has one.
 import bcrypt from 'bcryptjs';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
 import { getWpPushConfig } from '../sync/wpPushConfig.js';
 import { putPresenceAvailability } from '../worker/relayApi.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
-import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { forActivePractitioner, forAnyone, writes } from './handlerWrappers.js';
+import { givenArg, requestArg, type ArgReader } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import {
   PIN_MASK,
@@ -112,8 +113,7 @@ function isUnlocked(id: number): boolean {
 }
 
 /** Refuses unless the active practitioner is the administrator and unlocked. */
-function requireAdministrator(refusal: string): void {
-  const active = globalActivePractitionerId;
+function requireAdministrator(active: number, refusal: string): void {
   if (active !== ADMIN_PRACTITIONER_ID) throw new Error(refusal);
   if (!isUnlocked(active)) throw new Error(PIN_REQUIRED);
 }
@@ -130,11 +130,21 @@ async function comparePin(pin: unknown, hash: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Record normalisation
 
-function practitionerId(value: unknown): number {
+/** A practitioner id argument: a safe integer, or its decimal text; anything else is refused. */
+const practitionerId: ArgReader<number> = (value) => {
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error(INVALID_ID);
   return id;
-}
+};
+
+/** A practitioner id argument, or null for anything `practitionerId` refuses. */
+const practitionerIdOrNull: ArgReader<number | null> = (value) => {
+  try {
+    return practitionerId(value);
+  } catch {
+    return null;
+  }
+};
 
 /** Text column: empty becomes null, numbers become their text. */
 function textOrNull(field: string, value: unknown): string | null {
@@ -248,10 +258,8 @@ async function relayProfileSync(): Promise<void> {
   }
 }
 
-function activePractitionerOrFail(): number {
-  const active = globalActivePractitionerId;
+function requireActive(active: number): void {
   if (!active) throw new Error(NO_ACTIVE);
-  return active;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -264,160 +272,173 @@ const INSERT_SQL = `INSERT INTO practitioners (${COLUMNS}) VALUES (${PRACTITIONE
 const UPDATE_SQL = `UPDATE practitioners SET ${PRACTITIONER_FIELDS.map((f) => `${f} = ?`).join(', ')},
   updated_at = CURRENT_TIMESTAMP WHERE id = ?`;
 
-export function registerPractitionerHandlers(): void {
-  handle('practitioners:getAll', () =>
-    queryAll<Practitioner>('SELECT * FROM practitioners ORDER BY id ASC').map(toPublicPractitioner),
+function listPractitioners(): PractitionerPublic[] {
+  return queryAll<Practitioner>('SELECT * FROM practitioners ORDER BY id ASC').map(toPublicPractitioner);
+}
+
+function getPractitioner(id: number | null): PractitionerPublic | null {
+  if (id === null) return null;
+  const row = queryOne<Practitioner>('SELECT * FROM practitioners WHERE id = ?', id);
+  return row ? toPublicPractitioner(row) : null;
+}
+
+async function createPractitioner(active: number, rawData: unknown): Promise<{ id: number }> {
+  requireAdministrator(active, ADMIN_ONLY_CREATE);
+  const data = inputOf(rawData);
+  const pin = data.pin_code;
+  const hash = typeof pin === 'string' && pin !== '' ? await bcrypt.hash(pin, PIN_HASH_COST) : null;
+  const result = execute(INSERT_SQL, ...recordValues(data, hash));
+  return { id: Number(result.lastInsertRowid) };
+}
+
+async function updatePractitioner(active: number, id: number, rawData: unknown): Promise<SuccessResult> {
+  const data = inputOf(rawData);
+  const stored = queryOne<{ role: string | null; pin_code: string | null }>(
+    'SELECT role, pin_code FROM practitioners WHERE id = ?',
+    id,
   );
+  const pin = data.pin_code;
+  const pinAction: 'keep' | 'clear' | 'set' =
+    pin === PIN_MASK ? 'keep' : typeof pin === 'string' && pin !== '' ? 'set' : 'clear';
+  if (stored) {
+    if (roleOf(data.role) !== stored.role) requireAdministrator(active, ADMIN_ONLY_ROLE);
+    const pinChanges = pinAction === 'set' || (pinAction === 'clear' && !!stored.pin_code);
+    if (pinChanges) {
+      if (id !== active) requireAdministrator(active, ADMIN_ONLY_PIN);
+      else if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
+    }
+  }
+  const values = recordValues(data, null);
+  const pinIndex = PRACTITIONER_FIELDS.indexOf('pin_code');
+  if (pinAction === 'set') values[pinIndex] = await bcrypt.hash(pin as string, PIN_HASH_COST);
+  else if (pinAction === 'keep') values[pinIndex] = storedPinHash(id);
+  const { changes } = execute(UPDATE_SQL, ...values, id);
+  if (changes > 0 && pinAction !== 'keep') {
+    // Whoever sets the active practitioner's own PIN knows it; anyone else must enter the new one.
+    if (pinAction === 'set' && id === active) verifiedIds.add(id);
+    else verifiedIds.delete(id);
+  }
+  void relayProfileSync();
+  return done();
+}
 
-  handle('practitioners:getOne', (_event, rawId) => {
-    let id: number;
+function deletePractitioner(active: number, id: number): SuccessResult {
+  if (id === ADMIN_PRACTITIONER_ID) throw new Error(MAIN_NOT_DELETABLE);
+  requireAdministrator(active, ADMIN_ONLY_DELETE);
+  execute('DELETE FROM practitioners WHERE id = ?', id);
+  verifiedIds.delete(id);
+  attempts.delete(id);
+  return done();
+}
+
+function verifyPin(id: number | null, pin: unknown): Promise<boolean> | boolean {
+  if (id === null) return false;
+  return serialized(id, async () => {
+    throwIfLocked(id);
+    let hash: string | null;
     try {
-      id = practitionerId(rawId);
-    } catch {
-      return null;
-    }
-    const row = queryOne<Practitioner>('SELECT * FROM practitioners WHERE id = ?', id);
-    return row ? toPublicPractitioner(row) : null;
-  });
-
-  handle('practitioners:create', async (_event, rawData) => {
-    requireAdministrator(ADMIN_ONLY_CREATE);
-    const data = inputOf(rawData);
-    const pin = data.pin_code;
-    const hash = typeof pin === 'string' && pin !== '' ? await bcrypt.hash(pin, PIN_HASH_COST) : null;
-    const result = execute(INSERT_SQL, ...recordValues(data, hash));
-    enqueueDesktopSync('write');
-    return { id: Number(result.lastInsertRowid) };
-  });
-
-  handle('practitioners:update', async (_event, rawId, rawData) => {
-    const id = practitionerId(rawId);
-    const data = inputOf(rawData);
-    const stored = queryOne<{ role: string | null; pin_code: string | null }>(
-      'SELECT role, pin_code FROM practitioners WHERE id = ?',
-      id,
-    );
-    const pin = data.pin_code;
-    const pinAction: 'keep' | 'clear' | 'set' =
-      pin === PIN_MASK ? 'keep' : typeof pin === 'string' && pin !== '' ? 'set' : 'clear';
-    if (stored) {
-      if (roleOf(data.role) !== stored.role) requireAdministrator(ADMIN_ONLY_ROLE);
-      const pinChanges = pinAction === 'set' || (pinAction === 'clear' && !!stored.pin_code);
-      if (pinChanges) {
-        if (id !== globalActivePractitionerId) requireAdministrator(ADMIN_ONLY_PIN);
-        else if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
-      }
-    }
-    const values = recordValues(data, null);
-    const pinIndex = PRACTITIONER_FIELDS.indexOf('pin_code');
-    if (pinAction === 'set') values[pinIndex] = await bcrypt.hash(pin as string, PIN_HASH_COST);
-    else if (pinAction === 'keep') values[pinIndex] = storedPinHash(id);
-    const { changes } = execute(UPDATE_SQL, ...values, id);
-    if (changes > 0 && pinAction !== 'keep') {
-      // Whoever sets the active practitioner's own PIN knows it; anyone else must enter the new one.
-      if (pinAction === 'set' && id === globalActivePractitionerId) verifiedIds.add(id);
-      else verifiedIds.delete(id);
-    }
-    enqueueDesktopSync('write');
-    void relayProfileSync();
-    return done();
-  });
-
-  handle('practitioners:delete', (_event, rawId) => {
-    const id = practitionerId(rawId);
-    if (id === ADMIN_PRACTITIONER_ID) throw new Error(MAIN_NOT_DELETABLE);
-    requireAdministrator(ADMIN_ONLY_DELETE);
-    execute('DELETE FROM practitioners WHERE id = ?', id);
-    verifiedIds.delete(id);
-    attempts.delete(id);
-    enqueueDesktopSync('write');
-    return done();
-  });
-
-  handle('practitioners:verifyPin', async (_event, rawId, pin) => {
-    let id: number;
-    try {
-      id = practitionerId(rawId);
+      hash = storedPinHash(id);
     } catch {
       return false;
     }
-    return serialized(id, async () => {
-      throwIfLocked(id);
-      let hash: string | null;
-      try {
-        hash = storedPinHash(id);
-      } catch {
-        return false;
-      }
-      if (hash === null) return false;
-      const ok = await comparePin(pin, hash);
-      if (ok) {
-        attempts.delete(id);
-        verifiedIds.add(id);
-      } else {
-        recordFailure(id);
-      }
-      return ok;
-    });
-  });
-
-  handle('app:setActivePractitionerId', (_event, rawId) => {
-    const id = practitionerId(rawId);
-    if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
-    setGlobalActivePractitionerId(id);
-    return done();
-  });
-
-  handle('directory:update', async (_event, rawData) => {
-    const active = activePractitionerOrFail();
-    const data = (rawData && typeof rawData === 'object' ? rawData : {}) as DirectoryInput;
-    const coordinate = (value: unknown) =>
-      (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-        ? value
-        : null;
-    const { changes } = execute(
-      `UPDATE practitioners SET directory_visible = ?, lat = ?, lng = ?, directory_description = ?,
-         directory_tarif = ?, gcal_public_cal_id = ?, ical_feed_url = ?, bio = ?, diplomas = ?,
-         experiences = ?, access_info = ?, accepted_payments = ?, updated_at = CURRENT_TIMESTAMP
-       WHERE id = ?`,
-      data.visible === true ? 1 : 0,
-      coordinate(data.lat),
-      coordinate(data.lng),
-      textOrEmpty('description', data.description),
-      textOrEmpty('tarif', data.tarif),
-      textOrEmpty('gcal_public_cal_id', data.gcal_public_cal_id),
-      textOrEmpty('ical_feed_url', data.ical_feed_url),
-      textOrEmpty('bio', data.bio),
-      textOrEmpty('diplomas', data.diplomas),
-      textOrEmpty('experiences', data.experiences),
-      textOrEmpty('access_info', data.access_info),
-      textOrEmpty('accepted_payments', data.accepted_payments),
-      active,
-    );
-    // The active id may name a practitioner deleted since: nothing was saved then.
-    if (changes === 0) throw new Error(NO_ACTIVE);
-    await relayProfileSync();
-    return done();
-  });
-
-  handle('directory:save-availability', async (_event, schedule) => {
-    const active = activePractitionerOrFail();
-    if (!schedule || typeof schedule !== 'object' || Array.isArray(schedule)) {
-      throw new Error(INVALID_SCHEDULE);
+    if (hash === null) return false;
+    const ok = await comparePin(pin, hash);
+    if (ok) {
+      attempts.delete(id);
+      verifiedIds.add(id);
+    } else {
+      recordFailure(id);
     }
-    const { changes } = execute(
-      'UPDATE practitioners SET availability_schedule = ? WHERE id = ?',
-      JSON.stringify(schedule),
-      active,
-    );
-    if (changes === 0) throw new Error(NO_ACTIVE);
-    const row = queryOne<{ patient_relay_api_key: string | null }>(
-      'SELECT patient_relay_api_key FROM practitioners WHERE id = ?',
-      active,
-    );
-    if (row?.patient_relay_api_key)
-      await pushAvailabilityToRelay(active, row.patient_relay_api_key, schedule);
-    await pushAvailabilityToPlugin(schedule);
-    return done();
+    return ok;
   });
+}
+
+function setActivePractitioner(id: number): SuccessResult {
+  if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
+  setGlobalActivePractitionerId(id);
+  return done();
+}
+
+async function updateDirectory(active: number, rawData: unknown): Promise<SuccessResult> {
+  requireActive(active);
+  const data = (rawData && typeof rawData === 'object' ? rawData : {}) as DirectoryInput;
+  const coordinate = (value: unknown) =>
+    (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+      ? value
+      : null;
+  const { changes } = execute(
+    `UPDATE practitioners SET directory_visible = ?, lat = ?, lng = ?, directory_description = ?,
+       directory_tarif = ?, gcal_public_cal_id = ?, ical_feed_url = ?, bio = ?, diplomas = ?,
+       experiences = ?, access_info = ?, accepted_payments = ?, updated_at = CURRENT_TIMESTAMP
+     WHERE id = ?`,
+    data.visible === true ? 1 : 0,
+    coordinate(data.lat),
+    coordinate(data.lng),
+    textOrEmpty('description', data.description),
+    textOrEmpty('tarif', data.tarif),
+    textOrEmpty('gcal_public_cal_id', data.gcal_public_cal_id),
+    textOrEmpty('ical_feed_url', data.ical_feed_url),
+    textOrEmpty('bio', data.bio),
+    textOrEmpty('diplomas', data.diplomas),
+    textOrEmpty('experiences', data.experiences),
+    textOrEmpty('access_info', data.access_info),
+    textOrEmpty('accepted_payments', data.accepted_payments),
+    active,
+  );
+  // The active id may name a practitioner deleted since: nothing was saved then.
+  if (changes === 0) throw new Error(NO_ACTIVE);
+  await relayProfileSync();
+  return done();
+}
+
+async function saveAvailability(active: number, schedule: unknown): Promise<SuccessResult> {
+  requireActive(active);
+  if (!schedule || typeof schedule !== 'object' || Array.isArray(schedule)) {
+    throw new Error(INVALID_SCHEDULE);
+  }
+  const { changes } = execute(
+    'UPDATE practitioners SET availability_schedule = ? WHERE id = ?',
+    JSON.stringify(schedule),
+    active,
+  );
+  if (changes === 0) throw new Error(NO_ACTIVE);
+  const row = queryOne<{ patient_relay_api_key: string | null }>(
+    'SELECT patient_relay_api_key FROM practitioners WHERE id = ?',
+    active,
+  );
+  if (row?.patient_relay_api_key)
+    await pushAvailabilityToRelay(active, row.patient_relay_api_key, schedule as AvailabilitySchedule);
+  await pushAvailabilityToPlugin(schedule as AvailabilitySchedule);
+  return done();
+}
+
+export function registerPractitionerHandlers(): void {
+  // The practitioner picker's own channels serve whoever is active.
+  handle('practitioners:getAll', [], forAnyone(listPractitioners));
+  handle(
+    'practitioners:getOne',
+    [practitionerIdOrNull],
+    forAnyone((_event, id) => getPractitioner(id)),
+  );
+  handle(
+    'practitioners:verifyPin',
+    [practitionerIdOrNull, givenArg],
+    forAnyone((_event, id, pin) => verifyPin(id, pin)),
+  );
+  handle(
+    'app:setActivePractitionerId',
+    [practitionerId],
+    forAnyone((_event, id) => setActivePractitioner(id)),
+  );
+
+  handle('practitioners:create', [requestArg], forActivePractitioner(writes(createPractitioner)));
+  handle(
+    'practitioners:update',
+    [practitionerId, requestArg],
+    forActivePractitioner(writes(updatePractitioner)),
+  );
+  handle('practitioners:delete', [practitionerId], forActivePractitioner(writes(deletePractitioner)));
+
+  handle('directory:update', [requestArg], forActivePractitioner(updateDirectory));
+  handle('directory:save-availability', [givenArg], forActivePractitioner(saveAvailability));
 }

@@ -1,13 +1,27 @@
-// Registers a channel handler typed by the shared contract. Arguments come from the page as JSON:
-// handlers still check what they rely on.
-import { ipcMain, type IpcHandler, type IpcMainInvokeEvent } from '../shell/ipc.js';
+// Registers a channel handler typed by the shared contract. Arguments come from the page as JSON: each
+// goes through the reader named for its position before the handler sees it, and arguments beyond the
+// contract's are dropped. The handler says who may reach it (see handlerWrappers.ts).
+import { ipcMain } from '../shell/ipc.js';
 import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/shared/api.js';
+import type { GuardedHandler } from './handlerWrappers.js';
+import type { ArgReader } from './requestValues.js';
 
-export type ChannelHandler<C extends ChannelName> = (
-  event: IpcMainInvokeEvent,
-  ...args: ChannelArgs<C>
-) => ChannelResult<C> | Promise<ChannelResult<C>>;
+type ReadersOf<A extends readonly unknown[]> = { readonly [K in keyof A]-?: ArgReader };
 
-export function handle<C extends ChannelName>(channel: C, handler: ChannelHandler<C>): void {
-  ipcMain.handle(channel, handler as unknown as IpcHandler);
+/** One reader per argument of the channel's contract, optional ones included. */
+export type ArgReaders<C extends ChannelName> = ReadersOf<ChannelArgs<C>>;
+
+/** The values that the readers give, in order. */
+export type ReadArgs<R extends readonly unknown[]> = R extends readonly [infer First, ...infer Rest]
+  ? [First extends ArgReader<infer T> ? T : never, ...ReadArgs<Rest>]
+  : [];
+
+export function handle<C extends ChannelName, const R extends ArgReaders<C> & readonly ArgReader[]>(
+  channel: C,
+  readers: R,
+  handler: GuardedHandler<ReadArgs<R>, ChannelResult<C> | Promise<ChannelResult<C>>>,
+): void {
+  ipcMain.handle(channel, (event, ...args: unknown[]) =>
+    handler(event, ...(readers.map((read, index) => read(args[index])) as ReadArgs<R>)),
+  );
 }

@@ -1,7 +1,7 @@
 // Documents shared with a patient through the relay's vault: the file is encrypted under the patient's
 // session key, uploaded for the active practitioner, and recorded locally once the relay holds it.
 // The relay address and key are the main process's own; the page's are never used.
-import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE } from '../db/database.js';
@@ -9,8 +9,9 @@ import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { app } from '../shell/app.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
-import { globalActivePractitionerId } from './activePractitionerState.js';
-import { requestMember } from './requestValues.js';
+import { freshIv, seal } from '../worker/relaySeal.js';
+import { forActivePractitioner } from './handlerWrappers.js';
+import { boundMember, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { VaultListResult, VaultUploadResult } from '../../src/shared/api.js';
 
@@ -26,8 +27,6 @@ export const NOT_A_FILE_MESSAGE = 'Ce chemin ne désigne pas un fichier : ';
 export const UNREADABLE_FILE_MESSAGE = 'Impossible de lire le fichier : ';
 export const PROTECTED_FILE_MESSAGE = 'Les fichiers de la base de données ne peuvent pas être partagés.';
 
-const IV_BYTES = 12;
-
 /**
  * The patient session's key: the one wrapped into the session's latest patient message that carries
  * one (messages of every practitioner count). Null when there is none.
@@ -42,12 +41,6 @@ export function patientSessionKey(patientSession: string): Buffer | null {
   return Buffer.from(row.aes_key_hex, 'hex');
 }
 
-/** AES-256-GCM without additional data: base64 of the ciphertext followed by the 16-byte tag. */
-function seal(key: Buffer, iv: Buffer, plain: Buffer): string {
-  const cipher = createCipheriv('aes-256-gcm', key, iv);
-  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString('base64');
-}
-
 /** The vault document of one file; the name and the content each get their own random vector. */
 export function encryptVaultDocument(
   key: Buffer,
@@ -55,8 +48,8 @@ export function encryptVaultDocument(
   filename: string,
   content: Buffer,
 ): VaultDocument {
-  const iv = randomBytes(IV_BYTES);
-  const filenameIv = randomBytes(IV_BYTES);
+  const iv = freshIv();
+  const filenameIv = freshIv();
   return {
     id: randomUUID(),
     patient_session: patientSession,
@@ -127,14 +120,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function uploadDocument(data: unknown): Promise<VaultUploadResult> {
+async function uploadDocument(practitionerId: number, data: unknown): Promise<VaultUploadResult> {
   try {
     const patientSession = requestMember(data, 'patientSession');
     if (typeof patientSession !== 'string' || patientSession === '') throw new Error(NO_SESSION_MESSAGE);
     const key = patientSessionKey(patientSession);
     if (!key) throw new Error(NO_SESSION_KEY_MESSAGE);
     // The active practitioner's own identity; the page's address, key and id are not used.
-    const practitionerId = globalActivePractitionerId;
     const identity = relayIdentityOf(practitionerId);
     if (!identity) throw new Error(NO_RELAY_KEY_MESSAGE);
     const file = readShareableFile(requestMember(data, 'filePath'));
@@ -157,13 +149,13 @@ async function uploadDocument(data: unknown): Promise<VaultUploadResult> {
   }
 }
 
-function listDocuments(data: unknown): VaultListResult {
+function listDocuments(practitionerId: number, data: unknown): VaultListResult {
   try {
     const documents = queryAll<{ id: string; filename: string; status: string | null; sent_at: string }>(
       'SELECT id, filename, status, sent_at FROM shared_documents WHERE patient_session = ? AND practitioner_id = ? ORDER BY sent_at DESC, rowid DESC',
-      requestMember(data, 'patientSession') ?? null,
+      boundMember(data, 'patientSession'),
       // The active practitioner's own documents only, whatever id the page sends.
-      globalActivePractitionerId,
+      practitionerId,
     );
     return { success: true, documents };
   } catch (error) {
@@ -172,6 +164,6 @@ function listDocuments(data: unknown): VaultListResult {
 }
 
 export function registerVaultHandlers(): void {
-  handle('vault:uploadDocument', (_event, data) => uploadDocument(data));
-  handle('vault:listDocuments', (_event, data) => listDocuments(data));
+  handle('vault:uploadDocument', [requestArg], forActivePractitioner(uploadDocument));
+  handle('vault:listDocuments', [requestArg], forActivePractitioner(listDocuments));
 }

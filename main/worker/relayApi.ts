@@ -99,6 +99,20 @@ export interface CarePlanPush {
 }
 
 /**
+ * A new invoice handed to the relay for the companion app of one patient session. `content_enc` is the
+ * JSON text of the invoice row sealed under the patient's session key (base64 of the AES-256-GCM
+ * ciphertext and its tag), opened with `iv`.
+ */
+export interface InvoicePush {
+  /** "invoice-" followed by the row id. */
+  id: string;
+  patient_session: string;
+  content_enc: string;
+  /** 12 bytes as 24 lower-case hexadecimal digits. */
+  iv: string;
+}
+
+/**
  * A document dropped into a patient's vault. `filename_enc` and `content_enc` are each the base64 of the
  * AES-256-GCM ciphertext followed by its 16-byte tag, under the patient's session key; the content is
  * opened with `iv`, the name with `filename_iv` when present, else with `iv`.
@@ -161,6 +175,14 @@ export function postCarePlan(
   options?: RelayCallOptions,
 ): Promise<number> {
   return sendJson('POST', '/api/care-plans', identity, push, options);
+}
+
+export function postInvoice(
+  identity: RelayIdentity,
+  push: InvoicePush,
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('POST', '/api/invoices', identity, push, options);
 }
 
 export function postVaultDocument(

@@ -15,3 +15,8 @@ export const api: Api = new Proxy({} as Api, {
     return typeof value === 'function' ? value.bind(installed()) : value;
   },
 });
+
+/** True once a back-end object is installed on the page. */
+export function isApiInstalled(): boolean {
+  return (globalThis as { api?: Api }).api !== undefined;
+}

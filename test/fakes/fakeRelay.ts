@@ -29,6 +29,7 @@ const ok: FakeReply = { status: 200, body: { success: true } };
 export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
   'POST /api/pairing/code': ok,
   'POST /api/care-plans': ok,
+  'POST /api/invoices': ok,
   'GET /api/mood/sync': { status: 200, body: [] },
   'GET /api/anamnese/sync': { status: 200, body: [] },
   'PUT /api/presence/availability': ok,

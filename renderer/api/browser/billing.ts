@@ -1,6 +1,7 @@
 // Invoices, expenses, the ledger and the dashboard figures of the browser store.
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
+import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
@@ -49,30 +50,10 @@ export const EXPENSE_ENTRY_ID_OFFSET = 100000;
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-/** "F2025-0001": at least four digits. */
-export function formatInvoiceNumber(year: string, sequence: number): string {
-  return `F${year}-${String(sequence).padStart(4, '0')}`;
-}
-
-/**
- * The next free number of the year: one above both the count of the year's numbers and the highest
- * sequence among them, stepping over any number that is taken. Call it inside the transaction that
- * writes the invoice, so two creations can never take the same number.
- */
-export async function nextInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
-  const prefix = `F${year}`;
-  const taken = new Set(
-    (await db.invoices.where('numero').startsWith(prefix).keys()).map((key) => String(key)),
-  );
-  const pattern = new RegExp(`^F${year}-(\\d+)$`);
-  let sequence = taken.size;
-  for (const numero of taken) {
-    const match = pattern.exec(numero);
-    if (match) sequence = Math.max(sequence, Number(match[1]));
-  }
-  let numero = formatInvoiceNumber(year, sequence + 1);
-  while (taken.has(numero)) numero = formatInvoiceNumber(year, ++sequence + 1);
-  return numero;
+/** Draws the year's next number; call it inside the transaction that writes the invoice. */
+async function drawInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
+  const taken = await db.invoices.where('numero').startsWith(invoiceNumberPrefix(year)).keys();
+  return nextInvoiceNumber(year, taken.map(String));
 }
 
 export function isPaidInvoice(invoice: StoredRecord): boolean {
@@ -253,7 +234,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
       }
       const year = currentYear();
       return db.transaction('rw', db.invoices, async () => {
-        const numero = await nextInvoiceNumber(db, year);
+        const numero = await drawInvoiceNumber(db, year);
         const id = await db.invoices.add({ ...record, numero });
         return { id, numero };
       });

@@ -16,12 +16,16 @@ export interface SuggestionCard {
   encyclopediaRef?: string;
 }
 
-function normalize(text: string): string {
+/** Canonical decomposition, combining marks U+0300–U+036F removed, lower case; no trimming. */
+export function foldText(text: string): string {
   return text
-    .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
-    .trim();
+    .toLowerCase();
+}
+
+function normalize(text: string): string {
+  return foldText(text).trim();
 }
 
 /**

@@ -27,18 +27,26 @@ function comingSoon(page: string, title: string): ComponentType {
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Protocols = lazy(() => import('../../protocols/Protocols'));
+const Tests = lazy(() => import('../../questionnaires/Tests'));
+const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
   { path: '/protocols', page: 'Protocols', title: 'Protocoles', presence: 'all', Page: Protocols },
+  { path: '/tests', page: 'Tests', title: 'Tests & Questionnaires', presence: 'all', Page: Tests },
+  {
+    path: '/custom-tests',
+    page: 'CustomTests',
+    title: 'Tests personnalisés',
+    presence: 'all',
+    Page: CustomTests,
+  },
   ...(
     [
       ['/agenda', 'Agenda', 'Agenda', 'all'],
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
-      ['/tests', 'Tests', 'Tests & Questionnaires', 'all'],
-      ['/custom-tests', 'CustomTests', 'Tests personnalisés', 'all'],
       ['/billing', 'Billing', 'Facturation', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],

@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
+import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import {
+  PATIENT_NOT_FOUND_MESSAGE,
+  accessOf,
+  forActivePractitioner,
+  forAnyone,
+  forPractice,
+  ofOwnPatient,
+  writes,
+} from './handlerWrappers.js';
+import { idParam, requestArg } from './requestValues.js';
+import { handle } from './typedIpc.js';
+
+const pending = () => getDesktopSyncQueueState().pendingCount;
+const event = { sender: null };
+
+describe('channel wrappers', () => {
+  useTestDatabase();
+  afterEach(() => setGlobalActivePractitionerId(1));
+
+  describe('writes', () => {
+    it.each([
+      ['a synchronous write', (seen: number[]) => () => void seen.push(pending())],
+      ['an asynchronous write', (seen: number[]) => async () => void seen.push(pending())],
+    ])('marks one push pending after %s has succeeded', async (_label, make) => {
+      const seen: number[] = [];
+      const before = pending();
+      await writes(make(seen))();
+      expect(seen).toEqual([before]);
+      expect(pending()).toBe(before + 1);
+    });
+
+    it.each([
+      [
+        'throws',
+        () => {
+          throw new Error('refusé');
+        },
+      ],
+      ['rejects', () => Promise.reject(new Error('refusé'))],
+    ])('marks nothing when the write %s', async (_label, fn) => {
+      const before = pending();
+      await expect(async () => await writes(fn)()).rejects.toThrow('refusé');
+      expect(pending()).toBe(before);
+    });
+
+    it('asks `wrote` with the call arguments, and marks nothing when it answers false', () => {
+      const wrote = vi.fn((fields: Record<string, unknown>) => Object.keys(fields).length > 0);
+      const update = writes((fields: Record<string, unknown>) => fields, wrote);
+      const before = pending();
+      expect(update({})).toEqual({});
+      expect(pending()).toBe(before);
+      update({ nom: 'X' });
+      expect(pending()).toBe(before + 1);
+      expect(wrote.mock.calls).toEqual([[{}], [{ nom: 'X' }]]);
+    });
+  });
+
+  it('hands the active practitioner, read at each call, ahead of the arguments', () => {
+    const scoped = forActivePractitioner((practitionerId: number, id: unknown) => [practitionerId, id]);
+    setGlobalActivePractitionerId(3);
+    expect(scoped(event, 'a')).toEqual([3, 'a']);
+    setGlobalActivePractitionerId(5);
+    expect(scoped(event, 'b')).toEqual([5, 'b']);
+
+    const shared = forPractice((...args: unknown[]) => args);
+    expect(shared(event, 'c')).toEqual(['c']);
+    const open = forAnyone((given: unknown, ...args: unknown[]) => [given, ...args]);
+    expect(open(event, 'd')).toEqual([event, 'd']);
+    expect([accessOf(scoped), accessOf(shared), accessOf(open)]).toEqual(['practice', 'practice', 'open']);
+  });
+
+  it("runs a patient's handler only for the practitioner's own patient", () => {
+    getDb().exec(`
+      INSERT INTO practitioners (id, nom, prenom) VALUES (2, 'Autre', 'P');
+      INSERT INTO patients (id, nom, prenom, practitioner_id, deleted_at) VALUES
+        (11, 'Mien', 'A', 1, NULL), (12, 'Supprimé', 'B', 1, '2024-01-01'), (13, 'Autre', 'C', 2, NULL);
+    `);
+    const fn = vi.fn((practitionerId: number, patientId: unknown, note: string) => ({
+      practitionerId,
+      patientId,
+      note,
+    }));
+    const own = ofOwnPatient(fn);
+    expect(own(1, 11, 'x')).toEqual({ practitionerId: 1, patientId: 11, note: 'x' });
+    expect(own(1, '12', 'y')).toEqual({ practitionerId: 1, patientId: '12', note: 'y' });
+    fn.mockClear();
+    for (const patientId of [13, 999, null, [11], { id: 11 }]) {
+      expect(() => own(1, patientId, 'z')).toThrow(PATIENT_NOT_FOUND_MESSAGE);
+    }
+    expect(own(2, 13, 'w').patientId).toBe(13);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(ofOwnPatient(fn, () => null)(2, 11, 'v')).toBeNull();
+  });
+
+  it('reads each argument with its reader, drops extra ones, and stops at a refused one', async () => {
+    const seen: unknown[][] = [];
+    const strictId = (value: unknown) => {
+      if (value === 'refusé') throw new Error('Identifiant invalide.');
+      return idParam(value);
+    };
+    handle(
+      'protocols:update',
+      [strictId, requestArg],
+      forPractice((id, data) => {
+        seen.push([id, data]);
+        return { success: true as const };
+      }),
+    );
+    const invoke = (...args: unknown[]) => invokeHandler('protocols:update', args, null);
+    await invoke([4], { titre: 'T' }, 'extra');
+    await invoke(7);
+    await expect(invoke('refusé', {})).rejects.toThrow('Identifiant invalide.');
+    expect(seen).toEqual([
+      [null, { titre: 'T' }],
+      [7, undefined],
+    ]);
+  });
+});

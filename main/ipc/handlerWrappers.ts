@@ -1,0 +1,106 @@
+// The rules every channel follows, as wrappers composed where the channel is registered:
+//   handle('patients:update', [idParam, patientFieldsArg], forActivePractitioner(writes(updatePatient)))
+// Each handler says who may reach it (`forActivePractitioner`, `forPractice`, `forAnyone`: `handle`
+// takes nothing else), and the plain functions inside stay callable without the wrappers.
+import { queryOne } from '../db/query.js';
+import type { IpcMainInvokeEvent } from '../shell/ipc.js';
+import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
+import { globalActivePractitionerId } from './activePractitionerState.js';
+import { idParam } from './requestValues.js';
+
+export const PATIENT_NOT_FOUND_MESSAGE = "Ce patient n'existe pas ou n'appartient pas au praticien actif.";
+
+const ACCESS = Symbol('channel access');
+
+/**
+ * Who may reach a channel: `practice` channels read or write the practice's data, on behalf of the
+ * active practitioner; `open` ones serve whoever is active (the practitioner picker, dialogs, updates).
+ */
+export type ChannelAccess = 'practice' | 'open';
+
+export type EventHandler<A extends unknown[], R> = (event: IpcMainInvokeEvent, ...args: A) => R;
+
+/** A channel handler that has said who may reach it. */
+export type GuardedHandler<A extends unknown[], R> = EventHandler<A, R> & {
+  readonly [ACCESS]: ChannelAccess;
+};
+
+function guarded<A extends unknown[], R>(
+  access: ChannelAccess,
+  handler: EventHandler<A, R>,
+): GuardedHandler<A, R> {
+  return Object.assign(handler, { [ACCESS]: access } as const);
+}
+
+export function accessOf(handler: GuardedHandler<never, unknown>): ChannelAccess {
+  return handler[ACCESS];
+}
+
+/** Practice data of the active practitioner: `fn` gets the active id, read at each call, first. */
+export function forActivePractitioner<A extends unknown[], R>(
+  fn: (practitionerId: number, ...args: A) => R,
+): GuardedHandler<A, R> {
+  return guarded('practice', (_event, ...args) => fn(globalActivePractitionerId, ...args));
+}
+
+/** Practice data that every practitioner shares (protocols, questionnaires, stock, backups). */
+export function forPractice<A extends unknown[], R>(fn: (...args: A) => R): GuardedHandler<A, R> {
+  return forActivePractitioner((_practitionerId, ...args: A) => fn(...args));
+}
+
+/** Serves whoever is active; `fn` gets the request's event. */
+export function forAnyone<A extends unknown[], R>(fn: EventHandler<A, R>): GuardedHandler<A, R> {
+  return guarded('open', fn);
+}
+
+/** Whether the patient exists and belongs to the practitioner (deleted or not). */
+export function patientBelongsTo(patientId: unknown, practitionerId: number): boolean {
+  return (
+    queryOne(
+      'SELECT 1 FROM patients WHERE id = ? AND practitioner_id = ?',
+      idParam(patientId),
+      practitionerId,
+    ) !== undefined
+  );
+}
+
+function refusePatient(): never {
+  throw new Error(PATIENT_NOT_FOUND_MESSAGE);
+}
+
+/**
+ * Runs `fn` for a patient of the practitioner only (the first argument after the practitioner's id);
+ * any other patient id answers `refused`, by default the French refusal of the patient channels.
+ */
+export function ofOwnPatient<P, A extends unknown[], R>(
+  fn: (practitionerId: number, patientId: P, ...args: A) => R,
+  refused: () => R = refusePatient,
+): (practitionerId: number, patientId: P, ...args: A) => R {
+  return (practitionerId, patientId, ...args) =>
+    patientBelongsTo(patientId, practitionerId) ? fn(practitionerId, patientId, ...args) : refused();
+}
+
+/**
+ * A write of records that the WordPress site mirrors: each call that succeeds (once its promise has
+ * resolved) marks a push pending; a call that throws or rejects marks nothing. `wrote`, when given,
+ * tells from the arguments whether a successful call wrote anything.
+ */
+export function writes<A extends unknown[], R>(
+  fn: (...args: A) => R,
+  wrote?: (...args: A) => boolean,
+): (...args: A) => R {
+  const enqueue = (args: A) => {
+    if (!wrote || wrote(...args)) enqueueDesktopSync('write');
+  };
+  return (...args) => {
+    const result = fn(...args);
+    if (result instanceof Promise) {
+      return result.then((value: unknown) => {
+        enqueue(args);
+        return value;
+      }) as R;
+    }
+    enqueue(args);
+    return result;
+  };
+}
