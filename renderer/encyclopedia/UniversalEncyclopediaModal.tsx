@@ -86,7 +86,7 @@ export function UniversalEncyclopediaModal({
     <Modal title={`📖 ${entry.label} (${total} fiches cliniques)`} onClose={onClose} maxWidth={1020}>
       <div className="flex max-h-[78vh] flex-col gap-3">
         {allowSwitchSpecialty && (
-          <div role="group" aria-label="Disciplines" className="flex gap-1.5 overflow-x-auto pb-1">
+          <div role="group" aria-label="Disciplines" className="flex shrink-0 gap-1.5 overflow-x-auto pb-1">
             {ENCYCLOPEDIA_CATALOG.map((discipline) => (
               <button
                 key={discipline.id}
@@ -113,7 +113,7 @@ export function UniversalEncyclopediaModal({
             Aucun article de référence n&apos;est encore disponible pour cette discipline.
           </p>
         ) : (
-          <div className="flex flex-col gap-2 overflow-y-auto">
+          <div className="flex min-h-0 flex-col gap-2 overflow-y-auto">
             {sections.map((section, sectionIndex) =>
               section.articles.map((article, articleIndex) => (
                 <details
@@ -121,11 +121,11 @@ export function UniversalEncyclopediaModal({
                   className="rounded-lg border border-slate-200 bg-white"
                   open={sectionIndex === 0 && articleIndex < 2}
                 >
-                  <summary className="flex cursor-pointer items-center gap-2 px-3 py-2">
+                  <summary className="flex cursor-pointer flex-wrap items-center gap-2 px-3 py-2">
                     <span className="rounded bg-slate-100 px-1.5 py-0.5 text-[10px] font-bold uppercase text-slate-600">
                       {section.title}
                     </span>
-                    <span className="flex-1 font-semibold">{article.title}</span>
+                    <span className="min-w-[10rem] flex-1 font-semibold">{article.title}</span>
                     {onCreateProtocolDocument && (
                       <button
                         type="button"

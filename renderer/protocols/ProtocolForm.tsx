@@ -137,7 +137,7 @@ export function ProtocolForm({ initial, onSubmit, onClose }: ProtocolFormProps) 
               />
             </div>
           </div>
-          <div className="min-h-[300px] overflow-hidden rounded-md border border-slate-300 bg-white [&_.bk-rte-surface]:min-h-[300px]">
+          <div className="[&_.bk-rte-surface]:min-h-[300px]">
             <RichTextEditor variant="simple" content={contenu} onChange={setContenu} />
           </div>
         </div>

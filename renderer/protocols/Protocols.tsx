@@ -141,14 +141,14 @@ export default function Protocols() {
 
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-5 px-4 py-6 sm:px-6">
-      <header className="flex flex-col gap-4 lg:flex-row lg:items-start lg:justify-between">
-        <div className="shrink-0">
+      <header className="flex flex-col gap-4">
+        <div>
           <h1 className="text-2xl font-bold text-slate-900">
             {t('bibliotheque_de_protocoles', 'Bibliothèque de protocoles')}
           </h1>
           <p className="text-sm text-slate-500">{librarySubtitle(protocols.length)}</p>
         </div>
-        <div className="flex flex-wrap gap-2 lg:justify-end">
+        <div className="flex flex-wrap gap-2">
           <button
             type="button"
             className={HEADER_BUTTON}

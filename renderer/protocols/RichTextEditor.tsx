@@ -29,7 +29,7 @@ const VARIANT_CLASSES = {
     page: 'mx-auto min-h-[600px] max-w-[780px] bg-white shadow-[0_2px_12px_rgba(15,23,42,0.12)]',
   },
   simple: {
-    area: 'bk-rte bk-rte-simple flex flex-col',
+    area: 'bk-rte bk-rte-simple flex flex-col overflow-hidden rounded-md border border-slate-300 bg-white',
     scroller: 'flex-1 overflow-y-auto',
     page: 'min-h-[120px]',
   },
