@@ -9,7 +9,10 @@ export interface MtcStudioLibraryProps {
   onCreateProtocolDocument: (title: string, html: string) => void;
 }
 
-type StudioModule = { default?: ComponentType<MtcStudioLibraryProps> };
+type StudioModule = {
+  default?: ComponentType<MtcStudioLibraryProps>;
+  MtcInteractiveHub?: ComponentType<MtcStudioLibraryProps>;
+};
 
 const STUDIO_MODULES = import.meta.glob<StudioModule>('../tcm/MtcInteractiveHub.tsx');
 
@@ -37,5 +40,5 @@ function UnavailableStudio({ onClose }: MtcStudioLibraryProps) {
 export const MtcStudio = lazy(async (): Promise<{ default: ComponentType<MtcStudioLibraryProps> }> => {
   const load = Object.values(STUDIO_MODULES)[0];
   const loaded = load ? await load() : null;
-  return { default: loaded?.default ?? UnavailableStudio };
+  return { default: loaded?.default ?? loaded?.MtcInteractiveHub ?? UnavailableStudio };
 });
