@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: '../dist/renderer',
     emptyOutDir: true,
   },
+  // The speech-recognition worker loads its model runtime on demand.
+  worker: { format: 'es' },
   plugins: [
     react(),
     tailwindcss(),
@@ -29,6 +31,15 @@ export default defineConfig({
         skipWaiting: true,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // The speech model runtime's WebAssembly files are too large to precache: kept once used.
+        globIgnores: ['**/ort-wasm-*'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/ort-wasm-[^/]*\.(?:wasm|mjs)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'bk-speech-runtime', expiration: { maxEntries: 4 } },
+          },
+        ],
       },
     }),
     bundleBudget(),

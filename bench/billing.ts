@@ -1,6 +1,7 @@
 // Billing with a large practice: 20,000 invoices over five years for three practitioners, with the
 // ledger entries of the paid ones, in the encrypted database. Times the channel handlers in the main
-// process (argument reading, queries, the commit of a creation). Prints figures only.
+// process (argument reading, queries, the commit of a creation, the dashboard figures and the due
+// reminders). Prints figures only.
 // Run: npm run bench:billing
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,7 +22,8 @@ const YEARS = 5;
 const LIST_CALLS = 20;
 const CREATE_CALLS = 200;
 const SUMMARY_CALLS = 200;
-const TARGETS_MS = { list: 100, create: 5, summary: 10 };
+const FIGURE_CALLS = 50;
+const TARGETS_MS = { list: 100, create: 5, summary: 10, dashboard: 50, reminders: 50 };
 
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
@@ -140,6 +142,22 @@ try {
   });
   console.log(
     `"billing:getLedgerSummary" of ${year} (${counted} entries of practitioner 1): ${summary(ledger)} — ${verdict(ledger, TARGETS_MS.summary)}`,
+  );
+
+  let months = 0;
+  const dashboard = await timed(FIGURE_CALLS, async () => {
+    months = ((await invoke('billing:getDashboardStats')) as { caByYear: unknown[] }).caByYear.length;
+  });
+  console.log(
+    `"billing:getDashboardStats" (${months} months of practitioner 1): ${summary(dashboard)} — ${verdict(dashboard, TARGETS_MS.dashboard)}`,
+  );
+
+  let due = 0;
+  const reminders = await timed(FIGURE_CALLS, async () => {
+    due = ((await invoke('billing:getPendingReminders', 15)) as unknown[]).length;
+  });
+  console.log(
+    `"billing:getPendingReminders" of 15 days (${due} unpaid invoices of practitioner 1): ${summary(reminders)} — ${verdict(reminders, TARGETS_MS.reminders)}`,
   );
 } finally {
   for (const channel of ipcMain.channels()) ipcMain.removeHandler(channel);

@@ -1,4 +1,5 @@
-// Encrypted vs plain database: bulk writes, single commits and reads. Prints figures only.
+// Encrypted vs plain database: bulk writes, single commits and reads, and the cost of one commit with
+// synchronous = FULL (the program's setting) beside NORMAL (the earlier one). Prints figures only.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,16 @@ function time<T>(fn: () => T): [T, number] {
   const start = performance.now();
   const result = fn();
   return [result, performance.now() - start];
+}
+
+/** Mean milliseconds of one single-row commit under the given synchronous mode. */
+function singleCommitCost(db: Db, mode: 'NORMAL' | 'FULL'): number {
+  db.pragma(`synchronous = ${mode}`);
+  const insert = db.prepare("INSERT INTO app_settings (key, value) VALUES (?, 'x')");
+  const [, total] = time(() => {
+    for (let i = 0; i < SINGLE_COMMITS; i++) insert.run(`bench_${mode}_${i}`);
+  });
+  return total / SINGLE_COMMITS;
 }
 
 function workload(db: Db): Record<string, number> {
@@ -64,12 +75,17 @@ try {
   process.env.BK_USER_DATA_DIR = path.join(dir, 'encrypted');
   const [, firstOpen] = time(() => initDb());
   const encrypted = workload(getDb());
+  const syncMode = getDb().pragma('synchronous', { simple: true });
+  const commitNormal = singleCommitCost(getDb(), 'NORMAL');
+  const commitFull = singleCommitCost(getDb(), 'FULL');
   closeDb();
   const [, reopen] = time(() => initDb());
   closeDb();
 
   const plainDb = new Database(path.join(dir, 'plain.db'));
   plainDb.pragma('journal_mode = WAL');
+  // The same durability as the program's connection, so the ratios compare encryption alone.
+  plainDb.pragma('synchronous = FULL');
   plainDb.pragma('foreign_keys = ON');
   runMigrations(plainDb);
   const plain = workload(plainDb);
@@ -84,6 +100,10 @@ try {
   console.table(rows);
   console.log(
     `initDb on a new folder: ${firstOpen.toFixed(0)} ms; on the existing file: ${reopen.toFixed(0)} ms`,
+  );
+  console.log(
+    `one single-row commit (encrypted, WAL): synchronous = NORMAL (earlier) ${commitNormal.toFixed(3)} ms, ` +
+      `synchronous = FULL (now, set by initDb: ${syncMode === 2 ? 'FULL' : syncMode}) ${commitFull.toFixed(3)} ms`,
   );
   console.log('Targets: reads ratio <= 1.2, writes ratio <= 2.0, one fetch < 1 ms, full SELECT < 50 ms.');
 } finally {

@@ -1,5 +1,7 @@
-// Invoices against the real program: numbers of the current year from the page's `api`, and a paid
-// invoice in the month's ledger, its totals and the dashboard's cash received.
+// Invoices against the real program: numbers of the current year from the page's `api`, a paid
+// invoice in the month's ledger, its totals and the dashboard's cash received, an expense in the
+// dashboard's charges, and the insurer fee note printed to PDF on one A4 page.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,5 +83,70 @@ describe('invoices and ledger', () => {
     await page.getByRole('heading', { name: 'Patientèle' }).waitFor();
     await goTo(page, '/');
     await expect.poll(() => page.getByTestId('hero-revenue').textContent()).toMatch(/^80,00\s€$/);
+  });
+
+  /** Leaves the dashboard and comes back, so that it loads its figures again. */
+  async function reloadDashboard(): Promise<void> {
+    await goTo(page, '/patients');
+    await page.getByRole('heading', { name: 'Patientèle' }).waitFor();
+    await goTo(page, '/');
+  }
+
+  it('shows an expense in the dashboard’s charges until it is deleted', async () => {
+    const charges = page.getByTestId('hero-expenses');
+    const { id } = await callApi<{ id: number }>(page, 'createExpense', {
+      date: today,
+      categorie: 'Formation',
+      description: 'Stage',
+      receipt_ref: '',
+      montant: 120,
+      tva_pct: 20,
+    });
+    await reloadDashboard();
+    await expect.poll(() => charges.textContent()).toMatch(/^120,00\s€$/);
+    expect(await callApi(page, 'getLedgerSummary', month, year)).toMatchObject({ expense: 120 });
+
+    await callApi(page, 'deleteExpense', id);
+    await reloadDashboard();
+    await expect.poll(() => charges.textContent()).toMatch(/^0,00\s€$/);
+    expect(await callApi(page, 'getExpenses')).toEqual([]);
+  });
+
+  it('prints the fee note of a new invoice on a single A4 page', async () => {
+    const { id: patientId } = await callApi<{ id: number }>(page, 'createPatient', {
+      nom: 'Lefèvre',
+      prenom: 'Camille',
+      adresse: '8 avenue <des> Tilleuls, 75011 Paris',
+      email: 'camille@example.org',
+    });
+    const { id, numero } = await callApi<{ id: number; numero: string }>(page, 'createInvoice', {
+      patient_id: patientId,
+      date: today,
+      montant_ht: 60,
+      montant_ttc: 60,
+      description: 'Séance de réflexologie plantaire',
+      act_code: 'RFX',
+      is_mutuelle: true,
+      statut: 'paye',
+      payment_status: 'paid',
+    });
+    const html = await callApi<string>(page, 'generateMutuellePdf', id);
+    expect(html).toContain(numero);
+    expect(html).toContain('8 avenue &lt;des&gt; Tilleuls');
+
+    const print = await browser.newPage();
+    const pdfPath = path.join(dataDir, 'note.pdf');
+    try {
+      await print.setContent(html);
+      expect(await print.getByText('FACTURE ACQUITTÉE').isVisible()).toBe(true);
+      fs.writeFileSync(pdfPath, await print.pdf({ preferCSSPageSize: true, printBackground: true }));
+    } finally {
+      await print.close();
+    }
+    const info = execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' });
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    expect(info).toMatch(/^Page size:\s+[\d.]+ x [\d.]+ pts \(A4\)$/m);
+
+    await expect(callApi(page, 'generateMutuellePdf', 999_999)).rejects.toThrow(/Facture introuvable\./);
   });
 });

@@ -2,22 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { WebSocket } from 'ws';
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, CHROMIUM_PATH, assertChromium } from './support/chromium.js';
+import { openSocket } from './support/bridgeClient.js';
 import { assertBuilt, runToExit, startProgram, type RunningProgram } from './support/program.js';
-
-function refusedSocket(url: string, headers: Record<string, string>): Promise<number | 'open'> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
-    ws.on('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(0));
-  });
-}
 
 describe('desktop program', () => {
   let dataDir: string;
@@ -55,8 +44,10 @@ describe('desktop program', () => {
     await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     expect(policies.length).toBeGreaterThan(1);
     for (const policy of policies) {
-      expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'unsafe-inline'; style-src /);
-      expect(policy).not.toContain('unsafe-eval');
+      expect(policy).toMatch(
+        /^default-src 'self'; script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval'; style-src /,
+      );
+      expect(policy).not.toContain("'unsafe-eval'");
     }
     const notFound = await fetch(`${program.origin}/no-such-file.js`);
     expect(notFound.status).toBe(404);
@@ -97,17 +88,43 @@ describe('desktop program', () => {
     });
   });
 
-  it('refuses a WebSocket without the cookie or from another origin, and a used launch address', async () => {
-    const socketUrl = `${program.origin.replace('http', 'ws')}/__bk/ws`;
+  it('refuses a socket without the cookie, without the page secret, from another origin or host, and a used launch address', async () => {
     const cookie = (await context.cookies(program.origin)).find((c) => c.name === 'bk_session');
     expect(cookie?.httpOnly).toBe(true);
     expect(cookie?.sameSite).toBe('Strict');
-    const withCookie = `bk_session=${cookie!.value}`;
-    expect(await refusedSocket(socketUrl, { Origin: program.origin })).toBe(403);
-    expect(await refusedSocket(socketUrl, { Origin: 'http://evil.example', Cookie: withCookie })).toBe(403);
-    expect(await refusedSocket(socketUrl, { Origin: program.origin, Cookie: withCookie })).toBe('open');
+    // The page secret lives in the origin's own storage, out of the address once the page is up.
+    const secret = await page.evaluate(() => localStorage.getItem('bk_page_secret'));
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(new URL(page.url()).hash).toBe('');
+    const credentials = { origin: program.origin, cookie: cookie!.value, secret: secret! };
+    const status = async (options: Parameters<typeof openSocket>[1]) => {
+      const socket = await openSocket(credentials, options);
+      if (typeof socket === 'number') return socket;
+      socket.close();
+      return 'open';
+    };
+    expect(await status({ cookie: null })).toBe(403);
+    // A local program that collected the cookie from any port of 127.0.0.1 still lacks the secret.
+    expect(await status({ secret: null })).toBe(403);
+    expect(await status({ secret: 'f'.repeat(64) })).toBe(403);
+    expect(await status({ origin: 'http://evil.example' })).toBe(403);
+    expect(await status({ host: `localhost:${new URL(program.origin).port}` })).toBe(403);
+    expect(await status({ host: `rebound.example:${new URL(program.origin).port}` })).toBe(403);
+    expect(await status({})).toBe('open');
     const reused = await fetch(program.launchUrl, { redirect: 'manual' });
     expect(reused.status).toBe(403);
+    const rebound = await new Promise<number>((resolve) => {
+      const request = http.get(
+        `${program.origin}/index.html`,
+        { headers: { Host: `rebound.example:${new URL(program.origin).port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      request.on('error', () => resolve(0));
+    });
+    expect(rebound).toBe(421);
   });
 
   it('keeps the page origin and its local storage across restarts, and runs one instance per folder', async () => {

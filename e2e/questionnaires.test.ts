@@ -26,7 +26,7 @@ describe('questionnaire pages', () => {
   // Errors of the workspace around the pages: background work whose channels this build does not
   // serve yet, the missing icon, and the old page's bridge knocking at the restarted program.
   const workspaceNoise = [
-    /No handler registered for '(billing:getEmailAccount|syncMode:get)'/,
+    /No handler registered for 'syncMode:get'/,
     /favicon\.ico$/,
     /WebSocket connection to .* failed/,
   ];

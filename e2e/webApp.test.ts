@@ -69,7 +69,11 @@ describe('web app', () => {
     await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
   });
 
-  it('inside the desktop shell removes the worker and empties the cache storage', async () => {
+  it('inside the desktop shell removes the worker and empties the cache storage but for the speech model', async () => {
+    await page.evaluate(async () => {
+      const cache = await caches.open('transformers-cache');
+      await cache.put('/model-file', new Response('model'));
+    });
     const desktop = await context.newPage();
     // Stands in for the shell's bridge, which defines `window.api` before the entry module.
     await desktop.addInitScript(() => {
@@ -81,7 +85,8 @@ describe('web app', () => {
     expect(await desktop.evaluate(() => (window.api as unknown as { bridge?: boolean }).bridge)).toBe(true);
     await desktop.waitForFunction(async () => {
       const registrations = await navigator.serviceWorker.getRegistrations();
-      return registrations.length === 0 && (await caches.keys()).length === 0;
+      const names = await caches.keys();
+      return registrations.length === 0 && names.length === 1 && names[0] === 'transformers-cache';
     });
     await desktop.close();
   });

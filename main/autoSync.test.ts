@@ -91,6 +91,18 @@ describe('auto-sync timer', () => {
     expect(calls.queue).toEqual(['startup', 'interval']);
   });
 
+  it.each(['1', '1.5e6'])(
+    'runs a stored period under a minute (%s) once a minute, not every millisecond',
+    async (stored) => {
+      setAppSetting('auto_sync_interval_ms', stored);
+      startAutoSync();
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(calls.queue).toEqual(['startup']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.queue).toEqual(['startup', 'interval']);
+    },
+  );
+
   it('re-arming replaces the repeating timer', async () => {
     setAppSetting('auto_sync_interval_ms', '60000');
     startAutoSync();

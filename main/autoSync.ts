@@ -1,7 +1,11 @@
 // The auto-sync timer: calendar pulls, then the WordPress queue, at start, every period, on resume
 // and on request.
 import { getAppSetting } from './appSettings.js';
-import { DEFAULT_AUTO_SYNC_INTERVAL_MS, parseAutoSyncInterval } from './ipc/integrationHandlers.js';
+import {
+  DEFAULT_AUTO_SYNC_INTERVAL_MS,
+  MIN_AUTO_SYNC_INTERVAL_MS,
+  parseAutoSyncInterval,
+} from './ipc/integrationHandlers.js';
 import { GCAL_NOT_CONNECTED, runGcalSyncPull } from './ipc/gcalHandlers.js';
 import { runIcalSync } from './ipc/icalHandlers.js';
 import { processQueuedDesktopSync } from './sync/desktopSyncQueue.js';
@@ -52,7 +56,9 @@ export function startAutoSync(): void {
   const ms = getAutoSyncInterval();
   if (ms <= 0) return;
   setTimeout(() => void triggerAutoSync('startup'), STARTUP_PASS_DELAY_MS);
-  autoSyncTimer = setInterval(() => void triggerAutoSync('interval'), Math.min(ms, MAX_TIMER_MS));
+  // A stored period under a minute (written by an older version or as a raw setting) runs each minute.
+  const period = Math.min(Math.max(ms, MIN_AUTO_SYNC_INTERVAL_MS), MAX_TIMER_MS);
+  autoSyncTimer = setInterval(() => void triggerAutoSync('interval'), period);
 }
 
 export function stopAutoSync(): void {

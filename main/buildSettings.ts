@@ -10,6 +10,9 @@ export const buildSettings = {
   fontStyleHost: env('BK_FONT_STYLE_HOST', 'fonts.googleapis.com'),
   fontHost: env('BK_FONT_HOST', 'fonts.gstatic.com'),
   geocodingHost: env('BK_GEOCODING_HOST', 'nominatim.openstreetmap.org'),
+  /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
+  modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
+  modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
 } as const;
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
@@ -19,7 +22,7 @@ export function contentSecurityPolicy(isDev: boolean, settings = buildSettings):
   const { serviceDomain: svc, webDomain: web } = settings;
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'unsafe-inline'", ...(isDev ? ["'unsafe-eval'"] : [])]],
+    ['script-src', ["'self'", "'unsafe-inline'", "'wasm-unsafe-eval'", ...(isDev ? ["'unsafe-eval'"] : [])]],
     ['style-src', ["'self'", "'unsafe-inline'", `https://${settings.fontStyleHost}`]],
     [
       'connect-src',
@@ -38,6 +41,9 @@ export function contentSecurityPolicy(isDev: boolean, settings = buildSettings):
         'ws://localhost:*',
         'wss://localhost:*',
         `https://${settings.geocodingHost}`,
+        `https://${settings.modelHubHost}`,
+        `https://*.${settings.modelHubHost}`,
+        `https://*.${settings.modelFilesDomain}`,
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:']],

@@ -14,7 +14,7 @@ import {
   PortTakenError,
   type OpenDialogOptions,
 } from './shell/index.js';
-import { initDb } from './db/database.js';
+import { closeDb, initDb } from './db/database.js';
 import { globalActivePractitionerId } from './ipc/activePractitionerState.js';
 import { forAnyone } from './ipc/handlerWrappers.js';
 import { givenArg } from './ipc/requestValues.js';
@@ -159,6 +159,8 @@ app.on('window-all-closed', async () => {
   if (process.platform !== 'darwin') app.quit();
 });
 app.on('before-quit', () => stopDesktopSyncQueue());
+// Every orderly end folds the write-ahead log into the database and closes it.
+app.on('will-quit', () => closeDb());
 
 function fail(reason: string, error: unknown): never {
   console.error(`[Startup] ${reason}`, error);

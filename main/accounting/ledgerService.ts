@@ -65,7 +65,7 @@ const trimmedLower = (value: unknown): string =>
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
 
-function isInvoicePaid(invoice: Pick<InvoiceRow, 'payment_status' | 'statut'>): boolean {
+export function isInvoicePaid(invoice: Pick<InvoiceRow, 'payment_status' | 'statut'>): boolean {
   if (trimmedLower(invoice.payment_status) === 'paid') return true;
   return ['paye', 'payée', 'paid'].includes(trimmedLower(invoice.statut));
 }

@@ -1,8 +1,46 @@
 // Runs in the page before its entry module: defines `window.api` over the shell's WebSocket.
+import {
+  MAX_REQUEST_BYTES,
+  MESSAGE_TOO_BIG_CLOSE_CODE,
+  PAGE_SECRET_NAME,
+  PAGE_SECRET_PROTOCOL_PREFIX,
+  REQUEST_TOO_LARGE_MESSAGE,
+  SOCKET_PATH,
+} from '../../src/shared/bridgeProtocol.js';
 import { createBridgeApi, type BridgeTransport } from './bridgeApi.js';
 
-const SOCKET_PATH = '/__bk/ws';
 const CONNECTION_LOST = 'La connexion avec le programme a été interrompue.';
+
+let heldSecret: string | null = null;
+
+/**
+ * The page secret of this start: taken from the address the launch exchange lands on (and removed
+ * from it before the page's router reads it), kept in the origin's own storage for reloads.
+ */
+function pageSecret(): string | null {
+  const landed = new RegExp(`^#${PAGE_SECRET_NAME}=([0-9a-f]{64})$`).exec(location.hash);
+  if (landed) {
+    heldSecret = landed[1];
+    try {
+      localStorage.setItem(PAGE_SECRET_NAME, heldSecret);
+    } catch {
+      // storage refused: the secret lives as long as this page
+    }
+    history.replaceState(history.state, '', location.pathname + location.search);
+  }
+  try {
+    return localStorage.getItem(PAGE_SECRET_NAME) ?? heldSecret;
+  } catch {
+    return heldSecret;
+  }
+}
+
+/** The size of a text in UTF-8 bytes, without encoding it when its length settles the question. */
+function tooLarge(text: string): boolean {
+  if (text.length > MAX_REQUEST_BYTES) return true;
+  if (text.length * 3 <= MAX_REQUEST_BYTES) return false;
+  return new TextEncoder().encode(text).length > MAX_REQUEST_BYTES;
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -19,7 +57,8 @@ function socketTransport(): BridgeTransport {
   let attempts = 0;
 
   const connect = () => {
-    const ws = new WebSocket(url);
+    const secret = pageSecret();
+    const ws = secret ? new WebSocket(url, [PAGE_SECRET_PROTOCOL_PREFIX + secret]) : new WebSocket(url);
     socket = ws;
     ws.onopen = () => {
       attempts = 0;
@@ -57,9 +96,10 @@ function socketTransport(): BridgeTransport {
         }
       }
     };
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       socket = null;
-      for (const entry of pending.values()) entry.reject(new Error(CONNECTION_LOST));
+      const reason = event.code === MESSAGE_TOO_BIG_CLOSE_CODE ? REQUEST_TOO_LARGE_MESSAGE : CONNECTION_LOST;
+      for (const entry of pending.values()) entry.reject(new Error(reason));
       pending.clear();
       attempts += 1;
       setTimeout(connect, Math.min(5000, 250 * 2 ** Math.min(attempts, 5)));
@@ -71,6 +111,7 @@ function socketTransport(): BridgeTransport {
     request(channel, args) {
       const id = nextId++;
       const text = JSON.stringify({ id, channel, args });
+      if (tooLarge(text)) return Promise.reject(new Error(REQUEST_TOO_LARGE_MESSAGE));
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);

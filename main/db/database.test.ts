@@ -1,12 +1,22 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
-import { closeDb, conversionSteps, getDb, initDb, sqlcipherExport, WRONG_KEY_MESSAGE } from './database.js';
+import {
+  closeDb,
+  conversionSteps,
+  getDb,
+  initDb,
+  SCHEMA_REFUSED_MESSAGE,
+  sqlcipherExport,
+  WRONG_KEY_MESSAGE,
+} from './database.js';
 import { KEY_UNREADABLE_MESSAGE } from './keyManager.js';
+import { createPrivateFileExclusive } from '../shell/privateFile.js';
 
 const require = createRequire(import.meta.url);
 const PLAIN_HEADER = 'SQLite format 3\0';
@@ -79,6 +89,22 @@ describe('encrypted database', () => {
     initDb();
     expect(getDb().pragma('journal_mode', { simple: true })).toBe('wal');
     expect(getDb().pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(getDb().pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('makes a new data folder owner-only and the database, WAL and shared memory 0600; closing folds the WAL in', () => {
+    keyring = installFakeKeyring('missing');
+    const folder = path.join(tmp.dir, 'nouveau', 'Brenvik');
+    process.env.BK_USER_DATA_DIR = folder;
+    initDb();
+    getDb().prepare("INSERT INTO patients (nom, prenom) VALUES ('N', 'P')").run();
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    for (const name of ['brenvik.db', 'brenvik.db-wal', 'brenvik.db-shm', 'db.fallback.key']) {
+      expect([name, fs.statSync(path.join(folder, name)).mode & 0o777]).toEqual([name, 0o600]);
+    }
+    closeDb();
+    expect(fs.readdirSync(folder).sort()).toEqual(['brenvik.db', 'db.fallback.key']);
+    process.env.BK_USER_DATA_DIR = tmp.dir;
   });
 
   it('is opened by SQLCipher 4 itself with the key alone', async () => {
@@ -118,12 +144,11 @@ describe('encrypted database', () => {
     closeDb();
 
     expect(fs.readFileSync(dbFile()).subarray(0, 16).toString('latin1')).not.toBe(PLAIN_HEADER);
-    const copy = path.join(tmp.dir, 'brenvik.db.unencrypted');
-    expect(fs.readFileSync(copy).subarray(0, 16).toString('latin1')).toBe(PLAIN_HEADER);
-    expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
-    const plainCopy = new Database(copy, { readonly: true });
-    expect(plainCopy.prepare('SELECT count(*) AS n FROM consultations').get()).toEqual({ n: 2 });
-    plainCopy.close();
+    // No readable copy of the records stays behind, WAL and shared memory included.
+    expect(fs.readdirSync(tmp.dir).filter((n) => n !== 'logs')).toEqual(['brenvik.db', 'db.enc.key']);
+    for (const name of fs.readdirSync(tmp.dir).filter((n) => n !== 'logs')) {
+      expect(fs.readFileSync(path.join(tmp.dir, name)).includes("l'été")).toBe(false);
+    }
 
     const log = vi.mocked(console.log);
     log.mockClear();
@@ -202,6 +227,33 @@ describe('encrypted database', () => {
     });
   });
 
+  it.each([
+    ['available', 'db.enc.key'],
+    ['missing', 'db.fallback.key'],
+  ] as const)(
+    'with keyring %s, refuses to make a key beside an encrypted database and names %s',
+    (mode, keyFile) => {
+      keyring = installFakeKeyring(mode);
+      initDb();
+      closeDb();
+      fs.rmSync(path.join(tmp.dir, keyFile));
+      const before = snapshot(tmp.dir);
+      expect(() => initDb()).toThrow(
+        new RegExp(`^La clé de la base de données est introuvable : remettez le fichier « ${keyFile} »`),
+      );
+      expect(snapshot(tmp.dir)).toEqual(before);
+    },
+  );
+
+  it('never replaces a key file that exists, and reads back the one on disk', () => {
+    const file = path.join(tmp.dir, 'clé');
+    expect(createPrivateFileExclusive(file, 'première')).toBe(true);
+    expect(createPrivateFileExclusive(file, 'seconde')).toBe(false);
+    expect(fs.readFileSync(file, 'utf8')).toBe('première');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(tmp.dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('keeps using a fallback key once the keyring becomes available', () => {
     keyring = installFakeKeyring('missing');
     initDb();
@@ -236,5 +288,30 @@ describe('sqlcipherExport', () => {
     expect(db.prepare('SELECT seq FROM copy.sqlite_sequence').get()).toEqual({ seq: 2 });
     expect(db.pragma('copy.user_version', { simple: true })).toBe(7);
     db.close();
+  });
+
+  it.each([
+    [
+      'a definition followed by more statements',
+      (target: string) => `CREATE TABLE t(x); ATTACH DATABASE '${target}' AS pwn; CREATE TABLE pwn.z(y)`,
+    ],
+    ['a statement that is no definition', (target: string) => `ATTACH DATABASE '${target}' AS pwn`],
+  ])('refuses %s stored in the file, and writes nothing', (_label, sql) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-hostile-'));
+    try {
+      const target = path.join(dir, 'ecrit.db');
+      const db = new Database(':memory:');
+      db.exec('CREATE TABLE t(x)');
+      db.unsafeMode(true);
+      db.pragma('writable_schema = ON');
+      db.prepare("UPDATE sqlite_master SET sql = ? WHERE name = 't'").run(sql(target));
+      db.pragma('writable_schema = OFF');
+      db.exec("ATTACH DATABASE ':memory:' AS copy");
+      expect(() => sqlcipherExport(db, 'copy')).toThrow(SCHEMA_REFUSED_MESSAGE);
+      db.close();
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

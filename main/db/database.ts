@@ -4,15 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { app } from '../shell/app.js';
+import { DB_FILE, hasPlainHeader } from './dbFiles.js';
 import { getDatabaseKey } from './keyManager.js';
 import { runMigrations } from './schema.js';
 
+export { DB_FILE, hasPlainHeader };
+
 export type Db = Database.Database;
 
-export const DB_FILE = 'brenvik.db';
 export const PLAIN_COPY_SUFFIX = '.unencrypted';
 const CONVERTING_SUFFIX = '.converting';
-const PLAIN_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
 export const WRONG_KEY_MESSAGE =
   "La base de données ne s'ouvre pas avec la clé enregistrée : elle a été chiffrée par une autre installation ou la clé a été modifiée.";
@@ -39,17 +40,12 @@ export function applyKey(db: Db, key: string): void {
   db.key(Buffer.from(key, 'utf8'));
 }
 
-export function hasPlainHeader(file: string): boolean {
-  let fd: number | null = null;
+/** Creates the file empty and owner-only when it is missing; SQLite gives its WAL and SHM the same mode. */
+export function createPrivateDatabaseFile(file: string): void {
   try {
-    fd = fs.openSync(file, 'r');
-    const head = Buffer.alloc(PLAIN_HEADER.length);
-    const read = fs.readSync(fd, head, 0, head.length, 0);
-    return read === head.length && head.equals(PLAIN_HEADER);
-  } catch {
-    return false;
-  } finally {
-    if (fd !== null) fs.closeSync(fd);
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_RDWR, 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
 }
 
@@ -94,12 +90,33 @@ interface SchemaObject {
   sql: string;
 }
 
-/** Puts `schema.` before the object name of a stored CREATE statement. */
+const CREATE_HEAD = /^\s*CREATE\s+(TABLE|VIEW|TRIGGER|(?:UNIQUE\s+)?INDEX)\s+(IF\s+NOT\s+EXISTS\s+)?/i;
+
+/**
+ * Puts `schema.` before the object name of a stored CREATE statement. The text comes from the file
+ * being converted: anything but one CREATE of a table, index, view or trigger is refused.
+ */
 function qualifyCreate(sql: string, schema: string): string {
+  if (!CREATE_HEAD.test(sql)) throw new Error(SCHEMA_REFUSED_MESSAGE);
   return sql.replace(
-    /^\s*CREATE\s+(TABLE|VIEW|TRIGGER|(?:UNIQUE\s+)?INDEX)\s+(IF\s+NOT\s+EXISTS\s+)?/i,
+    CREATE_HEAD,
     (_m, kind: string, ifNotExists = '') => `CREATE ${kind} ${ifNotExists}${schema}.`,
   );
+}
+
+export const SCHEMA_REFUSED_MESSAGE =
+  'La base à convertir contient une définition de schéma refusée (une seule instruction CREATE est permise par objet).';
+
+/** Runs one stored definition as one statement: a text that holds more than one is refused. */
+function createOne(db: Db, sql: string): void {
+  let statement;
+  try {
+    statement = db.prepare(sql);
+  } catch (error) {
+    if (error instanceof RangeError) throw new Error(SCHEMA_REFUSED_MESSAGE, { cause: error });
+    throw error;
+  }
+  statement.run();
 }
 
 /** Copies the schema and every row of `main` into the attached database `schema`. */
@@ -112,7 +129,7 @@ export function sqlcipherExport(db: Db, schema: string): void {
   const target = quoteIdent(schema);
   const ofType = (type: SchemaObject['type']) => objects.filter((o) => o.type === type);
   db.transaction(() => {
-    for (const table of ofType('table')) db.exec(qualifyCreate(table.sql, target));
+    for (const table of ofType('table')) createOne(db, qualifyCreate(table.sql, target));
     for (const table of ofType('table')) {
       db.exec(`INSERT INTO ${target}.${quoteIdent(table.name)} SELECT * FROM main.${quoteIdent(table.name)}`);
     }
@@ -122,7 +139,7 @@ export function sqlcipherExport(db: Db, schema: string): void {
       db.exec(`INSERT INTO ${target}.sqlite_sequence SELECT * FROM main.sqlite_sequence`);
     }
     for (const type of ['index', 'view', 'trigger'] as const) {
-      for (const object of ofType(type)) db.exec(qualifyCreate(object.sql, target));
+      for (const object of ofType(type)) createOne(db, qualifyCreate(object.sql, target));
     }
     const userVersion = db.pragma('main.user_version', { simple: true }) as number;
     db.pragma(`${target}.user_version = ${Number(userVersion) | 0}`);
@@ -152,7 +169,8 @@ export const conversionSteps = {
 /**
  * One-time conversion of a plain database. The export goes to a temporary file that is checked
  * (opens with the key, same row counts) before it takes the database's name, so a failure at any
- * point leaves the plain copy as the file the next start converts.
+ * point leaves the plain copy as the file the next start converts. Once the encrypted file is in
+ * place, the plain copy is removed: no readable copy of the records stays behind.
  */
 function convertPlainDatabase(dbFile: string, key: string): void {
   console.log('Migrating unencrypted database to encrypted...');
@@ -174,6 +192,7 @@ function convertPlainDatabase(dbFile: string, key: string): void {
   const converting = dbFile + CONVERTING_SUFFIX;
   removeWithCompanions(converting);
   try {
+    createPrivateDatabaseFile(converting);
     // Opened with the create flag, which ATTACH needs to make the new file.
     const plain = new Database(plainCopy);
     let expected: Record<string, number>;
@@ -204,10 +223,12 @@ function convertPlainDatabase(dbFile: string, key: string): void {
     removeWithCompanions(converting);
     throw error;
   }
+  removeWithCompanions(plainCopy);
   console.log('Migration complete.');
 }
 
 function openShared(file: string, key: string): Db {
+  createPrivateDatabaseFile(file);
   const db = new Database(file);
   try {
     applyKey(db, key);
@@ -236,6 +257,8 @@ export function initDb(): void {
   db ??= openShared(file, key);
   try {
     db.pragma('journal_mode = WAL');
+    // Health records: a committed write must survive a power cut, not only a crash of the program.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     runMigrations(db);
   } catch (error) {
@@ -245,9 +268,17 @@ export function initDb(): void {
   connection = db;
 }
 
-/** Closes the shared connection (restore, tests). */
+/**
+ * Closes the shared connection (quit, restore, tests): the write-ahead log is folded into the file
+ * first, so nothing but the database file stays behind.
+ */
 export function closeDb(): void {
   const db = connection;
   connection = null;
+  try {
+    db?.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (error) {
+    console.warn('[database] checkpoint before closing failed:', (error as Error).message);
+  }
   closeQuietly(db);
 }

@@ -314,28 +314,31 @@ function add(db: Database, table: string, columns: readonly Addition[]): void {
 const INT = 'INTEGER';
 const REAL = 'REAL';
 
+/** The tables of the first step: every practice database, of any version, holds them. */
+export const FOUNDING_TABLES = [
+  'practitioners',
+  'patients',
+  'consultations',
+  'agenda_events',
+  'protocols',
+  'invoices',
+  'inventory_items',
+  'expenses',
+  'ledger_entries',
+  'questionnaire_results',
+  'app_settings',
+  'custom_questionnaires',
+  'custom_questionnaire_questions',
+  'emails_cache',
+  'patient_messages',
+  'shared_documents',
+  'agenda_event_attendees',
+] as const;
+
 export function runMigrations(db: Database): void {
   // 1
-  for (const table of [
-    'practitioners',
-    'patients',
-    'consultations',
-    'agenda_events',
-    'protocols',
-    'invoices',
-    'inventory_items',
-    'expenses',
-    'ledger_entries',
-    'questionnaire_results',
-    'app_settings',
-    'custom_questionnaires',
-    'custom_questionnaire_questions',
-    'emails_cache',
-    'patient_messages_initial',
-    'shared_documents',
-    'agenda_event_attendees',
-  ]) {
-    db.exec(CREATE[table]);
+  for (const table of FOUNDING_TABLES) {
+    db.exec(CREATE[table === 'patient_messages' ? 'patient_messages_initial' : table]);
   }
   db.exec(INDEX.idx_pm_session);
   db.exec(INDEX.idx_shared_docs);

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
-import { closeDb, getDb, initDb } from '../db/database.js';
+import { closeDb, getDb, initDb, SCHEMA_REFUSED_MESSAGE } from '../db/database.js';
+import { runMigrations } from '../db/schema.js';
 import { desktopCalls } from '../shell/desktop.js';
 import { invokeHandler, ipcMain } from '../shell/ipc.js';
 import { setOsCalls } from '../shell/os.js';
@@ -14,6 +15,8 @@ import {
   INVALID_PATH_MESSAGE,
   LIVE_DATABASE_MESSAGE,
   NOT_A_DATABASE_MESSAGE,
+  NOT_A_PRACTICE_DATABASE_MESSAGE,
+  RESTORE_FAILED_MESSAGE,
   registerBackupHandlers,
   restoreSteps,
   TRAVERSAL_MESSAGE,
@@ -110,29 +113,101 @@ describe('database backups and restore', () => {
     copy.close();
   });
 
-  it('restores a plain database of an earlier version, converting it once', async () => {
+  it('restores a plain database of an earlier version, converting it once and leaving no plain copy', async () => {
     const choices = path.join(tmp.dir, 'choices');
     fs.mkdirSync(choices);
     const plainFile = path.join(choices, 'ancienne.db');
+    // An earlier version: the tables of its time, without the later ones.
     const plain = new Database(plainFile);
-    plain.exec(`CREATE TABLE patients (id INTEGER PRIMARY KEY AUTOINCREMENT, nom TEXT NOT NULL, prenom TEXT NOT NULL);
-                INSERT INTO patients (nom, prenom) VALUES ('Ancien', 'Dossier');`);
+    runMigrations(plain);
+    plain.exec(`DROP TABLE prescriptions; DROP TABLE consentements;
+                INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Ancien', 'Dossier', 1);`);
     plain.close();
 
     await expect(invoke('backup:restore', plainFile)).resolves.toEqual({ success: true });
     expect(patientNames()).toEqual(['Ancien']);
     expect(fs.readFileSync(live()).subarray(0, 16).toString('latin1')).not.toBe(PLAIN_HEADER);
-    expect(
-      fs
-        .readFileSync(live() + '.unencrypted')
-        .subarray(0, 16)
-        .toString('latin1'),
-    ).toBe(PLAIN_HEADER);
+    expect(filesNamed(/unencrypted/)).toEqual([]);
     // The schema update brought it to the current layout.
     expect(
-      getDb().prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'inventory_items'").get(),
-    ).toEqual({
-      n: 1,
+      getDb().prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'prescriptions'").get(),
+    ).toEqual({ n: 1 });
+    for (const name of filesNamed(/\.db$/))
+      expect([name, fs.statSync(path.join(tmp.dir, name)).mode & 0o777]).toEqual([name, 0o600]);
+  });
+
+  describe('files that open but are no usable practice database', () => {
+    let choices: string;
+    const plainDatabase = (name: string, build: (db: Database.Database) => void): string => {
+      const file = path.join(choices, name);
+      const db = new Database(file);
+      build(db);
+      db.close();
+      return file;
+    };
+
+    beforeEach(() => {
+      choices = path.join(tmp.dir, 'choices');
+      fs.mkdirSync(choices);
+    });
+
+    it('answers a French failure for each, and the live data stays as it was', async () => {
+      for (let i = 0; i < 400; i++) addPatient(`Patient ${i} ${'x'.repeat(200)}`);
+      const { path: backup } = (await invoke('backup:create')) as { path: string };
+      const damaged = path.join(choices, 'abimee.db');
+      const bytes = fs.readFileSync(backup);
+      crypto.randomFillSync(bytes, Math.floor(bytes.length * 0.6), 8192);
+      fs.writeFileSync(damaged, bytes);
+      addPatient('Gardé');
+      const kept = patientNames();
+
+      const cases: Array<[string, RegExp | string]> = [
+        [plainDatabase('vide.db', (db) => db.pragma('user_version = 1')), NOT_A_PRACTICE_DATABASE_MESSAGE],
+        [
+          plainDatabase('autre-application.db', (db) =>
+            db.exec(
+              "CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT); INSERT INTO moz_places (url) VALUES ('x')",
+            ),
+          ),
+          NOT_A_PRACTICE_DATABASE_MESSAGE,
+        ],
+        [
+          plainDatabase('sans-colonnes.db', (db) => {
+            db.exec('CREATE TABLE patients (id INTEGER PRIMARY KEY)');
+            runMigrations(db);
+          }),
+          `${RESTORE_FAILED_MESSAGE}la colonne patients.nom manque.`,
+        ],
+        [damaged, `${RESTORE_FAILED_MESSAGE}le fichier est endommagé.`],
+      ];
+      for (const [file, message] of cases) {
+        await expect(invoke('backup:restore', file), path.basename(file)).rejects.toThrow(message);
+        expect(patientNames()).toEqual(kept);
+      }
+      expect(getDb().pragma('integrity_check', { simple: true })).toBe('ok');
+      addPatient('Ensuite');
+      expect(patientNames()).toEqual([...kept, 'Ensuite']);
+      expect(filesNamed(/restoring|converting|unencrypted|\.tmp$/)).toEqual([]);
+    });
+
+    it('never runs the SQL that a plain file stores beside a table definition', async () => {
+      addPatient('Gardé');
+      const target = path.join(choices, 'ecrit-ailleurs.db');
+      const hostile = plainDatabase('piegee.db', (db) => {
+        runMigrations(db);
+        db.unsafeMode(true);
+        db.pragma('writable_schema = ON');
+        db.prepare("UPDATE sqlite_master SET sql = sql || ? WHERE name = 'protocols'").run(
+          `; ATTACH DATABASE '${target}' AS pwn; CREATE TABLE pwn.t (x)`,
+        );
+        db.pragma('writable_schema = OFF');
+      });
+      await expect(invoke('backup:restore', hostile)).rejects.toThrow(
+        RESTORE_FAILED_MESSAGE + SCHEMA_REFUSED_MESSAGE,
+      );
+      expect(fs.existsSync(target)).toBe(false);
+      expect(fs.readdirSync(choices)).toEqual(['piegee.db']);
+      expect(patientNames()).toEqual(['Gardé']);
     });
   });
 

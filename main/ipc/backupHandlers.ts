@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { applyKey, closeDb, databasePath, getDb, hasPlainHeader, initDb, type Db } from '../db/database.js';
 import { getDatabaseKey } from '../db/keyManager.js';
+import { missingFoundingTable, practiceDatabaseProblem } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';
 import { forAnyone, forPractice } from './handlerWrappers.js';
 import { givenArg } from './requestValues.js';
@@ -19,6 +20,10 @@ export const BACKUP_NOT_FOUND_MESSAGE = 'Le fichier de sauvegarde est introuvabl
 export const NOT_A_DATABASE_MESSAGE = "Le fichier sélectionné n'est pas une base de données SQLite valide.";
 export const LIVE_DATABASE_MESSAGE =
   'Ce fichier est la base de données en cours d’utilisation : choisissez une sauvegarde.';
+export const NOT_A_PRACTICE_DATABASE_MESSAGE =
+  "Le fichier sélectionné n'est pas une sauvegarde de ce logiciel : il ne contient pas les tables du cabinet.";
+export const RESTORE_FAILED_MESSAGE =
+  "La sauvegarde n'a pas pu être restaurée et la base précédente a été remise en place : ";
 
 const MIN_DATABASE_BYTES = 16;
 const COMPANIONS = ['-wal', '-shm'];
@@ -37,6 +42,7 @@ function copyDurably(source: string, target: string): void {
   const tmp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   try {
     fs.copyFileSync(source, tmp);
+    fs.chmodSync(tmp, 0o600);
     flush(tmp);
     fs.renameSync(tmp, target);
   } catch (error) {
@@ -61,17 +67,25 @@ export const restoreSteps = {
     flush(staged);
     fs.renameSync(staged, live);
   },
-  /** Opens the restored database (conversion and schema update included). */
+  /** Opens the restored database (conversion and schema update included) and checks it whole. */
   reopen(): void {
     initDb();
+    const problem = practiceDatabaseProblem(getDb());
+    if (problem) throw new Error(problem);
   },
 };
+
+/** Copies the live file to a new owner-only file. */
+function copyPrivately(source: string, target: string): void {
+  fs.copyFileSync(source, target);
+  fs.chmodSync(target, 0o600);
+}
 
 function createBackup(): BackupCreated {
   getDb().pragma('wal_checkpoint(FULL)');
   const live = databasePath();
   const target = path.join(path.dirname(live), `backup-${fileTimeStamp()}.db`);
-  fs.copyFileSync(live, target);
+  copyPrivately(live, target);
   return { success: true, path: target };
 }
 
@@ -85,22 +99,28 @@ async function chooseBackupFile(): Promise<string | null> {
   return result.filePaths[0];
 }
 
-/** True when the file opens with this installation's key, read-only. */
-function opensWithKey(file: string, key: string): boolean {
+/**
+ * Opens the file read-only, as a plain database or with this installation's key; answers null when it
+ * opens neither way.
+ */
+function openCandidate(file: string, key: () => string): Db | null {
   let db: Db | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
-    applyKey(db, key);
+    if (!hasPlainHeader(file)) applyKey(db, key());
     db.prepare('SELECT count(*) FROM sqlite_master').get();
-    return true;
+    return db;
   } catch {
-    return false;
-  } finally {
-    try {
-      db?.close();
-    } catch {
-      // ignored
-    }
+    closeQuietly(db);
+    return null;
+  }
+}
+
+function closeQuietly(db: Db | null | undefined): void {
+  try {
+    db?.close();
+  } catch {
+    // ignored
   }
 }
 
@@ -133,13 +153,14 @@ export function stageRestoreFile(filePath: unknown, live: string = databasePath(
 
   const staged = `${live}.restoring-${crypto.randomBytes(6).toString('hex')}`;
   try {
-    fs.copyFileSync(source, staged);
-    fs.chmodSync(staged, 0o600);
-    const valid =
-      fs.statSync(staged).size >= MIN_DATABASE_BYTES &&
-      (hasPlainHeader(staged) || opensWithKey(staged, getDatabaseKey()));
+    copyPrivately(source, staged);
+    const db = fs.statSync(staged).size >= MIN_DATABASE_BYTES ? openCandidate(staged, getDatabaseKey) : null;
+    // Every version of the practice database has its founding tables: anything else is another file.
+    const foreign = db ? missingFoundingTable(db) !== null : false;
+    closeQuietly(db);
     removeCompanions(staged);
-    if (!valid) throw new Error(NOT_A_DATABASE_MESSAGE);
+    if (!db) throw new Error(NOT_A_DATABASE_MESSAGE);
+    if (foreign) throw new Error(NOT_A_PRACTICE_DATABASE_MESSAGE);
     return staged;
   } catch (error) {
     discard(staged);
@@ -175,6 +196,14 @@ function reopenAfterFailure(cause: unknown): void {
   }
 }
 
+/** The reason a restored file was refused, in French where the database's own text is not. */
+function restoreProblem(error: unknown): string {
+  const code = (error as { code?: string })?.code;
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') return 'le fichier est endommagé.';
+  const text = errorText(error);
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -196,7 +225,7 @@ function restoreBackup(filePath: unknown): SuccessResult {
     closeDb();
     const preRestore = path.join(path.dirname(live), `pre-restore-${fileTimeStamp()}.db`);
     try {
-      fs.copyFileSync(live, preRestore);
+      copyPrivately(live, preRestore);
     } catch (error) {
       // Nothing replaced yet: the live file opens again as it was.
       reopenAfterFailure(error);
@@ -208,7 +237,7 @@ function restoreBackup(filePath: unknown): SuccessResult {
       restoreSteps.reopen();
     } catch (error) {
       rollBack(live, preRestore, error);
-      throw error;
+      throw new Error(RESTORE_FAILED_MESSAGE + restoreProblem(error), { cause: error });
     }
     console.log('[backup] database restored; previous one kept as', path.basename(preRestore));
     return { success: true };

@@ -1,4 +1,6 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
@@ -7,6 +9,8 @@ import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import type { InvoiceRow, LedgerEntry } from '../../src/shared/records.js';
+import { ipcMain } from '../shell/ipc.js';
+import type { Expense } from '../../src/shared/records.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { dashboardStats, registerBillingHandlers } from './billingHandlers.js';
 
@@ -473,6 +477,426 @@ describe('invoice channels', () => {
       });
       setGlobalActivePractitionerId(2);
       expect(await invoke('billing:getLedgerEntries')).toEqual([]);
+    });
+  });
+});
+
+const BILLING_CHANNELS_IN_ORDER = [
+  'billing:getInvoices',
+  'billing:createInvoice',
+  'billing:updateInvoice',
+  'billing:getExpenses',
+  'billing:createExpense',
+  'billing:updateExpense',
+  'billing:deleteExpense',
+  'billing:getLedgerEntries',
+  'billing:getLedgerSummary',
+  'billing:getDashboardStats',
+  'billing:generateMutuellePdf',
+  'billing:downloadFacturX',
+  'billing:getPpfConfig',
+  'billing:setPpfConfig',
+  'billing:startPpfOAuth',
+  'billing:submitToPPF',
+  'billing:getPpfStatus',
+  'billing:getPaConfig',
+  'billing:setPaConfig',
+  'billing:submitToPA',
+  'billing:checkPAStatus',
+  'billing:getB2BrouterConfig',
+  'billing:saveB2BrouterConfig',
+  'billing:sendInvoiceToB2Brouter',
+  'billing:checkB2BrouterStatus',
+  'billing:getEmailAccount',
+  'billing:saveEmailAccount',
+  'billing:getReminderConfig',
+  'billing:saveReminderConfig',
+  'billing:getPendingReminders',
+  'billing:markReminderSent',
+];
+
+/** Runs a request and checks that it failed with `message`, changed no row and queued no push. */
+async function refusedUnchanged(request: () => Promise<unknown>, message: RegExp, tables: string[]) {
+  const snapshot = () => tables.map((table) => getDb().prepare(`SELECT * FROM ${table} ORDER BY id`).all());
+  const before = snapshot();
+  const queued = getDesktopSyncQueueState().pendingCount;
+  await expect(request()).rejects.toThrow(message);
+  expect(snapshot()).toEqual(before);
+  expect(getDesktopSyncQueueState().pendingCount).toBe(queued);
+}
+
+describe('expenses, dashboard figures, reminders and the mail account', () => {
+  useTestDatabase(registerBillingHandlers);
+
+  beforeAll(() => {
+    getDb().exec(`
+      INSERT INTO practitioners (id, nom, prenom) VALUES (2, 'Roux', 'Paul');
+      UPDATE practitioners SET nom = 'Martin', prenom = 'Claire', adresse = '12 rue des Lilas',
+        code_postal = '69003', ville = 'Lyon', siret = '12345678900011' WHERE id = 1;
+    `);
+  });
+  beforeEach(() => {
+    getDb().exec(
+      'DELETE FROM ledger_entries; DELETE FROM invoices; DELETE FROM expenses; DELETE FROM patients; DELETE FROM app_settings;',
+    );
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setGlobalActivePractitionerId(1);
+  });
+
+  it('registers the 31 billing channels in their order', () => {
+    expect(ipcMain.channels()).toEqual(BILLING_CHANNELS_IN_ORDER);
+  });
+
+  it.each(BILLING_CHANNELS_IN_ORDER.slice(11, 25))('answers %s as not available yet', async (channel) => {
+    await expect(invoke(channel)).rejects.toThrow(
+      /^Cette fonction de facturation électronique n'est pas encore disponible\.$/,
+    );
+  });
+
+  describe('expenses', () => {
+    const expenseEntry = (id: number) =>
+      getDb()
+        .prepare(
+          "SELECT amount_ht, amount_vat, amount_ttc, category, label FROM ledger_entries WHERE source_type = 'expense' AND source_id = ?",
+        )
+        .get(id);
+    const expenses = async () => (await invoke('billing:getExpenses')) as Expense[];
+    const yearTotal = () => dashboardStats(1).totalExpensesYear;
+    const thisYear = String(new Date().getFullYear());
+    const fields = {
+      date: `${thisYear}-02-10`,
+      categorie: 'Formation',
+      description: 'Stage',
+      receipt_ref: 'https://example.org/recu.pdf',
+      montant: 120,
+      tva_pct: 20,
+    };
+
+    it('moves its ledger entry with each write: create, update, delete', async () => {
+      const { id } = (await invoke('billing:createExpense', fields)) as { id: number };
+      expect((await expenses()).map((e) => [e.id, e.montant, e.practitioner_id])).toEqual([[id, 120, 1]]);
+      expect(expenseEntry(id)).toEqual({
+        amount_ht: 100,
+        amount_vat: 20,
+        amount_ttc: 120,
+        category: 'Formation',
+        label: 'Stage',
+      });
+      expect(yearTotal()).toBe(120);
+
+      expect(await invoke('billing:updateExpense', id, { ...fields, montant: 60, categorie: null })).toEqual({
+        success: true,
+      });
+      expect(expenseEntry(id)).toMatchObject({ amount_ht: 50, amount_vat: 10, amount_ttc: 60 });
+      expect((await expenses())[0]).toMatchObject({ montant: 60, categorie: null });
+
+      const queued = getDesktopSyncQueueState().pendingCount;
+      expect(await invoke('billing:deleteExpense', id)).toEqual({ success: true });
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued + 1);
+      expect(expenseEntry(id)).toBeUndefined();
+      expect(await expenses()).toEqual([]);
+      expect(yearTotal()).toBe(0);
+      expect(getExpenseRow(id).deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    });
+
+    it('stores null for a key the request lacks, and refuses a missing date or amount', async () => {
+      const { id } = (await invoke('billing:createExpense', { date: '2025-01-05', montant: 10 })) as {
+        id: number;
+      };
+      expect(getExpenseRow(id)).toMatchObject({
+        categorie: null,
+        description: null,
+        receipt_ref: null,
+        tva_pct: null,
+      });
+      for (const [data, column] of [
+        [{ montant: 10 }, 'date'],
+        [{ date: '2025-01-05', montant: null }, 'montant'],
+      ] as const) {
+        await refusedUnchanged(
+          () => invoke('billing:createExpense', data),
+          new RegExp(`NOT NULL constraint failed: expenses\\.${column}`),
+          ['expenses', 'ledger_entries'],
+        );
+      }
+    });
+
+    it.each([
+      ['update', (id: number) => invoke('billing:updateExpense', id, fields)],
+      ['delete', (id: number) => invoke('billing:deleteExpense', id)],
+    ])('refuses to %s another practitioner’s or an unknown expense', async (_label, request) => {
+      setGlobalActivePractitionerId(2);
+      const { id: foreign } = (await invoke('billing:createExpense', fields)) as { id: number };
+      setGlobalActivePractitionerId(1);
+      for (const id of [foreign, 999_999]) {
+        await refusedUnchanged(() => request(id), /^Charge introuvable\.$/, ['expenses', 'ledger_entries']);
+      }
+    });
+
+    function getExpenseRow(id: number): Expense {
+      return getDb().prepare('SELECT * FROM expenses WHERE id = ?').get(id) as Expense;
+    }
+  });
+
+  describe('dashboard figures', () => {
+    it('counts every set status but "annule", and puts unreadable dates first', () => {
+      getDb().exec(`
+        INSERT INTO patients (nom, prenom, practitioner_id, origine) VALUES
+          ('A', 'a', 1, 'Google'), ('B', 'b', 1, 'Bouche à oreille'), ('C', 'c', 1, 'Google'),
+          ('D', 'd', 1, ''), ('E', 'e', 1, NULL), ('F', 'f', 2, 'Google');
+        INSERT INTO invoices (numero, date, montant_ht, montant_ttc, statut, practitioner_id) VALUES
+          ('F2026-0001', '2026-03-02', 60, 60, 'emis', 1),
+          ('F2026-0002', '2026-03-20T09:00:00.000Z', 40, 40, 'rembourse', 1),
+          ('F2026-0003', '2026-03-21', 99, 99, 'annule', 1),
+          ('F2026-0004', '2026-03-22', 11, 11, NULL, 1),
+          ('F2026-0005', '2026-03-23', 12, 12, '', 1),
+          ('F2026-0006', 'bientôt', 7, 7, 'paye', 1),
+          ('F2026-0007', '2026', 3, 3, 'paye', 1),
+          ('F2026-0008', '2026-13-01', 2, 2, 'impaye', 1),
+          ('F2025-0001', '2025-12-30', 50, 50, 'paye', 1);
+      `);
+      expect(dashboardStats(1, new Date(2026, 5, 1, 12))).toEqual({
+        caByYear: [
+          { annee: null, mois: null, total: 12 },
+          { annee: '2025', mois: '12', total: 50 },
+          { annee: '2026', mois: '03', total: 100 },
+        ],
+        totalPatients: 5,
+        totalInvoicesYear: 100,
+        totalExpensesYear: 0,
+        patientOrigins: [
+          { name: 'Google', value: 2 },
+          { name: 'Bouche à oreille', value: 1 },
+        ],
+      });
+    });
+  });
+
+  describe('reminders', () => {
+    const savedZone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Europe/Paris';
+    });
+    afterAll(() => {
+      if (savedZone === undefined) delete process.env.TZ;
+      else process.env.TZ = savedZone;
+    });
+    beforeEach(() => {
+      // Half past midnight in Paris: the UTC day is still the 14th.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 5, 15, 0, 30));
+    });
+
+    const pending = async (days: unknown = 15) =>
+      ((await invoke('billing:getPendingReminders', days)) as Array<{ numero: string }>).map((i) => i.numero);
+
+    function addInvoice(numero: string, date: string, extra: Record<string, unknown> = {}): number {
+      const row = {
+        patient_id: null,
+        statut: 'emis',
+        payment_status: 'pending',
+        reminder_sent_at: null,
+        practitioner_id: 1,
+        deleted_at: null,
+        ...extra,
+      };
+      return Number(
+        getDb()
+          .prepare(
+            `INSERT INTO invoices (numero, date, montant_ht, montant_ttc, patient_id, statut, payment_status,
+               reminder_sent_at, practitioner_id, deleted_at)
+             VALUES (@numero, @date, 60, 60, @patient_id, @statut, @payment_status, @reminder_sent_at,
+               @practitioner_id, @deleted_at)`,
+          )
+          .run({ numero, date, ...row }).lastInsertRowid,
+      );
+    }
+
+    it('lists unpaid invoices due by the local day, with their patient', async () => {
+      const patientId = Number(
+        getDb()
+          .prepare(
+            "INSERT INTO patients (nom, prenom, email, practitioner_id) VALUES ('Durand', 'Anne', 'a@b.fr', 1)",
+          )
+          .run().lastInsertRowid,
+      );
+      addInvoice('due-15-days', '2025-05-31', { patient_id: patientId });
+      addInvoice('due-14-days', '2025-06-01');
+      addInvoice('unpaid-statut', '2025-01-10', { statut: 'impaye', payment_status: 'other' });
+      addInvoice('paid-but-impaye', '2025-01-10', { statut: 'impaye', payment_status: 'paid' });
+      addInvoice('paid-statut', '2025-01-10', { statut: 'paye' });
+      addInvoice('cancelled', '2025-01-10', { statut: 'annule' });
+      addInvoice('refunded', '2025-01-10', { statut: 'rembourse', payment_status: 'pending' });
+      addInvoice('refunded-payment', '2025-01-10', { statut: 'impaye', payment_status: 'refunded' });
+      addInvoice('cancelled-payment', '2025-01-10', { statut: 'impaye', payment_status: 'cancelled' });
+      addInvoice('reminded', '2025-01-10', { reminder_sent_at: '2025-02-01 10:00:00' });
+      addInvoice('empty-reminder', '2025-01-10', { reminder_sent_at: '' });
+      addInvoice('deleted', '2025-01-10', { deleted_at: '2025-02-01' });
+      addInvoice('no-date', 'plus tard');
+      addInvoice('other-practitioner', '2025-01-10', { practitioner_id: 2 });
+
+      expect(await pending()).toEqual(['due-15-days', 'unpaid-statut', 'empty-reminder']);
+      const [first] = (await invoke('billing:getPendingReminders', 15)) as Array<Record<string, unknown>>;
+      expect(first).toMatchObject({ numero: 'due-15-days', nom: 'Durand', prenom: 'Anne', email: 'a@b.fr' });
+      expect(Object.keys(first)).toEqual(
+        expect.arrayContaining(['reminder_sent_at', 'payment_status', 'lines']),
+      );
+      expect(await pending('14')).toContain('due-14-days');
+      for (const days of ['quinze', '', null, undefined, true]) {
+        await expect(invoke('billing:getPendingReminders', days)).rejects.toThrow(
+          /^Le délai de relance doit être un nombre de jours\.$/,
+        );
+      }
+    });
+
+    it('never lists a reminded invoice again, and marks only the practitioner’s own', async () => {
+      const id = addInvoice('due', '2025-05-01');
+      const foreign = addInvoice('foreign', '2025-05-01', { practitioner_id: 2 });
+      const queued = getDesktopSyncQueueState().pendingCount;
+      expect(await invoke('billing:markReminderSent', id)).toEqual({ success: true });
+      expect(getDesktopSyncQueueState().pendingCount).toBe(queued + 1);
+      expect(await pending()).toEqual([]);
+      for (const target of [foreign, 999_999]) {
+        await refusedUnchanged(() => invoke('billing:markReminderSent', target), /^Facture introuvable\.$/, [
+          'invoices',
+        ]);
+      }
+    });
+
+    it('answers the default configuration until one is saved, then the saved one unmerged', async () => {
+      const config = (await invoke('billing:getReminderConfig')) as Record<string, unknown>;
+      expect(config).toMatchObject({
+        enabled: false,
+        delayDays: 15,
+        subject: 'Relance : Facture {{numero}} impayée',
+      });
+      expect(String(config.body).split('\n\n')).toEqual([
+        'Bonjour {{patient_nom}},',
+        "Sauf erreur de notre part, le règlement de la facture {{numero}} d'un montant de {{montant}} € émise le {{date}} reste en attente.",
+        'Merci de procéder au règlement dans les meilleurs délais.',
+        'Cordialement.',
+      ]);
+      expect(getDb().prepare('SELECT count(*) AS n FROM app_settings').get()).toEqual({ n: 0 });
+
+      expect(await invoke('billing:saveReminderConfig', { enabled: true, delayDays: 30 })).toEqual({
+        success: true,
+      });
+      expect(await invoke('billing:getReminderConfig')).toEqual({ enabled: true, delayDays: 30 });
+      for (const stored of ['{pas du json', 'null', '[1]']) {
+        getDb().prepare("UPDATE app_settings SET value = ? WHERE key = 'reminder_config'").run(stored);
+        expect(await invoke('billing:getReminderConfig')).toMatchObject({ enabled: false, delayDays: 15 });
+      }
+    });
+  });
+
+  describe('mail account', () => {
+    const storedText = () =>
+      (
+        getDb().prepare("SELECT value FROM app_settings WHERE key = 'email_account'").get() as {
+          value: string;
+        }
+      ).value;
+    const account = { identifier: 'cabinet@example.org', password: 'secret-1', provider: 'gmail' };
+
+    it('answers the password as "****" and keeps the stored one when "****" comes back', async () => {
+      expect(await invoke('billing:getEmailAccount')).toBeNull();
+      expect(await invoke('billing:saveEmailAccount', account)).toEqual({ success: true });
+      expect(await invoke('billing:getEmailAccount')).toEqual({ ...account, password: '****' });
+
+      await invoke('billing:saveEmailAccount', {
+        ...account,
+        identifier: ' Cabinet@Example.org',
+        password: '****',
+      });
+      expect(JSON.parse(storedText())).toMatchObject({
+        password: 'secret-1',
+        identifier: ' Cabinet@Example.org',
+      });
+
+      await invoke('billing:saveEmailAccount', { ...account, password: 'secret-2' });
+      expect(JSON.parse(storedText()).password).toBe('secret-2');
+
+      await invoke('billing:saveEmailAccount', { ...account, password: '' });
+      expect(await invoke('billing:getEmailAccount')).toEqual({ ...account, password: '' });
+    });
+
+    it('refuses "****" for another address, and stores null as "null"', async () => {
+      await invoke('billing:saveEmailAccount', account);
+      await expect(
+        invoke('billing:saveEmailAccount', { ...account, identifier: 'autre@example.org', password: '****' }),
+      ).rejects.toThrow(/^Saisissez le mot de passe de cette adresse email\.$/);
+      expect(JSON.parse(storedText())).toEqual(account);
+
+      expect(await invoke('billing:saveEmailAccount', null)).toEqual({ success: true });
+      expect(storedText()).toBe('null');
+      expect(await invoke('billing:getEmailAccount')).toBeNull();
+      await expect(invoke('billing:saveEmailAccount', { ...account, password: '****' })).rejects.toThrow(
+        /mot de passe/,
+      );
+      getDb().prepare("UPDATE app_settings SET value = '{oops' WHERE key = 'email_account'").run();
+      expect(await invoke('billing:getEmailAccount')).toBeNull();
+    });
+  });
+
+  describe('fee note', () => {
+    function addMutuelle(extra: Record<string, unknown> = {}): number {
+      const patientId = Number(
+        getDb()
+          .prepare(
+            "INSERT INTO patients (nom, prenom, email, adresse, practitioner_id) VALUES ('Durand', 'Anne', 'anne@example.org', '3 place Bellecour', 1)",
+          )
+          .run().lastInsertRowid,
+      );
+      const row = {
+        numero: 'F2025-0042',
+        patient_id: patientId,
+        is_mutuelle: 1,
+        practitioner_id: 1,
+        deleted_at: null,
+        ...extra,
+      };
+      return Number(
+        getDb()
+          .prepare(
+            `INSERT INTO invoices (numero, patient_id, date, description, montant_ht, tva_pct, montant_ttc, act_code,
+               statut, payment_status, is_mutuelle, practitioner_id, deleted_at)
+             VALUES (@numero, @patient_id, '2025-03-04', 'Séance de naturopathie', 60, 0, 60, 'NAT01', 'paye', 'paid',
+               @is_mutuelle, @practitioner_id, @deleted_at)`,
+          )
+          .run(row).lastInsertRowid,
+      );
+    }
+
+    it('renders the note of the practitioner’s invoice from its rows', async () => {
+      const html = (await invoke('billing:generateMutuellePdf', addMutuelle())) as string;
+      expect(html).toBe(
+        fs.readFileSync(path.join(import.meta.dirname, 'billing', '__golden__', 'paid-no-vat.html'), 'utf8'),
+      );
+      const deleted = addMutuelle({ numero: 'F2025-0043', deleted_at: '2025-04-01' });
+      expect(await invoke('billing:generateMutuellePdf', deleted)).toContain('F2025-0043');
+    });
+
+    it.each([
+      ['an unknown invoice', () => 999_999, /^Facture introuvable\.$/],
+      [
+        'another practitioner’s invoice',
+        () => addMutuelle({ practitioner_id: 2 }),
+        /^Facture introuvable\.$/,
+      ],
+      [
+        'an invoice not for the insurer',
+        () => addMutuelle({ is_mutuelle: 0 }),
+        /^Cette facture n'est pas en mode mutuelle\.$/,
+      ],
+      [
+        'an invoice without the flag',
+        () => addMutuelle({ is_mutuelle: null }),
+        /^Cette facture n'est pas en mode mutuelle\.$/,
+      ],
+    ])('refuses %s', async (_label, target, message) => {
+      await expect(invoke('billing:generateMutuellePdf', target())).rejects.toThrow(message);
     });
   });
 });

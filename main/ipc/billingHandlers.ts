@@ -1,16 +1,40 @@
-// Billing channels: invoices (list, creation with its number, patch), the bookkeeping ledger, the
-// expense list and the dashboard figures. Invoice writes bring the invoice's ledger entry into line in
-// the same transaction; a new invoice for a paired patient is also handed to the relay.
-import type { DashboardStats, InvoiceCreated } from '../../src/shared/api.js';
+// Billing channels: invoices (list, creation with its number, patch), the bookkeeping ledger, expenses,
+// the dashboard figures, the insurer fee note, payment reminders and the mail account they are sent
+// from. Invoice and expense writes bring their ledger entry into line in the same transaction; a new
+// invoice for a paired patient is also handed to the relay.
+import { format, subDays } from 'date-fns';
+import type {
+  DashboardStats,
+  InvoiceCreated,
+  PendingReminder,
+  ReminderConfig,
+} from '../../src/shared/api.js';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
-import type { Expense, InvoiceRow } from '../../src/shared/records.js';
-import { getLedgerEntries, getLedgerSummary, syncInvoiceToLedger } from '../accounting/ledgerService.js';
+import type { CreateResult, Expense, Invoice, InvoiceRow, SuccessResult } from '../../src/shared/records.js';
+import {
+  deleteExpenseFromLedger,
+  getLedgerEntries,
+  getLedgerSummary,
+  isInvoicePaid,
+  syncExpenseToLedger,
+  syncInvoiceToLedger,
+} from '../accounting/ledgerService.js';
+import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } from '../worker/relayApi.js';
 import { sealText } from '../worker/relaySeal.js';
+import { getEmailAccount, saveEmailAccount } from './billing/emailAccount.js';
+import {
+  buildMutuelleFeeNote,
+  CANCELLED_STATUTS,
+  isMutuelleInvoice,
+  NOT_MUTUELLE_MESSAGE,
+  type FeeNotePatient,
+  type FeeNotePractitioner,
+} from './billing/mutuelleFeeNote.js';
 import { FOREIGN_PATIENT_MESSAGE } from './consultationHandlers.js';
-import { forActivePractitioner, writes } from './handlerWrappers.js';
+import { forActivePractitioner, forPractice, writes, type GuardedHandler } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
 import { boundMember, givenArg, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
@@ -116,10 +140,7 @@ function flagValue(value: unknown): unknown {
 /** A created invoice's `patient_id`: a number, or null when missing, empty or 0. */
 function invoicePatientId(data: unknown): BoundId {
   const value = idParam(boundMember(data, 'patient_id'));
-  if (value === null || value === '' || value === 0) return null;
-  const number = Number(value);
-  // A text that is no number is left to the foreign key, which refuses it.
-  return Number.isFinite(number) ? number : value;
+  return value === 0 ? null : value;
 }
 
 function sellerSiret(practitionerId: number, data: unknown): string | null {
@@ -262,6 +283,18 @@ export function updateInvoice(practitionerId: number, id: BoundId, data: unknown
   return { success: true };
 }
 
+export const EXPENSE_NOT_FOUND_MESSAGE = 'Charge introuvable.';
+export const E_INVOICING_UNAVAILABLE_MESSAGE =
+  "Cette fonction de facturation électronique n'est pas encore disponible.";
+export const DELAY_INVALID_MESSAGE = 'Le délai de relance doit être un nombre de jours.';
+
+/**
+ * The calendar day of a stored date text ("YYYY-MM-DD…", a time and zone allowed), as SQL; null for
+ * anything else, so that a bare number is never read as a Julian day.
+ */
+const calendarDay = (column: string) =>
+  `(CASE WHEN ${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN date(${column}) END)`;
+
 export function listExpenses(practitionerId: number): Expense[] {
   return queryAll<Expense>(
     'SELECT * FROM expenses WHERE deleted_at IS NULL AND practitioner_id = ? ORDER BY date DESC, id',
@@ -271,10 +304,13 @@ export function listExpenses(practitionerId: number): Expense[] {
 
 export function dashboardStats(practitionerId: number, now = new Date()): DashboardStats {
   const year = String(now.getFullYear());
-  const caByYear = queryAll<{ annee: string; mois: string; total: number }>(
-    `SELECT substr(date, 1, 4) AS annee, substr(date, 6, 2) AS mois, SUM(montant_ttc) AS total
-     FROM invoices WHERE practitioner_id = ? AND deleted_at IS NULL AND (statut IS NULL OR statut <> 'annule')
-     GROUP BY annee, mois ORDER BY annee, mois`,
+  const day = calendarDay('date');
+  // Issued, paid, unpaid and refunded invoices count; cancelled ones and those without status do not.
+  const billed =
+    "practitioner_id = ? AND deleted_at IS NULL AND statut IS NOT NULL AND statut NOT IN ('', 'annule')";
+  const caByYear = queryAll<DashboardStats['caByYear'][number]>(
+    `SELECT substr(${day}, 1, 4) AS annee, substr(${day}, 6, 2) AS mois, SUM(montant_ttc) AS total
+     FROM invoices WHERE ${billed} GROUP BY annee, mois ORDER BY annee, mois`,
     practitionerId,
   );
   const sum = (sql: string) =>
@@ -287,15 +323,212 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
         practitionerId,
       )?.n ?? 0,
     totalInvoicesYear: sum(
-      `SELECT SUM(montant_ttc) AS total FROM invoices WHERE practitioner_id = ? AND deleted_at IS NULL
-       AND (statut IS NULL OR statut <> 'annule') AND substr(date, 1, 4) = ?`,
+      `SELECT SUM(montant_ttc) AS total FROM invoices WHERE ${billed} AND substr(${day}, 1, 4) = ?`,
     ),
     totalExpensesYear: sum(
       `SELECT SUM(montant) AS total FROM expenses WHERE practitioner_id = ? AND deleted_at IS NULL
-       AND substr(date, 1, 4) = ?`,
+       AND substr(${day}, 1, 4) = ?`,
     ),
     patientOrigins: readOriginStats(practitionerId),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Expenses
+
+const EXPENSE_FIELDS = ['date', 'categorie', 'description', 'receipt_ref', 'montant', 'tva_pct'] as const;
+
+/** The six columns from the request; a key the request lacks is stored null. */
+function expenseValues(data: unknown): Record<(typeof EXPENSE_FIELDS)[number], unknown> {
+  return Object.fromEntries(EXPENSE_FIELDS.map((name) => [name, boundMember(data, name)])) as Record<
+    (typeof EXPENSE_FIELDS)[number],
+    unknown
+  >;
+}
+
+/** Every column of one expense, of any practitioner, deleted or not. */
+function getExpenseById(id: BoundId): Expense | undefined {
+  return queryOne<Expense>('SELECT * FROM expenses WHERE id = ?', id);
+}
+
+/** The practitioner's own expense id (deleted or not), else the refusal. */
+function ownExpenseId(practitionerId: number, id: BoundId): number {
+  const row = queryOne<{ id: number }>(
+    'SELECT id FROM expenses WHERE id = ? AND practitioner_id = ?',
+    id,
+    practitionerId,
+  );
+  if (!row) throw new Error(EXPENSE_NOT_FOUND_MESSAGE);
+  return row.id;
+}
+
+export function createExpense(practitionerId: number, data: unknown): CreateResult {
+  const db = getDb();
+  return db.transaction(() => {
+    const outcome = execute(
+      `INSERT INTO expenses (date, categorie, description, receipt_ref, montant, tva_pct, practitioner_id)
+       VALUES (@date, @categorie, @description, @receipt_ref, @montant, @tva_pct, @practitionerId)`,
+      { ...expenseValues(data), practitionerId },
+    );
+    const id = Number(outcome.lastInsertRowid);
+    const expense = getExpenseById(id);
+    if (expense) syncExpenseToLedger(db, expense, practitionerId);
+    return { id };
+  })();
+}
+
+/** A full rewrite of the six columns: a null or missing value stores null. */
+export function updateExpense(practitionerId: number, id: BoundId, data: unknown): SuccessResult {
+  const db = getDb();
+  db.transaction(() => {
+    const own = ownExpenseId(practitionerId, id);
+    execute(
+      `UPDATE expenses SET date = @date, categorie = @categorie, description = @description,
+         receipt_ref = @receipt_ref, montant = @montant, tva_pct = @tva_pct
+       WHERE id = @id`,
+      { ...expenseValues(data), id: own },
+    );
+    const expense = getExpenseById(own);
+    if (expense && expense.deleted_at === null) syncExpenseToLedger(db, expense, practitionerId);
+  })();
+  return { success: true };
+}
+
+/** Marks the expense deleted (the WordPress sync carries the mark) and drops its ledger entry. */
+export function deleteExpense(practitionerId: number, id: BoundId): SuccessResult {
+  const db = getDb();
+  db.transaction(() => {
+    const own = ownExpenseId(practitionerId, id);
+    execute("UPDATE expenses SET deleted_at = COALESCE(deleted_at, datetime('now')) WHERE id = ?", own);
+    deleteExpenseFromLedger(db, own, practitionerId);
+  })();
+  return { success: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Insurer fee note
+
+export function mutuelleFeeNote(practitionerId: number, invoiceId: BoundId): string {
+  const invoice = queryOne<Invoice>(
+    'SELECT * FROM invoices WHERE id = ? AND practitioner_id = ?',
+    invoiceId,
+    practitionerId,
+  );
+  if (!invoice) throw new Error(INVOICE_NOT_FOUND_MESSAGE);
+  if (!isMutuelleInvoice(invoice.is_mutuelle)) throw new Error(NOT_MUTUELLE_MESSAGE);
+  const patient =
+    invoice.patient_id === null
+      ? undefined
+      : queryOne<FeeNotePatient>(
+          'SELECT nom, prenom, email, adresse FROM patients WHERE id = ?',
+          invoice.patient_id,
+        );
+  const practitioner = queryOne<FeeNotePractitioner>(
+    'SELECT company_name, nom, prenom, adresse, code_postal, ville, siret FROM practitioners WHERE id = ?',
+    invoice.practitioner_id,
+  );
+  return buildMutuelleFeeNote({ invoice, patient: patient ?? null, practitioner: practitioner ?? null });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Payment reminders
+
+const REMINDER_CONFIG_KEY = 'reminder_config';
+
+export const DEFAULT_REMINDER_CONFIG: ReminderConfig = {
+  enabled: false,
+  delayDays: 15,
+  subject: 'Relance : Facture {{numero}} impayée',
+  body: [
+    'Bonjour {{patient_nom}},',
+    "Sauf erreur de notre part, le règlement de la facture {{numero}} d'un montant de {{montant}} € émise le {{date}} reste en attente.",
+    'Merci de procéder au règlement dans les meilleurs délais.',
+    'Cordialement.',
+  ].join('\n\n'),
+};
+
+/** The stored configuration unmerged; the default while nothing readable (an object) is stored. */
+export function getReminderConfig(): ReminderConfig {
+  const text = readAppSetting(REMINDER_CONFIG_KEY);
+  if (text !== null) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value !== null && typeof value === 'object' && !Array.isArray(value))
+        return value as ReminderConfig;
+    } catch {
+      // Unreadable: the default.
+    }
+  }
+  return { ...DEFAULT_REMINDER_CONFIG };
+}
+
+export function saveReminderConfig(data: unknown): SuccessResult {
+  writeAppSetting(REMINDER_CONFIG_KEY, JSON.stringify(data ?? null));
+  return { success: true };
+}
+
+const SETTLED_PAYMENTS = ['refunded', 'cancelled'];
+
+const lowered = (value: unknown) =>
+  String(value ?? '')
+    .trim()
+    .toLowerCase();
+
+/** Paid, cancelled or refunded: never reminded. */
+function isSettled(invoice: Pick<Invoice, 'statut' | 'payment_status'>): boolean {
+  return (
+    isInvoicePaid(invoice) ||
+    CANCELLED_STATUTS.includes(lowered(invoice.statut)) ||
+    SETTLED_PAYMENTS.includes(lowered(invoice.payment_status))
+  );
+}
+
+/**
+ * Unpaid invoices never reminded whose date is at least `delayDays` days before today (local day),
+ * with their patient's name and address, in storage order.
+ */
+export function pendingReminders(
+  practitionerId: number,
+  delayDays: unknown,
+  now = new Date(),
+): PendingReminder[] {
+  const days =
+    typeof delayDays === 'number'
+      ? delayDays
+      : typeof delayDays === 'string' && delayDays.trim() !== ''
+        ? Number(delayDays)
+        : NaN;
+  if (!Number.isFinite(days)) throw new Error(DELAY_INVALID_MESSAGE);
+  const latest = format(subDays(now, Math.trunc(days)), 'yyyy-MM-dd');
+  return queryAll<PendingReminder>(
+    `SELECT i.*, p.nom AS nom, p.prenom AS prenom, p.email AS email
+     FROM invoices i LEFT JOIN patients p ON p.id = i.patient_id
+     WHERE i.practitioner_id = ? AND i.deleted_at IS NULL
+       AND (i.payment_status = 'pending' OR i.statut = 'impaye')
+       AND (i.reminder_sent_at IS NULL OR i.reminder_sent_at = '')
+       AND ${calendarDay('i.date')} <= ?
+     ORDER BY i.id`,
+    practitionerId,
+    latest,
+  ).filter((invoice) => !isSettled(invoice));
+}
+
+/** Marks the reminder sent; the invoice is never due again. */
+export function markReminderSent(practitionerId: number, invoiceId: BoundId): SuccessResult {
+  const outcome = execute(
+    "UPDATE invoices SET reminder_sent_at = datetime('now') WHERE id = ? AND practitioner_id = ?",
+    invoiceId,
+    practitionerId,
+  );
+  if (outcome.changes === 0) throw new Error(INVOICE_NOT_FOUND_MESSAGE);
+  return { success: true };
+}
+
+/** A stand-in for an e-invoicing channel not served yet. */
+function eInvoicingPending<A extends unknown[]>(): GuardedHandler<A, never> {
+  return forActivePractitioner((_practitionerId: number, ..._args: A): never => {
+    throw new Error(E_INVOICING_UNAVAILABLE_MESSAGE);
+  });
 }
 
 export function registerBillingHandlers(): void {
@@ -303,6 +536,9 @@ export function registerBillingHandlers(): void {
   handle('billing:createInvoice', [requestArg], forActivePractitioner(writes(createInvoice)));
   handle('billing:updateInvoice', [idParam, requestArg], forActivePractitioner(writes(updateInvoice)));
   handle('billing:getExpenses', [], forActivePractitioner(listExpenses));
+  handle('billing:createExpense', [requestArg], forActivePractitioner(writes(createExpense)));
+  handle('billing:updateExpense', [idParam, requestArg], forActivePractitioner(writes(updateExpense)));
+  handle('billing:deleteExpense', [idParam], forActivePractitioner(writes(deleteExpense)));
   handle(
     'billing:getLedgerEntries',
     [givenArg, givenArg],
@@ -318,4 +554,25 @@ export function registerBillingHandlers(): void {
     ),
   );
   handle('billing:getDashboardStats', [], forActivePractitioner(dashboardStats));
+  handle('billing:generateMutuellePdf', [idParam], forActivePractitioner(mutuelleFeeNote));
+  handle('billing:downloadFacturX', [idParam, givenArg], eInvoicingPending());
+  handle('billing:getPpfConfig', [], eInvoicingPending());
+  handle('billing:setPpfConfig', [requestArg], eInvoicingPending());
+  handle('billing:startPpfOAuth', [], eInvoicingPending());
+  handle('billing:submitToPPF', [idParam], eInvoicingPending());
+  handle('billing:getPpfStatus', [idParam], eInvoicingPending());
+  handle('billing:getPaConfig', [], eInvoicingPending());
+  handle('billing:setPaConfig', [requestArg], eInvoicingPending());
+  handle('billing:submitToPA', [idParam], eInvoicingPending());
+  handle('billing:checkPAStatus', [idParam], eInvoicingPending());
+  handle('billing:getB2BrouterConfig', [], eInvoicingPending());
+  handle('billing:saveB2BrouterConfig', [requestArg], eInvoicingPending());
+  handle('billing:sendInvoiceToB2Brouter', [idParam], eInvoicingPending());
+  handle('billing:checkB2BrouterStatus', [idParam], eInvoicingPending());
+  handle('billing:getEmailAccount', [], forPractice(getEmailAccount));
+  handle('billing:saveEmailAccount', [requestArg], forPractice(saveEmailAccount));
+  handle('billing:getReminderConfig', [], forPractice(getReminderConfig));
+  handle('billing:saveReminderConfig', [requestArg], forPractice(saveReminderConfig));
+  handle('billing:getPendingReminders', [givenArg], forActivePractitioner(pendingReminders));
+  handle('billing:markReminderSent', [idParam], forActivePractitioner(writes(markReminderSent)));
 }

@@ -2,7 +2,7 @@
 // each request). Updates replace the whole record; deletions are soft.
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { forActivePractitioner, ofOwnPatient, writes } from './handlerWrappers.js';
-import { boundMember, idParam, requestArg, type BoundId } from './requestValues.js';
+import { boundMember, idMember, idParam, requestArg, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { ConsultationWithProtocol } from '../../src/shared/records.js';
 
@@ -29,14 +29,10 @@ const ID_FIELDS: ReadonlySet<ConsultationField> = new Set(['patient_id', 'protoc
 
 /**
  * The values of the given fields in the request, in order: a missing member is null, and an empty
- * text for an id ("— Aucun —" of a select) is null.
+ * text for an id ("— Aucun —" of a select) is null; an id that is not one is refused.
  */
 export function consultationValues(data: unknown, fields: readonly ConsultationField[]): unknown[] {
-  return fields.map((name) => {
-    const value = boundMember(data, name);
-    if (value === '' && ID_FIELDS.has(name)) return null;
-    return value;
-  });
+  return fields.map((name) => (ID_FIELDS.has(name) ? idMember(data, name) : boundMember(data, name)));
 }
 
 /** Every column of a consultation and the title of its protocol (deleted or not). */
@@ -64,10 +60,10 @@ export function readConsultationsOfPatient(
   );
 }
 
-function patientPractitioner(patientId: unknown): { practitioner_id: number | null } | undefined {
+function patientPractitioner(patientId: number): { practitioner_id: number | null } | undefined {
   return queryOne<{ practitioner_id: number | null }>(
     'SELECT practitioner_id FROM patients WHERE id = ?',
-    idParam(patientId),
+    patientId,
   );
 }
 
@@ -80,7 +76,7 @@ const getByPatient = ofOwnPatient(
 export function createConsultation(practitionerId: number, data: unknown): { id: number } {
   const values = consultationValues(data, CONSULTATION_CREATE_FIELDS);
   // An unknown patient is left to the foreign key; another practitioner's patient is refused.
-  const owner = values[0] === null ? undefined : patientPractitioner(values[0]);
+  const owner = values[0] === null ? undefined : patientPractitioner(values[0] as number);
   if (owner && owner.practitioner_id !== practitionerId) throw new Error(FOREIGN_PATIENT_MESSAGE);
   const outcome = execute(
     `INSERT INTO consultations (${CONSULTATION_CREATE_FIELDS.join(', ')}, practitioner_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

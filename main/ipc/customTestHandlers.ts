@@ -4,7 +4,15 @@
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
-import { boundMember, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
+import {
+  boundMember,
+  boundValue,
+  idParam,
+  limitText,
+  requestArg,
+  requestMember,
+  type BoundId,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type {
   CreateResult,
@@ -38,9 +46,9 @@ interface QuestionnaireRequest {
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
 /** An options list or score map as stored: its JSON text, or null for an empty-valued request value. */
-export function jsonColumn(value: unknown): string | null {
+export function jsonColumn(value: unknown, name = 'options'): string | null {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return null;
-  return JSON.stringify(value);
+  return limitText(name, JSON.stringify(value));
 }
 
 function parseColumn<T>(text: string | null, empty: T): T {
@@ -54,7 +62,7 @@ export function readQuestionnaireRequest(data: unknown): QuestionnaireRequest {
   const questions = requestMember(data, 'questions');
   if (!Array.isArray(questions)) throw new Error(QUESTIONS_REQUIRED_MESSAGE);
   return {
-    titre,
+    titre: boundValue('titre', titre),
     description: boundMember(data, 'description'),
     categorie: boundMember(data, 'categorie'),
     questions: questions.map((question: unknown, index) => {
@@ -62,10 +70,10 @@ export function readQuestionnaireRequest(data: unknown): QuestionnaireRequest {
       if (isBlank(libelle)) throw new Error(questionLabelRequiredMessage(index + 1));
       return [
         boundMember(question, 'ordre'),
-        libelle,
+        boundValue('libelle', libelle),
         boundMember(question, 'type'),
-        jsonColumn(requestMember(question, 'options')),
-        jsonColumn(requestMember(question, 'score_map')),
+        jsonColumn(requestMember(question, 'options'), 'options'),
+        jsonColumn(requestMember(question, 'score_map'), 'score_map'),
       ];
     }),
   };

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import bcrypt from 'bcryptjs';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
@@ -13,6 +14,7 @@ import {
   ofOwnPatient,
   writes,
 } from './handlerWrappers.js';
+import { PIN_REQUIRED_MESSAGE, forgetAllPinVerifications, markPinVerified } from './pinSessions.js';
 import { idParam, requestArg } from './requestValues.js';
 import { handle } from './typedIpc.js';
 
@@ -100,25 +102,73 @@ describe('channel wrappers', () => {
 
   it('reads each argument with its reader, drops extra ones, and stops at a refused one', async () => {
     const seen: unknown[][] = [];
-    const strictId = (value: unknown) => {
-      if (value === 'refusé') throw new Error('Identifiant invalide.');
-      return idParam(value);
-    };
     handle(
       'protocols:update',
-      [strictId, requestArg],
+      [idParam, requestArg],
       forPractice((id, data) => {
         seen.push([id, data]);
         return { success: true as const };
       }),
     );
     const invoke = (...args: unknown[]) => invokeHandler('protocols:update', args, null);
-    await invoke([4], { titre: 'T' }, 'extra');
+    await invoke('4', { titre: 'T' }, 'extra');
     await invoke(7);
-    await expect(invoke('refusé', {})).rejects.toThrow('Identifiant invalide.');
+    for (const [id, data] of [
+      [[4], {}],
+      [{ id: 4 }, {}],
+      ['1 OR 1=1', {}],
+      [1.5, {}],
+      [4, ['titre']],
+      [4, 'titre'],
+    ]) {
+      await expect(invoke(id, data)).rejects.toThrow(/^(Identifiant|Requête) invalide\.$/);
+    }
     expect(seen).toEqual([
-      [null, { titre: 'T' }],
+      [4, { titre: 'T' }],
       [7, undefined],
     ]);
+  });
+
+  describe('the PIN lock of the active practitioner', () => {
+    const hash = bcrypt.hashSync('2468', 4);
+    beforeAll(() => {
+      getDb()
+        .prepare("INSERT INTO practitioners (id, nom, prenom, pin_code) VALUES (5, 'Verrou', 'V', ?)")
+        .run(hash);
+    });
+    afterEach(() => forgetAllPinVerifications());
+
+    it('refuses every practice channel, before reading its arguments, until the PIN is verified', async () => {
+      const calls: unknown[] = [];
+      const reader = vi.fn(idParam);
+      handle(
+        'protocols:delete',
+        [reader],
+        forPractice((id) => {
+          calls.push(id);
+          return { success: true as const };
+        }),
+      );
+      handle(
+        'app:getActivePractitionerId',
+        [],
+        forAnyone(() => 5),
+      );
+      setGlobalActivePractitionerId(5);
+      for (const id of [3, [3], { x: 1 }]) {
+        await expect(invokeHandler('protocols:delete', [id], null)).rejects.toThrow(PIN_REQUIRED_MESSAGE);
+      }
+      expect(reader).not.toHaveBeenCalled();
+      expect(() => forActivePractitioner(() => 'lu')(event)).toThrow(PIN_REQUIRED_MESSAGE);
+      await expect(invokeHandler('app:getActivePractitionerId', [], null)).resolves.toBe(5);
+
+      markPinVerified(5);
+      await expect(invokeHandler('protocols:delete', [3], null)).resolves.toEqual({ success: true });
+      expect(calls).toEqual([3]);
+      // Another practitioner without PIN is never locked.
+      setGlobalActivePractitionerId(1);
+      forgetAllPinVerifications();
+      expect(forActivePractitioner((id) => id)(event)).toBe(1);
+    });
   });
 });

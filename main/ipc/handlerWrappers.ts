@@ -6,11 +6,13 @@ import { queryOne } from '../db/query.js';
 import type { IpcMainInvokeEvent } from '../shell/ipc.js';
 import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
 import { globalActivePractitionerId } from './activePractitionerState.js';
-import { idParam } from './requestValues.js';
+import { requireUnlocked } from './pinSessions.js';
+import { lookupId } from './requestValues.js';
 
 export const PATIENT_NOT_FOUND_MESSAGE = "Ce patient n'existe pas ou n'appartient pas au praticien actif.";
 
 const ACCESS = Symbol('channel access');
+const GATE = Symbol('channel gate');
 
 /**
  * Who may reach a channel: `practice` channels read or write the practice's data, on behalf of the
@@ -23,24 +25,48 @@ export type EventHandler<A extends unknown[], R> = (event: IpcMainInvokeEvent, .
 /** A channel handler that has said who may reach it. */
 export type GuardedHandler<A extends unknown[], R> = EventHandler<A, R> & {
   readonly [ACCESS]: ChannelAccess;
+  /** Refuses a request that may not reach the channel, whatever its arguments. */
+  readonly [GATE]: () => void;
 };
+
+const open = () => {};
 
 function guarded<A extends unknown[], R>(
   access: ChannelAccess,
   handler: EventHandler<A, R>,
+  gate: () => void = open,
 ): GuardedHandler<A, R> {
-  return Object.assign(handler, { [ACCESS]: access } as const);
+  return Object.assign(handler, { [ACCESS]: access, [GATE]: gate } as const);
 }
 
 export function accessOf(handler: GuardedHandler<never, unknown>): ChannelAccess {
   return handler[ACCESS];
 }
 
-/** Practice data of the active practitioner: `fn` gets the active id, read at each call, first. */
+/** Runs the channel's access check; `handle` calls it before reading the arguments. */
+export function admit(handler: GuardedHandler<never, unknown>): void {
+  handler[GATE]();
+}
+
+/** The active practitioner, read now; refused while it has a PIN not verified in this run. */
+function unlockedActivePractitioner(): number {
+  const id = globalActivePractitionerId;
+  requireUnlocked(id);
+  return id;
+}
+
+/**
+ * Practice data of the active practitioner: `fn` gets the active id, read at each call, first. While
+ * the active practitioner is locked (its PIN not verified in this run), every call is refused.
+ */
 export function forActivePractitioner<A extends unknown[], R>(
   fn: (practitionerId: number, ...args: A) => R,
 ): GuardedHandler<A, R> {
-  return guarded('practice', (_event, ...args) => fn(globalActivePractitionerId, ...args));
+  return guarded(
+    'practice',
+    (_event, ...args) => fn(unlockedActivePractitioner(), ...args),
+    unlockedActivePractitioner,
+  );
 }
 
 /** Practice data that every practitioner shares (protocols, questionnaires, stock, backups). */
@@ -58,10 +84,32 @@ export function patientBelongsTo(patientId: unknown, practitionerId: number): bo
   return (
     queryOne(
       'SELECT 1 FROM patients WHERE id = ? AND practitioner_id = ?',
-      idParam(patientId),
+      lookupId(patientId),
       practitionerId,
     ) !== undefined
   );
+}
+
+/** Tables of rows that belong to a patient and are reached by their own id. */
+export type PatientRowTable = 'prescriptions' | 'consentements';
+
+/**
+ * Runs `fn` for a row reached by its own id (the first argument after the practitioner's id) only when
+ * the row's patient is the practitioner's own; a row of any other patient answers the refusal of the
+ * patient channels. A row that does not exist is left to `fn`.
+ */
+export function ofOwnPatientRow<A extends unknown[], R>(
+  table: PatientRowTable,
+  fn: (practitionerId: number, rowId: number | null, ...args: A) => R,
+): (practitionerId: number, rowId: number | null, ...args: A) => R {
+  return (practitionerId, rowId, ...args) => {
+    const row = queryOne<{ patient_id: number | null }>(
+      `SELECT patient_id FROM ${table} WHERE id = ?`,
+      lookupId(rowId),
+    );
+    if (row && !patientBelongsTo(row.patient_id, practitionerId)) refusePatient();
+    return fn(practitionerId, rowId, ...args);
+  };
 }
 
 function refusePatient(): never {

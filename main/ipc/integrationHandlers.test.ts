@@ -5,6 +5,7 @@ import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { closeDb, getDb, initDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
 import {
+  INVALID_INTERVAL_MESSAGE,
   registerIntegrationHandlers,
   setAutoSyncCallback,
   setAutoSyncTriggerCallback,
@@ -94,6 +95,28 @@ describe('integration channels', () => {
       expect(seen).toEqual(['60000', '0']);
       await expect(invoke('integration:getAutoSyncInterval')).resolves.toBe(0);
     });
+
+    it.each([
+      [1, '60000'],
+      [59_999.4, '60000'],
+      ['120000', '120000'],
+      [90_000.6, '90001'],
+      [-5, '0'],
+    ])('stores the period %j as %s: a minute at least, 0 or less turns it off', async (given, stored) => {
+      await invoke('integration:setAutoSyncInterval', given);
+      expect(getAppSetting('auto_sync_interval_ms')).toBe(stored);
+    });
+
+    it.each([[{}], [[60_000]], ['une heure'], [null], [Number.NaN], [true]])(
+      'refuses the period %j and keeps the stored one',
+      async (given) => {
+        await invoke('integration:setAutoSyncInterval', 300_000);
+        await expect(invoke('integration:setAutoSyncInterval', given)).rejects.toThrow(
+          INVALID_INTERVAL_MESSAGE,
+        );
+        expect(getAppSetting('auto_sync_interval_ms')).toBe('300000');
+      },
+    );
 
     it('triggers one pass with its reason and answers once it has ended', async () => {
       await expect(invoke('integration:triggerAutoSync')).resolves.toEqual({ triggered: false });

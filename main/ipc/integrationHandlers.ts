@@ -1,11 +1,15 @@
 // Channels of the integration settings: the generic app settings and the auto-sync period and trigger.
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { forPractice } from './handlerWrappers.js';
-import { givenArg } from './requestValues.js';
+import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { SuccessResult } from '../../src/shared/records.js';
 
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 900_000;
+/** The shortest period of auto-sync: shorter ones are raised to it. */
+export const MIN_AUTO_SYNC_INTERVAL_MS = 60_000;
+export const INVALID_INTERVAL_MESSAGE =
+  'Intervalle de synchronisation invalide : indiquez une durée en millisecondes.';
 const AUTO_SYNC_INTERVAL_KEY = 'auto_sync_interval_ms';
 
 /** The only keys that "app:setSetting" writes. */
@@ -46,8 +50,19 @@ export function parseAutoSyncInterval(text: string | null): number {
   return Number.isNaN(ms) ? 0 : ms || 0;
 }
 
+/**
+ * The period a request asks for, as stored: a number (or its decimal text) in whole milliseconds; 0 or
+ * less turns auto-sync off, anything shorter than a minute is raised to a minute.
+ */
+export function autoSyncIntervalOf(value: unknown): number {
+  const ms = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) throw new Error(INVALID_INTERVAL_MESSAGE);
+  if (ms <= 0) return 0;
+  return Math.max(MIN_AUTO_SYNC_INTERVAL_MS, Math.round(ms));
+}
+
 function setAutoSyncInterval(ms: unknown): SuccessResult {
-  writeAppSetting(AUTO_SYNC_INTERVAL_KEY, String(ms));
+  writeAppSetting(AUTO_SYNC_INTERVAL_KEY, String(autoSyncIntervalOf(ms)));
   // Re-arms the timer; the answer does not wait for any pass.
   onAutoSyncIntervalChanged?.();
   return { success: true };
@@ -60,7 +75,7 @@ async function triggerAutoSync(reason: unknown): Promise<{ triggered: boolean }>
   return { triggered: true };
 }
 
-function setSetting(key: unknown, value: unknown): SuccessResult {
+function setSetting(key: string | null, value: string | number | boolean | null): SuccessResult {
   const name = String(key);
   if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée: ' + name);
   writeAppSetting(name, String(value));
@@ -74,11 +89,11 @@ export function registerIntegrationHandlers(): void {
     forPractice(() => parseAutoSyncInterval(readAppSetting(AUTO_SYNC_INTERVAL_KEY))),
   );
   handle('integration:setAutoSyncInterval', [givenArg], forPractice(setAutoSyncInterval));
-  handle('integration:triggerAutoSync', [givenArg], forPractice(triggerAutoSync));
+  handle('integration:triggerAutoSync', [scalarParam('reason')], forPractice(triggerAutoSync));
   handle(
     'app:getSetting',
-    [givenArg],
+    [textParam('key')],
     forPractice((key) => readAppSetting(String(key))),
   );
-  handle('app:setSetting', [givenArg, givenArg], forPractice(setSetting));
+  handle('app:setSetting', [textParam('key'), scalarParam('value')], forPractice(setSetting));
 }

@@ -2,7 +2,14 @@
 // case. Updates are patches; deletions are real. Items mirroring a shop product keep its id.
 import { execute, queryAll } from '../db/query.js';
 import { forPractice } from './handlerWrappers.js';
-import { boundMember, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
+import {
+  boundMember,
+  boundValue,
+  idParam,
+  requestArg,
+  requestMember,
+  type BoundId,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { InventoryItem } from '../../src/shared/records.js';
 
@@ -28,8 +35,8 @@ const isEmpty = (value: unknown) =>
 export function inventoryCreateValues(data: unknown): unknown[] {
   return CREATE_FIELDS.map(([field, , fallback]) => {
     const value = requestMember(data, field);
-    if (fallback === undefined) return value ?? null;
-    return isEmpty(value) ? fallback : value;
+    if (fallback !== undefined && isEmpty(value)) return fallback;
+    return boundValue(field, value);
   });
 }
 

@@ -6,7 +6,8 @@ import { closeDb, getDb, initDb } from '../db/database.js';
 import { invokeHandler, ipcMain } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
-import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
 import {
   CARE_PLAN_IV,
   NOT_LINKED_MESSAGE,
@@ -23,7 +24,8 @@ const KEYED = 1;
 const PUBLIC_ONLY = 2;
 const KEYLESS = 3;
 
-function addPatient(session: string | null = null, practitionerId = KEYED): number {
+/** A patient of the active practitioner, unless another is named. */
+function addPatient(session: string | null = null, practitionerId = globalActivePractitionerId): number {
   const outcome = getDb()
     .prepare(
       "INSERT INTO patients (nom, prenom, practitioner_id, patient_session) VALUES ('Martin', 'Léa', ?, ?)",
@@ -91,7 +93,7 @@ describe('companion-app channels of a patient', () => {
 
     it('stores a pending invitation for the active practitioner and posts the code with its identity', async () => {
       setGlobalActivePractitionerId(PUBLIC_ONLY);
-      const patientId = addPatient(null, KEYED);
+      const patientId = addPatient();
       const before = Date.now();
       const code = (await invoke('patients:generatePairingCode', patientId)) as string;
       expect(code).toMatch(/^[0-9A-Z]{6}$/);
@@ -141,7 +143,9 @@ describe('companion-app channels of a patient', () => {
     });
 
     it('fails for an unknown patient and sends nothing', async () => {
-      await expect(invoke('patients:generatePairingCode', 999_999)).rejects.toThrow(/FOREIGN KEY/);
+      await expect(invoke('patients:generatePairingCode', 999_999)).rejects.toThrow(
+        PATIENT_NOT_FOUND_MESSAGE,
+      );
       expect(relay.requests).toEqual([]);
     });
 
@@ -188,13 +192,13 @@ describe('companion-app channels of a patient', () => {
       });
       db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE patient_id = ?").run(patientId);
       expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
-      expect(await invoke('patients:getPairingStatus', 999_999)).toEqual({ status: 'none' });
+      await expect(invoke('patients:getPairingStatus', 999_999)).rejects.toThrow(PATIENT_NOT_FOUND_MESSAGE);
     });
   });
 
   describe('care plans', () => {
     it('stores the plan, lists it first and pushes it in the form the app decodes', async () => {
-      const patientId = addPatient('sess-plan', KEYLESS);
+      const patientId = addPatient('sess-plan');
       expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 1', 'Marcher « 20 min »')).toEqual({
         success: true,
       });
@@ -238,7 +242,9 @@ describe('companion-app channels of a patient', () => {
     });
 
     it('refuses an unknown patient and a plan without content', async () => {
-      await expect(invoke('patients:saveCarePlan', 999_999, 'T', 'C')).rejects.toThrow(NOT_LINKED_MESSAGE);
+      await expect(invoke('patients:saveCarePlan', 999_999, 'T', 'C')).rejects.toThrow(
+        PATIENT_NOT_FOUND_MESSAGE,
+      );
       const patientId = addPatient('sess-x');
       await expect(invoke('patients:saveCarePlan', patientId, 'T', undefined)).rejects.toThrow(/NOT NULL/);
       expect(await invoke('patients:getCarePlans', patientId)).toEqual([]);

@@ -1,6 +1,7 @@
 // Companion-app links of a patient: pairing codes, link status, care plans, and the mood entries and
-// anamnesis that the patient filled in the app. The patient is looked up by id alone; invitations and
-// care plans record the active practitioner, whose relay identity addresses the relay.
+// anamnesis that the patient filled in the app. Every channel serves the active practitioner's own
+// patients only; invitations and care plans record the active practitioner, whose relay identity
+// addresses the relay.
 import { randomInt } from 'node:crypto';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import {
@@ -12,8 +13,8 @@ import {
   type CarePlanPush,
   type RelayIdentity,
 } from '../worker/relayApi.js';
-import { forActivePractitioner, forPractice } from './handlerWrappers.js';
-import { givenArg, idParam, type BoundId } from './requestValues.js';
+import { forActivePractitioner, ofOwnPatient } from './handlerWrappers.js';
+import { idParam, textParam, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { AnamnesisEntry, MoodEntry, PairingStatus } from '../../src/shared/api.js';
 import type { PatientCarePlan } from '../../src/shared/records.js';
@@ -86,7 +87,7 @@ async function generatePairingCode(practitionerId: number, patientId: BoundId): 
   return code;
 }
 
-function getPairingStatus(patientId: BoundId): PairingStatus {
+function getPairingStatus(_practitionerId: number, patientId: BoundId): PairingStatus {
   const session = patientSessionOf(patientId);
   if (session) return { status: 'linked', session };
   const invitation = queryOne<{ code: string; expires_at: string }>(
@@ -102,8 +103,8 @@ function getPairingStatus(patientId: BoundId): PairingStatus {
 async function saveCarePlan(
   practitionerId: number,
   patientId: BoundId,
-  title: unknown,
-  content: unknown,
+  title: string | null,
+  content: string | null,
 ): Promise<{ success: true }> {
   const session = patientSessionOf(patientId);
   if (!session) throw new Error(NOT_LINKED_MESSAGE);
@@ -111,8 +112,8 @@ async function saveCarePlan(
     'INSERT INTO patient_care_plans (patient_id, practitioner_id, title, content) VALUES (?, ?, ?, ?)',
     patientId,
     practitionerId,
-    title ?? null,
-    content ?? null,
+    title,
+    content,
   );
   const identity = relayIdentityOf(practitionerId);
   const keys = queryOne<{ patient_relay_private_key: string | null }>(
@@ -154,11 +155,11 @@ async function entriesOfPatient(
   }
 }
 
-function unlinkApp(patientId: BoundId): void {
+function unlinkApp(_practitionerId: number, patientId: BoundId): void {
   execute('UPDATE patients SET patient_session = NULL WHERE id = ?', patientId);
 }
 
-function listCarePlans(patientId: BoundId): PatientCarePlan[] {
+function listCarePlans(_practitionerId: number, patientId: BoundId): PatientCarePlan[] {
   return queryAll<PatientCarePlan>(
     'SELECT * FROM patient_care_plans WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
     patientId,
@@ -185,11 +186,15 @@ async function getAnamnese(practitionerId: number, patientId: BoundId): Promise<
 }
 
 export function registerPatientAppHandlers(): void {
-  handle('patients:generatePairingCode', [idParam], forActivePractitioner(generatePairingCode));
-  handle('patients:getPairingStatus', [idParam], forPractice(getPairingStatus));
-  handle('patients:unlinkApp', [idParam], forPractice(unlinkApp));
-  handle('patients:getCarePlans', [idParam], forPractice(listCarePlans));
-  handle('patients:saveCarePlan', [idParam, givenArg, givenArg], forActivePractitioner(saveCarePlan));
-  handle('patients:getMoodEntries', [idParam], forActivePractitioner(getMoodEntries));
-  handle('patients:getAnamnese', [idParam], forActivePractitioner(getAnamnese));
+  handle('patients:generatePairingCode', [idParam], forActivePractitioner(ofOwnPatient(generatePairingCode)));
+  handle('patients:getPairingStatus', [idParam], forActivePractitioner(ofOwnPatient(getPairingStatus)));
+  handle('patients:unlinkApp', [idParam], forActivePractitioner(ofOwnPatient(unlinkApp)));
+  handle('patients:getCarePlans', [idParam], forActivePractitioner(ofOwnPatient(listCarePlans)));
+  handle(
+    'patients:saveCarePlan',
+    [idParam, textParam('title'), textParam('content')],
+    forActivePractitioner(ofOwnPatient(saveCarePlan)),
+  );
+  handle('patients:getMoodEntries', [idParam], forActivePractitioner(ofOwnPatient(getMoodEntries)));
+  handle('patients:getAnamnese', [idParam], forActivePractitioner(ofOwnPatient(getAnamnese)));
 }

@@ -297,9 +297,8 @@ describe('patient channels', () => {
   });
 
   describe('prescriptions and consents', () => {
-    it('adds, lists latest first and deletes prescriptions, for any practitioner, without a sync', async () => {
+    it('adds, lists latest first and deletes prescriptions for the active practitioner, without a sync', async () => {
       const patient = await createPatient({ nom: 'Presc', prenom: 'Ription' });
-      setGlobalActivePractitionerId(3);
       const before = pending();
       const first = (await invoke('patients:createPrescription', patient, {
         date_debut: '2024-01-15',
@@ -310,13 +309,12 @@ describe('patient channels', () => {
       expect(first).toEqual({ changes: 1, lastInsertRowid: expect.any(Number) });
       await invoke('patients:createPrescription', patient, { date_debut: '2024-03-01', nb_seances: 5 });
 
-      setGlobalActivePractitionerId(1);
       const list = (await invoke('patients:getPrescriptions', patient)) as Record<string, unknown>[];
       expect(list.map((p) => p.date_debut)).toEqual(['2024-03-01', '2024-01-15']);
       expect(list[1]).toMatchObject({
         id: first.lastInsertRowid,
         patient_id: patient,
-        practitioner_id: 3,
+        practitioner_id: 1,
         date_fin: '',
         nb_seances: 10,
         nb_seances_realisees: 0,
@@ -348,7 +346,6 @@ describe('patient channels', () => {
         est_accepte: 1,
         date_signature: '2024-05-01',
       });
-      setGlobalActivePractitionerId(2);
       const list = (await invoke('patients:getConsentements', patient)) as Record<string, unknown>[];
       expect(list.map((c) => [c.type_consentement, c.est_accepte])).toEqual([
         ['RGPD', 1],
@@ -363,21 +360,19 @@ describe('patient channels', () => {
     });
 
     it.each([
-      ['patients:createPrescription', 999_999, { date_debut: '2024-01-01' }, /FOREIGN KEY/],
+      ['patients:createPrescription', 999_999, { date_debut: '2024-01-01' }, PATIENT_NOT_FOUND_MESSAGE],
       ['patients:createPrescription', 'self', { nb_seances: 3 }, /NOT NULL/],
-      ['patients:createConsentement', 999_999, { type_consentement: 'RGPD' }, /FOREIGN KEY/],
+      ['patients:createConsentement', 999_999, { type_consentement: 'RGPD' }, PATIENT_NOT_FOUND_MESSAGE],
       ['patients:createConsentement', 'self', { est_accepte: 1 }, /NOT NULL/],
-    ] as const)(
-      '%s for patient %s with %j fails with the database error',
-      async (channel, who, data, error) => {
-        const patient = who === 'self' ? await createPatient({ nom: 'Err', prenom: 'Eur' }) : who;
-        await expect(invoke(channel, patient, data)).rejects.toThrow(error);
-      },
-    );
+    ] as const)('%s for patient %s with %j fails with %s', async (channel, who, data, error) => {
+      const patient = who === 'self' ? await createPatient({ nom: 'Err', prenom: 'Eur' }) : who;
+      await expect(invoke(channel, patient, data)).rejects.toThrow(error);
+    });
 
     it('answers empty lists for a patient without any', async () => {
-      expect(await invoke('patients:getPrescriptions', 999_999)).toEqual([]);
-      expect(await invoke('patients:getConsentements', 999_999)).toEqual([]);
+      const patient = await createPatient({ nom: 'Sans', prenom: 'Rien' });
+      expect(await invoke('patients:getPrescriptions', patient)).toEqual([]);
+      expect(await invoke('patients:getConsentements', patient)).toEqual([]);
     });
   });
 });

@@ -1,17 +1,20 @@
 // Patient records: list, fetch, creation, update, deletion, origin counts, and the prescriptions and
 // consents of a patient. Patients belong to the active practitioner, read at each request;
-// prescriptions and consents are reached by patient id or by their own id.
+// prescriptions and consents are reached by patient id or by their own id, for the active
+// practitioner's own patients only.
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import {
   PATIENT_NOT_FOUND_MESSAGE,
   forActivePractitioner,
-  forPractice,
+  ofOwnPatient,
+  ofOwnPatientRow,
   patientBelongsTo,
   writes,
 } from './handlerWrappers.js';
 import {
   boundMember,
+  boundValue,
   idParam,
   requestArg,
   requestMember,
@@ -46,7 +49,7 @@ export function pickWritablePatientFields(data: unknown): Fields {
   const fields: Fields = {};
   for (const name of PATIENT_WRITABLE_FIELDS) {
     const value = requestMember(data, name);
-    if (value !== undefined) fields[name] = value;
+    if (value !== undefined) fields[name] = boundValue(name, value);
   }
   return fields;
 }
@@ -142,7 +145,7 @@ export function getPatient(practitionerId: number, id: BoundId): PatientDetail |
   return { ...patient, consultations, questionnaires };
 }
 
-function listPrescriptions(patientId: BoundId): Prescription[] {
+function listPrescriptions(_practitionerId: number, patientId: BoundId): Prescription[] {
   return queryAll<Prescription>(
     'SELECT * FROM prescriptions WHERE patient_id = ? ORDER BY date_debut DESC, id DESC',
     patientId,
@@ -163,18 +166,18 @@ function createPrescription(practitionerId: number, patientId: BoundId, data: un
   );
 }
 
-function deletePrescription(prescriptionId: BoundId): RunResult {
+function deletePrescription(_practitionerId: number, prescriptionId: BoundId): RunResult {
   return runResult(execute('DELETE FROM prescriptions WHERE id = ?', prescriptionId));
 }
 
-function listConsentements(patientId: BoundId): Consentement[] {
+function listConsentements(_practitionerId: number, patientId: BoundId): Consentement[] {
   return queryAll<Consentement>(
     'SELECT * FROM consentements WHERE patient_id = ? ORDER BY date_signature DESC, id DESC',
     patientId,
   );
 }
 
-function createConsentement(patientId: BoundId, data: unknown): RunResult {
+function createConsentement(_practitionerId: number, patientId: BoundId, data: unknown): RunResult {
   return runResult(
     execute(
       'INSERT INTO consentements (patient_id, type_consentement, est_accepte, date_signature) VALUES (?, ?, ?, ?)',
@@ -186,7 +189,7 @@ function createConsentement(patientId: BoundId, data: unknown): RunResult {
   );
 }
 
-function deleteConsentement(consentementId: BoundId): RunResult {
+function deleteConsentement(_practitionerId: number, consentementId: BoundId): RunResult {
   return runResult(execute('DELETE FROM consentements WHERE id = ?', consentementId));
 }
 
@@ -202,13 +205,29 @@ export function registerPatientHandlers(): void {
   handle('patients:delete', [idParam], forActivePractitioner(writes(deletePatient)));
   handle('patients:getOriginStats', [], forActivePractitioner(readOriginStats));
 
-  handle('patients:getPrescriptions', [idParam], forPractice(listPrescriptions));
-  handle('patients:createPrescription', [idParam, requestArg], forActivePractitioner(createPrescription));
-  handle('patients:deletePrescription', [idParam], forPractice(deletePrescription));
+  handle('patients:getPrescriptions', [idParam], forActivePractitioner(ofOwnPatient(listPrescriptions)));
+  handle(
+    'patients:createPrescription',
+    [idParam, requestArg],
+    forActivePractitioner(ofOwnPatient(createPrescription)),
+  );
+  handle(
+    'patients:deletePrescription',
+    [idParam],
+    forActivePractitioner(ofOwnPatientRow('prescriptions', deletePrescription)),
+  );
 
-  handle('patients:getConsentements', [idParam], forPractice(listConsentements));
-  handle('patients:createConsentement', [idParam, requestArg], forPractice(createConsentement));
-  handle('patients:deleteConsentement', [idParam], forPractice(deleteConsentement));
+  handle('patients:getConsentements', [idParam], forActivePractitioner(ofOwnPatient(listConsentements)));
+  handle(
+    'patients:createConsentement',
+    [idParam, requestArg],
+    forActivePractitioner(ofOwnPatient(createConsentement)),
+  );
+  handle(
+    'patients:deleteConsentement',
+    [idParam],
+    forActivePractitioner(ofOwnPatientRow('consentements', deleteConsentement)),
+  );
 
   registerPatientAppHandlers();
 }

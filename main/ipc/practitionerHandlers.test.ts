@@ -327,12 +327,18 @@ describe('practitioner channels', () => {
       await expect(invoke('app:setActivePractitionerId', 1)).resolves.toEqual({ success: true });
     });
 
-    it('takes a practitioner without PIN, or an id without record, at once', async () => {
+    it('takes a practitioner without PIN at once, and refuses an id that names no practitioner', async () => {
       const id = await create();
+      const gone = await create();
+      await invoke('practitioners:delete', gone);
       await expect(invoke('app:setActivePractitionerId', id)).resolves.toEqual({ success: true });
       expect(globalActivePractitionerId).toBe(id);
-      await invoke('app:setActivePractitionerId', 999_999);
-      expect(globalActivePractitionerId).toBe(999_999);
+      for (const missing of [999_999, 0, -1, gone]) {
+        await expect(invoke('app:setActivePractitionerId', missing)).rejects.toThrow(
+          "Ce praticien n'existe pas.",
+        );
+      }
+      expect(globalActivePractitionerId).toBe(id);
       await expect(invoke('app:setActivePractitionerId', 'deux')).rejects.toThrow(
         'Identifiant de praticien invalide.',
       );
@@ -387,6 +393,23 @@ describe('practitioner channels', () => {
       expect(results.filter((r) => r.status === 'rejected')).toHaveLength(3);
       await expect(invoke('practitioners:verifyPin', other, '8642')).resolves.toBe(true);
     });
+  });
+
+  it('measures the PIN wait on a monotonic clock: setting the system clock back changes nothing', async () => {
+    const id = await create({ pin_code: '1357' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+      for (let i = 0; i < 5; i++) await invoke('practitioners:verifyPin', id, 'xxxx');
+      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+      await expect(invoke('practitioners:verifyPin', id, '1357')).rejects.toThrow(
+        /^Trop d'essais\. Réessayez dans (29|30) s\.$/,
+      );
+      vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
+      await expect(invoke('practitioners:verifyPin', id, '1357')).rejects.toThrow("Trop d'essais");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('administrator rights', () => {

@@ -6,6 +6,7 @@
 // - PIN checks slow down after repeated failures;
 // - creating, deleting and changing the role of practitioners, and changing another practitioner's PIN,
 //   are reserved to the administrator (id 1), itself unlocked by its PIN when it has one.
+import { performance } from 'node:perf_hooks';
 import bcrypt from 'bcryptjs';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { getWpPushConfig } from '../sync/wpPushConfig.js';
@@ -13,7 +14,22 @@ import { putPresenceAvailability } from '../worker/relayApi.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { forActivePractitioner, forAnyone, writes } from './handlerWrappers.js';
-import { givenArg, requestArg, type ArgReader } from './requestValues.js';
+import {
+  PIN_REQUIRED_MESSAGE,
+  forgetAllPinVerifications,
+  forgetPinVerification,
+  isUnlocked,
+  markPinVerified,
+  storedPinHash,
+} from './pinSessions.js';
+import {
+  MAX_NAME_LENGTH,
+  givenArg,
+  invalidValueMessage,
+  limitText,
+  requestArg,
+  type ArgReader,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import {
   PIN_MASK,
@@ -36,7 +52,8 @@ const DEFAULT_ROLE = 'therapist';
 
 const NO_ACTIVE = 'Aucun praticien actif';
 const INVALID_ID = 'Identifiant de praticien invalide.';
-const PIN_REQUIRED = 'Code PIN requis pour ce praticien.';
+const PIN_REQUIRED = PIN_REQUIRED_MESSAGE;
+const UNKNOWN_PRACTITIONER = "Ce praticien n'existe pas.";
 const ADMIN_ONLY_CREATE = "Seul l'administrateur peut créer un praticien.";
 const ADMIN_ONLY_DELETE = "Seul l'administrateur peut supprimer un praticien.";
 const ADMIN_ONLY_ROLE = "Seul l'administrateur peut modifier le rôle d'un praticien.";
@@ -52,8 +69,8 @@ interface AttemptState {
   lockedUntil: number;
 }
 
-let now: () => number = () => Date.now();
-const verifiedIds = new Set<number>();
+// A monotonic clock: setting the system clock back or forth changes no wait.
+let now: () => number = () => performance.now();
 const attempts = new Map<number, AttemptState>();
 const pinQueues = new Map<number, Promise<unknown>>();
 
@@ -68,7 +85,7 @@ export function setPinClock(clock: () => number): () => void {
 
 /** Forgets every verification and failure count. */
 export function resetPinSessions(): void {
-  verifiedIds.clear();
+  forgetAllPinVerifications();
   attempts.clear();
 }
 
@@ -100,16 +117,6 @@ function serialized<T>(id: number, task: () => Promise<T>): Promise<T> {
     if (pinQueues.get(id) === settled) pinQueues.delete(id);
   });
   return run;
-}
-
-function storedPinHash(id: number): string | null {
-  const row = queryOne<{ pin_code: string | null }>('SELECT pin_code FROM practitioners WHERE id = ?', id);
-  return row?.pin_code ? row.pin_code : null;
-}
-
-/** True when the practitioner has no PIN, or its PIN was verified in this run. */
-function isUnlocked(id: number): boolean {
-  return verifiedIds.has(id) || storedPinHash(id) === null;
 }
 
 /** Refuses unless the active practitioner is the administrator and unlocked. */
@@ -149,9 +156,9 @@ const practitionerIdOrNull: ArgReader<number | null> = (value) => {
 /** Text column: empty becomes null, numbers become their text. */
 function textOrNull(field: string, value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return limitText(field, value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new Error(`Valeur invalide pour le champ ${field}.`);
+  throw new Error(invalidValueMessage(field));
 }
 
 /** Profile text: empty text when not given. */
@@ -167,6 +174,8 @@ function independentFlag(value: unknown): number {
 
 function wpUserId(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'number' && typeof value !== 'string')
+    throw new Error(invalidValueMessage('wp_user_id'));
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
@@ -286,7 +295,10 @@ async function createPractitioner(active: number, rawData: unknown): Promise<{ i
   requireAdministrator(active, ADMIN_ONLY_CREATE);
   const data = inputOf(rawData);
   const pin = data.pin_code;
-  const hash = typeof pin === 'string' && pin !== '' ? await bcrypt.hash(pin, PIN_HASH_COST) : null;
+  const hash =
+    typeof pin === 'string' && pin !== ''
+      ? await bcrypt.hash(limitText('pin_code', pin, MAX_NAME_LENGTH), PIN_HASH_COST)
+      : null;
   const result = execute(INSERT_SQL, ...recordValues(data, hash));
   return { id: Number(result.lastInsertRowid) };
 }
@@ -309,14 +321,15 @@ async function updatePractitioner(active: number, id: number, rawData: unknown):
     }
   }
   const values = recordValues(data, null);
+  if (typeof pin === 'string') limitText('pin_code', pin, MAX_NAME_LENGTH);
   const pinIndex = PRACTITIONER_FIELDS.indexOf('pin_code');
   if (pinAction === 'set') values[pinIndex] = await bcrypt.hash(pin as string, PIN_HASH_COST);
   else if (pinAction === 'keep') values[pinIndex] = storedPinHash(id);
   const { changes } = execute(UPDATE_SQL, ...values, id);
   if (changes > 0 && pinAction !== 'keep') {
     // Whoever sets the active practitioner's own PIN knows it; anyone else must enter the new one.
-    if (pinAction === 'set' && id === active) verifiedIds.add(id);
-    else verifiedIds.delete(id);
+    if (pinAction === 'set' && id === active) markPinVerified(id);
+    else forgetPinVerification(id);
   }
   void relayProfileSync();
   return done();
@@ -326,7 +339,7 @@ function deletePractitioner(active: number, id: number): SuccessResult {
   if (id === ADMIN_PRACTITIONER_ID) throw new Error(MAIN_NOT_DELETABLE);
   requireAdministrator(active, ADMIN_ONLY_DELETE);
   execute('DELETE FROM practitioners WHERE id = ?', id);
-  verifiedIds.delete(id);
+  forgetPinVerification(id);
   attempts.delete(id);
   return done();
 }
@@ -345,7 +358,7 @@ function verifyPin(id: number | null, pin: unknown): Promise<boolean> | boolean 
     const ok = await comparePin(pin, hash);
     if (ok) {
       attempts.delete(id);
-      verifiedIds.add(id);
+      markPinVerified(id);
     } else {
       recordFailure(id);
     }
@@ -354,6 +367,8 @@ function verifyPin(id: number | null, pin: unknown): Promise<boolean> | boolean 
 }
 
 function setActivePractitioner(id: number): SuccessResult {
+  // Only a practitioner that has a row: a deleted one's records stay unreachable.
+  if (!queryOne('SELECT 1 FROM practitioners WHERE id = ?', id)) throw new Error(UNKNOWN_PRACTITIONER);
   if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
   setGlobalActivePractitionerId(id);
   return done();
@@ -362,10 +377,10 @@ function setActivePractitioner(id: number): SuccessResult {
 async function updateDirectory(active: number, rawData: unknown): Promise<SuccessResult> {
   requireActive(active);
   const data = (rawData && typeof rawData === 'object' ? rawData : {}) as DirectoryInput;
-  const coordinate = (value: unknown) =>
-    (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-      ? value
-      : null;
+  const coordinate = (value: unknown) => {
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    return typeof value === 'string' && value !== '' ? limitText('lat', value, MAX_NAME_LENGTH) : null;
+  };
   const { changes } = execute(
     `UPDATE practitioners SET directory_visible = ?, lat = ?, lng = ?, directory_description = ?,
        directory_tarif = ?, gcal_public_cal_id = ?, ical_feed_url = ?, bio = ?, diplomas = ?,
@@ -398,7 +413,7 @@ async function saveAvailability(active: number, schedule: unknown): Promise<Succ
   }
   const { changes } = execute(
     'UPDATE practitioners SET availability_schedule = ? WHERE id = ?',
-    JSON.stringify(schedule),
+    limitText('availability_schedule', JSON.stringify(schedule)),
     active,
   );
   if (changes === 0) throw new Error(NO_ACTIVE);

@@ -1,9 +1,10 @@
 // Registers a channel handler typed by the shared contract. Arguments come from the page as JSON: each
 // goes through the reader named for its position before the handler sees it, and arguments beyond the
-// contract's are dropped. The handler says who may reach it (see handlerWrappers.ts).
+// contract's are dropped. The handler says who may reach it (see handlerWrappers.ts); that check runs
+// first, so a refused caller learns nothing from the arguments it sent.
 import { ipcMain } from '../shell/ipc.js';
 import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/shared/api.js';
-import type { GuardedHandler } from './handlerWrappers.js';
+import { admit, type GuardedHandler } from './handlerWrappers.js';
 import type { ArgReader } from './requestValues.js';
 
 type ReadersOf<A extends readonly unknown[]> = { readonly [K in keyof A]-?: ArgReader };
@@ -21,7 +22,8 @@ export function handle<C extends ChannelName, const R extends ArgReaders<C> & re
   readers: R,
   handler: GuardedHandler<ReadArgs<R>, ChannelResult<C> | Promise<ChannelResult<C>>>,
 ): void {
-  ipcMain.handle(channel, (event, ...args: unknown[]) =>
-    handler(event, ...(readers.map((read, index) => read(args[index])) as ReadArgs<R>)),
-  );
+  ipcMain.handle(channel, (event, ...args: unknown[]) => {
+    admit(handler);
+    return handler(event, ...(readers.map((read, index) => read(args[index])) as ReadArgs<R>));
+  });
 }

@@ -1,5 +1,6 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
@@ -12,6 +13,7 @@ import { RELAY_URL_ENV, type VaultDocument } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
   BAD_SESSION_KEY_MESSAGE,
+  DATA_FOLDER_FILE_MESSAGE,
   FILE_NOT_FOUND_MESSAGE,
   NOT_A_FILE_MESSAGE,
   NO_FILE_MESSAGE,
@@ -74,7 +76,7 @@ describe('vault documents', () => {
     registerVaultHandlers();
     relay = await startFakeRelay({ keys: { 1: 'key-1' } });
     elsewhere = await startFakeRelay();
-    files = fs.mkdtempSync(path.join(tmp.dir, 'files-'));
+    files = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-vault-files-'));
     const db = getDb();
     db.prepare("UPDATE practitioners SET patient_relay_api_key = 'key-1' WHERE id = 1").run();
     db.prepare("INSERT INTO practitioners (id, nom, prenom) VALUES (2, 'Blanc', 'Inès')").run();
@@ -119,6 +121,7 @@ describe('vault documents', () => {
     closeDb();
     keyring.restore();
     tmp.cleanup();
+    fs.rmSync(files, { recursive: true, force: true });
   });
 
   function writeFile(name: string, content: Buffer | string): string {
@@ -242,20 +245,36 @@ describe('vault documents', () => {
     const userData = tmp.dir;
     const backup = path.join(userData, 'backup-2025-03-01.db');
     fs.writeFileSync(backup, 'copy');
+    const nested = path.join(userData, 'copies');
+    fs.mkdirSync(nested, { recursive: true });
+    fs.copyFileSync(databasePath(), path.join(nested, 'ancienne.db'));
     const link = path.join(files, 'innocent.pdf');
     fs.symlinkSync(databasePath(), link);
+    // Hard links outside the folder: the same file under another name.
+    const keyLink = path.join(files, 'cle.pdf');
+    fs.linkSync(path.join(userData, FALLBACK_KEY_FILE), keyLink);
+    const databaseLink = path.join(files, 'base.pdf');
+    fs.linkSync(databasePath(), databaseLink);
+    fs.mkdirSync(path.join(userData, 'logs'), { recursive: true });
+    fs.appendFileSync(path.join(userData, 'logs', 'main.log'), 'journal\n');
+    fs.writeFileSync(path.join(userData, 'instance.json'), '{}');
     const cases: Array<[unknown, string]> = [
       [undefined, NO_FILE_MESSAGE],
       ['  ', NO_FILE_MESSAGE],
       [path.join(files, 'missing.pdf'), FILE_NOT_FOUND_MESSAGE + path.join(files, 'missing.pdf')],
       [files, NOT_A_FILE_MESSAGE + files],
-      [databasePath(), PROTECTED_FILE_MESSAGE],
-      [databasePath() + '-wal', PROTECTED_FILE_MESSAGE],
-      [path.join(files, '..', path.basename(databasePath())), PROTECTED_FILE_MESSAGE],
-      [backup, PROTECTED_FILE_MESSAGE],
-      [link, PROTECTED_FILE_MESSAGE],
-      // The database key, kept beside the file when no keyring answers.
-      [path.join(userData, FALLBACK_KEY_FILE), PROTECTED_FILE_MESSAGE],
+      [databasePath(), DATA_FOLDER_FILE_MESSAGE],
+      [databasePath() + '-wal', DATA_FOLDER_FILE_MESSAGE],
+      [path.join(files, '..', path.relative(path.dirname(files), databasePath())), DATA_FOLDER_FILE_MESSAGE],
+      [backup, DATA_FOLDER_FILE_MESSAGE],
+      [path.join(nested, 'ancienne.db'), DATA_FOLDER_FILE_MESSAGE],
+      [path.join(userData, 'logs', 'main.log'), DATA_FOLDER_FILE_MESSAGE],
+      [path.join(userData, 'instance.json'), DATA_FOLDER_FILE_MESSAGE],
+      [path.join(userData, FALLBACK_KEY_FILE), DATA_FOLDER_FILE_MESSAGE],
+      [link, DATA_FOLDER_FILE_MESSAGE],
+      [keyLink, PROTECTED_FILE_MESSAGE],
+      [databaseLink, PROTECTED_FILE_MESSAGE],
+      ['/proc/self/environ', NOT_A_FILE_MESSAGE + '/proc/self/environ'],
     ];
     // Every path from the directory on exists: each is refused for what it is.
     for (const [file] of cases.slice(3)) expect(fs.existsSync(file as string)).toBe(true);

@@ -61,33 +61,49 @@ export function encryptVaultDocument(
   };
 }
 
-function samePath(a: string, b: string): boolean {
-  return process.platform === 'win32' || process.platform === 'darwin'
-    ? a.toLowerCase() === b.toLowerCase()
-    : a === b;
+export const DATA_FOLDER_FILE_MESSAGE =
+  'Les fichiers du dossier de données du programme ne peuvent pas être partagés.';
+
+const caseInsensitivePaths = () => process.platform === 'win32' || process.platform === 'darwin';
+
+/** Whether `file` is `folder` itself or lies anywhere below it (both resolved real paths). */
+function isInside(file: string, folder: string): boolean {
+  const [a, b] = caseInsensitivePaths() ? [file.toLowerCase(), folder.toLowerCase()] : [file, folder];
+  return a === b || a.startsWith(b.endsWith(path.sep) ? b : b + path.sep);
 }
 
-/** The database, its companions and copies (journals, backups) and its key files. */
-function isDatabaseFile(realFile: string): boolean {
-  let userData: string;
-  try {
-    userData = fs.realpathSync(app.getPath('userData'));
-  } catch {
-    return false;
+/** Pseudo-files of the system (process environments, devices): they are not documents. */
+function isSystemPseudoFile(realFile: string): boolean {
+  return process.platform !== 'win32' && /^\/(proc|sys|dev)(\/|$)/.test(realFile);
+}
+
+/** Device and inode of the database, its companions and its key files, wherever links to them lie. */
+function protectedIdentities(userData: string): Array<{ dev: number; ino: number }> {
+  const names = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SEALED_KEY_FILE, FALLBACK_KEY_FILE];
+  const found: Array<{ dev: number; ino: number }> = [];
+  for (const name of names) {
+    try {
+      const { dev, ino } = fs.statSync(path.join(userData, name));
+      found.push({ dev, ino });
+    } catch {
+      // not there
+    }
   }
-  if (!samePath(path.dirname(realFile), userData)) return false;
-  const name = path.basename(realFile).toLowerCase();
-  return (
-    name.startsWith(DB_FILE.toLowerCase()) ||
-    /\.db(-wal|-shm|-journal)?$/.test(name) ||
-    name === SEALED_KEY_FILE.toLowerCase() ||
-    name === FALLBACK_KEY_FILE.toLowerCase()
-  );
+  return found;
+}
+
+function realUserData(): string | null {
+  try {
+    return fs.realpathSync(app.getPath('userData'));
+  } catch {
+    return null;
+  }
 }
 
 /**
- * Reads the file that the page names: an existing regular file (links resolved), never the database's
- * own files. Answers its base name and its bytes.
+ * Reads the file that the page names: an existing regular file (links resolved) outside the program's
+ * data folder, and none of the database's or key's own files under another name or hard link.
+ * Answers its base name and its bytes.
  */
 export function readShareableFile(filePath: unknown): { name: string; content: Buffer } {
   if (typeof filePath !== 'string' || filePath.trim() === '') throw new Error(NO_FILE_MESSAGE);
@@ -98,8 +114,9 @@ export function readShareableFile(filePath: unknown): { name: string; content: B
   } catch {
     throw new Error(FILE_NOT_FOUND_MESSAGE + given);
   }
-  if (isDatabaseFile(real)) throw new Error(PROTECTED_FILE_MESSAGE);
-  if (!fs.statSync(real).isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
+  const userData = realUserData();
+  if (userData && isInside(real, userData)) throw new Error(DATA_FOLDER_FILE_MESSAGE);
+  if (isSystemPseudoFile(real) || !fs.statSync(real).isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
   let fd: number;
   try {
     // Non-blocking, so that a file swapped for a pipe cannot hold the open.
@@ -109,7 +126,12 @@ export function readShareableFile(filePath: unknown): { name: string; content: B
   }
   try {
     // Checked again on the descriptor, so the bytes read are those of the file checked.
-    if (!fs.fstatSync(fd).isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
+    const opened = fs.fstatSync(fd);
+    if (!opened.isFile()) throw new Error(NOT_A_FILE_MESSAGE + given);
+    const guarded = userData ? protectedIdentities(userData) : [];
+    if (guarded.some(({ dev, ino }) => dev === opened.dev && ino === opened.ino)) {
+      throw new Error(PROTECTED_FILE_MESSAGE);
+    }
     return { name: path.basename(given), content: fs.readFileSync(fd) };
   } finally {
     fs.closeSync(fd);

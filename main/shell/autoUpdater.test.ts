@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed, type FakeUpdateFeed, type FeedRelease } from '../../test/fakes/updateFeed.js';
@@ -172,6 +174,45 @@ describe('update client against a generic feed', () => {
     expect(installs).toEqual([]);
   });
 
+  it('cuts a download that streams past its declared size at that size, and installs nothing', async () => {
+    feed.setRelease(release({ overflowBytes: 700 * 1024 * 1024 }));
+    const downloaded = vi.fn();
+    updater.on('update-downloaded', downloaded);
+    const progress: number[] = [];
+    updater.on('download-progress', (p) => progress.push(p.transferred));
+
+    expect(await (await updater.checkForUpdates()).downloadPromise).toBeNull();
+    expect(errors.map((e) => e.message)).toEqual([
+      expect.stringContaining(`plus que les ${artefact.length} octets annoncés`),
+    ]);
+    expect(Math.max(...progress)).toBeLessThanOrEqual(artefact.length);
+    // The connection was cut early: most of the 700 MB was never sent.
+    expect(feed.sentBytes()).toBeLessThan(64 * 1024 * 1024);
+    expect(fs.readdirSync(updatesDir())).toEqual([]);
+    expect(downloaded).not.toHaveBeenCalled();
+    host.quit();
+    expect(installs).toEqual([]);
+  });
+
+  it('refuses a redirect hop that leaves the address rule, without requesting it', async () => {
+    let hopRequests = 0;
+    const hop = http.createServer((_req, res) => {
+      hopRequests++;
+      res.writeHead(302, { Location: `${feed.url}/${release().fileName}` }).end();
+    });
+    await new Promise<void>((resolve) => hop.listen(0, '127.0.0.2', () => resolve()));
+    try {
+      const { port } = hop.address() as AddressInfo;
+      feed.setRelease(release({ redirectTo: `http://127.0.0.2:${port}/Brenvik-1.1.0.AppImage` }));
+      expect(await (await updater.checkForUpdates()).downloadPromise).toBeNull();
+      expect(errors.map((e) => e.message)).toEqual([expect.stringContaining('adresse non sécurisée')]);
+      expect(hopRequests).toBe(0);
+      expect(fs.readdirSync(updatesDir())).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => hop.close(() => resolve()));
+    }
+  });
+
   it('checks the file again at quit and drops it when it changed on disk', async () => {
     const update = await (await updater.checkForUpdates()).downloadPromise;
     fs.appendFileSync(update!.downloadedFile, 'x');
@@ -237,7 +278,7 @@ describe('update feed rules', () => {
     expect(compareVersions(a, b)).toBe(expected);
   });
 
-  it('reads the YAML subset: quotes, a list at the key column, block texts skipped', () => {
+  it('reads the version document as YAML: quotes, block texts, numbers; refuses what is no mapping', () => {
     const doc = parseFeedDocument(
       [
         '# feed',
@@ -255,11 +296,13 @@ describe('update feed rules', () => {
     );
     expect(doc).toEqual({
       version: '2.0.0',
-      files: [{ url: 'Brenvik Setup 2.0.0.exe', sha512: 'abc==', size: '42' }],
+      files: [{ url: 'Brenvik Setup 2.0.0.exe', sha512: 'abc==', size: 42 }],
       path: 'Brenvik Setup 2.0.0.exe',
+      releaseNotes: 'version: 9.9.9\n- not: a file\n',
       releaseDate: '2025-03-01T10:00:00.000Z',
     });
     expect(() => parseFeedDocument('<html>not a feed</html>')).toThrow('illisible');
+    expect(() => parseFeedDocument('version: [1.0')).toThrow('illisible');
   });
 });
 

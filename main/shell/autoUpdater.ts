@@ -13,8 +13,9 @@
 //   sha512: <base64 SHA-512 of the file>
 //   releaseDate: '2025-03-01T10:00:00.000Z'
 //
-// Only this small YAML subset is read (top-level scalars, one list of flat maps, block texts
-// skipped); file addresses are resolved against the feed address.
+// The document is read with a YAML library and versions are compared by semantic versioning; file
+// addresses are resolved against the feed address. Every redirect hop must keep to HTTPS (or plain
+// HTTP on the loopback interface), and a download stops at the size the document declares.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -22,8 +23,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import semver from 'semver';
+import { parse as parseYaml } from 'yaml';
 import { app } from './app.js';
 import { osCalls } from './os.js';
+import { isSecureOrLoopbackUrl } from './secureUrl.js';
 
 export interface GenericFeedOptions {
   provider: 'generic';
@@ -104,58 +108,22 @@ type UpdaterEvents = {
 
 const DOCUMENT_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
-
+/** The largest version document read. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The largest update downloaded, whatever the document declares. */
+export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
+const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** HTTPS anywhere; plain HTTP only on the loopback interface. */
-export function isAllowedUpdateUrl(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
-}
+export const isAllowedUpdateUrl = isSecureOrLoopbackUrl;
 
 // ---------------------------------------------------------------------------------------------
 // Versions
 
-interface SemVer {
-  major: number;
-  minor: number;
-  patch: number;
-  pre: string[];
-}
-
-const SEMVER =
-  /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]+)?$/;
-
-export function parseVersion(text: string): SemVer | null {
-  const m = SEMVER.exec(text.trim());
-  if (!m) return null;
-  return { major: Number(m[1]), minor: Number(m[2]), patch: Number(m[3]), pre: m[4] ? m[4].split('.') : [] };
-}
-
-function comparePre(a: string[], b: string[]): number {
-  if (a.length === 0 || b.length === 0) return Math.sign(b.length - a.length); // a release is above its pre-releases
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    if (i >= a.length) return -1;
-    if (i >= b.length) return 1;
-    const x = a[i];
-    const y = b[i];
-    const xNum = /^\d+$/.test(x);
-    const yNum = /^\d+$/.test(y);
-    if (xNum && yNum) {
-      const d = Number(x) - Number(y);
-      if (d !== 0) return Math.sign(d);
-    } else if (xNum !== yNum) {
-      return xNum ? -1 : 1;
-    } else if (x !== y) {
-      return x < y ? -1 : 1;
-    }
-  }
-  return 0;
+/** The version of a text ("v" and build metadata allowed), or null when it is none. */
+export function parseVersion(text: string): semver.SemVer | null {
+  const cleaned = semver.clean(text);
+  return cleaned ? new semver.SemVer(cleaned) : null;
 }
 
 /** Negative, zero or positive as version a is below, equal to or above version b. */
@@ -164,98 +132,81 @@ export function compareVersions(a: string, b: string): number {
   const y = parseVersion(b);
   if (!x) throw new Error(`Version invalide : ${a}`);
   if (!y) throw new Error(`Version invalide : ${b}`);
-  return (
-    Math.sign(x.major - y.major) ||
-    Math.sign(x.minor - y.minor) ||
-    Math.sign(x.patch - y.patch) ||
-    comparePre(x.pre, y.pre)
-  );
+  return semver.compare(x, y);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Version document
 
-function unquote(raw: string): string {
-  const value = raw.trim();
-  if (value.startsWith("'")) {
-    const end = value.lastIndexOf("'");
-    if (end <= 0) throw new Error('texte entre apostrophes non fermé');
-    return value.slice(1, end).replace(/''/g, "'");
+/** Reads a version document into plain values; anything but a YAML mapping is refused. */
+export function parseFeedDocument(text: string): Record<string, unknown> {
+  let doc: unknown;
+  try {
+    doc = parseYaml(text);
+  } catch (error) {
+    throw new Error(`document illisible (${(error as Error).message.split('\n')[0]})`);
   }
-  if (value.startsWith('"')) {
-    const end = value.lastIndexOf('"');
-    if (end <= 0) throw new Error('texte entre guillemets non fermé');
-    return value.slice(1, end).replace(/\\(["\\/])/g, '$1');
-  }
-  return value.replace(/\s+#.*$/, '');
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('document illisible');
+  return doc as Record<string, unknown>;
 }
 
-const KEY_VALUE = /^([A-Za-z_][\w-]*):(?:\s+(.*))?$/;
-
-/** Reads the small YAML subset of a version document into plain values. */
-export function parseFeedDocument(text: string): Record<string, string | Array<Record<string, string>>> {
-  const result: Record<string, string | Array<Record<string, string>>> = {};
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  let list: Array<Record<string, string>> | null = null;
-  let item: Record<string, string> | null = null;
-  let skipBlock = false;
-  for (const [index, line] of lines.entries()) {
-    if (!line.trim() || line.trimStart().startsWith('#') || line.trim() === '---') continue;
-    const indent = line.length - line.trimStart().length;
-    if (indent > 0 || (list && line.startsWith('- '))) {
-      if (skipBlock) continue;
-      if (!list) throw new Error(`ligne ${index + 1} inattendue`);
-      const body = line.trim();
-      let pair: string;
-      if (body.startsWith('- ')) {
-        item = {};
-        list.push(item);
-        pair = body.slice(2).trim();
-      } else if (item) {
-        pair = body;
-      } else {
-        throw new Error(`ligne ${index + 1} inattendue`);
-      }
-      const m = KEY_VALUE.exec(pair);
-      if (!m) throw new Error(`ligne ${index + 1} illisible`);
-      item[m[1]] = unquote(m[2] ?? '');
-      continue;
-    }
-    const m = KEY_VALUE.exec(line.trimEnd());
-    if (!m) throw new Error(`ligne ${index + 1} illisible`);
-    list = null;
-    item = null;
-    skipBlock = false;
-    const value = m[2]?.trim() ?? '';
-    if (value === '') {
-      list = [];
-      result[m[1]] = list;
-    } else if (/^[|>][+-]?$/.test(value)) {
-      skipBlock = true; // block text (release notes): not needed here
-    } else {
-      result[m[1]] = unquote(value);
-    }
-  }
-  return result;
-}
-
-function toUpdateInfo(doc: ReturnType<typeof parseFeedDocument>): UpdateInfo {
-  const text = (key: string) => (typeof doc[key] === 'string' ? (doc[key] as string) : undefined);
-  const version = text('version');
+function toUpdateInfo(doc: Record<string, unknown>): UpdateInfo {
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+  const version = text(doc.version);
   if (!version || !parseVersion(version)) throw new Error('version absente ou invalide');
-  const rawFiles = Array.isArray(doc.files) ? doc.files : [];
+  const rawFiles = Array.isArray(doc.files) ? (doc.files as unknown[]) : [];
   const files: UpdateFileInfo[] = rawFiles
-    .filter((f) => f.url)
+    .filter(
+      (f): f is Record<string, unknown> =>
+        !!f && typeof f === 'object' && !!text((f as { url?: unknown }).url),
+    )
     .map((f) => ({
-      url: f.url,
-      sha512: f.sha512 ?? '',
-      size: f.size !== undefined && /^\d+$/.test(f.size) ? Number(f.size) : undefined,
+      url: text(f.url)!,
+      sha512: text(f.sha512) ?? '',
+      size: typeof f.size === 'number' && Number.isSafeInteger(f.size) && f.size >= 0 ? f.size : undefined,
     }));
-  const topPath = text('path');
-  const topSha = text('sha512');
+  const topPath = text(doc.path);
+  const topSha = text(doc.sha512);
   for (const f of files) if (!f.sha512 && f.url === topPath && topSha) f.sha512 = topSha;
   if (files.length === 0 && topPath && topSha) files.push({ url: topPath, sha512: topSha });
-  return { version, files, path: topPath, sha512: topSha, releaseDate: text('releaseDate') };
+  return { version, files, path: topPath, sha512: topSha, releaseDate: text(doc.releaseDate) };
+}
+
+/**
+ * Fetches an address, following redirects by hand so that every hop keeps to the address rule; a hop
+ * to any other address is refused before it is requested.
+ */
+export async function fetchSafely(address: URL, init: RequestInit = {}): Promise<Response> {
+  let current = address;
+  for (let hop = 0; ; hop++) {
+    if (!isAllowedUpdateUrl(current.href)) {
+      throw new Error('redirection vers une adresse non sécurisée');
+    }
+    const response = await fetch(current, { ...init, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new Error('trop de redirections');
+    current = new URL(location, current);
+  }
+}
+
+/** Reads a body up to `limit` bytes; a longer one is refused. */
+async function readLimited(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel();
+    throw new Error('document trop volumineux');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error('document trop volumineux');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Keeps only a plain file name, so the feed can never choose where a file is written. */
@@ -450,24 +401,21 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
   private async fetchInfo(feedUrl: string): Promise<UpdateInfo> {
     const address = new URL(this.documentName(), feedUrl + '/');
     let response: Response;
+    const signal = AbortSignal.timeout(DOCUMENT_TIMEOUT_MS);
     try {
-      response = await fetch(address, {
-        headers: { 'Cache-Control': 'no-cache' },
-        signal: AbortSignal.timeout(DOCUMENT_TIMEOUT_MS),
-      });
+      response = await fetchSafely(address, { headers: { 'Cache-Control': 'no-cache' }, signal });
     } catch (error) {
+      if ((error as Error).message.startsWith('redirection')) {
+        throw new Error('Le flux de mise à jour a été redirigé vers une adresse non sécurisée.');
+      }
       throw new Error(`Le serveur de mise à jour ne répond pas (${(error as Error).message}).`);
-    }
-    if (!isAllowedUpdateUrl(response.url || address.href)) {
-      await response.body?.cancel();
-      throw new Error('Le flux de mise à jour a été redirigé vers une adresse non sécurisée.');
     }
     if (!response.ok) {
       await response.body?.cancel();
       throw new Error(`Le serveur de mise à jour a répondu ${response.status}.`);
     }
     try {
-      return toUpdateInfo(parseFeedDocument(await response.text()));
+      return toUpdateInfo(parseFeedDocument(await readLimited(response, MAX_DOCUMENT_BYTES)));
     } catch (error) {
       throw new Error(`Document de version illisible : ${(error as Error).message}.`);
     }
@@ -556,16 +504,18 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
     const out = fs.createWriteStream(destination, { mode: 0o600 });
     const outError = new Promise<never>((_, reject) => out.once('error', reject));
     outError.catch(() => {});
+    // The document's size when it gives one, never more than the hard ceiling.
+    const limit = Math.min(expectedSize ?? MAX_UPDATE_BYTES, MAX_UPDATE_BYTES);
     try {
-      const response = await fetch(url, { signal: controller.signal });
-      if (!isAllowedUpdateUrl(response.url || url.href)) {
-        throw new Error('redirection vers une adresse non sécurisée');
-      }
+      const response = await fetchSafely(url, { signal: controller.signal });
       if (!response.ok || !response.body) {
         throw new Error(`réponse ${response.status}`);
       }
       const length = Number(response.headers.get('content-length'));
-      const total = Number.isFinite(length) && length > 0 ? length : expectedSize;
+      if (Number.isFinite(length) && length > limit) {
+        throw new Error(`le serveur annonce ${length} octets pour ${limit} attendus`);
+      }
+      const total = expectedSize ?? (Number.isFinite(length) && length > 0 ? length : undefined);
       const hash = crypto.createHash('sha512');
       const started = Date.now();
       let transferred = 0;
@@ -574,8 +524,14 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
       for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
         armIdle();
         const bytes = chunk as Buffer;
-        hash.update(bytes);
         transferred += bytes.length;
+        if (transferred > limit) {
+          // Nothing past the announced size is written: the connection is cut there.
+          const overflow = new Error(`le serveur envoie plus que les ${limit} octets annoncés`);
+          controller.abort(overflow);
+          throw overflow;
+        }
+        hash.update(bytes);
         if (!out.write(bytes)) {
           await Promise.race([new Promise<void>((resolve) => out.once('drain', () => resolve())), outError]);
         }

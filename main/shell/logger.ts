@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import { app } from './app.js';
+import { ensurePrivateDir } from './privateFile.js';
 
 const MAX_BYTES = 5 * 1024 * 1024;
 const KEEP = 3;
@@ -39,7 +40,7 @@ function writeLine(file: string, level: Level, args: unknown[]): void {
 export function installFileLogger(options: { echo?: boolean } = {}): string {
   if (installed) return installed.file;
   const dir = app.getPath('logs');
-  fs.mkdirSync(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const file = path.join(dir, 'main.log');
   const echo = options.echo ?? !app.isPackaged;
   const originals = Object.fromEntries(LEVELS.map((l) => [l, console[l]])) as Record<

@@ -1,16 +1,27 @@
 // Serves the page on 127.0.0.1 and carries channel requests and pushed events over one WebSocket.
 // The page is reached through a one-time launch address whose token is exchanged for an HttpOnly,
-// SameSite=Strict cookie; the WebSocket accepts only that cookie and the page's own Origin.
+// SameSite=Strict cookie and, in the address the page lands on, a page secret that the bridge keeps
+// in the origin's own storage. Cookies are shared by every port of 127.0.0.1, the origin's storage is
+// not: the WebSocket accepts only the page's own Origin with both the cookie and the page secret.
+// Every request must name this server as "127.0.0.1:<port>", which also defeats DNS rebinding. Both
+// secrets are new at each start.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  LAUNCH_PATH,
+  MAX_REQUEST_BYTES,
+  PAGE_SECRET_NAME,
+  PAGE_SECRET_PROTOCOL_PREFIX,
+  SOCKET_PATH,
+} from '../../src/shared/bridgeProtocol.js';
 import { invokeHandler, type WebContents } from './ipc.js';
 import { applyResponseHeaderHook, type ResponseHeaders } from './session.js';
 
-export const LAUNCH_PATH = '/__bk/launch';
-export const SOCKET_PATH = '/__bk/ws';
+export { LAUNCH_PATH, SOCKET_PATH };
 export const BRIDGE_PATH = '/__bk/bridge.js';
 export const HANDOVER_PATH = '/__bk/handover';
 const COOKIE_NAME = 'bk_session';
@@ -75,8 +86,15 @@ function injectBridge(html: string): string {
   return html.replace(/<\/head>/i, `${tag}</head>`);
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
 export class PageServer {
   readonly sessionSecret = crypto.randomBytes(32).toString('hex');
+  /** Known only to pages of this origin that went through the launch exchange. */
+  readonly pageSecret = crypto.randomBytes(32).toString('hex');
   private readonly launchTokens = new Set<string>();
   private readonly sockets = new Set<WebSocket>();
   private content: PageContent | null = null;
@@ -88,6 +106,20 @@ export class PageServer {
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Whether a request names this server itself (no other host name, no other port). */
+  private hostOk(req: http.IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.port}`;
+  }
+
+  /** Whether the socket request carries the page secret among its subprotocols. */
+  private presentsPageSecret(req: http.IncomingMessage): boolean {
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    const expected = PAGE_SECRET_PROTOCOL_PREFIX + this.pageSecret;
+    return offered.some((p) => safeEqual(p, expected));
   }
 
   setContent(content: PageContent): void {
@@ -123,16 +155,30 @@ export class PageServer {
         else res.destroy();
       });
     });
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_REQUEST_BYTES,
+      // Reached only once the page secret was checked among the offered subprotocols.
+      handleProtocols: () => PAGE_SECRET_PROTOCOL_PREFIX + this.pageSecret,
+    });
     server.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', this.origin);
-      const cookie = parseCookies(req.headers.cookie)[COOKIE_NAME];
-      const originOk = req.headers.origin === this.origin;
-      if (url.pathname !== SOCKET_PATH || !originOk || !cookie || !safeEqual(cookie, this.sessionSecret)) {
-        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        socket.destroy();
-        return;
+      // A socket that fails before or while it is checked ends alone.
+      socket.on('error', () => socket.destroy());
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', this.origin).pathname;
+      } catch {
+        return refuseUpgrade(socket, '400 Bad Request');
       }
+      const cookie = parseCookies(req.headers.cookie)[COOKIE_NAME];
+      const allowed =
+        this.hostOk(req) &&
+        pathname === SOCKET_PATH &&
+        req.headers.origin === this.origin &&
+        !!cookie &&
+        safeEqual(cookie, this.sessionSecret) &&
+        this.presentsPageSecret(req);
+      if (!allowed) return refuseUpgrade(socket, '403 Forbidden');
       wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
     });
     this.server = server;
@@ -163,14 +209,27 @@ export class PageServer {
   private attach(ws: WebSocket): void {
     this.sockets.add(ws);
     ws.on('close', () => this.sockets.delete(ws));
+    // A malformed frame (reserved opcode, unmasked, invalid UTF-8, over the size limit) ends this
+    // socket only, with the close code that says why (1009 for a message too large); the page opens a
+    // new one.
+    ws.on('error', (error: Error & { code?: string }) => {
+      console.warn('[PageServer] socket closed on a malformed frame:', error.code ?? error.message);
+      this.sockets.delete(ws);
+    });
     ws.on('message', (data) => {
       let message: RequestMessage;
       try {
         message = JSON.parse(String(data)) as RequestMessage;
       } catch {
-        return;
+        return this.reply(ws, { id: null, ok: false, error: 'Requête illisible.' });
       }
-      if (typeof message?.id !== 'number' || typeof message.channel !== 'string') return;
+      if (typeof message?.id !== 'number' || typeof message.channel !== 'string') {
+        return this.reply(ws, {
+          id: typeof message?.id === 'number' ? message.id : null,
+          ok: false,
+          error: 'Requête invalide.',
+        });
+      }
       const args = Array.isArray(message.args) ? message.args : [];
       invokeHandler(message.channel, args, this.contents).then(
         (result) => this.reply(ws, { id: message.id, ok: true, result }),
@@ -184,7 +243,10 @@ export class PageServer {
     });
   }
 
-  private reply(ws: WebSocket, body: { id: number; ok: boolean; result?: unknown; error?: string }): void {
+  private reply(
+    ws: WebSocket,
+    body: { id: number | null; ok: boolean; result?: unknown; error?: string },
+  ): void {
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
@@ -210,7 +272,7 @@ export class PageServer {
     const headers: ResponseHeaders = { ...extra };
     if (type) headers['Content-Type'] = type;
     headers['X-Content-Type-Options'] = 'nosniff';
-    headers['Cache-Control'] = 'no-cache';
+    headers['Cache-Control'] ??= 'no-cache';
     const final = applyResponseHeaderHook(url, headers);
     res.writeHead(status, final);
     res.end(body);
@@ -218,7 +280,15 @@ export class PageServer {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const rawUrl = req.url ?? '/';
-    const url = new URL(rawUrl, this.origin);
+    if (!this.hostOk(req)) {
+      return this.send(res, '/', 421, 'text/plain; charset=utf-8', 'Hôte refusé');
+    }
+    let url: URL;
+    try {
+      url = new URL(rawUrl, this.origin);
+    } catch {
+      return this.send(res, '/', 400, 'text/plain; charset=utf-8', 'Adresse invalide');
+    }
 
     if (url.pathname === HANDOVER_PATH) {
       if (
@@ -247,9 +317,12 @@ export class PageServer {
             '<p>Cette adresse de lancement a déjà servi ou a expiré. Relancez le programme pour en obtenir une nouvelle.</p>',
         );
       }
+      // The fragment never reaches a server; the bridge moves it into the origin's storage.
       return this.send(res, rawUrl, 302, null, '', {
-        Location: '/',
+        Location: `/#${PAGE_SECRET_NAME}=${this.pageSecret}`,
         'Set-Cookie': `${COOKIE_NAME}=${this.sessionSecret}; HttpOnly; SameSite=Strict; Path=/`,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
       });
     }
 

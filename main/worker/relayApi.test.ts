@@ -5,7 +5,13 @@ import { makeTempUserData } from '../../test/support/tempUserData.js';
 import { setAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
 import { closeDb, initDb } from '../db/database.js';
-import { RELAY_URL_ENV, RELAY_URL_SETTING, relayBaseUrl, relayFetch } from './relayApi.js';
+import {
+  INSECURE_RELAY_MESSAGE,
+  RELAY_URL_ENV,
+  RELAY_URL_SETTING,
+  relayBaseUrl,
+  relayFetch,
+} from './relayApi.js';
 
 describe('relay client', () => {
   let tmp: ReturnType<typeof makeTempUserData>;
@@ -28,14 +34,28 @@ describe('relay client', () => {
   });
 
   it.each([
-    ['the environment value first', 'http://env.test/', 'http://setting.test', 'http://env.test'],
-    ['then the setting', '  ', 'http://setting.test//', 'http://setting.test'],
+    ['the environment value first', 'https://env.test/', 'https://setting.test', 'https://env.test'],
+    ['then the setting', '  ', 'https://setting.test//', 'https://setting.test'],
+    ['plain HTTP on the loopback interface', 'http://127.0.0.1:8123', '', 'http://127.0.0.1:8123'],
     ['then the service domain', undefined, '', `https://relay.${buildSettings.serviceDomain}`],
   ])('takes %s as base address', (_label, env, setting, expected) => {
     if (env === undefined) delete process.env[RELAY_URL_ENV];
     else process.env[RELAY_URL_ENV] = env;
     setAppSetting(RELAY_URL_SETTING, setting);
     expect(relayBaseUrl()).toBe(expected);
+  });
+
+  it.each([
+    ['an http address off the loopback interface', 'http://relay.example', ''],
+    ['an http setting', '', 'http://relay.example/'],
+    ['another scheme', 'ftp://relay.example', ''],
+  ])('refuses %s, so the key never travels in clear', async (_label, env, setting) => {
+    process.env[RELAY_URL_ENV] = env;
+    setAppSetting(RELAY_URL_SETTING, setting);
+    expect(() => relayBaseUrl()).toThrow(INSECURE_RELAY_MESSAGE);
+    await expect(relayFetch('GET', '/api/mood/sync', { practitionerId: 7, apiKey: 'k7' })).rejects.toThrow(
+      INSECURE_RELAY_MESSAGE,
+    );
   });
 
   it('sends the identity headers, a JSON type only with a body, and gives up when the time runs out', async () => {

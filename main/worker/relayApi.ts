@@ -3,11 +3,14 @@
 import { getAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
 import { queryOne } from '../db/query.js';
+import { isSecureOrLoopbackUrl } from '../shell/secureUrl.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 export const RELAY_URL_ENV = 'PATIENT_RELAY_URL';
 export const RELAY_URL_SETTING = 'patient_relay_url';
 export const RELAY_TIMEOUT_MS = 15_000;
+export const INSECURE_RELAY_MESSAGE =
+  "Adresse du relais refusée : elle doit commencer par « https:// » (http n'est permis que sur cet ordinateur).";
 
 /** The practitioner on whose behalf a call is made. */
 export interface RelayIdentity {
@@ -20,12 +23,17 @@ export interface RelayCallOptions {
   timeoutMs?: number;
 }
 
-/** The environment value, else the setting, else the relay host of the service domain; no trailing "/". */
+/**
+ * The environment value, else the setting, else the relay host of the service domain; no trailing "/".
+ * The relay receives the practitioner's key: an address other than HTTPS (or plain HTTP on the
+ * loopback interface) is refused.
+ */
 export function relayBaseUrl(): string {
   const fromEnv = process.env[RELAY_URL_ENV]?.trim();
   const fromSetting = getAppSetting(RELAY_URL_SETTING)?.trim();
-  const base = fromEnv || fromSetting || `https://relay.${buildSettings.serviceDomain}`;
-  return base.replace(/\/+$/, '');
+  const base = (fromEnv || fromSetting || `https://relay.${buildSettings.serviceDomain}`).replace(/\/+$/, '');
+  if (!isSecureOrLoopbackUrl(base)) throw new Error(INSECURE_RELAY_MESSAGE);
+  return base;
 }
 
 /** The practitioner's relay identity, or null when the practitioner has no relay API key. */

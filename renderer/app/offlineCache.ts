@@ -1,4 +1,5 @@
 // The offline-cache worker: registered outside the desktop shell, removed inside it.
+import { SPEECH_MODEL_CACHE } from '../protocols/dictation/speechModel';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -24,7 +25,10 @@ export async function registerOfflineCache(): Promise<void> {
   }
 }
 
-/** Unregisters every worker of the page and empties its cache storage; failures are ignored. */
+/**
+ * Unregisters every worker of the page and empties its cache storage, except the speech model's
+ * files, which offline dictation keeps once fetched; failures are ignored.
+ */
 export async function removeOfflineCache(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   try {
@@ -35,7 +39,11 @@ export async function removeOfflineCache(): Promise<void> {
   }
   try {
     const names = await caches.keys();
-    await Promise.all(names.map((name) => caches.delete(name).catch(() => false)));
+    await Promise.all(
+      names
+        .filter((name) => name !== SPEECH_MODEL_CACHE)
+        .map((name) => caches.delete(name).catch(() => false)),
+    );
   } catch {
     // ignored
   }

@@ -30,12 +30,14 @@ function fieldClassName(extra: string | undefined): string {
 export interface FormFieldProps {
   label: ReactNode;
   children?: ReactNode;
+  /** Small muted text under the field. */
+  hint?: ReactNode;
 }
 
 const LABELLABLE = new Set<unknown>(['input', 'select', 'textarea']);
 
 /** A group with its label above the children; a single field child is tied to the label. */
-export function FormField({ label, children }: FormFieldProps) {
+export function FormField({ label, children, hint }: FormFieldProps) {
   const generatedId = useId();
   let content = children;
   let fieldId: string | undefined;
@@ -54,6 +56,7 @@ export function FormField({ label, children }: FormFieldProps) {
         {label}
       </label>
       {content}
+      {hint && <p className="text-xs text-slate-500 italic">{hint}</p>}
     </div>
   );
 }

@@ -1,94 +1,158 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../i18n';
 import { markdownToHtml } from '../protocols/markdownToHtml';
-import { ENCYCLOPEDIA_CATALOG, resolveEncyclopediaSpecialty } from './catalog';
 import { UniversalEncyclopediaModal } from './UniversalEncyclopediaModal';
 
-const fixtures = vi.hoisted(() => ({ data: {} as Record<string, unknown> }));
+const FIXTURES: Record<string, unknown> = {
+  reiki_encyclopedia: {
+    sections: [
+      {
+        title: '1. FONDEMENTS',
+        articles: [
+          { title: 'Les cinq principes', content: '## Gokai\n- Juste pour aujourd’hui\n**Sérénité**' },
+          { title: 'Byosen', content: 'Balayage <img src=x onerror=alert(1)>' },
+        ],
+      },
+      { title: '2. PRATIQUE', articles: [{ title: 'Auto-traitement', content: 'Douze positions.' }] },
+    ],
+  },
+  lithotherapie_encyclopedia: {
+    sections: [{ title: 'Quartz', articles: [{ title: 'Améthyste', content: '## Apaisement' }] }],
+  },
+  // A file of another form lists nothing.
+  massage_encyclopedia: { cards: [{ id: 'x' }] },
+};
+
 vi.mock('./contentModules', () => ({
-  contentModules: {
-    has: (stem: string) => stem in fixtures.data,
-    load: async (stem: string) => fixtures.data[stem],
+  loadContentModule: (stem: string) => {
+    if (stem === 'guidance_mediumnite_encyclopedia') return Promise.reject(new Error('chunk lost'));
+    return Object.hasOwn(FIXTURES, stem) ? Promise.resolve(FIXTURES[stem]) : null;
   },
 }));
 
-beforeAll(() => {
-  registerInterfaceDictionaries();
-});
-beforeEach(() => {
-  fixtures.data = {
-    naturo_encyclopedia: {
-      sections: [
-        {
-          id: 'h',
-          title: 'Hygiène',
-          articles: [{ title: 'Jeûne', content: '## Principe\n<img src=x onerror=alert(1)>' }],
-        },
-      ],
-    },
-  };
-});
+beforeAll(() => registerInterfaceDictionaries());
+afterEach(() => vi.useRealTimers());
 
-describe('discipline catalogue', () => {
-  it.each([
-    ['', 'naturopathie'],
-    [undefined, 'naturopathie'],
-    ['fleurs_bach', 'fleurs_de_bach'],
-    ['energetique', 'guidance_mediumnite'],
-    ['dietetique_nutrition', 'naturopathie'],
-    ['massage', 'massage'],
-    ['reiki', 'reiki'],
-    ['art_therapie', null],
-    ['access_bars', null],
-    ['toString', null],
-  ])('resolves %j to %j', (specialty, discipline) => {
-    expect(resolveEncyclopediaSpecialty(specialty)).toBe(discipline);
+const NO_CONTENT = "Aucun article de référence n'est encore disponible pour cette discipline.";
+
+describe('UniversalEncyclopediaModal', () => {
+  it('lists the sections and articles of the discipline, the first two open, text shown as text', async () => {
+    render(<UniversalEncyclopediaModal specialtyId="reiki" onClose={() => {}} />);
+    const dialog = await screen.findByRole('dialog', {
+      name: '📖 Reiki Usui & Bio-Énergie (3 fiches cliniques)',
+    });
+    expect(within(dialog).getByRole('heading', { name: '1. FONDEMENTS' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: 'Gokai' })).toBeInTheDocument();
+    expect(within(dialog).getByText('Sérénité').tagName).toBe('STRONG');
+    expect(within(dialog).getByText('Balayage <img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(dialog.querySelector('img')).toBeNull();
+    // The third article starts closed and opens on its header.
+    expect(within(dialog).queryByText('Douze positions.')).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Auto-traitement' }));
+    expect(within(dialog).getByText('Douze positions.')).toBeInTheDocument();
+    // No insertion or protocol without their callbacks.
+    expect(within(dialog).queryByRole('button', { name: /Insérer au bilan|Créer protocole/ })).toBeNull();
   });
 
-  it('holds seventeen disciplines with unique ids', () => {
-    expect(new Set(ENCYCLOPEDIA_CATALOG.map(({ id }) => id)).size).toBe(17);
+  it('inserts an article, confirms for 2.2 s and stays open', async () => {
+    const onInsertNote = vi.fn();
+    const onClose = vi.fn();
+    render(<UniversalEncyclopediaModal specialtyId="reiki" onClose={onClose} onInsertNote={onInsertNote} />);
+    const article = await screen.findByRole('article', { name: 'Les cinq principes' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => within(article).getByRole('button', { name: 'Insérer au bilan' }).click());
+    expect(onInsertNote).toHaveBeenCalledWith(
+      'Les cinq principes',
+      '## Gokai\n- Juste pour aujourd’hui\n**Sérénité**',
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('Ajouté au bilan : « Les cinq principes »');
+    act(() => vi.advanceTimersByTime(2199));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
-});
 
-describe('UniversalEncyclopediaModal (stand-in)', () => {
-  it("lists the module's articles as text and hands one over as a protocol document", async () => {
+  it('hands an article over as a protocol document of the discipline shown, and stays open', async () => {
     const onCreate = vi.fn();
-    const user = userEvent.setup();
+    const onClose = vi.fn();
     render(
       <UniversalEncyclopediaModal
-        specialtyId="art_therapie"
+        specialtyId="reiki"
         allowSwitchSpecialty
-        onClose={() => undefined}
+        onClose={onClose}
         onCreateProtocolDocument={onCreate}
       />,
     );
-    const dialog = await screen.findByRole('dialog', {
-      name: '📖 Naturopathie Clinique (1 fiches cliniques)',
-    });
-    expect(within(dialog).getByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
-    expect(dialog.querySelector('img')).toBeNull();
-    await user.click(within(dialog).getByRole('button', { name: 'Créer protocole' }));
+    const byosen = await screen.findByRole('article', { name: 'Byosen' });
+    // Only the callbacks given have their button.
+    expect(within(byosen).queryByRole('button', { name: 'Insérer au bilan' })).toBeNull();
+    await userEvent.click(within(byosen).getByRole('button', { name: 'Créer protocole' }));
     expect(onCreate).toHaveBeenCalledWith(
-      'Jeûne',
-      'Naturopathie Clinique',
-      `<h2>Jeûne</h2>\n${markdownToHtml('## Principe\n<img src=x onerror=alert(1)>')}`,
+      'Byosen',
+      'Reiki Usui & Bio-Énergie',
+      `<h2>Byosen</h2>\n${markdownToHtml('Balayage <img src=x onerror=alert(1)>')}`,
     );
+    expect(onCreate.mock.calls[0][2]).toContain('Balayage &lt;img src=x onerror=alert(1)&gt;');
 
-    await user.click(within(dialog).getByRole('button', { name: 'Reiki Usui & Bio-Énergie' }));
-    expect(
-      await screen.findByText("Aucun article de référence n'est encore disponible pour cette discipline."),
-    ).toBeInTheDocument();
-    expect(
-      screen.getByRole('dialog', { name: '📖 Reiki Usui & Bio-Énergie (0 fiches cliniques)' }),
-    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Lithothérapie & Dictionnaire Minéralogique' }));
+    const article = await screen.findByRole('article', { name: 'Améthyste' });
+    await userEvent.click(within(article).getByRole('button', { name: 'Créer protocole' }));
+    expect(onCreate).toHaveBeenLastCalledWith(
+      'Améthyste',
+      'Lithothérapie & Dictionnaire Minéralogique',
+      `<h2>Améthyste</h2>\n${markdownToHtml('## Apaisement')}`,
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
-  it('offers no protocol button without its callback and no discipline row unless asked', async () => {
-    render(<UniversalEncyclopediaModal onClose={() => undefined} />);
-    await screen.findByText('Jeûne');
-    expect(screen.queryByRole('button', { name: 'Créer protocole' })).toBeNull();
+  it.each([
+    [
+      'a discipline the page ships no file for',
+      'kinesiologie',
+      '📖 Kinésiologie (TFH, Brain Gym, One Brain) (0 fiches cliniques)',
+    ],
+    [
+      'a file of another form',
+      'massage',
+      '📖 Massage Holistique & Thérapies Corporelles (0 fiches cliniques)',
+    ],
+    ['an id that maps to no discipline', 'art_therapie', '📖 Naturopathie Clinique (0 fiches cliniques)'],
+  ])('shows the empty message for %s', async (_, specialtyId, title) => {
+    render(<UniversalEncyclopediaModal specialtyId={specialtyId} onClose={() => {}} />);
+    expect(await screen.findByText(NO_CONTENT)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+
+  it('logs a file that fails to load and shows the empty message', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<UniversalEncyclopediaModal specialtyId="energetique" onClose={() => {}} />);
+    expect(screen.getByText('Chargement du référentiel clinique…')).toBeInTheDocument();
+    expect(await screen.findByText(NO_CONTENT)).toBeInTheDocument();
+    expect(error).toHaveBeenCalledWith('Failed to load encyclopedia:', expect.any(Error));
+    error.mockRestore();
+  });
+
+  it('switches discipline only when allowed, and closes through onClose', async () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<UniversalEncyclopediaModal specialtyId="reiki" onClose={onClose} />);
+    await screen.findByRole('article', { name: 'Byosen' });
     expect(screen.queryByRole('group', { name: 'Disciplines' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+
+    render(<UniversalEncyclopediaModal specialtyId="reiki" allowSwitchSpecialty onClose={() => {}} />);
+    await screen.findByRole('article', { name: 'Byosen' });
+    await userEvent.click(screen.getByRole('button', { name: 'Sophrologie Caycédienne' }));
+    expect(await screen.findByText(NO_CONTENT)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sophrologie Caycédienne' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 });

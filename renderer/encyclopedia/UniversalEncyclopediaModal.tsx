@@ -1,103 +1,173 @@
-// Stand-in reference dialog: lists the sections and articles of a discipline's French content module
-// when the build holds one, each article drawn with MarkdownContent and offering "Créer protocole".
-import { useEffect, useState } from 'react';
-import { BookOpen, FilePlus2 } from 'lucide-react';
+// The reference browser opened over the assessment forms and the protocol library: the sections and
+// articles of one discipline's content file, each article drawn from its light Markdown and offered for
+// insertion into the notes or as a new protocol document.
+import { useEffect, useRef, useState } from 'react';
+import { BookOpen, Check, ChevronDown, ChevronRight, FilePlus2, FileText } from 'lucide-react';
 import { Modal } from '../components/Modal';
 import { MarkdownContent } from '../protocols/MarkdownContent';
 import { markdownToHtml } from '../protocols/markdownToHtml';
-import { ENCYCLOPEDIA_CATALOG, encyclopediaEntry, resolveEncyclopediaSpecialty } from './catalog';
-import { contentModules } from './contentModules';
+import {
+  DEFAULT_ENCYCLOPEDIA_DISCIPLINE,
+  ENCYCLOPEDIA_CATALOG,
+  encyclopediaEntry,
+  resolveEncyclopediaSpecialty,
+} from './catalog';
+import { loadContentModule } from './contentModules';
 
 export interface UniversalEncyclopediaModalProps {
-  /** A practitioner specialty or a discipline id; naturopathy when it reaches no discipline. */
+  /** A specialty or discipline id; "naturopathie" when it maps to no discipline. */
   specialtyId?: string;
-  /** Shows the row of the seventeen disciplines. */
+  /** Shows the row of disciplines. */
   allowSwitchSpecialty?: boolean;
   onClose: () => void;
-  /** When given, every article offers "Créer protocole". */
+  /** When given, every article offers "Insérer au bilan" (title and Markdown content as stored). */
+  onInsertNote?: (title: string, content: string) => void;
+  /**
+   * When given, every article offers "Créer protocole": the title, the discipline label and the HTML
+   * "<h2>" + title + "</h2>", a line feed and the article as HTML. The dialog stays open.
+   */
   onCreateProtocolDocument?: (title: string, disciplineLabel: string, html: string) => void;
 }
 
-interface Article {
+export interface EncyclopediaArticle {
   title: string;
   content: string;
 }
 
-interface Section {
+export interface EncyclopediaSection {
   title: string;
-  articles: Article[];
+  articles: EncyclopediaArticle[];
 }
 
-type Loaded = { stem: string; sections: Section[] | null };
+export const CONFIRMATION_MS = 2200;
+const NO_CONTENT = "Aucun article de référence n'est encore disponible pour cette discipline.";
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
-/** The sections of a sections-shaped module; null for any other shape. */
-function readSections(data: unknown): Section[] | null {
-  const sections = (data as { sections?: unknown } | null)?.sections;
-  if (!Array.isArray(sections)) return null;
-  return sections.map((section: { title?: unknown; articles?: unknown }) => ({
-    title: asText(section?.title),
-    articles: Array.isArray(section?.articles)
-      ? section.articles.map((article: { title?: unknown; content?: unknown }) => ({
-          title: asText(article?.title),
-          content: asText(article?.content),
-        }))
-      : [],
-  }));
+/**
+ * The sections of a content file of the form {sections: [{title, articles: [{title, content}]}]};
+ * entries of another form are left out, and a file with none gives null.
+ */
+export function readEncyclopediaSections(data: unknown): EncyclopediaSection[] | null {
+  if (!isRecord(data) || !Array.isArray(data.sections)) return null;
+  const sections: EncyclopediaSection[] = [];
+  for (const section of data.sections) {
+    if (!isRecord(section) || !Array.isArray(section.articles)) continue;
+    const articles = section.articles.filter(
+      (article): article is EncyclopediaArticle =>
+        isRecord(article) && typeof article.title === 'string' && typeof article.content === 'string',
+    );
+    sections.push({ title: typeof section.title === 'string' ? section.title : '', articles });
+  }
+  return sections.some((section) => section.articles.length > 0) ? sections : null;
+}
+
+type Loaded = { state: 'loading' } | { state: 'ready'; sections: EncyclopediaSection[] } | { state: 'none' };
+
+function articleKey(sectionIndex: number, articleIndex: number): string {
+  return `${sectionIndex}:${articleIndex}`;
+}
+
+/** The first two articles, in section order. */
+function firstArticles(sections: readonly EncyclopediaSection[]): Set<string> {
+  const keys = new Set<string>();
+  sections.forEach((section, sectionIndex) =>
+    section.articles.forEach((_, articleIndex) => {
+      if (keys.size < 2) keys.add(articleKey(sectionIndex, articleIndex));
+    }),
+  );
+  return keys;
+}
+
+/** The protocol document of an article: its title as a heading, then its content as HTML. */
+function articleProtocolHtml(article: EncyclopediaArticle): string {
+  return `<h2>${article.title}</h2>\n${markdownToHtml(article.content)}`;
 }
 
 export function UniversalEncyclopediaModal({
   specialtyId,
   allowSwitchSpecialty = false,
   onClose,
+  onInsertNote,
   onCreateProtocolDocument,
 }: UniversalEncyclopediaModalProps) {
   const [disciplineId, setDisciplineId] = useState(
-    () => resolveEncyclopediaSpecialty(specialtyId) ?? 'naturopathie',
+    () => resolveEncyclopediaSpecialty(specialtyId) ?? DEFAULT_ENCYCLOPEDIA_DISCIPLINE,
   );
   const entry = encyclopediaEntry(disciplineId) ?? ENCYCLOPEDIA_CATALOG[0];
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const [confirmation, setConfirmation] = useState<string | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     let current = true;
-    const stem = entry.file;
-    if (!contentModules.has(stem)) {
-      setLoaded({ stem, sections: null });
+    const pending = loadContentModule(entry.file);
+    if (!pending) {
+      setLoaded({ state: 'none' });
       return;
     }
-    contentModules
-      .load(stem)
-      .then((data) => current && setLoaded({ stem, sections: readSections(data) }))
-      .catch((error: unknown) => {
+    setLoaded({ state: 'loading' });
+    pending.then(
+      (data) => {
+        if (!current) return;
+        const sections = readEncyclopediaSections(data);
+        setLoaded(sections ? { state: 'ready', sections } : { state: 'none' });
+        setExpanded(sections ? firstArticles(sections) : new Set());
+      },
+      (error: unknown) => {
         console.error('Failed to load encyclopedia:', error);
-        if (current) setLoaded({ stem, sections: null });
-      });
+        if (current) setLoaded({ state: 'none' });
+      },
+    );
     return () => {
       current = false;
     };
   }, [entry.file]);
 
-  const ready = loaded?.stem === entry.file;
-  const sections = ready ? loaded.sections : null;
-  const total = sections?.reduce((count, section) => count + section.articles.length, 0) ?? 0;
+  useEffect(() => {
+    const running = timers.current;
+    return () => running.forEach((timer) => clearTimeout(timer));
+  }, []);
+
+  const insert = (article: EncyclopediaArticle) => {
+    onInsertNote?.(article.title, article.content);
+    setConfirmation(`Ajouté au bilan : « ${article.title} »`);
+    // Each insert clears the bar 2.2 s after its own click.
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setConfirmation(null);
+    }, CONFIRMATION_MS);
+    timers.current.add(timer);
+  };
+
+  const toggle = (key: string) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+
+  const sections = loaded.state === 'ready' ? loaded.sections : [];
+  const total = sections.reduce((sum, section) => sum + section.articles.length, 0);
 
   return (
     <Modal title={`📖 ${entry.label} (${total} fiches cliniques)`} onClose={onClose} maxWidth={1020}>
-      <div className="flex max-h-[78vh] flex-col gap-3">
+      <div className="flex flex-col gap-3">
         {allowSwitchSpecialty && (
-          <div role="group" aria-label="Disciplines" className="flex shrink-0 gap-1.5 overflow-x-auto pb-1">
+          <div className="flex gap-2 overflow-x-auto pb-1" role="group" aria-label="Disciplines">
             {ENCYCLOPEDIA_CATALOG.map((discipline) => (
               <button
                 key={discipline.id}
                 type="button"
                 aria-pressed={discipline.id === disciplineId}
-                className={[
-                  'shrink-0 rounded-full border px-3 py-1 text-xs font-semibold',
+                className={`shrink-0 rounded-full border px-3 py-1 text-xs font-semibold whitespace-nowrap ${
                   discipline.id === disciplineId
-                    ? 'border-[var(--color-primary)] bg-[var(--color-primary)] text-white'
-                    : 'border-slate-300 bg-white text-slate-700',
-                ].join(' ')}
+                    ? 'border-teal-700 bg-teal-700 text-white'
+                    : 'border-slate-300 bg-white text-slate-700 hover:border-teal-600'
+                }`}
                 onClick={() => setDisciplineId(discipline.id)}
               >
                 {discipline.label}
@@ -105,52 +175,90 @@ export function UniversalEncyclopediaModal({
             ))}
           </div>
         )}
-        {!ready ? (
-          <p className="text-sm text-slate-500">Chargement du référentiel clinique…</p>
-        ) : !sections ? (
-          <p className="flex items-center gap-2 rounded-lg border border-dashed border-slate-300 p-6 text-sm text-slate-500">
-            <BookOpen size={18} aria-hidden="true" />
-            Aucun article de référence n&apos;est encore disponible pour cette discipline.
+        {confirmation && (
+          <p
+            role="status"
+            className="flex items-center gap-2 rounded-md border border-emerald-200 bg-emerald-50 px-3 py-2 text-sm font-medium text-emerald-800"
+          >
+            <Check size={16} aria-hidden="true" />
+            {confirmation}
           </p>
-        ) : (
-          <div className="flex min-h-0 flex-col gap-2 overflow-y-auto">
-            {sections.map((section, sectionIndex) =>
-              section.articles.map((article, articleIndex) => (
-                <details
-                  key={`${sectionIndex}-${articleIndex}`}
-                  className="rounded-lg border border-slate-200 bg-white"
-                  open={sectionIndex === 0 && articleIndex < 2}
-                >
-                  <summary className="flex cursor-pointer flex-wrap items-center gap-2 px-3 py-2">
-                    <span className="rounded bg-slate-100 px-1.5 py-0.5 text-[10px] font-bold uppercase text-slate-600">
-                      {section.title}
-                    </span>
-                    <span className="min-w-[10rem] flex-1 font-semibold">{article.title}</span>
-                    {onCreateProtocolDocument && (
+        )}
+        {loaded.state === 'loading' && (
+          <p className="py-8 text-center text-sm text-slate-500">Chargement du référentiel clinique…</p>
+        )}
+        {loaded.state === 'none' && (
+          <div className="flex flex-col items-center gap-2 py-10 text-center text-sm text-slate-500">
+            <BookOpen size={28} aria-hidden="true" />
+            <p>{NO_CONTENT}</p>
+          </div>
+        )}
+        {sections.map((section, sectionIndex) =>
+          section.articles.length === 0 ? null : (
+            <section
+              key={sectionIndex}
+              aria-label={section.title || undefined}
+              className="flex flex-col gap-2"
+            >
+              {section.title && (
+                <h3 className="text-xs font-bold tracking-wide text-teal-800 uppercase">{section.title}</h3>
+              )}
+              {section.articles.map((article, articleIndex) => {
+                const key = articleKey(sectionIndex, articleIndex);
+                const open = expanded.has(key);
+                return (
+                  <article
+                    key={key}
+                    className="rounded-lg border border-slate-200 bg-white shadow-sm"
+                    aria-label={article.title}
+                  >
+                    <header className="flex flex-wrap items-center justify-between gap-2 px-3 py-2">
                       <button
                         type="button"
-                        className="inline-flex items-center gap-1 rounded-md border border-slate-300 px-2 py-1 text-xs"
-                        onClick={(event) => {
-                          event.preventDefault();
-                          onCreateProtocolDocument(
-                            article.title,
-                            entry.label,
-                            `<h2>${article.title}</h2>\n${markdownToHtml(article.content)}`,
-                          );
-                        }}
+                        aria-expanded={open}
+                        className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm font-semibold text-slate-800"
+                        onClick={() => toggle(key)}
                       >
-                        <FilePlus2 size={14} aria-hidden="true" />
-                        Créer protocole
+                        {open ? (
+                          <ChevronDown size={16} aria-hidden="true" className="shrink-0" />
+                        ) : (
+                          <ChevronRight size={16} aria-hidden="true" className="shrink-0" />
+                        )}
+                        <span className="min-w-0 break-words">{article.title}</span>
                       </button>
+                      {onInsertNote && (
+                        <button
+                          type="button"
+                          className="btn btn-outline inline-flex shrink-0 items-center gap-1 rounded-md border border-teal-600 px-2.5 py-1 text-xs font-semibold text-teal-700 hover:bg-teal-50"
+                          onClick={() => insert(article)}
+                        >
+                          <FilePlus2 size={14} aria-hidden="true" />
+                          Insérer au bilan
+                        </button>
+                      )}
+                      {onCreateProtocolDocument && (
+                        <button
+                          type="button"
+                          className="btn btn-outline inline-flex shrink-0 items-center gap-1 rounded-md border border-indigo-500 px-2.5 py-1 text-xs font-semibold text-indigo-700 hover:bg-indigo-50"
+                          onClick={() =>
+                            onCreateProtocolDocument(article.title, entry.label, articleProtocolHtml(article))
+                          }
+                        >
+                          <FileText size={14} aria-hidden="true" />
+                          Créer protocole
+                        </button>
+                      )}
+                    </header>
+                    {open && (
+                      <div className="border-t border-slate-100 px-4 py-2">
+                        <MarkdownContent content={article.content} />
+                      </div>
                     )}
-                  </summary>
-                  <div className="border-t border-slate-100 px-3 py-2">
-                    <MarkdownContent content={article.content} />
-                  </div>
-                </details>
-              )),
-            )}
-          </div>
+                  </article>
+                );
+              })}
+            </section>
+          ),
         )}
       </div>
     </Modal>

@@ -33,13 +33,10 @@ vi.mock('./specialtyLaunchers', async (importOriginal) => {
 
 // One sophrology card in place of the build's content modules.
 vi.mock('../encyclopedia/contentModules', () => ({
-  contentModules: {
-    has: (stem: string) => stem === 'techniques_sophrologie',
-    load: async (stem: string) => {
-      if (stem !== 'techniques_sophrologie') throw new Error(`absent: ${stem}`);
-      return [{ id: 'coh', name: 'Cohérence', description: 'Souffle', duree: 5 }];
-    },
-  },
+  loadContentModule: (stem: string) =>
+    stem === 'techniques_sophrologie'
+      ? Promise.resolve([{ id: 'coh', name: 'Cohérence', description: 'Souffle', duree: 5 }])
+      : null,
 }));
 
 /** What the desktop channels reached through `invoke` answer; the tests replace entries. */

@@ -2,25 +2,14 @@
 // window, focused and printed shortly after. Saving as PDF is the print dialog's own choice.
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
+import { escapeHtml } from '../../src/shared/html';
+
+export { escapeHtml };
 
 export const POPUP_BLOCKED_MESSAGE = 'Veuillez autoriser les pop-ups pour imprimer le document.';
 
 /** Time left to the window to lay the page out before its print dialog opens. */
 export const PRINT_DELAY_MS = 250;
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The value as HTML text; null and undefined give the empty text. */
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
-}
 
 /** Escaped text whose line breaks become HTML line breaks. */
 export function escapeMultiline(value: unknown): string {

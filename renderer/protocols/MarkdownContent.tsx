@@ -1,88 +1,149 @@
-// Light Markdown drawn as page elements, with search highlighting. Every text is a text node:
-// nothing in the content is ever read as HTML.
-import { Fragment, memo, type ReactNode } from 'react';
-import { inlineTokens, parseLightMarkdown, splitLineBreaks, type LightMarkdownBlock } from './lightMarkdown';
+// Reference article text drawn as page elements, with the search query marked. Everything from the
+// text becomes text nodes: nothing is ever read as HTML.
+import { Fragment, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  highlightNeedle,
+  highlightPattern,
+  parseLightMarkdown,
+  splitHighlights,
+  splitLineBreaks,
+  tokenizeInline,
+  type LightBlock,
+} from './lightMarkdown';
 
 export interface MarkdownContentProps {
-  content?: string | null;
-  highlightQuery?: string;
+  /** Light Markdown; empty or absent draws nothing. */
+  content: string | null | undefined;
+  /** Marked wherever it occurs (trimmed, letter case ignored) once it has 2 characters. */
+  highlightQuery?: string | null;
 }
 
-const MARK_CLASS = 'rounded-sm bg-yellow-300 px-0.5 font-bold text-black';
+const TEXT = '#1e293b';
+const BORDER = 'var(--color-border, #e2e8f0)';
 
-function escapeForPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+const STYLES = {
+  container: { fontSize: '13.5px', lineHeight: 1.65, color: TEXT },
+  tableBox: {
+    margin: '14px 0',
+    overflowX: 'auto',
+    borderRadius: 8,
+    border: `1.5px solid ${BORDER}`,
+    boxShadow: '0 1px 3px rgba(15, 23, 42, 0.08)',
+  },
+  table: { width: '100%', minWidth: 520, borderCollapse: 'collapse', fontSize: 13, lineHeight: 1.5 },
+  headRow: { background: '#f1f5f9', borderBottom: '2px solid #cbd5e1' },
+  headCell: {
+    padding: '8px 12px',
+    textAlign: 'left',
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
+    color: '#0f172a',
+    borderRight: '1px solid #e2e8f0',
+  },
+  cell: {
+    padding: '8px 12px',
+    verticalAlign: 'top',
+    borderTop: '1px solid #e2e8f0',
+    borderRight: '1px solid #e2e8f0',
+  },
+  h2: {
+    fontSize: 16,
+    fontWeight: 800,
+    color: '#0f766e',
+    margin: '18px 0 6px',
+    paddingBottom: 4,
+    borderBottom: `1.5px solid ${BORDER}`,
+  },
+  h3: { fontSize: '14.5px', fontWeight: 700, color: '#0f172a', margin: '14px 0 5px' },
+  h4: { fontSize: '13.5px', fontWeight: 700, color: '#64748b', margin: '10px 0 4px' },
+  labelBox: { margin: '10px 0 5px' },
+  label: {
+    display: 'inline-block',
+    padding: '3px 10px',
+    borderRadius: 6,
+    fontSize: 11,
+    fontWeight: 800,
+    letterSpacing: '0.4px',
+  },
+  normalLabel: { background: '#f0fdfa', color: '#0f766e', border: '1.5px solid #99f6e4' },
+  alertLabel: { background: '#fef2f2', color: '#b91c1c', border: '1.5px solid #f87171' },
+  quote: {
+    margin: '10px 0',
+    padding: '10px 14px',
+    borderLeft: '4px solid #6366f1',
+    borderRadius: '0 8px 8px 0',
+    background: '#f8fafc',
+    fontStyle: 'italic',
+  },
+  quoteLine: { margin: '0 0 5px' },
+  list: { margin: '6px 0 10px', paddingLeft: 22 },
+  item: { marginBottom: 4, fontSize: '13.5px' },
+  paragraph: { margin: '6px 0 8px', fontSize: '13.5px', lineHeight: 1.65 },
+  bold: { fontWeight: 700, color: TEXT },
+  code: {
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+    fontSize: '0.9em',
+    fontWeight: 600,
+    background: '#f1f5f9',
+    border: '1px solid #cbd5e1',
+    borderRadius: 4,
+    padding: '1px 4px',
+  },
+  mark: { background: '#fde047', color: '#000000', fontWeight: 700, borderRadius: 2 },
+} satisfies Record<string, CSSProperties>;
 
-/** The query as a literal, case-insensitive pattern; none below two characters once trimmed. */
-function highlightPattern(query: string | undefined): RegExp | null {
-  const trimmed = (query ?? '').trim();
-  if (trimmed.length < 2) return null;
-  return new RegExp(`(${escapeForPattern(trimmed)})`, 'gi');
-}
-
-/** One run of text with its matches marked; a match never crosses the run's ends. */
 function marked(text: string, pattern: RegExp | null): ReactNode {
-  if (!pattern || text === '') return text;
-  const parts = text.split(pattern);
-  if (parts.length === 1) return text;
-  // With one capturing group, the matches sit at the odd positions.
-  return parts.map((part, index) =>
-    index % 2 === 1 ? (
-      <mark key={index} className={MARK_CLASS}>
-        {part}
+  if (!pattern) return text;
+  return splitHighlights(text, pattern).map((piece, index) =>
+    piece.match ? (
+      <mark key={index} style={STYLES.mark}>
+        {piece.text}
       </mark>
     ) : (
-      part
+      <Fragment key={index}>{piece.text}</Fragment>
     ),
   );
 }
 
 function inline(text: string, pattern: RegExp | null): ReactNode {
-  const pieces = splitLineBreaks(text);
-  return pieces.map((piece, pieceIndex) => (
+  return splitLineBreaks(text).map((piece, pieceIndex) => (
     <Fragment key={pieceIndex}>
       {pieceIndex > 0 && <br />}
-      {inlineTokens(piece).map((token, index) => {
+      {tokenizeInline(piece).map((token, index) => {
+        const content = marked(token.text, pattern);
         switch (token.kind) {
           case 'bold':
             return (
-              <strong key={index} className="font-bold text-slate-800">
-                {marked(token.text, pattern)}
+              <strong key={index} style={STYLES.bold}>
+                {content}
               </strong>
             );
           case 'code':
             return (
-              <code
-                key={index}
-                className="rounded border border-slate-300 bg-slate-100 px-1 font-mono text-[0.9em] font-semibold"
-              >
-                {marked(token.text, pattern)}
+              <code key={index} style={STYLES.code}>
+                {content}
               </code>
             );
           case 'italic':
-            return <em key={index}>{marked(token.text, pattern)}</em>;
+            return <em key={index}>{content}</em>;
           default:
-            return <Fragment key={index}>{marked(token.text, pattern)}</Fragment>;
+            return <Fragment key={index}>{content}</Fragment>;
         }
       })}
     </Fragment>
   ));
 }
 
-function Block({ block, pattern }: { block: LightMarkdownBlock; pattern: RegExp | null }) {
+function Block({ block, pattern }: { block: LightBlock; pattern: RegExp | null }) {
   switch (block.kind) {
     case 'table':
       return (
-        <div className="my-3 overflow-x-auto rounded-lg border-[1.5px] border-slate-200 shadow-sm">
-          <table className="w-full min-w-[520px] border-collapse text-[13px]">
+        <div style={STYLES.tableBox}>
+          <table style={STYLES.table}>
             <thead>
-              <tr className="border-b-2 border-slate-300 bg-slate-100">
+              <tr style={STYLES.headRow}>
                 {block.header.map((cell, index) => (
-                  <th
-                    key={index}
-                    className="whitespace-nowrap border-r border-slate-200 px-3 py-2 text-left align-top font-bold last:border-r-0"
-                  >
+                  <th key={index} style={STYLES.headCell}>
                     {inline(cell, pattern)}
                   </th>
                 ))}
@@ -90,9 +151,9 @@ function Block({ block, pattern }: { block: LightMarkdownBlock; pattern: RegExp 
             </thead>
             <tbody>
               {block.rows.map((row, rowIndex) => (
-                <tr key={rowIndex} className="border-t border-slate-200 even:bg-slate-50">
+                <tr key={rowIndex} style={{ background: rowIndex % 2 === 0 ? '#ffffff' : '#f8fafc' }}>
                   {row.map((cell, index) => (
-                    <td key={index} className="border-r border-slate-200 px-3 py-2 align-top last:border-r-0">
+                    <td key={index} style={STYLES.cell}>
                       {inline(cell, pattern)}
                     </td>
                   ))}
@@ -103,29 +164,15 @@ function Block({ block, pattern }: { block: LightMarkdownBlock; pattern: RegExp 
         </div>
       );
     case 'heading':
-      if (block.level <= 2) {
-        return (
-          <h3 className="mt-[18px] mb-1.5 border-b-[1.5px] border-slate-200 pb-1 text-base font-extrabold text-teal-800">
-            {inline(block.text, pattern)}
-          </h3>
-        );
-      }
-      if (block.level === 3) {
-        return <h4 className="mt-3.5 mb-1 text-[14.5px] font-bold">{inline(block.text, pattern)}</h4>;
-      }
-      return (
-        <h5 className="mt-2.5 mb-1 text-[13.5px] font-bold text-slate-500">{inline(block.text, pattern)}</h5>
-      );
+      if (block.level <= 2) return <h2 style={STYLES.h2}>{inline(block.text, pattern)}</h2>;
+      if (block.level === 3) return <h3 style={STYLES.h3}>{inline(block.text, pattern)}</h3>;
+      return <h4 style={STYLES.h4}>{inline(block.text, pattern)}</h4>;
     case 'label':
       return (
-        <div>
+        <div style={STYLES.labelBox}>
           <span
-            data-label={block.alert ? 'alert' : 'normal'}
-            className={
-              block.alert
-                ? 'my-2 inline-block rounded-md border-[1.5px] border-red-300 bg-red-50 px-2.5 py-0.5 text-[11px] font-extrabold tracking-wide text-red-700'
-                : 'my-2 inline-block rounded-md border-[1.5px] border-teal-200 bg-teal-50 px-2.5 py-0.5 text-[11px] font-extrabold tracking-wide text-teal-700'
-            }
+            data-slot={block.alert ? 'alert-label' : 'label'}
+            style={{ ...STYLES.label, ...(block.alert ? STYLES.alertLabel : STYLES.normalLabel) }}
           >
             {marked(block.text, pattern)}
           </span>
@@ -133,51 +180,55 @@ function Block({ block, pattern }: { block: LightMarkdownBlock; pattern: RegExp 
       );
     case 'quote':
       return (
-        <blockquote className="my-2.5 flex flex-col gap-[5px] rounded-r-lg border-l-4 border-indigo-500 bg-slate-50 px-3.5 py-2.5 italic">
+        <blockquote style={STYLES.quote}>
           {block.lines.map((line, index) => (
-            <span key={index}>{inline(line, pattern)}</span>
+            <div key={index} style={STYLES.quoteLine}>
+              {inline(line, pattern)}
+            </div>
           ))}
         </blockquote>
       );
-    case 'bullets':
+    case 'bulletList':
       return (
-        <ul className="my-1.5 list-disc pl-5">
+        <ul style={{ ...STYLES.list, listStyleType: 'disc' }}>
           {block.items.map((item, index) => (
-            <li key={index} className="mb-1" style={item.indented ? { marginLeft: 16 } : undefined}>
+            <li
+              key={index}
+              data-indented={item.indented || undefined}
+              style={item.indented ? { ...STYLES.item, marginLeft: 16 } : STYLES.item}
+            >
               {inline(item.text, pattern)}
             </li>
           ))}
         </ul>
       );
-    case 'numbered':
+    case 'numberedList':
       return (
-        <ol className="my-1.5 list-decimal pl-5">
+        <ol style={{ ...STYLES.list, listStyleType: 'decimal' }}>
           {block.items.map((item, index) => (
-            <li key={index} className="mb-1">
+            <li key={index} style={STYLES.item}>
               {inline(item, pattern)}
             </li>
           ))}
         </ol>
       );
     case 'paragraph':
-      return <p className="my-1.5">{inline(block.text, pattern)}</p>;
+      return <p style={STYLES.paragraph}>{inline(block.text, pattern)}</p>;
   }
 }
 
-export const MarkdownContent = memo(function MarkdownContent({
-  content,
-  highlightQuery,
-}: MarkdownContentProps) {
-  if (!content) return null;
-  const pattern = highlightPattern(highlightQuery);
-  const blocks = parseLightMarkdown(content, 'content');
+export function MarkdownContent({ content, highlightQuery }: MarkdownContentProps) {
+  const blocks = useMemo(() => parseLightMarkdown(content, { skipRules: true }), [content]);
+  const needle = highlightNeedle(highlightQuery);
+  const pattern = useMemo(() => (needle ? highlightPattern(needle) : null), [needle]);
+  if (blocks.length === 0) return null;
   return (
-    <div className="text-[13.5px] leading-[1.65] text-slate-800" data-slot="markdown-content">
+    <div className="markdown-content" style={STYLES.container}>
       {blocks.map((block, index) => (
         <Block key={index} block={block} pattern={pattern} />
       ))}
     </div>
   );
-});
+}
 
 export default MarkdownContent;

@@ -12,14 +12,13 @@ const fixtures = vi.hoisted(() => ({
   held: {} as Record<string, Promise<void>>,
 }));
 vi.mock('../encyclopedia/contentModules', () => ({
-  contentModules: {
-    has: (stem: string) => stem in fixtures.data,
-    load: async (stem: string) => {
-      await fixtures.held[stem];
-      if (!(stem in fixtures.data)) throw new Error(`absent: ${stem}`);
-      return fixtures.data[stem];
-    },
-  },
+  loadContentModule: (stem: string) =>
+    stem in fixtures.data
+      ? (async () => {
+          await fixtures.held[stem];
+          return fixtures.data[stem];
+        })()
+      : null,
 }));
 
 const article = (title: string, content = `Texte de ${title}`) => ({ title, content });

@@ -10,13 +10,7 @@ import Protocols from './Protocols';
 
 const fixtures = vi.hoisted(() => ({ data: {} as Record<string, unknown> }));
 vi.mock('../encyclopedia/contentModules', () => ({
-  contentModules: {
-    has: (stem: string) => stem in fixtures.data,
-    load: async (stem: string) => {
-      if (!(stem in fixtures.data)) throw new Error(`absent: ${stem}`);
-      return fixtures.data[stem];
-    },
-  },
+  loadContentModule: (stem: string) => (stem in fixtures.data ? Promise.resolve(fixtures.data[stem]) : null),
 }));
 
 // The extractor runs on the real file in the end-to-end test; here it reads the bytes as text.

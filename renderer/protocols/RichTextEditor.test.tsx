@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { RichTextEditor } from './RichTextEditor';
 import { editorInputHtml, insertDictation } from './richTextContent';
 import { editDocument, editorBehind } from './testing/editorTesting';
-import { VoiceDictationButton } from './VoiceDictationButton';
 
 const surface = () => screen.getByRole('textbox', { name: 'Éditeur de texte' });
 const editor = () => editorBehind(surface());
@@ -138,23 +137,5 @@ describe('editorInputHtml', () => {
     );
     expect(editorInputHtml('<h2>T</h2>\n<p>x</p>')).toBe('<h2>T</h2>\n<p>x</p>');
     expect(editorInputHtml('<p onclick="x()">a</p><script>alert(1)</script>')).toBe('<p>a</p>');
-  });
-});
-
-describe('VoiceDictationButton', () => {
-  it('says dictation is not available yet, never transcribes and never submits a form', async () => {
-    const onTranscribe = vi.fn();
-    const onSubmit = vi.fn((event: { preventDefault: () => void }) => event.preventDefault());
-    render(
-      <form onSubmit={onSubmit}>
-        <VoiceDictationButton onTranscribe={onTranscribe} specialtyId="reiki" />
-      </form>,
-    );
-    const dictation = screen.getByRole('button', { name: 'Dictée vocale médicale hors-ligne' });
-    expect(dictation).toHaveAttribute('aria-disabled', 'true');
-    expect(dictation).toHaveAccessibleDescription("La dictée vocale n'est pas encore disponible.");
-    await userEvent.click(dictation);
-    expect(onTranscribe).not.toHaveBeenCalled();
-    expect(onSubmit).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 // Light Markdown as HTML with inline styles: the protocol documents that are stored.
-import { parseLightMarkdown, splitLineBreaks, type LightMarkdownBlock } from './lightMarkdown';
+import { parseLightMarkdown, splitLineBreaks, type LightBlock } from './lightMarkdown';
 
 const STYLE = {
   tableWrapper: 'overflow-x:auto;margin:14px 0;',
@@ -50,7 +50,7 @@ function element(tag: string, style: string, inner: string): string {
   return `<${tag} style="${style}">${inner}</${tag}>`;
 }
 
-function blockHtml(block: LightMarkdownBlock): string {
+function blockHtml(block: LightBlock): string {
   switch (block.kind) {
     case 'table': {
       const header = block.header.map((cell) => element('th', STYLE.headerCell, formatInline(cell))).join('');
@@ -84,13 +84,13 @@ function blockHtml(block: LightMarkdownBlock): string {
     }
     case 'quote':
       return element('blockquote', STYLE.quote, block.lines.map(formatInline).join('<br/>'));
-    case 'bullets':
+    case 'bulletList':
       return element(
         'ul',
         STYLE.list,
         block.items.map((item) => element('li', STYLE.item, formatInline(item.text))).join(''),
       );
-    case 'numbered':
+    case 'numberedList':
       return element(
         'ol',
         STYLE.list,
@@ -103,5 +103,5 @@ function blockHtml(block: LightMarkdownBlock): string {
 
 /** The HTML of a light Markdown text: its blocks joined by line feeds; empty text for no input. */
 export function markdownToHtml(text: string | null | undefined): string {
-  return parseLightMarkdown(text, 'html').map(blockHtml).join('\n');
+  return parseLightMarkdown(text).map(blockHtml).join('\n');
 }

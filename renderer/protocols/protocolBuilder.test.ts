@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contentModulesOf } from '../encyclopedia/contentModules';
 import {
   basketMinutes,
   cutDescription,
@@ -9,6 +8,7 @@ import {
   offeredDisciplines,
   readerText,
   toggleBasketCard,
+  type ContentModuleLoader,
   type ProtocolCard,
 } from './protocolBuilder';
 
@@ -25,13 +25,11 @@ const sections = (count: number, title = 'Article') => ({
   ],
 });
 
-/** Fixture modules keyed by stem, loaded through the same lookup as the build's glob. */
-const modulesOf = (data: Record<string, unknown>) =>
-  contentModulesOf(
-    Object.fromEntries(
-      Object.entries(data).map(([stem, value]) => [`../data/${stem}.json`, async () => value]),
-    ),
-  );
+/** Fixture modules keyed by stem; a stem without one loads as null, as in the build's lookup. */
+const modulesOf =
+  (data: Record<string, unknown>): ContentModuleLoader =>
+  (stem) =>
+    Object.hasOwn(data, stem) ? Promise.resolve(data[stem]) : null;
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -237,10 +235,10 @@ describe('loadBuilderCards', () => {
     expect(await loadBuilderCards('mtc', 'fr', modulesOf({}))).toEqual([]);
     expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'mtc', expect.any(Error));
 
-    const failing = contentModulesOf({
-      '../data/naturo_encyclopedia.json': async () => sections(3),
-      '../data/naturo_encyclopedia_it.json': () => Promise.reject(new Error('chunk manquant')),
-    });
+    const failing: ContentModuleLoader = (stem) =>
+      stem === 'naturo_encyclopedia_it'
+        ? Promise.reject(new Error('chunk manquant'))
+        : modulesOf({ naturo_encyclopedia: sections(3) })(stem);
     expect(await loadBuilderCards('naturopathie', 'it', failing)).toEqual([]);
     expect(warn).toHaveBeenLastCalledWith(
       'Failed to load builder data for',

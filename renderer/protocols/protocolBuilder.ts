@@ -1,6 +1,9 @@
 // The protocol builder's rules: its disciplines, which of them a profile is offered, the edition it
 // loads, the cards it makes of each data shape, search, basket and reader text. No component here.
-import type { ContentModules } from '../encyclopedia/contentModules';
+import type { loadContentModule } from '../encyclopedia/contentModules';
+
+/** Loads a content module by stem; null when the build holds none. */
+export type ContentModuleLoader = typeof loadContentModule;
 
 /** A reference card of the builder, handed with the selection to its callers. */
 export interface ProtocolCard {
@@ -12,8 +15,8 @@ export interface ProtocolCard {
   /** Light Markdown. */
   content?: string;
   indications?: string[];
-  /** Whole minutes. */
-  duree?: number;
+  /** Whole minutes; technique records may hold them as text. */
+  duree?: number | string;
   difficulte?: string;
   /** Steps; technique records may hold a single text. */
   deroule?: string[] | string;
@@ -279,23 +282,22 @@ export function keepsTranslation(translated: number, french: number): boolean {
 export async function loadBuilderCards(
   disciplineId: string,
   language: string | null | undefined,
-  modules: ContentModules,
+  load: ContentModuleLoader,
 ): Promise<ProtocolCard[]> {
   const discipline = protocolDisciplines.find(({ id }) => id === disciplineId);
   try {
     if (!discipline) throw new Error(`Discipline inconnue : ${disciplineId}`);
     const code = builderLanguage(language);
-    const translationStem = `${discipline.stem}_${code}`;
-    if (code !== 'fr' && modules.has(translationStem)) {
-      const [french, translation] = await Promise.all([
-        modules.load(discipline.stem),
-        modules.load(translationStem),
-      ]);
-      const frenchCards = normalizeBuilderCards(french);
-      const translatedCards = normalizeBuilderCards(translation);
+    const french = load(discipline.stem);
+    if (!french) throw new Error(`Module de contenu absent : ${discipline.stem}`);
+    const translation = code !== 'fr' ? load(`${discipline.stem}_${code}`) : null;
+    if (translation) {
+      const [frenchCards, translatedCards] = (await Promise.all([french, translation])).map(
+        normalizeBuilderCards,
+      );
       return keepsTranslation(translatedCards.length, frenchCards.length) ? translatedCards : frenchCards;
     }
-    return normalizeBuilderCards(await modules.load(discipline.stem));
+    return normalizeBuilderCards(await french);
   } catch (error) {
     console.warn('Failed to load builder data for', disciplineId, error);
     return [];

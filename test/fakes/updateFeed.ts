@@ -13,6 +13,10 @@ export interface FeedRelease {
   /** The file address written in the document, when not the plain file name. */
   url?: string;
   releaseDate?: string;
+  /** Bytes streamed after the content, made as they are sent (a feed that sends more than it declares). */
+  overflowBytes?: number;
+  /** Answers the artefact's address with a redirect to this one. */
+  redirectTo?: string;
 }
 
 export interface FakeUpdateFeed {
@@ -20,6 +24,8 @@ export interface FakeUpdateFeed {
   url: string;
   /** Paths requested, in order. */
   requests: string[];
+  /** Bytes of artefacts written to the sockets so far. */
+  sentBytes(): number;
   setRelease(release: FeedRelease | null): void;
   stop(): Promise<void>;
 }
@@ -43,12 +49,37 @@ export function versionDocument(release: FeedRelease): string {
   ].join('\n');
 }
 
+/** The content, then `extra` bytes more, without a length, as fast as the client takes them. */
+function streamOverflow(
+  res: http.ServerResponse,
+  content: Buffer,
+  extra: number,
+  count: (bytes: number) => void,
+): void {
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+  const filler = Buffer.alloc(256 * 1024, 0x41);
+  let left = extra;
+  res.write(content);
+  count(content.length);
+  const pump = () => {
+    while (left > 0 && !res.destroyed) {
+      const piece = filler.subarray(0, Math.min(filler.length, left));
+      left -= piece.length;
+      count(piece.length);
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end();
+  };
+  pump();
+}
+
 export async function startUpdateFeed(
   release: FeedRelease | null,
   basePath = '/updates/desktop/linux',
 ): Promise<FakeUpdateFeed> {
   let current = release;
   const requests: string[] = [];
+  let sent = 0;
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push(pathname);
@@ -65,6 +96,14 @@ export async function startUpdateFeed(
       res.writeHead(404).end();
       return;
     }
+    if (current.redirectTo) {
+      res.writeHead(302, { Location: current.redirectTo }).end();
+      return;
+    }
+    if (current.overflowBytes) {
+      streamOverflow(res, current.content, current.overflowBytes, (n) => (sent += n));
+      return;
+    }
     const body = current.served ?? current.content;
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });
     // Several chunks, so the client sees several progress steps.
@@ -76,7 +115,9 @@ export async function startUpdateFeed(
         res.end();
         return;
       }
-      res.write(body.subarray(offset, offset + step));
+      const piece = body.subarray(offset, offset + step);
+      res.write(piece);
+      sent += piece.length;
       offset += step;
       setTimeout(next, 2);
     };
@@ -90,6 +131,7 @@ export async function startUpdateFeed(
   return {
     url: `http://127.0.0.1:${port}${basePath}`,
     requests,
+    sentBytes: () => sent,
     setRelease(next) {
       current = next;
     },

@@ -326,6 +326,27 @@ const WIDGET_CASES: [string, () => Promise<void> | void][] = [
     },
   ],
   [
+    'point picker over the catalogue atlas: a meridian lists its points in atlas order, pinyin is found',
+    async () => {
+      const user = userEvent.setup();
+      render(<TcmPointSelector selectedPoints={['E36']} onAdd={() => {}} onRemove={() => {}} />);
+      await user.selectOptions(screen.getByLabelText('Filtrer par méridien'), 'E');
+      expect(listedCodes()).toEqual([
+        'Ajouter E6',
+        'Ajouter E8',
+        'Ajouter E25',
+        'Retirer E36',
+        'Ajouter E38',
+        'Ajouter E40',
+        'Ajouter E44',
+      ]);
+      await user.selectOptions(screen.getByLabelText('Filtrer par méridien'), '');
+      await user.type(screen.getByLabelText('Chercher un point'), 'zusanli');
+      expect(listedCodes()).toEqual(['Retirer E36']);
+      expect(screen.getByText('E36 — Trois distances du pied')).toBeInTheDocument();
+    },
+  ],
+  [
     'tags: a folded duplicate is refused and the box keeps its text; Enter adds a trimmed tag',
     async () => {
       const user = userEvent.setup();

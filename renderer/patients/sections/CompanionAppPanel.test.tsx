@@ -383,4 +383,34 @@ describe('care programmes', () => {
       '<strong>a</strong> et <em>b</em> puis <em>c</em>',
     );
   });
+
+  it('puts every card text in as text: "<" in a name, a description, a step or the content stays visible', () => {
+    const programme = protocolProgramme(
+      [
+        {
+          id: 'pouls',
+          name: 'Pouls < 60 <img src=x onerror=alert(1)>',
+          description: '"Calme" & <b>',
+          deroule: ['<script>x</script>'],
+        },
+        {
+          id: 'note',
+          name: 'Note',
+          description: '',
+          duree: '5<i>',
+          content: 'Si **T° < 38** <a href="javascript:x">ici</a>',
+        },
+      ],
+      'Naturopathie',
+    ).content;
+    expect(programme).not.toMatch(/<(img|b|script|a|i)\b/);
+    const shown = document.createElement('div');
+    shown.innerHTML = programme;
+    expect(shown.textContent).toContain('Pouls < 60 <img src=x onerror=alert(1)>');
+    expect(shown.textContent).toContain('"Calme" & <b>');
+    expect(shown.textContent).toContain('<script>x</script>');
+    expect(shown.textContent).toContain('(5<i> min)');
+    expect([...shown.querySelectorAll('strong')].map((s) => s.textContent)).toContain('T° < 38');
+    expect(shown.textContent).toContain('<a href="javascript:x">ici</a>');
+  });
 });

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
-import { parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
+import { escapeHtml, parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
 import type { ProtocolCard } from '../../protocols/protocolBuilder';
 
 export type { ProtocolCard };
@@ -112,9 +112,12 @@ export function appAnamnesisConsultation(
 // ---------------------------------------------------------------------------------------------
 // Protocol assistant
 
-/** "**a**" → strong, then "*b*" → emphasis (shortest first, within a line), line breaks → "<br/>". */
+/**
+ * The text escaped, then "**a**" → strong, "*b*" → emphasis (shortest first, within a line), line
+ * breaks → "<br/>". Reference texts may hold "<": they always show as text.
+ */
 export function lightMarkdownHtml(content: string): string {
-  return content
+  return escapeHtml(content)
     .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
     .replace(/\*(.+?)\*/g, '<em>$1</em>')
     .replace(/\r\n|\r|\n/g, '<br/>');
@@ -123,19 +126,19 @@ export function lightMarkdownHtml(content: string): string {
 function cardHtml(card: ProtocolCard, number: number): string {
   const duration =
     card.duree !== undefined && card.duree !== null && String(card.duree) !== '' && card.duree !== 0
-      ? ` (${card.duree} min)`
+      ? ` (${escapeHtml(card.duree)} min)`
       : '';
-  let html = `<h2>${number}. ${card.name}${duration}</h2>\n<p><em>${card.description ?? ''}</em></p>`;
+  let html = `<h2>${number}. ${escapeHtml(card.name)}${duration}</h2>\n<p><em>${escapeHtml(card.description)}</em></p>`;
   if (card.content) {
     html += `<div>${lightMarkdownHtml(card.content)}</div>`;
   } else if (card.deroule !== undefined && card.deroule !== null && card.deroule !== '') {
     const steps = Array.isArray(card.deroule) ? card.deroule : [card.deroule];
-    html += `<p><strong>Déroulé :</strong></p><ul>${steps.map((step) => `<li>${step}</li>`).join('')}</ul>`;
+    html += `<p><strong>Déroulé :</strong></p><ul>${steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ul>`;
   }
   return html;
 }
 
-/** The programme the assistant's selected cards make; texts of the reference library go in as they are. */
+/** The programme the assistant's selected cards make; texts of the reference library go in as text. */
 export function protocolProgramme(
   cards: readonly ProtocolCard[],
   disciplineName: string,

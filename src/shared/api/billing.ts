@@ -24,7 +24,8 @@ export interface LedgerSummary {
 }
 
 export interface DashboardStats {
-  caByYear: { annee: string; mois: string; total: number }[];
+  /** Invoices whose date is not a calendar date share one element, first, with null year and month. */
+  caByYear: { annee: string | null; mois: string | null; total: number }[];
   totalPatients: number;
   totalInvoicesYear: number;
   totalExpensesYear: number;
@@ -114,8 +115,9 @@ export interface BillingApi {
   saveReminderConfig(data: ReminderConfig): Promise<SuccessResult>;
   getPendingReminders(delayDays: number): Promise<PendingReminder[]>;
   markReminderSent(invoiceId: number): Promise<SuccessResult>;
+  /** The stored password is answered as "****"; saving "****" keeps it. */
   getEmailAccount(): Promise<EmailAccount | null>;
-  saveEmailAccount(data: EmailAccount): Promise<SuccessResult>;
+  saveEmailAccount(data: EmailAccount | null): Promise<SuccessResult>;
 }
 
 export const BILLING_CHANNELS = {

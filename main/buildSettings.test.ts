@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { buildSettings, contentSecurityPolicy } from './buildSettings';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split(';')
+    .map((part) => part.trim().split(/\s+/))
+    .find(([first]) => first === name)
+    ?.slice(1);
+
+describe('contentSecurityPolicy', () => {
+  it("lets the speech worker reach the model hub and its file hosts, and compile the runtime's WebAssembly", () => {
+    const policy = contentSecurityPolicy(false);
+    expect(directive(policy, 'connect-src')).toEqual(
+      expect.arrayContaining(['https://huggingface.co', 'https://*.huggingface.co', 'https://*.hf.co']),
+    );
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'unsafe-inline'", "'wasm-unsafe-eval'"]);
+    expect(directive(contentSecurityPolicy(true), 'script-src')).toContain("'unsafe-eval'");
+  });
+
+  it('takes the hub hosts from the settings', () => {
+    const policy = contentSecurityPolicy(false, {
+      ...buildSettings,
+      modelHubHost: 'models.example.org',
+      modelFilesDomain: 'files.example.org',
+    });
+    expect(directive(policy, 'connect-src')).toEqual(
+      expect.arrayContaining(['https://models.example.org', 'https://*.files.example.org']),
+    );
+    expect(policy).not.toContain('huggingface.co');
+  });
+});

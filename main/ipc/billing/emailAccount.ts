@@ -1,0 +1,59 @@
+// The mail account that reminders and mail are sent from, kept whole in the settings table. Its
+// password never goes back to the page: it is answered as "****", and "****" sent for the stored
+// address stands for the stored password.
+import type { EmailAccount } from '../../../src/shared/api.js';
+import type { SuccessResult } from '../../../src/shared/records.js';
+import { readAppSetting, writeAppSetting } from '../../appSettings.js';
+
+export const EMAIL_ACCOUNT_KEY = 'email_account';
+export const PASSWORD_MASK = '****';
+export const PASSWORD_NEEDED_MESSAGE = 'Saisissez le mot de passe de cette adresse email.';
+
+type AccountObject = Record<string, unknown>;
+
+const isObject = (value: unknown): value is AccountObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const sameAddress = (a: unknown, b: unknown) =>
+  typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+
+/** The stored account as saved, password included; null when none is stored or it does not parse. */
+function storedAccount(): AccountObject | null {
+  const text = readAppSetting(EMAIL_ACCOUNT_KEY);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The password to use for an address: the given one, or the stored one when "****" comes for the
+ * stored address; null when "****" comes for any other address.
+ */
+export function unmaskedPassword(identifier: unknown, password: unknown): unknown {
+  if (password !== PASSWORD_MASK) return password;
+  const stored = storedAccount();
+  return stored && sameAddress(stored.identifier, identifier) ? (stored.password ?? '') : null;
+}
+
+export function getEmailAccount(): EmailAccount | null {
+  const account = storedAccount();
+  if (!account) return null;
+  const { password } = account;
+  const hidden = password !== undefined && password !== null && password !== '';
+  return (hidden ? { ...account, password: PASSWORD_MASK } : account) as unknown as EmailAccount;
+}
+
+export function saveEmailAccount(data: unknown): SuccessResult {
+  let account = data ?? null;
+  if (isObject(account) && account.password === PASSWORD_MASK) {
+    const password = unmaskedPassword(account.identifier, account.password);
+    if (password === null) throw new Error(PASSWORD_NEEDED_MESSAGE);
+    account = { ...account, password };
+  }
+  writeAppSetting(EMAIL_ACCOUNT_KEY, JSON.stringify(account));
+  return { success: true };
+}
