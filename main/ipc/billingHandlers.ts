@@ -302,6 +302,18 @@ export function listExpenses(practitionerId: number): Expense[] {
   );
 }
 
+/** The practitioner's consultations not deleted, counted by the year and month of their `date`. */
+export function consultationsByYear(
+  practitionerId: number,
+): NonNullable<DashboardStats['consultationsByYear']> {
+  return queryAll<{ annee: string; mois: string; count: number }>(
+    `SELECT substr(date, 1, 4) AS annee, substr(date, 6, 2) AS mois, count(*) AS count
+     FROM consultations WHERE practitioner_id = ? AND deleted_at IS NULL AND date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]*'
+     GROUP BY annee, mois ORDER BY annee, mois`,
+    practitionerId,
+  );
+}
+
 export function dashboardStats(practitionerId: number, now = new Date()): DashboardStats {
   const year = String(now.getFullYear());
   const day = calendarDay('date');
@@ -317,6 +329,7 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
     (queryOne<{ total: number | null }>(sql, practitionerId, year)?.total ?? 0) || 0;
   return {
     caByYear,
+    consultationsByYear: consultationsByYear(practitionerId),
     totalPatients:
       queryOne<{ n: number }>(
         'SELECT count(*) AS n FROM patients WHERE practitioner_id = ? AND deleted_at IS NULL',

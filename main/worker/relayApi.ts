@@ -86,6 +86,62 @@ export async function putPresenceAvailability(
   return response.status;
 }
 
+/** A period in which the practitioner cannot be booked; UTC ISO 8601 texts with milliseconds. */
+export interface BusyPeriod {
+  debut: string;
+  fin: string;
+}
+
+/** A group session with places, as the companion app offers it; times as in `BusyPeriod`. */
+export interface AtelierPush {
+  id: number;
+  titre: string;
+  debut: string;
+  fin: string;
+  capacity: number;
+  /** Attendee rows not cancelled. */
+  booked: number;
+}
+
+/** Replaces the practitioner's busy periods on the relay (an empty list clears them). */
+export function putBusyPeriods(
+  identity: RelayIdentity,
+  busyPeriods: BusyPeriod[],
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('PUT', '/api/presence/busy_periods', identity, { busyPeriods }, options);
+}
+
+/** Replaces the practitioner's group sessions on the relay (an empty list clears them). */
+export function putAteliers(
+  identity: RelayIdentity,
+  ateliers: AtelierPush[],
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('PUT', '/api/presence/ateliers', identity, { ateliers }, options);
+}
+
+/** A freed slot announced to the patients of the relay's waiting list. */
+export interface WaitlistBroadcast {
+  date: string;
+  time: string;
+  message: string;
+}
+
+/**
+ * Announces a freed slot. The answer is read as JSON whatever its status (an answer that is not JSON
+ * rejects with the parser's message); `ok` tells whether the relay accepted it.
+ */
+export async function postWaitlistBroadcast(
+  identity: RelayIdentity,
+  broadcast: WaitlistBroadcast,
+  options?: RelayCallOptions,
+): Promise<{ ok: boolean; status: number; body: unknown }> {
+  const response = await relayFetch('POST', '/api/waitlist/broadcast', identity, broadcast, options);
+  const body: unknown = await response.json();
+  return { ok: response.ok, status: response.status, body };
+}
+
 /** Time given to a document upload, which sends the whole file in one body. */
 export const VAULT_UPLOAD_TIMEOUT_MS = 120_000;
 

@@ -22,6 +22,7 @@ vi.mock('./mobileServices', async (importOriginal) => ({
 }));
 vi.mock('../patients/Patients', () => ({ default: () => <h1>Liste des patients</h1> }));
 vi.mock('../patients/PatientDetail', () => ({ default: () => <h1>Dossier patient</h1> }));
+vi.mock('../agenda/Agenda', () => ({ default: () => <h1>Agenda</h1> }));
 
 const SIDEBAR_LABELS = [
   'Tableau de bord',

@@ -5,7 +5,8 @@ import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invo
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
-import { currentYear, todayUtc } from './time';
+import { localDay } from '../../../src/shared/format/french';
+import { currentYear } from './time';
 import type { BrowserContext } from './types';
 
 type BillingMethods = Pick<
@@ -223,7 +224,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
       const record: StoredRecord = {
         patient_id: optionalId(given.patient_id),
         patient_nom: given.patient_nom ?? null,
-        date: given.date ? given.date : todayUtc(),
+        date: given.date ? given.date : localDay(),
         montant_ht: numberOrZero(given.montant_ht),
         tva_pct: numberOrZero(given.tva_pct),
         montant_ttc: numberOrZero(given.montant_ttc),
@@ -255,7 +256,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     async createExpense(data) {
       const given = data as unknown as Record<string, unknown>;
       const id = await db.expenses.add({
-        date: given.date ? given.date : todayUtc(),
+        date: given.date ? given.date : localDay(),
         categorie: given.categorie ?? null,
         description: given.description ?? null,
         receipt_ref: given.receipt_ref ?? null,

@@ -1,6 +1,7 @@
 // The dashboard's figures, computed from the statistics and records the page loads.
 import type { DashboardStats } from '../../../src/shared/api';
 import type { Expense, Invoice } from '../../../src/shared/records';
+import { formatNumber } from '../../../src/shared/format/french';
 
 export const URSSAF_RATE_KEY = 'bk_urssaf_rate_v1';
 export const DEDUCTIONS_KEY = 'bk_dashboard_deductions_v1';
@@ -220,5 +221,5 @@ export function originLabel(name: string, value: number, total: number): string 
 
 /** "1 234,50 €": French number format, at least two decimals, whatever the interface language. */
 export function frenchAmount(value: number): string {
-  return `${new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2 }).format(value)} €`;
+  return `${formatNumber(value, 3, 2)}\u00a0€`;
 }
