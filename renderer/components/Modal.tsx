@@ -121,8 +121,17 @@ export function Modal({
   );
 }
 
+export interface FormFooterProps {
+  formId: string;
+  onCancel: () => void;
+  /** The submit button's text; "Enregistrer" when absent. */
+  submitLabel?: ReactNode;
+  /** Greys the submit button out, while a save is under way for instance. */
+  submitDisabled?: boolean;
+}
+
 /** The footer of a modal form: "Annuler" and the submit button of the form named `formId`. */
-export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () => void }) {
+export function FormFooter({ formId, onCancel, submitLabel, submitDisabled = false }: FormFooterProps) {
   const { t } = useTranslation();
   const guard = useModalGuard();
   return (
@@ -137,9 +146,10 @@ export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () 
       <button
         type="submit"
         form={formId}
-        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
+        disabled={submitDisabled}
+        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white disabled:opacity-60"
       >
-        {t('enregistrer', 'Enregistrer')}
+        {submitLabel ?? t('enregistrer', 'Enregistrer')}
       </button>
     </div>
   );

@@ -2,6 +2,7 @@
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
+import { roundToCents as round2 } from '../../../src/shared/money';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
@@ -48,8 +49,6 @@ const INVOICE_PASSTHROUGH_FIELDS = [
 ] as const;
 
 export const EXPENSE_ENTRY_ID_OFFSET = 100000;
-
-const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** Draws the year's next number; call it inside the transaction that writes the invoice. */
 async function drawInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {

@@ -2,6 +2,7 @@
 import type { DashboardStats } from '../../../src/shared/api';
 import type { Expense, Invoice } from '../../../src/shared/records';
 import { formatNumber } from '../../../src/shared/format/french';
+import { roundToCents as round2 } from '../../../src/shared/money';
 
 export const URSSAF_RATE_KEY = 'bk_urssaf_rate_v1';
 export const DEDUCTIONS_KEY = 'bk_dashboard_deductions_v1';
@@ -37,7 +38,6 @@ export interface TrendPoint {
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function parseDecimal(text: string | null): number | null {
   if (text === null || text.trim() === '') return null;
