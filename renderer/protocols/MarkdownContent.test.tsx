@@ -60,6 +60,7 @@ describe('MarkdownContent', () => {
       undefined,
       (root) => {
         expect(Array.from(root.querySelectorAll('th'), (th) => th.textContent)).toEqual(['A', 'B']);
+        expect(root.querySelector('table')!.parentElement).toHaveAttribute('tabindex', '0');
         const rows = root.querySelectorAll('tbody tr');
         expect(rows).toHaveLength(2);
         expect(rows[1].querySelectorAll('td')).toHaveLength(1);
