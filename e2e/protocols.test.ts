@@ -1,6 +1,6 @@
 // The protocol library against the real program: create, search, open, edit, import a .docx and
-// delete protocols, stored markup that runs nothing, and the builder opened from the library and
-// from a patient record.
+// delete protocols, stored markup that runs nothing, a protocol made in the TCM studio, and the
+// builder opened from the library and from a patient record.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,12 +165,30 @@ describe('protocol library', () => {
     await builder.getByText('Aucun élément ne correspond à vos critères.').waitFor();
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
+  });
 
-    // The studio is not in this build yet: its launcher says so.
+  it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
+    await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();
-    const studio = page.getByRole('dialog', { name: 'Studio & Dojo MTC' });
-    await studio.getByText("Le Studio MTC n'est pas encore disponible.").waitFor();
-    await studio.getByRole('button', { name: 'Fermer' }).last().click();
+    const studio = page.getByRole('dialog', { name: /Studio Clinique/ });
+    await studio.getByRole('tab', { name: /Clinique & Atlas/ }).click();
+    const variant = studio
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Créer fiche protocole' }) })
+      .first();
+    const label = await variant.getAttribute('aria-label');
+    await variant.getByRole('button', { name: 'Créer fiche protocole' }).click();
+
+    await expect.poll(() => studio.count()).toBe(0);
+    const title = await form().getByLabel('Titre *').inputValue();
+    expect(title).toContain(`— ${label}`);
+    expect(await form().getByLabel('Catégorie').inputValue()).toBe('Médecine Traditionnelle Chinoise');
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole créé').waitFor();
+    const saved = (await stored()).find((protocol) => protocol.titre === title);
+    expect(saved).toMatchObject({ categorie: 'Médecine Traditionnelle Chinoise' });
+    expect(saved!.contenu).toContain(label!);
+    await page.getByRole('heading', { name: 'Médecine Traditionnelle Chinoise' }).waitFor();
   });
 
   it("opens the builder from the record page's protocol assistant", async () => {

@@ -13,7 +13,7 @@ import { assertBuilt, startProgram, type RunningProgram } from './support/progra
 
 type StoredConsultation = { id: number; type_seance: string; notes: string; duree: number };
 
-/** The page's local time to the minute, as the French date and time field shows it. */
+/** The page's local time to the minute, as the French date field shows it ("27/12/2026 00:24"). */
 function localMinute(page: Page): Promise<string> {
   return page.evaluate(() => {
     const now = new Date();
@@ -180,8 +180,8 @@ describe('assessment wizards', () => {
     expect(await form.getByRole('button', { name: 'Valider' }).textContent()).toBe(' Valider');
     await form.getByRole('button', { name: 'precedent' }).click();
     await expect.poll(() => slider.inputValue()).toBe('7');
+    // Values were changed: closing asks first.
     await form.getByRole('button', { name: 'Fermer' }).click();
-    // The wheel was changed: closing asks first.
     await page
       .getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' })
       .getByRole('button', { name: 'Quitter' })
