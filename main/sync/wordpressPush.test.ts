@@ -1,10 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PLUGIN_COLLECTIONS,
-  startFakePlugin,
-  type FakePlugin,
-  type PluginCollection,
-} from '../../test/fakes/fakePlugin.js';
+import { startFakePlugin, type FakePlugin, type PluginCollection } from '../../test/fakes/fakePlugin.js';
 import type { RecordedRequest } from '../../test/fakes/fakeHttpServer.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
@@ -92,7 +87,7 @@ describe('WordPress push', () => {
   afterAll(() => site.stop());
   beforeEach(() => {
     clearRecords();
-    for (const name of PLUGIN_COLLECTIONS) site.records(name).length = 0;
+    site.clearRecords();
     site.clear();
     connect(site);
   });

@@ -73,6 +73,8 @@ export interface FakePlugin extends FakeHttpServer {
   setToken(token: string): void;
   /** The site's records of a collection, soft-deleted ones included, in creation order. */
   records(collection: PluginCollection): PluginRecord[];
+  /** Empties every collection. */
+  clearRecords(): void;
   /** Puts records on the site as if made there (keeping a given `id`); answers them. */
   seed(collection: PluginCollection, records: Array<Partial<PluginRecord>>): PluginRecord[];
   /** The mobile configuration record as the site holds it. */
@@ -125,8 +127,8 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
   };
   const bodyOf = (request: RecordedRequest): Record<string, unknown> =>
     request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-  const recordOf = (name: string, request: RecordedRequest) =>
-    collections.get(name)!.find((r) => String(r.id) === request.params.id);
+  const byId = new Map<string, PluginRecord>();
+  const recordOf = (name: string, request: RecordedRequest) => byId.get(`${name}/${request.params.id}`);
 
   const create = (name: string, fields: Partial<PluginRecord>, userId: number | null): PluginRecord => {
     const id = typeof fields.id === 'number' ? fields.id : nextId;
@@ -139,6 +141,7 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       deleted_at: fields.deleted_at ?? null,
     };
     collections.get(name)!.push(record);
+    byId.set(`${name}/${id}`, record);
     return record;
   };
 
@@ -233,6 +236,10 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       token = next;
     },
     records: (collection) => collections.get(collection)!,
+    clearRecords() {
+      for (const list of collections.values()) list.length = 0;
+      byId.clear();
+    },
     seed: (collection, records) => records.map((fields) => create(collection, fields, null)),
     config,
     mails,
