@@ -272,3 +272,58 @@ export function fetchAnamnesisEntries(
 ): Promise<unknown[] | null> {
   return fetchList('/api/anamnese/sync', identity, options);
 }
+
+/** The relay's answer to a practitioner's decision: whether it accepted, and its JSON body. */
+export interface RelayDecisionAnswer {
+  ok: boolean;
+  status: number;
+  /** The body read as JSON; undefined when it is empty or not JSON. */
+  body: unknown;
+}
+
+async function decisionAnswer(response: Response): Promise<RelayDecisionAnswer> {
+  const text = await response.text().catch(() => '');
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { ok: response.ok, status: response.status, body };
+}
+
+const appointmentPath = (requestId: string, action: 'confirm' | 'decline') =>
+  `/api/appointments/${encodeURIComponent(requestId)}/${action}`;
+
+/** Accepts a patient's appointment request for the given number of minutes. */
+export async function postAppointmentConfirm(
+  identity: RelayIdentity,
+  requestId: string,
+  durationMin: number,
+  options?: RelayCallOptions,
+): Promise<RelayDecisionAnswer> {
+  const response = await relayFetch(
+    'POST',
+    appointmentPath(requestId, 'confirm'),
+    identity,
+    { duration_min: durationMin },
+    options,
+  );
+  return decisionAnswer(response);
+}
+
+/** Refuses a patient's appointment request (no body). */
+export async function postAppointmentDecline(
+  identity: RelayIdentity,
+  requestId: string,
+  options?: RelayCallOptions,
+): Promise<RelayDecisionAnswer> {
+  const response = await relayFetch(
+    'POST',
+    appointmentPath(requestId, 'decline'),
+    identity,
+    undefined,
+    options,
+  );
+  return decisionAnswer(response);
+}
