@@ -90,12 +90,22 @@ function seed(dataDir: string, pluginUrl: string): void {
   }
 }
 
-/** How far the main area or the document reaches past the screen's width. */
+/**
+ * How far the main area, the document or any control of the page reaches past the screen's width (a
+ * control can be cut off by a box that hides its overflow).
+ */
 function horizontalOverflow(page: Page): Promise<number> {
   return page.evaluate(() => {
     const main = document.getElementById('main-content');
     const root = document.scrollingElement ?? document.documentElement;
-    return Math.max(main ? main.scrollWidth - main.clientWidth : 0, root.scrollWidth - root.clientWidth);
+    const controls = [...(main?.querySelectorAll('input, select, button') ?? [])].map(
+      (control) => control.getBoundingClientRect().right - window.innerWidth,
+    );
+    return Math.max(
+      main ? main.scrollWidth - main.clientWidth : 0,
+      root.scrollWidth - root.clientWidth,
+      ...controls,
+    );
   });
 }
 
@@ -309,6 +319,7 @@ describe('appointment inbox and weekly availability', () => {
 
   it('fits a phone screen', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
+    // Samedi is open for this practitioner, so its fields are measured too.
     for (const [route, ready] of [
       ['/disponibilites', 'Planning de disponibilités'],
       ['/appointment-requests', 'Historique'],

@@ -271,7 +271,7 @@ export function AvailabilityEditor() {
                 day.actif ? 'border-emerald-200 bg-emerald-50' : 'border-slate-200 bg-slate-100 opacity-70'
               }`}
             >
-              <div className="flex w-32 items-center gap-3">
+              <div className="flex w-32 shrink-0 items-center gap-3">
                 <DaySwitch
                   label={label}
                   on={day.actif}
@@ -280,7 +280,7 @@ export function AvailabilityEditor() {
                 <span className="font-medium text-slate-900">{label}</span>
               </div>
               {day.actif ? (
-                <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-3 gap-y-2">
+                <div className="flex w-full min-w-0 flex-wrap items-center gap-x-3 gap-y-2 sm:w-auto sm:flex-1">
                   <span className="flex items-center gap-2">
                     <input
                       type="time"
