@@ -8,6 +8,7 @@ import {
   postAppointmentConfirm,
   postAppointmentDecline,
   relayIdentityOf,
+  type RelayAnswer,
   type RelayIdentity,
 } from '../worker/relayApi.js';
 import { forActivePractitioner } from './handlerWrappers.js';
@@ -215,7 +216,14 @@ export function getInbox(practitionerId: number): Extract<AppointmentInboxResult
   return { success: true, data };
 }
 
-function relayRefusal(body: unknown, fallback: string): Error {
+/** The refusal a relay answer carries: its `error`, else the fallback (also for a body that is no JSON). */
+function relayRefusal(answer: RelayAnswer, fallback: string): Error {
+  let body: unknown;
+  try {
+    body = JSON.parse(answer.text);
+  } catch {
+    body = undefined;
+  }
   const error = requestMember(body, 'error');
   return new Error(typeof error === 'string' && error !== '' ? error : fallback);
 }
@@ -238,7 +246,7 @@ export async function confirmRequest(
   if (atelierId === null && start === null) throw new Error(UNREADABLE_SLOT_MESSAGE);
 
   const answer = await postAppointmentConfirm(identity, request.id, duration);
-  if (!answer.ok) throw relayRefusal(answer.body, CONFIRM_FAILED_MESSAGE);
+  if (!answer.ok) throw relayRefusal(answer, CONFIRM_FAILED_MESSAGE);
 
   const patientId = getDb().transaction((): number | null => {
     execute(
@@ -290,7 +298,7 @@ export async function declineRequest(practitionerId: number, requestId: unknown)
   const identity = relayIdentityFor(practitionerId);
   const request = ownRequest(practitionerId, requestId);
   const answer = await postAppointmentDecline(identity, request.id);
-  if (!answer.ok) throw relayRefusal(answer.body, DECLINE_FAILED_MESSAGE);
+  if (!answer.ok) throw relayRefusal(answer, DECLINE_FAILED_MESSAGE);
   execute(
     'UPDATE appointment_inbox SET status = ? WHERE id = ? AND practitioner_id = ?',
     DECLINED,
