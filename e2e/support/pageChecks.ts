@@ -96,6 +96,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     },
   },
   {
+    name: 'demandes de rendez-vous',
+    route: '/appointment-requests',
+    ready: (page) => page.getByText('Aucun historique récent.').waitFor(),
+  },
+  {
+    name: 'disponibilités',
+    route: '/disponibilites',
+    ready: (page) => page.getByRole('switch', { name: 'Lundi' }).click(),
+  },
+  {
     name: 'bilan psychologie',
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 1),
