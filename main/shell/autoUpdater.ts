@@ -27,7 +27,7 @@ import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { app } from './app.js';
 import { osCalls } from './os.js';
-import { isSecureOrLoopbackUrl } from './secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
 export interface GenericFeedOptions {
   provider: 'generic';

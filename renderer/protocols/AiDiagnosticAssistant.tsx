@@ -1,6 +1,7 @@
 // The AI assistant panel of the assessment forms: anonymises the form's symptom and rule lines, asks
 // the cloud or the local model for a short second opinion, remembers each answer for the page's life
 // and offers to insert it into the form. Its settings (addresses, cloud key) are the page's.
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Bot, Loader2, Settings, ShieldCheck } from 'lucide-react';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
@@ -12,6 +13,7 @@ import {
   DEFAULT_GEMINI_URL,
   DEFAULT_OLLAMA_URL,
   isAbortError,
+  INSECURE_GEMINI_URL_MESSAGE,
   isServiceAddress,
   readAiSettings,
   rememberAdvice,
@@ -246,6 +248,10 @@ function AiSettingsForm({ onDone }: { onDone: () => void }) {
         );
         return;
       }
+    }
+    if (geminiUrl.trim() !== '' && !isSecureOrLoopbackUrl(geminiUrl.trim())) {
+      setProblem(INSECURE_GEMINI_URL_MESSAGE);
+      return;
     }
     saveAiSettings({ geminiUrl, ollamaUrl, ...(newKey.trim() !== '' ? { geminiKey: newKey } : {}) });
     setNewKey('');

@@ -12,6 +12,7 @@ import {
   DEFAULT_GEMINI_URL,
   DEFAULT_OLLAMA_URL,
   generateAiText,
+  INSECURE_GEMINI_URL_MESSAGE,
   readAiSettings,
   requestLocalAdvice,
   restorePatientName,
@@ -154,6 +155,12 @@ describe('services against the fakes', () => {
   it('sends nothing without a key', async () => {
     localStorage.removeItem(AI_GEMINI_KEY_STORAGE);
     await expect(generateAiText('x')).rejects.toThrow('Clé API Gemini non configurée.');
+    expect(gemini.calls()).toHaveLength(0);
+  });
+
+  it('sends the key to no plain-http address outside the loopback', async () => {
+    localStorage.setItem(AI_GEMINI_URL_STORAGE, 'http://ia.example.org');
+    await expect(generateAiText('x')).rejects.toThrow(INSECURE_GEMINI_URL_MESSAGE);
     expect(gemini.calls()).toHaveLength(0);
   });
 

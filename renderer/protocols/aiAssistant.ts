@@ -1,6 +1,7 @@
 // The AI clinical assistant's services: anonymisation of what leaves the page, the prompts, the
 // cloud model (Gemini) and the local model server (Ollama), the page-wide answer cache and the page
 // settings that hold the services' addresses and the cloud key.
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -47,6 +48,10 @@ export function saveAiSettings(settings: Partial<AiSettings>): void {
   if (settings.geminiUrl !== undefined) writeStored(AI_GEMINI_URL_STORAGE, settings.geminiUrl);
   if (settings.ollamaUrl !== undefined) writeStored(AI_OLLAMA_URL_STORAGE, settings.ollamaUrl);
 }
+
+/** Refusal of a cloud address that would carry the key in clear. */
+export const INSECURE_GEMINI_URL_MESSAGE =
+  "L'adresse du service Gemini doit commencer par https:// : la clé API ne doit pas circuler en clair.";
 
 /** Whether a service address can be used: an http or https address. */
 export function isServiceAddress(address: string): boolean {
@@ -272,6 +277,7 @@ function firstCandidateText(body: unknown): string | null {
 export async function generateAiText(prompt: string, signal?: AbortSignal): Promise<string> {
   const settings = readAiSettings();
   if (settings.geminiKey === '') throw new Error(MISSING_GEMINI_KEY_MESSAGE);
+  if (!isSecureOrLoopbackUrl(settings.geminiUrl)) throw new Error(INSECURE_GEMINI_URL_MESSAGE);
   return withTimeLimit(signal, async (limited) => {
     const response = await fetch(
       endpoint(settings.geminiUrl, `/v1beta/models/${GEMINI_MODEL}:generateContent`),
