@@ -66,34 +66,26 @@ export function readNaturoSections(data: unknown): NaturoSection[] {
   return sections;
 }
 
-// Loaded editions by language prefix, for the life of the page.
-const editions = new Map<string, Promise<NaturoSection[]>>();
-
 async function loadStem(stem: string): Promise<NaturoSection[]> {
   const pending = loadContentModule(stem);
   if (!pending) throw new Error(`No content file ${stem}`);
   return readNaturoSections(await pending);
 }
 
-/** The sections of the edition of the interface language; the French ones when it cannot be loaded. */
-export function loadNaturoEncyclopedia(language: string): Promise<NaturoSection[]> {
+/**
+ * The sections of the edition of the interface language; the French ones when it cannot be loaded,
+ * none when the page ships no French edition either. Each file is fetched once per page.
+ */
+export async function loadNaturoEncyclopedia(language: string): Promise<NaturoSection[]> {
   const prefix = language.split('-')[0].toLowerCase();
-  let edition = editions.get(prefix);
-  if (!edition) {
-    const stem = TRANSLATED.has(prefix) ? `${FRENCH_STEM}_${prefix}` : FRENCH_STEM;
-    const french = () => (hasContentModule(FRENCH_STEM) ? loadStem(FRENCH_STEM) : Promise.resolve([]));
-    edition =
-      stem === FRENCH_STEM
-        ? french()
-        : loadStem(stem).catch(() => {
-            console.warn(`Encyclopedia for ${prefix} not found, falling back to French.`);
-            return french();
-          });
-    editions.set(prefix, edition);
-    // A failed load is tried again at the next opening.
-    edition.catch(() => editions.delete(prefix));
+  if (TRANSLATED.has(prefix)) {
+    try {
+      return await loadStem(`${FRENCH_STEM}_${prefix}`);
+    } catch {
+      console.warn(`Encyclopedia for ${prefix} not found, falling back to French.`);
+    }
   }
-  return edition;
+  return hasContentModule(FRENCH_STEM) ? loadStem(FRENCH_STEM) : [];
 }
 
 /** Where the panel opens: the cited article (when its section has that position), else the step's section. */
