@@ -51,11 +51,11 @@ export function BilanStepHeader({
   stepWord = BILAN_FRAME_TEXTS.step,
 }: BilanStepHeaderProps) {
   return (
-    <div className="mb-4 flex items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
+    <div className="mb-4 flex flex-wrap items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
       <div className="min-w-0">
         <p className="text-xs text-[var(--color-muted)]">{`${stepWord} ${stepIndex + 1} / ${stepCount}`}</p>
         <h3 className="flex items-center gap-2 text-base font-bold">
-          {icon ?? <ClipboardList size={18} aria-hidden="true" />}
+          {icon ?? <ClipboardList size={18} aria-hidden="true" className="shrink-0" />}
           {label}
         </h3>
       </div>
@@ -86,7 +86,7 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
   );
   if (!onStepDot) {
     return (
-      <div className="flex items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
+      <div className="flex shrink-0 items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
         {statuses.map((status, index) => (
           <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${dotColour(status)}`} />
         ))}
@@ -95,7 +95,7 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
   }
   // Pressable dots keep a 24-pixel target around the drawn dot.
   return (
-    <div className="flex items-center" data-slot="step-dots">
+    <div className="flex shrink-0 items-center" data-slot="step-dots">
       {statuses.map((status, index) => {
         const dot = <span className={`h-2 w-2 rounded-full ${dotColour(status)}`} aria-hidden="true" />;
         return status === 'done' ? (
@@ -104,7 +104,7 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
             type="button"
             data-status={status}
             aria-label={`Revenir à l'étape ${index + 1}`}
-            className="flex h-6 w-6 items-center justify-center rounded-full hover:bg-slate-100"
+            className="flex h-[24px] w-[24px] items-center justify-center rounded-full hover:bg-slate-100"
             onClick={() => onStepDot(index)}
           >
             {dot}
@@ -114,7 +114,7 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
             key={index}
             data-status={status}
             aria-hidden="true"
-            className="flex h-6 w-6 items-center justify-center"
+            className="flex h-[24px] w-[24px] items-center justify-center"
           >
             {dot}
           </span>
@@ -200,23 +200,31 @@ export function BilanFooter({
   };
 
   return (
-    <div className="flex items-center justify-between gap-3">
-      <div className="flex-1">
+    <div className="flex flex-wrap items-center justify-between gap-3">
+      <div className="flex-auto">
         {isFirst ? (
-          <button type="button" className="btn btn-ghost" onClick={() => guard(onCancel)}>
+          <button type="button" className="btn btn-ghost whitespace-nowrap" onClick={() => guard(onCancel)}>
             {text.cancel}
           </button>
         ) : (
-          <button type="button" className="btn btn-ghost inline-flex items-center" onClick={onPrevious}>
+          <button
+            type="button"
+            className="btn btn-ghost inline-flex items-center whitespace-nowrap"
+            onClick={onPrevious}
+          >
             <ArrowLeft size={16} aria-hidden="true" />
             {text.previous}
           </button>
         )}
       </div>
       <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} onStepDot={onStepDot} />
-      <div className="flex flex-1 items-center justify-end gap-2">
+      <div className="flex flex-auto flex-wrap items-center justify-end gap-2">
         {!isLast ? (
-          <button type="button" className="btn btn-primary inline-flex items-center" onClick={onNext}>
+          <button
+            type="button"
+            className="btn btn-primary inline-flex items-center whitespace-nowrap"
+            onClick={onNext}
+          >
             {text.next}
             <ArrowRight size={16} aria-hidden="true" />
           </button>
@@ -225,7 +233,7 @@ export function BilanFooter({
             {onGenerateInvoice && (
               <button
                 type="button"
-                className="btn btn-outline inline-flex items-center"
+                className="btn btn-outline inline-flex items-center whitespace-nowrap"
                 disabled={saving}
                 onClick={hand(onGenerateInvoice)}
               >
@@ -235,7 +243,7 @@ export function BilanFooter({
             )}
             <button
               type="button"
-              className="btn btn-primary inline-flex items-center"
+              className="btn btn-primary inline-flex items-center whitespace-nowrap"
               disabled={saving}
               onClick={hand(onSubmit)}
             >

@@ -142,11 +142,11 @@ export default function NaturopatheBilanForm({
       stepIndex={step}
       stepCount={STEP_COUNT}
       stepLabel={NATURO_BILAN_STEPS[step]}
-      stepIcon={<StepIcon size={18} aria-hidden="true" />}
+      stepIcon={<StepIcon size={18} aria-hidden="true" className="shrink-0" />}
       headerAside={
         <button
           type="button"
-          className="naturo-enc-trigger inline-flex shrink-0 items-center rounded-md border border-emerald-600 px-2.5 py-1 text-xs font-semibold text-emerald-800 hover:bg-emerald-50"
+          className="naturo-enc-trigger inline-flex shrink-0 items-center gap-1 rounded-md border border-emerald-600 px-2.5 py-1 text-xs font-semibold text-emerald-800 hover:bg-emerald-50"
           onClick={() => openPanel(null)}
         >
           <BookOpen size={14} aria-hidden="true" />

@@ -100,11 +100,11 @@ export default function OsteopathieBilanForm({
       stepIndex={step}
       stepCount={STEP_COUNT}
       stepLabel={OSTEO_BILAN_STEPS[step]}
-      stepIcon={<StepIcon size={18} aria-hidden="true" />}
+      stepIcon={<StepIcon size={18} aria-hidden="true" className="shrink-0" />}
       headerAside={
         <button
           type="button"
-          className="inline-flex shrink-0 items-center rounded-md border border-indigo-500 px-2.5 py-1 text-xs font-semibold text-indigo-700 hover:bg-indigo-50"
+          className="inline-flex shrink-0 items-center gap-1 rounded-md border border-indigo-500 px-2.5 py-1 text-xs font-semibold text-indigo-700 hover:bg-indigo-50"
           onClick={() => setBrowserOpen(true)}
         >
           <BookOpen size={14} aria-hidden="true" />
