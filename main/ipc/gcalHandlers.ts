@@ -258,7 +258,11 @@ function applyChanges(practitionerId: number, items: GoogleEventItem[]): void {
     const id = text(item.id);
     if (!id) continue;
     if (item.status === 'cancelled') {
-      execute('DELETE FROM agenda_events WHERE practitioner_id = ? AND external_uid = ?', practitionerId, id);
+      execute(
+        'DELETE FROM agenda_events WHERE external_uid = ? AND +practitioner_id = ?',
+        id,
+        practitionerId,
+      );
       continue;
     }
     const debut = timeText(item.start);
@@ -269,10 +273,10 @@ function applyChanges(practitionerId: number, items: GoogleEventItem[]): void {
     const origin = text(item.extendedProperties?.private?.bk_source) ?? 'gcal';
     const found = queryOne<{ id: number; gcal_source: string | null }>(
       `SELECT id, gcal_source FROM agenda_events
-       WHERE practitioner_id = ? AND (external_uid = ? OR gcal_event_id = ?) ORDER BY id LIMIT 1`,
+       WHERE (external_uid = ? OR gcal_event_id = ?) AND +practitioner_id = ? ORDER BY id LIMIT 1`,
+      id,
+      id,
       practitionerId,
-      id,
-      id,
     );
     if (found) {
       // The practitioner's own events change only here.

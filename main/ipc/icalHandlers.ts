@@ -2,6 +2,7 @@
 // once, never updated or removed afterwards. Only http(s) addresses are read ("webcal:" as https),
 // within 30 s and 10 MB.
 import ical, { type VEvent } from 'node-ical';
+import { getDb } from '../db/database.js';
 import { execute, queryOne } from '../db/query.js';
 import { readLimited } from '../shell/httpBody.js';
 import { globalActivePractitionerId } from './activePractitionerState.js';
@@ -84,33 +85,38 @@ export async function runIcalSync(practitionerId = globalActivePractitionerId): 
   if (!stored) return { success: false, reason: 'no_feed' };
   try {
     const calendar = ical.sync.parseICS(await downloadFeed(feedAddress(stored)));
-    let imported = 0;
-    // No await from here on: two runs cannot interleave their inserts.
-    for (const component of Object.values(calendar)) {
-      if (component?.type !== 'VEVENT') continue;
-      const event = importedEvent(component);
-      if (!event) {
-        console.warn('[iCal sync] événement sans date de début ignoré');
-        continue;
+    const components = Object.values(calendar);
+    // One transaction, with no await inside: two runs cannot interleave, and a failure leaves
+    // nothing half imported for the next pass to trip over.
+    const imported = getDb().transaction(() => {
+      let count = 0;
+      for (const component of components) {
+        if (component?.type !== 'VEVENT') continue;
+        const event = importedEvent(component);
+        if (!event) {
+          console.warn('[iCal sync] événement sans date de début ignoré');
+          continue;
+        }
+        const known = queryOne(
+          'SELECT 1 FROM agenda_events WHERE external_uid = ? AND +practitioner_id = ?',
+          event.uid,
+          practitionerId,
+        );
+        if (known) continue;
+        execute(
+          `INSERT INTO agenda_events (titre, debut, fin, notes, gcal_source, external_uid, practitioner_id)
+           VALUES (?, ?, ?, ?, 'ical', ?, ?)`,
+          event.titre,
+          event.debut,
+          event.fin,
+          event.notes,
+          event.uid,
+          practitionerId,
+        );
+        count += 1;
       }
-      const known = queryOne(
-        'SELECT 1 FROM agenda_events WHERE practitioner_id = ? AND external_uid = ?',
-        practitionerId,
-        event.uid,
-      );
-      if (known) continue;
-      execute(
-        `INSERT INTO agenda_events (titre, debut, fin, notes, gcal_source, external_uid, practitioner_id)
-         VALUES (?, ?, ?, ?, 'ical', ?, ?)`,
-        event.titre,
-        event.debut,
-        event.fin,
-        event.notes,
-        event.uid,
-        practitionerId,
-      );
-      imported += 1;
-    }
+      return count;
+    })();
     return { success: true, imported };
   } catch (error) {
     console.warn('[iCal sync] error:', error instanceof Error ? error.message : String(error));
