@@ -50,8 +50,10 @@ export function plainError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   if (error.name === 'TimeoutError' || error.name === 'AbortError' || /aborted/i.test(error.message))
     return new Error(GOOGLE_TIMEOUT_MESSAGE);
-  if (error instanceof TypeError && error.message === 'fetch failed') {
-    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+  if (error.message === 'fetch failed') {
+    // The transport's own reason ("connect ECONNREFUSED …"), under Google's client error when it wraps one.
+    const inner = (error as { error?: unknown }).error ?? error;
+    const cause = inner instanceof Error && inner.cause instanceof Error ? ` (${inner.cause.message})` : '';
     return new Error(`Google est injoignable${cause}.`);
   }
   return new Error(error.message);
