@@ -1,7 +1,6 @@
 // Entry point of the main process: module load, start-up sequence and shut-down.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { installFileLogger } from './shell/logger.js';
 import {
   app,
@@ -22,6 +21,7 @@ import { handle } from './ipc/typedIpc.js';
 import { setAutoSyncCallback, setAutoSyncTriggerCallback } from './ipc/integrationHandlers.js';
 import { registerCustomTestHandlers } from './ipc/customTestHandlers.js';
 import { patientRelayWorker } from './worker/patientRelayWorker.js';
+import { relayBaseForPage } from './worker/relayApi.js';
 import { hybridInstallerManager, INSTALLER_DESKTOP_MODE } from './sync/hybridInstallerManager.js';
 import { startWordPressBridgeServer } from './sync/wordpressBridge.js';
 import { initializeDesktopSyncQueue, stopDesktopSyncQueue } from './sync/desktopSyncQueue.js';
@@ -34,7 +34,7 @@ import {
 } from './autoUpdater.js';
 import { maybeNotifyEfacturationJMinus7, EFACT_ACTIVATION_RECEPTION_UTC_MS } from './efactReminder.js';
 import { EFACT_STARTUP_NOTIFY_SETTING_KEY } from './efactReminder.js';
-import { contentSecurityPolicy } from './buildSettings.js';
+import { buildSettings, connectSourcesOf, contentSecurityPolicy } from './buildSettings.js';
 import { HANDLER_REGISTRATIONS, runStartupSequence } from './startup.js';
 
 export { startAutoSync, triggerAutoSync };
@@ -53,13 +53,7 @@ const isDev = process.env.NODE_ENV === 'development';
 void [DESKTOP_UPDATE_INTERVAL_MS, EFACT_ACTIVATION_RECEPTION_UTC_MS, EFACT_STARTUP_NOTIFY_SETTING_KEY];
 void DEFAULT_AUTO_SYNC_INTERVAL_MS;
 
-/** The program folder (the one holding package.json), from the compiled or the source module. */
-function programRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return dir;
-}
-const ROOT = programRoot();
+const ROOT = app.getAppPath();
 const RENDERER_INDEX = process.env.BK_RENDERER_DIR
   ? path.join(process.env.BK_RENDERER_DIR, 'index.html')
   : path.join(ROOT, 'dist', 'renderer', 'index.html');
@@ -124,10 +118,16 @@ async function onReady(): Promise<void> {
       process.env.INSTALLER_MODE = INSTALLER_DESKTOP_MODE;
     },
     installContentPolicy: () => {
-      const policy = contentSecurityPolicy(isDev);
+      // Worked out at each response: the relay's address is a setting, readable once the database is open.
       session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+        const relay = relayBaseForPage();
+        const policy = contentSecurityPolicy(isDev, buildSettings, relay ? connectSourcesOf(relay) : []);
         callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [policy] } });
       });
+      // The page's relay address is the main process's own, made at each request.
+      session.defaultSession.servePageJson('/bk-config.json', () => ({
+        patientRelayBase: relayBaseForPage(),
+      }));
     },
     initDb,
     registrations: HANDLER_REGISTRATIONS,

@@ -36,6 +36,15 @@ export function relayBaseUrl(): string {
   return base;
 }
 
+/** The base address for the page (its content policy and its configuration), or null when refused. */
+export function relayBaseForPage(): string | null {
+  try {
+    return relayBaseUrl();
+  } catch {
+    return null;
+  }
+}
+
 /** The practitioner's relay identity, or null when the practitioner has no relay API key. */
 export function relayIdentityOf(practitionerId: number): RelayIdentity | null {
   const row = queryOne<{ patient_relay_api_key: string | null }>(
@@ -271,4 +280,129 @@ export function fetchAnamnesisEntries(
   options?: RelayCallOptions,
 ): Promise<unknown[] | null> {
   return fetchList('/api/anamnese/sync', identity, options);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calls of the background worker
+
+/** An answer read whole: its status and its body as text (empty when it could not be read). */
+export interface RelayAnswer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+async function exchange(
+  method: string,
+  path: string,
+  identity: RelayIdentity,
+  body?: unknown,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  const response = await relayFetch(method, path, identity, body, options);
+  const text = await response.text().catch(() => '');
+  return { status: response.status, ok: response.ok, text };
+}
+
+/** The practitioner's public directory entry, the body of PUT /api/directory. */
+export interface DirectoryProfile {
+  nom: string | null;
+  specialites: string[];
+  lat: number;
+  lng: number;
+  adresse: string | null;
+  gcal_public_id: string | null;
+  public_key: string | null;
+  description: string | null;
+  tarif: string | number | null;
+  /** The weekly schedule's JSON text; left out when none is stored. */
+  availability_schedule?: string;
+  bio: string | null;
+  diplomas: string | null;
+  experiences: string | null;
+  access_info: string | null;
+  accepted_payments: string | null;
+}
+
+/** Presence heartbeat, without a body. */
+export function postPresencePing(identity: RelayIdentity, options?: RelayCallOptions): Promise<RelayAnswer> {
+  return exchange('POST', '/api/presence/ping', identity, undefined, options);
+}
+
+/** End of presence, without a body. */
+export function postPresenceOffline(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('POST', '/api/presence/offline', identity, undefined, options);
+}
+
+/** Publishes the directory entry; a new key is registered with it, 401 means the relay refuses it. */
+export function putDirectoryProfile(
+  identity: RelayIdentity,
+  profile: DirectoryProfile,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('PUT', '/api/directory', identity, profile, options);
+}
+
+/** Hides (or shows) the directory entry. */
+export function patchDirectoryVisibility(
+  identity: RelayIdentity,
+  visible: boolean,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('PATCH', '/api/directory/visibility', identity, { visible }, options);
+}
+
+/** The patients' messages waiting for the practitioner: {messages, count}. */
+export function fetchMessagePickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/messages/pickup', identity, undefined, options);
+}
+
+/** The pairing codes that patient apps used: a list of {code, patient_session}. */
+export function fetchPairingPickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/pairing/pickup', identity, undefined, options);
+}
+
+/** The appointment requests waiting for the practitioner: {requests}. */
+export function fetchAppointmentPickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/appointments/pickup', identity, undefined, options);
+}
+
+const appointmentPath = (requestId: string, action: 'confirm' | 'decline') =>
+  `/api/appointments/${encodeURIComponent(requestId)}/${action}`;
+
+/** Accepts a patient's appointment request for the given number of minutes; a refusal carries `error`. */
+export function postAppointmentConfirm(
+  identity: RelayIdentity,
+  requestId: string,
+  durationMin: number,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange(
+    'POST',
+    appointmentPath(requestId, 'confirm'),
+    identity,
+    { duration_min: durationMin },
+    options,
+  );
+}
+
+/** Refuses a patient's appointment request, without a body; a refusal carries `error`. */
+export function postAppointmentDecline(
+  identity: RelayIdentity,
+  requestId: string,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('POST', appointmentPath(requestId, 'decline'), identity, undefined, options);
 }

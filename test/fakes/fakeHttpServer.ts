@@ -34,6 +34,8 @@ export interface FakeHttpServerOptions {
   /** Route table: keys are "METHOD /path", a segment ":name" matching any one segment. */
   routes?: Record<string, FakeRoute>;
   gate?: FakeGate;
+  /** Headers added to every answer (a reply's own headers win). */
+  headers?: Record<string, string>;
 }
 
 export interface FakeHttpServer {
@@ -72,6 +74,14 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
     else if (p !== actual[i]) return null;
   }
   return params;
+}
+
+/** Whether a request matches the route key "METHOD /path" (a segment ":name" matching any one). */
+export function matchesRouteKey(key: string, request: Pick<RecordedRequest, 'method' | 'path'>): boolean {
+  const { method, segments } = splitKey(key);
+  return (
+    request.method === method && matchSegments(segments, request.path.split('/').filter(Boolean)) !== null
+  );
 }
 
 function parseJson(text: string): unknown {
@@ -144,6 +154,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
           'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          ...options.headers,
           ...reply.headers,
         });
         res.end(payload);
@@ -162,10 +173,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
     requests,
     route: addRoute,
     requestsTo(key) {
-      const { method, segments } = splitKey(key);
-      return requests.filter(
-        (r) => r.method === method && matchSegments(segments, r.path.split('/').filter(Boolean)) !== null,
-      );
+      return requests.filter((r) => matchesRouteKey(key, r));
     },
     setGate(next) {
       gate = next;
