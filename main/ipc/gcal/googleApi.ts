@@ -4,7 +4,7 @@
 // Errors that leave this module carry a message only: Google's client errors hold the request they
 // failed on, tokens and client secret included, and must never reach a log.
 import { OAuth2Client, type Credentials } from 'google-auth-library';
-import { isSecureOrLoopbackUrl } from '../../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
 
 export const GCAL_KEYS_MISSING =
   'Les clés GCAL_CLIENT_ID et GCAL_CLIENT_SECRET ne sont pas configurées dans le fichier .env.';
