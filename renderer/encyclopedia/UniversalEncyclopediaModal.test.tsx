@@ -21,12 +21,17 @@ const FIXTURES: Record<string, unknown> = {
   massage_encyclopedia: { cards: [{ id: 'x' }] },
 };
 
-vi.mock('./contentModules', () => ({
-  loadContentModule: (stem: string) => {
-    if (stem === 'guidance_mediumnite_encyclopedia') return Promise.reject(new Error('chunk lost'));
-    return Object.hasOwn(FIXTURES, stem) ? Promise.resolve(FIXTURES[stem]) : null;
-  },
-}));
+vi.mock('./registry', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./registry')>();
+  return {
+    ...actual,
+    contentRegistry: actual.createContentRegistry({
+      reiki_encyclopedia: () => Promise.resolve(FIXTURES.reiki_encyclopedia),
+      massage_encyclopedia: () => Promise.resolve(FIXTURES.massage_encyclopedia),
+      guidance_mediumnite_encyclopedia: () => Promise.reject(new Error('chunk lost')),
+    }),
+  };
+});
 
 beforeAll(() => registerInterfaceDictionaries());
 afterEach(() => vi.useRealTimers());

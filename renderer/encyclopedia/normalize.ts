@@ -97,10 +97,7 @@ function textList(value: unknown, what: string): string[] {
   return value.map((item) => String(item));
 }
 
-function remedyArticle(
-  record: Data,
-  i: number,
-): { label: string; id: string; title: string; content: string } {
+function remedyArticle(record: Data, i: number): { label: string; title: string; content: string } {
   const n = i + 1;
   let title = `Élixir ${n}`;
   if (isPresent(record.name)) {
@@ -133,13 +130,12 @@ function remedyArticle(
   if (isPresent(record.posologie)) blocks.push(`**Posologie :** ${String(record.posologie)}`);
   return {
     label: String(record.groupe_emotionnel),
-    id: textOr(record.id, `fdb-${i}`),
     title,
     content: blocks.join('\n\n'),
   };
 }
 
-function cardArticle(record: Data, i: number): { label: string; id: string; title: string; content: string } {
+function cardArticle(record: Data, i: number): { label: string; title: string; content: string } {
   const facts: string[] = [];
   if (isPresent(record.duree)) facts.push(`**Durée :** ${String(record.duree)} min`);
   if (isPresent(record.difficulte)) facts.push(`**Niveau :** ${String(record.difficulte)}`);
@@ -162,14 +158,23 @@ function cardArticle(record: Data, i: number): { label: string; id: string; titl
   }
   return {
     label: textOr(record.category, textOr(record.domaine, 'Protocoles & Techniques')),
-    id: textOr(record.id, `tech-${i}`),
     title: textOr(record.name, textOr(record.title, `Protocole ${i + 1}`)),
     content: blocks.join('\n\n'),
   };
 }
 
-function fromRecords(records: unknown[]): NormalizedEncyclopediaSection[] {
+/** The article id of each record of a list, in list order: its id, made unique where it repeats. */
+export function recordArticleIds(records: readonly unknown[]): string[] {
   const taken = new Set<string>();
+  return records.map((item, i) => {
+    const record = isObject(item) ? item : {};
+    const remedy = isPresent(record.groupe_emotionnel);
+    return uniqueId(textOr(record.id, remedy ? `fdb-${i}` : `tech-${i}`), i, taken);
+  });
+}
+
+function fromRecords(records: unknown[]): NormalizedEncyclopediaSection[] {
+  const ids = recordArticleIds(records);
   const groups = new Map<
     string,
     { title: string; articles: Omit<NormalizedEncyclopediaArticle, 'sectionId'>[] }
@@ -183,7 +188,7 @@ function fromRecords(records: unknown[]): NormalizedEncyclopediaSection[] {
       groups.set(made.label, group);
     }
     group.articles.push({
-      id: uniqueId(made.id, i, taken),
+      id: ids[i],
       title: made.title,
       content: made.content,
       sectionTitle: made.label,

@@ -106,3 +106,11 @@ export interface NormalizedEncyclopediaSection {
   title: string;
   articles: NormalizedEncyclopediaArticle[];
 }
+
+/** One content file of the registry: a French edition, a real translation, or a placeholder. */
+export interface ContentEditionEntry {
+  kind: 'french' | 'translation' | 'placeholder';
+  /** The stem of its French edition (its own stem for a French file). */
+  french: string;
+  language: 'fr' | 'de' | 'en' | 'it' | 'nl';
+}
