@@ -249,7 +249,19 @@ function readSectionsSource(
   const frenchPlan = manifest.translationOf
     ? builds.get(manifest.translationOf)?.manifest.sections
     : undefined;
-  const planned = new Set(manifest.sections.map((section) => section.id));
+  const planned = new Set<string>();
+  for (const plan of manifest.sections) {
+    if (planned.has(plan.id)) {
+      const where = relative(contentDir, path.join(dir, 'manifest.yaml'));
+      throw new StemFailure(
+        plan.id,
+        'duplicate-id',
+        `id de section « ${plan.id} » répété dans le manifeste`,
+        where,
+      );
+    }
+    planned.add(plan.id);
+  }
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isDirectory() || planned.has(entry.name)) continue;
     const markdown = fs.readdirSync(path.join(dir, entry.name)).filter((name) => POSITION_FILE.test(name));
@@ -262,12 +274,8 @@ function readSectionsSource(
       );
     }
   }
-  const seen = new Set<string>();
   const sections: Record<string, unknown>[] = [];
   for (const plan of manifest.sections) {
-    if (seen.has(plan.id))
-      throw new StemFailure(plan.id, 'duplicate-id', `id de section « ${plan.id} » répété dans le manifeste`);
-    seen.add(plan.id);
     const folder = path.join(dir, plan.id);
     const files = fs.existsSync(folder)
       ? fs

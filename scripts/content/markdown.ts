@@ -83,11 +83,13 @@ export function textFaults(text: string, lineEnd: 'lf' | 'crlf'): TextFault[] {
   }
   if (text.includes('$'))
     faults.push({ rule: 'formula', message: 'signe « $ » : écrire la formule en caractères (CO₂, →)' });
-  for (const tag of text.match(HTML_TAG) ?? []) {
-    // A line-break tag is the construct "br", which a manifest may allow.
-    if (/^<br\s*\/?>$/i.test(tag)) continue;
-    faults.push({ rule: 'html', message: `balise HTML « ${clip(tag)} »` });
-  }
+  // A line-break tag is the construct "br", which a manifest may allow.
+  const tags = (text.match(HTML_TAG) ?? []).filter((tag) => !/^<br\s*\/?>$/i.test(tag));
+  if (tags.length > 0)
+    faults.push({
+      rule: 'html',
+      message: `balise(s) HTML ${tags.map((tag) => `« ${clip(tag)} »`).join(', ')}`,
+    });
   const link = LINK.exec(text);
   if (link) faults.push({ rule: 'link', message: `lien ou image « ${clip(link[0])} »` });
   if (FILL_LEFT.test(text))
@@ -155,23 +157,20 @@ export function analyseMarkdown(text: string, lineEnd: 'lf' | 'crlf' = 'lf'): Ma
   count(uses, 'emoji', [...text.matchAll(new RegExp(EMOJI.source, 'gu'))].length);
   for (const run of inlineTexts(blocks)) {
     for (const piece of splitLineBreaks(run)) {
+      let broken = piece.includes('***');
       for (const token of tokenizeInline(piece)) {
         if (token.kind === 'bold') {
           count(uses, 'bold');
-          if (token.text.includes('`')) {
-            faults.push({ rule: 'span-in-bold', message: `code dans un gras « **${clip(token.text)}** »` });
-          }
+          if (token.text.includes('`')) broken = true;
         } else if (token.kind === 'italic') count(uses, 'italic');
         else if (token.kind === 'code') count(uses, 'code');
-        else if (token.text.includes('**') || token.text.includes('***')) {
-          faults.push({
-            rule: 'span-in-bold',
-            message: `gras interrompu « ${clip(piece)} » : un italique ou un autre gras dans un gras, ou « ** » non fermé`,
-          });
-        }
+        else if (token.text.includes('**')) broken = true;
       }
-      if (piece.includes('***')) {
-        faults.push({ rule: 'span-in-bold', message: `gras-italique « *** » dans « ${clip(piece)} »` });
+      if (broken) {
+        faults.push({
+          rule: 'span-in-bold',
+          message: `« ${clip(piece)} » : un gras ne tient ni italique, ni code, ni autre gras (« *** » compris), et se ferme`,
+        });
       }
     }
   }
