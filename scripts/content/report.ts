@@ -56,6 +56,10 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
   const texts = new Map<string, { title: string; content: string }>();
   for (const section of normalized) for (const article of section.articles) texts.set(article.id, article);
 
+  if (manifest.copyOf) {
+    lines.push(`  copie à l'identique de ${manifest.copyOf}`);
+    return lines;
+  }
   if (manifest.shape === 'sections') {
     const sections =
       (build.data as { sections?: { id: string; articles: { title: string; content: string }[] }[] })
@@ -149,7 +153,8 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
   const figures: string[] = [];
   for (const section of normalized) {
     for (const article of section.articles) {
-      const found = [...new Set(article.content.match(FIGURE) ?? [])];
+      // The referral line's "24 h/24" is no figure to review.
+      const found = [...new Set(article.content.replace(/24 h\/24/g, '').match(FIGURE) ?? [])];
       if (found.length > 0)
         figures.push(`    ${article.id} : ${found.slice(0, 12).join(' · ')}${found.length > 12 ? ' …' : ''}`);
     }
@@ -178,7 +183,7 @@ export async function contentReport(options: ReportOptions): Promise<string> {
   if (out.length === 0) out.push(`Aucune souche dans ${options.contentDir}.`);
   const languages = new Map<string, string[]>();
   for (const module of generation.modules.values()) {
-    if (module.kind === 'french') continue;
+    if (module.kind === 'french' || (only && !only.has(module.producer))) continue;
     languages.set(module.french, [
       ...(languages.get(module.french) ?? []),
       `${module.language} (${module.kind === 'translation' ? 'traduction' : 'étiquetée'})`,
