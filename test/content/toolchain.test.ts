@@ -75,7 +75,7 @@ describe('content generator', () => {
     const { modules, editions } = await generate(SOUND);
     const data = (name: string) => modules.get(name)?.data as never;
     // Sections left out when nothing is written, planned articles left out; fills applied.
-    const encyclopedia = data('demo_encyclopedia') as {
+    const encyclopedia = data('naturo_encyclopedia') as {
       sections: { id: string; articles: { content: string }[] }[];
     };
     expect(encyclopedia.sections.map((section) => [section.id, section.articles.length])).toEqual([
@@ -87,7 +87,7 @@ describe('content generator', () => {
       '| **Fièvre** | Temporaire | Reporter la séance |',
     );
     // Computed metadata, CR LF bodies, ids from the stem's rule, a copy, a derivation.
-    const treatise = data('demo_treatise') as {
+    const treatise = data('reiki_encyclopedia') as {
       metadata: Record<string, unknown>;
       sections: { articles: { content: string }[] }[];
     };
@@ -102,11 +102,11 @@ describe('content generator', () => {
     expect(treatise.sections[0].articles[0].content).toBe(
       '### Repères\r\n* un premier repère\r\n* un second repère',
     );
-    expect((data('demo_cards') as { id: string }[]).map((card) => card.id)).toEqual([
+    expect((data('techniques_sophrologie') as { id: string }[]).map((card) => card.id)).toEqual([
       'demo-respiration-carree',
       'demo-ancrage-debout',
     ]);
-    expect(Object.keys((data('demo_cards') as object[])[0])).toEqual([
+    expect(Object.keys((data('techniques_sophrologie') as object[])[0])).toEqual([
       'id',
       'name',
       'description',
@@ -115,43 +115,46 @@ describe('content generator', () => {
       'difficulte',
       'deroule',
     ]);
-    expect(modules.get('demo_copy')?.text).toBe(modules.get('demo_encyclopedia')?.text);
-    expect((data('demo_cards_derived') as { id: string }[]).map((card) => card.id)).toEqual([
+    expect(modules.get('naturo_encyclopedia_v2')?.text).toBe(modules.get('naturo_encyclopedia')?.text);
+    expect((data('techniques_hypnose') as { id: string }[]).map((card) => card.id)).toEqual([
       'bases-0',
       'bases-1',
       'syntheses-0',
     ]);
     // Tagging: the listed texts only, the dropped members gone, a source without a module of its own.
-    const cardsDe = data('demo_cards_de') as Record<string, unknown>[];
+    const cardsDe = data('techniques_sophrologie_de') as Record<string, unknown>[];
     expect(cardsDe[1]).toMatchObject({
       id: 'demo-ancrage-debout',
       description: '[German] ',
       difficulte: '[German] Débutant',
       duree: 0,
     });
-    expect((data('demo_knowledge_nl') as { knowledgeBase: object }).knowledgeBase).not.toHaveProperty(
-      'sections',
-    );
-    expect((data('demo_treatise_it') as { metadata: { version: string } }).metadata.version).toBe(
+    expect(
+      (data('psychology_encyclopedia_nl') as { knowledgeBase: object }).knowledgeBase,
+    ).not.toHaveProperty('sections');
+    expect((data('reiki_encyclopedia_it') as { metadata: { version: string } }).metadata.version).toBe(
       '[Italian] 1.0',
     );
     expect(
-      (data('demo_guide_en') as { sections: { id: string; icon: string; title: string }[] }).sections[0],
+      (data('lithotherapie_encyclopedia_en') as { sections: { id: string; icon: string; title: string }[] })
+        .sections[0],
     ).toMatchObject({
       id: 'bases',
       icon: 'BookOpen',
       title: '[English] BASES',
     });
-    expect(modules.has('demo_guide_short')).toBe(false);
-    expect(modules.has('demo_treatise_legacy')).toBe(false);
+    expect(modules.has('lithotherapie_encyclopedia_short')).toBe(false);
+    expect(modules.has('reiki_encyclopedia_legacy')).toBe(false);
     // The list of editions, sorted, with each file's kind.
     expect(editions).toContain(
-      "  demo_encyclopedia_de: { kind: 'translation', french: 'demo_encyclopedia', language: 'de' },",
+      "  naturo_encyclopedia_de: { kind: 'translation', french: 'naturo_encyclopedia', language: 'de' },",
     );
     expect(editions).toContain(
-      "  demo_guide_nl: { kind: 'placeholder', french: 'demo_guide', language: 'nl' },",
+      "  lithotherapie_encyclopedia_nl: { kind: 'placeholder', french: 'lithotherapie_encyclopedia', language: 'nl' },",
     );
-    expect(editions).toContain("  demo_copy: { kind: 'french', french: 'demo_copy', language: 'fr' },");
+    expect(editions).toContain(
+      "  naturo_encyclopedia_v2: { kind: 'french', french: 'naturo_encyclopedia_v2', language: 'fr' },",
+    );
   });
 });
 
@@ -160,131 +163,148 @@ type Breakage = { sources?: (dir: string) => void; data?: (dir: string) => void 
 const BROKEN: [string, Breakage, Partial<Finding>][] = [
   [
     'an article count off by one in a complete section',
-    { sources: (dir) => fs.rmSync(path.join(dir, 'demo_encyclopedia/bases/01-signes.md')) },
-    { stem: 'demo_encyclopedia', article: 'bases', rule: 'count' },
+    { sources: (dir) => fs.rmSync(path.join(dir, 'naturo_encyclopedia/bases/01-signes.md')) },
+    { stem: 'naturo_encyclopedia', article: 'bases', rule: 'count' },
   ],
   [
     'a table one row off its form',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/manifest.yaml', (text) =>
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) =>
           text.replace('tables: [3x2]', 'tables: [3x3]'),
         ),
     },
-    { stem: 'demo_encyclopedia', article: 'syntheses-0', rule: 'table' },
+    { stem: 'naturo_encyclopedia', article: 'syntheses-0', rule: 'table' },
   ],
   [
     'a list one item off its form',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/manifest.yaml', (text) => text.replace('bullets: [2]', 'bullets: [3]')),
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) =>
+          text.replace('bullets: [2]', 'bullets: [3]'),
+        ),
     },
-    { stem: 'demo_encyclopedia', article: 'syntheses-0', rule: 'list' },
+    { stem: 'naturo_encyclopedia', article: 'syntheses-0', rule: 'list' },
   ],
   [
     'a duplicate section id',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/manifest.yaml', (text) => text.replace('id: a-venir', 'id: bases')),
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) => text.replace('id: a-venir', 'id: bases')),
     },
-    { stem: 'demo_encyclopedia', article: 'bases', rule: 'duplicate-id' },
+    { stem: 'naturo_encyclopedia', article: 'bases', rule: 'duplicate-id' },
   ],
   [
     'a tag on an id',
     {
       data: (dir) =>
-        edit(dir, 'demo_cards_de.json', (text) =>
+        edit(dir, 'techniques_sophrologie_de.json', (text) =>
           text.replace('"id": "demo-ancrage-debout"', '"id": "[German] demo-ancrage-debout"'),
         ),
     },
-    { stem: 'demo_cards_de', rule: 'tag' },
+    { stem: 'techniques_sophrologie_de', rule: 'tag' },
   ],
   [
     'a tag in the middle of a text',
     {
       data: (dir) =>
-        edit(dir, 'demo_cards_de.json', (text) =>
+        edit(dir, 'techniques_sophrologie_de.json', (text) =>
           text.replace('"name": "[German] Ancrage debout"', '"name": "Ancrage [German] debout"'),
         ),
     },
-    { stem: 'demo_cards_de', article: 'demo-ancrage-debout', rule: 'tag' },
+    { stem: 'techniques_sophrologie_de', article: 'demo-ancrage-debout', rule: 'tag' },
   ],
   [
     'a carriage return in a stem of LF line ends',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/bases/00-definition.md', (text) => text.replace(/\n/g, '\r\n')),
+        edit(dir, 'naturo_encyclopedia/bases/00-definition.md', (text) => text.replace(/\n/g, '\r\n')),
     },
-    { stem: 'demo_encyclopedia', article: 'bases-0', rule: 'line-end' },
+    { stem: 'naturo_encyclopedia', article: 'bases-0', rule: 'line-end' },
   ],
   [
     'a table row one cell short',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia_de/syntheses/00.md', (text) =>
+        edit(dir, 'naturo_encyclopedia_de/syntheses/00.md', (text) =>
           text.replace('| **Zweifel** | verweisen |', '| **Zweifel** |'),
         ),
     },
-    { stem: 'demo_encyclopedia_de', article: 'syntheses-0', rule: 'table-row' },
+    { stem: 'naturo_encyclopedia_de', article: 'syntheses-0', rule: 'table-row' },
   ],
   [
     'a backslash command',
     {
       sources: (dir) =>
-        edit(dir, 'demo_guide/notions/00-repere.md', (text) => text.replace('Un court', 'Un \\kappa court')),
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', 'Un \\kappa court'),
+        ),
     },
-    { stem: 'demo_guide', article: 'notions-0', rule: 'backslash' },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'backslash' },
   ],
   [
     'a dollar formula',
     {
       sources: (dir) =>
-        edit(dir, 'demo_guide/notions/00-repere.md', (text) => text.replace('Un court', 'Un $x$ court')),
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', 'Un $x$ court'),
+        ),
     },
-    { stem: 'demo_guide', article: 'notions-0', rule: 'formula' },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'formula' },
   ],
   [
     'an italic run inside a bold one',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/bases/00-definition.md', (text) =>
+        edit(dir, 'naturo_encyclopedia/bases/00-definition.md', (text) =>
           text.replace('**médical**', '**avis *très* médical**'),
         ),
     },
-    { stem: 'demo_encyclopedia', article: 'bases-0', rule: 'span-in-bold' },
+    { stem: 'naturo_encyclopedia', article: 'bases-0', rule: 'span-in-bold' },
   ],
   [
     'a risk article without its referral line',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/bases/01-signes.md', (text) =>
+        edit(dir, 'naturo_encyclopedia/bases/01-signes.md', (text) =>
           text.replace(/ En cas d'urgence.*$/m, ''),
         ),
     },
-    { stem: 'demo_encyclopedia', article: 'bases-1', rule: 'risk' },
+    { stem: 'naturo_encyclopedia', article: 'bases-1', rule: 'risk' },
   ],
   [
     'a risk record without its referral line',
     {
       sources: (dir) =>
-        edit(dir, 'demo_remedies/records/02-detresse.yaml', (text) => text.replace('3114', 'numéro')),
+        edit(dir, 'fleurs_de_bach_encyclopedia/records/02-detresse.yaml', (text) =>
+          text.replace('3114', 'numéro'),
+        ),
     },
-    { stem: 'demo_remedies', article: 'demo-detresse', rule: 'risk' },
+    { stem: 'fleurs_de_bach_encyclopedia', article: 'demo-detresse', rule: 'risk' },
   ],
   [
     'a label line where none is allowed',
-    { sources: (dir) => edit(dir, 'demo_guide/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`) },
-    { stem: 'demo_guide', article: 'notions-0', rule: 'label' },
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'label' },
   ],
   [
     'a construct the manifest does not allow',
-    { sources: (dir) => edit(dir, 'demo_guide/notions/00-repere.md', (text) => `${text}> Une citation.\n`) },
-    { stem: 'demo_guide', article: 'notions-0', rule: 'construct' },
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}> Une citation.\n`),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'construct' },
   ],
   [
     'a stale output',
-    { data: (dir) => edit(dir, 'demo_guide.json', (text) => text.replace('Un repère', 'Un autre repère')) },
-    { stem: 'demo_guide', rule: 'stale' },
+    {
+      data: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia.json', (text) => text.replace('Un repère', 'Un autre repère')),
+    },
+    { stem: 'lithotherapie_encyclopedia', rule: 'stale' },
   ],
   [
     'a data file that no source makes',
@@ -297,59 +317,61 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     'a shape fault: a number where a text stands',
     {
       sources: (dir) =>
-        edit(dir, 'demo_treatise_legacy/record.yaml', (text) =>
+        edit(dir, 'reiki_encyclopedia_legacy/record.yaml', (text) =>
           text.replace("version: '1.0'", 'version: 1.0'),
         ),
     },
-    { stem: 'demo_treatise_legacy', article: 'metadata.version', rule: 'shape' },
+    { stem: 'reiki_encyclopedia_legacy', article: 'metadata.version', rule: 'shape' },
   ],
   [
     'an id off its rule',
     {
       sources: (dir) =>
-        edit(dir, 'demo_cards/records.yaml', (text) =>
+        edit(dir, 'techniques_sophrologie/records.yaml', (text) =>
           text.replace('- name: Ancrage debout', '- id: ancrage\n  name: Ancrage debout'),
         ),
     },
-    { stem: 'demo_cards', article: 'ancrage', rule: 'id-rule' },
+    { stem: 'techniques_sophrologie', article: 'ancrage', rule: 'id-rule' },
   ],
   [
     'a computed value edited by hand',
     {
       data: (dir) =>
-        edit(dir, 'demo_treatise.json', (text) => text.replace('"totalArticles": 1', '"totalArticles": 2')),
+        edit(dir, 'reiki_encyclopedia.json', (text) =>
+          text.replace('"totalArticles": 1', '"totalArticles": 2'),
+        ),
     },
-    { stem: 'demo_treatise', article: 'metadata.totalArticles', rule: 'rule' },
+    { stem: 'reiki_encyclopedia', article: 'metadata.totalArticles', rule: 'rule' },
   ],
   [
     'a translation that keeps a French text',
     {
       sources: (dir) =>
         fs.copyFileSync(
-          path.join(dir, 'demo_encyclopedia/bases/00-definition.md'),
-          path.join(dir, 'demo_encyclopedia_de/bases/00.md'),
+          path.join(dir, 'naturo_encyclopedia/bases/00-definition.md'),
+          path.join(dir, 'naturo_encyclopedia_de/bases/00.md'),
         ),
     },
-    { stem: 'demo_encyclopedia_de', article: 'bases-0', rule: 'translation' },
+    { stem: 'naturo_encyclopedia_de', article: 'bases-0', rule: 'translation' },
   ],
   [
     'a reference that names no article',
     {
       sources: (dir) =>
-        edit(dir, 'demo_encyclopedia/manifest.yaml', (text) => text.replace("'bases:0'", "'bases:5'")),
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) => text.replace("'bases:0'", "'bases:5'")),
     },
-    { stem: 'demo_encyclopedia', article: 'bases:5', rule: 'reference' },
+    { stem: 'naturo_encyclopedia', article: 'bases:5', rule: 'reference' },
   ],
   [
     'a gap in the written positions',
     {
       sources: (dir) =>
         fs.renameSync(
-          path.join(dir, 'demo_guide_short/bases/00-repere.md'),
-          path.join(dir, 'demo_guide_short/bases/01-repere.md'),
+          path.join(dir, 'lithotherapie_encyclopedia_short/bases/00-repere.md'),
+          path.join(dir, 'lithotherapie_encyclopedia_short/bases/01-repere.md'),
         ),
     },
-    { stem: 'demo_guide_short', article: 'bases-0', rule: 'plan' },
+    { stem: 'lithotherapie_encyclopedia_short', article: 'bases-0', rule: 'plan' },
   ],
 ];
 
@@ -365,10 +387,10 @@ describe('content checker', () => {
 
   it('exits with a failure naming the stem when run as a command', () => {
     const sources = copySources();
-    edit(sources, 'demo_guide/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`);
+    edit(sources, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`);
     const data = tempDir();
     execFileSync(TSX, [CLI, 'generate', '--content', sources, '--out', data], { stdio: 'pipe' });
-    fs.rmSync(path.join(data, 'demo_cards.json'));
+    fs.rmSync(path.join(data, 'techniques_sophrologie.json'));
     let output = '';
     try {
       execFileSync(TSX, [CLI, 'check', '--content', sources, '--data', data], {
@@ -379,7 +401,7 @@ describe('content checker', () => {
       output = String((error as { stderr: string }).stderr);
       expect((error as { status: number }).status).toBe(1);
     }
-    expect(output).toContain('demo_guide › notions-0 [label]');
-    expect(output).toContain('demo_cards [missing-output]');
+    expect(output).toContain('lithotherapie_encyclopedia › notions-0 [label]');
+    expect(output).toContain('techniques_sophrologie [missing-output]');
   });
 });
