@@ -7,6 +7,7 @@ import type { NormalizedEncyclopediaSection } from '../../renderer/encyclopedia/
 import { parseLightMarkdown } from '../../renderer/protocols/lightMarkdown';
 import type { CheckContext, CheckUnit } from './api';
 import { REFERRAL_NUMBERS_FR, REFERRAL_NUMBERS_OTHER, type EditionLanguage } from './constants';
+import { checkExpectations } from './expectations';
 import { type Finding, finding } from './findings';
 import { checkForm, formAllows, resolveForm, type Form } from './forms';
 import {
@@ -37,6 +38,8 @@ export interface CheckOptions {
   editionsFile?: string;
   /** Only the findings of these content folders and their modules. */
   stems?: readonly string[];
+  /** Also what the readers expect of the library's stems (the real content tree). */
+  expectations?: boolean;
 }
 
 export interface CheckResult {
@@ -829,6 +832,18 @@ export async function checkContent(options: CheckOptions): Promise<CheckResult> 
       data: build.data,
       file: relative(options.contentDir, build.dir),
     });
+  }
+
+  if (options.expectations) {
+    for (const item of checkExpectations(generation)) {
+      checker.add(
+        item.stem,
+        generation.modules.get(item.stem)?.producer ?? item.stem,
+        item.article,
+        item.rule,
+        item.message,
+      );
+    }
   }
 
   if (options.editionsFile) {

@@ -1,6 +1,6 @@
 // The content commands:
 //   npm run content [-- --out <folder>] [-- --adopt <stem>]   writes the data modules and the editions list
-//   npm run content:check [-- --data <folder>] [-- --stem <stem>]
+//   npm run content:check [-- --data <folder>] [-- --stem <stem>] [-- --expectations]
 //   npm run content:report [-- --stem <stem>]
 // Every command also takes --content <folder> (the sources, content/ by default).
 import fs from 'node:fs';
@@ -20,11 +20,12 @@ interface Options {
   editions?: string;
   adopt?: string;
   stems: string[];
+  expectations: boolean;
 }
 
 function parseArguments(argv: string[]): Options {
   const [command = 'generate', ...rest] = argv;
-  const options: Options = { command, content: DEFAULT_CONTENT_DIR, stems: [] };
+  const options: Options = { command, content: DEFAULT_CONTENT_DIR, stems: [], expectations: false };
   for (let i = 0; i < rest.length; i++) {
     const [flag, inline] = rest[i].split('=', 2);
     const value = () => inline ?? rest[++i];
@@ -46,6 +47,9 @@ function parseArguments(argv: string[]): Options {
         break;
       case '--stem':
         options.stems.push(value());
+        break;
+      case '--expectations':
+        options.expectations = true;
         break;
       default:
         console.error(`Option inconnue : ${rest[i]}`);
@@ -113,6 +117,7 @@ async function runCheck(options: Options): Promise<number> {
     dataDir: options.data ?? DEFAULT_DATA_DIR,
     editionsFile: options.editions ?? (options.data ? undefined : EDITIONS_MODULE),
     stems: options.stems,
+    expectations: options.expectations || options.content === DEFAULT_CONTENT_DIR,
   });
   const seconds = ((performance.now() - started) / 1000).toFixed(2);
   const modules = result.generation.modules.size;

@@ -59,7 +59,7 @@ describe('content generator', () => {
       execFileSync(TSX, [CLI, 'generate', '--content', SOUND, '--out', out], { stdio: 'pipe' });
     }
     const names = fs.readdirSync(first).sort();
-    expect(names).toHaveLength(26);
+    expect(names).toHaveLength(30);
     expect(fs.readdirSync(second).sort()).toEqual(names);
     for (const name of names) {
       expect(fs.readFileSync(path.join(second, name), 'utf8'), name).toBe(
@@ -68,7 +68,7 @@ describe('content generator', () => {
     }
     const result = await checkContent({ contentDir: SOUND, dataDir: first });
     expect(brief(result.findings)).toEqual([]);
-    expect(result.files).toBe(26);
+    expect(result.files).toBe(30);
   });
 
   it('makes every module of the fixture as its manifest says', async () => {
@@ -383,6 +383,28 @@ describe('content checker', () => {
     breakage.data?.(data);
     const result = await checkContent({ contentDir: sources, dataDir: data });
     expect(brief(result.findings)).toContainEqual(expect.objectContaining(expected));
+  });
+
+  it('holds the real stems to what their readers expect, when asked to', async () => {
+    const data = await writeData(SOUND);
+    const result = await checkContent({ contentDir: SOUND, dataDir: data, expectations: true });
+    const messages = result.findings
+      .filter((item) => item.rule === 'expectation')
+      .map((item) => `${item.stem} ${item.article} ${item.message}`);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        'naturo_encyclopedia  3 section(s) au plan, 8 attendue(s)',
+        'naturo_encyclopedia_de  translatedFlags: true attendu'.replace(
+          'translatedFlags: true attendu',
+          '2 section(s) au plan, 8 attendue(s)',
+        ),
+        'reiki_encyclopedia  1 article(s) au plan, 23 attendu(s)',
+        'lithotherapie_encyclopedia  1 section(s) au plan, 8 attendue(s)',
+        'lithotherapie_encyclopedia notions titre « Notions » : numéroté « 1. » attendu',
+        'techniques_hypnose  quatre éditions étiquetées d’une autre source attendues (placeholders: <souche source>)',
+      ]),
+    );
+    expect(messages.some((message) => message.startsWith('fleurs_de_bach_encyclopedia'))).toBe(false);
   });
 
   it('exits with a failure naming the stem when run as a command', () => {
