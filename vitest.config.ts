@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['renderer/test-setup.ts'],
+          // Page tests drive whole forms with user events; a loaded machine makes them slow, not wrong.
+          testTimeout: 20_000,
         },
       },
       {

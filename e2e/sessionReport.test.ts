@@ -79,8 +79,8 @@ describe('session report', () => {
       dialog.getByRole('button', { name: 'Générer le PDF / Imprimer' }).click(),
     ]);
     await report.waitForFunction(() => (window as unknown as PrintCounter).__printCalls === 1);
-    // Printing leaves the dialog open.
-    expect(await dialog.isVisible()).toBe(true);
+    // The generator closes once it has printed.
+    await expect.poll(() => dialog.count()).toBe(0);
 
     expect(await report.title()).toBe('Compte-Rendu - Élise Martin <b>Test</b>');
     expect(await report.evaluate(() => document.documentElement.lang)).toBe('fr');
@@ -89,7 +89,7 @@ describe('session report', () => {
     const text = await report.locator('body').innerText();
     for (const line of [
       'Praticien Principal',
-      'Fait le 05/03/2026',
+      `Fait le ${new Date().toLocaleDateString('fr-FR')}`,
       'Patient : Élise Martin <b>Test</b>',
       'Date de naissance : 12/04/1980',
       'Séance du : 5 mars 2026 à 14:30',

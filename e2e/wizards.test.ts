@@ -13,12 +13,12 @@ import { assertBuilt, startProgram, type RunningProgram } from './support/progra
 
 type StoredConsultation = { id: number; type_seance: string; notes: string; duree: number };
 
-/** The page's local time to the minute, as a datetime-local input holds it. */
+/** The page's local time to the minute, as the French date field shows it ("27/12/2026 00:24"). */
 function localMinute(page: Page): Promise<string> {
   return page.evaluate(() => {
     const now = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}T${two(now.getHours())}:${two(now.getMinutes())}`;
+    return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()} ${two(now.getHours())}:${two(now.getMinutes())}`;
   });
 }
 
@@ -180,7 +180,12 @@ describe('assessment wizards', () => {
     expect(await form.getByRole('button', { name: 'Valider' }).textContent()).toBe(' Valider');
     await form.getByRole('button', { name: 'precedent' }).click();
     await expect.poll(() => slider.inputValue()).toBe('7');
+    // Values were changed: closing asks first.
     await form.getByRole('button', { name: 'Fermer' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' })
+      .getByRole('button', { name: 'Quitter' })
+      .click();
     await expect.poll(() => form.count()).toBe(0);
   });
 

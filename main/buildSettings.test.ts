@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, contentSecurityPolicy } from './buildSettings';
+import { buildSettings, connectSourcesOf, contentSecurityPolicy } from './buildSettings';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -28,5 +28,21 @@ describe('contentSecurityPolicy', () => {
       expect.arrayContaining(['https://models.example.org', 'https://*.files.example.org']),
     );
     expect(policy).not.toContain('huggingface.co');
+  });
+});
+
+describe('the relay in the content policy', () => {
+  it.each([
+    [
+      'https://relais.cabinet.example:8443/base/',
+      ['https://relais.cabinet.example:8443', 'wss://relais.cabinet.example:8443'],
+    ],
+    ['http://127.0.0.1:41234', ['http://127.0.0.1:41234', 'ws://127.0.0.1:41234']],
+    ['ftp://relay.example', []],
+    ['pas une adresse', []],
+  ])('admits %s in its http(s) and ws(s) forms', (address, sources) => {
+    expect(connectSourcesOf(address)).toEqual(sources);
+    const connect = directive(contentSecurityPolicy(false, buildSettings, sources), 'connect-src') ?? [];
+    expect(connect).toEqual(expect.arrayContaining(sources));
   });
 });

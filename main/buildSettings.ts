@@ -17,8 +17,28 @@ export const buildSettings = {
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
 
-/** The content-security policy of every response the page loads. */
-export function contentSecurityPolicy(isDev: boolean, settings = buildSettings): string {
+/** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */
+export function connectSourcesOf(address: string): string[] {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return [];
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return [];
+  const socket = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [url.origin, `${socket}//${url.host}`];
+}
+
+/**
+ * The content-security policy of every response the page loads; `connectSources` are origins known
+ * only at run time (the configured patient relay).
+ */
+export function contentSecurityPolicy(
+  isDev: boolean,
+  settings = buildSettings,
+  connectSources: string[] = [],
+): string {
   const { serviceDomain: svc, webDomain: web } = settings;
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
@@ -44,10 +64,11 @@ export function contentSecurityPolicy(isDev: boolean, settings = buildSettings):
         `https://${settings.modelHubHost}`,
         `https://*.${settings.modelHubHost}`,
         `https://*.${settings.modelFilesDomain}`,
+        ...connectSources,
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['font-src', ["'self'", 'data:', `https://${settings.fontHost}`]],
   ];
-  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ') + ';';
+  return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ') + ';';
 }

@@ -22,6 +22,7 @@ import { handle } from './ipc/typedIpc.js';
 import { setAutoSyncCallback, setAutoSyncTriggerCallback } from './ipc/integrationHandlers.js';
 import { registerCustomTestHandlers } from './ipc/customTestHandlers.js';
 import { patientRelayWorker } from './worker/patientRelayWorker.js';
+import { relayBaseForPage } from './worker/relayApi.js';
 import { hybridInstallerManager, INSTALLER_DESKTOP_MODE } from './sync/hybridInstallerManager.js';
 import { startWordPressBridgeServer } from './sync/wordpressBridge.js';
 import { initializeDesktopSyncQueue, stopDesktopSyncQueue } from './sync/desktopSyncQueue.js';
@@ -34,7 +35,7 @@ import {
 } from './autoUpdater.js';
 import { maybeNotifyEfacturationJMinus7, EFACT_ACTIVATION_RECEPTION_UTC_MS } from './efactReminder.js';
 import { EFACT_STARTUP_NOTIFY_SETTING_KEY } from './efactReminder.js';
-import { contentSecurityPolicy } from './buildSettings.js';
+import { buildSettings, connectSourcesOf, contentSecurityPolicy } from './buildSettings.js';
 import { HANDLER_REGISTRATIONS, runStartupSequence } from './startup.js';
 
 export { startAutoSync, triggerAutoSync };
@@ -124,10 +125,16 @@ async function onReady(): Promise<void> {
       process.env.INSTALLER_MODE = INSTALLER_DESKTOP_MODE;
     },
     installContentPolicy: () => {
-      const policy = contentSecurityPolicy(isDev);
+      // Worked out at each response: the relay's address is a setting, readable once the database is open.
       session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+        const relay = relayBaseForPage();
+        const policy = contentSecurityPolicy(isDev, buildSettings, relay ? connectSourcesOf(relay) : []);
         callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [policy] } });
       });
+      // The page's relay address is the main process's own, made at each request.
+      session.defaultSession.servePageJson('/bk-config.json', () => ({
+        patientRelayBase: relayBaseForPage(),
+      }));
     },
     initDb,
     registrations: HANDLER_REGISTRATIONS,

@@ -2,6 +2,7 @@
 // Usage: node scripts/serve-web.mjs [--port N] [--root <folder>]   (or BK_WEB_PORT=N; a free port
 // otherwise; the folder is dist/renderer unless given). Prints "BK_WEB_URL=http://127.0.0.1:<port>/"
 // once listening. Unknown paths answer index.html.
+// With PATIENT_RELAY_URL set, "/bk-config.json" gives the page that relay address.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -115,6 +116,12 @@ if (!fs.existsSync(INDEX)) {
   process.exit(1);
 }
 
+/** The page's configuration, when the environment names a relay (else a file beside index.html, if any). */
+function pageConfig() {
+  const relay = process.env.PATIENT_RELAY_URL?.trim().replace(/\/+$/, '');
+  return relay ? JSON.stringify({ patientRelayBase: relay }) : null;
+}
+
 const server = http.createServer((req, res) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
@@ -122,6 +129,16 @@ const server = http.createServer((req, res) => {
     return;
   }
   const urlPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  const config = urlPath === '/bk-config.json' ? pageConfig() : null;
+  if (config !== null) {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : config);
+    return;
+  }
   const file = fileFor(urlPath);
   if (file) {
     send(req, res, 200, file);

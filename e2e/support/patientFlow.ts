@@ -48,8 +48,8 @@ export async function createAndFindPatient(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Nouveau patient' }).click();
   const form = page.getByRole('dialog', { name: 'Nouveau patient' });
   await form.getByLabel('Nom *', { exact: true }).fill('Lefèvre');
-  await form.getByLabel('Prénom', { exact: true }).fill('Camille');
-  await form.getByLabel('telephone', { exact: true }).fill('06 11 22 33 44');
+  await form.getByLabel('Prénom *', { exact: true }).fill('Camille');
+  await form.getByLabel('Téléphone', { exact: true }).fill('06 11 22 33 44');
   await form.getByLabel('Origine du patient').selectOption('Bouche à oreille');
   await form.getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByText('Patient créé avec succès').waitFor();
@@ -59,10 +59,10 @@ export async function createAndFindPatient(page: Page): Promise<number> {
   await callApi(page, 'createPatient', { nom: 'Autre', prenom: 'Personne' });
   await goTo(page, '/');
   await goTo(page, '/patients');
-  await page.getByText('2 patient(s) au total').waitFor();
+  await page.getByText('2 patients au total').waitFor();
 
   await page.getByPlaceholder('Rechercher par nom, prénom, email, téléphone…').fill('lefèvre cam');
-  await page.getByText('1 résultat(s)').waitFor();
+  await page.getByText('1 résultat').waitFor();
   const rows = page.locator('tbody tr');
   await expect.poll(() => rows.count()).toBe(1);
   await rows.first().click();
@@ -102,7 +102,7 @@ export async function recordEditAndDeleteSessions(page: Page, patientId: number)
   await page.getByRole('button', { name: 'Nouvelle séance', exact: true }).click();
   form = page.getByRole('dialog', { name: 'Nouvelle séance' });
   await form.getByLabel('Date :').fill('2025-03-03T10:00');
-  await form.getByLabel('protocole utilise').selectOption({ label: 'Protocole Sommeil' });
+  await form.getByLabel('Protocole utilisé').selectOption({ label: 'Protocole Sommeil' });
   await form.getByRole('group', { name: 'Observations naturopathiques' }).getByRole('textbox').click();
   await page.keyboard.type('Sommeil agité');
   await form.getByRole('button', { name: 'Enregistrer' }).click();
@@ -154,7 +154,7 @@ export async function expectOtherPractitionerSeesNothing(page: Page, patientId: 
   await pickPractitioner(page, /Claire\s*Second/);
 
   await goTo(page, '/patients');
-  await page.getByText('0 patient(s) au total').waitFor();
+  await page.getByText('0 patient au total').waitFor();
   await page.getByText('Aucun patient enregistré').waitFor();
 
   await goTo(page, `/patients/${patientId}`);
@@ -167,7 +167,7 @@ export async function expectOtherPractitionerSeesNothing(page: Page, patientId: 
 /** The list still holds both patients, and the record its one remaining session. */
 export async function expectRecordKept(page: Page, patientId: number): Promise<void> {
   await goTo(page, '/patients');
-  await page.getByText('2 patient(s) au total').waitFor();
+  await page.getByText('2 patients au total').waitFor();
   await goTo(page, `/patients/${patientId}`);
   await page.getByRole('heading', { name: 'Camille Lefèvre' }).waitFor();
   const items = timelineOf(page).getByRole('listitem');

@@ -2,6 +2,7 @@
 // from the source record each time the billing channels write it. Works on the connection it is given;
 // entries are scoped by the practitioner, the active one unless the caller names another.
 import type { LedgerSummary } from '../../src/shared/api.js';
+import { roundToCents as round2 } from '../../src/shared/money.js';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../src/shared/records.js';
 import type { Db } from '../db/database.js';
 import { queryAllOn } from '../db/query.js';
@@ -51,11 +52,6 @@ interface ExpenseAmounts {
 function toNumber(value: unknown, fallback = 0): number {
   const number = value === null || value === '' ? 0 : Number(value);
   return Number.isFinite(number) ? number : fallback;
-}
-
-/** To the cent, halves up. */
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
 }
 
 const trimmedLower = (value: unknown): string =>

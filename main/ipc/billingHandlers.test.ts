@@ -29,6 +29,9 @@ describe('billing reads', () => {
         ('F2026-0004', 1, '2026-04-02', 70, 70, 'emis', 1, '2026-04-03'),
         ('F2025-0001', 2, '2025-12-30', 50, 50, 'emis', 1, NULL),
         ('F2026-0005', 3, '2026-05-01', 80, 80, 'emis', 2, NULL);
+      INSERT INTO consultations (patient_id, date, practitioner_id, deleted_at) VALUES
+        (1, '2026-03-02T09:00', 1, NULL), (1, '2026-03-20T10:00:00.000Z', 1, NULL), (2, '2026-05-01', 1, NULL),
+        (1, '2026-05-02', 1, '2026-05-03'), (3, '2026-03-05', 2, NULL), (1, '', 1, NULL);
       INSERT INTO expenses (date, montant, practitioner_id, deleted_at) VALUES
         ('2026-02-01', 30, 1, NULL), ('2026-02-02', 5, 1, '2026-02-03'), ('2025-01-01', 7, 1, NULL), ('2026-01-01', 9, 2, NULL);
     `);
@@ -50,6 +53,10 @@ describe('billing reads', () => {
         { annee: '2025', mois: '12', total: 50 },
         { annee: '2026', mois: '03', total: 100 },
       ],
+      consultationsByYear: [
+        { annee: '2026', mois: '03', count: 2 },
+        { annee: '2026', mois: '05', count: 1 },
+      ],
       totalPatients: 2,
       totalInvoicesYear: 100,
       totalExpensesYear: 30,
@@ -62,9 +69,12 @@ describe('billing reads', () => {
   });
 
   it('answers zeros and empty lists on an empty database', () => {
-    getDb().exec('DELETE FROM invoices; DELETE FROM expenses; DELETE FROM patients;');
+    getDb().exec(
+      'DELETE FROM invoices; DELETE FROM expenses; DELETE FROM consultations; DELETE FROM patients;',
+    );
     expect(dashboardStats(1)).toEqual({
       caByYear: [],
+      consultationsByYear: [],
       totalPatients: 0,
       totalInvoicesYear: 0,
       totalExpensesYear: 0,
@@ -670,6 +680,7 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
           { name: 'Google', value: 2 },
           { name: 'Bouche à oreille', value: 1 },
         ],
+        consultationsByYear: [],
       });
     });
   });

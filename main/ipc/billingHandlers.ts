@@ -22,8 +22,8 @@ import {
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
+import { sealPlain } from '../../src/services/patientEnvelope.js';
 import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } from '../worker/relayApi.js';
-import { sealText } from '../worker/relaySeal.js';
 import { getEmailAccount, saveEmailAccount } from './billing/emailAccount.js';
 import {
   buildMutuelleFeeNote,
@@ -172,10 +172,10 @@ function takenNumbers(year: string): string[] {
  * Builds the relay's copy of a new invoice, sealed under the patient's session key; null when the
  * patient is not paired, the practitioner has no relay key or the session has no key yet.
  */
-function invoicePushOf(
+async function invoicePushOf(
   practitionerId: number,
   invoice: InvoiceRow,
-): { identity: RelayIdentity; push: InvoicePush } | null {
+): Promise<{ identity: RelayIdentity; push: InvoicePush } | null> {
   const patient = queryOne<{ patient_session: string | null }>(
     'SELECT patient_session FROM patients WHERE id = ?',
     invoice.patient_id,
@@ -191,22 +191,20 @@ function invoicePushOf(
     );
     return null;
   }
-  const sealed = sealText(key, JSON.stringify(invoice));
+  const sealed = await sealPlain(key, JSON.stringify(invoice));
   return { identity, push: { id: `invoice-${invoice.id}`, patient_session: session, ...sealed } };
 }
 
 /** Hands a new invoice to the relay after the answer; failures are only logged. */
 function pushInvoiceLater(practitionerId: number, invoice: InvoiceRow): void {
   const failed = (error: unknown) => console.warn('[PatientRelay] Erreur push invoice:', error);
-  try {
-    const prepared = invoicePushOf(practitionerId, invoice);
-    if (!prepared) return;
-    postInvoice(prepared.identity, prepared.push).then((status) => {
+  invoicePushOf(practitionerId, invoice)
+    .then(async (prepared) => {
+      if (!prepared) return;
+      const status = await postInvoice(prepared.identity, prepared.push);
       if (status < 200 || status > 299) failed(`Erreur relais: ${status}`);
-    }, failed);
-  } catch (error) {
-    failed(error);
-  }
+    })
+    .catch(failed);
 }
 
 /** A request value as a column stores it: lines as text, flags as 0 and 1. */
@@ -302,6 +300,18 @@ export function listExpenses(practitionerId: number): Expense[] {
   );
 }
 
+/** The practitioner's consultations not deleted, counted by the year and month of their `date`. */
+export function consultationsByYear(
+  practitionerId: number,
+): NonNullable<DashboardStats['consultationsByYear']> {
+  return queryAll<{ annee: string; mois: string; count: number }>(
+    `SELECT substr(date, 1, 4) AS annee, substr(date, 6, 2) AS mois, count(*) AS count
+     FROM consultations WHERE practitioner_id = ? AND deleted_at IS NULL AND date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]*'
+     GROUP BY annee, mois ORDER BY annee, mois`,
+    practitionerId,
+  );
+}
+
 export function dashboardStats(practitionerId: number, now = new Date()): DashboardStats {
   const year = String(now.getFullYear());
   const day = calendarDay('date');
@@ -317,6 +327,7 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
     (queryOne<{ total: number | null }>(sql, practitionerId, year)?.total ?? 0) || 0;
   return {
     caByYear,
+    consultationsByYear: consultationsByYear(practitionerId),
     totalPatients:
       queryOne<{ n: number }>(
         'SELECT count(*) AS n FROM patients WHERE practitioner_id = ? AND deleted_at IS NULL',

@@ -101,10 +101,23 @@ describe('patient channels', () => {
     expect(patient.created_at).toMatch(TIME);
   });
 
-  it('refuses a patient without a name and enqueues nothing', async () => {
+  it.each([
+    ['without a name', { prenom: 'Sans nom' }],
+    ['with a name of spaces', { nom: '   ', prenom: 'Jean' }],
+    ['with a blank first name', { nom: 'Dupont', prenom: ' ' }],
+  ])('refuses a patient %s in French and enqueues nothing', async (_, request) => {
     const before = pending();
-    await expect(invoke('patients:create', { prenom: 'Sans nom' })).rejects.toThrow(/NOT NULL/);
+    await expect(invoke('patients:create', request)).rejects.toThrow(
+      'Le nom et le prénom sont obligatoires.',
+    );
     expect(pending()).toBe(before);
+  });
+
+  it('stores the names trimmed, at creation and update', async () => {
+    const id = await createPatient({ nom: '  Dupont ', prenom: ' Jean' });
+    expect(row(id)).toMatchObject({ nom: 'Dupont', prenom: 'Jean' });
+    await invoke('patients:update', id, { prenom: ' Paul  ' });
+    expect(row(id)).toMatchObject({ nom: 'Dupont', prenom: 'Paul' });
   });
 
   it("lists and counts only the active practitioner's patients not deleted, in character-code order", async () => {
@@ -242,9 +255,11 @@ describe('patient channels', () => {
       expect(row(id)).toMatchObject({ updated_at: '2000-01-01 00:00:00', patient_session: null });
     });
 
-    it('refuses a name set to null and changes nothing', async () => {
+    it.each([null, '  '])('refuses a name set to %j and changes nothing', async (nom) => {
       const id = await createPatient({ nom: 'Garde', prenom: 'Nom' });
-      await expect(invoke('patients:update', id, { nom: null, notes: 'x' })).rejects.toThrow(/NOT NULL/);
+      await expect(invoke('patients:update', id, { nom, notes: 'x' })).rejects.toThrow(
+        'Le nom et le prénom sont obligatoires.',
+      );
       expect(row(id)).toMatchObject({ nom: 'Garde', notes: null });
     });
   });

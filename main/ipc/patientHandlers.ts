@@ -27,6 +27,7 @@ import { registerPatientAppHandlers } from './patientAppHandlers.js';
 import {
   PATIENT_FORM_FIELDS,
   PATIENT_WRITABLE_FIELDS,
+  withTrimmedPatientNames,
   type Consentement,
   type OriginStat,
   type Patient,
@@ -91,8 +92,9 @@ function listPatients(practitionerId: number): Patient[] {
 }
 
 export function createPatient(practitionerId: number, data: unknown): { id: number } {
+  const request = withTrimmedPatientNames(data !== null && typeof data === 'object' ? data : {});
   const columns = [...PATIENT_FORM_FIELDS, 'practitioner_id'];
-  const values = PATIENT_FORM_FIELDS.map((name) => boundMember(data, name));
+  const values = PATIENT_FORM_FIELDS.map((name) => boundMember(request, name));
   const outcome = execute(
     `INSERT INTO patients (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     ...values,
@@ -102,7 +104,8 @@ export function createPatient(practitionerId: number, data: unknown): { id: numb
 }
 
 /** Without any field, an update only checks that the patient is the practitioner's own. */
-export function updatePatient(practitionerId: number, id: BoundId, fields: Fields): { success: true } {
+export function updatePatient(practitionerId: number, id: BoundId, request: Fields): { success: true } {
+  const fields = withTrimmedPatientNames(request, true);
   const names = Object.keys(fields) as PatientWritableField[];
   if (names.length === 0) {
     if (!patientBelongsTo(id, practitionerId)) throw new Error(PATIENT_NOT_FOUND_MESSAGE);

@@ -8,8 +8,8 @@ import { DB_FILE } from '../db/database.js';
 import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { app } from '../shell/app.js';
+import { bytesToHex, newIv, sealAesPart } from '../../src/services/patientEnvelope.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
-import { freshIv, seal } from '../worker/relaySeal.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { boundMember, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
@@ -41,22 +41,22 @@ export function patientSessionKey(patientSession: string): Buffer | null {
   return Buffer.from(row.aes_key_hex, 'hex');
 }
 
-/** The vault document of one file; the name and the content each get their own random vector. */
-export function encryptVaultDocument(
+/** The vault document of one file: two AES parts, the name and the content each under its own vector. */
+export async function encryptVaultDocument(
   key: Buffer,
   patientSession: string,
   filename: string,
   content: Buffer,
-): VaultDocument {
-  const iv = freshIv();
-  const filenameIv = freshIv();
+): Promise<VaultDocument> {
+  const iv = newIv();
+  const filenameIv = newIv();
   return {
     id: randomUUID(),
     patient_session: patientSession,
-    filename_enc: seal(key, filenameIv, Buffer.from(filename, 'utf8')),
-    content_enc: seal(key, iv, content),
-    iv: iv.toString('hex'),
-    filename_iv: filenameIv.toString('hex'),
+    filename_enc: await sealAesPart(key, filenameIv, filename),
+    content_enc: await sealAesPart(key, iv, content),
+    iv: bytesToHex(iv),
+    filename_iv: bytesToHex(filenameIv),
     aes_key_enc: null,
   };
 }
@@ -153,7 +153,7 @@ async function uploadDocument(practitionerId: number, data: unknown): Promise<Va
     if (!identity) throw new Error(NO_RELAY_KEY_MESSAGE);
     const file = readShareableFile(requestMember(data, 'filePath'));
 
-    const document = encryptVaultDocument(key, patientSession, file.name, file.content);
+    const document = await encryptVaultDocument(key, patientSession, file.name, file.content);
     const status = await postVaultDocument(identity, document);
     if (status < 200 || status > 299) throw new Error(`Erreur relais: ${status}`);
 

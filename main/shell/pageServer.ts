@@ -19,7 +19,7 @@ import {
   SOCKET_PATH,
 } from '../../src/shared/bridgeProtocol.js';
 import { invokeHandler, type WebContents } from './ipc.js';
-import { applyResponseHeaderHook, type ResponseHeaders } from './session.js';
+import { applyResponseHeaderHook, pageJsonAt, type ResponseHeaders } from './session.js';
 
 export { LAUNCH_PATH, SOCKET_PATH };
 export const BRIDGE_PATH = '/__bk/bridge.js';
@@ -328,6 +328,13 @@ export class PageServer {
 
     if (url.pathname === BRIDGE_PATH) {
       return this.send(res, rawUrl, 200, MIME['.js'], this.options.bridgeScript());
+    }
+
+    const generated = pageJsonAt(url.pathname);
+    if (generated) {
+      return this.send(res, rawUrl, 200, MIME['.json'], JSON.stringify(generated() ?? null), {
+        'Cache-Control': 'no-store',
+      });
     }
 
     const content = this.content;

@@ -11,7 +11,11 @@ export type HeadersReceivedListener = (
   callback: (response: { responseHeaders: ResponseHeaders }) => void,
 ) => void;
 
+/** Makes the body of a generated JSON document at each request. */
+export type PageJsonProducer = () => unknown;
+
 let headersListener: HeadersReceivedListener | null = null;
+const pageJson = new Map<string, PageJsonProducer>();
 
 export const session = {
   defaultSession: {
@@ -20,8 +24,18 @@ export const session = {
         headersListener = listener;
       },
     },
+    /** Serves a JSON document made at each request at `pathname` of the page's origin (null removes it). */
+    servePageJson(pathname: string, produce: PageJsonProducer | null): void {
+      if (produce) pageJson.set(pathname, produce);
+      else pageJson.delete(pathname);
+    },
   },
 };
+
+/** The producer of the generated document at `pathname`, if one is served there. */
+export function pageJsonAt(pathname: string): PageJsonProducer | undefined {
+  return pageJson.get(pathname);
+}
 
 /** Applies the installed hook to one response's headers. */
 export function applyResponseHeaderHook(url: string, headers: ResponseHeaders): ResponseHeaders {

@@ -1,40 +1,615 @@
-// Background worker of the patient relay: presence, and pick-up of messages, pairings and
-// appointment requests. Idle until the relay exchange is built.
+// Background client of the patient relay for the active practitioner: the relay identity (API key and
+// RSA pair), the public directory entry, the presence heartbeat, and the pick-up of the patients'
+// messages, pairings and appointment requests into the practice database, with window events and
+// desktop notifications. No log line carries a key, a key part or a message text.
+import { randomBytes } from 'node:crypto';
+import { getDb } from '../db/database.js';
+import { execute, queryOne } from '../db/query.js';
+import { globalActivePractitionerId } from '../ipc/activePractitionerState.js';
+import { Notification } from '../shell/desktop.js';
 import type { WebContents } from '../shell/ipc.js';
+import {
+  base64ToBytes,
+  generateRsaKeyPairPem,
+  publicKeyPemOf,
+  splitHybrid,
+  unwrapKeyPart,
+} from '../../src/services/patientEnvelope.js';
+import {
+  fetchAppointmentPickup,
+  fetchMessagePickup,
+  fetchPairingPickup,
+  patchDirectoryVisibility,
+  postPresenceOffline,
+  postPresencePing,
+  putDirectoryProfile,
+  type DirectoryProfile,
+  type RelayIdentity,
+} from './relayApi.js';
 
-interface WindowLike {
-  webContents: WebContents;
+export const HEARTBEAT_INTERVAL = 120_000;
+export const PICKUP_INTERVAL = 20_000;
+/** Longest wait between two publications with a renewed key that the relay refuses too. */
+export const REFUSED_KEY_MAX_WAIT_MS = 3_600_000;
+/** Shut-down does not wait longer than this for the relay to hear that the practitioner is offline. */
+export const OFFLINE_TIMEOUT_MS = 5_000;
+
+export const DEFAULT_LAT = 48.8566;
+export const DEFAULT_LNG = 2.3522;
+
+export const NEW_MESSAGES_EVENT = 'patient:newMessages';
+export const NEW_APPOINTMENTS_EVENT = 'appointments:new';
+
+export interface WindowLike {
+  webContents: Pick<WebContents, 'send'>;
   isDestroyed(): boolean;
 }
 
+export interface Notifier {
+  isSupported(): boolean;
+  show(title: string, body: string): void;
+}
+
+/** Timers and clock; the defaults call the globals at each use, so fake timers reach them. */
+export interface WorkerClock {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): Date;
+}
+
+const globalClock: WorkerClock = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+  now: () => new Date(),
+};
+
+const desktopNotifier: Notifier = {
+  isSupported: () => Notification.isSupported(),
+  show: (title, body) => new Notification({ title, body }).show(),
+};
+
+interface IdentityColumns {
+  patient_relay_api_key: string | null;
+  patient_relay_public_key: string | null;
+  patient_relay_private_key: string | null;
+}
+
+interface ProfileColumns {
+  nom: string | null;
+  prenom: string | null;
+  specialite: string | null;
+  code_postal: string | null;
+  ville: string | null;
+  patient_relay_api_key: string | null;
+  patient_relay_public_key: string | null;
+  gcal_public_cal_id: string | null;
+  directory_visible: number | string | null;
+  directory_description: string | null;
+  directory_tarif: string | number | null;
+  lat: number | string | null;
+  lng: number | string | null;
+  availability_schedule: string | null;
+  bio: string | null;
+  diplomas: string | null;
+  experiences: string | null;
+  access_info: string | null;
+  accepted_payments: string | null;
+}
+
+/** The publication state of a practitioner whose key the relay refused. */
+interface RefusedKey {
+  /** The stored key was renewed after a refusal and has not been accepted yet. */
+  renewed: boolean;
+  /** The next heartbeat tick publishes the profile again (once `waitTicks` is used up). */
+  republish: boolean;
+  /** Refusals of the renewed key in a row. */
+  refusals: number;
+  waitTicks: number;
+}
+
+const blank = (value: unknown): boolean =>
+  value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+
+const orNull = <T>(value: T | null | undefined): T | null => (blank(value) ? null : (value as T));
+
+const joined = (...parts: Array<string | null>): string | null => {
+  const text = parts.filter((p) => !blank(p)).join(' ');
+  return text === '' ? null : text;
+};
+
+function coordinate(value: number | string | null, fallback: number): number {
+  const n = blank(value) ? 0 : Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : fallback;
+}
+
+/** What a log line may say of an error: its code, or else its message; never the error object. */
+export function errorText(error: unknown): string {
+  const e = error as { code?: unknown; cause?: { code?: unknown }; message?: unknown } | null;
+  const code = e?.code ?? e?.cause?.code;
+  if (typeof code === 'string' && code !== '') return code;
+  return typeof e?.message === 'string' ? e.message : String(error);
+}
+
+function errorWithCode(error: unknown): string {
+  const e = error as { code?: unknown; name?: unknown; message?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  return `${message} — code=${String(e?.code ?? e?.name ?? 'inconnu')}`;
+}
+
+/** A new relay API key: 32 random bytes as 64 lower-case hexadecimal digits. */
+export function newApiKey(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** The directory entry of a practitioner's record. */
+export function directoryProfileOf(row: ProfileColumns): DirectoryProfile {
+  const profile: DirectoryProfile = {
+    nom: joined(row.prenom, row.nom),
+    specialites: blank(row.specialite) ? [] : [String(row.specialite)],
+    lat: coordinate(row.lat, DEFAULT_LAT),
+    lng: coordinate(row.lng, DEFAULT_LNG),
+    adresse: joined(row.code_postal, row.ville),
+    gcal_public_id: orNull(row.gcal_public_cal_id),
+    public_key: orNull(row.patient_relay_public_key),
+    description: orNull(row.directory_description),
+    tarif: orNull(row.directory_tarif),
+    bio: orNull(row.bio),
+    diplomas: orNull(row.diplomas),
+    experiences: orNull(row.experiences),
+    access_info: orNull(row.access_info),
+    accepted_payments: orNull(row.accepted_payments),
+  };
+  if (!blank(row.availability_schedule)) profile.availability_schedule = String(row.availability_schedule);
+  return profile;
+}
+
+function parseAnswer(text: string): unknown {
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+
+const intOrNull = (value: unknown): number | null => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+};
+
+const jsonTextOrNull = (value: unknown): string | null =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
+
 export class PatientRelayWorker {
+  private heartbeatTimer: unknown = null;
+  private pickupTimer: unknown = null;
   private mainWindow: WindowLike | null = null;
-  private running = false;
-  private heartbeat: NodeJS.Timeout | null = null;
-  private pickup: NodeJS.Timeout | null = null;
+  private isRunning = false;
+  private starting: Promise<void> | null = null;
+  private readonly refusedKeys = new Map<number, RefusedKey>();
+
+  constructor(
+    private readonly clock: WorkerClock = globalClock,
+    private readonly notifier: Notifier = desktopNotifier,
+  ) {}
 
   setMainWindow(window: WindowLike | null): void {
     this.mainWindow = window;
   }
 
-  get window(): WindowLike | null {
-    return this.mainWindow;
+  get running(): boolean {
+    return this.isRunning;
   }
 
-  async start(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
+  start(): Promise<void> {
+    if (this.isRunning || !globalActivePractitionerId) return Promise.resolve();
+    this.starting ??= this.run().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async run(): Promise<void> {
+    await this.ensureKeys();
+    if (!this.getApiKey()) {
+      console.warn('[PatientRelay] Pas de clé API configurée — worker inactif');
+      return;
+    }
+    this.isRunning = true;
+    console.log('[PatientRelay] Worker démarré, initialisation des tâches...');
+    const steps: Array<[() => Promise<void>, string]> = [
+      [() => this.publishProfile(), 'publishing profile'],
+      [() => this.registerOnline(), 'registering online'],
+      [() => this.pickupMessages(), 'picking up messages'],
+      [() => this.pickupPairings(), 'picking up pairings'],
+      [() => this.pickupAppointments(), 'picking up appointments'],
+    ];
+    for (const [step, label] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.warn(`[PatientRelay] Error ${label} at start:`, errorText(error));
+      }
+    }
+    // Stopped while the first pass ran: no timer.
+    if (!this.isRunning) return;
+    this.clearTimers();
+    this.heartbeatTimer = this.clock.setInterval(() => void this.heartbeatTick(), HEARTBEAT_INTERVAL);
+    this.pickupTimer = this.clock.setInterval(() => {
+      void this.pickupMessages();
+      void this.pickupPairings();
+      void this.pickupAppointments();
+    }, PICKUP_INTERVAL);
+  }
+
+  private clearTimers(): void {
+    if (this.heartbeatTimer !== null) this.clock.clearInterval(this.heartbeatTimer);
+    if (this.pickupTimer !== null) this.clock.clearInterval(this.pickupTimer);
+    this.heartbeatTimer = this.pickupTimer = null;
   }
 
   async stop(): Promise<void> {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    if (this.pickup) clearInterval(this.pickup);
-    this.heartbeat = this.pickup = null;
-    this.running = false;
+    this.clearTimers();
+    this.isRunning = false;
+    await this.registerOffline();
     console.log('[PatientRelay] Worker arrêté');
   }
 
-  async forceSync(): Promise<void> {}
+  async forceSync(): Promise<void> {
+    console.log('[PatientRelay] Force sync déclenché');
+    try {
+      // A practitioner who became active after launch gets an identity before its first publication.
+      await this.ensureKeys();
+      await this.publishProfile();
+      await this.pickupMessages();
+      await this.pickupPairings();
+      await this.pickupAppointments();
+    } catch (error) {
+      console.error('[PatientRelay] Error during forceSync:', errorText(error));
+    }
+  }
+
+  /** Creates what is missing of the active practitioner's identity, in one update. Throws on failure. */
+  async ensureKeys(): Promise<void> {
+    const practitionerId = globalActivePractitionerId;
+    const row = queryOne<IdentityColumns>(
+      'SELECT patient_relay_api_key, patient_relay_public_key, patient_relay_private_key FROM practitioners WHERE id = ?',
+      practitionerId,
+    );
+    if (!row) return;
+    let apiKey = row.patient_relay_api_key;
+    let publicKey = row.patient_relay_public_key;
+    let privateKey = row.patient_relay_private_key;
+    let changed = false;
+    if (blank(apiKey)) {
+      apiKey = newApiKey();
+      changed = true;
+    }
+    if (!blank(privateKey) && blank(publicKey)) {
+      console.log('[PatientRelay] Restauration de la clé publique à partir de la clé privée...');
+      publicKey = await publicKeyPemOf(String(privateKey));
+      changed = true;
+    }
+    if (blank(privateKey)) {
+      console.log('[PatientRelay] Génération de la paire de clés RSA...');
+      const pair = await generateRsaKeyPairPem();
+      publicKey = pair.publicKeyPem;
+      privateKey = pair.privateKeyPem;
+      changed = true;
+    }
+    if (!changed) return;
+    execute(
+      'UPDATE practitioners SET patient_relay_api_key = ?, patient_relay_public_key = ?, patient_relay_private_key = ? WHERE id = ?',
+      apiKey,
+      publicKey,
+      privateKey,
+      practitionerId,
+    );
+  }
+
+  /** The active practitioner's API key, trimmed; null when there is none or it cannot be read. */
+  getApiKey(): string | null {
+    try {
+      const row = queryOne<{ patient_relay_api_key: unknown }>(
+        'SELECT patient_relay_api_key FROM practitioners WHERE id = ?',
+        globalActivePractitionerId,
+      );
+      const key = row?.patient_relay_api_key;
+      if (typeof key !== 'string') return null;
+      return key.trim() === '' ? null : key.trim();
+    } catch {
+      return null;
+    }
+  }
+
+  getId(): string {
+    return `therapist-${globalActivePractitionerId}`;
+  }
+
+  /** The identity of the timed calls: the active practitioner with whatever key it holds. */
+  private identity(): RelayIdentity {
+    return { practitionerId: globalActivePractitionerId, apiKey: this.getApiKey() ?? '' };
+  }
+
+  async registerOnline(): Promise<void> {
+    try {
+      await postPresencePing(this.identity());
+    } catch (error) {
+      console.warn('[PatientRelay] Heartbeat échoué:', errorText(error));
+    }
+  }
+
+  async registerOffline(): Promise<void> {
+    try {
+      await postPresenceOffline(this.identity(), { timeoutMs: OFFLINE_TIMEOUT_MS });
+    } catch {
+      // The relay notices the missing heartbeat on its own.
+    }
+  }
+
+  private async heartbeatTick(): Promise<void> {
+    const refused = this.refusedKeys.get(globalActivePractitionerId);
+    if (refused?.republish) {
+      if (refused.waitTicks > 0) refused.waitTicks -= 1;
+      else await this.publishProfile();
+    }
+    await this.registerOnline();
+  }
+
+  async publishProfile(): Promise<void> {
+    const practitionerId = globalActivePractitionerId;
+    try {
+      const row = queryOne<ProfileColumns>(
+        `SELECT nom, prenom, specialite, code_postal, ville, patient_relay_api_key, patient_relay_public_key,
+           gcal_public_cal_id, directory_visible, directory_description, directory_tarif, lat, lng,
+           availability_schedule, bio, diplomas, experiences, access_info, accepted_payments
+         FROM practitioners WHERE id = ?`,
+        practitionerId,
+      );
+      if (!row) return;
+      const identity = { practitionerId, apiKey: row.patient_relay_api_key ?? '' };
+      if (row.directory_visible !== null && Number(row.directory_visible) === 0) {
+        await patchDirectoryVisibility(identity, false);
+        return;
+      }
+      const answer = await putDirectoryProfile(identity, directoryProfileOf(row));
+      if (!answer.ok) {
+        console.warn(`[PatientRelay] publishProfile HTTP ${answer.status}: ${answer.text}`);
+        if (answer.status === 401) this.keyRefused(practitionerId);
+        return;
+      }
+      this.refusedKeys.delete(practitionerId);
+      console.log('[PatientRelay] Profil publié avec succès');
+    } catch (error) {
+      console.warn('[PatientRelay] Publish profile échoué:', errorText(error));
+    }
+  }
+
+  /**
+   * A refused key is renewed once; the next heartbeat publishes again with the new key. When the relay
+   * refuses the renewed key too, it is kept and the publication waits, twice as long each time.
+   */
+  private keyRefused(practitionerId: number): void {
+    const state = this.refusedKeys.get(practitionerId);
+    if (!state?.renewed) {
+      console.warn('[PatientRelay] Clé API invalide sur le serveur — régénération de la clé locale...');
+      execute('UPDATE practitioners SET patient_relay_api_key = ? WHERE id = ?', newApiKey(), practitionerId);
+      console.log('[PatientRelay] Nouvelle clé API générée. Le profil sera recréé au prochain heartbeat.');
+      this.refusedKeys.set(practitionerId, { renewed: true, republish: true, refusals: 0, waitTicks: 0 });
+      return;
+    }
+    state.refusals += 1;
+    const waitMs = Math.min(HEARTBEAT_INTERVAL * 2 ** state.refusals, REFUSED_KEY_MAX_WAIT_MS);
+    state.republish = true;
+    state.waitTicks = Math.max(0, Math.round(waitMs / HEARTBEAT_INTERVAL) - 1);
+    console.warn(
+      `[PatientRelay] Nouvelle clé API refusée par le serveur — nouvelle publication dans ${Math.round(waitMs / 60_000)} min.`,
+    );
+  }
+
+  async pickupMessages(): Promise<void> {
+    try {
+      const practitionerId = globalActivePractitionerId;
+      const keys = queryOne<{ patient_relay_private_key: string | null }>(
+        'SELECT patient_relay_private_key FROM practitioners WHERE id = ?',
+        practitionerId,
+      );
+      const privateKey = keys?.patient_relay_private_key;
+      if (blank(privateKey)) return;
+      const answer = await fetchMessagePickup(this.identity());
+      if (!answer.ok) {
+        console.warn(`[PatientRelay] Pickup messages HTTP ${answer.status}: ${answer.text}`);
+        return;
+      }
+      const data = parseAnswer(answer.text);
+      if (isRecord(data) && Number(data.count) === 0) return;
+      if (!isRecord(data) || !Array.isArray(data.messages)) throw new Error(UNEXPECTED_ANSWER);
+      let inserted = 0;
+      for (const envelope of data.messages as unknown[]) {
+        if (
+          !isRecord(envelope) ||
+          typeof envelope.id !== 'string' ||
+          envelope.id === '' ||
+          typeof envelope.patient_session !== 'string' ||
+          envelope.patient_session === '' ||
+          typeof envelope.content_enc !== 'string'
+        ) {
+          throw new Error(UNEXPECTED_ANSWER);
+        }
+        const keyHex = await this.unwrapEnvelopeKey(envelope.id, envelope.content_enc, String(privateKey));
+        const outcome = execute(
+          `INSERT INTO patient_messages
+             (id, patient_session, sender, content_enc, iv, content_dec, received_at, read_at, practitioner_id, aes_key_hex)
+           VALUES (?, ?, 'patient', ?, ?, NULL, datetime('now'), NULL, ?, ?)
+           ON CONFLICT(id) DO NOTHING`,
+          envelope.id,
+          envelope.patient_session,
+          envelope.content_enc,
+          typeof envelope.iv === 'string' ? envelope.iv : '',
+          practitionerId,
+          keyHex,
+        );
+        inserted += outcome.changes;
+      }
+      if (inserted > 0) {
+        this.sendToWindow(NEW_MESSAGES_EVENT, inserted);
+        this.notify('Nouveaux messages patients', `${inserted} nouveau(x) message(s) reçu(s)`);
+      }
+    } catch (error) {
+      console.warn('[PatientRelay] Pickup messages échoué:', errorText(error));
+    }
+  }
+
+  /** The AES key of a hybrid envelope, or null (logged) when it has none or it cannot be unwrapped. */
+  private async unwrapEnvelopeKey(
+    id: string,
+    contentEnc: string,
+    privateKey: string,
+  ): Promise<string | null> {
+    const parts = splitHybrid(contentEnc);
+    if (!parts) {
+      console.log(`[PatientRelay] Msg ${id}: pas de chiffrement hybride (pas de ':' dans content_enc)`);
+      return null;
+    }
+    let decodedLength = 0;
+    try {
+      decodedLength = base64ToBytes(parts.keyPart).length;
+    } catch {
+      // reported by the unwrapping below
+    }
+    console.log(
+      `[PatientRelay] Decrypt msg ${id}: rsaPart=${decodedLength}B, privKey présente=${privateKey !== ''}`,
+    );
+    try {
+      const keyHex = await unwrapKeyPart(parts.keyPart, privateKey);
+      // A key that could not seal a reply is not kept: it would hide the patient's usable one.
+      if (!/^[0-9a-fA-F]{64}$/.test(keyHex)) throw new Error('la clé déchiffrée n’est pas une clé AES-256');
+      console.log(`[PatientRelay] Decrypt msg ${id}: aesKey OK (${keyHex.length} chars)`);
+      return keyHex;
+    } catch (error) {
+      console.warn(`[PatientRelay] Erreur decrypt msg ${id}: ${errorWithCode(error)}`);
+      return null;
+    }
+  }
+
+  async pickupPairings(): Promise<void> {
+    try {
+      const practitionerId = globalActivePractitionerId;
+      const answer = await fetchPairingPickup(this.identity());
+      if (!answer.ok) return;
+      const data = parseAnswer(answer.text) ?? [];
+      if (!Array.isArray(data)) throw new Error(UNEXPECTED_ANSWER);
+      let linked = 0;
+      for (const entry of data as unknown[]) {
+        if (!isRecord(entry) || typeof entry.code !== 'string' || typeof entry.patient_session !== 'string') {
+          continue;
+        }
+        if (entry.patient_session === '') continue;
+        // Only the practitioner's own pending invitation; its expiry is not consulted.
+        const invitation = queryOne<{ patient_id: number }>(
+          "SELECT patient_id FROM patient_app_invitations WHERE code = ? AND status = 'pending' AND practitioner_id = ?",
+          entry.code,
+          practitionerId,
+        );
+        if (!invitation) continue;
+        const session = entry.patient_session;
+        const code = entry.code;
+        getDb().transaction(() => {
+          execute('UPDATE patients SET patient_session = ? WHERE id = ?', session, invitation.patient_id);
+          execute("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?", code);
+        })();
+        linked += 1;
+      }
+      if (linked > 0) {
+        this.notify(
+          'Application Patient Connectée',
+          `${linked} patient(s) viennent de lier leur application avec succès.`,
+        );
+      }
+    } catch (error) {
+      console.warn('[PatientRelay] Pickup pairings échoué:', errorText(error));
+    }
+  }
+
+  async pickupAppointments(): Promise<void> {
+    try {
+      const practitionerId = globalActivePractitionerId;
+      const answer = await fetchAppointmentPickup(this.identity());
+      if (!answer.ok) return;
+      const data = parseAnswer(answer.text);
+      const requests = isRecord(data) ? data.requests : undefined;
+      if (requests === undefined || requests === null) return;
+      if (!Array.isArray(requests)) throw new Error(UNEXPECTED_ANSWER);
+      if (requests.length === 0) return;
+      let counted = 0;
+      for (const request of requests as unknown[]) {
+        if (!isRecord(request) || typeof request.id !== 'string' || request.id === '') {
+          throw new Error(UNEXPECTED_ANSWER);
+        }
+        const anamnesis = jsonTextOrNull(request.anamnesis_json);
+        const contact = jsonTextOrNull(request.contact_json);
+        const status = textOrNull(request.status);
+        const existing = queryOne<{ practitioner_id: number | null }>(
+          'SELECT practitioner_id FROM appointment_inbox WHERE id = ?',
+          request.id,
+        );
+        if (existing) {
+          // Another practitioner's request is not touched.
+          const outcome = execute(
+            'UPDATE appointment_inbox SET status = ?, anamnesis_json = ?, contact_json = ? WHERE id = ? AND practitioner_id = ?',
+            status,
+            anamnesis,
+            contact,
+            request.id,
+            practitionerId,
+          );
+          counted += outcome.changes;
+          continue;
+        }
+        execute(
+          `INSERT INTO appointment_inbox
+             (id, patient_session, slot_id, slot_start, slot_end, patient_mode, atelier_id, requested_duration_min,
+              status, anamnesis_json, contact_json, practitioner_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          request.id,
+          textOrNull(request.patient_session),
+          textOrNull(request.slot_id),
+          textOrNull(request.slot_start),
+          textOrNull(request.slot_end),
+          textOrNull(request.patient_mode),
+          textOrNull(request.atelier_id),
+          intOrNull(request.requested_duration_min),
+          status,
+          anamnesis,
+          contact,
+          practitionerId,
+          textOrNull(request.created_at) || this.clock.now().toISOString(),
+        );
+        counted += 1;
+      }
+      if (counted > 0) {
+        this.sendToWindow(NEW_APPOINTMENTS_EVENT, counted);
+        this.notify(
+          'Nouvelle demande de rendez-vous',
+          `Vous avez reçu ${counted} mise(s) à jour de rendez-vous.`,
+        );
+      }
+    } catch (error) {
+      console.warn('[PatientRelay] Pickup appointments échoué:', errorText(error));
+    }
+  }
+
+  private sendToWindow(channel: string, count: number): void {
+    const window = this.mainWindow;
+    if (window && !window.isDestroyed()) window.webContents.send(channel, { count });
+  }
+
+  private notify(title: string, body: string): void {
+    if (this.notifier.isSupported()) this.notifier.show(title, body);
+  }
 }
 
 export const patientRelayWorker = new PatientRelayWorker();

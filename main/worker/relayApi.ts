@@ -36,6 +36,15 @@ export function relayBaseUrl(): string {
   return base;
 }
 
+/** The base address for the page (its content policy and its configuration), or null when refused. */
+export function relayBaseForPage(): string | null {
+  try {
+    return relayBaseUrl();
+  } catch {
+    return null;
+  }
+}
+
 /** The practitioner's relay identity, or null when the practitioner has no relay API key. */
 export function relayIdentityOf(practitionerId: number): RelayIdentity | null {
   const row = queryOne<{ patient_relay_api_key: string | null }>(
@@ -84,6 +93,62 @@ export async function putPresenceAvailability(
   // Drained so that the connection is released.
   await response.arrayBuffer().catch(() => undefined);
   return response.status;
+}
+
+/** A period in which the practitioner cannot be booked; UTC ISO 8601 texts with milliseconds. */
+export interface BusyPeriod {
+  debut: string;
+  fin: string;
+}
+
+/** A group session with places, as the companion app offers it; times as in `BusyPeriod`. */
+export interface AtelierPush {
+  id: number;
+  titre: string;
+  debut: string;
+  fin: string;
+  capacity: number;
+  /** Attendee rows not cancelled. */
+  booked: number;
+}
+
+/** Replaces the practitioner's busy periods on the relay (an empty list clears them). */
+export function putBusyPeriods(
+  identity: RelayIdentity,
+  busyPeriods: BusyPeriod[],
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('PUT', '/api/presence/busy_periods', identity, { busyPeriods }, options);
+}
+
+/** Replaces the practitioner's group sessions on the relay (an empty list clears them). */
+export function putAteliers(
+  identity: RelayIdentity,
+  ateliers: AtelierPush[],
+  options?: RelayCallOptions,
+): Promise<number> {
+  return sendJson('PUT', '/api/presence/ateliers', identity, { ateliers }, options);
+}
+
+/** A freed slot announced to the patients of the relay's waiting list. */
+export interface WaitlistBroadcast {
+  date: string;
+  time: string;
+  message: string;
+}
+
+/**
+ * Announces a freed slot. The answer is read as JSON whatever its status (an answer that is not JSON
+ * rejects with the parser's message); `ok` tells whether the relay accepted it.
+ */
+export async function postWaitlistBroadcast(
+  identity: RelayIdentity,
+  broadcast: WaitlistBroadcast,
+  options?: RelayCallOptions,
+): Promise<{ ok: boolean; status: number; body: unknown }> {
+  const response = await relayFetch('POST', '/api/waitlist/broadcast', identity, broadcast, options);
+  const body: unknown = await response.json();
+  return { ok: response.ok, status: response.status, body };
 }
 
 /** Time given to a document upload, which sends the whole file in one body. */
@@ -215,4 +280,101 @@ export function fetchAnamnesisEntries(
   options?: RelayCallOptions,
 ): Promise<unknown[] | null> {
   return fetchList('/api/anamnese/sync', identity, options);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calls of the background worker
+
+/** An answer read whole: its status and its body as text (empty when it could not be read). */
+export interface RelayAnswer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+async function exchange(
+  method: string,
+  path: string,
+  identity: RelayIdentity,
+  body?: unknown,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  const response = await relayFetch(method, path, identity, body, options);
+  const text = await response.text().catch(() => '');
+  return { status: response.status, ok: response.ok, text };
+}
+
+/** The practitioner's public directory entry, the body of PUT /api/directory. */
+export interface DirectoryProfile {
+  nom: string | null;
+  specialites: string[];
+  lat: number;
+  lng: number;
+  adresse: string | null;
+  gcal_public_id: string | null;
+  public_key: string | null;
+  description: string | null;
+  tarif: string | number | null;
+  /** The weekly schedule's JSON text; left out when none is stored. */
+  availability_schedule?: string;
+  bio: string | null;
+  diplomas: string | null;
+  experiences: string | null;
+  access_info: string | null;
+  accepted_payments: string | null;
+}
+
+/** Presence heartbeat, without a body. */
+export function postPresencePing(identity: RelayIdentity, options?: RelayCallOptions): Promise<RelayAnswer> {
+  return exchange('POST', '/api/presence/ping', identity, undefined, options);
+}
+
+/** End of presence, without a body. */
+export function postPresenceOffline(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('POST', '/api/presence/offline', identity, undefined, options);
+}
+
+/** Publishes the directory entry; a new key is registered with it, 401 means the relay refuses it. */
+export function putDirectoryProfile(
+  identity: RelayIdentity,
+  profile: DirectoryProfile,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('PUT', '/api/directory', identity, profile, options);
+}
+
+/** Hides (or shows) the directory entry. */
+export function patchDirectoryVisibility(
+  identity: RelayIdentity,
+  visible: boolean,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('PATCH', '/api/directory/visibility', identity, { visible }, options);
+}
+
+/** The patients' messages waiting for the practitioner: {messages, count}. */
+export function fetchMessagePickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/messages/pickup', identity, undefined, options);
+}
+
+/** The pairing codes that patient apps used: a list of {code, patient_session}. */
+export function fetchPairingPickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/pairing/pickup', identity, undefined, options);
+}
+
+/** The appointment requests waiting for the practitioner: {requests}. */
+export function fetchAppointmentPickup(
+  identity: RelayIdentity,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('GET', '/api/appointments/pickup', identity, undefined, options);
 }

@@ -91,8 +91,8 @@ describe('assessment frame', () => {
     expect(screen.getByRole('dialog', { name: 'Bilan démo — Léa Martin' })).toBeInTheDocument();
     expect(screen.getByText('Étape 1 / 3')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Motif' })).toBeInTheDocument();
-    expect(dateInput()).toHaveAttribute('type', 'datetime-local');
-    expect(dateInput().value).toBe('2025-03-14T09:41');
+    // Shown in French order whatever the browser's language.
+    expect(dateInput().value).toBe('14/03/2025 09:41');
     expect(dots()).toEqual(['current', 'upcoming', 'upcoming']);
     expect(queryButton('Précédent')).toBeNull();
     expect(queryButton('Valider')).toBeNull();

@@ -1,7 +1,8 @@
 // The frame shared by the assessment forms: dialog, step header, session date, step dots and footer.
 import { useId, useState, type ReactNode } from 'react';
 import { ArrowLeft, ArrowRight, Check, ClipboardList, Receipt } from 'lucide-react';
-import { Modal } from '../components/Modal';
+import { DateInput } from '../components/Inputs';
+import { Modal, useModalGuard } from '../components/Modal';
 import type { SessionDateText } from './bilanTypes';
 
 /** Fixed texts of the frame; a form whose own texts differ (no accents, no blank) overrides them. */
@@ -92,7 +93,7 @@ export interface SessionDateFieldProps {
   label?: string;
 }
 
-/** Local date-and-time input; the value is handed on exactly as the input gives it. */
+/** Local date and time typed in French order; the value is handed on as "YYYY-MM-DDTHH:MM" once complete. */
 export function SessionDateField({
   value,
   onChange,
@@ -104,13 +105,7 @@ export function SessionDateField({
       <label className="form-label" htmlFor={id}>
         {label}
       </label>
-      <input
-        id={id}
-        type="datetime-local"
-        className="form-control"
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      <DateInput id={id} withTime value={value} onChange={onChange} />
     </div>
   );
 }
@@ -148,6 +143,7 @@ export function BilanFooter({
   texts,
 }: BilanFooterProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
+  const guard = useModalGuard();
   const [saving, setSaving] = useState(false);
   const isFirst = stepIndex === 0;
   const isLast = stepIndex >= stepCount - 1;
@@ -167,7 +163,7 @@ export function BilanFooter({
     <div className="flex items-center justify-between gap-3">
       <div className="flex-1">
         {isFirst ? (
-          <button type="button" className="btn btn-ghost" onClick={onCancel}>
+          <button type="button" className="btn btn-ghost" onClick={() => guard(onCancel)}>
             {text.cancel}
           </button>
         ) : (
@@ -233,6 +229,8 @@ export interface BilanFrameProps {
   /** The wizards keep a body of at least 420 pixels. */
   bodyMinHeight?: number;
   texts?: Partial<BilanFrameTexts>;
+  /** Whether closing would lose what was entered; by default any edit inside the form counts. */
+  unsavedChanges?: boolean;
   children?: ReactNode;
 }
 
@@ -252,6 +250,7 @@ export function BilanFrame({
   onGenerateInvoice,
   bodyMinHeight,
   texts,
+  unsavedChanges,
   children,
 }: BilanFrameProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
@@ -260,6 +259,7 @@ export function BilanFrame({
       title={title}
       onClose={onClose}
       maxWidth={maxWidth}
+      unsavedChanges={unsavedChanges ?? 'track'}
       footer={
         <BilanFooter
           stepIndex={stepIndex}

@@ -407,7 +407,9 @@ describe('SpecialtyWizardRenderer', () => {
     expect(order).toEqual(['Points travaillés', 'notes']);
     // A single text counts as a one-item list.
     await userEvent.click(within(group).getByRole('button', { name: 'Points sélectionnés (1)' }));
-    await userEvent.click(within(group).getByRole('button', { name: 'Retirer E36' }));
+    // The atlas lists the point too: remove it from the summary of selected points.
+    const selected = within(group).getByRole('list', { name: 'Points sélectionnés' });
+    await userEvent.click(within(selected).getByRole('button', { name: 'Retirer E36' }));
     expect(onValues).toHaveBeenLastCalledWith({ points_travailles: [] });
   });
 

@@ -7,7 +7,7 @@ import { AlertTriangle, Info, Minus, Sparkles, TrendingDown, TrendingUp } from '
 import { FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
 import { foldText } from '../patients/record/suggestionRules';
 import { formatShortNumber } from '../patients/record/assessmentSaves';
-import { parseRecordDate } from '../patients/recordFormat';
+import { parseDateText } from '../../src/shared/format/french';
 import type { AssessmentValues, WizardField, WizardStep } from '../workspace/specialtyCatalog/types';
 import { format } from 'date-fns';
 import { AccessBarsMap } from './widgets/AccessBarsMap';
@@ -93,7 +93,7 @@ export function chartY(value: number, max: number): number {
 
 /** "dd/mm" of a stored date; "?" when it cannot be read. */
 export function formatChartDate(date: string): string {
-  const parsed = parseRecordDate(date);
+  const parsed = parseDateText(date);
   return parsed ? format(parsed, 'dd/MM') : '?';
 }
 

@@ -1,10 +1,10 @@
 // Pure helpers of the assessment frame: the session date and the encyclopedia insert.
-import { format } from 'date-fns';
+import { localDateTime } from '../../src/shared/format/french';
 import type { SessionDateText } from './bilanTypes';
 
 /** A moment as the practitioner's local "YYYY-MM-DDTHH:MM", seconds dropped. */
 export function formatSessionDate(moment: Date): SessionDateText {
-  return format(moment, "yyyy-MM-dd'T'HH:mm");
+  return localDateTime(moment);
 }
 
 /** The date a form proposes when it opens: the current local time to the minute. */

@@ -66,7 +66,7 @@ describe('GenericSpecialtyWizardForm', () => {
     const { onSubmit } = openGeneric('reiki');
     const dialog = screen.getByRole('dialog', { name: 'Bilan Reiki / Soins énergétiques — Camille Lefèvre' });
     expect(dialog).toHaveTextContent('Étape 1 / 4');
-    expect(within(dialog).getByLabelText('Date de séance')).toHaveValue('2026-03-05T14:07');
+    expect(within(dialog).getByLabelText('Date de séance')).toHaveValue('05/03/2026 14:07');
     expect(within(dialog).queryByText('Carte des Chakras')).toBeNull();
 
     await next();
@@ -137,7 +137,10 @@ describe('GenericSpecialtyWizardForm', () => {
     await next();
     await userEvent.click(screen.getByRole('button', { name: 'Précédent' }));
     expect(screen.getByLabelText('Intention de séance')).toHaveValue('ancrage');
+    // Something was typed: closing asks first.
     await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    const question = screen.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    await userEvent.click(within(question).getByRole('button', { name: 'Quitter' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
@@ -160,7 +163,7 @@ describe('CoachingPnlWizardForm', () => {
   it('draws the GROW step with its own texts and the ready-made option chips', () => {
     openCoaching();
     const dialog = screen.getByRole('dialog', { name: 'Wizard Coaching & PNL — Camille Lefèvre' });
-    expect(within(dialog).getByLabelText('date de seance')).toHaveValue('2026-03-05T14:07');
+    expect(within(dialog).getByLabelText('date de seance')).toHaveValue('05/03/2026 14:07');
     expect(dialog).toHaveTextContent('Méthode GROW');
     for (const label of ['Objectif (Goal)', 'Situation actuelle (Reality)', "Plan d'action (Will)"]) {
       expect(within(dialog).getByLabelText(label)).toBeInTheDocument();

@@ -3,7 +3,7 @@
 // Everything here is pure except the two readers, which fetch the patient's consultations.
 import { api, isApiInstalled } from '../api/current';
 import { formatShortNumber, parseSmartWizardBlocks } from '../patients/record/assessmentSaves';
-import { foldText } from '../patients/record/suggestionRules';
+import { foldText } from '../format/fold';
 import { syndromePoints } from '../tcm/mtcCatalog';
 import { evaluateFormula } from '../workspace/specialtyCatalog/formula';
 import type {

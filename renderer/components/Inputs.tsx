@@ -8,6 +8,7 @@ import {
   useCallback,
   useId,
   useRef,
+  useState,
   type ForwardedRef,
   type InputHTMLAttributes,
   type ReactElement,
@@ -18,6 +19,7 @@ import {
 import { VoiceDictationButton } from '../protocols/VoiceDictationButton';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import type { SpecialtyId } from '../workspace/specialties';
+import { frenchDateEntry, parseDateEntry } from '../format/dateEntry';
 import { insertAtCaret } from './insertAtCaret';
 
 const FIELD_CLASSES =
@@ -29,6 +31,8 @@ function fieldClassName(extra: string | undefined): string {
 
 export interface FormFieldProps {
   label: ReactNode;
+  /** The id of the labelled field, when the children are more than the field alone. */
+  htmlFor?: string;
   children?: ReactNode;
   /** Small muted text under the field. */
   hint?: ReactNode;
@@ -37,12 +41,13 @@ export interface FormFieldProps {
 const LABELLABLE = new Set<unknown>(['input', 'select', 'textarea']);
 
 /** A group with its label above the children; a single field child is tied to the label. */
-export function FormField({ label, children, hint }: FormFieldProps) {
+export function FormField({ label, htmlFor, children, hint }: FormFieldProps) {
   const generatedId = useId();
   let content = children;
-  let fieldId: string | undefined;
+  let fieldId: string | undefined = htmlFor;
   const only = Children.count(children) === 1 ? Children.toArray(children)[0] : null;
   if (
+    htmlFor === undefined &&
     isValidElement<{ id?: string }>(only) &&
     (LABELLABLE.has(only.type) || FIELD_COMPONENTS.has(only.type))
   ) {
@@ -152,4 +157,56 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
   );
 });
 
-const FIELD_COMPONENTS = new Set<unknown>([TextInput, SelectInput, TextArea]);
+export interface DateInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'type'
+> {
+  /** "YYYY-MM-DD" ("YYYY-MM-DDTHH:MM" with `withTime`), "" for none, or what was typed when incomplete. */
+  value: string;
+  /** Called at each keystroke with the ISO text once the date is complete, "" when emptied, else the typed text. */
+  onChange: (value: string) => void;
+  withTime?: boolean;
+}
+
+/**
+ * A date (and time) typed in French order, "jj/mm/aaaa" ("jj/mm/aaaa hh:mm"), whatever the browser's
+ * language; the caller keeps the ISO text. A complete date is written back in full when the field is left.
+ */
+export const DateInput = forwardRef<HTMLInputElement, DateInputProps>(function DateInput(
+  { value, onChange, withTime = false, className, onBlur, ...props },
+  ref,
+) {
+  const [text, setText] = useState(() => frenchDateEntry(value));
+  const emitted = useRef(value);
+  // A value set from outside (a reset, another record) replaces what is shown.
+  if (value !== emitted.current) {
+    emitted.current = value;
+    setText(frenchDateEntry(value));
+  }
+  return (
+    <input
+      ref={ref}
+      type="text"
+      inputMode={withTime ? 'text' : 'numeric'}
+      autoComplete="off"
+      placeholder={withTime ? 'jj/mm/aaaa hh:mm' : 'jj/mm/aaaa'}
+      className={fieldClassName(className)}
+      {...props}
+      value={text}
+      onChange={(event) => {
+        const typed = event.target.value;
+        setText(typed);
+        const next = typed.trim() === '' ? '' : (parseDateEntry(typed, withTime) ?? typed);
+        emitted.current = next;
+        onChange(next);
+      }}
+      onBlur={(event) => {
+        const parsed = parseDateEntry(text, withTime);
+        if (parsed) setText(frenchDateEntry(parsed));
+        onBlur?.(event);
+      }}
+    />
+  );
+});
+
+const FIELD_COMPONENTS = new Set<unknown>([TextInput, SelectInput, TextArea, DateInput]);

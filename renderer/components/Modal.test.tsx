@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../i18n';
 import { Modal } from './Modal';
@@ -93,5 +94,67 @@ describe('Modal', () => {
     await userEvent.click(overlays[1]);
     expect(closeInner).toHaveBeenCalledTimes(1);
     expect(closeOuter).not.toHaveBeenCalled();
+  });
+
+  it('takes the focus, keeps Tab inside and gives the focus back to its opener', async () => {
+    const user = userEvent.setup();
+    function Page() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Ouvrir
+          </button>
+          {open && (
+            <Modal
+              title="Fiche"
+              onClose={() => setOpen(false)}
+              footer={<button type="button">Enregistrer</button>}
+            >
+              <input aria-label="Nom" />
+            </Modal>
+          )}
+        </>
+      );
+    }
+    render(<Page />);
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    expect(screen.getByLabelText('Nom')).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Fermer' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Ouvrir' })).toHaveFocus();
+  });
+
+  it('closes only the top dialog on Escape', async () => {
+    const user = userEvent.setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    render(
+      <>
+        <Modal title="Premier" onClose={first} />
+        <Modal title="Second" onClose={second} />
+      </>,
+    );
+    await user.keyboard('{Escape}');
+    expect(second).toHaveBeenCalledOnce();
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('asks before closing once something was typed inside a tracking dialog', async () => {
+    const user = userEvent.setup();
+    const onClose = renderModal({ unsavedChanges: 'track' });
+    await user.click(overlay());
+    expect(onClose).toHaveBeenCalledOnce();
+    await user.type(screen.getByLabelText('Nom'), 'x');
+    await user.click(overlay());
+    expect(screen.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Quitter' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

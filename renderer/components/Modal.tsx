@@ -1,8 +1,21 @@
 // Shared modal dialog: dimmed overlay, header with title and close button, body, optional footer.
-import { useId, useRef, type ReactNode } from 'react';
+// Escape, the close button and the overlay close it, through the question asked when something
+// typed would be lost; the keyboard stays inside it while it is open.
+import { createContext, useContext, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { X } from 'lucide-react';
+import { useCloseGuard, useDialogBehaviour } from './dialogBehaviour';
+
+type Guard = (action: () => void) => void;
+
+// The close guard of the dialog around a footer; outside a dialog an action runs at once.
+const ModalGuardContext = createContext<Guard>((action) => action());
+
+/** Runs a closing action of the enclosing dialog through its unsaved-changes question. */
+export function useModalGuard(): Guard {
+  return useContext(ModalGuardContext);
+}
 
 export interface ModalProps {
   title: ReactNode;
@@ -11,11 +24,35 @@ export interface ModalProps {
   footer?: ReactNode;
   /** Caps the dialog's width (pixels when a number). */
   maxWidth?: number | string;
+  /**
+   * Whether closing would lose what was typed, so that it asks first: the form's own answer, or
+   * "track" to count any edit made inside the dialog.
+   */
+  unsavedChanges?: boolean | 'track';
+  /** While true (work under way) nothing closes the dialog: the close button is disabled. */
+  locked?: boolean;
 }
 
-export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps) {
+export function Modal({
+  title,
+  onClose,
+  children,
+  footer,
+  maxWidth,
+  unsavedChanges = false,
+  locked = false,
+}: ModalProps) {
   const { t } = useTranslation();
   const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const [edited, setEdited] = useState(false);
+  const tracking = unsavedChanges === 'track';
+  const { guard, question } = useCloseGuard(tracking ? edited : unsavedChanges);
+  const requestClose = () => {
+    if (!locked) guard(onClose);
+  };
+  useDialogBehaviour(dialogRef, requestClose);
+  const markEdited = tracking && !edited ? () => setEdited(true) : undefined;
   // A press that starts inside the dialog and is released over the overlay (selecting text, say)
   // must not close it and lose what was typed.
   const pressStartedInside = useRef(false);
@@ -31,18 +68,22 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
       onClick={(event) => {
         const startedInside = pressStartedInside.current;
         pressStartedInside.current = false;
-        if (event.target === event.currentTarget && !startedInside) onClose();
+        if (event.target === event.currentTarget && !startedInside) requestClose();
       }}
     >
       <div
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
-        className="flex max-h-[90vh] w-full flex-col overflow-hidden rounded-xl bg-[var(--color-surface)] text-[var(--color-text)] shadow-xl"
+        tabIndex={-1}
+        className="flex max-h-[90vh] w-full min-w-0 flex-col overflow-hidden rounded-xl bg-[var(--color-surface)] text-[var(--color-text)] shadow-xl outline-none"
         style={maxWidth !== undefined ? { maxWidth } : undefined}
         onMouseDown={() => {
           pressStartedInside.current = true;
         }}
+        onInput={markEdited}
+        onChange={markEdited}
       >
         <div className="flex items-center justify-between gap-4 border-b border-[var(--color-border)] px-5 py-3">
           <h2 id={titleId} className="text-lg font-semibold">
@@ -52,12 +93,13 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
             type="button"
             className="btn btn-ghost rounded-md p-1 text-[var(--color-muted)] hover:text-[var(--color-text)]"
             aria-label={t('fermer', 'Fermer')}
-            onClick={onClose}
+            disabled={locked}
+            onClick={requestClose}
           >
             <X size={18} aria-hidden="true" />
           </button>
         </div>
-        <div className="flex-1 overflow-y-auto px-5 py-4" data-slot="modal-body">
+        <div className="min-w-0 flex-1 overflow-y-auto px-5 py-4" data-slot="modal-body">
           {children}
         </div>
         {hasFooter && (
@@ -70,23 +112,44 @@ export function Modal({ title, onClose, children, footer, maxWidth }: ModalProps
   );
 
   // Drawn at the end of the document, so a dialog opened later lies above an earlier one.
-  return createPortal(overlay, document.body);
+  return createPortal(
+    <ModalGuardContext.Provider value={guard}>
+      {overlay}
+      {question}
+    </ModalGuardContext.Provider>,
+    document.body,
+  );
+}
+
+export interface FormFooterProps {
+  formId: string;
+  onCancel: () => void;
+  /** The submit button's text; "Enregistrer" when absent. */
+  submitLabel?: ReactNode;
+  /** Greys the submit button out, while a save is under way for instance. */
+  submitDisabled?: boolean;
 }
 
 /** The footer of a modal form: "Annuler" and the submit button of the form named `formId`. */
-export function FormFooter({ formId, onCancel }: { formId: string; onCancel: () => void }) {
+export function FormFooter({ formId, onCancel, submitLabel, submitDisabled = false }: FormFooterProps) {
   const { t } = useTranslation();
+  const guard = useModalGuard();
   return (
     <div className="flex justify-end gap-2">
-      <button type="button" className="btn btn-secondary rounded-md border px-4 py-2" onClick={onCancel}>
+      <button
+        type="button"
+        className="btn btn-secondary rounded-md border px-4 py-2"
+        onClick={() => guard(onCancel)}
+      >
         {t('annuler', 'Annuler')}
       </button>
       <button
         type="submit"
         form={formId}
-        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
+        disabled={submitDisabled}
+        className="btn btn-primary rounded-md bg-[var(--color-primary)] px-4 py-2 text-white disabled:opacity-60"
       >
-        {t('enregistrer', 'Enregistrer')}
+        {submitLabel ?? t('enregistrer', 'Enregistrer')}
       </button>
     </div>
   );

@@ -1,6 +1,7 @@
 // Row of chips that walks a long page section by section on a narrow screen. Sections are the
 // elements with the section's id as element id and the attribute `data-section`.
 import { useEffect, useState } from 'react';
+import { useNarrowWindow } from './useNarrowWindow';
 
 export interface SectionNavSection {
   id: string;
@@ -11,13 +12,8 @@ export interface SectionNavProps {
   sections: SectionNavSection[];
 }
 
-const NARROW_BELOW_PX = 768;
 const SCROLL_OFFSET_PX = 140;
 const MAIN_CONTENT_ID = 'main-content';
-
-function isNarrowWindow(): boolean {
-  return window.innerWidth < NARROW_BELOW_PX;
-}
 
 /** Scrolls the main area (or the document) so the element sits 140 px below the area's top. */
 function scrollToSection(target: HTMLElement): void {
@@ -38,14 +34,8 @@ function scrollToSection(target: HTMLElement): void {
 
 export function SectionNav({ sections }: SectionNavProps) {
   const [activeId, setActiveId] = useState<string | null>(sections[0]?.id ?? null);
-  const [narrow, setNarrow] = useState(isNarrowWindow);
+  const narrow = useNarrowWindow();
   const sectionKey = sections.map((section) => section.id).join('\n');
-
-  useEffect(() => {
-    const onResize = () => setNarrow(isNarrowWindow());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
 
   useEffect(() => {
     if (!narrow || typeof IntersectionObserver === 'undefined') return;

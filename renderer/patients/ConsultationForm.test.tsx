@@ -4,7 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { registerInterfaceDictionaries } from '../i18n';
 import { SPECIALTY_PROFILE_KEY } from '../workspace/specialtyProfile';
 import type { Api } from '../../src/shared/api';
-import { ConsultationForm, type ConsultationFormInitial } from './ConsultationForm';
+import {
+  ConsultationForm,
+  DATE_INVALID,
+  DATE_REQUIRED,
+  DURATION_INVALID,
+  type ConsultationFormInitial,
+} from './ConsultationForm';
 
 const getProtocols = vi.fn<Api['getProtocols']>();
 
@@ -29,8 +35,9 @@ function usePrimary(primary: string) {
 
 function renderForm(initial?: ConsultationFormInitial) {
   const onSubmit = vi.fn();
-  render(<ConsultationForm initial={initial} onSubmit={onSubmit} onClose={vi.fn()} />);
-  return { onSubmit, user: userEvent.setup() };
+  const onClose = vi.fn();
+  render(<ConsultationForm initial={initial} onSubmit={onSubmit} onClose={onClose} />);
+  return { onSubmit, onClose, user: userEvent.setup() };
 }
 
 const field = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
@@ -72,8 +79,8 @@ describe('ConsultationForm', () => {
   it('writes the ticked TCM items after the notes, once even when submitted again', async () => {
     usePrimary('mtc');
     const { onSubmit, user } = renderForm();
-    expect(screen.getByLabelText('Type d acte')).toHaveValue('Seance acupuncture');
-    await user.type(editor('Observations energetiques'), 'Langue pâle');
+    expect(screen.getByLabelText("Type d'acte")).toHaveValue('Seance acupuncture');
+    await user.type(editor('Observations énergétiques'), 'Langue pâle');
     const observation = screen.getByRole('group', { name: 'Observation' });
     await user.click(within(observation).getByLabelText('Teint'));
     await user.click(within(observation).getByLabelText('Langue'));
@@ -148,8 +155,8 @@ describe('ConsultationForm', () => {
     };
     const { onSubmit, user } = renderForm(initial);
     expect(screen.getByRole('dialog', { name: 'Modifier la séance' })).toBeInTheDocument();
-    expect(field('date')).toHaveValue('2025-03-03T10:30');
-    const type = screen.getByLabelText('Type d acte');
+    expect(field('date')).toHaveValue('03/03/2025 10:30');
+    const type = screen.getByLabelText("Type d'acte");
     await user.clear(type);
     expect(type).toHaveValue('');
     expect(type).toHaveAttribute('placeholder', 'Seance acupuncture, Seance Tuina');
@@ -171,12 +178,19 @@ describe('ConsultationForm', () => {
     await user.click(save());
     expect(onSubmit).not.toHaveBeenCalled();
     expect(field('date')).toHaveFocus();
+    expect(screen.getByText(DATE_REQUIRED)).toBeInTheDocument();
 
-    await user.type(field('date'), '2025-03-03T09:00');
+    await user.type(field('date'), '31/02/2025 09:00');
+    await user.click(save());
+    expect(screen.getByText(DATE_INVALID)).toBeInTheDocument();
+
+    await user.clear(field('date'));
+    await user.type(field('date'), '03/03/2025 09:00');
     await user.clear(field('duree'));
     await user.type(field('duree'), '45.5');
     await user.click(save());
     expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByText(DURATION_INVALID)).toBeInTheDocument();
 
     await user.clear(field('duree'));
     await user.type(field('duree'), '-30');
@@ -184,5 +198,16 @@ describe('ConsultationForm', () => {
     expect(onSubmit).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ duree: '-30', date: '2025-03-03T09:00' }),
     );
+  });
+
+  it('asks before Escape closes it with notes typed, and keeps them on "Annuler"', async () => {
+    usePrimary('naturopathie');
+    const { onClose, user } = renderForm();
+    await user.type(editor('Observations naturopathiques'), 'Sommeil agité');
+    await user.keyboard('{Escape}');
+    const question = screen.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    await user.click(within(question).getByRole('button', { name: 'Annuler' }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(editor('Observations naturopathiques')).toHaveTextContent('Sommeil agité');
   });
 });

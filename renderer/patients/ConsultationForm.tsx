@@ -4,18 +4,19 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../api/current';
-import { FormField, SelectInput, TextInput } from '../components/Inputs';
+import { DateInput, FormField, SelectInput, TextInput } from '../components/Inputs';
+import { isIsoDateValue } from '../format/dateEntry';
 import { FormFooter, Modal } from '../components/Modal';
 import { RichTextEditor } from '../protocols/RichTextEditor';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
+import { localDateTime } from '../../src/shared/format/french';
 import type { ConsultationWithProtocol, Protocol } from '../../src/shared/records';
 import {
   consultationFieldLabels,
   dateTimeFieldValue,
   defaultSessionType,
   diagnosticBlock,
-  localDateTimeText,
   notesWithDiagnostic,
   sessionTypePlaceholder,
   toggleDiagnosticItem,
@@ -46,6 +47,10 @@ export interface ConsultationFormProps {
 
 type ProtocolChoice = Pick<Protocol, 'id' | 'titre'>;
 
+export const DATE_REQUIRED = 'La date de la séance est obligatoire.';
+export const DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa hh:mm.';
+export const DURATION_INVALID = 'La durée est un nombre entier de minutes.';
+
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -63,7 +68,7 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
   const autoType = initial?.type_seance ? null : defaultSessionType(definition);
 
   const [date, setDate] = useState(() =>
-    initial ? dateTimeFieldValue(initial.date) : localDateTimeText(new Date()),
+    initial ? dateTimeFieldValue(initial.date) : localDateTime(new Date()),
   );
   const [dateChanged, setDateChanged] = useState(false);
   const [initialDuree] = useState<string>(() => (initial ? textOf(initial.duree) : '60'));
@@ -81,6 +86,17 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
   // writes the block once, not twice.
   const lastWritten = useRef<{ before: string; after: string } | null>(null);
   const [protocols, setProtocols] = useState<ProtocolChoice[]>([]);
+  const [dateProblem, setDateProblem] = useState<string | null>(null);
+  const [dureeProblem, setDureeProblem] = useState(false);
+  const dureeRef = useRef<HTMLInputElement>(null);
+  const unsaved =
+    dateChanged ||
+    dureeChanged ||
+    protocolChanged ||
+    notesChanged ||
+    evolutionChanged ||
+    typeSeance !== (textOf(initial?.type_seance) || (autoType ?? '')) ||
+    Object.values(selection).some((items) => items.length > 0);
 
   useEffect(() => {
     let live = true;
@@ -106,8 +122,15 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (date === '') {
+    if (date === '' || !isIsoDateValue(date, true)) {
+      setDateProblem(date === '' ? DATE_REQUIRED : DATE_INVALID);
       dateRef.current?.focus();
+      return;
+    }
+    // Whole minutes (negative ones included); a text the field cannot read counts as refused.
+    if (dureeRef.current?.validity.badInput || (dureeChanged && !/^-?\d*$/.test(duree.trim()))) {
+      setDureeProblem(true);
+      dureeRef.current?.focus();
       return;
     }
     let finalNotes = notes;
@@ -139,42 +162,62 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
       title={editing ? 'Modifier la séance' : 'Nouvelle séance'}
       onClose={onClose}
       maxWidth={820}
+      unsavedChanges={unsaved}
       footer={<FormFooter formId={formId} onCancel={onClose} />}
     >
-      <form id={formId} onSubmit={handleSubmit}>
+      <form id={formId} onSubmit={handleSubmit} noValidate>
         {/* The Enter key in a one-line field submits through this button (the visible one is in the footer). */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
         <div className="grid grid-cols-1 gap-x-4 sm:grid-cols-2">
-          <FormField label={t('date', 'Date :')}>
-            <TextInput
+          <FormField label={t('date', 'Date :')} htmlFor={`${formId}-date`}>
+            <DateInput
               ref={dateRef}
-              type="datetime-local"
+              id={`${formId}-date`}
+              withTime
               name="date"
               aria-required="true"
+              aria-invalid={dateProblem ? true : undefined}
+              aria-describedby={dateProblem ? `${formId}-date-problem` : undefined}
               value={date}
-              onChange={(event) => {
-                setDate(event.target.value);
+              onChange={(value) => {
+                setDate(value);
                 setDateChanged(true);
+                setDateProblem(null);
               }}
             />
+            {dateProblem && (
+              <p id={`${formId}-date-problem`} className="text-sm text-[var(--color-danger)]">
+                {dateProblem}
+              </p>
+            )}
           </FormField>
-          <FormField label={t('duree_min', 'Durée (min)')}>
-            {/* Uncontrolled: a synced value attribute would become the step base and let 45.5 through. */}
+          <FormField label={t('duree_min', 'Durée (min)')} htmlFor={`${formId}-duree`}>
+            {/* Uncontrolled: a synced value attribute would become the step base. */}
             <TextInput
+              ref={dureeRef}
+              id={`${formId}-duree`}
               type="number"
               name="duree"
               step={1}
               defaultValue={initialDuree}
+              aria-invalid={dureeProblem ? true : undefined}
+              aria-describedby={dureeProblem ? `${formId}-duree-problem` : undefined}
               onChange={(event) => {
                 setDuree(event.target.value);
                 setDureeChanged(true);
+                setDureeProblem(false);
               }}
             />
+            {dureeProblem && (
+              <p id={`${formId}-duree-problem`} className="text-sm text-[var(--color-danger)]">
+                {DURATION_INVALID}
+              </p>
+            )}
           </FormField>
         </div>
 
         <p className="mb-4 rounded-md bg-slate-50 px-3 py-2 text-xs text-slate-600">
-          {`Module actif : ${definition.title}. Le formulaire affiche le vocabulaire de cette specialite.`}
+          {`Module actif : ${definition.title}. Le formulaire affiche le vocabulaire de cette spécialité.`}
         </p>
 
         <FormField label={labels.type}>
@@ -189,7 +232,7 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
           />
         </FormField>
 
-        <FormField label="protocole utilise">
+        <FormField label="Protocole utilisé">
           <SelectInput
             name="protocole_id"
             value={protocolId}
@@ -217,9 +260,10 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
             <legend className="px-1 text-sm font-semibold">{group.title}</legend>
             <div className="flex flex-wrap gap-x-4 gap-y-1">
               {group.items.map((item) => (
-                <label key={item} className="inline-flex items-center gap-2 text-sm">
+                <label key={item} className="inline-flex min-h-6 items-center gap-2 text-sm">
                   <input
                     type="checkbox"
+                    className="h-4 w-4"
                     checked={(selection[group.id] ?? []).includes(item)}
                     onChange={(event) =>
                       setSelection((current) =>

@@ -1,6 +1,6 @@
 // Folding card of the patient's TCM assessments, newest first: fee, pharmacopoeia, syndrome and points.
 import type { TcmHistoryEntry } from './record/assessmentSaves';
-import { formatLongDate } from './recordFormat';
+import { formatLongDate } from '../../src/shared/format/french';
 
 const SHOWN_POINTS = 10;
 

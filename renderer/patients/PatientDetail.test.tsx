@@ -191,7 +191,7 @@ describe('PatientDetail', () => {
     expect(api.getPatient).toHaveBeenCalledWith(12);
     const hero = document.getElementById('header')!;
     expect(within(hero).getByText('2').nextSibling).toHaveTextContent('Séances');
-    expect(within(hero).getByText('1h').nextSibling).toHaveTextContent('de suivi');
+    expect(within(hero).getByText('1 h 29').nextSibling).toHaveTextContent('de suivi');
     expect(within(hero).getByText('03 mars').nextSibling).toHaveTextContent('dernière séance');
     expect(screen.getByText('2 séances enregistrées')).toBeInTheDocument();
 
@@ -209,9 +209,9 @@ describe('PatientDetail', () => {
     // Without notes there is no report action.
     expect(within(second).queryByRole('button', { name: /Générer/ })).toBeNull();
 
-    const mails = await screen.findByRole('region', { name: 'historique des emails' });
+    const mails = await screen.findByRole('region', { name: 'Historique des emails' });
     expect(api.getEmailPatientHistory).toHaveBeenCalledWith('jean@example.org');
-    expect(mails).toHaveTextContent('2 message(s) trouvé(s)');
+    expect(mails).toHaveTextContent('2 messages trouvés');
     const [received, sent] = within(mails).getAllByRole('listitem');
     expect(received).toHaveTextContent('(Sans objet)');
     expect(received).toHaveTextContent('Reçu');
@@ -225,18 +225,39 @@ describe('PatientDetail', () => {
     expect(screen.getByRole('button', { name: 'Fleurs de Bach' })).toBeInTheDocument();
   });
 
+  it('shows the saved family, children and origin fields, and the birth date in French with the age', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1));
+    api.getPatient.mockResolvedValue(
+      patientRecord({
+        date_naissance: '1987-03-14',
+        situation_familiale: 'Pacsé(e)',
+        nombre_enfants: 2,
+        origine: 'Bouche à oreille',
+      }),
+    );
+    renderPage();
+    const card = await screen.findByRole('region', { name: 'Informations personnelles' });
+    vi.useRealTimers();
+    const value = (label: string) => within(card).getByText(label).nextElementSibling;
+    expect(value('Date de naissance')).toHaveTextContent('14/03/1987 (39 ans)');
+    expect(value('Situation familiale')).toHaveTextContent('Pacsé(e)');
+    expect(value("Nombre d'enfants")).toHaveTextContent('2');
+    expect(value('Origine')).toHaveTextContent('Bouche à oreille');
+  });
+
   it('shows a patient without sessions or e-mail as such, and asks for no e-mails', async () => {
     api.getPatient.mockResolvedValue(patientRecord());
     renderPage();
     await screen.findByRole('heading', { name: 'Jean Dupont' });
     const hero = document.getElementById('header')!;
-    expect(within(hero).getByText('0h')).toBeInTheDocument();
+    expect(within(hero).getByText('0 min')).toBeInTheDocument();
     expect(within(hero).getByText('—')).toBeInTheDocument();
     expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
     expect(api.getEmailPatientHistory).not.toHaveBeenCalled();
-    expect(screen.queryByRole('region', { name: 'historique des emails' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Historique des emails' })).toBeNull();
   });
 
   it('offers a retry when the record cannot be loaded, and says when the patient does not exist', async () => {
@@ -487,7 +508,7 @@ describe('PatientDetail', () => {
     );
     const user = renderPage();
     await user.click(await screen.findByRole('button', { name: 'Lancer la séance' }));
-    const launcher = screen.getByRole('dialog', { name: 'lancer la seance' });
+    const launcher = screen.getByRole('dialog', { name: 'Lancer la séance' });
     expect(launcher).toHaveTextContent('Jean Dupont');
     await user.click(within(launcher).getByRole('button', { name: 'Fermer' }));
 

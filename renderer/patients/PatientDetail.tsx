@@ -62,14 +62,14 @@ import { PrescriptionsPanel } from './session/PrescriptionsPanel';
 import { SessionLauncher } from './session/SessionLauncher';
 import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
-  followUpHours,
+  formatBirthDate,
+  formatCount,
+  formatDateAtTime,
+  formatDayMonth,
+  formatDuration,
   formatLongDate,
-  formatMailDate,
-  formatShortDay,
-  sanitizeRichText,
-  sessionCountLine,
-  visibleNotes,
-} from './recordFormat';
+} from '../../src/shared/format/french';
+import { followUpMinutes, sanitizeRichText, sessionCountLine, visibleNotes } from './recordFormat';
 import {
   assessmentFormComponent,
   launcherText,
@@ -385,7 +385,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   ].filter((item) => item !== null);
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-6 pb-12">
+    <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 pt-4 pb-12 md:px-6">
       <SectionNav sections={[...RECORD_SECTIONS]} />
 
       {/* 1. Hero */}
@@ -423,9 +423,9 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
           </div>
           <div className="flex gap-2">
             <Figure value={String(consultations.length)} label={tr('seances', 'Séances')} />
-            <Figure value={`${followUpHours(consultations)}h`} label="de suivi" />
+            <Figure value={formatDuration(followUpMinutes(consultations))} label="de suivi" />
             <Figure
-              value={formatShortDay(lastSession?.date)}
+              value={formatDayMonth(lastSession?.date)}
               label={tr('derniere_seance', 'dernière séance')}
             />
           </div>
@@ -465,7 +465,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       {/* 2. Information cards */}
       <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
         <PatientInfoCard
-          title="informations personnelles"
+          title="Informations personnelles"
           icon={<User size={16} aria-hidden="true" />}
           rows={[
             { icon: <MapPin size={14} aria-hidden="true" />, label: 'Adresse', value: patient.adresse },
@@ -479,12 +479,17 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
             {
               icon: <Calendar size={14} aria-hidden="true" />,
               label: 'Date de naissance',
-              value: patient.date_naissance,
+              value: patient.date_naissance
+                ? formatBirthDate(patient.date_naissance)
+                : patient.date_naissance,
             },
+            { label: 'Situation familiale', value: patient.situation_familiale },
+            { label: "Nombre d'enfants", value: patient.nombre_enfants },
+            { label: 'Origine', value: patient.origine },
           ]}
         />
         <PatientInfoCard
-          title="informations medicales"
+          title="Informations médicales"
           icon={<HeartPulse size={16} aria-hidden="true" />}
           rows={[
             { label: 'Médecin traitant', value: patient.medecin_traitant },
@@ -523,7 +528,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
         <div className="mb-4 flex flex-wrap items-start justify-between gap-3">
           <div>
             <h2 id="consultations-title" className="text-lg font-semibold">
-              historique des seances
+              Historique des séances
             </h2>
             <p className="text-sm text-slate-500">{sessionCountLine(consultations.length)}</p>
           </div>
@@ -702,9 +707,11 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
           className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm"
         >
           <h2 id="emails-title" className="text-lg font-semibold">
-            historique des emails
+            Historique des emails
           </h2>
-          <p className="mb-3 text-sm text-slate-500">{`${emails.length} message(s) trouvé(s)`}</p>
+          <p className="mb-3 text-sm text-slate-500">
+            {formatCount(emails.length, 'message trouvé', 'messages trouvés')}
+          </p>
           <ul className="divide-y divide-slate-100">
             {emails.map((message, index) => (
               <li key={`${message.folder}-${message.uid ?? index}-${index}`} className="py-2 text-sm">
@@ -721,7 +728,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
                   </span>
                 </div>
                 <div className="text-xs text-slate-500">
-                  {formatMailDate(message.date)} ·{' '}
+                  {formatDateAtTime(message.date)} ·{' '}
                   {`De : ${message.sender_name || message.sender_address || ''}`}
                 </div>
               </li>

@@ -1,9 +1,17 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../i18n';
 import { PATIENT_FORM_FIELDS } from '../../src/shared/records';
-import { PatientForm, type PatientFormInitial } from './PatientForm';
+import {
+  BIRTH_DATE_INVALID,
+  CHILDREN_INVALID,
+  EMAIL_INVALID,
+  FIRST_NAME_REQUIRED,
+  NAME_REQUIRED,
+  PatientForm,
+  type PatientFormInitial,
+} from './PatientForm';
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -61,49 +69,99 @@ describe('PatientForm', () => {
   });
 
   it.each([
-    { name: 'first name empty', nom: 'Dupont', prenom: '', focused: 'prenom' },
-    { name: 'both names empty', nom: '', prenom: '', focused: 'nom' },
-    { name: 'name empty', nom: '', prenom: 'Jean', focused: 'nom' },
+    { name: 'first name empty', nom: 'Dupont', prenom: '', focused: 'prenom', shown: [FIRST_NAME_REQUIRED] },
+    {
+      name: 'both names empty',
+      nom: '',
+      prenom: '',
+      focused: 'nom',
+      shown: [NAME_REQUIRED, FIRST_NAME_REQUIRED],
+    },
+    { name: 'a name of spaces', nom: '   ', prenom: 'Jean', focused: 'nom', shown: [NAME_REQUIRED] },
+    {
+      name: 'a first name of spaces',
+      nom: 'Dupont',
+      prenom: '  ',
+      focused: 'prenom',
+      shown: [FIRST_NAME_REQUIRED],
+    },
   ])(
-    'with $name hands nothing over and puts the caret in the first empty one',
-    async ({ nom, prenom, focused }) => {
+    'with $name hands nothing over, says why beside the field and focuses it',
+    async ({ nom, prenom, focused, shown }) => {
       const { onSubmit, user } = renderForm();
       if (nom) await user.type(field('nom'), nom);
       if (prenom) await user.type(field('prenom'), prenom);
       await user.click(save());
       expect(onSubmit).not.toHaveBeenCalled();
       expect(field(focused)).toHaveFocus();
+      expect(field(focused)).toHaveAttribute('aria-invalid', 'true');
+      expect(field(focused)).toHaveAccessibleDescription(shown[0]);
+      for (const message of shown) expect(screen.getByText(message)).toBeInTheDocument();
     },
   );
 
-  it('counts names made of spaces as filled, and submits on Enter in a one-line field', async () => {
+  it('marks the required fields and hands the names trimmed, on Enter in a one-line field', async () => {
     const { onSubmit, user } = renderForm();
-    await user.type(field('nom'), '  ');
-    await user.type(field('prenom'), ' {Enter}');
-    expect(onSubmit).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ nom: '  ', prenom: ' ' }));
+    expect(screen.getByLabelText('Nom *')).toBe(field('nom'));
+    expect(screen.getByLabelText('Prénom *')).toBe(field('prenom'));
+    await user.type(field('nom'), ' Dupont ');
+    await user.type(field('prenom'), ' Jean{Enter}');
+    expect(onSubmit).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ nom: 'Dupont', prenom: 'Jean' }),
+    );
   });
 
   it.each([
-    { name: 'an e-mail without at sign', fill: { email: 'jean.example.org' }, accepted: false },
-    { name: 'an empty e-mail', fill: { email: '' }, accepted: true },
-    { name: '-1 children', fill: { nombre_enfants: '-1' }, accepted: false },
-    { name: '1.5 children', fill: { nombre_enfants: '1.5' }, accepted: false },
-    { name: '0 children, handed as text', fill: { nombre_enfants: '0' }, accepted: true },
-  ])('the browser checks $name', async ({ fill, accepted }) => {
+    { name: 'an e-mail without at sign', fill: { email: 'jean.example.org' }, refused: EMAIL_INVALID },
+    { name: 'an e-mail without domain', fill: { email: 'jean@example' }, refused: EMAIL_INVALID },
+    { name: 'an empty e-mail', fill: { email: '' }, handed: { email: '' } },
+    { name: '-1 children', fill: { nombre_enfants: '-1' }, refused: CHILDREN_INVALID },
+    { name: '1.5 children', fill: { nombre_enfants: '1.5' }, refused: CHILDREN_INVALID },
+    { name: '0 children, handed as text', fill: { nombre_enfants: '0' }, handed: { nombre_enfants: '0' } },
+    {
+      name: 'a birth date in French order',
+      fill: { date_naissance: '14/03/1987' },
+      handed: { date_naissance: '1987-03-14' },
+    },
+    {
+      name: 'a birth date that does not exist',
+      fill: { date_naissance: '31/02/1987' },
+      refused: BIRTH_DATE_INVALID,
+    },
+  ])('checks $name in French', async ({ fill, refused, handed }) => {
     const { onSubmit, user } = renderForm();
     await user.type(field('nom'), 'Dupont');
     await user.type(field('prenom'), 'Jean');
     for (const [name, value] of Object.entries(fill)) if (value) await user.type(field(name), value);
     await user.click(save());
-    if (accepted) expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining(fill));
-    else expect(onSubmit).not.toHaveBeenCalled();
+    if (handed) expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining(handed));
+    else {
+      expect(onSubmit).not.toHaveBeenCalled();
+      expect(screen.getByText(refused!)).toBeInTheDocument();
+    }
   });
 
-  it('closes through "Annuler" without handing anything over', async () => {
+  it('asks before closing with something typed; "Annuler" keeps it, "Quitter" closes', async () => {
     const { onSubmit, onClose, user } = renderForm();
     await user.type(field('nom'), 'Dupont');
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    const question = screen.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    expect(question).toHaveTextContent('Les informations saisies seront perdues.');
+    await user.click(within(question).getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(field('nom')).toHaveValue('Dupont');
+    expect(onClose).not.toHaveBeenCalled();
+
+    await user.keyboard('{Escape}');
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Quitter' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('closes at once without changes', async () => {
+    const { onClose, user } = renderForm({ id: 3, nom: 'Martin', prenom: 'Léa' });
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 });

@@ -1,8 +1,10 @@
 // Patient identity and background in a modal form. It saves nothing: a valid submit hands the caller
-// the record it was opened with, the sixteen form fields replaced by what the user changed.
+// the record it was opened with, the sixteen form fields replaced by what the user changed. Refused
+// values are named in French beside their field.
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
+import { isIsoDateValue } from '../format/dateEntry';
+import { DateInput, FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
 import { FormFooter, Modal } from '../components/Modal';
 import { PATIENT_FORM_FIELDS, type Patient, type PatientFormField } from '../../src/shared/records';
 
@@ -56,6 +58,29 @@ export interface PatientFormProps<T extends PatientFormInitial = PatientFormInit
 }
 
 type Texts = Record<PatientFormField, string>;
+type Problems = Partial<Record<PatientFormField, string>>;
+
+export const NAME_REQUIRED = 'Le nom est obligatoire.';
+export const FIRST_NAME_REQUIRED = 'Le prénom est obligatoire.';
+export const EMAIL_INVALID = 'Adresse e-mail invalide (exemple : nom@domaine.fr).';
+export const CHILDREN_INVALID = "Le nombre d'enfants est un nombre entier, 0 ou plus.";
+export const BIRTH_DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa.';
+
+// Something, an at sign, a domain with a dot: what an address needs to reach anyone.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What the form refuses, field by field, in the order of the form. */
+export function patientFormProblems(texts: Texts, childrenUnreadable = false): Problems {
+  const problems: Problems = {};
+  if (texts.nom.trim() === '') problems.nom = NAME_REQUIRED;
+  if (texts.prenom.trim() === '') problems.prenom = FIRST_NAME_REQUIRED;
+  if (texts.date_naissance !== '' && !isIsoDateValue(texts.date_naissance))
+    problems.date_naissance = BIRTH_DATE_INVALID;
+  if (texts.email.trim() !== '' && !EMAIL.test(texts.email.trim())) problems.email = EMAIL_INVALID;
+  if (childrenUnreadable || (texts.nombre_enfants !== '' && !/^\d+$/.test(texts.nombre_enfants.trim())))
+    problems.nombre_enfants = CHILDREN_INVALID;
+  return problems;
+}
 
 function initialTexts(initial: PatientFormInitial | null | undefined): Texts {
   const texts = {} as Texts;
@@ -90,47 +115,83 @@ export function PatientForm<T extends PatientFormInitial>({
   const formId = useId();
   // Taken from `initial` once, when the dialog opens.
   const [texts, setTexts] = useState<Texts>(() => initialTexts(initial));
+  const [opened] = useState<Texts>(texts);
   const [changed, setChanged] = useState<ReadonlySet<PatientFormField>>(() => new Set());
-  const nomRef = useRef<HTMLInputElement>(null);
-  const prenomRef = useRef<HTMLInputElement>(null);
+  const [problems, setProblems] = useState<Problems>({});
+  const fieldRefs = useRef<Partial<Record<PatientFormField, HTMLElement | null>>>({});
+  const problemId = useId();
 
   const editing = initial?.id !== undefined && initial?.id !== null;
+  const unsaved = PATIENT_FORM_FIELDS.some((field) => texts[field] !== opened[field]);
 
   const set = (field: PatientFormField) => (value: string) => {
     setTexts((current) => ({ ...current, [field]: value }));
     setChanged((current) => (current.has(field) ? current : new Set(current).add(field)));
+    // A refused value that is being corrected no longer shows its message.
+    setProblems((current) => {
+      if (!current[field]) return current;
+      const rest = { ...current };
+      delete rest[field];
+      return rest;
+    });
   };
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    // The browser has already refused a bad e-mail or number of children.
-    if (texts.nom === '') {
-      nomRef.current?.focus();
-      return;
-    }
-    if (texts.prenom === '') {
-      prenomRef.current?.focus();
+    const children = fieldRefs.current.nombre_enfants as HTMLInputElement | null | undefined;
+    const found = patientFormProblems(texts, children?.validity.badInput === true);
+    setProblems(found);
+    const first = PATIENT_FORM_FIELDS.find((field) => found[field]);
+    if (first) {
+      fieldRefs.current[first]?.focus();
       return;
     }
     const values: Record<string, unknown> = { ...(initial ?? {}) };
     for (const field of PATIENT_FORM_FIELDS) {
       // An untouched field keeps what the record held (absent or null included); a new patient's is empty.
       if (initial && !changed.has(field)) continue;
-      values[field] = texts[field];
+      values[field] = field === 'nom' || field === 'prenom' ? texts[field].trim() : texts[field];
     }
     onSubmit(values as PatientFormValues<T>);
   };
 
-  const text = (field: PatientFormField, label: ReactNode, props: Record<string, unknown> = {}) => (
-    <FormField label={label}>
+  /** The label, the field with its problem tied to it, and the problem under it. */
+  const labelled = (
+    field: PatientFormField,
+    label: ReactNode,
+    control: (aria: Record<string, unknown>) => ReactNode,
+  ) => {
+    const problem = problems[field];
+    const aria = {
+      id: `${problemId}-${field}`,
+      ref: (element: HTMLElement | null) => {
+        fieldRefs.current[field] = element;
+      },
+      'aria-invalid': problem ? true : undefined,
+      'aria-describedby': problem ? `${problemId}-${field}-problem` : undefined,
+    };
+    return (
+      <FormField label={label} htmlFor={aria.id}>
+        {control(aria)}
+        {problem && (
+          <p id={`${problemId}-${field}-problem`} className="text-sm text-[var(--color-danger)]">
+            {problem}
+          </p>
+        )}
+      </FormField>
+    );
+  };
+
+  const text = (field: PatientFormField, label: ReactNode, props: Record<string, unknown> = {}) =>
+    labelled(field, label, (aria) => (
       <TextInput
         name={field}
         value={texts[field]}
         onChange={(event) => set(field)(event.target.value)}
+        {...aria}
         {...props}
       />
-    </FormField>
-  );
+    ));
 
   const select = (field: PatientFormField, label: ReactNode, options: readonly SelectOption[]) => (
     <FormField label={label}>
@@ -156,16 +217,25 @@ export function PatientForm<T extends PatientFormInitial>({
       title={editing ? 'Modifier le patient' : 'Nouveau patient'}
       onClose={onClose}
       maxWidth={760}
+      unsavedChanges={unsaved}
       footer={<FormFooter formId={formId} onCancel={onClose} />}
     >
-      <form id={formId} onSubmit={handleSubmit}>
+      <form id={formId} onSubmit={handleSubmit} noValidate>
+        <p className="mb-3 text-xs text-[var(--color-muted)]">Les champs marqués * sont obligatoires.</p>
         {/* The Enter key in a one-line field submits through this button (the visible one is in the footer). */}
         <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
         <div className="grid grid-cols-1 gap-x-4 sm:grid-cols-2">
-          {text('nom', t('nom', 'Nom *'), { ref: nomRef, autoFocus: true })}
-          {text('prenom', t('prenom', 'Prénom'), { ref: prenomRef })}
-          {text('date_naissance', 'date de naissance', { type: 'date' })}
-          {text('telephone', 'telephone', { type: 'tel' })}
+          {text('nom', t('nom', 'Nom *'), { autoFocus: true, 'aria-required': true })}
+          {text('prenom', `${t('prenom', 'Prénom')} *`, { 'aria-required': true })}
+          {labelled('date_naissance', 'Date de naissance', (aria) => (
+            <DateInput
+              name="date_naissance"
+              value={texts.date_naissance}
+              onChange={set('date_naissance')}
+              {...aria}
+            />
+          ))}
+          {text('telephone', 'Téléphone', { type: 'tel' })}
           {text('email', t('email', 'Email'), { type: 'email' })}
           {text('profession', t('profession', 'Profession'))}
           {select('situation_familiale', 'Situation familiale / Maritale', SITUATION_FAMILIALE_OPTIONS)}
@@ -179,11 +249,11 @@ export function PatientForm<T extends PatientFormInitial>({
           {select('origine', 'Origine du patient', ORIGINE_OPTIONS)}
         </div>
         {text('adresse', t('adresse', 'Adresse'))}
-        {text('medecin_traitant', 'medecin traitant')}
+        {text('medecin_traitant', 'Médecin traitant')}
         {area('motif_consultation', 'Motif de consultation')}
-        {area('antecedents', 'antecedents medicaux')}
-        {area('traitement_en_cours', 'traitement en cours')}
-        {area('notes', 'notes libres')}
+        {area('antecedents', 'Antécédents médicaux')}
+        {area('traitement_en_cours', 'Traitement en cours')}
+        {area('notes', 'Notes libres')}
       </form>
     </Modal>
   );

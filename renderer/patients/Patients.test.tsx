@@ -65,7 +65,7 @@ describe('Patients', () => {
     ]);
     const user = renderList();
     expect(await screen.findByText('Dupont')).toBeInTheDocument();
-    expect(screen.getByText('2 patient(s) au total')).toBeInTheDocument();
+    expect(screen.getByText('2 patients au total')).toBeInTheDocument();
     const [dupont, martin] = rows();
     expect(
       within(dupont)
@@ -81,12 +81,12 @@ describe('Patients', () => {
     await user.type(search(), 'zz');
     expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
     expect(screen.getByText('Aucun patient ne correspond à "zz"')).toBeInTheDocument();
-    expect(screen.getByText('0 résultat(s)')).toBeInTheDocument();
-    expect(screen.getByText('2 patient(s) au total')).toBeInTheDocument();
+    expect(screen.getByText('0 résultat')).toBeInTheDocument();
+    expect(screen.getByText('2 patients au total')).toBeInTheDocument();
 
     await user.clear(search());
     await user.type(search(), '06 12');
-    expect(screen.getByText('1 résultat(s)')).toBeInTheDocument();
+    expect(screen.getByText('1 résultat')).toBeInTheDocument();
     await user.click(rows()[0]);
     expect(screen.getByText('Dossier /patients/1')).toBeInTheDocument();
   });
@@ -112,7 +112,7 @@ describe('Patients', () => {
     await user.click(screen.getByRole('button', { name: 'Nouveau patient' }));
     const form = screen.getByRole('dialog', { name: 'Nouveau patient' });
     await user.type(within(form).getByLabelText('Nom *'), 'Durand');
-    await user.type(within(form).getByLabelText('Prénom'), 'Paul');
+    await user.type(within(form).getByLabelText('Prénom *'), 'Paul');
     await user.click(within(form).getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Erreur lors de la création du patient')).toBeInTheDocument();
     expect(within(form).getByLabelText('Nom *')).toHaveValue('Durand');
@@ -133,7 +133,7 @@ describe('Patients', () => {
     api.getPatients.mockResolvedValue(many);
     const user = renderList();
     await waitFor(() => expect(rows()).toHaveLength(PATIENT_ROWS_PER_PAGE));
-    expect(screen.getByText(`${many.length} patient(s) au total`)).toBeInTheDocument();
+    expect(screen.getByText(`${many.length} patients au total`)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Afficher plus (5 restants)' }));
     expect(rows()).toHaveLength(many.length);
     // A search looks through every patient, drawn or not.

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ArrowUpDown, ChevronRight, Plus, Search } from 'lucide-react';
+import { formatNumber, plural } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { SectionNav } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
@@ -31,15 +32,22 @@ export interface SortableColumnHeaderProps {
   sortKey: PatientSortKey;
   sort: PatientSortState;
   onSort: (key: PatientSortKey) => void;
+  className?: string;
 }
 
 /** A column header that sorts on its key; its arrow is bright on the current key, faint otherwise. */
-export function SortableColumnHeader({ label, sortKey, sort, onSort }: SortableColumnHeaderProps) {
+export function SortableColumnHeader({
+  label,
+  sortKey,
+  sort,
+  onSort,
+  className = '',
+}: SortableColumnHeaderProps) {
   const current = sort.key === sortKey;
   return (
     <th
       scope="col"
-      className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+      className={`px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 ${className}`}
       aria-sort={current ? (sort.direction === 1 ? 'ascending' : 'descending') : 'none'}
     >
       <button
@@ -63,6 +71,15 @@ function optionalCell(value: string | null | undefined): string {
   return value === null || value === undefined ? '—' : value;
 }
 
+// A table row draws no outline, so the focus ring is drawn inside its cells (classes written out whole,
+// for the style sheet's generator to find them).
+const ROW_CLASSES = [
+  'cursor-pointer border-t border-slate-100 outline-none hover:bg-slate-50 focus-visible:bg-teal-50',
+  '[&:focus-visible>td]:shadow-[inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+  '[&:focus-visible>td:first-child]:shadow-[inset_2px_0_0_0_var(--color-primary),inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+  '[&:focus-visible>td:last-child]:shadow-[inset_-2px_0_0_0_var(--color-primary),inset_0_2px_0_0_var(--color-primary),inset_0_-2px_0_0_var(--color-primary)]',
+].join(' ');
+
 const PatientRow = memo(function PatientRow({
   patient,
   onOpen,
@@ -73,7 +90,7 @@ const PatientRow = memo(function PatientRow({
   return (
     <tr
       tabIndex={0}
-      className="cursor-pointer border-t border-slate-100 hover:bg-slate-50 focus:bg-slate-50 focus:outline-none"
+      className={ROW_CLASSES}
       onClick={() => onOpen(patient.id)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onOpen(patient.id);
@@ -90,10 +107,10 @@ const PatientRow = memo(function PatientRow({
       </td>
       <td className="truncate px-3 py-2 font-bold text-slate-900">{patient.nom}</td>
       <td className="truncate px-3 py-2">{patient.prenom}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.telephone)}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.email)}</td>
-      <td className="truncate px-3 py-2">{optionalCell(patient.profession)}</td>
-      <td className="truncate px-3 py-2">{formatSinceDate(patient.created_at)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.telephone)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.email)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{optionalCell(patient.profession)}</td>
+      <td className="hidden truncate px-3 py-2 md:table-cell">{formatSinceDate(patient.created_at)}</td>
       <td className="px-3 py-2 text-slate-400">
         <ChevronRight size={16} aria-hidden="true" />
       </td>
@@ -183,7 +200,7 @@ export default function Patients() {
   }
 
   return (
-    <div className="mx-auto flex max-w-6xl flex-col gap-4">
+    <div className="mx-auto flex max-w-6xl flex-col gap-4 px-4 py-4 md:px-6">
       <SectionNav
         sections={[
           { id: 'search', label: tr('patients.tabs.search', 'Recherche') },
@@ -195,7 +212,9 @@ export default function Patients() {
         <div>
           <h1 className="text-2xl font-bold text-slate-900">{tr('patients.title', 'Patientèle')}</h1>
           <p className="text-sm text-slate-500">
-            {tr('patients.subtitle', '{{count}} patient(s) au total', { count: patients.length })}
+            {tr('patients.subtitle', `{{count}} ${plural(patients.length, 'patient')} au total`, {
+              count: formatNumber(patients.length),
+            })}
           </p>
         </div>
         <button
@@ -209,7 +228,7 @@ export default function Patients() {
       </header>
 
       <div id="search" data-section className="flex flex-wrap items-center gap-3">
-        <label className="relative min-w-[16rem] flex-1">
+        <label className="relative min-w-0 flex-1 basis-64">
           <span className="sr-only">
             {tr('patients.searchPlaceholder', 'Rechercher par nom, prénom, email, téléphone…')}
           </span>
@@ -231,7 +250,9 @@ export default function Patients() {
         </label>
         {search !== '' && (
           <span className="text-sm text-slate-500" role="status">
-            {tr('patients.results', '{{count}} résultat(s)', { count: shown.length })}
+            {tr('patients.results', `{{count}} ${plural(shown.length, 'résultat')}`, {
+              count: formatNumber(shown.length),
+            })}
           </span>
         )}
       </div>
@@ -242,15 +263,15 @@ export default function Patients() {
         className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm [contain:content]"
       >
         {/* Fixed layout: the browser sizes the columns once, not from every cell at each keystroke. */}
-        <table className="w-full min-w-[56rem] table-fixed text-sm">
+        <table className="w-full table-fixed text-sm md:min-w-[56rem]">
           <colgroup>
             <col className="w-14" />
             <col className="w-[16%]" />
             <col className="w-[14%]" />
-            <col className="w-[14%]" />
-            <col />
-            <col className="w-[13%]" />
-            <col className="w-[10%]" />
+            <col className="hidden w-[14%] md:table-column" />
+            <col className="hidden md:table-column" />
+            <col className="hidden w-[13%] md:table-column" />
+            <col className="hidden w-[10%] md:table-column" />
             <col className="w-10" />
           </colgroup>
           <thead className="bg-slate-50">
@@ -272,19 +293,19 @@ export default function Patients() {
               />
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.phone', 'Téléphone')}
               </th>
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.email', 'Email')}
               </th>
               <th
                 scope="col"
-                className="px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500"
+                className="hidden px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500 md:table-cell"
               >
                 {tr('common.profession', 'Profession')}
               </th>
@@ -293,6 +314,7 @@ export default function Patients() {
                 sortKey="created_at"
                 sort={sort}
                 onSort={onSort}
+                className="hidden md:table-cell"
               />
               <th scope="col" className="w-8 px-3 py-2">
                 <span className="sr-only">Ouvrir</span>
@@ -340,7 +362,7 @@ export default function Patients() {
               className="rounded-md border border-slate-300 px-4 py-2 text-sm"
               onClick={() => setRowLimit((limit) => limit + PATIENT_ROWS_PER_PAGE)}
             >
-              {`Afficher plus (${shown.length - visible.length} restants)`}
+              {`Afficher plus (${formatNumber(shown.length - visible.length)} ${plural(shown.length - visible.length, 'restant')})`}
             </button>
           </div>
         )}

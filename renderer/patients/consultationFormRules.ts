@@ -1,5 +1,6 @@
 // Rules of the consultation form: the specialty's vocabulary, the default date and act, and the
 // "[Diagnostic …]" block written after the notes.
+import { localDateTime } from '../../src/shared/format/french';
 import type { SpecialtyDefinition, SpecialtyId } from '../workspace/specialties';
 
 export interface ConsultationFieldLabels {
@@ -7,16 +8,16 @@ export interface ConsultationFieldLabels {
   notes: string;
 }
 
-const DEFAULT_LABELS: ConsultationFieldLabels = { type: 'Type de seance', notes: 'Notes de seance' };
+const DEFAULT_LABELS: ConsultationFieldLabels = { type: 'Type de séance', notes: 'Notes de séance' };
 
 const LABELS_BY_SPECIALTY: Readonly<Record<string, ConsultationFieldLabels>> = {
-  mtc: { type: 'Type d acte', notes: 'Observations energetiques' },
+  mtc: { type: "Type d'acte", notes: 'Observations énergétiques' },
   naturopathie: { type: 'Type de consultation', notes: 'Observations naturopathiques' },
-  reiki: { type: 'Type de seance energetique', notes: 'Ressenti energetique' },
-  energetique: { type: 'Type d intervention energetique', notes: 'Observations vibratoires' },
-  sophrologie: { type: 'Type de seance de sophrologie', notes: 'Observations de seance' },
-  reflexologie: { type: 'Type de seance de reflexologie', notes: 'Observations reflexes' },
-  hypnotherapie: { type: 'Type de seance d hypnose', notes: 'Observations therapeutiques' },
+  reiki: { type: 'Type de séance énergétique', notes: 'Ressenti énergétique' },
+  energetique: { type: "Type d'intervention énergétique", notes: 'Observations vibratoires' },
+  sophrologie: { type: 'Type de séance de sophrologie', notes: 'Observations de séance' },
+  reflexologie: { type: 'Type de séance de réflexologie', notes: 'Observations réflexes' },
+  hypnotherapie: { type: "Type de séance d'hypnose", notes: 'Observations thérapeutiques' },
 };
 
 export function consultationFieldLabels(specialtyId: SpecialtyId): ConsultationFieldLabels {
@@ -34,18 +35,6 @@ export function defaultSessionType(definition: Pick<SpecialtyDefinition, 'protoc
   return definition.protocols[0]?.title ?? null;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "YYYY-MM-DDTHH:MM" of an instant in the practitioner's local time (a local date-and-time field). */
-export function localDateTimeText(instant: Date): string {
-  return (
-    `${instant.getFullYear()}-${twoDigits(instant.getMonth() + 1)}-${twoDigits(instant.getDate())}` +
-    `T${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`
-  );
-}
-
 const ZONED = /(Z|[+-]\d{2}:?\d{2})$/i;
 const WALL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/;
 const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,7 +47,7 @@ export function dateTimeFieldValue(stored: string | null | undefined): string {
   if (!stored) return '';
   if (ZONED.test(stored)) {
     const instant = new Date(stored);
-    if (!Number.isNaN(instant.getTime())) return localDateTimeText(instant);
+    if (!Number.isNaN(instant.getTime())) return localDateTime(instant);
   }
   const wall = WALL_TIME.exec(stored);
   if (wall) return `${wall[1]}T${wall[2]}`;

@@ -55,15 +55,16 @@ describe('shown rows of the patient list', () => {
   it.each<{ name: string; search: string; sort?: PatientSortState; expected: number[] }>([
     { name: 'empty search keeps everyone, sorted by name', search: '', expected: [4, 1, 2, 3, 5] },
     { name: 'name then first name matches', search: 'dupont jean', expected: [1] },
-    { name: 'first name then name does not', search: 'jean dupont', expected: [] },
-    { name: 'case is ignored', search: 'ELODIE', expected: [3, 5] },
-    { name: 'accents are not ignored', search: 'élodie', expected: [4] },
-    { name: 'a trailing space takes part in the match', search: 'dupont ', expected: [1] },
-    { name: 'without it, every name starting alike matches', search: 'dupont', expected: [1, 2] },
+    { name: 'the words match in any order', search: 'jean dupont', expected: [1] },
+    { name: 'case is ignored', search: 'ELODIE', expected: [4, 3, 5] },
+    { name: 'accents are ignored', search: 'élodie', expected: [4, 3, 5] },
+    { name: 'blanks around the words do not count', search: ' dupont ', expected: [1, 2] },
+    { name: 'every name starting alike matches', search: 'dupont', expected: [1, 2] },
     { name: 'phone matched as stored, with its spaces', search: '06 12', expected: [1] },
-    { name: 'phone without its spaces does not match', search: '0612', expected: [] },
+    { name: 'phone matched by its digits alone', search: '0612', expected: [1] },
+    { name: 'phone digits with dots', search: '06.12.34', expected: [1] },
     { name: 'e-mail is searched', search: 'albert@', expected: [2] },
-    { name: 'a leading space is not trimmed', search: ' jean', expected: [1] },
+    { name: 'every word must be found', search: 'jean albert', expected: [] },
     { name: 'nothing matches', search: 'zzz', expected: [] },
     {
       name: 'since ascending puts missing dates first; equal dates keep the loaded order',
@@ -87,10 +88,29 @@ describe('shown rows of the patient list', () => {
       name: 'search and sort together',
       search: 'elodie',
       sort: { key: 'nom', direction: -1 },
-      expected: [3, 5],
+      expected: [3, 5, 4],
     },
   ])('$name', ({ search, sort = byName, expected }) => {
     expect(ids(shownPatients(PATIENTS, search, sort))).toEqual(expected);
+  });
+
+  const PRACTICE: PatientListItem[] = [
+    { id: 10, nom: 'Lefèvre', prenom: 'Camille', telephone: null },
+    { id: 11, nom: 'Martin', prenom: 'Jean-Baptiste', telephone: null },
+    { id: 12, nom: "D'Aubigné", prenom: 'Agrippa', telephone: null },
+    { id: 13, nom: 'Petit', prenom: 'Léo', telephone: '06 12 34 56 78' },
+  ];
+
+  it.each<[string, number[]]>([
+    ['lefevre', [10]],
+    ['LEFÈVRE', [10]],
+    ['martin jean', [11]],
+    ['jean-baptiste martin', [11]],
+    ['d’aub', [12]],
+    ['0612', [13]],
+    ['zzz', []],
+  ])('the search "%s" finds %j', (search, expected) => {
+    expect(ids(shownPatients(PRACTICE, search, byName))).toEqual(expected);
   });
 
   it('leaves the loaded list untouched', () => {

@@ -1,6 +1,8 @@
 // Rules of the patient list: search, sort, avatar and the "since" date. Pure functions, shared with
 // the record page (same initials and colours on both screens).
 import type { Patient } from '../../src/shared/records';
+import { formatTimestampDate } from '../../src/shared/format/french';
+import { digitsOf, foldSearchText, matchesSearchWords, searchWords } from '../format/fold';
 
 /** What the list reads of each patient. */
 export type PatientListItem = Pick<Patient, 'id' | 'nom' | 'prenom'> &
@@ -22,9 +24,11 @@ export function nextPatientSort(current: PatientSortState, clicked: PatientSortK
   return { key: clicked, direction: 1 };
 }
 
-/** The searched text of a patient: name, first name, e-mail and phone, lower-cased. */
+/** The searched text of a patient: name, first name, e-mail and phone, folded. */
 export function patientSearchText(patient: PatientListItem): string {
-  return `${patient.nom ?? ''} ${patient.prenom ?? ''} ${patient.email ?? ''} ${patient.telephone ?? ''}`.toLowerCase();
+  return foldSearchText(
+    `${patient.nom ?? ''} ${patient.prenom ?? ''} ${patient.email ?? ''} ${patient.telephone ?? ''}`,
+  );
 }
 
 // The runtime's locale-aware comparison, as `localeCompare` without arguments, built once.
@@ -41,15 +45,17 @@ export function sortPatients<T extends PatientListItem>(patients: readonly T[], 
 
 /**
  * The search over a list already in its shown order: each patient's searched text is built once, so a
- * keystroke costs one substring test per patient. The search text is neither trimmed nor stripped of
- * accents; the empty text keeps everyone.
+ * keystroke costs a few substring tests per patient. Case, accents and the kind of apostrophe never
+ * matter; every word of the search must be found, in any order; a phone is also found by its digits
+ * alone. A search of blanks only keeps everyone.
  */
 export function indexPatients<T extends PatientListItem>(ordered: readonly T[]): (search: string) => T[] {
   const texts = ordered.map(patientSearchText);
+  const phones = ordered.map((patient) => digitsOf(patient.telephone ?? ''));
   return (search) => {
-    if (search === '') return ordered.slice();
-    const needle = search.toLowerCase();
-    return ordered.filter((_patient, index) => texts[index].includes(needle));
+    const words = searchWords(search);
+    if (words.length === 0) return ordered.slice();
+    return ordered.filter((_patient, index) => matchesSearchWords(words, texts[index], phones[index]));
   };
 }
 
@@ -86,35 +92,10 @@ export function patientAvatarColor(id: number): string {
   return PATIENT_AVATAR_PALETTE[index];
 }
 
-const DB_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
-const DB_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /**
  * The day of a stored time stamp as day/month/year. The database writes UTC "YYYY-MM-DD HH:MM:SS", so
  * the day is the practitioner's local one; a bare date is shown as written. "—" when absent.
  */
 export function formatSinceDate(createdAt: string | null | undefined): string {
-  if (!createdAt) return '—';
-  const stamp = DB_DATE_TIME.exec(createdAt);
-  if (stamp) {
-    const [, year, month, day, hours, minutes, seconds] = stamp;
-    const date = new Date(
-      Date.UTC(
-        Number(year),
-        Number(month) - 1,
-        Number(day),
-        Number(hours),
-        Number(minutes),
-        Number(seconds ?? 0),
-      ),
-    );
-    return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-  }
-  const day = DB_DATE.exec(createdAt);
-  if (day) return `${day[3]}/${day[2]}/${day[1]}`;
-  return createdAt;
+  return createdAt ? formatTimestampDate(createdAt) : '—';
 }

@@ -1,7 +1,5 @@
 // Printed documents of the patient record: complete French HTML pages written into a new, empty
 // window, focused and printed shortly after. Saving as PDF is the print dialog's own choice.
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { escapeHtml } from '../../src/shared/html';
 
 export { escapeHtml };
@@ -64,47 +62,4 @@ export function openPrintDocument(html: string, options: PrintOptions = {}): Win
     options.afterPrint?.();
   }, PRINT_DELAY_MS);
   return printWindow;
-}
-
-// ---------------------------------------------------------------------------------------------
-// French dates of the documents
-
-/**
- * A stored date as an instant. Texts without a zone ("YYYY-MM-DDTHH:MM") are the practitioner's wall
- * time; a bare day is that local day; texts with "Z" or an offset are converted to local time.
- */
-export function parseDocumentDate(text: unknown): Date | null {
-  if (typeof text !== 'string' || text.trim() === '') return null;
-  const value = text.trim();
-  const bareDay = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = bareDay
-    ? new Date(Number(bareDay[1]), Number(bareDay[2]) - 1, Number(bareDay[3]))
-    : new Date(value.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T'));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/**
- * A database timestamp as an instant: "YYYY-MM-DD HH:MM:SS" without a zone is UTC there; any other
- * form reads as `parseDocumentDate` does.
- */
-export function parseStoredTimestamp(text: unknown): Date | null {
-  if (typeof text === 'string' && /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(text.trim())) {
-    const date = new Date(`${text.trim().replace(' ', 'T')}Z`);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return parseDocumentDate(text);
-}
-
-/** "05/03/2026"; the text as given when it is not a date. */
-export function formatShortDate(text: unknown): string {
-  const date = parseDocumentDate(text);
-  if (!date) return typeof text === 'string' ? text : '';
-  return format(date, 'dd/MM/yyyy');
-}
-
-/** "5 mars 2026 à 14:30"; the text as given when it is not a date. */
-export function formatLongDateTime(text: unknown): string {
-  const date = parseDocumentDate(text);
-  if (!date) return typeof text === 'string' ? text : '';
-  return format(date, "d MMMM yyyy 'à' HH:mm", { locale: fr });
 }

@@ -126,7 +126,7 @@ describe('Dashboard configuration', () => {
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
     expect(screen.getAllByTestId('deduction-row')).toHaveLength(1);
 
-    await user.type(screen.getByPlaceholderText('nouvelle deduction'), '  CFP  ');
+    await user.type(screen.getByPlaceholderText('Nouvelle déduction'), '  CFP  ');
     await user.clear(screen.getByLabelText('Taux de la nouvelle déduction'));
     await user.type(screen.getByLabelText('Taux de la nouvelle déduction'), '0.3');
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
@@ -136,7 +136,7 @@ describe('Dashboard configuration', () => {
       { label: 'URSSAF', rate: 22 },
       { label: 'CFP', rate: 0.3 },
     ]);
-    expect(screen.getByPlaceholderText('nouvelle deduction')).toHaveValue('');
+    expect(screen.getByPlaceholderText('Nouvelle déduction')).toHaveValue('');
 
     await user.click(
       within(screen.getAllByTestId('deduction-row')[0]).getByRole('button', { name: 'Supprimer' }),
@@ -151,10 +151,10 @@ describe('Dashboard configuration', () => {
     );
     render(<Dashboard />);
     await screen.findByText('modules actifs');
-    expect(flat(screen.getByTestId('active-modules').textContent)).toBe('Actif: Naturopathie · 2 module(s)');
+    expect(flat(screen.getByTestId('active-modules').textContent)).toBe('Actif : Naturopathie · 2 modules');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Naturopathie' }));
     expect(flat(screen.getByTestId('active-modules').textContent)).toBe(
-      'Actif: Reiki / Soins énergétiques · 1 module(s)',
+      'Actif : Reiki / Soins énergétiques · 1 module',
     );
     // The last one stays enabled.
     fireEvent.click(screen.getByRole('checkbox', { name: 'Reiki / Soins énergétiques' }));
@@ -173,7 +173,7 @@ describe('Dashboard configuration', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Importer' }));
     expect(alert).toHaveBeenLastCalledWith('Profil invalide: import annulé');
-    expect(flat(screen.getByTestId('active-modules').textContent)).toBe('Actif: Naturopathie · 1 module(s)');
+    expect(flat(screen.getByTestId('active-modules').textContent)).toBe('Actif : Naturopathie · 1 module');
 
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));
     fireEvent.change(screen.getByLabelText('Collez ici le JSON du profil métier à importer'), {
@@ -182,7 +182,7 @@ describe('Dashboard configuration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Importer' }));
     expect(alert).toHaveBeenLastCalledWith('Profil métier importé');
     expect(flat(screen.getByTestId('active-modules').textContent)).toBe(
-      'Actif: Ostéopathie / Thérapie manuelle · 2 module(s)',
+      'Actif : Ostéopathie / Thérapie manuelle · 2 modules',
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(prompt).not.toHaveBeenCalled();

@@ -8,7 +8,7 @@ import type { Expense, InvoiceRow } from '../../src/shared/records';
 import { api } from '../api/current';
 import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
-import { formatCurrency } from './currency';
+import { formatCount, formatCurrency, formatNumber } from '../../src/shared/format/french';
 import { getShortMonthNames } from './monthNames';
 import { DEFAULT_SPECIALTY_ID, getSpecialtyDefinition, listSpecialtyDefinitions } from './specialties';
 import {
@@ -252,7 +252,7 @@ export function Dashboard() {
               {money(received)}
             </p>
             <p className="text-sm text-teal-100">
-              Exercice {year} · {stats.totalPatients} patients actifs
+              Exercice {year} · {formatCount(stats.totalPatients, 'patient actif', 'patients actifs')}
             </p>
           </div>
           <div className="flex flex-wrap gap-6">
@@ -286,7 +286,7 @@ export function Dashboard() {
           <div className="mt-4 space-y-5">
             <div className="flex flex-wrap items-end gap-3">
               <label className="flex flex-col gap-1 text-sm">
-                <span className="font-medium uppercase text-slate-600">metier principal</span>
+                <span className="font-medium uppercase text-slate-600">Métier principal</span>
                 <select
                   className="rounded-md border border-slate-300 px-3 py-2"
                   value={primary}
@@ -355,7 +355,7 @@ export function Dashboard() {
                 <input
                   type="text"
                   aria-label="Nouvelle déduction"
-                  placeholder="nouvelle deduction"
+                  placeholder="Nouvelle déduction"
                   className="flex-1 rounded-md border border-slate-300 px-2 py-1"
                   value={newLabel}
                   onChange={(event) => setNewLabel(event.target.value)}
@@ -383,9 +383,10 @@ export function Dashboard() {
               <p className="text-sm font-medium uppercase text-slate-600">modules actifs</p>
               <div className="mt-2 grid gap-1 sm:grid-cols-2 lg:grid-cols-3">
                 {specialties.map((definition) => (
-                  <label key={definition.key} className="flex items-center gap-2 text-sm">
+                  <label key={definition.key} className="flex min-h-6 items-center gap-2 text-sm">
                     <input
                       type="checkbox"
+                      className="h-4 w-4"
                       checked={profile.enabled.includes(definition.key)}
                       onChange={(event) => toggleSpecialty(definition.key, event.target.checked)}
                     />
@@ -394,8 +395,8 @@ export function Dashboard() {
                 ))}
               </div>
               <p className="mt-2 text-sm text-slate-600" data-testid="active-modules">
-                Actif: <strong>{getSpecialtyDefinition(primary).title}</strong> · {profile.enabled.length}{' '}
-                module(s)
+                Actif : <strong>{getSpecialtyDefinition(primary).title}</strong> ·{' '}
+                {formatCount(profile.enabled.length, 'module')}
               </p>
             </div>
           </div>
@@ -406,7 +407,7 @@ export function Dashboard() {
         <StatCard
           icon={<Users size={20} />}
           label={t('dashboard.kpi.patients', 'Patients suivis')}
-          value={String(stats.totalPatients)}
+          value={formatNumber(stats.totalPatients)}
           sub={t('dashboard.kpi.patientsSub', 'Total dossiers actifs')}
         />
         <StatCard

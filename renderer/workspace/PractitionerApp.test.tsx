@@ -22,6 +22,11 @@ vi.mock('./mobileServices', async (importOriginal) => ({
 }));
 vi.mock('../patients/Patients', () => ({ default: () => <h1>Liste des patients</h1> }));
 vi.mock('../patients/PatientDetail', () => ({ default: () => <h1>Dossier patient</h1> }));
+// Its module arrives a moment later, as a real page module does, so the loading text shows first.
+vi.mock('../agenda/Agenda', async () => {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { default: () => <h1>Agenda</h1> };
+});
 
 const SIDEBAR_LABELS = [
   'Tableau de bord',

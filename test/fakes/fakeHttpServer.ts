@@ -34,6 +34,8 @@ export interface FakeHttpServerOptions {
   /** Route table: keys are "METHOD /path", a segment ":name" matching any one segment. */
   routes?: Record<string, FakeRoute>;
   gate?: FakeGate;
+  /** Headers added to every answer (a reply's own headers win). */
+  headers?: Record<string, string>;
 }
 
 export interface FakeHttpServer {
@@ -144,6 +146,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
           'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          ...options.headers,
           ...reply.headers,
         });
         res.end(payload);

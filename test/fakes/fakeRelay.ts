@@ -1,7 +1,13 @@
-// Fake of the patient relay's practitioner API. Practitioner routes check the identity headers
-// (`X-Therapist-Key`, `X-Therapist-Id` "therapist-<id>") and answer 401 when they are refused.
+// Fake of the patient relay. Practitioner routes check the identity headers (`X-Therapist-Key`,
+// `X-Therapist-Id` "therapist-<id>") and answer 401 when they are refused; patient routes carry no
+// identity. The fake joins both sides: a patient's message comes out once from the practitioner's
+// pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
+// entries, links the pairing codes the desktop posted, and hands appointment requests. Every answer
+// allows any origin (the patient page calls it from another origin) and preflights are answered.
+import { randomUUID } from 'node:crypto';
 import {
   startFakeHttpServer,
+  type FakeGate,
   type FakeHttpServer,
   type FakeReply,
   type FakeRoute,
@@ -9,34 +15,65 @@ import {
 } from './fakeHttpServer.js';
 
 export interface FakeRelayOptions {
-  /** Accepted relay API keys by practitioner id; when none is given, any non-empty key is accepted. */
+  /**
+   * Accepted relay API keys by practitioner id; when none is given, any non-empty key is accepted. A
+   * directory publication registers the key of an id that holds none yet.
+   */
   keys?: Record<number, string>;
   /** Practitioner routes added to (or replacing) the defaults. */
   therapistRoutes?: Record<string, FakeRoute>;
-  /** Routes without identity check (the patient side). */
+  /** Routes without identity check (the patient side), added to (or replacing) the defaults. */
   routes?: Record<string, FakeRoute>;
+}
+
+/** A message as the relay keeps and hands it. */
+export interface RelayEnvelope {
+  id: string;
+  patient_session: string;
+  content_enc: string;
+  iv: string;
 }
 
 export interface FakeRelay extends FakeHttpServer {
   /** Adds or replaces a practitioner route, behind the identity check. */
   therapistRoute(key: string, reply: FakeRoute): void;
   setKey(practitionerId: number, apiKey: string): void;
+  /** The next `times` requests to the route "METHOD /path" are answered with `status`. */
+  failNext(key: string, status: number, times?: number): void;
+  /** A message waiting for the practitioner's next pick-up; answers its id. */
+  seedMessage(practitionerId: number, envelope: Omit<RelayEnvelope, 'id'> & { id?: string }): string;
+  /** An appointment request waiting for the practitioner's next pick-up. */
+  seedAppointmentRequest(practitionerId: number, request: Record<string, unknown>): void;
+  /** A pairing waiting for the practitioner's next pick-up, as if a patient had linked with the code. */
+  seedPairing(practitionerId: number, code: string, patientSession: string): void;
+  /** The published directory entry of a practitioner (its last PUT, with its visibility), or null. */
+  directoryEntry(practitionerId: number): Record<string, unknown> | null;
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
 
-/** The practitioner routes and what the fake answers by default. */
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, X-Therapist-Key, X-Therapist-Id',
+  'Access-Control-Max-Age': '600',
+};
+
+/** The practitioner routes without state and what the fake answers by default. */
 export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
-  'POST /api/pairing/code': ok,
   'POST /api/care-plans': ok,
   'POST /api/invoices': ok,
   'GET /api/mood/sync': { status: 200, body: [] },
   'GET /api/anamnese/sync': { status: 200, body: [] },
   'PUT /api/presence/availability': ok,
+  'PUT /api/presence/busy_periods': ok,
+  'PUT /api/presence/ateliers': ok,
+  'POST /api/waitlist/broadcast': { status: 200, body: { success: true, notifiedCount: 0 } },
   'POST /api/vault/upload': ok,
   'GET /api/care-requests': { status: 200, body: [] },
   'GET /api/reviews/therapist': { status: 200, body: [] },
-  'POST /api/messages/reply': { status: 200, body: { success: true, message_id: 'relay-msg-1' } },
+  'POST /api/presence/ping': ok,
+  'POST /api/presence/offline': ok,
 };
 
 /** The practitioner id that the identity headers name, or null when they are missing or malformed. */
@@ -48,34 +85,219 @@ export function therapistIdOf(request: RecordedRequest): number | null {
   return match ? Number(match[1]) : null;
 }
 
+const relayIdOf = (practitionerId: number) => `therapist-${practitionerId}`;
+
+/** The practitioner id of a relay id ("therapist-<id>"), or null. */
+function practitionerOf(relayId: unknown): number | null {
+  const match = typeof relayId === 'string' ? /^therapist-(\d+)$/.exec(relayId) : null;
+  return match ? Number(match[1]) : null;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<FakeRelay> {
   const keys = options.keys ? new Map(Object.entries(options.keys).map(([id, k]) => [Number(id), k])) : null;
+  const failures = new Map<string, { status: number; times: number }>();
+  // Waiting for the practitioner: messages, pairings and appointment requests by practitioner id.
+  const toPractitioner = new Map<number, RelayEnvelope[]>();
+  const pairings = new Map<number, Array<{ code: string; patient_session: string }>>();
+  const appointments = new Map<number, Array<Record<string, unknown>>>();
+  // Waiting for the patient: replies by practitioner id and session.
+  const toPatient = new Map<string, RelayEnvelope[]>();
+  const directory = new Map<number, Record<string, unknown>>();
+  const pairingCodes = new Map<string, { practitionerId: number; expiresAt: string }>();
+
+  const queue = <K, V>(map: Map<K, V[]>, key: K): V[] => {
+    let list = map.get(key);
+    if (!list) map.set(key, (list = []));
+    return list;
+  };
+  const takeAll = <K, V>(map: Map<K, V[]>, key: K): V[] => {
+    const list = map.get(key) ?? [];
+    map.delete(key);
+    return list;
+  };
+  const patientBox = (practitionerId: number, session: string) => `${practitionerId}|${session}`;
 
   const accepted = (request: RecordedRequest): boolean => {
     const id = therapistIdOf(request);
     if (id === null) return false;
-    return keys === null || keys.get(id) === request.headers['x-therapist-key'];
+    const given = request.headers['x-therapist-key'];
+    if (keys === null) return true;
+    if (!keys.has(id) && request.method === 'PUT' && request.path === '/api/directory') {
+      keys.set(id, String(given));
+      return true;
+    }
+    return keys.get(id) === given;
+  };
+
+  /** A refusal asked for with `failNext`, or null. */
+  const forcedFailure = (request: RecordedRequest): FakeReply | null => {
+    for (const [key, failure] of failures) {
+      const [method, path] = key.split(' ');
+      if (method !== request.method || path !== request.path) continue;
+      failure.times -= 1;
+      if (failure.times <= 0) failures.delete(key);
+      return { status: failure.status, body: { error: `forced ${failure.status}` } };
+    }
+    return null;
   };
 
   const guarded =
-    (reply: FakeRoute): FakeRoute =>
+    (reply: FakeRoute | ((request: RecordedRequest, practitionerId: number) => FakeReply)): FakeRoute =>
     (request) => {
       if (!accepted(request)) return { status: 401, body: { error: 'Unauthorized' } };
-      return typeof reply === 'function' ? reply(request) : reply;
+      return typeof reply === 'function' ? reply(request, therapistIdOf(request)!) : reply;
     };
 
-  const routes: Record<string, FakeRoute> = { ...options.routes };
-  for (const [key, reply] of Object.entries({ ...DEFAULT_THERAPIST_ROUTES, ...options.therapistRoutes })) {
+  const stateful: Record<string, (request: RecordedRequest, practitionerId: number) => FakeReply> = {
+    'PUT /api/directory': (request, practitionerId) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      directory.set(practitionerId, {
+        ...body,
+        id: relayIdOf(practitionerId),
+        // The relay keeps the list as JSON text.
+        specialites: JSON.stringify(Array.isArray(body.specialites) ? body.specialites : []),
+        visible: true,
+      });
+      return ok;
+    },
+    'PATCH /api/directory/visibility': (request, practitionerId) => {
+      const entry = directory.get(practitionerId);
+      if (entry) entry.visible = (request.body as { visible?: unknown } | undefined)?.visible === true;
+      return ok;
+    },
+    'GET /api/messages/pickup': (_request, practitionerId) => {
+      const messages = takeAll(toPractitioner, practitionerId);
+      return { status: 200, body: { messages, count: messages.length } };
+    },
+    'POST /api/messages/reply': (request, practitionerId) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const message: RelayEnvelope = {
+        id: randomUUID(),
+        patient_session: text(body.patient_session),
+        content_enc: text(body.content_enc),
+        iv: text(body.iv),
+      };
+      queue(toPatient, patientBox(practitionerId, message.patient_session)).push(message);
+      return { status: 200, body: { success: true, message_id: message.id } };
+    },
+    'POST /api/pairing/code': (request, practitionerId) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      pairingCodes.set(text(body.code), { practitionerId, expiresAt: text(body.expires_at) });
+      return ok;
+    },
+    'GET /api/pairing/pickup': (_request, practitionerId) => ({
+      status: 200,
+      body: takeAll(pairings, practitionerId),
+    }),
+    'GET /api/appointments/pickup': (_request, practitionerId) => ({
+      status: 200,
+      body: { requests: takeAll(appointments, practitionerId) },
+    }),
+  };
+
+  const patientRoutes: Record<string, FakeRoute> = {
+    'POST /api/messages': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const practitionerId = practitionerOf(body.therapist_id);
+      if (practitionerId === null || !text(body.patient_session) || !text(body.content_enc)) {
+        return { status: 400, body: { error: 'therapist_id, patient_session et content_enc requis' } };
+      }
+      const id = randomUUID();
+      queue(toPractitioner, practitionerId).push({
+        id,
+        patient_session: text(body.patient_session),
+        content_enc: text(body.content_enc),
+        iv: text(body.iv),
+      });
+      return { status: 201, body: { success: true, id } };
+    },
+    'GET /api/messages/patient-pickup': (request) => {
+      const practitionerId = practitionerOf(request.query.get('therapist'));
+      const session = request.query.get('session') ?? '';
+      const messages = practitionerId === null ? [] : takeAll(toPatient, patientBox(practitionerId, session));
+      return { status: 200, body: { messages } };
+    },
+    'POST /api/pairing/link': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const code = text(body.code).toUpperCase();
+      const known = pairingCodes.get(code);
+      if (!known || !text(body.patient_session) || Date.parse(known.expiresAt) <= Date.now()) {
+        return { status: 404, body: { error: 'Code invalide ou expiré' } };
+      }
+      // A code links once.
+      pairingCodes.delete(code);
+      queue(pairings, known.practitionerId).push({ code, patient_session: text(body.patient_session) });
+      return { status: 200, body: { success: true, therapist_id: relayIdOf(known.practitionerId) } };
+    },
+    'POST /api/appointments/request': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const practitionerId = practitionerOf(body.therapist_id);
+      if (practitionerId === null) return { status: 400, body: { error: 'therapist_id requis' } };
+      const id = text(body.id) || randomUUID();
+      queue(appointments, practitionerId).push({
+        ...body,
+        id,
+        status: 'pending',
+        created_at: new Date().toISOString(),
+      });
+      return { status: 200, body: { success: true, request_id: id } };
+    },
+    'GET /api/directory': () => ({
+      status: 200,
+      body: { results: [...directory.values()].filter((entry) => entry.visible) },
+    }),
+    'GET /api/directory/:id': (request) => {
+      const practitionerId = practitionerOf(request.params.id);
+      const entry = practitionerId === null ? undefined : directory.get(practitionerId);
+      return entry?.visible ? { status: 200, body: entry } : { status: 404, body: { error: 'introuvable' } };
+    },
+  };
+
+  const routes: Record<string, FakeRoute> = { ...patientRoutes, ...options.routes };
+  for (const [key, reply] of Object.entries({
+    ...DEFAULT_THERAPIST_ROUTES,
+    ...stateful,
+    ...options.therapistRoutes,
+  })) {
     routes[key] = guarded(reply);
   }
-  const server = await startFakeHttpServer({ routes });
+  let testGate: FakeGate | null = null;
+  const server = await startFakeHttpServer({
+    routes,
+    headers: CORS_HEADERS,
+    gate: (request) => {
+      if (request.method === 'OPTIONS') return { status: 204 };
+      return forcedFailure(request) ?? testGate?.(request) ?? null;
+    },
+  });
 
   return {
     ...server,
+    setGate(gate) {
+      testGate = gate;
+    },
     therapistRoute: (key, reply) => server.route(key, guarded(reply)),
     setKey(practitionerId, apiKey) {
       if (!keys) throw new Error('this fake relay accepts any key: start it with `keys`');
       keys.set(practitionerId, apiKey);
     },
+    failNext(key, status, times = 1) {
+      const [method, path] = key.trim().split(/\s+/, 2);
+      failures.set(`${method.toUpperCase()} ${path}`, { status, times });
+    },
+    seedMessage(practitionerId, envelope) {
+      const id = envelope.id ?? randomUUID();
+      queue(toPractitioner, practitionerId).push({ ...envelope, id });
+      return id;
+    },
+    seedAppointmentRequest(practitionerId, request) {
+      queue(appointments, practitionerId).push(request);
+    },
+    seedPairing(practitionerId, code, patientSession) {
+      queue(pairings, practitionerId).push({ code, patient_session: patientSession });
+    },
+    directoryEntry: (practitionerId) => directory.get(practitionerId) ?? null,
   };
 }

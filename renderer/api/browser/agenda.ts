@@ -1,4 +1,5 @@
 // Agenda events and workshop attendees of the browser store.
+import { agendaInstant, agendaSpan, isAllDayText } from '../../../src/shared/agendaDates';
 import type { Api } from '../../../src/shared/api';
 import type { AgendaEventRow, AgendaEventRowAttendee } from '../../../src/shared/records';
 import type { StoredRecord } from '../../store/browserDb';
@@ -13,13 +14,20 @@ type AgendaMethods = Pick<
 
 export const WORKSHOP_TYPE = 'ateliers';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** Whether the event lies within [start, end): it begins before the end and ends after the start. */
+/**
+ * Whether the event lies within [start, end): it begins before the end and ends after the start, as
+ * instants. A missing or unreadable time counts as the earliest one; an all-day event ends at the
+ * next local midnight.
+ */
 export function overlapsRange(event: StoredRecord, start: string, end: string): boolean {
-  return text(event.debut) < text(end) && text(event.fin) > text(start);
+  const from = agendaInstant(start);
+  const to = agendaInstant(end);
+  if (from === null || to === null) return false;
+  const begins = agendaInstant(event.debut) ?? -Infinity;
+  const ends = isAllDayText(event.debut)
+    ? agendaSpan(event.debut, event.fin)!.end
+    : (agendaInstant(event.fin) ?? -Infinity);
+  return begins < to && ends > from;
 }
 
 // An attendee item is {patient_id, …}; a bare id is accepted too.

@@ -51,6 +51,22 @@ describe('invoice numbers', () => {
     expect((await db.invoices.toArray()).map((i) => i.numero).sort()).toEqual(numbers);
   });
 
+  it('dates an invoice and an expense given no date with the local day, not the UTC one', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Pacific/Auckland';
+    try {
+      // 08:00 on 2 June in Auckland is still 1 June in UTC.
+      vi.setSystemTime(new Date('2025-06-01T20:00:00Z'));
+      const { db, api } = freshApi();
+      const { id } = await api.createInvoice(invoice({ date: '' }));
+      const expense = await api.createExpense({ montant: 10 } as never);
+      expect((await db.invoices.get(id))?.date).toBe('2025-06-02');
+      expect((await db.expenses.get(expense.id))?.date).toBe('2025-06-02');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('writes five digits past 9999', async () => {
     const { db, api } = freshApi();
     await db.invoices.add({ numero: 'F2025-9999' });

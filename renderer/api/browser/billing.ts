@@ -2,10 +2,12 @@
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
+import { roundToCents as round2 } from '../../../src/shared/money';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
-import { currentYear, todayUtc } from './time';
+import { localDay } from '../../../src/shared/format/french';
+import { currentYear } from './time';
 import type { BrowserContext } from './types';
 
 type BillingMethods = Pick<
@@ -47,8 +49,6 @@ const INVOICE_PASSTHROUGH_FIELDS = [
 ] as const;
 
 export const EXPENSE_ENTRY_ID_OFFSET = 100000;
-
-const round2 = (value: number) => Math.round(value * 100) / 100;
 
 /** Draws the year's next number; call it inside the transaction that writes the invoice. */
 async function drawInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
@@ -223,7 +223,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
       const record: StoredRecord = {
         patient_id: optionalId(given.patient_id),
         patient_nom: given.patient_nom ?? null,
-        date: given.date ? given.date : todayUtc(),
+        date: given.date ? given.date : localDay(),
         montant_ht: numberOrZero(given.montant_ht),
         tva_pct: numberOrZero(given.tva_pct),
         montant_ttc: numberOrZero(given.montant_ttc),
@@ -255,7 +255,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     async createExpense(data) {
       const given = data as unknown as Record<string, unknown>;
       const id = await db.expenses.add({
-        date: given.date ? given.date : todayUtc(),
+        date: given.date ? given.date : localDay(),
         categorie: given.categorie ?? null,
         description: given.description ?? null,
         receipt_ref: given.receipt_ref ?? null,

@@ -6,12 +6,14 @@ import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import { BrowserDatabase } from '../../store/browserDb';
 import { createBrowserApi } from '../browserApi';
 import {
+  SEALED_MESSAGE,
   base64ToBytes,
   bytesToBase64,
-  decryptRelayMessage,
-  encryptReplyContent,
   hexToBytes,
-} from './relayCrypto';
+  sealHybrid,
+  sealPlain,
+} from '../../../src/services/patientEnvelope';
+import { storedMessageText } from './patientRelay';
 import { PATIENT_RELAY_URL_SETTING } from './serviceAddresses';
 
 const API_KEY = 'k'.repeat(64);
@@ -144,7 +146,9 @@ describe('stored conversations', () => {
   it('lists conversations latest first with unread counts and patient names, and marks them read', async () => {
     const { db, api } = await apiOnRelay();
     const key = 'ab'.repeat(32);
-    const sealed = await encryptReplyContent(key, 'J’ai mal au dos');
+    const patient = await patientDevice();
+    const sealed = await sealHybrid(key, 'J’ai mal au dos', patient.publicKeyBase64);
+    const plain = await sealPlain(key, 'Bien reçu');
     await db.patients.add({ nom: 'Durand', prenom: 'Léa', patient_session: 'sess-1' });
     await db.patientMessages.bulkAdd([
       {
@@ -154,19 +158,19 @@ describe('stored conversations', () => {
         practitioner_id: 3,
         received_at: '2025-03-01 10:00:00',
         read_at: null,
-        content_enc: `wrap:${sealed.contentEnc}`,
+        content_enc: sealed.content_enc,
         iv: sealed.iv,
         aes_key_hex: key,
       },
       {
         id: 'b',
         patient_session: 'sess-1',
-        sender: 'patient',
+        sender: 'therapist',
         practitioner_id: 3,
         received_at: '2025-03-02 10:00:00',
-        read_at: null,
-        content_enc: sealed.contentEnc,
-        iv: sealed.iv,
+        read_at: '2025-03-02 10:00:00',
+        content_enc: plain.content_enc,
+        iv: plain.iv,
         aes_key_hex: key,
       },
       {
@@ -195,15 +199,19 @@ describe('stored conversations', () => {
         patient_nom: null,
         unread_count: 1,
         last_activity: '2025-03-05 08:00:00',
-        last_message: '[Message chiffré]',
+        last_message: SEALED_MESSAGE,
       },
       {
         patient_session: 'sess-1',
         patient_nom: 'Léa Durand',
-        unread_count: 2,
+        unread_count: 1,
         last_activity: '2025-03-02 10:00:00',
-        last_message: 'J’ai mal au dos',
+        last_message: 'Bien reçu',
       },
+    ]);
+    expect((await api.getPatientMessagesThread(3, 'sess-1')).map((m) => m.content_dec)).toEqual([
+      'J’ai mal au dos',
+      'Bien reçu',
     ]);
     await api.markPatientMessagesAsRead(3, 'sess-1');
     expect((await api.listPatientMessages(3))[1].unread_count).toBe(0);
@@ -220,11 +228,16 @@ describe('stored conversations', () => {
     },
     {
       name: 'a damaged message',
-      row: { content_enc: 'AAAA', iv: '00'.repeat(12), aes_key_hex: 'ab'.repeat(32) },
+      row: {
+        content_enc: 'A'.repeat(40),
+        iv: '00'.repeat(12),
+        aes_key_hex: 'ab'.repeat(32),
+        sender: 'therapist',
+      },
       text: '[Message indéchiffrable]',
     },
-  ])('decryptRelayMessage of $name', async ({ row, text }) => {
-    expect(await decryptRelayMessage(row)).toBe(text);
+  ])('the stored text of $name', async ({ row, text }) => {
+    expect(await storedMessageText({ id: 'm', ...row }, null)).toBe(text);
   });
 });
 

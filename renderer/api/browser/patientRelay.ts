@@ -1,8 +1,13 @@
 // The practitioner side of the patient relay, called from the page with the practitioner's relay key.
+import {
+  newAesKeyHex,
+  openPracticeMessage,
+  sealHybrid,
+  sealPlain,
+} from '../../../src/services/patientEnvelope';
 import type { Api, PatientThreadMessage, PatientThreadSummary } from '../../../src/shared/api';
 import type { BrowserDatabase, StoredPatientMessage, StoredRecord } from '../../store/browserDb';
 import { isBlank } from './records';
-import { decryptRelayMessage, encryptReplyContent, newMessageKeyHex, wrapMessageKey } from './relayCrypto';
 import { fetchWithin, patientRelayUrl, readJson } from './serviceAddresses';
 import { utcStamp } from './time';
 import type { BrowserContext } from './types';
@@ -123,6 +128,29 @@ function isUnreadFromPatient(message: StoredPatientMessage): boolean {
   return message.sender === 'patient' && isBlank(message.read_at);
 }
 
+/** The text of a stored row: its clear text when it carries one, else the opened envelope. */
+export async function storedMessageText(
+  message: StoredPatientMessage,
+  privateKey: string | null,
+): Promise<string> {
+  if (typeof message.content_dec === 'string' && message.content_dec !== '') return message.content_dec;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return openPracticeMessage(
+    {
+      content_enc: text(message.content_enc),
+      iv: text(message.iv),
+      aes_key_hex: text(message.aes_key_hex),
+      sender: text(message.sender),
+    },
+    privateKey,
+  );
+}
+
+async function privateKeyOf(db: BrowserDatabase, practitionerId: number): Promise<string | null> {
+  const key = (await db.practitioners.get(Number(practitionerId)))?.patient_relay_private_key;
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
 async function messagesOf(db: BrowserDatabase, practitionerId: number): Promise<StoredPatientMessage[]> {
   const all = await db.patientMessages.toArray();
   return all.filter((m) => Number(m.practitioner_id) === Number(practitionerId));
@@ -166,10 +194,11 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
 
     async replyToCareRequest(practitionerId, patientSession, patientPubKeyBase64, content) {
       const identity = await identityOf(db, practitionerId, NOT_CONFIGURED);
-      const keyHex = newMessageKeyHex();
-      const wrapped = await wrapMessageKey(keyHex, patientPubKeyBase64);
-      const { contentEnc, iv } = await encryptReplyContent(keyHex, content);
-      const envelope = { patient_session: patientSession, content_enc: `${wrapped}:${contentEnc}`, iv };
+      const keyHex = newAesKeyHex();
+      const envelope = {
+        patient_session: patientSession,
+        ...(await sealHybrid(keyHex, content, patientPubKeyBase64)),
+      };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
       if (!response.ok) throw new Error('Erreur lors de la réponse');
       await storeReply(db, response, {
@@ -188,8 +217,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
       const latest = keyed[keyed.length - 1];
       if (!latest) throw new Error('Clé de chiffrement du patient introuvable');
       const keyHex = String(latest.aes_key_hex);
-      const { contentEnc, iv } = await encryptReplyContent(keyHex, content);
-      const envelope = { patient_session: patientSession, content_enc: contentEnc, iv };
+      const envelope = { patient_session: patientSession, ...(await sealPlain(keyHex, content)) };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
       if (!response.ok) throw new Error('Erreur envoi');
       await storeReply(db, response, {
@@ -214,6 +242,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
         if (!patient) return null;
         return `${String(patient.prenom ?? '')} ${String(patient.nom ?? '')}`.trim();
       };
+      const privateKey = await privateKeyOf(db, practitionerId);
       const threads: PatientThreadSummary[] = [];
       for (const [session, group] of groups) {
         group.sort(byReceivedAt);
@@ -223,7 +252,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
           patient_nom: nameOf(session),
           unread_count: group.filter(isUnreadFromPatient).length,
           last_activity: receivedAt(latest),
-          last_message: await decryptRelayMessage(latest),
+          last_message: await storedMessageText(latest, privateKey),
         });
       }
       return threads.sort((a, b) =>
@@ -235,11 +264,12 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
       const thread = (await messagesOf(db, practitionerId))
         .filter((m) => m.patient_session === patientSession)
         .sort(byReceivedAt);
+      const privateKey = await privateKeyOf(db, practitionerId);
       const messages: PatientThreadMessage[] = [];
       for (const message of thread) {
         messages.push({
           ...message,
-          content_dec: await decryptRelayMessage(message),
+          content_dec: await storedMessageText(message, privateKey),
         } as unknown as PatientThreadMessage);
       }
       return messages;

@@ -6,7 +6,7 @@ import type {
   Patient,
   PatientDetail,
 } from '../../../src/shared/records';
-import { PATIENT_FORM_FIELDS } from '../../../src/shared/records';
+import { PATIENT_FORM_FIELDS, withTrimmedPatientNames } from '../../../src/shared/records';
 import { AuditLogger } from '../../store/auditLogger';
 import type { StoredRecord } from '../../store/browserDb';
 import { byFieldDescending, byId, definedMembers, numberOrZero, optionalId, sameId } from './records';
@@ -99,10 +99,8 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async createPatient(data) {
-      const record: StoredRecord = {
-        nom: String(data.nom ?? '').trim(),
-        prenom: String(data.prenom ?? '').trim(),
-      };
+      const named = withTrimmedPatientNames(data);
+      const record: StoredRecord = { nom: named.nom, prenom: named.prenom };
       const given = data as Record<string, unknown>;
       for (const field of PATIENT_CREATE_FIELDS) record[field] = given[field] ?? null;
       record.created_at = nowIso();
@@ -112,7 +110,8 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async updatePatient(id, changes) {
-      await db.patients.update(Number(id), definedMembers(changes, NOT_PATIENT_MEMBERS));
+      const patch = withTrimmedPatientNames(definedMembers(changes, NOT_PATIENT_MEMBERS), true);
+      await db.patients.update(Number(id), patch);
       await audit.logPatientDataAction('WRITE', id, 'Mise à jour patient');
       return { success: true };
     },

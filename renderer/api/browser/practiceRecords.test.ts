@@ -55,6 +55,21 @@ describe('getEvents range', () => {
     expect(titles).toEqual(['A', 'B', 'sans début']);
   });
 
+  it('compares instants: a zoned time and an all-day date land on their own day', async () => {
+    const { api } = freshApi();
+    const dayOf = (d: number) =>
+      [new Date(2026, 2, d).toISOString(), new Date(2026, 2, d + 1).toISOString()] as const;
+    const zoned = new Date(2026, 2, 1, 23, 30).toISOString();
+    await api.createEvent(
+      event({ titre: 'zoned', debut: zoned, fin: new Date(2026, 2, 2, 0, 15).toISOString() }),
+    );
+    await api.createEvent(event({ titre: 'all-day', debut: '2026-03-01', fin: '2026-03-02' }));
+    const titles = async (d: number) => (await api.getEvents(...dayOf(d))).map((e) => e.titre);
+    expect(await titles(1)).toEqual(['zoned', 'all-day']);
+    expect(await titles(2)).toEqual(['zoned']);
+    expect(await titles(3)).toEqual([]);
+  });
+
   it('fills the defaults of a new event', async () => {
     const { db, api } = freshApi();
     const { id } = await api.createEvent({ patient_id: '' } as AgendaEventInput);
@@ -134,6 +149,19 @@ describe('patients', () => {
       }),
     ]);
     await expect(api.getPatient(99)).rejects.toThrow('Patient 99 introuvable.');
+  });
+
+  it('trims the names and refuses blank ones like the desktop', async () => {
+    const { db, api } = freshApi();
+    await expect(api.createPatient({ nom: '  ', prenom: 'Léa' })).rejects.toThrow(
+      'Le nom et le prénom sont obligatoires.',
+    );
+    const { id } = await api.createPatient({ nom: 'Durand', prenom: 'Léa' });
+    await expect(api.updatePatient(id, { prenom: ' ' })).rejects.toThrow(
+      'Le nom et le prénom sont obligatoires.',
+    );
+    await api.updatePatient(id, { prenom: ' Zoé ' });
+    expect(await db.patients.get(id)).toMatchObject({ nom: 'Durand', prenom: 'Zoé' });
   });
 
   it('deletes a patient with its consultations and keeps its invoices', async () => {

@@ -1,21 +1,20 @@
-// Base addresses of the outside services that the browser object calls: a setting of the browser
-// store, else a build-time value of the page. The patient relay falls back to the product's relay
-// host; the mail relay has no default and counts as not configured until one is set.
+// Base addresses of the outside services that the browser object calls. The patient relay's is the
+// page's one relay address; the mail relay's is a setting of the browser store, else a build-time value
+// of the page, and counts as not configured until one is set.
 import { getBrowserSetting, type BrowserDatabase } from '../../store/browserDb';
+import { patientRelayBase } from '../patientRelayBase';
+
+export { DEFAULT_PATIENT_RELAY_URL, PATIENT_RELAY_URL_SETTING } from '../patientRelayBase';
 
 export const MAIL_RELAY_URL_SETTING = 'mailRelayUrl';
 /** Optional credential of the mail relay, sent as a bearer token when set. */
 export const MAIL_RELAY_TOKEN_SETTING = 'mailRelayToken';
-export const PATIENT_RELAY_URL_SETTING = 'patientRelayUrl';
 
 /** Build-time value of the page, when the build sets one. */
 function buildValue(name: string): string | undefined {
   const value: unknown = (import.meta.env as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
-
-/** The product's relay host, as the main process uses it. */
-export const DEFAULT_PATIENT_RELAY_URL = 'https://relay.api.myvantelo.app';
 
 async function storedAddress(db: BrowserDatabase, key: string): Promise<string | undefined> {
   const stored = await getBrowserSetting<unknown>(key, null, db);
@@ -35,12 +34,9 @@ export async function mailRelayToken(db: BrowserDatabase): Promise<string | null
   return typeof stored === 'string' && stored !== '' ? stored : null;
 }
 
-export async function patientRelayUrl(db: BrowserDatabase): Promise<string> {
-  const address =
-    (await storedAddress(db, PATIENT_RELAY_URL_SETTING)) ??
-    buildValue('VITE_BK_PATIENT_RELAY_URL') ??
-    DEFAULT_PATIENT_RELAY_URL;
-  return withoutTrailingSlash(address);
+/** The patient relay's base address for the browser back-end. */
+export function patientRelayUrl(db: BrowserDatabase): Promise<string> {
+  return patientRelayBase(db);
 }
 
 /** fetch with a time limit; the limit runs on the page's own timers. */

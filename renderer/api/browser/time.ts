@@ -5,11 +5,6 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Today's UTC calendar date, YYYY-MM-DD. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /** UTC time as "YYYY-MM-DD HH:MM:SS". */
 export function utcStamp(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ');

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { TextInput } from '../../components/Inputs';
-import { foldText } from '../../patients/record/suggestionRules';
+import { foldText } from '../../format/fold';
 import type { WizardField } from '../../workspace/specialtyCatalog/types';
 import { tagSuggestions } from '../tagVocabulary';
 

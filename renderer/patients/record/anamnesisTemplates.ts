@@ -1,6 +1,8 @@
 // Question templates of the structured anamnesis (a common trunk and one block set per specialty),
 // the patient's block types, and the pure loading of templates into a patient's list of blocks.
 
+import { deepFreeze } from '../../lib/deepFreeze';
+
 /** One question of a patient's anamnesis. */
 export interface AnamnesisField {
   id: string;
@@ -30,14 +32,6 @@ export interface AnamnesisTemplate {
   /** Name shown in the template picker. */
   readonly label: string;
   readonly blocks: readonly AnamnesisTemplateBlock[];
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
 }
 
 function block(title: string, ...labels: string[]): AnamnesisTemplateBlock {

@@ -3,7 +3,6 @@ import {
   getPsychomotricitySuggestions,
   getReikiSuggestions,
   getSophrologySuggestions,
-  foldText,
   matchesAny,
   withFlatChakraFields,
   type SuggestionCard,
@@ -24,13 +23,6 @@ const allChakras = (state: string) => ({
   chakra_gorge: state,
   chakra_3eoeil: state,
   chakra_couronne: state,
-});
-
-describe('foldText', () => {
-  it('removes accents and case but keeps the blanks', () => {
-    expect(foldText(' Réduction ANXIÉTÉ ')).toBe(' reduction anxiete ');
-    expect(foldText('Œil de tigre')).toBe('œil de tigre');
-  });
 });
 
 describe('matchesAny', () => {

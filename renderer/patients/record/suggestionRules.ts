@@ -1,6 +1,9 @@
 // Rule engines that turn one assessment's values into therapeutic suggestion cards, for sophrology,
 // psychomotricity and reiki / energy work. Stateless, no storage, never throw.
+import { foldText } from '../../format/fold';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
+
+export { foldText };
 
 export type SuggestionConfidence = 'high' | 'medium';
 
@@ -14,14 +17,6 @@ export interface SuggestionCard {
   confidence: SuggestionConfidence;
   /** Id of a reference article of the discipline's library. */
   encyclopediaRef?: string;
-}
-
-/** Canonical decomposition, combining marks U+0300–U+036F removed, lower case; no trimming. */
-export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
 }
 
 function normalize(text: string): string {

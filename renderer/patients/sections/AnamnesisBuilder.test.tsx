@@ -66,6 +66,17 @@ describe('AnamnesisBuilder', () => {
     expect(await screen.findByTestId('anamnesis-readonly')).toHaveTextContent('Fatigue');
   });
 
+  it('leaves no unsaved blocks on screen after "Annuler"', async () => {
+    const user = userEvent.setup();
+    const onSave = renderBuilder({ enabledSpecialties: ['naturopathie'] });
+    await user.click(screen.getByRole('button', { name: 'Charger un modèle' }));
+    await user.click(screen.getByRole('button', { name: 'Remplir le formulaire' }));
+    await user.click(within(screen.getByTestId('anamnesis-form')).getByRole('button', { name: 'Annuler' }));
+    expect(screen.getByText('Aucune anamnèse renseignée')).toBeInTheDocument();
+    expect(screen.queryAllByRole('heading', { level: 4 })).toHaveLength(0);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
   it('adds nothing when the trunk is loaded again, even after a title gained a trailing blank', async () => {
     const user = userEvent.setup();
     const stored = loadTemplateBlocks([], ANAMNESIS_COMMON_TRUNK).map((block) =>

@@ -504,6 +504,8 @@ export const ANAMNESIS_SAVE_ERROR = "Erreur lors de l'enregistrement de l'anamn√
 
 export function AnamnesisBuilder({ initialData, enabledSpecialties = [], onSave }: AnamnesisBuilderProps) {
   const [blocks, setBlocks] = useState<AnamnesisBlock[]>(() => parseAnamnesisBlocks(initialData));
+  // The blocks as stored: "Annuler" goes back to them, so loaded but unsaved blocks do not stay.
+  const [stored, setStored] = useState<AnamnesisBlock[]>(blocks);
   const [mode, setMode] = useState<AnamnesisMode>(() => (blocks.length > 0 ? 'readonly' : 'empty'));
   const [printOpen, setPrintOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -528,6 +530,7 @@ export function AnamnesisBuilder({ initialData, enabledSpecialties = [], onSave 
     setSaveError(null);
     try {
       await onSave(serializeAnamnesisBlocks(blocks));
+      setStored(blocks);
       setMode('readonly');
     } catch (error) {
       console.error('[Anamnese] Enregistrement impossible', error);
@@ -559,7 +562,8 @@ export function AnamnesisBuilder({ initialData, enabledSpecialties = [], onSave 
         onSave={() => void handleSave()}
         onCancel={() => {
           setSaveError(null);
-          setMode(restingMode(blocks));
+          setBlocks(stored);
+          setMode(restingMode(stored));
         }}
       />
     );

@@ -18,13 +18,13 @@ import {
 } from 'lucide-react';
 import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
 import type { PatientCarePlan } from '../../../src/shared/records';
+import { formatTimestampDate } from '../../../src/shared/format/french';
 import { api } from '../../api/current';
 import { useToast } from '../../feedback/ToastProvider';
 import { RichTextEditor } from '../../protocols/RichTextEditor';
 import {
   APP_ANAMNESIS_HEADINGS,
   appAnamnesisConsultation,
-  frenchDate,
   isBlankHtml,
   moodChartData,
   moodTooltipDate,
@@ -425,7 +425,7 @@ export function AppAnamnesisCard({ companion }: CompanionPieceProps) {
             <ClipboardList size={20} aria-hidden="true" className="text-[var(--color-primary)]" />
             Anamnèse Pré-Consultation
           </h3>
-          <p className="text-sm text-slate-500">Soumis le {frenchDate(anamnesis.created_at)}</p>
+          <p className="text-sm text-slate-500">Soumis le {formatTimestampDate(anamnesis.created_at)}</p>
         </div>
         <button type="button" className={BTN_PRIMARY} onClick={() => void companion.importAnamnesis()}>
           Importer en consultation
@@ -544,7 +544,7 @@ export function CarePlansCard({ companion }: CompanionPieceProps) {
             <li key={plan.id} className="rounded-lg border border-slate-200 p-4">
               <div className="mb-2 flex flex-wrap items-baseline justify-between gap-2">
                 <h4 className="font-semibold">{plan.title}</h4>
-                <span className="text-xs text-slate-500">{frenchDate(plan.created_at)}</span>
+                <span className="text-xs text-slate-500">{formatTimestampDate(plan.created_at)}</span>
               </div>
               <div
                 className="text-sm whitespace-pre-line"
@@ -604,7 +604,7 @@ export function MoodCard({ companion }: CompanionPieceProps) {
               data-mood-id={entry.id}
             >
               <div className="mb-1 flex flex-wrap items-center gap-2">
-                <span className="font-medium">{frenchDate(entry.date)}</span>
+                <span className="font-medium">{formatTimestampDate(entry.date)}</span>
                 <span className="rounded bg-teal-100 px-1.5 py-0.5 text-xs text-teal-800">
                   H: {entry.mood_score}/5
                 </span>

@@ -42,7 +42,8 @@ import {
   type NewDocument,
   type PatientDocumentEntry,
 } from './patientDocumentStore';
-import { escapeHtml, formatShortDate, openPrintDocument, printPage } from '../../print/printDocument';
+import { escapeHtml, openPrintDocument, printPage } from '../../print/printDocument';
+import { formatDate } from '../../../src/shared/format/french';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, CARD } from './ui';
 
 export { DOCUMENT_CATEGORIES, DOCUMENT_TEMPLATES, sessionAttestationHtml } from './documentTemplates';
@@ -669,7 +670,7 @@ export function PatientDocumentsPanel({ patientId, patientName }: PatientDocumen
                       <p className="truncate text-sm font-medium" title={entry.name}>
                         {entry.name}
                       </p>
-                      <p className="text-xs text-slate-500">{formatShortDate(entry.date)}</p>
+                      <p className="text-xs text-slate-500">{formatDate(entry.date)}</p>
                       <div className="mt-1 flex flex-wrap gap-1">
                         <span className={`rounded px-1.5 py-0.5 text-xs ${badge.className}`}>
                           {badge.label}

@@ -1,10 +1,10 @@
-// Dialog that prints the session report of one consultation.
+// Dialog that prints the session report of one consultation; it closes once the print window is open.
 import { useMemo } from 'react';
 import { FileText, Printer } from 'lucide-react';
 import { Modal } from '../../components/Modal';
 import { BTN_PRIMARY, BTN_SECONDARY } from './ui';
 import { useActivePractitioner } from './activePractitioner';
-import { formatShortDate } from '../../print/printDocument';
+import { formatDate } from '../../../src/shared/format/french';
 import { printSessionReport, sessionSuggestions, type DocumentPatient } from './sessionReport';
 import { readSessionValues, type SessionLike } from './sessionValues';
 
@@ -29,7 +29,9 @@ export function SessionReportModal({ patient, session, onClose }: SessionDocumen
       <button
         type="button"
         className={BTN_PRIMARY}
-        onClick={() => printSessionReport({ patient, session, practitioner, values, suggestions })}
+        onClick={() => {
+          if (printSessionReport({ patient, session, practitioner, values, suggestions })) onClose();
+        }}
       >
         <Printer size={16} aria-hidden="true" />
         Générer le PDF / Imprimer
@@ -43,9 +45,8 @@ export function SessionReportModal({ patient, session, onClose }: SessionDocumen
         <FileText size={40} aria-hidden="true" className="text-[var(--color-primary)]" />
         <h3 className="text-lg font-semibold">Lettre Médicale / Compte-Rendu</h3>
         <p className="text-sm">
-          Ce module va compiler toutes les données de la séance du{' '}
-          <strong>{formatShortDate(session.date)}</strong>, incluant les recommandations de l'assistant
-          clinique, dans un PDF professionnel.
+          Ce module va compiler toutes les données de la séance du <strong>{formatDate(session.date)}</strong>
+          , incluant les recommandations de l'assistant clinique, dans un PDF professionnel.
         </p>
       </div>
       <div className="mt-4 rounded-lg border border-slate-200 bg-slate-50 p-4 text-sm">

@@ -4,7 +4,8 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
-import { escapeHtml, parseDocumentDate, parseStoredTimestamp } from '../../print/printDocument';
+import { escapeHtml } from '../../print/printDocument';
+import { localDay, parseDateText } from '../../../src/shared/format/french';
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
 export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
@@ -83,11 +84,6 @@ export function appAnamnesisNotes(answers: AppAnamnesisAnswers): string {
     'Stress :',
     answer('stress'),
   ].join('\n');
-}
-
-/** The practitioner's day as YYYY-MM-DD. */
-export function localDay(now: Date = new Date()): string {
-  return format(now, 'yyyy-MM-dd');
 }
 
 /** The consultation fields of an import (the desktop keeps no price and drops `prix`). */
@@ -184,7 +180,7 @@ export interface MoodChartPoint {
 /** The entries as chart points, oldest on the left (the list comes newest first). */
 export function moodChartData(entries: readonly MoodEntry[]): MoodChartPoint[] {
   return [...entries].reverse().map((entry) => {
-    const date = parseDocumentDate(entry.date);
+    const date = parseDateText(entry.date);
     return {
       label: date ? format(date, 'dd/MM') : String(entry.date ?? ''),
       date: String(entry.date ?? ''),
@@ -197,12 +193,6 @@ export function moodChartData(entries: readonly MoodEntry[]): MoodChartPoint[] {
 
 /** "jeudi 5 mars" for the chart's tooltip. */
 export function moodTooltipDate(text: string): string {
-  const date = parseDocumentDate(text);
+  const date = parseDateText(text);
   return date ? format(date, 'EEEE d MMMM', { locale: fr }) : text;
-}
-
-/** A French date (dd/mm/yyyy) of a stored timestamp or day; the text itself when unreadable. */
-export function frenchDate(text: string | null | undefined): string {
-  const date = parseStoredTimestamp(text);
-  return date ? format(date, 'dd/MM/yyyy') : (text ?? '');
 }

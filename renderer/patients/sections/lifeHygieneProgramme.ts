@@ -1,12 +1,7 @@
 // The printed life-hygiene programme ("Programme d'Hygiène de Vie") of a naturopathy assessment: a
 // patient-facing road map of the practitioner's advice.
-import {
-  escapeHtml,
-  escapeMultiline,
-  formatShortDate,
-  openPrintDocument,
-  printPage,
-} from '../../print/printDocument';
+import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
+import { formatDate } from '../../../src/shared/format/french';
 import { patientDisplayName, type DocumentPatient, type DocumentPractitioner } from './sessionReport';
 import { readSessionValues, type SessionLike, type SessionValues } from './sessionValues';
 
@@ -100,10 +95,8 @@ export function lifeHygieneProgrammeHtml(input: LifeHygieneProgrammeInput): stri
     "<h1>Programme d'Hygiène de Vie (PHV)</h1>",
     '<div class="subtitle">Votre feuille de route vers le bien-être</div>',
     `<div class="patient"><div><strong>${escapeHtml(name)}</strong>${
-      patient.date_naissance
-        ? `<div>Né(e) le ${escapeHtml(formatShortDate(patient.date_naissance))}</div>`
-        : ''
-    }</div><div>Fait le ${escapeHtml(formatShortDate(session.date))}</div></div>`,
+      patient.date_naissance ? `<div>Né(e) le ${escapeHtml(formatDate(patient.date_naissance))}</div>` : ''
+    }</div><div>Fait le ${escapeHtml(formatDate(session.date))}</div></div>`,
     highlightBoxes ? `<div class="highlights">${highlightBoxes}</div>` : '',
     sections,
     `<div class="signature"><p>Votre Naturopathe</p><p>&nbsp;</p><p>&nbsp;</p><p>${'_'.repeat(27)}</p></div>`,

@@ -66,8 +66,54 @@ describe('session report document', () => {
     expect(doc.querySelector('li strong')?.textContent).toBe('Relaxation Dynamique du 1er degré (RD1)');
     expect(doc.body.textContent).toContain('Date de naissance : 12/04/1990');
     expect(doc.body.textContent).toContain('Séance du : 5 mars 2026 à 14:30');
-    expect(doc.body.textContent).toContain('Fait le 05/03/2026');
     expect(doc.body.textContent).toContain('Praticien');
+  });
+
+  it('prints a free note whole, with the reason for consulting, the evolution, today and the practitioner', () => {
+    const doc = parsePage(
+      sessionReportHtml({
+        patient: { ...patient, motif_consultation: 'Fatigue chronique' },
+        session: {
+          date: '2026-03-05T14:30',
+          type_seance: 'Séance',
+          notes: '<p>Première séance : fatigue</p><p>Bilan des 10 Systèmes: digestif</p>',
+          evolution: '<p>Mieux dormi</p>',
+        },
+        practitioner: { prenom: 'Ana', nom: 'Roy', specialite: '', adresse: '3 rue Haute', siret: '123' },
+        madeOn: new Date(2026, 5, 9),
+      }),
+    );
+    const text = doc.body.textContent ?? '';
+    expect(rowsOf(doc)).toEqual([]);
+    expect(text).toContain('Première séance : fatigue');
+    expect(text).toContain('Bilan des 10 Systèmes: digestif');
+    expect(text).toContain('Anamnèse et motif');
+    expect(text).toContain('Fatigue chronique');
+    expect(text).toContain('ÉvolutionMieux dormi');
+    expect(text).toContain('Fait le 09/06/2026');
+    const header = [...doc.querySelectorAll('.header > div:first-child > div')].map(
+      (line) => line.textContent,
+    );
+    // An empty specialty leaves no blank line.
+    expect(header).toEqual(['Ana Roy', '3 rue Haute', 'SIRET : 123']);
+  });
+
+  it('reads the summary lines of an assessment as rows, its labels as written, and its free notes as text', () => {
+    const doc = parsePage(
+      sessionReportHtml({
+        patient,
+        session: {
+          date: '2026-03-05T14:30',
+          type_seance: 'Massage holistique',
+          notes: '[Motif] Stress\nTension globale : 7\n\nRemarque : revoir dans 15 jours',
+        },
+      }),
+    );
+    expect(rowsOf(doc)).toEqual([
+      ['Motif', 'Stress'],
+      ['Tension globale', '7'],
+    ]);
+    expect(doc.body.textContent).toContain('Notes de séanceRemarque : revoir dans 15 jours');
   });
 
   it('has no recommendations for other disciplines and no birth line without a birth date', () => {
@@ -85,6 +131,7 @@ describe('session report document', () => {
     ['etat_emotionnel', 'Etat Emotionnel'],
     ['qualité_sommeil', 'Qualité Sommeil'],
     ['score2_total', 'Score2 Total'],
+    ['Bilan des 10 Systèmes', 'Bilan des 10 Systèmes'],
   ])('labels %s as %s', (key, label) => {
     expect(reportLabel(key)).toBe(label);
   });
@@ -102,9 +149,7 @@ describe('session report document', () => {
     fireEvent.click(screen.getByRole('button', { name: /Générer le PDF \/ Imprimer/ }));
     expect(open).toHaveBeenCalledTimes(1);
     expect(parsePage(written[0]).body.textContent).toContain('Sophrologue');
-    expect(onClose).not.toHaveBeenCalled();
-
-    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    // The generator closes once the document is printing.
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,25 +1,31 @@
-// The printed session report ("Compte-Rendu de Bilan") of one consultation: every assessment value
-// and the suggestions of the discipline's rule engine.
+// The printed session report ("Compte-Rendu de Bilan") of one consultation: the patient's reason for
+// consulting, every assessment value, the session's notes and evolution as written, and the
+// suggestions of the discipline's rule engine.
 import {
   getPsychomotricitySuggestions,
   getReikiSuggestions,
   getSophrologySuggestions,
   type SuggestionCard,
 } from '../record/suggestionRules';
+import DOMPurify from 'dompurify';
+import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
+import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
 import {
-  escapeHtml,
-  formatLongDateTime,
-  formatShortDate,
-  openPrintDocument,
-  printPage,
-} from '../../print/printDocument';
-import { readSessionValues, sessionSpecialty, type SessionLike, type SessionValues } from './sessionValues';
+  freeNotesOf,
+  isAssessmentNotes,
+  readSessionValues,
+  sessionSpecialty,
+  type SessionLike,
+  type SessionValues,
+} from './sessionValues';
 
 /** The patient fields the documents read. */
 export interface DocumentPatient {
   prenom?: string | null;
   nom?: string | null;
   date_naissance?: string | null;
+  motif_consultation?: string | null;
+  antecedents?: string | null;
 }
 
 /** The practitioner fields the documents read; any may be missing. */
@@ -27,8 +33,28 @@ export interface DocumentPractitioner {
   prenom?: string | null;
   nom?: string | null;
   specialite?: string | null;
+  adresse?: string | null;
+  code_postal?: string | null;
+  ville?: string | null;
   telephone?: string | null;
   email?: string | null;
+  siret?: string | null;
+}
+
+const filled = (text: string | null | undefined) => (text ?? '').trim();
+
+/** The practitioner's identity lines, each only when filled: specialty, address, phone, e-mail, SIRET. */
+export function practitionerLines(practitioner: DocumentPractitioner): string[] {
+  const town = [filled(practitioner.code_postal), filled(practitioner.ville)].filter(Boolean).join(' ');
+  const siret = filled(practitioner.siret);
+  return [
+    filled(practitioner.specialite),
+    filled(practitioner.adresse),
+    town,
+    filled(practitioner.telephone),
+    filled(practitioner.email),
+    siret ? `SIRET : ${siret}` : '',
+  ].filter((line) => line !== '');
 }
 
 /** The suggestions of the session's discipline (sophrology, psychomotricity, reiki); none otherwise. */
@@ -49,8 +75,13 @@ export function patientDisplayName(patient: DocumentPatient): string {
   return `${patient.prenom ?? ''} ${patient.nom ?? ''}`.trim();
 }
 
-/** "etat_emotionnel" → "Etat Emotionnel"; accented letters stay inside their word. */
+/**
+ * A field name as a heading: "etat_emotionnel" → "Etat Emotionnel" (accented letters stay inside their
+ * word). A label already written for people ("Bilan des 10 Systèmes", "Tension globale") keeps its own
+ * capitals.
+ */
 export function reportLabel(key: string): string {
+  if (!/^[\p{Ll}\p{N}_]+$/u.test(key)) return key;
   return key.replace(/_/g, ' ').replace(/[\p{L}\p{N}]+/gu, (word) => {
     const [first, ...rest] = [...word];
     return first.toUpperCase() + rest.join('');
@@ -91,6 +122,7 @@ h2 { font-size: 12pt; color: #0f766e; margin-top: 24px; }
 table { width: 100%; border-collapse: collapse; }
 td { border: 1px solid #cbd5e1; padding: 6px 8px; vertical-align: top; }
 td.label { width: 35%; font-weight: bold; background: #f8fafc; }
+.text { white-space: normal; line-height: 1.5; }
 .signature { text-align: right; margin-top: 40px; }
 @media print { body { margin: 0 auto; padding: 0; } }
 `;
@@ -103,6 +135,27 @@ export interface SessionReportInput {
   values?: SessionValues;
   /** Computed from the session when not given. */
   suggestions?: SuggestionCard[];
+  /** The day the report is made; today when not given. */
+  madeOn?: Date;
+}
+
+/** Rich text (HTML or plain text with line breaks) as the escaped text of the document, one line a paragraph. */
+function documentText(html: string): string {
+  const holder = document.createElement('div');
+  holder.innerHTML = DOMPurify.sanitize(
+    html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|h\d)>/gi, '$&\n'),
+  );
+  return escapeMultiline((holder.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim());
+}
+
+/** The notes as written, for a consultation whose notes are no assessment (or the free notes of one). */
+function writtenNotes(session: SessionLike): string {
+  const notes = session.notes ?? '';
+  return isAssessmentNotes(session) ? freeNotesOf(notes) : notes;
+}
+
+function section(title: string, html: string): string {
+  return html === '' ? '' : `<h2>${escapeHtml(title)}</h2>${html}`;
 }
 
 export function sessionReportHtml(input: SessionReportInput): string {
@@ -111,20 +164,19 @@ export function sessionReportHtml(input: SessionReportInput): string {
   const values = input.values ?? readSessionValues(session);
   const suggestions = input.suggestions ?? sessionSuggestions(session, values);
   const name = patientDisplayName(patient);
+  const practitionerName = `${filled(practitioner.prenom)} ${filled(practitioner.nom) || 'Praticien'}`.trim();
 
-  const practitionerLines = [
-    `<div class="practitioner-name">${escapeHtml(practitioner.prenom ?? '')} ${escapeHtml(practitioner.nom || 'Praticien')}</div>`,
-    `<div>${escapeHtml(practitioner.specialite ?? '')}</div>`,
-    `<div>${escapeHtml(practitioner.telephone ?? '')}</div>`,
-    `<div>${escapeHtml(practitioner.email ?? '')}</div>`,
+  const practitionerHtml = [
+    `<div class="practitioner-name">${escapeHtml(practitionerName)}</div>`,
+    ...practitionerLines(practitioner).map((line) => `<div>${escapeHtml(line)}</div>`),
   ].join('');
 
   const patientLines = [
     `<p><strong>Patient : ${escapeHtml(name)}</strong></p>`,
     patient.date_naissance
-      ? `<p>Date de naissance : ${escapeHtml(formatShortDate(patient.date_naissance))}</p>`
+      ? `<p>Date de naissance : ${escapeHtml(formatDate(patient.date_naissance))}</p>`
       : '',
-    `<p>Séance du : ${escapeHtml(formatLongDateTime(session.date))}</p>`,
+    `<p>Séance du : ${escapeHtml(formatDateTimeLong(session.date))}</p>`,
   ].join('');
 
   const rows = reportRows(values)
@@ -132,6 +184,17 @@ export function sessionReportHtml(input: SessionReportInput): string {
       ([label, value]) => `<tr><td class="label">${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`,
     )
     .join('');
+
+  const anamnesis = [
+    filled(patient.motif_consultation)
+      ? `<p><strong>Motif de consultation :</strong><br/>${escapeMultiline(filled(patient.motif_consultation))}</p>`
+      : '',
+    filled(patient.antecedents)
+      ? `<p><strong>Antécédents :</strong><br/>${escapeMultiline(filled(patient.antecedents))}</p>`
+      : '',
+  ].join('');
+  const notesText = documentText(writtenNotes(session));
+  const evolutionText = documentText(session.evolution ?? '');
 
   const recommendations =
     suggestions.length > 0
@@ -141,10 +204,16 @@ export function sessionReportHtml(input: SessionReportInput): string {
       : '';
 
   const body = [
-    `<div class="header"><div>${practitionerLines}</div><div>Fait le ${escapeHtml(formatShortDate(session.date))}</div></div>`,
+    `<div class="header"><div>${practitionerHtml}</div><div>Fait le ${escapeHtml(formatDate(input.madeOn ?? new Date()))}</div></div>`,
     `<div class="patient">${patientLines}</div>`,
     '<h1>Compte-Rendu de Bilan</h1>',
-    `<table><tbody>${rows}</tbody></table>`,
+    section('Anamnèse et motif', anamnesis),
+    rows === '' ? '' : `<h2>Observations cliniques et évaluations</h2><table><tbody>${rows}</tbody></table>`,
+    section(
+      rows === '' ? 'Observations cliniques' : 'Notes de séance',
+      notesText && `<p class="text">${notesText}</p>`,
+    ),
+    section('Évolution', evolutionText && `<p class="text">${evolutionText}</p>`),
     recommendations,
     `<div class="signature"><p>Signature du praticien</p><p>&nbsp;</p><p>${'_'.repeat(27)}</p></div>`,
   ].join('\n');

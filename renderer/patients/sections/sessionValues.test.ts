@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerInterfaceDictionaries } from '../../i18n';
-import { readSessionValues, sessionSpecialty } from './sessionValues';
+import { ASSESSMENT_SAVES } from '../record/assessmentSaves';
+import {
+  ASSESSMENT_SESSION_TYPES,
+  isAssessmentNotes,
+  readSessionValues,
+  sessionSpecialty,
+} from './sessionValues';
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -37,7 +43,17 @@ describe('readSessionValues', () => {
       { notes: 'Cure : Détox\n[SmartWizardData]\n{cassé\n[/SmartWizardData]' },
       { Cure: 'Détox' },
     ],
-    ['lines split on any line break', { notes: 'A : 1\r\nB : 2\rC : 3' }, { A: '1', B: '2', C: '3' }],
+    [
+      'lines split on any line break',
+      { type_seance: 'Massage holistique', notes: 'A : 1\r\nB : 2\rC : 3' },
+      { A: '1', B: '2', C: '3' },
+    ],
+    [
+      'only the summary, before the free notes',
+      { type_seance: 'Hypnothérapie', notes: '[Motif] Peur\n\nRemarque : à revoir' },
+      { Motif: 'Peur' },
+    ],
+    ['no value from the free notes of a consultation', { notes: 'Première séance : fatigue' }, {}],
     ['nothing from empty notes', { notes: '' }, {}],
     ['nothing without notes', { notes: null }, {}],
     ['nothing without a session', null, {}],
@@ -45,6 +61,18 @@ describe('readSessionValues', () => {
     expect(readSessionValues(session)).toEqual(expected);
   });
 });
+
+describe('assessment notes', () => {
+  it.each(Object.entries(ASSESSMENT_SAVES))('recognises what the %s save writes', (_, save) => {
+    const build = save.build as (patientId: number, record: unknown) => { consultation: SessionFields };
+    const { consultation } = build(1, { date: '2026-03-05T10:00', specialtyId: 'reiki', values: {} });
+    expect(isAssessmentNotes(consultation)).toBe(true);
+    if (!consultation.type_seance?.startsWith('Bilan Reiki'))
+      expect(ASSESSMENT_SESSION_TYPES.has(consultation.type_seance ?? '')).toBe(true);
+  });
+});
+
+type SessionFields = { type_seance?: string | null; notes?: string | null };
 
 describe('sessionSpecialty', () => {
   it.each([

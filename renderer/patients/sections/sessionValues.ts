@@ -7,6 +7,7 @@ import { getSpecialtyDefinition } from '../../workspace/specialties';
 export interface SessionLike {
   date?: string | null;
   notes?: string | null;
+  evolution?: string | null;
   type_seance?: string | null;
   values?: Record<string, unknown> | null;
   specialty?: string | null;
@@ -44,9 +45,61 @@ function readLine(line: string): [string, string] | null {
   return null;
 }
 
+/** The session types that the assessment saves write. */
+export const ASSESSMENT_SESSION_TYPES: ReadonlySet<string> = new Set([
+  'Bilan naturopathique',
+  'Massage holistique',
+  'Séance Sophrologie',
+  'Conseil Fleurs de Bach',
+  'Hypnothérapie',
+  'Bilan Psychologie & TCC',
+  'Wizard Coaching & PNL',
+  'Bilan Kinésiologie',
+  'Bilan Ostéopathie / Thérapie manuelle',
+  'Bilan énergétique MTC',
+  'Bilan psychomoteur',
+]);
+
+const LINES = /\r\n|\r|\n/;
+
+/**
+ * Whether the notes are an assessment's summary, whose lines are labelled values: the session type of
+ * an assessment save, a data block, or a first line "[Label] value" ("[Motif] …", "[SmartWizard] …").
+ * The free text of any other consultation is never read as values, whatever colons it holds.
+ */
+export function isAssessmentNotes(session: SessionLike): boolean {
+  const notes = session.notes ?? '';
+  if (ASSESSMENT_SESSION_TYPES.has((session.type_seance ?? '').trim())) return true;
+  if (notes.includes(SMART_WIZARD_OPEN)) return true;
+  return /^\[[^\]]+\]\s*\S/.test(notes.split(LINES, 1)[0] ?? '');
+}
+
+/** The summary lines of assessment notes: those before the first empty line (the free notes follow it). */
+function summaryLines(notes: string): string[] {
+  const lines = notes.split(LINES);
+  const blank = lines.findIndex((line) => line.trim() === '');
+  return blank < 0 ? lines : lines.slice(0, blank);
+}
+
+/** The free notes of assessment notes, after the summary and before any data block; trimmed. */
+export function freeNotesOf(notes: string): string {
+  const withoutBlock = notes.includes(SMART_WIZARD_OPEN)
+    ? notes.slice(0, notes.indexOf(SMART_WIZARD_OPEN))
+    : notes;
+  const lines = withoutBlock.split(LINES);
+  const blank = lines.findIndex((line) => line.trim() === '');
+  return blank < 0
+    ? ''
+    : lines
+        .slice(blank + 1)
+        .join('\n')
+        .trim();
+}
+
 /**
  * The session's values: its own `values` record; else the JSON of its "[SmartWizardData]" block or of
- * the whole notes; else the labelled lines of the notes. Empty when nothing can be read.
+ * the whole notes; else, for assessment notes, their labelled summary lines. Empty when nothing can be
+ * read.
  */
 export function readSessionValues(session: SessionLike | null | undefined): SessionValues {
   if (!session) return {};
@@ -67,7 +120,8 @@ export function readSessionValues(session: SessionLike | null | undefined): Sess
   }
 
   const values: SessionValues = {};
-  for (const line of notes.split(/\r\n|\r|\n/)) {
+  if (!isAssessmentNotes(session)) return values;
+  for (const line of summaryLines(notes)) {
     const entry = readLine(line);
     if (entry) values[entry[0]] = entry[1];
   }

@@ -38,7 +38,8 @@ function installBackend(rows: Row[]) {
   return { invoke, failing };
 }
 
-const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).toLocaleDateString();
+const day = (y: number, m: number, d: number) =>
+  `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
 const calls = (invoke: ReturnType<typeof vi.fn>, channel: string) =>
   invoke.mock.calls.filter(([name]) => name === channel);
 
@@ -83,8 +84,8 @@ describe('ConsentsPanel', () => {
     expect(screen.getByText('Chargement...')).toBeInTheDocument();
     const items = await screen.findAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
-      `Droit à l'imageDate de signature: ${day(2026, 3, 2)}`,
-      `Soins énergétiquesDate de signature: ${day(2026, 1, 15)}`,
+      `Droit à l'imageDate de signature : ${day(2026, 3, 2)}`,
+      `Soins énergétiquesDate de signature : ${day(2026, 1, 15)}`,
     ]);
     expect(within(items[0]).getByLabelText('Refusé')).toBeInTheDocument();
     expect(within(items[1]).getByLabelText('Accepté')).toBeInTheDocument();

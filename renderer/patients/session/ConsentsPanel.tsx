@@ -1,10 +1,12 @@
 // Consents section of the record: what the patient agreed to or refused, and when.
 import { useState, type FormEvent } from 'react';
 import { CheckCircle2, ListChecks, Plus, Trash2, XCircle } from 'lucide-react';
-import { FormField, SelectInput, TextInput } from '../../components/Inputs';
+import { DateInput, FormField, SelectInput, TextInput } from '../../components/Inputs';
+import { isIsoDateValue } from '../../format/dateEntry';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
-import { formatShortDate, usePatientRecords } from './usePatientRecords';
+import { formatDate } from '../../../src/shared/format/french';
+import { usePatientRecords } from './usePatientRecords';
 
 export interface ConsentsPanelProps {
   patientId: number;
@@ -28,6 +30,10 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
     event.preventDefault();
     if (type.trim() === '' || date === '') {
       toast.error('Type et date requis');
+      return;
+    }
+    if (!isIsoDateValue(date)) {
+      toast.error('Date invalide : écrivez-la jj/mm/aaaa.');
       return;
     }
     const saved = await write(
@@ -83,7 +89,7 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
             </SelectInput>
           </FormField>
           <FormField label="Date">
-            <TextInput type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+            <DateInput value={date} onChange={setDate} />
           </FormField>
           <div className="sm:col-span-3">
             <button
@@ -124,7 +130,7 @@ export function ConsentsPanel({ patientId }: ConsentsPanelProps) {
                 )}
                 <div>
                   <p className="font-semibold text-slate-800">{consent.type_consentement}</p>
-                  <p className="text-sm text-slate-500">{`Date de signature: ${formatShortDate(consent.date_signature)}`}</p>
+                  <p className="text-sm text-slate-500">{`Date de signature : ${formatDate(consent.date_signature)}`}</p>
                 </div>
               </div>
               <button

@@ -38,7 +38,8 @@ function installBackend(rows: Row[]) {
   return { invoke, failing, table };
 }
 
-const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).toLocaleDateString();
+const day = (y: number, m: number, d: number) =>
+  `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
 const calls = (invoke: ReturnType<typeof vi.fn>, channel: string) =>
   invoke.mock.calls.filter(([name]) => name === channel);
 const toasts = () => screen.queryAllByRole('alert').map((toast) => toast.textContent);
@@ -92,8 +93,8 @@ describe('PrescriptionsPanel', () => {
     expect(screen.getByText('Chargement...')).toBeInTheDocument();
     const items = await screen.findAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
-      `Kiné dosDu ${day(2026, 3, 5)} au ${day(2026, 6, 5)} — 6 séance(s) prescrite(s)`,
-      `Prescription médicaleDu ${day(2026, 1, 10)} — 10 séance(s) prescrite(s)`,
+      `Kiné dosDu ${day(2026, 3, 5)} au ${day(2026, 6, 5)} — 6 séances prescrites`,
+      `Prescription médicaleDu ${day(2026, 1, 10)} — 10 séances prescrites`,
     ]);
   });
 
@@ -130,10 +131,10 @@ describe('PrescriptionsPanel', () => {
       ],
     ]);
     expect(screen.queryByRole('form')).not.toBeInTheDocument();
-    expect(await screen.findByText(`Du ${day(2026, 3, 5)} — 10 séance(s) prescrite(s)`)).toBeInTheDocument();
+    expect(await screen.findByText(`Du ${day(2026, 3, 5)} — 10 séances prescrites`)).toBeInTheDocument();
 
     const again = await openForm(user);
-    expect(within(again).getByLabelText('Date de début')).toHaveValue('2026-03-05');
+    expect(within(again).getByLabelText('Date de début')).toHaveValue('05/03/2026');
   });
 
   it('deletes at once, without a question, and reloads', async () => {

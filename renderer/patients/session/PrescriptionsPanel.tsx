@@ -2,10 +2,12 @@
 import { useState, type FormEvent } from 'react';
 import { FileText, Plus, Trash2 } from 'lucide-react';
 import type { Prescription } from '../../../src/shared/records';
-import { FormField, TextInput } from '../../components/Inputs';
+import { DateInput, FormField, TextInput } from '../../components/Inputs';
+import { isIsoDateValue } from '../../format/dateEntry';
 import { useToast } from '../../feedback/ToastProvider';
 import { invokeChannel } from './invokeChannel';
-import { formatShortDate, usePatientRecords } from './usePatientRecords';
+import { formatDate, plural } from '../../../src/shared/format/french';
+import { usePatientRecords } from './usePatientRecords';
 
 export interface PrescriptionsPanelProps {
   patientId: number;
@@ -13,12 +15,13 @@ export interface PrescriptionsPanelProps {
 
 const loadPrescriptions = (patientId: number) => invokeChannel('patients:getPrescriptions', patientId);
 
-/** "Du 05/03/2026 au 05/06/2026 — 10 séance(s) prescrite(s)". */
+/** "Du 05/03/2026 au 05/06/2026 — 10 séances prescrites". */
 export function prescriptionPeriod(
   prescription: Pick<Prescription, 'date_debut' | 'date_fin' | 'nb_seances'>,
 ) {
-  const end = prescription.date_fin ? `au ${formatShortDate(prescription.date_fin)} ` : '';
-  return `Du ${formatShortDate(prescription.date_debut)} ${end}— ${prescription.nb_seances ?? 0} séance(s) prescrite(s)`;
+  const end = prescription.date_fin ? `au ${formatDate(prescription.date_fin)} ` : '';
+  const count = prescription.nb_seances ?? 0;
+  return `Du ${formatDate(prescription.date_debut)} ${end}— ${count} ${plural(count, 'séance prescrite', 'séances prescrites')}`;
 }
 
 export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
@@ -39,6 +42,10 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
     const count = Number(nbSeances);
     if (dateDebut === '' || nbSeances.trim() === '' || !Number.isInteger(count) || count <= 0) {
       toast.error('Date de début et nombre de séances requis');
+      return;
+    }
+    if (!isIsoDateValue(dateDebut) || (dateFin !== '' && !isIsoDateValue(dateFin))) {
+      toast.error('Date invalide : écrivez-la jj/mm/aaaa.');
       return;
     }
     const saved = await write(
@@ -83,10 +90,10 @@ export function PrescriptionsPanel({ patientId }: PrescriptionsPanelProps) {
           className="grid gap-x-4 rounded-md bg-slate-50 p-3 sm:grid-cols-2"
         >
           <FormField label="Date de début">
-            <TextInput type="date" value={dateDebut} onChange={(event) => setDateDebut(event.target.value)} />
+            <DateInput value={dateDebut} onChange={setDateDebut} />
           </FormField>
           <FormField label="Date de fin">
-            <TextInput type="date" value={dateFin} onChange={(event) => setDateFin(event.target.value)} />
+            <DateInput value={dateFin} onChange={setDateFin} />
           </FormField>
           <FormField label="Séances">
             <TextInput

@@ -78,7 +78,7 @@ describe('SessionLauncher', () => {
     const creation = deferred<{ id: number }>();
     install(Promise.resolve([]), () => creation.promise);
     renderLauncher();
-    expect(screen.getByRole('heading', { name: 'lancer la seance' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Lancer la séance' })).toBeInTheDocument();
     expect(screen.getByText('Léa Martin')).toBeInTheDocument();
 
     typeNotes('  <p>Séance calme</p>  ');
@@ -189,13 +189,21 @@ describe('SessionLauncher', () => {
     expect(screen.getByText('Aucun protocole enregistré.')).toBeInTheDocument();
   });
 
-  it('closes without writing anything, notes typed or not', async () => {
+  it('closes at once without notes, and asks first with notes typed; nothing is written', async () => {
     const user = userEvent.setup();
     install(Promise.resolve([]), () => Promise.resolve({ id: 1 }));
     const onClose = renderLauncher();
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+
     typeNotes('À ne pas garder');
     await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    const question = screen.getByRole('alertdialog', { name: 'Quitter sans enregistrer ?' });
+    await user.click(within(question).getByRole('button', { name: 'Annuler' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    await user.keyboard('{Escape}');
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Quitter' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
     expect(backend.createConsultation).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,14 @@
 // Full-screen note taking during a session, with protocols and test headings to insert, and one
-// action that records the session and opens billing for the patient.
+// action that records the session and opens billing for the patient. Closing it with notes typed
+// asks first.
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight, Receipt, X } from 'lucide-react';
 import type { Protocol } from '../../../src/shared/records';
 import { api } from '../../api/current';
+import { useCloseGuard, useDialogBehaviour } from '../../components/dialogBehaviour';
+import { isBlankHtml } from '../sections/companionApp';
 import { RichTextEditor } from '../../protocols/RichTextEditor';
 import { failureMessage } from './invokeChannel';
 import {
@@ -38,6 +41,10 @@ export function SessionLauncher({ patientId, patientName, onClose }: SessionLaun
   const [saveError, setSaveError] = useState<string | null>(null);
   // Set at the first click, before any re-render, so that a double click writes once.
   const savingRef = useRef(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const { guard, question } = useCloseGuard(!isBlankHtml(notes));
+  const requestClose = () => guard(onClose);
+  useDialogBehaviour(dialogRef, requestClose);
 
   useEffect(() => {
     let live = true;
@@ -78,27 +85,29 @@ export function SessionLauncher({ patientId, patientName, onClose }: SessionLaun
 
   return (
     <div
+      ref={dialogRef}
       role="dialog"
       aria-modal="true"
-      aria-label="lancer la seance"
-      className="fixed inset-0 z-[60] flex flex-col bg-slate-50"
+      aria-label="Lancer la séance"
+      tabIndex={-1}
+      className="fixed inset-0 z-[60] flex flex-col bg-slate-50 outline-none"
     >
-      <header className="flex items-start justify-between border-b border-slate-200 bg-white px-6 py-4">
-        <div>
-          <h2 className="text-xl font-semibold text-slate-800">lancer la seance</h2>
+      <header className="flex items-start justify-between border-b border-slate-200 bg-white px-4 py-4 sm:px-6">
+        <div className="min-w-0">
+          <h2 className="text-xl font-semibold text-slate-800">Lancer la séance</h2>
           <p className="text-sm text-slate-500">{patientName}</p>
         </div>
         <button
           type="button"
           aria-label="Fermer"
-          onClick={onClose}
+          onClick={requestClose}
           className="rounded-md p-2 text-slate-500 hover:bg-slate-100 hover:text-slate-800"
         >
           <X aria-hidden="true" className="h-5 w-5" />
         </button>
       </header>
 
-      <div className="flex flex-1 flex-col gap-6 overflow-y-auto p-6 lg:flex-row">
+      <div className="flex flex-1 flex-col gap-6 overflow-y-auto p-4 sm:p-6 lg:flex-row">
         <main className="flex min-w-0 flex-1 flex-col gap-3">
           <p className="text-sm font-medium text-slate-700">Notes de séance</p>
           <div className="[&_[contenteditable]]:whitespace-pre-wrap">
@@ -219,6 +228,7 @@ export function SessionLauncher({ patientId, patientName, onClose }: SessionLaun
           </section>
         </aside>
       </div>
+      {question}
     </div>
   );
 }

@@ -87,11 +87,3 @@ export function usePatientRecords<T>(
 
   return { items, loading, loadFailed, reload, write };
 }
-
-/** A stored day ("YYYY-MM-DD", read as a local day) in the short date form of the system's locale. */
-export function formatShortDate(text: string | null | undefined): string {
-  if (!text) return '';
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(text);
-  return Number.isNaN(date.getTime()) ? text : date.toLocaleDateString();
-}

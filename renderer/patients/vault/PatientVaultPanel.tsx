@@ -2,13 +2,12 @@
 // the relay vault, and the sharing of one PDF or image picked in the desktop's open dialog. The main
 // process encrypts the file for the patient's app session and uploads it with its own relay settings.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { FileLock2, RefreshCw, Upload } from 'lucide-react';
 import type { OpenDialogOptions, OpenDialogResult, VaultDocument } from '../../../src/shared/api';
 import { api } from '../../api/current';
 import { useToast } from '../../feedback/ToastProvider';
 import { usePractitionerStore } from '../../workspace/practitionerStore';
-import { parseStoredTimestamp } from '../../print/printDocument';
+import { formatTimestampDateTime } from '../../../src/shared/format/french';
 import { BTN_PRIMARY, BTN_SMALL, CARD } from '../sections/ui';
 import { failureMessage, invokeChannel } from '../session/invokeChannel';
 
@@ -51,8 +50,7 @@ export function isShareableFile(filePath: string): boolean {
 
 /** "05/03/2026 à 14:30" in local time for a stored UTC timestamp; the text itself when unreadable. */
 export function formatSentAt(text: string | null | undefined): string {
-  const date = parseStoredTimestamp(text);
-  return date ? format(date, "dd/MM/yyyy 'à' HH:mm") : (text ?? '');
+  return formatTimestampDateTime(text);
 }
 
 export function vaultStatusLabel(status: string | null | undefined): string {

@@ -16,10 +16,14 @@ import {
 } from 'recharts';
 import { originLabel, type MonthRow, type QuarterRow, type TrendPoint } from './figures';
 import type { OriginStat } from '../../../src/shared/records';
+import { formatCount, formatNumber } from '../../../src/shared/format/french';
 
 export const ORIGIN_COLOURS = ['#0f766e', '#0ea5e9', '#f59e0b', '#8b5cf6', '#ef4444', '#10b981'];
 
 type Money = (value: number) => string;
+
+// Every month is labelled, in a size that lets the twelve fit a narrow chart.
+const MONTH_TICK = { fontSize: 11 };
 
 export function TrendChart({ data }: { data: TrendPoint[] }) {
   return (
@@ -41,9 +45,9 @@ export function TrendChart({ data }: { data: TrendPoint[] }) {
 export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: Money }) {
   return (
     <ResponsiveContainer width="100%" height={300} initialDimension={{ width: 600, height: 300 }}>
-      <AreaChart data={data}>
+      <AreaChart data={data} margin={{ top: 5, right: 20, bottom: 5, left: 0 }}>
         <CartesianGrid strokeDasharray="3 3" />
-        <XAxis dataKey="month" />
+        <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
         <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
         <Tooltip formatter={(value) => money(Number(value))} />
         <Legend />
@@ -74,9 +78,9 @@ export function ConsultationsChart({ data }: { data: MonthRow[] }) {
     <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 600, height: 260 }}>
       <BarChart data={data}>
         <CartesianGrid strokeDasharray="3 3" />
-        <XAxis dataKey="month" />
-        <YAxis allowDecimals={false} />
-        <Tooltip formatter={(value) => [`${String(value)} séance(s)`, 'Consultations']} />
+        <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
+        <YAxis allowDecimals={false} tickFormatter={(value) => formatNumber(Number(value))} />
+        <Tooltip formatter={(value) => [formatCount(Number(value), 'séance'), 'Consultations']} />
         <Legend />
         <Bar dataKey="Consultations" fill="#8b5cf6" />
       </BarChart>

@@ -1,6 +1,8 @@
 // The dashboard's figures, computed from the statistics and records the page loads.
 import type { DashboardStats } from '../../../src/shared/api';
 import type { Expense, Invoice } from '../../../src/shared/records';
+import { formatNumber } from '../../../src/shared/format/french';
+import { roundToCents as round2 } from '../../../src/shared/money';
 
 export const URSSAF_RATE_KEY = 'bk_urssaf_rate_v1';
 export const DEDUCTIONS_KEY = 'bk_dashboard_deductions_v1';
@@ -36,7 +38,6 @@ export interface TrendPoint {
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function parseDecimal(text: string | null): number | null {
   if (text === null || text.trim() === '') return null;
@@ -220,5 +221,5 @@ export function originLabel(name: string, value: number, total: number): string 
 
 /** "1 234,50 €": French number format, at least two decimals, whatever the interface language. */
 export function frenchAmount(value: number): string {
-  return `${new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2 }).format(value)} €`;
+  return `${formatNumber(value, 3, 2)}\u00a0€`;
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../../i18n';
 import { DEFAULT_EFACT_PORTAL_URL, EFACT_BANNER_DISMISSED_KEY } from '../efacturation';
@@ -38,7 +38,7 @@ describe('EfactBanner', () => {
     render(<EfactBanner />);
     expect(banner()).toHaveAttribute('aria-live', 'polite');
     expect(banner()).toHaveTextContent(
-      'reforme e facturation 2026 La facturation électronique B2B devient obligatoire le 1er septembre 2026 à 00h00 (heure de Paris). Dans 40j 5h 7min — En savoir plus',
+      'Réforme e-facturation 2026 La facturation électronique B2B devient obligatoire le 1er septembre 2026 à 00h00 (heure de Paris). Dans 40j 5h 7min — En savoir plus',
     );
     tick();
     expect(banner()).toHaveTextContent('Dans 40j 5h 7min —');
@@ -63,7 +63,7 @@ describe('EfactBanner', () => {
     tick();
     expect(banner()).toHaveTextContent(
       'Facturation électronique B2B active depuis le 1er septembre 2026 à 00h00 (heure de Paris).' +
-        "Obligation de reception pour toutes les entreprises assujetties à la TVA. Obligation d'emission pour les micro-entreprises et TPE à partir du 1er septembre 2027 à 00h00 (heure de Paris). Si vous facturez des mutuelles ou entreprises, utilisez le format Factur-X.",
+        "Obligation de réception pour toutes les entreprises assujetties à la TVA. Obligation d'émission pour les micro-entreprises et TPE à partir du 1er septembre 2027 à 00h00 (heure de Paris). Si vous facturez des mutuelles ou entreprises, utilisez le format Factur-X.",
     );
     expect(screen.queryByRole('link')).not.toBeInTheDocument();
   });
@@ -87,7 +87,7 @@ describe('EfactBanner', () => {
     render(<EfactBanner />);
     expect(banner()).toHaveTextContent(
       'Facturation électronique entièrement obligatoire depuis le 1er septembre 2027 à 00h00 (heure de Paris).' +
-        'Toutes les factures B2B (mutuelles, assurances, entreprises) doivent être au format Factur-X ou ubl 2 1 et transmises via le PPF ou un PDP agréé.',
+        'Toutes les factures B2B (mutuelles, assurances, entreprises) doivent être au format Factur-X ou UBL 2.1 et transmises via le PPF ou un PDP agréé.',
     );
     expect(screen.getByRole('button', { name: 'fermer la notification e facturation' })).toHaveAttribute(
       'title',
@@ -109,5 +109,22 @@ describe('EfactBanner', () => {
     expect(vi.getTimerCount()).toBe(1);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('folds to one line in a narrow window and opens on a tap', () => {
+    const width = window.innerWidth;
+    window.innerWidth = 390;
+    try {
+      vi.setSystemTime(deadline + DAY);
+      render(<EfactBanner />);
+      const line = screen.getByRole('button', { name: /Facturation électronique B2B active depuis le/ });
+      expect(line).toHaveAttribute('aria-expanded', 'false');
+      expect(screen.queryByText(/Obligation de/)).not.toBeVisible();
+      fireEvent.click(line);
+      expect(line).toHaveAttribute('aria-expanded', 'true');
+      expect(screen.getByText(/Obligation de/)).toBeVisible();
+    } finally {
+      window.innerWidth = width;
+    }
   });
 });

@@ -1,9 +1,10 @@
 // E-invoicing reform notice above every workspace page: a countdown before the deadline, then what is
 // in force. Checked every second, so it changes phase and comes back after its quiet period without
-// a reload.
-import { BadgeCheck, CalendarClock, ExternalLink, TriangleAlert, X } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+// a reload. In a narrow window it is one line that opens on a tap.
+import { BadgeCheck, CalendarClock, ChevronDown, ExternalLink, TriangleAlert, X } from 'lucide-react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useNarrowWindow } from '../../components/useNarrowWindow';
 import {
   dismissEfactBanner,
   EFACT_DEADLINE_LABEL,
@@ -49,7 +50,7 @@ function PhaseMessage({ phase, countdown }: { phase: EfactPhase; countdown: Efac
     case 'incoming':
       return (
         <p>
-          <strong>reforme e facturation 2026</strong> La facturation électronique B2B devient obligatoire le{' '}
+          <strong>Réforme e-facturation 2026</strong> La facturation électronique B2B devient obligatoire le{' '}
           <strong>{EFACT_DEADLINE_LABEL}</strong>.
           {countdown && (
             <>
@@ -83,8 +84,8 @@ function PhaseMessage({ phase, countdown }: { phase: EfactPhase; countdown: Efac
         <p>
           <strong>Facturation électronique B2B active depuis le {EFACT_DEADLINE_LABEL}.</strong>
           <br />
-          Obligation de <strong>reception</strong> pour toutes les entreprises assujetties à la TVA.
-          Obligation d&apos;<strong>emission</strong> pour les micro-entreprises et TPE à partir du{' '}
+          Obligation de <strong>réception</strong> pour toutes les entreprises assujetties à la TVA.
+          Obligation d&apos;<strong>émission</strong> pour les micro-entreprises et TPE à partir du{' '}
           <strong>{EFACT_FULL_LABEL}</strong>. Si vous facturez des mutuelles ou entreprises, utilisez le
           format Factur-X.
         </p>
@@ -95,9 +96,23 @@ function PhaseMessage({ phase, countdown }: { phase: EfactPhase; countdown: Efac
           <strong>Facturation électronique entièrement obligatoire depuis le {EFACT_FULL_LABEL}.</strong>
           <br />
           Toutes les factures B2B (mutuelles, assurances, entreprises) doivent être au format{' '}
-          <strong>Factur-X</strong> ou <strong>ubl 2 1</strong> et transmises via le PPF ou un PDP agréé.
+          <strong>Factur-X</strong> ou <strong>UBL 2.1</strong> et transmises via le PPF ou un PDP agréé.
         </p>
       );
+  }
+}
+
+/** The phase's first words, the one line of the folded banner. */
+export function efactHeadline(phase: EfactPhase): string {
+  switch (phase) {
+    case 'incoming':
+      return 'Réforme e-facturation 2026';
+    case 'imminent':
+      return '⚠ Activation imminente';
+    case 'active':
+      return `Facturation électronique B2B active depuis le ${EFACT_DEADLINE_LABEL}.`;
+    case 'full':
+      return `Facturation électronique entièrement obligatoire depuis le ${EFACT_FULL_LABEL}.`;
   }
 }
 
@@ -113,6 +128,10 @@ export function EfactBanner() {
   const [phase, setPhase] = useState<EfactPhase>('incoming');
   const [countdown, setCountdown] = useState<EfactCountdown | null>(null);
   const [visible, setVisible] = useState(false);
+  const narrow = useNarrowWindow();
+  const [unfolded, setUnfolded] = useState(false);
+  const messageId = useId();
+  const folded = narrow && !unfolded;
 
   useEffect(() => {
     const tick = () => {
@@ -132,12 +151,40 @@ export function EfactBanner() {
       role="status"
       aria-live="polite"
       data-phase={phase}
-      className={`mx-6 mt-4 flex items-start gap-3 rounded-lg border px-4 py-3 text-sm ${PHASE_COLOURS[phase]}`}
+      className={`mx-4 mt-4 flex items-start gap-3 rounded-lg border text-sm sm:mx-6 ${
+        narrow ? 'px-3 py-2' : 'px-4 py-3'
+      } ${PHASE_COLOURS[phase]}`}
     >
-      <PhaseIcon phase={phase} />
-      <div className="flex-1">
-        <PhaseMessage phase={phase} countdown={countdown} />
-      </div>
+      {narrow ? (
+        <div className="min-w-0 flex-1">
+          <button
+            type="button"
+            aria-expanded={unfolded}
+            aria-controls={messageId}
+            className="flex w-full min-w-0 items-center gap-2 text-left"
+            onClick={() => setUnfolded((open) => !open)}
+          >
+            <PhaseIcon phase={phase} />
+            <span className={`min-w-0 flex-1 font-semibold ${folded ? 'truncate' : ''}`}>
+              {efactHeadline(phase)}
+            </span>
+            <ChevronDown
+              aria-hidden="true"
+              className={`h-4 w-4 shrink-0 transition-transform ${unfolded ? 'rotate-180' : ''}`}
+            />
+          </button>
+          <div id={messageId} hidden={folded} className="mt-2">
+            <PhaseMessage phase={phase} countdown={countdown} />
+          </div>
+        </div>
+      ) : (
+        <>
+          <PhaseIcon phase={phase} />
+          <div className="flex-1">
+            <PhaseMessage phase={phase} countdown={countdown} />
+          </div>
+        </>
+      )}
       <button
         type="button"
         aria-label="fermer la notification e facturation"

@@ -3,19 +3,21 @@ import { Ellipsis, X } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { isBottomItemActive, MOBILE_MORE_ITEMS, MOBILE_NAV_ITEMS } from './navigation';
+import type { RuntimeName } from '../../app/runtime';
+import { isBottomItemActive, MOBILE_NAV_ITEMS, moreSheetItems } from './navigation';
 
 const itemClass = (active: boolean) =>
   `flex flex-1 flex-col items-center justify-center gap-0.5 py-2 text-[11px] ${
     active ? 'font-semibold text-[var(--color-primary)]' : 'text-slate-500'
   }`;
 
-export function MobileBottomNav() {
+export function MobileBottomNav({ runtime = 'mobile' }: { runtime?: RuntimeName }) {
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const onSheetPath = MOBILE_MORE_ITEMS.some((item) => item.to === pathname);
+  const sheetItems = moreSheetItems(runtime);
+  const onSheetPath = sheetItems.some((item) => item.to === pathname);
   const moreActive = sheetOpen || onSheetPath;
 
   return (
@@ -32,7 +34,7 @@ export function MobileBottomNav() {
           >
             <div aria-hidden="true" className="mx-auto mb-3 h-1.5 w-10 rounded-full bg-slate-300" />
             <div className="grid grid-cols-3 gap-2">
-              {MOBILE_MORE_ITEMS.map((item) => {
+              {sheetItems.map((item) => {
                 const Icon = item.icon;
                 const active = item.to === pathname;
                 return (

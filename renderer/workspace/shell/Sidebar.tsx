@@ -102,7 +102,7 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
         </ul>
       </nav>
 
-      <p className="px-5 py-3 text-xs text-slate-400">v{APP_VERSION}</p>
+      <p className="px-5 py-3 text-xs text-slate-600">v{APP_VERSION}</p>
     </aside>
   );
 }

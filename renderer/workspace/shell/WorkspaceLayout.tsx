@@ -5,6 +5,8 @@ import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import type { RuntimeName } from '../../app/runtime';
+import { useNarrowWindow } from '../../components/useNarrowWindow';
+import { formatCount } from '../../../src/shared/format/french';
 import { Breadcrumbs } from './Breadcrumbs';
 import { EfactBanner } from './EfactBanner';
 import { MobileBottomNav } from './MobileBottomNav';
@@ -37,16 +39,30 @@ export function WorkspaceLayout({
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const mobile = runtime === 'mobile';
+  // Below 768 px, every runtime trades the sidebar for the bottom bar.
+  const narrow = useNarrowWindow();
+  const bottomBar = mobile || narrow;
   // A new route gets a fresh loading boundary, so its tip shows while its module loads.
   const routeKey = routeKeyOf(runtime, pathname);
 
   return (
     <div className="flex h-screen w-full overflow-hidden bg-slate-50">
-      {!mobile && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
+      {/* The routes live in the address's fragment, so the link moves the focus itself. */}
+      <a
+        href={`#${MAIN_CONTENT_ID}`}
+        className="sr-only focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-[80] focus:rounded-md focus:bg-white focus:px-4 focus:py-2 focus:text-sm focus:font-medium focus:text-[var(--color-primary)] focus:shadow"
+        onClick={(event) => {
+          event.preventDefault();
+          document.getElementById(MAIN_CONTENT_ID)?.focus();
+        }}
+      >
+        Aller au contenu
+      </a>
+      {!bottomBar && <Sidebar runtime={runtime} unreadMail={unreadMail} />}
       <main
         id={MAIN_CONTENT_ID}
         tabIndex={-1}
-        className={`relative flex-1 overflow-y-auto outline-none ${mobile ? 'pb-24' : ''}`}
+        className={`relative min-w-0 flex-1 overflow-x-hidden overflow-y-auto outline-none ${bottomBar ? 'pb-24' : ''}`}
       >
         {syncing && (
           <div
@@ -67,13 +83,16 @@ export function WorkspaceLayout({
             <WifiOff aria-hidden="true" className="h-4 w-4" />
             <span>
               Hors ligne
-              {pendingCount > 0 && ` — ${pendingCount} opération(s) en attente`}
+              {pendingCount > 0 &&
+                ` — ${formatCount(pendingCount, 'opération en attente', 'opérations en attente')}`}
             </span>
           </div>
         )}
         {!mobile && <Breadcrumbs />}
         {runtime === 'browser' && (
-          <p className="mx-6 mt-4 rounded-lg bg-slate-100 px-4 py-2 text-xs text-slate-600">{PWA_NOTICE}</p>
+          <p className="mx-4 mt-4 rounded-lg bg-slate-100 px-4 py-2 text-xs text-slate-600 sm:mx-6">
+            {PWA_NOTICE}
+          </p>
         )}
         <EfactBanner />
         <PageLoadBoundary resetKey={routeKey}>
@@ -89,7 +108,7 @@ export function WorkspaceLayout({
           </Suspense>
         </PageLoadBoundary>
       </main>
-      {mobile && <MobileBottomNav />}
+      {bottomBar && <MobileBottomNav runtime={runtime} />}
     </div>
   );
 }

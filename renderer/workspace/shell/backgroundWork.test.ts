@@ -98,6 +98,21 @@ describe('background work on the desktop', () => {
     expect(onWpSyncActive.mock.calls.map(([active]) => active)).toEqual([false, true, true, true, false]);
   });
 
+  it('stops a poll whose channel the desktop does not serve, logging once, and keeps the others', async () => {
+    const unserved = (channel: string) => new Error(`No handler registered for '${channel}'`);
+    backend.getWpSyncDiagnostics.mockRejectedValue(unserved('integration:getWpSyncDiagnostics'));
+    backend.getEmailAccount.mockRejectedValue(unserved('billing:getEmailAccount'));
+    start('desktop');
+    await vi.advanceTimersByTimeAsync(5 * MAIL_CHECK_INTERVAL_MS);
+    expect(backend.getWpSyncDiagnostics).toHaveBeenCalledTimes(1);
+    expect(backend.getEmailAccount).toHaveBeenCalledTimes(1);
+    const warnings = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(warnings.filter((line) => line.includes('getWpSyncDiagnostics'))).toHaveLength(1);
+    expect(vi.mocked(console.error)).not.toHaveBeenCalled();
+    // The vault sync still runs.
+    expect(backend.getSyncMode).toHaveBeenCalled();
+  });
+
   it('asks for an auto-sync pass when the network comes back', async () => {
     start('desktop');
     window.dispatchEvent(new Event('online'));

@@ -1,6 +1,7 @@
 // Background work of the workspace, started with the shell whichever screen is in front: the session
 // log, the unread mail badge, the WordPress sync activity, the network-back sync and the vault sync.
-// Every task catches and logs its own failures; none stops its timer.
+// Every task catches and logs its own failures; only a channel that the back-end does not serve stops
+// its task, until the next start.
 import { api } from '../../api/current';
 import type { RuntimeName } from '../../app/runtime';
 import { auditLogger } from '../../store';
@@ -28,6 +29,12 @@ function call<T>(request: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Whether a failure says that the back-end serves no such channel (the desktop's "No handler …"). */
+export function isUnservedChannel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /^No handler registered for /.test(message);
+}
+
 /** One mail check: account, folder sync, then the unread count (null when there is no account). */
 export async function checkUnreadMail(): Promise<number | null> {
   const account = await call(() => api.getEmailAccount());
@@ -47,7 +54,10 @@ export async function readWpSyncActivity(): Promise<boolean> {
 }
 
 /** One vault sync pass, when the sync mode or the vault settings ask for it. */
-export async function runVaultSync(runtime: RuntimeName): Promise<void> {
+export async function runVaultSync(
+  runtime: RuntimeName,
+  onUnserved?: (error: unknown) => void,
+): Promise<void> {
   try {
     const [mode, config] = await Promise.all([
       call(() => api.getSyncMode()),
@@ -66,7 +76,8 @@ export async function runVaultSync(runtime: RuntimeName): Promise<void> {
       JSON.stringify(result.errors),
     );
   } catch (error) {
-    console.error('[E2EE] sync error:', error);
+    if (onUnserved && isUnservedChannel(error)) onUnserved(error);
+    else console.error('[E2EE] sync error:', error);
   }
 }
 
@@ -81,36 +92,63 @@ export function startBackgroundWork({
   const intervals: Array<ReturnType<typeof setInterval>> = [];
   const cleanups: Array<() => void> = [];
 
+  /** A periodic task with a first pass; it stops for good, logging once, at a channel not served. */
+  const task = (
+    name: string,
+    firstAfterMs: number | null,
+    everyMs: number,
+    pass: (stop: (error: unknown) => void) => void,
+  ) => {
+    let stopped = false;
+    let first: ReturnType<typeof setTimeout> | null = null;
+    const stop = (error: unknown) => {
+      if (stopped) return;
+      stopped = true;
+      if (first !== null) clearTimeout(first);
+      clearInterval(every);
+      console.warn(
+        `[BK] ${name} : canal non servi, arrêt jusqu'au prochain démarrage (${(error as Error).message})`,
+      );
+    };
+    const run = () => {
+      if (!stopped) pass(stop);
+    };
+    if (firstAfterMs === null) run();
+    else timers.push((first = setTimeout(run, firstAfterMs)));
+    const every = setInterval(run, everyMs);
+    intervals.push(every);
+  };
+
   void auditLogger.logSessionStart();
   const onUnload = () => void auditLogger.logSessionEnd();
   window.addEventListener('beforeunload', onUnload);
   cleanups.push(() => window.removeEventListener('beforeunload', onUnload));
 
   if (runtime === 'desktop') {
-    const mailCheck = () => {
+    task('Suivi des e-mails', MAIL_FIRST_CHECK_MS, MAIL_CHECK_INTERVAL_MS, (stop) => {
       checkUnreadMail().then(
         (count) => {
           if (live && typeof count === 'number') onUnreadMail(count);
         },
-        (error: unknown) => console.error('Email sync failed in background', error),
+        (error: unknown) => {
+          if (isUnservedChannel(error)) stop(error);
+          else console.error('Email sync failed in background', error);
+        },
       );
-    };
-    timers.push(setTimeout(mailCheck, MAIL_FIRST_CHECK_MS));
-    intervals.push(setInterval(mailCheck, MAIL_CHECK_INTERVAL_MS));
+    });
 
-    const activityPoll = () => {
+    task('Suivi de la synchronisation WordPress', null, WP_ACTIVITY_INTERVAL_MS, (stop) => {
       readWpSyncActivity().then(
         (active) => {
           if (live) onWpSyncActive(active);
         },
         (error: unknown) => {
-          console.warn('[WpSync] activity poll failed:', error);
+          if (isUnservedChannel(error)) stop(error);
+          else console.warn('[WpSync] activity poll failed:', error);
           if (live) onWpSyncActive(false);
         },
       );
-    };
-    activityPoll();
-    intervals.push(setInterval(activityPoll, WP_ACTIVITY_INTERVAL_MS));
+    });
 
     const onOnline = () => {
       call(() => api.triggerAutoSync('network')).catch((error: unknown) =>
@@ -121,9 +159,9 @@ export function startBackgroundWork({
     cleanups.push(() => window.removeEventListener('online', onOnline));
   }
 
-  const vaultSync = () => void runVaultSync(runtime);
-  timers.push(setTimeout(vaultSync, VAULT_FIRST_SYNC_MS));
-  intervals.push(setInterval(vaultSync, VAULT_SYNC_INTERVAL_MS));
+  task('Synchronisation du coffre', VAULT_FIRST_SYNC_MS, VAULT_SYNC_INTERVAL_MS, (stop) => {
+    void runVaultSync(runtime, stop);
+  });
 
   return () => {
     live = false;

@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { registerInterfaceDictionaries } from '../../i18n';
 import { Breadcrumbs } from './Breadcrumbs';
-import { breadcrumbTrail, isSidebarEntryActive, sidebarEntries } from './navigation';
+import {
+  MOBILE_MORE_ITEMS,
+  breadcrumbTrail,
+  isSidebarEntryActive,
+  moreSheetItems,
+  sidebarEntries,
+} from './navigation';
 import { PageLoadBoundary, routesFor } from './routes';
 
 beforeAll(() => {
@@ -49,6 +55,17 @@ describe('sidebar rows', () => {
     ['/patients', '/patients-archive', false],
   ])('row %s on %s: active %s', (to, pathname, active) => {
     expect(isSidebarEntryActive(to, pathname)).toBe(active);
+  });
+});
+
+describe('the sheet of the bottom bar', () => {
+  it('is the mobile list on mobile, and reaches every sidebar page in a narrow desktop window', () => {
+    expect(moreSheetItems('mobile')).toEqual(MOBILE_MORE_ITEMS);
+    const desktop = moreSheetItems('desktop').map((item) => item.to);
+    expect(desktop).not.toContain('/mobile-setup');
+    const reached = new Set(['/', '/patients', '/agenda', '/tests', ...desktop]);
+    expect(sidebarEntries('desktop').filter((entry) => !reached.has(entry.to))).toEqual([]);
+    expect(moreSheetItems('browser').map((item) => item.to)).not.toContain('/updates');
   });
 });
 

@@ -119,6 +119,18 @@ export function sidebarEntries(runtime: RuntimeName): SidebarEntry[] {
   );
 }
 
+/**
+ * The rows of the bottom bar's sheet. In the mobile runtime, `MOBILE_MORE_ITEMS`; in a narrow desktop or
+ * browser window, the same without the mobile set-up, then every other sidebar row of the runtime, so that
+ * no page is out of reach.
+ */
+export function moreSheetItems(runtime: RuntimeName): NavEntry[] {
+  if (runtime === 'mobile') return [...MOBILE_MORE_ITEMS];
+  const sheet = MOBILE_MORE_ITEMS.filter((item) => item.to !== '/mobile-setup');
+  const shown = new Set([...MOBILE_NAV_ITEMS, ...sheet].map((item) => item.to));
+  return [...sheet, ...sidebarEntries(runtime).filter((entry) => !shown.has(entry.to))];
+}
+
 /** A sidebar row is active on its own path and below it; "/" only on an exact match. */
 export function isSidebarEntryActive(to: string, pathname: string): boolean {
   if (to === '/') return pathname === '/';

@@ -26,6 +26,7 @@ function comingSoon(page: string, title: string): ComponentType {
 
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
+const Agenda = lazy(() => import('../../agenda/Agenda'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 
@@ -33,6 +34,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
+  { path: '/agenda', page: 'Agenda', title: 'Agenda', presence: 'all', Page: Agenda },
   { path: '/tests', page: 'Tests', title: 'Tests & Questionnaires', presence: 'all', Page: Tests },
   {
     path: '/custom-tests',
@@ -43,7 +45,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   },
   ...(
     [
-      ['/agenda', 'Agenda', 'Agenda', 'all'],
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
       ['/protocols', 'Protocols', 'Protocoles', 'all'],
       ['/billing', 'Billing', 'Facturation', 'all'],

@@ -1,4 +1,5 @@
 // The specialty catalogue: the twenty templates in the order of the list of all specialties.
+import { deepFreeze } from '../../lib/deepFreeze';
 import { psychomotriciteTemplate } from './templates/psychomotricite';
 import { mtcTemplate } from './templates/mtc';
 import { naturopathieTemplate } from './templates/naturopathie';
@@ -23,14 +24,6 @@ import type { SpecialtyTemplate } from './types';
 
 export * from './types';
 export { evaluateFormula, formulaFieldNames, FormulaError } from './formula';
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
-}
 
 /** Read-only at run time: every template, step, field and list is frozen. */
 export const specialtyTemplates: readonly SpecialtyTemplate[] = deepFreeze([

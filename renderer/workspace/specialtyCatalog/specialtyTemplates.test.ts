@@ -422,10 +422,13 @@ describe('derived values and bands', () => {
     ['psychologie_tcc', 'humeur_globale', 9, 'Stable'],
     ['psychologie_tcc', 'humeur_globale', 3, 'Humeur basse'],
     ['eft_emdr', 'sud_moyen_detresse', 5.5, 'Modéré'],
-    ['dietetique_nutrition', 'imc_risk_scale', 5.7, 'Surpoids'],
-    ['dietetique_nutrition', 'imc_risk_scale', 4.1, 'Zone normale'],
-    ['dietetique_nutrition', 'imc_risk_scale', 7.3, 'Obésité'],
-    ['dietetique_nutrition', 'imc_risk_scale', 5.2, 'Surpoids'],
+    // BMI 22.9, 16.3, 29.4, 20.8, 24.8 and 31.2 on the quarter scale.
+    ['dietetique_nutrition', 'imc_risk_scale', 5.7, 'Zone normale'],
+    ['dietetique_nutrition', 'imc_risk_scale', 4.1, 'Poids insuffisant'],
+    ['dietetique_nutrition', 'imc_risk_scale', 7.3, 'Surpoids'],
+    ['dietetique_nutrition', 'imc_risk_scale', 5.2, 'Zone normale'],
+    ['dietetique_nutrition', 'imc_risk_scale', 6.2, 'Zone normale'],
+    ['dietetique_nutrition', 'imc_risk_scale', 7.8, 'Obésité'],
     ['dietetique_nutrition', 'score_hydratation', 7.5, 'Hydratation optimale'],
     ['dietetique_nutrition', 'score_hydratation', 2.5, 'Hydratation faible'],
   ])('%s.%s = %d is "%s"', (templateId, name, value, label) => {

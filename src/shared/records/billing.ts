@@ -60,6 +60,12 @@ export type InvoiceRow = Invoice & { patient_nom: string | null };
 
 export type FacturXProfile = 'MINIMUM' | 'BASIC_WL' | 'EN16931';
 
+/** How an invoice was paid; any other stored code is booked as "other". */
+export type PaymentMethod =
+  'card' | 'check' | 'cash' | 'bank_transfer' | 'paypal' | 'stripe' | 'sumup' | 'other';
+
+export type PaymentStatus = 'pending' | 'paid' | 'partial' | 'refunded' | 'cancelled';
+
 type InvoiceTextField =
   | 'statut'
   | 'description'

@@ -67,6 +67,24 @@ export const PATIENT_WRITABLE_FIELDS = [
 ] as const satisfies readonly (keyof Patient)[];
 
 export type PatientFormField = (typeof PATIENT_FORM_FIELDS)[number];
+
+export const PATIENT_NAMES_REQUIRED = 'Le nom et le prénom sont obligatoires.';
+
+/**
+ * The request with `nom` and `prenom` trimmed. A creation needs both; an update may leave either out.
+ * A name that is missing from a creation, null, or blanks only is refused with `PATIENT_NAMES_REQUIRED`.
+ */
+export function withTrimmedPatientNames<T extends object>(request: T, update = false): T {
+  const fields = { ...request } as Record<string, unknown>;
+  for (const name of ['nom', 'prenom']) {
+    const value = fields[name];
+    if (value === undefined && update) continue;
+    const trimmed = typeof value === 'string' ? value.trim() : value;
+    if (trimmed === undefined || trimmed === null || trimmed === '') throw new Error(PATIENT_NAMES_REQUIRED);
+    fields[name] = trimmed;
+  }
+  return fields as T;
+}
 export type PatientWritableField = (typeof PATIENT_WRITABLE_FIELDS)[number];
 
 /** The number of children as the patient form sends it: the digits as typed (empty when none). */

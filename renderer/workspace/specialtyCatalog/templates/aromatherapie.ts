@@ -34,7 +34,7 @@ export const aromatherapieTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-aromatherapie-frequence_et_mode_d_application',
           name: 'posologie',
-          label: 'Fréquence et mode d application',
+          label: "Fréquence et mode d'application",
           type: 'select',
           options: ['Cutané', 'Olfactif', 'Oral', 'Diffusion'],
         },

@@ -38,7 +38,7 @@ export const coachingPnlTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-coaching-pnl-grow-will',
           name: 'will',
-          label: 'Will (plan d action)',
+          label: "Will (plan d'action)",
           type: 'textarea',
         },
       ],

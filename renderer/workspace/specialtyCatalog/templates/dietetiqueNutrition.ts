@@ -75,18 +75,19 @@ export const dietetiqueNutritionTemplate: SpecialtyTemplate = {
           max: 10,
           step: 0.1,
           thresholds: [
+            // A quarter of the usual adult BMI classes: below 18.5, below 25, below 30, then above.
             {
-              value: 2.4,
+              value: 4.6,
               label: 'Poids insuffisant',
               color: '#0ea5e9',
             },
             {
-              value: 4.9,
+              value: 6.2,
               label: 'Zone normale',
               color: '#16a34a',
             },
             {
-              value: 6.5,
+              value: 7.5,
               label: 'Surpoids',
               color: '#d97706',
             },

@@ -46,7 +46,7 @@ export const hypnotherapieTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-hypno-type_d_induction',
           name: 'type_induction',
-          label: 'Type d induction',
+          label: "Type d'induction",
           type: 'select',
           options: ['Fixation', 'Confusion', 'Ericksonienne', 'Respiratoire'],
         },

@@ -32,7 +32,7 @@ export const kinesiologieTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-kinesiologie-stress_lie_a_l_objectif',
           name: 'stress_objectif',
-          label: 'Stress lié à l objectif',
+          label: "Stress lié à l'objectif",
           type: 'scale',
           min: 0,
           max: 10,
@@ -60,7 +60,7 @@ export const kinesiologieTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-kinesiologie-recession_d_age_si_applicable',
           name: 'recession_age',
-          label: 'Récession d âge (si applicable)',
+          label: "Récession d'âge (si applicable)",
           type: 'text',
         },
         {

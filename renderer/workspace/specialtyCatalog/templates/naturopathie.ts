@@ -152,7 +152,7 @@ export const naturopathieTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-naturo-hygiene_d_exercice',
           name: 'hygiene_exercice',
-          label: 'Hygiène d exercice',
+          label: "Hygiène d'exercice",
           type: 'scale',
           min: 0,
           max: 10,

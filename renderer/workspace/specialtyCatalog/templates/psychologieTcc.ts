@@ -96,7 +96,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q1_nervosite',
           name: 'gad7_q1',
-          label: 'GAD-7 Q1: Nervosité',
+          label: 'GAD-7 Q1 : Nervosité',
           type: 'scale',
           min: 0,
           max: 3,
@@ -105,7 +105,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q2_inquietude_incontrolable',
           name: 'gad7_q2',
-          label: 'GAD-7 Q2: Inquiétude incontrôlable',
+          label: 'GAD-7 Q2 : Inquiétude incontrôlable',
           type: 'scale',
           min: 0,
           max: 3,
@@ -114,7 +114,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q3_inquietude_excessive',
           name: 'gad7_q3',
-          label: 'GAD-7 Q3: Inquiétude excessive',
+          label: 'GAD-7 Q3 : Inquiétude excessive',
           type: 'scale',
           min: 0,
           max: 3,
@@ -123,7 +123,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q4_difficulte_a_se_detendre',
           name: 'gad7_q4',
-          label: 'GAD-7 Q4: Difficulté à se détendre',
+          label: 'GAD-7 Q4 : Difficulté à se détendre',
           type: 'scale',
           min: 0,
           max: 3,
@@ -132,7 +132,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q5_agitation',
           name: 'gad7_q5',
-          label: 'GAD-7 Q5: Agitation',
+          label: 'GAD-7 Q5 : Agitation',
           type: 'scale',
           min: 0,
           max: 3,
@@ -141,7 +141,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q6_irritabilite',
           name: 'gad7_q6',
-          label: 'GAD-7 Q6: Irritabilité',
+          label: 'GAD-7 Q6 : Irritabilité',
           type: 'scale',
           min: 0,
           max: 3,
@@ -150,7 +150,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-gad_7_q7_sentiment_de_peur',
           name: 'gad7_q7',
-          label: 'GAD-7 Q7: Sentiment de peur',
+          label: 'GAD-7 Q7 : Sentiment de peur',
           type: 'scale',
           min: 0,
           max: 3,
@@ -194,7 +194,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q1_peu_d_interet',
           name: 'phq9_q1',
-          label: 'PHQ-9 Q1: Peu d intérêt',
+          label: "PHQ-9 Q1 : Peu d'intérêt",
           type: 'scale',
           min: 0,
           max: 3,
@@ -203,7 +203,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q2_humeur_depressive',
           name: 'phq9_q2',
-          label: 'PHQ-9 Q2: Humeur dépressive',
+          label: 'PHQ-9 Q2 : Humeur dépressive',
           type: 'scale',
           min: 0,
           max: 3,
@@ -212,7 +212,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q3_troubles_du_sommeil',
           name: 'phq9_q3',
-          label: 'PHQ-9 Q3: Troubles du sommeil',
+          label: 'PHQ-9 Q3 : Troubles du sommeil',
           type: 'scale',
           min: 0,
           max: 3,
@@ -221,7 +221,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q4_fatigue',
           name: 'phq9_q4',
-          label: 'PHQ-9 Q4: Fatigue',
+          label: 'PHQ-9 Q4 : Fatigue',
           type: 'scale',
           min: 0,
           max: 3,
@@ -230,7 +230,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q5_appetit',
           name: 'phq9_q5',
-          label: 'PHQ-9 Q5: Appétit',
+          label: 'PHQ-9 Q5 : Appétit',
           type: 'scale',
           min: 0,
           max: 3,
@@ -239,7 +239,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q6_devalorisation',
           name: 'phq9_q6',
-          label: 'PHQ-9 Q6: Dévalorisation',
+          label: 'PHQ-9 Q6 : Dévalorisation',
           type: 'scale',
           min: 0,
           max: 3,
@@ -248,7 +248,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q7_concentration',
           name: 'phq9_q7',
-          label: 'PHQ-9 Q7: Concentration',
+          label: 'PHQ-9 Q7 : Concentration',
           type: 'scale',
           min: 0,
           max: 3,
@@ -257,7 +257,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q8_ralentissement_agitation',
           name: 'phq9_q8',
-          label: 'PHQ-9 Q8: Ralentissement/agitation',
+          label: 'PHQ-9 Q8 : Ralentissement/agitation',
           type: 'scale',
           min: 0,
           max: 3,
@@ -266,7 +266,7 @@ export const psychologieTccTemplate: SpecialtyTemplate = {
         {
           local_id: 'spc-psychologie-tcc-phq_9_q9_idees_noires',
           name: 'phq9_q9',
-          label: 'PHQ-9 Q9: Idées noires',
+          label: 'PHQ-9 Q9 : Idées noires',
           type: 'scale',
           min: 0,
           max: 3,

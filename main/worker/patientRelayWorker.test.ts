@@ -1,0 +1,553 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  newAesKeyHex,
+  openPracticeMessage,
+  pemToDerBase64,
+  sealHybrid,
+  sealPlain,
+} from '../../src/services/patientEnvelope.js';
+import {
+  HEARTBEAT_INTERVAL,
+  PICKUP_INTERVAL,
+  PatientRelayWorker,
+  type Notifier,
+  type WindowLike,
+} from './patientRelayWorker.js';
+import { RELAY_URL_ENV } from './relayApi.js';
+
+type Row = Record<string, unknown>;
+
+const practitioner = (id = 1): Row =>
+  getDb().prepare('SELECT * FROM practitioners WHERE id = ?').get(id) as Row;
+
+function setColumns(id: number, values: Row): void {
+  const names = Object.keys(values);
+  getDb()
+    .prepare(`UPDATE practitioners SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
+    .run(...names.map((n) => values[n]), id);
+}
+
+/** RSA-OAEP of any text for a public key, as a key part. */
+async function rsaWrapText(text: string, publicKeyPem: string): Promise<string> {
+  const key = await crypto.subtle.importKey(
+    'spki',
+    base64ToBytes(pemToDerBase64(publicKeyPem)),
+    { name: 'RSA-OAEP', hash: 'SHA-256' },
+    false,
+    ['encrypt'],
+  );
+  const wrapped = await crypto.subtle.encrypt({ name: 'RSA-OAEP' }, key, new TextEncoder().encode(text));
+  return bytesToBase64(new Uint8Array(wrapped));
+}
+
+const calls = (relay: FakeRelay) => relay.requests.map((r) => `${r.method} ${r.path}`);
+
+describe('patient relay worker', () => {
+  useTestDatabase();
+  let relay: FakeRelay;
+  let worker: PatientRelayWorker;
+  let window: WindowLike & { webContents: { send: Mock<(channel: string, payload?: unknown) => void> } };
+  let notifier: Notifier & { show: Mock<(title: string, body: string) => void> };
+  let supported: boolean;
+  let logged: string[];
+  const savedUrl = process.env[RELAY_URL_ENV];
+
+  afterAll(() => {
+    if (savedUrl === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = savedUrl;
+  });
+
+  beforeEach(async () => {
+    relay = await startFakeRelay();
+    process.env[RELAY_URL_ENV] = relay.url;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    setGlobalActivePractitionerId(1);
+    supported = true;
+    notifier = { isSupported: () => supported, show: vi.fn() };
+    window = { webContents: { send: vi.fn() }, isDestroyed: () => false };
+    worker = new PatientRelayWorker(undefined, notifier);
+    worker.setMainWindow(window);
+    logged = [];
+    for (const level of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(args.map(String).join(' '));
+      });
+    }
+  });
+  afterEach(async () => {
+    await worker.stop();
+    await relay.stop();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    getDb().exec('DELETE FROM patient_messages; DELETE FROM appointment_inbox');
+  });
+
+  describe('start', () => {
+    it('makes the identity, publishes, pings and picks up, once', async () => {
+      setColumns(1, {
+        nom: 'Roux',
+        prenom: 'Anne',
+        specialite: 'naturopathie',
+        code_postal: '69001',
+        ville: 'Lyon',
+        lat: null,
+        lng: 0,
+        availability_schedule: '',
+        directory_description: 'Consultations au cabinet',
+        directory_visible: 1,
+      });
+      await worker.start();
+      const identity = practitioner();
+      expect(identity.patient_relay_api_key).toMatch(/^[0-9a-f]{64}$/);
+      expect(identity.patient_relay_public_key).toMatch(/^-----BEGIN PUBLIC KEY-----\n/);
+      expect(identity.patient_relay_private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+      expect(calls(relay)).toEqual([
+        'PUT /api/directory',
+        'POST /api/presence/ping',
+        'GET /api/messages/pickup',
+        'GET /api/pairing/pickup',
+        'GET /api/appointments/pickup',
+      ]);
+      const [put] = relay.requestsTo('PUT /api/directory');
+      expect(put.headers).toMatchObject({
+        'x-therapist-key': identity.patient_relay_api_key,
+        'x-therapist-id': 'therapist-1',
+      });
+      expect(put.body).toEqual({
+        nom: 'Anne Roux',
+        specialites: ['naturopathie'],
+        lat: 48.8566,
+        lng: 2.3522,
+        adresse: '69001 Lyon',
+        gcal_public_id: null,
+        public_key: identity.patient_relay_public_key,
+        description: 'Consultations au cabinet',
+        tarif: null,
+        bio: null,
+        diplomas: null,
+        experiences: null,
+        access_info: null,
+        accepted_payments: null,
+      });
+      expect(relay.directoryEntry(1)).toMatchObject({ id: 'therapist-1', specialites: '["naturopathie"]' });
+      expect(relay.requestsTo('POST /api/presence/ping')[0].rawBody).toBe('');
+
+      await worker.start();
+      expect(relay.requests).toHaveLength(5);
+      expect(logged.filter((l) => l.includes('Worker démarré'))).toHaveLength(1);
+      // A complete identity is left as it is.
+      await worker.ensureKeys();
+      expect(practitioner()).toMatchObject(identity);
+    });
+
+    it('runs the pickups every 20 s and the heartbeat every 2 min, from one period after start', async () => {
+      await worker.start();
+      relay.clear();
+      await vi.advanceTimersByTimeAsync(PICKUP_INTERVAL - 1);
+      expect(relay.requests).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(relay.requests).toHaveLength(3));
+      expect(calls(relay).sort()).toEqual([
+        'GET /api/appointments/pickup',
+        'GET /api/messages/pickup',
+        'GET /api/pairing/pickup',
+      ]);
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL - PICKUP_INTERVAL);
+      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
+
+      relay.clear();
+      await worker.stop();
+      expect(calls(relay)).toEqual(['POST /api/presence/offline']);
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
+      expect(relay.requests).toHaveLength(1);
+      expect(logged).toContain('[PatientRelay] Worker arrêté');
+    });
+
+    it('sends only the visibility withdrawal for a hidden practitioner, and the schedule when one is stored', async () => {
+      setColumns(1, { directory_visible: 1, lat: 45.76, lng: '4.83', availability_schedule: '{"lundi":{}}' });
+      await worker.publishProfile();
+      expect(relay.requestsTo('PUT /api/directory')[0].body).toMatchObject({
+        lat: 45.76,
+        lng: 4.83,
+        availability_schedule: '{"lundi":{}}',
+      });
+      expect(relay.directoryEntry(1)?.visible).toBe(true);
+
+      setColumns(1, { directory_visible: 0 });
+      relay.clear();
+      await worker.start();
+      expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
+      expect(relay.requestsTo('PATCH /api/directory/visibility').map((r) => r.body)).toEqual([
+        { visible: false },
+      ]);
+      expect(relay.directoryEntry(1)?.visible).toBe(false);
+      setColumns(1, { directory_visible: 1, lat: null, lng: null, availability_schedule: null });
+    });
+
+    it('restores a missing public key from the private key', async () => {
+      const privateKey = practitioner().patient_relay_private_key;
+      const publicKey = practitioner().patient_relay_public_key;
+      expect(privateKey).toBeTruthy();
+      setColumns(1, { patient_relay_public_key: null });
+      await worker.ensureKeys();
+      expect(practitioner()).toMatchObject({
+        patient_relay_private_key: privateKey,
+        patient_relay_public_key: publicKey,
+      });
+      expect(logged).toContain('[PatientRelay] Restauration de la clé publique à partir de la clé privée...');
+    });
+  });
+
+  describe('message pick-up', () => {
+    it('stores a hybrid message with its unwrapped key, tells the window and notifies once', async () => {
+      await worker.ensureKeys();
+      const { patient_relay_public_key: publicKey, patient_relay_private_key: privateKey } = practitioner();
+      const patientKey = newAesKeyHex();
+      const sealed = await sealHybrid(patientKey, 'Bonjour, j’ai une question', String(publicKey));
+      const id = relay.seedMessage(1, { patient_session: 'sess-1', ...sealed });
+      const plain = await sealPlain(patientKey, 'sans clé');
+      relay.seedMessage(1, { id: 'plain-1', patient_session: 'sess-1', ...plain });
+
+      await worker.pickupMessages();
+      const rows = getDb().prepare('SELECT * FROM patient_messages ORDER BY id = ? DESC').all(id) as Row[];
+      expect(rows).toHaveLength(2);
+      expect(rows[0]).toMatchObject({
+        id,
+        patient_session: 'sess-1',
+        sender: 'patient',
+        content_enc: sealed.content_enc,
+        iv: sealed.iv,
+        content_dec: null,
+        read_at: null,
+        practitioner_id: 1,
+        aes_key_hex: patientKey,
+      });
+      expect(rows[0].received_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(rows[1]).toMatchObject({ id: 'plain-1', aes_key_hex: null });
+      expect(await openPracticeMessage(rows[0] as never, String(privateKey))).toBe(
+        'Bonjour, j’ai une question',
+      );
+      expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 2 }]]);
+      expect(notifier.show.mock.calls).toEqual([
+        ['Nouveaux messages patients', '2 nouveau(x) message(s) reçu(s)'],
+      ]);
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          `[PatientRelay] Decrypt msg ${id}: rsaPart=256B, privKey présente=true`,
+          `[PatientRelay] Decrypt msg ${id}: aesKey OK (64 chars)`,
+          "[PatientRelay] Msg plain-1: pas de chiffrement hybride (pas de ':' dans content_enc)",
+        ]),
+      );
+      const everything = logged.join('\n');
+      for (const secret of [
+        patientKey,
+        sealed.content_enc.split(':')[0],
+        'Bonjour',
+        practitioner().patient_relay_api_key,
+      ]) {
+        expect(everything).not.toContain(secret);
+      }
+
+      // The same envelope handed over again: nothing stored, nothing told.
+      relay.seedMessage(1, { id, patient_session: 'sess-1', ...sealed });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+      expect(window.webContents.send).toHaveBeenCalledTimes(1);
+      expect(notifier.show).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps no key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const good = await sealHybrid(newAesKeyHex(), 'texte', publicKey);
+      const aesPart = good.content_enc.split(':')[1];
+      const brokenId = relay.seedMessage(1, {
+        patient_session: 's',
+        content_enc: `AAAA:${aesPart}`,
+        iv: good.iv,
+      });
+      const shortKey = 'ab'.repeat(16);
+      const shortId = relay.seedMessage(1, {
+        patient_session: 's',
+        content_enc: `${await rsaWrapText(shortKey, publicKey)}:${aesPart}`,
+        iv: good.iv,
+      });
+      await worker.pickupMessages();
+      const keys = getDb().prepare('SELECT id, aes_key_hex FROM patient_messages').all() as Row[];
+      expect(keys).toEqual(
+        expect.arrayContaining([
+          { id: brokenId, aes_key_hex: null },
+          { id: shortId, aes_key_hex: null },
+        ]),
+      );
+      for (const id of [brokenId, shortId]) {
+        expect(
+          logged.some(
+            (l) => l.startsWith(`[PatientRelay] Erreur decrypt msg ${id}: `) && l.includes(' — code='),
+          ),
+        ).toBe(true);
+      }
+      expect(logged.join('\n')).not.toContain(shortKey);
+    });
+
+    it('on a platform without notifications still tells the window, and without a window still notifies', async () => {
+      await worker.ensureKeys();
+      supported = false;
+      relay.seedMessage(1, { patient_session: 'sess-3', content_enc: 'x', iv: '' });
+      await worker.pickupMessages();
+      expect(window.webContents.send).toHaveBeenCalledTimes(1);
+      expect(notifier.show).not.toHaveBeenCalled();
+
+      supported = true;
+      worker.setMainWindow({ webContents: { send: window.webContents.send }, isDestroyed: () => true });
+      relay.seedMessage(1, { patient_session: 'sess-3', content_enc: 'y', iv: '' });
+      await worker.pickupMessages();
+      expect(window.webContents.send).toHaveBeenCalledTimes(1);
+      expect(notifier.show).toHaveBeenCalledTimes(1);
+    });
+
+    it('makes no call for a practitioner without private key, and stores nothing on a count of 0', async () => {
+      getDb()
+        .prepare(
+          "INSERT INTO practitioners (id, nom, prenom, patient_relay_api_key) VALUES (7, 'Sans', 'Clé', 'k7')",
+        )
+        .run();
+      setGlobalActivePractitionerId(7);
+      await worker.pickupMessages();
+      expect(relay.requestsTo('GET /api/messages/pickup')).toHaveLength(0);
+
+      setGlobalActivePractitionerId(1);
+      await worker.ensureKeys();
+      relay.therapistRoute('GET /api/messages/pickup', {
+        status: 200,
+        body: { messages: [{ id: 'z' }], count: 0 },
+      });
+      await worker.pickupMessages();
+      relay.failNext('GET /api/messages/pickup', 503);
+      await worker.pickupMessages();
+      relay.therapistRoute('GET /api/messages/pickup', { status: 200, body: { messages: 'non' } });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 0 });
+      expect(window.webContents.send).not.toHaveBeenCalled();
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          '[PatientRelay] Pickup messages HTTP 503: {"error":"forced 503"}',
+          '[PatientRelay] Pickup messages échoué: Réponse inattendue du relais',
+        ]),
+      );
+    });
+  });
+
+  describe('pairing pick-up', () => {
+    it('links a pending invitation of the practitioner, expired or not, and skips the others', async () => {
+      const db = getDb();
+      db.prepare(
+        "INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Autre', 'Praticien')",
+      ).run();
+      const patient = (practitionerId: number) =>
+        Number(
+          db
+            .prepare("INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Martin', 'Léa', ?)")
+            .run(practitionerId).lastInsertRowid,
+        );
+      const invite = (
+        code: string,
+        patientId: number,
+        practitionerId: number,
+        expiresAt: string,
+        status = 'pending',
+      ) =>
+        db
+          .prepare(
+            'INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(code, patientId, practitionerId, expiresAt, status);
+      const [fresh, expired, used, foreign] = [patient(1), patient(1), patient(1), patient(2)];
+      invite('FRESH1', fresh, 1, '2999-01-01T00:00:00.000Z');
+      invite('OLD001', expired, 1, '2000-01-01T00:00:00.000Z');
+      invite('USED01', used, 1, '2999-01-01T00:00:00.000Z', 'linked');
+      invite('OTHER1', foreign, 2, '2999-01-01T00:00:00.000Z');
+      for (const [code, session] of [
+        ['FRESH1', 'sess-a'],
+        ['OLD001', 'sess-b'],
+        ['USED01', 'sess-c'],
+        ['OTHER1', 'sess-d'],
+        ['NOPE00', 'sess-e'],
+      ]) {
+        relay.seedPairing(1, code, session);
+      }
+      await worker.pickupPairings();
+      const session = (id: number) =>
+        (db.prepare('SELECT patient_session FROM patients WHERE id = ?').get(id) as Row).patient_session;
+      const status = (code: string) =>
+        (db.prepare('SELECT status FROM patient_app_invitations WHERE code = ?').get(code) as Row).status;
+      expect([session(fresh), session(expired), session(used), session(foreign)]).toEqual([
+        'sess-a',
+        'sess-b',
+        null,
+        null,
+      ]);
+      expect([status('FRESH1'), status('OLD001'), status('OTHER1')]).toEqual(['linked', 'linked', 'pending']);
+      expect(notifier.show.mock.calls).toEqual([
+        ['Application Patient Connectée', '2 patient(s) viennent de lier leur application avec succès.'],
+      ]);
+      expect(window.webContents.send).not.toHaveBeenCalled();
+
+      relay.failNext('GET /api/pairing/pickup', 500);
+      await worker.pickupPairings();
+      expect(logged.filter((l) => l.includes('Pickup pairings'))).toEqual([]);
+    });
+  });
+
+  describe('appointment pick-up', () => {
+    it('inserts new requests, then updates only their status, questionnaire and contact', async () => {
+      relay.seedAppointmentRequest(1, {
+        id: 'req-1',
+        patient_session: 'sess-1',
+        slot_id: 'slot-9',
+        slot_start: '2025-03-04T09:00:00',
+        slot_end: '2025-03-04T10:00:00',
+        patient_mode: 'anonymous',
+        requested_duration_min: 60,
+        status: 'pending',
+        anamnesis_json: { motif: 'dos' },
+        created_at: '2025-03-01T08:00:00.000Z',
+      });
+      relay.seedAppointmentRequest(1, { id: 'req-2', patient_session: 'sess-2', status: 'pending' });
+      await worker.pickupAppointments();
+      const rows = () => getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
+      expect(rows()[0]).toMatchObject({
+        id: 'req-1',
+        slot_id: 'slot-9',
+        patient_mode: 'anonymous',
+        atelier_id: null,
+        requested_duration_min: 60,
+        status: 'pending',
+        anamnesis_json: '{"motif":"dos"}',
+        contact_json: null,
+        practitioner_id: 1,
+        created_at: '2025-03-01T08:00:00.000Z',
+      });
+      expect(rows()[1].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(window.webContents.send.mock.calls).toEqual([['appointments:new', { count: 2 }]]);
+      expect(notifier.show.mock.calls).toEqual([
+        ['Nouvelle demande de rendez-vous', 'Vous avez reçu 2 mise(s) à jour de rendez-vous.'],
+      ]);
+
+      relay.seedAppointmentRequest(1, {
+        id: 'req-1',
+        slot_id: 'slot-changed',
+        status: 'ready_for_review',
+        anamnesis_json: { motif: 'nuque' },
+        contact_json: { email: 'lea@example.fr' },
+      });
+      await worker.pickupAppointments();
+      expect(rows()[0]).toMatchObject({
+        slot_id: 'slot-9',
+        status: 'ready_for_review',
+        anamnesis_json: '{"motif":"nuque"}',
+        contact_json: '{"email":"lea@example.fr"}',
+        created_at: '2025-03-01T08:00:00.000Z',
+      });
+      expect(window.webContents.send).toHaveBeenLastCalledWith('appointments:new', { count: 1 });
+
+      // An empty answer and a refused call change nothing, silently.
+      await worker.pickupAppointments();
+      relay.failNext('GET /api/appointments/pickup', 500);
+      await worker.pickupAppointments();
+      expect(window.webContents.send).toHaveBeenCalledTimes(2);
+      expect(logged.filter((l) => l.includes('Pickup appointments'))).toEqual([]);
+    });
+  });
+
+  describe('a key that the relay refuses', () => {
+    it('is renewed at once and published with the next heartbeat, before its ping', async () => {
+      await worker.ensureKeys();
+      const before = practitioner().patient_relay_api_key;
+      relay.failNext('PUT /api/directory', 401);
+      await worker.start();
+      const renewed = practitioner().patient_relay_api_key;
+      expect(renewed).toMatch(/^[0-9a-f]{64}$/);
+      expect(renewed).not.toBe(before);
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          '[PatientRelay] publishProfile HTTP 401: {"error":"forced 401"}',
+          '[PatientRelay] Clé API invalide sur le serveur — régénération de la clé locale...',
+          '[PatientRelay] Nouvelle clé API générée. Le profil sera recréé au prochain heartbeat.',
+        ]),
+      );
+      relay.clear();
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
+      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      const heartbeat = relay.requests.filter((r) => !r.path.includes('pickup'));
+      expect(heartbeat.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'PUT /api/directory',
+        'POST /api/presence/ping',
+      ]);
+      expect(heartbeat[0].headers['x-therapist-key']).toBe(renewed);
+
+      // Accepted: the following heartbeats only ping.
+      relay.clear();
+      await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
+      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
+    });
+
+    it('is renewed only once: a refused renewed key is kept and its publication waits longer each time', async () => {
+      relay.failNext('PUT /api/directory', 401, 3);
+      await worker.start();
+      const renewed = practitioner().patient_relay_api_key;
+      const tick = async () => {
+        relay.clear();
+        await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
+        await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+        return relay.requestsTo('PUT /api/directory').length;
+      };
+      // Tick 1 publishes and is refused (4 min wait); tick 3 publishes and is refused (8 min); tick 7 succeeds.
+      const puts = [];
+      for (let i = 0; i < 8; i++) puts.push(await tick());
+      expect(puts).toEqual([1, 0, 1, 0, 0, 0, 1, 0]);
+      expect(practitioner().patient_relay_api_key).toBe(renewed);
+      expect(logged.filter((l) => l.includes('régénération'))).toHaveLength(1);
+      expect(logged).toContain(
+        '[PatientRelay] Nouvelle clé API refusée par le serveur — nouvelle publication dans 4 min.',
+      );
+    });
+  });
+
+  describe('forceSync', () => {
+    it('gives a practitioner made active after launch an identity, then publishes and picks up', async () => {
+      getDb()
+        .prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (5, 'Nouvelle', 'Zoé')")
+        .run();
+      setGlobalActivePractitionerId(5);
+      await worker.forceSync();
+      const identity = practitioner(5);
+      expect(identity.patient_relay_api_key).toMatch(/^[0-9a-f]{64}$/);
+      expect(calls(relay)).toEqual([
+        'PUT /api/directory',
+        'GET /api/messages/pickup',
+        'GET /api/pairing/pickup',
+        'GET /api/appointments/pickup',
+      ]);
+      expect(relay.requestsTo('PUT /api/directory')[0].headers['x-therapist-id']).toBe('therapist-5');
+      expect(relay.directoryEntry(5)?.public_key).toBe(identity.patient_relay_public_key);
+      expect(worker.running).toBe(false);
+    });
+
+    it('logs a transport failure without raising', async () => {
+      process.env[RELAY_URL_ENV] = 'http://relay.example';
+      await expect(worker.forceSync()).resolves.toBeUndefined();
+      expect(
+        logged.some((l) => l.startsWith('[PatientRelay] Publish profile échoué: Adresse du relais refusée')),
+      ).toBe(true);
+    });
+  });
+});

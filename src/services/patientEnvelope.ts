@@ -1,0 +1,354 @@
+// The sealed envelope of the patient relay's messages, the same in the main process and in the page
+// (Web Crypto only). A text is sealed with AES-256-GCM under a 12-byte IV (the "AES part": base64 of the
+// ciphertext followed by its 16-byte tag). The hybrid form puts, before a ":", the AES key's 64 hex
+// digits encrypted with RSA-OAEP (SHA-256) for the recipient (the "key part"); the plain form is the
+// AES part alone, under a key the recipient already holds. Opening never throws: it answers one of
+// the three marker texts instead. Sealing throws on a bad key.
+
+export const EMPTY_MESSAGE = '[Message vide]';
+export const SEALED_MESSAGE = '[Message chiffré]';
+export const UNREADABLE_MESSAGE = '[Message indéchiffrable]';
+
+export const AES_KEY_BYTES = 32;
+export const IV_BYTES = 12;
+export const TAG_BYTES = 16;
+/** Bytes turned into text per slice when building base64 (and hex) of long data. */
+export const TEXT_SLICE_BYTES = 8192;
+
+export const BAD_AES_KEY_MESSAGE = 'Clé AES invalide : 64 chiffres hexadécimaux attendus.';
+export const BAD_IV_MESSAGE = 'Vecteur d’initialisation invalide : 12 octets attendus.';
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+// ---------------------------------------------------------------------------------------------
+// Text forms of bytes
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += TEXT_SLICE_BYTES) {
+    out += Array.from(bytes.subarray(i, i + TEXT_SLICE_BYTES), (b) => b.toString(16).padStart(2, '0')).join(
+      '',
+    );
+  }
+  return out;
+}
+
+/** Throws on anything but an even number of hexadecimal digits. */
+export function hexToBytes(hex: string): Bytes {
+  if (hex.length % 2 !== 0 || /[^0-9a-fA-F]/.test(hex)) throw new Error('Texte hexadécimal invalide.');
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += TEXT_SLICE_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + TEXT_SLICE_BYTES));
+  }
+  return btoa(binary);
+}
+
+/** Standard base64 with padding; white space is ignored. Throws on other characters. */
+export function base64ToBytes(text: string): Bytes {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const utf8 = (text: string): Bytes => encoder.encode(text) as Bytes;
+const readUtf8 = (bytes: ArrayBuffer | Uint8Array): string => decoder.decode(bytes);
+
+// ---------------------------------------------------------------------------------------------
+// PEM
+
+export type PemLabel = 'PUBLIC KEY' | 'PRIVATE KEY';
+
+/** The base64 of the DER inside a PEM block: the begin and end lines and all white space removed. */
+export function pemToDerBase64(pem: string): string {
+  return pem.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '');
+}
+
+/** A PEM block of base64 DER, in lines of 64 characters. */
+export function derBase64ToPem(derBase64: string, label: PemLabel): string {
+  const body = derBase64.replace(/\s+/g, '').match(/.{1,64}/g) ?? [];
+  return [`-----BEGIN ${label}-----`, ...body, `-----END ${label}-----`].join('\n') + '\n';
+}
+
+// ---------------------------------------------------------------------------------------------
+// AES part
+
+/** A new message key: 32 random bytes as 64 lower-case hexadecimal digits. */
+export function newAesKeyHex(): string {
+  return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(AES_KEY_BYTES)));
+}
+
+/** 12 random bytes; each sealed text has its own. */
+export function newIv(): Bytes {
+  return globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+}
+
+function aesKeyBytes(key: string | Uint8Array): Bytes {
+  let bytes: Bytes;
+  if (typeof key === 'string') {
+    if (!/^[0-9a-fA-F]{64}$/.test(key)) throw new Error(BAD_AES_KEY_MESSAGE);
+    bytes = hexToBytes(key);
+  } else {
+    bytes = new Uint8Array(key);
+  }
+  if (bytes.length !== AES_KEY_BYTES) throw new Error(BAD_AES_KEY_MESSAGE);
+  return bytes;
+}
+
+function importAesKey(key: string | Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
+  return subtle().importKey('raw', aesKeyBytes(key), { name: 'AES-GCM' }, false, [usage]);
+}
+
+/** The AES part of `data` under `key` (64 hex digits or 32 bytes) and `iv`; throws on a bad key or IV. */
+export async function sealAesPart(
+  key: string | Uint8Array,
+  iv: Uint8Array,
+  data: string | Uint8Array,
+): Promise<string> {
+  if (iv.length !== IV_BYTES) throw new Error(BAD_IV_MESSAGE);
+  const plain = typeof data === 'string' ? utf8(data) : new Uint8Array(data);
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv: new Uint8Array(iv) },
+    await importAesKey(key, 'encrypt'),
+    plain,
+  );
+  return bytesToBase64(new Uint8Array(sealed));
+}
+
+/** The bytes of an AES part; throws on a bad key, IV, text or tag. */
+export async function openAesPartBytes(aesPart: string, ivHex: string, key: string): Promise<Bytes> {
+  const plain = await subtle().decrypt(
+    { name: 'AES-GCM', iv: hexToBytes(ivHex) },
+    await importAesKey(key, 'decrypt'),
+    base64ToBytes(aesPart),
+  );
+  return new Uint8Array(plain);
+}
+
+/** The text of an AES part; throws like `openAesPartBytes`, and on bytes that are not UTF-8. */
+export async function openAesPart(aesPart: string, ivHex: string, key: string): Promise<string> {
+  return readUtf8(await openAesPartBytes(aesPart, ivHex, key));
+}
+
+// ---------------------------------------------------------------------------------------------
+// RSA
+
+const RSA_OAEP = { name: 'RSA-OAEP', hash: 'SHA-256' } as const;
+
+/** A public key given as PEM (SPKI) or as base64 of its DER. */
+function importRsaPublicKey(key: string): Promise<CryptoKey> {
+  return subtle().importKey('spki', base64ToBytes(pemToDerBase64(key)), RSA_OAEP, false, ['encrypt']);
+}
+
+/** A private key given as PEM (PKCS#8) or as base64 of its DER. */
+function importRsaPrivateKey(key: string): Promise<CryptoKey> {
+  return subtle().importKey('pkcs8', base64ToBytes(pemToDerBase64(key)), RSA_OAEP, false, ['decrypt']);
+}
+
+async function rsaDecrypt(privateKey: string, base64: string): Promise<Bytes> {
+  const plain = await subtle().decrypt(
+    { name: 'RSA-OAEP' },
+    await importRsaPrivateKey(privateKey),
+    base64ToBytes(base64),
+  );
+  return new Uint8Array(plain);
+}
+
+/** A new 2048-bit RSA-OAEP pair: the public key as SPKI PEM, the private key as PKCS#8 PEM. */
+export async function generateRsaKeyPairPem(): Promise<{ publicKeyPem: string; privateKeyPem: string }> {
+  const pair = await subtle().generateKey(
+    { ...RSA_OAEP, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },
+    true,
+    ['encrypt', 'decrypt'],
+  );
+  const spki = new Uint8Array(await subtle().exportKey('spki', pair.publicKey));
+  const pkcs8 = new Uint8Array(await subtle().exportKey('pkcs8', pair.privateKey));
+  return {
+    publicKeyPem: derBase64ToPem(bytesToBase64(spki), 'PUBLIC KEY'),
+    privateKeyPem: derBase64ToPem(bytesToBase64(pkcs8), 'PRIVATE KEY'),
+  };
+}
+
+/** The SPKI PEM public key of a PKCS#8 private key (PEM or base64 DER); throws on a bad key. */
+export async function publicKeyPemOf(privateKey: string): Promise<string> {
+  const imported = await subtle().importKey(
+    'pkcs8',
+    base64ToBytes(pemToDerBase64(privateKey)),
+    RSA_OAEP,
+    true,
+    ['decrypt'],
+  );
+  const { n, e } = await subtle().exportKey('jwk', imported);
+  const publicKey = await subtle().importKey(
+    'jwk',
+    { kty: 'RSA', n, e, alg: 'RSA-OAEP-256' },
+    RSA_OAEP,
+    true,
+    ['encrypt'],
+  );
+  const spki = new Uint8Array(await subtle().exportKey('spki', publicKey));
+  return derBase64ToPem(bytesToBase64(spki), 'PUBLIC KEY');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Envelopes
+
+export interface SealedText {
+  content_enc: string;
+  /** 24 lower-case hexadecimal digits. */
+  iv: string;
+}
+
+/** The plain form: the AES part alone, under a key the recipient holds (64 hex digits or 32 bytes). */
+export async function sealPlain(key: string | Uint8Array, text: string): Promise<SealedText> {
+  const iv = newIv();
+  return { content_enc: await sealAesPart(key, iv, text), iv: bytesToHex(iv) };
+}
+
+/** The key part: the key's 64 hex digits encrypted for the recipient's public key (PEM or base64 DER). */
+export async function wrapKey(keyHex: string, recipientPublicKey: string): Promise<string> {
+  aesKeyBytes(keyHex);
+  const wrapped = await subtle().encrypt(
+    { name: 'RSA-OAEP' },
+    await importRsaPublicKey(recipientPublicKey),
+    utf8(keyHex),
+  );
+  return bytesToBase64(new Uint8Array(wrapped));
+}
+
+/** The hybrid form: key part, ":", AES part. */
+export async function sealHybrid(
+  keyHex: string,
+  text: string,
+  recipientPublicKey: string,
+): Promise<SealedText> {
+  const keyPart = await wrapKey(keyHex, recipientPublicKey);
+  const sealed = await sealPlain(keyHex, text);
+  return { content_enc: `${keyPart}:${sealed.content_enc}`, iv: sealed.iv };
+}
+
+/** The two parts of a hybrid text (split at the first ":"), or null for any other form. */
+export function splitHybrid(contentEnc: string): { keyPart: string; aesPart: string } | null {
+  const colon = contentEnc.indexOf(':');
+  if (colon < 0) return null;
+  return { keyPart: contentEnc.slice(0, colon), aesPart: contentEnc.slice(colon + 1) };
+}
+
+/** The key in a key part, as the text the sender wrapped; throws when it cannot be decrypted. */
+export async function unwrapKeyPart(keyPart: string, privateKey: string): Promise<string> {
+  return readUtf8(await rsaDecrypt(privateKey, keyPart));
+}
+
+/** A stored message as the practice keeps it. */
+export interface PracticeMessageRow {
+  content_enc?: string | null;
+  iv?: string | null;
+  aes_key_hex?: string | null;
+  sender?: string | null;
+}
+
+const present = (value: string | null | undefined): value is string =>
+  typeof value === 'string' && value !== '';
+
+async function openStoredAesPart(
+  aesPart: string,
+  ivHex: string | null | undefined,
+  keyHex: string | null | undefined,
+) {
+  if (!present(keyHex) || !present(ivHex)) return SEALED_MESSAGE;
+  try {
+    // The sealing of an empty text is the tag alone.
+    if (base64ToBytes(aesPart).length <= TAG_BYTES) return SEALED_MESSAGE;
+    return await openAesPart(aesPart, ivHex, keyHex);
+  } catch {
+    return UNREADABLE_MESSAGE;
+  }
+}
+
+/**
+ * The text of a stored row on the practice side. `privateKey` is the practitioner's PKCS#8 PEM, needed
+ * only for a patient's whole-text form.
+ */
+export async function openPracticeMessage(
+  row: PracticeMessageRow,
+  privateKey?: string | null,
+): Promise<string> {
+  try {
+    const contentEnc = row.content_enc;
+    if (!present(contentEnc)) return EMPTY_MESSAGE;
+    const hybrid = splitHybrid(contentEnc);
+    if (hybrid) return await openStoredAesPart(hybrid.aesPart, row.iv, row.aes_key_hex);
+    if (row.sender === 'therapist') return await openStoredAesPart(contentEnc, row.iv, row.aes_key_hex);
+    if (!present(privateKey)) return SEALED_MESSAGE;
+    try {
+      return readUtf8(await rsaDecrypt(privateKey, contentEnc));
+    } catch {
+      return UNREADABLE_MESSAGE;
+    }
+  } catch {
+    return UNREADABLE_MESSAGE;
+  }
+}
+
+/** What the patient device holds to open the practice's messages. */
+export interface PatientKeys {
+  /** The session's AES key, 64 hexadecimal digits. */
+  aesKeyHex?: string | null;
+  /** The session's private key, base64 of its PKCS#8 DER (PEM is read as well). */
+  rsaPrivateKey?: string | null;
+}
+
+/** The text of a message received by the patient device. */
+export async function openPatientMessage(
+  message: { content_enc?: string | null; iv?: string | null },
+  keys: PatientKeys,
+): Promise<string> {
+  try {
+    const contentEnc = message.content_enc ?? '';
+    const iv = message.iv ?? '';
+    const hybrid = splitHybrid(contentEnc);
+    if (hybrid) {
+      if (!present(keys.rsaPrivateKey)) return UNREADABLE_MESSAGE;
+      const keyHex = await unwrapKeyPart(hybrid.keyPart, keys.rsaPrivateKey);
+      return await openAesPart(hybrid.aesPart, iv, keyHex);
+    }
+    return await openAesPart(contentEnc, iv, keys.aesKeyHex ?? '');
+  } catch {
+    return UNREADABLE_MESSAGE;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picture messages
+
+export const IMAGE_MESSAGE_PREFIX = '[FILE:';
+export const IMAGE_MESSAGE_MAX_SIDE = 800;
+
+/** The drawn size of a picture: its longer side at most 800 pixels, in proportion, halves rounded up. */
+export function imageMessageSize(width: number, height: number): { width: number; height: number } {
+  const max = IMAGE_MESSAGE_MAX_SIDE;
+  if (width <= max && height <= max) return { width, height };
+  if (width === height) return { width: max, height: max };
+  if (width > height) return { width: max, height: Math.round((height * max) / width) };
+  return { width: Math.round((width * max) / height), height: max };
+}
+
+/** The text of a picture message: the JPEG data URL between "[FILE:" and "]". */
+export function imageMessageText(dataUrl: string): string {
+  return `${IMAGE_MESSAGE_PREFIX}${dataUrl}]`;
+}
+
+/** The image source of an opened text that begins with "[FILE:", or null for any other text. */
+export function imageSourceOf(text: string): string | null {
+  return text.startsWith(IMAGE_MESSAGE_PREFIX) ? text.slice(IMAGE_MESSAGE_PREFIX.length, -1) : null;
+}

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeRelay, type FakeRelay } from './fakeRelay.js';
+
+const practitioner = (id: number, key: string) => ({
+  'X-Therapist-Id': `therapist-${id}`,
+  'X-Therapist-Key': key,
+});
+const json = { 'Content-Type': 'application/json' };
+
+describe('fake relay', () => {
+  let relay: FakeRelay;
+  const call = async (method: string, path: string, headers: Record<string, string> = {}, body?: unknown) => {
+    const response = await fetch(relay.url + path, {
+      method,
+      headers: body === undefined ? headers : { ...headers, ...json },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+      headers: response.headers,
+    };
+  };
+  beforeEach(async () => {
+    relay = await startFakeRelay({ keys: { 1: 'k1' } });
+  });
+  afterEach(() => relay.stop());
+
+  it('hands a patient message once to the practitioner, and a reply once to the patient', async () => {
+    const sent = await call(
+      'POST',
+      '/api/messages',
+      {},
+      { therapist_id: 'therapist-1', patient_session: 's1', content_enc: 'a:b', iv: '00' },
+    );
+    expect(sent.status).toBe(201);
+    const pickup = await call('GET', '/api/messages/pickup', practitioner(1, 'k1'));
+    expect(pickup.body).toEqual({
+      count: 1,
+      messages: [
+        { id: (sent.body as { id: string }).id, patient_session: 's1', content_enc: 'a:b', iv: '00' },
+      ],
+    });
+    expect((await call('GET', '/api/messages/pickup', practitioner(1, 'k1'))).body).toEqual({
+      count: 0,
+      messages: [],
+    });
+
+    const reply = await call('POST', '/api/messages/reply', practitioner(1, 'k1'), {
+      patient_session: 's1',
+      content_enc: 'c',
+      iv: '11',
+    });
+    const messageId = (reply.body as { message_id: string }).message_id;
+    const forPatient = (session: string) =>
+      call('GET', `/api/messages/patient-pickup?therapist=therapist-1&session=${session}`);
+    expect((await forPatient('s2')).body).toEqual({ messages: [] });
+    expect((await forPatient('s1')).body).toEqual({
+      messages: [{ id: messageId, patient_session: 's1', content_enc: 'c', iv: '11' }],
+    });
+    expect((await forPatient('s1')).body).toEqual({ messages: [] });
+  });
+
+  it('links a posted pairing code once, keeps the directory entry and registers a new practitioner’s key', async () => {
+    await call('POST', '/api/pairing/code', practitioner(1, 'k1'), {
+      code: 'ABC123',
+      expires_at: '2999-01-01T00:00:00.000Z',
+    });
+    expect(
+      (await call('POST', '/api/pairing/link', {}, { code: 'abc123', patient_session: 's1' })).body,
+    ).toEqual({ success: true, therapist_id: 'therapist-1' });
+    expect(
+      (await call('POST', '/api/pairing/link', {}, { code: 'ABC123', patient_session: 's2' })).status,
+    ).toBe(404);
+    expect((await call('GET', '/api/pairing/pickup', practitioner(1, 'k1'))).body).toEqual([
+      { code: 'ABC123', patient_session: 's1' },
+    ]);
+    expect((await call('GET', '/api/pairing/pickup', practitioner(1, 'k1'))).body).toEqual([]);
+
+    expect(
+      (await call('PUT', '/api/directory', practitioner(2, 'k2'), { nom: 'Zoé', specialites: ['reiki'] }))
+        .status,
+    ).toBe(200);
+    expect((await call('GET', '/api/presence/ping', practitioner(2, 'k2'))).status).toBe(404);
+    expect((await call('POST', '/api/presence/ping', practitioner(2, 'k2'))).status).toBe(200);
+    expect((await call('POST', '/api/presence/ping', practitioner(2, 'other'))).status).toBe(401);
+    expect((await call('GET', '/api/directory/therapist-2')).body).toMatchObject({
+      id: 'therapist-2',
+      nom: 'Zoé',
+      specialites: '["reiki"]',
+    });
+    await call('PATCH', '/api/directory/visibility', practitioner(2, 'k2'), { visible: false });
+    expect((await call('GET', '/api/directory?lat=1&lng=2&radius_km=50')).body).toEqual({ results: [] });
+    expect((await call('GET', '/api/directory/therapist-2')).status).toBe(404);
+  });
+
+  it('hands appointment requests, refuses on demand and answers preflights from any origin', async () => {
+    await call(
+      'POST',
+      '/api/appointments/request',
+      {},
+      { id: 'r1', therapist_id: 'therapist-1', patient_session: 's1' },
+    );
+    relay.seedAppointmentRequest(1, { id: 'r2', status: 'confirmed' });
+    const { body } = await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'));
+    expect(
+      (body as { requests: Array<{ id: string; status: string }> }).requests.map((r) => [r.id, r.status]),
+    ).toEqual([
+      ['r1', 'pending'],
+      ['r2', 'confirmed'],
+    ]);
+    relay.failNext('GET /api/appointments/pickup', 500, 2);
+    expect((await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'))).status).toBe(500);
+    expect((await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'))).status).toBe(500);
+    expect((await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'))).status).toBe(200);
+
+    const preflight = await fetch(`${relay.url}/api/messages`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5555', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+    expect(relay.requestsTo('POST /api/appointments/request')[0].headers['content-type']).toBe(
+      'application/json',
+    );
+  });
+});
