@@ -70,14 +70,12 @@ function pathMatches(pattern: string, where: JsonPath): boolean {
 }
 
 /** Text fields that the viewers render as light Markdown. */
+/** Text fields marked as light Markdown in the shapes; the others are plain text. */
 const MARKDOWN_FIELDS: Readonly<Record<Shape, readonly string[]>> = {
   sections: ['sections.[].articles.[].content'],
-  cards: ['[].description', '[].content', '[].deroule.[]'],
-  remedies: ['[].etat_negatif', '[].potentiel_positif', '[].posologie'],
-  'knowledge-base': [
-    'knowledgeBase.principles.[].description',
-    'knowledgeBase.sections.[].subSections.[].content',
-  ],
+  cards: ['[].content'],
+  remedies: [],
+  'knowledge-base': ['knowledgeBase.sections.[].subSections.[].content'],
   'legacy-record': [],
   'massage-reference': [],
 };
@@ -470,33 +468,12 @@ class Checker {
         else seen.set(entry.id, entry.key);
       }
     }
-    const ruleName = manifest.ids.rule;
-    const rule = ruleName ? build.rules.rules?.[ruleName] : undefined;
-    if (rule && ruleName) {
-      for (const entry of entries) {
-        const copy = { ...entry.parent };
-        delete copy.id;
-        let expected: unknown;
-        try {
-          expected = rule({ ...this.access(build), document: data, path: [], parent: copy, key: 'id' });
-        } catch (error) {
-          report(entry.key, 'id-rule', `la règle « ${ruleName} » échoue : ${(error as Error).message}`);
-          continue;
-        }
-        if (expected !== entry.id) {
-          report(
-            entry.key,
-            'id-rule',
-            `id « ${String(entry.id)} » au lieu de « ${String(expected)} » (règle ${ruleName})`,
-          );
-        }
-      }
-    }
   }
 
   private checkComputed(document: Document, report: (a: string, r: string, m: string) => void) {
     const { build, data } = document;
-    if (document.kind === 'placeholder' || build.manifest.copyOf) return;
+    // A transform may move what the rules computed; the data then equals the generator's, or is stale.
+    if (document.kind === 'placeholder' || build.manifest.copyOf || build.rules.transform) return;
     for (const { path: where, rule: name } of build.computed) {
       const rule = build.rules.rules?.[name] ?? BUILTIN_RULES[name];
       if (!rule) continue;

@@ -40,6 +40,8 @@ export interface StemBuild {
   provenance: Map<string, string>;
   /** Values computed by a rule, for the checker to compute again on the data file. */
   computed: { path: JsonPath; rule: string }[];
+  /** Faults that leave the module written. */
+  notes: { article: string; rule: string; message: string; file?: string }[];
 }
 
 export interface Generation {
@@ -468,7 +470,29 @@ function applyIdRule(build: StemBuild, data: unknown, source: SourceAccess) {
   if (!rule)
     throw new StemFailure('', 'manifest', `ids.rule « ${name} » : aucune règle de ce nom (rules.ts, rules)`);
   const give = (parent: Record<string, unknown>, where: JsonPath, section?: Record<string, unknown>) => {
-    if (parent.id !== undefined) return;
+    if (parent.id !== undefined) {
+      // A written id must be the one its rule gives.
+      const { id: written, ...rest } = parent;
+      const expected = rule({
+        ...source,
+        document: data,
+        path: [...where, 'id'],
+        parent: rest,
+        key: 'id',
+        section,
+      });
+      if (expected !== written) {
+        build.notes.push({
+          article: String(written),
+          rule: 'id-rule',
+          message: `id « ${String(written)} » au lieu de « ${String(expected)} » (règle ${name})`,
+          file: build.provenance.get(
+            typeof where[0] === 'number' ? `#${where[0]}` : `${String(section?.id)}-${String(where[3])}`,
+          ),
+        });
+      }
+      return;
+    }
     const value = rule({ ...source, document: data, path: [...where, 'id'], parent, key: 'id', section });
     if (typeof value !== 'string' || value === '') {
       throw new StemFailure(String(where.join('.')), 'id-rule', `la règle « ${name} » n'a pas donné d'id`);
@@ -659,7 +683,16 @@ export async function generate(contentDir: string): Promise<Generation> {
         ),
       );
     }
-    builds.set(stem, { stem, dir, manifest, rules, failed: faults > 0, provenance: new Map(), computed: [] });
+    builds.set(stem, {
+      stem,
+      dir,
+      manifest,
+      rules,
+      failed: faults > 0,
+      provenance: new Map(),
+      computed: [],
+      notes: [],
+    });
   }
 
   for (const build of builds.values()) {
@@ -704,6 +737,11 @@ export async function generate(contentDir: string): Promise<Generation> {
     if (build.failed) continue;
     try {
       await buildStem(build, builds, contentDir);
+      for (const note of build.notes) {
+        findings.push(
+          finding(stem, note.article, note.rule, note.message, build.provenance.get('') ?? undefined),
+        );
+      }
     } catch (error) {
       build.failed = true;
       if (error instanceof StemFailure)
