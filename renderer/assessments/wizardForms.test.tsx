@@ -10,11 +10,10 @@ import GenericSpecialtyWizardForm from './GenericSpecialtyWizardForm';
 const LONG_400 = 'a'.repeat(400);
 const LONG_401 = `${'b'.repeat(400)}c`;
 
-vi.mock('../encyclopedia/registry', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../encyclopedia/registry')>();
+vi.mock('../encyclopedia/registry', async () => {
+  const { createContentRegistry } = await import('../encyclopedia/editionLookup');
   return {
-    ...actual,
-    contentRegistry: actual.createContentRegistry({
+    contentRegistry: createContentRegistry({
       reiki_encyclopedia: () =>
         Promise.resolve({
           sections: [

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chooseEncyclopediaEdition, ENCYCLOPEDIA_CATALOG, translationSuffices } from './catalog';
 import { CONTENT_EDITIONS } from './contentEditions';
 import { countArticles, normalizeEncyclopediaData } from './normalize';
-import { contentRegistry, createContentRegistry, editionStems, type ContentRegistry } from './registry';
+import { createContentRegistry, editionStems, type ContentRegistry } from './editionLookup';
+import { contentRegistry } from './registry';
 import type { ContentEditionEntry } from './types';
 
 const sections = (count: number) => ({

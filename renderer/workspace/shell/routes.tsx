@@ -27,6 +27,7 @@ function comingSoon(page: string, title: string): ComponentType {
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Agenda = lazy(() => import('../../agenda/Agenda'));
+const Protocols = lazy(() => import('../../protocols/Protocols'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 
@@ -35,6 +36,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
   { path: '/agenda', page: 'Agenda', title: 'Agenda', presence: 'all', Page: Agenda },
+  { path: '/protocols', page: 'Protocols', title: 'Protocoles', presence: 'all', Page: Protocols },
   { path: '/tests', page: 'Tests', title: 'Tests & Questionnaires', presence: 'all', Page: Tests },
   {
     path: '/custom-tests',
@@ -46,7 +48,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   ...(
     [
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
-      ['/protocols', 'Protocols', 'Protocoles', 'all'],
       ['/billing', 'Billing', 'Facturation', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
