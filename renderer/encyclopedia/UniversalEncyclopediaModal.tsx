@@ -204,7 +204,7 @@ export function UniversalEncyclopediaModal({
                       <button
                         type="button"
                         aria-expanded={open}
-                        className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm font-semibold text-slate-800"
+                        className="flex min-w-[12rem] flex-1 basis-48 items-center gap-2 text-left text-sm font-semibold text-slate-800"
                         onClick={() => toggle(key)}
                       >
                         {open ? (
