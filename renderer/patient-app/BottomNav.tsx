@@ -1,5 +1,13 @@
 // The patient app's navigation bar: six items along the bottom of the column.
-import { CalendarDays, MessageCircle, Receipt, Route, Search, Settings, type LucideIcon } from 'lucide-react';
+import {
+  CalendarDays,
+  MessageCircle,
+  ReceiptEuro,
+  Route,
+  Search,
+  Settings,
+  type LucideIcon,
+} from 'lucide-react';
 import { Link, useLocation } from 'react-router';
 import { isNavItemActive, showsBottomNav } from './shellRules';
 
@@ -14,7 +22,7 @@ export const PATIENT_NAV_ITEMS: readonly PatientNavItem[] = [
   { label: 'RDVs', to: '/appointments', icon: CalendarDays },
   { label: 'Parcours', to: '/timeline', icon: Route },
   { label: 'Messages', to: '/messages', icon: MessageCircle },
-  { label: 'Factures', to: '/invoices', icon: Receipt },
+  { label: 'Factures', to: '/invoices', icon: ReceiptEuro },
   { label: 'Paramètres', to: '/settings', icon: Settings },
 ];
 

@@ -33,7 +33,7 @@ export default function PatientApp() {
   usePatientManifest();
   return (
     <div className="flex h-dvh w-full justify-center bg-slate-200">
-      <div className="relative flex h-full w-full max-w-[28rem] flex-col bg-slate-50 shadow-xl">
+      <div className="relative flex h-full w-full max-w-[28rem] flex-col overflow-hidden bg-slate-50 shadow-xl">
         <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto">
           <PatientRoutes loginState={loginState} />
         </main>

@@ -13,7 +13,7 @@ export function SosButton() {
     >
       <span
         aria-hidden="true"
-        className="absolute inset-0 rounded-full bg-[var(--color-accent)] opacity-40 motion-safe:animate-ping"
+        className="absolute -inset-1.5 rounded-full bg-[var(--color-accent)]/30 motion-safe:animate-pulse"
       />
       <span className="relative">SOS</span>
     </Link>

@@ -16,7 +16,7 @@ function requireIv(iv: string | null | undefined): string {
 }
 
 /** Opens a sealed text; throws on a wrong key, a damaged ciphertext or tag, or a missing IV. */
-export function aesDecryptText(ciphertext: string, iv: string, key: string): Promise<string> {
+export async function aesDecryptText(ciphertext: string, iv: string, key: string): Promise<string> {
   return openAesPart(ciphertext, requireIv(iv), key);
 }
 

@@ -68,7 +68,7 @@ export function CardiacCoherenceExercise({ onBack }: { onBack: () => void }) {
             style={{ transform: `scale(${scale})`, transition: `transform ${PHASE_MS}ms ease-in-out` }}
           />
         ))}
-        <p aria-live="polite" className="relative text-2xl font-semibold text-[var(--color-primary)]">
+        <p aria-live="polite" className="relative text-2xl font-semibold text-slate-900">
           {LABELS[phase]}
         </p>
       </div>

@@ -92,7 +92,7 @@ export function SosScreen() {
           <a href="tel:3114" aria-label="Appeler le 3114" className={telLink}>
             3114
           </a>{' '}
-          (24 h/24, gratuit).
+          {'(24\u00a0h/24, gratuit).'}
         </p>
       </div>
     </section>

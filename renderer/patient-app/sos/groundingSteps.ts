@@ -20,7 +20,7 @@ export const GROUNDING_STEPS: readonly GroundingStep[] = [
   {
     title: '4 choses que vous touchez',
     instruction:
-      "Prenez conscience de quatre sensations de toucher : le tissu de vos vêtements, la chaise qui vous porte, la température de l'air sur votre peau.",
+      "Prenez conscience de quatre sensations de toucher : le tissu de vos vêtements, la chaise qui vous porte, la température de l'air sur votre peau.",
     icon: Hand,
     tint: 'bg-emerald-100 text-emerald-700',
   },
