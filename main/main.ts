@@ -1,7 +1,6 @@
 // Entry point of the main process: module load, start-up sequence and shut-down.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { installFileLogger } from './shell/logger.js';
 import {
   app,
@@ -54,13 +53,7 @@ const isDev = process.env.NODE_ENV === 'development';
 void [DESKTOP_UPDATE_INTERVAL_MS, EFACT_ACTIVATION_RECEPTION_UTC_MS, EFACT_STARTUP_NOTIFY_SETTING_KEY];
 void DEFAULT_AUTO_SYNC_INTERVAL_MS;
 
-/** The program folder (the one holding package.json), from the compiled or the source module. */
-function programRoot(): string {
-  let dir = path.dirname(fileURLToPath(import.meta.url));
-  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
-  return dir;
-}
-const ROOT = programRoot();
+const ROOT = app.getAppPath();
 const RENDERER_INDEX = process.env.BK_RENDERER_DIR
   ? path.join(process.env.BK_RENDERER_DIR, 'index.html')
   : path.join(ROOT, 'dist', 'renderer', 'index.html');

@@ -95,6 +95,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Lancer la séance' }).waitFor();
     },
   },
+  {
+    name: 'demandes de rendez-vous',
+    route: '/appointment-requests',
+    ready: (page) => page.getByText('Aucun historique récent.').waitFor(),
+  },
+  {
+    name: 'disponibilités',
+    route: '/disponibilites',
+    ready: (page) => page.getByRole('switch', { name: 'Lundi' }).click(),
+  },
 ];
 
 /** Opens a checked page afresh (a reload closes whatever an earlier check left open). */

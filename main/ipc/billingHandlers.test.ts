@@ -559,12 +559,6 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
     expect(ipcMain.channels()).toEqual(BILLING_CHANNELS_IN_ORDER);
   });
 
-  it.each(BILLING_CHANNELS_IN_ORDER.slice(11, 25))('answers %s as not available yet', async (channel) => {
-    await expect(invoke(channel)).rejects.toThrow(
-      /^Cette fonction de facturation électronique n'est pas encore disponible\.$/,
-    );
-  });
-
   describe('expenses', () => {
     const expenseEntry = (id: number) =>
       getDb()

@@ -1,7 +1,8 @@
 // Billing channels: invoices (list, creation with its number, patch), the bookkeeping ledger, expenses,
-// the dashboard figures, the insurer fee note, payment reminders and the mail account they are sent
-// from. Invoice and expense writes bring their ledger entry into line in the same transaction; a new
-// invoice for a paired patient is also handed to the relay.
+// the dashboard figures, the insurer fee note, e-invoicing (Factur-X, the public portal, approved
+// platforms, B2Brouter), payment reminders and the mail account they are sent from. Invoice and
+// expense writes bring their ledger entry into line in the same transaction; a new invoice for a
+// paired patient is also handed to the relay.
 import { format, subDays } from 'date-fns';
 import type {
   DashboardStats,
@@ -24,7 +25,11 @@ import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { sealPlain } from '../../src/services/patientEnvelope.js';
 import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } from '../worker/relayApi.js';
+import { getB2BrouterConfig, saveB2BrouterConfig } from './b2brouter/b2brouterConfig.js';
+import { checkPAStatus, getPaConfig, setPaConfig, submitToPA } from './billing/approvedPlatform.js';
+import { checkB2BrouterStatus, sendInvoiceToB2Brouter } from './billing/b2brouterInvoicing.js';
 import { getEmailAccount, saveEmailAccount } from './billing/emailAccount.js';
+import { INVOICE_NOT_FOUND_MESSAGE } from './billing/invoiceAccess.js';
 import {
   buildMutuelleFeeNote,
   CANCELLED_STATUTS,
@@ -33,14 +38,30 @@ import {
   type FeeNotePatient,
   type FeeNotePractitioner,
 } from './billing/mutuelleFeeNote.js';
+import { startPpfOAuth } from './billing/ppfOAuth.js';
+import {
+  downloadFacturX,
+  getPpfConfig,
+  getPpfStatus,
+  setPpfConfig,
+  submitToPPF,
+} from './billing/publicPortal.js';
 import { FOREIGN_PATIENT_MESSAGE } from './consultationHandlers.js';
-import { forActivePractitioner, forPractice, writes, type GuardedHandler } from './handlerWrappers.js';
+import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
-import { boundMember, givenArg, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
+import {
+  boundMember,
+  givenArg,
+  idParam,
+  requestArg,
+  requestMember,
+  textParam,
+  type BoundId,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { patientSessionKey } from './vaultHandlers.js';
 
-export const INVOICE_NOT_FOUND_MESSAGE = 'Facture introuvable.';
+export { INVOICE_NOT_FOUND_MESSAGE };
 
 const INVOICE_COLUMNS = `i.*, CASE WHEN p.id IS NULL THEN NULL ELSE p.nom || ' ' || p.prenom END AS patient_nom`;
 
@@ -282,8 +303,6 @@ export function updateInvoice(practitionerId: number, id: BoundId, data: unknown
 }
 
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Charge introuvable.';
-export const E_INVOICING_UNAVAILABLE_MESSAGE =
-  "Cette fonction de facturation électronique n'est pas encore disponible.";
 export const DELAY_INVALID_MESSAGE = 'Le délai de relance doit être un nombre de jours.';
 
 /**
@@ -535,13 +554,6 @@ export function markReminderSent(practitionerId: number, invoiceId: BoundId): Su
   return { success: true };
 }
 
-/** A stand-in for an e-invoicing channel not served yet. */
-function eInvoicingPending<A extends unknown[]>(): GuardedHandler<A, never> {
-  return forActivePractitioner((_practitionerId: number, ..._args: A): never => {
-    throw new Error(E_INVOICING_UNAVAILABLE_MESSAGE);
-  });
-}
-
 export function registerBillingHandlers(): void {
   handle('billing:getInvoices', [givenArg], forActivePractitioner(listInvoices));
   handle('billing:createInvoice', [requestArg], forActivePractitioner(writes(createInvoice)));
@@ -566,20 +578,20 @@ export function registerBillingHandlers(): void {
   );
   handle('billing:getDashboardStats', [], forActivePractitioner(dashboardStats));
   handle('billing:generateMutuellePdf', [idParam], forActivePractitioner(mutuelleFeeNote));
-  handle('billing:downloadFacturX', [idParam, givenArg], eInvoicingPending());
-  handle('billing:getPpfConfig', [], eInvoicingPending());
-  handle('billing:setPpfConfig', [requestArg], eInvoicingPending());
-  handle('billing:startPpfOAuth', [], eInvoicingPending());
-  handle('billing:submitToPPF', [idParam], eInvoicingPending());
-  handle('billing:getPpfStatus', [idParam], eInvoicingPending());
-  handle('billing:getPaConfig', [], eInvoicingPending());
-  handle('billing:setPaConfig', [requestArg], eInvoicingPending());
-  handle('billing:submitToPA', [idParam], eInvoicingPending());
-  handle('billing:checkPAStatus', [idParam], eInvoicingPending());
-  handle('billing:getB2BrouterConfig', [], eInvoicingPending());
-  handle('billing:saveB2BrouterConfig', [requestArg], eInvoicingPending());
-  handle('billing:sendInvoiceToB2Brouter', [idParam], eInvoicingPending());
-  handle('billing:checkB2BrouterStatus', [idParam], eInvoicingPending());
+  handle('billing:downloadFacturX', [idParam, textParam('profile')], forActivePractitioner(downloadFacturX));
+  handle('billing:getPpfConfig', [], forPractice(getPpfConfig));
+  handle('billing:setPpfConfig', [requestArg], forPractice(setPpfConfig));
+  handle('billing:startPpfOAuth', [], forPractice(startPpfOAuth));
+  handle('billing:submitToPPF', [idParam], forActivePractitioner(writes(submitToPPF)));
+  handle('billing:getPpfStatus', [idParam], forActivePractitioner(writes(getPpfStatus)));
+  handle('billing:getPaConfig', [], forPractice(getPaConfig));
+  handle('billing:setPaConfig', [requestArg], forPractice(setPaConfig));
+  handle('billing:submitToPA', [idParam], forActivePractitioner(writes(submitToPA)));
+  handle('billing:checkPAStatus', [idParam], forActivePractitioner(checkPAStatus));
+  handle('billing:getB2BrouterConfig', [], forPractice(getB2BrouterConfig));
+  handle('billing:saveB2BrouterConfig', [requestArg], forPractice(saveB2BrouterConfig));
+  handle('billing:sendInvoiceToB2Brouter', [idParam], forActivePractitioner(sendInvoiceToB2Brouter));
+  handle('billing:checkB2BrouterStatus', [idParam], forActivePractitioner(writes(checkB2BrouterStatus)));
   handle('billing:getEmailAccount', [], forPractice(getEmailAccount));
   handle('billing:saveEmailAccount', [requestArg], forPractice(saveEmailAccount));
   handle('billing:getReminderConfig', [], forPractice(getReminderConfig));

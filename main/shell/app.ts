@@ -1,11 +1,13 @@
 // The desktop application object: lifecycle events, data folder, packaging flag, quit.
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { osCalls } from './os.js';
 
 export const APP_NAME = 'Brenvik';
 
-export type PathName = 'userData' | 'logs' | 'temp' | 'home';
+export type PathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads';
 
 function userDataDir(): string {
   const override = osCalls.env('BK_USER_DATA_DIR');
@@ -20,6 +22,24 @@ function userDataDir(): string {
   }
   const config = osCalls.env('XDG_CONFIG_HOME') || path.join(osCalls.homedir(), '.config');
   return path.join(config, APP_NAME);
+}
+
+/** The user's Downloads folder: `xdg-user-dir DOWNLOAD` on Linux, else ~/Downloads. */
+function downloadsDir(): string {
+  const tool = osCalls.platform() === 'linux' ? osCalls.which('xdg-user-dir') : null;
+  if (tool) {
+    const result = osCalls.runSync(tool, ['DOWNLOAD']);
+    const dir = result.error || result.status !== 0 ? '' : result.stdout.toString('utf8').trim();
+    if (dir && path.isAbsolute(dir)) return dir;
+  }
+  return path.join(osCalls.homedir(), 'Downloads');
+}
+
+/** The program folder (the one holding package.json), from the compiled or the source module. */
+function programFolder(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
 }
 
 type AppEvent = 'ready' | 'window-all-closed' | 'before-quit' | 'will-quit' | 'activate' | 'second-instance';
@@ -48,7 +68,14 @@ class App extends EventEmitter {
         return osCalls.env('TMPDIR') || '/tmp';
       case 'home':
         return osCalls.homedir();
+      case 'downloads':
+        return downloadsDir();
     }
+  }
+
+  /** The program folder; read-only once the program is installed. */
+  getAppPath(): string {
+    return programFolder();
   }
 
   /** True when running from an installed build rather than from the sources. */

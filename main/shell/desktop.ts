@@ -1,6 +1,9 @@
 // Native dialogs, notifications and the system browser, through the desktop's own tools
-// (zenity, notify-send, xdg-open) where they exist; a logged no-op otherwise.
+// (zenity, kdialog, notify-send, xdg-open) where they exist; a logged no-op otherwise.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { app } from './app.js';
 import { osCalls } from './os.js';
 
 export interface FileFilter {
@@ -17,6 +20,18 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  /** The proposed file, folder included. */
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
 }
 
 export interface MessageBoxOptions {
@@ -50,9 +65,45 @@ export function runDetached(
   });
 }
 
+/**
+ * Starts a program that lives on by itself (a viewer, a file manager); answers an empty text once it
+ * has started, or why it could not start. Its exit is never waited for.
+ */
+export function launchDetached(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(command, args, { stdio: 'ignore', detached: true });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    child.once('error', (error) => resolve(error.message));
+    child.once('spawn', () => {
+      child.unref();
+      resolve('');
+    });
+  });
+}
+
 export const desktopCalls = {
   run: runDetached,
+  launch: launchDetached,
 };
+
+/** The file itself when its name is free, else the first free "name (n).ext" beside it. */
+export function freeFilePath(file: string): string {
+  if (!fs.existsSync(file)) return file;
+  const ext = path.extname(file);
+  const stem = file.slice(0, file.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = `${stem} (${n})${ext}`;
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
+const filterPatterns = (filter: FileFilter) =>
+  filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
 
 export const dialog = {
   async showOpenDialog(options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
@@ -71,10 +122,7 @@ export const dialog = {
       if (options.title) args.push(`--title=${options.title}`);
       if (multiple) args.push('--multiple', '--separator=\n');
       if (directory) args.push('--directory');
-      for (const f of options.filters ?? []) {
-        const patterns = f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
-        args.push(`--file-filter=${f.name} | ${patterns}`);
-      }
+      for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${filterPatterns(f)}`);
       result = await desktopCalls.run(zenity, args);
     } else {
       const args = [directory ? '--getexistingdirectory' : '--getopenfilename', '.'];
@@ -88,6 +136,39 @@ export const dialog = {
       .filter(Boolean);
     if (result.code !== 0 || filePaths.length === 0) return { canceled: true, filePaths: [] };
     return { canceled: false, filePaths };
+  },
+
+  /**
+   * Asks where to save a file. Without a desktop dialog, the proposed name in the Downloads folder is
+   * answered, numbered when a file already holds it.
+   */
+  async showSaveDialog(options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
+    const proposed = options.defaultPath ?? path.join(app.getPath('downloads'), 'document');
+    const zenity = osCalls.which('zenity');
+    const kdialog = zenity ? null : osCalls.which('kdialog');
+    if (!zenity && !kdialog) {
+      const folder = app.getPath('downloads');
+      fs.mkdirSync(folder, { recursive: true });
+      const filePath = freeFilePath(path.join(folder, path.basename(proposed)));
+      console.warn('[dialog] no native save dialog on this system; saving in the Downloads folder');
+      return { canceled: false, filePath };
+    }
+    let result;
+    if (zenity) {
+      const args = ['--file-selection', '--save', `--filename=${proposed}`];
+      if (options.title) args.push(`--title=${options.title}`);
+      for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${filterPatterns(f)}`);
+      result = await desktopCalls.run(zenity, args);
+    } else {
+      const args = ['--getsavefilename', proposed];
+      const filters = (options.filters ?? []).map((f) => `${filterPatterns(f)}|${f.name}`);
+      if (filters.length > 0) args.push(filters.join('\n'));
+      if (options.title) args.push('--title', options.title);
+      result = await desktopCalls.run(kdialog!, args);
+    }
+    const filePath = result.stdout.split('\n')[0]?.trim() ?? '';
+    if (result.code !== 0 || !filePath) return { canceled: true };
+    return { canceled: false, filePath };
   },
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
@@ -141,6 +222,20 @@ export class Notification {
 }
 
 export const shell = {
+  /** Opens a file with the system's default application; answers an empty text, or why it failed. */
+  async openPath(filePath: string): Promise<string> {
+    const file = path.resolve(filePath);
+    const platform = osCalls.platform();
+    if (platform === 'win32') return desktopCalls.launch('explorer.exe', [file]);
+    if (platform === 'darwin') return desktopCalls.launch('open', [file]);
+    const opener = osCalls.which('xdg-open');
+    if (!opener) {
+      console.warn('[shell] no system opener for files');
+      return 'Aucune application pour ouvrir ce fichier.';
+    }
+    return desktopCalls.launch(opener, [file]);
+  },
+
   /** Opens an http(s) or mailto address with the system; other schemes are refused. */
   async openExternal(url: string): Promise<void> {
     let parsed: URL;

@@ -378,3 +378,31 @@ export function fetchAppointmentPickup(
 ): Promise<RelayAnswer> {
   return exchange('GET', '/api/appointments/pickup', identity, undefined, options);
 }
+
+const appointmentPath = (requestId: string, action: 'confirm' | 'decline') =>
+  `/api/appointments/${encodeURIComponent(requestId)}/${action}`;
+
+/** Accepts a patient's appointment request for the given number of minutes; a refusal carries `error`. */
+export function postAppointmentConfirm(
+  identity: RelayIdentity,
+  requestId: string,
+  durationMin: number,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange(
+    'POST',
+    appointmentPath(requestId, 'confirm'),
+    identity,
+    { duration_min: durationMin },
+    options,
+  );
+}
+
+/** Refuses a patient's appointment request, without a body; a refusal carries `error`. */
+export function postAppointmentDecline(
+  identity: RelayIdentity,
+  requestId: string,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('POST', appointmentPath(requestId, 'decline'), identity, undefined, options);
+}

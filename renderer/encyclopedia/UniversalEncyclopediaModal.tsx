@@ -1,9 +1,11 @@
-// The reference browser opened over the assessment forms: the sections and articles of one discipline's
-// content file, each article drawn from its light Markdown and offered for insertion into the notes.
+// The reference browser opened over the assessment forms and the protocol library: the sections and
+// articles of one discipline's content file, each article drawn from its light Markdown and offered for
+// insertion into the notes or as a new protocol document.
 import { useEffect, useRef, useState } from 'react';
-import { BookOpen, Check, ChevronDown, ChevronRight, FilePlus2 } from 'lucide-react';
+import { BookOpen, Check, ChevronDown, ChevronRight, FilePlus2, FileText } from 'lucide-react';
 import { Modal } from '../components/Modal';
 import { MarkdownContent } from '../protocols/MarkdownContent';
+import { markdownToHtml } from '../protocols/markdownToHtml';
 import {
   DEFAULT_ENCYCLOPEDIA_DISCIPLINE,
   ENCYCLOPEDIA_CATALOG,
@@ -20,7 +22,10 @@ export interface UniversalEncyclopediaModalProps {
   onClose: () => void;
   /** When given, every article offers "Insérer au bilan" (title and Markdown content as stored). */
   onInsertNote?: (title: string, content: string) => void;
-  /** Protocol documents made from an article: title, discipline label and HTML. */
+  /**
+   * When given, every article offers "Créer protocole": the title, the discipline label and the HTML
+   * "<h2>" + title + "</h2>", a line feed and the article as HTML. The dialog stays open.
+   */
   onCreateProtocolDocument?: (title: string, disciplineLabel: string, html: string) => void;
 }
 
@@ -76,11 +81,17 @@ function firstArticles(sections: readonly EncyclopediaSection[]): Set<string> {
   return keys;
 }
 
+/** The protocol document of an article: its title as a heading, then its content as HTML. */
+function articleProtocolHtml(article: EncyclopediaArticle): string {
+  return `<h2>${article.title}</h2>\n${markdownToHtml(article.content)}`;
+}
+
 export function UniversalEncyclopediaModal({
   specialtyId,
   allowSwitchSpecialty = false,
   onClose,
   onInsertNote,
+  onCreateProtocolDocument,
 }: UniversalEncyclopediaModalProps) {
   const [disciplineId, setDisciplineId] = useState(
     () => resolveEncyclopediaSpecialty(specialtyId) ?? DEFAULT_ENCYCLOPEDIA_DISCIPLINE,
@@ -223,6 +234,18 @@ export function UniversalEncyclopediaModal({
                         >
                           <FilePlus2 size={14} aria-hidden="true" />
                           Insérer au bilan
+                        </button>
+                      )}
+                      {onCreateProtocolDocument && (
+                        <button
+                          type="button"
+                          className="btn btn-outline inline-flex shrink-0 items-center gap-1 rounded-md border border-indigo-500 px-2.5 py-1 text-xs font-semibold text-indigo-700 hover:bg-indigo-50"
+                          onClick={() =>
+                            onCreateProtocolDocument(article.title, entry.label, articleProtocolHtml(article))
+                          }
+                        >
+                          <FileText size={14} aria-hidden="true" />
+                          Créer protocole
                         </button>
                       )}
                     </header>

@@ -60,6 +60,7 @@ describe('MarkdownContent', () => {
       undefined,
       (root) => {
         expect(Array.from(root.querySelectorAll('th'), (th) => th.textContent)).toEqual(['A', 'B']);
+        expect(root.querySelector('table')!.parentElement).toHaveAttribute('tabindex', '0');
         const rows = root.querySelectorAll('tbody tr');
         expect(rows).toHaveLength(2);
         expect(rows[1].querySelectorAll('td')).toHaveLength(1);
@@ -87,6 +88,15 @@ describe('MarkdownContent', () => {
         expect(root.querySelector('strong')).toBeNull();
         expect(root.querySelector('em')).toHaveTextContent('it');
         expect(root.querySelector('p')).toHaveTextContent('**gras it fin**');
+      },
+    ],
+    [
+      'asterisks around the middle digit of a product put it in italics, spaced ones do not',
+      '2*3*4\n\n2 * 3 * 4',
+      undefined,
+      (root) => {
+        expect(Array.from(root.querySelectorAll('em'), (em) => em.textContent)).toEqual(['3']);
+        expect(root.querySelectorAll('p')[1]).toHaveTextContent('2 * 3 * 4');
       },
     ],
     [

@@ -99,6 +99,21 @@ describe('block rules', () => {
       ],
     ],
     [
+      'one blank before a marker is no indent, two tabs are; "+" is no bullet',
+      '+ plus\n- a\n - b\r\n\t\t* c',
+      [
+        { kind: 'paragraph', text: '+ plus' },
+        {
+          kind: 'bulletList',
+          items: [
+            { text: 'a', indented: false },
+            { text: 'b', indented: false },
+            { text: 'c', indented: true },
+          ],
+        },
+      ],
+    ],
+    [
       'consecutive lines are never joined; CR LF counts as one line feed',
       'un\r\ndeux',
       [

@@ -76,6 +76,14 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
   return params;
 }
 
+/** Whether a request matches the route key "METHOD /path" (a segment ":name" matching any one). */
+export function matchesRouteKey(key: string, request: Pick<RecordedRequest, 'method' | 'path'>): boolean {
+  const { method, segments } = splitKey(key);
+  return (
+    request.method === method && matchSegments(segments, request.path.split('/').filter(Boolean)) !== null
+  );
+}
+
 function parseJson(text: string): unknown {
   if (!text) return undefined;
   try {
@@ -165,10 +173,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
     requests,
     route: addRoute,
     requestsTo(key) {
-      const { method, segments } = splitKey(key);
-      return requests.filter(
-        (r) => r.method === method && matchSegments(segments, r.path.split('/').filter(Boolean)) !== null,
-      );
+      return requests.filter((r) => matchesRouteKey(key, r));
     },
     setGate(next) {
       gate = next;
