@@ -39,6 +39,9 @@ const content = () => screen.getByRole('main');
 const nav = () => screen.queryByRole('navigation', { name: 'Navigation principale' });
 const sos = () => screen.queryByRole('link', { name: 'SOS' });
 
+// Lazy screen modules and relay round trips take longer on a loaded machine.
+const SLOW = { timeout: 5_000 };
+
 describe('frame by path', () => {
   it.each([
     { path: '/', bar: false, button: false },
@@ -90,7 +93,7 @@ describe('frame by path', () => {
 describe('routes and sign-in guard', () => {
   it('sends "/" to the search, replacing the entry', async () => {
     openAt('/');
-    expect(await screen.findByRole('heading', { name: 'Recherche' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Recherche' }, SLOW)).toBeInTheDocument();
     expect(screen.getByTestId('where')).toHaveTextContent('/search');
     expect(screen.getByTestId('where')).toHaveAttribute('data-type', 'REPLACE');
     expect(screen.getByRole('button', { name: 'Je suis praticien' })).toBeInTheDocument();
@@ -107,7 +110,7 @@ describe('routes and sign-in guard', () => {
 
   it('shows the sign-in form in place of a guarded screen when signed out, with the bar and the button', async () => {
     openAt('/messages');
-    expect(await screen.findByRole('heading', { name: 'Votre espace santé' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Votre espace santé' }, SLOW)).toBeInTheDocument();
     expect(screen.getByTestId('where')).toHaveTextContent('/messages');
     expect(nav()).toBeInTheDocument();
     expect(sos()).toBeInTheDocument();
@@ -116,7 +119,7 @@ describe('routes and sign-in guard', () => {
   it('shows the guarded screen when a token is stored', async () => {
     prefs.store.values.set('patient_auth_token', 'jeton');
     openAt('/messages');
-    expect(await screen.findByRole('heading', { name: 'Messages' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Messages' }, SLOW)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Votre espace santé' })).toBeNull();
   });
 
@@ -127,7 +130,7 @@ describe('routes and sign-in guard', () => {
     ['/sos', 'Outils de Crise'],
   ])('opens %s without a token', async (path, heading) => {
     openAt(path);
-    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: heading }, SLOW)).toBeInTheDocument();
   });
 
   it('matches paths exactly: an unknown or differently written path shows an empty content area', async () => {

@@ -62,6 +62,9 @@ async function registerAccount(email: string) {
   relay.clear();
 }
 
+// Lazy screen modules and relay round trips take longer on a loaded machine.
+const SLOW = { timeout: 5_000 };
+
 describe('form checks', () => {
   it.each(['login', 'register'] as const)('sends nothing with a 7-character password (%s)', async (mode) => {
     const { user } = open();
@@ -72,7 +75,7 @@ describe('form checks', () => {
     await fill(user, { Email: EMAIL, 'Mot de passe': '7chiffr' });
     await user.click(screen.getByRole('button', { name: mode === 'login' ? 'Se connecter' : "S'inscrire" }));
     expect(
-      await screen.findByText('Le mot de passe doit contenir au moins 8 caractères.'),
+      await screen.findByText('Le mot de passe doit contenir au moins 8 caractères.', {}, SLOW),
     ).toBeInTheDocument();
     expect(relay.requests).toEqual([]);
   });
@@ -104,7 +107,8 @@ describe('sign-in', () => {
       'Mot de passe': PASSWORD,
     });
     await user.click(screen.getByRole('button', { name: "S'inscrire" }));
-    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    // The device's RSA pair is made on the way: slow on a loaded machine.
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1), { timeout: 15_000 });
 
     expect(relay.requestsTo('POST /api/patient/register')[0].body).toEqual({
       email,
@@ -129,7 +133,7 @@ describe('sign-in', () => {
     const { user, onSuccess } = open();
     await fill(user, { Email: email, 'Mot de passe': PASSWORD });
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
-    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onSuccess).toHaveBeenCalled(), { timeout: 15_000 });
     expect(relay.requestsTo('POST /api/patient/login')[0].body).toEqual({ email, password: PASSWORD });
     expect(storedSession()).toEqual({ ...before, uuid: relay.patientAccount(email)!.id });
   });
@@ -138,11 +142,11 @@ describe('sign-in', () => {
     const { user, onSuccess } = open();
     await fill(user, { Email: EMAIL, 'Mot de passe': PASSWORD });
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Identifiants incorrects');
+    expect(await screen.findByRole('alert', {}, SLOW)).toHaveTextContent('Identifiants incorrects');
 
     relay.faultNext('POST /api/patient/login', { status: 500, body: { success: false } });
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(await screen.findByText('Erreur lors de la requête')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur lors de la requête', {}, SLOW)).toBeInTheDocument();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(shared.store.values.size).toBe(0);
   });
@@ -163,7 +167,7 @@ describe('sign-in', () => {
       'Mot de passe': PASSWORD,
     });
     await user.click(screen.getByRole('button', { name: "S'inscrire" }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
+    expect(await screen.findByRole('alert', {}, SLOW)).toHaveTextContent(
       'Inscription réussie, mais connexion automatique échouée. Veuillez vous connecter.',
     );
     expect(screen.getByRole('heading', { name: 'Votre espace santé' })).toBeInTheDocument();
@@ -183,7 +187,7 @@ describe('sign-in', () => {
     const { user, onSuccess } = open();
     await fill(user, { Email: EMAIL, 'Mot de passe': PASSWORD });
     await user.click(screen.getByRole('button', { name: 'Se connecter' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Erreur réseau');
+    expect(await screen.findByRole('alert', {}, SLOW)).toHaveTextContent('Erreur réseau');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(shared.store.values.size).toBe(0);

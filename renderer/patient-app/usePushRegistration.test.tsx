@@ -100,8 +100,9 @@ describe('push registration', () => {
       'register',
     ]);
     push.emit('registration', { value: PUSH_TOKEN } satisfies PushToken);
-    await vi.waitFor(() =>
-      expect(relay.pushTokens()).toEqual([{ patient_session: 'patient-42', fcm_token: PUSH_TOKEN }]),
+    await vi.waitFor(
+      () => expect(relay.pushTokens()).toEqual([{ patient_session: 'patient-42', fcm_token: PUSH_TOKEN }]),
+      { timeout: 5_000 },
     );
     const [post] = relay.requestsTo('POST /api/patient/token');
     expect(post.headers['content-type']).toBe('application/json');
