@@ -116,11 +116,16 @@ export function authHelpHint(provider: string): string {
 
 /**
  * Whether a domain may be looked up on the network: dot-separated labels of letters, digits and
- * hyphens, so that no address text can change the host or path that is asked.
+ * hyphens, so that no address text can change the host or path that is asked, nor name an IP address.
  */
 export function isLookupDomain(domain: string): boolean {
   if (!domain || domain.length > 253) return false;
-  return domain.split('.').every((label) => /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(label));
+  const labels = domain.split('.');
+  // The last label is a top-level domain, never digits: "192.168.1.1" is no domain.
+  return (
+    labels.every((label) => /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i.test(label)) &&
+    /^[a-z]/i.test(labels[labels.length - 1])
+  );
 }
 
 /** The text of the first `<name>` element at or after `from`; null when none. */
