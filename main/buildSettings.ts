@@ -13,13 +13,22 @@ export const buildSettings = {
   /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
   modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
   modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
+  // The mail service's outside addresses are read at each use, so a test can point them at its fakes.
   /** The public mail autoconfiguration database (documents under "/v1.1/<domain>"). */
-  mailAutoconfigUrl: env('BK_MAIL_AUTOCONFIG_URL', 'https://autoconfig.thunderbird.net'),
+  get mailAutoconfigUrl(): string {
+    return env('BK_MAIL_AUTOCONFIG_URL', 'https://autoconfig.thunderbird.net');
+  },
   /** Google's OAuth endpoints of the mail sign-in. */
-  googleOAuthAuthUrl: env('BK_GOOGLE_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth'),
-  googleOAuthTokenUrl: env('BK_GOOGLE_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+  get googleOAuthAuthUrl(): string {
+    return env('BK_GOOGLE_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth');
+  },
+  get googleOAuthTokenUrl(): string {
+    return env('BK_GOOGLE_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token');
+  },
   /** Microsoft's identity platform (authorisation, token and native-client addresses below it). */
-  microsoftLoginUrl: env('BK_MICROSOFT_LOGIN_URL', 'https://login.microsoftonline.com'),
+  get microsoftLoginUrl(): string {
+    return env('BK_MICROSOFT_LOGIN_URL', 'https://login.microsoftonline.com');
+  },
 } as const;
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
