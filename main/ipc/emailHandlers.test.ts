@@ -1,5 +1,6 @@
 // The mail channels in the main process, with the real encrypted database, a fake OAuth provider and
 // the fake plugin on 127.0.0.1. SMTP and IMAP against real servers over TLS run in e2e/mail.test.ts.
+import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderDetection, WpSmtpStatus } from '../../src/shared/api.js';
@@ -7,6 +8,7 @@ import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { shell } from '../shell/desktop.js';
 import { HOST_MAP_ENV } from '../shell/hostMap.js';
 import { invokeHandler } from '../shell/ipc.js';
+import { signInWindowCalls, signInWindows, type SignInWindow } from '../shell/signInWindow.js';
 import { startFakeOAuth, type FakeOAuth } from '../../test/fakes/fakeOAuth.js';
 import { startFakePlugin, type FakePlugin } from '../../test/fakes/fakePlugin.js';
 import { installFakeKeyring } from '../../test/support/fakeKeyring.js';
@@ -46,6 +48,23 @@ async function listener(silent = false) {
         server.close(() => resolve());
       }),
   };
+}
+
+/** A sign-in window that the test drives: it records what it loads and closes when told. */
+function scriptedWindow() {
+  const window = Object.assign(new EventEmitter(), {
+    webContents: new EventEmitter(),
+    loaded: [] as string[],
+    destroyed: false,
+    loadURL: async (url: string) => void window.loaded.push(url),
+    close: () => {
+      if (window.destroyed) return;
+      window.destroyed = true;
+      window.emit('closed');
+    },
+    isDestroyed: () => window.destroyed,
+  });
+  return window;
 }
 
 const ENV_NAMES = [
@@ -259,6 +278,45 @@ describe('mail channels', () => {
       await expect(
         call('email:startOAuth2', { identifier: 'p@outlook.com', provider: 'outlook' }),
       ).rejects.toThrow('la clé MAIL_MICROSOFT_CLIENT_ID');
+    });
+
+    it('passes over a redirect without a code, and fails when the window is closed first', async () => {
+      vi.spyOn(signInWindowCalls, 'browser').mockReturnValue('/usr/bin/chromium');
+      const window = scriptedWindow();
+      const open = vi.spyOn(signInWindows, 'open').mockResolvedValue(window as unknown as SignInWindow);
+      saveTokenToDb('closed@gmail.com', {
+        accessToken: 'a',
+        refreshToken: 'r',
+        expiry: Date.now() + 3_600_000,
+        provider: 'gmail',
+      });
+      const pending = call('email:startOAuth2', { identifier: 'closed@gmail.com', provider: 'gmail' });
+      await vi.waitFor(() => expect(window.loaded).toHaveLength(1));
+      expect(open).toHaveBeenCalledWith(
+        expect.objectContaining({ width: 500, height: 680, title: 'Connexion Google' }),
+      );
+      const address = new URL(window.loaded[0]);
+      expect(`${address.origin}${address.pathname}`).toBe('https://accounts.google.com/o/oauth2/v2/auth');
+      expect([...address.searchParams.keys()]).toEqual([
+        'client_id',
+        'redirect_uri',
+        'response_type',
+        'scope',
+        'code_challenge',
+        'code_challenge_method',
+        'access_type',
+        'prompt',
+        'login_hint',
+        'state',
+      ]);
+      expect(address.searchParams.get('scope')).toBe('https://mail.google.com/');
+      const state = address.searchParams.get('state');
+      window.webContents.emit('did-navigate', `http://127.0.0.1:13013/?error=access_denied&state=${state}`);
+      expect(window.isDestroyed()).toBe(false);
+      window.close();
+      await expect(pending).rejects.toThrow('Connexion OAuth2 échouée: Fenêtre fermée avant autorisation.');
+      expect(tokenRow('closed@gmail.com')).toBeNull();
+      expect(oauth.tokenRequests()).toHaveLength(0);
     });
 
     it('fails at once where no sign-in window can open', async () => {
