@@ -37,6 +37,9 @@ const DESKTOP_ROWS: Array<[string, string]> = [
 const STAND_IN_TITLES: Record<string, string> = {
   '/': 'Tableau de bord',
   ...Object.fromEntries(DESKTOP_ROWS.slice(2).map(([to, label]) => [to, label])),
+  // Built pages whose heading is not the navigation label.
+  '/disponibilites': 'Disponibilités & Créneaux Pelunis',
+  '/appointment-requests': 'Demandes de Rendez-vous',
   '/protocols': 'Bibliothèque de protocoles',
 };
 

@@ -74,6 +74,15 @@ export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
   'GET /api/reviews/therapist': { status: 200, body: [] },
   'POST /api/presence/ping': ok,
   'POST /api/presence/offline': ok,
+  'POST /api/appointments/:id/confirm': ok,
+  'POST /api/appointments/:id/decline': ok,
+};
+
+/** Answers of the appointment confirm and decline routes: accepted, refused with its `error`, unreadable. */
+export const appointmentReplies = {
+  accepted: ok,
+  refused: (error: string): FakeReply => ({ status: 409, body: { error } }),
+  unreadable: { status: 502, body: '<html>Bad Gateway</html>' } satisfies FakeReply,
 };
 
 /** The practitioner id that the identity headers name, or null when they are missing or malformed. */
