@@ -1,7 +1,7 @@
 // The public autoconfiguration places of a mail domain, asked one after the other.
 import type { ProviderConfig } from '../../../src/shared/api.js';
 import { buildSettings } from '../../buildSettings.js';
-import { isSecureOrLoopbackUrl } from '../../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
 import { isLookupDomain, parseAutoconfigDocument } from './mailProviders.js';
 import { mailHttpRequest } from './mailHttp.js';
 

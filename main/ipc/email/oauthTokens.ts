@@ -5,7 +5,7 @@ import type { OAuth2Provider } from '../../../src/shared/api.js';
 import { getAppSetting, setAppSetting } from '../../appSettings.js';
 import { buildSettings } from '../../buildSettings.js';
 import { execute } from '../../db/query.js';
-import { isSecureOrLoopbackUrl } from '../../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
 import { readEnvKey } from '../b2brouter/b2brouterConfig.js';
 import { isTokenValid } from './mailProviders.js';
 import { mailHttpRequest } from './mailHttp.js';
