@@ -16,6 +16,22 @@ export const buildSettings = {
   /** The AI assistant's cloud model and local model server, as the page's defaults name them. */
   aiCloudUrl: env('BK_AI_CLOUD_URL', 'https://generativelanguage.googleapis.com'),
   aiLocalUrl: env('BK_AI_LOCAL_URL', 'http://127.0.0.1:11434'),
+  // The mail service's outside addresses are read at each use, so a test can point them at its fakes.
+  /** The public mail autoconfiguration database (documents under "/v1.1/<domain>"). */
+  get mailAutoconfigUrl(): string {
+    return env('BK_MAIL_AUTOCONFIG_URL', 'https://autoconfig.thunderbird.net');
+  },
+  /** Google's OAuth endpoints of the mail sign-in. */
+  get googleOAuthAuthUrl(): string {
+    return env('BK_GOOGLE_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth');
+  },
+  get googleOAuthTokenUrl(): string {
+    return env('BK_GOOGLE_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token');
+  },
+  /** Microsoft's identity platform (authorisation, token and native-client addresses below it). */
+  get microsoftLoginUrl(): string {
+    return env('BK_MICROSOFT_LOGIN_URL', 'https://login.microsoftonline.com');
+  },
 } as const;
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
