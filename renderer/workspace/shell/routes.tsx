@@ -29,6 +29,7 @@ const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Agenda = lazy(() => import('../../agenda/Agenda'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
+const Billing = lazy(() => import('../../billing/Billing'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -43,11 +44,11 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     presence: 'all',
     Page: CustomTests,
   },
+  { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
   ...(
     [
       ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
       ['/protocols', 'Protocols', 'Protocoles', 'all'],
-      ['/billing', 'Billing', 'Facturation', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
