@@ -118,7 +118,7 @@ function SummaryCard({
   return (
     <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
       <p className="text-sm text-slate-600">{label}</p>
-      <p className={`text-2xl font-bold ${tone}`} data-testid={testId}>
+      <p className={`text-xl font-bold sm:text-2xl ${tone}`} data-testid={testId}>
         {value}
       </p>
       {children}
@@ -704,7 +704,7 @@ export default function Billing() {
       <div
         id="summary"
         data-section="summary"
-        className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3 xl:grid-cols-6"
+        className="grid grid-cols-2 gap-3 sm:gap-4 lg:grid-cols-3 xl:grid-cols-6"
       >
         <SummaryCard
           label={t('ca_encaisse', 'CA encaissé')}
@@ -728,7 +728,7 @@ export default function Billing() {
           </div>
           <div className="mt-1 flex justify-between gap-2 text-xs text-slate-600">
             <span>{t('encaisse', 'Encaissé')}</span>
-            <span data-testid="card-pending">
+            <span className="text-right" data-testid="card-pending">
               {figures.pending > 0 ? `+ ${formatAmount(figures.pending)} en attente` : 'Tout encaissé'}
             </span>
           </div>

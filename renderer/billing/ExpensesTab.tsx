@@ -9,6 +9,7 @@ import {
   HeaderCell,
   MoreRows,
   SMALL_BUTTON,
+  smallButton,
   TABLE_FRAME,
   useRowLimit,
 } from './billingTable';
@@ -54,11 +55,7 @@ const ExpenseTableRow = memo(function ExpenseTableRow({
           <button type="button" className={SMALL_BUTTON} onClick={() => actions.edit(expense)}>
             Modifier
           </button>
-          <button
-            type="button"
-            className={`${SMALL_BUTTON} border-red-200 text-red-700 hover:bg-red-50`}
-            onClick={() => actions.remove(expense)}
-          >
+          <button type="button" className={smallButton('red')} onClick={() => actions.remove(expense)}>
             Supprimer
           </button>
         </div>

@@ -20,6 +20,9 @@ import {
   HeaderCell,
   MoreRows,
   SMALL_BUTTON,
+  FILTER_BAR,
+  FILTER_FIELD,
+  smallButton,
   TABLE_FRAME,
   useRowLimit,
   type BadgeTone,
@@ -200,7 +203,7 @@ const InvoiceTableRow = memo(function InvoiceTableRow({
           ) : null}
           <button
             type="button"
-            className={sent ? `${SMALL_BUTTON} border-green-300 text-green-800` : SMALL_BUTTON}
+            className={smallButton(sent ? 'green' : 'plain')}
             title={
               sent
                 ? `Factur-X déjà envoyé le ${formatTimestampDate(invoice.facturx_sent_at)}`
@@ -286,14 +289,10 @@ export function InvoicesTab({
   return (
     <div className="space-y-4">
       {banner}
-      <div
-        id="invoices"
-        data-section="invoices"
-        className="flex flex-wrap items-center gap-2 rounded-xl border border-slate-200 bg-white p-3 shadow-sm"
-      >
+      <div id="invoices" data-section="invoices" className={FILTER_BAR}>
         <SelectInput
           aria-label="Mode de paiement"
-          className="w-auto min-w-[9rem]"
+          className={FILTER_FIELD}
           value={filters.method}
           onChange={(event) => onFiltersChange({ ...filters, method: event.target.value })}
         >
@@ -306,7 +305,7 @@ export function InvoicesTab({
         </SelectInput>
         <SelectInput
           aria-label="Statut de paiement"
-          className="w-auto min-w-[9rem]"
+          className={FILTER_FIELD}
           value={filters.status}
           onChange={(event) => onFiltersChange({ ...filters, status: event.target.value })}
         >
@@ -320,7 +319,7 @@ export function InvoicesTab({
         {mutuelleEnabled && (
           <SelectInput
             aria-label="Mutuelle"
-            className="w-auto min-w-[9rem]"
+            className={FILTER_FIELD}
             value={filters.mutuelle}
             onChange={(event) =>
               onFiltersChange({ ...filters, mutuelle: event.target.value as MutuelleFilter })
@@ -342,7 +341,7 @@ export function InvoicesTab({
         )}
         <SelectInput
           aria-label={t('preset_de_filtres', 'Preset de filtres')}
-          className="w-auto min-w-[9rem]"
+          className={FILTER_FIELD}
           value={presets.selected}
           onChange={(event) => presets.onChoose(event.target.value)}
         >
@@ -356,7 +355,7 @@ export function InvoicesTab({
         <TextInput
           aria-label={t('nom_du_preset', 'Nom du preset')}
           placeholder={t('nom_du_preset', 'Nom du preset')}
-          className="w-auto min-w-[9rem] flex-1 sm:flex-none"
+          className={FILTER_FIELD}
           value={presets.name}
           onChange={(event) => presets.onNameChange(event.target.value)}
         />
@@ -376,7 +375,7 @@ export function InvoicesTab({
         >
           Supprimer preset
         </button>
-        <span className="ml-auto text-sm text-slate-600" data-testid="invoice-count">
+        <span className="col-span-2 text-right text-sm text-slate-600 sm:ml-auto" data-testid="invoice-count">
           {`${shown.length} / ${invoices.length}`}
         </span>
       </div>

@@ -14,6 +14,9 @@ import {
   HeaderCell,
   MoreRows,
   SMALL_BUTTON,
+  smallButton,
+  FILTER_BAR,
+  FILTER_FIELD,
   TABLE_FRAME,
   useRowLimit,
 } from './billingTable';
@@ -192,10 +195,10 @@ export function LedgerTab({
         />
       </div>
 
-      <div className="flex flex-wrap items-center gap-2 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
+      <div className={FILTER_BAR}>
         <SelectInput
           aria-label="Mois"
-          className="w-auto min-w-[9rem]"
+          className={FILTER_FIELD}
           value={filters.month}
           onChange={(event) => onFiltersChange({ ...filters, month: event.target.value })}
         >
@@ -208,7 +211,7 @@ export function LedgerTab({
         </SelectInput>
         <SelectInput
           aria-label="Année"
-          className="w-auto min-w-[7rem]"
+          className={FILTER_FIELD}
           value={filters.year}
           onChange={(event) => onFiltersChange({ ...filters, year: event.target.value })}
         >
@@ -221,7 +224,7 @@ export function LedgerTab({
         </SelectInput>
         <SelectInput
           aria-label="Type d'entrée"
-          className="w-auto min-w-[9rem]"
+          className={FILTER_FIELD}
           value={filters.type}
           onChange={(event) => onFiltersChange({ ...filters, type: event.target.value })}
         >
@@ -231,7 +234,7 @@ export function LedgerTab({
         </SelectInput>
         <SelectInput
           aria-label={t('categorie', 'Catégorie')}
-          className="w-auto min-w-[11rem]"
+          className={FILTER_FIELD}
           value={filters.category}
           onChange={(event) => onFiltersChange({ ...filters, category: event.target.value })}
         >
@@ -248,7 +251,12 @@ export function LedgerTab({
           </button>
         )}
         {exports}
-        <button type="button" className={SMALL_BUTTON} aria-pressed={monthlyShown} onClick={onMonthlyToggle}>
+        <button
+          type="button"
+          className={smallButton(monthlyShown ? 'green' : 'plain')}
+          aria-pressed={monthlyShown}
+          onClick={onMonthlyToggle}
+        >
           Vue mensuelle
         </button>
         <span

@@ -69,5 +69,24 @@ export function MoreRows({ hidden, onMore }: { hidden: number; onMore: () => voi
 
 export const TABLE_FRAME = 'overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm';
 export const CELL = 'px-3 py-2 align-top';
-export const SMALL_BUTTON =
-  'btn whitespace-nowrap rounded-md border border-slate-300 bg-white px-2 py-1 text-xs font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-60';
+const SMALL_BUTTON_BASE =
+  'btn whitespace-nowrap rounded-md border px-2 py-1 text-xs font-medium disabled:cursor-not-allowed disabled:opacity-60';
+
+const BUTTON_TONES = {
+  plain: 'border-slate-300 bg-white text-slate-700 hover:bg-slate-50',
+  green: 'border-green-300 bg-green-50 text-green-800 hover:bg-green-100',
+  red: 'border-red-200 bg-white text-red-700 hover:bg-red-50',
+} as const;
+
+/** The classes of a small action button. */
+export function smallButton(tone: keyof typeof BUTTON_TONES = 'plain'): string {
+  return `${SMALL_BUTTON_BASE} ${BUTTON_TONES[tone]}`;
+}
+
+export const SMALL_BUTTON = smallButton();
+
+/** A filter bar: two fields a row on a phone, one line that wraps on wider screens. */
+export const FILTER_BAR =
+  'grid grid-cols-2 gap-2 rounded-xl border border-slate-200 bg-white p-3 shadow-sm sm:flex sm:flex-wrap sm:items-center';
+/** A field of a filter bar: its cell's width on a phone, its own on wider screens. */
+export const FILTER_FIELD = 'sm:w-auto sm:min-w-[10rem]';
