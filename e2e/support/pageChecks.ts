@@ -95,6 +95,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Lancer la séance' }).waitFor();
     },
   },
+  {
+    name: 'facturation',
+    route: '/billing',
+    ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
+  },
+  {
+    name: 'nouvelle charge',
+    route: '/billing',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvelle charge', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
+    },
+  },
 ];
 
 /** Opens a checked page afresh (a reload closes whatever an earlier check left open). */

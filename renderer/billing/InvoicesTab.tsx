@@ -402,9 +402,10 @@ export function InvoicesTab({
               </tr>
             </thead>
             <tbody>
-              {visible.map((invoice) => (
+              {/* Keyed by position: a filter change refills the drawn rows rather than replacing them. */}
+              {visible.map((invoice, position) => (
                 <InvoiceTableRow
-                  key={invoice.id}
+                  key={position}
                   invoice={invoice}
                   efactActive={efactActive}
                   android={android}

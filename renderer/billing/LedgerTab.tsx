@@ -323,11 +323,12 @@ export function LedgerTab({
               </tr>
             </thead>
             <tbody>
-              {visible.map((row) => {
+              {/* Keyed by position: a filter change refills the drawn rows rather than replacing them. */}
+              {visible.map((row, position) => {
                 const key = ledgerOverrideKey(row.entry);
                 return (
                   <LedgerTableRow
-                    key={`${key}|${row.entry.id}`}
+                    key={position}
                     row={row}
                     overridden={Boolean(overrides[key])}
                     specialty={specialty}
