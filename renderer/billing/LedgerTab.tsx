@@ -267,7 +267,7 @@ export function LedgerTab({
 
       {monthlyShown && (
         <div className={TABLE_FRAME}>
-          <table className="w-full min-w-[28rem] text-sm" aria-label="Vue mensuelle">
+          <table className="w-full min-w-[20rem] text-sm" aria-label="Vue mensuelle">
             <thead className="bg-slate-50">
               <tr>
                 <HeaderCell>{t('mois', 'Mois')}</HeaderCell>
