@@ -9,7 +9,7 @@ import {
 import { GCAL_NOT_CONNECTED, runGcalSyncPull } from './ipc/gcalHandlers.js';
 import { runIcalSync } from './ipc/icalHandlers.js';
 import { processQueuedDesktopSync } from './sync/desktopSyncQueue.js';
-import { getWpPushConfig } from './sync/wpPushConfig.js';
+import { getWpPushConfig } from './sync/wordpressPush.js';
 
 export { DEFAULT_AUTO_SYNC_INTERVAL_MS };
 

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakePlugin, type FakePlugin } from '../../test/fakes/fakePlugin.js';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { closeDb, getDb, initDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
+import { INSECURE_SITE_MESSAGE } from '../sync/pluginHttp.js';
 import {
   INVALID_INTERVAL_MESSAGE,
+  TOKEN_MASK,
   registerIntegrationHandlers,
   setAutoSyncCallback,
   setAutoSyncTriggerCallback,
@@ -157,5 +160,109 @@ describe('integration channels', () => {
       initDb();
     }
     expect(getAppSetting('multi_tva_enabled')).toBe('8');
+  });
+
+  describe('WordPress channels', () => {
+    const TOKEN = 'jeton-canal-0123456789';
+    let site: FakePlugin;
+    beforeAll(async () => {
+      site = await startFakePlugin({ token: TOKEN, mutuelleEnabled: false });
+    });
+    afterAll(() => site.stop());
+    beforeEach(() => {
+      site.clear();
+      getDb().prepare("DELETE FROM app_settings WHERE key LIKE 'wp_%' OR key = 'mutuelle_enabled'").run();
+    });
+
+    it('connects with a token, enableSync true when left out, and shows the page no token', async () => {
+      const result = await invoke('integration:connectWordPressWithToken', site.url, TOKEN);
+      expect(result).toMatchObject({ siteUrl: site.url, wpUrl: site.url, token: TOKEN_MASK, enabled: true });
+      expect(getAppSetting('wp_bridge_token')).toBe(TOKEN);
+      await expect(invoke('integration:getWpPushConfig')).resolves.toEqual({
+        wpUrl: site.url,
+        wpToken: TOKEN_MASK,
+        enabled: true,
+      });
+      await expect(invoke('integration:connectWordPressSite', site.url, '', 'x')).rejects.toThrow(
+        'Identifiant WordPress obligatoire.',
+      );
+    });
+
+    it.each([
+      ['the text "0"', '0', true],
+      ['a non-empty text', 'non', true],
+      ['the number 0', 0, false],
+      ['an empty text', '', false],
+      ['true', true, true],
+    ])('turns %s into the mutuelle flag %s', async (_label, given, flag) => {
+      await expect(invoke('integration:setMutuelleEnabled', given)).resolves.toEqual({
+        enabled: flag,
+        synced: false,
+      });
+      expect(getAppSetting('mutuelle_enabled')).toBe(flag ? '1' : '0');
+    });
+
+    it('reads the mutuelle mode from the connected site', async () => {
+      setAppSetting('mutuelle_enabled', '1');
+      await invoke('integration:connectWordPressWithToken', site.url, TOKEN, true);
+      setAppSetting('mutuelle_enabled', '1');
+      await expect(invoke('integration:getMutuelleEnabled')).resolves.toBe(false);
+    });
+
+    it.each([
+      [
+        'https://cabinet.example//',
+        true,
+        12.9,
+        { wpUrl: 'https://cabinet.example/', enabled: true, therapistId: 12 },
+      ],
+      [
+        '  https://cabinet.example/wp/ ',
+        false,
+        '12',
+        { wpUrl: 'https://cabinet.example/wp', enabled: false },
+      ],
+      ['http://127.0.0.1:8080', true, 0, { wpUrl: 'http://127.0.0.1:8080', enabled: true }],
+      ['', false, null, { wpUrl: '', enabled: false }],
+    ])('stores the push configuration %j and answers it', async (url, enabled, therapistId, expected) => {
+      setAppSetting('wp_bridge_token', TOKEN);
+      await expect(invoke('integration:setWpPushConfig', url, enabled, therapistId)).resolves.toEqual({
+        ...expected,
+        wpToken: TOKEN_MASK,
+      });
+    });
+
+    it('refuses a plain-http push address of another host and keeps the stored one', async () => {
+      await invoke('integration:setWpPushConfig', 'https://cabinet.example', true, 3);
+      await expect(invoke('integration:setWpPushConfig', 'http://cabinet.example', true, 4)).rejects.toThrow(
+        INSECURE_SITE_MESSAGE,
+      );
+      expect(getAppSetting('wp_push_url')).toBe('https://cabinet.example');
+      expect(getAppSetting('wp_therapist_id')).toBe('3');
+    });
+
+    it.each([
+      ['12abc', 12],
+      ['0', undefined],
+      ['', undefined],
+      ['-4', undefined],
+    ])('reads wp_therapist_id %j as %j', async (stored, id) => {
+      setAppSetting('wp_therapist_id', stored);
+      const config = await invoke('integration:getWpPushConfig');
+      expect((config as { therapistId?: number }).therapistId).toBe(id);
+    });
+
+    it('pushes on request and hands the push error to the page unchanged', async () => {
+      await expect(invoke('integration:pushAllToWordPress')).rejects.toThrow(
+        'Configuration WordPress manquante (URL ou token). Configurez la synchronisation mobile dans les paramètres.',
+      );
+      await invoke('integration:connectWordPressWithToken', site.url, TOKEN);
+      await expect(invoke('integration:pushAllToWordPress')).resolves.toMatchObject({ errors: [] });
+      await expect(invoke('integration:getWpSyncDiagnostics')).resolves.toMatchObject({
+        status: 'success',
+        lastReason: 'manual',
+        queue: { running: false },
+      });
+    });
   });
 });

@@ -1,8 +1,27 @@
-// Channels of the integration settings: the generic app settings and the auto-sync period and trigger.
+// Channels of the integration settings: the WordPress connection, push and diagnostics, the mutuelle
+// mode, the generic app settings and the auto-sync period and trigger.
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
+import {
+  desktopSyncRunEnded,
+  hasDesktopSyncExecutor,
+  processQueuedDesktopSync,
+} from '../sync/desktopSyncQueue.js';
+import {
+  connectWordPressSite,
+  connectWordPressWithToken,
+  getMutuelleEnabled,
+  setMutuelleEnabled,
+} from '../sync/wordpressAuth.js';
+import {
+  getWpPushConfig,
+  getWpSyncDiagnostics,
+  pushAllToWordPress,
+  setWpPushConfig,
+} from '../sync/wordpressPush.js';
 import { forPractice } from './handlerWrappers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
+import type { WpConnectionResult, WpPushConfig, WpPushSummary } from '../../src/shared/api.js';
 import type { SuccessResult } from '../../src/shared/records.js';
 
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 900_000;
@@ -82,7 +101,68 @@ function setSetting(key: string | null, value: string | number | boolean | null)
   return { success: true };
 }
 
+/** What the page is shown of the sync token: whether one is stored. */
+export const TOKEN_MASK = '****';
+
+const maskToken = (token: string) => (token ? TOKEN_MASK : '');
+
+function publicPushConfig(): WpPushConfig {
+  const config = getWpPushConfig();
+  return { ...config, wpToken: maskToken(config.wpToken) };
+}
+
+const publicConnection = (result: WpConnectionResult): WpConnectionResult => ({
+  ...result,
+  token: maskToken(result.token),
+});
+
+/**
+ * A push asked for by the page. While a queued run is in progress it waits for that run to end and
+ * asks again, so two pushes never overlap and this one sends what was written before it; it pushes
+ * directly only where the queue cannot run (no executor yet, or a mark no run of this process set).
+ */
+export async function manualPush(): Promise<WpPushSummary> {
+  for (;;) {
+    const summary = await processQueuedDesktopSync({ force: true, reason: 'manual' });
+    if (summary) return summary;
+    const running = desktopSyncRunEnded();
+    if (!hasDesktopSyncExecutor() || !running) return pushAllToWordPress('manual');
+    await running;
+  }
+}
+
 export function registerIntegrationHandlers(): void {
+  handle(
+    'integration:connectWordPressSite',
+    [textParam('wpUrl'), textParam('username'), textParam('appPassword'), scalarParam('enableSync')],
+    forPractice(async (wpUrl, username, appPassword, enableSync) =>
+      publicConnection(await connectWordPressSite({ wpUrl, username, appPassword, enableSync })),
+    ),
+  );
+  handle(
+    'integration:connectWordPressWithToken',
+    [textParam('wpUrl'), textParam('token'), scalarParam('enableSync')],
+    forPractice(async (wpUrl, token, enableSync) =>
+      publicConnection(await connectWordPressWithToken(wpUrl, token, enableSync ?? true)),
+    ),
+  );
+  handle('integration:getMutuelleEnabled', [], forPractice(getMutuelleEnabled));
+  handle(
+    'integration:setMutuelleEnabled',
+    [scalarParam('enabled')],
+    forPractice((enabled) => setMutuelleEnabled(Boolean(enabled))),
+  );
+  handle('integration:getWpPushConfig', [], forPractice(publicPushConfig));
+  handle(
+    'integration:setWpPushConfig',
+    [textParam('wpUrl'), scalarParam('enabled'), scalarParam('therapistId')],
+    forPractice((wpUrl, enabled, therapistId) => {
+      setWpPushConfig(wpUrl, enabled, therapistId);
+      return publicPushConfig();
+    }),
+  );
+  handle('integration:getWpSyncDiagnostics', [], forPractice(getWpSyncDiagnostics));
+  handle('integration:pushAllToWordPress', [], forPractice(manualPush));
   handle(
     'integration:getAutoSyncInterval',
     [],

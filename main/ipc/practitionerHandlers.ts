@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import bcrypt from 'bcryptjs';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { getWpPushConfig } from '../sync/wpPushConfig.js';
+import { getWpPushConfig, req } from '../sync/wordpressPush.js';
 import { putPresenceAvailability } from '../worker/relayApi.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
@@ -47,7 +47,6 @@ export const ADMIN_PRACTITIONER_ID = 1;
 /** Failures in a row after which PIN checks are refused for a while. */
 export const PIN_FREE_ATTEMPTS = 5;
 export const PIN_FIRST_LOCK_MS = 30_000;
-export const PLUGIN_TIMEOUT_MS = 15_000;
 const DEFAULT_ROLE = 'therapist';
 
 const NO_ACTIVE = 'Aucun praticien actif';
@@ -240,16 +239,7 @@ async function pushAvailabilityToPlugin(schedule: AvailabilitySchedule): Promise
   const config = getWpPushConfig();
   if (!config.enabled || !config.wpUrl || !config.wpToken) return;
   try {
-    const response = await fetch(
-      `${config.wpUrl.replace(/\/+$/, '')}/wp-json/kfm-push/v1/mobile/availability`,
-      {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.wpToken}` },
-        body: JSON.stringify({ schedule }),
-        signal: AbortSignal.timeout(PLUGIN_TIMEOUT_MS),
-      },
-    );
-    await response.arrayBuffer().catch(() => undefined);
+    await req('PUT', '/availability', config.wpUrl, config.wpToken, undefined, { schedule });
   } catch (error) {
     console.warn(
       '[DirectoryAvailability] Push WP échoué (normal si plugin absent):',

@@ -2,9 +2,8 @@
 // falls due, and a failed push is retried after a growing delay. The whole state lives in
 // app_settings, so pending work and back-off survive a restart; nothing of it stays in memory
 // between two steps.
-import type { DesktopSyncQueueState } from '../../src/shared/api.js';
+import type { DesktopSyncQueueState, WpPushSummary } from '../../src/shared/api.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
-import type { WpPushSummary } from './wordpressPush.js';
 
 export const QUEUE_KEY = 'wp_desktop_sync_queue';
 
@@ -26,6 +25,8 @@ let executor: DesktopSyncExecutor | null = null;
 let queueTimer: ReturnType<typeof setTimeout> | null = null;
 // Set for the whole of a run of this process; a stored `running` without it is a leftover.
 let runInProgress = false;
+// Settles when the run in progress ends, success or failure.
+let runEnded: Promise<void> | null = null;
 
 function defaultState(): DesktopSyncQueueState {
   return {
@@ -173,6 +174,8 @@ export async function processQueuedDesktopSync(
   state.lastProcessedAt = new Date().toISOString();
   saveState(state);
   runInProgress = true;
+  let endRun!: () => void;
+  runEnded = new Promise<void>((resolve) => (endRun = resolve));
   clearQueueTimer();
   const reason = givenReason ?? state.reasons.at(-1) ?? 'interval';
 
@@ -181,6 +184,8 @@ export async function processQueuedDesktopSync(
     summary = await run(reason);
   } catch (error) {
     runInProgress = false;
+    runEnded = null;
+    endRun();
     // Read again: writes enqueued during the run stay counted.
     const failed = getDesktopSyncQueueState();
     failed.running = false;
@@ -195,6 +200,8 @@ export async function processQueuedDesktopSync(
   }
 
   runInProgress = false;
+  runEnded = null;
+  endRun();
   // The push read its rows when it started, so writes enqueued during the run are not on the site
   // yet: they stay pending and fall due at once.
   const after = getDesktopSyncQueueState();
@@ -211,6 +218,15 @@ export async function processQueuedDesktopSync(
   clearQueueTimer();
   if (arrivedDuringRun > 0) scheduleQueueProcessing();
   return summary;
+}
+
+export function hasDesktopSyncExecutor(): boolean {
+  return executor !== null;
+}
+
+/** Settles when the queued run in progress ends; null when none is in progress in this process. */
+export function desktopSyncRunEnded(): Promise<void> | null {
+  return runEnded;
 }
 
 /** Cancels the timer and forgets the executor (shut-down); the stored state stays for the next start. */

@@ -67,9 +67,9 @@ describe('relay client', () => {
     expect(first.headers).toMatchObject({ 'x-therapist-key': 'k7', 'x-therapist-id': 'therapist-7' });
     expect(first.headers).not.toHaveProperty('content-type');
 
-    relay.therapistRoute('POST /api/care-plans', { status: 200, body: {}, delayMs: 2_000 });
+    relay.therapistRoute('POST /api/care-plans', { status: 200, body: {}, delayMs: 10_000 });
     await expect(
-      relayFetch('POST', '/api/care-plans', identity, { id: 'x' }, { timeoutMs: 50 }),
+      relayFetch('POST', '/api/care-plans', identity, { id: 'x' }, { timeoutMs: 1_000 }),
     ).rejects.toThrow(/timeout|aborted/i);
     expect(relay.requestsTo('POST /api/care-plans')[0].headers['content-type']).toBe('application/json');
   });

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../i18n';
+import { markdownToHtml } from '../protocols/markdownToHtml';
 import { UniversalEncyclopediaModal } from './UniversalEncyclopediaModal';
 
 const FIXTURES: Record<string, unknown> = {
@@ -17,16 +18,22 @@ const FIXTURES: Record<string, unknown> = {
       { title: '2. PRATIQUE', articles: [{ title: 'Auto-traitement', content: 'Douze positions.' }] },
     ],
   },
+  lithotherapie_encyclopedia: {
+    sections: [{ title: 'Quartz', articles: [{ title: 'Améthyste', content: '## Apaisement' }] }],
+  },
   // A file of another form lists nothing.
   massage_encyclopedia: { cards: [{ id: 'x' }] },
 };
 
-vi.mock('./contentModules', () => ({
-  loadContentModule: (stem: string) => {
-    if (stem === 'guidance_mediumnite_encyclopedia') return Promise.reject(new Error('chunk lost'));
-    return Object.hasOwn(FIXTURES, stem) ? Promise.resolve(FIXTURES[stem]) : null;
-  },
-}));
+vi.mock('./registry', async () => {
+  const { fixtureRegistry } = await import('./testing/fixtureRegistry');
+  return {
+    contentRegistry: fixtureRegistry(() => ({
+      ...FIXTURES,
+      guidance_mediumnite_encyclopedia: new Error('chunk lost'),
+    })),
+  };
+});
 
 beforeAll(() => registerInterfaceDictionaries());
 afterEach(() => vi.useRealTimers());
@@ -68,6 +75,40 @@ describe('UniversalEncyclopediaModal', () => {
     expect(screen.getByRole('status')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('status')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('hands an article over as a protocol document of the discipline shown, and stays open', async () => {
+    const onCreate = vi.fn();
+    const onClose = vi.fn();
+    render(
+      <UniversalEncyclopediaModal
+        specialtyId="reiki"
+        allowSwitchSpecialty
+        onClose={onClose}
+        onCreateProtocolDocument={onCreate}
+      />,
+    );
+    const byosen = await screen.findByRole('article', { name: 'Byosen' });
+    // Only the callbacks given have their button.
+    expect(within(byosen).queryByRole('button', { name: 'Insérer au bilan' })).toBeNull();
+    await userEvent.click(within(byosen).getByRole('button', { name: 'Créer protocole' }));
+    expect(onCreate).toHaveBeenCalledWith(
+      'Byosen',
+      'Reiki Usui & Bio-Énergie',
+      `<h2>Byosen</h2>\n${markdownToHtml('Balayage <img src=x onerror=alert(1)>')}`,
+    );
+    expect(onCreate.mock.calls[0][2]).toContain('Balayage &lt;img src=x onerror=alert(1)&gt;');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Lithothérapie & Dictionnaire Minéralogique' }));
+    const article = await screen.findByRole('article', { name: 'Améthyste' });
+    await userEvent.click(within(article).getByRole('button', { name: 'Créer protocole' }));
+    expect(onCreate).toHaveBeenLastCalledWith(
+      'Améthyste',
+      'Lithothérapie & Dictionnaire Minéralogique',
+      `<h2>Améthyste</h2>\n${markdownToHtml('## Apaisement')}`,
+    );
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });

@@ -89,10 +89,10 @@ describe('ConsultationForm', () => {
       '[Diagnostic Médecine Traditionnelle Chinoise]\nObservation: Teint, Langue\nInterrogatoire: Sommeil';
 
     await user.click(save());
-    expect(onSubmit.mock.calls[0][0].notes).toBe(`Langue pâle\n\n${block}`);
+    expect(onSubmit.mock.calls[0][0].notes).toBe(`<p>Langue pâle</p>\n\n${block}`);
     // A second submit (the save failed, the form stayed open) does not repeat the block.
     await user.click(save());
-    expect(onSubmit.mock.calls[1][0].notes).toBe(`Langue pâle\n\n${block}`);
+    expect(onSubmit.mock.calls[1][0].notes).toBe(`<p>Langue pâle</p>\n\n${block}`);
   });
 
   it('gives the block alone when the notes are empty', async () => {

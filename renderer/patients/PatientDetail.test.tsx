@@ -31,6 +31,17 @@ vi.mock('./specialtyLaunchers', async (importOriginal) => {
   return { ...original, assessmentFormComponent: () => FakeAssessmentForm };
 });
 
+// One sophrology card in place of the build's content modules.
+vi.mock('../encyclopedia/registry', async () => {
+  const { createContentRegistry } = await import('../encyclopedia/editionLookup');
+  return {
+    contentRegistry: createContentRegistry({
+      techniques_sophrologie: () =>
+        Promise.resolve([{ id: 'coh', name: 'Cohérence', description: 'Souffle', duree: 5 }]),
+    }),
+  };
+});
+
 /** What the desktop channels reached through `invoke` answer; the tests replace entries. */
 let channels: Record<string, (...args: unknown[]) => unknown> = {};
 
@@ -544,14 +555,27 @@ describe('PatientDetail', () => {
     expect(saved[0].fields[0].answer).toBe('Dos');
   });
 
-  it('says plainly that the protocol assistant and the video call are not available yet', async () => {
+  it('opens the protocol builder, whose programme fills the care-plan form; the video call is not available yet', async () => {
+    localStorage.setItem(
+      SPECIALTY_PROFILE_KEY,
+      JSON.stringify({ primary: 'sophrologie', enabled: ['sophrologie'], updatedAt: '2026-01-01' }),
+    );
     api.getPatient.mockResolvedValue(patientRecord());
     const user = renderPage();
     await user.click(await screen.findByRole('button', { name: 'Assistant Protocole' }));
-    const assistant = screen.getByRole('dialog', { name: 'Assistant Protocole' });
-    expect(assistant).toHaveTextContent("L'assistant protocole n'est pas encore disponible.");
-    await user.click(within(assistant).getAllByRole('button', { name: 'Fermer' }).at(-1)!);
-
+    const builder = screen.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    expect(within(builder).getByRole('button', { name: 'Sophrologie', pressed: true })).toBeInTheDocument();
+    await user.click(
+      await within(builder).findByRole('button', { name: 'Ajouter au protocole : Cohérence' }),
+    );
+    await user.click(within(builder).getByRole('button', { name: 'Générer le Programme' }));
+    expect(screen.queryByRole('dialog', { name: 'Assistant Créateur de Protocole' })).toBeNull();
+    expect(screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toHaveValue(
+      'Protocole (Sophrologie)',
+    );
+    expect(screen.getByRole('textbox', { name: 'Éditeur de texte' })).toHaveTextContent(
+      '1. Cohérence (5 min)',
+    );
     await user.click(screen.getByRole('button', { name: 'Téléconsultation' }));
     const layer = screen.getByRole('dialog', { name: 'Téléconsultation' });
     expect(layer).toHaveTextContent("La téléconsultation vidéo n'est pas encore disponible.");

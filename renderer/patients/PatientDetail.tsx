@@ -28,6 +28,7 @@ import {
 import { api } from '../api/current';
 import { SectionNav, type SectionNavSection } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
+import { ProtocolBuilderModal } from '../protocols/ProtocolBuilderModal';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import type {
   ConsultationUpdate,
@@ -49,7 +50,7 @@ import {
   tcmHistory,
   type AssessmentRecords,
 } from './record/assessmentSaves';
-import { ProtocolAssistant, VideoCallPanel, teleconsultationToken } from './recordSlots';
+import { VideoCallPanel, teleconsultationToken } from './recordSlots';
 import { AnamnesisBuilder, saveAnamnesisBlocks } from './sections/AnamnesisBuilder';
 import { CompanionAppPanel, PairingControl, useCompanionApp } from './sections/CompanionAppPanel';
 import { LifeHygieneProgrammeModal } from './sections/LifeHygieneProgrammeModal';
@@ -760,7 +761,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
         />
       )}
       {protocolAssistantOpen && (
-        <ProtocolAssistant
+        <ProtocolBuilderModal
           onClose={() => setProtocolAssistantOpen(false)}
           onCreateProtocol={(cards, disciplineName) => {
             companion.applyProtocol(cards, disciplineName);

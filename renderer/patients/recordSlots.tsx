@@ -1,38 +1,7 @@
-// Stand-ins for the two pieces of the patient record that are not built yet: the protocol assistant
-// and the teleconsultation's video call. Each takes the properties of the piece that will replace it
-// and says plainly that the function is not available.
-import { Modal } from '../components/Modal';
-import type { ProtocolCard } from './sections/CompanionAppPanel';
-
-export const PROTOCOL_ASSISTANT_UNAVAILABLE = "L'assistant protocole n'est pas encore disponible.";
+// Stand-in for the piece of the patient record that is not built yet: the teleconsultation's video
+// call. It takes the properties of the piece that will replace it and says plainly that the function
+// is not available.
 export const VIDEO_CALL_UNAVAILABLE = "La téléconsultation vidéo n'est pas encore disponible.";
-
-export interface ProtocolAssistantProps {
-  onClose: () => void;
-  /** Hands the selected cards and the discipline's name to the care programme form. */
-  onCreateProtocol: (cards: readonly ProtocolCard[], disciplineName: string) => void;
-}
-
-export function ProtocolAssistant({ onClose }: ProtocolAssistantProps) {
-  return (
-    <Modal
-      title="Assistant Protocole"
-      onClose={onClose}
-      maxWidth={480}
-      footer={
-        <div className="flex justify-end">
-          <button type="button" className="btn btn-secondary rounded-md border px-4 py-2" onClick={onClose}>
-            Fermer
-          </button>
-        </div>
-      }
-    >
-      <p className="text-sm text-slate-600" data-unavailable="protocol-assistant">
-        {PROTOCOL_ASSISTANT_UNAVAILABLE}
-      </p>
-    </Modal>
-  );
-}
 
 export interface VideoCallPanelProps {
   roomId: string;

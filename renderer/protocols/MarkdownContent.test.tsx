@@ -30,6 +30,15 @@ describe('MarkdownContent', () => {
         expect(root.querySelector('[data-slot="alert-label"]')).toHaveTextContent('CONTRE-INDICATIONS'),
     ],
     [
+      'the German and Dutch contraindication headers are alert labels too',
+      'KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN\ntext\nCONTRA-INDICATIES EN VOORZORGEN',
+      undefined,
+      (root) =>
+        expect(
+          Array.from(root.querySelectorAll('[data-slot="alert-label"]'), (el) => el.textContent),
+        ).toEqual(['KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN', 'CONTRA-INDICATIES EN VOORZORGEN']),
+    ],
+    [
       '"1.1 Titre" is a paragraph, "1. Titre" a numbered item',
       '1.1 Titre\n1. Titre',
       undefined,
@@ -60,6 +69,7 @@ describe('MarkdownContent', () => {
       undefined,
       (root) => {
         expect(Array.from(root.querySelectorAll('th'), (th) => th.textContent)).toEqual(['A', 'B']);
+        expect(root.querySelector('table')!.parentElement).toHaveAttribute('tabindex', '0');
         const rows = root.querySelectorAll('tbody tr');
         expect(rows).toHaveLength(2);
         expect(rows[1].querySelectorAll('td')).toHaveLength(1);
@@ -87,6 +97,15 @@ describe('MarkdownContent', () => {
         expect(root.querySelector('strong')).toBeNull();
         expect(root.querySelector('em')).toHaveTextContent('it');
         expect(root.querySelector('p')).toHaveTextContent('**gras it fin**');
+      },
+    ],
+    [
+      'asterisks around the middle digit of a product put it in italics, spaced ones do not',
+      '2*3*4\n\n2 * 3 * 4',
+      undefined,
+      (root) => {
+        expect(Array.from(root.querySelectorAll('em'), (em) => em.textContent)).toEqual(['3']);
+        expect(root.querySelectorAll('p')[1]).toHaveTextContent('2 * 3 * 4');
       },
     ],
     [

@@ -137,8 +137,9 @@ function inline(text: string, pattern: RegExp | null): ReactNode {
 function Block({ block, pattern }: { block: LightBlock; pattern: RegExp | null }) {
   switch (block.kind) {
     case 'table':
+      // The box scrolls sideways on narrow screens: focusable, so the keyboard scrolls it too.
       return (
-        <div style={STYLES.tableBox}>
+        <div style={STYLES.tableBox} tabIndex={0}>
           <table style={STYLES.table}>
             <thead>
               <tr style={STYLES.headRow}>

@@ -38,6 +38,16 @@ export interface FakeHttpServerOptions {
   headers?: Record<string, string>;
 }
 
+/** Options that let any page origin call the fake: its preflights answered, every answer readable. */
+export const ANY_PAGE_ORIGIN: Pick<FakeHttpServerOptions, 'headers' | 'gate'> = {
+  headers: {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  },
+  gate: (request) => (request.method === 'OPTIONS' ? { status: 204 } : null),
+};
+
 export interface FakeHttpServer {
   /** "http://127.0.0.1:<port>" */
   url: string;
@@ -74,6 +84,14 @@ function matchSegments(pattern: string[], actual: string[]): Record<string, stri
     else if (p !== actual[i]) return null;
   }
   return params;
+}
+
+/** Whether a request matches the route key "METHOD /path" (a segment ":name" matching any one). */
+export function matchesRouteKey(key: string, request: Pick<RecordedRequest, 'method' | 'path'>): boolean {
+  const { method, segments } = splitKey(key);
+  return (
+    request.method === method && matchSegments(segments, request.path.split('/').filter(Boolean)) !== null
+  );
 }
 
 function parseJson(text: string): unknown {
@@ -165,10 +183,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
     requests,
     route: addRoute,
     requestsTo(key) {
-      const { method, segments } = splitKey(key);
-      return requests.filter(
-        (r) => r.method === method && matchSegments(segments, r.path.split('/').filter(Boolean)) !== null,
-      );
+      return requests.filter((r) => matchesRouteKey(key, r));
     },
     setGate(next) {
       gate = next;

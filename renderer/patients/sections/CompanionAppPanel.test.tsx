@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import QRCode from 'qrcode';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import {
   useCompanionApp,
   type ProtocolCard,
 } from './CompanionAppPanel';
+import { editDocument } from '../../protocols/testing/editorTesting';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -74,7 +75,10 @@ function Host({
       <button
         type="button"
         onClick={() =>
-          companion.applyProtocol([{ name: 'Cohérence', description: 'Souffle', duree: 5 }], 'Sophrologie')
+          companion.applyProtocol(
+            [{ id: 'c-0', name: 'Cohérence', description: 'Souffle', duree: 5 }],
+            'Sophrologie',
+          )
         }
       >
         Assistant
@@ -309,8 +313,7 @@ describe('care programmes', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(saved).toEqual([]);
 
-    editor().innerHTML = '<p>3 fois par jour</p>';
-    fireEvent.input(editor());
+    editDocument(editor(), '<p>3 fois par jour</p>');
     handlers['patients:getCarePlans'] = () => [
       {
         id: 2,
@@ -357,15 +360,16 @@ describe('care programmes', () => {
 
   it('turns the assistant cards into the programme text', () => {
     const cards: ProtocolCard[] = [
-      { name: 'Ancrage', description: 'Debout', deroule: 'Respirer' },
+      { id: 'a-0', name: 'Ancrage', description: 'Debout', deroule: 'Respirer' },
       {
+        id: 's-1',
         name: 'Scan',
         description: 'Allongé',
         duree: 10,
         content: 'Ligne **forte**\n*douce*',
         deroule: ['ignoré'],
       },
-      { name: 'Libre', description: 'Rien' },
+      { id: 'l-2', name: 'Libre', description: 'Rien' },
     ];
     expect(protocolProgramme(cards, 'Sophrologie')).toEqual({
       title: 'Protocole (Sophrologie)',
@@ -384,11 +388,18 @@ describe('care programmes', () => {
     const programme = protocolProgramme(
       [
         {
+          id: 'pouls',
           name: 'Pouls < 60 <img src=x onerror=alert(1)>',
           description: '"Calme" & <b>',
           deroule: ['<script>x</script>'],
         },
-        { name: 'Note', duree: '5<i>', content: 'Si **T° < 38** <a href="javascript:x">ici</a>' },
+        {
+          id: 'note',
+          name: 'Note',
+          description: '',
+          duree: '5<i>',
+          content: 'Si **T° < 38** <a href="javascript:x">ici</a>',
+        },
       ],
       'Naturopathie',
     ).content;

@@ -20,6 +20,7 @@ import {
 } from './PatientDocuments';
 import { PRINT_DELAY_MS } from '../../print/printDocument';
 import { parsePage, stubPrintWindow } from './testing/fakePrintWindow';
+import { editDocument } from '../../protocols/testing/editorTesting';
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -216,15 +217,13 @@ describe('template editor', () => {
 
     const editor = screen.getByRole('textbox', { name: 'Éditeur de texte' });
     expect(editor.querySelector('strong')?.textContent).toBe('Jeanne <Dupont>');
-    editor.innerHTML = '<p>Texte modifié</p><img src="x" onerror="alert(1)">';
-    fireEvent.input(editor);
+    editDocument(editor, '<p>Texte modifié</p><img src="x" onerror="alert(1)">');
 
     // choosing another template drops the edits
     fireEvent.click(screen.getByRole('button', { name: /Certificat de présence/ }));
     expect(editor).toHaveTextContent('Certificat de présence');
     fireEvent.click(screen.getByRole('button', { name: /Décharge de responsabilité/ }));
-    editor.innerHTML = '<p>Texte modifié</p><img src="x" onerror="alert(1)">';
-    fireEvent.input(editor);
+    editDocument(editor, '<p>Texte modifié</p><img src="x" onerror="alert(1)">');
 
     fireEvent.click(screen.getByRole('button', { name: /Imprimer \/ PDF/ }));
     const page = parsePage(written[0]);

@@ -5,7 +5,10 @@ import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
 import type { ConsultationInput } from '../../../src/shared/records';
 import { escapeHtml } from '../../print/printDocument';
+import type { ProtocolCard } from '../../protocols/protocolBuilder';
 import { localDay, parseDateText } from '../../../src/shared/format/french';
+
+export type { ProtocolCard };
 
 /** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
 export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
@@ -105,18 +108,6 @@ export function appAnamnesisConsultation(
 // ---------------------------------------------------------------------------------------------
 // Protocol assistant
 
-/** A card of the protocol assistant, as the programme reads it. */
-export interface ProtocolCard {
-  name: string;
-  description?: string;
-  /** Minutes. */
-  duree?: number | string | null;
-  /** Light Markdown: "**strong**", "*emphasis*", line breaks. */
-  content?: string | null;
-  /** One step, or the list of steps. */
-  deroule?: string | string[] | null;
-}
-
 /**
  * The text escaped, then "**a**" → strong, "*b*" → emphasis (shortest first, within a line), line
  * breaks → "<br/>". Reference texts may hold "<": they always show as text.
@@ -130,7 +121,7 @@ export function lightMarkdownHtml(content: string): string {
 
 function cardHtml(card: ProtocolCard, number: number): string {
   const duration =
-    card.duree !== undefined && card.duree !== null && card.duree !== '' && card.duree !== 0
+    card.duree !== undefined && card.duree !== null && String(card.duree) !== '' && card.duree !== 0
       ? ` (${escapeHtml(card.duree)} min)`
       : '';
   let html = `<h2>${number}. ${escapeHtml(card.name)}${duration}</h2>\n<p><em>${escapeHtml(card.description)}</em></p>`;

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConsultationInput, Protocol } from '../../../src/shared/records';
 import { registerInterfaceDictionaries } from '../../i18n';
 import { SessionLauncher } from './SessionLauncher';
+import { editDocument } from '../../protocols/testing/editorTesting';
 
 const protocol = (id: number, titre: string, categorie: string | null, contenu: string): Protocol => ({
   id,
@@ -60,8 +61,7 @@ const saveButton = () => screen.getByRole('button', { name: /Encaisser la séanc
 const editor = () => screen.getByRole('textbox', { name: 'Éditeur de texte' });
 
 function typeNotes(html: string) {
-  editor().innerHTML = html;
-  fireEvent.input(editor());
+  editDocument(editor(), html);
 }
 
 beforeAll(() => {
@@ -81,7 +81,7 @@ describe('SessionLauncher', () => {
     expect(screen.getByRole('heading', { name: 'Lancer la séance' })).toBeInTheDocument();
     expect(screen.getByText('Léa Martin')).toBeInTheDocument();
 
-    typeNotes('  <p>Séance calme</p>  ');
+    typeNotes('<p>Séance calme</p>');
     await user.dblClick(saveButton());
     await user.click(saveButton());
     expect(backend.createConsultation).toHaveBeenCalledTimes(1);
@@ -95,7 +95,7 @@ describe('SessionLauncher', () => {
       date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
       duree: 60,
       type_seance: 'Séance',
-      notes: '  <p>Séance calme</p>  ',
+      notes: '<p>Séance calme</p>',
     });
     expect(Math.abs(Date.parse(sent.date) - Date.now())).toBeLessThan(60_000);
   });

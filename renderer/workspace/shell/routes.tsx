@@ -27,6 +27,9 @@ function comingSoon(page: string, title: string): ComponentType {
 const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Agenda = lazy(() => import('../../agenda/Agenda'));
+const Protocols = lazy(() => import('../../protocols/Protocols'));
+const AppointmentInbox = lazy(() => import('../../agenda/AppointmentInbox'));
+const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
@@ -36,6 +39,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/patients', page: 'Patients', title: 'Patients', presence: 'all', Page: Patients },
   { path: '/patients/:id', page: 'PatientDetail', title: 'Patient', presence: 'all', Page: PatientDetail },
   { path: '/agenda', page: 'Agenda', title: 'Agenda', presence: 'all', Page: Agenda },
+  { path: '/protocols', page: 'Protocols', title: 'Protocoles', presence: 'all', Page: Protocols },
   { path: '/tests', page: 'Tests', title: 'Tests & Questionnaires', presence: 'all', Page: Tests },
   {
     path: '/custom-tests',
@@ -45,14 +49,25 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     Page: CustomTests,
   },
   { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
+  {
+    path: '/disponibilites',
+    page: 'Disponibilites',
+    title: 'Disponibilités',
+    presence: 'all',
+    Page: Disponibilites,
+  },
+  {
+    path: '/appointment-requests',
+    page: 'AppointmentInbox',
+    title: 'Demandes RDV',
+    presence: 'all',
+    Page: AppointmentInbox,
+  },
   ...(
     [
-      ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
-      ['/protocols', 'Protocols', 'Protocoles', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
-      ['/appointment-requests', 'AppointmentInbox', 'Demandes RDV', 'all'],
       ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
       ['/settings', 'Settings', 'Réglages', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],

@@ -1,0 +1,212 @@
+// The protocol library against the real program: create, search, open, edit, import a .docx and
+// delete protocols, stored markup that runs nothing, a protocol made in the TCM studio, and the
+// builder opened from the library and from a patient record.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { docxBytes } from '../test/support/docx.js';
+import { launchChromium } from './support/chromium.js';
+import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
+import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+
+interface StoredProtocol {
+  id: number;
+  titre: string;
+  categorie: string | null;
+  contenu: string | null;
+}
+
+describe('protocol library', () => {
+  let dataDir: string;
+  let program: RunningProgram;
+  let browser: Browser;
+  let page: Page;
+  const consoleErrors: string[] = [];
+
+  const library = () => page.getByRole('heading', { name: 'Bibliothèque de protocoles' });
+  const form = () => page.getByRole('dialog', { name: /protocole$/ });
+  const editorSurface = () => form().getByRole('textbox', { name: 'Éditeur de texte' });
+  const stored = () => callApi<StoredProtocol[]>(page, 'getProtocols');
+  const card = (title: string) =>
+    page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
+
+  async function openLibrary() {
+    await goTo(page, '/');
+    await goTo(page, '/protocols');
+    await library().waitFor();
+  }
+
+  beforeAll(async () => {
+    assertBuilt();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-protocols-'));
+    program = await startProgram(dataDir);
+    browser = await launchChromium();
+    page = await browser.newPage();
+    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`);
+    });
+    page.on('pageerror', (error) => consoleErrors.push(error.message));
+    await page.goto(program.launchUrl);
+    await enterWorkspace(page, /Praticien\s*Principal/);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await program?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('creates a protocol written in the editor, finds it, opens, edits and deletes it', async () => {
+    await openLibrary();
+    await page.getByText('0 protocoles enregistrés').waitFor();
+    await page.getByText('Aucun protocole', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Nouveau protocole' }).click();
+    await form().getByLabel('Titre *').fill('Sommeil réparateur');
+    await form().getByLabel('Catégorie').fill('Naturopathie');
+    await editorSurface().click();
+    await page.keyboard.type('Tisane de tilleul le soir');
+    await page.keyboard.press('Enter');
+    await form().getByRole('button', { name: 'Liste à puces' }).click();
+    await page.keyboard.type('Coucher avant 23 h');
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole créé').waitFor();
+    await expect.poll(() => form().count()).toBe(0);
+    expect(await stored()).toEqual([
+      expect.objectContaining({
+        titre: 'Sommeil réparateur',
+        categorie: 'Naturopathie',
+        contenu: '<p>Tisane de tilleul le soir</p><ul><li><p>Coucher avant 23 h</p></li></ul>',
+      }),
+    ]);
+
+    await callApi(page, 'createProtocol', { titre: 'Ancrage', categorie: 'Sophrologie', contenu: '' });
+    await openLibrary();
+    await page.getByText('2 protocoles enregistrés').waitFor();
+    const search = page.getByPlaceholder('Rechercher un protocole…');
+    await search.fill(' ');
+    await expect.poll(() => page.locator('section[data-category]').count()).toBe(2);
+    await search.fill('naturo');
+    await expect.poll(() => page.locator('section[data-category]').count()).toBe(1);
+    await search.fill('');
+
+    await card('Sommeil réparateur')
+      .getByRole('button', { name: /Sommeil réparateur/ })
+      .click();
+    await card('Sommeil réparateur').getByText('Coucher avant 23 h').waitFor();
+
+    await card('Sommeil réparateur').getByRole('button', { name: 'Modifier' }).click();
+    await form().getByLabel('Titre *').fill('Sommeil profond');
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole mis à jour').waitFor();
+    await card('Sommeil profond').waitFor();
+
+    await card('Ancrage').getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByText('Protocole supprimé').waitFor();
+    await page.getByText('1 protocole enregistré', { exact: true }).waitFor();
+    expect((await stored()).map(({ titre }) => titre)).toEqual(['Sommeil profond']);
+  });
+
+  it('appends a .docx after a blank line', async () => {
+    await openLibrary();
+    await card('Sommeil profond').getByRole('button', { name: 'Modifier' }).click();
+    const before = (await stored())[0].contenu;
+    await form()
+      .getByLabel('Fichier à importer')
+      .setInputFiles({
+        name: 'conseils.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        buffer: Buffer.from(await docxBytes(['Conseils du soir', 'Écrans éteints à 21 h'])),
+      });
+    await page.getByText('Document importé avec succès').waitFor();
+    await editorSurface().getByText('Écrans éteints à 21 h').waitFor();
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole mis à jour').waitFor();
+    const after = (await stored())[0].contenu ?? '';
+    expect(after.startsWith(`${before}\n\nConseils du soir\n`)).toBe(true);
+    expect(after.trimEnd().endsWith('Écrans éteints à 21 h')).toBe(true);
+  });
+
+  it('shows the text of a stored protocol holding an image with onerror and a script, and runs nothing', async () => {
+    await callApi(page, 'createProtocol', {
+      titre: 'Reçu du site',
+      categorie: 'Import',
+      contenu:
+        '<p>Texte visible</p><img src="x" onerror="window.__protocolXss = 1"><script>window.__protocolXss = 2</script>',
+    });
+    await openLibrary();
+    await card('Reçu du site')
+      .getByRole('button', { name: /Reçu du site/ })
+      .click();
+    await card('Reçu du site').getByText('Texte visible').waitFor();
+    await card('Reçu du site').getByRole('button', { name: 'Modifier' }).click();
+    await editorSurface().getByText('Texte visible').waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as { __protocolXss?: number }).__protocolXss)).toBeUndefined();
+    expect(await page.locator('#main-content img, [role="dialog"] img').count()).toBe(0);
+    await form().getByRole('button', { name: 'Annuler', exact: true }).click();
+  });
+
+  it("opens the builder from the library with the profile's chips and, without content modules, its empty grid", async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    const chips = builder.getByRole('group', { name: 'Disciplines' }).getByRole('button');
+    expect(await chips.allTextContents()).toEqual([
+      'Naturopathie',
+      'Aromathérapie & Gemmothérapie',
+      'Réflexologie & Dien Chan',
+      'Lithothérapie & Minéralogie',
+      'Fleurs de Bach',
+    ]);
+    await builder.getByText('Aucun élément ne correspond à vos critères.').waitFor();
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();
+    const studio = page.getByRole('dialog', { name: /Studio Clinique/ });
+    await studio.getByRole('tab', { name: /Clinique & Atlas/ }).click();
+    const variant = studio
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Créer fiche protocole' }) })
+      .first();
+    const label = await variant.getAttribute('aria-label');
+    await variant.getByRole('button', { name: 'Créer fiche protocole' }).click();
+
+    await expect.poll(() => studio.count()).toBe(0);
+    const title = await form().getByLabel('Titre *').inputValue();
+    expect(title).toContain(`— ${label}`);
+    expect(await form().getByLabel('Catégorie').inputValue()).toBe('Médecine Traditionnelle Chinoise');
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole créé').waitFor();
+    const saved = (await stored()).find((protocol) => protocol.titre === title);
+    expect(saved).toMatchObject({ categorie: 'Médecine Traditionnelle Chinoise' });
+    expect(saved!.contenu).toContain(label!);
+    await page.getByRole('heading', { name: 'Médecine Traditionnelle Chinoise' }).waitFor();
+  });
+
+  it("opens the builder from the record page's protocol assistant", async () => {
+    const { id } = await callApi<{ id: number }>(page, 'createPatient', { nom: 'Durand', prenom: 'Lise' });
+    await goTo(page, `/patients/${id}`);
+    await page.getByRole('heading', { name: 'Lise Durand' }).waitFor();
+    await page.getByRole('button', { name: 'Assistant Protocole' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Naturopathie', pressed: true }).waitFor();
+    await builder.getByText('Aucun élément ne correspond à vos critères.').waitFor();
+    expect(await builder.getByRole('button', { name: 'Générer le Programme' }).isDisabled()).toBe(true);
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+  });
+
+  it('kept the console free of errors', () => {
+    // The workspace's background mail and vault checks call channels that this build does not serve
+    // yet, and the browser asks for a favicon that the page does not have.
+    const background = /No handler registered for '(billing:getEmailAccount|syncMode:get)'|\/favicon\.ico$/;
+    expect(consoleErrors.filter((message) => !background.test(message))).toEqual([]);
+  });
+});
