@@ -149,7 +149,13 @@ describe('ledger', () => {
 
   it('books a paid invoice less its partial refund, and nothing once the refund covers it', async () => {
     const { db, api } = freshApi();
-    const paid = { numero: 'F2025-0001', date: '2025-03-01', montant_ht: 80, montant_ttc: 96, statut: 'paye' };
+    const paid = {
+      numero: 'F2025-0001',
+      date: '2025-03-01',
+      montant_ht: 80,
+      montant_ttc: 96,
+      statut: 'paye',
+    };
     await db.invoices.add({ id: 1, ...paid, payment_status: 'partial', refund_amount: 36 });
     expect(await api.getLedgerEntries()).toMatchObject([{ amount_ht: 50, amount_vat: 10, amount_ttc: 60 }]);
     await api.updateInvoice(1, { refund_amount: 96 });
