@@ -200,12 +200,12 @@ export function getVaultSecret(): string {
   return secret;
 }
 
-/** Stores the secret exactly as given; an empty text removes it. A new vault is pulled from its start. */
-function saveVaultSecret(secret: string): void {
-  const previous = storedVaultSecret();
+/** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
+function saveVaultSecret(secret: string): boolean {
+  const previous = storedVaultSecret() ?? '';
   if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
-  if ((previous ?? '') !== secret) saveE2eeConfigToDb({ lastPullAt: null });
+  return previous !== secret;
 }
 
 /** The members of a config update, each checked; other members are left out. */
@@ -234,9 +234,10 @@ export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
   return update;
 }
 
+/** Another secret is another vault, which is pulled from its start. */
 function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfig {
-  if (vaultSecret !== undefined) saveVaultSecret(vaultSecret);
-  return saveE2eeConfigToDb(members);
+  const newVault = vaultSecret !== undefined && saveVaultSecret(vaultSecret);
+  return saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members);
 }
 
 export function getSyncMode(): string {

@@ -2,8 +2,8 @@
 // and known afterwards by its `X-Vault-Key`; the other routes answer 401 for a key it does not know
 // and 403 when the query's or body's vault id is not the vault's. A push takes at most 500 records;
 // a pull gives the records stored since `since` by the fake's own clock, in the order each item was
-// first stored. Modes: versions given back as texts in the manifest, a push refused in part, and a
-// 502 HTML page for every request. Every answer allows any origin and preflights are answered.
+// first stored. Modes: versions given back as texts in the manifest, a push refused in part, a 502
+// HTML page for every request, and a late pull answer. Every answer allows any origin and preflights are answered.
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -40,6 +40,8 @@ export interface FakeVaultRelayModes {
   refuse: ((record: VaultRecord) => string | null) | null;
   /** Every request is answered 502 with an HTML page. */
   badGateway: boolean;
+  /** A pull's answer, made when the request arrives, is sent this much later. */
+  pullDelayMs: number;
 }
 
 export interface FakeVaultRelayOptions {
@@ -89,7 +91,12 @@ function validRecord(item: unknown): item is VaultRecord {
 export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): Promise<FakeVaultRelay> {
   const clock = options.clock ?? Date.now;
   const vaults = new Map<string, Vault>();
-  const modes: FakeVaultRelayModes = { versionsAsText: false, refuse: null, badGateway: false };
+  const modes: FakeVaultRelayModes = {
+    versionsAsText: false,
+    refuse: null,
+    badGateway: false,
+    pullDelayMs: 0,
+  };
 
   const keyOf = (request: RecordedRequest) => String(request.headers['x-vault-key'] ?? '');
 
@@ -174,7 +181,7 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
         const items = [...vault.items.values()]
           .filter(({ storedAt }) => storedAt >= since)
           .map(({ record }) => record);
-        return { body: { items } };
+        return { body: { items }, delayMs: modes.pullDelayMs };
       },
     },
   });
