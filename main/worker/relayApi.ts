@@ -3,7 +3,7 @@
 import { getAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
 import { queryOne } from '../db/query.js';
-import { isSecureOrLoopbackUrl } from '../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 export const RELAY_URL_ENV = 'PATIENT_RELAY_URL';
