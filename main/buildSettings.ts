@@ -34,6 +34,9 @@ export const buildSettings = {
   },
 } as const;
 
+/** The vault relay used while no other address is stored: a host of its own on the service domain. */
+export const DEFAULT_RELAY_URL = env('BK_VAULT_RELAY_URL', `https://vault.${buildSettings.serviceDomain}`);
+
 export const WORDPRESS_BRIDGE_PORT = 17845;
 
 /** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */

@@ -18,6 +18,7 @@ import {
   pushAllToWordPress,
   setWpPushConfig,
 } from '../sync/wordpressPush.js';
+import { E2EE_VAULT_SECRET_KEY } from './e2eeHandlers.js';
 import { forPractice } from './handlerWrappers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
@@ -173,7 +174,8 @@ export function registerIntegrationHandlers(): void {
   handle(
     'app:getSetting',
     [textParam('key')],
-    forPractice((key) => readAppSetting(String(key))),
+    // The vault secret stays in the main process.
+    forPractice((key) => (key === E2EE_VAULT_SECRET_KEY ? null : readAppSetting(String(key)))),
   );
   handle('app:setSetting', [textParam('key'), scalarParam('value')], forPractice(setSetting));
 }
