@@ -37,6 +37,9 @@ const DESKTOP_ROWS: Array<[string, string]> = [
 const STAND_IN_TITLES: Record<string, string> = {
   '/': 'Tableau de bord',
   ...Object.fromEntries(DESKTOP_ROWS.slice(2).map(([to, label]) => [to, label])),
+  // Built pages whose heading is not the navigation label.
+  '/disponibilites': 'Disponibilités & Créneaux Pelunis',
+  '/appointment-requests': 'Demandes de Rendez-vous',
   '/protocols': 'Bibliothèque de protocoles',
 };
 
@@ -171,7 +174,7 @@ describe('practitioner workspace', () => {
   it('switches to the patient app with "Mode Patient (Pelunis)"', async () => {
     await goToRoute(page, '/');
     await page.getByRole('button', { name: 'Mode Patient (Pelunis)' }).click();
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
   });
 });

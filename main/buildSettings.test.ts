@@ -29,6 +29,21 @@ describe('contentSecurityPolicy', () => {
     );
     expect(policy).not.toContain('huggingface.co');
   });
+
+  it("admits the AI assistant's two services, by default or from the environment values", () => {
+    expect(directive(contentSecurityPolicy(false), 'connect-src')).toEqual(
+      expect.arrayContaining(['https://generativelanguage.googleapis.com', 'http://127.0.0.1:11434']),
+    );
+    const policy = contentSecurityPolicy(false, {
+      ...buildSettings,
+      aiCloudUrl: 'http://127.0.0.1:4100/gemini/',
+      aiLocalUrl: 'not an address',
+    });
+    const sources = directive(policy, 'connect-src');
+    expect(sources).toContain('http://127.0.0.1:4100');
+    expect(sources).not.toContain('https://generativelanguage.googleapis.com');
+    expect(sources).not.toContain('not');
+  });
 });
 
 describe('the relay in the content policy', () => {

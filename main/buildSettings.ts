@@ -13,6 +13,9 @@ export const buildSettings = {
   /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
   modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
   modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
+  /** The AI assistant's cloud model and local model server, as the page's defaults name them. */
+  aiCloudUrl: env('BK_AI_CLOUD_URL', 'https://generativelanguage.googleapis.com'),
+  aiLocalUrl: env('BK_AI_LOCAL_URL', 'http://127.0.0.1:11434'),
 } as const;
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
@@ -73,6 +76,8 @@ export function contentSecurityPolicy(
         `https://${settings.modelHubHost}`,
         `https://*.${settings.modelHubHost}`,
         `https://*.${settings.modelFilesDomain}`,
+        ...connectSourcesOf(settings.aiCloudUrl),
+        ...connectSourcesOf(settings.aiLocalUrl),
         ...connectSources,
       ],
     ],

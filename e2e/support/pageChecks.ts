@@ -95,7 +95,47 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Lancer la séance' }).waitFor();
     },
   },
+  {
+    name: 'demandes de rendez-vous',
+    route: '/appointment-requests',
+    ready: (page) => page.getByText('Aucun historique récent.').waitFor(),
+  },
+  {
+    name: 'disponibilités',
+    route: '/disponibilites',
+    ready: (page) => page.getByRole('switch', { name: 'Lundi' }).click(),
+  },
+  {
+    name: 'bilan psychologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openPsychologyAssessment(page, 1),
+  },
+  {
+    name: 'synthèse psychologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openPsychologyAssessment(page, 5),
+  },
 ];
+
+/** Offers psychology on this device, then opens its assessment on the given step. */
+async function openPsychologyAssessment(page: Page, step: number): Promise<void> {
+  await page.evaluate(() => {
+    const key = 'bk_specialty_profile_v1';
+    const profile = JSON.parse(localStorage.getItem(key) ?? '{}') as { primary?: string; enabled?: string[] };
+    const enabled = [
+      ...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), 'psychologie_tcc']),
+    ];
+    localStorage.setItem(key, JSON.stringify({ primary: profile.primary ?? 'naturopathie', enabled }));
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Bilan Psycho TCC', exact: true }).click();
+  const form = page.getByRole('dialog', { name: /^Bilan Psychologie & TCC — / });
+  await form.getByText('Etape 1 / 5').waitFor();
+  for (let current = 1; current < step; current++) {
+    await form.getByRole('button', { name: 'Suivant' }).click();
+    await form.getByText(`Etape ${current + 1} / 5`).waitFor();
+  }
+}
 
 /** Opens a checked page afresh (a reload closes whatever an earlier check left open). */
 export async function openCheckedPage(page: Page, checked: CheckedPage, patientId: number): Promise<void> {

@@ -1,6 +1,6 @@
 // What every call of the companion WordPress plugin shares: its base path, the address rule, and one
 // request with a time-out that covers the answer's body too.
-import { isSecureOrLoopbackUrl } from '../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
 export const PLUGIN_API_PATH = '/wp-json/kfm-push/v1';
 /** A site that never answers would otherwise hold a push (and the queue's `running` mark) for good. */

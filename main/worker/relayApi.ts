@@ -3,7 +3,7 @@
 import { getAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
 import { queryOne } from '../db/query.js';
-import { isSecureOrLoopbackUrl } from '../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 export const RELAY_URL_ENV = 'PATIENT_RELAY_URL';
@@ -377,4 +377,32 @@ export function fetchAppointmentPickup(
   options?: RelayCallOptions,
 ): Promise<RelayAnswer> {
   return exchange('GET', '/api/appointments/pickup', identity, undefined, options);
+}
+
+const appointmentPath = (requestId: string, action: 'confirm' | 'decline') =>
+  `/api/appointments/${encodeURIComponent(requestId)}/${action}`;
+
+/** Accepts a patient's appointment request for the given number of minutes; a refusal carries `error`. */
+export function postAppointmentConfirm(
+  identity: RelayIdentity,
+  requestId: string,
+  durationMin: number,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange(
+    'POST',
+    appointmentPath(requestId, 'confirm'),
+    identity,
+    { duration_min: durationMin },
+    options,
+  );
+}
+
+/** Refuses a patient's appointment request, without a body; a refusal carries `error`. */
+export function postAppointmentDecline(
+  identity: RelayIdentity,
+  requestId: string,
+  options?: RelayCallOptions,
+): Promise<RelayAnswer> {
+  return exchange('POST', appointmentPath(requestId, 'decline'), identity, undefined, options);
 }

@@ -3,13 +3,19 @@
 // its type with bands and the trend against the previous session. Every change hands the owner a
 // whole new values record; nothing is stored here.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AlertTriangle, Info, Minus, Sparkles, TrendingDown, TrendingUp } from 'lucide-react';
+import { AlertTriangle, Info, Sparkles } from 'lucide-react';
 import { FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
 import { foldText } from '../patients/record/suggestionRules';
 import { formatShortNumber } from '../patients/record/assessmentSaves';
-import { parseDateText } from '../../src/shared/format/french';
 import type { AssessmentValues, WizardField, WizardStep } from '../workspace/specialtyCatalog/types';
-import { format } from 'date-fns';
+import {
+  formatChartDate,
+  ScorePlot,
+  ScorePlotCaption,
+  ScoreSeriesToggles,
+  type PlotBand,
+  type PlotPoint,
+} from './ScorePlot';
 import { AccessBarsMap } from './widgets/AccessBarsMap';
 import { BachFlowerSelector } from './widgets/BachFlowerSelector';
 import { ChakraBalanceMap } from './widgets/ChakraBalanceMap';
@@ -33,20 +39,9 @@ import {
 // ---------------------------------------------------------------------------------------------
 // Score series and their chart
 
-export interface ScorePoint {
-  date: string;
-  value: number;
-  /** The session being filled in. */
-  current?: boolean;
-  /** Draws a warning sign above the point. */
-  alert?: boolean;
-}
+export type ScorePoint = PlotPoint;
 
-export interface ScoreSeriesBand {
-  max: number;
-  color: string;
-  label: string;
-}
+export type ScoreSeriesBand = PlotBand;
 
 export interface ScoreSeries {
   id: string;
@@ -63,39 +58,8 @@ export interface ScoreSeries {
   mcid?: number;
 }
 
-/** Drawing units of the chart. */
-export const CHART_GEOMETRY = {
-  width: 320,
-  height: 150,
-  left: 26,
-  right: 10,
-  top: 8,
-  bottom: 22,
-  plotWidth: 284,
-  plotHeight: 120,
-  dateLabelY: 144,
-} as const;
-
 const DEFAULT_MCID = 0.001;
 const SERIES_COLOUR = '#3b82f6';
-const ALL_DATES_UP_TO = 8;
-
-export function chartX(index: number, count: number): number {
-  if (count <= 1) return CHART_GEOMETRY.left;
-  return CHART_GEOMETRY.left + (index / (count - 1)) * CHART_GEOMETRY.plotWidth;
-}
-
-/** Values above `max` or below 0 land outside the plot; they are not clipped. */
-export function chartY(value: number, max: number): number {
-  const top = max > 0 ? max : 1;
-  return CHART_GEOMETRY.top + CHART_GEOMETRY.plotHeight - (value / top) * CHART_GEOMETRY.plotHeight;
-}
-
-/** "dd/mm" of a stored date; "?" when it cannot be read. */
-export function formatChartDate(date: string): string {
-  const parsed = parseDateText(date);
-  return parsed ? format(parsed, 'dd/MM') : '?';
-}
 
 function cleanNumber(value: number): number {
   return Number(value.toPrecision(12));
@@ -117,21 +81,6 @@ export function seriesTrend(series: Pick<ScoreSeries, 'points' | 'higherIsWorse'
   return { delta, kind: improved ? 'improvement' : 'decline' };
 }
 
-const TREND_WORDS: Record<SeriesTrend['kind'], string> = {
-  improvement: ' · amélioration significative',
-  decline: ' · aggravation significative',
-  stable: ' · stable',
-};
-const TREND_COLOURS: Record<SeriesTrend['kind'], string> = {
-  improvement: '#059669',
-  decline: '#dc2626',
-  stable: '#64748b',
-};
-
-export function seriesTrendText(trend: SeriesTrend): string {
-  return `${trend.delta > 0 ? '+' : ''}${formatShortNumber(trend.delta)} pts depuis la 1re mesure${TREND_WORDS[trend.kind]}`;
-}
-
 export interface ScoreEvolutionChartProps {
   seriesList: readonly ScoreSeries[];
 }
@@ -151,179 +100,48 @@ export function ScoreEvolutionChart({ seriesList }: ScoreEvolutionChartProps) {
     );
   }
 
-  const { left, plotWidth, width, height, dateLabelY } = CHART_GEOMETRY;
-  const count = points.length;
-  const xs = points.map((_, index) => chartX(index, count));
-  const ys = points.map((point) => chartY(point.value, series.max));
-  const half = Math.round(series.max / 2);
-  const labelled = (index: number) => count <= ALL_DATES_UP_TO || index === 0 || index === count - 1;
-  const chosen = selectedPoint !== null && selectedPoint < count ? points[selectedPoint] : null;
+  const chosen = selectedPoint !== null && selectedPoint < points.length ? points[selectedPoint] : null;
   const trend = seriesTrend(series);
-  const TrendIcon =
-    trend.kind === 'improvement' ? TrendingUp : trend.kind === 'decline' ? TrendingDown : Minus;
-
-  let previousMax = 0;
-  const bands = (series.bands ?? []).map((band) => {
-    const top = chartY(band.max, series.max);
-    const bottom = chartY(previousMax, series.max);
-    previousMax = band.max;
-    return { ...band, y: top, height: Math.max(0, bottom - top) };
-  });
 
   return (
     <div className="flex flex-col gap-2" data-slot="score-chart">
       <div className="flex flex-wrap items-center justify-between gap-2">
         <p className="text-sm font-bold text-slate-800">Évolution des scores</p>
         {seriesList.length > 1 && (
-          <div className="flex flex-wrap gap-1.5" role="group" aria-label="Séries">
-            {seriesList.map((candidate) => {
-              const active = candidate.id === series.id;
-              return (
-                <button
-                  key={candidate.id}
-                  type="button"
-                  aria-pressed={active}
-                  className="rounded-full border px-2.5 py-0.5 text-xs font-semibold"
-                  style={{
-                    borderColor: candidate.color,
-                    background: active ? candidate.color : '#ffffff',
-                    color: active ? '#ffffff' : candidate.color,
-                  }}
-                  onClick={() => {
-                    setSelectedId(candidate.id);
-                    setSelectedPoint(null);
-                  }}
-                >
-                  {candidate.label}
-                </button>
-              );
-            })}
-          </div>
+          <ScoreSeriesToggles
+            series={seriesList}
+            chosen={series.id}
+            onChoose={(id) => {
+              setSelectedId(id);
+              setSelectedPoint(null);
+            }}
+          />
         )}
       </div>
-      <svg
-        viewBox={`0 0 ${width} ${height}`}
-        className="block h-auto w-full overflow-visible"
-        style={{ maxWidth: 420 }}
-        role="img"
-        aria-label={`Courbe d'évolution ${series.label}`}
-        onMouseLeave={() => setSelectedPoint(null)}
-      >
-        {bands.map((band, index) => (
-          <rect
-            key={index}
-            data-slot="chart-band"
-            x={left}
-            y={band.y}
-            width={plotWidth}
-            height={band.height}
-            fill={band.color}
-            fillOpacity={0.14}
-          >
-            <title>{band.label}</title>
-          </rect>
-        ))}
-        {[0, half, series.max].map((tick, index) => (
-          <text
-            key={index}
-            data-slot="chart-tick"
-            x={22}
-            y={chartY(tick, series.max) + 3}
-            textAnchor="end"
-            fontSize={9}
-            fill="#94a3b8"
-          >
-            {formatShortNumber(tick)}
-          </text>
-        ))}
-        <polyline
-          data-slot="chart-curve"
-          points={xs.map((x, index) => `${x},${ys[index]}`).join(' ')}
-          fill="none"
-          stroke={series.color}
-          strokeWidth={2}
-          strokeLinejoin="round"
-        />
-        {points.map((point, index) => {
-          const selected = index === selectedPoint;
-          const select = () => setSelectedPoint(index);
-          return (
-            <g key={index} data-slot="chart-point" data-x={xs[index]} data-y={ys[index]}>
-              <circle
-                cx={xs[index]}
-                cy={ys[index]}
-                r={10}
-                fill="transparent"
-                onMouseEnter={select}
-                onClick={select}
-              />
-              <circle
-                cx={xs[index]}
-                cy={ys[index]}
-                r={selected ? 5 : 3.5}
-                fill={point.current ? '#ffffff' : series.color}
-                stroke={point.current ? series.color : 'none'}
-                strokeWidth={point.current ? 2 : 0}
-                strokeDasharray={point.current ? '2 1.5' : undefined}
-                pointerEvents="none"
-              />
-              {point.alert && (
-                <text
-                  x={xs[index]}
-                  y={ys[index] - 8}
-                  textAnchor="middle"
-                  fontSize={10}
-                  fill="#dc2626"
-                  pointerEvents="none"
-                >
-                  ⚠
-                </text>
-              )}
-            </g>
-          );
-        })}
-        {points.map((point, index) =>
-          labelled(index) ? (
-            <text
-              key={index}
-              data-slot="chart-date"
-              x={xs[index]}
-              y={dateLabelY}
-              textAnchor="middle"
-              fontSize={9}
-              fill="#64748b"
-            >
-              {point.current ? 'Auj.' : formatChartDate(point.date)}
-            </text>
-          ) : null,
-        )}
-      </svg>
-      <div className="flex flex-wrap items-center justify-between gap-2 text-xs">
-        <p className="text-slate-600">
-          {chosen ? (
+      <ScorePlot
+        label={series.label}
+        color={series.color}
+        max={series.max}
+        bands={series.bands}
+        bandOpacity={0.14}
+        points={points}
+        selected={selectedPoint}
+        onSelect={setSelectedPoint}
+      />
+      <ScorePlotCaption
+        detail={
+          chosen ? (
             <>
               {`${chosen.current ? 'Séance en cours' : formatChartDate(chosen.date)} — ${series.label} `}
               <strong>{formatShortNumber(chosen.value)}</strong>
               {`/${formatShortNumber(series.max)}`}
             </>
-          ) : (
-            'Survoler un point pour le détail · cercle pointillé = séance en cours'
-          )}
-        </p>
-        <p
-          className="flex items-center gap-1 font-semibold"
-          data-slot="chart-trend"
-          style={{ color: TREND_COLOURS[trend.kind] }}
-          title={
-            series.mcid !== undefined
-              ? `Seuil de changement cliniquement significatif : ${formatShortNumber(series.mcid)} points`
-              : undefined
-          }
-        >
-          <TrendIcon size={14} aria-hidden="true" />
-          {seriesTrendText(trend)}
-        </p>
-      </div>
+          ) : null
+        }
+        delta={trend.delta}
+        kind={trend.kind}
+        mcid={series.mcid}
+      />
     </div>
   );
 }

@@ -38,6 +38,16 @@ export interface FakeHttpServerOptions {
   headers?: Record<string, string>;
 }
 
+/** Options that let any page origin call the fake: its preflights answered, every answer readable. */
+export const ANY_PAGE_ORIGIN: Pick<FakeHttpServerOptions, 'headers' | 'gate'> = {
+  headers: {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  },
+  gate: (request) => (request.method === 'OPTIONS' ? { status: 204 } : null),
+};
+
 export interface FakeHttpServer {
   /** "http://127.0.0.1:<port>" */
   url: string;

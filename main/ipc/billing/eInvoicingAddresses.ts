@@ -1,6 +1,6 @@
 // Base addresses of the e-invoicing services: environment values, else the published addresses.
 import { buildSettings } from '../../buildSettings.js';
-import { isSecureOrLoopbackUrl } from '../../shell/secureUrl.js';
+import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
 
 export const B2BROUTER_API_URL_ENV = 'B2BROUTER_API_URL';
 export const B2BROUTER_SANDBOX_API_URL_ENV = 'B2BROUTER_SANDBOX_API_URL';

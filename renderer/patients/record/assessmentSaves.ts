@@ -3,6 +3,7 @@
 // Pure builders, plus the readers of the notes they write and a small save-then-bill runner.
 import type { ConsultationInput } from '../../../src/shared/records';
 import type { SessionDateText, WizardSubmission } from '../../assessments/bilanTypes';
+import { psychometricScores, type GadItem, type PhqItem } from '../../assessments/psychologyRules';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 import { getSpecialtyDefinition } from '../../workspace/specialties';
 
@@ -70,17 +71,19 @@ export interface HypnotherapyBilanRecord {
   notes_seance: string;
 }
 
-type GadItem = 'gad1' | 'gad2' | 'gad3' | 'gad4' | 'gad5' | 'gad6' | 'gad7';
-type PhqItem = 'phq1' | 'phq2' | 'phq3' | 'phq4' | 'phq5' | 'phq6' | 'phq7' | 'phq8' | 'phq9';
-
+/** `gad7` and `phq9` are the answers to the last item of each questionnaire, not totals. */
 export type PsychologieTccBilanRecord = {
+  patient_id: number;
   date: SessionDateText;
   motif_consultation: string;
   alliance_therapeutique: string;
   antecedents_familiaux: string;
+  objectifs_therapeutiques: string;
+  beck_situation: string;
   beck_pensee: string;
   beck_emotion: string;
   beck_comportement: string;
+  beck_reponse_alternative: string;
   plan_suivi: string;
   notes_seance: string;
 } & Record<GadItem | PhqItem, number>;
@@ -471,29 +474,14 @@ export function buildHypnotherapySave(patientId: number, record: HypnotherapyBil
   };
 }
 
-const GAD_ITEMS: readonly GadItem[] = ['gad1', 'gad2', 'gad3', 'gad4', 'gad5', 'gad6', 'gad7'];
-const PHQ_ITEMS: readonly PhqItem[] = [
-  'phq1',
-  'phq2',
-  'phq3',
-  'phq4',
-  'phq5',
-  'phq6',
-  'phq7',
-  'phq8',
-  'phq9',
-];
-
 /** The three score lines that the psychology score history reads back. */
 export function psychometricScoreLines(record: PsychologieTccBilanRecord): string[] {
-  const sum = (items: readonly (GadItem | PhqItem)[]) =>
-    items.reduce((total, item) => total + toNumber(record[item]), 0);
+  const scores = psychometricScores(record);
   const lines = [
-    `GAD-7 : ${formatShortNumber(sum(GAD_ITEMS))}/21`,
-    `PHQ-9 : ${formatShortNumber(sum(PHQ_ITEMS))}/27`,
+    `GAD-7 : ${formatShortNumber(scores.gad7)}/21`,
+    `PHQ-9 : ${formatShortNumber(scores.phq9)}/27`,
   ];
-  const item9 = toNumber(record.phq9);
-  if (item9 > 0) lines.push(`PHQ-9 item 9 : ${formatShortNumber(item9)}/3`);
+  if (scores.phq9Item9 > 0) lines.push(`PHQ-9 item 9 : ${formatShortNumber(scores.phq9Item9)}/3`);
   return lines;
 }
 
@@ -511,7 +499,11 @@ export function buildPsychologySave(patientId: number, record: PsychologieTccBil
         : undefined,
     );
   for (const line of psychometricScoreLines(record)) notes.line(line);
-  notes.labelled('Plan de suivi : ', record.plan_suivi).freeNotes(record.notes_seance);
+  // The whole record follows the readable lines, so that nothing typed is lost.
+  notes
+    .labelled('Plan de suivi : ', record.plan_suivi)
+    .freeNotes(record.notes_seance)
+    .smartWizardData(record);
   return {
     consultation: consultation(patientId, record.date, 60, 'Bilan Psychologie & TCC', notes.text()),
     billingAddress: billingAddress(patientId, 'Consultation+Psychologie'),

@@ -28,6 +28,8 @@ const Patients = lazy(() => import('../../patients/Patients'));
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Agenda = lazy(() => import('../../agenda/Agenda'));
 const Protocols = lazy(() => import('../../protocols/Protocols'));
+const AppointmentInbox = lazy(() => import('../../agenda/AppointmentInbox'));
+const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 
@@ -45,14 +47,26 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     presence: 'all',
     Page: CustomTests,
   },
+  {
+    path: '/disponibilites',
+    page: 'Disponibilites',
+    title: 'Disponibilités',
+    presence: 'all',
+    Page: Disponibilites,
+  },
+  {
+    path: '/appointment-requests',
+    page: 'AppointmentInbox',
+    title: 'Demandes RDV',
+    presence: 'all',
+    Page: AppointmentInbox,
+  },
   ...(
     [
-      ['/disponibilites', 'Disponibilites', 'Disponibilités', 'all'],
       ['/billing', 'Billing', 'Facturation', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
-      ['/appointment-requests', 'AppointmentInbox', 'Demandes RDV', 'all'],
       ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
       ['/settings', 'Settings', 'Réglages', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],

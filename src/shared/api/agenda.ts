@@ -50,7 +50,12 @@ export interface AgendaApi {
   deleteEvent(id: number): Promise<SuccessResult>;
   getRdvPrestations(): Promise<unknown[]>;
   getAppointmentInbox(practitionerId: number): Promise<AppointmentInboxResult>;
-  confirmAppointmentRequest(requestId: string, durationMin: number): Promise<AppointmentAnswer>;
+  /** `linkPatientId`: the existing patient, offered because its e-mail or phone matches, to link. */
+  confirmAppointmentRequest(
+    requestId: string,
+    durationMin: number,
+    linkPatientId?: number | null,
+  ): Promise<AppointmentAnswer>;
   declineAppointmentRequest(requestId: string): Promise<AppointmentAnswer>;
   gcalStatus(): Promise<GcalStatus>;
   gcalGetStatus(): Promise<GcalStatus>;

@@ -10,6 +10,10 @@ import {
   formatLongDate,
   formatMeasure,
   formatNumber,
+  formatShortDateAtTime,
+  formatShortDateDashTime,
+  formatTimeAgo,
+  formatTimeOfDay,
   formatTimestampDate,
   localDateTime,
   localDay,
@@ -55,6 +59,20 @@ describe('French dates', () => {
     ['day and month', formatDayMonth('2025-03-03T10:00'), '03 mars'],
     ['no day', formatDayMonth(undefined), '—'],
     ['date and time', formatDateTimeLong('2026-03-05T14:30'), '5 mars 2026 à 14:30'],
+    ['short month and time', formatShortDateAtTime('2026-02-05T09:05'), '05 févr. 2026 à 09:05'],
+    ['short month, dash and time', formatShortDateDashTime('2026-03-10T18:00'), '10 mars 2026 - 18:00'],
+    ['time of day', formatTimeOfDay('2026-03-10T08:30'), '08:30'],
+    [
+      'time since a database stamp (UTC)',
+      formatTimeAgo('2026-03-10 09:00:00', new Date(Date.UTC(2026, 2, 10, 9, 5))),
+      'il y a 5 minutes',
+    ],
+    [
+      'time since an ISO instant',
+      formatTimeAgo('2026-03-08T09:00:00.000Z', new Date(Date.UTC(2026, 2, 10, 9))),
+      'il y a 2 jours',
+    ],
+    ['no time since nothing', formatTimeAgo(null), ''],
   ])('%s', (_, shown, expected) => {
     expect(shown).toBe(expected);
   });

@@ -1,7 +1,7 @@
 // French forms of what the interface shows: numbers, amounts, counts with their plural, dates and
 // durations, and the practitioner's local day. Dates shown and "today" are the practitioner's local
 // time; stored texts keep their own forms.
-import { differenceInYears, format, isValid } from 'date-fns';
+import { differenceInYears, format, formatDistance, isValid } from 'date-fns';
 import { fr } from 'date-fns/locale';
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +153,27 @@ export function formatDateTimeLong(value: unknown): string {
 /** "03/03/2025 à 14:05". */
 export function formatDateAtTime(value: unknown): string {
   return formatted(value, "dd/MM/yyyy 'à' HH:mm");
+}
+
+/** "10 mars 2026 à 09:00", the month abbreviated. */
+export function formatShortDateAtTime(value: unknown): string {
+  return formatted(value, "dd MMM yyyy 'à' HH:mm");
+}
+
+/** "10 mars 2026 - 09:00", the month abbreviated. */
+export function formatShortDateDashTime(value: unknown): string {
+  return formatted(value, 'dd MMM yyyy - HH:mm');
+}
+
+/** The local time of day, "09:00". */
+export function formatTimeOfDay(value: unknown): string {
+  return formatted(value, 'HH:mm');
+}
+
+/** The time since a stored time stamp in French words, "il y a 5 minutes"; "" without a date. */
+export function formatTimeAgo(value: unknown, now: Date = new Date()): string {
+  const date = parseStoredTimestamp(value);
+  return date ? formatDistance(date, now, { addSuffix: true, locale: fr }) : '';
 }
 
 /** Whole years from the birth day to `today`; null without a birth date or for one in the future. */

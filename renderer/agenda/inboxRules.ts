@@ -1,0 +1,82 @@
+// What the appointment inbox reads from a request: its group, its contact and intake answers (JSON
+// texts from the relay), and the existing patient that its contact details point to.
+import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
+
+export const WAITING_STATUSES: readonly string[] = ['requested', 'intake_pending', 'ready_for_review'];
+export const ANSWERED_STATUSES: readonly string[] = ['confirmed', 'declined'];
+
+export interface InboxGroups {
+  waiting: AppointmentInboxRow[];
+  answered: AppointmentInboxRow[];
+}
+
+/** Waiting and answered requests, each in the list's order; any other status is in neither. */
+export function groupRequests(rows: readonly AppointmentInboxRow[]): InboxGroups {
+  return {
+    waiting: rows.filter((row) => WAITING_STATUSES.includes(row.status ?? '')),
+    answered: rows.filter((row) => ANSWERED_STATUSES.includes(row.status ?? '')),
+  };
+}
+
+/** A JSON text read as an object; a missing or unreadable text (or one that is no object) is {}. */
+export function jsonObjectOf(text: string | null | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export interface InboxContact {
+  prenom: string;
+  nom: string;
+  telephone: string;
+  email: string;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function contactOf(row: AppointmentInboxRow): InboxContact {
+  const contact = jsonObjectOf(row.contact_json);
+  return {
+    prenom: textOf(contact.prenom),
+    nom: textOf(contact.nom),
+    telephone: textOf(contact.telephone),
+    email: textOf(contact.email),
+  };
+}
+
+/** "<prénom> <nom>", those given; "" when neither is. */
+export function contactName(contact: InboxContact): string {
+  return [contact.prenom, contact.nom].filter((part) => part.trim() !== '').join(' ');
+}
+
+/** The intake answers as [question, answer text] pairs, in stored order. */
+export function intakeAnswers(row: AppointmentInboxRow): [string, string][] {
+  return Object.entries(jsonObjectOf(row.anamnesis_json)).map(([key, value]) => [
+    key,
+    typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value),
+  ]);
+}
+
+/**
+ * The patient that the confirmation may be linked to: the first whose non-empty e-mail or phone is the
+ * contact's. None when a patient already carries the request's relay session (the main process links
+ * that one by itself).
+ */
+export function linkablePatient(row: AppointmentInboxRow, patients: readonly Patient[]): Patient | null {
+  if (row.patient_session && patients.some((patient) => patient.patient_session === row.patient_session))
+    return null;
+  const contact = contactOf(row);
+  return (
+    patients.find(
+      (patient) =>
+        (!!patient.email && patient.email === contact.email) ||
+        (!!patient.telephone && patient.telephone === contact.telephone),
+    ) ?? null
+  );
+}

@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeGemini, type FakeGemini } from '../../test/fakes/fakeGemini.js';
+import { startFakeOllama, type FakeOllama } from '../../test/fakes/fakeOllama.js';
+import {
+  AI_GEMINI_KEY_STORAGE,
+  AI_GEMINI_URL_STORAGE,
+  AI_OLLAMA_URL_STORAGE,
+  AI_TIMEOUT_MS,
+  anonymizeClinicalText,
+  buildClinicalPrompt,
+  buildLocalPrompt,
+  DEFAULT_GEMINI_URL,
+  DEFAULT_OLLAMA_URL,
+  generateAiText,
+  INSECURE_GEMINI_URL_MESSAGE,
+  readAiSettings,
+  requestLocalAdvice,
+  restorePatientName,
+} from './aiAssistant';
+
+describe('anonymizeClinicalText', () => {
+  const names = ['Jean-Pierre Martin'];
+  it.each([
+    ['jean-pierre et MARTIN viennent', '[patient] et [patient] viennent'],
+    ['Jean seul reste, Martine aussi', 'Jean seul reste, Martine aussi'],
+    ['Tél +33 6 12 34 56 78 ou 06.12.34.56.78', 'Tél [tel] ou [tel]'],
+    ['0033 6 12 34 56 78, 0612345678', '[tel], [tel]'],
+    ['vu le 3/4/2024 et le 03-04-24', 'vu le [date] et le [date]'],
+    ['habite 75011 Paris, dossier 12345', 'habite [cp] Paris, dossier [cp]'],
+    ['écrit à jp.martin+cab@exemple-mail.fr', 'écrit à [email]'],
+  ])('%j → %j', (text, expected) => {
+    expect(anonymizeClinicalText(text, names)).toBe(expected);
+  });
+
+  it('never replaces initials and takes accented names as whole words', () => {
+    expect(anonymizeClinicalText('J. Élodie voit élodie, Élodiea et René', ['J Élodie René'])).toBe(
+      'J. [patient] voit [patient], Élodiea et [patient]',
+    );
+    expect(anonymizeClinicalText('St.Clair et StXClair', ['St.Clair'])).toBe('[patient] et StXClair');
+    expect(anonymizeClinicalText(undefined, [undefined])).toBe('');
+  });
+
+  it('puts the name back once for a run of placeholders', () => {
+    expect(
+      restorePatientName('Cher confrère, [patient] [patient] vient ; [patient] va mieux.', 'Jean Martin'),
+    ).toBe('Cher confrère, Jean Martin vient ; Jean Martin va mieux.');
+  });
+});
+
+describe('prompts', () => {
+  it.each([
+    [undefined, undefined, 'Profil anonyme'],
+    [0, undefined, 'Profil anonyme'],
+    [42, 'F', 'Genre / Profil : Femme, Âge : 42 ans'],
+    [undefined, 'male', 'Genre / Profil : Homme'],
+    [30, 'autre', 'Genre / Profil : Non précisé, Âge : 30 ans'],
+  ])('age %j and gender %j give "%s"', (age, gender, profile) => {
+    const prompt = buildClinicalPrompt({ symptoms: [], encyclopediaRules: [], age, gender });
+    expect(prompt).toContain(`\n\nPROFIL : ${profile}\n`);
+  });
+
+  it('lists the lines, or says there are none', () => {
+    const full = buildClinicalPrompt({ symptoms: ['GAD-7 : 9/21'], encyclopediaRules: ['TAG'] });
+    expect(full.endsWith('CLINIQUE :\n- GAD-7 : 9/21\nHYPOTHÈSES LOCALES (encyclopédie) :\n- TAG\n')).toBe(
+      true,
+    );
+    const empty = buildClinicalPrompt({ symptoms: [], encyclopediaRules: [] });
+    expect(empty).toContain(
+      '- Aucun symptôme spécifique listé.\nHYPOTHÈSES LOCALES (encyclopédie) :\n- Aucune règle déclenchée.',
+    );
+    const local = buildLocalPrompt(['Stress', 'Insomnie'], []);
+    expect(local.startsWith('Tu es un système expert')).toBe(true);
+    expect(local).toContain(
+      'Symptômes du patient :\nStress, Insomnie\n\nRègles encyclopédiques applicables :\n',
+    );
+    expect(local).toContain("Aucune règle de l'encyclopédie n'a été déclenchée.");
+    expect(local.endsWith('Synthèse clinique :')).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  afterEach(() => localStorage.clear());
+
+  it('defaults to the public Gemini address, the loopback Ollama and no key', () => {
+    expect(readAiSettings()).toEqual({
+      geminiKey: '',
+      geminiUrl: DEFAULT_GEMINI_URL,
+      ollamaUrl: DEFAULT_OLLAMA_URL,
+    });
+    expect(DEFAULT_OLLAMA_URL).toBe('http://127.0.0.1:11434');
+  });
+});
+
+describe('services against the fakes', () => {
+  let gemini: FakeGemini;
+  let ollama: FakeOllama;
+
+  beforeAll(async () => {
+    gemini = await startFakeGemini({ answer: '  Pistes : TCC.  \n' });
+    ollama = await startFakeOllama();
+  });
+  afterAll(async () => {
+    await gemini.stop();
+    await ollama.stop();
+  });
+  beforeEach(() => {
+    localStorage.setItem(AI_GEMINI_KEY_STORAGE, gemini.key);
+    localStorage.setItem(AI_GEMINI_URL_STORAGE, `${gemini.url}/`);
+    localStorage.setItem(AI_OLLAMA_URL_STORAGE, ollama.url);
+    gemini.clear();
+    gemini.recover();
+    ollama.clear();
+    ollama.recover();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('sends the prompt with the key in the header, never in the address, and answers trimmed', async () => {
+    expect(await generateAiText('Bonjour')).toBe('Pistes : TCC.');
+    const [call] = gemini.calls();
+    expect(call.path).toBe('/v1beta/models/gemini-1.5-flash:generateContent');
+    expect(call.query.toString()).toBe('');
+    expect(call.headers['x-goog-api-key']).toBe(gemini.key);
+    expect(call.body).toEqual({
+      contents: [{ role: 'user', parts: [{ text: 'Bonjour' }] }],
+      generationConfig: { temperature: 0.2, topK: 40, topP: 0.95, maxOutputTokens: 512 },
+    });
+  });
+
+  it.each([
+    [
+      'an error status',
+      () => gemini.fail(500, 'Internal error'),
+      'Erreur Google Gemini (500): Internal error',
+    ],
+    [
+      'a wrong key',
+      () => localStorage.setItem(AI_GEMINI_KEY_STORAGE, 'autre'),
+      'Erreur Google Gemini (400): API key not valid. Please pass a valid API key.',
+    ],
+    [
+      'an empty candidate',
+      () => gemini.setAnswer('   '),
+      "Aucune réponse n'a été retournée par Google Gemini.",
+    ],
+  ])('fails in French on %s', async (_, arrange, message) => {
+    arrange();
+    await expect(generateAiText('x')).rejects.toThrow(message);
+    gemini.setAnswer('  Pistes : TCC.  \n');
+  });
+
+  it('sends nothing without a key', async () => {
+    localStorage.removeItem(AI_GEMINI_KEY_STORAGE);
+    await expect(generateAiText('x')).rejects.toThrow('Clé API Gemini non configurée.');
+    expect(gemini.calls()).toHaveLength(0);
+  });
+
+  it('sends the key to no plain-http address outside the loopback', async () => {
+    localStorage.setItem(AI_GEMINI_URL_STORAGE, 'http://ia.example.org');
+    await expect(generateAiText('x')).rejects.toThrow(INSECURE_GEMINI_URL_MESSAGE);
+    expect(gemini.calls()).toHaveLength(0);
+  });
+
+  it('asks the local server with its model and keeps the answer as it comes', async () => {
+    expect(await requestLocalAdvice(['Stress'], ['TAG'])).toBe('  Synthèse locale : suivi à poursuivre.  ');
+    expect(ollama.calls()[0].body).toEqual({
+      model: 'llama3.2:3b',
+      prompt: buildLocalPrompt(['Stress'], ['TAG']),
+      stream: false,
+      options: { temperature: 0.1 },
+    });
+  });
+
+  it('reports an error status and an unreachable server alike, logging the cause', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const message = 'Impossible de contacter le serveur IA. Vérifiez que le VPS Ollama est actif.';
+    ollama.fail(503);
+    await expect(requestLocalAdvice(['a'], [])).rejects.toThrow(message);
+    expect(String(warn.mock.calls[0][1])).toContain('Ollama API error: Service Unavailable');
+    localStorage.setItem(AI_OLLAMA_URL_STORAGE, 'http://127.0.0.1:9');
+    await expect(requestLocalAdvice(['a'], [])).rejects.toThrow(message);
+    expect(warn.mock.calls[0][0]).toBe('Erreur lors de la connexion à Ollama:');
+  });
+
+  it.each([
+    ['cloud', () => gemini.hang(), () => generateAiText('x')],
+    ['local', () => ollama.hang(), () => requestLocalAdvice(['a'], [])],
+  ])('gives up on a %s service that never answers', async (_, hang, call) => {
+    hang();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = call().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await vi.waitFor(() => expect(gemini.calls().length + ollama.calls().length).toBe(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(AI_TIMEOUT_MS);
+    expect(await outcome).toBe('Le service IA ne répond pas.');
+  });
+});
