@@ -203,9 +203,9 @@ describe('vault sync between two desktops', () => {
         'relayUrl',
       ]);
       expect(JSON.stringify(config)).not.toContain('Coffre');
-      await expect(
-        callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret'),
-      ).resolves.toBeNull();
+      await expect(callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret')).rejects.toThrow(
+        'Clé de paramètre non autorisée: ',
+      );
     }
     await callApi(b.page, 'setSyncMode', 'abc');
     await expect(callApi(b.page, 'getSyncMode')).resolves.toBe('abc');
