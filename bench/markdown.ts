@@ -32,7 +32,7 @@ for (let run = 0; run < RUNS; run++) {
 console.log(`article: ${(ARTICLE.length / 1024).toFixed(0)} KB, ${ARTICLE.split('\n').length} lines`);
 report('markdownToHtml', htmlTimes, 50);
 
-// The page, bundled with the bench's content lookup in place of the build's glob.
+// The page, bundled with the bench's content registry in place of the build's glob.
 const bench = path.resolve(import.meta.dirname, 'markdown');
 const bundle = await build({
   entryPoints: [path.join(bench, 'page.tsx')],
@@ -48,8 +48,8 @@ const bundle = await build({
     {
       name: 'bench-content',
       setup(builder) {
-        builder.onResolve({ filter: /encyclopedia\/contentModules$/ }, () => ({
-          path: path.join(bench, 'contentModules.ts'),
+        builder.onResolve({ filter: /encyclopedia\/registry$/ }, () => ({
+          path: path.join(bench, 'registry.ts'),
         }));
       },
     },

@@ -1,6 +1,6 @@
 // The agenda against the real program, in Paris time, with the relay a fake on 127.0.0.1: a slot
 // click, a consultation and a workshop through the form, a deletion, the relay pushes, the waiting-list
-// alert and the Google button before its channel exists.
+// alert and the Google button before any account is connected.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -202,7 +202,7 @@ describe('agenda page', () => {
   it('shows the refusal of the Google push and enables the button again', async () => {
     const button = page.getByRole('button', { name: 'Synchro GCal' });
     await button.click();
-    await page.getByRole('alert').filter({ hasText: 'gcal:syncPush' }).first().waitFor();
+    await page.getByRole('alert').filter({ hasText: 'Google Calendar non connecté' }).first().waitFor();
     await expect.poll(() => button.isEnabled()).toBe(true);
     expect(consoleErrors).toEqual([]);
   });

@@ -37,7 +37,7 @@ describe('web app', () => {
   it('on a first visit opens the patient app, and the offline worker installs and controls the page', async () => {
     await page.goto(url);
     await expect(page.title()).resolves.toBe('My Vantelo');
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
     expect(await page.locator('#root > .app-role-patient').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
     expect(await runtimeOf(page)).toBe('browser');
@@ -56,17 +56,17 @@ describe('web app', () => {
     await server.stop();
     await context.setOffline(true);
 
-    await page.goto(`${url}#/patients`);
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.goto(`${url}#/sos`);
+    await page.getByRole('heading', { name: 'Outils de Crise' }).waitFor();
     expect(await runtimeOf(page)).toBe('browser');
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.getByRole('heading', { name: 'Outils de Crise' }).waitFor();
 
     const response = await page.goto(`${url}agenda`);
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.title()).resolves.toBe('My Vantelo');
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
   });
 
   it('inside the desktop shell removes the worker and empties the cache storage but for the speech model', async () => {
@@ -80,7 +80,7 @@ describe('web app', () => {
       Object.assign(window, { api: { bridge: true } });
     });
     await desktop.goto(url);
-    await desktop.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await desktop.getByRole('heading', { name: 'Recherche' }).waitFor();
     expect(await runtimeOf(desktop)).toBe('desktop');
     expect(await desktop.evaluate(() => (window.api as unknown as { bridge?: boolean }).bridge)).toBe(true);
     await desktop.waitForFunction(async () => {

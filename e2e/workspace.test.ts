@@ -174,7 +174,7 @@ describe('practitioner workspace', () => {
   it('switches to the patient app with "Mode Patient (Pelunis)"', async () => {
     await goToRoute(page, '/');
     await page.getByRole('button', { name: 'Mode Patient (Pelunis)' }).click();
-    await page.getByRole('heading', { name: 'Mon espace patient' }).waitFor();
+    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
   });
 });

@@ -1,12 +1,14 @@
-// Writes the page's PNG icons into renderer/public/icons/ (run once; the PNGs are committed).
+// Writes the page's PNG icons into renderer/public/icons/ and the patient app's into
+// renderer/public/patient-app/icons/ (run once; the PNGs are committed).
 // Usage: node scripts/generate-icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'renderer', 'public', 'icons');
+const PUBLIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'renderer', 'public');
 const TEAL = [0x0f, 0x76, 0x6e];
+const INDIGO = [0x4f, 0x46, 0xe5];
 const WHITE = [0xff, 0xff, 0xff];
 const SAMPLES = 4; // per axis, for smooth edges
 
@@ -70,33 +72,46 @@ function insideMark(x, y, size, scale) {
   return (d <= outer && d >= inner) || d <= dot;
 }
 
+// The patient app's mark: a white heart, centred, `scale` of the icon wide.
+function insideHeart(x, y, size, scale) {
+  const half = (size * scale) / 2;
+  // The curve (u² + v² − 1)³ ≤ u² v³ spans about 2.3 × 2.1 units; v points up.
+  const u = ((x - size / 2) / half) * 1.15;
+  const v = (-(y - size / 2) / half) * 1.15 + 0.1;
+  const a = u * u + v * v - 1;
+  return a * a * a - u * u * v * v * v <= 0;
+}
+
+const MARKS = { ring: insideMark, heart: insideHeart };
+
 /**
  * full: the background fills the whole square (touch icon, maskable); otherwise a rounded tile on a
- * transparent background. markScale: the mark's diameter as a share of the icon.
+ * transparent background. markScale: the mark's width as a share of the icon.
  */
-function drawIcon(size, { full, markScale }) {
+function drawIcon(size, { full, markScale, colour = TEAL, mark = 'ring' }) {
+  const inside = MARKS[mark];
   const rgba = Buffer.alloc(size * size * 4);
   const inset = full ? 0 : size * 0.04;
   const radius = full ? 0 : size * 0.22;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       let tile = 0;
-      let mark = 0;
+      let marked = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const x = px + (sx + 0.5) / SAMPLES;
           const y = py + (sy + 0.5) / SAMPLES;
           if (full || insideRoundedSquare(x, y, size, inset, radius)) {
             tile++;
-            if (insideMark(x, y, size, markScale)) mark++;
+            if (inside(x, y, size, markScale)) marked++;
           }
         }
       }
       const n = SAMPLES * SAMPLES;
       const alpha = tile / n;
-      const share = tile ? mark / tile : 0;
+      const share = tile ? marked / tile : 0;
       const i = (py * size + px) * 4;
-      for (let k = 0; k < 3; k++) rgba[i + k] = Math.round(TEAL[k] * (1 - share) + WHITE[k] * share);
+      for (let k = 0; k < 3; k++) rgba[i + k] = Math.round(colour[k] * (1 - share) + WHITE[k] * share);
       rgba[i + 3] = Math.round(alpha * 255);
     }
   }
@@ -104,16 +119,25 @@ function drawIcon(size, { full, markScale }) {
 }
 
 const ICONS = [
-  { file: 'apple-touch-icon-180.png', size: 180, full: true, markScale: 0.56 },
-  { file: 'icon-192.png', size: 192, full: false, markScale: 0.5 },
-  { file: 'icon-512.png', size: 512, full: false, markScale: 0.5 },
+  { file: 'icons/apple-touch-icon-180.png', size: 180, full: true, markScale: 0.56 },
+  { file: 'icons/icon-192.png', size: 192, full: false, markScale: 0.5 },
+  { file: 'icons/icon-512.png', size: 512, full: false, markScale: 0.5 },
   // Maskable: the mark stays inside the central safe zone (a circle of 80 % of the icon).
-  { file: 'icon-512-maskable.png', size: 512, full: true, markScale: 0.44 },
+  { file: 'icons/icon-512-maskable.png', size: 512, full: true, markScale: 0.44 },
+  // The patient app: every size serves as "any" and "maskable", so the heart keeps to the safe zone.
+  ...[48, 72, 96, 128, 192, 256, 512].map((size) => ({
+    file: `patient-app/icons/icon-${size}.png`,
+    size,
+    full: true,
+    markScale: 0.46,
+    colour: INDIGO,
+    mark: 'heart',
+  })),
 ];
 
-fs.mkdirSync(OUT_DIR, { recursive: true });
 for (const icon of ICONS) {
-  const target = path.join(OUT_DIR, icon.file);
+  const target = path.join(PUBLIC_DIR, icon.file);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, drawIcon(icon.size, icon));
   console.log(`${path.relative(process.cwd(), target)} (${icon.size}x${icon.size})`);
 }

@@ -1,13 +1,25 @@
 // Serves the built page (dist/renderer) as a static web site on 127.0.0.1.
-// Usage: node scripts/serve-web.mjs [--port N]   (or BK_WEB_PORT=N; a free port otherwise)
-// Prints "BK_WEB_URL=http://127.0.0.1:<port>/" once listening. Unknown paths answer index.html.
+// Usage: node scripts/serve-web.mjs [--port N] [--root <folder>]   (or BK_WEB_PORT=N; a free port
+// otherwise; the folder is dist/renderer unless given). Prints "BK_WEB_URL=http://127.0.0.1:<port>/"
+// once listening. Unknown paths answer index.html.
 // With PATIENT_RELAY_URL set, "/bk-config.json" gives the page that relay address.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'renderer');
+const PROJECT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function parseRoot() {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--root') return path.resolve(PROJECT, args[i + 1]);
+    if (args[i].startsWith('--root=')) return path.resolve(PROJECT, args[i].slice('--root='.length));
+  }
+  return path.join(PROJECT, 'dist', 'renderer');
+}
+
+const ROOT = parseRoot();
 const INDEX = path.join(ROOT, 'index.html');
 
 const MIME = {

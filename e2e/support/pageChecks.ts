@@ -125,6 +125,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, OSTEOPATHY, 3),
   },
+  {
+    name: 'facturation',
+    route: '/billing',
+    ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
+  },
+  {
+    name: 'nouvelle charge',
+    route: '/billing',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvelle charge', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
+    },
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

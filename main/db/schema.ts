@@ -277,6 +277,8 @@ export const LOOKUP_INDEXES: ReadonlyArray<readonly [table: string, column: stri
   ['consultations', 'practitioner_id'],
   ['agenda_events', 'debut'],
   ['agenda_events', 'practitioner_id'],
+  ['agenda_events', 'external_uid'],
+  ['agenda_events', 'gcal_event_id'],
   ['agenda_event_attendees', 'patient_id'],
   ['invoices', 'patient_id'],
   ['invoices', 'practitioner_id'],

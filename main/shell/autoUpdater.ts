@@ -26,6 +26,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
 import { app } from './app.js';
+import { readLimited } from './httpBody.js';
 import { osCalls } from './os.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
@@ -190,23 +191,6 @@ export async function fetchSafely(address: URL, init: RequestInit = {}): Promise
     if (hop >= MAX_REDIRECTS) throw new Error('trop de redirections');
     current = new URL(location, current);
   }
-}
-
-/** Reads a body up to `limit` bytes; a longer one is refused. */
-async function readLimited(response: Response, limit: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel();
-    throw new Error('document trop volumineux');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Error('document trop volumineux');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Keeps only a plain file name, so the feed can never choose where a file is written. */

@@ -24,8 +24,9 @@ vi.mock('../platform', () => ({
   },
 }));
 
-// The workspace is a large module with its own tests; here it only has to be the one loaded.
+// The two apps have their own tests; here each only has to be the one loaded.
 vi.mock('../workspace/PractitionerApp', () => ({ default: () => <h1>Espace praticien</h1> }));
+vi.mock('../patient-app/PatientApp', () => ({ default: () => <h1>Mon espace patient</h1> }));
 
 beforeAll(() => {
   registerInterfaceDictionaries();

@@ -10,10 +10,12 @@ import GenericSpecialtyWizardForm from './GenericSpecialtyWizardForm';
 const LONG_400 = 'a'.repeat(400);
 const LONG_401 = `${'b'.repeat(400)}c`;
 
-vi.mock('../encyclopedia/contentModules', () => ({
-  loadContentModule: (stem: string) =>
-    stem === 'reiki_encyclopedia'
-      ? Promise.resolve({
+vi.mock('../encyclopedia/registry', async () => {
+  const { createContentRegistry } = await import('../encyclopedia/editionLookup');
+  return {
+    contentRegistry: createContentRegistry({
+      reiki_encyclopedia: () =>
+        Promise.resolve({
           sections: [
             {
               title: 'Fiches',
@@ -23,9 +25,10 @@ vi.mock('../encyclopedia/contentModules', () => ({
               ],
             },
           ],
-        })
-      : null,
-}));
+        }),
+    }),
+  };
+});
 
 beforeAll(() => registerInterfaceDictionaries());
 

@@ -25,12 +25,15 @@ const FIXTURES: Record<string, unknown> = {
   massage_encyclopedia: { cards: [{ id: 'x' }] },
 };
 
-vi.mock('./contentModules', () => ({
-  loadContentModule: (stem: string) => {
-    if (stem === 'guidance_mediumnite_encyclopedia') return Promise.reject(new Error('chunk lost'));
-    return Object.hasOwn(FIXTURES, stem) ? Promise.resolve(FIXTURES[stem]) : null;
-  },
-}));
+vi.mock('./registry', async () => {
+  const { fixtureRegistry } = await import('./testing/fixtureRegistry');
+  return {
+    contentRegistry: fixtureRegistry(() => ({
+      ...FIXTURES,
+      guidance_mediumnite_encyclopedia: new Error('chunk lost'),
+    })),
+  };
+});
 
 beforeAll(() => registerInterfaceDictionaries());
 afterEach(() => vi.useRealTimers());

@@ -5,14 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 import { BookOpen, Check, ChevronDown, ChevronRight, FilePlus2, FileText } from 'lucide-react';
 import { Modal } from '../components/Modal';
 import { MarkdownContent } from '../protocols/MarkdownContent';
+import { currentLanguage } from '../i18n';
 import { markdownToHtml } from '../protocols/markdownToHtml';
 import {
+  chooseEncyclopediaEdition,
   DEFAULT_ENCYCLOPEDIA_DISCIPLINE,
   ENCYCLOPEDIA_CATALOG,
   encyclopediaEntry,
   resolveEncyclopediaSpecialty,
 } from './catalog';
-import { loadContentModule } from './contentModules';
+import { normalizeEncyclopediaData } from './normalize';
+import { editionStems } from './editionLookup';
+import { contentRegistry } from './registry';
+import type { NormalizedEncyclopediaSection } from './types';
 
 export interface UniversalEncyclopediaModalProps {
   /** A specialty or discipline id; "naturopathie" when it maps to no discipline. */
@@ -29,38 +34,27 @@ export interface UniversalEncyclopediaModalProps {
   onCreateProtocolDocument?: (title: string, disciplineLabel: string, html: string) => void;
 }
 
-export interface EncyclopediaArticle {
-  title: string;
-  content: string;
-}
-
-export interface EncyclopediaSection {
-  title: string;
-  articles: EncyclopediaArticle[];
-}
-
 export const CONFIRMATION_MS = 2200;
 const NO_CONTENT = "Aucun article de référence n'est encore disponible pour cette discipline.";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+type EncyclopediaSection = NormalizedEncyclopediaSection;
+type EncyclopediaArticle = NormalizedEncyclopediaSection['articles'][number];
 
 /**
- * The sections of a content file of the form {sections: [{title, articles: [{title, content}]}]};
- * entries of another form are left out, and a file with none gives null.
+ * The chapters of a discipline's French file, or of its translation in the interface language when
+ * that holds enough articles; null when the build has no file or the file gives no article.
  */
-export function readEncyclopediaSections(data: unknown): EncyclopediaSection[] | null {
-  if (!isRecord(data) || !Array.isArray(data.sections)) return null;
-  const sections: EncyclopediaSection[] = [];
-  for (const section of data.sections) {
-    if (!isRecord(section) || !Array.isArray(section.articles)) continue;
-    const articles = section.articles.filter(
-      (article): article is EncyclopediaArticle =>
-        isRecord(article) && typeof article.title === 'string' && typeof article.content === 'string',
-    );
-    sections.push({ title: typeof section.title === 'string' ? section.title : '', articles });
-  }
+async function loadSections(frenchStem: string): Promise<EncyclopediaSection[] | null> {
+  const stems = editionStems(contentRegistry, frenchStem, currentLanguage());
+  if (!stems.french) return null;
+  const [french, translation] = await Promise.all([
+    contentRegistry.load(stems.french),
+    stems.translation ? contentRegistry.load(stems.translation) : null,
+  ]);
+  const frenchSections = normalizeEncyclopediaData(french);
+  const sections = translation
+    ? chooseEncyclopediaEdition(normalizeEncyclopediaData(translation), frenchSections)
+    : frenchSections;
   return sections.some((section) => section.articles.length > 0) ? sections : null;
 }
 
@@ -104,16 +98,10 @@ export function UniversalEncyclopediaModal({
 
   useEffect(() => {
     let current = true;
-    const pending = loadContentModule(entry.file);
-    if (!pending) {
-      setLoaded({ state: 'none' });
-      return;
-    }
     setLoaded({ state: 'loading' });
-    pending.then(
-      (data) => {
+    loadSections(entry.file).then(
+      (sections) => {
         if (!current) return;
-        const sections = readEncyclopediaSections(data);
         setLoaded(sections ? { state: 'ready', sections } : { state: 'none' });
         setExpanded(sections ? firstArticles(sections) : new Set());
       },
@@ -216,7 +204,7 @@ export function UniversalEncyclopediaModal({
                       <button
                         type="button"
                         aria-expanded={open}
-                        className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm font-semibold text-slate-800"
+                        className="flex min-w-[12rem] flex-1 basis-48 items-center gap-2 text-left text-sm font-semibold text-slate-800"
                         onClick={() => toggle(key)}
                       >
                         {open ? (

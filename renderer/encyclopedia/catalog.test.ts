@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chooseEncyclopediaEdition,
   ENCYCLOPEDIA_CATALOG,
   ENCYCLOPEDIA_SPECIALTY_ALIASES,
   resolveEncyclopediaSpecialty,
 } from './catalog';
+import { normalizeEncyclopediaData } from './normalize';
+import type { NormalizedEncyclopediaSection } from './types';
 
 describe('encyclopedia catalogue', () => {
   it('holds the seventeen disciplines in display order, ids and stems unique', () => {
@@ -57,5 +60,48 @@ describe('encyclopedia catalogue', () => {
     ['__proto__', null],
   ])('resolves %s to %s', (id, expected) => {
     expect(resolveEncyclopediaSpecialty(id)).toBe(expected);
+  });
+});
+
+describe('chooseEncyclopediaEdition', () => {
+  const edition = (count: number): NormalizedEncyclopediaSection[] => [
+    {
+      id: 's',
+      title: 'S',
+      articles: Array.from({ length: count }, (_, j) => ({
+        id: `s-${j}`,
+        title: `${j}`,
+        content: '',
+        sectionId: 's',
+        sectionTitle: 'S',
+      })),
+    },
+  ];
+
+  it.each<[number, number, 'translation' | 'french']>([
+    [99, 34, 'french'],
+    [99, 35, 'translation'],
+    [99, 85, 'translation'],
+    [76, 21, 'french'],
+    [34, 18, 'translation'],
+    [20, 6, 'french'],
+    [20, 7, 'translation'],
+    [15, 5, 'french'],
+    [15, 6, 'translation'],
+    [14, 4, 'french'],
+    [14, 5, 'translation'],
+    [3, 3, 'french'],
+    [202, 202, 'translation'],
+    [0, 5, 'translation'],
+  ])('French %i against a translation of %i gives the %s', (french, translation, expected) => {
+    const t = edition(translation);
+    const f = edition(french);
+    expect(chooseEncyclopediaEdition(t, f)).toBe(expected === 'translation' ? t : f);
+  });
+
+  it('counts a translation that normalises to nothing as 0', () => {
+    const french = edition(3);
+    const legacy = normalizeEncyclopediaData({ metadata: {}, principles: [{ id: 'p' }] });
+    expect(chooseEncyclopediaEdition(legacy, french)).toBe(french);
   });
 });

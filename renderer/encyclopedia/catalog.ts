@@ -1,5 +1,7 @@
 // The disciplines of the reference library and the mapping of a practitioner's specialty onto one.
 // A plain module (no build-time import), so that Node scripts can read it too.
+import { countArticles } from './normalize';
+import type { NormalizedEncyclopediaSection } from './types';
 
 export interface EncyclopediaCatalogEntry {
   /** Discipline id. */
@@ -86,4 +88,17 @@ export function resolveEncyclopediaSpecialty(specialtyId: string | null | undefi
     ? ENCYCLOPEDIA_SPECIALTY_ALIASES[specialtyId]
     : specialtyId;
   return encyclopediaEntry(id)?.id ?? null;
+}
+
+/** The least a translation must hold: 5 articles, and 35 % as many as the French edition. */
+export function translationSuffices(translationCount: number, frenchCount: number): boolean {
+  return translationCount >= 5 && 100 * translationCount >= 35 * frenchCount;
+}
+
+/** The edition to show of a discipline: the translation when its article count suffices, else French. */
+export function chooseEncyclopediaEdition(
+  translation: NormalizedEncyclopediaSection[],
+  french: NormalizedEncyclopediaSection[],
+): NormalizedEncyclopediaSection[] {
+  return translationSuffices(countArticles(translation), countArticles(french)) ? translation : french;
 }

@@ -32,12 +32,15 @@ vi.mock('./specialtyLaunchers', async (importOriginal) => {
 });
 
 // One sophrology card in place of the build's content modules.
-vi.mock('../encyclopedia/contentModules', () => ({
-  loadContentModule: (stem: string) =>
-    stem === 'techniques_sophrologie'
-      ? Promise.resolve([{ id: 'coh', name: 'Cohérence', description: 'Souffle', duree: 5 }])
-      : null,
-}));
+vi.mock('../encyclopedia/registry', async () => {
+  const { createContentRegistry } = await import('../encyclopedia/editionLookup');
+  return {
+    contentRegistry: createContentRegistry({
+      techniques_sophrologie: () =>
+        Promise.resolve([{ id: 'coh', name: 'Cohérence', description: 'Souffle', duree: 5 }]),
+    }),
+  };
+});
 
 /** What the desktop channels reached through `invoke` answer; the tests replace entries. */
 let channels: Record<string, (...args: unknown[]) => unknown> = {};

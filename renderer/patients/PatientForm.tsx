@@ -4,6 +4,7 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isIsoDateValue } from '../format/dateEntry';
+import { EMAIL_INVALID, isEmailAddress } from '../lib/emailAddress';
 import { DateInput, FormField, SelectInput, TextArea, TextInput } from '../components/Inputs';
 import { FormFooter, Modal } from '../components/Modal';
 import { PATIENT_FORM_FIELDS, type Patient, type PatientFormField } from '../../src/shared/records';
@@ -62,12 +63,9 @@ type Problems = Partial<Record<PatientFormField, string>>;
 
 export const NAME_REQUIRED = 'Le nom est obligatoire.';
 export const FIRST_NAME_REQUIRED = 'Le prénom est obligatoire.';
-export const EMAIL_INVALID = 'Adresse e-mail invalide (exemple : nom@domaine.fr).';
+export { EMAIL_INVALID };
 export const CHILDREN_INVALID = "Le nombre d'enfants est un nombre entier, 0 ou plus.";
 export const BIRTH_DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa.';
-
-// Something, an at sign, a domain with a dot: what an address needs to reach anyone.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** What the form refuses, field by field, in the order of the form. */
 export function patientFormProblems(texts: Texts, childrenUnreadable = false): Problems {
@@ -76,7 +74,7 @@ export function patientFormProblems(texts: Texts, childrenUnreadable = false): P
   if (texts.prenom.trim() === '') problems.prenom = FIRST_NAME_REQUIRED;
   if (texts.date_naissance !== '' && !isIsoDateValue(texts.date_naissance))
     problems.date_naissance = BIRTH_DATE_INVALID;
-  if (texts.email.trim() !== '' && !EMAIL.test(texts.email.trim())) problems.email = EMAIL_INVALID;
+  if (texts.email.trim() !== '' && !isEmailAddress(texts.email)) problems.email = EMAIL_INVALID;
   if (childrenUnreadable || (texts.nombre_enfants !== '' && !/^\d+$/.test(texts.nombre_enfants.trim())))
     problems.nombre_enfants = CHILDREN_INVALID;
   return problems;

@@ -30,6 +30,15 @@ describe('MarkdownContent', () => {
         expect(root.querySelector('[data-slot="alert-label"]')).toHaveTextContent('CONTRE-INDICATIONS'),
     ],
     [
+      'the German and Dutch contraindication headers are alert labels too',
+      'KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN\ntext\nCONTRA-INDICATIES EN VOORZORGEN',
+      undefined,
+      (root) =>
+        expect(
+          Array.from(root.querySelectorAll('[data-slot="alert-label"]'), (el) => el.textContent),
+        ).toEqual(['KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN', 'CONTRA-INDICATIES EN VOORZORGEN']),
+    ],
+    [
       '"1.1 Titre" is a paragraph, "1. Titre" a numbered item',
       '1.1 Titre\n1. Titre',
       undefined,

@@ -11,15 +11,10 @@ const fixtures = vi.hoisted(() => ({
   data: {} as Record<string, unknown>,
   held: {} as Record<string, Promise<void>>,
 }));
-vi.mock('../encyclopedia/contentModules', () => ({
-  loadContentModule: (stem: string) =>
-    stem in fixtures.data
-      ? (async () => {
-          await fixtures.held[stem];
-          return fixtures.data[stem];
-        })()
-      : null,
-}));
+vi.mock('../encyclopedia/registry', async () => {
+  const { fixtureRegistry } = await import('../encyclopedia/testing/fixtureRegistry');
+  return { contentRegistry: fixtureRegistry(() => fixtures.data, { held: () => fixtures.held }) };
+});
 
 const article = (title: string, content = `Texte de ${title}`) => ({ title, content });
 

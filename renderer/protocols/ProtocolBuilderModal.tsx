@@ -4,7 +4,7 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BookOpen, Check, Clock, Plus, Search, Trash2 } from 'lucide-react';
 import { Modal } from '../components/Modal';
-import { loadContentModule } from '../encyclopedia/contentModules';
+import { contentRegistry } from '../encyclopedia/registry';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import { MarkdownContent } from './MarkdownContent';
 import {
@@ -160,7 +160,7 @@ export function ProtocolBuilderModal({ onClose, onCreateProtocol }: ProtocolBuil
 
   useEffect(() => {
     const load = ++latestLoad.current;
-    void loadBuilderCards(activeId, language, loadContentModule).then((loaded) => {
+    void loadBuilderCards(activeId, language, contentRegistry).then((loaded) => {
       if (load === latestLoad.current) setCards(loaded);
     });
     return () => {

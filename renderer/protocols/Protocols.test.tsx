@@ -9,9 +9,10 @@ import { editDocument } from './testing/editorTesting';
 import Protocols from './Protocols';
 
 const fixtures = vi.hoisted(() => ({ data: {} as Record<string, unknown> }));
-vi.mock('../encyclopedia/contentModules', () => ({
-  loadContentModule: (stem: string) => (stem in fixtures.data ? Promise.resolve(fixtures.data[stem]) : null),
-}));
+vi.mock('../encyclopedia/registry', async () => {
+  const { fixtureRegistry } = await import('../encyclopedia/testing/fixtureRegistry');
+  return { contentRegistry: fixtureRegistry(() => fixtures.data) };
+});
 
 // The extractor runs on the real file in the end-to-end test; here it reads the bytes as text.
 vi.mock('mammoth', () => ({

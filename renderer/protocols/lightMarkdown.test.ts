@@ -22,6 +22,13 @@ describe('label lines', () => {
     ['ATTENTION : DOSAGE', 'paragraph', undefined],
     ['DOSAGE. RÈGLES', 'paragraph', undefined],
     ['DOSAGE Adulte', 'paragraph', undefined],
+    // the contraindication headers of the translated editions
+    ['KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN', 'label', true],
+    ['CONTRAINDICATIONS AND PRECAUTIONS', 'label', true],
+    ['CONTROINDICAZIONI E PRECAUZIONI', 'label', true],
+    ['CONTRA-INDICATIES EN VOORZORGEN', 'label', true],
+    ['KONTRAINDIKATIONEN UND VORSICHTSMAßNAHMEN', 'paragraph', undefined],
+    ['INDICATIONS AND USES', 'label', false],
   ])('%s is a %s', (line, kind, alert) => {
     const [block] = page(line);
     expect(block.kind).toBe(kind);

@@ -22,13 +22,20 @@ export interface LightParseOptions {
   skipRules?: boolean;
 }
 
-/** Words that make a label an alert label, wherever they stand in it, in any letter case. */
+/**
+ * Words that make a label an alert label, wherever they stand in it, in any letter case: the French
+ * ones, and the contraindication headers of the German, English, Italian and Dutch editions.
+ */
 export const ALERT_WORDS: readonly string[] = [
   'CONTRE-INDICATION',
   'DRAPEAU',
   'ALERTE',
   'TOXIC',
   'PRÉCAUTION',
+  'KONTRAINDIKATION',
+  'CONTRAINDICATION',
+  'CONTROINDICAZION',
+  'CONTRA-INDICATIE',
 ];
 
 /** "<br", optional blanks, an optional "/", ">", in any letter case. */

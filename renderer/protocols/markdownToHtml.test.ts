@@ -36,6 +36,11 @@ describe('markdownToHtml', () => {
     ['---', p('---')],
     ['----------', `<div style="${NORMAL_LABEL}">----------</div>`],
     ['CONTRE-INDICATIONS', `<div style="${ALERT_LABEL}">CONTRE-INDICATIONS</div>`],
+    [
+      'KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN',
+      `<div style="${ALERT_LABEL}">KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN</div>`,
+    ],
+    ['CONTRA-INDICATIES EN VOORZORGEN', `<div style="${ALERT_LABEL}">CONTRA-INDICATIES EN VOORZORGEN</div>`],
     ['DÉFINITION', `<div style="${NORMAL_LABEL}">DÉFINITION</div>`],
     ['## Titre *un*', `<h2 style="${H2}">Titre <em style="${EM}">un</em></h2>`],
     ['# Titre', `<h2 style="${H2}">Titre</h2>`],

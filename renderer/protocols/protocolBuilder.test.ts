@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fixtureRegistry } from '../encyclopedia/testing/fixtureRegistry';
 import {
   basketMinutes,
   cutDescription,
@@ -8,7 +9,6 @@ import {
   offeredDisciplines,
   readerText,
   toggleBasketCard,
-  type ContentModuleLoader,
   type ProtocolCard,
 } from './protocolBuilder';
 
@@ -25,11 +25,9 @@ const sections = (count: number, title = 'Article') => ({
   ],
 });
 
-/** Fixture modules keyed by stem; a stem without one loads as null, as in the build's lookup. */
-const modulesOf =
-  (data: Record<string, unknown>): ContentModuleLoader =>
-  (stem) =>
-    Object.hasOwn(data, stem) ? Promise.resolve(data[stem]) : null;
+/** Fixture modules keyed by stem; a stem without one loads as null, as in the build's registry. */
+const modulesOf = (data: Record<string, unknown>, placeholders: string[] = []) =>
+  fixtureRegistry(() => data, { placeholders });
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -230,15 +228,23 @@ describe('loadBuilderCards', () => {
     },
   );
 
+  it('never keeps a placeholder edition, whatever its size', async () => {
+    const modules = modulesOf(
+      { naturo_encyclopedia: sections(20), naturo_encyclopedia_de: sections(20, '[German] Article') },
+      ['naturo_encyclopedia_de'],
+    );
+    expect((await loadBuilderCards('naturopathie', 'de', modules))[0].name).toBe('Article 1');
+  });
+
   it('gives no card and a console line for a stem without a module, or a failing translation', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await loadBuilderCards('mtc', 'fr', modulesOf({}))).toEqual([]);
     expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'mtc', expect.any(Error));
 
-    const failing: ContentModuleLoader = (stem) =>
-      stem === 'naturo_encyclopedia_it'
-        ? Promise.reject(new Error('chunk manquant'))
-        : modulesOf({ naturo_encyclopedia: sections(3) })(stem);
+    const failing = modulesOf({
+      naturo_encyclopedia: sections(3),
+      naturo_encyclopedia_it: new Error('chunk manquant'),
+    });
     expect(await loadBuilderCards('naturopathie', 'it', failing)).toEqual([]);
     expect(warn).toHaveBeenLastCalledWith(
       'Failed to load builder data for',

@@ -1,9 +1,7 @@
 // The protocol builder's rules: its disciplines, which of them a profile is offered, the edition it
 // loads, the cards it makes of each data shape, search, basket and reader text. No component here.
-import type { loadContentModule } from '../encyclopedia/contentModules';
-
-/** Loads a content module by stem; null when the build holds none. */
-export type ContentModuleLoader = typeof loadContentModule;
+import { translationSuffices } from '../encyclopedia/catalog';
+import { editionStems, type ContentRegistry } from '../encyclopedia/editionLookup';
 
 /** A reference card of the builder, handed with the selection to its callers. */
 export interface ProtocolCard {
@@ -270,11 +268,6 @@ export function normalizeBuilderCards(data: unknown): ProtocolCard[] {
   return [];
 }
 
-/** Whether a translation of t cards is kept against f French cards: t ≥ max(5, 0.35 × f). */
-export function keepsTranslation(translated: number, french: number): boolean {
-  return translated >= 5 && 100 * translated >= 35 * french;
-}
-
 /**
  * The cards of a discipline in the interface language when a good enough translation exists, else
  * in French. A failed load is logged and gives no card.
@@ -282,20 +275,21 @@ export function keepsTranslation(translated: number, french: number): boolean {
 export async function loadBuilderCards(
   disciplineId: string,
   language: string | null | undefined,
-  load: ContentModuleLoader,
+  registry: ContentRegistry,
 ): Promise<ProtocolCard[]> {
   const discipline = protocolDisciplines.find(({ id }) => id === disciplineId);
   try {
     if (!discipline) throw new Error(`Discipline inconnue : ${disciplineId}`);
-    const code = builderLanguage(language);
-    const french = load(discipline.stem);
+    // A placeholder edition counts as absent: the French cards show in its place.
+    const stems = editionStems(registry, discipline.stem, builderLanguage(language));
+    const french = stems.french ? registry.load(stems.french) : null;
     if (!french) throw new Error(`Module de contenu absent : ${discipline.stem}`);
-    const translation = code !== 'fr' ? load(`${discipline.stem}_${code}`) : null;
+    const translation = stems.translation ? registry.load(stems.translation) : null;
     if (translation) {
       const [frenchCards, translatedCards] = (await Promise.all([french, translation])).map(
         normalizeBuilderCards,
       );
-      return keepsTranslation(translatedCards.length, frenchCards.length) ? translatedCards : frenchCards;
+      return translationSuffices(translatedCards.length, frenchCards.length) ? translatedCards : frenchCards;
     }
     return normalizeBuilderCards(await french);
   } catch (error) {

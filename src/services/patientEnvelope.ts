@@ -215,15 +215,20 @@ export async function sealPlain(key: string | Uint8Array, text: string): Promise
   return { content_enc: await sealAesPart(key, iv, text), iv: bytesToHex(iv) };
 }
 
+/** A short text (a key in practice) encrypted with RSA-OAEP for a public key (PEM or base64 DER), in base64. */
+export async function rsaEncryptText(text: string, recipientPublicKey: string): Promise<string> {
+  const sealed = await subtle().encrypt(
+    { name: 'RSA-OAEP' },
+    await importRsaPublicKey(recipientPublicKey),
+    utf8(text),
+  );
+  return bytesToBase64(new Uint8Array(sealed));
+}
+
 /** The key part: the key's 64 hex digits encrypted for the recipient's public key (PEM or base64 DER). */
 export async function wrapKey(keyHex: string, recipientPublicKey: string): Promise<string> {
   aesKeyBytes(keyHex);
-  const wrapped = await subtle().encrypt(
-    { name: 'RSA-OAEP' },
-    await importRsaPublicKey(recipientPublicKey),
-    utf8(keyHex),
-  );
-  return bytesToBase64(new Uint8Array(wrapped));
+  return rsaEncryptText(keyHex, recipientPublicKey);
 }
 
 /** The hybrid form: key part, ":", AES part. */

@@ -2,8 +2,10 @@
 // `X-Therapist-Id` "therapist-<id>") and answer 401 when they are refused; patient routes carry no
 // identity. The fake joins both sides: a patient's message comes out once from the practitioner's
 // pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
-// entries, links the pairing codes the desktop posted, and hands appointment requests. Every answer
-// allows any origin (the patient page calls it from another origin) and preflights are answered.
+// entries, links the pairing codes the desktop posted, and hands appointment requests. Patients
+// register and sign in, post their push token, read their inbox, a practitioner's free slots and their
+// vault (the documents the practitioner uploaded). Every answer allows any origin (the patient page
+// calls it from another origin) and preflights are answered.
 import { randomUUID } from 'node:crypto';
 import {
   startFakeHttpServer,
@@ -26,6 +28,23 @@ export interface FakeRelayOptions {
   routes?: Record<string, FakeRoute>;
 }
 
+/**
+ * A fault answered in place of a route's answer: a status with an optional body (default
+ * `{error: "forced <status>"}`), a 200 whose body is not JSON, or a 200 `{success: true}` without
+ * the member the caller reads.
+ */
+export type FakeRelayFault = { status: number; body?: unknown } | 'not-json' | 'missing-member';
+
+/** A patient account as the fake keeps it. */
+export interface FakePatientAccount {
+  id: string;
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+}
+
 /** A message as the relay keeps and hands it. */
 export interface RelayEnvelope {
   id: string;
@@ -40,6 +59,14 @@ export interface FakeRelay extends FakeHttpServer {
   setKey(practitionerId: number, apiKey: string): void;
   /** The next `times` requests to the route "METHOD /path" are answered with `status`. */
   failNext(key: string, status: number, times?: number): void;
+  /** The next `times` requests to "METHOD /path" (the exact path) get `fault` instead of their answer. */
+  faultNext(key: string, fault: FakeRelayFault, times?: number): void;
+  /** A registered patient account, found by e-mail. */
+  patientAccount(email: string): FakePatientAccount | null;
+  /** The push tokens patients posted, in order. */
+  pushTokens(): Array<{ patient_session: string; fcm_token: string }>;
+  /** The free slots (and the warning) a practitioner's slots route answers. */
+  seedSlots(practitionerId: number, slots: Array<Record<string, unknown>>, warning?: string): void;
   /** A message waiting for the practitioner's next pick-up; answers its id. */
   seedMessage(practitionerId: number, envelope: Omit<RelayEnvelope, 'id'> & { id?: string }): string;
   /** An appointment request waiting for the practitioner's next pick-up. */
@@ -69,7 +96,6 @@ export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
   'PUT /api/presence/busy_periods': ok,
   'PUT /api/presence/ateliers': ok,
   'POST /api/waitlist/broadcast': { status: 200, body: { success: true, notifiedCount: 0 } },
-  'POST /api/vault/upload': ok,
   'GET /api/care-requests': { status: 200, body: [] },
   'GET /api/reviews/therapist': { status: 200, body: [] },
   'POST /api/presence/ping': ok,
@@ -106,7 +132,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<FakeRelay> {
   const keys = options.keys ? new Map(Object.entries(options.keys).map(([id, k]) => [Number(id), k])) : null;
-  const failures = new Map<string, { status: number; times: number }>();
+  const failures = new Map<string, { fault: FakeRelayFault; times: number }>();
   // Waiting for the practitioner: messages, pairings and appointment requests by practitioner id.
   const toPractitioner = new Map<number, RelayEnvelope[]>();
   const pairings = new Map<number, Array<{ code: string; patient_session: string }>>();
@@ -115,6 +141,21 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   const toPatient = new Map<string, RelayEnvelope[]>();
   const directory = new Map<number, Record<string, unknown>>();
   const pairingCodes = new Map<string, { practitionerId: number; expiresAt: string }>();
+  const accounts = new Map<string, FakePatientAccount>();
+  const tokens: Array<{ patient_session: string; fcm_token: string }> = [];
+  const slots = new Map<number, { slots: Array<Record<string, unknown>>; warning?: string }>();
+  const vault: Array<Record<string, unknown> & { id: string; patient_session: string }> = [];
+  // The conversations of each session with each practitioner, for the patient's inbox.
+  const threads = new Map<string, Map<number, { last_activity: string; unread_count: number }>>();
+  const touchThread = (session: string, practitionerId: number, unread: (count: number) => number) => {
+    let bySession = threads.get(session);
+    if (!bySession) threads.set(session, (bySession = new Map()));
+    const thread = bySession.get(practitionerId) ?? { last_activity: '', unread_count: 0 };
+    bySession.set(practitionerId, {
+      last_activity: new Date().toISOString(),
+      unread_count: unread(thread.unread_count),
+    });
+  };
 
   const queue = <K, V>(map: Map<K, V[]>, key: K): V[] => {
     let list = map.get(key);
@@ -140,16 +181,17 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     return keys.get(id) === given;
   };
 
-  /** A refusal asked for with `failNext`, or null. */
+  /** A fault asked for with `failNext` or `faultNext`, or null. */
   const forcedFailure = (request: RecordedRequest): FakeReply | null => {
-    for (const [key, failure] of failures) {
-      const [method, path] = key.split(' ');
-      if (method !== request.method || path !== request.path) continue;
-      failure.times -= 1;
-      if (failure.times <= 0) failures.delete(key);
-      return { status: failure.status, body: { error: `forced ${failure.status}` } };
-    }
-    return null;
+    const key = `${request.method} ${request.path}`;
+    const failure = failures.get(key);
+    if (!failure) return null;
+    failure.times -= 1;
+    if (failure.times <= 0) failures.delete(key);
+    const { fault } = failure;
+    if (fault === 'not-json') return { status: 200, body: '<html>Service indisponible</html>' };
+    if (fault === 'missing-member') return { status: 200, body: { success: true } };
+    return { status: fault.status, body: fault.body ?? { error: `forced ${fault.status}` } };
   };
 
   const guarded =
@@ -189,6 +231,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         iv: text(body.iv),
       };
       queue(toPatient, patientBox(practitionerId, message.patient_session)).push(message);
+      touchThread(message.patient_session, practitionerId, (count) => count + 1);
       return { status: 200, body: { success: true, message_id: message.id } };
     },
     'POST /api/pairing/code': (request, practitionerId) => {
@@ -204,6 +247,16 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       status: 200,
       body: { requests: takeAll(appointments, practitionerId) },
     }),
+    'POST /api/vault/upload': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      vault.push({
+        ...body,
+        id: text(body.id) || randomUUID(),
+        patient_session: text(body.patient_session),
+        created_at: new Date().toISOString(),
+      });
+      return ok;
+    },
   };
 
   const patientRoutes: Record<string, FakeRoute> = {
@@ -220,13 +273,96 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         content_enc: text(body.content_enc),
         iv: text(body.iv),
       });
+      touchThread(text(body.patient_session), practitionerId, (count) => count);
       return { status: 201, body: { success: true, id } };
     },
     'GET /api/messages/patient-pickup': (request) => {
       const practitionerId = practitionerOf(request.query.get('therapist'));
       const session = request.query.get('session') ?? '';
       const messages = practitionerId === null ? [] : takeAll(toPatient, patientBox(practitionerId, session));
+      if (practitionerId !== null && threads.get(session)?.has(practitionerId)) {
+        touchThread(session, practitionerId, () => 0);
+      }
       return { status: 200, body: { messages } };
+    },
+    'GET /api/messages/patient-inbox': (request) => {
+      const session = request.query.get('session') ?? '';
+      const list = [...(threads.get(session) ?? new Map<number, never>())].map(([practitionerId, thread]) => {
+        const entry = directory.get(practitionerId);
+        return {
+          therapist_id: relayIdOf(practitionerId),
+          nom: text(entry?.nom),
+          specialites: entry?.specialites ?? null,
+          avatar_b64: null,
+          ...thread,
+        };
+      });
+      list.sort((a, b) => b.last_activity.localeCompare(a.last_activity));
+      return { status: 200, body: { threads: list } };
+    },
+    'POST /api/patient/register': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const email = text(body.email).trim().toLowerCase();
+      if (!email.includes('@') || text(body.password).length < 8) {
+        return { status: 400, body: { success: false, error: 'E-mail ou mot de passe invalide' } };
+      }
+      if (accounts.has(email)) {
+        return { status: 409, body: { success: false, error: 'Un compte existe déjà pour cet e-mail' } };
+      }
+      const account: FakePatientAccount = {
+        id: `patient-${accounts.size + 1}`,
+        email,
+        password: text(body.password),
+        first_name: text(body.first_name),
+        last_name: text(body.last_name),
+        phone: text(body.phone),
+      };
+      accounts.set(email, account);
+      return { status: 201, body: { success: true } };
+    },
+    'POST /api/patient/login': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const account = accounts.get(text(body.email).trim().toLowerCase());
+      if (!account || account.password !== text(body.password)) {
+        return { status: 401, body: { success: false, error: 'Identifiants incorrects' } };
+      }
+      return {
+        status: 200,
+        body: { success: true, auth_token: randomUUID(), patient: { id: account.id } },
+      };
+    },
+    'POST /api/patient/token': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (!text(body.patient_session) || !text(body.fcm_token)) {
+        return { status: 400, body: { error: 'patient_session et fcm_token requis' } };
+      }
+      tokens.push({ patient_session: text(body.patient_session), fcm_token: text(body.fcm_token) });
+      return ok;
+    },
+    'GET /api/directory/:id/slots': (request) => {
+      const practitionerId = practitionerOf(request.params.id);
+      const entry = practitionerId === null ? undefined : directory.get(practitionerId);
+      if (practitionerId === null || (!entry && !slots.has(practitionerId))) {
+        return { status: 404, body: { error: 'introuvable' } };
+      }
+      return { status: 200, body: slots.get(practitionerId) ?? { slots: [] } };
+    },
+    'GET /api/vault/list': (request) => {
+      const session = request.query.get('session') ?? '';
+      return {
+        status: 200,
+        body: vault
+          .filter((doc) => doc.patient_session === session)
+          .map(({ id, filename_enc, iv, created_at }) => ({ id, filename_enc, iv, created_at })),
+      };
+    },
+    'GET /api/vault/download/:id': (request) => {
+      const doc = vault.find((entry) => entry.id === request.params.id);
+      if (!doc) return { status: 404, body: { error: 'introuvable' } };
+      return {
+        status: 200,
+        body: { filename_enc: doc.filename_enc, content_enc: doc.content_enc, iv: doc.iv },
+      };
     },
     'POST /api/pairing/link': (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -294,7 +430,16 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     },
     failNext(key, status, times = 1) {
       const [method, path] = key.trim().split(/\s+/, 2);
-      failures.set(`${method.toUpperCase()} ${path}`, { status, times });
+      failures.set(`${method.toUpperCase()} ${path}`, { fault: { status }, times });
+    },
+    faultNext(key, fault, times = 1) {
+      const [method, path] = key.trim().split(/\s+/, 2);
+      failures.set(`${method.toUpperCase()} ${path}`, { fault, times });
+    },
+    patientAccount: (email) => accounts.get(email.trim().toLowerCase()) ?? null,
+    pushTokens: () => [...tokens],
+    seedSlots(practitionerId, list, warning) {
+      slots.set(practitionerId, warning === undefined ? { slots: list } : { slots: list, warning });
     },
     seedMessage(practitionerId, envelope) {
       const id = envelope.id ?? randomUUID();

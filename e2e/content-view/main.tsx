@@ -1,0 +1,81 @@
+// The reference dialog on a page of its own, for looking at content as the practitioner sees it.
+// Address: ?lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1 (all optional).
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import './view.css';
+import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
+import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
+
+const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
+const params = new URLSearchParams(window.location.search);
+const flag = (name: string) => params.get(name) === '1';
+
+registerInterfaceDictionaries();
+await i18n.changeLanguage(params.get('lang') || 'fr');
+
+function ContentView() {
+  const [language, setLanguage] = useState(i18n.language);
+  const [open, setOpen] = useState(true);
+  const [received, setReceived] = useState<Record<string, unknown[]> | null>(null);
+
+  const choose = async (code: string) => {
+    await i18n.changeLanguage(code);
+    setLanguage(code);
+  };
+
+  return (
+    <>
+      {open ? (
+        <UniversalEncyclopediaModal
+          // The stand-in dialog reads the language when it loads: a new language, a new dialog.
+          key={language}
+          specialtyId={params.get('specialty') ?? undefined}
+          allowSwitchSpecialty={flag('switch')}
+          onClose={() => setOpen(false)}
+          onInsertNote={flag('insert') ? (...args) => setReceived({ onInsertNote: args }) : undefined}
+          onCreateProtocolDocument={
+            flag('protocol') ? (...args) => setReceived({ onCreateProtocolDocument: args }) : undefined
+          }
+        />
+      ) : (
+        <p className="m-6 flex items-center gap-3 text-sm">
+          Fermé
+          <button
+            type="button"
+            className="rounded border border-slate-300 px-2 py-1"
+            onClick={() => setOpen(true)}
+          >
+            Rouvrir
+          </button>
+        </p>
+      )}
+      <footer className="fixed right-2 bottom-2 z-[60] flex max-w-[calc(100vw-1rem)] flex-wrap items-center gap-2 rounded-md border border-slate-300 bg-white/95 px-2 py-1 text-xs shadow">
+        <label className="flex items-center gap-1">
+          Langue de l'interface
+          <select value={language} onChange={(event) => void choose(event.target.value)}>
+            {LANGUAGES.map((code) => (
+              <option key={code} value={code}>
+                {code}
+              </option>
+            ))}
+          </select>
+        </label>
+        <pre
+          role="region"
+          aria-label="Reçu"
+          className="max-w-md overflow-hidden text-ellipsis whitespace-nowrap"
+        >
+          {received ? JSON.stringify(received) : ''}
+        </pre>
+      </footer>
+    </>
+  );
+}
+
+const root = document.getElementById('root');
+if (!root) throw new Error('#root introuvable');
+createRoot(root).render(
+  <StrictMode>
+    <ContentView />
+  </StrictMode>,
+);

@@ -1,0 +1,260 @@
+// The patient app's client of the patient relay. Calls carry no identity header, no token and no
+// cookie: the patient is named by the session id in the path, the query or the body. A JSON body is
+// the only reason for a header (`Content-Type`). Screens with calls of their own build them on
+// `relayRequest` and `readRelayJson`.
+import { patientRelayBase } from '../api/patientRelayBase';
+import { getOrCreatePatientSession } from './patientSession';
+
+/** A relay that does not answer in this time counts as unreachable. */
+export const RELAY_TIMEOUT_MS = 20_000;
+/** Documents can be large: their download is given longer. */
+export const VAULT_DOWNLOAD_TIMEOUT_MS = 120_000;
+
+export const SLOTS_FAILURE_WARNING = 'Erreur de connexion';
+export const VAULT_LIST_FAILURE = 'Erreur récupération documents';
+export const VAULT_DOCUMENT_FAILURE = 'Erreur téléchargement document';
+
+export type QueryValues = Record<string, string | number>;
+
+export interface RelayRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Each value is URL-encoded. */
+  query?: QueryValues;
+  /** Sent as JSON with `Content-Type` "application/json". */
+  body?: unknown;
+  /** Bypasses every HTTP cache (reads that must see new messages). */
+  noStore?: boolean;
+  timeoutMs?: number;
+}
+
+/** One path segment of a relay address, URL-encoded. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** The full address of a relay path, with its query. */
+export async function relayUrl(path: string, query?: QueryValues): Promise<string> {
+  const base = await patientRelayBase();
+  const search = query
+    ? new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)])).toString()
+    : '';
+  return `${base}${path}${search ? `?${search}` : ''}`;
+}
+
+/** A call of the relay; rejects only on a transport failure or the time-out. */
+export async function relayRequest(path: string, request: RelayRequest = {}): Promise<Response> {
+  const init: RequestInit = {
+    method: request.method ?? (request.body === undefined ? 'GET' : 'POST'),
+    credentials: 'omit',
+    signal: AbortSignal.timeout(request.timeoutMs ?? RELAY_TIMEOUT_MS),
+  };
+  if (request.body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(request.body);
+  }
+  if (request.noStore) init.cache = 'no-store';
+  return fetch(await relayUrl(path, request.query), init);
+}
+
+/** The answer's JSON; rejects when it is not JSON. */
+export function readRelayJson(response: Response): Promise<unknown> {
+  return response.json() as Promise<unknown>;
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The list under `member` of an answer, or an empty list. */
+function listOf<T>(answer: unknown, member: string): T[] {
+  const value = isFields(answer) ? answer[member] : undefined;
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function logFailure(text: string, cause: unknown): void {
+  console.error(`[BK] ${text}:`, cause);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records of the relay, as the patient app reads them (every other field is kept as it comes)
+
+/** A practitioner of the public directory. */
+export interface DirectoryEntry extends Fields {
+  /** The practitioner's relay id ("therapist-<n>"). */
+  id?: string;
+  nom?: string | null;
+  /** On the relay, JSON text of a list; after `searchTherapists`, the names joined by ", ". */
+  specialites?: unknown;
+  /** PEM text. */
+  patient_relay_public_key?: string | null;
+  public_key?: string | null;
+}
+
+/** A message as the relay hands it, sealed in one of the envelope's forms. */
+export interface RelayMessage extends Fields {
+  id?: string;
+  content_enc: string;
+  iv: string;
+}
+
+/** One conversation of the patient's inbox. */
+export interface InboxThread extends Fields {
+  therapist_id: string;
+  nom: string;
+  specialites?: string | null;
+  avatar_b64?: string | null;
+  unread_count: number;
+  last_activity: string;
+}
+
+/** A free slot of a practitioner; its fields belong to the booking screen. */
+export type TherapistSlot = Fields;
+
+export interface SlotsResult {
+  slots: TherapistSlot[];
+  warning?: string;
+}
+
+/** An entry of the patient's vault list. */
+export interface VaultEntry extends Fields {
+  id: string;
+  filename_enc: string;
+  iv: string;
+  created_at: string;
+}
+
+export interface VaultDocumentPayload extends Fields {
+  filename_enc: string;
+  content_enc: string;
+  iv: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared calls
+
+/** The names of a JSON list joined by ", "; any other value (an empty list included) unchanged. */
+export function joinSpecialties(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    return Array.isArray(parsed) && parsed.length > 0 ? parsed.join(', ') : value;
+  } catch {
+    return value;
+  }
+}
+
+function directoryEntryOf(entry: DirectoryEntry): DirectoryEntry {
+  const shown: DirectoryEntry = { ...entry };
+  if ('specialites' in entry) shown.specialites = joinSpecialties(entry.specialites);
+  if (!entry.patient_relay_public_key && entry.public_key) shown.patient_relay_public_key = entry.public_key;
+  return shown;
+}
+
+/** Practitioners of the directory around a place; an empty list on any failure. */
+export async function searchTherapists(
+  latitude: number,
+  longitude: number,
+  radiusKm = 50,
+): Promise<DirectoryEntry[]> {
+  try {
+    const response = await relayRequest('/api/directory', {
+      query: { lat: latitude, lng: longitude, radius_km: radiusKm },
+    });
+    return listOf<DirectoryEntry>(await readRelayJson(response), 'results')
+      .filter(isFields)
+      .map(directoryEntryOf);
+  } catch (error) {
+    logFailure('Erreur recherche thérapeutes', error);
+    return [];
+  }
+}
+
+/** Posts a sealed message for a practitioner; true once the relay has stored it. */
+export async function sendMessageToTherapist(
+  therapistId: string,
+  sessionId: string,
+  contentEnc: string,
+  iv: string,
+): Promise<boolean> {
+  try {
+    const response = await relayRequest('/api/messages', {
+      body: { therapist_id: therapistId, patient_session: sessionId, content_enc: contentEnc, iv },
+    });
+    return response.ok;
+  } catch (error) {
+    logFailure('Erreur envoi message', error);
+    return false;
+  }
+}
+
+/** The practitioner's messages waiting for this session (each handed once); an empty list on failure. */
+export async function pickupTherapistMessages(
+  therapistId: string,
+  sessionId: string,
+): Promise<RelayMessage[]> {
+  try {
+    const response = await relayRequest('/api/messages/patient-pickup', {
+      query: { therapist: therapistId, session: sessionId },
+      noStore: true,
+    });
+    if (!response.ok) return [];
+    return listOf<RelayMessage>(await readRelayJson(response), 'messages');
+  } catch (error) {
+    logFailure('Erreur récupération messages', error);
+    return [];
+  }
+}
+
+/** The session's conversations as the relay knows them; an empty list on failure. */
+export async function fetchInbox(sessionId: string): Promise<InboxThread[]> {
+  try {
+    const response = await relayRequest('/api/messages/patient-inbox', {
+      query: { session: sessionId },
+      noStore: true,
+    });
+    if (!response.ok) return [];
+    return listOf<InboxThread>(await readRelayJson(response), 'threads');
+  } catch (error) {
+    logFailure('Erreur récupération inbox', error);
+    return [];
+  }
+}
+
+/** A practitioner's free slots between two dates (YYYY-MM-DD); no slots and a warning on failure. */
+export async function fetchAvailableSlots(
+  therapistId: string,
+  from: string,
+  to: string,
+): Promise<SlotsResult> {
+  try {
+    const response = await relayRequest(`/api/directory/${pathSegment(therapistId)}/slots`, {
+      query: { from, to },
+    });
+    if (!response.ok) throw new Error(`statut ${response.status}`);
+    const answer = await readRelayJson(response);
+    const warning = isFields(answer) && typeof answer.warning === 'string' ? answer.warning : undefined;
+    return { slots: listOf<TherapistSlot>(answer, 'slots'), ...(warning === undefined ? {} : { warning }) };
+  } catch (error) {
+    logFailure('Erreur fetchAvailableSlots', error);
+    return { slots: [], warning: SLOTS_FAILURE_WARNING };
+  }
+}
+
+/** The documents of the patient's vault; a refusal raises, a network failure passes to the caller. */
+export async function fetchVaultList(): Promise<VaultEntry[]> {
+  const session = await getOrCreatePatientSession();
+  const response = await relayRequest('/api/vault/list', { query: { session: session.uuid } });
+  if (!response.ok) throw new Error(VAULT_LIST_FAILURE);
+  const answer = await readRelayJson(response);
+  return Array.isArray(answer) ? (answer as VaultEntry[]) : [];
+}
+
+/** One sealed document of the vault; a refusal raises, a network failure passes to the caller. */
+export async function fetchVaultDocument(documentId: string): Promise<VaultDocumentPayload> {
+  const response = await relayRequest(`/api/vault/download/${pathSegment(documentId)}`, {
+    timeoutMs: VAULT_DOWNLOAD_TIMEOUT_MS,
+  });
+  if (!response.ok) throw new Error(VAULT_DOCUMENT_FAILURE);
+  return (await readRelayJson(response)) as VaultDocumentPayload;
+}

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { derBase64ToPem, generateRsaKeyPairPem, pemToDerBase64 } from '../../src/services/patientEnvelope';
+import { FIXTURE_PRIVATE_PEM, FIXTURE_PUBLIC_PEM } from '../../test/envelopeVectors';
+import {
+  clearPatientSession,
+  decryptWithPatientKey,
+  encryptWithTherapistKey,
+  getOrCreatePatientSession,
+  markSessionLinked,
+  readPatientSession,
+  type PatientSession,
+} from './patientSession';
+
+const prefs = vi.hoisted(() => ({
+  store: null as unknown as import('../../test/support/fakePreferences').FakePreferences,
+}));
+vi.mock('../platform', async () => {
+  const { createFakePreferences } = await import('../../test/support/fakePreferences');
+  prefs.store = createFakePreferences();
+  return { preferences: prefs.store, isNativePlatform: () => false };
+});
+
+const KEY = 'bk_patient_session';
+const stored = () => {
+  const text = prefs.store.values.get(KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as PatientSession);
+};
+
+beforeEach(() => prefs.store.reset());
+
+describe('device identity', () => {
+  it('makes a whole identity on a fresh device and returns what it stored', async () => {
+    const session = await getOrCreatePatientSession();
+    expect(session.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(session.aesKeyHex).toMatch(/^[0-9a-f]{64}$/);
+    expect(session.rsaPublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(session.rsaPrivateKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(session.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(session).not.toHaveProperty('isLinked');
+    expect(stored()).toEqual(session);
+    // A second call reads: nothing is made again.
+    expect(await getOrCreatePatientSession()).toEqual(session);
+    expect(prefs.store.writes).toBe(1);
+  });
+
+  it('gives an older record without RSA keys its pair and keeps the rest', async () => {
+    const old = {
+      uuid: '3f1c2d4e-5a6b-4c7d-8e9f-0a1b2c3d4e5f',
+      aesKeyHex: 'ab'.repeat(32),
+      createdAt: '2024-05-01T08:00:00.000Z',
+    };
+    prefs.store.values.set(KEY, JSON.stringify(old));
+    const session = await getOrCreatePatientSession();
+    expect(session).toMatchObject(old);
+    expect(session.rsaPublicKey).toBeTruthy();
+    expect(session.rsaPrivateKey).toBeTruthy();
+    expect(stored()).toEqual(session);
+  });
+
+  it('shares one creation between concurrent first calls, and two devices never share a key', async () => {
+    const [first, second] = await Promise.all([getOrCreatePatientSession(), getOrCreatePatientSession()]);
+    expect(second).toBe(first);
+    expect(prefs.store.writes).toBe(1);
+
+    prefs.store.reset();
+    const other = await getOrCreatePatientSession();
+    expect(other.uuid).not.toBe(first.uuid);
+    expect(other.aesKeyHex).not.toBe(first.aesKeyHex);
+    expect(other.rsaPrivateKey).not.toBe(first.rsaPrivateKey);
+  });
+
+  it('counts an unreadable value as no record, and stores nothing when the store refuses', async () => {
+    prefs.store.values.set(KEY, '{pas du json');
+    expect(await readPatientSession()).toBeNull();
+    const replaced = await getOrCreatePatientSession();
+    expect(stored()).toEqual(replaced);
+
+    prefs.store.reset();
+    prefs.store.failWrites = true;
+    await expect(getOrCreatePatientSession()).rejects.toThrow('préférences indisponibles');
+    expect(prefs.store.values.size).toBe(0);
+    // The failed creation is not kept for later callers.
+    prefs.store.failWrites = false;
+    expect((await getOrCreatePatientSession()).uuid).toBeTruthy();
+  });
+
+  it('reads, links and clears without ever creating', async () => {
+    expect(await readPatientSession()).toBeNull();
+    await markSessionLinked();
+    expect(prefs.store.values.size).toBe(0);
+
+    const session = await getOrCreatePatientSession();
+    await markSessionLinked();
+    expect(stored()).toEqual({ ...session, isLinked: true });
+    await clearPatientSession();
+    expect(await readPatientSession()).toBeNull();
+    expect((await getOrCreatePatientSession()).uuid).not.toBe(session.uuid);
+  });
+});
+
+describe('key wrapping', () => {
+  it('wraps a key for a PEM split over lines and unwraps it with the matching private key', async () => {
+    const keyHex = 'c0ffee'.repeat(10) + 'beef';
+    const wrapped = await encryptWithTherapistKey(keyHex, FIXTURE_PUBLIC_PEM);
+    expect(atob(wrapped)).toHaveLength(256);
+    expect(await decryptWithPatientKey(wrapped, pemToDerBase64(FIXTURE_PRIVATE_PEM))).toBe(keyHex);
+  });
+
+  it("opens with the device's own private key what was wrapped for its public key", async () => {
+    const session = await getOrCreatePatientSession();
+    const wrapped = await encryptWithTherapistKey(
+      session.aesKeyHex,
+      derBase64ToPem(session.rsaPublicKey, 'PUBLIC KEY'),
+    );
+    expect(await decryptWithPatientKey(wrapped, session.rsaPrivateKey)).toBe(session.aesKeyHex);
+  });
+
+  it('refuses a key without marker lines, a foreign private key and a text that is not base64', async () => {
+    await expect(encryptWithTherapistKey('abc', pemToDerBase64(FIXTURE_PUBLIC_PEM))).rejects.toThrow(
+      'Clé publique du praticien illisible',
+    );
+    const wrapped = await encryptWithTherapistKey('abc', FIXTURE_PUBLIC_PEM);
+    const stranger = pemToDerBase64((await generateRsaKeyPairPem()).privateKeyPem);
+    await expect(decryptWithPatientKey(wrapped, stranger)).rejects.toThrow();
+    await expect(decryptWithPatientKey('%%%', pemToDerBase64(FIXTURE_PRIVATE_PEM))).rejects.toThrow();
+  });
+});

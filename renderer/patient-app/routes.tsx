@@ -1,0 +1,106 @@
+// Route table of the patient app (hash paths, matched exactly, no catch-all). A screen that is not
+// built yet is a stand-in naming it; a screen module replaces its stand-in here, loaded with `lazy`.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { ComingSoon } from '../workspace/shell/ComingSoon';
+import { AuthGuard } from './AuthGuard';
+import type { LoginState } from './loginState';
+import { switchToPractitioner } from './pageLoad';
+
+export interface PatientRoute {
+  path: string;
+  /** Component name of the screen. */
+  screen: string;
+  /** French title of the screen. */
+  title: string;
+  /** Behind the sign-in guard. */
+  guarded: boolean;
+  Screen: ComponentType;
+}
+
+function standIn(screen: string, title: string): ComponentType {
+  const Screen = () => <ComingSoon page={screen} title={title} />;
+  Screen.displayName = screen;
+  return Screen;
+}
+
+// Until the search screen comes, its stand-in keeps the way to the practitioner workspace.
+function SearchStandIn() {
+  return (
+    <>
+      <ComingSoon page="SearchScreen" title="Recherche" />
+      <div className="flex justify-center pb-8">
+        <button
+          type="button"
+          onClick={() => void switchToPractitioner()}
+          className="rounded-lg border border-[var(--color-primary)] px-4 py-2 text-[var(--color-primary)] hover:bg-slate-100"
+        >
+          Je suis praticien
+        </button>
+      </div>
+    </>
+  );
+}
+
+const SosScreen = lazy(() => import('./sos/SosScreen'));
+
+const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
+  path,
+  screen,
+  title,
+  guarded: false,
+  Screen: Screen ?? standIn(screen, title),
+});
+const guarded = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
+  ...open(path, screen, title, Screen),
+  guarded: true,
+});
+
+export const PATIENT_ROUTES: readonly PatientRoute[] = [
+  open('/search', 'SearchScreen', 'Recherche', SearchStandIn),
+  open('/therapist/:id', 'TherapistProfileScreen', 'Profil du praticien'),
+  open('/ask', 'CareRequestScreen', "Demande d'orientation"),
+  open('/sos', 'SosScreen', 'Outils de Crise', SosScreen),
+  guarded('/book/:id', 'BookingScreen', 'Prendre rendez-vous'),
+  guarded('/chat/:id', 'ChatScreen', 'Conversation'),
+  guarded('/messages', 'InboxScreen', 'Messages'),
+  guarded('/appointments', 'AppointmentsScreen', 'Mes rendez-vous'),
+  guarded('/careplan', 'CarePlanScreen', 'Programme de soins'),
+  guarded('/timeline', 'TimelineScreen', 'Parcours'),
+  guarded('/mood', 'MoodCheckInScreen', 'Humeur du jour'),
+  guarded('/anamnese', 'IntakeScreen', 'Questionnaire préalable'),
+  guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable'),
+  guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées'),
+  guarded('/review/:id', 'ReviewScreen', 'Donner mon avis'),
+  guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
+  guarded('/invoices', 'InvoicesScreen', 'Factures'),
+  guarded('/vault', 'VaultScreen', 'Mes documents'),
+  guarded('/settings', 'PatientSettingsScreen', 'Paramètres'),
+  guarded('/link', 'PairingScreen', 'Associer un praticien'),
+];
+
+export function PatientRoutes({ loginState }: { loginState: LoginState }) {
+  return (
+    <Suspense fallback={null}>
+      <Routes>
+        <Route path="/" caseSensitive element={<Navigate to="/search" replace />} />
+        {PATIENT_ROUTES.map(({ path, guarded: behindGuard, Screen }) => (
+          <Route
+            key={path}
+            path={path}
+            caseSensitive
+            element={
+              behindGuard ? (
+                <AuthGuard state={loginState}>
+                  <Screen />
+                </AuthGuard>
+              ) : (
+                <Screen />
+              )
+            }
+          />
+        ))}
+      </Routes>
+    </Suspense>
+  );
+}

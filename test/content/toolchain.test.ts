@@ -1,0 +1,429 @@
+// The content generator and checker over the fixture tree: one sound stem per shape, and broken
+// copies of it, each expected to fail naming its stem, article and rule.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkContent } from '../../scripts/content/check';
+import type { Finding } from '../../scripts/content/findings';
+import { generate } from '../../scripts/content/generate';
+
+const FIXTURES = path.resolve(__dirname, 'fixtures');
+const SOUND = path.join(FIXTURES, 'sound');
+const TSX = path.resolve(__dirname, '../../node_modules/.bin/tsx');
+const CLI = path.resolve(__dirname, '../../scripts/content/cli.ts');
+
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-content-'));
+  made.push(dir);
+  return dir;
+}
+
+/** A copy of the sound sources beside them (so that the rules' imports resolve alike). */
+function copySources(): string {
+  const dir = fs.mkdtempSync(path.join(FIXTURES, '.work-'));
+  made.push(dir);
+  fs.cpSync(SOUND, dir, { recursive: true });
+  return dir;
+}
+
+/** What `npm run content` writes: every module that builds. */
+async function writeData(contentDir: string): Promise<string> {
+  const generation = await generate(contentDir);
+  const out = tempDir();
+  for (const module of generation.modules.values()) {
+    if (module.text !== undefined) fs.writeFileSync(path.join(out, `${module.name}.json`), module.text);
+  }
+  return out;
+}
+
+const brief = (findings: Finding[]) => findings.map(({ stem, article, rule }) => ({ stem, article, rule }));
+
+function edit(dir: string, file: string, change: (text: string) => string) {
+  const target = path.join(dir, file);
+  const before = fs.readFileSync(target, 'utf8');
+  const after = change(before);
+  expect(after, `${file} unchanged by its edit`).not.toBe(before);
+  fs.writeFileSync(target, after);
+}
+
+describe('content generator', () => {
+  it('writes the same bytes twice, and the checker passes on them', async () => {
+    const first = tempDir();
+    const second = tempDir();
+    for (const out of [first, second]) {
+      execFileSync(TSX, [CLI, 'generate', '--content', SOUND, '--out', out], { stdio: 'pipe' });
+    }
+    const names = fs.readdirSync(first).sort();
+    expect(names).toHaveLength(30);
+    expect(fs.readdirSync(second).sort()).toEqual(names);
+    for (const name of names) {
+      expect(fs.readFileSync(path.join(second, name), 'utf8'), name).toBe(
+        fs.readFileSync(path.join(first, name), 'utf8'),
+      );
+    }
+    const result = await checkContent({ contentDir: SOUND, dataDir: first });
+    expect(brief(result.findings)).toEqual([]);
+    expect(result.files).toBe(30);
+  });
+
+  it('makes every module of the fixture as its manifest says', async () => {
+    const { modules, editions } = await generate(SOUND);
+    const data = (name: string) => modules.get(name)?.data as never;
+    // Sections left out when nothing is written, planned articles left out; fills applied.
+    const encyclopedia = data('naturo_encyclopedia') as {
+      sections: { id: string; articles: { content: string }[] }[];
+    };
+    expect(encyclopedia.sections.map((section) => [section.id, section.articles.length])).toEqual([
+      ['bases', 2],
+      ['syntheses', 1],
+    ]);
+    expect(encyclopedia.sections[1].articles[0].content).toContain('référentiel de My Vantelo');
+    expect(encyclopedia.sections[1].articles[0].content).toContain(
+      '| **Fièvre** | Temporaire | Reporter la séance |',
+    );
+    // Computed metadata, CR LF bodies, ids from the stem's rule, a copy, a derivation.
+    const treatise = data('reiki_encyclopedia') as {
+      metadata: Record<string, unknown>;
+      sections: { articles: { content: string }[] }[];
+    };
+    expect(Object.keys(treatise.metadata)).toEqual([
+      'specialty',
+      'title',
+      'version',
+      'totalSections',
+      'totalArticles',
+    ]);
+    expect(treatise.metadata.totalArticles).toBe(1);
+    expect(treatise.sections[0].articles[0].content).toBe(
+      '### Repères\r\n* un premier repère\r\n* un second repère',
+    );
+    expect((data('techniques_sophrologie') as { id: string }[]).map((card) => card.id)).toEqual([
+      'demo-respiration-carree',
+      'demo-ancrage-debout',
+    ]);
+    expect(Object.keys((data('techniques_sophrologie') as object[])[0])).toEqual([
+      'id',
+      'name',
+      'description',
+      'indications',
+      'duree',
+      'difficulte',
+      'deroule',
+    ]);
+    expect(modules.get('naturo_encyclopedia_v2')?.text).toBe(modules.get('naturo_encyclopedia')?.text);
+    expect((data('techniques_hypnose') as { id: string }[]).map((card) => card.id)).toEqual([
+      'bases-0',
+      'bases-1',
+      'syntheses-0',
+    ]);
+    // Tagging: the listed texts only, the dropped members gone, a source without a module of its own.
+    const cardsDe = data('techniques_sophrologie_de') as Record<string, unknown>[];
+    expect(cardsDe[1]).toMatchObject({
+      id: 'demo-ancrage-debout',
+      description: '[German] ',
+      difficulte: '[German] Débutant',
+      duree: 0,
+    });
+    expect(
+      (data('psychology_encyclopedia_nl') as { knowledgeBase: object }).knowledgeBase,
+    ).not.toHaveProperty('sections');
+    expect((data('reiki_encyclopedia_it') as { metadata: { version: string } }).metadata.version).toBe(
+      '[Italian] 1.0',
+    );
+    expect(
+      (data('lithotherapie_encyclopedia_en') as { sections: { id: string; icon: string; title: string }[] })
+        .sections[0],
+    ).toMatchObject({
+      id: 'bases',
+      icon: 'BookOpen',
+      title: '[English] BASES',
+    });
+    expect(modules.has('lithotherapie_encyclopedia_short')).toBe(false);
+    expect(modules.has('reiki_encyclopedia_legacy')).toBe(false);
+    // The list of editions, sorted, with each file's kind.
+    expect(editions).toContain(
+      "  naturo_encyclopedia_de: { kind: 'translation', french: 'naturo_encyclopedia', language: 'de' },",
+    );
+    expect(editions).toContain(
+      "  lithotherapie_encyclopedia_nl: { kind: 'placeholder', french: 'lithotherapie_encyclopedia', language: 'nl' },",
+    );
+    expect(editions).toContain(
+      "  naturo_encyclopedia_v2: { kind: 'french', french: 'naturo_encyclopedia_v2', language: 'fr' },",
+    );
+  });
+});
+
+type Breakage = { sources?: (dir: string) => void; data?: (dir: string) => void };
+
+const BROKEN: [string, Breakage, Partial<Finding>][] = [
+  [
+    'an article count off by one in a complete section',
+    { sources: (dir) => fs.rmSync(path.join(dir, 'naturo_encyclopedia/bases/01-signes.md')) },
+    { stem: 'naturo_encyclopedia', article: 'bases', rule: 'count' },
+  ],
+  [
+    'a table one row off its form',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) =>
+          text.replace('tables: [3x2]', 'tables: [3x3]'),
+        ),
+    },
+    { stem: 'naturo_encyclopedia', article: 'syntheses-0', rule: 'table' },
+  ],
+  [
+    'a list one item off its form',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) =>
+          text.replace('bullets: [2]', 'bullets: [3]'),
+        ),
+    },
+    { stem: 'naturo_encyclopedia', article: 'syntheses-0', rule: 'list' },
+  ],
+  [
+    'a duplicate section id',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) => text.replace('id: a-venir', 'id: bases')),
+    },
+    { stem: 'naturo_encyclopedia', article: 'bases', rule: 'duplicate-id' },
+  ],
+  [
+    'a tag on an id',
+    {
+      data: (dir) =>
+        edit(dir, 'techniques_sophrologie_de.json', (text) =>
+          text.replace('"id": "demo-ancrage-debout"', '"id": "[German] demo-ancrage-debout"'),
+        ),
+    },
+    { stem: 'techniques_sophrologie_de', rule: 'tag' },
+  ],
+  [
+    'a tag in the middle of a text',
+    {
+      data: (dir) =>
+        edit(dir, 'techniques_sophrologie_de.json', (text) =>
+          text.replace('"name": "[German] Ancrage debout"', '"name": "Ancrage [German] debout"'),
+        ),
+    },
+    { stem: 'techniques_sophrologie_de', article: 'demo-ancrage-debout', rule: 'tag' },
+  ],
+  [
+    'a carriage return in a stem of LF line ends',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/bases/00-definition.md', (text) => text.replace(/\n/g, '\r\n')),
+    },
+    { stem: 'naturo_encyclopedia', article: 'bases-0', rule: 'line-end' },
+  ],
+  [
+    'a table row one cell short',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia_de/syntheses/00.md', (text) =>
+          text.replace('| **Zweifel** | verweisen |', '| **Zweifel** |'),
+        ),
+    },
+    { stem: 'naturo_encyclopedia_de', article: 'syntheses-0', rule: 'table-row' },
+  ],
+  [
+    'a backslash command',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', 'Un \\kappa court'),
+        ),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'backslash' },
+  ],
+  [
+    'a dollar formula',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', 'Un $x$ court'),
+        ),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'formula' },
+  ],
+  [
+    'an italic run inside a bold one',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/bases/00-definition.md', (text) =>
+          text.replace('**médical**', '**avis *très* médical**'),
+        ),
+    },
+    { stem: 'naturo_encyclopedia', article: 'bases-0', rule: 'span-in-bold' },
+  ],
+  [
+    'a risk article without its referral line',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/bases/01-signes.md', (text) =>
+          text.replace(/ En cas d'urgence.*$/m, ''),
+        ),
+    },
+    { stem: 'naturo_encyclopedia', article: 'bases-1', rule: 'risk' },
+  ],
+  [
+    'a risk record without its referral line',
+    {
+      sources: (dir) =>
+        edit(dir, 'fleurs_de_bach_encyclopedia/records/02-detresse.yaml', (text) =>
+          text.replace('3114', 'numéro'),
+        ),
+    },
+    { stem: 'fleurs_de_bach_encyclopedia', article: 'demo-detresse', rule: 'risk' },
+  ],
+  [
+    'a label line where none is allowed',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'label' },
+  ],
+  [
+    'a construct the manifest does not allow',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}> Une citation.\n`),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'construct' },
+  ],
+  [
+    'a stale output',
+    {
+      data: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia.json', (text) => text.replace('Un repère', 'Un autre repère')),
+    },
+    { stem: 'lithotherapie_encyclopedia', rule: 'stale' },
+  ],
+  [
+    'a data file that no source makes',
+    {
+      data: (dir) => fs.writeFileSync(path.join(dir, 'osteopathie_encyclopedia.json'), '{"sections": []}\n'),
+    },
+    { stem: 'osteopathie_encyclopedia', rule: 'no-source' },
+  ],
+  [
+    'a shape fault: a number where a text stands',
+    {
+      sources: (dir) =>
+        edit(dir, 'reiki_encyclopedia_legacy/record.yaml', (text) =>
+          text.replace("version: '1.0'", 'version: 1.0'),
+        ),
+    },
+    { stem: 'reiki_encyclopedia_legacy', article: 'metadata.version', rule: 'shape' },
+  ],
+  [
+    'an id off its rule',
+    {
+      sources: (dir) =>
+        edit(dir, 'techniques_sophrologie/records.yaml', (text) =>
+          text.replace('- name: Ancrage debout', '- id: ancrage\n  name: Ancrage debout'),
+        ),
+    },
+    { stem: 'techniques_sophrologie', article: 'ancrage', rule: 'id-rule' },
+  ],
+  [
+    'a computed value edited by hand',
+    {
+      data: (dir) =>
+        edit(dir, 'reiki_encyclopedia.json', (text) =>
+          text.replace('"totalArticles": 1', '"totalArticles": 2'),
+        ),
+    },
+    { stem: 'reiki_encyclopedia', article: 'metadata.totalArticles', rule: 'rule' },
+  ],
+  [
+    'a translation that keeps a French text',
+    {
+      sources: (dir) =>
+        fs.copyFileSync(
+          path.join(dir, 'naturo_encyclopedia/bases/00-definition.md'),
+          path.join(dir, 'naturo_encyclopedia_de/bases/00.md'),
+        ),
+    },
+    { stem: 'naturo_encyclopedia_de', article: 'bases-0', rule: 'translation' },
+  ],
+  [
+    'a reference that names no article',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/manifest.yaml', (text) => text.replace("'bases:0'", "'bases:5'")),
+    },
+    { stem: 'naturo_encyclopedia', article: 'bases:5', rule: 'reference' },
+  ],
+  [
+    'a gap in the written positions',
+    {
+      sources: (dir) =>
+        fs.renameSync(
+          path.join(dir, 'lithotherapie_encyclopedia_short/bases/00-repere.md'),
+          path.join(dir, 'lithotherapie_encyclopedia_short/bases/01-repere.md'),
+        ),
+    },
+    { stem: 'lithotherapie_encyclopedia_short', article: 'bases-0', rule: 'plan' },
+  ],
+];
+
+describe('content checker', () => {
+  it.each(BROKEN)('fails on %s', async (_name, breakage, expected) => {
+    const sources = breakage.sources ? copySources() : SOUND;
+    breakage.sources?.(sources);
+    const data = await writeData(sources);
+    breakage.data?.(data);
+    const result = await checkContent({ contentDir: sources, dataDir: data });
+    expect(brief(result.findings)).toContainEqual(expect.objectContaining(expected));
+  });
+
+  it('holds the real stems to what their readers expect, when asked to', async () => {
+    const data = await writeData(SOUND);
+    const result = await checkContent({ contentDir: SOUND, dataDir: data, expectations: true });
+    const messages = result.findings
+      .filter((item) => item.rule === 'expectation')
+      .map((item) => `${item.stem} ${item.article} ${item.message}`);
+    expect(messages).toEqual(
+      expect.arrayContaining([
+        'naturo_encyclopedia  3 section(s) au plan, 8 attendue(s)',
+        'naturo_encyclopedia_de  translatedFlags: true attendu'.replace(
+          'translatedFlags: true attendu',
+          '2 section(s) au plan, 8 attendue(s)',
+        ),
+        'reiki_encyclopedia  1 article(s) au plan, 23 attendu(s)',
+        'lithotherapie_encyclopedia  1 section(s) au plan, 8 attendue(s)',
+        'lithotherapie_encyclopedia notions titre « Notions » : numéroté « 1. » attendu',
+        'techniques_hypnose  quatre éditions étiquetées d’une autre source attendues (placeholders: <souche source>)',
+      ]),
+    );
+    expect(messages.some((message) => message.startsWith('fleurs_de_bach_encyclopedia'))).toBe(false);
+  });
+
+  it('exits with a failure naming the stem when run as a command', () => {
+    const sources = copySources();
+    edit(sources, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) => `${text}NOTE IMPORTANTE\n`);
+    const data = tempDir();
+    execFileSync(TSX, [CLI, 'generate', '--content', sources, '--out', data], { stdio: 'pipe' });
+    fs.rmSync(path.join(data, 'techniques_sophrologie.json'));
+    let output = '';
+    try {
+      execFileSync(TSX, [CLI, 'check', '--content', sources, '--data', data], {
+        stdio: 'pipe',
+        encoding: 'utf8',
+      });
+    } catch (error) {
+      output = String((error as { stderr: string }).stderr);
+      expect((error as { status: number }).status).toBe(1);
+    }
+    expect(output).toContain('lithotherapie_encyclopedia › notions-0 [label]');
+    expect(output).toContain('techniques_sophrologie [missing-output]');
+  });
+});
