@@ -9,10 +9,10 @@ import NaturopatheBilanForm from './NaturopatheBilanForm';
 
 const files = vi.hoisted(() => new Map<string, unknown>());
 
-vi.mock('../encyclopedia/contentModules', () => ({
-  hasContentModule: (stem: string) => files.has(stem),
-  loadContentModule: (stem: string) => (files.has(stem) ? Promise.resolve(files.get(stem)) : null),
-}));
+vi.mock('../encyclopedia/registry', async () => {
+  const { fixtureRegistry } = await import('../encyclopedia/testing/fixtureRegistry');
+  return { contentRegistry: fixtureRegistry(() => Object.fromEntries(files)) };
+});
 
 const section = (id: string, count: number) => ({
   id,

@@ -6,10 +6,10 @@ import { NaturoEncyclopediaPanel, NATURO_CONTENT_MISSING } from './NaturoEncyclo
 
 const files = vi.hoisted(() => new Map<string, unknown>());
 
-vi.mock('./contentModules', () => ({
-  hasContentModule: (stem: string) => files.has(stem),
-  loadContentModule: (stem: string) => (files.has(stem) ? Promise.resolve(files.get(stem)) : null),
-}));
+vi.mock('./registry', async () => {
+  const { fixtureRegistry } = await import('./testing/fixtureRegistry');
+  return { contentRegistry: fixtureRegistry(() => Object.fromEntries(files)) };
+});
 
 const section = (id: string, titles: string[]) => ({
   id,
@@ -76,9 +76,10 @@ describe('NaturoEncyclopediaPanel', () => {
     expect(await screen.findByText(NATURO_CONTENT_MISSING)).toBeInTheDocument();
   });
 
-  it('reads the edition of the interface language, and the French one when that one is missing', async () => {
+  it('reads the edition of the interface language, and the French one when that one fails to load', async () => {
     files.set('naturo_encyclopedia', FRENCH);
     files.set('naturo_encyclopedia_en', { sections: [section('anamnese', ['Terrain (en)'])] });
+    files.set('naturo_encyclopedia_de', new Error('chunk missing'));
     await act(() => i18n.changeLanguage('en'));
     open({ initialStep: 0 });
     expect(await screen.findByText('Terrain (en)')).toBeInTheDocument();

@@ -6,7 +6,10 @@ import { useTranslation } from 'react-i18next';
 import { BookOpen, ChevronDown, ChevronRight, Loader2, X } from 'lucide-react';
 import { useDialogBehaviour } from '../components/dialogBehaviour';
 import { MarkdownContent } from '../protocols/MarkdownContent';
-import { hasContentModule, loadContentModule } from './contentModules';
+import { normalizeEncyclopediaData } from './normalize';
+import { editionStems } from './editionLookup';
+import { contentRegistry } from './registry';
+import type { NormalizedEncyclopediaSection } from './types';
 
 /** A section id, ":" and an article position counted from 0 within that section. */
 export type NaturoArticleRef = string;
@@ -18,16 +21,7 @@ export interface NaturoEncyclopediaPanelProps {
   initialArticleRef?: NaturoArticleRef;
 }
 
-export interface NaturoArticle {
-  title: string;
-  content: string;
-}
-
-export interface NaturoSection {
-  id: string;
-  title: string;
-  articles: NaturoArticle[];
-}
+export type NaturoSection = NormalizedEncyclopediaSection;
 
 export const NATURO_PANEL_TITLE = 'Encyclopédie Naturopathie';
 export const NATURO_CONTENT_MISSING = "Le contenu de référence de naturopathie n'est pas encore disponible.";
@@ -42,50 +36,22 @@ export const NATURO_STEP_SECTIONS: readonly string[] = [
 ];
 
 const FRENCH_STEM = 'naturo_encyclopedia';
-const TRANSLATED = new Set(['de', 'en', 'it', 'nl']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The sections of a content file; entries without an id or a list of text articles are left out. */
-export function readNaturoSections(data: unknown): NaturoSection[] {
-  if (!isRecord(data) || !Array.isArray(data.sections)) return [];
-  const sections: NaturoSection[] = [];
-  for (const section of data.sections) {
-    if (!isRecord(section) || typeof section.id !== 'string' || !Array.isArray(section.articles)) continue;
-    sections.push({
-      id: section.id,
-      title: typeof section.title === 'string' ? section.title : section.id,
-      articles: section.articles.filter(
-        (article): article is NaturoArticle =>
-          isRecord(article) && typeof article.title === 'string' && typeof article.content === 'string',
-      ),
-    });
-  }
-  return sections;
-}
-
-async function loadStem(stem: string): Promise<NaturoSection[]> {
-  const pending = loadContentModule(stem);
-  if (!pending) throw new Error(`No content file ${stem}`);
-  return readNaturoSections(await pending);
-}
 
 /**
  * The sections of the edition of the interface language; the French ones when it cannot be loaded,
  * none when the page ships no French edition either. Each file is fetched once per page.
  */
 export async function loadNaturoEncyclopedia(language: string): Promise<NaturoSection[]> {
-  const prefix = language.split('-')[0].toLowerCase();
-  if (TRANSLATED.has(prefix)) {
+  const code = language.split('-')[0].toLowerCase();
+  const stems = editionStems(contentRegistry, FRENCH_STEM, code);
+  if (stems.translation) {
     try {
-      return await loadStem(`${FRENCH_STEM}_${prefix}`);
+      return normalizeEncyclopediaData(await contentRegistry.load(stems.translation));
     } catch {
-      console.warn(`Encyclopedia for ${prefix} not found, falling back to French.`);
+      console.warn(`Encyclopedia for ${code} not found, falling back to French.`);
     }
   }
-  return hasContentModule(FRENCH_STEM) ? loadStem(FRENCH_STEM) : [];
+  return stems.french ? normalizeEncyclopediaData(await contentRegistry.load(stems.french)) : [];
 }
 
 /** Where the panel opens: the cited article (when its section has that position), else the step's section. */
