@@ -1,14 +1,19 @@
 // The reference dialog on a page of its own, for looking at content as the practitioner sees it.
-// Address: ?lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1 (all optional).
+// Address: ?lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>&fixture_de=<address>
+// (all optional).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';
+import { contentRegistry } from '../../renderer/encyclopedia/registry';
+import { ContentRegistryContext } from '../../renderer/encyclopedia/registryContext';
 import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
 import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
+import { fixtureRegistryFromAddress } from './fixtureRegistry';
 
 const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
+const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
 
 registerInterfaceDictionaries();
 await i18n.changeLanguage(params.get('lang') || 'fr');
@@ -24,11 +29,9 @@ function ContentView() {
   };
 
   return (
-    <>
+    <ContentRegistryContext.Provider value={registry}>
       {open ? (
         <UniversalEncyclopediaModal
-          // The stand-in dialog reads the language when it loads: a new language, a new dialog.
-          key={language}
           specialtyId={params.get('specialty') ?? undefined}
           allowSwitchSpecialty={flag('switch')}
           onClose={() => setOpen(false)}
@@ -68,7 +71,7 @@ function ContentView() {
           {received ? JSON.stringify(received) : ''}
         </pre>
       </footer>
-    </>
+    </ContentRegistryContext.Provider>
   );
 }
 
