@@ -9,15 +9,27 @@ const LANGUAGES = ['de', 'en', 'it', 'nl'] as const;
 /** Stems no catalogue entry names but a viewer may read. */
 const OTHER_STEMS = ['techniques_hypnose'];
 
+// A document once fetched is kept, as a loaded chunk is; a failed fetch is tried again next time.
+const fetched = new Map<string, Promise<unknown>>();
+
 function fetchJson(address: string): () => Promise<unknown> {
   const url = new URL(address, window.location.href);
-  return async () => {
+  const fetchOnce = async () => {
     if (url.origin !== window.location.origin) {
       throw new Error(`fixture address outside the page's origin: ${url.href}`);
     }
     const response = await fetch(url, { cache: 'no-store' });
     if (!response.ok) throw new Error(`fixture ${url.pathname}: HTTP ${response.status}`);
-    return response.json();
+    return response.json() as Promise<unknown>;
+  };
+  return () => {
+    let pending = fetched.get(url.href);
+    if (!pending) {
+      pending = fetchOnce();
+      fetched.set(url.href, pending);
+      pending.catch(() => fetched.delete(url.href));
+    }
+    return pending;
   };
 }
 

@@ -139,7 +139,13 @@ const ArticleCard = memo(function ArticleCard({
   onCreate,
 }: CardProps) {
   return (
-    <article className="rounded-lg border border-slate-200 bg-white shadow-sm" aria-label={article.title}>
+    // Cards out of view are neither laid out nor painted: a query that opens hundreds stays quick.
+    <article
+      className={`rounded-lg border border-slate-200 bg-white shadow-sm [content-visibility:auto] ${
+        open ? '[contain-intrinsic-size:auto_320px]' : '[contain-intrinsic-size:auto_64px]'
+      }`}
+      aria-label={article.title}
+    >
       <header className="flex flex-wrap items-center justify-between gap-2 px-3 py-2">
         <button
           type="button"
