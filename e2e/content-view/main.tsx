@@ -1,6 +1,6 @@
 // The reference dialog on a page of its own, for looking at content as the practitioner sees it.
-// Address: ?lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>&fixture_de=<address>
-// (all optional).
+// Address: ?view=dialog&lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>
+// &fixture_de=<address> (all optional; `view` is "dialog" unless another viewer is named).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';
@@ -14,6 +14,7 @@ const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
 const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
+const view = params.get('view') || 'dialog';
 
 registerInterfaceDictionaries();
 await i18n.changeLanguage(params.get('lang') || 'fr');
@@ -30,7 +31,9 @@ function ContentView() {
 
   return (
     <ContentRegistryContext.Provider value={registry}>
-      {open ? (
+      {view !== 'dialog' ? (
+        <p className="m-6 text-sm">{`Vue inconnue : « ${view} ».`}</p>
+      ) : open ? (
         <UniversalEncyclopediaModal
           specialtyId={params.get('specialty') ?? undefined}
           allowSwitchSpecialty={flag('switch')}
