@@ -179,8 +179,8 @@ describe('protocol library', () => {
     await row.getByRole('button', { name: 'Naturopathie Clinique', pressed: true }).waitFor();
     await encyclopedia.getByPlaceholder(/^Rechercher dans Naturopathie Clinique/).waitFor();
     await row.getByRole('button', { name: 'Psychomotricité' }).click();
-    await page.getByRole('dialog', { name: /^📖 Psychomotricité \(\d+ fiches cliniques\)$/ }).waitFor();
-    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    const switched = page.getByRole('dialog', { name: /^📖 Psychomotricité \(\d+ fiches cliniques\)$/ });
+    await switched.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
