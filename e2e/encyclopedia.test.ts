@@ -206,6 +206,16 @@ describe('reference dialog test page', () => {
     await page.getByRole('dialog', { name: '📖 Naturopathie Clinique (7 fiches cliniques)' }).waitFor();
   });
 
+  it('shows the naturopathy panel for view=panel, and "Fermé" once it is closed', async () => {
+    await page.goto(`${base}?view=panel&step=2`);
+    const panel = page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Fermer' }).click();
+    await page.getByText('Fermé').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('fits a phone screen: the rows scroll sideways, the page does not', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await visit('fixture=fixtures/fr.json&switch=1&insert=1&protocol=1');

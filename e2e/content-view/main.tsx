@@ -1,10 +1,11 @@
-// The reference dialog on a page of its own, for looking at content as the practitioner sees it.
+// The reference viewers on a page of their own, for looking at content as the practitioner sees it.
 // Address: ?view=dialog&lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>
-// &fixture_de=<address> (all optional; `view` is "dialog" unless another viewer is named).
+// &fixture_de=<address>, or ?view=panel&step=2&ref=<section>:<position> (all optional).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';
 import { contentRegistry } from '../../renderer/encyclopedia/registry';
+import { NaturoEncyclopediaPanel } from '../../renderer/encyclopedia/NaturoEncyclopediaPanel';
 import { ContentRegistryContext } from '../../renderer/encyclopedia/registryContext';
 import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
 import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
@@ -14,7 +15,8 @@ const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
 const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
-const view = params.get('view') || 'dialog';
+const view = params.get('view') === 'panel' ? 'panel' : 'dialog';
+const step = params.get('step');
 
 registerInterfaceDictionaries();
 await i18n.changeLanguage(params.get('lang') || 'fr');
@@ -31,8 +33,12 @@ function ContentView() {
 
   return (
     <ContentRegistryContext.Provider value={registry}>
-      {view !== 'dialog' ? (
-        <p className="m-6 text-sm">{`Vue inconnue : « ${view} ».`}</p>
+      {open && view === 'panel' ? (
+        <NaturoEncyclopediaPanel
+          onClose={() => setOpen(false)}
+          initialStep={step !== null && step !== '' ? Number(step) : undefined}
+          initialArticleRef={params.get('ref') ?? undefined}
+        />
       ) : open ? (
         <UniversalEncyclopediaModal
           specialtyId={params.get('specialty') ?? undefined}
