@@ -86,9 +86,7 @@ describe('fake relay', () => {
     expect((await call('POST', '/api/presence/ping', practitioner(2, 'k2'))).status).toBe(200);
     expect((await call('POST', '/api/presence/ping', practitioner(2, 'other'))).status).toBe(401);
     expect((await call('GET', '/api/directory/therapist-2')).body).toMatchObject({
-      id: 'therapist-2',
-      nom: 'Zoé',
-      specialites: '["reiki"]',
+      therapist: { id: 'therapist-2', nom: 'Zoé', specialites: '["reiki"]' },
     });
     await call('PATCH', '/api/directory/visibility', practitioner(2, 'k2'), { visible: false });
     expect((await call('GET', '/api/directory?lat=1&lng=2&radius_km=50')).body).toEqual({ results: [] });
