@@ -278,8 +278,10 @@ describe('chat: pick-up', () => {
     await nextPass();
     chat.unmount();
     await nextPass();
-    await waitFor(() =>
-      expect(stored()).toEqual([{ sender: 'therapist', content: 'Arrivée après le départ' }]),
+    // Nothing on the page changes any more: poll on real timers.
+    await vi.waitFor(
+      () => expect(stored()).toEqual([{ sender: 'therapist', content: 'Arrivée après le départ' }]),
+      { timeout: 3000 },
     );
     expect(relay.requestsTo('GET /api/messages/patient-pickup')).toHaveLength(1);
 

@@ -128,7 +128,7 @@ describe('search screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const platform = await vi.importActual<typeof import('../../platform')>('../../platform');
-    const never = vi.fn(() => new Promise<never>(() => {}));
+    const never = vi.fn((..._args: unknown[]) => new Promise<never>(() => {}));
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: never } });
     shared.position = () =>
       platform
