@@ -1,7 +1,7 @@
 // The patient's conversations, from three sources: the relay's threads for the session, the
 // practitioners linked by pairing and those with a conversation kept on the device. Newest activity
 // first; a practitioner shows once, with the relay's entry when it has one.
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistance } from 'date-fns';
 import { CHAT_HISTORY_PREFIX, LINKED_THERAPISTS_KEY } from '../deviceStore';
 import { fetchInbox, fetchTherapist, type InboxThread } from '../patientRelay';
 import { getOrCreatePatientSession } from '../patientSession';
@@ -72,7 +72,7 @@ export function inboxSpecialtyLine(value: unknown): string {
 export function elapsedSince(value: string, now = new Date()): string {
   const time = Date.parse(value);
   if (Number.isNaN(time)) return '';
-  return formatDistanceToNow(Math.min(time, now.getTime()));
+  return formatDistance(Math.min(time, now.getTime()), now);
 }
 
 /** The status line of a row. */
