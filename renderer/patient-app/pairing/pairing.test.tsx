@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
+import { getOrCreatePatientSession, markSessionLinked } from '../patientSession';
 import PairingScreen, { SUCCESS_REDIRECT_MS } from './PairingScreen';
 import PatientSettingsScreen from './PatientSettingsScreen';
 
@@ -251,7 +252,8 @@ describe('patient settings', () => {
       bk_patient_gamification: '{"points":3}',
     };
     for (const [key, value] of Object.entries(kept)) shared.store.values.set(key, value);
-    shared.store.values.set('bk_patient_session', JSON.stringify({ uuid: 'u-1', isLinked: true }));
+    const before = await getOrCreatePatientSession();
+    await markSessionLinked();
     localStorage.setItem('linked_therapists', '["therapist-4"]');
     localStorage.setItem('chat_therapist-4', '[]');
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
@@ -272,6 +274,12 @@ describe('patient settings', () => {
     expect(Object.fromEntries(shared.store.values)).toEqual(kept);
     expect(localStorage.getItem('linked_therapists')).toBe('["therapist-4"]');
     expect(localStorage.getItem('chat_therapist-4')).toBe('[]');
+
+    // The next identity is a new one.
+    const after = await getOrCreatePatientSession();
+    expect(after.uuid).not.toBe(before.uuid);
+    expect(after.aesKeyHex).not.toBe(before.aesKeyHex);
+    expect(after.rsaPublicKey).not.toBe(before.rsaPublicKey);
   });
 
   it('switches to the practitioner space, removing no patient key', async () => {
