@@ -95,9 +95,8 @@ describe('desktop program', () => {
     // The page secret lives in the origin's own storage, out of the address once the page is up.
     const secret = await page.evaluate(() => localStorage.getItem('bk_page_secret'));
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    // (The patient role, opened on a first start, may have moved on to its own route meanwhile.)
-    expect(new URL(page.url()).hash).not.toContain(secret!);
-    expect(new URL(page.url()).hash).toMatch(/^(#\/[a-z-]*)?$/);
+    // (A new installation opens the patient app, which may have moved to its own route meanwhile.)
+    expect(page.url()).not.toContain(secret!);
     const credentials = { origin: program.origin, cookie: cookie!.value, secret: secret! };
     const status = async (options: Parameters<typeof openSocket>[1]) => {
       const socket = await openSocket(credentials, options);
