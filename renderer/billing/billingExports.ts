@@ -2,7 +2,7 @@
 // statement month by month and the ledger journal as shown. ";" between fields, UTF-8, no line feed
 // after the last line.
 import { roundToCents } from '../../src/shared/money';
-import { csvCell, csvLines } from '../lib/csv';
+import { csvCell, csvFixed2 as fixed2, csvLines } from '../lib/csv';
 import type { InvoiceRow, LedgerEntry } from '../../src/shared/records';
 import type { MonthTotals } from './billingRules';
 import { PAYMENT_METHOD_LABELS } from './catalog';
@@ -54,13 +54,6 @@ const text = (value: string | null | undefined) => csvCell(value, SEP);
 /** A number in its shortest decimal form (80, 80.5); missing is empty. */
 function shortest(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-/** Two decimals; missing counts 0. */
-function fixed2(value: number | null | undefined): string {
-  const number = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  // Avoids "-0.00" for amounts that round to nothing.
-  return (Math.abs(number) < 0.005 ? 0 : number).toFixed(2);
 }
 
 function methodLabel(method: string | null): string {

@@ -21,3 +21,9 @@ export function csvCell(value: CsvValue, separator: string, alwaysQuote = false)
 export function csvLines(rows: readonly (readonly string[])[], separator: string): string {
   return rows.map((cells) => cells.join(separator)).join('\n');
 }
+
+/** An amount with two decimals, a missing one as 0 ("-0.00" never shows). */
+export function csvFixed2(value: number | null | undefined): string {
+  const number = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return (Math.abs(number) < 0.005 ? 0 : number).toFixed(2);
+}
