@@ -128,6 +128,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
     },
   },
+  {
+    name: 'inventaire',
+    route: '/inventory',
+    ready: (page) => page.getByRole('region', { name: 'Résumé du stock' }).waitFor(),
+  },
+  {
+    name: 'nouvel article',
+    route: '/inventory',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvel article' }).click();
+      await page.getByRole('dialog', { name: "Ajouter un article d'inventaire" }).waitFor();
+    },
+  },
 ];
 
 /** Offers psychology on this device, then opens its assessment on the given step. */
