@@ -68,8 +68,8 @@ export function printLaunchUrl(url: string): void {
 
 /** The name a download is saved under: the page's name without any folder, never empty. */
 export function downloadFileName(suggested: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = path.basename(suggested.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const printable = [...suggested].filter((char) => char >= ' ' && char !== '\u007f').join('');
+  const name = path.basename(printable.replace(/\\/g, '/')).trim();
   return name === '' || name === '.' || name === '..' ? 'telechargement' : name;
 }
 
