@@ -151,7 +151,7 @@ export function ReminderBanner() {
       setConfig(answer ?? null);
       setReminders(Array.isArray(pending) ? pending : []);
     } catch (error) {
-      console.error('[ReminderBanner] chargement des relances impossible:', error);
+      console.warn('[ReminderBanner] chargement des relances impossible:', error);
     } finally {
       if (live.current) setLoading(false);
     }
