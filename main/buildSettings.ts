@@ -39,6 +39,15 @@ export const DEFAULT_RELAY_URL = env('BK_VAULT_RELAY_URL', `https://vault.${buil
 
 export const WORDPRESS_BRIDGE_PORT = 17845;
 
+/**
+ * The intake bridge's port: `BK_WORDPRESS_BRIDGE_PORT` when it holds a port number (tests, a second
+ * program on one computer), else `WORDPRESS_BRIDGE_PORT`.
+ */
+export function wordpressBridgePort(): number {
+  const port = Number(process.env.BK_WORDPRESS_BRIDGE_PORT?.trim() || Number.NaN);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : WORDPRESS_BRIDGE_PORT;
+}
+
 /** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */
 export function connectSourcesOf(address: string): string[] {
   let url: URL;
@@ -79,7 +88,7 @@ export function contentSecurityPolicy(
         `wss://*.${svc}`,
         `wss://${web}`,
         `wss://*.${web}`,
-        `http://localhost:${WORDPRESS_BRIDGE_PORT}`,
+        `http://localhost:${wordpressBridgePort()}`,
         'ws://localhost:*',
         'wss://localhost:*',
         `https://${settings.geocodingHost}`,

@@ -209,7 +209,9 @@ describe('vault sync on the desktop', () => {
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
       expect(readAppSetting(E2EE_CONFIG_KEY)).not.toContain('secret');
       expect(JSON.stringify(await invoke('e2ee:getConfig'))).not.toContain('secret');
-      await expect(invoke('app:getSetting', E2EE_VAULT_SECRET_KEY)).resolves.toBeNull();
+      await expect(invoke('app:getSetting', E2EE_VAULT_SECRET_KEY)).rejects.toThrow(
+        'Clé de paramètre non autorisée: ',
+      );
 
       await invoke('e2ee:setConfig', { vaultSecret: '' });
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBeNull();
