@@ -146,6 +146,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
     },
   },
+  {
+    name: 'inventaire',
+    route: '/inventory',
+    ready: (page) => page.getByRole('region', { name: 'Résumé du stock' }).waitFor(),
+  },
+  {
+    name: 'nouvel article',
+    route: '/inventory',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvel article' }).click();
+      await page.getByRole('dialog', { name: "Ajouter un article d'inventaire" }).waitFor();
+    },
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */
