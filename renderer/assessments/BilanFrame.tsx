@@ -67,12 +67,24 @@ export function BilanStepHeader({
 export interface BilanStepDotsProps {
   stepIndex: number;
   stepCount: number;
+  /** When given, the dot of an earlier step goes back to that step (0-based); the others do nothing. */
+  onSelect?: (stepIndex: number) => void;
+  stepWord?: string;
 }
 
 /** One 8-pixel dot per step: done in the success colour, current in the primary, later ones in the border colour. */
-export function BilanStepDots({ stepIndex, stepCount }: BilanStepDotsProps) {
+export function BilanStepDots({
+  stepIndex,
+  stepCount,
+  onSelect,
+  stepWord = BILAN_FRAME_TEXTS.step,
+}: BilanStepDotsProps) {
   return (
-    <div className="flex items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
+    <div
+      className="flex items-center gap-1.5"
+      aria-hidden={onSelect ? undefined : true}
+      data-slot="step-dots"
+    >
       {Array.from({ length: stepCount }, (_, index) => {
         const status = index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming';
         const colour =
@@ -81,7 +93,29 @@ export function BilanStepDots({ stepIndex, stepCount }: BilanStepDotsProps) {
             : status === 'done'
               ? 'bg-[var(--color-success)]'
               : 'bg-[var(--color-border)]';
-        return <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${colour}`} />;
+        if (onSelect && status === 'done') {
+          // The 8-pixel dot inside a larger target that the pointer and the keyboard can reach.
+          return (
+            <button
+              key={index}
+              type="button"
+              data-status={status}
+              aria-label={`${stepWord} ${index + 1}`}
+              className="-m-1 inline-flex h-4 w-4 items-center justify-center rounded-full"
+              onClick={() => onSelect(index)}
+            >
+              <span className={`h-2 w-2 rounded-full ${colour}`} />
+            </button>
+          );
+        }
+        return (
+          <span
+            key={index}
+            data-status={status}
+            aria-hidden={onSelect ? true : undefined}
+            className={`h-2 w-2 rounded-full ${colour}`}
+          />
+        );
       })}
     </div>
   );
@@ -121,6 +155,8 @@ export interface BilanFooterProps {
   onSubmit: () => unknown;
   /** "Générer facture" on the last step, shown only when given. */
   onGenerateInvoice?: () => unknown;
+  /** Makes the dots of earlier steps go back to their step. */
+  onStepSelect?: (stepIndex: number) => void;
   texts?: Partial<BilanFrameTexts>;
 }
 
@@ -140,6 +176,7 @@ export function BilanFooter({
   onNext,
   onSubmit,
   onGenerateInvoice,
+  onStepSelect,
   texts,
 }: BilanFooterProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
@@ -173,7 +210,12 @@ export function BilanFooter({
           </button>
         )}
       </div>
-      <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} />
+      <BilanStepDots
+        stepIndex={stepIndex}
+        stepCount={stepCount}
+        onSelect={onStepSelect}
+        stepWord={text.step}
+      />
       <div className="flex flex-1 items-center justify-end gap-2">
         {!isLast ? (
           <button type="button" className="btn btn-primary inline-flex items-center" onClick={onNext}>
@@ -226,6 +268,8 @@ export interface BilanFrameProps {
   onNext: () => void;
   onSubmit: () => unknown;
   onGenerateInvoice?: () => unknown;
+  /** Makes the dots of earlier steps go back to their step. */
+  onStepSelect?: (stepIndex: number) => void;
   /** The wizards keep a body of at least 420 pixels. */
   bodyMinHeight?: number;
   texts?: Partial<BilanFrameTexts>;
@@ -248,6 +292,7 @@ export function BilanFrame({
   onNext,
   onSubmit,
   onGenerateInvoice,
+  onStepSelect,
   bodyMinHeight,
   texts,
   unsavedChanges,
@@ -269,6 +314,7 @@ export function BilanFrame({
           onNext={onNext}
           onSubmit={onSubmit}
           onGenerateInvoice={onGenerateInvoice}
+          onStepSelect={onStepSelect}
           texts={texts}
         />
       }
