@@ -270,6 +270,8 @@ export interface BilanFrameProps {
   onGenerateInvoice?: () => unknown;
   /** Makes the dots of earlier steps go back to their step. */
   onStepSelect?: (stepIndex: number) => void;
+  /** Drawn above the step header on every step. */
+  lead?: ReactNode;
   /** The wizards keep a body of at least 420 pixels. */
   bodyMinHeight?: number;
   texts?: Partial<BilanFrameTexts>;
@@ -293,6 +295,7 @@ export function BilanFrame({
   onSubmit,
   onGenerateInvoice,
   onStepSelect,
+  lead,
   bodyMinHeight,
   texts,
   unsavedChanges,
@@ -320,6 +323,7 @@ export function BilanFrame({
       }
     >
       <div style={bodyMinHeight !== undefined ? { minHeight: bodyMinHeight } : undefined}>
+        {lead}
         <BilanStepHeader
           stepIndex={stepIndex}
           stepCount={stepCount}

@@ -96,6 +96,7 @@ export default function MtcBilanForm({
   const [step, setStep] = useState(0);
   const [picker, setPicker] = useState<'map' | 'list'>('map');
   const [studio, setStudio] = useState<StudioState>({ open: false, tab: 'wuxing' });
+  const feeId = useId();
   const suggestions = useMemo(() => mtcClinicalRules(record), [record]);
 
   useEffect(() => rememberFee(record.tarif_seance), [record.tarif_seance]);
@@ -107,8 +108,8 @@ export default function MtcBilanForm({
     value: record[field],
     onChange: (event: { target: { value: string } }) => setText(field, event.target.value),
   });
-  const chips = (field: MtcTextField, options: readonly string[]) => (
-    <div className="flex flex-wrap gap-1.5">
+  const chips = (field: MtcTextField, options: readonly string[], label: string) => (
+    <div className="flex flex-wrap gap-1.5" role="group" aria-label={label}>
       {options.map((option) => (
         <OptionChip
           key={option}
@@ -172,9 +173,11 @@ export default function MtcBilanForm({
   if (step === 0) {
     body = (
       <>
-        <FormField label="Teint du visage (Mian Se)">{chips('obs_teint', MTC_COMPLEXION_OPTIONS)}</FormField>
+        <FormField label="Teint du visage (Mian Se)">
+          {chips('obs_teint', MTC_COMPLEXION_OPTIONS, 'Teint du visage (Mian Se)')}
+        </FormField>
         <FormField label="Observation de la langue">
-          {chips('obs_langue', MTC_TONGUE_OPTIONS)}
+          {chips('obs_langue', MTC_TONGUE_OPTIONS, 'Observation de la langue')}
           <div className="mt-1">
             {studioButton('👅 Ouvrir la Carte Interactive des Zones de la Langue', 'tongue')}
           </div>
@@ -185,7 +188,9 @@ export default function MtcBilanForm({
             {...bind('obs_yeux')}
           />
         </FormField>
-        <FormField label="Énergie générale observable">{chips('obs_energie', MTC_ENERGY_OPTIONS)}</FormField>
+        <FormField label="Énergie générale observable">
+          {chips('obs_energie', MTC_ENERGY_OPTIONS, 'Énergie générale observable')}
+        </FormField>
         <FormField label="Notes d’observation">
           {dictated(
             'obs_notes',
@@ -199,15 +204,23 @@ export default function MtcBilanForm({
     body = (
       <>
         <FormField label={tr('qualite_de_la_voix_parole', 'Qualité de la voix / parole')}>
-          {chips('aud_voix', MTC_VOICE_OPTIONS)}
+          {chips(
+            'aud_voix',
+            MTC_VOICE_OPTIONS,
+            tr('qualite_de_la_voix_parole', 'Qualité de la voix / parole'),
+          )}
         </FormField>
         <FormField label={tr('respiration', 'Respiration')}>
-          {chips('aud_respiration', MTC_BREATHING_OPTIONS)}
+          {chips('aud_respiration', MTC_BREATHING_OPTIONS, tr('respiration', 'Respiration'))}
         </FormField>
         <FormField
           label={tr('odeur_percue_correspondance_5_elements', 'Odeur perçue (correspondance 5 éléments)')}
         >
-          {chips('aud_odeur', MTC_ODOUR_OPTIONS)}
+          {chips(
+            'aud_odeur',
+            MTC_ODOUR_OPTIONS,
+            tr('odeur_percue_correspondance_5_elements', 'Odeur perçue (correspondance 5 éléments)'),
+          )}
         </FormField>
         <FormField label="Notes d’audition / olfaction">
           {dictated('aud_notes', 2, 'Soupirs fréquents, toux, hoquet, haleine…')}
@@ -257,7 +270,7 @@ export default function MtcBilanForm({
           </section>
         )}
         <FormField label="Type de pouls radial (Cun / Guan / Chi)">
-          {chips('pal_pouls', MTC_PULSE_OPTIONS)}
+          {chips('pal_pouls', MTC_PULSE_OPTIONS, 'Type de pouls radial (Cun / Guan / Chi)')}
         </FormField>
         <FormField label="Zones sensibles à la palpation (Points Mu, Bei Shu, Dan Tian)">
           {dictated('pal_zones', 2, 'Zones réactives, froid abdominal, douleurs à la pression…')}
@@ -334,7 +347,7 @@ export default function MtcBilanForm({
         />
         <SyndromeField
           tr={tr}
-          chips={chips('syndrome', MTC_SYNDROME_OPTIONS)}
+          chips={chips('syndrome', MTC_SYNDROME_OPTIONS, 'Syndromes')}
           value={record.syndrome}
           onChange={setSyndrome}
         />
@@ -372,8 +385,9 @@ export default function MtcBilanForm({
         )}
         <NotesField tr={tr} dictated={dictated} studioButton={studioButton} />
         <PharmacopoeiaSection tr={tr} record={record} update={update} />
-        <FormField label="Tarif de la séance (€)">
+        <FormField label="Tarif de la séance (€)" htmlFor={feeId}>
           <AmountInput
+            id={feeId}
             value={record.tarif_seance}
             placeholder="ex : 70"
             onChange={(fee) => update((current) => setField(current, 'tarif_seance', fee))}
@@ -402,10 +416,10 @@ export default function MtcBilanForm({
         onStepSelect={(index) => setStep((current) => (index < current ? index : current))}
         onSubmit={() => onSubmit(record)}
         onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
+        lead={banner}
         texts={{ submit: ' Valider le bilan' }}
         unsavedChanges={record !== opened}
       >
-        {banner}
         {body}
       </BilanFrame>
       {studio.open && (
