@@ -81,7 +81,7 @@ export function BilanStepDots({
 }: BilanStepDotsProps) {
   return (
     <div
-      className="flex items-center gap-1.5"
+      className={`flex items-center ${onSelect ? '' : 'gap-1.5'}`}
       aria-hidden={onSelect ? undefined : true}
       data-slot="step-dots"
     >
@@ -93,28 +93,26 @@ export function BilanStepDots({
             : status === 'done'
               ? 'bg-[var(--color-success)]'
               : 'bg-[var(--color-border)]';
-        if (onSelect && status === 'done') {
-          // The 8-pixel dot inside a larger target that the pointer and the keyboard can reach.
-          return (
-            <button
-              key={index}
-              type="button"
-              data-status={status}
-              aria-label={`${stepWord} ${index + 1}`}
-              className="-m-1 inline-flex h-4 w-4 items-center justify-center rounded-full"
-              onClick={() => onSelect(index)}
-            >
-              <span className={`h-2 w-2 rounded-full ${colour}`} />
-            </button>
-          );
-        }
-        return (
-          <span
+        const dot = <span className={`h-2 w-2 rounded-full ${colour}`} />;
+        if (!onSelect)
+          return <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${colour}`} />;
+        // Clickable dots sit in 24-pixel boxes, a target the pointer and the keyboard can reach.
+        const box = 'inline-flex h-[24px] w-[24px] items-center justify-center rounded-full';
+        return status === 'done' ? (
+          <button
             key={index}
+            type="button"
             data-status={status}
-            aria-hidden={onSelect ? true : undefined}
-            className={`h-2 w-2 rounded-full ${colour}`}
-          />
+            aria-label={`${stepWord} ${index + 1}`}
+            className={box}
+            onClick={() => onSelect(index)}
+          >
+            {dot}
+          </button>
+        ) : (
+          <span key={index} data-status={status} aria-hidden="true" className={box}>
+            {dot}
+          </span>
         );
       })}
     </div>
@@ -197,7 +195,7 @@ export function BilanFooter({
   };
 
   return (
-    <div className="flex items-center justify-between gap-3">
+    <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
       <div className="flex-1">
         {isFirst ? (
           <button type="button" className="btn btn-ghost" onClick={() => guard(onCancel)}>
@@ -216,7 +214,8 @@ export function BilanFooter({
         onSelect={onStepSelect}
         stepWord={text.step}
       />
-      <div className="flex flex-1 items-center justify-end gap-2">
+      {/* never narrower than its buttons: on a narrow window it goes to a line of its own */}
+      <div className="flex min-w-max flex-1 items-center justify-end gap-2">
         {!isLast ? (
           <button type="button" className="btn btn-primary inline-flex items-center" onClick={onNext}>
             {text.next}

@@ -73,6 +73,10 @@ const STUDIO_BUTTON =
   'rounded-md border border-red-200 bg-white px-2.5 py-1 text-xs font-semibold text-red-800 hover:bg-red-50';
 const LINK_BUTTON =
   'mt-1 self-start text-left text-xs font-semibold text-[var(--color-primary)] hover:underline';
+const ACTIVE_MODE = 'border-[var(--color-primary)] bg-[var(--color-primary)] text-white';
+const PLAIN_MODE = 'border-[var(--color-border)] bg-[var(--color-surface)] text-[var(--color-text)]';
+const OUTLINE =
+  'rounded-md border border-[var(--color-primary)] bg-[var(--color-surface)] px-3 py-1 text-xs font-semibold text-[var(--color-primary)] hover:bg-slate-50';
 const TAG =
   'rounded-full border border-[var(--color-border)] bg-[var(--color-surface)] px-2.5 py-0.5 text-xs';
 
@@ -154,7 +158,7 @@ export default function MtcBilanForm({
         </p>
         <button
           type="button"
-          className="btn btn-primary inline-flex items-center gap-1.5 rounded-md px-3 py-1 text-xs"
+          className="inline-flex items-center gap-1.5 rounded-md bg-red-800 px-3 py-1 text-xs font-semibold text-white hover:bg-red-900"
           onClick={() => openStudio('clinical')}
         >
           <Sparkles size={14} aria-hidden="true" />
@@ -260,7 +264,7 @@ export default function MtcBilanForm({
             </div>
             <button
               type="button"
-              className="btn btn-outline mt-2 rounded-md px-3 py-1 text-xs"
+              className={`${OUTLINE} mt-2`}
               onClick={() =>
                 update((current) => setField(current, 'points_utilises', [...lastSessionPoints]))
               }
@@ -285,7 +289,7 @@ export default function MtcBilanForm({
             )}
             <button
               type="button"
-              className={`btn ${picker === 'map' ? 'btn-primary' : 'btn-ghost'} inline-flex items-center gap-1 rounded-md px-2.5 py-1 text-xs`}
+              className={`${picker === 'map' ? ACTIVE_MODE : PLAIN_MODE} inline-flex items-center gap-1 rounded-md border px-2.5 py-1 text-xs font-semibold`}
               title="Schéma corporel"
               aria-pressed={picker === 'map'}
               onClick={() => setPicker('map')}
@@ -295,7 +299,7 @@ export default function MtcBilanForm({
             </button>
             <button
               type="button"
-              className={`btn ${picker === 'list' ? 'btn-primary' : 'btn-ghost'} inline-flex items-center gap-1 rounded-md px-2.5 py-1 text-xs`}
+              className={`${picker === 'list' ? ACTIVE_MODE : PLAIN_MODE} inline-flex items-center gap-1 rounded-md border px-2.5 py-1 text-xs font-semibold`}
               title="Liste par méridien"
               aria-pressed={picker === 'list'}
               onClick={() => setPicker('list')}
@@ -366,7 +370,7 @@ export default function MtcBilanForm({
                     key={code}
                     type="button"
                     aria-pressed={chosen}
-                    className={`${TAG} ${chosen ? 'border-sky-600 bg-sky-600 font-semibold text-white' : ''}`}
+                    className={`${TAG} ${chosen ? 'border-sky-700 bg-sky-700 font-semibold text-white' : ''}`}
                     onClick={() => toggle(code)}
                   >
                     {`${chosen ? '✓ ' : ''}${code}${name !== undefined ? ` ${name}` : ''}`}
@@ -374,11 +378,7 @@ export default function MtcBilanForm({
                 );
               })}
             </div>
-            <button
-              type="button"
-              className="btn btn-outline mt-2 rounded-md px-3 py-1 text-xs"
-              onClick={() => add(recommended)}
-            >
+            <button type="button" className={`${OUTLINE} mt-2`} onClick={() => add(recommended)}>
               Ajouter tous →
             </button>
           </section>
@@ -642,7 +642,7 @@ function PharmacopoeiaSection({
         <h4 className="text-sm font-bold">{heading}</h4>
         <button
           type="button"
-          className="btn btn-outline inline-flex items-center gap-1 rounded-md px-2.5 py-1 text-xs"
+          className={`${OUTLINE} inline-flex items-center gap-1`}
           onClick={() => update(addPharmacopoeiaItem)}
         >
           <Plus size={14} aria-hidden="true" />
@@ -663,9 +663,10 @@ function PharmacopoeiaSection({
                 <div
                   key={index}
                   data-slot="pharmacopoeia-row"
-                  className="grid grid-cols-[minmax(0,1fr)_4.75rem_4.75rem_2.75rem_2rem] items-center gap-1.5"
+                  className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_2.75rem_2rem] items-center gap-1.5 sm:grid-cols-[minmax(0,1fr)_4.75rem_4.75rem_2.75rem_2rem]"
                 >
                   <TextInput
+                    className="col-span-4 sm:col-span-1"
                     aria-label={`Nom du produit ${row}`}
                     placeholder="ex : Xiao Yao San"
                     value={item.nom}
