@@ -116,6 +116,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openPsychologyAssessment(page, 5),
   },
   {
+    name: 'bilan MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openTcmAssessment(page, 1),
+  },
+  {
+    name: 'synthèse MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openTcmAssessment(page, 5),
+  },
+  {
     name: 'facturation',
     route: '/billing',
     ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
@@ -130,23 +140,45 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   },
 ];
 
-/** Offers psychology on this device, then opens its assessment on the given step. */
-async function openPsychologyAssessment(page: Page, step: number): Promise<void> {
-  await page.evaluate(() => {
+interface AssessmentLauncher {
+  specialty: string;
+  button: string;
+  title: RegExp;
+  /** The step header's word ("Etape" in the psychology form). */
+  stepWord: string;
+}
+
+const PSYCHOLOGY: AssessmentLauncher = {
+  specialty: 'psychologie_tcc',
+  button: 'Bilan Psycho TCC',
+  title: /^Bilan Psychologie & TCC — /,
+  stepWord: 'Etape',
+};
+const TCM: AssessmentLauncher = {
+  specialty: 'mtc',
+  button: 'Bilan MTC',
+  title: /^Bilan énergétique MTC — /,
+  stepWord: 'Étape',
+};
+
+const openPsychologyAssessment = (page: Page, step: number) => openAssessment(page, PSYCHOLOGY, step);
+const openTcmAssessment = (page: Page, step: number) => openAssessment(page, TCM, step);
+
+/** Offers the launcher's specialty on this device, then opens its assessment on the given step. */
+async function openAssessment(page: Page, launcher: AssessmentLauncher, step: number): Promise<void> {
+  await page.evaluate((specialty) => {
     const key = 'bk_specialty_profile_v1';
     const profile = JSON.parse(localStorage.getItem(key) ?? '{}') as { primary?: string; enabled?: string[] };
-    const enabled = [
-      ...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), 'psychologie_tcc']),
-    ];
+    const enabled = [...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), specialty])];
     localStorage.setItem(key, JSON.stringify({ primary: profile.primary ?? 'naturopathie', enabled }));
-  });
+  }, launcher.specialty);
   await page.reload();
-  await page.getByRole('button', { name: 'Bilan Psycho TCC', exact: true }).click();
-  const form = page.getByRole('dialog', { name: /^Bilan Psychologie & TCC — / });
-  await form.getByText('Etape 1 / 5').waitFor();
+  await page.getByRole('button', { name: launcher.button, exact: true }).click();
+  const form = page.getByRole('dialog', { name: launcher.title });
+  await form.getByText(`${launcher.stepWord} 1 / 5`).waitFor();
   for (let current = 1; current < step; current++) {
     await form.getByRole('button', { name: 'Suivant' }).click();
-    await form.getByText(`Etape ${current + 1} / 5`).waitFor();
+    await form.getByText(`${launcher.stepWord} ${current + 1} / 5`).waitFor();
   }
 }
 
