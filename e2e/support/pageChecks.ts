@@ -116,14 +116,24 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openPsychologyAssessment(page, 5),
   },
   {
+    name: 'conseils naturopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, NATUROPATHY, 5),
+  },
+  {
+    name: 'body map ostéopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, OSTEOPATHY, 3),
+  },
+  {
     name: 'bilan MTC',
     route: '/patients/{{patient}}',
-    ready: (page) => openTcmAssessment(page, 1),
+    ready: (page) => openAssessment(page, TCM, 1),
   },
   {
     name: 'synthèse MTC',
     route: '/patients/{{patient}}',
-    ready: (page) => openTcmAssessment(page, 5),
+    ready: (page) => openAssessment(page, TCM, 5),
   },
   {
     name: 'facturation',
@@ -140,12 +150,14 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   },
 ];
 
+/** An assessment form as the record page opens it: its specialty, launcher and step header. */
 interface AssessmentLauncher {
   specialty: string;
   button: string;
   title: RegExp;
-  /** The step header's word ("Etape" in the psychology form). */
+  /** "Etape" or "Étape". */
   stepWord: string;
+  steps: number;
 }
 
 const PSYCHOLOGY: AssessmentLauncher = {
@@ -153,33 +165,50 @@ const PSYCHOLOGY: AssessmentLauncher = {
   button: 'Bilan Psycho TCC',
   title: /^Bilan Psychologie & TCC — /,
   stepWord: 'Etape',
+  steps: 5,
+};
+const NATUROPATHY: AssessmentLauncher = {
+  specialty: 'naturopathie',
+  button: 'Bilan Naturo',
+  title: /^Bilan naturopathique — /,
+  stepWord: 'Étape',
+  steps: 5,
+};
+const OSTEOPATHY: AssessmentLauncher = {
+  specialty: 'osteopathie',
+  button: 'Bilan Ostéo/Étio',
+  title: /^Bilan Ostéopathie \/ Étiopathie — /,
+  stepWord: 'Etape',
+  steps: 4,
 };
 const TCM: AssessmentLauncher = {
   specialty: 'mtc',
   button: 'Bilan MTC',
   title: /^Bilan énergétique MTC — /,
   stepWord: 'Étape',
+  steps: 5,
 };
 
-const openPsychologyAssessment = (page: Page, step: number) => openAssessment(page, PSYCHOLOGY, step);
-const openTcmAssessment = (page: Page, step: number) => openAssessment(page, TCM, step);
-
-/** Offers the launcher's specialty on this device, then opens its assessment on the given step. */
-async function openAssessment(page: Page, launcher: AssessmentLauncher, step: number): Promise<void> {
+/** Offers the form's specialty on this device, then opens its assessment on the given step. */
+async function openAssessment(page: Page, form: AssessmentLauncher, step: number): Promise<void> {
   await page.evaluate((specialty) => {
     const key = 'bk_specialty_profile_v1';
     const profile = JSON.parse(localStorage.getItem(key) ?? '{}') as { primary?: string; enabled?: string[] };
     const enabled = [...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), specialty])];
     localStorage.setItem(key, JSON.stringify({ primary: profile.primary ?? 'naturopathie', enabled }));
-  }, launcher.specialty);
+  }, form.specialty);
   await page.reload();
-  await page.getByRole('button', { name: launcher.button, exact: true }).click();
-  const form = page.getByRole('dialog', { name: launcher.title });
-  await form.getByText(`${launcher.stepWord} 1 / 5`).waitFor();
+  await page.getByRole('button', { name: form.button, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: form.title });
+  await dialog.getByText(`${form.stepWord} 1 / ${form.steps}`).waitFor();
   for (let current = 1; current < step; current++) {
-    await form.getByRole('button', { name: 'Suivant' }).click();
-    await form.getByText(`${launcher.stepWord} ${current + 1} / 5`).waitFor();
+    await dialog.getByRole('button', { name: 'Suivant' }).click();
+    await dialog.getByText(`${form.stepWord} ${current + 1} / ${form.steps}`).waitFor();
   }
+}
+
+function openPsychologyAssessment(page: Page, step: number): Promise<void> {
+  return openAssessment(page, PSYCHOLOGY, step);
 }
 
 /** Opens a checked page afresh (a reload closes whatever an earlier check left open). */

@@ -51,11 +51,11 @@ export function BilanStepHeader({
   stepWord = BILAN_FRAME_TEXTS.step,
 }: BilanStepHeaderProps) {
   return (
-    <div className="mb-4 flex items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
+    <div className="mb-4 flex flex-wrap items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
       <div className="min-w-0">
         <p className="text-xs text-[var(--color-muted)]">{`${stepWord} ${stepIndex + 1} / ${stepCount}`}</p>
         <h3 className="flex items-center gap-2 text-base font-bold">
-          {icon ?? <ClipboardList size={18} aria-hidden="true" />}
+          {icon ?? <ClipboardList size={18} aria-hidden="true" className="shrink-0" />}
           {label}
         </h3>
       </div>
@@ -67,50 +67,55 @@ export function BilanStepHeader({
 export interface BilanStepDotsProps {
   stepIndex: number;
   stepCount: number;
-  /** When given, the dot of an earlier step goes back to that step (0-based); the others do nothing. */
-  onSelect?: (stepIndex: number) => void;
-  stepWord?: string;
+  /** When given, the dots of earlier steps are buttons that go back to their step. */
+  onStepDot?: (index: number) => void;
+}
+
+function dotColour(status: 'done' | 'current' | 'upcoming'): string {
+  return status === 'current'
+    ? 'bg-[var(--color-primary)]'
+    : status === 'done'
+      ? 'bg-[var(--color-success)]'
+      : 'bg-[var(--color-border)]';
 }
 
 /** One 8-pixel dot per step: done in the success colour, current in the primary, later ones in the border colour. */
-export function BilanStepDots({
-  stepIndex,
-  stepCount,
-  onSelect,
-  stepWord = BILAN_FRAME_TEXTS.step,
-}: BilanStepDotsProps) {
+export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDotsProps) {
+  const statuses = Array.from({ length: stepCount }, (_, index) =>
+    index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming',
+  );
+  if (!onStepDot) {
+    return (
+      <div className="flex shrink-0 items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
+        {statuses.map((status, index) => (
+          <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${dotColour(status)}`} />
+        ))}
+      </div>
+    );
+  }
+  // Pressable dots keep a 24-pixel target around the drawn dot.
   return (
-    <div
-      className={`flex items-center ${onSelect ? '' : 'gap-1.5'}`}
-      aria-hidden={onSelect ? undefined : true}
-      data-slot="step-dots"
-    >
-      {Array.from({ length: stepCount }, (_, index) => {
-        const status = index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming';
-        const colour =
-          status === 'current'
-            ? 'bg-[var(--color-primary)]'
-            : status === 'done'
-              ? 'bg-[var(--color-success)]'
-              : 'bg-[var(--color-border)]';
-        const dot = <span className={`h-2 w-2 rounded-full ${colour}`} />;
-        if (!onSelect)
-          return <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${colour}`} />;
-        // Clickable dots sit in 24-pixel boxes, a target the pointer and the keyboard can reach.
-        const box = 'inline-flex h-[24px] w-[24px] items-center justify-center rounded-full';
+    <div className="flex shrink-0 items-center" data-slot="step-dots">
+      {statuses.map((status, index) => {
+        const dot = <span className={`h-2 w-2 rounded-full ${dotColour(status)}`} aria-hidden="true" />;
         return status === 'done' ? (
           <button
             key={index}
             type="button"
             data-status={status}
-            aria-label={`${stepWord} ${index + 1}`}
-            className={box}
-            onClick={() => onSelect(index)}
+            aria-label={`Revenir à l'étape ${index + 1}`}
+            className="flex h-[24px] w-[24px] items-center justify-center rounded-full hover:bg-slate-100"
+            onClick={() => onStepDot(index)}
           >
             {dot}
           </button>
         ) : (
-          <span key={index} data-status={status} aria-hidden="true" className={box}>
+          <span
+            key={index}
+            data-status={status}
+            aria-hidden="true"
+            className="flex h-[24px] w-[24px] items-center justify-center"
+          >
             {dot}
           </span>
         );
@@ -153,9 +158,9 @@ export interface BilanFooterProps {
   onSubmit: () => unknown;
   /** "Générer facture" on the last step, shown only when given. */
   onGenerateInvoice?: () => unknown;
-  /** Makes the dots of earlier steps go back to their step. */
-  onStepSelect?: (stepIndex: number) => void;
   texts?: Partial<BilanFrameTexts>;
+  /** Makes the dots of earlier steps go back to their step. */
+  onStepDot?: (index: number) => void;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -174,8 +179,8 @@ export function BilanFooter({
   onNext,
   onSubmit,
   onGenerateInvoice,
-  onStepSelect,
   texts,
+  onStepDot,
 }: BilanFooterProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
   const guard = useModalGuard();
@@ -195,29 +200,31 @@ export function BilanFooter({
   };
 
   return (
-    <div className="flex flex-wrap items-center justify-between gap-x-3 gap-y-2">
-      <div className="flex-1">
+    <div className="flex flex-wrap items-center justify-between gap-3">
+      <div className="flex-auto">
         {isFirst ? (
-          <button type="button" className="btn btn-ghost" onClick={() => guard(onCancel)}>
+          <button type="button" className="btn btn-ghost whitespace-nowrap" onClick={() => guard(onCancel)}>
             {text.cancel}
           </button>
         ) : (
-          <button type="button" className="btn btn-ghost inline-flex items-center" onClick={onPrevious}>
+          <button
+            type="button"
+            className="btn btn-ghost inline-flex items-center whitespace-nowrap"
+            onClick={onPrevious}
+          >
             <ArrowLeft size={16} aria-hidden="true" />
             {text.previous}
           </button>
         )}
       </div>
-      <BilanStepDots
-        stepIndex={stepIndex}
-        stepCount={stepCount}
-        onSelect={onStepSelect}
-        stepWord={text.step}
-      />
-      {/* never narrower than its buttons: on a narrow window it goes to a line of its own */}
-      <div className="flex min-w-max flex-1 items-center justify-end gap-2">
+      <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} onStepDot={onStepDot} />
+      <div className="flex flex-auto flex-wrap items-center justify-end gap-2">
         {!isLast ? (
-          <button type="button" className="btn btn-primary inline-flex items-center" onClick={onNext}>
+          <button
+            type="button"
+            className="btn btn-primary inline-flex items-center whitespace-nowrap"
+            onClick={onNext}
+          >
             {text.next}
             <ArrowRight size={16} aria-hidden="true" />
           </button>
@@ -226,7 +233,7 @@ export function BilanFooter({
             {onGenerateInvoice && (
               <button
                 type="button"
-                className="btn btn-outline inline-flex items-center"
+                className="btn btn-outline inline-flex items-center whitespace-nowrap"
                 disabled={saving}
                 onClick={hand(onGenerateInvoice)}
               >
@@ -236,7 +243,7 @@ export function BilanFooter({
             )}
             <button
               type="button"
-              className="btn btn-primary inline-flex items-center"
+              className="btn btn-primary inline-flex items-center whitespace-nowrap"
               disabled={saving}
               onClick={hand(onSubmit)}
             >
@@ -268,7 +275,7 @@ export interface BilanFrameProps {
   onSubmit: () => unknown;
   onGenerateInvoice?: () => unknown;
   /** Makes the dots of earlier steps go back to their step. */
-  onStepSelect?: (stepIndex: number) => void;
+  onStepDot?: (index: number) => void;
   /** Drawn above the step header on every step. */
   lead?: ReactNode;
   /** The wizards keep a body of at least 420 pixels. */
@@ -293,7 +300,7 @@ export function BilanFrame({
   onNext,
   onSubmit,
   onGenerateInvoice,
-  onStepSelect,
+  onStepDot,
   lead,
   bodyMinHeight,
   texts,
@@ -316,8 +323,8 @@ export function BilanFrame({
           onNext={onNext}
           onSubmit={onSubmit}
           onGenerateInvoice={onGenerateInvoice}
-          onStepSelect={onStepSelect}
           texts={texts}
+          onStepDot={onStepDot}
         />
       }
     >

@@ -231,10 +231,10 @@ describe('TCM assessment form', () => {
     await userEvent.click(dots.querySelector<HTMLElement>('[data-status="upcoming"]')!);
     await userEvent.click(dots.querySelector<HTMLElement>('[data-status="current"]')!);
     expect(currentStep()).toBe(3);
-    await userEvent.click(within(dots).getByRole('button', { name: 'Étape 2' }));
+    await userEvent.click(within(dots).getByRole('button', { name: "Revenir à l'étape 2" }));
     expect(currentStep()).toBe(2);
-    expect(within(dots).queryByRole('button', { name: 'Étape 3' })).toBeNull();
-    await userEvent.click(within(dots).getByRole('button', { name: 'Étape 1' }));
+    expect(within(dots).queryByRole('button', { name: "Revenir à l'étape 3" })).toBeNull();
+    await userEvent.click(within(dots).getByRole('button', { name: "Revenir à l'étape 1" }));
     expect(currentStep()).toBe(1);
   });
 

@@ -413,7 +413,7 @@ export default function MtcBilanForm({
         }
         onPrevious={() => setStep((current) => Math.max(0, current - 1))}
         onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-        onStepSelect={(index) => setStep((current) => (index < current ? index : current))}
+        onStepDot={(index) => setStep((current) => (index < current ? index : current))}
         onSubmit={() => onSubmit(record)}
         onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
         lead={banner}
