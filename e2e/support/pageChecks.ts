@@ -134,6 +134,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openAssessment(page, OSTEOPATHY, 3),
   },
   {
+    name: 'bilan MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, TCM, 1),
+  },
+  {
+    name: 'synthèse MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, TCM, 5),
+  },
+  {
     name: 'facturation',
     route: '/billing',
     ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
@@ -191,6 +201,13 @@ const OSTEOPATHY: AssessmentLauncher = {
   title: /^Bilan Ostéopathie \/ Étiopathie — /,
   stepWord: 'Etape',
   steps: 4,
+};
+const TCM: AssessmentLauncher = {
+  specialty: 'mtc',
+  button: 'Bilan MTC',
+  title: /^Bilan énergétique MTC — /,
+  stepWord: 'Étape',
+  steps: 5,
 };
 
 /** Offers the form's specialty on this device, then opens its assessment on the given step. */
