@@ -82,7 +82,7 @@ describe('standalone practitioners', () => {
     const answers = JSON.stringify([
       await api.getPractitioners(),
       await api.getPractitioner(1),
-      await api.updatePractitioner(1, { telephone: '06' }),
+      await api.updatePractitioner(1, { nom: 'Roux', prenom: 'Anne', telephone: '06' }),
     ]);
     expect(answers).not.toContain('PRIVÉE');
     expect(answers).not.toContain('gcal_refresh_token');

@@ -48,13 +48,13 @@ async function failureText(response: Response): Promise<string> {
   }
 }
 
-/** One request below the mobile namespace; answers the parsed JSON of a 2xx answer. */
-export async function mobileRequest<T = unknown>(
+/** One request below the mobile namespace; answers the response of a 2xx status. */
+export async function mobileResponse(
   verb: MobileVerb,
   path: string,
   body?: unknown,
   options: MobileRequestOptions = {},
-): Promise<T> {
+): Promise<Response> {
   const [base, headers] = await Promise.all([mobileBaseUrl(), buildMobileAuthHeaders()]);
   const init: RequestInit = { method: verb, headers };
   if ((verb === 'POST' || verb === 'PUT') && body !== undefined) init.body = JSON.stringify(body);
@@ -63,15 +63,25 @@ export async function mobileRequest<T = unknown>(
   if (!response.ok) {
     throw new Error(`[${verb} ${path}] ${response.status}: ${await failureText(response)}`);
   }
+  return response;
+}
+
+/** One request below the mobile namespace; answers the parsed JSON of a 2xx answer. */
+export async function mobileRequest<T>(
+  verb: MobileVerb,
+  path: string,
+  body?: unknown,
+  options: MobileRequestOptions = {},
+): Promise<T> {
+  const text = await (await mobileResponse(verb, path, body, options)).text();
   // An empty 2xx answer (204) has no JSON to parse.
-  const text = await response.text();
   return (text === '' ? null : JSON.parse(text)) as T;
 }
 
-export const mobileGet = <T = unknown>(path: string) => mobileRequest<T>('GET', path);
-export const mobilePost = <T = unknown>(path: string, body?: unknown) => mobileRequest<T>('POST', path, body);
-export const mobilePut = <T = unknown>(path: string, body?: unknown) => mobileRequest<T>('PUT', path, body);
-export const mobileDelete = <T = unknown>(path: string) => mobileRequest<T>('DELETE', path);
+export const mobileGet = <T>(path: string) => mobileRequest<T>('GET', path);
+export const mobilePost = <T>(path: string, body?: unknown) => mobileRequest<T>('POST', path, body);
+export const mobilePut = <T>(path: string, body?: unknown) => mobileRequest<T>('PUT', path, body);
+export const mobileDelete = <T>(path: string) => mobileRequest<T>('DELETE', path);
 
 /** A rejection naming the method that the mobile runtime does not serve. */
 export function rejectOnMobile(name: string): Promise<never> {
