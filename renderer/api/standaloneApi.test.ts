@@ -92,6 +92,17 @@ describe('standalone practitioners', () => {
     });
   });
 
+  it('gives new records the active practitioner, whom the desktop lists them by', async () => {
+    const { db, api } = freshApi();
+    const before = await api.createPatient({ nom: 'Avant', prenom: 'Choix' });
+    await api.setActivePractitionerId(2);
+    const patient = await api.createPatient({ nom: 'Martin', prenom: 'Jeanne' });
+    const session = await api.createConsultation({ patient_id: patient.id, date: '2025-02-03' });
+    expect(await db.patients.get(before.id)).not.toHaveProperty('practitioner_id');
+    expect(await db.patients.get(patient.id)).toMatchObject({ nom: 'Martin', practitioner_id: 2 });
+    expect(await db.consultations.get(session.id)).toMatchObject({ practitioner_id: 2 });
+  });
+
   it('answers its own values for the outside services it cannot reach', async () => {
     const { api } = freshApi();
     const open = vi.spyOn(window, 'open');

@@ -55,11 +55,72 @@ function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
   };
 }
 
+/** The stores of the creations that the desktop lists by practitioner. */
+const OWNED_CREATIONS: Readonly<
+  Record<
+    | 'createPatient'
+    | 'createConsultation'
+    | 'createEvent'
+    | 'createInvoice'
+    | 'createExpense'
+    | 'createCustomTest',
+    string
+  >
+> = {
+  createPatient: 'patients',
+  createConsultation: 'consultations',
+  createEvent: 'events',
+  createInvoice: 'invoices',
+  createExpense: 'expenses',
+  createCustomTest: 'customTests',
+};
+
+/**
+ * The active practitioner, and the creations that stamp that practitioner on a new record without
+ * one: the desktop lists these records by practitioner, so unstamped ones would never show there.
+ */
+function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
+  let active: number | null = null;
+  const stamp = async (store: string, id: number) => {
+    if (active === null) return;
+    const owner = active;
+    await db
+      .table(store)
+      .where(':id')
+      .equals(id)
+      .modify((record: StoredRecord) => {
+        if (record.practitioner_id === undefined || record.practitioner_id === null)
+          record.practitioner_id = owner;
+      });
+  };
+  const methods: Partial<BrowserApi> = {
+    setActivePractitionerId(id) {
+      active = Number.isFinite(Number(id)) ? Number(id) : null;
+      return browser.setActivePractitionerId(id);
+    },
+  };
+  for (const [name, store] of Object.entries(OWNED_CREATIONS) as Array<
+    [keyof typeof OWNED_CREATIONS, string]
+  >) {
+    const create = browser[name] as (data: unknown) => Promise<{ id: number }>;
+    Object.assign(methods, {
+      [name]: async (data: unknown) => {
+        const created = await create(data);
+        await stamp(store, created.id);
+        return created;
+      },
+    });
+  }
+  return methods as Pick<BrowserApi, keyof typeof OWNED_CREATIONS | 'setActivePractitionerId'>;
+}
+
 /** Made once at start-up; sends nothing and cannot fail. */
 export function createStandaloneApi(options: StandaloneApiOptions = {}): BrowserApi {
   const db = options.db ?? browserDb;
+  const browser = createBrowserApi({ db });
   return {
-    ...createBrowserApi({ db }),
+    ...browser,
+    ...ownedCreations(db, browser),
     ...practitionerMethods(db),
     ...standaloneVaultMethods(db),
     openExternalUrl: () => Promise.resolve({ success: false }),
