@@ -251,10 +251,19 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       return { status: 200, body: { success: true, sent: true } };
     },
   };
+  // The patients by origin, as the dashboard reads them.
+  const originStats = () => {
+    const counts = new Map<string, number>();
+    for (const patient of collections.get('patients')!) {
+      if (patient.deleted_at || typeof patient.origine !== 'string' || !patient.origine) continue;
+      counts.set(patient.origine, (counts.get(patient.origine) ?? 0) + 1);
+    }
+    return [...counts].map(([name, value]) => ({ name, value }));
+  };
   const pennylaneConfig: Record<string, unknown> = { api_token: '', sandbox: true, configured: false };
   Object.assign(routes, {
     // Before the ":id" routes of the collections.
-    'GET /mobile/patients/origin-stats': { status: 200, body: { wordpress: 0, mobile: 0, desktop: 0 } },
+    'GET /mobile/patients/origin-stats': () => ({ status: 200, body: originStats() }),
     'GET /mobile/patients/:id/consultations-pdf': (request) => ({
       status: 200,
       // A JSON text holding the link.
@@ -273,7 +282,21 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       headers: { 'Content-Type': 'text/html; charset=utf-8' },
     }),
     'GET /mobile/prestations': { status: 200, body: [] },
-    'GET /mobile/stats': { status: 200, body: { patients: 0, consultations: 0, ca_mois: 0 } },
+    'GET /mobile/stats': () => {
+      const live = (name: PluginCollection) => collections.get(name)!.filter((r) => !r.deleted_at);
+      const total = (name: PluginCollection, member: string) =>
+        live(name).reduce((sum, r) => sum + (Number(r[member]) || 0), 0);
+      return {
+        status: 200,
+        body: {
+          caByYear: [],
+          totalPatients: live('patients').length,
+          totalInvoicesYear: total('invoices', 'montant_ttc'),
+          totalExpensesYear: total('expenses', 'montant'),
+          patientOrigins: originStats(),
+        },
+      };
+    },
     'GET /mobile/pennylane-config': () => ({ status: 200, body: { ...pennylaneConfig } }),
     'POST /mobile/pennylane-config': (request) => {
       Object.assign(pennylaneConfig, bodyOf(request));
