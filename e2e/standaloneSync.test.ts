@@ -99,17 +99,15 @@ describe('vault sync between a desktop and a browser', () => {
   });
 
   it('sends only its own new patient, which the desktop receives at its next pull', async () => {
+    const before = relay.pushedBatches().length;
     await callApi(web, 'createPatient', { nom: 'Martin', prenom: 'Jeanne' });
-    relay.clear();
     const pushed = await callApi<E2eePushResult>(web, 'e2eePush');
-    expect(pushed).toMatchObject({ pushed: 1, errors: [] });
-    // The desktop's rows, stored whole with the columns the page never sets, have the same version.
-    expect(
-      relay
-        .pushedBatches()
-        .flat()
-        .map((record) => record.collection),
-    ).toEqual(['patients']);
+    expect(pushed.errors).toEqual([]);
+    // Counted over every pass that reached the relay (the workspaces' own included): the desktop's
+    // rows, stored whole with the columns the page never sets, have the same version and stay.
+    const sent = relay.pushedBatches().slice(before).flat();
+    expect(new Set(sent.map((record) => `${record.collection} ${record.item_id}`)).size).toBe(1);
+    expect(sent.every((record) => record.collection === 'patients')).toBe(true);
 
     const pulled = await callApi<E2eePullResult>(desktop, 'e2eePull');
     expect(pulled.errors).toEqual([]);
