@@ -42,7 +42,8 @@ export function loadPatientList(afterWrite = false): Promise<Patient[]> {
   watchSwitches();
   const id = activeId();
   if (!afterWrite && inFlight && inFlight.practitionerId === id) return inFlight.answer;
-  const answer = api.getPatients().then((list) => {
+  // A back-end without the method rejects like a failed request.
+  const answer = new Promise<Patient[]>((resolve) => resolve(api.getPatients())).then((list) => {
     const patients = Array.isArray(list) ? list : [];
     if (id !== null && activeId() === id) remembered = { practitionerId: id, patients };
     return patients;
