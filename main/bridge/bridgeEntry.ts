@@ -46,13 +46,15 @@ function tooLarge(text: string): boolean {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  /** Channel and arguments, under which a versioned answer is held. */
-  key: string;
+  channel: string;
+  args: unknown[];
   /** The answer text this request said it holds. */
   held?: HeldAnswer;
 }
 
 interface HeldAnswer {
+  /** The JSON text of the arguments it answered. */
+  args: string;
   version: string;
   text: string;
 }
@@ -64,8 +66,8 @@ function socketTransport(): BridgeTransport {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${SOCKET_PATH}`;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  // The last versioned answer text of each channel and arguments, kept in memory only: the program
-  // says whether it is still current and sends it again when it is not.
+  // The last versioned answer text of each channel, with its arguments, kept in memory only: the
+  // program says whether it is still current and sends it again when it is not.
   const held = new Map<string, HeldAnswer>();
   let queue: string[] = [];
   let socket: WebSocket | null = null;
@@ -109,7 +111,12 @@ function socketTransport(): BridgeTransport {
         else {
           // `result` is the reply's last member: its text runs from there to the closing brace.
           const at = data.indexOf('"result":');
-          if (at > 0) held.set(entry.key, { version: message.version, text: data.slice(at + 9, -1) });
+          if (at > 0)
+            held.set(entry.channel, {
+              args: JSON.stringify(entry.args),
+              version: message.version,
+              text: data.slice(at + 9, -1),
+            });
           entry.resolve(message.result);
         }
       } else if (typeof message.event === 'string') {
@@ -137,13 +144,14 @@ function socketTransport(): BridgeTransport {
   return {
     request(channel, args) {
       const id = nextId++;
-      const key = `${channel} ${JSON.stringify(args)}`;
       if (channel === PRACTITIONER_SWITCH_CHANNEL) held.clear();
-      const kept = held.get(key);
+      // Only a channel with a held answer has its arguments compared (a request may be very large).
+      const heldOfChannel = held.get(channel);
+      const kept = heldOfChannel && heldOfChannel.args === JSON.stringify(args) ? heldOfChannel : undefined;
       const text = JSON.stringify(kept ? { id, channel, args, held: kept.version } : { id, channel, args });
       if (tooLarge(text)) return Promise.reject(new Error(REQUEST_TOO_LARGE_MESSAGE));
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, key, held: kept });
+        pending.set(id, { resolve, reject, channel, args, held: kept });
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
         else queue.push(text);
       });
