@@ -106,6 +106,14 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => page.getByRole('switch', { name: 'Lundi' }).click(),
   },
   {
+    name: 'encyclopédies cliniques',
+    route: '/protocols',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page.getByRole('group', { name: 'Disciplines' }).waitFor();
+    },
+  },
+  {
     name: 'bilan psychologie',
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 1),
