@@ -1,6 +1,6 @@
 // The patient pages with a large practice: 10,000 patients and 50,000 consultations in the encrypted
-// database, then the bridge channels, the list's first display and search-as-you-type keystrokes in
-// headless Chromium. Prints figures only. Run: npm run build && npx tsx bench/patients.ts
+// database, then the list route's first and later displays, the page's memory, the bridge channels
+// (the list cold, warm and after a write) and search-as-you-type keystrokes in headless Chromium. Prints figures only. Run: npm run build && npx tsx bench/patients.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,8 @@ const LIST_CALLS = 20;
 const FETCH_CALLS = 200;
 const CHANNEL_TARGET_MS = 50;
 const KEYSTROKE_TARGET_MS = 16;
+const FIRST_VISIT_TARGET_MS = 250;
+const LATER_VISIT_TARGET_MS = 100;
 
 const SURNAMES = [
   'Martin',
@@ -143,12 +145,64 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(program.launchUrl);
   await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+  // tsx names the functions it compiles through a helper that the page does not have.
+  await page.evaluate('window.__name = (fn) => fn');
+  // Before the workspace opens: the first answer of the run, then a write, so that the workspace
+  // start below finds nothing kept.
+  const cold = await page.evaluate(async () => {
+    const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
+    const start = performance.now();
+    await api.getPatients();
+    const took = performance.now() - start;
+    await api.updatePatient(1, { notes: 'bench' });
+    return took;
+  });
   await page.evaluate(() => localStorage.setItem('app_role', 'practitioner'));
   await page.reload();
   // The sole practitioner without PIN is taken at once.
   await page.locator('#main-content').waitFor();
-  // tsx names the functions it compiles through a helper that the page does not have.
   await page.evaluate('window.__name = (fn) => fn');
+  const cdp = await page.context().newCDPSession(page);
+  const heapMb = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return (usedSize / 1e6).toFixed(1);
+  };
+  const heapBefore = await heapMb();
+
+  // The list route from another page: time until its first rows are drawn.
+  const visitList = () =>
+    page.evaluate(async () => {
+      if (window.location.hash !== '#/') {
+        window.location.hash = '#/';
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const start = performance.now();
+      window.location.hash = '#/patients';
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (document.querySelectorAll('tbody tr').length > 1) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      return performance.now() - start;
+    });
+  const firstVisit = await visitList();
+  const rowsDrawn = await page.locator('tbody tr').count();
+  await page.waitForTimeout(500);
+  const heapAfter = await heapMb();
+  const laterVisits: number[] = [];
+  for (let i = 0; i < 9; i++) laterVisits.push(await visitList());
+  console.log(
+    `list route, first ${rowsDrawn} rows drawn: first visit after start ${firstVisit.toFixed(1)} ms — ${firstVisit < FIRST_VISIT_TARGET_MS ? 'within' : 'OVER'} the ${FIRST_VISIT_TARGET_MS} ms target`,
+  );
+  console.log(
+    `list route, later visits: ${summary(laterVisits)} — ${verdict(laterVisits, LATER_VISIT_TARGET_MS)}`,
+  );
+  console.log(
+    `page memory (JS heap after collection): ${heapBefore} MB before the list, ${heapAfter} MB with it loaded`,
+  );
 
   // Channels through the bridge, as the page calls them (request, handler, JSON over the socket).
   const channelTimes = await page.evaluate(
@@ -160,6 +214,13 @@ try {
         const start = performance.now();
         count = ((await api.getPatients()) as unknown[]).length;
         list.push(performance.now() - start);
+      }
+      const afterWrite: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        await api.updatePatient(1 + i, { notes: `bench ${i}` });
+        const start = performance.now();
+        await api.getPatients();
+        afterWrite.push(performance.now() - start);
       }
       const one: number[] = [];
       let consultations = 0;
@@ -178,36 +239,20 @@ try {
         JSON.parse(text);
         parse.push(performance.now() - start);
       }
-      return { list, one, count, consultations, parse, bytes: text.length };
+      return { list, afterWrite, one, count, consultations, parse, bytes: text.length };
     },
     { listCalls: LIST_CALLS, fetchCalls: FETCH_CALLS, patients: PATIENTS },
   );
+  console.log(`"patients:getAll" cold, first answer of the run: ${cold.toFixed(1)} ms`);
   console.log(
-    `"patients:getAll" (${channelTimes.count} patients): ${summary(channelTimes.list)} — ${verdict(channelTimes.list, CHANNEL_TARGET_MS)}`,
+    `"patients:getAll" warm (${channelTimes.count} patients, after a first answer): ${summary(channelTimes.list)} — ${verdict(channelTimes.list, CHANNEL_TARGET_MS)}`,
   );
+  console.log(`"patients:getAll" after a write: ${summary(channelTimes.afterWrite)}`);
   console.log(
     `  of which the page's JSON parse of the ${(channelTimes.bytes / 1e6).toFixed(1)} MB answer: ${summary(channelTimes.parse)}`,
   );
   console.log(
     `"patients:getOne" (${(channelTimes.consultations / FETCH_CALLS).toFixed(1)} consultations each): ${summary(channelTimes.one)} — ${verdict(channelTimes.one, CHANNEL_TARGET_MS)}`,
-  );
-
-  // First display of the list: route change, page module, the channel and the first render.
-  const firstDisplay = await page.evaluate(async () => {
-    const start = performance.now();
-    window.location.hash = '#/patients';
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (document.querySelectorAll('tbody tr').length > 1) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    return performance.now() - start;
-  });
-  const rowsDrawn = await page.locator('tbody tr').count();
-  console.log(
-    `list first display (route, module, getAll, render of ${rowsDrawn} rows): ${firstDisplay.toFixed(1)} ms`,
   );
 
   // Keystrokes: each one sets the field as typing does; React filters and redraws within the event.

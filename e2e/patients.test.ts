@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium.js';
 import {
   createAndFindPatient,
@@ -53,6 +53,25 @@ describe('patient pages', () => {
       .waitFor();
     await page.locator('#prescriptions').getByText('Aucune prescription enregistrée.').waitFor();
     await page.locator('#header').getByRole('button', { name: "Lier à l'App" }).waitFor();
+  });
+
+  it('answers the list again without resending it, a fresh copy each time, and anew after a write', async () => {
+    const seen = await page.evaluate(async (id) => {
+      type Row = { id: number; telephone: string | null };
+      const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
+      const first = (await api.getPatients()) as Row[];
+      const again = (await api.getPatients()) as Row[];
+      again[0].telephone = 'changé dans la page';
+      const third = (await api.getPatients()) as Row[];
+      await api.updatePatient(id, { telephone: '07 00 00 00 01' });
+      const afterWrite = (await api.getPatients()) as Row[];
+      return {
+        same: JSON.stringify(first) === JSON.stringify(third),
+        untouched: third[0].telephone !== 'changé dans la page',
+        written: afterWrite.find((row) => row.id === id)?.telephone,
+      };
+    }, patientId);
+    expect(seen).toEqual({ same: true, untouched: true, written: '07 00 00 00 01' });
   });
 
   it('shows another practitioner neither the patient nor its sessions', async () => {

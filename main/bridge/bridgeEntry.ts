@@ -6,6 +6,7 @@ import {
   PAGE_SECRET_PROTOCOL_PREFIX,
   REQUEST_TOO_LARGE_MESSAGE,
   SOCKET_PATH,
+  type VersionedReply,
 } from '../../src/shared/bridgeProtocol.js';
 import { createBridgeApi, type BridgeTransport } from './bridgeApi.js';
 
@@ -45,12 +46,29 @@ function tooLarge(text: string): boolean {
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
+  channel: string;
+  args: unknown[];
+  /** The answer text this request said it holds. */
+  held?: HeldAnswer;
 }
+
+interface HeldAnswer {
+  /** The JSON text of the arguments it answered. */
+  args: string;
+  version: string;
+  text: string;
+}
+
+/** The channel whose request changes whose records the answers hold. */
+const PRACTITIONER_SWITCH_CHANNEL = 'app:setActivePractitionerId';
 
 function socketTransport(): BridgeTransport {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${SOCKET_PATH}`;
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  // The last versioned answer text of each channel, with its arguments, kept in memory only: the
+  // program says whether it is still current and sends it again when it is not.
+  const held = new Map<string, HeldAnswer>();
   let queue: string[] = [];
   let socket: WebSocket | null = null;
   let nextId = 1;
@@ -74,9 +92,10 @@ function socketTransport(): BridgeTransport {
         error?: string;
         event?: string;
         payload?: unknown;
-      };
+      } & Partial<Omit<VersionedReply, 'id' | 'ok'>>;
+      const data = String(event.data);
       try {
-        message = JSON.parse(String(event.data));
+        message = JSON.parse(data);
       } catch {
         return;
       }
@@ -84,8 +103,22 @@ function socketTransport(): BridgeTransport {
         const entry = pending.get(message.id);
         if (!entry) return;
         pending.delete(message.id);
-        if (message.ok) entry.resolve(message.result);
-        else entry.reject(new Error(message.error ?? 'Erreur inconnue'));
+        if (!message.ok) entry.reject(new Error(message.error ?? 'Erreur inconnue'));
+        else if (typeof message.version !== 'string') entry.resolve(message.result);
+        else if (message.unchanged === true && entry.held?.version === message.version)
+          entry.resolve(JSON.parse(entry.held.text));
+        else if (message.unchanged === true) entry.reject(new Error('Erreur inconnue'));
+        else {
+          // `result` is the reply's last member: its text runs from there to the closing brace.
+          const at = data.indexOf('"result":');
+          if (at > 0)
+            held.set(entry.channel, {
+              args: JSON.stringify(entry.args),
+              version: message.version,
+              text: data.slice(at + 9, -1),
+            });
+          entry.resolve(message.result);
+        }
       } else if (typeof message.event === 'string') {
         for (const callback of listeners.get(message.event) ?? []) {
           try {
@@ -98,6 +131,7 @@ function socketTransport(): BridgeTransport {
     };
     ws.onclose = (event) => {
       socket = null;
+      held.clear();
       const reason = event.code === MESSAGE_TOO_BIG_CLOSE_CODE ? REQUEST_TOO_LARGE_MESSAGE : CONNECTION_LOST;
       for (const entry of pending.values()) entry.reject(new Error(reason));
       pending.clear();
@@ -110,10 +144,14 @@ function socketTransport(): BridgeTransport {
   return {
     request(channel, args) {
       const id = nextId++;
-      const text = JSON.stringify({ id, channel, args });
+      if (channel === PRACTITIONER_SWITCH_CHANNEL) held.clear();
+      // Only a channel with a held answer has its arguments compared (a request may be very large).
+      const heldOfChannel = held.get(channel);
+      const kept = heldOfChannel && heldOfChannel.args === JSON.stringify(args) ? heldOfChannel : undefined;
+      const text = JSON.stringify(kept ? { id, channel, args, held: kept.version } : { id, channel, args });
       if (tooLarge(text)) return Promise.reject(new Error(REQUEST_TOO_LARGE_MESSAGE));
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve, reject, channel, args, held: kept });
         if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
         else queue.push(text);
       });

@@ -24,6 +24,7 @@ import {
 import { handle } from './typedIpc.js';
 import { readConsultationsOfPatient } from './consultationHandlers.js';
 import { registerPatientAppHandlers } from './patientAppHandlers.js';
+import { patientListAnswer } from './patientListCache.js';
 import {
   PATIENT_FORM_FIELDS,
   PATIENT_WRITABLE_FIELDS,
@@ -82,13 +83,6 @@ export function readOriginStats(practitionerId: number): OriginStat[] {
 
 function runResult(outcome: { changes: number; lastInsertRowid: number | bigint }): RunResult {
   return { changes: outcome.changes, lastInsertRowid: Number(outcome.lastInsertRowid) };
-}
-
-function listPatients(practitionerId: number): Patient[] {
-  return queryAll<Patient>(
-    'SELECT * FROM patients WHERE deleted_at IS NULL AND practitioner_id = ? ORDER BY nom, prenom',
-    practitionerId,
-  );
 }
 
 export function createPatient(practitionerId: number, data: unknown): { id: number } {
@@ -197,7 +191,7 @@ function deleteConsentement(_practitionerId: number, consentementId: BoundId): R
 }
 
 export function registerPatientHandlers(): void {
-  handle('patients:getAll', [], forActivePractitioner(listPatients));
+  handle('patients:getAll', [], forActivePractitioner(patientListAnswer));
   handle('patients:getOne', [idParam], forActivePractitioner(getPatient));
   handle('patients:create', [requestArg], forActivePractitioner(writes(createPatient)));
   handle(

@@ -12,6 +12,19 @@ export interface IpcMainInvokeEvent {
 
 export type IpcHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+/**
+ * An answer already in JSON text, `T` being what the text holds. The page server sends the text as it
+ * is; in-process callers get it parsed. A `version` names this very text: a page that still holds the
+ * text of that version is told so instead of receiving it again.
+ */
+export class JsonAnswer<T = unknown> {
+  declare private readonly holds: T;
+  constructor(
+    readonly json: string,
+    readonly version?: string,
+  ) {}
+}
+
 const handlers = new Map<string, IpcHandler>();
 
 export const ipcMain = {
@@ -30,6 +43,16 @@ export const ipcMain = {
 
 /** Runs the handler of a channel; its thrown error rejects with the handler's own message. */
 export async function invokeHandler(
+  channel: string,
+  args: unknown[],
+  sender: WebContents | null,
+): Promise<unknown> {
+  const answer = await invokeHandlerAnswer(channel, args, sender);
+  return answer instanceof JsonAnswer ? JSON.parse(answer.json) : answer;
+}
+
+/** As `invokeHandler`, but an answer kept as JSON text stays so. */
+export async function invokeHandlerAnswer(
   channel: string,
   args: unknown[],
   sender: WebContents | null,

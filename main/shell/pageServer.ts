@@ -18,7 +18,7 @@ import {
   PAGE_SECRET_PROTOCOL_PREFIX,
   SOCKET_PATH,
 } from '../../src/shared/bridgeProtocol.js';
-import { invokeHandler, type WebContents } from './ipc.js';
+import { JsonAnswer, invokeHandlerAnswer, type WebContents } from './ipc.js';
 import { applyResponseHeaderHook, pageJsonAt, type ResponseHeaders } from './session.js';
 
 export { LAUNCH_PATH, SOCKET_PATH };
@@ -54,6 +54,20 @@ interface RequestMessage {
   id: number;
   channel: string;
   args?: unknown[];
+  /** The version of this answer that the page still holds. */
+  held?: unknown;
+}
+
+/**
+ * The reply of an answer kept as JSON text: the text goes out without being parsed and written
+ * again, or not at all when the page still holds its version.
+ */
+function jsonAnswerReply(id: number | null, answer: JsonAnswer, held: unknown): string {
+  const head = `{"id":${JSON.stringify(id)},"ok":true`;
+  if (answer.version === undefined) return `${head},"result":${answer.json}}`;
+  const version = JSON.stringify(answer.version);
+  if (held === answer.version) return `${head},"version":${version},"unchanged":true}`;
+  return `${head},"version":${version},"result":${answer.json}}`;
 }
 
 export interface PageServerOptions {
@@ -231,8 +245,8 @@ export class PageServer {
         });
       }
       const args = Array.isArray(message.args) ? message.args : [];
-      invokeHandler(message.channel, args, this.contents).then(
-        (result) => this.reply(ws, { id: message.id, ok: true, result }),
+      invokeHandlerAnswer(message.channel, args, this.contents).then(
+        (result) => this.reply(ws, { id: message.id, ok: true, result }, message.held),
         (error: unknown) =>
           this.reply(ws, {
             id: message.id,
@@ -246,11 +260,15 @@ export class PageServer {
   private reply(
     ws: WebSocket,
     body: { id: number | null; ok: boolean; result?: unknown; error?: string },
+    held?: unknown,
   ): void {
     if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(body);
+      text =
+        body.result instanceof JsonAnswer
+          ? jsonAnswerReply(body.id, body.result, held)
+          : JSON.stringify(body);
     } catch (error) {
       text = JSON.stringify({
         id: body.id,

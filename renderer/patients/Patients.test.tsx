@@ -1,11 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import type { Patient } from '../../src/shared/records';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import Patients, { PATIENT_ROWS_PER_PAGE } from './Patients';
+import { loadPatientList, rememberedPatients } from './patientListMemory';
 
 const api = { getPatients: vi.fn(), createPatient: vi.fn() };
 
@@ -139,5 +141,51 @@ describe('Patients', () => {
     // A search looks through every patient, drawn or not.
     await user.type(search(), 'nom0104');
     expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('the list held between visits', () => {
+  afterEach(() => usePractitionerStore.setState({ activePractitionerId: null }));
+
+  it('shows the last list at once on a later visit, then the fresh one; nothing after a practitioner switch', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 1 });
+    api.getPatients.mockResolvedValueOnce([patient(1, 'Martin', 'Jean')]);
+    renderList();
+    expect(await screen.findByText('Martin')).toBeInTheDocument();
+    cleanup();
+
+    let answer!: (list: Patient[]) => void;
+    api.getPatients.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderList();
+    expect(screen.getByText('Martin')).toBeInTheDocument();
+    answer([patient(2, 'Durand', 'Paul')]);
+    expect(await screen.findByText('Durand')).toBeInTheDocument();
+    expect(screen.queryByText('Martin')).toBeNull();
+    cleanup();
+
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    api.getPatients.mockReturnValueOnce(new Promise(() => undefined));
+    renderList();
+    expect(screen.queryByText('Durand')).toBeNull();
+    expect(screen.getByText('Aucun patient enregistré')).toBeInTheDocument();
+  });
+
+  it('shares a request on its way, keeps no answer that lands after a switch, and asks again after a write', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 1 });
+    let answer!: (list: Patient[]) => void;
+    api.getPatients.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = loadPatientList();
+    expect(loadPatientList()).toBe(first);
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    answer([patient(1, 'Martin', 'Jean')]);
+    await first;
+    expect(rememberedPatients()).toBeNull();
+
+    api.getPatients.mockResolvedValue([patient(3, 'Petit', 'Léa')]);
+    const mine = loadPatientList();
+    expect(loadPatientList(true)).not.toBe(mine);
+    await mine;
+    expect(rememberedPatients()?.map((p) => p.nom)).toEqual(['Petit']);
+    expect(api.getPatients).toHaveBeenCalledTimes(3);
   });
 });

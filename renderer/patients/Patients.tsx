@@ -10,6 +10,7 @@ import { SectionNav } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
 import type { Patient, PatientInput } from '../../src/shared/records';
 import { PatientForm, type PatientFormValues } from './PatientForm';
+import { loadPatientList, rememberedPatients } from './patientListMemory';
 import {
   INITIAL_PATIENT_SORT,
   formatSinceDate,
@@ -127,20 +128,21 @@ export default function Patients() {
   const tr = (key: string, fallback: string, replace?: Record<string, unknown>) =>
     t(key, { defaultValue: fallback, replace: replace ?? {} });
 
-  const [patients, setPatients] = useState<Patient[]>([]);
-  const [loadState, setLoadState] = useState<LoadState>('loading');
+  // The list held from an earlier visit shows at once; the fresh one replaces it when it arrives.
+  const [patients, setPatients] = useState<Patient[]>(() => rememberedPatients() ?? []);
+  const [loadState, setLoadState] = useState<LoadState>(() => (rememberedPatients() ? 'ready' : 'loading'));
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<PatientSortState>(INITIAL_PATIENT_SORT);
   const [formOpen, setFormOpen] = useState(false);
   const [rowLimit, setRowLimit] = useState(PATIENT_ROWS_PER_PAGE);
   const loadSeq = useRef(0);
 
-  const loadPatients = useCallback(async () => {
+  const loadPatients = useCallback(async (afterWrite = false) => {
     const seq = ++loadSeq.current;
     try {
-      const list = await api.getPatients();
+      const list = await loadPatientList(afterWrite);
       if (seq !== loadSeq.current) return;
-      setPatients(Array.isArray(list) ? list : []);
+      setPatients(list);
       setLoadState('ready');
     } catch (error) {
       if (seq !== loadSeq.current) return;
@@ -173,7 +175,7 @@ export default function Patients() {
       return;
     }
     setFormOpen(false);
-    void loadPatients();
+    void loadPatients(true);
     toast.success(tr('patients.createSuccess', 'Patient créé avec succès'));
   };
 

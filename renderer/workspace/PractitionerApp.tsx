@@ -10,9 +10,11 @@ import {
   useBiometricLock,
   useOfflineSync,
 } from './mobileServices';
+import { prefetchPatientList } from '../patients/patientListMemory';
 import { PractitionerPicker } from './PractitionerPicker';
 import { usePractitionerStore } from './practitionerStore';
 import { startBackgroundWork } from './shell/backgroundWork';
+import { preloadPatientsPage } from './shell/routes';
 import { LockScreen } from './shell/LockScreen';
 import { MobileSetup } from './shell/MobileSetup';
 import { WorkspaceLayout } from './shell/WorkspaceLayout';
@@ -47,6 +49,13 @@ export default function PractitionerApp() {
     () => startBackgroundWork({ runtime, onUnreadMail: setUnreadMail, onWpSyncActive: setWpSyncActive }),
     [runtime],
   );
+
+  // The patient list and its page module are fetched in the background once a practitioner is chosen.
+  useEffect(() => {
+    if (activePractitionerId === null) return;
+    preloadPatientsPage().catch(() => undefined);
+    return prefetchPatientList();
+  }, [activePractitionerId]);
 
   useEffect(() => {
     if (!mobile) return;

@@ -21,3 +21,17 @@ export const REQUEST_TOO_LARGE_MESSAGE = 'Requête trop volumineuse.';
 
 /** The close code of a socket ended for a message over the size limit. */
 export const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
+
+/**
+ * A request may name, in `held`, the version of the answer text that the bridge still holds for the
+ * same channel and arguments. When the answer is still that version, the reply carries `unchanged`
+ * true instead of the result. A reply that the bridge may hold carries `version`, its last member
+ * being `result`.
+ */
+export interface VersionedReply {
+  id: number;
+  ok: true;
+  version?: string;
+  unchanged?: true;
+  result?: unknown;
+}

@@ -24,7 +24,22 @@ function comingSoon(page: string, title: string): ComponentType {
   return lazy(async () => ({ default: (await import('./comingSoonPage')).comingSoonPage(page, title) }));
 }
 
-const Patients = lazy(() => import('../../patients/Patients'));
+let loadedPatients: ComponentType | null = null;
+
+/** Fetches the patient list's module ahead of its first visit. */
+export const preloadPatientsPage = () =>
+  import('../../patients/Patients').then((module) => {
+    loadedPatients = module.default;
+    return module;
+  });
+const LazyPatients = lazy(preloadPatientsPage);
+
+// Once its module is in, the list renders at once: a first render that suspends waits for the
+// reveal delay of the suspense boundary, even when the module is already there.
+function Patients() {
+  const Loaded = loadedPatients;
+  return Loaded ? <Loaded /> : <LazyPatients />;
+}
 const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
 const Agenda = lazy(() => import('../../agenda/Agenda'));
 const Protocols = lazy(() => import('../../protocols/Protocols'));
