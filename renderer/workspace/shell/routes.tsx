@@ -33,6 +33,7 @@ const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
+const Settings = lazy(() => import('../../settings/Settings'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -49,6 +50,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     Page: CustomTests,
   },
   { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
+  { path: '/settings', page: 'Settings', title: 'Réglages', presence: 'all', Page: Settings },
   {
     path: '/disponibilites',
     page: 'Disponibilites',
@@ -69,7 +71,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
       ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
-      ['/settings', 'Settings', 'Réglages', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
       ['/updates', 'Updates', 'Mise à jour', 'desktop'],
       ['/inventory', 'Inventory', 'Inventaire', 'all'],
