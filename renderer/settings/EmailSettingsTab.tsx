@@ -243,7 +243,7 @@ export function EmailSettingsTab() {
   };
   const pasteAppPassword = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    typeAppPassword(event.clipboardData.getData('text'));
+    typeAppPassword(event.clipboardData.getData('text/plain'));
   };
   const enterConnects = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
