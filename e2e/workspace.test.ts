@@ -41,6 +41,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/disponibilites': 'Disponibilités & Créneaux Pelunis',
   '/appointment-requests': 'Demandes de Rendez-vous',
   '/protocols': 'Bibliothèque de protocoles',
+  '/settings': 'Paramètres',
 };
 
 function callApi(page: Page, method: string, ...args: unknown[]): Promise<unknown> {

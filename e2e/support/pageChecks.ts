@@ -128,6 +128,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
     },
   },
+  {
+    name: 'paramètres',
+    route: '/settings',
+    ready: (page) => page.getByRole('row', { name: /Praticien Principal/ }).waitFor(),
+  },
+  {
+    name: 'paramètres emails',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Emails' }).click();
+      await page.getByLabel('votre adresse email').waitFor();
+    },
+  },
 ];
 
 /** Offers psychology on this device, then opens its assessment on the given step. */
