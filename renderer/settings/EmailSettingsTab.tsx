@@ -551,16 +551,17 @@ export function EmailSettingsTab() {
           <fieldset disabled={!reminders.enabled} className={reminders.enabled ? '' : 'opacity-50'}>
             <FormField label={caps('delai avant relance')} htmlFor="reminder-delay">
               <div className="flex items-center gap-2">
-                <TextInput
-                  id="reminder-delay"
-                  type="number"
-                  min={1}
-                  className="w-24"
-                  value={reminders.delayDays}
-                  onChange={(event) =>
-                    setReminders({ ...reminders, delayDays: readReminderDelay(event.target.value) })
-                  }
-                />
+                <div className="w-24 shrink-0">
+                  <TextInput
+                    id="reminder-delay"
+                    type="number"
+                    min={1}
+                    value={reminders.delayDays}
+                    onChange={(event) =>
+                      setReminders({ ...reminders, delayDays: readReminderDelay(event.target.value) })
+                    }
+                  />
+                </div>
                 <span className="text-sm text-slate-700">jours apres facturation</span>
               </div>
             </FormField>
