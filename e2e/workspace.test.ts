@@ -43,6 +43,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/appointment-requests': 'Demandes de Rendez-vous',
   '/protocols': 'Bibliothèque de protocoles',
   '/inventory': 'Gestion des stocks',
+  '/settings': 'Paramètres',
 };
 
 function callApi(page: Page, method: string, ...args: unknown[]): Promise<unknown> {

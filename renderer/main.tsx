@@ -5,6 +5,7 @@ import './index.css';
 import { AccessibilityProvider } from './feedback/AccessibilityProvider';
 import { ToastProvider } from './feedback/ToastProvider';
 import { registerInterfaceDictionaries } from './i18n';
+import { applyStoredLanguage } from './i18n/languagePreference';
 import { removeOfflineCache, registerOfflineCache } from './app/offlineCache';
 import { RoleSwitch } from './app/RoleSwitch';
 import { DESKTOP_RUNTIME, installRuntimeApi } from './app/runtime';
@@ -12,6 +13,7 @@ import { DESKTOP_RUNTIME, installRuntimeApi } from './app/runtime';
 import './store';
 
 registerInterfaceDictionaries();
+void applyStoredLanguage();
 
 const { platform } = installRuntimeApi();
 

@@ -169,6 +169,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('dialog', { name: "Ajouter un article d'inventaire" }).waitFor();
     },
   },
+  {
+    name: 'paramètres',
+    route: '/settings',
+    ready: (page) => page.getByRole('row', { name: /Praticien Principal/ }).waitFor(),
+  },
+  {
+    name: 'paramètres emails',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Emails' }).click();
+      await page.getByLabel('votre adresse email').waitFor();
+    },
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

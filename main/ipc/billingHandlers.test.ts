@@ -827,6 +827,23 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
       expect(await invoke('billing:getEmailAccount')).toEqual({ ...account, password: '' });
     });
 
+    it('are changed by the administrator only, the reminders too', async () => {
+      await invoke('billing:saveEmailAccount', account);
+      setGlobalActivePractitionerId(2);
+      const refusal = "Seul l'administrateur peut modifier la configuration email.";
+      await expect(invoke('billing:saveEmailAccount', { ...account, password: 'autre' })).rejects.toThrow(
+        refusal,
+      );
+      await expect(invoke('billing:saveEmailAccount', null)).rejects.toThrow(refusal);
+      await expect(invoke('billing:saveReminderConfig', { enabled: true, delayDays: 3 })).rejects.toThrow(
+        refusal,
+      );
+      expect(JSON.parse(storedText())).toEqual(account);
+      expect(await invoke('billing:getReminderConfig')).toMatchObject({ enabled: false, delayDays: 15 });
+      // Reading stays open to every practitioner: the reminders are sent from this account.
+      expect(await invoke('billing:getEmailAccount')).toEqual({ ...account, password: '****' });
+    });
+
     it('refuses "****" for another address, and stores null as "null"', async () => {
       await invoke('billing:saveEmailAccount', account);
       await expect(

@@ -29,7 +29,7 @@ import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } fr
 import { getB2BrouterConfig, saveB2BrouterConfig } from './b2brouter/b2brouterConfig.js';
 import { checkPAStatus, getPaConfig, setPaConfig, submitToPA } from './billing/approvedPlatform.js';
 import { checkB2BrouterStatus, sendInvoiceToB2Brouter } from './billing/b2brouterInvoicing.js';
-import { getEmailAccount, saveEmailAccount } from './billing/emailAccount.js';
+import { getEmailAccount, MAIL_ADMIN_ONLY_MESSAGE, saveEmailAccount } from './billing/emailAccount.js';
 import { INVOICE_NOT_FOUND_MESSAGE } from './billing/invoiceAccess.js';
 import {
   buildMutuelleFeeNote,
@@ -50,6 +50,7 @@ import {
 import { FOREIGN_PATIENT_MESSAGE } from './consultationHandlers.js';
 import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
+import { forAdministrator } from './practitionerHandlers.js';
 import {
   boundMember,
   givenArg,
@@ -589,9 +590,17 @@ export function registerBillingHandlers(): void {
   handle('billing:sendInvoiceToB2Brouter', [idParam], forActivePractitioner(sendInvoiceToB2Brouter));
   handle('billing:checkB2BrouterStatus', [idParam], forActivePractitioner(writes(checkB2BrouterStatus)));
   handle('billing:getEmailAccount', [], forPractice(getEmailAccount));
-  handle('billing:saveEmailAccount', [requestArg], forPractice(saveEmailAccount));
+  handle(
+    'billing:saveEmailAccount',
+    [requestArg],
+    forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, saveEmailAccount),
+  );
   handle('billing:getReminderConfig', [], forPractice(getReminderConfig));
-  handle('billing:saveReminderConfig', [requestArg], forPractice(saveReminderConfig));
+  handle(
+    'billing:saveReminderConfig',
+    [requestArg],
+    forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, saveReminderConfig),
+  );
   handle('billing:getPendingReminders', [givenArg], forActivePractitioner(pendingReminders));
   handle('billing:markReminderSent', [idParam], forActivePractitioner(writes(markReminderSent)));
 }

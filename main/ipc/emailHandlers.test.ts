@@ -23,6 +23,7 @@ import {
   type OAuthTokenRecord,
 } from './email/oauthTokens.js';
 import { registerEmailHandlers } from './emailHandlers.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 
 const call = <T = unknown>(channel: string, ...args: unknown[]) =>
   invokeHandler(channel, args, null) as Promise<T>;
@@ -260,6 +261,24 @@ describe('mail channels', () => {
   });
 
   describe('sign-in failures', () => {
+    it('refuse the sign-in and the revoke to any practitioner but the administrator', async () => {
+      const token = { accessToken: 'a', refreshToken: 'r', expiry: Date.now() + 3_600_000 };
+      saveTokenToDb('kept@gmail.com', { ...token, provider: 'gmail' });
+      const open = vi.spyOn(signInWindows, 'open');
+      setGlobalActivePractitionerId(2);
+      try {
+        const refusal = "Seul l'administrateur peut modifier la configuration email.";
+        await expect(
+          call('email:startOAuth2', { identifier: 'kept@gmail.com', provider: 'gmail' }),
+        ).rejects.toThrow(refusal);
+        await expect(call('email:revokeOAuth2', 'kept@gmail.com')).rejects.toThrow(refusal);
+      } finally {
+        setGlobalActivePractitionerId(1);
+      }
+      expect(open).not.toHaveBeenCalled();
+      expect(tokenRow('kept@gmail.com')).not.toBeNull();
+    });
+
     it('names the missing client key and leaves no token row, not even an older one', async () => {
       saveTokenToDb('old@gmail.com', {
         accessToken: 'a',

@@ -12,7 +12,7 @@ import type {
 import type { SuccessResult } from '../../src/shared/records.js';
 import { shell } from '../shell/desktop.js';
 import { getWpSmtpStatus, isWpConnected, sendEmailViaWordPress } from '../sync/wordpressEmail.js';
-import { saveEmailAccount, unmaskedPassword } from './billing/emailAccount.js';
+import { MAIL_ADMIN_ONLY_MESSAGE, saveEmailAccount, unmaskedPassword } from './billing/emailAccount.js';
 import { fetchIspdbConfig } from './email/autoconfig.js';
 import {
   mailFailureReason,
@@ -35,6 +35,7 @@ import {
   saveTokenToDb,
 } from './email/oauthTokens.js';
 import { forAnyone, forPractice } from './handlerWrappers.js';
+import { forAdministrator } from './practitionerHandlers.js';
 import { givenArg, limitText, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 
@@ -238,8 +239,8 @@ export function registerEmailHandlers(): void {
   );
   handle('email:getProviderConfig', [givenArg], forPractice(getProviderConfig));
   handle('email:detectProvider', [givenArg], forPractice(detectProvider));
-  handle('email:startOAuth2', [requestArg], forPractice(startOAuth2));
-  handle('email:revokeOAuth2', [givenArg], forPractice(revokeOAuth2));
+  handle('email:startOAuth2', [requestArg], forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, startOAuth2));
+  handle('email:revokeOAuth2', [givenArg], forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, revokeOAuth2));
   handle('email:testConnection', [requestArg], forPractice(testConnection));
   handle('email:sendAuthenticated', [requestArg], forPractice(sendAuthenticated));
   handle('email:getWpSmtpStatus', [], forPractice(wpSmtpStatus));

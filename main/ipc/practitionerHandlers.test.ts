@@ -426,18 +426,19 @@ describe('practitioner channels', () => {
       await expect(
         invoke('practitioners:update', second, { nom: 'Martin', prenom: 'Claire', role: 'admin' }),
       ).rejects.toThrow("Seul l'administrateur peut modifier le rôle d'un praticien.");
-      await expect(
-        invoke('practitioners:update', third, { nom: 'Martin', prenom: 'Claire', pin_code: '0000' }),
-      ).rejects.toThrow("Seul l'administrateur peut modifier le code PIN d'un autre praticien.");
-      await expect(
-        invoke('practitioners:update', 1, {
-          nom: 'Principal',
-          prenom: 'Praticien',
-          role: 'admin',
-          pin_code: '0',
-        }),
-      ).rejects.toThrow("Seul l'administrateur peut modifier le code PIN d'un autre praticien.");
+      // Another practitioner's record, whatever the change: its PIN, or only a field.
+      for (const [id, record] of [
+        [third, { nom: 'Martin', prenom: 'Claire', role: 'therapist', pin_code: '0000' }],
+        [third, { nom: 'Autre', prenom: 'Claire', role: 'therapist', pin_code: '****' }],
+        [1, { nom: 'Principal', prenom: 'Praticien', role: 'admin', pin_code: '0' }],
+        [1, { ...row(1), ville: 'Nantes', pin_code: null }],
+      ] as const) {
+        await expect(invoke('practitioners:update', id, record)).rejects.toThrow(
+          "Seul l'administrateur peut modifier un autre praticien.",
+        );
+      }
       expect(row(third)).toMatchObject({ role: 'therapist', nom: 'Martin' });
+      expect(row(1)!.ville).not.toBe('Nantes');
       await expect(invoke('practitioners:verifyPin', third, '3333')).resolves.toBe(true);
       expect(row(1)!.pin_code).toBeNull();
       expect(pending()).toBe(count);

@@ -4,8 +4,9 @@
 // Access rules kept in this process (the page's own checks can be bypassed):
 // - a practitioner who has a PIN becomes active only after that PIN was verified in this run;
 // - PIN checks slow down after repeated failures;
-// - creating, deleting and changing the role of practitioners, and changing another practitioner's PIN,
-//   are reserved to the administrator (id 1), itself unlocked by its PIN when it has one.
+// - creating, deleting and changing the role of practitioners, and any update of another practitioner's
+//   record (its PIN included), are reserved to the administrator (id 1), itself unlocked by its PIN when
+//   it has one.
 import { performance } from 'node:perf_hooks';
 import bcrypt from 'bcryptjs';
 import { execute, queryAll, queryOne } from '../db/query.js';
@@ -56,7 +57,7 @@ const UNKNOWN_PRACTITIONER = "Ce praticien n'existe pas.";
 const ADMIN_ONLY_CREATE = "Seul l'administrateur peut créer un praticien.";
 const ADMIN_ONLY_DELETE = "Seul l'administrateur peut supprimer un praticien.";
 const ADMIN_ONLY_ROLE = "Seul l'administrateur peut modifier le rôle d'un praticien.";
-const ADMIN_ONLY_PIN = "Seul l'administrateur peut modifier le code PIN d'un autre praticien.";
+const ADMIN_ONLY_OTHER = "Seul l'administrateur peut modifier un autre praticien.";
 const MAIN_NOT_DELETABLE = 'Impossible de supprimer le praticien principal';
 const INVALID_SCHEDULE = 'Planning de disponibilités invalide.';
 
@@ -119,9 +120,17 @@ function serialized<T>(id: number, task: () => Promise<T>): Promise<T> {
 }
 
 /** Refuses unless the active practitioner is the administrator and unlocked. */
-function requireAdministrator(active: number, refusal: string): void {
+export function requireAdministrator(active: number, refusal: string): void {
   if (active !== ADMIN_PRACTITIONER_ID) throw new Error(refusal);
   if (!isUnlocked(active)) throw new Error(PIN_REQUIRED);
+}
+
+/** A channel of the whole installation's settings: only the unlocked administrator reaches `fn`. */
+export function forAdministrator<A extends unknown[], R>(refusal: string, fn: (...args: A) => R) {
+  return forActivePractitioner((active, ...args: A) => {
+    requireAdministrator(active, refusal);
+    return fn(...args);
+  });
 }
 
 async function comparePin(pin: unknown, hash: string): Promise<boolean> {
@@ -294,6 +303,7 @@ async function createPractitioner(active: number, rawData: unknown): Promise<{ i
 }
 
 async function updatePractitioner(active: number, id: number, rawData: unknown): Promise<SuccessResult> {
+  if (id !== active) requireAdministrator(active, ADMIN_ONLY_OTHER);
   const data = inputOf(rawData);
   const stored = queryOne<{ role: string | null; pin_code: string | null }>(
     'SELECT role, pin_code FROM practitioners WHERE id = ?',
@@ -305,10 +315,7 @@ async function updatePractitioner(active: number, id: number, rawData: unknown):
   if (stored) {
     if (roleOf(data.role) !== stored.role) requireAdministrator(active, ADMIN_ONLY_ROLE);
     const pinChanges = pinAction === 'set' || (pinAction === 'clear' && !!stored.pin_code);
-    if (pinChanges) {
-      if (id !== active) requireAdministrator(active, ADMIN_ONLY_PIN);
-      else if (!isUnlocked(id)) throw new Error(PIN_REQUIRED);
-    }
+    if (pinChanges && id === active && !isUnlocked(id)) throw new Error(PIN_REQUIRED);
   }
   const values = recordValues(data, null);
   if (typeof pin === 'string') limitText('pin_code', pin, MAX_NAME_LENGTH);

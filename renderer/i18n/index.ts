@@ -20,6 +20,9 @@ const INTERFACE_DICTIONARIES: Readonly<Record<string, UiDictionary>> = {
   nl: dictionaryNl,
 };
 
+/** The interface language codes, in the order the language choice offers them. */
+export const INTERFACE_LANGUAGES = Object.freeze(Object.keys(INTERFACE_DICTIONARIES));
+
 const FALLBACK_LANGUAGE = 'fr';
 
 // The library's store is written to by `addResource`; it gets its own copies so the

@@ -9,6 +9,8 @@ import { openSecret, sealSecret } from '../email/mailSecrets.js';
 export const EMAIL_ACCOUNT_KEY = 'email_account';
 export const PASSWORD_MASK = '****';
 export const PASSWORD_NEEDED_MESSAGE = 'Saisissez le mot de passe de cette adresse email.';
+/** The mail account and the reminders are the whole installation's: the administrator's to change. */
+export const MAIL_ADMIN_ONLY_MESSAGE = "Seul l'administrateur peut modifier la configuration email.";
 
 type AccountObject = Record<string, unknown>;
 

@@ -49,6 +49,7 @@ const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
 const Inventory = lazy(() => import('../../inventory/Inventory'));
+const Settings = lazy(() => import('../../settings/Settings'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -66,6 +67,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   },
   { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
   { path: '/inventory', page: 'Inventory', title: 'Inventaire', presence: 'all', Page: Inventory },
+  { path: '/settings', page: 'Settings', title: 'Réglages', presence: 'all', Page: Settings },
   {
     path: '/disponibilites',
     page: 'Disponibilites',
@@ -86,7 +88,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
       ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
-      ['/settings', 'Settings', 'Réglages', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
       ['/updates', 'Updates', 'Mise à jour', 'desktop'],
       ['/emailing', 'Emailing', 'Emailing', 'desktop-browser'],
