@@ -24,7 +24,9 @@ export interface SlotPickerProps {
 export function SlotPicker({ slots, onSelectSlot, selectedSlotId }: SlotPickerProps) {
   const [offset, setOffset] = useState(0);
   const byDate = useMemo(() => slotsByDate(slots), [slots]);
-  const days = weekDays(new Date(), offset);
+  // The week is counted from the day the picker opened.
+  const [today] = useState(() => new Date());
+  const days = weekDays(today, offset);
 
   return (
     <div className="flex flex-col gap-3">
