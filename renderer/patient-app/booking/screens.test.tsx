@@ -136,7 +136,8 @@ describe('week view', () => {
     );
     expect(column('ven. 10 janv.').getByRole('button').textContent).toBe('23:30');
     column('jeu. 9 janv.').getByText('-');
-    expect(screen.queryByText('sat')).toBeNull();
+    // The Saturday slot (09:00) is not among them.
+    expect(screen.getAllByRole('button', { name: '09:00' })).toHaveLength(1);
     const full = column('mar. 7 janv.').getByRole('button');
     expect(full.textContent).toBe('10:00Atelier (0 pl.)');
     expect(full).toBeDisabled();
@@ -292,8 +293,11 @@ describe('appointments screen', () => {
       record({ id: 'apt-old', debut: at(-60 * 24 * 30), titre: '' }),
       record({ id: 'apt-declined', debut: at(-60 * 24 * 2), status: 'declined', titre: 'Refusée' }),
       record({ id: 'apt-past', debut: at(-60 * 24), titre: 'Passée' }),
-      record({ id: 'apt-now', debut: new Date(NOW + 1500).toISOString(), titre: 'Maintenant' }),
+      record({ id: 'apt-now', debut: new Date(NOW).toISOString(), titre: 'Maintenant' }),
     ]);
+    // The clock stands still at the start of the last one.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
     const user = userEvent.setup();
     openAt('/appointments');
     await nextCard().findByText('Maintenant');
