@@ -42,6 +42,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/disponibilites': 'Disponibilités & Créneaux Pelunis',
   '/appointment-requests': 'Demandes de Rendez-vous',
   '/protocols': 'Bibliothèque de protocoles',
+  '/inventory': 'Gestion des stocks',
 };
 
 function callApi(page: Page, method: string, ...args: unknown[]): Promise<unknown> {

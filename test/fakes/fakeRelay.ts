@@ -6,7 +6,8 @@
 // the desktop posted, and hands appointment requests (again after each intake or contact step, with the
 // status the desktop's confirmation or refusal gave them). Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
-// vault (the documents the practitioner uploaded). Every answer allows any origin (the patient page
+// vault (the documents the practitioner uploaded). The practitioner reads the threads and messages of
+// each session and marks them read. Every answer allows any origin (the patient page
 // calls it from another origin) and preflights are answered.
 import { randomUUID } from 'node:crypto';
 import {
@@ -53,6 +54,13 @@ export interface RelayEnvelope {
   patient_session: string;
   content_enc: string;
   iv: string;
+}
+
+/** What the practitioner's thread routes add to a message. */
+export interface TherapistThreadMessage {
+  sender: 'patient' | 'therapist';
+  created_at: string;
+  read_at: string | null;
 }
 
 export interface FakeRelay extends FakeHttpServer {
@@ -176,6 +184,20 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     });
   };
 
+  // Every message of each practitioner's conversations, for the practitioner's thread routes.
+  const history = new Map<number, Array<RelayEnvelope & TherapistThreadMessage>>();
+  const remember = (practitionerId: number, envelope: RelayEnvelope, sender: 'patient' | 'therapist') => {
+    const at = new Date().toISOString();
+    queue(history, practitionerId).push({
+      ...envelope,
+      sender,
+      created_at: at,
+      read_at: sender === 'therapist' ? at : null,
+    });
+  };
+  const threadOf = (practitionerId: number, session: string) =>
+    (history.get(practitionerId) ?? []).filter((message) => message.patient_session === session);
+
   const queue = <K, V>(map: Map<K, V[]>, key: K): V[] => {
     let list = map.get(key);
     if (!list) map.set(key, (list = []));
@@ -250,8 +272,32 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         iv: text(body.iv),
       };
       queue(toPatient, patientBox(practitionerId, message.patient_session)).push(message);
+      remember(practitionerId, message, 'therapist');
       touchThread(message.patient_session, practitionerId, (count) => count + 1);
       return { status: 200, body: { success: true, message_id: message.id } };
+    },
+    'GET /api/messages/therapist': (_request, practitionerId) => {
+      const sessions = [...new Set((history.get(practitionerId) ?? []).map((m) => m.patient_session))];
+      const threads = sessions.map((session) => {
+        const messages = threadOf(practitionerId, session);
+        return {
+          patient_session: session,
+          patient_nom: null,
+          unread_count: messages.filter((m) => m.sender === 'patient' && m.read_at === null).length,
+          last_activity: messages.at(-1)!.created_at,
+          last_message: null,
+        };
+      });
+      return { status: 200, body: { threads } };
+    },
+    'GET /api/messages/therapist/:session': (request, practitionerId) => ({
+      status: 200,
+      body: { messages: threadOf(practitionerId, request.params.session) },
+    }),
+    'POST /api/messages/therapist/:session/read': (request, practitionerId) => {
+      const at = new Date().toISOString();
+      for (const message of threadOf(practitionerId, request.params.session)) message.read_at ??= at;
+      return ok;
     },
     'POST /api/pairing/code': (request, practitionerId) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -304,12 +350,14 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         return { status: 400, body: { error: 'therapist_id, patient_session et content_enc requis' } };
       }
       const id = randomUUID();
-      queue(toPractitioner, practitionerId).push({
+      const envelope: RelayEnvelope = {
         id,
         patient_session: text(body.patient_session),
         content_enc: text(body.content_enc),
         iv: text(body.iv),
-      });
+      };
+      queue(toPractitioner, practitionerId).push(envelope);
+      remember(practitionerId, envelope, 'patient');
       touchThread(text(body.patient_session), practitionerId, (count) => count);
       return { status: 201, body: { success: true, id } };
     },
@@ -539,6 +587,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     seedMessage(practitionerId, envelope) {
       const id = envelope.id ?? randomUUID();
       queue(toPractitioner, practitionerId).push({ ...envelope, id });
+      remember(practitionerId, { ...envelope, id }, 'patient');
       return id;
     },
     seedAppointmentRequest(practitionerId, request) {

@@ -247,10 +247,12 @@ describe('chat: pick-up', () => {
     const slow = await sealPlain(identity.aesKeyHex, 'Réponse lente');
     const fast = await sealPlain(identity.aesKeyHex, 'Réponse rapide');
     let pass = 0;
+    let answerSlow = () => {};
+    const slowHeld = new Promise<void>((resolve) => (answerSlow = resolve));
     relay.setGate((request) => {
       if (request.path !== '/api/messages/patient-pickup') return null;
       pass += 1;
-      if (pass === 1) return { status: 200, body: { messages: [{ id: 'a', ...slow }] }, delayMs: 400 };
+      if (pass === 1) return { status: 200, body: { messages: [{ id: 'a', ...slow }] }, until: slowHeld };
       if (pass === 2) return { status: 200, body: { messages: [{ id: 'b', ...fast }] } };
       return { status: 200, body: { messages: [] } };
     });
@@ -260,6 +262,8 @@ describe('chat: pick-up', () => {
     await nextPass();
     await waitFor(() => expect(bubbles()).toEqual(['Réponse rapide']));
     await user.type(composer(), 'Merci{Enter}');
+    await waitFor(() => expect(bubbles()).toEqual(['Réponse rapide', 'Merci']));
+    answerSlow();
     await waitFor(() => expect(bubbles()).toEqual(['Réponse rapide', 'Merci', 'Réponse lente']), {
       timeout: 3000,
     });
