@@ -6,6 +6,7 @@ import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js
 import {
   base64ToBytes,
   bytesToBase64,
+  generateRsaKeyPairPem,
   newAesKeyHex,
   openPracticeMessage,
   pemToDerBase64,
@@ -464,6 +465,45 @@ describe('patient relay worker', () => {
       await worker.pickupAppointments();
       expect(window.webContents.send).toHaveBeenCalledTimes(2);
       expect(logged.filter((l) => l.includes('Pickup appointments'))).toEqual([]);
+    });
+  });
+
+  describe('sealed answers at appointment pick-up', () => {
+    it('opens them with the practitioner’s key into plain JSON text, and keeps one it cannot open', async () => {
+      const own = await generateRsaKeyPairPem();
+      const other = await generateRsaKeyPairPem();
+      setColumns(1, {
+        patient_relay_public_key: own.publicKeyPem,
+        patient_relay_private_key: own.privateKeyPem,
+      });
+      const seal = async (value: unknown, publicKeyPem: string) => {
+        const sealed = await sealHybrid(newAesKeyHex(), JSON.stringify(value), publicKeyPem);
+        return { sealed: sealed.content_enc, iv: sealed.iv };
+      };
+      const answers = { motif: 'Douleurs lombaires', antecedents: '', traitements: '' };
+      const contact = { prenom: 'Léa', nom: 'Martin', telephone: '0611223344', email: '' };
+      const foreign = await seal({ motif: 'autre' }, other.publicKeyPem);
+      relay.seedAppointmentRequest(1, {
+        id: 'req-sealed',
+        patient_session: 'sess-1',
+        anamnesis_json: await seal(answers, own.publicKeyPem),
+        contact_json: await seal(contact, own.publicKeyPem),
+      });
+      relay.seedAppointmentRequest(1, {
+        id: 'req-foreign',
+        patient_session: 'sess-2',
+        anamnesis_json: foreign,
+      });
+      await worker.pickupAppointments();
+      const rows = getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
+      expect(rows.map((row) => row.id)).toEqual(['req-foreign', 'req-sealed']);
+      expect(JSON.parse(String(rows[1].anamnesis_json))).toEqual(answers);
+      expect(JSON.parse(String(rows[1].contact_json))).toEqual(contact);
+      expect(JSON.parse(String(rows[0].anamnesis_json))).toEqual(foreign);
+      expect(logged.some((l) => l.includes('Réponses scellées de la demande req-foreign illisibles'))).toBe(
+        true,
+      );
+      expect(logged.join('\n')).not.toContain('Douleurs');
     });
   });
 

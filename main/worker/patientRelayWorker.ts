@@ -11,6 +11,7 @@ import type { WebContents } from '../shell/ipc.js';
 import {
   base64ToBytes,
   generateRsaKeyPairPem,
+  openHybrid,
   publicKeyPemOf,
   splitHybrid,
   unwrapKeyPart,
@@ -180,6 +181,24 @@ const jsonTextOrNull = (value: unknown): string | null =>
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The JSON text of a request's answers: a sealed answer ({`sealed`, `iv`}, a hybrid envelope for the
+ * practitioner's key) is opened; any other value is kept as it comes. An answer that cannot be opened is
+ * kept sealed, so that nothing is lost.
+ */
+async function answerText(value: unknown, privateKey: string | null, id: string): Promise<string | null> {
+  if (isRecord(value) && typeof value.sealed === 'string' && typeof value.iv === 'string') {
+    if (!blank(privateKey)) {
+      try {
+        return await openHybrid(value.sealed, value.iv, String(privateKey));
+      } catch (error) {
+        console.warn(`[PatientRelay] Réponses scellées de la demande ${id} illisibles: ${errorText(error)}`);
+      }
+    }
+  }
+  return jsonTextOrNull(value);
+}
 
 const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
 
@@ -537,6 +556,11 @@ export class PatientRelayWorker {
   async pickupAppointments(): Promise<void> {
     try {
       const practitionerId = globalActivePractitionerId;
+      const privateKey =
+        queryOne<{ patient_relay_private_key: string | null }>(
+          'SELECT patient_relay_private_key FROM practitioners WHERE id = ?',
+          practitionerId,
+        )?.patient_relay_private_key ?? null;
       const answer = await fetchAppointmentPickup(this.identity());
       if (!answer.ok) return;
       const data = parseAnswer(answer.text);
@@ -549,8 +573,8 @@ export class PatientRelayWorker {
         if (!isRecord(request) || typeof request.id !== 'string' || request.id === '') {
           throw new Error(UNEXPECTED_ANSWER);
         }
-        const anamnesis = jsonTextOrNull(request.anamnesis_json);
-        const contact = jsonTextOrNull(request.contact_json);
+        const anamnesis = await answerText(request.anamnesis_json, privateKey, request.id);
+        const contact = await answerText(request.contact_json, privateKey, request.id);
         const status = textOrNull(request.status);
         const existing = queryOne<{ practitioner_id: number | null }>(
           'SELECT practitioner_id FROM appointment_inbox WHERE id = ?',

@@ -30,6 +30,11 @@ const ChatScreen = lazy(() => import('./chat/ChatScreen'));
 const InboxScreen = lazy(() => import('./inbox/InboxScreen'));
 const PatientSettingsScreen = lazy(() => import('./pairing/PatientSettingsScreen'));
 const PairingScreen = lazy(() => import('./pairing/PairingScreen'));
+const BookingScreen = lazy(() => import('./booking/BookingScreen'));
+const AppointmentsScreen = lazy(() => import('./booking/AppointmentsScreen'));
+const IntakeScreen = lazy(() => import('./booking/IntakeScreen'));
+const ContactDetailsScreen = lazy(() => import('./booking/ContactDetailsScreen'));
+const ReviewScreen = lazy(() => import('./booking/ReviewScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -48,17 +53,17 @@ export const PATIENT_ROUTES: readonly PatientRoute[] = [
   open('/therapist/:id', 'TherapistProfileScreen', 'Profil du praticien', TherapistProfileScreen),
   open('/ask', 'CareRequestScreen', "Demande d'orientation"),
   open('/sos', 'SosScreen', 'Outils de Crise', SosScreen),
-  guarded('/book/:id', 'BookingScreen', 'Prendre rendez-vous'),
+  guarded('/book/:id', 'BookingScreen', 'Prendre rendez-vous', BookingScreen),
   guarded('/chat/:id', 'ChatScreen', 'Conversation', ChatScreen),
   guarded('/messages', 'InboxScreen', 'Messages', InboxScreen),
-  guarded('/appointments', 'AppointmentsScreen', 'Mes rendez-vous'),
+  guarded('/appointments', 'AppointmentsScreen', 'Mes rendez-vous', AppointmentsScreen),
   guarded('/careplan', 'CarePlanScreen', 'Programme de soins'),
   guarded('/timeline', 'TimelineScreen', 'Parcours'),
   guarded('/mood', 'MoodCheckInScreen', 'Humeur du jour'),
-  guarded('/anamnese', 'IntakeScreen', 'Questionnaire préalable'),
-  guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable'),
-  guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées'),
-  guarded('/review/:id', 'ReviewScreen', 'Donner mon avis'),
+  guarded('/anamnese', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
+  guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
+  guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées', ContactDetailsScreen),
+  guarded('/review/:id', 'ReviewScreen', 'Donner mon avis', ReviewScreen),
   guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
   guarded('/invoices', 'InvoicesScreen', 'Factures'),
   guarded('/vault', 'VaultScreen', 'Mes documents'),

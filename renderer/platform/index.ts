@@ -172,6 +172,8 @@ export interface LocalNotification {
   id: number;
   title: string;
   body: string;
+  /** When it shows; without it, at once. */
+  schedule?: { at: Date };
   extra?: unknown;
 }
 
@@ -180,6 +182,8 @@ export interface LocalNotifications {
   requestPermissions(): Promise<{ display: PermissionState }>;
   /** Without a time of its own, each notification shows at once. */
   schedule(options: { notifications: LocalNotification[] }): Promise<unknown>;
+  /** Withdraws scheduled notifications by id; unknown ids are ignored. */
+  cancel?(options: { notifications: Array<{ id: number }> }): Promise<unknown>;
 }
 
 function browserPermission(value: NotificationPermission): PermissionState {
@@ -198,6 +202,8 @@ const browserNotifications: LocalNotifications = {
       new Notification(item.title, { body: item.body, data: item.extra, tag: String(item.id) });
     }
   },
+  // The browser shows each notification at once: nothing stays scheduled.
+  async cancel() {},
 };
 
 /** The wrapper's local notifications, else the browser's; null where neither exists. */

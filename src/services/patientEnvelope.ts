@@ -254,6 +254,14 @@ export async function unwrapKeyPart(keyPart: string, privateKey: string): Promis
   return readUtf8(await rsaDecrypt(privateKey, keyPart));
 }
 
+/** Opens a hybrid text with the recipient's private key (PEM or base64 DER); throws on any other form or a wrong key. */
+export async function openHybrid(contentEnc: string, ivHex: string, privateKey: string): Promise<string> {
+  const hybrid = splitHybrid(contentEnc);
+  if (!hybrid) throw new Error('Enveloppe hybride attendue.');
+  const keyHex = await unwrapKeyPart(hybrid.keyPart, privateKey);
+  return openAesPart(hybrid.aesPart, ivHex, keyHex);
+}
+
 /** A stored message as the practice keeps it. */
 export interface PracticeMessageRow {
   content_enc?: string | null;
@@ -321,11 +329,9 @@ export async function openPatientMessage(
   try {
     const contentEnc = message.content_enc ?? '';
     const iv = message.iv ?? '';
-    const hybrid = splitHybrid(contentEnc);
-    if (hybrid) {
+    if (splitHybrid(contentEnc)) {
       if (!present(keys.rsaPrivateKey)) return UNREADABLE_MESSAGE;
-      const keyHex = await unwrapKeyPart(hybrid.keyPart, keys.rsaPrivateKey);
-      return await openAesPart(hybrid.aesPart, iv, keyHex);
+      return await openHybrid(contentEnc, iv, keys.rsaPrivateKey);
     }
     return await openAesPart(contentEnc, iv, keys.aesKeyHex ?? '');
   } catch {

@@ -3,7 +3,8 @@
 // identity. The fake joins both sides: a patient's message comes out once from the practitioner's
 // pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
 // entries (searched with their distance, looked up by id under `therapist`), links the pairing codes
-// the desktop posted, and hands appointment requests. Patients
+// the desktop posted, and hands appointment requests (again after each intake or contact step, with the
+// status the desktop's confirmation or refusal gave them). Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
 // vault (the documents the practitioner uploaded). The practitioner reads the threads and messages of
 // each session and marks them read. Every answer allows any origin (the patient page
@@ -84,6 +85,12 @@ export interface FakeRelay extends FakeHttpServer {
   seedPairing(practitionerId: number, code: string, patientSession: string): void;
   /** The published directory entry of a practitioner (its last PUT, with its visibility), or null. */
   directoryEntry(practitionerId: number): Record<string, unknown> | null;
+  /** The `status` answered to the next intakes (default "intake_pending"; null answers none). */
+  setIntakeStatus(status: string | null): void;
+  /** An appointment request as the fake holds it (with its intake, contact and status), or null. */
+  appointmentRequest(id: string): Record<string, unknown> | null;
+  /** The reviews patients posted, in order. */
+  reviews(): Array<Record<string, unknown>>;
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
@@ -109,8 +116,6 @@ export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
   'GET /api/reviews/therapist': { status: 200, body: [] },
   'POST /api/presence/ping': ok,
   'POST /api/presence/offline': ok,
-  'POST /api/appointments/:id/confirm': ok,
-  'POST /api/appointments/:id/decline': ok,
 };
 
 /** Answers of the appointment confirm and decline routes: accepted, refused with its `error`, unreadable. */
@@ -155,6 +160,10 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   const toPractitioner = new Map<number, RelayEnvelope[]>();
   const pairings = new Map<number, Array<{ code: string; patient_session: string }>>();
   const appointments = new Map<number, Array<Record<string, unknown>>>();
+  // Every appointment request by id, with the practitioner it is for.
+  const requestsById = new Map<string, { practitionerId: number; record: Record<string, unknown> }>();
+  let intakeStatus: string | null = 'intake_pending';
+  const reviewList: Array<Record<string, unknown>> = [];
   // Waiting for the patient: replies by practitioner id and session.
   const toPatient = new Map<string, RelayEnvelope[]>();
   const directory = new Map<number, Record<string, unknown>>();
@@ -303,6 +312,24 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       status: 200,
       body: { requests: takeAll(appointments, practitionerId) },
     }),
+    'POST /api/appointments/:id/confirm': (request, practitionerId) => {
+      const known = requestsById.get(request.params.id);
+      if (known?.practitionerId === practitionerId) {
+        known.record.status = 'confirmed';
+        const minutes = Number((request.body as { duration_min?: unknown } | undefined)?.duration_min);
+        if (Number.isFinite(minutes)) known.record.confirmed_duration_min = minutes;
+      }
+      return ok;
+    },
+    'POST /api/appointments/:id/decline': (request, practitionerId) => {
+      const known = requestsById.get(request.params.id);
+      if (known?.practitionerId === practitionerId) known.record.status = 'declined';
+      return ok;
+    },
+    'GET /api/reviews/therapist': (_request, practitionerId) => ({
+      status: 200,
+      body: reviewList.filter((review) => practitionerOf(review.therapist_id) === practitionerId),
+    }),
     'POST /api/vault/upload': (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       vault.push({
@@ -439,13 +466,44 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       const practitionerId = practitionerOf(body.therapist_id);
       if (practitionerId === null) return { status: 400, body: { error: 'therapist_id requis' } };
       const id = text(body.id) || randomUUID();
-      queue(appointments, practitionerId).push({
-        ...body,
-        id,
-        status: 'pending',
-        created_at: new Date().toISOString(),
-      });
+      const record = { ...body, id, status: 'pending', created_at: new Date().toISOString() };
+      requestsById.set(id, { practitionerId, record });
+      queue(appointments, practitionerId).push(record);
       return { status: 200, body: { success: true, request_id: id } };
+    },
+    'POST /api/appointments/:id/intake': (request) => completeRequest(request, 'anamnesis_json'),
+    'POST /api/appointments/:id/contact': (request) => completeRequest(request, 'contact_json'),
+    'GET /api/appointments/patient-status': (request) => {
+      const session = request.query.get('session') ?? '';
+      return {
+        status: 200,
+        body: [...requestsById.values()]
+          .filter(({ record }) => session !== '' && record.patient_session === session)
+          .map(({ record }) => ({
+            id: record.id,
+            status: record.status,
+            confirmed_duration_min: record.confirmed_duration_min ?? null,
+          })),
+      };
+    },
+    'POST /api/anamnese': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (!text(body.patient_session)) return { status: 400, body: { error: 'patient_session requis' } };
+      return { status: 201, body: { success: true } };
+    },
+    'POST /api/reviews': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const rating = Number(body.rating);
+      if (
+        practitionerOf(body.therapist_id) === null ||
+        !Number.isInteger(rating) ||
+        rating < 1 ||
+        rating > 5
+      ) {
+        return { status: 400, body: { error: 'therapist_id et rating requis' } };
+      }
+      reviewList.push({ ...body, created_at: new Date().toISOString() });
+      return { status: 201, body: { success: true } };
     },
     'GET /api/directory': (request) => {
       const from = { lat: Number(request.query.get('lat')), lng: Number(request.query.get('lng')) };
@@ -467,6 +525,23 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         : { status: 404, body: { error: 'introuvable' } };
     },
   };
+
+  /** Adds the intake or the contact to the session's own request and hands it again at pick-up. */
+  function completeRequest(request: RecordedRequest, member: 'anamnesis_json' | 'contact_json'): FakeReply {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const known = requestsById.get(request.params.id);
+    if (!known || !text(body.patient_session) || known.record.patient_session !== body.patient_session) {
+      return { status: 404, body: { error: 'Demande introuvable' } };
+    }
+    known.record[member] = body[member];
+    const waiting = queue(appointments, known.practitionerId);
+    if (!waiting.includes(known.record)) waiting.push(known.record);
+    if (member === 'contact_json') return ok;
+    return {
+      status: 200,
+      body: intakeStatus === null ? { success: true } : { success: true, status: intakeStatus },
+    };
+  }
 
   const routes: Record<string, FakeRoute> = { ...patientRoutes, ...options.routes };
   for (const [key, reply] of Object.entries({
@@ -516,11 +591,17 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       return id;
     },
     seedAppointmentRequest(practitionerId, request) {
+      if (typeof request.id === 'string') requestsById.set(request.id, { practitionerId, record: request });
       queue(appointments, practitionerId).push(request);
     },
     seedPairing(practitionerId, code, patientSession) {
       queue(pairings, practitionerId).push({ code, patient_session: patientSession });
     },
     directoryEntry: (practitionerId) => directory.get(practitionerId) ?? null,
+    setIntakeStatus(status) {
+      intakeStatus = status;
+    },
+    appointmentRequest: (id) => requestsById.get(id)?.record ?? null,
+    reviews: () => [...reviewList],
   };
 }
