@@ -184,6 +184,26 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
+  it('shows the kinesiology reference chosen in the discipline row, its first two sheets open', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Kinésiologie (TFH, Brain Gym, One Brain)' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: '📖 Kinésiologie (TFH, Brain Gym, One Brain) (37 fiches cliniques)',
+    });
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (37)' }).waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .*\(\d+\)$/ }).allTextContents();
+    expect(chapters.map((title) => Number(/\((\d+)\)$/.exec(title)![1]))).toEqual([5, 7, 4, 4, 4, 4, 4, 5]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();
