@@ -399,6 +399,7 @@ describe('NaturoEncyclopediaPanel', () => {
       fixtureRegistry(() => ({ naturo_encyclopedia: french })),
     );
     expect(screen.getByText('Encyclopédie indisponible pour le moment.')).toBeInTheDocument();
+    expect(warn).toHaveBeenCalledWith('Naturopathy encyclopedia unavailable:', expect.any(Error));
     fireEvent.keyDown(document.body, { key: 'Escape' });
     fireEvent.click(document.querySelector('[data-slot="naturo-panel-backdrop"]')!);
     fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));

@@ -203,7 +203,7 @@ export function NaturoEncyclopediaPanel({
       },
       (error: unknown) => {
         if (!current) return;
-        console.error('Failed to load the naturopathy encyclopedia:', error);
+        console.warn('Naturopathy encyclopedia unavailable:', error);
         setLoad({ state: 'failed' });
       },
     );
