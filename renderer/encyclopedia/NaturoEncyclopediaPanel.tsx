@@ -2,7 +2,7 @@
 // a dimmed page, opened at a cited article, else at the section of the current assessment step. It
 // reads the naturopathy file of the interface language as it is, and its texts are French in every
 // interface language.
-import { useEffect, useId, useMemo, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   Apple,
@@ -96,9 +96,6 @@ function markedTitle(title: string, query: string) {
     ),
   );
 }
-
-// The panel's edits are its own: they do not count as edits of the form it is opened from.
-const keepInside = (event: SyntheticEvent) => event.stopPropagation();
 
 /** The interface language, following its change notice. */
 function useInterfaceLanguage(): string {
@@ -360,8 +357,6 @@ export function NaturoEncyclopediaPanel({
     <div
       className="fixed inset-0 z-[10001] animate-overlay-in motion-reduce:animate-none"
       data-slot="naturo-panel"
-      onChange={keepInside}
-      onInput={keepInside}
     >
       <div
         className="absolute inset-0 bg-slate-900/45 backdrop-blur-sm"
