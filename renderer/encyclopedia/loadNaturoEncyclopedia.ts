@@ -21,7 +21,9 @@ async function loadStem(registry: ContentRegistry, stem: string): Promise<unknow
 }
 
 async function loadEdition(registry: ContentRegistry, prefix: string): Promise<unknown> {
-  if (!TRANSLATED.has(prefix)) return loadStem(registry, NATURO_FRENCH_STEM);
+  if (prefix === 'fr') return loadStem(registry, NATURO_FRENCH_STEM);
+  // Any other language without a file of its own shares the French load.
+  if (!TRANSLATED.has(prefix)) return loadNaturoEncyclopedia('fr', registry);
   try {
     return await loadStem(registry, `${NATURO_FRENCH_STEM}_${prefix}`);
   } catch {
