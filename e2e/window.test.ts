@@ -65,3 +65,57 @@ describe('desktop window', () => {
     expect(readAppSetting('auto_sync_interval_ms')).toBe('1');
   });
 });
+
+describe('downloads of the desktop window', () => {
+  const display = `:${100 + (process.pid % 9)}`;
+  let xvfb: ChildProcess;
+  let program: ChildProcess;
+  let home: string;
+
+  beforeAll(async () => {
+    assertBuilt();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-home-'));
+    // The home's Downloads folder, as a desktop session declares it.
+    fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n');
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await sleep(500);
+  });
+
+  afterAll(async () => {
+    program?.kill('SIGTERM');
+    xvfb?.kill('SIGTERM');
+    await sleep(300);
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('saves what the page downloads into the Downloads folder, a second file of one name beside it', async () => {
+    const env = { ...process.env };
+    delete env.XDG_CONFIG_HOME;
+    program = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'main.js')], {
+      env: {
+        ...env,
+        HOME: home,
+        DISPLAY: display,
+        BK_USER_DATA_DIR: path.join(home, 'data'),
+        BK_RENDERER_DIR: path.join(ROOT, 'e2e', 'fixtures', 'download-page'),
+        BK_NO_WINDOW: '0',
+        BK_BROWSER: process.env.BK_CHROMIUM ?? '/usr/bin/chromium',
+      },
+      stdio: 'ignore',
+    });
+    const downloads = path.join(home, 'Downloads');
+    const first = path.join(downloads, 'factures.csv');
+    const second = path.join(downloads, 'factures (1).csv');
+    const deadline = Date.now() + 45_000;
+    while (!(fs.existsSync(first) && fs.existsSync(second)) && Date.now() < deadline) await sleep(250);
+    expect(fs.readFileSync(first, 'utf8')).toBe('Numéro;Patient\nF2026-0001;Durand');
+    expect(fs.readFileSync(second, 'utf8')).toBe('Numéro;Patient\nF2026-0002;Martin');
+
+    // The saved files outlive the window.
+    const exited = new Promise((resolve) => program.once('exit', resolve));
+    program.kill('SIGTERM');
+    await exited;
+    expect(fs.readdirSync(downloads).sort()).toEqual(['factures (1).csv', 'factures.csv']);
+  });
+});

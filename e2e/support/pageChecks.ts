@@ -145,6 +145,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openAssessment(page, OSTEOPATHY, 3),
   },
   {
+    name: 'bilan MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, TCM, 1),
+  },
+  {
+    name: 'synthèse MTC',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, TCM, 5),
+  },
+  {
     name: 'facturation',
     route: '/billing',
     ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
@@ -155,6 +165,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: async (page) => {
       await page.getByRole('button', { name: 'Nouvelle charge', exact: true }).click();
       await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
+    },
+  },
+  {
+    name: 'inventaire',
+    route: '/inventory',
+    ready: (page) => page.getByRole('region', { name: 'Résumé du stock' }).waitFor(),
+  },
+  {
+    name: 'nouvel article',
+    route: '/inventory',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvel article' }).click();
+      await page.getByRole('dialog', { name: "Ajouter un article d'inventaire" }).waitFor();
     },
   },
 ];
@@ -189,6 +212,13 @@ const OSTEOPATHY: AssessmentLauncher = {
   title: /^Bilan Ostéopathie \/ Étiopathie — /,
   stepWord: 'Etape',
   steps: 4,
+};
+const TCM: AssessmentLauncher = {
+  specialty: 'mtc',
+  button: 'Bilan MTC',
+  title: /^Bilan énergétique MTC — /,
+  stepWord: 'Étape',
+  steps: 5,
 };
 
 /** Offers the form's specialty on this device, then opens its assessment on the given step. */

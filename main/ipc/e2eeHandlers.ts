@@ -9,6 +9,7 @@ import {
   COLLECTIONS,
   createE2eeSync,
   defaultE2eeConfig,
+  NO_VAULT_SECRET_MESSAGE,
   type SyncCollection,
   type WriteEntry,
   type WriteOutcome,
@@ -38,7 +39,7 @@ export const E2EE_CONFIG_KEY = 'bk_e2ee_sync_config';
 export const E2EE_VAULT_SECRET_KEY = 'bk_e2ee_vault_secret';
 export const SYNC_MODE_KEY = 'bk_sync_mode';
 
-export const NO_VAULT_SECRET_MESSAGE = 'Aucun secret de coffre configuré sur cet appareil.';
+export { NO_VAULT_SECRET_MESSAGE };
 export const notAllowedCollectionMessage = (collection: string): string =>
   `Collection non autorisée: ${collection}`;
 

@@ -1,10 +1,14 @@
 // The main window: the system Chromium in app mode with its own profile, driven through the
 // DevTools protocol so the shell holds the navigation and new-window rules. Where no browser is
 // found, or BK_NO_WINDOW is "1", no window opens and the launch address is printed instead.
+// Files the page downloads are saved in the user's Downloads folder: the driver's own copies live in
+// a temporary folder that goes with the window.
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Download, Page, Route } from 'playwright-core';
 import { app } from './app.js';
+import { freeFilePath } from './desktop.js';
 import { osCalls } from './os.js';
 import type { WebContents } from './ipc.js';
 import type { PageServer } from './pageServer.js';
@@ -62,6 +66,24 @@ export function printLaunchUrl(url: string): void {
   process.stdout.write(`BK_LAUNCH_URL=${url}\n`);
 }
 
+/** The name a download is saved under: the page's name without any folder, never empty. */
+export function downloadFileName(suggested: string): string {
+  const printable = [...suggested].filter((char) => char >= ' ' && char !== '\u007f').join('');
+  const name = path.basename(printable.replace(/\\/g, '/')).trim();
+  return name === '' || name === '.' || name === '..' ? 'telechargement' : name;
+}
+
+/** Saves a finished download into the folder under its own name, numbered when that name is taken. */
+export async function saveDownload(
+  download: Pick<Download, 'suggestedFilename' | 'saveAs'>,
+  folder: string,
+): Promise<string> {
+  fs.mkdirSync(folder, { recursive: true });
+  const target = freeFilePath(path.join(folder, downloadFileName(download.suggestedFilename())));
+  await download.saveAs(target);
+  return target;
+}
+
 const windows = new Set<BrowserWindow>();
 
 export class BrowserWindow extends EventEmitter {
@@ -71,6 +93,8 @@ export class BrowserWindow extends EventEmitter {
   private openHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private devTools = false;
   private maximized = false;
+  // One download saved at a time, so that two of one name get two names.
+  private saving: Promise<unknown> = Promise.resolve();
 
   readonly webContents: WebContents & {
     setWindowOpenHandler(handler: WindowOpenHandler): void;
@@ -202,12 +226,22 @@ export class BrowserWindow extends EventEmitter {
   private adoptPage(page: Page): void {
     // A dialog listener keeps native alert/confirm/prompt boxes up for the user to answer.
     page.on('dialog', () => {});
+    page.on('download', (download) => this.keepDownload(download));
     if (!this.page) {
       this.page = page;
       page.on('close', () => {
         if (this.page === page) void this.context?.close().catch(() => {});
       });
     }
+  }
+
+  private keepDownload(download: Download): void {
+    this.saving = this.saving
+      .then(() => saveDownload(download, app.getPath('downloads')))
+      .then(
+        () => console.log('[window] download saved in the Downloads folder'),
+        (error: unknown) => console.error('[window] download not saved', error),
+      );
   }
 
   /** Keeps the window on the page's origin; popups follow the window-open handler. */

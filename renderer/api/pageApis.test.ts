@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_CHANNELS, type Api, type ChannelMethod } from '../../src/shared/api';
+import type { Api } from '../../src/shared/api';
 import { browserDb } from '../store/browserDb';
 import { createBrowserApi } from './browserApi';
 import { createMobileWordPressApi } from './mobileWordPressApi';
@@ -33,21 +33,6 @@ const objects = [
   },
 ];
 
-describe('createMobileWordPressApi until its own back-end', () => {
-  it('refuses every channel method with the method name, and `invoke`', async () => {
-    const suffix = " n'est pas disponible sur mobile.";
-    const api = createMobileWordPressApi();
-    const names = Object.keys(API_CHANNELS) as ChannelMethod[];
-    const calls = names.map((name) => (api[name] as (...args: unknown[]) => Promise<unknown>)(1, 'x'));
-    const outcomes = await Promise.allSettled(calls);
-    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'resolved'))).toEqual(
-      names.map((name) => name + suffix),
-    );
-    await expect(api.invoke('patients:getPrescriptions', 1)).rejects.toThrow('invoke' + suffix);
-    await expect(api.getConsultationsPdfUrl(1)).rejects.toThrow('getConsultationsPdfUrl' + suffix);
-  });
-});
-
 describe.each(objects)('$name', ({ make, imports, id }) => {
   it('never delivers pushed messages and answers an unsubscribe function', () => {
     const callback = vi.fn();
@@ -71,11 +56,8 @@ describe.each(objects)('$name', ({ make, imports, id }) => {
 });
 
 describe('clearLocalData', () => {
-  it('answers nothing cleared in the browser, and is refused where it cannot be served yet', async () => {
+  it('answers nothing cleared in the browser, and is refused on mobile', async () => {
     await expect(createBrowserApi().clearLocalData()).resolves.toEqual({ cleared: 0 });
-    await expect(createStandaloneApi().clearLocalData()).rejects.toThrow(
-      "clearLocalData n'est pas disponible en mode PWA.",
-    );
     await expect(createMobileWordPressApi().clearLocalData()).rejects.toThrow(
       "clearLocalData n'est pas disponible sur mobile.",
     );

@@ -1,12 +1,137 @@
-// The page's `api` object of the standalone sync mode: the browser object with its own members.
-import { unavailableMethod, type Api } from '../../src/shared/api';
-import { createBrowserApi } from './browserApi';
+// The page's `api` object of the standalone sync mode: the browser object with its own practitioners,
+// the vault sync over the browser store, the local reset and a few answers of its own.
+import type { Api } from '../../src/shared/api';
+import type { PractitionerPublic, SuccessResult } from '../../src/shared/records';
+import { browserDb, type BrowserDatabase, type StoredRecord } from '../store/browserDb';
+import { LOCAL_PRACTITIONER, publicRecord, SECRET_FIELDS } from './browser/practitioners';
+import { createBrowserApi, type BrowserApi } from './browserApi';
+import { standaloneVaultMethods } from './standaloneVault';
+
+export interface StandaloneApiOptions {
+  /** The store to serve; the page's one store by default. */
+  db?: BrowserDatabase;
+}
+
+/** The profile answered while the store holds none; it is never stored. */
+const defaultProfile = (id: number): PractitionerPublic => publicRecord({ ...LOCAL_PRACTITIONER, id });
+
+function withoutSecrets(record: StoredRecord): StoredRecord {
+  const copy = { ...record };
+  for (const field of SECRET_FIELDS) delete copy[field];
+  return copy;
+}
+
+type PractitionerMethods = Pick<
+  Api,
+  'getPractitioners' | 'getPractitioner' | 'createPractitioner' | 'updatePractitioner'
+>;
+
+function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
+  return {
+    async getPractitioners() {
+      const stored = await db.practitioners.toArray();
+      return stored.length > 0 ? stored.map(publicRecord) : [defaultProfile(1)];
+    },
+
+    async getPractitioner(id) {
+      const stored = await db.practitioners.get(Number(id));
+      return stored ? publicRecord(stored) : defaultProfile(Number(id));
+    },
+
+    async createPractitioner(data) {
+      const { id: _given, ...fields } = data as StoredRecord;
+      const id = await db.practitioners.add(fields);
+      return { ...withoutSecrets(fields), id };
+    },
+
+    async updatePractitioner(id, data) {
+      const key = Number(id);
+      const former = await db.practitioners.get(key);
+      const next: StoredRecord = { ...(former ?? {}), ...(data as StoredRecord), id: key };
+      await db.practitioners.put(next);
+      // The stored record answers, with the `success` callers of the desktop channel read.
+      return { ...withoutSecrets(next), success: true } as SuccessResult;
+    },
+  };
+}
+
+/** The stores of the creations that the desktop lists by practitioner. */
+const OWNED_CREATIONS: Readonly<
+  Record<
+    | 'createPatient'
+    | 'createConsultation'
+    | 'createEvent'
+    | 'createInvoice'
+    | 'createExpense'
+    | 'createCustomTest',
+    string
+  >
+> = {
+  createPatient: 'patients',
+  createConsultation: 'consultations',
+  createEvent: 'events',
+  createInvoice: 'invoices',
+  createExpense: 'expenses',
+  createCustomTest: 'customTests',
+};
+
+/**
+ * The active practitioner, and the creations that stamp that practitioner on a new record without
+ * one: the desktop lists these records by practitioner, so unstamped ones would never show there.
+ */
+function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
+  let active: number | null = null;
+  const stamp = async (store: string, id: number) => {
+    if (active === null) return;
+    const owner = active;
+    await db
+      .table(store)
+      .where(':id')
+      .equals(id)
+      .modify((record: StoredRecord) => {
+        if (record.practitioner_id === undefined || record.practitioner_id === null)
+          record.practitioner_id = owner;
+      });
+  };
+  const methods: Partial<BrowserApi> = {
+    setActivePractitionerId(id) {
+      active = Number.isFinite(Number(id)) ? Number(id) : null;
+      return browser.setActivePractitionerId(id);
+    },
+  };
+  for (const [name, store] of Object.entries(OWNED_CREATIONS) as Array<
+    [keyof typeof OWNED_CREATIONS, string]
+  >) {
+    const create = browser[name] as (data: unknown) => Promise<{ id: number }>;
+    Object.assign(methods, {
+      [name]: async (data: unknown) => {
+        const created = await create(data);
+        await stamp(store, created.id);
+        return created;
+      },
+    });
+  }
+  return methods as Pick<BrowserApi, keyof typeof OWNED_CREATIONS | 'setActivePractitionerId'>;
+}
 
 /** Made once at start-up; sends nothing and cannot fail. */
-export function createStandaloneApi(): Api {
+export function createStandaloneApi(options: StandaloneApiOptions = {}): BrowserApi {
+  const db = options.db ?? browserDb;
+  const browser = createBrowserApi({ db });
   return {
-    ...createBrowserApi(),
-    // Refused rather than answering a count: a reset must also clear the vault sync's pull stamps.
-    clearLocalData: () => Promise.reject(unavailableMethod('clearLocalData', 'PWA')),
+    ...browser,
+    ...ownedCreations(db, browser),
+    ...practitionerMethods(db),
+    ...standaloneVaultMethods(db),
+    openExternalUrl: () => Promise.resolve({ success: false }),
+    sendInvoiceToB2Brouter: () =>
+      Promise.resolve({
+        success: false,
+        b2brouter_id: '',
+        status: 'error',
+        error: 'Not supported in standalone mode',
+      }),
+    checkB2BrouterStatus: () =>
+      Promise.resolve({ success: false, status: 'non supporté', error: 'Non supporté sur le web' }),
   };
 }

@@ -276,6 +276,8 @@ export interface BilanFrameProps {
   onGenerateInvoice?: () => unknown;
   /** Makes the dots of earlier steps go back to their step. */
   onStepDot?: (index: number) => void;
+  /** Drawn above the step header on every step. */
+  lead?: ReactNode;
   /** The wizards keep a body of at least 420 pixels. */
   bodyMinHeight?: number;
   texts?: Partial<BilanFrameTexts>;
@@ -299,6 +301,7 @@ export function BilanFrame({
   onSubmit,
   onGenerateInvoice,
   onStepDot,
+  lead,
   bodyMinHeight,
   texts,
   unsavedChanges,
@@ -326,6 +329,7 @@ export function BilanFrame({
       }
     >
       <div style={bodyMinHeight !== undefined ? { minHeight: bodyMinHeight } : undefined}>
+        {lead}
         <BilanStepHeader
           stepIndex={stepIndex}
           stepCount={stepCount}

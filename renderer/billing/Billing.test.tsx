@@ -10,6 +10,11 @@ import { INVOICE_PRESETS_KEY } from './billingRules';
 import { LEDGER_OVERRIDES_KEY } from './ledgerCategories';
 
 const platform = vi.hoisted(() => ({ android: false, opened: [] as string[] }));
+const downloads = vi.hoisted(() => [] as { text: string; fileName: string; type: string }[]);
+vi.mock('../lib/downloadFile', () => ({
+  downloadFile: (text: string, fileName: string, type: string) => downloads.push({ text, fileName, type }),
+}));
+
 vi.mock('../platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform')>()),
   isAndroidNative: () => platform.android,
@@ -89,6 +94,8 @@ function installApi(data: { invoices?: InvoiceRow[]; expenses?: Expense[]; ledge
     updateExpense: vi.fn().mockResolvedValue({ success: true }),
     deleteExpense: vi.fn().mockResolvedValue({ success: true }),
     openExternalUrl: vi.fn().mockResolvedValue({ success: true }),
+    getReminderConfig: vi.fn().mockResolvedValue({ enabled: false, delayDays: 15, subject: '', body: '' }),
+    getPendingReminders: vi.fn().mockResolvedValue([]),
   };
   (globalThis as { api?: unknown }).api = api;
 }
@@ -118,6 +125,7 @@ beforeEach(() => {
   vi.setSystemTime(BEFORE_DEADLINE);
   platform.android = false;
   platform.opened = [];
+  downloads.length = 0;
   installApi();
 });
 afterEach(() => {
@@ -559,6 +567,42 @@ describe('ledger', () => {
     await second.user.selectOptions(again, '');
     expect(again).toHaveDisplayValue('Auto (Consultations et séances)');
     expect(localStorage.getItem(LEDGER_OVERRIDES_KEY)).toBe('{}');
+  });
+});
+
+describe('CSV exports', () => {
+  it('exports the loaded invoices, the shown journal and the year, with their toasts', async () => {
+    installApi({
+      invoices: [invoice(1), invoice(2, { statut: 'paye', paid_at: '2026-03-05T10:00:00Z' })],
+      ledger: [ledgerEntry(2), ledgerEntry(3, { entry_type: 'expense', source_type: 'expense' })],
+    });
+    const { user } = renderPage();
+    await screen.findByRole('row', { name: /F2026-0002/ });
+    await user.click(screen.getByRole('button', { name: 'Export CSV' }));
+    expect(await screen.findByText('2 facture(s) exportée(s)')).toBeInTheDocument();
+    expect(downloads[0]).toMatchObject({ fileName: 'factures.csv', type: 'text/csv;charset=utf-8;' });
+    expect(downloads[0].text.split('\n')).toHaveLength(3);
+
+    await user.click(screen.getByRole('tab', { name: /Livre Journal/ }));
+    await user.selectOptions(screen.getByLabelText("Type d'entrée"), 'expense');
+    await user.click(screen.getByRole('button', { name: 'Export livre CSV' }));
+    expect(await screen.findByText('1 entrée(s) exportée(s)')).toBeInTheDocument();
+    expect(downloads[1].fileName).toBe('livre-journal.csv');
+    expect(downloads[1].text.split('\n').slice(1)).toEqual([
+      '2026-03-02;Dépense;Séance;Séances;card;60.00;0.00;60.00;;expense#3',
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Bilan annuel CSV' }));
+    expect(await screen.findByText('Export annuel 2026 généré')).toBeInTheDocument();
+    expect(downloads[2].fileName).toBe('bilan-annuel-2026.csv');
+  });
+
+  it('writes no yearly file for a year without data', async () => {
+    const { user } = renderPage();
+    await user.click(await screen.findByRole('tab', { name: /Livre Journal/ }));
+    await user.click(screen.getByRole('button', { name: 'Bilan annuel CSV' }));
+    expect(await screen.findByText('Aucune donnée pour cette année')).toBeInTheDocument();
+    expect(downloads).toHaveLength(0);
   });
 });
 

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
-import { FileText, Plus, Receipt, Settings2, X } from 'lucide-react';
+import { Download, FileText, Plus, Receipt, Settings2, X } from 'lucide-react';
 import type { LedgerSummary } from '../../src/shared/api';
 import { formatAmount } from '../../src/shared/format/french';
 import type {
@@ -18,6 +18,7 @@ import { api } from '../api/current';
 import { SelectInput } from '../components/Inputs';
 import { SectionNav } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
+import { downloadFile } from '../lib/downloadFile';
 import { isAndroidNative } from '../platform';
 import { openPrintDocument } from '../print/printDocument';
 import {
@@ -30,6 +31,7 @@ import {
 import { DEFAULT_SPECIALTY_ID, getSpecialtyExpenseTags } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import { B2BrouterConfigModal } from './B2BrouterConfigModal';
+import { CSV_TYPE, exportAnnualCsv, exportInvoicesCsv, exportJournalCsv } from './billingExports';
 import {
   INVOICE_PRESETS_KEY,
   NO_INVOICE_FILTER,
@@ -49,6 +51,7 @@ import {
   type InvoiceFilters,
   type LedgerFilters,
 } from './billingRules';
+import { SMALL_BUTTON } from './billingTable';
 import { PAYMENT_METHOD_LABELS } from './catalog';
 import { ExpenseFormModal } from './ExpenseFormModal';
 import { ExpensesTab, type ExpenseRowActions } from './ExpensesTab';
@@ -69,6 +72,7 @@ import { LedgerTab, type LedgerRow, type LedgerRowActions } from './LedgerTab';
 import { paymentPatch, refundPatch, sumUpPatch, type PaymentEdit } from './paymentRules';
 import { PaymentEditModal } from './PaymentEditModal';
 import { RefundModal } from './RefundModal';
+import { ReminderBanner } from './ReminderBanner';
 import { SumUpConfirmModal, openSumUpPayment } from './SumUpConfirmModal';
 
 export const PRINT_BLOCKED_MESSAGE = "Impossible d'ouvrir la fenêtre d'impression (vérifiez les pop-ups)";
@@ -540,6 +544,31 @@ export default function Billing() {
   );
   const years = useMemo(() => ledgerYears(ledgerEntries, currentYear), [ledgerEntries, currentYear]);
 
+  // ------------------------------------------------------------------------------------------
+  // CSV exports, from what the page holds
+
+  const exportInvoices = () => {
+    const file = exportInvoicesCsv(invoices);
+    downloadFile(file.text, file.fileName, CSV_TYPE);
+    toast.success(`${file.rows} facture(s) exportée(s)`);
+  };
+
+  const exportAnnual = () => {
+    const file = exportAnnualCsv(monthlyTotals(invoices, expenses), ledgerFilters.year, currentYear);
+    if (!file) {
+      toast.error('Aucune donnée pour cette année');
+      return;
+    }
+    downloadFile(file.text, file.fileName, CSV_TYPE);
+    toast.success(`Export annuel ${file.year} généré`);
+  };
+
+  const exportJournal = () => {
+    const file = exportJournalCsv(shownLedgerRows);
+    downloadFile(file.text, file.fileName, CSV_TYPE);
+    toast.success(`${file.rows} entrée(s) exportée(s)`);
+  };
+
   const efactActive = isEfactDeadlineReached();
   const countdown = efactActive ? null : getEfactCountdown();
 
@@ -582,7 +611,10 @@ export default function Billing() {
           <p className="text-slate-600">{t('billing.subtitle', 'Gestion de vos honoraires et charges')}</p>
         </div>
         <div className="flex flex-wrap gap-2">
-          {/* The invoice list's CSV export comes first in this row. */}
+          <button type="button" className={headerButton} onClick={exportInvoices}>
+            <Download size={16} aria-hidden="true" />
+            {t('billing.exportCsv', 'Export CSV')}
+          </button>
           <button type="button" className={headerButton} onClick={() => setB2bConfigOpen(true)}>
             <Settings2 size={16} aria-hidden="true" />
             {t('billing.configDgfip', 'Config Transmission DGFIP')}
@@ -804,6 +836,7 @@ export default function Billing() {
             efactActive={efactActive}
             android={android}
             actions={rowActions}
+            banner={<ReminderBanner />}
           />
         )}
         {tab === 'expenses' && (
@@ -831,6 +864,26 @@ export default function Billing() {
             monthlyShown={monthlyShown}
             onMonthlyToggle={() => setMonthlyShown((shown) => !shown)}
             monthly={monthly}
+            exports={
+              <>
+                <button
+                  type="button"
+                  className={`${SMALL_BUTTON} inline-flex items-center justify-center gap-1`}
+                  onClick={exportJournal}
+                >
+                  <Download size={14} aria-hidden="true" />
+                  Export livre CSV
+                </button>
+                <button
+                  type="button"
+                  className={`${SMALL_BUTTON} inline-flex items-center justify-center gap-1`}
+                  onClick={exportAnnual}
+                >
+                  <Download size={14} aria-hidden="true" />
+                  Bilan annuel CSV
+                </button>
+              </>
+            }
           />
         )}
       </div>

@@ -145,7 +145,7 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
         {...props}
       />
       <VoiceDictationButton
-        className="absolute right-1 top-1"
+        className="absolute right-1 top-1 min-h-7 min-w-7"
         size="sm"
         variant="ghost"
         specialtyId={specialtyId ?? getSpecialtyProfile().primary}

@@ -1,7 +1,7 @@
 // State of the encrypted vault sync of this device, with its on/off switch and a manual sync.
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { E2eeConnection, E2eeFullSyncResult, E2eeSyncConfig } from '../../src/shared/api';
+import type { E2eeConnection, E2eeFullSyncResult, E2eeSyncConfigAnswer } from '../../src/shared/api';
 import { api } from '../api/current';
 import { failureText } from './errors';
 
@@ -23,7 +23,7 @@ export function describeFullSync(result: E2eeFullSyncResult): { notice: string; 
 }
 
 export function E2eeSyncCard() {
-  const [config, setConfig] = useState<E2eeSyncConfig | null>(null);
+  const [config, setConfig] = useState<E2eeSyncConfigAnswer | null>(null);
   const [connection, setConnection] = useState<E2eeConnection | null>(null);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);

@@ -8,6 +8,7 @@ import type { Expense, InvoiceRow } from '../../src/shared/records';
 import { api } from '../api/current';
 import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
+import { downloadFile } from '../lib/downloadFile';
 import { formatCount, formatCurrency, formatNumber } from '../../src/shared/format/french';
 import { getShortMonthNames } from './monthNames';
 import { DEFAULT_SPECIALTY_ID, getSpecialtyDefinition, listSpecialtyDefinitions } from './specialties';
@@ -69,17 +70,6 @@ function saved(change: () => SpecialtyProfile, current: SpecialtyProfile): Speci
 function initialProfile(): SpecialtyProfile {
   const stored = getSpecialtyProfile();
   return saved(() => setPrimarySpecialty(stored.primary || DEFAULT_SPECIALTY_ID), stored);
-}
-
-function downloadText(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 function useDashboardFigures(attempt: number) {
@@ -183,7 +173,7 @@ export function Dashboard() {
       await navigator.clipboard.writeText(text);
       window.alert('Profil métier copié dans le presse-papiers');
     } catch {
-      downloadText(text, 'specialty-profile.json');
+      downloadFile(text, 'specialty-profile.json', 'application/json;charset=utf-8');
       window.alert('Profil métier exporté');
     }
   };

@@ -247,7 +247,7 @@ describe('offline queue', () => {
       replayed: 2,
       errors: 1,
       remaining: 1,
-      messages: ['[PUT /mobile/availability] Réponse 500: panne'],
+      messages: ['[PUT /mobile/availability] [PUT /availability] 500: panne'],
     });
     expect(storedQueue()).toEqual([ops[1]]);
     expect(site.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
@@ -259,18 +259,23 @@ describe('offline queue', () => {
     expect(first.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(first.headers['x-kfm-therapist-id']).toBe('3');
     expect(first.body).toEqual({ texte: 'un' });
-    expect(last.headers['content-type']).toBeUndefined();
+    expect(last.headers['content-type']).toBe('application/json');
+    expect(last.rawBody).toBe('');
   });
 
   it('keeps every operation while no configuration is stored, and refuses a path that could leave the site', async () => {
     installWrapper({ Network: fakeNetwork(true) });
     const services = await freshServices();
     await expect(services.replayOfflineOperation(ops[0])).rejects.toThrow(
-      "Configuration WordPress manquante. Veuillez configurer l'application.",
+      'Configuration WordPress manquante.',
     );
     await saveMobileConfig({ wpUrl: site.url, wpToken: TOKEN });
-    await expect(services.replayOfflineOperation({ method: 'GET', path: '@evil.example/x' })).rejects.toThrow(
-      'Chemin de requête invalide',
+    for (const path of ['@evil.example/x', '/desktop/auth'])
+      await expect(services.replayOfflineOperation({ method: 'GET', path })).rejects.toThrow(
+        'Chemin de requête invalide',
+      );
+    await expect(services.replayOfflineOperation({ method: 'TRACE', path: '/mobile/x' })).rejects.toThrow(
+      'Méthode de requête invalide',
     );
     expect(site.requests).toHaveLength(0);
   });

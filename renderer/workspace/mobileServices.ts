@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { hapticError, hapticSuccess } from '../feedback/haptics';
 import { lookupText } from '../i18n';
 import { getMobileConfig } from '../platform/mobileConfig';
+import { mobileRequest, type MobileVerb } from '../platform/mobileRequests';
 import {
   getLocalNotifications,
   getNetwork,
@@ -20,7 +21,6 @@ export const OFFLINE_QUEUE_KEY = 'bk_sync_queue';
 /** REST namespace of the companion plugin on the practitioner's site. */
 export const PLUGIN_NAMESPACE = '/wp-json/kfm-push/v1';
 
-const MISSING_CONFIG = "Configuration WordPress manquante. Veuillez configurer l'application.";
 const REPLAY_LIMIT_MS = 30_000;
 
 // Plug-ins reject with Error objects or with plain objects that carry a message.
@@ -260,42 +260,20 @@ export function replayOfflineQueue(replay: OfflineReplay): Promise<OfflineReplay
   return replayInFlight;
 }
 
-async function fetchWithin(url: string, init: RequestInit, limitMs: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const REPLAY_VERBS: readonly MobileVerb[] = ['GET', 'POST', 'PUT', 'DELETE'];
+const MOBILE_PREFIX = '/mobile';
 
-/** Sends one queued operation to the companion site of the stored mobile configuration. */
+/** Sends one queued operation to the mobile routes of the stored configuration's site. */
 export async function replayOfflineOperation(operation: OfflineOperation): Promise<void> {
-  const config = await getMobileConfig();
-  if (!config || typeof config.wpUrl !== 'string' || !config.wpUrl || !config.wpToken) {
-    throw new Error(MISSING_CONFIG);
+  const verb = REPLAY_VERBS.find((known) => known === operation.method.toUpperCase());
+  if (!verb) throw new Error(`Méthode de requête invalide : ${operation.method}`);
+  // Queued paths name a route below the plugin namespace; only its mobile routes are replayed.
+  if (!operation.path.startsWith(`${MOBILE_PREFIX}/`)) {
+    throw new Error(`Chemin de requête invalide : ${operation.path}`);
   }
-  // A path that does not start with "/" could lead the token to another host.
-  if (!operation.path.startsWith('/')) throw new Error(`Chemin de requête invalide : ${operation.path}`);
-  const headers: Record<string, string> = { Authorization: `Bearer ${config.wpToken}` };
-  if (typeof config.therapistId === 'number' && config.therapistId > 0) {
-    headers['X-KFM-Therapist-Id'] = String(config.therapistId);
-  }
-  const init: RequestInit = { method: operation.method, headers };
-  if (operation.body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(operation.body);
-  }
-  const response = await fetchWithin(
-    `${config.wpUrl}${PLUGIN_NAMESPACE}${operation.path}`,
-    init,
-    REPLAY_LIMIT_MS,
-  );
-  if (!response.ok) {
-    const text = await response.text().catch(() => '');
-    throw new Error(`Réponse ${response.status}${text ? `: ${text}` : ''}`);
-  }
+  await mobileRequest(verb, operation.path.slice(MOBILE_PREFIX.length), operation.body, {
+    timeoutMs: REPLAY_LIMIT_MS,
+  });
 }
 
 /** Network status, and the replay of the offline queue each time the network comes back. */

@@ -40,6 +40,7 @@ export const RELAY_TIMEOUT_MS = 30_000;
 
 export const NO_RELAY_URL_MESSAGE = 'URL du relay non configurée';
 export const NO_RELAY_URL_CHECK_MESSAGE = 'URL non configurée';
+export const NO_VAULT_SECRET_MESSAGE = 'Aucun secret de coffre configuré sur cet appareil.';
 export const INSECURE_VAULT_RELAY_MESSAGE =
   "Adresse du relais de coffre refusée : elle doit commencer par « https:// » (http n'est permis que sur cet ordinateur).";
 export const RELAY_TIMEOUT_MESSAGE = `Le relais de coffre n'a pas répondu dans les ${RELAY_TIMEOUT_MS / 1000} secondes.`;

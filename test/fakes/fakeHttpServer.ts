@@ -24,6 +24,8 @@ export interface FakeReply {
   headers?: Record<string, string>;
   /** Waits this long before answering. */
   delayMs?: number;
+  /** Waits for this before answering (after `delayMs`). */
+  until?: Promise<unknown>;
 }
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
@@ -162,6 +164,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           reply = { status: 500, body: { error: error instanceof Error ? error.message : String(error) } };
         }
         if (reply.delayMs) await sleep(reply.delayMs);
+        if (reply.until) await reply.until;
         if (res.destroyed) return;
         const isText = typeof reply.body === 'string';
         const payload =

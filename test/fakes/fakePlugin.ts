@@ -3,7 +3,9 @@
 // Basic credentials and answers the token. It keeps the eight synchronised collections in memory, the
 // mobile configuration, the shop's products and the mails it was asked to send; a test can refuse a
 // route or hold it open. Records seeded without `local_id` are those made on the site or on mobile;
-// shop orders are invoice records with `wc_order_id`.
+// shop orders are invoice records with `wc_order_id`. The mobile routes also serve the practitioners,
+// one record of each collection, the statistics, the fee note page and the accounting-service routes;
+// every answer allows any origin and preflights are answered, since the mobile page calls from another.
 import {
   matchesRouteKey,
   startFakeHttpServer,
@@ -26,7 +28,22 @@ export const PLUGIN_COLLECTIONS = [
   'questionnaires',
   'questionnaire-results',
 ] as const;
-export type PluginCollection = (typeof PLUGIN_COLLECTIONS)[number];
+export type PluginCollection = (typeof PLUGIN_COLLECTIONS)[number] | 'practitioners';
+
+/** Every collection the mobile routes serve: the synchronised ones and the practitioners. */
+export const MOBILE_COLLECTIONS: readonly PluginCollection[] = [...PLUGIN_COLLECTIONS, 'practitioners'];
+
+/** The list filters of the mobile collection routes: query member and record member. */
+const LIST_FILTERS: Partial<Record<PluginCollection, [string, string]>> = {
+  consultations: ['patient_id', 'patient_id'],
+  invoices: ['patient_id', 'patient_id'],
+  'questionnaire-results': ['questionnaire_id', 'questionnaire_id'],
+};
+
+/** The fee note page that GET mobile/invoices/:id/mutuelle-pdf answers. */
+export const feeNotePage = (invoiceId: string) =>
+  `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Note d'honoraires</title></head>` +
+  `<body><h1>Note d'honoraires</h1><p>Facture ${invoiceId}</p></body></html>`;
 
 /** A record as the site holds it. */
 export interface PluginRecord {
@@ -144,6 +161,14 @@ function underBase(key: string): string {
 
 const ok: FakeReply = { status: 200, body: { success: true } };
 
+// The page calls the mobile routes from another origin.
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-KFM-Therapist-Id',
+  'Access-Control-Max-Age': '600',
+};
+
 export const DEFAULT_PLUGIN_ROUTES: Record<string, FakeRoute> = {
   'PUT /mobile/availability': ok,
   'POST /mobile/fcm-token': ok,
@@ -161,7 +186,7 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
   const username = options.username ?? 'admin';
   const appPassword = options.appPassword ?? 'abcd efgh ijkl mnop';
   const siteUrl = options.siteUrl === undefined ? null : options.siteUrl;
-  const collections = new Map<string, PluginRecord[]>(PLUGIN_COLLECTIONS.map((name) => [name, []]));
+  const collections = new Map<string, PluginRecord[]>(MOBILE_COLLECTIONS.map((name) => [name, []]));
   let nextId = 1;
   const config: Record<string, unknown> = {};
   if (siteUrl !== null) config.site_url = siteUrl;
@@ -226,11 +251,80 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       return { status: 200, body: { success: true, sent: true } };
     },
   };
-  for (const name of PLUGIN_COLLECTIONS) {
+  // The patients by origin, as the dashboard reads them.
+  const originStats = () => {
+    const counts = new Map<string, number>();
+    for (const patient of collections.get('patients')!) {
+      if (patient.deleted_at || typeof patient.origine !== 'string' || !patient.origine) continue;
+      counts.set(patient.origine, (counts.get(patient.origine) ?? 0) + 1);
+    }
+    return [...counts].map(([name, value]) => ({ name, value }));
+  };
+  const pennylaneConfig: Record<string, unknown> = { api_token: '', sandbox: true, configured: false };
+  Object.assign(routes, {
+    // Before the ":id" routes of the collections.
+    'GET /mobile/patients/origin-stats': () => ({ status: 200, body: originStats() }),
+    'GET /mobile/patients/:id/consultations-pdf': (request) => ({
+      status: 200,
+      // A JSON text holding the link.
+      body: JSON.stringify(
+        `${server.url}${PLUGIN_BASE_PATH}/mobile/patients/${request.params.id}/consultations.pdf`,
+      ),
+      headers: { 'Content-Type': 'application/json' },
+    }),
+    'GET /mobile/questionnaires/:id/export': (request) => {
+      const record = recordOf('questionnaires', request);
+      return record ? { status: 200, body: record } : { status: 404, body: { code: 'not_found' } };
+    },
+    'GET /mobile/invoices/:id/mutuelle-pdf': (request) => ({
+      status: 200,
+      body: feeNotePage(request.params.id),
+      headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    }),
+    'GET /mobile/prestations': { status: 200, body: [] },
+    'GET /mobile/stats': () => {
+      const live = (name: PluginCollection) => collections.get(name)!.filter((r) => !r.deleted_at);
+      const total = (name: PluginCollection, member: string) =>
+        live(name).reduce((sum, r) => sum + (Number(r[member]) || 0), 0);
+      return {
+        status: 200,
+        body: {
+          caByYear: [],
+          totalPatients: live('patients').length,
+          totalInvoicesYear: total('invoices', 'montant_ttc'),
+          totalExpensesYear: total('expenses', 'montant'),
+          patientOrigins: originStats(),
+        },
+      };
+    },
+    'GET /mobile/pennylane-config': () => ({ status: 200, body: { ...pennylaneConfig } }),
+    'POST /mobile/pennylane-config': (request) => {
+      Object.assign(pennylaneConfig, bodyOf(request));
+      return { status: 200, body: { success: true, ...pennylaneConfig } };
+    },
+    'POST /mobile/invoices/:id/pennylane-submit': (request) => ({
+      status: 200,
+      body: { success: true, pennylane_id: `PL-${request.params.id}`, status: 'sent' },
+    }),
+    'GET /mobile/invoices/:id/pennylane-status': (request) => ({
+      status: 200,
+      body: { pennylane_id: `PL-${request.params.id}`, status: 'sent' },
+    }),
+  } satisfies Record<string, FakeRoute>);
+  for (const name of MOBILE_COLLECTIONS) {
     routes[`GET /mobile/${name}`] = (request) => {
       const all = collections.get(name)!;
-      const listed = request.query.get('include_deleted') === '1' ? all : all.filter((r) => !r.deleted_at);
+      let listed = request.query.get('include_deleted') === '1' ? all : all.filter((r) => !r.deleted_at);
+      const filter = LIST_FILTERS[name];
+      const wanted = filter ? request.query.get(filter[0]) : null;
+      if (filter && wanted !== null) listed = listed.filter((r) => String(r[filter[1]]) === wanted);
       return { status: 200, body: listed };
+    };
+    routes[`GET /mobile/${name}/:id`] = (request) => {
+      const record = recordOf(name, request);
+      if (!record || record.deleted_at)
+        return { status: 404, body: { code: 'not_found', message: 'Introuvable' } };
+      return { status: 200, body: record };
     };
     routes[`POST /mobile/${name}`] = (request) => {
       const { id: _ignored, ...fields } = bodyOf(request);
@@ -283,10 +377,13 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
   const authPath = `${PLUGIN_BASE_PATH}/desktop/auth`;
   const server = await startFakeHttpServer({
     routes: table,
-    gate: (request) =>
-      request.path === authPath || request.headers.authorization === `Bearer ${token}`
+    headers: CORS_HEADERS,
+    gate: (request) => {
+      if (request.method === 'OPTIONS') return { status: 204 };
+      return request.path === authPath || request.headers.authorization === `Bearer ${token}`
         ? null
-        : { status: 401, body: { code: 'rest_forbidden', message: 'Jeton invalide' } },
+        : { status: 401, body: { code: 'rest_forbidden', message: 'Jeton invalide' } };
+    },
   });
 
   return {

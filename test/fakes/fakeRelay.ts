@@ -2,9 +2,11 @@
 // `X-Therapist-Id` "therapist-<id>") and answer 401 when they are refused; patient routes carry no
 // identity. The fake joins both sides: a patient's message comes out once from the practitioner's
 // pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
-// entries, links the pairing codes the desktop posted, and hands appointment requests. Patients
+// entries (searched with their distance, looked up by id under `therapist`), links the pairing codes
+// the desktop posted, and hands appointment requests. Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
-// vault (the documents the practitioner uploaded). Every answer allows any origin (the patient page
+// vault (the documents the practitioner uploaded). The practitioner reads the threads and messages of
+// each session and marks them read. Every answer allows any origin (the patient page
 // calls it from another origin) and preflights are answered.
 import { randomUUID } from 'node:crypto';
 import {
@@ -51,6 +53,13 @@ export interface RelayEnvelope {
   patient_session: string;
   content_enc: string;
   iv: string;
+}
+
+/** What the practitioner's thread routes add to a message. */
+export interface TherapistThreadMessage {
+  sender: 'patient' | 'therapist';
+  created_at: string;
+  read_at: string | null;
 }
 
 export interface FakeRelay extends FakeHttpServer {
@@ -130,6 +139,15 @@ function practitionerOf(relayId: unknown): number | null {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** Great-circle distance in kilometres, as a directory search answers it. */
+function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
 export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<FakeRelay> {
   const keys = options.keys ? new Map(Object.entries(options.keys).map(([id, k]) => [Number(id), k])) : null;
   const failures = new Map<string, { fault: FakeRelayFault; times: number }>();
@@ -156,6 +174,20 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       unread_count: unread(thread.unread_count),
     });
   };
+
+  // Every message of each practitioner's conversations, for the practitioner's thread routes.
+  const history = new Map<number, Array<RelayEnvelope & TherapistThreadMessage>>();
+  const remember = (practitionerId: number, envelope: RelayEnvelope, sender: 'patient' | 'therapist') => {
+    const at = new Date().toISOString();
+    queue(history, practitionerId).push({
+      ...envelope,
+      sender,
+      created_at: at,
+      read_at: sender === 'therapist' ? at : null,
+    });
+  };
+  const threadOf = (practitionerId: number, session: string) =>
+    (history.get(practitionerId) ?? []).filter((message) => message.patient_session === session);
 
   const queue = <K, V>(map: Map<K, V[]>, key: K): V[] => {
     let list = map.get(key);
@@ -231,8 +263,32 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         iv: text(body.iv),
       };
       queue(toPatient, patientBox(practitionerId, message.patient_session)).push(message);
+      remember(practitionerId, message, 'therapist');
       touchThread(message.patient_session, practitionerId, (count) => count + 1);
       return { status: 200, body: { success: true, message_id: message.id } };
+    },
+    'GET /api/messages/therapist': (_request, practitionerId) => {
+      const sessions = [...new Set((history.get(practitionerId) ?? []).map((m) => m.patient_session))];
+      const threads = sessions.map((session) => {
+        const messages = threadOf(practitionerId, session);
+        return {
+          patient_session: session,
+          patient_nom: null,
+          unread_count: messages.filter((m) => m.sender === 'patient' && m.read_at === null).length,
+          last_activity: messages.at(-1)!.created_at,
+          last_message: null,
+        };
+      });
+      return { status: 200, body: { threads } };
+    },
+    'GET /api/messages/therapist/:session': (request, practitionerId) => ({
+      status: 200,
+      body: { messages: threadOf(practitionerId, request.params.session) },
+    }),
+    'POST /api/messages/therapist/:session/read': (request, practitionerId) => {
+      const at = new Date().toISOString();
+      for (const message of threadOf(practitionerId, request.params.session)) message.read_at ??= at;
+      return ok;
     },
     'POST /api/pairing/code': (request, practitionerId) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -267,12 +323,14 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         return { status: 400, body: { error: 'therapist_id, patient_session et content_enc requis' } };
       }
       const id = randomUUID();
-      queue(toPractitioner, practitionerId).push({
+      const envelope: RelayEnvelope = {
         id,
         patient_session: text(body.patient_session),
         content_enc: text(body.content_enc),
         iv: text(body.iv),
-      });
+      };
+      queue(toPractitioner, practitionerId).push(envelope);
+      remember(practitionerId, envelope, 'patient');
       touchThread(text(body.patient_session), practitionerId, (count) => count);
       return { status: 201, body: { success: true, id } };
     },
@@ -389,14 +447,24 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       });
       return { status: 200, body: { success: true, request_id: id } };
     },
-    'GET /api/directory': () => ({
-      status: 200,
-      body: { results: [...directory.values()].filter((entry) => entry.visible) },
-    }),
+    'GET /api/directory': (request) => {
+      const from = { lat: Number(request.query.get('lat')), lng: Number(request.query.get('lng')) };
+      const located = Number.isFinite(from.lat) && Number.isFinite(from.lng) && request.query.has('lat');
+      const results = [...directory.values()]
+        .filter((entry) => entry.visible)
+        .map((entry) => {
+          const at = { lat: Number(entry.lat), lng: Number(entry.lng) };
+          if (!located || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return entry;
+          return { ...entry, distance: distanceKm(from, at) };
+        });
+      return { status: 200, body: { results } };
+    },
     'GET /api/directory/:id': (request) => {
       const practitionerId = practitionerOf(request.params.id);
       const entry = practitionerId === null ? undefined : directory.get(practitionerId);
-      return entry?.visible ? { status: 200, body: entry } : { status: 404, body: { error: 'introuvable' } };
+      return entry?.visible
+        ? { status: 200, body: { therapist: entry } }
+        : { status: 404, body: { error: 'introuvable' } };
     },
   };
 
@@ -444,6 +512,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     seedMessage(practitionerId, envelope) {
       const id = envelope.id ?? randomUUID();
       queue(toPractitioner, practitionerId).push({ ...envelope, id });
+      remember(practitionerId, { ...envelope, id }, 'patient');
       return id;
     },
     seedAppointmentRequest(practitionerId, request) {

@@ -17,9 +17,9 @@ export const LOCAL_PRACTITIONER: StoredRecord = {
 };
 
 // Records that came in whole from another device may carry them; reads never hand them out.
-const SECRET_FIELDS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'];
+export const SECRET_FIELDS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'];
 
-function publicRecord(stored: StoredRecord): PractitionerPublic {
+export function publicRecord(stored: StoredRecord): PractitionerPublic {
   const record: StoredRecord = { ...stored };
   for (const field of SECRET_FIELDS) delete record[field];
   record.pin_code = typeof stored.pin_code === 'string' && stored.pin_code !== '' ? PIN_MASK : null;

@@ -16,6 +16,7 @@ import {
   hasTcmPharmacopoeia,
   lastSessionPoints,
   parseSmartWizardBlocks,
+  pharmacopoeiaMargin,
   pruneEmptyValues,
   readSmartWizardData,
   readTcmFee,
@@ -149,13 +150,57 @@ const osteoEmpty: OsteopathieBilanRecord = {
   notes_seance: '',
 };
 
-const tcmFull: MtcBilanRecord = {
+const tcmEmpty: MtcBilanRecord = {
+  patient_id: 12,
   date: DATE,
+  obs_teint: '',
+  obs_langue: '',
+  obs_yeux: '',
+  obs_energie: '',
+  obs_notes: '',
+  aud_voix: '',
+  aud_respiration: '',
+  aud_odeur: '',
+  aud_notes: '',
+  int_symptomes: '',
+  int_sommeil: '',
+  int_appetit: '',
+  int_soif: '',
+  int_douleurs: '',
+  int_emotions: '',
+  int_cycle: '',
+  int_notes: '',
+  pal_pouls: '',
+  pal_zones: '',
+  points_utilises: [],
+  syndrome: '',
+  notes_seance: '',
+  tarif_seance: 0,
+  pharmacopee_items: [],
+};
+
+const tcmFull: MtcBilanRecord = {
+  ...tcmEmpty,
   syndrome: 'Vide de Qi de la Rate',
   obs_teint: 'Pâle',
   obs_langue: 'Pâle, empreintes dentaires',
+  obs_yeux: 'Ternes',
+  obs_energie: 'Légère fatigue',
+  obs_notes: 'Veines sublinguales visibles\n\n  Posture voûtée ',
+  aud_voix: 'Faible / essoufflée',
+  aud_respiration: 'Superficielle',
+  aud_odeur: 'Sucrée-fermentée (Terre)',
+  aud_notes: 'Soupirs fréquents',
   pal_pouls: 'Faible',
+  pal_zones: 'Points Mu sensibles : VC12\nfroid abdominal',
   int_symptomes: 'Fatigue, selles molles',
+  int_sommeil: 'Réveil 2h',
+  int_appetit: 'Ballonnements',
+  int_soif: 'Faible',
+  int_douleurs: 'Lombaires le soir',
+  int_emotions: 'Rumination',
+  int_cycle: 'Régulier',
+  int_notes: 'Transit lent',
   points_utilises: ['ST36', 'SP6', 'CV12'],
   tarif_seance: 60,
   pharmacopee_items: [
@@ -164,6 +209,25 @@ const tcmFull: MtcBilanRecord = {
   ],
   notes_seance: 'Moxa sur ST36.',
 };
+
+/** The fields the TCM save keeps after its fixed lines. */
+const TCM_KEPT = [
+  'obs_yeux',
+  'obs_energie',
+  'obs_notes',
+  'aud_voix',
+  'aud_respiration',
+  'aud_odeur',
+  'aud_notes',
+  'int_sommeil',
+  'int_appetit',
+  'int_soif',
+  'int_douleurs',
+  'int_emotions',
+  'int_cycle',
+  'int_notes',
+  'pal_zones',
+] as const;
 
 interface Golden {
   name: string;
@@ -553,6 +617,21 @@ const goldens: Golden[] = [
       'Pharmacopée :',
       '  - Si Jun Zi Tang : achat 4.00 € / vente 10.00 € (marge 60%)',
       '  - Échantillon : achat 2.50 € / vente 0.00 € (marge —%)',
+      'Yeux : Ternes',
+      'Énergie : Légère fatigue',
+      'Observation : Veines sublinguales visibles / Posture voûtée',
+      'Voix : Faible / essoufflée',
+      'Respiration : Superficielle',
+      'Odeur : Sucrée-fermentée (Terre)',
+      'Audition / olfaction : Soupirs fréquents',
+      'Sommeil : Réveil 2h',
+      'Appétit / digestion : Ballonnements',
+      'Soif : Faible',
+      'Douleurs : Lombaires le soir',
+      'Émotions : Rumination',
+      'Cycle : Régulier',
+      'Autres informations : Transit lent',
+      'Zones sensibles : Points Mu sensibles : VC12 / froid abdominal',
       '',
       'Moxa sur ST36.',
     ].join('\n'),
@@ -565,6 +644,7 @@ const goldens: Golden[] = [
     save: () =>
       buildTcmSave(12, {
         ...tcmFull,
+        ...Object.fromEntries(TCM_KEPT.map((field) => [field, ''])),
         tarif_seance: 0,
         pharmacopee_items: [],
         points_utilises: [],
@@ -576,6 +656,17 @@ const goldens: Golden[] = [
     notes:
       '[Syndrome] Vide de Qi de la Rate\nTeint : Pâle\nLangue : Pâle, empreintes dentaires\nPouls : Faible\n' +
       'Symptômes : Fatigue, selles molles',
+    billing: '/billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC',
+    success: 'Bilan MTC enregistré',
+    error: 'Erreur lors de l enregistrement du bilan',
+  },
+  {
+    name: 'TCM with nothing filled',
+    save: () => buildTcmSave(12, tcmEmpty),
+    patientId: 12,
+    typeSeance: 'Bilan énergétique MTC',
+    duree: 60,
+    notes: '',
     billing: '/billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC',
     success: 'Bilan MTC enregistré',
     error: 'Erreur lors de l enregistrement du bilan',
@@ -798,6 +889,30 @@ describe('notes readers', () => {
     expect(readTcmFee(tcmNotes)).toBe('60.00');
     expect(hasTcmPharmacopoeia(tcmNotes)).toBe(true);
     expect(readTcmSyndrome(tcmNotes)).toBe('Vide de Qi de la Rate');
+  });
+
+  it('the kept fields never pass for the points line, even without points', () => {
+    const notes = buildTcmSave(12, { ...tcmFull, points_utilises: [] }).consultation.notes;
+    expect(readTcmPoints(notes)).toEqual([]);
+    expect((notes ?? '').split('\n').filter((line) => line.startsWith('Points'))).toEqual([]);
+    const [history] = tcmHistory([{ date: DATE, type_seance: 'Bilan énergétique MTC', notes: tcmNotes }]);
+    expect(history).toMatchObject({
+      fee: '60.00',
+      hasPharmacopoeia: true,
+      syndrome: 'Vide de Qi de la Rate',
+      points: ['ST36', 'SP6', 'CV12'],
+    });
+  });
+
+  it.each([
+    [12, 30, 60],
+    [25, 30, 17],
+    [0, 8, 100],
+    [35, 30, -17],
+    [10.5, 12, 13],
+    [4, 0, null],
+  ])('margin of a purchase at %d and a sale at %d is %j', (purchase, sale, margin) => {
+    expect(pharmacopoeiaMargin(purchase, sale)).toBe(margin);
   });
 
   it.each([

@@ -126,18 +126,36 @@ export interface PharmacopoeiaItem {
   prix_vente: number;
 }
 
+/** The TCM assessment form's record: the four examinations, the points, the synthesis and the sale. */
 export interface MtcBilanRecord {
+  patient_id: number;
   date: SessionDateText;
-  syndrome: string;
   obs_teint: string;
   obs_langue: string;
-  pal_pouls: string;
+  obs_yeux: string;
+  obs_energie: string;
+  obs_notes: string;
+  aud_voix: string;
+  aud_respiration: string;
+  aud_odeur: string;
+  aud_notes: string;
   int_symptomes: string;
+  int_sommeil: string;
+  int_appetit: string;
+  int_soif: string;
+  int_douleurs: string;
+  int_emotions: string;
+  int_cycle: string;
+  int_notes: string;
+  pal_pouls: string;
+  pal_zones: string;
+  /** Canonical codes, in the order chosen. */
   points_utilises: readonly string[];
+  syndrome: string;
+  notes_seance: string;
   /** Euros. */
   tarif_seance: number;
   pharmacopee_items: readonly PharmacopoeiaItem[];
-  notes_seance: string;
 }
 
 export interface PsychomotriciteBilanRecord {
@@ -564,9 +582,52 @@ export function buildOsteopathySave(patientId: number, record: OsteopathieBilanR
 
 export const TCM_SESSION_TYPE = 'Bilan énergétique MTC';
 
-/** "(vente − achat) / vente × 100" rounded, or "—" when nothing is sold. */
+/**
+ * "(vente − achat) / vente × 100" to the nearest whole number, halves away from zero; null when
+ * nothing is sold.
+ */
+export function pharmacopoeiaMargin(purchase: number, sale: number): number | null {
+  if (!(sale > 0) || !Number.isFinite(purchase)) return null;
+  const margin = ((sale - purchase) / sale) * 100;
+  const rounded = Math.sign(margin) * Math.round(Math.abs(margin));
+  return rounded === 0 ? 0 : rounded;
+}
+
 function marginText(purchase: number, sale: number): string {
-  return sale > 0 ? formatShortNumber(Math.round(((sale - purchase) / sale) * 100)) : '—';
+  const margin = pharmacopoeiaMargin(purchase, sale);
+  return margin === null ? '—' : formatShortNumber(margin);
+}
+
+/**
+ * The other fields of the form, one labelled line each after the fixed lines. No label begins with
+ * "Points", so the readers of the points line never take one of them.
+ */
+const TCM_KEPT_FIELDS: readonly (readonly [keyof MtcBilanRecord, string])[] = [
+  ['obs_yeux', 'Yeux : '],
+  ['obs_energie', 'Énergie : '],
+  ['obs_notes', 'Observation : '],
+  ['aud_voix', 'Voix : '],
+  ['aud_respiration', 'Respiration : '],
+  ['aud_odeur', 'Odeur : '],
+  ['aud_notes', 'Audition / olfaction : '],
+  ['int_sommeil', 'Sommeil : '],
+  ['int_appetit', 'Appétit / digestion : '],
+  ['int_soif', 'Soif : '],
+  ['int_douleurs', 'Douleurs : '],
+  ['int_emotions', 'Émotions : '],
+  ['int_cycle', 'Cycle : '],
+  ['int_notes', 'Autres informations : '],
+  ['pal_zones', 'Zones sensibles : '],
+];
+
+/** A typed text on one line: its lines trimmed, the empty ones dropped, the others joined with " / ". */
+function oneLine(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const kept = value
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return kept.length > 0 ? kept.join(' / ') : undefined;
 }
 
 /** The notes of a TCM assessment. */
@@ -589,6 +650,7 @@ export function mtcSessionNotes(record: MtcBilanRecord): string {
     });
     notes.line(`Pharmacopée :\n${lines.join('\n')}`);
   }
+  for (const [field, label] of TCM_KEPT_FIELDS) notes.labelled(label, oneLine(record[field]));
   return notes.freeNotes(record.notes_seance).text();
 }
 

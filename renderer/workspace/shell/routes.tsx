@@ -33,6 +33,7 @@ const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
+const Inventory = lazy(() => import('../../inventory/Inventory'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -49,6 +50,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     Page: CustomTests,
   },
   { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
+  { path: '/inventory', page: 'Inventory', title: 'Inventaire', presence: 'all', Page: Inventory },
   {
     path: '/disponibilites',
     page: 'Disponibilites',
@@ -72,7 +74,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
       ['/settings', 'Settings', 'Réglages', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
       ['/updates', 'Updates', 'Mise à jour', 'desktop'],
-      ['/inventory', 'Inventory', 'Inventaire', 'all'],
       ['/emailing', 'Emailing', 'Emailing', 'desktop-browser'],
       ['/mailbox', 'Mailbox', 'Messagerie', 'desktop-browser'],
       ['/backup', 'Backup', 'Sauvegarde', 'desktop-browser'],

@@ -12,6 +12,10 @@ export interface E2eeSyncConfig {
   lastPullAt: string | null;
 }
 
+/** The config as the channels answer it; the page's standalone back-end leaves the two stamps out. */
+export type E2eeSyncConfigAnswer = Pick<E2eeSyncConfig, 'enabled' | 'relayUrl' | 'lastSyncAt'> &
+  Partial<Pick<E2eeSyncConfig, 'lastPushAt' | 'lastPullAt'>>;
+
 /**
  * What "e2ee:setConfig" takes: config members, and the device's vault secret, which is kept apart
  * from the config (an empty text removes it) and never answered.
@@ -36,8 +40,8 @@ export type E2eeFullSyncResult = E2eePushResult & E2eePullResult;
 export type E2eeConnection = { connected: true; totalRecords: number } | { connected: false; error: string };
 
 export interface E2eeApi {
-  getE2eeSyncConfig(): Promise<E2eeSyncConfig>;
-  setE2eeSyncConfig(config: E2eeSyncConfigUpdate): Promise<E2eeSyncConfig>;
+  getE2eeSyncConfig(): Promise<E2eeSyncConfigAnswer>;
+  setE2eeSyncConfig(config: E2eeSyncConfigUpdate): Promise<E2eeSyncConfigAnswer>;
   e2eePush(): Promise<E2eePushResult>;
   e2eePull(): Promise<E2eePullResult>;
   e2eeFullSync(): Promise<E2eeFullSyncResult>;

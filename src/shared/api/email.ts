@@ -123,7 +123,8 @@ export interface MailPageRequest {
 export type AttachmentDownload = { success: true; filePath: string } | { success: false; canceled: true };
 
 export interface EmailApi {
-  openExternalUrl(url: string): Promise<SuccessResult>;
+  /** `success` false where no window can be opened (the standalone page). */
+  openExternalUrl(url: string): Promise<{ success: boolean }>;
   sendEmail(data: SystemMail): Promise<SuccessResult>;
   getEmailProviderConfig(identifier: string): Promise<ProviderConfig>;
   detectEmailProvider(identifier: string): Promise<ProviderDetection>;

@@ -1,0 +1,270 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contentHash, createE2eeSync, type SyncCollection } from '../../src/services/e2eeSync';
+import type { SyncRow } from '../../src/services/e2eeCrypto';
+import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay';
+import { BrowserDatabase } from '../store/browserDb';
+import { createStandaloneApi } from './standaloneApi';
+import { E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY, standaloneWriter } from './standaloneVault';
+
+const SECRET = 'secret du cabinet';
+let relay: FakeVaultRelay;
+
+beforeAll(async () => {
+  relay = await startFakeVaultRelay();
+});
+afterAll(() => relay.stop());
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('bk-idb-migrated-v1', '1');
+  relay.clear();
+});
+afterEach(() => {
+  delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  vi.restoreAllMocks();
+});
+
+function freshApi() {
+  const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+  return { db, api: createStandaloneApi({ db }) };
+}
+
+/** A page in the vault of `secret`, which its connection check creates on the relay. */
+async function joinedApi(secret = SECRET) {
+  const page = freshApi();
+  await page.api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: secret });
+  await expect(page.api.e2eeCheckConnection()).resolves.toMatchObject({ connected: true });
+  return page;
+}
+
+/** The desktop's side of the vault: its rows pushed with the same client and cryptography. */
+async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
+  let stored: string | null = null;
+  const desktop = createE2eeSync({
+    store: {
+      load: () => (stored ? JSON.parse(stored) : null),
+      save: (c) => void (stored = JSON.stringify(c)),
+    },
+    defaultRelayUrl: relay.url,
+  });
+  return desktop.pushToRelay(SECRET, (collection) => rows[collection] ?? []);
+}
+
+describe('standalone practitioners', () => {
+  it('answers the default profile for an empty store without storing it', async () => {
+    const { db, api } = freshApi();
+    const listed = await api.getPractitioners();
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({
+      id: 1,
+      nom: '',
+      prenom: 'Mon Espace',
+      role: 'admin',
+      is_independent: 1,
+    });
+    await expect(api.getPractitioner(7)).resolves.toMatchObject({ id: 7, prenom: 'Mon Espace' });
+    expect(await db.practitioners.count()).toBe(0);
+  });
+
+  it('stores an update of the default profile under its id, and reads never hand out the keys', async () => {
+    const { db, api } = freshApi();
+    const data = {
+      nom: 'Roux',
+      prenom: 'Anne',
+      patient_relay_private_key: 'PRIVÉE',
+      gcal_refresh_token: 'g',
+    };
+    await expect(api.updatePractitioner(1, data)).resolves.toMatchObject({ id: 1, nom: 'Roux' });
+    expect(await db.practitioners.get(1)).toEqual({ ...data, id: 1 });
+    const created = await api.createPractitioner({ nom: 'Blanc', prenom: 'Léa' });
+    expect(created).toMatchObject({ id: 2, nom: 'Blanc' });
+    const answers = JSON.stringify([
+      await api.getPractitioners(),
+      await api.getPractitioner(1),
+      await api.updatePractitioner(1, { nom: 'Roux', prenom: 'Anne', telephone: '06' }),
+    ]);
+    expect(answers).not.toContain('PRIVÉE');
+    expect(answers).not.toContain('gcal_refresh_token');
+    expect(await db.practitioners.get(1)).toMatchObject({
+      telephone: '06',
+      patient_relay_private_key: 'PRIVÉE',
+    });
+  });
+
+  it('gives new records the active practitioner, whom the desktop lists them by', async () => {
+    const { db, api } = freshApi();
+    const before = await api.createPatient({ nom: 'Avant', prenom: 'Choix' });
+    await api.setActivePractitionerId(2);
+    const patient = await api.createPatient({ nom: 'Martin', prenom: 'Jeanne' });
+    const session = await api.createConsultation({ patient_id: patient.id, date: '2025-02-03' });
+    expect(await db.patients.get(before.id)).not.toHaveProperty('practitioner_id');
+    expect(await db.patients.get(patient.id)).toMatchObject({ nom: 'Martin', practitioner_id: 2 });
+    expect(await db.consultations.get(session.id)).toMatchObject({ practitioner_id: 2 });
+  });
+
+  it('answers its own values for the outside services it cannot reach', async () => {
+    const { api } = freshApi();
+    const open = vi.spyOn(window, 'open');
+    await expect(api.openExternalUrl('https://example.org')).resolves.toEqual({ success: false });
+    expect(open).not.toHaveBeenCalled();
+    await expect(api.sendInvoiceToB2Brouter(1)).resolves.toEqual({
+      success: false,
+      b2brouter_id: '',
+      status: 'error',
+      error: 'Not supported in standalone mode',
+    });
+    await expect(api.checkB2BrouterStatus(1)).resolves.toEqual({
+      success: false,
+      status: 'non supporté',
+      error: 'Non supporté sur le web',
+    });
+  });
+});
+
+describe('standalone vault sync', () => {
+  it('keeps the secret and the push stamp out of the config answers', async () => {
+    const { api } = freshApi();
+    const saved = await api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
+    await api.e2eePush();
+    for (const answer of [saved, await api.getE2eeSyncConfig()]) {
+      expect(Object.keys(answer).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl']);
+      expect(JSON.stringify(answer)).not.toContain(SECRET);
+    }
+    expect(localStorage.getItem(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+    expect(JSON.parse(localStorage.getItem(E2EE_CONFIG_KEY)!)).toMatchObject({
+      lastPushAt: expect.any(String),
+    });
+  });
+
+  it('answers zero results and not connected without a vault secret, and sends nothing', async () => {
+    const { api } = freshApi();
+    await api.setE2eeSyncConfig({ relayUrl: relay.url });
+    await expect(api.e2eePush()).resolves.toMatchObject({ pushed: 0, errors: [] });
+    await expect(api.e2eePull()).resolves.toMatchObject({ pulled: 0, merged: 0, errors: [] });
+    await expect(api.e2eeFullSync()).resolves.toMatchObject({ pushed: 0, pulled: 0, merged: 0, errors: [] });
+    await expect(api.e2eeCheckConnection()).resolves.toEqual({
+      connected: false,
+      error: 'Aucun secret de coffre configuré sur cet appareil.',
+    });
+    expect(relay.requests).toHaveLength(0);
+  });
+
+  it('uses the stored relay address alone', async () => {
+    const { api } = freshApi();
+    await api.setE2eeSyncConfig({ relayUrl: '', vaultSecret: SECRET });
+    await expect(api.e2eeFullSync()).rejects.toThrow('URL du relay non configurée');
+    await expect(api.e2eeCheckConnection()).resolves.toEqual({
+      connected: false,
+      error: 'URL non configurée',
+    });
+    expect(relay.requests).toHaveLength(0);
+  });
+
+  it("stores the desktop's rows whole, in their stores, and skips them at the next push", async () => {
+    const { db, api } = await joinedApi();
+    await db.patientMessages.put({ id: '41', patient_session: 's', content_dec: 'à effacer' });
+    // A desktop row with every column of its table, most of which the page never sets.
+    const desktopPatient = {
+      id: 12,
+      nom: 'Lefèvre',
+      prenom: 'Camille',
+      telephone: null,
+      wp_patient_id: null,
+      patient_session: null,
+      created_at: '2025-01-02 10:00:00',
+      deleted_at: null,
+      practitioner_id: 1,
+    };
+    const questionnaire = { id: 3, titre: 'Sommeil', questions_json: '[]', actif: 1 };
+    await desktopPush({
+      patients: [desktopPatient],
+      questionnaires: [questionnaire],
+      questionnaire_questions: [{ id: 9, questionnaire_id: 3, texte: 'Dormez-vous ?' }],
+      patient_messages: [{ id: 41, patient_session: 's', deleted_at: '2025-02-01' }],
+    });
+
+    const pulled = await api.e2eePull();
+    expect(pulled).toMatchObject({ pulled: 4, merged: 4, errors: [] });
+    expect(await db.patients.get(12)).toEqual(desktopPatient);
+    expect(Object.keys((await db.patients.get(12))!)).toEqual(Object.keys(desktopPatient));
+    expect(await db.customTests.get(3)).toEqual(questionnaire);
+    expect(await db.patientMessages.count()).toBe(0);
+    expect(contentHash(await db.patients.get(12))).toBe(contentHash(desktopPatient));
+
+    relay.clear();
+    const pushed = await api.e2eePush();
+    expect(pushed.errors).toEqual([]);
+    expect(pushed.pushed).toBe(0);
+    expect(relay.pushedBatches().flat()).toEqual([]);
+  });
+
+  it('empties the nine record stores, keeps the practitioners and pulls the whole vault next', async () => {
+    const { db, api } = await joinedApi('un autre coffre');
+    await db.practitioners.add({ nom: 'Roux' });
+    await db.patients.bulkAdd([{ nom: 'A' }, { nom: 'B' }, { nom: 'C' }]);
+    await db.consultations.bulkAdd(
+      Array.from({ length: 5 }, (_, i) => ({ patient_id: 1, date: `2025-01-0${i + 1}` })),
+    );
+    await db.eventAttendees.add({ event_id: 1, patient_id: 1 });
+    await api.e2eePull();
+    expect(relay.requestsTo('GET /sync/pull').at(-1)?.query.has('since')).toBe(false);
+    await api.e2eePull();
+    expect(relay.requestsTo('GET /sync/pull').at(-1)?.query.has('since')).toBe(true);
+
+    await expect(api.clearLocalData()).resolves.toEqual({ cleared: 8 });
+    expect(await db.patients.count()).toBe(0);
+    expect(await db.consultations.count()).toBe(0);
+    expect(await db.practitioners.count()).toBe(1);
+    expect(await db.eventAttendees.count()).toBe(1);
+    expect(JSON.parse(localStorage.getItem(E2EE_CONFIG_KEY)!)).toMatchObject({
+      lastPullAt: null,
+      lastSyncAt: null,
+      lastPushAt: null,
+    });
+    await api.e2eePull();
+    expect(relay.requestsTo('GET /sync/pull').at(-1)?.query.has('since')).toBe(false);
+  });
+
+  it('logs and skips an entry a store refuses, and counts names without a store', async () => {
+    const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const write = standaloneWriter(db);
+    await expect(
+      write('patients', [
+        { data: { id: 1, nom: 'A' }, deleted: false },
+        { data: { id: { objet: true }, nom: 'refusé' }, deleted: false },
+        { data: { id: 2, nom: 'B' }, deleted: false },
+      ]),
+    ).resolves.toEqual({ merged: 2, deleted: 0 });
+    expect(error).toHaveBeenCalledWith('[standaloneApi] Merge error patients:', expect.anything());
+    await expect(
+      write('event_attendees', [
+        { data: { id: 5 }, deleted: false },
+        { data: { id: 6 }, deleted: true },
+      ]),
+    ).resolves.toEqual({ merged: 1, deleted: 1 });
+    await expect(write('inconnue', [{ data: { id: 1 }, deleted: false }])).resolves.toEqual({
+      merged: 1,
+      deleted: 0,
+    });
+    expect((await db.patients.toArray()).map((row) => row.nom)).toEqual(['A', 'B']);
+    expect(await db.eventAttendees.count()).toBe(0);
+  });
+
+  it('keeps its values in local storage when the wrapper preferences fail', async () => {
+    const failing = () => Promise.reject(new Error('plug-in absent'));
+    (globalThis as { Capacitor?: unknown }).Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: { Preferences: { get: failing, set: failing, remove: failing } },
+    };
+    const { api } = freshApi();
+    await api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
+    expect(localStorage.getItem(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+    await expect(api.getE2eeSyncConfig()).resolves.toMatchObject({ enabled: true, relayUrl: relay.url });
+    await expect(api.e2eeCheckConnection()).resolves.toMatchObject({ connected: true });
+
+    localStorage.setItem(E2EE_CONFIG_KEY, '{pas du JSON');
+    await expect(api.getE2eeSyncConfig()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,19 @@
+// The one way a page hands a file it made to the user: an in-memory file offered for download under
+// the given name. Where it lands is the browser's affair (the desktop window saves it in the
+// Downloads folder).
+
+/** Starts the download of `content` as `fileName`, typed `type`; the temporary link is released at once. */
+export function downloadFile(content: string, fileName: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    URL.revokeObjectURL(url);
+  }
+}
