@@ -59,12 +59,32 @@ const GERMAN = {
   ],
 };
 
+const SCREENSHOTS = process.env.BK_SCREENSHOT_DIR;
+const organ = (title: string) => ({
+  title,
+  content: `## ${title}\n${`Le rôle de l'organe ${title.toLowerCase()} dans l'élimination. `.repeat(8)}`,
+});
+const NATURO = {
+  sections: [
+    { id: 'anamnese', title: '1. Anamnèse et terrain', icon: 'User', articles: [organ('Terrain')] },
+    {
+      id: 'emonctoires',
+      title: '2. Émonctoires',
+      icon: 'Droplets',
+      articles: ['Foie', 'Reins', 'Peau', 'Poumons', 'Intestins'].map(organ),
+    },
+    { id: 'hygiene', title: '8. Hygiène', icon: 'Sun', articles: [organ('Sommeil')] },
+  ],
+};
+
 describe('reference dialog test page', () => {
   let view: ReadyProcess;
   let browser: Browser;
   let page: Page;
   let base: string;
   let frenchAnswers = true;
+  let releaseNaturo = () => {};
+  const naturoHeld = new Promise<void>((resolve) => (releaseNaturo = resolve));
   const consoleErrors: string[] = [];
 
   const dialog = () => page.getByRole('dialog', { name: /fiches cliniques\)$/ });
@@ -97,6 +117,11 @@ describe('reference dialog test page', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
     await page.route(`${base}fixtures/fr.json`, answer(FRENCH));
     await page.route(`${base}fixtures/de.json`, answer(GERMAN));
+    await page.route(`${base}fixtures/naturo.json`, answer(NATURO));
+    await page.route(`${base}fixtures/naturo-held.json`, async (route) => {
+      await naturoHeld;
+      await answer(NATURO)(route).catch(() => {});
+    });
     await page.route(`${base}fixtures/flaky.json`, (route) =>
       frenchAnswers ? answer(FRENCH)(route) : route.abort('connectionrefused'),
     );
@@ -107,6 +132,7 @@ describe('reference dialog test page', () => {
   });
 
   afterAll(async () => {
+    releaseNaturo();
     await browser?.close();
     await view?.stop();
   });
@@ -214,6 +240,90 @@ describe('reference dialog test page', () => {
     await page.getByText('Fermé').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(consoleErrors).toEqual([]);
+  });
+
+  describe('naturopathy panel', () => {
+    const panel = () => page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    const entry = (title: string) => panel().getByRole('article').filter({ hasText: title });
+    const readMore = (title: string) => entry(title).getByRole('button', { name: 'Lire la suite →' });
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])(
+      'opens at "emonctoires:3" with that article whole and the others as previews (%i px)',
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`${base}?view=panel&fixture=fixtures/naturo.json&ref=emonctoires:3`);
+        await panel().getByRole('tab', { selected: true, name: '2. Émonctoires' }).waitFor();
+        await entry('Poumons').getByRole('heading', { name: 'Poumons' }).waitFor();
+        expect(await readMore('Poumons').count()).toBe(0);
+        for (const title of ['Foie', 'Reins', 'Peau', 'Intestins'])
+          expect(await readMore(title).count()).toBe(1);
+        const search = panel().getByPlaceholder('Rechercher : artichaut, magnésium, iridologie…');
+        await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
+        await page.waitForTimeout(300);
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-panel-view-${width}.png`) });
+
+        const box = await panel().boundingBox();
+        expect(box).toMatchObject({
+          x: width - Math.min(520, width < 600 ? width : width * 0.92),
+          width: width < 600 ? width : 520,
+          height,
+        });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+        // The content goes back to the top on another section and on a query.
+        const content = panel().locator('[data-slot="naturo-content"]');
+        await content.evaluate((element) => (element.scrollTop = element.scrollHeight));
+        expect(await content.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+        await panel().getByRole('tab', { name: '8. Hygiène' }).click();
+        await expect.poll(() => content.evaluate((element) => element.scrollTop)).toBe(0);
+        await search.fill('élimination');
+        await panel().getByText('7 résultats trouvés').waitFor();
+        expect(await panel().getByRole('tab').count()).toBe(0);
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-panel-search-${width}.png`) });
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it('closes with Escape while its load is held back', async () => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await page.goto(`${base}?view=panel&fixture=fixtures/naturo-held.json`);
+      await panel().getByRole('status', { name: 'Chargement' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByText('Fermé').waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      releaseNaturo();
+    });
+
+    it('stays open on a click inside, closes on one on the backdrop', async () => {
+      await page.goto(`${base}?view=panel&fixture=fixtures/naturo.json&step=2`);
+      await panel().getByRole('tab', { selected: true, name: '2. Émonctoires' }).waitFor();
+      await panel().getByRole('heading', { name: 'Encyclopédie Naturopathie' }).click();
+      await readMore('Foie').click();
+      await entry('Foie').getByRole('heading', { name: 'Foie' }).waitFor();
+      expect(await panel().isVisible()).toBe(true);
+      await page.mouse.click(200, 450);
+      await page.getByText('Fermé').waitFor();
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('shows the French fixture for lang=de without a German file', async () => {
+      const warnings: string[] = [];
+      const listen = (message: { type(): string; text(): string }) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      };
+      page.on('console', listen);
+      await page.goto(`${base}?view=panel&lang=de&fixture=fixtures/naturo.json&step=0`);
+      await panel().getByRole('tab', { selected: true, name: '1. Anamnèse et…' }).waitFor();
+      await entry('Terrain').waitFor();
+      page.off('console', listen);
+      expect(warnings).toContain('Encyclopedia for de not found, falling back to French.');
+      expect(consoleErrors).toEqual([]);
+    });
   });
 
   it('fits a phone screen: the rows scroll sideways, the page does not', async () => {

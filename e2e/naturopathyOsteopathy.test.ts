@@ -61,8 +61,22 @@ describe('naturopathy and osteopathy assessments', () => {
     await on.getByRole('heading', { name: PATIENT }).waitFor();
   }
 
+  /** Opening animations end; endless ones (spinners) are left running. */
+  async function settled(on: Page) {
+    await on.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished),
+      ),
+    );
+  }
+
   async function shoot(on: Page, name: string) {
-    if (SCREENSHOTS) await on.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+    if (!SCREENSHOTS) return;
+    await settled(on);
+    await on.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
   }
 
   beforeAll(async () => {
@@ -98,7 +112,7 @@ describe('naturopathy and osteopathy assessments', () => {
     // The reference panel: opened at the step, closed with Escape, the form still there.
     await form.getByRole('button', { name: 'Encyclopédie' }).click();
     const panel = page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
-    await panel.getByText("Le contenu de référence de naturopathie n'est pas encore disponible.").waitFor();
+    await panel.getByText('Encyclopédie indisponible pour le moment.').waitFor();
     await shoot(page, 'naturo-panel-1440');
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
@@ -117,6 +131,14 @@ describe('naturopathy and osteopathy assessments', () => {
     await form.getByRole('button', { name: 'Cure de revitalisation' }).click();
     await form.getByRole('button', { name: '📖 En savoir plus' }).first().click();
     await panel.waitFor();
+    await settled(page);
+    // In front of the form: what lies under the middle of the panel is the panel's own.
+    expect(
+      await panel.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).toBe(true);
     await panel.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => panel.count()).toBe(0);
 

@@ -1,6 +1,7 @@
 // The reference viewers on a page of their own, for looking at content as the practitioner sees it.
 // Address: ?view=dialog&lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>
-// &fixture_de=<address>, or ?view=panel&step=2&ref=<section>:<position> (all optional).
+// &fixture_de=<address>, or ?view=panel&step=2&ref=<section>:<position> with the same lang and fixture
+// options (all optional).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';

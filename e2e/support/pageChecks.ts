@@ -129,6 +129,17 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openAssessment(page, NATUROPATHY, 5),
   },
   {
+    name: 'encyclopédie naturopathie',
+    route: '/patients/{{patient}}',
+    ready: async (page) => {
+      await openAssessment(page, NATUROPATHY, 2);
+      await page.getByRole('button', { name: 'Encyclopédie', exact: true }).click();
+      const panel = page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+      await panel.waitFor();
+      await panel.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'body map ostéopathie',
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, OSTEOPATHY, 3),

@@ -1,118 +1,232 @@
 // The naturopathy reference beside the naturopathy assessment: a panel docked at the right edge over
-// a dimmed page, opened at a cited article or at the section of the current assessment step. It
-// reads the naturopathy content file of the interface language, else the French one.
-import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { BookOpen, ChevronDown, ChevronRight, Loader2, X } from 'lucide-react';
+// a dimmed page, opened at a cited article, else at the section of the current assessment step. It
+// reads the naturopathy file of the interface language as it is, and its texts are French in every
+// interface language.
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import {
+  Apple,
+  BookOpen,
+  ChevronRight,
+  Droplets,
+  Eye,
+  Flower2,
+  Heart,
+  Leaf,
+  Loader2,
+  Pill,
+  RotateCw,
+  Search,
+  User,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
 import { useDialogBehaviour } from '../components/dialogBehaviour';
+import { i18n } from '../i18n';
+import { highlightPattern, splitHighlights } from '../protocols/lightMarkdown';
 import { MarkdownContent } from '../protocols/MarkdownContent';
-import { normalizeEncyclopediaData } from './normalize';
-import { editionStems } from './editionLookup';
-import { contentRegistry } from './registry';
-import type { NormalizedEncyclopediaSection } from './types';
+import { loadNaturoEncyclopedia } from './loadNaturoEncyclopedia';
+import {
+  listNaturoArticles,
+  naturoOpening,
+  naturoPreview,
+  naturoResultCount,
+  naturoSearchText,
+  naturoTabLabel,
+  readNaturoSections,
+  searchableNaturoSections,
+  type ListedNaturoArticle,
+  type NaturoArticleRef,
+  type NaturoSection,
+} from './naturoPanelRules';
+import { useContentRegistry } from './registryContext';
 
-/** A section id, ":" and an article position counted from 0 within that section. */
-export type NaturoArticleRef = string;
+export { NATURO_STEP_SECTIONS, type NaturoArticleRef } from './naturoPanelRules';
 
 export interface NaturoEncyclopediaPanelProps {
+  /** Called by the close button, a click on the backdrop and Escape. */
   onClose: () => void;
   /** The assessment step (0 to 4), whose section opens when no article is cited. */
   initialStep?: number;
   initialArticleRef?: NaturoArticleRef;
 }
 
-export type NaturoSection = NormalizedEncyclopediaSection;
-
 export const NATURO_PANEL_TITLE = 'Encyclopédie Naturopathie';
-export const NATURO_CONTENT_MISSING = "Le contenu de référence de naturopathie n'est pas encore disponible.";
 
-/** The section each assessment step opens. */
-export const NATURO_STEP_SECTIONS: readonly string[] = [
-  'anamnese',
-  'hygiene',
-  'emonctoires',
-  'iridologie',
-  'alimentation',
-];
+const TEXT = {
+  close: 'Fermer',
+  loading: 'Chargement',
+  search: 'Rechercher : artichaut, magnésium, iridologie…',
+  noResult: 'Aucun résultat trouvé.',
+  tryAnother: 'Essayez un autre terme de recherche.',
+  readMore: 'Lire la suite →',
+  unavailable: 'Encyclopédie indisponible pour le moment.',
+  retry: 'Réessayer',
+} as const;
 
-const FRENCH_STEM = 'naturo_encyclopedia';
+/** The icons a section's `icon` may name; any other name shows the book. */
+export const NATURO_SECTION_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
+  User,
+  Droplets,
+  Eye,
+  Apple,
+  Leaf,
+  Flower2,
+  Pill,
+  Heart,
+  BookOpen,
+});
 
-/**
- * The sections of the edition of the interface language; the French ones when it cannot be loaded,
- * none when the page ships no French edition either. Each file is fetched once per page.
- */
-export async function loadNaturoEncyclopedia(language: string): Promise<NaturoSection[]> {
-  const code = language.split('-')[0].toLowerCase();
-  const stems = editionStems(contentRegistry, FRENCH_STEM, code);
-  if (stems.translation) {
-    try {
-      return normalizeEncyclopediaData(await contentRegistry.load(stems.translation));
-    } catch {
-      console.warn(`Encyclopedia for ${code} not found, falling back to French.`);
-    }
-  }
-  return stems.french ? normalizeEncyclopediaData(await contentRegistry.load(stems.french)) : [];
+const FOCUS_DELAY_MS = 100;
+
+function sectionIcon(name: string): LucideIcon {
+  return Object.hasOwn(NATURO_SECTION_ICONS, name) ? NATURO_SECTION_ICONS[name] : BookOpen;
 }
 
-/** Where the panel opens: the cited article (when its section has that position), else the step's section. */
-export function naturoOpening(
-  sections: readonly NaturoSection[],
-  initialStep: number | undefined,
-  initialArticleRef: NaturoArticleRef | undefined,
-): { sectionId: string | null; expanded: string | null } {
-  if (initialArticleRef) {
-    const [sectionId, position] = initialArticleRef.split(':');
-    const section = sections.find((candidate) => candidate.id === sectionId);
-    const index = position !== undefined && /^\d+$/.test(position) ? Number(position) : -1;
-    const exists = section !== undefined && index >= 0 && index < section.articles.length;
-    return { sectionId, expanded: exists ? articleKey(sectionId, index) : null };
-  }
-  const stepSection = initialStep !== undefined ? NATURO_STEP_SECTIONS[initialStep] : undefined;
-  if (stepSection && sections.some((section) => section.id === stepSection)) {
-    return { sectionId: stepSection, expanded: null };
-  }
-  return { sectionId: sections[0]?.id ?? null, expanded: null };
+/** The title with every occurrence of the query as typed marked, from 2 characters. */
+function markedTitle(title: string, query: string) {
+  if (query.length < 2) return title;
+  return splitHighlights(title, highlightPattern(query)).map((piece, index) =>
+    piece.match ? (
+      <mark key={index} className="rounded-sm bg-yellow-300 font-bold text-black">
+        {piece.text}
+      </mark>
+    ) : (
+      piece.text
+    ),
+  );
 }
 
-function articleKey(sectionId: string, index: number): string {
-  return `${sectionId}-${index}`;
+/** The interface language, following its change notice. */
+function useInterfaceLanguage(): string {
+  const [language, setLanguage] = useState(() => i18n.language || 'fr');
+  useEffect(() => {
+    const follow = (next: string) => setLanguage(next || 'fr');
+    follow(i18n.language);
+    i18n.on('languageChanged', follow);
+    return () => i18n.off('languageChanged', follow);
+  }, []);
+  return language;
 }
 
-type Loaded = { state: 'loading' } | { state: 'ready'; sections: NaturoSection[] } | { state: 'failed' };
+type Load = { state: 'loading' } | { state: 'ready'; sections: NaturoSection[] } | { state: 'failed' };
+
+interface EntryProps {
+  listed: ListedNaturoArticle;
+  open: boolean;
+  searching: boolean;
+  query: string;
+  onToggle: (key: string) => void;
+  onOpen: (key: string) => void;
+}
+
+function ArticleEntry({ listed, open, searching, query, onToggle, onOpen }: EntryProps) {
+  const { article, section, key } = listed;
+  const preview = open ? null : naturoPreview(article.content);
+  return (
+    <article className="rounded-lg border border-slate-200 bg-white shadow-sm" data-article={key}>
+      <button
+        type="button"
+        aria-expanded={open}
+        className="flex w-full items-start gap-2 px-3 py-2.5 text-left hover:bg-slate-50"
+        onClick={() => onToggle(key)}
+      >
+        <ChevronRight
+          size={16}
+          aria-hidden="true"
+          className={`mt-0.5 shrink-0 text-teal-700 transition-transform ${open ? 'rotate-90' : ''}`}
+        />
+        <span className="min-w-0 flex-1 text-sm font-semibold break-words text-slate-800">
+          {searching && <span className="mr-1.5 text-xs font-normal text-slate-500">[{section.title}]</span>}
+          {markedTitle(article.title, query)}
+        </span>
+      </button>
+      <div className="border-t border-slate-100 px-4 py-2 [overflow-wrap:anywhere]">
+        {preview === null ? (
+          <MarkdownContent content={article.content} highlightQuery={query} />
+        ) : (
+          <>
+            <p className="text-[13.5px] leading-relaxed whitespace-pre-wrap text-slate-800">{preview}…</p>
+            <button
+              type="button"
+              className="mt-1 text-sm font-semibold text-teal-700 hover:underline"
+              onClick={() => onOpen(key)}
+            >
+              {TEXT.readMore}
+            </button>
+          </>
+        )}
+      </div>
+    </article>
+  );
+}
 
 export function NaturoEncyclopediaPanel({
   onClose,
   initialStep,
   initialArticleRef,
 }: NaturoEncyclopediaPanelProps) {
-  const { i18n } = useTranslation();
-  const language = i18n.language || 'fr';
+  const registry = useContentRegistry();
+  const language = useInterfaceLanguage();
+  const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const searchRef = useRef<HTMLInputElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [query, setQuery] = useState('');
   const [activeId, setActiveId] = useState<string | null>(null);
-  const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   useDialogBehaviour(panelRef, onClose);
 
+  // Opening: on show, and again for a new step, reference, language or a retry.
   useEffect(() => {
     let current = true;
-    setLoaded({ state: 'loading' });
-    loadNaturoEncyclopedia(language).then(
-      (sections) => {
+    setLoad({ state: 'loading' });
+    loadNaturoEncyclopedia(language, registry).then(
+      (data) => {
         if (!current) return;
-        setLoaded({ state: 'ready', sections });
+        const sections = readNaturoSections(data);
         const opening = naturoOpening(sections, initialStep, initialArticleRef);
-        setActiveId(opening.sectionId);
-        if (initialArticleRef) setExpanded(new Set(opening.expanded ? [opening.expanded] : []));
+        setLoad({ state: 'ready', sections });
+        setActiveId(opening.activeId);
+        if (opening.expanded) setExpanded(opening.expanded);
+        if (focusTimer.current !== null) clearTimeout(focusTimer.current);
+        focusTimer.current = setTimeout(() => {
+          focusTimer.current = null;
+          searchRef.current?.focus();
+        }, FOCUS_DELAY_MS);
       },
       (error: unknown) => {
-        console.error('Failed to load the naturopathy reference:', error);
-        if (current) setLoaded({ state: 'failed' });
+        if (!current) return;
+        console.warn('Naturopathy encyclopedia unavailable:', error);
+        setLoad({ state: 'failed' });
       },
     );
     return () => {
       current = false;
     };
-  }, [language, initialStep, initialArticleRef]);
+  }, [registry, language, initialStep, initialArticleRef, attempt]);
+
+  useEffect(
+    () => () => {
+      if (focusTimer.current !== null) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (contentRef.current) contentRef.current.scrollTop = 0;
+  }, [activeId, query]);
+
+  const sections = useMemo(() => (load.state === 'ready' ? load.sections : []), [load]);
+  const searchable = useMemo(() => searchableNaturoSections(sections), [sections]);
+  const listed = useMemo(
+    () => listNaturoArticles(searchable, activeId, query),
+    [searchable, activeId, query],
+  );
+  const searching = naturoSearchText(query) !== null;
 
   const toggle = (key: string) =>
     setExpanded((open) => {
@@ -120,15 +234,132 @@ export function NaturoEncyclopediaPanel({
       if (!next.delete(key)) next.add(key);
       return next;
     });
+  const openArticle = (key: string) => setExpanded((open) => new Set(open).add(key));
 
-  const sections = loaded.state === 'ready' ? loaded.sections : [];
-  const active = sections.find((section) => section.id === activeId);
-  const empty = loaded.state === 'failed' || (loaded.state === 'ready' && sections.length === 0);
+  const header = (
+    <header className="flex shrink-0 items-center justify-between gap-3 border-b border-[var(--color-border)] px-4 py-3">
+      <h2 id={titleId} className="flex min-w-0 items-center gap-2 text-base font-bold">
+        <BookOpen size={20} aria-hidden="true" className="shrink-0 text-teal-700" />
+        {NATURO_PANEL_TITLE}
+      </h2>
+      <button
+        type="button"
+        className="btn btn-ghost rounded-md p-1 text-[var(--color-muted)] hover:text-[var(--color-text)]"
+        aria-label={TEXT.close}
+        onClick={onClose}
+      >
+        <X size={20} aria-hidden="true" />
+      </button>
+    </header>
+  );
 
-  return (
-    <div className="fixed inset-0 z-[60]" data-slot="naturo-panel">
+  let body;
+  if (load.state === 'loading') {
+    body = (
+      <div className="flex flex-1 items-center justify-center" role="status" aria-label={TEXT.loading}>
+        <Loader2 size={32} aria-hidden="true" className="animate-spin text-teal-700" />
+      </div>
+    );
+  } else if (load.state === 'failed') {
+    body = (
+      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-sm text-slate-600">
+        <p>{TEXT.unavailable}</p>
+        <button
+          type="button"
+          className="btn btn-secondary inline-flex items-center gap-1 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-semibold"
+          onClick={() => setAttempt((count) => count + 1)}
+        >
+          <RotateCw size={14} aria-hidden="true" />
+          {TEXT.retry}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="shrink-0 border-b border-[var(--color-border)] px-4 py-3">
+          <div className="flex items-center gap-2 rounded-md border border-slate-300 bg-white px-2 focus-within:border-teal-600">
+            <Search size={16} aria-hidden="true" className="shrink-0 text-slate-500" />
+            <input
+              ref={searchRef}
+              type="search"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              placeholder={TEXT.search}
+              aria-label={TEXT.search}
+              className="min-w-0 flex-1 bg-transparent py-2 text-sm outline-none"
+            />
+          </div>
+          {searching && (
+            <p className="mt-2 text-xs font-medium text-slate-600" aria-live="polite">
+              {naturoResultCount(listed.length)}
+            </p>
+          )}
+        </div>
+        {!searching && (
+          <div
+            role="tablist"
+            aria-label="Sections"
+            className="flex shrink-0 overflow-x-auto border-b border-[var(--color-border)] px-2 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+          >
+            {sections.map((section, position) => {
+              const Icon = sectionIcon(section.icon);
+              const active = section.id === activeId;
+              return (
+                <button
+                  key={position}
+                  type="button"
+                  role="tab"
+                  aria-selected={active}
+                  title={section.title}
+                  className={`flex shrink-0 items-center gap-1.5 border-b-2 px-3 py-2 text-xs font-semibold whitespace-nowrap ${
+                    active
+                      ? 'border-[var(--color-accent)] text-teal-800'
+                      : 'border-transparent text-slate-600 hover:text-slate-900'
+                  }`}
+                  onClick={() => setActiveId(section.id)}
+                >
+                  <Icon size={14} aria-hidden="true" className="shrink-0" />
+                  {naturoTabLabel(section.title)}
+                </button>
+              );
+            })}
+          </div>
+        )}
+        <div ref={contentRef} className="min-h-0 flex-1 overflow-y-auto p-4" data-slot="naturo-content">
+          {listed.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 py-12 text-center text-slate-500">
+              <Search size={44} aria-hidden="true" className="text-slate-300" />
+              <p className="text-sm font-medium text-slate-600">{TEXT.noResult}</p>
+              <p className="text-xs">{TEXT.tryAnother}</p>
+            </div>
+          ) : (
+            <div className="flex flex-col gap-2">
+              {listed.map((entry) => (
+                <ArticleEntry
+                  key={entry.key}
+                  listed={entry}
+                  open={searching || expanded.has(entry.key)}
+                  searching={searching}
+                  query={query}
+                  onToggle={toggle}
+                  onOpen={openArticle}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return createPortal(
+    <div
+      className="fixed inset-0 z-[10001] animate-overlay-in motion-reduce:animate-none"
+      data-slot="naturo-panel"
+    >
       <div
-        className="absolute inset-0 bg-slate-900/40 backdrop-blur-[2px]"
+        className="absolute inset-0 bg-slate-900/45 backdrop-blur-sm"
         data-slot="naturo-panel-backdrop"
         onClick={onClose}
       />
@@ -136,98 +367,15 @@ export function NaturoEncyclopediaPanel({
         ref={panelRef}
         role="dialog"
         aria-modal="true"
-        aria-label={NATURO_PANEL_TITLE}
+        aria-labelledby={titleId}
         tabIndex={-1}
-        className="absolute top-0 right-0 flex h-full w-full flex-col bg-[var(--color-surface,#fff)] text-[var(--color-text)] shadow-2xl outline-none sm:w-[min(520px,92vw)]"
+        className="absolute top-0 right-0 flex h-full w-full animate-slide-in-right flex-col bg-slate-50 text-[var(--color-text)] shadow-2xl outline-none motion-reduce:animate-none min-[600px]:w-[min(520px,92%)]"
       >
-        <header className="flex items-center justify-between gap-3 border-b border-[var(--color-border)] px-4 py-3">
-          <h2 className="flex items-center gap-2 text-base font-bold">
-            <BookOpen size={18} aria-hidden="true" className="text-emerald-700" />
-            {NATURO_PANEL_TITLE}
-          </h2>
-          <button
-            type="button"
-            className="btn btn-ghost rounded-md p-1 text-[var(--color-muted)] hover:text-[var(--color-text)]"
-            aria-label="Fermer"
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
-        {loaded.state === 'loading' && (
-          <div className="flex flex-1 items-center justify-center" role="status" aria-label="Chargement">
-            <Loader2 size={28} className="animate-spin text-slate-400" aria-hidden="true" />
-          </div>
-        )}
-        {empty && (
-          <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-sm text-slate-600">
-            <BookOpen size={28} aria-hidden="true" className="text-slate-400" />
-            <p>{NATURO_CONTENT_MISSING}</p>
-          </div>
-        )}
-        {loaded.state === 'ready' && sections.length > 0 && (
-          <>
-            <div
-              role="tablist"
-              aria-label="Sections"
-              className="flex shrink-0 gap-1 overflow-x-auto border-b border-[var(--color-border)] px-2"
-            >
-              {sections.map((section) => (
-                <button
-                  key={section.id}
-                  type="button"
-                  role="tab"
-                  aria-selected={section.id === activeId}
-                  title={section.title}
-                  className={`shrink-0 border-b-2 px-3 py-2 text-xs font-semibold whitespace-nowrap ${
-                    section.id === activeId
-                      ? 'border-emerald-600 text-emerald-800'
-                      : 'border-transparent text-slate-600 hover:text-slate-900'
-                  }`}
-                  onClick={() => setActiveId(section.id)}
-                >
-                  {section.title}
-                </button>
-              ))}
-            </div>
-            <div className="flex-1 overflow-y-auto p-4" role="tabpanel" data-section={activeId ?? ''}>
-              {!active || active.articles.length === 0 ? (
-                <p className="py-8 text-center text-sm text-slate-500">Aucun article dans cette section.</p>
-              ) : (
-                <ul className="flex flex-col gap-2">
-                  {active.articles.map((article, index) => {
-                    const key = articleKey(active.id, index);
-                    const open = expanded.has(key);
-                    return (
-                      <li key={key} className="rounded-lg border border-slate-200">
-                        <button
-                          type="button"
-                          aria-expanded={open}
-                          className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm font-semibold text-slate-800"
-                          onClick={() => toggle(key)}
-                        >
-                          {open ? (
-                            <ChevronDown size={16} aria-hidden="true" className="shrink-0" />
-                          ) : (
-                            <ChevronRight size={16} aria-hidden="true" className="shrink-0" />
-                          )}
-                          <span className="min-w-0 break-words">{article.title}</span>
-                        </button>
-                        {open && (
-                          <div className="border-t border-slate-100 px-3 py-2" data-slot="naturo-article">
-                            <MarkdownContent content={article.content} />
-                          </div>
-                        )}
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
-            </div>
-          </>
-        )}
+        {header}
+        {body}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
