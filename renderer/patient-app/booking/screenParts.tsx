@@ -1,21 +1,15 @@
 // Pieces shared by the booking screens: the header with its back button, the spinner, the error box
 // and the success view.
-import { ArrowLeft, CheckCircle2, Loader2 } from 'lucide-react';
+import { CheckCircle2, Loader2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { BackButton } from '../BackButton';
 
 export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   const navigate = useNavigate();
   return (
     <header className="flex items-center gap-3">
-      <button
-        type="button"
-        onClick={() => void navigate(-1)}
-        aria-label="Retour"
-        className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200"
-      >
-        <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-      </button>
+      <BackButton onClick={() => void navigate(-1)} />
       <div className="min-w-0">
         <h1 className="truncate text-xl font-semibold text-slate-900">{title}</h1>
         {children}

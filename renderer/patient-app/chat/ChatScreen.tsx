@@ -1,7 +1,7 @@
 // The end-to-end encrypted conversation with one practitioner. Messages are sealed on the device and
 // kept there in plain text; the practitioner's answers are fetched every 5 s (the relay hands each
 // one out once). A message of the patient enters the conversation only once the relay has taken it.
-import { ArrowLeft, Loader2, Paperclip, Send } from 'lucide-react';
+import { Loader2, Paperclip, Send } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { imageSourceOf } from '../../../src/services/patientEnvelope';
@@ -19,6 +19,7 @@ import {
   sealForTherapist,
   UNREADABLE_PICTURE,
 } from './chatMessages';
+import { BackButton } from '../BackButton';
 
 export const PICKUP_INTERVAL_MS = 5000;
 
@@ -232,14 +233,7 @@ export default function ChatScreen() {
   return (
     <section className="flex h-full flex-col">
       <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-3">
-        <button
-          type="button"
-          onClick={back}
-          aria-label="Retour"
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <BackButton onClick={back} />
         <div className="min-w-0">
           <h1 className="truncate font-semibold text-slate-900">{String(therapist.nom ?? '')}</h1>
           <p className="text-xs text-emerald-700">🔒 Chiffrement de bout en bout</p>

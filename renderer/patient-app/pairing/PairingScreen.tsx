@@ -1,10 +1,11 @@
 // Links the device to the patient record a practitioner keeps, by the record's one-time code: typed
 // (six characters, upper case) or scanned from its QR code. The practitioner's desktop then picks
 // the pairing up from the relay.
-import { ArrowLeft, CheckCircle2, Loader2, QrCode } from 'lucide-react';
+import { CheckCircle2, Loader2, QrCode } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { PAIRING_CODE_LENGTH, scanPairingCode, submitPairingCode, typedCode } from './pairing';
+import { BackButton } from '../BackButton';
 
 export const SUCCESS_REDIRECT_MS = 2000;
 
@@ -63,14 +64,7 @@ export default function PairingScreen() {
   return (
     <section className="flex flex-col gap-5 px-4 pt-6 pb-24">
       <header className="flex items-center gap-3">
-        <button
-          type="button"
-          onClick={() => void navigate(-1)}
-          aria-label="Retour"
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <BackButton onClick={() => void navigate(-1)} />
         <h1 className="text-xl font-semibold text-slate-900">Lier mon dossier</h1>
       </header>
 

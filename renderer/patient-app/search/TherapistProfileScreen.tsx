@@ -1,10 +1,11 @@
 // One practitioner of the directory: name, speciality and address, with the ways to book and to write.
 // Both lead to guarded screens, which ask a signed-out patient to sign in first.
-import { ArrowLeft, CalendarPlus, Loader2, Lock, MapPin } from 'lucide-react';
+import { CalendarPlus, Loader2, Lock, MapPin } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { fetchTherapist, type DirectoryEntry } from '../patientRelay';
 import { specialtiesLabel } from './directoryText';
+import { BackButton } from '../BackButton';
 
 type Lookup = { id: string; therapist: DirectoryEntry | null };
 
@@ -55,14 +56,7 @@ export default function TherapistProfileScreen() {
   return (
     <section className="flex flex-col gap-4 px-4 pt-6 pb-24">
       <header className="flex items-center gap-3">
-        <button
-          type="button"
-          onClick={back}
-          aria-label="Retour"
-          className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <BackButton onClick={back} />
         <h1 className="min-w-0 truncate text-xl font-semibold text-slate-900">{name}</h1>
       </header>
 

@@ -1,10 +1,11 @@
 // Crisis tools: two short guided exercises and the emergency numbers. Open to everyone: no sign-in,
 // no device identity, nothing stored or sent.
-import { ArrowLeft, Anchor, HeartPulse, Phone } from 'lucide-react';
+import { Anchor, HeartPulse, Phone } from 'lucide-react';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { CardiacCoherenceExercise } from './CardiacCoherenceExercise';
 import { GroundingExercise } from './GroundingExercise';
+import { BackButton } from '../BackButton';
 
 type Mode = 'menu' | 'breathing' | 'grounding';
 
@@ -25,14 +26,7 @@ export function SosScreen() {
   return (
     <section className="px-5 py-6">
       <header className="mb-4 flex items-center gap-3">
-        <button
-          type="button"
-          onClick={() => void leave()}
-          aria-label="Retour"
-          className="flex h-10 w-10 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200"
-        >
-          <ArrowLeft aria-hidden="true" className="h-5 w-5" />
-        </button>
+        <BackButton onClick={() => void leave()} />
         <h1 className="text-2xl font-semibold text-slate-900">Outils de Crise</h1>
       </header>
       <p className="mb-6 text-slate-700">
