@@ -4,4 +4,5 @@ import type { ContentEditionEntry } from './types';
 
 export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
+  reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
 };
