@@ -204,6 +204,61 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
+  it('shows the reflexology reference in the encyclopedias and its protocols in the builder', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Réflexologie Plantaire, Palmaire & Dien Chan' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Réflexologie Plantaire, Palmaire & Dien Chan \(\d+ fiches cliniques\)$/,
+    });
+    await encyclopedia.waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual(
+      expect.arrayContaining(['1:5', '2:5', '7:5', '8:6']),
+    );
+    const article = (title: string) => encyclopedia.locator('button[aria-expanded]', { hasText: title });
+    expect(await article('1.1 —').getAttribute('aria-expanded')).toBe('true');
+    expect(await article('1.2 —').getAttribute('aria-expanded')).toBe('true');
+    expect(await article('1.3 —').getAttribute('aria-expanded')).toBe('false');
+    await article('1.5 —').click();
+    await encyclopedia.locator('td strong', { hasText: 'ABSOLU, VITAL' }).waitFor();
+    await article('7.5 —').click();
+    await encyclopedia.locator('td code', { hasText: 'Rt6' }).waitFor();
+    expect(await encyclopedia.locator('code').allTextContents()).toEqual([
+      'R1',
+      'F3',
+      'Rt6',
+      '6 RP',
+      'E36',
+      'V60',
+      'R3',
+      'VB41',
+      'V67',
+    ]);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Réflexologie & Dien Chan', exact: true }).click();
+    const headings = [
+      'Protocole anti stress en 60 minutes',
+      'Protocole du sommeil',
+      'Protocole digestif',
+      'Protocole du dos et du bassin',
+      'Séance type de 60 minutes',
+      'Après la séance et éthique du réflexologue',
+    ];
+    for (const [index, heading] of headings.entries()) {
+      const protocol = builder.getByRole('article').filter({ hasText: `8.${index + 1} —` });
+      await protocol.getByText(new RegExp(`^${heading} .{100,}…$`)).waitFor();
+    }
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();

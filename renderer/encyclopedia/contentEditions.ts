@@ -5,4 +5,5 @@ import type { ContentEditionEntry } from './types';
 export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
+  reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
 };
