@@ -5,20 +5,19 @@ import { defineStemRules } from '../../scripts/content/api';
 const LETTERS = ['A', 'B', 'C', 'D'];
 const NUMBERED = /^ *(\d+)\. /;
 const QUESTION_BANK = 'fondements-du-coaching-5';
+const CHAPTERS = [
+  'fondements-du-coaching',
+  'modeles-de-coaching',
+  'fondements-et-concepts-de-la-pnl',
+  'techniques-et-interventions-pnl',
+  'synergies-systemiques-et-humanistes',
+];
 
 export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
     for (const unit of units) {
-      const chapter = unit.sectionId?.startsWith('fondements-du-coaching')
-        ? 1
-        : unit.sectionId === 'modeles-de-coaching'
-          ? 2
-          : unit.sectionId === 'fondements-et-concepts-de-la-pnl'
-            ? 3
-            : unit.sectionId === 'techniques-et-interventions-pnl'
-              ? 4
-              : 5;
+      const chapter = CHAPTERS.indexOf(unit.sectionId ?? '') + 1;
       const prefix = `${chapter}.${(unit.position ?? 0) + 1} — `;
       if (!unit.title.startsWith(prefix) || unit.title.length === prefix.length) {
         report(unit.key, 'title-number', `le titre doit commencer par « ${prefix} »`);
@@ -29,7 +28,11 @@ export default defineStemRules({
       }
       const rules = lines.filter((line) => line === '---').length;
       if (lines.at(-1) !== '---' || lines.at(-2) !== '' || rules !== 1) {
-        report(unit.key, 'closing', 'le texte finit par une ligne vide et « --- », sa seule ligne de ce genre');
+        report(
+          unit.key,
+          'closing',
+          'le texte finit par une ligne vide et « --- », sa seule ligne de ce genre',
+        );
       }
       if (lines.some((line) => line.includes('\t'))) report(unit.key, 'tab', 'tabulation');
       const lettered = lines.filter((line) => /^### [A-Z]\. /.test(line)).map((line) => line[4]);
