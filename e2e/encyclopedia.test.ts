@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -324,6 +325,31 @@ describe('reference dialog test page', () => {
       expect(warnings).toContain('Encyclopedia for de not found, falling back to French.');
       expect(consoleErrors).toEqual([]);
     });
+  });
+
+  it('shows the coaching and NLP reference in French, in a German interface too', async () => {
+    const written = COACHING.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    expect(written.slice(0, 3)).toEqual([6, 7, 6]);
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=coaching_pnl&lang=${lang}`);
+      const coaching = page.getByRole('dialog', {
+        name: `📖 Coaching Professionnel & PNL (${total} fiches cliniques)`,
+      });
+      await coaching.waitFor();
+      for (const [i, section] of COACHING.sections.slice(0, 3).entries()) {
+        await coaching.getByRole('button', { name: `${section.title} (${written[i]})` }).waitFor();
+      }
+      // The first two sheets open once the data is in; a cell's <br> breaks its line.
+      const first = coaching.getByRole('article', { name: COACHING.sections[0].articles[0].title });
+      const second = coaching.getByRole('article', { name: COACHING.sections[0].articles[1].title });
+      await second.getByRole('cell', { name: /objectif de séance formulé/ }).waitFor();
+      expect(await coaching.locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(await first.getByRole('heading', { name: 'A. Des Sources Multiples' }).count()).toBe(1);
+      expect(await second.locator('td br').count()).toBeGreaterThan(0);
+      expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
   });
 
   it('fits a phone screen: the rows scroll sideways, the page does not', async () => {

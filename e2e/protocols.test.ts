@@ -259,6 +259,29 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('shows the coaching and NLP reference from the clinical encyclopedias', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    const opened = page.getByRole('dialog', { name: /fiches cliniques\)$/ });
+    await opened
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Coaching Professionnel & PNL' })
+      .click();
+    const coaching = page.getByRole('dialog', {
+      name: /^📖 Coaching Professionnel & PNL \(\d+ fiches cliniques\)$/,
+    });
+    await coaching
+      .getByRole('button', { name: /^1\. FONDEMENTS DU COACHING PROFESSIONNEL .* \(6\)$/ })
+      .waitFor();
+    await coaching.getByRole('button', { name: /^2\. MODÈLES DE COACHING.* \(7\)$/ }).waitFor();
+    await coaching.getByRole('button', { name: /^3\. FONDEMENTS DE LA PNL.* \(6\)$/ }).waitFor();
+    await coaching.getByRole('heading', { name: 'A. Le Référentiel en Huit Compétences' }).waitFor();
+    expect(await coaching.locator('[aria-expanded="true"]').count()).toBe(2);
+    expect(await coaching.locator('td br').count()).toBeGreaterThan(0);
+    await coaching.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();

@@ -3,6 +3,11 @@
 import type { ContentEditionEntry } from './types';
 
 export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
+  coaching_pnl_encyclopedia: { kind: 'french', french: 'coaching_pnl_encyclopedia', language: 'fr' },
+  coaching_pnl_encyclopedia_de: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'de' },
+  coaching_pnl_encyclopedia_en: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'en' },
+  coaching_pnl_encyclopedia_it: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'it' },
+  coaching_pnl_encyclopedia_nl: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'nl' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
