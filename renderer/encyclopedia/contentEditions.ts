@@ -2,4 +2,6 @@
 // conflict here is solved by running `npm run content` again.
 import type { ContentEditionEntry } from './types';
 
-export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {};
+export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
+  naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
+};
