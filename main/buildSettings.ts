@@ -16,9 +16,37 @@ export const buildSettings = {
   /** The AI assistant's cloud model and local model server, as the page's defaults name them. */
   aiCloudUrl: env('BK_AI_CLOUD_URL', 'https://generativelanguage.googleapis.com'),
   aiLocalUrl: env('BK_AI_LOCAL_URL', 'http://127.0.0.1:11434'),
+  // The mail service's outside addresses are read at each use, so a test can point them at its fakes.
+  /** The public mail autoconfiguration database (documents under "/v1.1/<domain>"). */
+  get mailAutoconfigUrl(): string {
+    return env('BK_MAIL_AUTOCONFIG_URL', 'https://autoconfig.thunderbird.net');
+  },
+  /** Google's OAuth endpoints of the mail sign-in. */
+  get googleOAuthAuthUrl(): string {
+    return env('BK_GOOGLE_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth');
+  },
+  get googleOAuthTokenUrl(): string {
+    return env('BK_GOOGLE_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token');
+  },
+  /** Microsoft's identity platform (authorisation, token and native-client addresses below it). */
+  get microsoftLoginUrl(): string {
+    return env('BK_MICROSOFT_LOGIN_URL', 'https://login.microsoftonline.com');
+  },
 } as const;
 
+/** The vault relay used while no other address is stored: a host of its own on the service domain. */
+export const DEFAULT_RELAY_URL = env('BK_VAULT_RELAY_URL', `https://vault.${buildSettings.serviceDomain}`);
+
 export const WORDPRESS_BRIDGE_PORT = 17845;
+
+/**
+ * The intake bridge's port: `BK_WORDPRESS_BRIDGE_PORT` when it holds a port number (tests, a second
+ * program on one computer), else `WORDPRESS_BRIDGE_PORT`.
+ */
+export function wordpressBridgePort(): number {
+  const port = Number(process.env.BK_WORDPRESS_BRIDGE_PORT?.trim() || Number.NaN);
+  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : WORDPRESS_BRIDGE_PORT;
+}
 
 /** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */
 export function connectSourcesOf(address: string): string[] {
@@ -60,7 +88,7 @@ export function contentSecurityPolicy(
         `wss://*.${svc}`,
         `wss://${web}`,
         `wss://*.${web}`,
-        `http://localhost:${WORDPRESS_BRIDGE_PORT}`,
+        `http://localhost:${wordpressBridgePort()}`,
         'ws://localhost:*',
         'wss://localhost:*',
         `https://${settings.geocodingHost}`,

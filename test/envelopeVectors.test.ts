@@ -1,10 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../e2e/support/chromium.js';
 import * as envelope from '../src/services/patientEnvelope.js';
 import {
   CROSS_TEXT,
@@ -15,6 +10,7 @@ import {
   sealForOtherRuntime,
   type VectorOutcome,
 } from './envelopeVectors.js';
+import { openVectorPage, type VectorPage } from './support/vectorPage.js';
 
 type Sealed = { content_enc: string; iv: string };
 type Opened = Awaited<ReturnType<typeof openFromOtherRuntime>>;
@@ -39,46 +35,16 @@ const asTable = (outcomes: VectorOutcome[]) => outcomes.map(({ name, actual }) =
 const expectedTable = (outcomes: VectorOutcome[]) => outcomes.map(({ name, expected }) => [name, expected]);
 
 describe('envelope vectors', () => {
-  let browser: Browser;
+  let vectorPage: VectorPage;
   let page: Page;
-  let server: http.Server;
-  const consoleErrors: string[] = [];
+  let consoleErrors: string[];
 
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: PAGE_ENTRY, resolveDir: path.resolve(import.meta.dirname, '..'), loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      write: false,
-      target: 'chrome110',
-    });
-    const script = bundle.outputFiles[0].text;
-    // Served on 127.0.0.1, a secure context, so the page has Web Crypto.
-    server = http.createServer((req, res) => {
-      if (req.url === '/vectors.js') {
-        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(script);
-        return;
-      }
-      res
-        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-        .end(
-          '<!doctype html><meta charset="utf-8"><title>vectors</title><script src="/vectors.js"></script>',
-        );
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    browser = await launchChromium();
-    page = await browser.newPage();
-    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    page.on('pageerror', (e) => consoleErrors.push(e.message));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => 'vectors' in window);
+    vectorPage = await openVectorPage(PAGE_ENTRY, 'vectors');
+    ({ page, consoleErrors } = vectorPage);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.closeAllConnections();
-    await new Promise((resolve) => server?.close(resolve));
-  });
+  afterAll(() => vectorPage?.close());
 
   it('gives the fixed results in Node', async () => {
     const outcomes = await runEnvelopeVectors(envelope);

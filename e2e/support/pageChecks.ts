@@ -115,6 +115,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 5),
   },
+  {
+    name: 'facturation',
+    route: '/billing',
+    ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
+  },
+  {
+    name: 'nouvelle charge',
+    route: '/billing',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Nouvelle charge', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Nouvelle charge' }).waitFor();
+    },
+  },
 ];
 
 /** Offers psychology on this device, then opens its assessment on the given step. */

@@ -1,6 +1,7 @@
 // Starts the real built program without a window and reads its launch address.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -24,11 +25,40 @@ export function assertBuilt(): void {
   }
 }
 
+/** A port of 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The program's environment: its data folder, no window, and an intake bridge port of its own, so that
+ * programs of parallel runs (and a program in use on this computer) never meet on the fixed port.
+ */
+async function programEnv(userDataDir: string, env: Record<string, string>): Promise<NodeJS.ProcessEnv> {
+  return {
+    ...process.env,
+    BK_USER_DATA_DIR: userDataDir,
+    BK_NO_WINDOW: '1',
+    BK_WORDPRESS_BRIDGE_PORT: String(await freePort()),
+    ...env,
+  };
+}
+
 /** Runs the program and waits for its BK_LAUNCH_URL line (or its exit). */
-export function startProgram(userDataDir: string, env: Record<string, string> = {}): Promise<RunningProgram> {
+export async function startProgram(
+  userDataDir: string,
+  env: Record<string, string> = {},
+): Promise<RunningProgram> {
   const child = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, BK_USER_DATA_DIR: userDataDir, BK_NO_WINDOW: '1', ...env },
+    env: await programEnv(userDataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -62,13 +92,13 @@ export function startProgram(userDataDir: string, env: Record<string, string> = 
 }
 
 /** Runs the program to its end (for starts that hand over or fail). */
-export function runToExit(
+export async function runToExit(
   userDataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, BK_USER_DATA_DIR: userDataDir, BK_NO_WINDOW: '1', ...env },
+    env: await programEnv(userDataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -2,7 +2,7 @@
 // from the source record each time the billing channels write it. Works on the connection it is given;
 // entries are scoped by the practitioner, the active one unless the caller names another.
 import type { LedgerSummary } from '../../src/shared/api.js';
-import { roundToCents as round2 } from '../../src/shared/money.js';
+import { partialRefundOf, roundToCents as round2 } from '../../src/shared/money.js';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../src/shared/records.js';
 import type { Db } from '../db/database.js';
 import { queryAllOn } from '../db/query.js';
@@ -142,10 +142,8 @@ function removeEntry(
 function keptInvoiceAmounts(invoice: InvoiceRow): ExpenseAmounts | null {
   const gross = toNumber(invoice.montant_ttc, 0);
   const net = toNumber(invoice.montant_ht, gross);
-  const refund = toNumber(invoice.refund_amount, 0);
-  if (trimmedLower(invoice.payment_status) !== 'partial' || refund <= 0) {
-    return { amountHt: net, amountVat: round2(gross - net), amountTtc: gross };
-  }
+  const refund = partialRefundOf(invoice);
+  if (refund === 0) return { amountHt: net, amountVat: round2(gross - net), amountTtc: gross };
   const keptGross = round2(gross - refund);
   if (keptGross <= 0 || gross <= 0) return null;
   const keptNet = round2((net * keptGross) / gross);

@@ -23,6 +23,7 @@ import {
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
+import { invoiceNumbersStartingWith } from '../db/invoiceNumbers.js';
 import { sealPlain } from '../../src/services/patientEnvelope.js';
 import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } from '../worker/relayApi.js';
 import { getB2BrouterConfig, saveB2BrouterConfig } from './b2brouter/b2brouterConfig.js';
@@ -179,14 +180,9 @@ function sellerSiret(practitionerId: number, data: unknown): string | null {
   }
 }
 
-/** Numbers of the year's prefix, every practitioner's and deleted ones included, read by index range. */
+/** Numbers of the year's prefix, every practitioner's and deleted ones included. */
 function takenNumbers(year: string): string[] {
-  const prefix = invoiceNumberPrefix(year);
-  const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
-  return getDb()
-    .prepare('SELECT numero FROM invoices WHERE numero >= ? AND numero < ?')
-    .pluck()
-    .all(prefix, end) as string[];
+  return invoiceNumbersStartingWith(invoiceNumberPrefix(year));
 }
 
 /**

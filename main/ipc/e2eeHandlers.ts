@@ -1,2 +1,318 @@
+// The vault sync on the desktop: the sync collections mapped to their tables, their reader and writer,
+// the sync settings, the vault secret and the sync mode in `app_settings`, and the channels that the
+// page drives the sync through. The vault secret is written here and never answered nor logged.
+import { readAppSetting, writeAppSetting } from '../appSettings.js';
+import { DEFAULT_RELAY_URL } from '../buildSettings.js';
+import { getDb } from '../db/database.js';
+import { execute, queryAll } from '../db/query.js';
+import {
+  COLLECTIONS,
+  createE2eeSync,
+  defaultE2eeConfig,
+  type SyncCollection,
+  type WriteEntry,
+  type WriteOutcome,
+} from '../../src/services/e2eeSync.js';
+import type { SyncRow } from '../../src/services/e2eeCrypto.js';
+import type {
+  E2eeConnection,
+  E2eeFullSyncResult,
+  E2eePullResult,
+  E2eePushResult,
+  E2eeSyncConfig,
+  E2eeSyncConfigUpdate,
+} from '../../src/shared/api.js';
+import { forPractice } from './handlerWrappers.js';
+import {
+  INVALID_REQUEST_MESSAGE,
+  invalidValueMessage,
+  limitText,
+  MAX_NAME_LENGTH,
+  requestArg,
+  requestMember,
+  textParam,
+} from './requestValues.js';
+import { handle } from './typedIpc.js';
+
+export const E2EE_CONFIG_KEY = 'bk_e2ee_sync_config';
+export const E2EE_VAULT_SECRET_KEY = 'bk_e2ee_vault_secret';
+export const SYNC_MODE_KEY = 'bk_sync_mode';
+
+export const NO_VAULT_SECRET_MESSAGE = 'Aucun secret de coffre configuré sur cet appareil.';
+export const notAllowedCollectionMessage = (collection: string): string =>
+  `Collection non autorisée: ${collection}`;
+
+export const ALLOWED_COLLECTIONS: readonly SyncCollection[] = COLLECTIONS;
+
+const TABLES: Readonly<Record<SyncCollection, string>> = {
+  practitioners: 'practitioners',
+  patients: 'patients',
+  consultations: 'consultations',
+  events: 'agenda_events',
+  protocols: 'protocols',
+  invoices: 'invoices',
+  expenses: 'expenses',
+  questionnaires: 'custom_questionnaires',
+  questionnaire_questions: 'custom_questionnaire_questions',
+  questionnaire_results: 'questionnaire_results',
+  patient_messages: 'patient_messages',
+  event_attendees: 'agenda_event_attendees',
+};
+
+const isAllowedCollection = (name: string): name is SyncCollection =>
+  (ALLOWED_COLLECTIONS as readonly string[]).includes(name);
+
+export function mapCollectionToTable(collection: string): string {
+  if (!isAllowedCollection(collection)) throw new Error(notAllowedCollectionMessage(collection));
+  return TABLES[collection];
+}
+
+const quote = (name: string) => `"${name}"`;
+const now = () => new Date().toISOString();
+
+// ---------------------------------------------------------------------------------------------
+// Reader and writer of the sync client
+
+/** Every row and column of the collection's table, soft-deleted rows included, in stored order. */
+export function reader(collection: string): SyncRow[] {
+  return queryAll<SyncRow>(`SELECT * FROM ${quote(mapCollectionToTable(collection))}`);
+}
+
+const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
+
+function bound(value: unknown): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+const hasId = (data: SyncRow) => data.id !== undefined && data.id !== null && data.id !== '';
+
+function upsertSql(table: string, names: string[]): string {
+  const updates = names
+    .filter((name) => name !== 'id')
+    .map((name) => `${quote(name)} = excluded.${quote(name)}`);
+  return (
+    `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT(id) DO ${updates.length > 0 ? `UPDATE SET ${updates.join(', ')}` : 'NOTHING'}`
+  );
+}
+
+/**
+ * Writes the pulled rows of one collection in one transaction, all or nothing. Rows are updated in
+ * place with the members they carry (a delete-and-insert would cascade to a patient's consultations
+ * and blank the columns the record lacks); a tombstone is written likewise with its `deleted_at`, and
+ * only deletes in the tables without that column. Members that name no column are dropped and logged.
+ * Foreign keys are not enforced during the write: a collection may arrive before the one it refers
+ * to (consultations before protocols), and the rows meet once the pull has written both.
+ */
+export function writer(collection: string, entries: WriteEntry[]): WriteOutcome {
+  const table = mapCollectionToTable(collection);
+  const db = getDb();
+  const columns = new Set(
+    (db.pragma(`table_info(${quote(table)})`) as Array<{ name: string }>).map((column) => column.name),
+  );
+  const softDeletes = columns.has('deleted_at');
+  const dropped = new Set<string>();
+  const outcome: WriteOutcome = { merged: 0, deleted: 0 };
+
+  const write = db.transaction(() => {
+    for (const { data, deleted } of entries) {
+      const row: SyncRow = data && typeof data === 'object' ? data : {};
+      if (deleted && hasId(row) && !softDeletes) {
+        execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(row.id));
+        outcome.deleted++;
+        continue;
+      }
+      const names = Object.keys(row).filter((name) => {
+        const kept = PLAIN_NAME.test(name) && columns.has(name);
+        if (!kept) dropped.add(name);
+        return kept;
+      });
+      const tombstone = deleted && hasId(row);
+      if (tombstone && (row.deleted_at === undefined || row.deleted_at === null || row.deleted_at === '')) {
+        if (!names.includes('deleted_at')) names.push('deleted_at');
+      }
+      if (names.length === 0) continue;
+      const values = names.map((name) =>
+        name === 'deleted_at' && tombstone && !row.deleted_at ? now() : bound(row[name]),
+      );
+      execute(upsertSql(table, names), ...values);
+      if (tombstone) outcome.deleted++;
+      else outcome.merged++;
+    }
+  });
+
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (enforced) db.pragma('foreign_keys = OFF');
+  try {
+    write();
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+  if (dropped.size > 0) {
+    console.warn(
+      '[E2EE pull] %s : membres sans colonne ignorés : %s',
+      collection,
+      [...dropped].map((name) => JSON.stringify(name.slice(0, 60))).join(', '),
+    );
+  }
+  return outcome;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sync settings, vault secret and sync mode
+
+const CONFIG_TEXTS = ['relayUrl', 'lastSyncAt', 'lastPushAt', 'lastPullAt'] as const;
+
+function storedConfig(): Partial<E2eeSyncConfig> | null {
+  const text = readAppSetting(E2EE_CONFIG_KEY);
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Partial<E2eeSyncConfig>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getE2eeConfigFromDb(): E2eeSyncConfig {
+  return { ...defaultE2eeConfig(DEFAULT_RELAY_URL), ...(storedConfig() ?? {}) };
+}
+
+export function saveE2eeConfigToDb(updates: Partial<E2eeSyncConfig>): E2eeSyncConfig {
+  const merged = { ...getE2eeConfigFromDb(), ...updates };
+  writeAppSetting(E2EE_CONFIG_KEY, JSON.stringify(merged));
+  return merged;
+}
+
+/** The vault secret, or null when none (or an empty one) is stored. */
+function storedVaultSecret(): string | null {
+  return readAppSetting(E2EE_VAULT_SECRET_KEY) || null;
+}
+
+export function getVaultSecret(): string {
+  const secret = storedVaultSecret();
+  if (!secret) throw new Error(NO_VAULT_SECRET_MESSAGE);
+  return secret;
+}
+
+/** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
+function saveVaultSecret(secret: string): boolean {
+  const previous = storedVaultSecret() ?? '';
+  if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
+  else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
+  return previous !== secret;
+}
+
+/** The members of a config update, each checked; other members are left out. */
+export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
+  const request = requestArg(value);
+  const update: E2eeSyncConfigUpdate = {};
+  const enabled = requestMember(request, 'enabled');
+  if (enabled !== undefined) {
+    if (typeof enabled !== 'boolean') throw new Error(invalidValueMessage('enabled'));
+    update.enabled = enabled;
+  }
+  for (const name of CONFIG_TEXTS) {
+    const member = requestMember(request, name);
+    if (member === undefined) continue;
+    if (member === null) {
+      if (name === 'relayUrl') throw new Error(invalidValueMessage(name));
+      update[name] = null;
+    } else if (typeof member === 'string') update[name] = limitText(name, member, MAX_NAME_LENGTH);
+    else throw new Error(invalidValueMessage(name));
+  }
+  const secret = requestMember(request, 'vaultSecret');
+  if (secret !== undefined) {
+    if (typeof secret !== 'string') throw new Error(INVALID_REQUEST_MESSAGE);
+    update.vaultSecret = limitText('vaultSecret', secret, MAX_NAME_LENGTH);
+  }
+  return update;
+}
+
+/** Another secret is another vault, which is pulled from its start. */
+function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfig {
+  const newVault = vaultSecret !== undefined && saveVaultSecret(vaultSecret);
+  return saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members);
+}
+
+export function getSyncMode(): string {
+  return readAppSetting(SYNC_MODE_KEY) || 'none';
+}
+
+export function setSyncMode(mode: string | null): { success: true } {
+  writeAppSetting(SYNC_MODE_KEY, mode ?? '');
+  return { success: true };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels
+
+const client = createE2eeSync({
+  store: {
+    load: storedConfig,
+    save: (config) => void writeAppSetting(E2EE_CONFIG_KEY, JSON.stringify(config)),
+  },
+  defaultRelayUrl: DEFAULT_RELAY_URL,
+});
+
+/** The stored relay address, or the built-in one when it is empty. */
+const relayBase = () => getE2eeConfigFromDb().relayUrl || DEFAULT_RELAY_URL;
+
+export async function e2eePush(): Promise<E2eePushResult> {
+  const secret = storedVaultSecret();
+  if (!secret) return { pushed: 0, errors: [], syncedAt: now() };
+  const { pushed, errors } = await client.pushToRelay(secret, reader, relayBase());
+  const syncedAt = now();
+  saveE2eeConfigToDb({ lastPushAt: syncedAt, lastSyncAt: syncedAt });
+  return { pushed, errors, syncedAt };
+}
+
+export async function e2eePull(): Promise<E2eePullResult> {
+  const secret = storedVaultSecret();
+  if (!secret) return { pulled: 0, merged: 0, errors: [], syncedAt: now() };
+  const { pulled, merged, errors } = await client.pullFromRelay(secret, writer, relayBase());
+  const syncedAt = now();
+  saveE2eeConfigToDb({ lastSyncAt: syncedAt });
+  return { pulled, merged, errors, syncedAt };
+}
+
+export async function e2eeFullSync(): Promise<E2eeFullSyncResult> {
+  const secret = storedVaultSecret();
+  if (!secret) return { pushed: 0, pulled: 0, merged: 0, errors: [], syncedAt: now() };
+  const { push, pull, syncedAt } = await client.fullSync(secret, reader, writer, relayBase());
+  saveE2eeConfigToDb({ lastSyncAt: syncedAt, lastPushAt: syncedAt });
+  return {
+    pushed: push.pushed,
+    pulled: pull.pulled,
+    merged: pull.merged,
+    errors: [...push.errors, ...pull.errors],
+    syncedAt,
+  };
+}
+
+export async function e2eeCheckConnection(): Promise<E2eeConnection> {
+  try {
+    const secret = storedVaultSecret();
+    if (!secret) return { connected: false, error: NO_VAULT_SECRET_MESSAGE };
+    return await client.checkRelayConnection(secret, relayBase());
+  } catch (error) {
+    return { connected: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 // Request channels of this domain; registered once by the start-up.
-export function registerE2eeHandlers(): void {}
+export function registerE2eeHandlers(): void {
+  handle('e2ee:getConfig', [], forPractice(getE2eeConfigFromDb));
+  handle('e2ee:setConfig', [configUpdateArg], forPractice(setConfig));
+  handle('e2ee:push', [], forPractice(e2eePush));
+  handle('e2ee:pull', [], forPractice(e2eePull));
+  handle('e2ee:fullSync', [], forPractice(e2eeFullSync));
+  handle('e2ee:checkConnection', [], forPractice(e2eeCheckConnection));
+  handle('syncMode:get', [], forPractice(getSyncMode));
+  handle('syncMode:set', [textParam('mode')], forPractice(setSyncMode));
+}

@@ -64,10 +64,13 @@ describe('integration channels', () => {
       expect(getAppSetting('Multi_tva_enabled')).toBeNull();
     });
 
-    it('reads any key, null when it has no row', async () => {
-      setAppSetting('wp_push_url', 'https://cabinet.example');
-      await expect(invoke('app:getSetting', 'wp_push_url')).resolves.toBe('https://cabinet.example');
-      await expect(invoke('app:getSetting', 'never_written')).resolves.toBeNull();
+    it('reads only the keys the page may write, null when one has no row', async () => {
+      getDb().prepare("DELETE FROM app_settings WHERE key = 'agenda_view_mode'").run();
+      await expect(invoke('app:getSetting', 'agenda_view_mode')).resolves.toBeNull();
+      for (const key of ['wp_bridge_token', 'bk_e2ee_vault_secret', 'wp_push_url', 'never_written']) {
+        setAppSetting(key, 'secret');
+        await expect(invoke('app:getSetting', key)).rejects.toThrow(`Clé de paramètre non autorisée: ${key}`);
+      }
     });
   });
 

@@ -1,5 +1,6 @@
-// Channels of the integration settings: the WordPress connection, push and diagnostics, the mutuelle
-// mode, the generic app settings and the auto-sync period and trigger.
+// Channels of the integration settings: the WordPress connection, push, pull and diagnostics, the
+// intake bridge's settings, the mutuelle mode, the app settings the page may read and write, and the
+// auto-sync period and trigger.
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import {
   desktopSyncRunEnded,
@@ -12,6 +13,12 @@ import {
   getMutuelleEnabled,
   setMutuelleEnabled,
 } from '../sync/wordpressAuth.js';
+import {
+  getWordPressBridgeConfig,
+  rotateWordPressBridgeToken,
+  setWordPressBridgeAllowedSiteUrl,
+} from '../sync/wordpressBridge.js';
+import { pullFromWordPress } from '../sync/wordpressPull.js';
 import {
   getWpPushConfig,
   getWpSyncDiagnostics,
@@ -31,7 +38,7 @@ export const INVALID_INTERVAL_MESSAGE =
   'Intervalle de synchronisation invalide : indiquez une durée en millisecondes.';
 const AUTO_SYNC_INTERVAL_KEY = 'auto_sync_interval_ms';
 
-/** The only keys that "app:setSetting" writes. */
+/** The only keys that "app:getSetting" reads and "app:setSetting" writes. */
 export const ALLOWED_SETTING_KEYS: readonly string[] = [
   'multi_tva_enabled',
   'efact_startup_j7_last_notified_day',
@@ -94,10 +101,15 @@ async function triggerAutoSync(reason: unknown): Promise<{ triggered: boolean }>
   return { triggered: true };
 }
 
-function setSetting(key: string | null, value: string | number | boolean | null): SuccessResult {
+/** The key itself when the page may read and write it; tokens, passwords and keys stay here. */
+function allowedKey(key: string | null): string {
   const name = String(key);
   if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée: ' + name);
-  writeAppSetting(name, String(value));
+  return name;
+}
+
+function setSetting(key: string | null, value: string | number | boolean | null): SuccessResult {
+  writeAppSetting(allowedKey(key), String(value));
   return { success: true };
 }
 
@@ -171,9 +183,25 @@ export function registerIntegrationHandlers(): void {
   handle('integration:setAutoSyncInterval', [givenArg], forPractice(setAutoSyncInterval));
   handle('integration:triggerAutoSync', [scalarParam('reason')], forPractice(triggerAutoSync));
   handle(
+    'integration:getWordPressBridgeConfig',
+    [],
+    forPractice(() => getWordPressBridgeConfig()),
+  );
+  handle(
+    'integration:rotateWordPressBridgeToken',
+    [],
+    forPractice(() => rotateWordPressBridgeToken()),
+  );
+  handle(
+    'integration:setWordPressBridgeAllowedSiteUrl',
+    [textParam('siteUrl')],
+    forPractice(setWordPressBridgeAllowedSiteUrl),
+  );
+  handle('integration:pullFromWordPress', [], forPractice(pullFromWordPress));
+  handle(
     'app:getSetting',
     [textParam('key')],
-    forPractice((key) => readAppSetting(String(key))),
+    forPractice((key) => readAppSetting(allowedKey(key))),
   );
   handle('app:setSetting', [textParam('key'), scalarParam('value')], forPractice(setSetting));
 }

@@ -19,6 +19,11 @@ export interface SignInWindowOptions {
   title: string;
   /** Address whose host the shell answers itself, with a short closing page. */
   answeredAddress: string;
+  /**
+   * The answered address's host also serves the sign-in pages: only addresses that begin with the
+   * answered address are answered, and the host still resolves.
+   */
+  sharedHost?: boolean;
 }
 
 export interface SignInWebContents {
@@ -38,16 +43,22 @@ export interface SignInWindow {
 
 export const SIGN_IN_WINDOW_UNAVAILABLE = 'Aucun navigateur pour ouvrir la fenêtre de connexion.';
 
+/** "1" runs sign-in windows headless, with no display needed (tests only). */
+export const SIGN_IN_HEADLESS_ENV = 'BK_SIGNIN_HEADLESS';
+
+const headless = () => osCalls.env(SIGN_IN_HEADLESS_ENV) === '1';
+
 export const signInWindowCalls = {
   /** The browser to run, or null where no window may open. */
   browser(): string | null {
+    if (headless()) return findBrowser();
     const noDisplay =
       osCalls.platform() === 'linux' && !osCalls.env('DISPLAY') && !osCalls.env('WAYLAND_DISPLAY');
     return windowsDisabled() || noDisplay ? null : findBrowser();
   },
   async launch(profileDir: string, options: LaunchOptions & { args: string[] }): Promise<BrowserContext> {
     const { chromium } = await import('playwright-core');
-    return chromium.launchPersistentContext(profileDir, { ...options, headless: false, viewport: null });
+    return chromium.launchPersistentContext(profileDir, { ...options, headless: headless(), viewport: null });
   },
 };
 
@@ -172,10 +183,11 @@ async function answerLocally(context: BrowserContext, page: Page, options: SignI
       })
       .catch(() => {});
   });
-  // Every request to the answered address's host, its icon included.
-  await session.send('Fetch.enable', {
-    patterns: [{ urlPattern: `${new URL(options.answeredAddress).origin}/*`, requestStage: 'Request' }],
-  });
+  // Every request to the answered address's host, its icon included (or under the address alone).
+  const urlPattern = options.sharedHost
+    ? `${options.answeredAddress}*`
+    : `${new URL(options.answeredAddress).origin}/*`;
+  await session.send('Fetch.enable', { patterns: [{ urlPattern, requestStage: 'Request' }] });
 }
 
 async function openSignInWindow(options: SignInWindowOptions): Promise<SignInWindow> {
@@ -192,7 +204,9 @@ async function openSignInWindow(options: SignInWindowOptions): Promise<SignInWin
         '--no-first-run',
         '--no-default-browser-check',
         // The answered host never resolves: not even a speculative connection leaves for it.
-        `--host-resolver-rules=MAP ${new URL(options.answeredAddress).hostname} ~NOTFOUND`,
+        ...(options.sharedHost
+          ? []
+          : [`--host-resolver-rules=MAP ${new URL(options.answeredAddress).hostname} ~NOTFOUND`]),
       ],
       ignoreDefaultArgs: ['--enable-automation'],
       chromiumSandbox: process.getuid?.() !== 0,

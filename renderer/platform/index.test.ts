@@ -2,9 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   getLocalNotifications,
   getNetwork,
+  isAndroidNative,
   loadBiometrics,
   loadHaptics,
   loadPushNotifications,
+  openWithSystem,
   preferences,
 } from './index';
 
@@ -110,5 +112,28 @@ describe('platform inside the native wrapper', () => {
     expect(await loadBiometrics()).toBeNull();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     expect(await getNetwork().getStatus()).toEqual({ connected: true });
+  });
+});
+
+describe('platform queries and system addresses', () => {
+  it.each([
+    ['android', true, true],
+    ['ios', true, false],
+    ['android', false, false],
+  ])('reads Android on %s (native %s) as %s', (platform, native, expected) => {
+    (globalThis as WithWrapper).Capacitor = { isNativePlatform: () => native, getPlatform: () => platform };
+    expect(isAndroidNative()).toBe(expected);
+  });
+
+  it('hands an address to the launcher plug-in in the wrapper, and to nothing in a browser', async () => {
+    const openUrl = vi.fn().mockResolvedValue({ completed: true });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    installWrapper({ AppLauncher: { openUrl } }, false);
+    await openWithSystem('sumup://pay?amount=1.00');
+    expect(openUrl).not.toHaveBeenCalled();
+    installWrapper({ AppLauncher: { openUrl } });
+    await openWithSystem('sumup://pay?amount=1.00');
+    expect(openUrl).toHaveBeenCalledWith({ url: 'sumup://pay?amount=1.00' });
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,8 @@
 /** The runtime object the native wrapper puts on `window` before the page loads. */
 interface NativeRuntime {
   isNativePlatform?: () => boolean;
+  /** "android", "ios" or "web". */
+  getPlatform?: () => string;
   Plugins?: Record<string, unknown>;
 }
 
@@ -45,6 +47,34 @@ export function isNativePlatform(): boolean {
   } catch {
     return false;
   }
+}
+
+/** True inside the native mobile wrapper when it reports Android as its platform. */
+export function isAndroidNative(): boolean {
+  if (!isNativePlatform()) return false;
+  try {
+    return nativeRuntime()?.getPlatform?.() === 'android';
+  } catch {
+    return false;
+  }
+}
+
+interface AppLauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed?: boolean }>;
+}
+
+/**
+ * Asks the system to open an address, another app's own scheme included ("sumup://…"), through the
+ * wrapper's launcher plug-in, else through the web view. Does nothing outside the native wrapper.
+ */
+export async function openWithSystem(url: string): Promise<void> {
+  if (!isNativePlatform()) return;
+  const launcher = nativePlugin<unknown>('AppLauncher');
+  if (hasMethods(launcher, ['openUrl'])) {
+    await (launcher as AppLauncherPlugin).openUrl({ url });
+    return;
+  }
+  window.open(url, '_system');
 }
 
 function nativePreferences(): NativePreferencesPlugin | undefined {

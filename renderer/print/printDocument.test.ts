@@ -69,4 +69,17 @@ describe('openPrintDocument', () => {
     expect(alert).toHaveBeenCalledWith(POPUP_BLOCKED_MESSAGE);
     expect(afterPrint).not.toHaveBeenCalled();
   });
+
+  it('opens a window of the given size, and calls back instead of alerting when it is refused', () => {
+    vi.useFakeTimers();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const onBlocked = vi.fn();
+
+    expect(openPrintDocument('<html></html>', { size: { width: 900, height: 1100 }, onBlocked })).toBeNull();
+
+    expect(open).toHaveBeenCalledWith('', '_blank', 'width=900,height=1100');
+    expect(onBlocked).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
 });

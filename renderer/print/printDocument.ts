@@ -41,16 +41,24 @@ export function printPage({ title, body, style = '' }: PrintPageParts): string {
 export interface PrintOptions {
   /** Runs once the print dialog was asked for. */
   afterPrint?: () => void;
+  /** The window's size in pixels; the browser's own when absent. */
+  size?: { width: number; height: number };
+  /** Runs, in place of the alert, when no window opens. */
+  onBlocked?: () => void;
 }
 
 /**
  * Writes the page into a new, empty window and, after `PRINT_DELAY_MS`, focuses it and opens its print
- * dialog. When no window opens (a pop-up blocker), alerts the user and answers null.
+ * dialog. When no window opens (a pop-up blocker), alerts the user (or calls `onBlocked`) and answers null.
  */
 export function openPrintDocument(html: string, options: PrintOptions = {}): Window | null {
-  const printWindow = window.open('', '_blank');
+  const { size } = options;
+  const printWindow = size
+    ? window.open('', '_blank', `width=${size.width},height=${size.height}`)
+    : window.open('', '_blank');
   if (!printWindow) {
-    window.alert(POPUP_BLOCKED_MESSAGE);
+    if (options.onBlocked) options.onBlocked();
+    else window.alert(POPUP_BLOCKED_MESSAGE);
     return null;
   }
   printWindow.document.open();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextInvoiceNumber } from './invoiceNumbers.js';
+import { nextInvoiceNumber, nextSiteInvoiceNumber } from './invoiceNumbers.js';
 
 describe('next invoice number', () => {
   it.each([
@@ -12,5 +12,21 @@ describe('next invoice number', () => {
     ['past 9999', ['F2025-9999'], 'F2025-10000'],
   ])('after %s', (_label, taken, next) => {
     expect(nextInvoiceNumber('2025', taken)).toBe(next);
+  });
+});
+
+describe('next number of an invoice from the site', () => {
+  it.each([
+    ['the first of the year', 'FM', [], 'FM2025-0001'],
+    ['sequences 1 and 3', 'WP', ['WP2025-0001', 'WP2025-0003'], 'WP2025-0004'],
+    ['a gap left open', 'FM', ['FM2025-0005'], 'FM2025-0002'],
+    [
+      'past 9999',
+      'WP',
+      Array.from({ length: 9999 }, (_, i) => `WP2025-${String(i + 1).padStart(4, '0')}`),
+      'WP2025-10000',
+    ],
+  ] as const)('after %s', (_label, prefix, taken, next) => {
+    expect(nextSiteInvoiceNumber(prefix, '2025', taken)).toBe(next);
   });
 });

@@ -29,3 +29,23 @@ export function nextInvoiceNumber(year: string, taken: Iterable<string>): string
   while (numbers.has(numero)) numero = formatInvoiceNumber(year, ++sequence + 1);
   return numero;
 }
+
+/** Prefixes of the invoices that come from the WordPress site: its bookings and its shop's orders. */
+export type SiteInvoicePrefix = 'WP' | 'FM';
+
+/**
+ * The next number of an invoice that comes from the site: prefix + year + "-" + a sequence of at least
+ * four digits. Given the numbers taken that begin with prefix and year (deleted ones included), the
+ * sequence is their count plus one, stepping over any number that is taken.
+ */
+export function nextSiteInvoiceNumber(
+  prefix: SiteInvoicePrefix,
+  year: string,
+  taken: Iterable<string>,
+): string {
+  const numbers = new Set(taken);
+  const numero = (sequence: number) => `${prefix}${year}-${String(sequence).padStart(4, '0')}`;
+  let sequence = numbers.size + 1;
+  while (numbers.has(numero(sequence))) sequence += 1;
+  return numero(sequence);
+}

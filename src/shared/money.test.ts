@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundToCents } from './money';
+import { partialRefundOf, roundToCents } from './money';
 
 describe('roundToCents', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('roundToCents', () => {
     [0, 0],
   ])('%d → %d', (value, expected) => {
     expect(roundToCents(value)).toBe(expected);
+  });
+});
+
+describe('partialRefundOf', () => {
+  it.each([
+    [{ payment_status: 'partial', refund_amount: 30 }, 30],
+    [{ payment_status: ' Partial ', refund_amount: '12.5' }, 12.5],
+    [{ payment_status: 'refunded', refund_amount: 80 }, 0],
+    [{ payment_status: 'paid', refund_amount: 30 }, 0],
+    [{ payment_status: 'partial', refund_amount: null }, 0],
+    [{ payment_status: 'partial', refund_amount: 'abc' }, 0],
+    [{ payment_status: 'partial', refund_amount: -5 }, 0],
+  ])('%j → %d', (invoice, expected) => {
+    expect(partialRefundOf(invoice)).toBe(expected);
   });
 });

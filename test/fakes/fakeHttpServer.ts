@@ -1,5 +1,6 @@
 // A recording HTTP server on 127.0.0.1 with a route table, the base of the outside-service fakes.
 import http, { type IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -36,6 +37,8 @@ export interface FakeHttpServerOptions {
   gate?: FakeGate;
   /** Headers added to every answer (a reply's own headers win). */
   headers?: Record<string, string>;
+  /** Serves HTTPS with this certificate instead of plain HTTP. */
+  tls?: { cert: string; key: string };
 }
 
 /** Options that let any page origin call the fake: its preflights answered, every answer readable. */
@@ -49,8 +52,9 @@ export const ANY_PAGE_ORIGIN: Pick<FakeHttpServerOptions, 'headers' | 'gate'> = 
 };
 
 export interface FakeHttpServer {
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>" ("https://" with `tls`) */
   url: string;
+  port: number;
   /** Every request received, in order, refused ones included. */
   requests: RecordedRequest[];
   /** Adds or replaces the route "METHOD /path". */
@@ -126,7 +130,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
     return null;
   };
 
-  const server = http.createServer((req, res) => {
+  const handler: http.RequestListener = (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -170,7 +174,8 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         res.end(payload);
       })();
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -179,7 +184,8 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    port,
     requests,
     route: addRoute,
     requestsTo(key) {

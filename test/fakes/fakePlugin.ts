@@ -1,7 +1,9 @@
 // Fake of the companion WordPress plugin's routes under "/wp-json/kfm-push/v1". Every route asks for
 // `Authorization` "Bearer <token>" and answers 401 otherwise, except desktop/auth, which takes HTTP
 // Basic credentials and answers the token. It keeps the eight synchronised collections in memory, the
-// mobile configuration and the mails it was asked to send; a test can refuse a route or hold it open.
+// mobile configuration, the shop's products and the mails it was asked to send; a test can refuse a
+// route or hold it open. Records seeded without `local_id` are those made on the site or on mobile;
+// shop orders are invoice records with `wc_order_id`.
 import {
   matchesRouteKey,
   startFakeHttpServer,
@@ -33,6 +35,15 @@ export interface PluginRecord {
   user_id: number | null;
   deleted_at: string | null;
   [field: string]: unknown;
+}
+
+/** A product of the site's shop. */
+export interface PluginProduct {
+  id: number;
+  name?: unknown;
+  category?: unknown;
+  quantity?: unknown;
+  price?: unknown;
 }
 
 export interface FakePluginOptions {
@@ -75,8 +86,10 @@ export interface FakePlugin extends FakeHttpServer {
   setToken(token: string): void;
   /** The site's records of a collection, soft-deleted ones included, in creation order. */
   records(collection: PluginCollection): PluginRecord[];
-  /** Empties every collection. */
+  /** Empties every collection and the products. */
   clearRecords(): void;
+  /** The shop's products, listed by GET mobile/products. */
+  products: PluginProduct[];
   /** Puts records on the site as if made there (keeping a given `id`); answers them. */
   seed(collection: PluginCollection, records: Array<Partial<PluginRecord>>): PluginRecord[];
   /** The mobile configuration record as the site holds it. */
@@ -154,6 +167,7 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
   if (siteUrl !== null) config.site_url = siteUrl;
   if (options.mutuelleEnabled !== undefined) config.mutuelle_enabled = options.mutuelleEnabled;
   const mails: MailSent[] = [];
+  const products: PluginProduct[] = [];
   const refusals = new Map<string, FakeReply>();
   const holds: Hold[] = [];
 
@@ -195,6 +209,7 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       if ('mutuelle_enabled' in body) config.mutuelle_enabled = body.mutuelle_enabled;
       return { status: 200, body: { success: true, ...config } };
     },
+    'GET /mobile/products': () => ({ status: 200, body: products }),
     'GET /mobile/smtp-status': {
       status: 200,
       body: options.smtpStatus ?? {
@@ -282,10 +297,12 @@ export async function startFakePlugin(options: FakePluginOptions): Promise<FakeP
       token = next;
     },
     ppfConfig,
+    products,
     records: (collection) => collections.get(collection)!,
     clearRecords() {
       for (const list of collections.values()) list.length = 0;
       byId.clear();
+      products.length = 0;
     },
     seed: (collection, records) => records.map((fields) => create(collection, fields, null)),
     config,

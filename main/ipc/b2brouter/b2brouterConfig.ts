@@ -43,6 +43,17 @@ function readEnvText(): string | null {
   return null;
 }
 
+/** One key of the `.env` in force, else of the environment; empty when neither sets it. */
+export function readEnvKey(key: string): string {
+  let text: string | null = null;
+  try {
+    text = readEnvText();
+  } catch (error) {
+    console.error('Error reading .env', error instanceof Error ? error.message : error);
+  }
+  return (text === null ? undefined : parse(text)[key])?.trim() || process.env[key]?.trim() || '';
+}
+
 /**
  * The configuration in force, API key in clear. A `.env` that cannot be read is logged (unless
  * `quiet`) and the environment's values stand.

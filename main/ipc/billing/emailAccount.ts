@@ -1,9 +1,10 @@
 // The mail account that reminders and mail are sent from, kept whole in the settings table. Its
 // password never goes back to the page: it is answered as "****", and "****" sent for the stored
-// address stands for the stored password.
+// address stands for the stored password. At rest the password is sealed where the keyring allows.
 import type { EmailAccount } from '../../../src/shared/api.js';
 import type { SuccessResult } from '../../../src/shared/records.js';
 import { readAppSetting, writeAppSetting } from '../../appSettings.js';
+import { openSecret, sealSecret } from '../email/mailSecrets.js';
 
 export const EMAIL_ACCOUNT_KEY = 'email_account';
 export const PASSWORD_MASK = '****';
@@ -17,16 +18,23 @@ const isObject = (value: unknown): value is AccountObject =>
 const sameAddress = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
-/** The stored account as saved, password included; null when none is stored or it does not parse. */
+/**
+ * The stored account as saved, password in clear (empty when its seal cannot be opened); null when
+ * none is stored or it does not parse.
+ */
 function storedAccount(): AccountObject | null {
   const text = readAppSetting(EMAIL_ACCOUNT_KEY);
   if (text === null) return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  if (!isObject(value)) return null;
+  return typeof value.password === 'string'
+    ? { ...value, password: openSecret(value.password) ?? '' }
+    : value;
 }
 
 /**
@@ -54,6 +62,8 @@ export function saveEmailAccount(data: unknown): SuccessResult {
     if (password === null) throw new Error(PASSWORD_NEEDED_MESSAGE);
     account = { ...account, password };
   }
+  if (isObject(account) && typeof account.password === 'string')
+    account = { ...account, password: sealSecret(account.password) };
   writeAppSetting(EMAIL_ACCOUNT_KEY, JSON.stringify(account));
   return { success: true };
 }

@@ -147,6 +147,21 @@ describe('ledger', () => {
     });
   });
 
+  it('books a paid invoice less its partial refund, and nothing once the refund covers it', async () => {
+    const { db, api } = freshApi();
+    const paid = {
+      numero: 'F2025-0001',
+      date: '2025-03-01',
+      montant_ht: 80,
+      montant_ttc: 96,
+      statut: 'paye',
+    };
+    await db.invoices.add({ id: 1, ...paid, payment_status: 'partial', refund_amount: 36 });
+    expect(await api.getLedgerEntries()).toMatchObject([{ amount_ht: 50, amount_vat: 10, amount_ttc: 60 }]);
+    await api.updateInvoice(1, { refund_amount: 96 });
+    expect(await api.getLedgerEntries()).toEqual([]);
+  });
+
   it('filters by year and month, dates the payment, and sums the period', async () => {
     const { db, api } = freshApi();
     await db.invoices.bulkAdd([

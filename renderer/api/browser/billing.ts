@@ -2,7 +2,7 @@
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
-import { roundToCents as round2 } from '../../../src/shared/money';
+import { partialRefundOf, roundToCents as round2 } from '../../../src/shared/money';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
@@ -64,10 +64,18 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find((value) => !isBlank(value));
 }
 
-function incomeEntry(invoice: StoredRecord): LedgerEntry {
-  const ttc = numberOrZero(invoice.montant_ttc);
-  const ht = numberOrZero(invoice.montant_ht) || ttc;
-  return {
+/** The income entry of a paid invoice, less a partial refund; none when the refund covers the whole. */
+function incomeEntry(invoice: StoredRecord): LedgerEntry[] {
+  const gross = numberOrZero(invoice.montant_ttc);
+  const net = numberOrZero(invoice.montant_ht) || gross;
+  const refund = partialRefundOf({
+    refund_amount: invoice.refund_amount,
+    payment_status: invoice.payment_status,
+  });
+  const ttc = refund > 0 ? round2(gross - refund) : gross;
+  if (refund > 0 && (ttc <= 0 || gross <= 0)) return [];
+  const ht = refund > 0 ? round2((net * ttc) / gross) : net;
+  const entry: LedgerEntry = {
     id: Number(invoice.id),
     entry_date: String(firstPresent(invoice.paid_at, invoice.captured_at, invoice.date) ?? ''),
     label: !isBlank(invoice.description)
@@ -87,6 +95,7 @@ function incomeEntry(invoice: StoredRecord): LedgerEntry {
     updated_at: null,
     practitioner_id: null,
   };
+  return [entry];
 }
 
 function expenseEntry(expense: StoredRecord): LedgerEntry {
@@ -120,7 +129,7 @@ export function ledgerEntriesOf(
   month?: number | null,
   year?: number | null,
 ): LedgerEntry[] {
-  const entries = [...invoices.filter(isPaidInvoice).map(incomeEntry), ...expenses.map(expenseEntry)];
+  const entries = [...invoices.filter(isPaidInvoice).flatMap(incomeEntry), ...expenses.map(expenseEntry)];
   let prefix: string | null = null;
   if (year) prefix = month ? `${year}-${String(month).padStart(2, '0')}` : String(year);
   const kept = prefix === null ? entries : entries.filter((e) => e.entry_date.startsWith(prefix));

@@ -32,6 +32,7 @@ const AppointmentInbox = lazy(() => import('../../agenda/AppointmentInbox'));
 const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
+const Billing = lazy(() => import('../../billing/Billing'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -47,6 +48,7 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     presence: 'all',
     Page: CustomTests,
   },
+  { path: '/billing', page: 'Billing', title: 'Facturation', presence: 'all', Page: Billing },
   {
     path: '/disponibilites',
     page: 'Disponibilites',
@@ -63,7 +65,6 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   },
   ...(
     [
-      ['/billing', 'Billing', 'Facturation', 'all'],
       ['/chat', 'Chat', 'Aide', 'all'],
       ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
       ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],

@@ -12,6 +12,12 @@ export interface E2eeSyncConfig {
   lastPullAt: string | null;
 }
 
+/**
+ * What "e2ee:setConfig" takes: config members, and the device's vault secret, which is kept apart
+ * from the config (an empty text removes it) and never answered.
+ */
+export type E2eeSyncConfigUpdate = Partial<E2eeSyncConfig> & { vaultSecret?: string };
+
 export interface E2eePushResult {
   pushed: number;
   errors: string[];
@@ -31,7 +37,7 @@ export type E2eeConnection = { connected: true; totalRecords: number } | { conne
 
 export interface E2eeApi {
   getE2eeSyncConfig(): Promise<E2eeSyncConfig>;
-  setE2eeSyncConfig(config: Partial<E2eeSyncConfig>): Promise<E2eeSyncConfig>;
+  setE2eeSyncConfig(config: E2eeSyncConfigUpdate): Promise<E2eeSyncConfig>;
   e2eePush(): Promise<E2eePushResult>;
   e2eePull(): Promise<E2eePullResult>;
   e2eeFullSync(): Promise<E2eeFullSyncResult>;

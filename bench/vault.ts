@@ -1,0 +1,82 @@
+// The vault push of a large practice: 10,000 patients and 50,000 consultations in the encrypted
+// database, pushed to the fake vault relay on 127.0.0.1. Times a first push (every row encrypted and
+// sent) and a second one with nothing changed (every row hashed and skipped). Prints figures only.
+// Run: npm run bench:vault
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setAppSetting } from '../main/appSettings.js';
+import { closeDb, getDb, initDb } from '../main/db/database.js';
+import {
+  E2EE_VAULT_SECRET_KEY,
+  e2eeCheckConnection,
+  e2eePush,
+  saveE2eeConfigToDb,
+} from '../main/ipc/e2eeHandlers.js';
+import { startFakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import { installFakeKeyring } from '../test/support/fakeKeyring.js';
+
+const PATIENTS = 10_000;
+const CONSULTATIONS_EACH = 5;
+const SECOND_PUSH_TARGET_MS = 5_000;
+
+function seed(): void {
+  const db = getDb();
+  const patient = db.prepare(
+    `INSERT INTO patients (nom, prenom, email, telephone, notes, practitioner_id)
+     VALUES (?, ?, ?, ?, ?, 1)`,
+  );
+  const consultation = db.prepare(
+    `INSERT INTO consultations (patient_id, date, duree, type_seance, notes, practitioner_id)
+     VALUES (?, ?, 60, 'Suivi', ?, 1)`,
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= PATIENTS; i++) {
+      const id = Number(
+        patient.run(`Nom${i}`, `Prénom${i}`, `p${i}@exemple.fr`, '06 00 00 00 00', 'Notes '.repeat(20))
+          .lastInsertRowid,
+      );
+      for (let c = 0; c < CONSULTATIONS_EACH; c++) {
+        consultation.run(id, `2025-0${1 + c}-1${c}T10:00`, '<p>Observations de séance</p>'.repeat(5));
+      }
+    }
+  })();
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-bench-vault-'));
+process.env.BK_USER_DATA_DIR = dataDir;
+const keyring = installFakeKeyring('missing');
+const relay = await startFakeVaultRelay();
+const log = console.log;
+try {
+  initDb();
+  seed();
+  setAppSetting(E2EE_VAULT_SECRET_KEY, 'secret du banc d’essai');
+  saveE2eeConfigToDb({ relayUrl: relay.url });
+  await e2eeCheckConnection();
+  const rows = PATIENTS * (1 + CONSULTATIONS_EACH);
+
+  for (const label of ['first push (every row sent)', 'second push (nothing changed)']) {
+    relay.clear();
+    console.log = () => {};
+    const start = performance.now();
+    const result = await e2eePush();
+    const ms = performance.now() - start;
+    console.log = log;
+    const target =
+      label.startsWith('second') &&
+      ` — ${ms < SECOND_PUSH_TARGET_MS ? 'within' : 'OVER'} the ${SECOND_PUSH_TARGET_MS / 1000} s target`;
+    console.log(
+      `${label}: ${(ms / 1000).toFixed(2)} s for ${rows} patient and consultation rows, ` +
+        `${result.pushed} records stored in ${relay.requestsTo('POST /sync/push').length} requests, ` +
+        `${result.errors.length} errors${target || ''}`,
+    );
+  }
+} finally {
+  console.log = log;
+  await relay.stop();
+  closeDb();
+  keyring.restore();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

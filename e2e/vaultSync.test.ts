@@ -1,0 +1,220 @@
+// The vault sync between two desktops (two programs, each with its own data folder) through the fake
+// vault relay, driven from their pages: A pushes its patients, consultations and workshop; an empty B
+// pulls them; B changes a phone number and pushes; A pulls it without losing any row of that patient.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import type { E2eeConnection, E2eePullResult, E2eePushResult, E2eeSyncConfig } from '../src/shared/api.js';
+import { launchChromium } from './support/chromium.js';
+import { callApi, enterWorkspace } from './support/patientFlow.js';
+import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+
+const SECRET = 'Coffre du cabinet — 2025 ';
+
+interface Desktop {
+  dataDir: string;
+  program: RunningProgram;
+  page: Page;
+  consoleErrors: string[];
+}
+
+/** Rows of the program's database, read beside it with its key file. */
+function readRows(desktop: Desktop, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  const key = fs.readFileSync(path.join(desktop.dataDir, 'db.fallback.key'), 'utf8');
+  const db = new Database(path.join(desktop.dataDir, 'brenvik.db'), { readonly: true, fileMustExist: true });
+  try {
+    db.pragma("cipher = 'sqlcipher'");
+    db.pragma('legacy = 4');
+    db.key(Buffer.from(key, 'utf8'));
+    return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
+  } finally {
+    db.close();
+  }
+}
+
+const SYNCED_TABLES = [
+  'practitioners',
+  'patients',
+  'consultations',
+  'protocols',
+  'agenda_events',
+  'agenda_event_attendees',
+];
+
+describe('vault sync between two desktops', () => {
+  let relay: FakeVaultRelay;
+  let browser: Browser;
+  const desktops: Desktop[] = [];
+  let a: Desktop;
+  let b: Desktop;
+  const ids: { camille: number; louis: number; protocol: number } = { camille: 0, louis: 0, protocol: 0 };
+
+  async function startDesktop(name: string): Promise<Desktop> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `bk-e2e-vault-${name}-`));
+    // No keyring: the database key stays in its file, where the test reads it.
+    const program = await startProgram(dataDir, { XDG_RUNTIME_DIR: '/nonexistent' });
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => consoleErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await page.goto(program.launchUrl);
+    await enterWorkspace(page, /Praticien\s*Principal/);
+    const desktop = { dataDir, program, page, consoleErrors };
+    desktops.push(desktop);
+    return desktop;
+  }
+
+  beforeAll(async () => {
+    assertBuilt();
+    relay = await startFakeVaultRelay();
+    browser = await launchChromium();
+    [a, b] = await Promise.all([startDesktop('a'), startDesktop('b')]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const desktop of desktops) {
+      await desktop.program.stop();
+      fs.rmSync(desktop.dataDir, { recursive: true, force: true });
+    }
+    await relay?.stop();
+  });
+
+  async function joinVault(desktop: Desktop): Promise<void> {
+    const saved = await callApi<E2eeSyncConfig>(desktop.page, 'setE2eeSyncConfig', {
+      relayUrl: relay.url,
+      enabled: true,
+      vaultSecret: SECRET,
+    });
+    expect(JSON.stringify(saved)).not.toContain('Coffre');
+    await expect(callApi<E2eeConnection>(desktop.page, 'e2eeCheckConnection')).resolves.toMatchObject({
+      connected: true,
+    });
+  }
+
+  it('sends the records of A to the vault', async () => {
+    await joinVault(a);
+    const page = a.page;
+    ids.protocol = (
+      await callApi<{ id: number }>(page, 'createProtocol', { titre: 'Sommeil', contenu: '<p>Tisane</p>' })
+    ).id;
+    ids.camille = (
+      await callApi<{ id: number }>(page, 'createPatient', {
+        nom: 'Lefèvre',
+        prenom: 'Camille',
+        telephone: '06 11 22 33 44',
+      })
+    ).id;
+    ids.louis = (await callApi<{ id: number }>(page, 'createPatient', { nom: 'Roux', prenom: 'Louis' })).id;
+    for (const [date, protocole_id] of [
+      ['2025-02-03', ids.protocol],
+      ['2025-02-10', null],
+    ] as const) {
+      await callApi(page, 'createConsultation', {
+        patient_id: ids.camille,
+        date,
+        duree: 60,
+        notes: 'Séance',
+        protocole_id,
+      });
+    }
+    await callApi(page, 'createEvent', {
+      titre: 'Atelier respiration',
+      debut: '2025-03-01T10:00:00',
+      fin: '2025-03-01T12:00:00',
+      type: 'atelier',
+      capacity: 8,
+      attendees: [{ patient_id: ids.camille }, { patient_id: ids.louis }],
+    });
+    await callApi(page, 'deletePatient', ids.louis);
+
+    const pushed = await callApi<E2eePushResult>(page, 'e2eePush');
+    expect(pushed.errors).toEqual([]);
+    const rowCount = SYNCED_TABLES.reduce(
+      (sum, table) => sum + Number(readRows(a, `SELECT count(*) AS n FROM ${table}`)[0].n),
+      0,
+    );
+    expect(pushed.pushed).toBe(rowCount);
+    expect(relay.records().every((record) => !JSON.stringify(record).includes('Lefèvre'))).toBe(true);
+  });
+
+  it('gives an empty B the same rows, the soft-deleted patient soft-deleted', async () => {
+    await joinVault(b);
+    const pulled = await callApi<E2eePullResult>(b.page, 'e2eePull');
+    expect(pulled.errors).toEqual([]);
+    for (const table of SYNCED_TABLES) {
+      expect(readRows(b, `SELECT * FROM ${table} ORDER BY id`), table).toEqual(
+        readRows(a, `SELECT * FROM ${table} ORDER BY id`),
+      );
+    }
+    expect(
+      readRows(b, 'SELECT deleted_at IS NOT NULL AS gone FROM patients WHERE id = ?', ids.louis),
+    ).toEqual([{ gone: 1 }]);
+    const listed = await callApi<Array<{ nom: string }>>(b.page, 'getPatients');
+    expect(listed.map((patient) => patient.nom)).toEqual(['Lefèvre']);
+  });
+
+  it("brings B's new phone number back to A, and every row of that patient stays", async () => {
+    const before = {
+      consultations: readRows(a, 'SELECT * FROM consultations WHERE patient_id = ? ORDER BY id', ids.camille),
+      attendees: readRows(
+        a,
+        'SELECT * FROM agenda_event_attendees WHERE patient_id = ? ORDER BY id',
+        ids.camille,
+      ),
+    };
+    expect(before.consultations).toHaveLength(2);
+    expect(before.attendees).toHaveLength(1);
+
+    await callApi(b.page, 'updatePatient', ids.camille, { telephone: '07 99 88 77 66' });
+    const pushed = await callApi<E2eePushResult>(b.page, 'e2eePush');
+    expect(pushed).toMatchObject({ pushed: 1, errors: [] });
+
+    const pulled = await callApi<E2eePullResult>(a.page, 'e2eePull');
+    expect(pulled.errors).toEqual([]);
+    expect(readRows(a, 'SELECT telephone FROM patients WHERE id = ?', ids.camille)).toEqual([
+      { telephone: '07 99 88 77 66' },
+    ]);
+    expect(readRows(a, 'SELECT * FROM consultations WHERE patient_id = ? ORDER BY id', ids.camille)).toEqual(
+      before.consultations,
+    );
+    expect(
+      readRows(a, 'SELECT * FROM agenda_event_attendees WHERE patient_id = ? ORDER BY id', ids.camille),
+    ).toEqual(before.attendees);
+    await expect(callApi<{ telephone: string }>(a.page, 'getPatient', ids.camille)).resolves.toMatchObject({
+      telephone: '07 99 88 77 66',
+    });
+  });
+
+  it('never hands the secret to either page, and keeps the sync mode as given', async () => {
+    for (const desktop of [a, b]) {
+      const config = await callApi<E2eeSyncConfig>(desktop.page, 'getE2eeSyncConfig');
+      expect(Object.keys(config).sort()).toEqual([
+        'enabled',
+        'lastPullAt',
+        'lastPushAt',
+        'lastSyncAt',
+        'relayUrl',
+      ]);
+      expect(JSON.stringify(config)).not.toContain('Coffre');
+      await expect(callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret')).rejects.toThrow(
+        'Clé de paramètre non autorisée: ',
+      );
+    }
+    await callApi(b.page, 'setSyncMode', 'abc');
+    await expect(callApi(b.page, 'getSyncMode')).resolves.toBe('abc');
+    for (const desktop of [a, b]) {
+      expect(desktop.program.output()).not.toContain('Coffre du cabinet');
+      const log = fs.readFileSync(path.join(desktop.dataDir, 'logs', 'main.log'), 'utf8');
+      expect(log).toContain('[E2EE push]');
+      expect(log).not.toContain('Coffre du cabinet');
+      expect(desktop.consoleErrors).toEqual([]);
+    }
+  });
+});

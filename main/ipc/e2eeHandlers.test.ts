@@ -1,0 +1,307 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay.js';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { readAppSetting, writeAppSetting } from '../appSettings.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
+import type { E2eeSyncConfig } from '../../src/shared/api.js';
+import {
+  E2EE_CONFIG_KEY,
+  E2EE_VAULT_SECRET_KEY,
+  NO_VAULT_SECRET_MESSAGE,
+  reader,
+  registerE2eeHandlers,
+  writer,
+} from './e2eeHandlers.js';
+import { registerIntegrationHandlers } from './integrationHandlers.js';
+
+// The built-in relay address, pointed at the fake once it listens.
+const builtIn = vi.hoisted(() => ({ url: 'https://vault.invalid' }));
+vi.mock('../buildSettings.js', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../buildSettings.js')>()),
+  get DEFAULT_RELAY_URL() {
+    return builtIn.url;
+  },
+}));
+
+const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
+const SECRET = 'secret du cabinet ';
+
+const run = (sql: string, ...params: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .run(...params);
+const rows = (sql: string, ...params: unknown[]) =>
+  getDb()
+    .prepare(sql)
+    .all(...params);
+
+function resetTables(): void {
+  for (const table of [
+    'agenda_event_attendees',
+    'agenda_events',
+    'consultations',
+    'patients',
+    'protocols',
+    'patient_messages',
+  ]) {
+    run(`DELETE FROM ${table}`);
+  }
+  run("DELETE FROM app_settings WHERE key LIKE 'bk_%'");
+}
+
+describe('vault sync on the desktop', () => {
+  useTestDatabase(registerE2eeHandlers, registerIntegrationHandlers);
+  beforeEach(resetTables);
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('collections', () => {
+    it.each([
+      ['events', 'agenda_events'],
+      ['questionnaires', 'custom_questionnaires'],
+      ['event_attendees', 'agenda_event_attendees'],
+    ])('reads %s from %s, soft-deleted rows and every column included', (collection, table) => {
+      expect(reader(collection)).toEqual(rows(`SELECT * FROM ${table}`));
+    });
+
+    it('refuses any other name before any change', () => {
+      expect(() => reader('app_settings')).toThrow('Collection non autorisée: app_settings');
+      expect(() => writer('patients; DROP TABLE patients', [{ data: { id: 1 }, deleted: false }])).toThrow(
+        'Collection non autorisée: patients; DROP TABLE patients',
+      );
+    });
+
+    it('reads every patient, a soft-deleted one too, with all its columns in table order', () => {
+      run(
+        "INSERT INTO patients (id, nom, prenom, deleted_at) VALUES (1, 'A', 'a', NULL), (2, 'B', 'b', '2025-01-01')",
+      );
+      const [first, second] = reader('patients');
+      const columns = (getDb().pragma('table_info(patients)') as Array<{ name: string }>).map((c) => c.name);
+      expect(Object.keys(first)).toEqual(columns);
+      expect(second).toMatchObject({ id: 2, deleted_at: '2025-01-01' });
+    });
+  });
+
+  describe('writer', () => {
+    it('updates a patient in place: its consultations and attendees stay, and columns it lacks keep their value', () => {
+      run(
+        "INSERT INTO patients (id, nom, prenom, telephone, notes) VALUES (1, 'Lefèvre', 'Camille', '0600', 'à garder')",
+      );
+      run(
+        "INSERT INTO consultations (id, patient_id, date) VALUES (10, 1, '2025-02-01'), (11, 1, '2025-02-08')",
+      );
+      run(
+        "INSERT INTO agenda_events (id, titre, debut, fin) VALUES (5, 'Atelier', '2025-03-01T10:00', '2025-03-01T12:00')",
+      );
+      run('INSERT INTO agenda_event_attendees (id, event_id, patient_id) VALUES (20, 5, 1)');
+
+      const outcome = writer('patients', [
+        { data: { id: 1, nom: 'Lefèvre', prenom: 'Camille', telephone: '0711' }, deleted: false },
+      ]);
+      expect(outcome).toEqual({ merged: 1, deleted: 0 });
+      expect(rows('SELECT telephone, notes FROM patients WHERE id = 1')).toEqual([
+        { telephone: '0711', notes: 'à garder' },
+      ]);
+      expect(rows('SELECT id FROM consultations ORDER BY id')).toEqual([{ id: 10 }, { id: 11 }]);
+      expect(rows('SELECT id FROM agenda_event_attendees')).toEqual([{ id: 20 }]);
+    });
+
+    it('converts values, drops members that name no column, and logs their names only', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const outcome = writer('patients', [
+        {
+          data: {
+            id: 3,
+            nom: 'Roux',
+            prenom: 'Éa',
+            antecedents: ['asthme', 'migraine'],
+            notes: { libre: true },
+            adresse: null,
+            wp_user_id: true,
+            'date-naissance': '1990-01-01',
+            'bad name': 'x',
+            pageOnly: 'valeur privée',
+          },
+          deleted: false,
+        },
+        { data: { 'no.column': 1 }, deleted: false },
+      ]);
+      expect(outcome).toEqual({ merged: 1, deleted: 0 });
+      expect(
+        rows(
+          'SELECT nom, antecedents, notes, adresse, wp_user_id, date_naissance FROM patients WHERE id = 3',
+        ),
+      ).toEqual([
+        {
+          nom: 'Roux',
+          antecedents: '["asthme","migraine"]',
+          notes: '{"libre":true}',
+          adresse: null,
+          wp_user_id: 1,
+          date_naissance: null,
+        },
+      ]);
+      const logged = JSON.stringify(warn.mock.calls);
+      expect(logged).toContain('pageOnly');
+      expect(logged).toContain('date-naissance');
+      expect(logged).not.toContain('valeur privée');
+    });
+
+    it('writes a tombstone with its deletion mark, and deletes only where the table has none', () => {
+      run("INSERT INTO patients (id, nom, prenom) VALUES (4, 'Vidal', 'Léa')");
+      run("INSERT INTO consultations (id, patient_id, date) VALUES (12, 4, '2025-02-01')");
+      run(
+        "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at) VALUES ('m-1', 's', 'patient', 'x', 'y', '2025-01-01')",
+      );
+
+      expect(
+        writer('patients', [
+          { data: { id: 4, nom: 'Vidal', prenom: 'Léa', deleted_at: '2025-03-04 09:00:00' }, deleted: true },
+          { data: { id: 5, nom: 'Sans', prenom: 'Marque' }, deleted: true },
+        ]),
+      ).toEqual({ merged: 0, deleted: 2 });
+      expect(rows('SELECT id, deleted_at IS NOT NULL AS gone FROM patients ORDER BY id')).toEqual([
+        { id: 4, gone: 1 },
+        { id: 5, gone: 1 },
+      ]);
+      expect(rows('SELECT id FROM consultations')).toEqual([{ id: 12 }]);
+
+      expect(
+        writer('patient_messages', [
+          { data: { id: 'm-1' }, deleted: true },
+          { data: { id: 'm-absent' }, deleted: true },
+        ]),
+      ).toEqual({ merged: 0, deleted: 2 });
+      expect(rows('SELECT id FROM patient_messages')).toEqual([]);
+    });
+
+    it('writes a collection whole or not at all', () => {
+      expect(() =>
+        writer('patients', [
+          { data: { id: 6, nom: 'Premier', prenom: 'P' }, deleted: false },
+          { data: { id: 7, nom: null, prenom: 'Sans nom' }, deleted: false },
+        ]),
+      ).toThrow(/NOT NULL/);
+      expect(rows('SELECT id FROM patients')).toEqual([]);
+    });
+
+    it('writes rows that refer to a collection still to come, and keeps foreign keys on afterwards', () => {
+      run("INSERT INTO patients (id, nom, prenom) VALUES (8, 'Noir', 'Ana')");
+      writer('consultations', [
+        { data: { id: 30, patient_id: 8, date: '2025-01-01', protocole_id: 40 }, deleted: false },
+      ]);
+      writer('protocols', [{ data: { id: 40, titre: 'Sommeil' }, deleted: false }]);
+      expect(rows('SELECT protocole_id FROM consultations WHERE id = 30')).toEqual([{ protocole_id: 40 }]);
+      expect(getDb().pragma('foreign_keys', { simple: true })).toBe(1);
+    });
+  });
+
+  describe('settings and secret', () => {
+    it('keeps the vault secret exactly as given in its own row, never in the config or an answer', async () => {
+      const saved = await invoke<E2eeSyncConfig>('e2ee:setConfig', { enabled: true, vaultSecret: SECRET });
+      expect(saved).toEqual({
+        enabled: true,
+        relayUrl: builtIn.url,
+        lastSyncAt: null,
+        lastPushAt: null,
+        lastPullAt: null,
+      });
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+      expect(readAppSetting(E2EE_CONFIG_KEY)).not.toContain('secret');
+      expect(JSON.stringify(await invoke('e2ee:getConfig'))).not.toContain('secret');
+      await expect(invoke('app:getSetting', E2EE_VAULT_SECRET_KEY)).rejects.toThrow(
+        'Clé de paramètre non autorisée: ',
+      );
+
+      await invoke('e2ee:setConfig', { vaultSecret: '' });
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBeNull();
+    });
+
+    it('pulls a new vault from its start', async () => {
+      await invoke('e2ee:setConfig', { vaultSecret: SECRET, lastPullAt: '2025-01-01T00:00:00.000Z' });
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ lastPullAt: null });
+      await invoke('e2ee:setConfig', { lastPullAt: '2025-01-01T00:00:00.000Z' });
+      await invoke('e2ee:setConfig', { vaultSecret: SECRET });
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ lastPullAt: '2025-01-01T00:00:00.000Z' });
+    });
+
+    it.each([
+      [{ enabled: 'oui' }, 'Valeur invalide pour le champ enabled.'],
+      [{ relayUrl: 42 }, 'Valeur invalide pour le champ relayUrl.'],
+      [{ vaultSecret: ['a'] }, 'Requête invalide.'],
+      [[1], 'Requête invalide.'],
+    ])('refuses %j', async (update, message) => {
+      await expect(invoke('e2ee:setConfig', update)).rejects.toThrow(message);
+    });
+
+    it('reads an unreadable config as the defaults', async () => {
+      writeAppSetting(E2EE_CONFIG_KEY, '{pas du json');
+      expect(await invoke('e2ee:getConfig')).toEqual({
+        enabled: false,
+        relayUrl: builtIn.url,
+        lastSyncAt: null,
+        lastPushAt: null,
+        lastPullAt: null,
+      });
+    });
+
+    it('stores any sync mode text and reads it back unchanged', async () => {
+      await expect(invoke('syncMode:get')).resolves.toBe('none');
+      await expect(invoke('syncMode:set', 'abc')).resolves.toEqual({ success: true });
+      await expect(invoke('syncMode:get')).resolves.toBe('abc');
+    });
+  });
+
+  describe('channels', () => {
+    let relay: FakeVaultRelay;
+    beforeAll(async () => {
+      relay = await startFakeVaultRelay();
+    });
+    afterAll(() => relay.stop());
+    beforeEach(() => {
+      relay.clear();
+      relay.setModes({ badGateway: false });
+      builtIn.url = relay.url;
+    });
+
+    it('answers zero counts without a secret, and asks nothing of the relay', async () => {
+      const before = Date.now();
+      const answer = await invoke<{ syncedAt: string }>('e2ee:fullSync');
+      expect(answer).toMatchObject({ pushed: 0, pulled: 0, merged: 0, errors: [] });
+      expect(Date.parse(answer.syncedAt)).toBeGreaterThanOrEqual(before);
+      await expect(invoke('e2ee:push')).resolves.toMatchObject({ pushed: 0, errors: [] });
+      await expect(invoke('e2ee:pull')).resolves.toMatchObject({ pulled: 0, merged: 0, errors: [] });
+      await expect(invoke('e2ee:checkConnection')).resolves.toEqual({
+        connected: false,
+        error: NO_VAULT_SECRET_MESSAGE,
+      });
+      expect(relay.requests).toEqual([]);
+    });
+
+    it('uses the built-in address when the stored one is empty, and stamps the full sync', async () => {
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille')");
+      await invoke('e2ee:setConfig', { relayUrl: '', vaultSecret: SECRET });
+      await expect(invoke('e2ee:checkConnection')).resolves.toEqual({ connected: true, totalRecords: 0 });
+
+      const answer = await invoke<{ syncedAt: string; pushed: number }>('e2ee:fullSync');
+      // The practitioner and the patient go out, then come back.
+      expect(answer).toMatchObject({ pushed: 2, pulled: 2, merged: 2, errors: [] });
+      const config = await invoke<E2eeSyncConfig>('e2ee:getConfig');
+      expect(config).toMatchObject({
+        relayUrl: '',
+        lastSyncAt: answer.syncedAt,
+        lastPushAt: answer.syncedAt,
+      });
+      expect(Date.parse(config.lastPullAt!)).toBeLessThanOrEqual(Date.parse(answer.syncedAt));
+      expect(relay.requestsTo('POST /sync/push')).toHaveLength(1);
+    });
+
+    it('fails a pull whose answer is not JSON, and leaves the stamps', async () => {
+      await invoke('e2ee:setConfig', { relayUrl: relay.url, vaultSecret: SECRET });
+      relay.setModes({ badGateway: true });
+      await expect(invoke('e2ee:pull')).rejects.toThrow(/^Erreur réseau lors du pull : .*JSON/);
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ lastSyncAt: null, lastPullAt: null });
+      await expect(invoke('e2ee:checkConnection')).resolves.toMatchObject({ connected: false });
+    });
+  });
+});
