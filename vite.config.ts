@@ -4,8 +4,12 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleBudget } from './scripts/bundleBudget.js';
 
+/** The patient app's map tiles: OpenStreetMap's tile service unless the build is given another template. */
+const MAP_TILE_URL = process.env.VITE_BK_MAP_TILE_URL || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export default defineConfig({
   root: 'renderer',
+  define: { 'import.meta.env.VITE_BK_MAP_TILE_URL': JSON.stringify(MAP_TILE_URL) },
   // Relative addresses: the built page works from any folder.
   base: './',
   build: {

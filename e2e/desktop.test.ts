@@ -95,7 +95,8 @@ describe('desktop program', () => {
     // The page secret lives in the origin's own storage, out of the address once the page is up.
     const secret = await page.evaluate(() => localStorage.getItem('bk_page_secret'));
     expect(secret).toMatch(/^[0-9a-f]{64}$/);
-    expect(new URL(page.url()).hash).toBe('');
+    // (A new installation opens the patient app, which may have moved to its own route meanwhile.)
+    expect(page.url()).not.toContain(secret!);
     const credentials = { origin: program.origin, cookie: cookie!.value, secret: secret! };
     const status = async (options: Parameters<typeof openSocket>[1]) => {
       const socket = await openSocket(credentials, options);

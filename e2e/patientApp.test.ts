@@ -9,6 +9,7 @@ import { generateRsaKeyPairPem, newAesKeyHex, pemToDerBase64 } from '../src/serv
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
 import { ROOT } from './support/program.js';
 
@@ -35,6 +36,7 @@ describe('patient companion app', () => {
   async function newPhonePage(): Promise<Page> {
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
     contexts.push(context);
+    await stubMapTiles(context);
     const page = await context.newPage();
     page.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') consoleProblems.push(`${m.type()}: ${m.text()}`);
@@ -84,7 +86,7 @@ describe('patient companion app', () => {
     await page.evaluate(() => {
       window.location.hash = '#/';
     });
-    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
+    await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/search');
     await nav(page).waitFor();
     await expectChecked(page, 'recherche');

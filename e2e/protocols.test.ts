@@ -167,6 +167,23 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('opens the clinical encyclopedias with their discipline row, on the primary specialty', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Naturopathie Clinique \(\d+ fiches cliniques\)$/,
+    });
+    await encyclopedia.waitFor();
+    const row = encyclopedia.getByRole('group', { name: 'Disciplines' });
+    expect(await row.getByRole('button').count()).toBe(17);
+    await row.getByRole('button', { name: 'Naturopathie Clinique', pressed: true }).waitFor();
+    await encyclopedia.getByPlaceholder(/^Rechercher dans Naturopathie Clinique/).waitFor();
+    await row.getByRole('button', { name: 'Psychomotricité' }).click();
+    const switched = page.getByRole('dialog', { name: /^📖 Psychomotricité \(\d+ fiches cliniques\)$/ });
+    await switched.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();

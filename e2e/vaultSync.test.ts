@@ -140,7 +140,8 @@ describe('vault sync between two desktops', () => {
       (sum, table) => sum + Number(readRows(a, `SELECT count(*) AS n FROM ${table}`)[0].n),
       0,
     );
-    expect(pushed.pushed).toBe(rowCount);
+    // The page's own background pass may have sent some of them first.
+    expect(relay.records()).toHaveLength(rowCount);
     expect(relay.records().every((record) => !JSON.stringify(record).includes('Lefèvre'))).toBe(true);
   });
 
@@ -172,9 +173,12 @@ describe('vault sync between two desktops', () => {
     expect(before.consultations).toHaveLength(2);
     expect(before.attendees).toHaveLength(1);
 
+    const sentBefore = relay.pushedBatches().flat().length;
     await callApi(b.page, 'updatePatient', ids.camille, { telephone: '07 99 88 77 66' });
     const pushed = await callApi<E2eePushResult>(b.page, 'e2eePush');
-    expect(pushed).toMatchObject({ pushed: 1, errors: [] });
+    expect(pushed.errors).toEqual([]);
+    // Only the changed row goes, whether this push or B's background pass sent it.
+    expect(relay.pushedBatches().flat().length - sentBefore).toBe(1);
 
     const pulled = await callApi<E2eePullResult>(a.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);

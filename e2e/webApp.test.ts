@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import { stubMapTiles } from './support/mapTiles.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PAGE_SHELL = path.join(ROOT, 'dist', 'renderer', 'index.html');
@@ -26,6 +27,7 @@ describe('web app', () => {
     url = server.value;
     browser = await launchChromium();
     context = await browser.newContext();
+    await stubMapTiles(context);
     page = await context.newPage();
   });
 
@@ -37,7 +39,7 @@ describe('web app', () => {
   it('on a first visit opens the patient app, and the offline worker installs and controls the page', async () => {
     await page.goto(url);
     await expect(page.title()).resolves.toBe('My Vantelo');
-    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
+    await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
     expect(await page.locator('#root > .app-role-patient').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
     expect(await runtimeOf(page)).toBe('browser');
@@ -66,7 +68,7 @@ describe('web app', () => {
     const response = await page.goto(`${url}agenda`);
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.title()).resolves.toBe('My Vantelo');
-    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
+    await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
   });
 
   it('inside the desktop shell removes the worker and empties the cache storage but for the speech model', async () => {
@@ -80,7 +82,9 @@ describe('web app', () => {
       Object.assign(window, { api: { bridge: true } });
     });
     await desktop.goto(url);
-    await desktop.getByRole('heading', { name: 'Recherche' }).waitFor();
+    // Offline and without the server, the screens loaded on demand cannot come once the worker is gone:
+    // the start-up's runtime record shows that the page ran.
+    await desktop.waitForFunction(() => globalThis.__BK_RUNTIME__ !== undefined);
     expect(await runtimeOf(desktop)).toBe('desktop');
     expect(await desktop.evaluate(() => (window.api as unknown as { bridge?: boolean }).bridge)).toBe(true);
     await desktop.waitForFunction(async () => {

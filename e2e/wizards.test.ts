@@ -120,9 +120,7 @@ describe('assessment wizards', () => {
     const encyclopedia = page.getByRole('dialog', {
       name: '📖 Guidance, Protection Énergétique & Médiumnité (0 fiches cliniques)',
     });
-    await encyclopedia
-      .getByText("Aucun article de référence n'est encore disponible pour cette discipline.")
-      .waitFor();
+    await encyclopedia.getByText('Aucune fiche ne correspond à votre recherche.').waitFor();
     await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => encyclopedia.count()).toBe(0);
     for (const step of [1, 2, 3, 4]) {

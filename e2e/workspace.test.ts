@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium.js';
+import { stubMapTiles } from './support/mapTiles.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
 type PageApi = Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -68,7 +69,9 @@ describe('practitioner workspace', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-workspace-'));
     program = await startProgram(dataDir);
     browser = await launchChromium();
-    page = await (await browser.newContext()).newPage();
+    const context = await browser.newContext();
+    await stubMapTiles(context);
+    page = await context.newPage();
     await page.goto(program.launchUrl);
     await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     await page.evaluate(() => localStorage.setItem('app_role', 'practitioner'));
@@ -174,7 +177,7 @@ describe('practitioner workspace', () => {
   it('switches to the patient app with "Mode Patient (Pelunis)"', async () => {
     await goToRoute(page, '/');
     await page.getByRole('button', { name: 'Mode Patient (Pelunis)' }).click();
-    await page.getByRole('heading', { name: 'Recherche' }).waitFor();
+    await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
   });
 });

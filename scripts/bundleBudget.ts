@@ -10,7 +10,10 @@ export const PATIENT_ROLE_BUDGET_BYTES = 200 * 1024;
  * The modules the patient role loads on demand before its first screen shows: its root, and the
  * first screen's module once that screen is loaded lazily.
  */
-export const PATIENT_FIRST_SCREEN_MODULES = ['renderer/patient-app/PatientApp.tsx'];
+export const PATIENT_FIRST_SCREEN_MODULES = [
+  'renderer/patient-app/PatientApp.tsx',
+  'renderer/patient-app/search/SearchScreen.tsx',
+];
 
 type BundleItem =
   | {

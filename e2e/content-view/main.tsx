@@ -1,14 +1,22 @@
-// The reference dialog on a page of its own, for looking at content as the practitioner sees it.
-// Address: ?lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1 (all optional).
+// The reference viewers on a page of their own, for looking at content as the practitioner sees it.
+// Address: ?view=dialog&lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>
+// &fixture_de=<address>, or ?view=panel&step=2&ref=<section>:<position> (all optional).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';
+import { contentRegistry } from '../../renderer/encyclopedia/registry';
+import { NaturoEncyclopediaPanel } from '../../renderer/encyclopedia/NaturoEncyclopediaPanel';
+import { ContentRegistryContext } from '../../renderer/encyclopedia/registryContext';
 import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
 import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
+import { fixtureRegistryFromAddress } from './fixtureRegistry';
 
 const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
+const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
+const view = params.get('view') === 'panel' ? 'panel' : 'dialog';
+const step = params.get('step');
 
 registerInterfaceDictionaries();
 await i18n.changeLanguage(params.get('lang') || 'fr');
@@ -24,11 +32,15 @@ function ContentView() {
   };
 
   return (
-    <>
-      {open ? (
+    <ContentRegistryContext.Provider value={registry}>
+      {open && view === 'panel' ? (
+        <NaturoEncyclopediaPanel
+          onClose={() => setOpen(false)}
+          initialStep={step !== null && step !== '' ? Number(step) : undefined}
+          initialArticleRef={params.get('ref') ?? undefined}
+        />
+      ) : open ? (
         <UniversalEncyclopediaModal
-          // The stand-in dialog reads the language when it loads: a new language, a new dialog.
-          key={language}
           specialtyId={params.get('specialty') ?? undefined}
           allowSwitchSpecialty={flag('switch')}
           onClose={() => setOpen(false)}
@@ -68,7 +80,7 @@ function ContentView() {
           {received ? JSON.stringify(received) : ''}
         </pre>
       </footer>
-    </>
+    </ContentRegistryContext.Provider>
   );
 }
 

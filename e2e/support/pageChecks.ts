@@ -106,6 +106,14 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => page.getByRole('switch', { name: 'Lundi' }).click(),
   },
   {
+    name: 'encyclopédies cliniques',
+    route: '/protocols',
+    ready: async (page) => {
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page.getByRole('group', { name: 'Disciplines' }).waitFor();
+    },
+  },
+  {
     name: 'bilan psychologie',
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 1),
@@ -114,6 +122,16 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     name: 'synthèse psychologie',
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 5),
+  },
+  {
+    name: 'conseils naturopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, NATUROPATHY, 5),
+  },
+  {
+    name: 'body map ostéopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, OSTEOPATHY, 3),
   },
   {
     name: 'facturation',
@@ -130,24 +148,58 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   },
 ];
 
-/** Offers psychology on this device, then opens its assessment on the given step. */
-async function openPsychologyAssessment(page: Page, step: number): Promise<void> {
-  await page.evaluate(() => {
+/** An assessment form as the record page opens it: its specialty, launcher and step header. */
+interface AssessmentLauncher {
+  specialty: string;
+  button: string;
+  title: RegExp;
+  /** "Etape" or "Étape". */
+  stepWord: string;
+  steps: number;
+}
+
+const PSYCHOLOGY: AssessmentLauncher = {
+  specialty: 'psychologie_tcc',
+  button: 'Bilan Psycho TCC',
+  title: /^Bilan Psychologie & TCC — /,
+  stepWord: 'Etape',
+  steps: 5,
+};
+const NATUROPATHY: AssessmentLauncher = {
+  specialty: 'naturopathie',
+  button: 'Bilan Naturo',
+  title: /^Bilan naturopathique — /,
+  stepWord: 'Étape',
+  steps: 5,
+};
+const OSTEOPATHY: AssessmentLauncher = {
+  specialty: 'osteopathie',
+  button: 'Bilan Ostéo/Étio',
+  title: /^Bilan Ostéopathie \/ Étiopathie — /,
+  stepWord: 'Etape',
+  steps: 4,
+};
+
+/** Offers the form's specialty on this device, then opens its assessment on the given step. */
+async function openAssessment(page: Page, form: AssessmentLauncher, step: number): Promise<void> {
+  await page.evaluate((specialty) => {
     const key = 'bk_specialty_profile_v1';
     const profile = JSON.parse(localStorage.getItem(key) ?? '{}') as { primary?: string; enabled?: string[] };
-    const enabled = [
-      ...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), 'psychologie_tcc']),
-    ];
+    const enabled = [...new Set([...(profile.enabled ?? [profile.primary ?? 'naturopathie']), specialty])];
     localStorage.setItem(key, JSON.stringify({ primary: profile.primary ?? 'naturopathie', enabled }));
-  });
+  }, form.specialty);
   await page.reload();
-  await page.getByRole('button', { name: 'Bilan Psycho TCC', exact: true }).click();
-  const form = page.getByRole('dialog', { name: /^Bilan Psychologie & TCC — / });
-  await form.getByText('Etape 1 / 5').waitFor();
+  await page.getByRole('button', { name: form.button, exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: form.title });
+  await dialog.getByText(`${form.stepWord} 1 / ${form.steps}`).waitFor();
   for (let current = 1; current < step; current++) {
-    await form.getByRole('button', { name: 'Suivant' }).click();
-    await form.getByText(`Etape ${current + 1} / 5`).waitFor();
+    await dialog.getByRole('button', { name: 'Suivant' }).click();
+    await dialog.getByText(`${form.stepWord} ${current + 1} / ${form.steps}`).waitFor();
   }
+}
+
+function openPsychologyAssessment(page: Page, step: number): Promise<void> {
+  return openAssessment(page, PSYCHOLOGY, step);
 }
 
 /** Opens a checked page afresh (a reload closes whatever an earlier check left open). */

@@ -51,11 +51,11 @@ export function BilanStepHeader({
   stepWord = BILAN_FRAME_TEXTS.step,
 }: BilanStepHeaderProps) {
   return (
-    <div className="mb-4 flex items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
+    <div className="mb-4 flex flex-wrap items-start justify-between gap-3 border-b border-[var(--color-border)] pb-3">
       <div className="min-w-0">
         <p className="text-xs text-[var(--color-muted)]">{`${stepWord} ${stepIndex + 1} / ${stepCount}`}</p>
         <h3 className="flex items-center gap-2 text-base font-bold">
-          {icon ?? <ClipboardList size={18} aria-hidden="true" />}
+          {icon ?? <ClipboardList size={18} aria-hidden="true" className="shrink-0" />}
           {label}
         </h3>
       </div>
@@ -67,21 +67,58 @@ export function BilanStepHeader({
 export interface BilanStepDotsProps {
   stepIndex: number;
   stepCount: number;
+  /** When given, the dots of earlier steps are buttons that go back to their step. */
+  onStepDot?: (index: number) => void;
+}
+
+function dotColour(status: 'done' | 'current' | 'upcoming'): string {
+  return status === 'current'
+    ? 'bg-[var(--color-primary)]'
+    : status === 'done'
+      ? 'bg-[var(--color-success)]'
+      : 'bg-[var(--color-border)]';
 }
 
 /** One 8-pixel dot per step: done in the success colour, current in the primary, later ones in the border colour. */
-export function BilanStepDots({ stepIndex, stepCount }: BilanStepDotsProps) {
+export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDotsProps) {
+  const statuses = Array.from({ length: stepCount }, (_, index) =>
+    index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming',
+  );
+  if (!onStepDot) {
+    return (
+      <div className="flex shrink-0 items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
+        {statuses.map((status, index) => (
+          <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${dotColour(status)}`} />
+        ))}
+      </div>
+    );
+  }
+  // Pressable dots keep a 24-pixel target around the drawn dot.
   return (
-    <div className="flex items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
-      {Array.from({ length: stepCount }, (_, index) => {
-        const status = index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming';
-        const colour =
-          status === 'current'
-            ? 'bg-[var(--color-primary)]'
-            : status === 'done'
-              ? 'bg-[var(--color-success)]'
-              : 'bg-[var(--color-border)]';
-        return <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${colour}`} />;
+    <div className="flex shrink-0 items-center" data-slot="step-dots">
+      {statuses.map((status, index) => {
+        const dot = <span className={`h-2 w-2 rounded-full ${dotColour(status)}`} aria-hidden="true" />;
+        return status === 'done' ? (
+          <button
+            key={index}
+            type="button"
+            data-status={status}
+            aria-label={`Revenir à l'étape ${index + 1}`}
+            className="flex h-[24px] w-[24px] items-center justify-center rounded-full hover:bg-slate-100"
+            onClick={() => onStepDot(index)}
+          >
+            {dot}
+          </button>
+        ) : (
+          <span
+            key={index}
+            data-status={status}
+            aria-hidden="true"
+            className="flex h-[24px] w-[24px] items-center justify-center"
+          >
+            {dot}
+          </span>
+        );
       })}
     </div>
   );
@@ -122,6 +159,8 @@ export interface BilanFooterProps {
   /** "Générer facture" on the last step, shown only when given. */
   onGenerateInvoice?: () => unknown;
   texts?: Partial<BilanFrameTexts>;
+  /** Makes the dots of earlier steps go back to their step. */
+  onStepDot?: (index: number) => void;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -141,6 +180,7 @@ export function BilanFooter({
   onSubmit,
   onGenerateInvoice,
   texts,
+  onStepDot,
 }: BilanFooterProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
   const guard = useModalGuard();
@@ -160,23 +200,31 @@ export function BilanFooter({
   };
 
   return (
-    <div className="flex items-center justify-between gap-3">
-      <div className="flex-1">
+    <div className="flex flex-wrap items-center justify-between gap-3">
+      <div className="flex-auto">
         {isFirst ? (
-          <button type="button" className="btn btn-ghost" onClick={() => guard(onCancel)}>
+          <button type="button" className="btn btn-ghost whitespace-nowrap" onClick={() => guard(onCancel)}>
             {text.cancel}
           </button>
         ) : (
-          <button type="button" className="btn btn-ghost inline-flex items-center" onClick={onPrevious}>
+          <button
+            type="button"
+            className="btn btn-ghost inline-flex items-center whitespace-nowrap"
+            onClick={onPrevious}
+          >
             <ArrowLeft size={16} aria-hidden="true" />
             {text.previous}
           </button>
         )}
       </div>
-      <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} />
-      <div className="flex flex-1 items-center justify-end gap-2">
+      <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} onStepDot={onStepDot} />
+      <div className="flex flex-auto flex-wrap items-center justify-end gap-2">
         {!isLast ? (
-          <button type="button" className="btn btn-primary inline-flex items-center" onClick={onNext}>
+          <button
+            type="button"
+            className="btn btn-primary inline-flex items-center whitespace-nowrap"
+            onClick={onNext}
+          >
             {text.next}
             <ArrowRight size={16} aria-hidden="true" />
           </button>
@@ -185,7 +233,7 @@ export function BilanFooter({
             {onGenerateInvoice && (
               <button
                 type="button"
-                className="btn btn-outline inline-flex items-center"
+                className="btn btn-outline inline-flex items-center whitespace-nowrap"
                 disabled={saving}
                 onClick={hand(onGenerateInvoice)}
               >
@@ -195,7 +243,7 @@ export function BilanFooter({
             )}
             <button
               type="button"
-              className="btn btn-primary inline-flex items-center"
+              className="btn btn-primary inline-flex items-center whitespace-nowrap"
               disabled={saving}
               onClick={hand(onSubmit)}
             >
@@ -226,6 +274,8 @@ export interface BilanFrameProps {
   onNext: () => void;
   onSubmit: () => unknown;
   onGenerateInvoice?: () => unknown;
+  /** Makes the dots of earlier steps go back to their step. */
+  onStepDot?: (index: number) => void;
   /** The wizards keep a body of at least 420 pixels. */
   bodyMinHeight?: number;
   texts?: Partial<BilanFrameTexts>;
@@ -248,6 +298,7 @@ export function BilanFrame({
   onNext,
   onSubmit,
   onGenerateInvoice,
+  onStepDot,
   bodyMinHeight,
   texts,
   unsavedChanges,
@@ -270,6 +321,7 @@ export function BilanFrame({
           onSubmit={onSubmit}
           onGenerateInvoice={onGenerateInvoice}
           texts={texts}
+          onStepDot={onStepDot}
         />
       }
     >

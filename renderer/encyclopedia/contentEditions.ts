@@ -4,4 +4,5 @@ import type { ContentEditionEntry } from './types';
 
 export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
+  osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
 };

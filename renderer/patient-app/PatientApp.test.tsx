@@ -15,6 +15,9 @@ vi.mock('../platform', async () => {
   return { preferences: prefs.store, isNativePlatform: () => false, loadPushNotifications: () => null };
 });
 
+// Nothing listens there: the search finds no one without leaving the machine.
+vi.mock('../api/patientRelayBase', () => ({ patientRelayBase: async () => 'http://127.0.0.1:9' }));
+
 beforeEach(() => prefs.store.reset());
 
 function Where() {
@@ -93,10 +96,11 @@ describe('frame by path', () => {
 describe('routes and sign-in guard', () => {
   it('sends "/" to the search, replacing the entry', async () => {
     openAt('/');
-    expect(await screen.findByRole('heading', { name: 'Recherche' }, SLOW)).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Trouver un(e) thérapeute' }, SLOW),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('where')).toHaveTextContent('/search');
     expect(screen.getByTestId('where')).toHaveAttribute('data-type', 'REPLACE');
-    expect(screen.getByRole('button', { name: 'Je suis praticien' })).toBeInTheDocument();
   });
 
   it('shows nothing on a guarded path until the stored state is read', async () => {
@@ -124,8 +128,8 @@ describe('routes and sign-in guard', () => {
   });
 
   it.each([
-    ['/search', 'Recherche'],
-    ['/therapist/therapist-3', 'Profil du praticien'],
+    ['/search', 'Trouver un(e) thérapeute'],
+    ['/therapist/support_3', 'Thérapeute introuvable'],
     ['/ask', "Demande d'orientation"],
     ['/sos', 'Outils de Crise'],
   ])('opens %s without a token', async (path, heading) => {

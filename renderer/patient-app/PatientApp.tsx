@@ -1,6 +1,7 @@
 // Root of the patient role (the companion app): one phone-sized column with the routed screen, the
 // navigation bar and the SOS button, on every runtime.
 import './dateLocale';
+import './search/mapSetup';
 import { useEffect } from 'react';
 import { BottomNav } from './BottomNav';
 import { useLoginState } from './loginState';

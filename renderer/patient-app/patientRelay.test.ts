@@ -4,6 +4,7 @@ import { aesDecryptBlob, aesDecryptText, aesEncryptText } from './patientCrypto'
 import {
   fetchAvailableSlots,
   fetchInbox,
+  fetchTherapist,
   fetchVaultDocument,
   fetchVaultList,
   joinSpecialties,
@@ -97,6 +98,13 @@ describe('shared relay calls', () => {
       query: () => ({ from: '2025-03-01', to: '2025-05-01' }),
     },
     {
+      name: 'fetchTherapist',
+      call: () => fetchTherapist(THERAPIST),
+      method: 'GET',
+      path: `/api/directory/${THERAPIST}`,
+      query: () => ({}),
+    },
+    {
       name: 'fetchVaultList',
       call: () => fetchVaultList(),
       method: 'GET',
@@ -171,6 +179,36 @@ describe('shared relay calls', () => {
       '[BK] Erreur recherche thérapeutes:',
       '[BK] Erreur fetchAvailableSlots:',
     ]);
+  });
+
+  it('looks a practitioner up by id: the `therapist` object, joined and with its key, else nothing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    relay.faultNext(`GET /api/directory/${THERAPIST}`, {
+      status: 200,
+      body: {
+        therapist: { id: THERAPIST, nom: 'Anne Roux', specialites: '["Reiki","Yoga"]', public_key: 'PEM-4' },
+      },
+    });
+    expect(await fetchTherapist(THERAPIST)).toEqual({
+      id: THERAPIST,
+      nom: 'Anne Roux',
+      specialites: 'Reiki, Yoga',
+      public_key: 'PEM-4',
+      patient_relay_public_key: 'PEM-4',
+    });
+    relay.faultNext(`GET /api/directory/${THERAPIST}`, 'missing-member');
+    expect(await fetchTherapist(THERAPIST)).toBeNull();
+    relay.failNext(`GET /api/directory/${THERAPIST}`, 404);
+    expect(await fetchTherapist(THERAPIST)).toBeNull();
+    relay.faultNext(`GET /api/directory/${THERAPIST}`, 'not-json');
+    expect(await fetchTherapist(THERAPIST)).toBeNull();
+    expect(logged.mock.calls.map((args) => String(args[0]))).toEqual([
+      '[BK] Erreur récupération thérapeute:',
+    ]);
+    relay.clear();
+    expect(await fetchTherapist('support_12')).toBeNull();
+    expect(await fetchTherapist('')).toBeNull();
+    expect(relay.requests).toEqual([]);
   });
 
   it('keeps directory entries whole, joins their specialties and falls back on the other key field', async () => {

@@ -170,6 +170,24 @@ export async function searchTherapists(
   }
 }
 
+/** Directory ids that name no practitioner of the directory (the support chat's). */
+export const SUPPORT_ID_PREFIX = 'support_';
+
+/** One practitioner of the directory by id; null when unknown, refused or unreachable. */
+export async function fetchTherapist(id: string | null | undefined): Promise<DirectoryEntry | null> {
+  if (!id || id.startsWith(SUPPORT_ID_PREFIX)) return null;
+  try {
+    const response = await relayRequest(`/api/directory/${pathSegment(id)}`);
+    if (!response.ok) return null;
+    const answer = await readRelayJson(response);
+    const therapist = isFields(answer) ? answer.therapist : undefined;
+    return isFields(therapist) ? directoryEntryOf(therapist) : null;
+  } catch (error) {
+    logFailure('Erreur récupération thérapeute', error);
+    return null;
+  }
+}
+
 /** Posts a sealed message for a practitioner; true once the relay has stored it. */
 export async function sendMessageToTherapist(
   therapistId: string,

@@ -5,7 +5,6 @@ import { Navigate, Route, Routes } from 'react-router';
 import { ComingSoon } from '../workspace/shell/ComingSoon';
 import { AuthGuard } from './AuthGuard';
 import type { LoginState } from './loginState';
-import { switchToPractitioner } from './pageLoad';
 
 export interface PatientRoute {
   path: string;
@@ -24,25 +23,13 @@ function standIn(screen: string, title: string): ComponentType {
   return Screen;
 }
 
-// Until the search screen comes, its stand-in keeps the way to the practitioner workspace.
-function SearchStandIn() {
-  return (
-    <>
-      <ComingSoon page="SearchScreen" title="Recherche" />
-      <div className="flex justify-center pb-8">
-        <button
-          type="button"
-          onClick={() => void switchToPractitioner()}
-          className="rounded-lg border border-[var(--color-primary)] px-4 py-2 text-[var(--color-primary)] hover:bg-slate-100"
-        >
-          Je suis praticien
-        </button>
-      </div>
-    </>
-  );
-}
-
 const SosScreen = lazy(() => import('./sos/SosScreen'));
+const SearchScreen = lazy(() => import('./search/SearchScreen'));
+const TherapistProfileScreen = lazy(() => import('./search/TherapistProfileScreen'));
+const ChatScreen = lazy(() => import('./chat/ChatScreen'));
+const InboxScreen = lazy(() => import('./inbox/InboxScreen'));
+const PatientSettingsScreen = lazy(() => import('./pairing/PatientSettingsScreen'));
+const PairingScreen = lazy(() => import('./pairing/PairingScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -57,13 +44,13 @@ const guarded = (path: string, screen: string, title: string, Screen?: Component
 });
 
 export const PATIENT_ROUTES: readonly PatientRoute[] = [
-  open('/search', 'SearchScreen', 'Recherche', SearchStandIn),
-  open('/therapist/:id', 'TherapistProfileScreen', 'Profil du praticien'),
+  open('/search', 'SearchScreen', 'Trouver un(e) thérapeute', SearchScreen),
+  open('/therapist/:id', 'TherapistProfileScreen', 'Profil du praticien', TherapistProfileScreen),
   open('/ask', 'CareRequestScreen', "Demande d'orientation"),
   open('/sos', 'SosScreen', 'Outils de Crise', SosScreen),
   guarded('/book/:id', 'BookingScreen', 'Prendre rendez-vous'),
-  guarded('/chat/:id', 'ChatScreen', 'Conversation'),
-  guarded('/messages', 'InboxScreen', 'Messages'),
+  guarded('/chat/:id', 'ChatScreen', 'Conversation', ChatScreen),
+  guarded('/messages', 'InboxScreen', 'Messages', InboxScreen),
   guarded('/appointments', 'AppointmentsScreen', 'Mes rendez-vous'),
   guarded('/careplan', 'CarePlanScreen', 'Programme de soins'),
   guarded('/timeline', 'TimelineScreen', 'Parcours'),
@@ -75,8 +62,8 @@ export const PATIENT_ROUTES: readonly PatientRoute[] = [
   guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
   guarded('/invoices', 'InvoicesScreen', 'Factures'),
   guarded('/vault', 'VaultScreen', 'Mes documents'),
-  guarded('/settings', 'PatientSettingsScreen', 'Paramètres'),
-  guarded('/link', 'PairingScreen', 'Associer un praticien'),
+  guarded('/settings', 'PatientSettingsScreen', 'Paramètres', PatientSettingsScreen),
+  guarded('/link', 'PairingScreen', 'Lier mon dossier', PairingScreen),
 ];
 
 export function PatientRoutes({ loginState }: { loginState: LoginState }) {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  getGeolocation,
   getLocalNotifications,
   getNetwork,
   isAndroidNative,
+  loadBarcodeScanner,
   loadBiometrics,
   loadHaptics,
   loadPushNotifications,
@@ -135,5 +137,71 @@ describe('platform queries and system addresses', () => {
     await openWithSystem('sumup://pay?amount=1.00');
     expect(openUrl).toHaveBeenCalledWith({ url: 'sumup://pay?amount=1.00' });
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('geolocation and barcode scanner', () => {
+  const options = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 };
+
+  it('reads the browser position with the given options, and gives up at the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const getCurrentPosition = vi.fn(
+        (done: PositionCallback, _failed: PositionErrorCallback, _options: PositionOptions) =>
+          done({
+            coords: { latitude: 45.76, longitude: 4.83, accuracy: 12 },
+            timestamp: 1,
+          } as GeolocationPosition),
+      );
+      vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+      expect(await getGeolocation().getCurrentPosition(options)).toEqual({
+        coords: { latitude: 45.76, longitude: 4.83, accuracy: 12 },
+        timestamp: 1,
+      });
+      expect(getCurrentPosition.mock.calls[0][2]).toEqual(options);
+
+      // A browser that never answers (its prompt left open) still ends at the time-out.
+      getCurrentPosition.mockImplementation(() => {});
+      const late = getGeolocation().getCurrentPosition(options);
+      const failed = expect(late).rejects.toThrow('Position not available in time');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('uses the wrapper plug-in when native, and the browser when it is incomplete', async () => {
+    const native = {
+      checkPermissions: vi.fn(async () => ({ location: 'denied' })),
+      requestPermissions: vi.fn(async () => ({ location: 'granted' })),
+      getCurrentPosition: vi.fn(async () => ({
+        coords: { latitude: 1, longitude: 2, accuracy: 3 },
+        timestamp: 4,
+      })),
+    };
+    installWrapper({ Geolocation: native });
+    const geolocation = getGeolocation();
+    expect(await geolocation.checkPermissions()).toEqual({ location: 'denied' });
+    expect(await geolocation.requestPermissions()).toEqual({ location: 'granted' });
+    expect((await geolocation.getCurrentPosition(options)).coords.latitude).toBe(1);
+    expect(native.getCurrentPosition).toHaveBeenCalledWith(options);
+
+    installWrapper({ Geolocation: { getCurrentPosition() {} } });
+    vi.stubGlobal('navigator', { ...navigator, geolocation: undefined });
+    await expect(getGeolocation().getCurrentPosition(options)).rejects.toThrow('not available');
+  });
+
+  it('has a scanner only inside the wrapper', async () => {
+    const scanner = {
+      requestPermissions: async () => ({ camera: 'granted' }),
+      scan: async () => ({ barcodes: [] }),
+    };
+    installWrapper({ BarcodeScanner: scanner }, false);
+    await expect(loadBarcodeScanner()).rejects.toThrow('not available');
+    installWrapper({ BarcodeScanner: scanner });
+    expect(await loadBarcodeScanner()).toBe(scanner);
+    installWrapper({ BarcodeScanner: { scan() {} } });
+    await expect(loadBarcodeScanner()).rejects.toThrow('not available');
   });
 });

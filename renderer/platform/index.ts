@@ -1,8 +1,8 @@
 // The page's view of the mobile wrapper: preferences, haptics, push and local notifications, network
-// status and biometrics. Inside the native wrapper the calls go to its plug-ins; in the desktop window
-// and in a browser, preferences are local-storage entries under the same key names, local
-// notifications and network status come from the browser, and there are no haptics, push or
-// biometrics.
+// status, biometrics, geolocation and the barcode scanner. Inside the native wrapper the calls go to
+// its plug-ins; in the desktop window and in a browser, preferences are local-storage entries under the
+// same key names, local notifications, network status and the position come from the browser, and
+// there are no haptics, push, biometrics or barcode scanner.
 
 /** The runtime object the native wrapper puts on `window` before the page loads. */
 interface NativeRuntime {
@@ -274,4 +274,119 @@ export async function loadBiometrics(): Promise<BiometricPlugin | null> {
   if (!isNativePlatform()) return null;
   const plugin = nativePlugin<unknown>('NativeBiometric');
   return hasMethods(plugin, ['isAvailable', 'verifyIdentity']) ? (plugin as BiometricPlugin) : null;
+}
+
+// Geolocation
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds before the request is given up. */
+  timeout: number;
+  /** Age in milliseconds of a cached position that may serve; 0 for none. */
+  maximumAge: number;
+}
+
+export interface Position {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}
+
+export interface Geolocation {
+  checkPermissions(): Promise<{ location: PermissionState }>;
+  requestPermissions(): Promise<{ location: PermissionState }>;
+  /** Rejects when the position is refused, unavailable or later than `timeout`. */
+  getCurrentPosition(options: PositionOptions): Promise<Position>;
+}
+
+/** Error of a position that did not come in time. */
+export const POSITION_TIMEOUT_MESSAGE = 'Position not available in time';
+
+// A browser starts its own clock only once the user has answered its prompt: the time-out also covers
+// the wait for that answer.
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+const browserGeolocation: Geolocation = {
+  async checkPermissions() {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return { location: status.state };
+    } catch {
+      return { location: 'prompt' };
+    }
+  },
+  // The browser asks when the position is requested.
+  async requestPermissions() {
+    return browserGeolocation.checkPermissions();
+  },
+  getCurrentPosition(options) {
+    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geolocation) return Promise.reject(new Error('Geolocation not available'));
+    const position = new Promise<Position>((resolve, reject) =>
+      geolocation.getCurrentPosition(
+        ({ coords, timestamp }) =>
+          resolve({
+            coords: { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy },
+            timestamp,
+          }),
+        (error) => reject(new Error(error.message || `Geolocation error ${error.code}`)),
+        options,
+      ),
+    );
+    return withTimeout(position, options.timeout, POSITION_TIMEOUT_MESSAGE);
+  },
+};
+
+/** The wrapper's geolocation plug-in, else the browser's. */
+export function getGeolocation(): Geolocation {
+  if (isNativePlatform()) {
+    const plugin = nativePlugin<unknown>('Geolocation');
+    if (hasMethods(plugin, ['checkPermissions', 'requestPermissions', 'getCurrentPosition'])) {
+      const native = plugin as Geolocation;
+      return {
+        checkPermissions: () => native.checkPermissions(),
+        requestPermissions: () => native.requestPermissions(),
+        getCurrentPosition: (options) =>
+          withTimeout(native.getCurrentPosition(options), options.timeout, POSITION_TIMEOUT_MESSAGE),
+      };
+    }
+  }
+  return browserGeolocation;
+}
+
+// Barcode scanner
+
+export type CameraPermissionState = PermissionState | 'limited';
+
+export interface ScannedBarcode {
+  rawValue?: string;
+}
+
+export interface BarcodeScanner {
+  requestPermissions(): Promise<{ camera: CameraPermissionState }>;
+  /** One scan; `formats` limits what is read ("QR_CODE"). */
+  scan(options: { formats: string[] }): Promise<{ barcodes: ScannedBarcode[] }>;
+}
+
+export const QR_CODE_FORMAT = 'QR_CODE';
+export const SCANNER_NOT_AVAILABLE_MESSAGE = 'Barcode scanner not available on this platform';
+
+/** The wrapper's barcode scanner; rejects outside the wrapper (there is no camera scan in a browser). */
+export async function loadBarcodeScanner(): Promise<BarcodeScanner> {
+  const plugin = isNativePlatform() ? nativePlugin<unknown>('BarcodeScanner') : undefined;
+  if (!hasMethods(plugin, ['requestPermissions', 'scan'])) throw new Error(SCANNER_NOT_AVAILABLE_MESSAGE);
+  return plugin as BarcodeScanner;
 }

@@ -28,7 +28,7 @@ const LABEL_COLOURS = {
 } as const;
 
 /** Escapes "&", "<" and ">"; quotes are left as they are. */
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

@@ -22,9 +22,15 @@ vi.mock('./mobileServices', async (importOriginal) => ({
 }));
 vi.mock('../patients/Patients', () => ({ default: () => <h1>Liste des patients</h1> }));
 vi.mock('../patients/PatientDetail', () => ({ default: () => <h1>Dossier patient</h1> }));
-// Its module arrives a moment later, as a real page module does, so the loading text shows first.
+// Its module arrives only when the test lets it, as a real page module arrives later, so the loading
+// text shows first whatever the machine's load.
+const agendaModule = vi.hoisted(() => {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  return { arrived, release: () => release() };
+});
 vi.mock('../agenda/Agenda', async () => {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await agendaModule.arrived;
   return { default: () => <h1>Agenda</h1> };
 });
 
@@ -148,6 +154,7 @@ describe('PractitionerApp on the desktop', () => {
     renderShell('desktop', '/', 1);
     await user.click(within(sidebar()).getByRole('link', { name: 'Agenda' }));
     expect(screen.getByText('Chargement du module...')).toBeInTheDocument();
+    agendaModule.release();
     expect(await screen.findByRole('heading', { name: 'Agenda' })).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: "Fil d'ariane" })).toHaveTextContent('AccueilAgenda');
     expect(within(sidebar()).getByRole('link', { name: 'Agenda' })).toHaveAttribute('aria-current', 'page');

@@ -86,10 +86,23 @@ describe('fake relay', () => {
     expect((await call('POST', '/api/presence/ping', practitioner(2, 'k2'))).status).toBe(200);
     expect((await call('POST', '/api/presence/ping', practitioner(2, 'other'))).status).toBe(401);
     expect((await call('GET', '/api/directory/therapist-2')).body).toMatchObject({
-      id: 'therapist-2',
-      nom: 'Zoé',
-      specialites: '["reiki"]',
+      therapist: { id: 'therapist-2', nom: 'Zoé', specialites: '["reiki"]' },
     });
+    // A search answers the published key and the distance from the searched point.
+    await call('PUT', '/api/directory', practitioner(2, 'k2'), {
+      nom: 'Zoé',
+      specialites: [],
+      lat: 48.8566,
+      lng: 2.3522,
+      public_key: 'PEM-2',
+    });
+    const [found] = (
+      (await call('GET', '/api/directory?lat=48.8766&lng=2.3522&radius_km=50')).body as {
+        results: Array<{ public_key: string; distance: number }>;
+      }
+    ).results;
+    expect(found.public_key).toBe('PEM-2');
+    expect(found.distance).toBeCloseTo(2.22, 2);
     await call('PATCH', '/api/directory/visibility', practitioner(2, 'k2'), { visible: false });
     expect((await call('GET', '/api/directory?lat=1&lng=2&radius_km=50')).body).toEqual({ results: [] });
     expect((await call('GET', '/api/directory/therapist-2')).status).toBe(404);

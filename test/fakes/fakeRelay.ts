@@ -2,7 +2,8 @@
 // `X-Therapist-Id` "therapist-<id>") and answer 401 when they are refused; patient routes carry no
 // identity. The fake joins both sides: a patient's message comes out once from the practitioner's
 // pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
-// entries, links the pairing codes the desktop posted, and hands appointment requests. Patients
+// entries (searched with their distance, looked up by id under `therapist`), links the pairing codes
+// the desktop posted, and hands appointment requests. Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
 // vault (the documents the practitioner uploaded). Every answer allows any origin (the patient page
 // calls it from another origin) and preflights are answered.
@@ -129,6 +130,15 @@ function practitionerOf(relayId: unknown): number | null {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Great-circle distance in kilometres, as a directory search answers it. */
+function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
 
 export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<FakeRelay> {
   const keys = options.keys ? new Map(Object.entries(options.keys).map(([id, k]) => [Number(id), k])) : null;
@@ -389,14 +399,24 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       });
       return { status: 200, body: { success: true, request_id: id } };
     },
-    'GET /api/directory': () => ({
-      status: 200,
-      body: { results: [...directory.values()].filter((entry) => entry.visible) },
-    }),
+    'GET /api/directory': (request) => {
+      const from = { lat: Number(request.query.get('lat')), lng: Number(request.query.get('lng')) };
+      const located = Number.isFinite(from.lat) && Number.isFinite(from.lng) && request.query.has('lat');
+      const results = [...directory.values()]
+        .filter((entry) => entry.visible)
+        .map((entry) => {
+          const at = { lat: Number(entry.lat), lng: Number(entry.lng) };
+          if (!located || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return entry;
+          return { ...entry, distance: distanceKm(from, at) };
+        });
+      return { status: 200, body: { results } };
+    },
     'GET /api/directory/:id': (request) => {
       const practitionerId = practitionerOf(request.params.id);
       const entry = practitionerId === null ? undefined : directory.get(practitionerId);
-      return entry?.visible ? { status: 200, body: entry } : { status: 404, body: { error: 'introuvable' } };
+      return entry?.visible
+        ? { status: 200, body: { therapist: entry } }
+        : { status: 404, body: { error: 'introuvable' } };
     },
   };
 

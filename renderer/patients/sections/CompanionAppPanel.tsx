@@ -17,6 +17,7 @@ import {
   X,
 } from 'lucide-react';
 import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
+import { pairingQrText } from '../../../src/shared/pairing';
 import type { PatientCarePlan } from '../../../src/shared/records';
 import { formatTimestampDate } from '../../../src/shared/format/french';
 import { api } from '../../api/current';
@@ -28,7 +29,6 @@ import {
   isBlankHtml,
   moodChartData,
   moodTooltipDate,
-  pairingQrText,
   protocolProgramme,
   toAppAnamnesis,
   type AppAnamnesis,

@@ -10,13 +10,6 @@ import { localDay, parseDateText } from '../../../src/shared/format/french';
 
 export type { ProtocolCard };
 
-/** The text of the pairing QR code: the prefix the companion app's scanner expects, then the code. */
-export const PAIRING_QR_PREFIX = 'DAZUDAZED-EREZ:';
-
-export function pairingQrText(code: string): string {
-  return `${PAIRING_QR_PREFIX}${code}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // App anamnesis
 

@@ -1,0 +1,207 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeGemini, type FakeGemini } from '../../test/fakes/fakeGemini.js';
+import { ToastProvider } from '../feedback/ToastProvider';
+import { registerInterfaceDictionaries } from '../i18n';
+import { AI_GEMINI_KEY_STORAGE, AI_GEMINI_URL_STORAGE } from '../protocols/aiAssistant';
+import NaturopatheBilanForm from './NaturopatheBilanForm';
+
+const files = vi.hoisted(() => new Map<string, unknown>());
+
+vi.mock('../encyclopedia/registry', async () => {
+  const { fixtureRegistry } = await import('../encyclopedia/testing/fixtureRegistry');
+  return { contentRegistry: fixtureRegistry(() => Object.fromEntries(files)) };
+});
+
+const section = (id: string, count: number) => ({
+  id,
+  title: id.toUpperCase(),
+  icon: 'Leaf',
+  articles: Array.from({ length: count }, (_, index) => ({
+    title: `${id} ${index}`,
+    content: `Article ${index}.`,
+  })),
+});
+
+let gemini: FakeGemini;
+
+beforeAll(async () => {
+  registerInterfaceDictionaries();
+  gemini = await startFakeGemini();
+});
+afterAll(() => gemini.stop());
+beforeEach(() => {
+  localStorage.setItem(AI_GEMINI_KEY_STORAGE, gemini.key);
+  localStorage.setItem(AI_GEMINI_URL_STORAGE, gemini.url);
+  gemini.clear();
+  files.set('naturo_encyclopedia', {
+    sections: ['anamnese', 'emonctoires', 'iridologie', 'alimentation', 'phytotherapie', 'hygiene'].map(
+      (id) => section(id, 3),
+    ),
+  });
+});
+afterEach(() => {
+  localStorage.clear();
+  files.clear();
+});
+
+function open() {
+  const onSubmit = vi.fn();
+  render(
+    <ToastProvider>
+      <NaturopatheBilanForm
+        patientId={9}
+        patientNom="Camille Lefèvre"
+        onSubmit={onSubmit}
+        onGenerateInvoice={vi.fn()}
+        onClose={vi.fn()}
+      />
+    </ToastProvider>,
+  );
+  return { onSubmit, dialog: screen.getByRole('dialog', { name: 'Bilan naturopathique — Camille Lefèvre' }) };
+}
+
+const user = () => userEvent.setup();
+const chip = (name: string) => screen.getByRole('button', { name });
+async function goTo(step: number) {
+  while (!screen.queryByText(`Étape ${step} / 5`)) {
+    await userEvent.click(screen.getByRole('button', { name: 'Suivant' }));
+  }
+}
+const card = (title: string) => screen.getByRole('article', { name: title });
+
+describe('NaturopatheBilanForm', () => {
+  it('opens on step 1, and the dots of earlier steps go back to them with the values kept', async () => {
+    const { dialog } = open();
+    expect(within(dialog).getByText('Étape 1 / 5')).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: 'Motif & mode de vie' })).toBeInTheDocument();
+    await user().type(screen.getByLabelText('Motif de consultation'), 'Fatigue');
+    await goTo(3);
+    expect(screen.queryByRole('button', { name: "Revenir à l'étape 3" })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: "Revenir à l'étape 1" }));
+    expect(screen.getByText('Étape 1 / 5')).toBeInTheDocument();
+    expect(screen.getByLabelText('Motif de consultation')).toHaveValue('Fatigue');
+  });
+
+  it('keeps a typed diet apart from the chips: typing clears the chip, a chip replaces the text', async () => {
+    open();
+    await goTo(2);
+    const details = screen.getByLabelText("Précisions sur l'alimentation");
+    await userEvent.click(chip('Excès sucre'));
+    expect(chip('Excès sucre')).toHaveAttribute('aria-pressed', 'true');
+    expect(details).toHaveValue('');
+    await user().type(details, 'Sans sel');
+    expect(chip('Excès sucre')).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(chip('Végétarienne'));
+    expect(details).toHaveValue('');
+    await userEvent.click(chip('Végétarienne'));
+    expect(chip('Végétarienne')).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('applies the cards into the record and marks them as the fields change', async () => {
+    open();
+    await goTo(5);
+    expect(screen.queryByText('🌿 Assistant Diagnostique Naturopathique')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Obtenir une suggestion' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: "Revenir à l'étape 4" }));
+    await userEvent.click(chip('Basse (1-2)'));
+    await goTo(5);
+    expect(screen.getByText('1 suggestion')).toBeInTheDocument();
+    const vitality = card('Vitalité faible — Cure de Revitalisation');
+    await userEvent.click(within(vitality).getByRole('button', { name: '↓ Appliquer dans le bilan' }));
+    expect(within(vitality).getByRole('button', { name: '✓ Appliqué' })).toBeDisabled();
+    expect(chip('Cure de revitalisation')).toHaveAttribute('aria-pressed', 'true');
+
+    await userEvent.click(screen.getByRole('button', { name: "Revenir à l'étape 2" }));
+    await userEvent.click(chip('Stress chronique élevé'));
+    await goTo(5);
+    expect(screen.getByText('3 suggestions')).toBeInTheDocument();
+    const coherence = card('Cohérence cardiaque recommandée');
+    await userEvent.click(within(coherence).getByRole('button', { name: '↓ Appliquer dans le bilan' }));
+    const advice = screen.getByLabelText('conseils hygiene de vie');
+    expect(advice).toHaveValue(
+      'Cohérence cardiaque 3×5 min/jour (365). Marche en pleine nature 30 min/jour.',
+    );
+    expect(within(card('Cohérence cardiaque recommandée')).getByText('✓ Appliqué')).toBeInTheDocument();
+    await user().type(advice, ' La cohérence aide.');
+    expect(screen.queryByRole('article', { name: 'Cohérence cardiaque recommandée' })).toBeNull();
+
+    const resume = document.querySelector('[data-slot="resume"]')!;
+    expect([...resume.querySelectorAll('p')].map((line) => line.textContent)).toEqual([
+      'Résumé du bilan',
+      'Vitalité : Basse (1-2)',
+      'Stress : Stress chronique élevé',
+      'cure Cure de revitalisation',
+    ]);
+  });
+
+  it('appends the assistant answer after a blank line and sends the filled systems', async () => {
+    open();
+    await goTo(3);
+    await user().type(screen.getByLabelText('Digestif'), 'ballonnements');
+    await user().type(screen.getByLabelText('Nerveux'), '   ');
+    await goTo(5);
+    const notes = screen.getByLabelText('Notes de séance');
+    await user().type(notes, 'Première note');
+    gemini.setAnswer('Soutenir le foie.');
+    await userEvent.click(screen.getByRole('button', { name: 'Obtenir une suggestion' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Insérer dans le bilan' }));
+    expect(notes).toHaveValue('Première note\n\nSoutenir le foie.');
+    const [prompt] = gemini.prompts();
+    expect(prompt).toContain('digestif: ballonnements');
+    expect(prompt).not.toContain('nerveux:');
+    expect(prompt).toContain('Émonctoire Intestinal surchargé: ');
+  });
+
+  it('opens the reference panel at the step, or at the cited article, and clears the reference on close', async () => {
+    const { dialog } = open();
+    await goTo(2);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Encyclopédie' }));
+    const panel = await screen.findByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    await waitFor(() =>
+      expect(within(panel).getByRole('tab', { selected: true })).toHaveTextContent('HYGIENE'),
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Encyclopédie Naturopathie' })).toBeNull();
+    expect(
+      screen.getByRole('dialog', { name: 'Bilan naturopathique — Camille Lefèvre' }),
+    ).toBeInTheDocument();
+
+    await userEvent.click(chip('Réveils nocturnes'));
+    await goTo(5);
+    await userEvent.click(
+      within(card('Troubles du Sommeil')).getByRole('button', { name: '📖 En savoir plus' }),
+    );
+    const cited = await screen.findByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    await waitFor(() =>
+      expect(within(cited).getByRole('tab', { selected: true })).toHaveTextContent('PHYTOTHERAPIE'),
+    );
+    expect(
+      within(cited).getByRole('button', { name: 'phytotherapie 1', expanded: true }),
+    ).toBeInTheDocument();
+    await userEvent.click(within(cited).getByRole('button', { name: 'Fermer' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Encyclopédie' }));
+    const again = await screen.findByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    await waitFor(() =>
+      expect(within(again).getByRole('tab', { selected: true })).toHaveTextContent('ALIMENTATION'),
+    );
+    expect(within(again).queryAllByRole('button', { expanded: true })).toEqual([]);
+  });
+
+  it('hands the whole record in its build order to "Valider le bilan"', async () => {
+    const { onSubmit } = open();
+    await user().type(screen.getByLabelText('Motif de consultation'), 'Fatigue');
+    await goTo(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le bilan' }));
+    const [record] = onSubmit.mock.calls[0] as [Record<string, unknown>];
+    expect(record).toMatchObject({ patient_id: 9, motif: 'Fatigue', sys_immunitaire: '', notes_seance: '' });
+    expect(record.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
+    const keys = Object.keys(record);
+    expect(keys.slice(0, 4)).toEqual(['patient_id', 'date', 'motif', 'objectif']);
+    expect(keys.indexOf('sys_digestif')).toBeLessThan(keys.indexOf('morpho_type'));
+    expect(keys.at(-1)).toBe('notes_seance');
+  });
+});

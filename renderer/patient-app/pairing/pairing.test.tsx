@@ -1,0 +1,298 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
+import { getOrCreatePatientSession, markSessionLinked } from '../patientSession';
+import PairingScreen, { SUCCESS_REDIRECT_MS } from './PairingScreen';
+import PatientSettingsScreen from './PatientSettingsScreen';
+
+const shared = vi.hoisted(() => ({
+  base: '',
+  store: null as unknown as import('../../../test/support/fakePreferences').FakePreferences,
+  scanner: null as null | (() => Promise<unknown>),
+}));
+vi.mock('../../platform', async () => {
+  const { createFakePreferences } = await import('../../../test/support/fakePreferences');
+  shared.store = createFakePreferences();
+  return {
+    preferences: shared.store,
+    isNativePlatform: () => false,
+    QR_CODE_FORMAT: 'QR_CODE',
+    loadBarcodeScanner: () =>
+      shared.scanner?.() ?? Promise.reject(new Error('Barcode scanner not available on this platform')),
+  };
+});
+vi.mock('../../api/patientRelayBase', () => ({ patientRelayBase: async () => shared.base }));
+const pageLoad = vi.hoisted(() => ({ loadPageAt: vi.fn(), switchToPractitioner: vi.fn(async () => {}) }));
+vi.mock('../pageLoad', async () => {
+  const { APP_ROLE_KEY } = await import('../../app/appRole');
+  pageLoad.switchToPractitioner.mockImplementation(async () => {
+    await shared.store.set(APP_ROLE_KEY, 'practitioner');
+  });
+  return pageLoad;
+});
+
+let relay: FakeRelay;
+
+/** A code the practitioner's desktop posted for its patient record. */
+async function postCode(code: string, practitionerId = 4) {
+  const answer = await fetch(`${relay.url}/api/pairing/code`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Therapist-Key': 'cle',
+      'X-Therapist-Id': `therapist-${practitionerId}`,
+    },
+    body: JSON.stringify({ code, expires_at: new Date(Date.now() + 3_600_000).toISOString() }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+function openAt(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="/link" element={<PairingScreen />} />
+        <Route path="/settings" element={<PatientSettingsScreen />} />
+        <Route path="*" element={null} />
+      </Routes>
+      <Where />
+    </MemoryRouter>,
+  );
+}
+
+const field = () => screen.getByLabelText('Code de liaison');
+const submitButton = () => screen.getByRole('button', { name: 'Connecter mon dossier' });
+const storedSession = () =>
+  JSON.parse(shared.store.values.get('bk_patient_session') ?? 'null') as Record<string, unknown> | null;
+const linkedList = () => JSON.parse(localStorage.getItem('linked_therapists') ?? 'null') as unknown;
+const linkBodies = () => relay.requestsTo('POST /api/pairing/link').map((request) => request.body);
+
+beforeAll(async () => {
+  relay = await startFakeRelay();
+  shared.base = relay.url;
+});
+afterAll(() => relay.stop());
+beforeEach(() => {
+  relay.clear();
+  shared.store.reset();
+  shared.scanner = null;
+  localStorage.clear();
+  pageLoad.loadPageAt.mockClear();
+  pageLoad.switchToPractitioner.mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('pairing by typed code', () => {
+  it('types in upper case up to six characters, links, remembers the practitioner and goes to the settings', async () => {
+    const user = userEvent.setup();
+    await postCode('K7M2QX');
+    localStorage.setItem('linked_therapists', JSON.stringify(['therapist-1']));
+    openAt('/link');
+    expect(screen.getByRole('heading', { name: 'Lier mon dossier' })).toBeInTheDocument();
+    expect(storedSession()).toBeNull();
+
+    await user.type(field(), 'k7m2q');
+    expect(field()).toHaveValue('K7M2Q');
+    expect(submitButton()).toBeDisabled();
+    await user.keyboard('{Enter}');
+    expect(linkBodies()).toHaveLength(0);
+    await user.type(field(), 'xz');
+    expect(field()).toHaveValue('K7M2QX');
+
+    await user.click(submitButton());
+    expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Code de liaison')).toBeNull();
+    const session = storedSession()!;
+    expect(linkBodies()).toEqual([{ code: 'K7M2QX', patient_session: session.uuid }]);
+    expect(session.isLinked).toBe(true);
+    expect(linkedList()).toEqual(['therapist-1', 'therapist-4']);
+
+    const shownAt = Date.now();
+    expect(screen.getByTestId('where')).toHaveTextContent('/link');
+    await waitFor(() => expect(screen.getByTestId('where')).toHaveTextContent('/settings'), {
+      timeout: SUCCESS_REDIRECT_MS + 2000,
+    });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(SUCCESS_REDIRECT_MS - 100);
+  });
+
+  it.each([
+    { name: 'an unknown code', fault: null, shown: 'Code invalide ou expiré' },
+    {
+      name: 'a refusal in the relay’s words',
+      fault: { status: 410, body: { error: 'Code déjà utilisé' } },
+      shown: 'Code déjà utilisé',
+    },
+    { name: 'a refusal without words', fault: { status: 400, body: {} }, shown: 'Code invalide ou expiré' },
+  ])('shows $name in the error box and links nothing', async ({ fault, shown }) => {
+    if (fault) relay.faultNext('POST /api/pairing/link', fault);
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.type(field(), 'ABCDEF{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(field()).toHaveValue('ABCDEF');
+    expect(submitButton()).toBeEnabled();
+    expect(storedSession()?.isLinked).toBeUndefined();
+    expect(linkedList()).toBeNull();
+  });
+
+  it.each([
+    { name: 'without therapist_id', answer: { success: true }, before: null, after: null },
+    {
+      name: 'with an id already linked',
+      answer: { success: true, therapist_id: 'therapist-4' },
+      before: ['therapist-4'],
+      after: ['therapist-4'],
+    },
+  ])('a success $name leaves linked_therapists as it was and marks the identity', async (row) => {
+    if (row.before) localStorage.setItem('linked_therapists', JSON.stringify(row.before));
+    relay.faultNext('POST /api/pairing/link', { status: 200, body: row.answer });
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.type(field(), 'ABCDEF{Enter}');
+    expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
+    expect(linkedList()).toEqual(row.after);
+    expect(storedSession()?.isLinked).toBe(true);
+  });
+});
+
+describe('pairing by scan', () => {
+  const scanned = (raw: string | undefined, camera = 'granted') => ({
+    requestPermissions: async () => ({ camera }),
+    scan: vi.fn(async () => ({ barcodes: raw === undefined ? [] : [{ rawValue: raw }] })),
+  });
+
+  it('submits the code of a scanned pairing text at once, blanks removed and upper-cased', async () => {
+    await postCode('K7M2QX');
+    const scanner = scanned('DAZUDAZED-EREZ: k7m2qx ', 'limited');
+    shared.scanner = async () => scanner;
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.click(screen.getByRole('button', { name: 'Scanner le QR Code du thérapeute' }));
+    expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
+    expect(scanner.scan).toHaveBeenCalledWith({ formats: ['QR_CODE'] });
+    expect(linkBodies()).toEqual([{ code: 'K7M2QX', patient_session: storedSession()!.uuid }]);
+  });
+
+  it.each([
+    {
+      name: 'a foreign QR code',
+      scanner: async () => scanned('https://exemple.fr/K7M2QX'),
+      shown: 'Ce QR Code ne correspond pas à My Vantelo. Utilisez le code manuel.',
+    },
+    {
+      name: 'no code found',
+      scanner: async () => scanned(undefined),
+      shown: 'Aucun QR Code détecté. Réessayez ou utilisez le code manuel.',
+    },
+    {
+      name: 'a refused camera',
+      scanner: async () => scanned('DAZUDAZED-EREZ:K7M2QX', 'denied'),
+      shown: "Permission caméra refusée. Veuillez l'autoriser dans les paramètres.",
+    },
+    {
+      name: 'a browser',
+      scanner: null,
+      shown: "Le scan QR Code n'est disponible que sur l'application Android/iOS. Utilisez le code manuel.",
+    },
+    {
+      name: 'a failure without words',
+      scanner: async () => Promise.reject(new Error('')),
+      shown: 'Erreur lors du scan',
+    },
+  ])('$name shows its message and changes nothing', async ({ scanner, shown }) => {
+    shared.scanner = scanner;
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.type(field(), 'AB');
+    await user.click(screen.getByRole('button', { name: 'Scanner le QR Code du thérapeute' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(field()).toHaveValue('AB');
+    expect(linkBodies()).toHaveLength(0);
+    expect(storedSession()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Scanner le QR Code du thérapeute' })).toBeEnabled();
+  });
+});
+
+describe('patient settings', () => {
+  it('shows the unlinked card on a device without identity and creates none', async () => {
+    const user = userEvent.setup();
+    openAt('/settings');
+    expect(screen.getByRole('heading', { name: 'Paramètres', level: 1 })).toBeInTheDocument();
+    await user.click(await screen.findByRole('button', { name: "Saisir le code d'invitation" }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/link');
+    expect(storedSession()).toBeNull();
+  });
+
+  it('reads "Dossier lié" once the identity is linked, and leads to the questionnaire', async () => {
+    shared.store.values.set('bk_patient_session', JSON.stringify({ uuid: 'u-1', isLinked: true }));
+    const user = userEvent.setup();
+    openAt('/settings');
+    expect(await screen.findByRole('heading', { name: 'Dossier lié' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Votre application est correctement liée à votre dossier de suivi.'),
+    ).toBeVisible();
+    expect(screen.queryByRole('button', { name: "Saisir le code d'invitation" })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Remplir le questionnaire' }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/anamnese');
+  });
+
+  it('erases only the identity once confirmed, then starts again at "/"', async () => {
+    const kept = {
+      patient_auth_token: 'jeton',
+      bk_patient_appointments: '[{"id":"a"}]',
+      bk_patient_gamification: '{"points":3}',
+    };
+    for (const [key, value] of Object.entries(kept)) shared.store.values.set(key, value);
+    const before = await getOrCreatePatientSession();
+    await markSessionLinked();
+    localStorage.setItem('linked_therapists', '["therapist-4"]');
+    localStorage.setItem('chat_therapist-4', '[]');
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const user = userEvent.setup();
+    openAt('/settings');
+    await screen.findByRole('heading', { name: 'Dossier lié' });
+
+    await user.click(screen.getByRole('button', { name: 'Effacer maintenant' }));
+    expect(confirm).toHaveBeenLastCalledWith(
+      'Voulez-vous vraiment effacer toutes vos données de session ? Cette action est irréversible.',
+    );
+    expect(storedSession()).not.toBeNull();
+    expect(pageLoad.loadPageAt).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Effacer maintenant' }));
+    await waitFor(() => expect(pageLoad.loadPageAt).toHaveBeenCalledWith('/'));
+    expect(storedSession()).toBeNull();
+    expect(Object.fromEntries(shared.store.values)).toEqual(kept);
+    expect(localStorage.getItem('linked_therapists')).toBe('["therapist-4"]');
+    expect(localStorage.getItem('chat_therapist-4')).toBe('[]');
+
+    // The next identity is a new one.
+    const after = await getOrCreatePatientSession();
+    expect(after.uuid).not.toBe(before.uuid);
+    expect(after.aesKeyHex).not.toBe(before.aesKeyHex);
+    expect(after.rsaPublicKey).not.toBe(before.rsaPublicKey);
+  });
+
+  it('switches to the practitioner space, removing no patient key', async () => {
+    shared.store.values.set('bk_patient_session', '{"uuid":"u-1"}');
+    shared.store.values.set('patient_auth_token', 'jeton');
+    const user = userEvent.setup();
+    openAt('/settings');
+    await user.click(await screen.findByRole('button', { name: "Basculer vers l'espace Praticien" }));
+    expect(pageLoad.switchToPractitioner).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(shared.store.values)).toEqual({
+      bk_patient_session: '{"uuid":"u-1"}',
+      patient_auth_token: 'jeton',
+      app_role: 'practitioner',
+    });
+  });
+});
