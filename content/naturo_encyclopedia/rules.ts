@@ -1,4 +1,6 @@
 // The line layout of the six-part articles, and the tables of the synthesis articles.
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineStemRules } from '../../scripts/content/api';
 
 /** Six-part articles at the head of each section: how many there are. */
@@ -69,7 +71,24 @@ function tableFaults(content: string, boldRows: boolean): string[] {
   return faults;
 }
 
+/**
+ * The articles the naturopathy suggestions open, in the sections written so far (a folder each). Only
+ * six-part positions count: a suggestion that names a position past them opens its section with nothing
+ * expanded, on purpose.
+ */
+async function suggestionReferences(): Promise<string[]> {
+  const { NATURO_ENCYCLOPEDIA_REFS } = await import('../../renderer/assessments/naturopathyRules');
+  return NATURO_ENCYCLOPEDIA_REFS.filter((reference) => {
+    const [sectionId, position] = reference.split(':');
+    return (
+      fs.existsSync(path.join(import.meta.dirname, sectionId)) &&
+      Number(position) < (TEMPLATE_COUNTS[sectionId] ?? 0)
+    );
+  });
+}
+
 export default defineStemRules({
+  references: suggestionReferences,
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
     for (const unit of units) {
