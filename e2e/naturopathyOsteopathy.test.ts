@@ -98,7 +98,8 @@ describe('naturopathy and osteopathy assessments', () => {
     // The reference panel: opened at the step, closed with Escape, the form still there.
     await form.getByRole('button', { name: 'Encyclopédie' }).click();
     const panel = page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
-    await panel.getByText("Le contenu de référence de naturopathie n'est pas encore disponible.").waitFor();
+    // Step 1 opens the case-history section.
+    await panel.getByRole('button', { name: 'Morpho-Psychologie et Constitutions' }).waitFor();
     await shoot(page, 'naturo-panel-1440');
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
