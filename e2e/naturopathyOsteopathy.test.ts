@@ -112,7 +112,12 @@ describe('naturopathy and osteopathy assessments', () => {
     // The reference panel: opened at the step, closed with Escape, the form still there.
     await form.getByRole('button', { name: 'Encyclopédie' }).click();
     const panel = page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
-    await panel.getByText('Encyclopédie indisponible pour le moment.').waitFor();
+    // Step 1 opens the case-history section.
+    await panel
+      .getByRole('article')
+      .filter({ hasText: 'Morpho-Psychologie et Constitutions' })
+      .first()
+      .waitFor();
     await shoot(page, 'naturo-panel-1440');
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);

@@ -150,7 +150,7 @@ describe('protocol library', () => {
     await form().getByRole('button', { name: 'Annuler', exact: true }).click();
   });
 
-  it("opens the builder from the library with the profile's chips and, without content modules, its empty grid", async () => {
+  it("opens the builder from the library with the profile's chips and the naturopathy cards", async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Assistant Créateur' }).click();
     const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
@@ -162,7 +162,7 @@ describe('protocol library', () => {
       'Lithothérapie & Minéralogie',
       'Fleurs de Bach',
     ]);
-    await builder.getByText('Aucun élément ne correspond à vos critères.').waitFor();
+    await builder.getByText('Morpho-Psychologie et Constitutions', { exact: true }).first().waitFor();
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
   });
@@ -313,7 +313,7 @@ describe('protocol library', () => {
     await page.getByRole('button', { name: 'Assistant Protocole' }).click();
     const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
     await builder.getByRole('button', { name: 'Naturopathie', pressed: true }).waitFor();
-    await builder.getByText('Aucun élément ne correspond à vos critères.').waitFor();
+    await builder.getByText('Morpho-Psychologie et Constitutions', { exact: true }).first().waitFor();
     expect(await builder.getByRole('button', { name: 'Générer le Programme' }).isDisabled()).toBe(true);
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
   });

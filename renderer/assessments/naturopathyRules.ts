@@ -463,6 +463,11 @@ const RULES: readonly NaturopathyRule[] = [
   },
 ];
 
+/** The encyclopedia articles the suggestions open, in the rules' order. */
+export const NATURO_ENCYCLOPEDIA_REFS: readonly NaturoArticleRef[] = RULES.flatMap(({ suggestion }) =>
+  suggestion.encyclopediaRef ? [suggestion.encyclopediaRef] : [],
+);
+
 /** The suggestions the record raises, in the rules' fixed order. */
 export function getNaturopathySuggestions(record: NaturopathyRecord): NaturopathySuggestion[] {
   return RULES.filter((rule) => rule.fires(record)).map((rule) => ({ ...rule.suggestion }));
