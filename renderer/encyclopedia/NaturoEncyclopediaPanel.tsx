@@ -328,7 +328,7 @@ export function NaturoEncyclopediaPanel({
         )}
         <div ref={contentRef} className="min-h-0 flex-1 overflow-y-auto p-4" data-slot="naturo-content">
           {listed.length === 0 ? (
-            <div className="flex flex-col items-center gap-2 py-12 text-center text-slate-500">
+            <div className="flex flex-col items-center gap-2 py-12 text-center text-slate-600">
               <Search size={44} aria-hidden="true" className="text-slate-300" />
               <p className="text-sm font-medium text-slate-600">{TEXT.noResult}</p>
               <p className="text-xs">{TEXT.tryAnother}</p>
