@@ -30,20 +30,16 @@ export function AuditLogTab({ db = browserDb }: { db?: BrowserDatabase }) {
 
   useEffect(() => {
     let live = true;
-    db.auditLogs
-      .orderBy('timestamp')
-      .reverse()
-      .limit(AUDIT_ROWS_SHOWN)
-      .toArray()
-      .then(
-        (found) => {
-          if (live) setRows(found);
-        },
-        (error: unknown) => console.error('Erreur lors du chargement des logs', error),
-      )
-      .finally(() => {
+    void (async () => {
+      try {
+        const found = await db.auditLogs.orderBy('timestamp').reverse().limit(AUDIT_ROWS_SHOWN).toArray();
+        if (live) setRows(found);
+      } catch (error) {
+        console.error('Erreur lors du chargement des logs', error);
+      } finally {
         if (live) setLoading(false);
-      });
+      }
+    })();
     return () => {
       live = false;
     };
