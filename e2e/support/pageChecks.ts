@@ -193,6 +193,35 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByLabel('votre adresse email').waitFor();
     },
   },
+  {
+    name: 'paramètres annuaire',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Annuaire' }).click();
+      await page.getByRole('button', { name: 'Sauvegarder le profil' }).waitFor();
+    },
+  },
+  {
+    name: 'paramètres intégrations',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Intégrations' }).click();
+      await page.getByRole('button', { name: 'Enregistrer les adresses' }).waitFor();
+    },
+  },
+  {
+    name: 'paramètres audit',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Sécurité & Audit' }).click();
+      await page.getByText('SESSION_START').first().waitFor();
+    },
+  },
+  {
+    name: 'mise à jour',
+    route: '/updates',
+    ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GcalStatus } from '../../src/shared/api';
@@ -50,7 +50,9 @@ function installApi(rows: PractitionerPublic[] = [admin]) {
 
 async function openIntegrations() {
   usePractitionerStore.setState({ activePractitionerId: 1 });
-  const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  const user = userEvent.setup({
+    advanceTimers: (ms) => (vi.isFakeTimers() ? vi.advanceTimersByTime(ms) : undefined),
+  });
   render(
     <AccessibilityProvider>
       <ToastProvider>
@@ -66,7 +68,6 @@ const linkField = (name: string) => screen.getByRole('textbox', { name }) as HTM
 
 beforeAll(() => registerInterfaceDictionaries());
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
   forgetPageServices();
   globalThis.__BK_RUNTIME__ = 'browser';
   installApi();
@@ -153,22 +154,32 @@ describe('share links', () => {
 
   it('moves "Copié !" to the last copied link; the first copy clears it 2,000 ms later', async () => {
     installApi([{ ...admin, id: 2 } as PractitionerPublic, admin]);
-    const user = await openIntegrations();
+    await openIntegrations();
     await vi.waitFor(() => expect(linkField('Lien du profil public').value).toMatch(/\/practitioner\/1$/));
     const profileCard = screen.getByRole('heading', { name: 'Profil Pelunis' }).closest('section')!;
     const webcalCard = screen.getByRole('heading', { name: 'Sync iCal (Webcal)' }).closest('section')!;
+    // From here the clock moves only when the test moves it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    await user.click(within(profileCard).getByRole('button', { name: /Copier/ }));
+    const press = async (button: HTMLElement) => {
+      await act(async () => {
+        fireEvent.click(button);
+        await Promise.resolve();
+      });
+    };
+    await press(within(profileCard).getByRole('button', { name: /Copier/ }));
     expect(await navigator.clipboard.readText()).toBe(linkField('Lien du profil public').value);
     expect(within(profileCard).getByRole('button', { name: /Copié !/ })).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(1200));
-    await user.click(within(webcalCard).getByRole('button', { name: /Copier/ }));
+    await press(within(webcalCard).getByRole('button', { name: /Copier/ }));
     expect(within(webcalCard).getByRole('button', { name: /Copié !/ })).toBeInTheDocument();
     expect(within(profileCard).getByRole('button', { name: /Copier/ })).toBeInTheDocument();
     expect(await navigator.clipboard.readText()).toMatch(/\/calendars\/sync\/1\/devazeriv\.ics$/);
 
-    // 2,000 ms after the first copy, whatever the clock took for the clicks.
-    await act(() => vi.advanceTimersByTimeAsync(800));
+    await act(() => vi.advanceTimersByTimeAsync(799));
+    expect(within(webcalCard).getByRole('button', { name: /Copié !/ })).toBeInTheDocument();
+    // 2,000 ms after the first copy.
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByRole('button', { name: /Copié !/ })).not.toBeInTheDocument();
   });
 });

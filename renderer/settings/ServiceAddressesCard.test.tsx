@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeMailRelay, type FakeMailRelay } from '../../test/fakes/fakeMailRelay';
@@ -32,13 +32,14 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-function openCard() {
+async function openCard() {
   const user = userEvent.setup();
   render(
     <ToastProvider>
       <ServiceAddressesCard />
     </ToastProvider>,
   );
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Enregistrer les adresses' })).toBeEnabled());
   return user;
 }
 
@@ -46,7 +47,7 @@ const stored = async (key: string) => (await db.settings.get(key))?.value;
 
 describe('service addresses in the browser runtime', () => {
   it('saves a mail relay and its token: the status answers connected and the relay gets the token', async () => {
-    const user = openCard();
+    const user = await openCard();
     await user.type(screen.getByLabelText('Relais mail'), relay.baseUrl);
     await user.type(screen.getByLabelText('Jeton du relais mail'), TOKEN);
     await user.click(screen.getByRole('button', { name: 'Enregistrer les adresses' }));
@@ -69,7 +70,7 @@ describe('service addresses in the browser runtime', () => {
 
   it('refuses plain http outside this computer and changes nothing', async () => {
     await db.settings.put({ key: 'patientRelayUrl', value: 'https://relais.cabinet.example' });
-    const user = openCard();
+    const user = await openCard();
     const field = screen.getByLabelText('Relais patients');
     await screen.findByDisplayValue('https://relais.cabinet.example');
     await user.clear(field);
@@ -81,7 +82,7 @@ describe('service addresses in the browser runtime', () => {
 
   it('removes an emptied address, so that the default applies again', async () => {
     await db.settings.put({ key: 'mailRelayUrl', value: relay.baseUrl });
-    const user = openCard();
+    const user = await openCard();
     const field = screen.getByLabelText('Relais mail');
     await screen.findByDisplayValue(relay.baseUrl);
     await user.clear(field);
@@ -104,7 +105,7 @@ describe('service addresses in the desktop shell', () => {
         return Promise.resolve({ success: true });
       },
     };
-    const user = openCard();
+    const user = await openCard();
     await screen.findByDisplayValue('https://relais.a.example');
     expect(screen.queryByLabelText('Relais mail')).not.toBeInTheDocument();
     expect(screen.queryByLabelText('Jeton du relais mail')).not.toBeInTheDocument();

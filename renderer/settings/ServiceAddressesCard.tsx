@@ -57,6 +57,8 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
   const [token, setToken] = useState('');
   const [storedToken, setStoredToken] = useState('');
   const [saving, setSaving] = useState(false);
+  // The fields wait for the stored values, so that nothing typed is overwritten by them.
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -69,6 +71,7 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
       setRelay(relayValue);
       setMailRelay(mailValue);
       setStoredToken(tokenValue);
+      setLoaded(true);
     });
     return () => {
       live = false;
@@ -127,6 +130,7 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
           inputMode="url"
           autoComplete="off"
           placeholder="https://"
+          disabled={!loaded}
           value={relay}
           onChange={(event) => setRelay(event.target.value)}
         />
@@ -138,6 +142,7 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
             inputMode="url"
             autoComplete="off"
             placeholder="https://"
+            disabled={!loaded}
             value={mailRelay}
             onChange={(event) => setMailRelay(event.target.value)}
           />
@@ -149,6 +154,7 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
             <TextInput
               type="password"
               autoComplete="new-password"
+              disabled={!loaded}
               value={token}
               placeholder={storedToken ? 'Inchangé' : ''}
               onChange={(event) => setToken(event.target.value)}
@@ -174,7 +180,12 @@ function ServiceAddresses({ keys }: { keys: Keys }) {
           </p>
         </>
       )}
-      <button type="button" className={PRIMARY_BUTTON} disabled={saving} onClick={() => void save()}>
+      <button
+        type="button"
+        className={PRIMARY_BUTTON}
+        disabled={saving || !loaded}
+        onClick={() => void save()}
+      >
         Enregistrer les adresses
       </button>
     </Card>

@@ -21,6 +21,7 @@ describe('directory form of a stored practitioner', () => {
   });
 
   it('shows 0, empty and missing values as empty fields and keeps the calendar feed address', () => {
+    expect(directoryFormOf(row({ lat: 0, lng: '0' }))).toMatchObject({ lat: '', lng: '' });
     const form = directoryFormOf(
       row({
         lat: 0,

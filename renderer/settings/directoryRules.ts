@@ -44,6 +44,12 @@ function formText(value: unknown): string {
   return String(value);
 }
 
+/** A stored coordinate as the form shows it: a position of 0 (as the number or its text, "0.0") is none. */
+function coordinateText(value: unknown): string {
+  const text = formText(value);
+  return text !== '' && Number(text) === 0 ? '' : text;
+}
+
 /** The form of a stored practitioner; the visibility is 1 unless the row stores 0. */
 export function directoryFormOf(row: Partial<PractitionerPublic>): DirectoryForm {
   const stored = row.directory_visible as unknown;
@@ -51,8 +57,8 @@ export function directoryFormOf(row: Partial<PractitionerPublic>): DirectoryForm
   return {
     visible: hidden ? 0 : 1,
     description: formText(row.directory_description),
-    lat: formText(row.lat),
-    lng: formText(row.lng),
+    lat: coordinateText(row.lat),
+    lng: coordinateText(row.lng),
     bio: formText(row.bio),
     diplomas: formText(row.diplomas),
     experiences: formText(row.experiences),
