@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PractitionerPublic } from '../src/shared/records.js';
 import { startFakeGeocoder, type FakeGeocoder } from '../test/fakes/fakeGeocoder.js';
+import { startFakeGoogle, type FakeGoogle } from '../test/fakes/fakeGoogle.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { launchChromium } from './support/chromium.js';
 import { seriousViolations } from './support/pageChecks.js';
@@ -35,13 +36,32 @@ async function saveRelayAddress(page: Page, address: string, message = 'Adresses
   await toast(page, message);
 }
 
+/** A stand-in for the desktop's opener: follows Google's consent address to the program's callback. */
+function standInOpener(dir: string): void {
+  const follower = path.join(dir, 'follow.mjs');
+  fs.writeFileSync(
+    follower,
+    `const consent = await fetch(process.argv[2], { redirect: 'manual' });
+await fetch(consent.headers.get('location'));
+`,
+  );
+  const opener = path.join(dir, 'xdg-open');
+  fs.writeFileSync(
+    opener,
+    `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(follower)} "$1"\n`,
+  );
+  fs.chmodSync(opener, 0o755);
+}
+
 const storedAdmin = (page: Page) => callApi<PractitionerPublic>(page, 'getPractitioner', 1);
 
 describe('settings tabs and updates page against the program', () => {
   let geocoder: FakeGeocoder;
   let relayA: FakeRelay;
   let relayB: FakeRelay;
+  let google: FakeGoogle;
   let dataDir: string;
+  let binDir: string;
   let program: RunningProgram;
   let browser: Browser;
   let page: Page;
@@ -57,8 +77,13 @@ describe('settings tabs and updates page against the program', () => {
     });
     geocoder.setReply('Réponse cassée', { body: '<html>Service indisponible</html>' });
     [relayA, relayB] = await Promise.all([startFakeRelay(), startFakeRelay()]);
+    google = await startFakeGoogle({ email: 'cabinet@example.fr' });
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-settings-tabs-'));
+    binDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-settings-tabs-bin-'));
+    standInOpener(binDir);
     program = await startProgram(dataDir, {
+      ...google.env,
+      PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`,
       BK_GEOCODING_URL: geocoder.url,
       // No relay of the service domain is ever reached: the setting gives the address.
       BK_SERVICE_DOMAIN: 'bk-e2e.invalid',
@@ -69,6 +94,8 @@ describe('settings tabs and updates page against the program', () => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
     page.on('pageerror', (error) => consoleErrors.push(error.message));
+    // "Déconnecter Google Agenda ? …" is answered yes.
+    page.on('dialog', (dialog) => void dialog.accept());
     await page.goto(program.launchUrl);
     await enterWorkspace(page, /Praticien\s*Principal/);
   });
@@ -76,8 +103,8 @@ describe('settings tabs and updates page against the program', () => {
   afterAll(async () => {
     await browser?.close();
     await program?.stop();
-    await Promise.all([geocoder?.stop(), relayA?.stop(), relayB?.stop()]);
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([geocoder?.stop(), relayA?.stop(), relayB?.stop(), google?.stop()]);
+    for (const dir of [dataDir, binDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('saves the relay address of the card, refusing plain http to another host', async () => {
@@ -160,6 +187,28 @@ describe('settings tabs and updates page against the program', () => {
 
     await saveRelayAddress(page, '');
     expect(await callApi(page, 'getAppSetting', 'patient_relay_url')).toBeNull();
+  });
+
+  it('connects Google Agenda, creates the public calendar, and disconnects it, emptying the directory id', async () => {
+    await openTab(page, 'Intégrations');
+    await page.getByRole('button', { name: 'Connecter Google Agenda' }).click();
+    await toast(page, 'Google Agenda connecté avec succès !');
+    await page.getByText('cabinet@example.fr').waitFor();
+    await page.getByRole('button', { name: 'Créer le calendrier' }).click();
+    await toast(page, 'Calendrier de disponibilités créé !');
+    const booking = page.getByRole('textbox', { name: 'Lien du calendrier de disponibilités' });
+    expect(await booking.inputValue()).toMatch(/^https:\/\/calendar\.google\.com\/calendar\/embed\?src=/);
+    const { gcal_public_cal_id: calendarId } = await storedAdmin(page);
+    expect(calendarId).toBeTruthy();
+
+    await openTab(page, 'Annuaire');
+    expect(await page.getByLabel('ID GOOGLE CALENDAR').inputValue()).toBe(calendarId);
+    await page.getByRole('tab', { name: 'Intégrations' }).click();
+    await page.getByRole('button', { name: 'Déconnecter' }).click();
+    await toast(page, 'Google Agenda déconnecté');
+    await page.getByRole('tab', { name: 'Annuaire' }).click();
+    await page.getByRole('button', { name: 'Sauvegarder le profil' }).waitFor();
+    expect(await page.getByLabel('ID GOOGLE CALENDAR').inputValue()).toBe('');
   });
 
   it('lists this session in the audit tab', async () => {

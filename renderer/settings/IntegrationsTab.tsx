@@ -217,7 +217,7 @@ function GoogleCard({ integrations }: { integrations: Integrations }) {
   const { status } = integrations;
   return (
     <Card
-      className="lg:col-span-2"
+      className="self-start lg:col-span-2"
       title={
         <span>
           Google Agenda (Prise de RDV)
