@@ -20,7 +20,7 @@ function Host({ initial = [], ...props }: Partial<MarmaBodyMapProps> & { initial
   );
 }
 
-const marker = (name: string) => screen.getAllByRole('button', { name, exact: true })[0];
+const marker = (name: string) => screen.getAllByRole('button', { name })[0];
 const chips = () =>
   Array.from(document.querySelectorAll('[data-slot="marma-chip"]')).map((chip) => chip.textContent);
 const readout = () => document.querySelector('[data-slot="orbit-readout"]')?.textContent ?? '';
