@@ -60,7 +60,13 @@ describe('appendFormEncyclopediaInsert', () => {
   it.each([
     ['a short article still ends with "…"', '', 'Effleurage', 'Texte.', '• Effleurage : Texte.…'],
     ['exactly 350 characters', '', 'T', 'a'.repeat(350), `• T : ${'a'.repeat(350)}…`],
-    ['cut at 350 characters', 'Séance calme.', 'T', '🌿'.repeat(351), `Séance calme.\n\n• T : ${'🌿'.repeat(350)}…`],
+    [
+      'cut at 350 characters',
+      'Séance calme.',
+      'T',
+      '🌿'.repeat(351),
+      `Séance calme.\n\n• T : ${'🌿'.repeat(350)}…`,
+    ],
   ])('%s', (_, notes, title, content, expected) => {
     expect(appendFormEncyclopediaInsert(notes, title, content)).toBe(expected);
   });
