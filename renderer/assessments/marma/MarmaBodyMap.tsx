@@ -2,6 +2,7 @@
 // tissue and text, the clinical card of one marma with its protocol copy, and the insertion of the
 // selection's protocol into the session notes. The selection belongs to the caller.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Check, Search, X } from 'lucide-react';
 import { activateOnKey } from '../widgets/WidgetPanel';
 import {
@@ -421,7 +422,7 @@ const MarmaCard = memo(function MarmaCard({
             disabled={readOnly}
             className={`inline-flex items-center gap-1 rounded-md border px-2.5 py-1 text-xs font-semibold disabled:cursor-not-allowed disabled:opacity-60 ${
               selected
-                ? 'border-emerald-600 bg-emerald-600 text-white'
+                ? 'border-emerald-700 bg-emerald-700 text-white'
                 : 'border-amber-500 text-amber-800 hover:bg-amber-50'
             }`}
             onClick={() => onToggle(marma.id)}
@@ -568,7 +569,8 @@ export function MarmaBodyMap({
   useEffect(() => {
     if (!orbiting || mode !== '3d') return;
     let handle = requestAnimationFrame(function turn() {
-      setAzimuth(nextOrbitAzimuth);
+      // Drawn within this frame, not the next one.
+      flushSync(() => setAzimuth(nextOrbitAzimuth));
       handle = requestAnimationFrame(turn);
     });
     return () => cancelAnimationFrame(handle);

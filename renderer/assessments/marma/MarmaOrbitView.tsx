@@ -78,7 +78,7 @@ export function MarmaOrbitView({
 
   return (
     <div
-      className={`relative h-[420px] w-full touch-none overflow-hidden rounded-lg bg-slate-900 select-none ${
+      className={`flex h-[420px] w-full touch-none flex-col overflow-hidden rounded-lg bg-slate-900 select-none ${
         dragging ? 'cursor-grabbing' : 'cursor-grab'
       }`}
       data-slot="marma-orbit"
@@ -88,49 +88,53 @@ export function MarmaOrbitView({
       onPointerLeave={endDrag}
       onPointerCancel={endDrag}
     >
-      <p className="absolute top-2 left-3 text-xs text-slate-200 tabular-nums" data-slot="orbit-readout">
-        {`Azimut : ${Math.round(azimuth)}°`} <span aria-hidden="true">|</span> {`Tilt : ${Math.round(tilt)}°`}
-      </p>
-      <div className="absolute top-2 right-2 flex max-w-[70%] flex-wrap justify-end gap-1" data-orbit-control>
-        {ORBIT_PRESETS.map((preset) => {
-          const active = presetActive(azimuth, preset.azimuth);
-          return (
-            <button
-              key={preset.label}
-              type="button"
-              aria-pressed={active}
-              className={`rounded-md border px-2 py-1 text-xs font-semibold ${
-                active
-                  ? 'border-[#0284c7] bg-[#0284c7] text-white'
-                  : 'border-slate-600 bg-slate-800 text-slate-100'
-              }`}
-              onClick={() => {
-                onOrbiting(false);
-                onAngles(preset.azimuth, 5);
-              }}
-            >
-              {preset.label}
-            </button>
-          );
-        })}
-        <button
-          type="button"
-          aria-pressed={orbiting}
-          title={orbiting ? undefined : 'Activer la rotation orbitale 3D automatique'}
-          className={`inline-flex items-center gap-1 rounded-md border px-2 py-1 text-xs font-semibold ${
-            orbiting
-              ? 'border-amber-400 bg-amber-400 text-slate-900'
-              : 'border-slate-600 bg-slate-800 text-slate-100'
-          }`}
-          onClick={() => onOrbiting(!orbiting)}
-        >
-          <RotateCw size={12} aria-hidden="true" className={orbiting ? 'animate-spin' : undefined} />
-          {orbiting ? 'Pause' : 'Orbite 360°'}
-        </button>
+      <div className="flex flex-wrap items-start justify-between gap-2 px-3 pt-2">
+        <p className="pt-1 text-xs text-slate-200 tabular-nums" data-slot="orbit-readout">
+          {`Azimut : ${Math.round(azimuth)}°`} <span aria-hidden="true">|</span>{' '}
+          {`Tilt : ${Math.round(tilt)}°`}
+        </p>
+        <div className="flex flex-wrap justify-end gap-1" data-orbit-control>
+          {ORBIT_PRESETS.map((preset) => {
+            const active = presetActive(azimuth, preset.azimuth);
+            return (
+              <button
+                key={preset.label}
+                type="button"
+                aria-pressed={active}
+                className={`rounded-md border px-2 py-1 text-xs font-semibold ${
+                  active
+                    ? // a shade darker than the border, so the white text stays readable
+                      'border-[#0284c7] bg-[#0369a1] text-white ring-1 ring-[#0284c7]'
+                    : 'border-slate-600 bg-slate-800 text-slate-100'
+                }`}
+                onClick={() => {
+                  onOrbiting(false);
+                  onAngles(preset.azimuth, 5);
+                }}
+              >
+                {preset.label}
+              </button>
+            );
+          })}
+          <button
+            type="button"
+            aria-pressed={orbiting}
+            title={orbiting ? undefined : 'Activer la rotation orbitale 3D automatique'}
+            className={`inline-flex items-center gap-1 rounded-md border px-2 py-1 text-xs font-semibold ${
+              orbiting
+                ? 'border-amber-400 bg-amber-400 text-slate-900'
+                : 'border-slate-600 bg-slate-800 text-slate-100'
+            }`}
+            onClick={() => onOrbiting(!orbiting)}
+          >
+            <RotateCw size={12} aria-hidden="true" className={orbiting ? 'animate-spin' : undefined} />
+            {orbiting ? 'Pause' : 'Orbite 360°'}
+          </button>
+        </div>
       </div>
       <svg
         viewBox={`0 0 ${ORBIT_WIDTH} ${ORBIT_HEIGHT}`}
-        className="h-full w-full"
+        className="min-h-0 w-full flex-1"
         role="group"
         aria-label="Vue 3D orbitale des Marmas"
       >
@@ -213,7 +217,7 @@ export function MarmaOrbitView({
           );
         })}
       </svg>
-      <p className="pointer-events-none absolute bottom-2 left-0 w-full px-3 text-center text-xs text-slate-300">
+      <p className="pointer-events-none px-3 pb-2 text-center text-xs text-slate-300">
         Glissez horizontalement pour pivoter à 360° • Cliquez sur un point pour stimuler
       </p>
     </div>
