@@ -278,7 +278,7 @@ const PROSE: Record<string, Prose> = {
   kuruchcha_kshipra: [
     'Sur le dos de la main, dans la commissure entre le pouce et l’index.',
     'Pression ferme mais tolérable du pouce contre l’os de l’index, à éviter chez la femme enceinte.',
-    'Main tendue, céphalées de tension, pouce raide, nervosité, favorise la circulation de l’énergie du bras.',
+    'Main tendue, céphalées de tension, pouce raide, nervosité, selon la tradition relance l’énergie du bras.',
   ],
   urvi_thigh: [
     'Au milieu de la face antérieure de la cuisse, sur le corps du muscle quadriceps.',
