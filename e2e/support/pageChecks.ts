@@ -155,6 +155,14 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openAssessment(page, TCM, 5),
   },
   {
+    name: 'schéma des marmas',
+    route: '/patients/{{patient}}',
+    ready: async (page) => {
+      await openAssessment(page, MASSAGE, 2);
+      await page.getByRole('button', { name: /^🎯 Schéma Corporel des 36 Marmas/ }).click();
+    },
+  },
+  {
     name: 'facturation',
     route: '/billing',
     ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
@@ -253,6 +261,13 @@ const OSTEOPATHY: AssessmentLauncher = {
   button: 'Bilan Ostéo/Étio',
   title: /^Bilan Ostéopathie \/ Étiopathie — /,
   stepWord: 'Etape',
+  steps: 4,
+};
+const MASSAGE: AssessmentLauncher = {
+  specialty: 'reflexologie',
+  button: 'Bilan Massage',
+  title: /^Bilan massage holistique — /,
+  stepWord: 'Étape',
   steps: 4,
 };
 const TCM: AssessmentLauncher = {
