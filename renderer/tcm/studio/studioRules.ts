@@ -17,6 +17,17 @@ import {
   type WuxingElement,
 } from './mtcStudioContent';
 
+/** A table colour darkened enough to be read as text on a light ground. */
+export function inkOf(hex: string, factor = 0.72): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  if (!/^#[0-9a-f]{6}$/i.test(hex) || Number.isNaN(value)) return hex;
+  const channel = (shift: number) =>
+    Math.round(((value >> shift) & 0xff) * factor)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${channel(16)}${channel(8)}${channel(0)}`;
+}
+
 export function phaseById(id: string): WuxingElement {
   return wuxingElements.find((phase) => phase.id === id) ?? wuxingElements[0];
 }
@@ -104,6 +115,8 @@ export function rankTitle(score: number): string {
 
 export interface TreatiseResult {
   tomeId: string;
+  /** The article's place in its tome. */
+  position: number;
   tomeTitle: string;
   title: string;
   content: string;
@@ -119,7 +132,7 @@ export function treatiseResults(
   const results: TreatiseResult[] = [];
   for (const section of treatise?.sections ?? []) {
     if (tome !== 'all' && section.id !== tome) continue;
-    for (const article of section.articles) {
+    for (const [position, article] of section.articles.entries()) {
       if (
         needle === '' ||
         article.title.toLowerCase().includes(needle) ||
@@ -127,6 +140,7 @@ export function treatiseResults(
       ) {
         results.push({
           tomeId: section.id,
+          position,
           tomeTitle: section.title,
           title: article.title,
           content: article.content ?? '',
