@@ -102,7 +102,7 @@ function TongueMap({
         </ZoneButton>
       ))}
       <g pointerEvents="none" fontSize={9} fontWeight={700} textAnchor="middle">
-        <text x={110} y={52} fill={labelFill('root')}>
+        <text x={110} y={52} fontSize={8} fill={labelFill('root')}>
           Racine : Reins / Intestins
         </text>
         <text x={59.5} y={129} fill={labelFill('sides')} transform="rotate(-90 59.5 126)">
