@@ -90,7 +90,7 @@ describe('TCM studio', () => {
     await close();
 
     tcm = await openFrom(form, '🎡 5 Mouvements');
-    await tcm.getByRole('button', { name: 'Terre (Tu)', exact: true }).click();
+    await tcm.getByRole('button', { name: /^Terre \(Tu\)/ }).click();
     await tcm.getByRole('button', { name: 'Noter au bilan' }).click();
     await tcm.getByText('✓ Synthèse Terre (Tu) ajoutée aux notes de séance').waitFor();
     await close();

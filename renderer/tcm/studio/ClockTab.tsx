@@ -51,41 +51,50 @@ function ClockRing({
         const [x, y] = point(LABEL, angle);
         const select = () => onSelect(slot.id);
         return (
-          <g
-            key={slot.id}
-            role="button"
-            tabIndex={0}
-            aria-label={`${slot.slot} ${slot.meridian}`}
-            aria-pressed={isSelected}
-            data-current={isCurrent}
-            className="cursor-pointer outline-none"
-            onClick={select}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                select();
-              }
-            }}
-          >
-            <path
-              d={sectorPath(angle)}
-              fill={isSelected ? color : '#ffffff'}
-              stroke={isCurrent ? AMBER : '#cbd5e1'}
-              strokeWidth={isCurrent ? 3.5 : 1}
-            />
-            <text
-              x={x}
-              y={y - 2}
-              textAnchor="middle"
-              fontSize={11}
-              fontWeight={700}
-              fill={isSelected ? '#fff' : color}
+          <g key={slot.id}>
+            <g
+              role="button"
+              tabIndex={0}
+              aria-label={`${slot.slot} ${slot.meridian}`}
+              aria-pressed={isSelected}
+              data-current={isCurrent}
+              className="cursor-pointer"
+              onClick={select}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  select();
+                }
+              }}
             >
-              {slot.code}
-            </text>
-            <text x={x} y={y + 10} textAnchor="middle" fontSize={7.5} fill={isSelected ? '#fff' : '#475569'}>
-              {slot.slot.replace(' – ', '-')}
-            </text>
+              <path
+                d={sectorPath(angle)}
+                fill={isSelected ? color : '#ffffff'}
+                stroke={isCurrent ? AMBER : '#cbd5e1'}
+                strokeWidth={isCurrent ? 3.5 : 1}
+              />
+            </g>
+            <g pointerEvents="none" aria-hidden="true">
+              <text
+                x={x}
+                y={y - 2}
+                textAnchor="middle"
+                fontSize={11}
+                fontWeight={700}
+                fill={isSelected ? '#fff' : color}
+              >
+                {slot.code}
+              </text>
+              <text
+                x={x}
+                y={y + 10}
+                textAnchor="middle"
+                fontSize={7.5}
+                fill={isSelected ? '#fff' : '#475569'}
+              >
+                {slot.slot.replace(' – ', '-')}
+              </text>
+            </g>
           </g>
         );
       })}

@@ -94,73 +94,55 @@ function PhaseDiagram({
         const tag = tagOf(phase, selected);
         const select = () => onSelect(phase.id);
         return (
-          <g
-            key={phase.id}
-            role="button"
-            tabIndex={0}
-            aria-label={phase.label}
-            aria-pressed={isSelected}
-            className="cursor-pointer outline-none"
-            onClick={select}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                select();
-              }
-            }}
-          >
-            {isSelected && (
+          <g key={phase.id}>
+            <g
+              role="button"
+              tabIndex={0}
+              aria-label={tag ? `${phase.label} — ${tag.text}` : phase.label}
+              aria-pressed={isSelected}
+              className="cursor-pointer"
+              onClick={select}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') {
+                  event.preventDefault();
+                  select();
+                }
+              }}
+            >
+              {isSelected && (
+                <circle
+                  cx={x}
+                  cy={y}
+                  r={28}
+                  fill="none"
+                  stroke={phase.color}
+                  strokeWidth={1.5}
+                  strokeDasharray="3 3"
+                />
+              )}
               <circle
                 cx={x}
                 cy={y}
-                r={28}
-                fill="none"
+                r={23}
+                fill={isSelected ? phase.color : phase.bgLight}
                 stroke={phase.color}
-                strokeWidth={1.5}
-                strokeDasharray="3 3"
+                strokeWidth={2}
               />
-            )}
-            <circle
-              cx={x}
-              cy={y}
-              r={23}
-              fill={isSelected ? phase.color : phase.bgLight}
-              stroke={phase.color}
-              strokeWidth={2}
-            />
-            <text
-              x={x}
-              y={y - 2}
-              textAnchor="middle"
-              fontSize={15}
-              fontWeight={700}
-              fill={isSelected ? '#fff' : phase.color}
-            >
-              {phase.hanzi}
-            </text>
-            <text
-              x={x}
-              y={y + 12}
-              textAnchor="middle"
-              fontSize={8.5}
-              fontWeight={600}
-              fill={isSelected ? '#fff' : '#334155'}
-            >
-              {phase.id === 'Metal' ? 'Métal' : phase.id}
-            </text>
-            {tag && (
-              <text
-                x={x}
-                y={y + 36}
-                textAnchor="middle"
-                fontSize={8.5}
-                fontWeight={700}
-                fill={tag.color}
-                data-tag={phase.id}
-              >
-                {tag.text}
+            </g>
+            {/* Drawn over the node; the button's name carries the same words. */}
+            <g pointerEvents="none" aria-hidden="true" textAnchor="middle">
+              <text x={x} y={y - 2} fontSize={15} fontWeight={700} fill={isSelected ? '#fff' : phase.color}>
+                {phase.hanzi}
               </text>
-            )}
+              <text x={x} y={y + 12} fontSize={8.5} fontWeight={600} fill={isSelected ? '#fff' : '#334155'}>
+                {phase.id === 'Metal' ? 'Métal' : phase.id}
+              </text>
+              {tag && (
+                <text x={x} y={y + 36} fontSize={8.5} fontWeight={700} fill={tag.color} data-tag={phase.id}>
+                  {tag.text}
+                </text>
+              )}
+            </g>
           </g>
         );
       })}

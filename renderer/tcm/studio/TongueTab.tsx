@@ -44,7 +44,7 @@ function ZoneButton({
       aria-label={name}
       aria-pressed={selected}
       data-zone={zone}
-      className="cursor-pointer outline-none"
+      className="cursor-pointer"
       onClick={() => onSelect(zone)}
       onKeyDown={keyDown}
     >

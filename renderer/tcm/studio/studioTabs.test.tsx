@@ -41,7 +41,7 @@ describe('five phases tab', () => {
 
   it('opens on "Bois" with its mother, son and controlled phase tagged and four arrows lit', () => {
     open('wuxing');
-    expect(button('Bois (Mu)')).toHaveAttribute('aria-pressed', 'true');
+    expect(button(/^Bois \(Mu\)$/)).toHaveAttribute('aria-pressed', 'true');
     expect(tags()).toEqual({ Eau: 'Mère (Sheng)', Feu: 'Fils (Sheng)', Terre: 'Contrôlé (Ke)' });
     expect(activeLines().sort()).toEqual([
       'ke Bois→Terre',
@@ -55,7 +55,8 @@ describe('five phases tab', () => {
   it('in session mode notes the chosen phase’s summary; library mode copies and notes nothing', () => {
     const onAppendNote = vi.fn();
     const view = open('wuxing', { onAppendNote });
-    fireEvent.click(button('Terre (Tu)'));
+    fireEvent.click(button(/^Terre \(Tu\)/));
+    expect(button('Feu (Huo) — Mère (Sheng)')).toHaveAttribute('aria-pressed', 'false');
     expect(tags()).toEqual({ Feu: 'Mère (Sheng)', Metal: 'Fils (Sheng)', Eau: 'Contrôlé (Ke)' });
     expect(panel()).toHaveTextContent('Points Maîtres (cliquez pour ajouter à la séance) :');
     fireEvent.click(button('Noter au bilan'));
