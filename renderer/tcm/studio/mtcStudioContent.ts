@@ -701,7 +701,7 @@ export const meridianClock: readonly MeridianClockSlot[] = frozen<MeridianClockS
     element: 'Terre',
     axis: 'Zu Yang Ming',
     trajectory:
-      'Aile du nez → sous l’œil (E1) → angle de la mâchoire (E6) → tempe (E8) → thorax → ombilic (E25) → jambe (E36) → cheville (E41) → 2e orteil (E45)',
+      'Aile du nez → sous l’œil (E1) → angle de la mâchoire (E6) → angle du front (E8) → thorax → ombilic (E25) → jambe (E36) → cheville (E41) → 2e orteil (E45)',
     clinicalWakeSign:
       'Pic de l’Estomac, moment du repas le plus nourrissant. Nausées, absence de faim ou brûlures au réveil orientent vers l’Estomac.',
     masterPoints: ['E36', 'VC12', 'E40', 'E44'],
