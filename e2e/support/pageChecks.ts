@@ -154,6 +154,13 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, TCM, 5),
   },
+  ...['5 Mouvements', 'Horloge 24h', 'Langue & Saveurs', 'Diététique & Tao', 'Dojo Quiz', 'Traité'].map(
+    (tab): CheckedPage => ({
+      name: `studio MTC : ${tab}`,
+      route: '/patients/{{patient}}',
+      ready: (page) => openStudioTab(page, tab),
+    }),
+  ),
   {
     name: 'schéma des marmas',
     route: '/patients/{{patient}}',
@@ -277,6 +284,16 @@ const TCM: AssessmentLauncher = {
   stepWord: 'Étape',
   steps: 5,
 };
+
+/** The TCM studio opened from the assessment form, on one of its tabs. */
+async function openStudioTab(page: Page, tab: string): Promise<void> {
+  await openAssessment(page, TCM, 1);
+  await page.getByRole('button', { name: 'Ouvrir le Studio' }).click();
+  const studio = page.getByRole('dialog', { name: /^🏮 Studio Clinique/ });
+  await studio.getByRole('tab', { name: new RegExp(tab) }).click();
+  await studio.getByRole('tabpanel').locator('button, p').first().waitFor();
+  await studio.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' });
+}
 
 /** Offers the form's specialty on this device, then opens its assessment on the given step. */
 async function openAssessment(page: Page, form: AssessmentLauncher, step: number): Promise<void> {
