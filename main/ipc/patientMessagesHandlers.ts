@@ -134,7 +134,10 @@ export async function listThreads(practitionerId: number): Promise<PatientThread
   return threads;
 }
 
-export async function threadOf(practitionerId: number, session: string | null): Promise<PatientThreadMessage[]> {
+export async function threadOf(
+  practitionerId: number,
+  session: string | null,
+): Promise<PatientThreadMessage[]> {
   const privateKey = privateKeyOf(practitionerId);
   const rows = queryAll<PatientMessage>(
     `SELECT * FROM patient_messages WHERE practitioner_id = ? AND patient_session = ?
@@ -264,7 +267,12 @@ function settingValue(settings: unknown, column: (typeof SETTINGS_COLUMNS)[numbe
 
 export function updateSettings(practitionerId: number, settings: PatientRelaySettingsInput | undefined) {
   const visible = requestMember(settings, 'directory_visible');
-  if (visible !== undefined && visible !== null && typeof visible !== 'number' && typeof visible !== 'boolean')
+  if (
+    visible !== undefined &&
+    visible !== null &&
+    typeof visible !== 'number' &&
+    typeof visible !== 'boolean'
+  )
     throw new Error(invalidValueMessage('directory_visible'));
   const values = [
     visible === undefined || visible === null ? 1 : Number(visible),

@@ -213,13 +213,11 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
     async sendPatientReply(practitionerId, patientSession, content) {
       const identity = await identityOf(db, practitionerId, 'Thérapeute non configuré');
       const keyHex = patientReplyKey(
-        (await db.patientMessages.where('patient_session').equals(patientSession).toArray()).map(
-          (m) => ({
-            sender: typeof m.sender === 'string' ? m.sender : null,
-            aes_key_hex: typeof m.aes_key_hex === 'string' ? m.aes_key_hex : null,
-            received_at: receivedAt(m),
-          }),
-        ),
+        (await db.patientMessages.where('patient_session').equals(patientSession).toArray()).map((m) => ({
+          sender: typeof m.sender === 'string' ? m.sender : null,
+          aes_key_hex: typeof m.aes_key_hex === 'string' ? m.aes_key_hex : null,
+          received_at: receivedAt(m),
+        })),
       );
       const envelope = { patient_session: patientSession, ...(await sealPlain(keyHex, content)) };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
