@@ -17,7 +17,6 @@ import {
   openHybrid,
   pemToDerBase64,
   rsaEncryptText,
-  sealHybrid,
   sealPlain,
 } from '../../src/services/patientEnvelope.js';
 import type { PatientThreadMessage, PatientThreadSummary } from '../../src/shared/api.js';
