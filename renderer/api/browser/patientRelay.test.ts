@@ -134,7 +134,7 @@ describe('replies to patients', () => {
     await api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.');
     const second = replyBodies()[1];
     expect(second.content_enc).not.toContain(':');
-    expect(await sealedText(second, patientKey)).toBe('À mardi 10 h.');
+    expect(await sealedText(second as never, patientKey)).toBe('À mardi 10 h.');
 
     const thread = await api.getPatientMessagesThread(3, 'sess-1');
     expect(thread.map((m) => m.content_dec)).toEqual([

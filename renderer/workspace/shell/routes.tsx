@@ -50,6 +50,9 @@ const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
 const Inventory = lazy(() => import('../../inventory/Inventory'));
 const Settings = lazy(() => import('../../settings/Settings'));
+const PatientMessages = lazy(() => import('../../relay/PatientMessages'));
+const CareRequestsBoard = lazy(() => import('../../relay/CareRequestsBoard'));
+const PatientReviews = lazy(() => import('../../relay/PatientReviews'));
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -82,12 +85,30 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     presence: 'all',
     Page: AppointmentInbox,
   },
+  {
+    path: '/patient-messages',
+    page: 'PatientMessages',
+    title: 'Messages Patients',
+    presence: 'all',
+    Page: PatientMessages,
+  },
+  {
+    path: '/care-requests',
+    page: 'CareRequestsBoard',
+    title: 'Demandes de soins',
+    presence: 'all',
+    Page: CareRequestsBoard,
+  },
+  {
+    path: '/patient-reviews',
+    page: 'PatientReviews',
+    title: 'Avis Patients',
+    presence: 'all',
+    Page: PatientReviews,
+  },
   ...(
     [
       ['/chat', 'Chat', 'Aide', 'all'],
-      ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
-      ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
-      ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
       ['/updates', 'Updates', 'Mise à jour', 'desktop'],
       ['/emailing', 'Emailing', 'Emailing', 'desktop-browser'],
