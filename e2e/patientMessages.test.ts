@@ -235,7 +235,7 @@ describe('patient messages, care requests and reviews', () => {
     await jeanne.locator('[data-unread]').getByText('1').waitFor({ timeout: 15_000 });
     expect(
       await jeanne.locator('[data-unread]').evaluate((badge) => getComputedStyle(badge).backgroundColor),
-    ).toBe('rgb(220, 38, 38)');
+    ).toBe('oklch(0.577 0.245 27.325)');
     await checkBothSizes('messages-patients');
     await jeanne.click();
     await openThread().getByText(FIRST_WORDS).waitFor();
