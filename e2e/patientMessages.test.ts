@@ -138,6 +138,13 @@ describe('patient messages, care requests and reviews', () => {
     await phone.getByLabel(/Motif principal/).fill('Insomnies depuis trois mois');
     await phone.getByLabel(/Code postal/).fill('7501');
     await expectChecked(phone, 'demande d’orientation');
+    if (SHOTS) {
+      await phone.screenshot({ path: path.join(SHOTS, 'demande-orientation-390.png') });
+      await phone.setViewportSize(WIDE);
+      await expectChecked(phone, 'demande d’orientation 1440');
+      await phone.screenshot({ path: path.join(SHOTS, 'demande-orientation-1440.png') });
+      await phone.setViewportSize(PHONE);
+    }
     await phone.getByRole('button', { name: 'Diffuser ma demande anonyme' }).click();
     await phone.waitForTimeout(300);
     expect(relay.requestsTo('POST /api/care-requests')).toEqual([]);
@@ -145,6 +152,7 @@ describe('patient messages, care requests and reviews', () => {
     await phone.getByRole('button', { name: 'Diffuser ma demande anonyme' }).click();
     await phone.getByRole('heading', { name: 'Demande envoyée !' }).waitFor();
     await expectChecked(phone, 'demande envoyée');
+    if (SHOTS) await phone.screenshot({ path: path.join(SHOTS, 'demande-envoyee-390.png') });
 
     const session = JSON.parse(
       (await phone.evaluate(() => localStorage.getItem('bk_patient_session'))) ?? '{}',

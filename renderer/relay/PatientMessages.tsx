@@ -1,7 +1,16 @@
 // The patients' relayed messages ("/patient-messages"): the threads, one per patient session, and the
 // open thread with its reply box (text, or a picture drawn to at most 800 px). Stored times are the
 // database's UTC clock and are shown in local time.
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import {
   ArrowLeft,
   CheckCheck,
@@ -126,6 +135,38 @@ function MessageBubble({ message, onDelete }: { message: PatientThreadMessage; o
   );
 }
 
+/** Least height of the page, so that a short window still shows a few messages and the reply box. */
+const MIN_HEIGHT_PX = 448;
+
+/**
+ * The height that fills the scrolling main area below what comes before the page (notices that may
+ * change size), so that the reply box stays in view; followed on every resize.
+ */
+function useFillHeight(root: RefObject<HTMLElement | null>): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const element = root.current;
+    const main = element?.closest('main');
+    if (!element || !main) return;
+    const fit = () => {
+      const paddingBottom = parseFloat(getComputedStyle(main).paddingBottom) || 0;
+      const offset = element.getBoundingClientRect().top - main.getBoundingClientRect().top + main.scrollTop;
+      setHeight(Math.max(MIN_HEIGHT_PX, Math.floor(main.clientHeight - paddingBottom - offset)));
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(main);
+    for (const sibling of Array.from(element.parentElement?.children ?? []))
+      if (sibling !== element) observer?.observe(sibling);
+    window.addEventListener('resize', fit);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', fit);
+    };
+  }, [root]);
+  return height;
+}
+
 export default function PatientMessages() {
   const practitionerId = usePractitionerStore((state) => state.activePractitionerId);
   const [threads, setThreads] = useState<PatientThreadSummary[]>([]);
@@ -140,6 +181,8 @@ export default function PatientMessages() {
   const shownSession = useRef<string | null>(null);
   shownSession.current = openSession;
   const oneColumn = useNarrowWindow(ONE_COLUMN_UP_TO_PX + 1);
+  const page = useRef<HTMLDivElement>(null);
+  const height = useFillHeight(page);
 
   const loadList = useCallback(async () => {
     if (practitionerId === null) return;
@@ -269,7 +312,7 @@ export default function PatientMessages() {
   const showThread = !oneColumn || openSession !== null;
 
   return (
-    <div className="flex h-[calc(100vh-2rem)] min-h-[28rem] flex-col p-2 sm:p-4">
+    <div ref={page} style={{ height }} className="flex flex-col p-2 sm:p-4">
       <div className="flex min-h-0 flex-1 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm">
         {showList && (
           <section
