@@ -53,6 +53,15 @@ const Settings = lazy(() => import('../../settings/Settings'));
 const PatientMessages = lazy(() => import('../../relay/PatientMessages'));
 const CareRequestsBoard = lazy(() => import('../../relay/CareRequestsBoard'));
 const PatientReviews = lazy(() => import('../../relay/PatientReviews'));
+const Updates = lazy(() => import('../../settings/Updates'));
+
+/** Pages of the list below that are built; the others show the stand-in. */
+const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
+  Updates,
+  PatientMessages,
+  CareRequestsBoard,
+  PatientReviews,
+};
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -85,37 +94,25 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
     presence: 'all',
     Page: AppointmentInbox,
   },
-  {
-    path: '/patient-messages',
-    page: 'PatientMessages',
-    title: 'Messages Patients',
-    presence: 'all',
-    Page: PatientMessages,
-  },
-  {
-    path: '/care-requests',
-    page: 'CareRequestsBoard',
-    title: 'Demandes de soins',
-    presence: 'all',
-    Page: CareRequestsBoard,
-  },
-  {
-    path: '/patient-reviews',
-    page: 'PatientReviews',
-    title: 'Avis Patients',
-    presence: 'all',
-    Page: PatientReviews,
-  },
   ...(
     [
       ['/chat', 'Chat', 'Aide', 'all'],
+      ['/patient-messages', 'PatientMessages', 'Messages Patients', 'all'],
+      ['/care-requests', 'CareRequestsBoard', 'Demandes de soins', 'all'],
+      ['/patient-reviews', 'PatientReviews', 'Avis Patients', 'all'],
       ['/wp-installer', 'WpInstaller', 'Installateur WP', 'desktop'],
       ['/updates', 'Updates', 'Mise à jour', 'desktop'],
       ['/emailing', 'Emailing', 'Emailing', 'desktop-browser'],
       ['/mailbox', 'Mailbox', 'Messagerie', 'desktop-browser'],
       ['/backup', 'Backup', 'Sauvegarde', 'desktop-browser'],
     ] as const
-  ).map(([path, page, title, presence]) => ({ path, page, title, presence, Page: comingSoon(page, title) })),
+  ).map(([path, page, title, presence]) => ({
+    path,
+    page,
+    title,
+    presence,
+    Page: BUILT_PAGES[page] ?? comingSoon(page, title),
+  })),
   { path: '/mobile-setup', page: 'MobileSetup', title: 'Sync. Appareil', presence: 'mobile' },
 ];
 
