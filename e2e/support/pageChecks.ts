@@ -237,6 +237,21 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/updates',
     ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
   },
+  {
+    name: 'messages patients',
+    route: '/patient-messages',
+    ready: (page) => page.getByText('Aucun message').waitFor(),
+  },
+  {
+    name: 'demandes de soins',
+    route: '/care-requests',
+    ready: (page) => page.getByText(/annonces$/).waitFor(),
+  },
+  {
+    name: 'avis patients',
+    route: '/patient-reviews',
+    ready: (page) => page.getByText(/avis reçus$/).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */
