@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -348,6 +349,42 @@ describe('reference dialog test page', () => {
       expect(await first.getByRole('heading', { name: 'A. Des Sources Multiples' }).count()).toBe(1);
       expect(await second.locator('td br').count()).toBeGreaterThan(0);
       expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the French aromatherapy reference whatever the language: family table, no badge', async () => {
+    const written = AROMA.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=aromatherapie&lang=${lang}`);
+      const aroma = page.getByRole('dialog', {
+        name: `📖 Aromathérapie, Phyto & Gemmothérapie (${total} fiches cliniques)`,
+      });
+      await aroma.waitFor();
+      for (const [i, section] of AROMA.sections.entries()) {
+        await aroma.getByRole('button', { name: `${section.title} (${written[i]})` }).waitFor();
+      }
+      const [families, galenics] = AROMA.sections[0].articles;
+      const table = aroma.getByRole('article', { name: families.title }).locator('table');
+      await table.waitFor();
+      await aroma.getByRole('article', { name: galenics.title }).getByText('Voie vaginale :').waitFor();
+      expect(await aroma.locator('[aria-expanded="true"]').count()).toBe(2);
+      const cells = await table
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((row) => row.children.length));
+      expect(cells).toEqual(Array(14).fill(4));
+      expect(await aroma.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+      if (SCREENSHOTS && lang === 'fr') {
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: path.join(SCREENSHOTS, `aromatherapy-${width}.png`) });
+        }
+        await page.setViewportSize({ width: 1440, height: 900 });
+      }
     }
     expect(consoleErrors).toEqual([]);
   });

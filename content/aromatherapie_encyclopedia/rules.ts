@@ -63,7 +63,11 @@ function checkGroup(unit: CheckUnit, report: Report) {
   if (!table || table.kind !== 'table') return;
   const members = table.header.length === 3 ? table.header.length - 1 : table.rows.length;
   if (Number(announced) !== members)
-    report(unit.key, 'monograph-group', `le titre annonce ${String(announced)} membres, le tableau en a ${members}`);
+    report(
+      unit.key,
+      'monograph-group',
+      `le titre annonce ${String(announced)} membres, le tableau en a ${members}`,
+    );
 }
 
 function checkFamilies(unit: CheckUnit, report: Report) {
