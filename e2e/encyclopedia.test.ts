@@ -389,6 +389,54 @@ describe('reference dialog test page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('shows the aromatherapy monographs and consultation frame, and hands the sage table to a protocol', async () => {
+    const counts = AROMA.sections.map((section) => [section.id, section.articles.length]);
+    expect(counts).toEqual(
+      expect.arrayContaining([
+        ['fondements-biochimie-galenique', 2],
+        ['monographies-hect', 78],
+        ['consultation-deontologie-legal', 4],
+      ]),
+    );
+    await visit('specialty=aromatherapie&protocol=1');
+    const aroma = dialog();
+    const frame = AROMA.sections.find((section) => section.id === 'consultation-deontologie-legal')!;
+    await aroma.getByRole('button', { name: `${frame.title} (4)` }).click();
+    const cards = aroma.getByRole('article');
+    await expect.poll(() => cards.count()).toBe(4);
+    for (const article of frame.articles) {
+      const toggle = aroma.getByRole('article', { name: article.title }).locator('button[aria-expanded]');
+      if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+    }
+    const bibliography = aroma.getByRole('article', { name: frame.articles[3].title });
+    expect(await bibliography.locator('ol').count()).toBe(1);
+    expect(await bibliography.locator('ol > li').count()).toBe(10);
+    expect(await aroma.getByText('---', { exact: true }).count()).toBe(0);
+    const nested = aroma.getByRole('article', { name: frame.articles[0].title }).locator('li[data-indented]');
+    expect(await nested.count()).toBeGreaterThan(5);
+    const [outer, inner] = await Promise.all(
+      [aroma.locator('li:not([data-indented])').first(), nested.first()].map((item) =>
+        item.evaluate((element) => element.getBoundingClientRect().left),
+      ),
+    );
+    expect(inner).toBeGreaterThan(outer);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'aromatherapy-frame-1440.png') });
+
+    const monographs = AROMA.sections.find((section) => section.id === 'monographies-hect')!;
+    const sage = monographs.articles.find((article) => article.title.startsWith('SAUGES '))!;
+    await aroma.getByRole('button', { name: `${monographs.title} (78)` }).click();
+    await aroma
+      .getByRole('article', { name: sage.title })
+      .getByRole('button', { name: 'Créer protocole' })
+      .click();
+    const [title, label, html] = (await received()).onCreateProtocolDocument;
+    expect([title, label]).toEqual([sage.title, 'Aromathérapie, Phyto & Gemmothérapie']);
+    expect(html.match(/<th[ >]/g)).toHaveLength(3);
+    expect(html.match(/<tr[ >]/g)).toHaveLength(6);
+    expect(html).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('fits a phone screen: the rows scroll sideways, the page does not', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await visit('fixture=fixtures/fr.json&switch=1&insert=1&protocol=1');
