@@ -308,6 +308,11 @@ describe('protocol library', () => {
     expect(saved.categorie).toBe('Aromathérapie, Phyto & Gemmothérapie');
     expect(saved.contenu!.match(/<th[ >]/g)).toHaveLength(3);
     expect(saved.contenu).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Protocole créé' })
+      .getByRole('button', { name: 'Fermer' })
+      .click();
   });
 
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
