@@ -313,6 +313,15 @@ describe('protocol library', () => {
       .filter({ hasText: 'Protocole créé' })
       .getByRole('button', { name: 'Fermer' })
       .click();
+
+    // The builder's cards of the same file open on the repeated title line of each monograph.
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Aromathérapie & Gemmothérapie', exact: true }).click();
+    const ajowan = builder.getByRole('article').filter({ hasText: 'AJOWAN — Trachyspermum ammi' }).first();
+    await ajowan.getByText(/^AJOWAN — Trachyspermum ammi \(L\.\) Sprague .{50,}/).waitFor();
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
   });
 
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
