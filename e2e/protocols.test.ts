@@ -282,6 +282,48 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
+  it('makes a protocol of the aromatherapy sage article, its three-column table kept', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Aromathérapie, Phyto & Gemmothérapie' })
+      .click();
+    const aroma = page.getByRole('dialog', {
+      name: /^📖 Aromathérapie, Phyto & Gemmothérapie \(\d+ fiches cliniques\)$/,
+    });
+    await aroma.getByRole('button', { name: /^2\. MONOGRAPHIES .* \(78\) \(78\)$/ }).click();
+    await aroma
+      .getByRole('article', { name: /^SAUGES \(2 espèces\)/ })
+      .getByRole('button', { name: 'Créer protocole' })
+      .click();
+    await expect.poll(() => aroma.count()).toBe(0);
+    const title = await form().getByLabel('Titre *').inputValue();
+    expect(title).toMatch(/^SAUGES \(2 espèces\) — Salvia officinalis L\. vs Salvia sclarea L\.$/);
+    await editorSurface().locator('table th', { hasText: 'Sauge sclarée' }).waitFor();
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole créé').waitFor();
+    const saved = (await stored()).find((protocol) => protocol.titre === title)!;
+    expect(saved.categorie).toBe('Aromathérapie, Phyto & Gemmothérapie');
+    expect(saved.contenu!.match(/<th[ >]/g)).toHaveLength(3);
+    expect(saved.contenu).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Protocole créé' })
+      .getByRole('button', { name: 'Fermer' })
+      .click();
+
+    // The builder's cards of the same file open on the repeated title line of each monograph.
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Aromathérapie & Gemmothérapie', exact: true }).click();
+    const ajowan = builder.getByRole('article').filter({ hasText: 'AJOWAN — Trachyspermum ammi' }).first();
+    await ajowan.getByText(/^AJOWAN — Trachyspermum ammi \(L\.\) Sprague .{50,}/).waitFor();
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();
