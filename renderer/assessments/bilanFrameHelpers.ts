@@ -28,3 +28,15 @@ export function appendEncyclopediaInsert(notes: unknown, title: string, content:
   const entry = `• ${title} — ${excerpt}`;
   return typeof notes === 'string' && notes !== '' ? `${notes}\n\n${entry}` : entry;
 }
+
+export const HAND_WRITTEN_INSERT_MAX_CHARS = 350;
+
+/**
+ * The hand-written forms' insert: "• <title> : " and the first 350 characters of the content, then
+ * "…" whether or not it was cut; after a blank line when the notes hold text.
+ */
+export function appendHandWrittenInsert(notes: unknown, title: string, content: string): string {
+  const excerpt = Array.from(content).slice(0, HAND_WRITTEN_INSERT_MAX_CHARS).join('');
+  const entry = `• ${title} : ${excerpt}…`;
+  return typeof notes === 'string' && notes !== '' ? `${notes}\n\n${entry}` : entry;
+}
