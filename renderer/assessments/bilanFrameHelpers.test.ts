@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendEncyclopediaInsert, defaultSessionDate, formatSessionDate } from './bilanFrameHelpers';
+import {
+  appendEncyclopediaInsert,
+  appendHandWrittenInsert,
+  defaultSessionDate,
+  formatSessionDate,
+} from './bilanFrameHelpers';
 
 describe('session date', () => {
   const savedZone = process.env.TZ;
@@ -48,5 +53,16 @@ describe('appendEncyclopediaInsert', () => {
     expect(appendEncyclopediaInsert(once, 'Byosen', 'Seconde.')).toBe(
       '• Reiki Usui — Première.\n\n• Byosen — Seconde.',
     );
+  });
+});
+
+describe('appendHandWrittenInsert', () => {
+  it.each([
+    ['100 characters whole', '', 'a'.repeat(100), `• T : ${'a'.repeat(100)}…`],
+    ['500 cut to 350', '', 'a'.repeat(500), `• T : ${'a'.repeat(350)}…`],
+    ['after a blank line', 'Notes.', 'Texte.', 'Notes.\n\n• T : Texte.…'],
+    ['350 emoji are 350 characters', undefined, '🌿'.repeat(351), `• T : ${'🌿'.repeat(350)}…`],
+  ])('%s', (_, notes, content, expected) => {
+    expect(appendHandWrittenInsert(notes, 'T', content)).toBe(expected);
   });
 });
