@@ -47,6 +47,12 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     );
   }
 
+  /** After the chips' transitions, which axe would read half-way. */
+  async function violations(): Promise<string[]> {
+    await settled(page);
+    return seriousViolations(page);
+  }
+
   async function shoot(on: Page, name: string) {
     if (!SCREENSHOTS) return;
     await settled(on);
@@ -111,7 +117,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await dialog.waitFor();
     await dialog.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' });
     await shoot(page, shot);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await dialog.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await form.innerText()).toBe(before);
@@ -136,7 +142,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await form.getByRole('button', { name: 'Induction par fixation' }).click();
     await form.getByLabel('Durée (minutes)').fill('45');
     await shoot(page, 'hypno-step3-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await referenceRoundTrip(
       form,
       form.getByRole('button', { name: "Lire dans l'encyclopédie" }),
@@ -167,7 +173,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await form.getByRole('article', { name: 'Sophro-Déplacement du Négatif (SDN)' }).waitFor();
     await form.getByRole('button', { name: 'Sophronisation de Base (SBV)' }).click();
     await shoot(page, 'sophro-step2-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await referenceRoundTrip(
       form,
       form.getByRole('button', { name: "Lire le protocole dans l'encyclopédie →" }).first(),
@@ -196,7 +202,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await form.getByLabel('Observations Motrices Libres (Coordination, Équilibre)').fill('Maladresse');
     await form.getByRole('article', { name: 'Dialogue tonique' }).waitFor();
     await shoot(page, 'psychomot-step2-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await referenceRoundTrip(
       form,
       form.getByRole('button', { name: 'Voir le protocole / détails →' }),
@@ -228,7 +234,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await form.getByRole('article', { name: "Star of Bethlehem (Dame d'Onze Heures)" }).waitFor();
     await form.getByRole('button', { name: 'Insomnie' }).click();
     await shoot(page, 'bach-step2-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await referenceRoundTrip(
       form,
       form.getByRole('button', { name: "Lire la fiche dans l'encyclopédie" }).first(),
@@ -260,7 +266,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     const reference = page.getByRole('dialog', { name: /Kinésiologie \(TFH/ });
     await reference.getByRole('button', { name: 'Insérer au bilan' }).first().click();
     await shoot(page, 'kinesio-reference-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     await reference.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => reference.count()).toBe(0);
     expect(await form.innerText()).toBe(before);
@@ -272,7 +278,7 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await form.getByText('SUD : 8 -> 3 (delta -5)').waitFor();
     expect(await form.getByLabel('notes de seance').inputValue()).toMatch(/^• .+ : [\s\S]+…$/);
     await shoot(page, 'kinesio-step4-1440');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await violations()).toEqual([]);
     const stored = await saved(form, 'Bilan kinésiologie enregistré', 'Bilan Kinésiologie');
     expect(stored.duree).toBe(60);
     expect(stored.notes).toMatch(/^\[Objectif\] Confiance en soi\nSUD : 8 -> 3\n\n• /);
