@@ -18,6 +18,11 @@ export function writeAppSetting(key: string, value: string): void {
     .run(key, value);
 }
 
+/** Removes the row of `key`, so that its readers fall back to their default. */
+export function removeAppSetting(key: string): void {
+  getDb().prepare('DELETE FROM app_settings WHERE key = ?').run(key);
+}
+
 export function getAppSetting(key: string): string | null {
   try {
     return readAppSetting(key);

@@ -46,6 +46,20 @@ describe('contentSecurityPolicy', () => {
   });
 });
 
+describe('the geocoder in the content policy', () => {
+  it('admits the origin of its base address, not a fixed host', () => {
+    expect(directive(contentSecurityPolicy(false), 'connect-src')).toContain(
+      'https://nominatim.openstreetmap.org',
+    );
+    const policy = contentSecurityPolicy(false, {
+      ...buildSettings,
+      geocodingUrl: 'http://127.0.0.1:4321/osm/',
+    });
+    expect(directive(policy, 'connect-src')).toContain('http://127.0.0.1:4321');
+    expect(policy).not.toContain('nominatim');
+  });
+});
+
 describe('the relay in the content policy', () => {
   it.each([
     [

@@ -10,6 +10,18 @@ export const buildSettings = {
   fontStyleHost: env('BK_FONT_STYLE_HOST', 'fonts.googleapis.com'),
   fontHost: env('BK_FONT_HOST', 'fonts.gstatic.com'),
   geocodingHost: env('BK_GEOCODING_HOST', 'nominatim.openstreetmap.org'),
+  /** The geocoder the directory tab searches addresses with (its "/search" route below it). */
+  get geocodingUrl(): string {
+    return env('BK_GEOCODING_URL', `https://${this.geocodingHost}`).replace(/\/+$/, '');
+  },
+  /** The public patient-directory site; a practitioner's profile is "/practitioner/<id>" below it. */
+  get directorySiteUrl(): string {
+    return env('BK_DIRECTORY_SITE_URL', `https://annuaire.${this.webDomain}`).replace(/\/+$/, '');
+  },
+  /** The host of the calendar-feed service that serves the practitioners' webcal subscriptions. */
+  get calendarFeedHost(): string {
+    return env('BK_CALENDAR_FEED_HOST', `calendar.${this.serviceDomain}`);
+  },
   /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
   modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
   modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
@@ -91,7 +103,7 @@ export function contentSecurityPolicy(
         `http://localhost:${wordpressBridgePort()}`,
         'ws://localhost:*',
         'wss://localhost:*',
-        `https://${settings.geocodingHost}`,
+        ...connectSourcesOf(settings.geocodingUrl).slice(0, 1),
         `https://${settings.modelHubHost}`,
         `https://*.${settings.modelHubHost}`,
         `https://*.${settings.modelFilesDomain}`,

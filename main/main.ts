@@ -124,9 +124,13 @@ async function onReady(): Promise<void> {
         const policy = contentSecurityPolicy(isDev, buildSettings, relay ? connectSourcesOf(relay) : []);
         callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [policy] } });
       });
-      // The page's relay address is the main process's own, made at each request.
+      // The page's relay address is the main process's own, made at each request; the outside
+      // services the settings page links to or calls come from the build settings.
       session.defaultSession.servePageJson('/bk-config.json', () => ({
         patientRelayBase: relayBaseForPage(),
+        geocodingUrl: buildSettings.geocodingUrl,
+        directorySiteUrl: buildSettings.directorySiteUrl,
+        calendarFeedHost: buildSettings.calendarFeedHost,
       }));
     },
     initDb,

@@ -180,6 +180,14 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => openAssessment(page, KINESIO, 4),
   },
   {
+    name: 'schéma des marmas',
+    route: '/patients/{{patient}}',
+    ready: async (page) => {
+      await openAssessment(page, MASSAGE, 2);
+      await page.getByRole('button', { name: /^🎯 Schéma Corporel des 36 Marmas/ }).click();
+    },
+  },
+  {
     name: 'facturation',
     route: '/billing',
     ready: (page) => page.getByRole('tab', { name: /Notes d'honoraires/ }).waitFor(),
@@ -217,6 +225,35 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
       await page.getByRole('tab', { name: 'Emails' }).click();
       await page.getByLabel('votre adresse email').waitFor();
     },
+  },
+  {
+    name: 'paramètres annuaire',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Annuaire' }).click();
+      await page.getByRole('button', { name: 'Sauvegarder le profil' }).waitFor();
+    },
+  },
+  {
+    name: 'paramètres intégrations',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Intégrations' }).click();
+      await page.getByRole('button', { name: 'Enregistrer les adresses' }).waitFor();
+    },
+  },
+  {
+    name: 'paramètres audit',
+    route: '/settings',
+    ready: async (page) => {
+      await page.getByRole('tab', { name: 'Sécurité & Audit' }).click();
+      await page.getByText('SESSION_START').first().waitFor();
+    },
+  },
+  {
+    name: 'mise à jour',
+    route: '/updates',
+    ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
   },
 ];
 
@@ -291,6 +328,13 @@ const KINESIO: AssessmentLauncher = {
   button: 'Bilan Kinésio',
   title: /^Bilan Kinesiologie — /,
   stepWord: 'Etape',
+  steps: 4,
+};
+const MASSAGE: AssessmentLauncher = {
+  specialty: 'reflexologie',
+  button: 'Bilan Massage',
+  title: /^Bilan massage holistique — /,
+  stepWord: 'Étape',
   steps: 4,
 };
 const TCM: AssessmentLauncher = {

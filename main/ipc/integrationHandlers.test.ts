@@ -6,7 +6,11 @@ import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { closeDb, getDb, initDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { INSECURE_SITE_MESSAGE } from '../sync/pluginHttp.js';
+import { RELAY_URL_ENV, relayBaseUrl } from '../worker/relayApi.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
+  ADMIN_ONLY_SETTING_MESSAGE,
+  INVALID_ADDRESS_MESSAGE,
   INVALID_INTERVAL_MESSAGE,
   TOKEN_MASK,
   registerIntegrationHandlers,
@@ -71,6 +75,65 @@ describe('integration channels', () => {
         setAppSetting(key, 'secret');
         await expect(invoke('app:getSetting', key)).rejects.toThrow(`Clé de paramètre non autorisée: ${key}`);
       }
+    });
+  });
+
+  describe('the patient relay address', () => {
+    const savedEnv = process.env[RELAY_URL_ENV];
+    beforeAll(() => {
+      delete process.env[RELAY_URL_ENV];
+      getDb()
+        .prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Martin', 'Claire')")
+        .run();
+    });
+    afterAll(() => {
+      if (savedEnv !== undefined) process.env[RELAY_URL_ENV] = savedEnv;
+      setGlobalActivePractitionerId(1);
+    });
+    beforeEach(() => {
+      setGlobalActivePractitionerId(1);
+      getDb().prepare("DELETE FROM app_settings WHERE key = 'patient_relay_url'").run();
+    });
+    const defaultBase = () => relayBaseUrl();
+
+    it('is the one relay calls use, until emptied; the environment value still wins', async () => {
+      const fallback = defaultBase();
+      await invoke('app:setSetting', 'patient_relay_url', ' http://127.0.0.1:4555/ ');
+      await expect(invoke('app:getSetting', 'patient_relay_url')).resolves.toBe('http://127.0.0.1:4555');
+      expect(relayBaseUrl()).toBe('http://127.0.0.1:4555');
+      process.env[RELAY_URL_ENV] = 'https://relais.cabinet.example';
+      expect(relayBaseUrl()).toBe('https://relais.cabinet.example');
+      delete process.env[RELAY_URL_ENV];
+      await invoke('app:setSetting', 'patient_relay_url', '');
+      await expect(invoke('app:getSetting', 'patient_relay_url')).resolves.toBeNull();
+      expect(relayBaseUrl()).toBe(fallback);
+    });
+
+    it.each(['http://relais.exemple.fr', 'ftp://127.0.0.1', 'relais'])(
+      'refuses %s and keeps the stored address',
+      async (address) => {
+        await invoke('app:setSetting', 'patient_relay_url', 'https://relais.cabinet.example');
+        await expect(invoke('app:setSetting', 'patient_relay_url', address)).rejects.toThrow(
+          INVALID_ADDRESS_MESSAGE,
+        );
+        expect(getAppSetting('patient_relay_url')).toBe('https://relais.cabinet.example');
+      },
+    );
+
+    it("is written by the administrator only; the mail relay keys stay the browser's", async () => {
+      setGlobalActivePractitionerId(2);
+      await expect(invoke('app:setSetting', 'patient_relay_url', 'https://autre.example')).rejects.toThrow(
+        ADMIN_ONLY_SETTING_MESSAGE,
+      );
+      await expect(invoke('app:setSetting', 'patient_relay_url', '')).rejects.toThrow(
+        ADMIN_ONLY_SETTING_MESSAGE,
+      );
+      expect(getAppSetting('patient_relay_url')).toBeNull();
+      setGlobalActivePractitionerId(1);
+      for (const key of ['mailRelayUrl', 'mailRelayToken', 'patientRelayUrl'])
+        await expect(invoke('app:setSetting', key, 'https://relais.example')).rejects.toThrow(
+          `Clé de paramètre non autorisée: ${key}`,
+        );
     });
   });
 

@@ -1,7 +1,7 @@
 // Channels of the integration settings: the WordPress connection, push, pull and diagnostics, the
 // intake bridge's settings, the mutuelle mode, the app settings the page may read and write, and the
 // auto-sync period and trigger.
-import { readAppSetting, writeAppSetting } from '../appSettings.js';
+import { readAppSetting, removeAppSetting, writeAppSetting } from '../appSettings.js';
 import {
   desktopSyncRunEnded,
   hasDesktopSyncExecutor,
@@ -25,11 +25,14 @@ import {
   pushAllToWordPress,
   setWpPushConfig,
 } from '../sync/wordpressPush.js';
-import { forPractice } from './handlerWrappers.js';
+import { RELAY_URL_SETTING } from '../worker/relayApi.js';
+import { forActivePractitioner, forPractice } from './handlerWrappers.js';
+import { requireAdministrator } from './practitionerHandlers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { WpConnectionResult, WpPushConfig, WpPushSummary } from '../../src/shared/api.js';
 import type { SuccessResult } from '../../src/shared/records.js';
+import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 900_000;
 /** The shortest period of auto-sync: shorter ones are raised to it. */
@@ -50,7 +53,16 @@ export const ALLOWED_SETTING_KEYS: readonly string[] = [
   'agenda_view_mode',
   'agenda_start_hour',
   'agenda_end_hour',
+  RELAY_URL_SETTING,
 ];
+
+/** Settings of the whole installation that only the administrator writes. */
+const ADMINISTRATOR_SETTING_KEYS: readonly string[] = [RELAY_URL_SETTING];
+/** Settings holding a service's base address: https, or http on this computer; empty removes them. */
+const ADDRESS_SETTING_KEYS: readonly string[] = [RELAY_URL_SETTING];
+
+export const ADMIN_ONLY_SETTING_MESSAGE = "Seul l'administrateur peut modifier l'adresse des services.";
+export const INVALID_ADDRESS_MESSAGE = 'Adresse invalide : HTTPS requis, ou une adresse locale.';
 
 export type AutoSyncCallback = () => unknown;
 export type AutoSyncTriggerCallback = (reason: string) => unknown;
@@ -108,8 +120,24 @@ function allowedKey(key: string | null): string {
   return name;
 }
 
-function setSetting(key: string | null, value: string | number | boolean | null): SuccessResult {
-  writeAppSetting(allowedKey(key), String(value));
+function setSetting(
+  active: number,
+  key: string | null,
+  value: string | number | boolean | null,
+): SuccessResult {
+  const name = allowedKey(key);
+  if (ADMINISTRATOR_SETTING_KEYS.includes(name)) requireAdministrator(active, ADMIN_ONLY_SETTING_MESSAGE);
+  if (ADDRESS_SETTING_KEYS.includes(name)) {
+    const address = String(value ?? '').trim();
+    if (address === '') {
+      removeAppSetting(name);
+      return { success: true };
+    }
+    if (!isSecureOrLoopbackUrl(address)) throw new Error(INVALID_ADDRESS_MESSAGE);
+    writeAppSetting(name, address.replace(/\/+$/, ''));
+    return { success: true };
+  }
+  writeAppSetting(name, String(value));
   return { success: true };
 }
 
@@ -203,5 +231,5 @@ export function registerIntegrationHandlers(): void {
     [textParam('key')],
     forPractice((key) => readAppSetting(allowedKey(key))),
   );
-  handle('app:setSetting', [textParam('key'), scalarParam('value')], forPractice(setSetting));
+  handle('app:setSetting', [textParam('key'), scalarParam('value')], forActivePractitioner(setSetting));
 }

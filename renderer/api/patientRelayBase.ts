@@ -29,20 +29,25 @@ function configUrl(): string {
   return base ? new URL(PAGE_CONFIG_FILE, base).href : `/${PAGE_CONFIG_FILE}`;
 }
 
-/** `patientRelayBase` of the page's configuration file, or null when there is none. */
-async function fromPageConfig(): Promise<string | null> {
+/** The page's configuration file, or null when there is none or it cannot be read. */
+export async function readPageConfig(): Promise<Record<string, unknown> | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), PAGE_CONFIG_TIMEOUT_MS);
   try {
     const response = await fetch(configUrl(), { cache: 'no-store', signal: controller.signal });
     if (!response.ok) return null;
-    const config = (await response.json()) as { patientRelayBase?: unknown } | null;
-    return relayAddress(config?.patientRelayBase);
+    const config: unknown = await response.json();
+    return config && typeof config === 'object' ? (config as Record<string, unknown>) : null;
   } catch {
     return null;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** `patientRelayBase` of the page's configuration file, or null when there is none. */
+async function fromPageConfig(): Promise<string | null> {
+  return relayAddress((await readPageConfig())?.patientRelayBase);
 }
 
 function buildValue(): string | null {

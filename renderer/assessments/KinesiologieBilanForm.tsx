@@ -7,7 +7,7 @@ import { ClipboardCheck, Gauge, HeartHandshake, ListChecks } from 'lucide-react'
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { BilanFrame } from './BilanFrame';
-import { appendHandWrittenInsert, defaultSessionDate } from './bilanFrameHelpers';
+import { appendFormEncyclopediaInsert, defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
@@ -191,7 +191,7 @@ export default function KinesiologieBilanForm({
           onInsertNote={(title, content) =>
             setRecord((current) => ({
               ...current,
-              notes_seance: appendHandWrittenInsert(current.notes_seance, title, content),
+              notes_seance: appendFormEncyclopediaInsert(current.notes_seance, title, content),
             }))
           }
         />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendEncyclopediaInsert,
-  appendHandWrittenInsert,
+  appendFormEncyclopediaInsert,
   defaultSessionDate,
   formatSessionDate,
 } from './bilanFrameHelpers';
@@ -56,13 +56,18 @@ describe('appendEncyclopediaInsert', () => {
   });
 });
 
-describe('appendHandWrittenInsert', () => {
+describe('appendFormEncyclopediaInsert', () => {
   it.each([
-    ['100 characters whole', '', 'a'.repeat(100), `• T : ${'a'.repeat(100)}…`],
-    ['500 cut to 350', '', 'a'.repeat(500), `• T : ${'a'.repeat(350)}…`],
-    ['after a blank line', 'Notes.', 'Texte.', 'Notes.\n\n• T : Texte.…'],
-    ['350 emoji are 350 characters', undefined, '🌿'.repeat(351), `• T : ${'🌿'.repeat(350)}…`],
-  ])('%s', (_, notes, content, expected) => {
-    expect(appendHandWrittenInsert(notes, 'T', content)).toBe(expected);
+    ['a short article still ends with "…"', '', 'Effleurage', 'Texte.', '• Effleurage : Texte.…'],
+    ['exactly 350 characters', '', 'T', 'a'.repeat(350), `• T : ${'a'.repeat(350)}…`],
+    [
+      'cut at 350 characters',
+      'Séance calme.',
+      'T',
+      '🌿'.repeat(351),
+      `Séance calme.\n\n• T : ${'🌿'.repeat(350)}…`,
+    ],
+  ])('%s', (_, notes, title, content, expected) => {
+    expect(appendFormEncyclopediaInsert(notes, title, content)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The hypnotherapy assessment's record, option lists, suggestion rules, summary and encyclopedia
 // insert. Pure.
 import { matchesAny, type SuggestionCard } from '../patients/record/suggestionRules';
-import { appendHandWrittenInsert } from './bilanFrameHelpers';
+import { appendFormEncyclopediaInsert } from './bilanFrameHelpers';
 import type { SessionDateText } from './bilanTypes';
 
 export type HypnotherapyRecord = {
@@ -217,6 +217,6 @@ export function insertHypnosisArticle(
   return {
     ...record,
     scripts_utilises: record.scripts_utilises === '' ? title : `${record.scripts_utilises}, ${title}`,
-    notes_seance: appendHandWrittenInsert(record.notes_seance, title, content),
+    notes_seance: appendFormEncyclopediaInsert(record.notes_seance, title, content),
   };
 }

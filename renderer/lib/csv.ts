@@ -1,8 +1,8 @@
 // CSV cells that read back intact in a spreadsheet: a cell holding the separator, a double quote or a
 // line break is enclosed in double quotes with its quotes doubled, and a text that a spreadsheet would
-// run as a formula is led by an apostrophe. Numbers are written as given.
+// run as a formula (led by =, +, -, @, a tab or a carriage return) is led by an apostrophe. Numbers are written as given.
 
-const FORMULA_START = /^[=+\-@]/;
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 export type CsvValue = string | number | null | undefined;
 

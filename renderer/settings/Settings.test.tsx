@@ -38,6 +38,8 @@ function installApi(rows: PractitionerPublic[], multiVat: string | null = null) 
     setAppSetting: vi.fn().mockResolvedValue({ success: true }),
     getEmailAccount: vi.fn().mockResolvedValue(null),
     getReminderConfig: vi.fn().mockResolvedValue(null),
+    getPractitioner: vi.fn((id: number) => Promise.resolve(rows.find((row) => row.id === id) ?? null)),
+    gcalGetStatus: vi.fn().mockResolvedValue({ isConnected: false }),
   };
   (globalThis as { api?: unknown }).api = api;
 }
@@ -105,12 +107,13 @@ describe('access and tabs', () => {
     await user.type(within(form()).getByLabelText('Ville'), 'Lyon');
     await user.click(screen.getByRole('tab', { name: 'Emails' }));
     await user.click(screen.getByRole('tab', { name: 'Annuaire' }));
-    expect(screen.getByText('Cette page est à venir.')).toBeInTheDocument();
+    expect(await screen.findByText('annuaire pelunis')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'Emails' }));
     expect(api.getEmailAccount).toHaveBeenCalledTimes(2);
     await user.click(screen.getByRole('tab', { name: 'Général' }));
     expect(within(form()).getByLabelText('Ville')).toHaveValue('Lyon');
     expect(api.getPractitioners).toHaveBeenCalledTimes(1);
+    expect(api.gcalGetStatus).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,13 +1,15 @@
 // The settings page: the administrator's screen (practitioner 1 only), with its tab bar. The general and
 // integrations tabs live on the page's state; the others are made anew each time they are selected.
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { APP_ROLE_KEY } from '../app/appRole';
 import { useToast } from '../feedback/ToastProvider';
 import { preferences } from '../platform';
-import { ComingSoon } from '../workspace/shell/ComingSoon';
 import { usePractitionerStore } from '../workspace/practitionerStore';
+import { AuditLogTab } from './AuditLogTab';
+import { DirectoryTab } from './DirectoryTab';
 import { EmailSettingsTab } from './EmailSettingsTab';
 import { ADMINISTRATOR_ID, GeneralTab, useGeneralSettings } from './GeneralTab';
+import { IntegrationsTab, useIntegrations } from './IntegrationsTab';
 import { failureMessage } from './settingsRules';
 import { SECONDARY_BUTTON } from './settingsWidgets';
 
@@ -30,7 +32,13 @@ async function switchToPatientSpace(): Promise<void> {
 function AdministratorSettings() {
   const toast = useToast();
   const general = useGeneralSettings(toast);
+  const integrations = useIntegrations(toast);
+  const { refreshGoogleStatus } = integrations;
   const [tab, setTab] = useState<SettingsTabKey>('general');
+
+  useEffect(() => {
+    void refreshGoogleStatus();
+  }, [refreshGoogleStatus]);
   const keys = SETTINGS_TABS.map((entry) => entry.key);
 
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -41,8 +49,6 @@ function AdministratorSettings() {
     setTab(next);
     document.getElementById(`settings-tab-${next}`)?.focus();
   };
-
-  const selected = SETTINGS_TABS.find((entry) => entry.key === tab) ?? SETTINGS_TABS[0];
 
   return (
     <div className="mx-auto max-w-7xl space-y-6 p-4 md:p-6">
@@ -95,9 +101,11 @@ function AdministratorSettings() {
       <div role="tabpanel" id={`settings-panel-${tab}`} aria-labelledby={`settings-tab-${tab}`}>
         {tab === 'general' && <GeneralTab settings={general} />}
         {tab === 'emails' && <EmailSettingsTab />}
-        {tab !== 'general' && tab !== 'emails' && (
-          <ComingSoon key={tab} title={selected.label} page={selected.page} />
+        {tab === 'directory' && <DirectoryTab />}
+        {tab === 'integrations' && (
+          <IntegrationsTab integrations={integrations} practitioners={general.practitioners} />
         )}
+        {tab === 'security' && <AuditLogTab />}
       </div>
     </div>
   );

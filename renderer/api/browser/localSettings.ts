@@ -3,6 +3,11 @@ import type { Api, SyncMode, WpPushConfig } from '../../../src/shared/api';
 import { getBrowserSetting, putBrowserSetting } from '../../store/browserDb';
 import { preferences } from '../../platform';
 import { SYNC_MODE_KEY } from '../../sync/syncMode';
+import {
+  MAIL_RELAY_TOKEN_SETTING,
+  MAIL_RELAY_URL_SETTING,
+  PATIENT_RELAY_URL_SETTING,
+} from './serviceAddresses';
 import type { BrowserContext } from './types';
 
 type SettingMethods = Pick<
@@ -20,6 +25,12 @@ type SettingMethods = Pick<
 >;
 
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 900000;
+
+const SERVICE_ADDRESS_KEYS: readonly string[] = [
+  PATIENT_RELAY_URL_SETTING,
+  MAIL_RELAY_URL_SETTING,
+  MAIL_RELAY_TOKEN_SETTING,
+];
 
 const SYNC_MODES: readonly SyncMode[] = ['none', 'wordpress', 'standalone'];
 
@@ -71,7 +82,9 @@ export function settingMethods({ db }: BrowserContext): SettingMethods {
     },
 
     async setAppSetting(key, value) {
-      await putBrowserSetting(key, value, db);
+      // An emptied service address (or token) is removed: its readers fall back to their default.
+      if (value === '' && SERVICE_ADDRESS_KEYS.includes(key)) await db.settings.delete(key);
+      else await putBrowserSetting(key, value, db);
       return { success: true };
     },
 

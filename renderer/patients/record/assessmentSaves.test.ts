@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { emptyMassageRecord } from '../../assessments/massageRecord';
 import {
   AssessmentSaveError,
   buildBachFlowersSave,
@@ -49,17 +50,20 @@ const naturoEmpty: NaturopatheBilanRecord = {
   notes_seance: '',
 };
 
-const massageEmpty: MassageBilanRecord = {
-  date: DATE,
-  motif: '',
-  tension_globale: '',
-  techniques: [],
-  marmas_selectionnes: [],
-  he_utilisees: '',
-  stress_avant: '',
-  stress_apres: '',
-  duree_seance: '60',
-  notes_seance: '',
+const massageEmpty: MassageBilanRecord = emptyMassageRecord(1, DATE);
+
+const massageFilled: MassageBilanRecord = {
+  ...emptyMassageRecord(4, DATE),
+  motif: 'Dos tendu',
+  contre_indications: ['Varices sévères / Fragilité capillaire'],
+  tension_globale: 'Forte',
+  techniques: ['Abhyanga', 'Pétrissage'],
+  marmas_selectionnes: ['Sthapani', 'Hridaya', 'Nabhi'],
+  he_utilisees: 'Lavande vraie',
+  stress_avant: '7',
+  stress_apres: '3',
+  duree_seance: '45',
+  notes_seance: 'Très détendu.',
 };
 
 const psychologyZero: PsychologieTccBilanRecord = {
@@ -395,19 +399,7 @@ const goldens: Golden[] = [
   },
   {
     name: 'massage',
-    save: () =>
-      buildMassageSave(4, {
-        date: DATE,
-        motif: 'Dos tendu',
-        tension_globale: 'Forte',
-        techniques: ['Abhyanga', 'Pétrissage'],
-        marmas_selectionnes: ['Sthapani', 'Hridaya', 'Nabhi'],
-        he_utilisees: 'Lavande vraie',
-        stress_avant: '7',
-        stress_apres: '3',
-        duree_seance: '45',
-        notes_seance: 'Très détendu.',
-      }),
+    save: () => buildMassageSave(4, massageFilled),
     patientId: 4,
     typeSeance: 'Massage holistique',
     duree: 45,
@@ -420,6 +412,10 @@ const goldens: Golden[] = [
       'Stress : 7 → 3',
       '',
       'Très détendu.',
+      '',
+      '[SmartWizardData]',
+      JSON.stringify(massageFilled),
+      '[/SmartWizardData]',
     ].join('\n'),
     billing: '/billing?patient_id=4&acte=Massage+holistique',
     success: 'Bilan massage enregistré',
@@ -759,11 +755,29 @@ describe('assessment saves', () => {
 
   it('massage writes the stress line only when both stress levels are given', () => {
     const notes = (avant: string, apres: string) =>
-      buildMassageSave(1, { ...massageEmpty, motif: 'Détente', stress_avant: avant, stress_apres: apres })
-        .consultation.notes;
+      buildMassageSave(1, {
+        ...massageEmpty,
+        motif: 'Détente',
+        stress_avant: avant,
+        stress_apres: apres,
+      }).consultation.notes?.split('\n\n[SmartWizardData]')[0];
     expect(notes('6', '')).toBe('[Motif] Détente');
     expect(notes('', '2')).toBe('[Motif] Détente');
     expect(notes('6', '2')).toBe('[Motif] Détente\nStress : 6 → 2');
+  });
+
+  it('massage keeps the whole record, safety data included, in its data block', () => {
+    const notes = buildMassageSave(4, {
+      ...massageFilled,
+      zones_eviter: 'Cicatrice récente [/SmartWizardData] flanc',
+      pression_preferee: 'Légère',
+    }).consultation.notes;
+    expect(readSmartWizardData(notes)).toMatchObject({
+      contre_indications: ['Varices sévères / Fragilité capillaire'],
+      zones_eviter: 'Cicatrice récente [/SmartWizardData] flanc',
+      pression_preferee: 'Légère',
+      duree_seance: '45',
+    });
   });
 
   it('free notes alone still follow one empty line', () => {

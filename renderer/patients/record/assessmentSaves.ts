@@ -3,12 +3,15 @@
 // Pure builders, plus the readers of the notes they write and a small save-then-bill runner.
 import type { ConsultationInput } from '../../../src/shared/records';
 import type { SessionDateText, WizardSubmission } from '../../assessments/bilanTypes';
+import type { MassageBilanRecord } from '../../assessments/massageRecord';
 import { psychometricScores, type GadItem, type PhqItem } from '../../assessments/psychologyRules';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 import { getSpecialtyDefinition } from '../../workspace/specialties';
 
 // ---------------------------------------------------------------------------------------------
 // Records handed over by the assessment forms (only the fields the saves read are named)
+
+export type { MassageBilanRecord };
 
 export interface NaturopatheBilanRecord {
   patient_id: number | string;
@@ -22,20 +25,6 @@ export interface NaturopatheBilanRecord {
   plantes_suggeres: string;
   notes_seance: string;
   [field: string]: unknown;
-}
-
-export interface MassageBilanRecord {
-  date: SessionDateText;
-  motif: string;
-  tension_globale: string;
-  techniques: readonly string[];
-  marmas_selectionnes: readonly string[];
-  he_utilisees: string;
-  stress_avant: string;
-  stress_apres: string;
-  /** Minutes as typed, "60" by default. */
-  duree_seance: string;
-  notes_seance: string;
 }
 
 export interface SophrologyBilanRecord {
@@ -424,6 +413,7 @@ export function buildMassageSave(patientId: number, record: MassageBilanRecord):
         : undefined,
     )
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(

@@ -50,6 +50,10 @@ const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
 const Inventory = lazy(() => import('../../inventory/Inventory'));
 const Settings = lazy(() => import('../../settings/Settings'));
+const Updates = lazy(() => import('../../settings/Updates'));
+
+/** Pages of the list below that are built; the others show the stand-in. */
+const BUILT_PAGES: Partial<Record<string, ComponentType>> = { Updates };
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },
@@ -94,7 +98,13 @@ export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
       ['/mailbox', 'Mailbox', 'Messagerie', 'desktop-browser'],
       ['/backup', 'Backup', 'Sauvegarde', 'desktop-browser'],
     ] as const
-  ).map(([path, page, title, presence]) => ({ path, page, title, presence, Page: comingSoon(page, title) })),
+  ).map(([path, page, title, presence]) => ({
+    path,
+    page,
+    title,
+    presence,
+    Page: BUILT_PAGES[page] ?? comingSoon(page, title),
+  })),
   { path: '/mobile-setup', page: 'MobileSetup', title: 'Sync. Appareil', presence: 'mobile' },
 ];
 

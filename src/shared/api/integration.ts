@@ -116,7 +116,12 @@ export type AllowedSettingKey =
   | 'invoice_default_tva'
   | 'agenda_view_mode'
   | 'agenda_start_hour'
-  | 'agenda_end_hour';
+  | 'agenda_end_hour'
+  // Service addresses: the first is the main process's, the three others the browser store's.
+  | 'patient_relay_url'
+  | 'patientRelayUrl'
+  | 'mailRelayUrl'
+  | 'mailRelayToken';
 
 export interface IntegrationApi {
   getWordPressBridgeConfig(): Promise<WordPressBridgeConfig>;

@@ -134,6 +134,11 @@ export function formatTimestampDateTime(value: unknown): string {
   return formatted(value, "dd/MM/yyyy 'à' HH:mm", parseStoredTimestamp);
 }
 
+/** An instant in local time with its seconds, "05/03/2026 14:30:05". */
+export function formatDateTimeSeconds(value: unknown): string {
+  return formatted(value, 'dd/MM/yyyy HH:mm:ss');
+}
+
 /** "lun. 03 mars 2025". */
 export function formatLongDate(value: unknown): string {
   return formatted(value, 'EEE dd MMMM yyyy');

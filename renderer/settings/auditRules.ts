@@ -1,0 +1,45 @@
+// Pure rules of the audit tab: the badge of an action and the CSV file of the loaded rows.
+import { formatDateTimeSeconds } from '../../src/shared/format/french';
+import { csvCell, csvLines } from '../lib/csv';
+import type { AuditLogEntry } from '../store/browserDb';
+
+export const AUDIT_ROWS_SHOWN = 100;
+export const AUDIT_CSV_TYPE = 'text/csv;charset=utf-8;';
+
+export type AuditBadge = 'red' | 'green' | 'orange' | 'blue';
+
+/** FAIL is red, SUCCESS or START green, DELETE orange, anything else blue (checked in that order). */
+export function auditBadge(action: string): AuditBadge {
+  if (action.includes('FAIL')) return 'red';
+  if (action.includes('SUCCESS') || action.includes('START')) return 'green';
+  if (action.includes('DELETE')) return 'orange';
+  return 'blue';
+}
+
+/** A row's time as the table shows it: local, French, with seconds. */
+export function auditTime(timestamp: string): string {
+  return formatDateTimeSeconds(timestamp);
+}
+
+const idText = (value: AuditLogEntry['userId']) =>
+  value === undefined || value === null || value === '' ? '' : String(value);
+
+/**
+ * The export of the loaded rows in their order: five fields a line, only the details quoted (inner
+ * quotes doubled, a text a spreadsheet would run as a formula led by "'"), no line feed after the last.
+ */
+export function auditCsv(rows: readonly AuditLogEntry[]): string {
+  const lines = rows.map((row) => [
+    auditTime(row.timestamp),
+    row.action,
+    idText(row.userId),
+    idText(row.patientId),
+    row.details ? csvCell(row.details, ',', true) : '',
+  ]);
+  return csvLines([['Date', 'Action', 'Utilisateur', 'Patient', 'Détails'], ...lines], ',');
+}
+
+/** "audit_logs_" + the UTC day + ".csv". */
+export function auditFileName(now: Date = new Date()): string {
+  return `audit_logs_${now.toISOString().slice(0, 10)}.csv`;
+}
