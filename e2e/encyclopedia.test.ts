@@ -357,7 +357,8 @@ describe('reference dialog test page', () => {
   it('shows the French aromatherapy reference whatever the language: family table, no badge', async () => {
     const written = AROMA.sections.map((section) => section.articles.length);
     const total = written.reduce((sum, count) => sum + count, 0);
-    for (const lang of ['fr', 'de']) {
+    expect([total, written]).toEqual([189, [2, 78, 42, 18, 45, 4]]);
+    for (const lang of ['fr', 'it', 'de']) {
       await visit(`specialty=aromatherapie&lang=${lang}`);
       const aroma = page.getByRole('dialog', {
         name: `📖 Aromathérapie, Phyto & Gemmothérapie (${total} fiches cliniques)`,
@@ -376,6 +377,29 @@ describe('reference dialog test page', () => {
         .evaluateAll((rows) => rows.map((row) => row.children.length));
       expect(cells).toEqual(Array(14).fill(4));
       expect(await aroma.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+
+      // The formulas chapter lists its 45 formulas in number order; the extraction article keeps its
+      // four-column table and shows no formula marks.
+      const formulas = AROMA.sections[4];
+      await aroma.getByRole('button', { name: `${formulas.title} (45)` }).click();
+      const names = aroma.getByRole('article');
+      await expect.poll(() => names.count()).toBe(45);
+      const numbers = await names.evaluateAll((cards) =>
+        cards.map((card) => Number(/^Formule (\d+) :/.exec(card.getAttribute('aria-label') ?? '')?.[1])),
+      );
+      expect(numbers).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+      const extracts = AROMA.sections[2];
+      await aroma.getByRole('button', { name: `${extracts.title} (42)` }).click();
+      const extraction = aroma.getByRole('article', { name: extracts.articles[0].title });
+      const toggle = extraction.locator('button[aria-expanded]');
+      if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+      const grid = extraction.locator('table');
+      await grid.waitFor();
+      expect(await grid.locator('thead th').count()).toBe(4);
+      expect(
+        await grid.locator('tbody tr').evaluateAll((rows) => rows.map((row) => row.children.length)),
+      ).toEqual([4, 4, 4, 4]);
+      expect(await extraction.textContent()).not.toMatch(/[$\\]/);
       if (SCREENSHOTS && lang === 'fr') {
         for (const [width, height] of [
           [1440, 900],

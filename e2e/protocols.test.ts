@@ -336,6 +336,10 @@ describe('protocol library', () => {
     await page.getByRole('button', { name: 'Assistant Créateur' }).click();
     const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
     await builder.getByRole('button', { name: 'Aromathérapie & Gemmothérapie', exact: true }).click();
+    await expect.poll(() => builder.getByRole('article').count()).toBe(189);
+    const summaries = await builder.locator('article p').allTextContents();
+    expect(summaries).toHaveLength(189);
+    expect(summaries.filter((summary) => !summary.endsWith('…'))).toEqual([]);
     const ajowan = builder.getByRole('article').filter({ hasText: 'AJOWAN — Trachyspermum ammi' }).first();
     await ajowan.getByText(/^AJOWAN — Trachyspermum ammi \(L\.\) Sprague .{50,}/).waitFor();
     await builder.getByRole('button', { name: 'Fermer' }).first().click();

@@ -1,7 +1,7 @@
 // The aromatherapy stem's own checks on small monographs: order of the French names, the repeated
 // first line, the field labels in their order, the member count of a group table, the family rows.
 import { describe, expect, it } from 'vitest';
-import rules from '../../content/aromatherapie_encyclopedia/rules';
+import rules, { budArticle } from '../../content/aromatherapie_encyclopedia/rules';
 import { parseLightMarkdown, type CheckContext, type CheckUnit } from '../../scripts/content/api';
 
 const MONOGRAPHS = 'monographies-hect';
@@ -129,5 +129,105 @@ describe('aromatherapy monograph rules', () => {
     expect(
       findings([['1.1 Les Familles Biochimiques Aromatiques', content]], 'fondements-biochimie-galenique'),
     ).toEqual(['fondements-biochimie-galenique-0 families-numbering']);
+  });
+});
+
+describe('aromatherapy extract, bud and formula rules', () => {
+  const row = (n: number, name: string) =>
+    `| **${n}. ${name}** (*Ribes nigrum* L.) | bourgeons | tropisme **surrénalien** | 5 à 15 gouttes |`;
+  const synoptic = (rows: string[]) =>
+    [
+      '### Tableau',
+      '| Bourgeon | Partie | Tropisme | Indications |',
+      '| :--- | :--- | :--- | :--- |',
+      ...rows,
+    ].join('\n');
+  const gemmo = (rows: string[], buds: [string, string][]) =>
+    findings(
+      [
+        ['Fondements de la Gemmothérapie', '### A'],
+        ['Tableau Synoptique des Bourgeons', synoptic(rows)],
+        ...buds,
+      ],
+      'gemmotherapie-clinique',
+    );
+
+  it('renders a bud article from its row, inline marks removed', () => {
+    const bud = budArticle([
+      '**1. CASSIS** (*Ribes nigrum* L.)',
+      'bourgeons',
+      'tropisme **surrénalien**',
+      '5 à 15 gouttes',
+    ]);
+    expect(bud.title).toBe('Bourgeon : 1. CASSIS (Ribes nigrum L.)');
+    expect(bud.content.split('\n\n')).toEqual([
+      '# Macérat-mère : 1. CASSIS (Ribes nigrum L.)',
+      '**Partie utilisée :** bourgeons',
+      '### Tropisme et propriétés',
+      'tropisme surrénalien',
+      '### Indications et posologie',
+      '5 à 15 gouttes',
+    ]);
+  });
+
+  it('reports a bud article that differs from its row, and rows out of number', () => {
+    const rows = Array.from({ length: 15 }, (_, i) => row(i + 1, `BOURGEON ${i + 1}`));
+    const buds = rows.map((line): [string, string] => {
+      const bud = budArticle(line.slice(2, -2).split(' | '));
+      return [bud.title, bud.content];
+    });
+    expect(gemmo(rows, buds)).toEqual([]);
+    const edited = buds.map(([title, content], i): [string, string] =>
+      i === 3 ? [title, content.replace('5 à 15', '10 à 20')] : [title, content],
+    );
+    expect(gemmo(rows, edited)).toEqual(['gemmotherapie-clinique-5 bud-from-table']);
+    const swapped = [rows[1], rows[0], ...rows.slice(2)];
+    expect(gemmo(swapped, buds).filter((finding) => finding.endsWith('synoptic-numbering'))).toHaveLength(2);
+  });
+
+  const formula = (n: number, sphere: string, field = sphere): [string, string] => [
+    `Formule ${n} : Acné légère de l'adulte [${sphere}]`,
+    [
+      "# Protocole magistral : Acné légère de l'adulte",
+      `**Sphère pathologique :** ${field}`,
+      '### Composition de la synergie',
+      'HECT Arbre à thé 1 mL + HV Noisette 9 mL',
+      "### Posologie et mode d'application",
+      'Voie cutanée, adulte.',
+    ].join('\n\n'),
+  ];
+  const skin = 'DERMATOLOGIE ET INFECTIONS CUTANÉES';
+  it.each([
+    ['numbered and in their sphere', [formula(1, skin), formula(2, skin)], []],
+    ['out of number', [formula(2, skin)], ['formulations-magistrales-par-sphere-0 formula-title']],
+    [
+      'in the wrong sphere',
+      [formula(1, 'ORL, PNEUMOLOGIE ET STOMATOLOGIE')],
+      ['formulations-magistrales-par-sphere-0 formula-title'],
+    ],
+    [
+      'with a field that does not repeat the sphere',
+      [formula(1, skin, 'DERMATOLOGIE')],
+      ['formulations-magistrales-par-sphere-0 formula-sphere'],
+    ],
+  ] as [string, [string, string][], string[]][])('formulas %s', (_case, articles, expected) => {
+    expect(findings(articles, 'formulations-magistrales-par-sphere')).toEqual(expected);
+  });
+
+  it('wants the extract first line to be the title without its prefix', () => {
+    const intro: [string, string] = ["L'Extraction au CO₂ Supercritique", '### Principe'];
+    const title = 'Extrait CO₂ : GINGEMBRE — Zingiber officinale Roscoe';
+    const good: [string, string] = [
+      title,
+      'GINGEMBRE — *Zingiber officinale* Roscoe\n\n\n**Famille botanique :** Zingibéracées.',
+    ];
+    const bad: [string, string] = [
+      title,
+      'GINGEMBRE — *Zingiber* Roscoe\n\n\n**Famille botanique :** Zingibéracées.',
+    ];
+    expect(findings([intro, good], 'extraits-co2-supercritique')).toEqual([]);
+    expect(findings([intro, bad], 'extraits-co2-supercritique')).toEqual([
+      'extraits-co2-supercritique-1 extract-first-line',
+    ]);
   });
 });
