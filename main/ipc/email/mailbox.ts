@@ -116,7 +116,9 @@ const uidOf = (data: unknown): number => {
 };
 
 const positiveInteger = (value: unknown, fallback: number, max = Number.MAX_SAFE_INTEGER): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(1, Math.floor(value))) : fallback;
+  typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(max, Math.max(1, Math.floor(value)))
+    : fallback;
 
 const accountOf = (data: unknown): unknown => (data as { account?: unknown } | null)?.account;
 
@@ -142,7 +144,8 @@ const addressesOf = (list: { name?: string; address?: string }[] | undefined) =>
 
 function envelopeOf(message: FetchMessageObject): MailEnvelope {
   const envelope = message.envelope;
-  const date = envelope?.date instanceof Date && !Number.isNaN(envelope.date.getTime()) ? envelope.date : new Date();
+  const date =
+    envelope?.date instanceof Date && !Number.isNaN(envelope.date.getTime()) ? envelope.date : new Date();
   return {
     uid: message.uid,
     messageId: envelope?.messageId ?? '',
@@ -174,7 +177,11 @@ export async function fetchMessages(data: unknown): Promise<{ messages: MailEnve
       if (total === 0) return { messages: [], total: 0 };
       const { first, last } = pageRange(total, limit, page);
       const fetched: FetchMessageObject[] = [];
-      for await (const message of client.fetch(`${first}:${last}`, { envelope: true, uid: true, flags: true }))
+      for await (const message of client.fetch(`${first}:${last}`, {
+        envelope: true,
+        uid: true,
+        flags: true,
+      }))
         fetched.push(message);
       // Newest arrival first.
       fetched.sort((a, b) => b.seq - a.seq);
@@ -207,7 +214,11 @@ function parseAttachments(text: string | null): MailAttachment[] {
 }
 
 async function fetchSource(client: ImapFlow, uid: number, withFlags: boolean) {
-  const message = await client.fetchOne(String(uid), { source: true, flags: withFlags, uid: true }, { uid: true });
+  const message = await client.fetchOne(
+    String(uid),
+    { source: true, flags: withFlags, uid: true },
+    { uid: true },
+  );
   if (!message || !message.source) throw new Error(MESSAGE_NOT_FOUND_MESSAGE);
   return message;
 }
