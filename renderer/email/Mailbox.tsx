@@ -31,6 +31,7 @@ import {
   avatarColor,
   folderIcon,
   formatMailDate,
+  hasRemoteAddress,
   hasRemoteContent,
   messageDocument,
   PAGE_SIZE,
@@ -38,14 +39,37 @@ import {
   senderInitials,
 } from './mailboxRules';
 
-// An instance of its own, so the link rule below touches no other page's sanitising.
+// An instance of its own, so the rules below touch no other page's sanitising.
 const purifier = DOMPurify(window);
+const REMOTE_ATTRIBUTES = ['src', 'srcset', 'background', 'poster'] as const;
+// Set around one sanitising: whether remote addresses are taken out, and how many were.
+const remoteRule = { hide: false, removed: 0 };
 purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A' || node.tagName === 'AREA') {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  if (!remoteRule.hide) return;
+  for (const name of REMOTE_ATTRIBUTES) {
+    const value = node.getAttribute(name);
+    if (value !== null && hasRemoteAddress(value)) {
+      node.removeAttribute(name);
+      remoteRule.removed += 1;
+    }
+  }
 });
+
+/** The message's HTML cleaned; with `hideRemote`, without the addresses of remote images. */
+function sanitiseMessage(html: string, hideRemote: boolean): { html: string; remote: boolean } {
+  remoteRule.hide = hideRemote;
+  remoteRule.removed = 0;
+  try {
+    const clean = purifier.sanitize(html);
+    return { html: clean, remote: remoteRule.removed > 0 || hasRemoteContent(clean) };
+  } finally {
+    remoteRule.hide = false;
+  }
+}
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
 
@@ -111,11 +135,10 @@ function MailListRow({
 
 function MessageFrame({ html }: { html: string }) {
   const [showImages, setShowImages] = useState(false);
-  const sanitised = useMemo(() => purifier.sanitize(html), [html]);
-  const remote = useMemo(() => hasRemoteContent(sanitised), [sanitised]);
+  const { html: sanitised, remote } = useMemo(() => sanitiseMessage(html, !showImages), [html, showImages]);
   return (
     <div className="flex min-h-[50vh] flex-1 flex-col">
-      {remote && !showImages && (
+      {!showImages && remote && (
         <div className="flex flex-wrap items-center gap-2 border-b border-slate-200 bg-amber-50 px-4 py-2 text-sm text-amber-900">
           <span>Les images distantes de ce message sont masquées.</span>
           <button

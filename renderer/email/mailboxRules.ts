@@ -91,10 +91,11 @@ export const attachmentHeading = (count: number): string =>
 
 export const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE);
 
-/** Whether a sanitised message would fetch anything from another site to show itself. */
-export const hasRemoteContent = (html: string): boolean =>
-  /(?:src|srcset|background|poster)\s*=\s*["']?\s*(?:https?:)?\/\//i.test(html) ||
-  /url\(\s*["']?\s*(?:https?:)?\/\//i.test(html);
+/** Whether an attribute's value names an address on another site ("https://…", "//…"). */
+export const hasRemoteAddress = (value: string): boolean => /(?:^|[\s,])(?:https?:)?\/\//i.test(value.trim());
+
+/** Whether styles of a message would fetch anything from another site. */
+export const hasRemoteContent = (html: string): boolean => /url\(\s*["']?\s*(?:https?:)?\/\//i.test(html);
 
 /**
  * The document of the message frame: its own policy lets nothing load but inline styles and data
