@@ -222,6 +222,12 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/updates',
     ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
   },
+  {
+    name: 'messagerie',
+    route: '/mailbox',
+    ready: (page) => page.getByText('Messagerie non configurée').waitFor(),
+  },
+  { name: 'emailing', route: '/emailing', ready: (page) => page.getByLabel('corps du message').waitFor() },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -382,7 +382,7 @@ export default function Mailbox() {
 
   return (
     <div
-      className="flex flex-col bg-white md:h-[calc(100vh-4rem)] md:flex-row md:overflow-hidden"
+      className="flex flex-col bg-white md:h-[calc(100dvh-7rem)] md:min-h-[480px] md:flex-row md:overflow-hidden"
       data-page="Mailbox"
     >
       <h1 className="sr-only">Messagerie</h1>
