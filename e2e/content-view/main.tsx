@@ -1,7 +1,8 @@
 // The reference viewers on a page of their own, for looking at content as the practitioner sees it.
 // Address: ?view=dialog&lang=de-CH&specialty=reiki&switch=1&insert=1&protocol=1&fixture=<address>
 // &fixture_de=<address>, or ?view=panel&step=2&ref=<section>:<position> with the same lang and fixture
-// options (all optional).
+// options (all optional); ?view=mtc&tab=treatise&session=1 shows the TCM studio (library mode without
+// session=1) over the same registry.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './view.css';
@@ -10,13 +11,15 @@ import { NaturoEncyclopediaPanel } from '../../renderer/encyclopedia/NaturoEncyc
 import { ContentRegistryContext } from '../../renderer/encyclopedia/registryContext';
 import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
 import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
+import { MtcInteractiveHub } from '../../renderer/tcm/MtcInteractiveHub';
 import { fixtureRegistryFromAddress } from './fixtureRegistry';
 
 const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
 const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
-const view = params.get('view') === 'panel' ? 'panel' : 'dialog';
+const VIEWS = ['panel', 'mtc'] as const;
+const view = VIEWS.find((name) => name === params.get('view')) ?? 'dialog';
 const step = params.get('step');
 
 registerInterfaceDictionaries();
@@ -34,7 +37,21 @@ function ContentView() {
 
   return (
     <ContentRegistryContext.Provider value={registry}>
-      {open && view === 'panel' ? (
+      {open && view === 'mtc' ? (
+        <MtcInteractiveHub
+          initialTab={params.get('tab') ?? undefined}
+          onClose={() => setOpen(false)}
+          {...(flag('session')
+            ? {
+                onAddPoints: (...args: unknown[]) => setReceived({ onAddPoints: args }),
+                onAppendNote: (...args: unknown[]) => setReceived({ onAppendNote: args }),
+              }
+            : {
+                onCreateProtocolDocument: (...args: unknown[]) =>
+                  setReceived({ onCreateProtocolDocument: args }),
+              })}
+        />
+      ) : open && view === 'panel' ? (
         <NaturoEncyclopediaPanel
           onClose={() => setOpen(false)}
           initialStep={step !== null && step !== '' ? Number(step) : undefined}

@@ -154,6 +154,46 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, TCM, 5),
   },
+  ...['5 Mouvements', 'Horloge 24h', 'Langue & Saveurs', 'Diététique & Tao', 'Dojo Quiz', 'Traité'].map(
+    (tab): CheckedPage => ({
+      name: `studio MTC : ${tab}`,
+      route: '/patients/{{patient}}',
+      ready: (page) => openStudioTab(page, tab),
+    }),
+  ),
+  {
+    name: 'bilan hypnothérapie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, HYPNO, 3),
+  },
+  {
+    name: 'bilan sophrologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, SOPHRO, 2),
+  },
+  {
+    name: 'bilan psychomoteur',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, PSYCHOMOT, 2),
+  },
+  {
+    name: 'bilan fleurs de Bach',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, BACH, 3),
+  },
+  {
+    name: 'bilan kinésiologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, KINESIO, 4),
+  },
+  {
+    name: 'schéma des marmas',
+    route: '/patients/{{patient}}',
+    ready: async (page) => {
+      await openAssessment(page, MASSAGE, 2);
+      await page.getByRole('button', { name: /^🎯 Schéma Corporel des 36 Marmas/ }).click();
+    },
+  },
   {
     name: 'facturation',
     route: '/billing',
@@ -223,6 +263,21 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
   },
   {
+    name: 'messages patients',
+    route: '/patient-messages',
+    ready: (page) => page.getByText('Aucun message').waitFor(),
+  },
+  {
+    name: 'demandes de soins',
+    route: '/care-requests',
+    ready: (page) => page.getByText(/annonces$/).waitFor(),
+  },
+  {
+    name: 'avis patients',
+    route: '/patient-reviews',
+    ready: (page) => page.getByText(/avis reçus$/).waitFor(),
+  },
+  {
     name: 'messagerie',
     route: '/mailbox',
     ready: (page) => page.getByText('Messagerie non configurée').waitFor(),
@@ -238,6 +293,8 @@ interface AssessmentLauncher {
   /** "Etape" or "Étape". */
   stepWord: string;
   steps: number;
+  /** The step header's text, when it is not "<stepWord> <i> / <steps>". */
+  stepText?: (step: number) => string;
 }
 
 const PSYCHOLOGY: AssessmentLauncher = {
@@ -261,6 +318,53 @@ const OSTEOPATHY: AssessmentLauncher = {
   stepWord: 'Etape',
   steps: 4,
 };
+const HYPNO: AssessmentLauncher = {
+  specialty: 'hypnotherapie',
+  button: 'Bilan Hypnothérapie',
+  title: /^Bilan hypnothérapie — /,
+  stepWord: 'Étape',
+  steps: 4,
+};
+const stepHeading = (step: number) => `Étape ${step} : `;
+const SOPHRO: AssessmentLauncher = {
+  specialty: 'sophrologie',
+  button: 'Bilan Sophrologie',
+  title: /^Bilan Sophrologie — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+const PSYCHOMOT: AssessmentLauncher = {
+  specialty: 'psychomotricite',
+  button: 'Bilan Psychomotricité',
+  title: /^Bilan Psychomoteur — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+// offered by the naturopathy primary specialty
+const BACH: AssessmentLauncher = {
+  specialty: 'naturopathie',
+  button: 'Fleurs de Bach',
+  title: /^Bilan Fleurs de Bach — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+const KINESIO: AssessmentLauncher = {
+  specialty: 'kinesiologie',
+  button: 'Bilan Kinésio',
+  title: /^Bilan Kinesiologie — /,
+  stepWord: 'Etape',
+  steps: 4,
+};
+const MASSAGE: AssessmentLauncher = {
+  specialty: 'reflexologie',
+  button: 'Bilan Massage',
+  title: /^Bilan massage holistique — /,
+  stepWord: 'Étape',
+  steps: 4,
+};
 const TCM: AssessmentLauncher = {
   specialty: 'mtc',
   button: 'Bilan MTC',
@@ -268,6 +372,16 @@ const TCM: AssessmentLauncher = {
   stepWord: 'Étape',
   steps: 5,
 };
+
+/** The TCM studio opened from the assessment form, on one of its tabs. */
+async function openStudioTab(page: Page, tab: string): Promise<void> {
+  await openAssessment(page, TCM, 1);
+  await page.getByRole('button', { name: 'Ouvrir le Studio' }).click();
+  const studio = page.getByRole('dialog', { name: /^🏮 Studio Clinique/ });
+  await studio.getByRole('tab', { name: new RegExp(tab) }).click();
+  await studio.getByRole('tabpanel').locator('button, p').first().waitFor();
+  await studio.getByRole('status', { name: 'Chargement' }).waitFor({ state: 'detached' });
+}
 
 /** Offers the form's specialty on this device, then opens its assessment on the given step. */
 async function openAssessment(page: Page, form: AssessmentLauncher, step: number): Promise<void> {
@@ -280,10 +394,11 @@ async function openAssessment(page: Page, form: AssessmentLauncher, step: number
   await page.reload();
   await page.getByRole('button', { name: form.button, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: form.title });
-  await dialog.getByText(`${form.stepWord} 1 / ${form.steps}`).waitFor();
+  const stepText = form.stepText ?? ((current: number) => `${form.stepWord} ${current} / ${form.steps}`);
+  await dialog.getByText(stepText(1)).waitFor();
   for (let current = 1; current < step; current++) {
     await dialog.getByRole('button', { name: 'Suivant' }).click();
-    await dialog.getByText(`${form.stepWord} ${current + 1} / ${form.steps}`).waitFor();
+    await dialog.getByText(stepText(current + 1)).waitFor();
   }
 }
 

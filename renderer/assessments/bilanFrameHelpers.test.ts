@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendEncyclopediaInsert, defaultSessionDate, formatSessionDate } from './bilanFrameHelpers';
+import {
+  appendEncyclopediaInsert,
+  appendFormEncyclopediaInsert,
+  defaultSessionDate,
+  formatSessionDate,
+} from './bilanFrameHelpers';
 
 describe('session date', () => {
   const savedZone = process.env.TZ;
@@ -48,5 +53,21 @@ describe('appendEncyclopediaInsert', () => {
     expect(appendEncyclopediaInsert(once, 'Byosen', 'Seconde.')).toBe(
       '• Reiki Usui — Première.\n\n• Byosen — Seconde.',
     );
+  });
+});
+
+describe('appendFormEncyclopediaInsert', () => {
+  it.each([
+    ['a short article still ends with "…"', '', 'Effleurage', 'Texte.', '• Effleurage : Texte.…'],
+    ['exactly 350 characters', '', 'T', 'a'.repeat(350), `• T : ${'a'.repeat(350)}…`],
+    [
+      'cut at 350 characters',
+      'Séance calme.',
+      'T',
+      '🌿'.repeat(351),
+      `Séance calme.\n\n• T : ${'🌿'.repeat(350)}…`,
+    ],
+  ])('%s', (_, notes, title, content, expected) => {
+    expect(appendFormEncyclopediaInsert(notes, title, content)).toBe(expected);
   });
 });

@@ -25,6 +25,21 @@ export function appendEncyclopediaInsert(notes: unknown, title: string, content:
     characters.length > ENCYCLOPEDIA_INSERT_MAX_CHARS
       ? `${characters.slice(0, ENCYCLOPEDIA_INSERT_MAX_CHARS).join('')}…`
       : content;
-  const entry = `• ${title} — ${excerpt}`;
-  return typeof notes === 'string' && notes !== '' ? `${notes}\n\n${entry}` : entry;
+  return appendToSessionNotes(notes, `• ${title} — ${excerpt}`);
+}
+
+/** The notes followed by `text` after one empty line; `text` alone when the notes are empty. */
+export function appendToSessionNotes(notes: unknown, text: string): string {
+  return typeof notes === 'string' && notes !== '' ? `${notes}\n\n${text}` : text;
+}
+
+export const FORM_ENCYCLOPEDIA_INSERT_CHARS = 350;
+
+/**
+ * The hand-written forms' encyclopedia insert: "• <title> : ", the first 350 characters of the article
+ * and "…" whether or not it was cut, after a blank line when the notes hold text.
+ */
+export function appendFormEncyclopediaInsert(notes: unknown, title: string, content: string): string {
+  const excerpt = Array.from(content).slice(0, FORM_ENCYCLOPEDIA_INSERT_CHARS).join('');
+  return appendToSessionNotes(notes, `• ${title} : ${excerpt}…`);
 }

@@ -14,8 +14,10 @@ describe('specialty launchers', () => {
     {
       primary: 'reiki',
       enabled: ['reflexologie', 'reiki', 'energetique'],
-      expected: ['Bilan Reiki', 'Bilan Énergétique', 'Bilan Réflexologie'],
+      expected: ['Bilan Reiki', 'Bilan Massage', 'Bilan Énergétique', 'Bilan Réflexologie'],
     },
+    { primary: 'reflexologie', enabled: [], expected: ['Bilan Massage', 'Bilan Réflexologie'] },
+    { primary: 'mtc', enabled: ['massage_holistique'], expected: ['Bilan MTC', 'Bilan Massage'] },
     { primary: 'eft_emdr', enabled: ['eft_emdr'], expected: [] },
   ])('primary $primary with $enabled offers $expected', ({ primary, enabled, expected }) => {
     const labels = offeredLaunchers({ primary, enabled }).map((launcher) =>

@@ -70,7 +70,8 @@ export const SPECIALTY_LAUNCHERS: readonly SpecialtyLauncher[] = [
     id: 'massage_holistique',
     label: { text: 'Bilan Massage' },
     tooltip: { key: 'bilan_massage', fallback: 'Bilan massage' },
-    offered: practises('massage_holistique'),
+    // Body work of the catalogue (reflexology) offers it too.
+    offered: practises('reflexologie', 'massage_holistique'),
     form: 'MassageBilanForm',
     save: 'massage',
   },

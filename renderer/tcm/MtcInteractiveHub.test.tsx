@@ -60,7 +60,7 @@ describe('studio shell', () => {
     expect(selectedTab()).toBeNull();
     expect(panel()).toBeEmptyDOMElement();
     fireEvent.click(tab('Horloge 24h'));
-    expect(panel()).toHaveTextContent('Cet onglet du Studio est à venir.');
+    expect(panel()).toHaveTextContent('Marée Énergétique de Ying Qi (24h)');
   });
 
   it('calls onClose from its footer button, its close button and its backdrop', () => {

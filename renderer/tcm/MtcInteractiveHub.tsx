@@ -3,6 +3,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal } from '../components/Modal';
 import { ClinicalTab } from './studio/ClinicalTab';
+import { ClockTab } from './studio/ClockTab';
+import { DojoTab } from './studio/DojoTab';
 import {
   applyMtcProtocol,
   createsDocuments,
@@ -10,7 +12,11 @@ import {
   type MtcInteractiveHubProps,
   type MtcStudioTabId,
 } from './studio/mtcStudioActions';
+import { PhasesTab } from './studio/PhasesTab';
 import { MtcStudioContext, type MtcStudio } from './studio/studioContext';
+import { TaoTab } from './studio/TaoTab';
+import { TongueTab } from './studio/TongueTab';
+import { TreatiseTab } from './studio/TreatiseTab';
 
 const TOAST_MS = 2800;
 
@@ -28,13 +34,19 @@ const TABS: readonly { id: MtcStudioTabId; emoji: string; label: string }[] = [
 
 const SOURCES = 'Nan Jing • Shang Han Lun • Zhen Jiu Jia Yi Jing • Huangdi Neijing • Shennong Ben Cao Jing';
 
-function TabStandIn() {
-  return <p className="py-8 text-center text-sm text-slate-500">Cet onglet du Studio est à venir.</p>;
-}
+const TAB_CONTENT: Readonly<Record<MtcStudioTabId, () => ReactNode>> = {
+  wuxing: () => <PhasesTab />,
+  clock: () => <ClockTab />,
+  tongue: () => <TongueTab />,
+  clinical: () => <ClinicalTab />,
+  tao: () => <TaoTab />,
+  dojo: () => <DojoTab />,
+  treatise: () => <TreatiseTab />,
+};
 
+/** An id that is none of the seven tabs leaves the content empty. */
 function tabContent(tab: string): ReactNode {
-  if (tab === 'clinical') return <ClinicalTab />;
-  return TABS.some(({ id }) => id === tab) ? <TabStandIn /> : null;
+  return Object.hasOwn(TAB_CONTENT, tab) ? TAB_CONTENT[tab as MtcStudioTabId]() : null;
 }
 
 /** One message at a time; each leaves 2,800 ms after it was shown unless another replaced it. */
@@ -69,6 +81,7 @@ export function MtcInteractiveHub(props: MtcInteractiveHubProps) {
     setActiveTab(initialTab);
   }
   const [toast, showToast] = useStudioToast();
+  const [openedAt] = useState(() => Date.now());
   const [tabStates, setTabStates] = useState<Readonly<Record<string, unknown>>>({});
   const setTabState = useCallback(
     (key: string, update: (previous: unknown) => unknown) =>
@@ -86,6 +99,7 @@ export function MtcInteractiveHub(props: MtcInteractiveHubProps) {
     applyMtcProtocol: (name, codes, syndrome, extra) =>
       applyMtcProtocol(props, showToast, name, codes, syndrome, extra),
     showToast,
+    openedAt,
     tabStates,
     setTabState,
   };

@@ -3,12 +3,15 @@
 // Pure builders, plus the readers of the notes they write and a small save-then-bill runner.
 import type { ConsultationInput } from '../../../src/shared/records';
 import type { SessionDateText, WizardSubmission } from '../../assessments/bilanTypes';
+import type { MassageBilanRecord } from '../../assessments/massageRecord';
 import { psychometricScores, type GadItem, type PhqItem } from '../../assessments/psychologyRules';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 import { getSpecialtyDefinition } from '../../workspace/specialties';
 
 // ---------------------------------------------------------------------------------------------
 // Records handed over by the assessment forms (only the fields the saves read are named)
+
+export type { MassageBilanRecord };
 
 export interface NaturopatheBilanRecord {
   patient_id: number | string;
@@ -22,20 +25,6 @@ export interface NaturopatheBilanRecord {
   plantes_suggeres: string;
   notes_seance: string;
   [field: string]: unknown;
-}
-
-export interface MassageBilanRecord {
-  date: SessionDateText;
-  motif: string;
-  tension_globale: string;
-  techniques: readonly string[];
-  marmas_selectionnes: readonly string[];
-  he_utilisees: string;
-  stress_avant: string;
-  stress_apres: string;
-  /** Minutes as typed, "60" by default. */
-  duree_seance: string;
-  notes_seance: string;
 }
 
 export interface SophrologyBilanRecord {
@@ -424,6 +413,7 @@ export function buildMassageSave(patientId: number, record: MassageBilanRecord):
         : undefined,
     )
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(
@@ -445,6 +435,7 @@ export function buildSophrologySave(patientId: number, record: SophrologyBilanRe
     .labelled('Objectif : ', record.objectif_principal)
     .labelled('Techniques : ', record.techniques_utilisees)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Séance Sophrologie', notes),
@@ -461,6 +452,7 @@ export function buildBachFlowersSave(patientId: number, record: FleursDeBachBila
     .labelled('Fleurs : ', record.fleurs_selectionnees)
     .labelled('Posologie : ', record.dosage_recommande)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Conseil Fleurs de Bach', notes),
@@ -477,6 +469,7 @@ export function buildHypnotherapySave(patientId: number, record: HypnotherapyBil
     .labelled('Profondeur transe : ', record.profondeur_atteinte)
     .labelled('Phénomènes : ', record.phenomenes_hypnotiques)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(
@@ -552,6 +545,7 @@ export function buildKinesiologySave(patientId: number, record: KinesiologieBila
     .labelled('Notes récession : ', record.recession_age_notes)
     .labelled('Recommandations : ', record.recommandations)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Bilan Kinésiologie', notes),

@@ -6,7 +6,8 @@ import type { MtcProtocol, MtcProtocolVariant } from './mtcStudioContent';
 export type SphereFilter = 'Tous' | MtcProtocol['sphere'];
 export type RegionFilter = 'all' | MtcRegion;
 
-function query(text: string): string {
+/** A search text as the studio's filters compare it: trimmed, lower case, accents kept. */
+export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
@@ -37,7 +38,7 @@ export function filterProtocols(
   search: string,
   sphere: SphereFilter,
 ): MtcProtocol[] {
-  const needle = query(search);
+  const needle = searchQuery(search);
   return protocols.filter(
     (protocol) =>
       (sphere === 'Tous' || protocol.sphere === sphere) &&
@@ -46,7 +47,7 @@ export function filterProtocols(
 }
 
 export function filterAtlas(points: readonly MtcPoint[], search: string, region: RegionFilter): MtcPoint[] {
-  const needle = query(search);
+  const needle = searchQuery(search);
   return points.filter(
     (point) =>
       (region === 'all' || point.region === region) &&

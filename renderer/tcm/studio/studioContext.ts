@@ -11,6 +11,8 @@ export interface MtcStudio {
   createsDocuments: boolean;
   applyMtcProtocol: (name: string, codes: readonly string[], syndrome?: string, extra?: string) => void;
   showToast: (text: string) => void;
+  /** When this opening of the studio began (ms since the epoch): the clock's first slot. */
+  openedAt: number;
   tabStates: Readonly<Record<string, unknown>>;
   setTabState: (key: string, update: (previous: unknown) => unknown) => void;
 }
