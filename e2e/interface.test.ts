@@ -179,5 +179,6 @@ describe('workspace interface', () => {
       expect(await seriousViolations(page), checked.name).toEqual([]);
     }
     expect(consoleErrors).toEqual([]);
-  });
+    // One walk over every checked page: the list grows with each page built.
+  }, 300_000);
 });

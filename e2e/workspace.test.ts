@@ -45,6 +45,8 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/inventory': 'Gestion des stocks',
   '/settings': 'Paramètres',
   '/patient-reviews': 'Avis post-consultation',
+  // Without a mail account.
+  '/mailbox': 'Messagerie non configurée',
 };
 
 function callApi(page: Page, method: string, ...args: unknown[]): Promise<unknown> {

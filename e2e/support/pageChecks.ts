@@ -277,6 +277,12 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patient-reviews',
     ready: (page) => page.getByText(/avis reçus$/).waitFor(),
   },
+  {
+    name: 'messagerie',
+    route: '/mailbox',
+    ready: (page) => page.getByText('Messagerie non configurée').waitFor(),
+  },
+  { name: 'emailing', route: '/emailing', ready: (page) => page.getByLabel('corps du message').waitFor() },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -189,6 +189,7 @@ const EXPECTED: Record<string, string[]> = {
     'is_read INTEGER =0',
     ...T('body_text body_html attachments_meta'),
     `created_at TEXT ${NOW}`,
+    ...T('account uidvalidity'),
   ],
   patient_messages: [
     'id TEXT pk',

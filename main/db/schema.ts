@@ -576,6 +576,11 @@ export function runMigrations(db: Database): void {
   db.exec(CREATE.prescriptions);
   db.exec(CREATE.consentements);
 
+  // 18: cached mail belongs to one address and one UIDVALIDITY of its folder; rows without them
+  // cannot be told apart from another mailbox's
+  add(db, 'emails_cache', [['account'], ['uidvalidity']]);
+  db.exec('DELETE FROM emails_cache WHERE account IS NULL');
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);

@@ -27,6 +27,16 @@ import {
   resolveProviderConfig,
   validateIdentifier,
 } from './email/mailProviders.js';
+import {
+  deleteMessage,
+  downloadAttachment,
+  fetchMessageBody,
+  fetchMessages,
+  markAsRead,
+  patientHistory,
+  syncFolders,
+  unreadCount,
+} from './email/mailbox.js';
 import { startOAuth2Flow } from './email/oauthSignIn.js';
 import {
   deleteTokenFromDb,
@@ -245,4 +255,12 @@ export function registerEmailHandlers(): void {
   handle('email:sendAuthenticated', [requestArg], forPractice(sendAuthenticated));
   handle('email:getWpSmtpStatus', [], forPractice(wpSmtpStatus));
   handle('email:sendViaWordPress', [requestArg], forPractice(sendViaWordPress));
+  handle('email:syncFolders', [requestArg], forPractice(syncFolders));
+  handle('email:fetchMessages', [requestArg], forPractice(fetchMessages));
+  handle('email:fetchMessageBody', [requestArg], forPractice(fetchMessageBody));
+  handle('email:markAsRead', [requestArg], forPractice(markAsRead));
+  handle('email:deleteMessage', [requestArg], forPractice(deleteMessage));
+  handle('email:downloadAttachment', [requestArg], forPractice(downloadAttachment));
+  handle('email:getPatientHistory', [givenArg], forPractice(patientHistory));
+  handle('email:getUnreadCount', [], forPractice(unreadCount));
 }

@@ -60,6 +60,7 @@ describe('desktop shell: save dialog, Downloads folder, opening a file', () => {
     expect(run).toHaveBeenCalledWith('/usr/bin/zenity', [
       '--file-selection',
       '--save',
+      '--confirm-overwrite',
       '--filename=/home/anne/Downloads/facture 1.pdf',
       '--file-filter=PDF | *.pdf',
     ]);

@@ -155,7 +155,7 @@ export const dialog = {
     }
     let result;
     if (zenity) {
-      const args = ['--file-selection', '--save', `--filename=${proposed}`];
+      const args = ['--file-selection', '--save', '--confirm-overwrite', `--filename=${proposed}`];
       if (options.title) args.push(`--title=${options.title}`);
       for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${filterPatterns(f)}`);
       result = await desktopCalls.run(zenity, args);

@@ -21,6 +21,8 @@ export interface FakeSmtpOptions {
   users?: Record<string, string>;
   /** Whether an access token stands for a user (XOAUTH2). */
   acceptsToken?: (user: string, accessToken: string) => boolean;
+  /** Recipients refused at RCPT TO (a permanent failure). */
+  refuses?: (recipient: string) => boolean;
 }
 
 export interface FakeSmtp {
@@ -58,6 +60,11 @@ export async function startFakeSmtp(options: FakeSmtpOptions): Promise<FakeSmtp>
       logins.push({ method: auth.method, user, accepted });
       if (accepted) return callback(null, { user });
       callback(new Error('5.7.8 Authentication credentials invalid'));
+    },
+    onRcptTo(address, _session, callback) {
+      if (options.refuses?.(address.address))
+        return callback(Object.assign(new Error('5.1.1 Mailbox unavailable'), { responseCode: 550 }));
+      callback();
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];

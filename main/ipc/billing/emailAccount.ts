@@ -4,6 +4,7 @@
 import type { EmailAccount } from '../../../src/shared/api.js';
 import type { SuccessResult } from '../../../src/shared/records.js';
 import { readAppSetting, writeAppSetting } from '../../appSettings.js';
+import { execute } from '../../db/query.js';
 import { openSecret, sealSecret } from '../email/mailSecrets.js';
 
 export const EMAIL_ACCOUNT_KEY = 'email_account';
@@ -66,6 +67,10 @@ export function saveEmailAccount(data: unknown): SuccessResult {
   }
   if (isObject(account) && typeof account.password === 'string')
     account = { ...account, password: sealSecret(account.password) };
+  const before = storedAccount()?.identifier;
   writeAppSetting(EMAIL_ACCOUNT_KEY, JSON.stringify(account));
+  // The cached mail of the previous address must not show under the new one.
+  if (typeof before === 'string' && !sameAddress(before, isObject(account) ? account.identifier : null))
+    execute('DELETE FROM emails_cache WHERE account = ?', before.trim().toLowerCase());
   return { success: true };
 }

@@ -54,6 +54,8 @@ const PatientMessages = lazy(() => import('../../relay/PatientMessages'));
 const CareRequestsBoard = lazy(() => import('../../relay/CareRequestsBoard'));
 const PatientReviews = lazy(() => import('../../relay/PatientReviews'));
 const Updates = lazy(() => import('../../settings/Updates'));
+const Mailbox = lazy(() => import('../../email/Mailbox'));
+const Emailing = lazy(() => import('../../email/Emailing'));
 
 /** Pages of the list below that are built; the others show the stand-in. */
 const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
@@ -61,6 +63,8 @@ const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
   PatientMessages,
   CareRequestsBoard,
   PatientReviews,
+  Mailbox,
+  Emailing,
 };
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [

@@ -170,6 +170,16 @@ export function formatShortDateDashTime(value: unknown): string {
   return formatted(value, 'dd MMM yyyy - HH:mm');
 }
 
+/** "05 mars 2026 à 14:30", the month in full. */
+export function formatFullDateAtTime(value: unknown): string {
+  return formatted(value, "dd MMMM yyyy 'à' HH:mm");
+}
+
+/** The short weekday, "lun.". */
+export function formatShortWeekday(value: unknown): string {
+  return formatted(value, 'EEE');
+}
+
 /** The local time of day, "09:00". */
 export function formatTimeOfDay(value: unknown): string {
   return formatted(value, 'HH:mm');
