@@ -376,7 +376,7 @@ describe('reference dialog test page', () => {
       const booked = await tabs.evaluateAll((buttons) =>
         buttons
           .filter((button) => button.querySelector('svg.lucide-book-open'))
-          .map((button) => button.title),
+          .map((button) => button.getAttribute('title')),
       );
       expect(booked).toEqual(['Aromathérapie', 'Hygiène de Vie et Gestion du Stress']);
       expect(await panel().getByRole('button', readMore).count()).toBe(10);
