@@ -9,6 +9,7 @@ import { launchChromium } from './support/chromium.js';
 import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
+import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -325,6 +326,96 @@ describe('reference dialog test page', () => {
       await entry('Terrain').waitFor();
       page.off('console', listen);
       expect(warnings).toContain('Encyclopedia for de not found, falling back to French.');
+      expect(consoleErrors).toEqual([]);
+    });
+  });
+
+  describe('naturopathy reference, French edition', () => {
+    const chapters = NATURO_MODULE.sections;
+    const panel = () => page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    const readMore = { name: 'Lire la suite →' } as const;
+
+    it.each([
+      ['fr', 1440, 900],
+      ['de', 390, 844],
+    ])('counts its 99 sheets and eight chapters (lang=%s, %i px)', async (lang, width, height) => {
+      await page.setViewportSize({ width, height });
+      expect(chapters.map((section) => section.articles.length)).toEqual([30, 16, 10, 10, 9, 7, 9, 8]);
+      await visit(`lang=${lang}`);
+      const naturo = page.getByRole('dialog', { name: '📖 Naturopathie Clinique (99 fiches cliniques)' });
+      await naturo.waitFor();
+      for (const section of chapters)
+        await naturo.getByRole('button', { name: `${section.title} (${section.articles.length})` }).waitFor();
+      await naturo.getByRole('article', { name: chapters[0].articles[1].title, exact: true }).waitFor();
+      expect(await naturo.locator('[aria-expanded="true"]').count()).toBe(2);
+      if (SCREENSHOTS)
+        await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-real-dialog-${lang}-${width}.png`) });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('shows the French edition in the panel of a German interface', async () => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await page.goto(`${base}?view=panel&lang=de&step=4`);
+      const selected = panel().getByRole('tab', { selected: true });
+      await expect.poll(() => selected.getAttribute('title')).toBe('Alimentation et Diététique');
+      expect(await panel().getByRole('article').count()).toBe(10);
+    });
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])('opens step 4 on the diet chapter, with the book icon on two tabs (%i px)', async (width, height) => {
+      await page.setViewportSize({ width, height });
+      await page.goto(`${base}?view=panel&step=4`);
+      const selected = panel().getByRole('tab', { selected: true });
+      await expect.poll(() => selected.getAttribute('title')).toBe('Alimentation et Diététique');
+      expect(await selected.textContent()).toBe('Alimentation e…');
+      const tabs = panel().getByRole('tab');
+      expect(await tabs.count()).toBe(8);
+      const labels = await tabs.allTextContents();
+      expect(labels.filter((label) => !label.endsWith('…'))).toEqual(['Aromathérapie']);
+      const booked = await tabs.evaluateAll((buttons) =>
+        buttons
+          .filter((button) => button.querySelector('svg.lucide-book-open'))
+          .map((button) => button.getAttribute('title')),
+      );
+      expect(booked).toEqual(['Aromathérapie', 'Hygiène de Vie et Gestion du Stress']);
+      expect(await panel().getByRole('button', readMore).count()).toBe(10);
+      await page.waitForTimeout(300);
+      if (SCREENSHOTS)
+        await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-real-step4-${width}.png`) });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it.each([
+      'phytotherapie:2',
+      'phytotherapie:1',
+      'alimentation:1',
+      'alimentation:4',
+      'micronutrition:1',
+      'hygiene:0',
+    ])('opens the reference "%s" on its article, whole', async (ref) => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      const [sectionId, position] = ref.split(':');
+      const section = chapters.find((chapter) => chapter.id === sectionId)!;
+      const title = section.articles[Number(position)].title;
+      await page.goto(`${base}?view=panel&ref=${ref}`);
+      const article = panel().locator(`[data-article="${sectionId}-${position}"]`);
+      await article.getByRole('button', { name: title, exact: true, expanded: true }).waitFor();
+      await article.getByText('DÉFINITION', { exact: true }).waitFor();
+      expect(await article.getByRole('button', readMore).count()).toBe(0);
+      expect(await panel().getByRole('button', readMore).count()).toBe(section.articles.length - 1);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('opens "phytotherapie:15" on its section with the nine articles collapsed', async () => {
+      await page.goto(`${base}?view=panel&ref=phytotherapie:15`);
+      const selected = panel().getByRole('tab', { selected: true });
+      await expect.poll(() => selected.getAttribute('title')).toBe('Phytothérapie et Gemmothérapie');
+      await expect.poll(() => panel().getByRole('button', readMore).count()).toBe(9);
+      expect(await panel().getByRole('article').count()).toBe(9);
       expect(consoleErrors).toEqual([]);
     });
   });
