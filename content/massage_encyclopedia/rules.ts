@@ -43,7 +43,11 @@ export function redFlagsTable(flags: readonly RedFlag[]): string {
 }
 
 /** Opening paragraphs short enough for a form insert to run into sub-part A. */
-const SHORT_OPENINGS = new Set(['massage-securite-ergonomie-1', 'massage-securite-ergonomie-4', 'massage-anatomie-palpatoire-2']);
+const SHORT_OPENINGS = new Set([
+  'massage-securite-ergonomie-1',
+  'massage-securite-ergonomie-4',
+  'massage-anatomie-palpatoire-2',
+]);
 const LETTERS = 'ABC';
 
 /** The opening paragraph as the protocol builder strips it for a card's description. */
@@ -65,21 +69,28 @@ export default defineStemRules({
       const structured = / — /.test(unit.title.slice(0, 8));
       if (structured) {
         if (lines.some((line) => /^\s*\* /.test(line))) {
-          report(unit.key, 'bullets', 'les puces d\'un article de référence s\'écrivent « - »');
+          report(unit.key, 'bullets', "les puces d'un article de référence s'écrivent « - »");
         }
         continue;
       }
       const opening = unit.content.split('\n\n')[0];
       if (/^[#|*\d]/.test(opening)) report(unit.key, 'opening', 'le texte commence par un paragraphe');
       if (stripped(opening).length < 180) {
-        report(unit.key, 'opening', 'paragraphe d\'ouverture de moins de 180 caractères');
+        report(unit.key, 'opening', "paragraphe d'ouverture de moins de 180 caractères");
       }
       if (SHORT_OPENINGS.has(unit.key) && opening.length >= 350) {
         report(unit.key, 'opening', "paragraphe d'ouverture de 350 caractères ou plus");
       }
       const lettered = lines.filter((line) => line.startsWith('### ')).map((line) => line.slice(4, 7));
-      if (lettered.length < 1 || lettered.join('') !== [...LETTERS.slice(0, lettered.length)].map((l) => `${l}. `).join('')) {
-        report(unit.key, 'letters', `sous-parties ${lettered.join(', ')} au lieu de « A. », « B. »… dans l'ordre`);
+      if (
+        lettered.length < 1 ||
+        lettered.join('') !== [...LETTERS.slice(0, lettered.length)].map((l) => `${l}. `).join('')
+      ) {
+        report(
+          unit.key,
+          'letters',
+          `sous-parties ${lettered.join(', ')} au lieu de « A. », « B. »… dans l'ordre`,
+        );
       }
       for (const line of lines) {
         if (line.startsWith('|') && /^\|(\s*-+\s*\|)+$/.test(line)) {

@@ -4,7 +4,9 @@ import { defineStemRules } from '../../scripts/content/api';
 import { MARMA_POINTS } from '../../renderer/assessments/marma/marmaData';
 
 /** Every number of the reference, in document order. */
-export const REFERENCE_NUMBERS = [2.4, 20, 32, 25, 7, 18, 7, 16, 107, 22, 22, 12, 14, 37, 1, 2, 3, 4, 5, 6, 7, 8];
+export const REFERENCE_NUMBERS = [
+  2.4, 20, 32, 25, 7, 18, 7, 16, 107, 22, 22, 12, 14, 37, 1, 2, 3, 4, 5, 6, 7, 8,
+];
 
 function walk(value: unknown, path: string, visit: (value: unknown, path: string) => void): void {
   visit(value, path);
@@ -39,7 +41,11 @@ export default defineStemRules({
       }
     });
     if (numbers.join(' ') !== REFERENCE_NUMBERS.join(' ')) {
-      report('numbers', 'figures', `nombres ${numbers.join(', ')} au lieu de ${REFERENCE_NUMBERS.join(', ')}`);
+      report(
+        'numbers',
+        'figures',
+        `nombres ${numbers.join(', ')} au lieu de ${REFERENCE_NUMBERS.join(', ')}`,
+      );
     }
     const doc = document as Doc;
     const system = doc.ayurvedic_medicine_and_marmas?.marma_system;
