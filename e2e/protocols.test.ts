@@ -205,6 +205,34 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
+  it('shows the massage reference, its first two chapters and sheets, without badges', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Massage Holistique & Thérapies Corporelles' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Massage Holistique & Thérapies Corporelles \(\d+ fiches cliniques\)$/,
+    });
+    await encyclopedia.waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+    expect(
+      chapters.slice(0, 2).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
+    ).toEqual(['1:6', '2:5']);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
+    expect(await encyclopedia.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+    // The sub-points of 1.1 and the numbered sub-items of 1.5 stand one level in.
+    await encyclopedia.locator('li[data-indented="true"]', { hasText: 'Hegu' }).waitFor();
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '1.6 —' }).click();
+    await encyclopedia.locator('th strong', { hasText: 'Conduite immédiate' }).waitFor();
+    expect(await encyclopedia.locator('td strong', { hasText: 'Tuberculose active' }).count()).toBe(1);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('shows the reflexology reference in the encyclopedias and its protocols in the builder', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();

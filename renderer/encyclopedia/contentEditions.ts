@@ -10,8 +10,10 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   coaching_pnl_encyclopedia_it: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'it' },
   coaching_pnl_encyclopedia_nl: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'nl' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
+  massage_encyclopedia: { kind: 'french', french: 'massage_encyclopedia', language: 'fr' },
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
   naturo_encyclopedia_v2: { kind: 'french', french: 'naturo_encyclopedia_v2', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
+  referentiel_clinique_massage: { kind: 'french', french: 'referentiel_clinique_massage', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
 };

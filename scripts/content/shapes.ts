@@ -172,7 +172,7 @@ const MASSAGE_REFERENCE: Schema = obj({
         components: texts(),
       }),
       main_collectors: obj({
-        cisterna_chyli_pecquet: textsOf(
+        cisterna_chyli: textsOf(
           'standard_location',
           'high_variant',
           'low_variant',

@@ -1,0 +1,104 @@
+// The massage reference's own rules: structured articles render records of the massage clinical
+// reference, and the narrative conventions the generic forms cannot express.
+import { defineStemRules, stripInline, type FillContext } from '../../scripts/content/api';
+
+type Row = readonly string[];
+type RedFlag = {
+  condition: string;
+  restriction_level: string;
+  physiopathological_risk: string;
+  clinical_signs: string[];
+  action_required: string;
+};
+
+/** A pipe table with plain-dash separators, as the structured articles write it. */
+export function referenceTable(header: Row, rows: readonly Row[]): string {
+  const line = (cells: Row) => `| ${cells.join(' | ')} |`;
+  return [line(header), `|${header.map(() => '---|').join('')}`, ...rows.map(line)].join('\n');
+}
+
+const bold = (text: string) => `**${text}**`;
+
+function reference({ data }: FillContext): Record<string, unknown> {
+  return data('referentiel_clinique_massage') as Record<string, unknown>;
+}
+
+export function redFlagsTable(flags: readonly RedFlag[]): string {
+  return referenceTable(
+    [
+      'Condition',
+      'Niveau de restriction',
+      'Risque physiopathologique',
+      "Signes d'alerte",
+      'Conduite immédiate',
+    ].map(bold),
+    flags.map((flag) => [
+      bold(flag.condition),
+      bold(flag.restriction_level),
+      flag.physiopathological_risk,
+      flag.clinical_signs.join(', '),
+      flag.action_required,
+    ]),
+  );
+}
+
+/** Opening paragraphs short enough for a form insert to run into sub-part A. */
+const SHORT_OPENINGS = new Set([
+  'massage-securite-ergonomie-1',
+  'massage-securite-ergonomie-4',
+  'massage-anatomie-palpatoire-2',
+]);
+const LETTERS = 'ABC';
+
+/** The opening paragraph as the protocol builder strips it for a card's description. */
+function stripped(text: string): string {
+  return stripInline(text)
+    .replace(/[#|*`>-]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export default defineStemRules({
+  fills: {
+    redFlags: (context) => redFlagsTable(reference(context).clinical_safety_and_red_flags as RedFlag[]),
+  },
+  check: ({ kind, units, report }) => {
+    if (kind !== 'french') return;
+    for (const unit of units) {
+      const lines = unit.content.split('\n');
+      const structured = / — /.test(unit.title.slice(0, 8));
+      if (structured) {
+        if (lines.some((line) => /^\s*\* /.test(line))) {
+          report(unit.key, 'bullets', "les puces d'un article de référence s'écrivent « - »");
+        }
+        continue;
+      }
+      const opening = unit.content.split('\n\n')[0];
+      if (/^[#|*\d]/.test(opening)) report(unit.key, 'opening', 'le texte commence par un paragraphe');
+      if (stripped(opening).length < 180) {
+        report(unit.key, 'opening', "paragraphe d'ouverture de moins de 180 caractères");
+      }
+      if (SHORT_OPENINGS.has(unit.key) && opening.length >= 350) {
+        report(unit.key, 'opening', "paragraphe d'ouverture de 350 caractères ou plus");
+      }
+      const lettered = lines.filter((line) => line.startsWith('### ')).map((line) => line.slice(4, 7));
+      if (
+        lettered.length < 1 ||
+        lettered.join('') !== [...LETTERS.slice(0, lettered.length)].map((l) => `${l}. `).join('')
+      ) {
+        report(
+          unit.key,
+          'letters',
+          `sous-parties ${lettered.join(', ')} au lieu de « A. », « B. »… dans l'ordre`,
+        );
+      }
+      for (const line of lines) {
+        if (line.startsWith('|') && /^\|(\s*-+\s*\|)+$/.test(line)) {
+          report(unit.key, 'separator', 'séparateur de tableau « :--- » dans chaque colonne');
+        }
+        if (/^\s*- /.test(line)) report(unit.key, 'bullets', 'puces « * » dans un article narratif');
+        if (line.includes('->')) report(unit.key, 'arrow', 'flèche « → » dans un article narratif');
+      }
+    }
+  },
+});

@@ -1,0 +1,159 @@
+// The massage reference and the encyclopedia articles rendered from it, built from the real sources:
+// the red-flag table follows the records, and the stems' own checks catch what the forms cannot.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkContent } from '../../scripts/content/check';
+import { generate } from '../../scripts/content/generate';
+
+const ROOT = path.resolve(__dirname, '../..');
+const STEMS = ['referentiel_clinique_massage', 'massage_encyclopedia'];
+
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+/** A copy of the two stems at the depth of content/, so that their rules' imports resolve alike. */
+function copyStems(): string {
+  const dir = fs.mkdtempSync(path.join(ROOT, '.content-test-'));
+  made.push(dir);
+  for (const stem of STEMS)
+    fs.cpSync(path.join(ROOT, 'content', stem), path.join(dir, stem), { recursive: true });
+  return dir;
+}
+
+function edit(dir: string, file: string, change: (text: string) => string) {
+  const target = path.join(dir, file);
+  const before = fs.readFileSync(target, 'utf8');
+  const after = change(before);
+  expect(after, `${file} unchanged by its edit`).not.toBe(before);
+  fs.writeFileSync(target, after);
+}
+
+async function build(dir: string) {
+  const generation = await generate(dir);
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-massage-'));
+  made.push(out);
+  for (const module of generation.modules.values()) {
+    if (module.text !== undefined) fs.writeFileSync(path.join(out, `${module.name}.json`), module.text);
+  }
+  return { generation, out };
+}
+
+type RedFlag = {
+  condition: string;
+  restriction_level: string;
+  clinical_signs: string[];
+  action_required: string;
+};
+type Encyclopedia = { sections: { id: string; articles: { title: string; content: string }[] }[] };
+
+function redFlagArticle(generation: Awaited<ReturnType<typeof generate>>) {
+  const data = generation.modules.get('massage_encyclopedia')?.data as Encyclopedia;
+  return data.sections[0].articles[5].content;
+}
+
+describe('massage red-flag table', () => {
+  it('renders the ten records in order, and follows a changed record', async () => {
+    const dir = copyStems();
+    const { generation } = await build(dir);
+    const reference = generation.modules.get('referentiel_clinique_massage')?.data as {
+      clinical_safety_and_red_flags: RedFlag[];
+    };
+    const flags = reference.clinical_safety_and_red_flags;
+    expect(flags).toHaveLength(10);
+    const lines = redFlagArticle(generation).split('\n');
+    const header = lines.findIndex((line) => line.startsWith('| **Condition** |'));
+    expect(lines[header + 1]).toBe('|---|---|---|---|---|');
+    const rows = lines.slice(header + 2, header + 12);
+    rows.forEach((row, i) => {
+      expect(row.startsWith(`| **${flags[i].condition}** | **${flags[i].restriction_level}** |`)).toBe(true);
+      expect(row).toContain(`| ${flags[i].clinical_signs.join(', ')} | ${flags[i].action_required} |`);
+    });
+    expect(lines[header + 12]).toBe('');
+
+    edit(dir, 'referentiel_clinique_massage/record.yaml', (text) =>
+      text.replace('condition: Tuberculose active', 'condition: Tuberculose active ou suspectée'),
+    );
+    const again = await build(dir);
+    expect(redFlagArticle(again.generation)).toContain('| **Tuberculose active ou suspectée** |');
+  });
+
+  it('fails the check once the generated article is edited by hand', async () => {
+    const dir = copyStems();
+    const { out } = await build(dir);
+    const clean = await checkContent({ contentDir: dir, dataDir: out });
+    expect(clean.findings).toEqual([]);
+    edit(out, 'massage_encyclopedia.json', (text) =>
+      text.replace('**Tuberculose active**', '**Tuberculose**'),
+    );
+    const result = await checkContent({ contentDir: dir, dataDir: out });
+    expect(result.findings.map((f) => f.stem)).toContain('massage_encyclopedia');
+  });
+});
+
+describe("the massage stems' own checks", () => {
+  const CASES: [string, string, (text: string) => string, string, string][] = [
+    [
+      'a marma name unlike the form map',
+      'referentiel_clinique_massage/record.yaml',
+      (text) => text.replace("name: 'Ansa phalak'", "name: 'Ansa phalaka'"),
+      'referentiel_clinique_massage',
+      'marma',
+    ],
+    [
+      'a reabsorption pressure off its figure',
+      'referentiel_clinique_massage/record.yaml',
+      (text) => text.replace('net_reabsorption_pressure_torr: 7', 'net_reabsorption_pressure_torr: 5'),
+      'referentiel_clinique_massage',
+      'figures',
+    ],
+    [
+      'a pipe inside a reference string',
+      'referentiel_clinique_massage/record.yaml',
+      (text) => text.replace('condition: Vagotonie', 'condition: Vagotonie | malaise'),
+      'referentiel_clinique_massage',
+      'plain',
+    ],
+    [
+      'a distribution that no longer adds up',
+      'referentiel_clinique_massage/record.yaml',
+      (text) => text.replace('head_and_neck: 37', 'head_and_neck: 36'),
+      'referentiel_clinique_massage',
+      'sum',
+    ],
+    [
+      'sub-parts lettered out of order',
+      'massage_encyclopedia/massage-securite-ergonomie/02-posture-biomecanique.md',
+      (text) => text.replace('### B. Deux postures', '### D. Deux postures'),
+      'massage_encyclopedia',
+      'letters',
+    ],
+    [
+      'a narrative table with a plain separator',
+      'massage_encyclopedia/massage-anatomie-palpatoire/01-thoraco-lombaire-pelvien.md',
+      (text) => text.replace('| :--- | :--- | :--- | :--- | :--- |', '|---|---|---|---|---|'),
+      'massage_encyclopedia',
+      'separator',
+    ],
+    [
+      'an opening of 1.2 too long for an insert to reach sub-part A',
+      'massage_encyclopedia/massage-securite-ergonomie/01-entretien-cotation-ethique.md',
+      (text) =>
+        text.replace(
+          'limites de la séance.',
+          `limites de la séance. ${'Il écoute sans juger. '.repeat(12)}`.trimEnd(),
+        ),
+      'massage_encyclopedia',
+      'opening',
+    ],
+  ];
+
+  it.each(CASES)('refuses %s', async (_name, file, change, stem, rule) => {
+    const dir = copyStems();
+    edit(dir, file, change);
+    const { out } = await build(dir);
+    const result = await checkContent({ contentDir: dir, dataDir: out });
+    expect(result.findings.map((f) => [f.stem, f.rule])).toContainEqual([stem, rule]);
+  });
+});
