@@ -211,14 +211,16 @@ describe('naturopathy and osteopathy assessments', () => {
     const reference = page.getByRole('dialog', {
       name: '📖 Encyclopédie Clinique Ostéopathie & Thérapie Manuelle — My Vantelo',
     });
-    await reference.getByRole('button', { name: 'Tous (7)' }).waitFor();
+    await reference.getByRole('button', { name: 'Tous (49)' }).waitFor();
     await reference.getByRole('button', { name: 'Insérer' }).first().click();
     await reference.getByText('Ajouté dans Techniques utilisées :').waitFor();
     await shoot(page, 'osteo-browser-1440');
     expect(await seriousViolations(page)).toEqual([]);
     await reference.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => reference.count()).toBe(0);
-    expect(await form.getByLabel('techniques utilisees').inputValue()).toBe('- Contenu à venir');
+    expect(await form.getByLabel('techniques utilisees').inputValue()).toBe(
+      '- 1.1 — Drapeaux rouges par région anatomique et par syndrome',
+    );
     await form.getByLabel('exercices conseilles').fill('Marche quotidienne');
 
     await form.getByRole('button', { name: 'Valider', exact: true }).click();
@@ -232,7 +234,7 @@ describe('naturopathy and osteopathy assessments', () => {
       intensite_douleur: 12,
       restrictions: ['Lombaire'],
       points_tension_map: ['Viscéral', 'Lombaire'],
-      techniques_utilisees: '- Contenu à venir',
+      techniques_utilisees: '- 1.1 — Drapeaux rouges par région anatomique et par syndrome',
       reponse_tissulaire: '',
       exercices_conseilles: 'Marche quotidienne',
       notes_seance: '',
