@@ -259,6 +259,42 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('shows the osteopathy reference in the encyclopedias and its 49 sheets in the builder', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Ostéopathie & Thérapie Manuelle' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Ostéopathie & Thérapie Manuelle \(49 fiches cliniques\)$/,
+    });
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (49)' }).waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+    expect(chapters.map((title) => Number(/\((\d+)\)$/.exec(title)![1]))).toEqual([2, 10, 16, 4, 5, 2, 10]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d — /.exec(title)?.[0])).toEqual(['1.1 — ', '1.1 — ']);
+    expect(await encyclopedia.locator('table').count()).toBe(2);
+    await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('Gaenslen');
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '1.4 — Bassin' }).click();
+    await encyclopedia.locator('th', { hasText: 'Fiabilité κ' }).waitFor();
+    await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('sept grandes lignes');
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '3.5 — Les sept' }).click();
+    const cell = encyclopedia.locator('td', { has: page.locator('br') }).first();
+    expect((await cell.innerText()).split('\n').length).toBeGreaterThan(1);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Ostéopathie / Thérapie Manuelle', exact: true }).click();
+    await expect.poll(() => builder.getByRole('article').count()).toBe(49);
+    const first = builder.getByRole('article').filter({ hasText: '1.1 — Drapeaux rouges' });
+    await first.getByText('1. SÉCURITÉ CLINIQUE ET DRAPEAUX ROUGES', { exact: true }).waitFor();
+    await first.getByText(/^Région ou syndrome Signes cliniques majeurs .{100,}…$/).waitFor();
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
   it('shows the coaching and NLP reference from the clinical encyclopedias', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
