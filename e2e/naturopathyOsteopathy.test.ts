@@ -242,6 +242,23 @@ describe('naturopathy and osteopathy assessments', () => {
     expect(stored).toMatchObject({ duree: 60, notes: expected.consultation.notes });
   });
 
+  it('offers the 49 osteopathy sheets in the protocol builder, filed under their chapters', async () => {
+    await goTo(page, '/protocols');
+    await page.getByRole('heading', { name: 'Bibliothèque de protocoles' }).waitFor();
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Ostéopathie / Thérapie Manuelle', exact: true }).click();
+    await expect.poll(() => builder.getByRole('article').count()).toBe(49);
+    const first = builder.getByRole('article').filter({ hasText: '1.1 — Drapeaux rouges' });
+    await first.getByText('1. SÉCURITÉ CLINIQUE ET DRAPEAUX ROUGES', { exact: true }).waitFor();
+    await first.getByText(/^Région ou syndrome Signes cliniques majeurs .{100,}…$/).waitFor();
+    await shoot(page, 'osteo-builder-1440');
+    expect(await seriousViolations(page)).toEqual([]);
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+    await openRecord(page);
+  });
+
   it('fits both forms on a phone screen', async () => {
     const phone = page;
     await phone.setViewportSize({ width: 390, height: 844 });

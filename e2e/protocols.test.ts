@@ -259,7 +259,7 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
-  it('shows the osteopathy reference in the encyclopedias and its 49 sheets in the builder', async () => {
+  it('shows the osteopathy reference with its seven chapters and the red-flag tables open', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
     await page
@@ -284,15 +284,7 @@ describe('protocol library', () => {
     expect((await cell.innerText()).split('\n').length).toBeGreaterThan(1);
     await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
 
-    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
-    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
-    await builder.getByRole('button', { name: 'Ostéopathie / Thérapie Manuelle', exact: true }).click();
-    await expect.poll(() => builder.getByRole('article').count()).toBe(49);
-    const first = builder.getByRole('article').filter({ hasText: '1.1 — Drapeaux rouges' });
-    await first.getByText('1. SÉCURITÉ CLINIQUE ET DRAPEAUX ROUGES', { exact: true }).waitFor();
-    await first.getByText(/^Région ou syndrome Signes cliniques majeurs .{100,}…$/).waitFor();
-    await builder.getByRole('button', { name: 'Fermer' }).first().click();
-    await expect.poll(() => builder.count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
   it('shows the coaching and NLP reference from the clinical encyclopedias', async () => {
