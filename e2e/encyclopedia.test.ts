@@ -6,7 +6,9 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
+import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -348,6 +350,119 @@ describe('reference dialog test page', () => {
       expect(await first.getByRole('heading', { name: 'A. Des Sources Multiples' }).count()).toBe(1);
       expect(await second.locator('td br').count()).toBeGreaterThan(0);
       expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the French aromatherapy reference whatever the language: family table, no badge', async () => {
+    const written = AROMA.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=aromatherapie&lang=${lang}`);
+      const aroma = page.getByRole('dialog', {
+        name: `📖 Aromathérapie, Phyto & Gemmothérapie (${total} fiches cliniques)`,
+      });
+      await aroma.waitFor();
+      for (const [i, section] of AROMA.sections.entries()) {
+        await aroma.getByRole('button', { name: `${section.title} (${written[i]})` }).waitFor();
+      }
+      const [families, galenics] = AROMA.sections[0].articles;
+      const table = aroma.getByRole('article', { name: families.title }).locator('table');
+      await table.waitFor();
+      await aroma.getByRole('article', { name: galenics.title }).getByText('Voie vaginale :').waitFor();
+      expect(await aroma.locator('[aria-expanded="true"]').count()).toBe(2);
+      const cells = await table
+        .locator('tbody tr')
+        .evaluateAll((rows) => rows.map((row) => row.children.length));
+      expect(cells).toEqual(Array(14).fill(4));
+      expect(await aroma.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+      if (SCREENSHOTS && lang === 'fr') {
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: path.join(SCREENSHOTS, `aromatherapy-${width}.png`) });
+        }
+        await page.setViewportSize({ width: 1440, height: 900 });
+      }
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the aromatherapy monographs and consultation frame, and hands the sage table to a protocol', async () => {
+    const counts = AROMA.sections.map((section) => [section.id, section.articles.length]);
+    expect(counts).toEqual(
+      expect.arrayContaining([
+        ['fondements-biochimie-galenique', 2],
+        ['monographies-hect', 78],
+        ['consultation-deontologie-legal', 4],
+      ]),
+    );
+    await visit('specialty=aromatherapie&protocol=1');
+    const aroma = dialog();
+    const frame = AROMA.sections.find((section) => section.id === 'consultation-deontologie-legal')!;
+    await aroma.getByRole('button', { name: `${frame.title} (4)` }).click();
+    const cards = aroma.getByRole('article');
+    await expect.poll(() => cards.count()).toBe(4);
+    for (const article of frame.articles) {
+      const toggle = aroma.getByRole('article', { name: article.title }).locator('button[aria-expanded]');
+      if ((await toggle.getAttribute('aria-expanded')) === 'false') await toggle.click();
+    }
+    const bibliography = aroma.getByRole('article', { name: frame.articles[3].title });
+    expect(await bibliography.locator('ol').count()).toBe(1);
+    expect(await bibliography.locator('ol > li').count()).toBe(10);
+    expect(await aroma.getByText('---', { exact: true }).count()).toBe(0);
+    const nested = aroma.getByRole('article', { name: frame.articles[0].title }).locator('li[data-indented]');
+    expect(await nested.count()).toBeGreaterThan(5);
+    const [outer, inner] = await Promise.all(
+      [aroma.locator('li:not([data-indented])').first(), nested.first()].map((item) =>
+        item.evaluate((element) => element.getBoundingClientRect().left),
+      ),
+    );
+    expect(inner).toBeGreaterThan(outer);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, 'aromatherapy-frame-1440.png') });
+
+    const monographs = AROMA.sections.find((section) => section.id === 'monographies-hect')!;
+    const sage = monographs.articles.find((article) => article.title.startsWith('SAUGES '))!;
+    await aroma.getByRole('button', { name: `${monographs.title} (78)` }).click();
+    await aroma
+      .getByRole('article', { name: sage.title })
+      .getByRole('button', { name: 'Créer protocole' })
+      .click();
+    const [title, label, html] = (await received()).onCreateProtocolDocument;
+    expect([title, label]).toEqual([sage.title, 'Aromathérapie, Phyto & Gemmothérapie']);
+    expect(html.match(/<th[ >]/g)).toHaveLength(3);
+    expect(html.match(/<tr[ >]/g)).toHaveLength(6);
+    expect(html).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the whole reflexology reference in French, in a German or Dutch interface too', async () => {
+    const written = REFLEXOLOGY.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    expect(written).toEqual([5, 5, 5, 5, 5, 5, 5, 6]);
+    const facial = REFLEXOLOGY.sections[4];
+    for (const lang of ['fr', 'de', 'nl']) {
+      await visit(`specialty=reflexologie&lang=${lang}`);
+      const reflexology = page.getByRole('dialog', {
+        name: `📖 Réflexologie Plantaire, Palmaire & Dien Chan (${total} fiches cliniques)`,
+      });
+      await reflexology.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
+      const chapters = reflexology.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      expect(await chapters.allTextContents()).toEqual([
+        `Tous les chapitres (${total})`,
+        ...REFLEXOLOGY.sections.map((section, i) => `${section.title} (${written[i]})`),
+      ]);
+      await reflexology.getByPlaceholder(/^Rechercher dans/).fill('Dien Chan');
+      await expect
+        .poll(async () =>
+          (await reflexology.getByRole('article').evaluateAll((cards) => cards.map((card) => card.ariaLabel)))
+            .filter((title) => title?.startsWith('5.'))
+            .sort(),
+        )
+        .toEqual(facial.articles.map((article) => article.title));
+      expect(await reflexology.getByText(/\[(German|Dutch)\]/).count()).toBe(0);
     }
     expect(consoleErrors).toEqual([]);
   });

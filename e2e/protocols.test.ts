@@ -10,6 +10,7 @@ import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -216,9 +217,17 @@ describe('protocol library', () => {
     });
     await encyclopedia.waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
-    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual(
-      expect.arrayContaining(['1:5', '2:5', '7:5', '8:6']),
-    );
+    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
+      '1:5',
+      '2:5',
+      '3:5',
+      '4:5',
+      '5:5',
+      '6:5',
+      '7:5',
+      '8:6',
+    ]);
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
     const article = (title: string) => encyclopedia.locator('button[aria-expanded]', { hasText: title });
     expect(await article('1.1 —').getAttribute('aria-expanded')).toBe('true');
     expect(await article('1.2 —').getAttribute('aria-expanded')).toBe('true');
@@ -254,6 +263,15 @@ describe('protocol library', () => {
     for (const [index, heading] of headings.entries()) {
       const protocol = builder.getByRole('article').filter({ hasText: `8.${index + 1} —` });
       await protocol.getByText(new RegExp(`^${heading} .{100,}…$`)).waitFor();
+    }
+    for (const section of REFLEXOLOGY.sections.slice(2, 6)) {
+      for (const article of section.articles) {
+        const card = builder.getByRole('article').filter({
+          has: page.getByRole('heading', { name: article.title, exact: true }),
+        });
+        await card.getByText(section.title, { exact: true }).waitFor();
+        expect(await card.locator('p').textContent()).toMatch(/.{100,}…$/);
+      }
     }
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
@@ -308,6 +326,48 @@ describe('protocol library', () => {
     expect(await coaching.locator('td br').count()).toBeGreaterThan(0);
     await coaching.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
+  it('makes a protocol of the aromatherapy sage article, its three-column table kept', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Aromathérapie, Phyto & Gemmothérapie' })
+      .click();
+    const aroma = page.getByRole('dialog', {
+      name: /^📖 Aromathérapie, Phyto & Gemmothérapie \(\d+ fiches cliniques\)$/,
+    });
+    await aroma.getByRole('button', { name: /^2\. MONOGRAPHIES .* \(78\) \(78\)$/ }).click();
+    await aroma
+      .getByRole('article', { name: /^SAUGES \(2 espèces\)/ })
+      .getByRole('button', { name: 'Créer protocole' })
+      .click();
+    await expect.poll(() => aroma.count()).toBe(0);
+    const title = await form().getByLabel('Titre *').inputValue();
+    expect(title).toMatch(/^SAUGES \(2 espèces\) — Salvia officinalis L\. vs Salvia sclarea L\.$/);
+    await editorSurface().locator('table th', { hasText: 'Sauge sclarée' }).waitFor();
+    await form().getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Protocole créé').waitFor();
+    const saved = (await stored()).find((protocol) => protocol.titre === title)!;
+    expect(saved.categorie).toBe('Aromathérapie, Phyto & Gemmothérapie');
+    expect(saved.contenu!.match(/<th[ >]/g)).toHaveLength(3);
+    expect(saved.contenu).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Protocole créé' })
+      .getByRole('button', { name: 'Fermer' })
+      .click();
+
+    // The builder's cards of the same file open on the repeated title line of each monograph.
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Aromathérapie & Gemmothérapie', exact: true }).click();
+    const ajowan = builder.getByRole('article').filter({ hasText: 'AJOWAN — Trachyspermum ammi' }).first();
+    await ajowan.getByText(/^AJOWAN — Trachyspermum ammi \(L\.\) Sprague .{50,}/).waitFor();
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
   });
 
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {

@@ -44,6 +44,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/protocols': 'Bibliothèque de protocoles',
   '/inventory': 'Gestion des stocks',
   '/settings': 'Paramètres',
+  '/patient-reviews': 'Avis post-consultation',
 };
 
 function callApi(page: Page, method: string, ...args: unknown[]): Promise<unknown> {

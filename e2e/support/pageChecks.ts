@@ -162,6 +162,31 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     }),
   ),
   {
+    name: 'bilan hypnothérapie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, HYPNO, 3),
+  },
+  {
+    name: 'bilan sophrologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, SOPHRO, 2),
+  },
+  {
+    name: 'bilan psychomoteur',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, PSYCHOMOT, 2),
+  },
+  {
+    name: 'bilan fleurs de Bach',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, BACH, 3),
+  },
+  {
+    name: 'bilan kinésiologie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, KINESIO, 4),
+  },
+  {
     name: 'schéma des marmas',
     route: '/patients/{{patient}}',
     ready: async (page) => {
@@ -237,6 +262,21 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/updates',
     ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),
   },
+  {
+    name: 'messages patients',
+    route: '/patient-messages',
+    ready: (page) => page.getByText('Aucun message').waitFor(),
+  },
+  {
+    name: 'demandes de soins',
+    route: '/care-requests',
+    ready: (page) => page.getByText(/annonces$/).waitFor(),
+  },
+  {
+    name: 'avis patients',
+    route: '/patient-reviews',
+    ready: (page) => page.getByText(/avis reçus$/).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */
@@ -247,6 +287,8 @@ interface AssessmentLauncher {
   /** "Etape" or "Étape". */
   stepWord: string;
   steps: number;
+  /** The step header's text, when it is not "<stepWord> <i> / <steps>". */
+  stepText?: (step: number) => string;
 }
 
 const PSYCHOLOGY: AssessmentLauncher = {
@@ -267,6 +309,46 @@ const OSTEOPATHY: AssessmentLauncher = {
   specialty: 'osteopathie',
   button: 'Bilan Ostéo/Étio',
   title: /^Bilan Ostéopathie \/ Étiopathie — /,
+  stepWord: 'Etape',
+  steps: 4,
+};
+const HYPNO: AssessmentLauncher = {
+  specialty: 'hypnotherapie',
+  button: 'Bilan Hypnothérapie',
+  title: /^Bilan hypnothérapie — /,
+  stepWord: 'Étape',
+  steps: 4,
+};
+const stepHeading = (step: number) => `Étape ${step} : `;
+const SOPHRO: AssessmentLauncher = {
+  specialty: 'sophrologie',
+  button: 'Bilan Sophrologie',
+  title: /^Bilan Sophrologie — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+const PSYCHOMOT: AssessmentLauncher = {
+  specialty: 'psychomotricite',
+  button: 'Bilan Psychomotricité',
+  title: /^Bilan Psychomoteur — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+// offered by the naturopathy primary specialty
+const BACH: AssessmentLauncher = {
+  specialty: 'naturopathie',
+  button: 'Fleurs de Bach',
+  title: /^Bilan Fleurs de Bach — /,
+  stepWord: 'Étape',
+  steps: 4,
+  stepText: stepHeading,
+};
+const KINESIO: AssessmentLauncher = {
+  specialty: 'kinesiologie',
+  button: 'Bilan Kinésio',
+  title: /^Bilan Kinesiologie — /,
   stepWord: 'Etape',
   steps: 4,
 };
@@ -306,10 +388,11 @@ async function openAssessment(page: Page, form: AssessmentLauncher, step: number
   await page.reload();
   await page.getByRole('button', { name: form.button, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: form.title });
-  await dialog.getByText(`${form.stepWord} 1 / ${form.steps}`).waitFor();
+  const stepText = form.stepText ?? ((current: number) => `${form.stepWord} ${current} / ${form.steps}`);
+  await dialog.getByText(stepText(1)).waitFor();
   for (let current = 1; current < step; current++) {
     await dialog.getByRole('button', { name: 'Suivant' }).click();
-    await dialog.getByText(`${form.stepWord} ${current + 1} / ${form.steps}`).waitFor();
+    await dialog.getByText(stepText(current + 1)).waitFor();
   }
 }
 

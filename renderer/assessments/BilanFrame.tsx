@@ -36,6 +36,7 @@ export interface BilanStepHeaderProps {
   stepIndex: number;
   stepCount: number;
   label: ReactNode;
+  /** The step's icon; a clipboard when absent, none when null. */
   icon?: ReactNode;
   /** Drawn at the right end of the header (the wizard's encyclopedia button). */
   aside?: ReactNode;
@@ -55,7 +56,7 @@ export function BilanStepHeader({
       <div className="min-w-0">
         <p className="text-xs text-[var(--color-muted)]">{`${stepWord} ${stepIndex + 1} / ${stepCount}`}</p>
         <h3 className="flex items-center gap-2 text-base font-bold">
-          {icon ?? <ClipboardList size={18} aria-hidden="true" className="shrink-0" />}
+          {icon === undefined ? <ClipboardList size={18} aria-hidden="true" className="shrink-0" /> : icon}
           {label}
         </h3>
       </div>
@@ -64,11 +65,37 @@ export function BilanStepHeader({
   );
 }
 
+export interface BilanStepHeadingProps {
+  /** 0-based. */
+  stepIndex: number;
+  label: string;
+  /** Text colour; the primary colour by default. */
+  colour?: string;
+}
+
+/** The one-heading step header of some hand-written forms: "Étape <i> : <title>". */
+export function BilanStepHeading({
+  stepIndex,
+  label,
+  colour = 'var(--color-primary)',
+}: BilanStepHeadingProps) {
+  return (
+    <h3
+      className="mb-4 border-b border-[var(--color-border)] pb-3 text-base font-bold"
+      style={{ color: colour }}
+    >
+      {`Étape ${stepIndex + 1} : ${label}`}
+    </h3>
+  );
+}
+
 export interface BilanStepDotsProps {
   stepIndex: number;
   stepCount: number;
   /** When given, the dots of earlier steps are buttons that go back to their step. */
   onStepDot?: (index: number) => void;
+  /** Colour of the current step's dot instead of the primary colour. */
+  accentColour?: string;
 }
 
 function dotColour(status: 'done' | 'current' | 'upcoming'): string {
@@ -80,7 +107,9 @@ function dotColour(status: 'done' | 'current' | 'upcoming'): string {
 }
 
 /** One 8-pixel dot per step: done in the success colour, current in the primary, later ones in the border colour. */
-export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDotsProps) {
+export function BilanStepDots({ stepIndex, stepCount, onStepDot, accentColour }: BilanStepDotsProps) {
+  const dotStyle = (status: string) =>
+    status === 'current' && accentColour ? { background: accentColour } : undefined;
   const statuses = Array.from({ length: stepCount }, (_, index) =>
     index < stepIndex ? 'done' : index === stepIndex ? 'current' : 'upcoming',
   );
@@ -88,7 +117,12 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
     return (
       <div className="flex shrink-0 items-center gap-1.5" aria-hidden="true" data-slot="step-dots">
         {statuses.map((status, index) => (
-          <span key={index} data-status={status} className={`h-2 w-2 rounded-full ${dotColour(status)}`} />
+          <span
+            key={index}
+            data-status={status}
+            className={`h-2 w-2 rounded-full ${dotColour(status)}`}
+            style={dotStyle(status)}
+          />
         ))}
       </div>
     );
@@ -97,7 +131,13 @@ export function BilanStepDots({ stepIndex, stepCount, onStepDot }: BilanStepDots
   return (
     <div className="flex shrink-0 items-center" data-slot="step-dots">
       {statuses.map((status, index) => {
-        const dot = <span className={`h-2 w-2 rounded-full ${dotColour(status)}`} aria-hidden="true" />;
+        const dot = (
+          <span
+            className={`h-2 w-2 rounded-full ${dotColour(status)}`}
+            style={dotStyle(status)}
+            aria-hidden="true"
+          />
+        );
         return status === 'done' ? (
           <button
             key={index}
@@ -161,6 +201,8 @@ export interface BilanFooterProps {
   texts?: Partial<BilanFrameTexts>;
   /** Makes the dots of earlier steps go back to their step. */
   onStepDot?: (index: number) => void;
+  /** Fill of "Suivant", "Valider" and the current dot instead of the primary colour. */
+  accentColour?: string;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -181,7 +223,9 @@ export function BilanFooter({
   onGenerateInvoice,
   texts,
   onStepDot,
+  accentColour,
 }: BilanFooterProps) {
+  const accent = accentColour ? { background: accentColour, borderColor: accentColour } : undefined;
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
   const guard = useModalGuard();
   const [saving, setSaving] = useState(false);
@@ -217,12 +261,18 @@ export function BilanFooter({
           </button>
         )}
       </div>
-      <BilanStepDots stepIndex={stepIndex} stepCount={stepCount} onStepDot={onStepDot} />
+      <BilanStepDots
+        stepIndex={stepIndex}
+        stepCount={stepCount}
+        onStepDot={onStepDot}
+        accentColour={accentColour}
+      />
       <div className="flex flex-auto flex-wrap items-center justify-end gap-2">
         {!isLast ? (
           <button
             type="button"
             className="btn btn-primary inline-flex items-center whitespace-nowrap"
+            style={accent}
             onClick={onNext}
           >
             {text.next}
@@ -244,6 +294,7 @@ export function BilanFooter({
             <button
               type="button"
               className="btn btn-primary inline-flex items-center whitespace-nowrap"
+              style={accent}
               disabled={saving}
               onClick={hand(onSubmit)}
             >
@@ -276,6 +327,10 @@ export interface BilanFrameProps {
   onGenerateInvoice?: () => unknown;
   /** Makes the dots of earlier steps go back to their step. */
   onStepDot?: (index: number) => void;
+  /** Fill of "Suivant", "Valider" and the current dot instead of the primary colour. */
+  accentColour?: string;
+  /** Drawn in place of the step header (a form whose header is one heading). */
+  header?: ReactNode;
   /** Drawn above the step header on every step. */
   lead?: ReactNode;
   /** The wizards keep a body of at least 420 pixels. */
@@ -301,6 +356,8 @@ export function BilanFrame({
   onSubmit,
   onGenerateInvoice,
   onStepDot,
+  accentColour,
+  header,
   lead,
   bodyMinHeight,
   texts,
@@ -325,19 +382,22 @@ export function BilanFrame({
           onGenerateInvoice={onGenerateInvoice}
           texts={texts}
           onStepDot={onStepDot}
+          accentColour={accentColour}
         />
       }
     >
       <div style={bodyMinHeight !== undefined ? { minHeight: bodyMinHeight } : undefined}>
         {lead}
-        <BilanStepHeader
-          stepIndex={stepIndex}
-          stepCount={stepCount}
-          label={stepLabel}
-          icon={stepIcon}
-          aside={headerAside}
-          stepWord={text.step}
-        />
+        {header ?? (
+          <BilanStepHeader
+            stepIndex={stepIndex}
+            stepCount={stepCount}
+            label={stepLabel}
+            icon={stepIcon}
+            aside={headerAside}
+            stepWord={text.step}
+          />
+        )}
         {sessionDate && (
           <SessionDateField
             value={sessionDate.value}

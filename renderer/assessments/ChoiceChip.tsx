@@ -66,10 +66,18 @@ export type ChoiceChipGroupProps = ChoiceChipGroupValue & {
   options: readonly string[];
   /** Drawn under the chips (a free-text line). */
   children?: ReactNode;
+  /** Fill of the selected chip; the primary colour by default. */
+  selectedColour?: string;
 };
 
 /** A labelled, wrapping row of chips over a single-choice (text) or multiple-choice (list) field. */
-export function ChoiceChipGroup({ label, options, children, ...field }: ChoiceChipGroupProps) {
+export function ChoiceChipGroup({
+  label,
+  options,
+  children,
+  selectedColour,
+  ...field
+}: ChoiceChipGroupProps) {
   const labelId = useId();
   const press = (option: string) => {
     if (typeof field.value === 'string') {
@@ -90,6 +98,7 @@ export function ChoiceChipGroup({ label, options, children, ...field }: ChoiceCh
             label={option}
             selected={typeof field.value === 'string' ? field.value === option : field.value.includes(option)}
             onClick={() => press(option)}
+            selectedColour={selectedColour}
           />
         ))}
       </div>

@@ -3,17 +3,19 @@ import { useEffect, useState } from 'react';
 
 export const NARROW_BELOW_PX = 768;
 
-export function isNarrowWindow(): boolean {
-  return window.innerWidth < NARROW_BELOW_PX;
+/** Whether the window is narrower than `belowPx` (768 px unless a page lays out at another width). */
+export function isNarrowWindow(belowPx = NARROW_BELOW_PX): boolean {
+  return window.innerWidth < belowPx;
 }
 
 /** The narrow flag, read at display and again on every window resize. */
-export function useNarrowWindow(): boolean {
-  const [narrow, setNarrow] = useState(isNarrowWindow);
+export function useNarrowWindow(belowPx = NARROW_BELOW_PX): boolean {
+  const [narrow, setNarrow] = useState(() => isNarrowWindow(belowPx));
   useEffect(() => {
-    const onResize = () => setNarrow(isNarrowWindow());
+    const onResize = () => setNarrow(isNarrowWindow(belowPx));
+    onResize();
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, []);
+  }, [belowPx]);
   return narrow;
 }

@@ -3,6 +3,7 @@
 import type { ContentEditionEntry } from './types';
 
 export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
+  aromatherapie_encyclopedia: { kind: 'french', french: 'aromatherapie_encyclopedia', language: 'fr' },
   coaching_pnl_encyclopedia: { kind: 'french', french: 'coaching_pnl_encyclopedia', language: 'fr' },
   coaching_pnl_encyclopedia_de: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'de' },
   coaching_pnl_encyclopedia_en: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'en' },

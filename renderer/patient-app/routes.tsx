@@ -35,6 +35,7 @@ const AppointmentsScreen = lazy(() => import('./booking/AppointmentsScreen'));
 const IntakeScreen = lazy(() => import('./booking/IntakeScreen'));
 const ContactDetailsScreen = lazy(() => import('./booking/ContactDetailsScreen'));
 const ReviewScreen = lazy(() => import('./booking/ReviewScreen'));
+const CareRequestScreen = lazy(() => import('./ask/CareRequestScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -51,7 +52,7 @@ const guarded = (path: string, screen: string, title: string, Screen?: Component
 export const PATIENT_ROUTES: readonly PatientRoute[] = [
   open('/search', 'SearchScreen', 'Trouver un(e) thérapeute', SearchScreen),
   open('/therapist/:id', 'TherapistProfileScreen', 'Profil du praticien', TherapistProfileScreen),
-  open('/ask', 'CareRequestScreen', "Demande d'orientation"),
+  open('/ask', 'CareRequestScreen', "Demande d'orientation", CareRequestScreen),
   open('/sos', 'SosScreen', 'Outils de Crise', SosScreen),
   guarded('/book/:id', 'BookingScreen', 'Prendre rendez-vous', BookingScreen),
   guarded('/chat/:id', 'ChatScreen', 'Conversation', ChatScreen),

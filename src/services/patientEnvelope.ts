@@ -313,6 +313,30 @@ export async function openPracticeMessage(
   }
 }
 
+/** A stored row as the reply key rule reads it. */
+export interface KeyedMessageRow {
+  sender?: string | null;
+  aes_key_hex?: string | null;
+  received_at?: string | null;
+}
+
+export const PATIENT_KEY_MISSING_MESSAGE = 'Clé de chiffrement du patient introuvable';
+
+/**
+ * The key that seals a reply: that of the latest row (by reception time; among equal times, the
+ * later in `rows`) sent by the patient with a key. The practice's own rows never count, so the
+ * answer to a care request cannot stand in for the patient's key. Throws without one.
+ */
+export function patientReplyKey(rows: readonly KeyedMessageRow[]): string {
+  let latest: KeyedMessageRow | null = null;
+  for (const row of rows) {
+    if (row.sender !== 'patient' || !present(row.aes_key_hex)) continue;
+    if (!latest || String(row.received_at ?? '') >= String(latest.received_at ?? '')) latest = row;
+  }
+  if (!latest) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
+  return String(latest.aes_key_hex);
+}
+
 /** What the patient device holds to open the practice's messages. */
 export interface PatientKeys {
   /** The session's AES key, 64 hexadecimal digits. */

@@ -139,4 +139,37 @@ describe('fake relay', () => {
       'application/json',
     );
   });
+
+  it('lists published care requests and reviews bare or wrapped, and opens the inbox at a first answer', async () => {
+    const request = { patient_session: 's9', patient_pub_key: 'PUB', symptom: 'Insomnies', zipcode: '75011' };
+    const posted = await call('POST', '/api/care-requests', {}, request);
+    expect(posted.status).toBe(201);
+    expect((await call('POST', '/api/care-requests', {}, { symptom: 'x' })).status).toBe(400);
+    const listed = (await call('GET', '/api/care-requests', practitioner(1, 'k1'))).body as unknown[];
+    expect(listed).toEqual([
+      { ...request, id: (posted.body as { id: string }).id, created_at: expect.any(String) },
+    ]);
+    expect((await call('GET', '/api/care-requests')).status).toBe(401);
+    await call('POST', '/api/reviews', {}, { therapist_id: 'therapist-1', rating: 4, comment: '' });
+    relay.wrapLists(true);
+    expect((await call('GET', '/api/care-requests', practitioner(1, 'k1'))).body).toEqual({
+      requests: listed,
+    });
+    expect((await call('GET', '/api/reviews/therapist', practitioner(1, 'k1'))).body).toMatchObject({
+      reviews: [{ rating: 4, comment: '' }],
+    });
+
+    const inbox = async () =>
+      ((await call('GET', '/api/messages/patient-inbox?session=s9')).body as { threads: unknown[] }).threads;
+    expect(await inbox()).toEqual([]);
+    await call('POST', '/api/messages/reply', practitioner(1, 'k1'), {
+      patient_session: 's9',
+      content_enc: 'k:a',
+      iv: '00',
+    });
+    expect(await inbox()).toMatchObject([{ therapist_id: 'therapist-1', unread_count: 1 }]);
+    const pickup = () => call('GET', '/api/messages/patient-pickup?therapist=therapist-1&session=s9');
+    expect(((await pickup()).body as { messages: unknown[] }).messages).toHaveLength(1);
+    expect(((await pickup()).body as { messages: unknown[] }).messages).toHaveLength(0);
+  });
 });

@@ -7,7 +7,9 @@
 // status the desktop's confirmation or refusal gave them). Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
 // vault (the documents the practitioner uploaded). The practitioner reads the threads and messages of
-// each session and marks them read. Every answer allows any origin (the patient page
+// each session and marks them read. Care requests that patient apps publish are listed for every
+// practitioner; care requests and reviews come as bare lists, or under `requests` and `reviews` after
+// `wrapLists(true)`. Every answer allows any origin (the patient page
 // calls it from another origin) and preflights are answered.
 import { randomUUID } from 'node:crypto';
 import {
@@ -91,6 +93,12 @@ export interface FakeRelay extends FakeHttpServer {
   appointmentRequest(id: string): Record<string, unknown> | null;
   /** The reviews patients posted, in order. */
   reviews(): Array<Record<string, unknown>>;
+  /** The care requests patients published, in order, with the `id` and `created_at` the fake added. */
+  careRequests(): Array<Record<string, unknown>>;
+  /** A care request as if a patient app had published it; answers its id. */
+  seedCareRequest(request: Record<string, unknown>): string;
+  /** Whether the care request and review lists come under `requests` and `reviews` (default bare). */
+  wrapLists(wrapped: boolean): void;
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
@@ -112,8 +120,6 @@ export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
   'PUT /api/presence/busy_periods': ok,
   'PUT /api/presence/ateliers': ok,
   'POST /api/waitlist/broadcast': { status: 200, body: { success: true, notifiedCount: 0 } },
-  'GET /api/care-requests': { status: 200, body: [] },
-  'GET /api/reviews/therapist': { status: 200, body: [] },
   'POST /api/presence/ping': ok,
   'POST /api/presence/offline': ok,
 };
@@ -164,6 +170,18 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   const requestsById = new Map<string, { practitionerId: number; record: Record<string, unknown> }>();
   let intakeStatus: string | null = 'intake_pending';
   const reviewList: Array<Record<string, unknown>> = [];
+  const careRequestList: Array<Record<string, unknown>> = [];
+  let wrappedLists = false;
+  const listBody = (member: string, list: unknown[]) => (wrappedLists ? { [member]: list } : list);
+  const addCareRequest = (request: Record<string, unknown>) => {
+    const id = text(request.id) || randomUUID();
+    careRequestList.push({
+      ...request,
+      id,
+      created_at: text(request.created_at) || new Date().toISOString(),
+    });
+    return id;
+  };
   // Waiting for the patient: replies by practitioner id and session.
   const toPatient = new Map<string, RelayEnvelope[]>();
   const directory = new Map<number, Record<string, unknown>>();
@@ -328,8 +346,12 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     },
     'GET /api/reviews/therapist': (_request, practitionerId) => ({
       status: 200,
-      body: reviewList.filter((review) => practitionerOf(review.therapist_id) === practitionerId),
+      body: listBody(
+        'reviews',
+        reviewList.filter((review) => practitionerOf(review.therapist_id) === practitionerId),
+      ),
     }),
+    'GET /api/care-requests': () => ({ status: 200, body: listBody('requests', [...careRequestList]) }),
     'POST /api/vault/upload': (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       vault.push({
@@ -491,6 +513,13 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       if (!text(body.patient_session)) return { status: 400, body: { error: 'patient_session requis' } };
       return { status: 201, body: { success: true } };
     },
+    'POST /api/care-requests': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (!text(body.patient_session) || !text(body.patient_pub_key) || !text(body.symptom)) {
+        return { status: 400, body: { error: 'patient_session, patient_pub_key et symptom requis' } };
+      }
+      return { status: 201, body: { success: true, id: addCareRequest(body) } };
+    },
     'POST /api/reviews': (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const rating = Number(body.rating);
@@ -603,5 +632,10 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     },
     appointmentRequest: (id) => requestsById.get(id)?.record ?? null,
     reviews: () => [...reviewList],
+    careRequests: () => careRequestList.map((request) => ({ ...request })),
+    seedCareRequest: (request) => addCareRequest(request),
+    wrapLists(wrapped) {
+      wrappedLists = wrapped;
+    },
   };
 }

@@ -10,6 +10,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   hexToBytes,
+  openAesPart,
   sealHybrid,
   sealPlain,
 } from '../../../src/services/patientEnvelope';
@@ -78,11 +79,15 @@ async function patientDevice() {
   };
 }
 
+/** The text of a plain-form envelope under a key. */
+const sealedText = (envelope: { content_enc: string; iv: string }, keyHex: string) =>
+  openAesPart(envelope.content_enc, envelope.iv, keyHex);
+
 const replyBodies = () =>
   relay.requestsTo('POST /api/messages/reply').map((r: RecordedRequest) => r.body as Record<string, string>);
 
 describe('replies to patients', () => {
-  it('answers a care request so that the patient can read it, then replies under the same key', async () => {
+  it('answers a care request so that the patient can read it, then replies under the patient’s own key', async () => {
     const { db, api } = await apiOnRelay();
     const patient = await patientDevice();
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -105,15 +110,38 @@ describe('replies to patients', () => {
     });
     expect(stored?.aes_key_hex).toMatch(/^[0-9a-f]{64}$/);
 
+    // The practice's own answer carries no key of the patient's: no reply until the patient writes.
+    await expect(api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.')).rejects.toThrow(
+      'Clé de chiffrement du patient introuvable',
+    );
+    const patientKey = 'cd'.repeat(32);
+    const written = await sealPlain(patientKey, 'Mardi me va.');
+    await db.patientMessages.add({
+      id: 'from-patient',
+      patient_session: 'sess-1',
+      sender: 'patient',
+      practitioner_id: 3,
+      received_at: '2025-03-01 09:02:00',
+      read_at: null,
+      // As picked up: the key part (already unwrapped into the row's key), ":", the AES part.
+      content_enc: `wrapped:${written.content_enc}`,
+      iv: written.iv,
+      aes_key_hex: patientKey,
+    });
+
     relay.therapistRoute('POST /api/messages/reply', { status: 200, body: {} });
     vi.setSystemTime(new Date('2025-03-01T09:05:00Z'));
     await api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.');
     const second = replyBodies()[1];
     expect(second.content_enc).not.toContain(':');
-    expect(await patient.read(second as never)).toBe('À mardi 10 h.');
+    expect(await sealedText(second as never, patientKey)).toBe('À mardi 10 h.');
 
     const thread = await api.getPatientMessagesThread(3, 'sess-1');
-    expect(thread.map((m) => m.content_dec)).toEqual(['Bonjour, je vous propose mardi.', 'À mardi 10 h.']);
+    expect(thread.map((m) => m.content_dec)).toEqual([
+      'Bonjour, je vous propose mardi.',
+      'Mardi me va.',
+      'À mardi 10 h.',
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import {
   newAesKeyHex,
   openPracticeMessage,
+  patientReplyKey,
   sealHybrid,
   sealPlain,
 } from '../../../src/services/patientEnvelope';
@@ -211,12 +212,13 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
 
     async sendPatientReply(practitionerId, patientSession, content) {
       const identity = await identityOf(db, practitionerId, 'Thérapeute non configuré');
-      const keyed = (await db.patientMessages.where('patient_session').equals(patientSession).toArray())
-        .filter((m) => typeof m.aes_key_hex === 'string' && m.aes_key_hex !== '')
-        .sort(byReceivedAt);
-      const latest = keyed[keyed.length - 1];
-      if (!latest) throw new Error('Clé de chiffrement du patient introuvable');
-      const keyHex = String(latest.aes_key_hex);
+      const keyHex = patientReplyKey(
+        (await db.patientMessages.where('patient_session').equals(patientSession).toArray()).map((m) => ({
+          sender: typeof m.sender === 'string' ? m.sender : null,
+          aes_key_hex: typeof m.aes_key_hex === 'string' ? m.aes_key_hex : null,
+          received_at: receivedAt(m),
+        })),
+      );
       const envelope = { patient_session: patientSession, ...(await sealPlain(keyHex, content)) };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
       if (!response.ok) throw new Error('Erreur envoi');

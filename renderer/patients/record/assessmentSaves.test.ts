@@ -245,6 +245,63 @@ interface Golden {
   error: string;
 }
 
+/** The data block that follows the readable lines: the whole record. */
+const dataBlock = (record: unknown) => `\n\n[SmartWizardData]\n${JSON.stringify(record)}\n[/SmartWizardData]`;
+
+// The forms hand more fields than the readable lines name; the data block keeps them.
+const sophrologyFull = {
+  patient_id: 4,
+  date: DATE,
+  motif: 'Stress au travail',
+  objectif_principal: 'Mieux dormir',
+  antecedents: 'Aucun',
+  etat_emotionnel: 'Anxieux',
+  tensions_corporelles: 'Nuque',
+  troubles_sommeil: 'Endormissement',
+  niveau_pratique: 'Initié',
+  techniques_utilisees: ['RD1', 'SBV'],
+  notes_seance: '',
+};
+
+const bachFull = {
+  patient_id: 4,
+  date: DATE,
+  motif: 'Deuil',
+  objectif_principal: 'Apaisement',
+  etat_emotionnel: 'Tristesse, Culpabilité',
+  fleurs_selectionnees: ['Star of Bethlehem', 'Pine'],
+  dosage_recommande: '4 gouttes 4 fois par jour',
+  notes_seance: 'Flacon préparé.',
+  prochaine_seance: '2025-04-02',
+};
+
+const hypnoFull = {
+  patient_id: 4,
+  date: DATE,
+  motif: 'Arrêt du tabac',
+  objectif_principal: 'Ne plus fumer',
+  profondeur_atteinte: 'Moyenne',
+  phenomenes_hypnotiques: [],
+  type_induction: 'Induction par fixation',
+  duree_seance: '',
+  notes_seance: '',
+};
+
+const kinesioFull: KinesiologieBilanRecord = {
+  ...kinesioEmpty,
+  objectif_seance: 'Confiance en soi',
+  sud_initial: 8,
+  sud_final: 2,
+  hydratation_pretest: 'OK',
+  vaisseau_conception_pretest: 'Correction',
+  emotion_dominante: 'Peur',
+  emotion_intensite_avant: 7,
+  emotion_intensite_apres: 1.5,
+  recession_age_declenchee: '7 ans',
+  recession_age_notes: 'École',
+  recommandations: "Boire de l'eau",
+};
+
 const goldens: Golden[] = [
   {
     name: 'naturopathy',
@@ -366,63 +423,35 @@ const goldens: Golden[] = [
   },
   {
     name: 'sophrology',
-    save: () =>
-      buildSophrologySave(4, {
-        date: DATE,
-        motif: 'Stress au travail',
-        objectif_principal: 'Mieux dormir',
-        antecedents: 'Aucun',
-        etat_emotionnel: 'Anxieux',
-        tensions_corporelles: 'Nuque',
-        troubles_sommeil: 'Endormissement',
-        techniques_utilisees: ['RD1', 'SBV'],
-        notes_seance: '',
-      }),
+    save: () => buildSophrologySave(4, sophrologyFull),
     patientId: 4,
     typeSeance: 'Séance Sophrologie',
     duree: 60,
-    notes: '[Motif] Stress au travail\nObjectif : Mieux dormir\nTechniques : RD1, SBV',
+    notes: `[Motif] Stress au travail\nObjectif : Mieux dormir\nTechniques : RD1, SBV${dataBlock(sophrologyFull)}`,
     billing: '/billing?patient_id=4&acte=Séance+Sophrologie',
     success: 'Bilan sophrologie enregistré',
     error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'Bach flowers',
-    save: () =>
-      buildBachFlowersSave(4, {
-        date: DATE,
-        motif: 'Deuil',
-        etat_emotionnel: 'Tristesse, Culpabilité',
-        fleurs_selectionnees: ['Star of Bethlehem', 'Pine'],
-        dosage_recommande: '4 gouttes 4 fois par jour',
-        notes_seance: 'Flacon préparé.',
-      }),
+    save: () => buildBachFlowersSave(4, bachFull),
     patientId: 4,
     typeSeance: 'Conseil Fleurs de Bach',
     duree: 60,
     notes:
       '[Motif] Deuil\nÉtat: Tristesse, Culpabilité\nFleurs : Star of Bethlehem, Pine\n' +
-      'Posologie : 4 gouttes 4 fois par jour\n\nFlacon préparé.',
+      `Posologie : 4 gouttes 4 fois par jour\n\nFlacon préparé.${dataBlock(bachFull)}`,
     billing: '/billing?patient_id=4&acte=Conseil+Fleurs+de+Bach',
     success: 'Bilan Fleurs de Bach enregistré',
     error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'hypnotherapy (empty list and empty duration)',
-    save: () =>
-      buildHypnotherapySave(4, {
-        date: DATE,
-        motif: 'Arrêt du tabac',
-        objectif_principal: 'Ne plus fumer',
-        profondeur_atteinte: 'Moyenne',
-        phenomenes_hypnotiques: [],
-        duree_seance: '',
-        notes_seance: '',
-      }),
+    save: () => buildHypnotherapySave(4, hypnoFull),
     patientId: 4,
     typeSeance: 'Hypnothérapie',
     duree: 60,
-    notes: '[Motif] Arrêt du tabac\nObjectif : Ne plus fumer\nProfondeur transe : Moyenne',
+    notes: `[Motif] Arrêt du tabac\nObjectif : Ne plus fumer\nProfondeur transe : Moyenne${dataBlock(hypnoFull)}`,
     billing: '/billing?patient_id=4&acte=Hypnothérapie',
     success: 'Bilan hypnothérapie enregistré',
     error: 'Erreur lors de l enregistrement',
@@ -511,33 +540,20 @@ const goldens: Golden[] = [
   },
   {
     name: 'kinesiology',
-    save: () =>
-      buildKinesiologySave(4, {
-        ...kinesioEmpty,
-        objectif_seance: 'Confiance en soi',
-        sud_initial: 8,
-        sud_final: 2,
-        hydratation_pretest: 'OK',
-        vaisseau_conception_pretest: 'Correction',
-        emotion_dominante: 'Peur',
-        emotion_intensite_avant: 7,
-        emotion_intensite_apres: 1.5,
-        recession_age_declenchee: '7 ans',
-        recession_age_notes: 'École',
-        recommandations: "Boire de l'eau",
-      }),
+    save: () => buildKinesiologySave(4, kinesioFull),
     patientId: 4,
     typeSeance: 'Bilan Kinésiologie',
     duree: 60,
-    notes: [
-      '[Objectif] Confiance en soi',
-      'SUD : 8 -> 2',
-      'Pré-tests : Hydratation=OK, Switching=—, VC=Correction',
-      'Baromètre émotion : Peur (7 -> 1.5)',
-      "Récession d'âge : 7 ans",
-      'Notes récession : École',
-      "Recommandations : Boire de l'eau",
-    ].join('\n'),
+    notes:
+      [
+        '[Objectif] Confiance en soi',
+        'SUD : 8 -> 2',
+        'Pré-tests : Hydratation=OK, Switching=—, VC=Correction',
+        'Baromètre émotion : Peur (7 -> 1.5)',
+        "Récession d'âge : 7 ans",
+        'Notes récession : École',
+        "Recommandations : Boire de l'eau",
+      ].join('\n') + dataBlock(kinesioFull),
     billing: '/billing?patient_id=4&acte=Bilan+Kinésio',
     success: 'Bilan kinésiologie enregistré',
     error: 'Erreur lors de l enregistrement',
@@ -548,7 +564,7 @@ const goldens: Golden[] = [
     patientId: 4,
     typeSeance: 'Bilan Kinésiologie',
     duree: 60,
-    notes: 'SUD : 0 -> 0',
+    notes: `SUD : 0 -> 0${dataBlock(kinesioEmpty)}`,
     billing: '/billing?patient_id=4&acte=Bilan+Kinésio',
     success: 'Bilan kinésiologie enregistré',
     error: 'Erreur lors de l enregistrement',
@@ -776,7 +792,7 @@ describe('assessment saves', () => {
       techniques_utilisees: [],
       notes_seance: 'Séance calme',
     });
-    expect(save.consultation.notes).toBe('\nSéance calme');
+    expect(save.consultation.notes).toMatch(/^\nSéance calme\n\n\[SmartWizardData\]\n/);
   });
 
   it('TCM fee with decimals gives two decimals in the notes and the shortest form in the address', () => {

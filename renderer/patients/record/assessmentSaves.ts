@@ -435,6 +435,7 @@ export function buildSophrologySave(patientId: number, record: SophrologyBilanRe
     .labelled('Objectif : ', record.objectif_principal)
     .labelled('Techniques : ', record.techniques_utilisees)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Séance Sophrologie', notes),
@@ -451,6 +452,7 @@ export function buildBachFlowersSave(patientId: number, record: FleursDeBachBila
     .labelled('Fleurs : ', record.fleurs_selectionnees)
     .labelled('Posologie : ', record.dosage_recommande)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Conseil Fleurs de Bach', notes),
@@ -467,6 +469,7 @@ export function buildHypnotherapySave(patientId: number, record: HypnotherapyBil
     .labelled('Profondeur transe : ', record.profondeur_atteinte)
     .labelled('Phénomènes : ', record.phenomenes_hypnotiques)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(
@@ -542,6 +545,7 @@ export function buildKinesiologySave(patientId: number, record: KinesiologieBila
     .labelled('Notes récession : ', record.recession_age_notes)
     .labelled('Recommandations : ', record.recommandations)
     .freeNotes(record.notes_seance)
+    .smartWizardData(record)
     .text();
   return {
     consultation: consultation(patientId, record.date, 60, 'Bilan Kinésiologie', notes),

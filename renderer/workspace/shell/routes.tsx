@@ -50,10 +50,18 @@ const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
 const Billing = lazy(() => import('../../billing/Billing'));
 const Inventory = lazy(() => import('../../inventory/Inventory'));
 const Settings = lazy(() => import('../../settings/Settings'));
+const PatientMessages = lazy(() => import('../../relay/PatientMessages'));
+const CareRequestsBoard = lazy(() => import('../../relay/CareRequestsBoard'));
+const PatientReviews = lazy(() => import('../../relay/PatientReviews'));
 const Updates = lazy(() => import('../../settings/Updates'));
 
 /** Pages of the list below that are built; the others show the stand-in. */
-const BUILT_PAGES: Partial<Record<string, ComponentType>> = { Updates };
+const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
+  Updates,
+  PatientMessages,
+  CareRequestsBoard,
+  PatientReviews,
+};
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
   { path: '/', page: 'Dashboard', title: 'Tableau de bord', presence: 'all', Page: Dashboard },

@@ -13,6 +13,8 @@ import {
   formatShortDateAtTime,
   formatShortDateDashTime,
   formatTimeAgo,
+  formatTimeSince,
+  formatTimestampTime,
   formatTimeOfDay,
   formatTimestampDate,
   localDateTime,
@@ -73,6 +75,11 @@ describe('French dates', () => {
       'il y a 2 jours',
     ],
     ['no time since nothing', formatTimeAgo(null), ''],
+    [
+      'time since, without suffix',
+      formatTimeSince('2026-03-10 09:00:00', new Date(Date.UTC(2026, 2, 10, 9, 3))),
+      '3 minutes',
+    ],
   ])('%s', (_, shown, expected) => {
     expect(shown).toBe(expected);
   });
@@ -80,6 +87,7 @@ describe('French dates', () => {
   it('reads a database time stamp as UTC and shows its local day', () => {
     const instant = new Date(Date.UTC(2024, 4, 2, 23, 30));
     expect(formatTimestampDate('2024-05-02 23:30:00')).toBe(formatDate(instant));
+    expect(formatTimestampTime('2024-05-02 23:30:00')).toBe(formatTimeOfDay(instant));
   });
 
   it.each<[string, Date, string]>([

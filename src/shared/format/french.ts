@@ -181,6 +181,17 @@ export function formatTimeAgo(value: unknown, now: Date = new Date()): string {
   return date ? formatDistance(date, now, { addSuffix: true, locale: fr }) : '';
 }
 
+/** The time since a stored time stamp in French words without suffix, "5 minutes"; "" without a date. */
+export function formatTimeSince(value: unknown, now: Date = new Date()): string {
+  const date = parseStoredTimestamp(value);
+  return date ? formatDistance(date, now, { locale: fr }) : '';
+}
+
+/** The local time of day of a database time stamp (UTC), "09:00". */
+export function formatTimestampTime(value: unknown): string {
+  return formatted(value, 'HH:mm', parseStoredTimestamp);
+}
+
 /** Whole years from the birth day to `today`; null without a birth date or for one in the future. */
 export function ageInYears(birth: unknown, today: Date = new Date()): number | null {
   const date = parseDateText(birth);

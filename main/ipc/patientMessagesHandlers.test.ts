@@ -1,0 +1,373 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { getDb } from '../db/database.js';
+import { invokeHandler } from '../shell/ipc.js';
+import { patientRelayWorker } from '../worker/patientRelayWorker.js';
+import { RELAY_URL_ENV } from '../worker/relayApi.js';
+import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import {
+  MESSAGE_NOT_FOUND_MESSAGE,
+  NOT_ACTIVE_PRACTITIONER_MESSAGE,
+  registerPatientMessagesHandlers,
+} from './patientMessagesHandlers.js';
+import {
+  generateRsaKeyPairPem,
+  openAesPart,
+  openHybrid,
+  pemToDerBase64,
+  rsaEncryptText,
+  sealPlain,
+} from '../../src/services/patientEnvelope.js';
+import type { PatientThreadMessage, PatientThreadSummary } from '../../src/shared/api.js';
+import type { PatientMessage } from '../../src/shared/records.js';
+
+const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
+const KEY = 'relay-key-1';
+const OTHER = 2;
+const NO_KEY = 3;
+const PATIENT_KEY = 'ab'.repeat(32);
+
+type Row = Partial<PatientMessage> & Pick<PatientMessage, 'id' | 'patient_session' | 'sender'>;
+
+function store(row: Row): void {
+  getDb()
+    .prepare(
+      `INSERT INTO patient_messages (id, patient_session, patient_nom, sender, content_enc, iv, content_dec,
+         received_at, read_at, practitioner_id, aes_key_hex)
+       VALUES (@id, @patient_session, @patient_nom, @sender, @content_enc, @iv, @content_dec, @received_at,
+         @read_at, @practitioner_id, @aes_key_hex)`,
+    )
+    .run({
+      patient_nom: null,
+      content_enc: '',
+      iv: '',
+      content_dec: null,
+      received_at: '2026-03-01 10:00:00',
+      read_at: null,
+      practitioner_id: 1,
+      aes_key_hex: null,
+      ...row,
+    });
+}
+
+/** A patient's message as the pick-up stores it: hybrid, its key unwrapped into the row. */
+async function patientWrites(id: string, session: string, text: string, at: string, key = PATIENT_KEY) {
+  const sealed = await sealPlain(key, text);
+  store({
+    id,
+    patient_session: session,
+    sender: 'patient',
+    content_enc: `wrapped:${sealed.content_enc}`,
+    iv: sealed.iv,
+    received_at: at,
+    aes_key_hex: key,
+  });
+}
+
+const rows = (session: string) =>
+  getDb()
+    .prepare('SELECT * FROM patient_messages WHERE patient_session = ? ORDER BY received_at, rowid')
+    .all(session) as PatientMessage[];
+const replies = (relay: FakeRelay) =>
+  relay.requestsTo('POST /api/messages/reply').map((r) => r.body as { content_enc: string; iv: string });
+
+describe('patient message channels', () => {
+  useTestDatabase(registerPatientMessagesHandlers);
+  let relay: FakeRelay;
+  let practitionerKeys: { publicKeyPem: string; privateKeyPem: string };
+  const savedUrl = process.env[RELAY_URL_ENV];
+
+  beforeAll(async () => {
+    relay = await startFakeRelay({ keys: { 1: KEY, [OTHER]: 'relay-key-2' } });
+    process.env[RELAY_URL_ENV] = relay.url;
+    practitionerKeys = await generateRsaKeyPairPem();
+    const db = getDb();
+    db.prepare(
+      'UPDATE practitioners SET patient_relay_api_key = ?, patient_relay_private_key = ? WHERE id = 1',
+    ).run(KEY, practitionerKeys.privateKeyPem);
+    db.prepare(
+      "INSERT INTO practitioners (id, nom, prenom, patient_relay_api_key) VALUES (?, 'Roux', 'Paul', 'relay-key-2')",
+    ).run(OTHER);
+    db.prepare("INSERT INTO practitioners (id, nom, prenom) VALUES (?, 'Blanc', 'Inès')").run(NO_KEY);
+  });
+  beforeEach(() => {
+    getDb().exec('DELETE FROM patient_messages; DELETE FROM patients;');
+    relay.clear();
+    relay.wrapLists(false);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setGlobalActivePractitionerId(1);
+  });
+  afterAll(async () => {
+    if (savedUrl === undefined) delete process.env[RELAY_URL_ENV];
+    else process.env[RELAY_URL_ENV] = savedUrl;
+    await relay.stop();
+  });
+
+  it('lists threads newest first with their name, unread count and opened last message', async () => {
+    getDb()
+      .prepare(
+        "INSERT INTO patients (nom, prenom, patient_session, practitioner_id) VALUES ('Morel', 'Jeanne', 's-rec', 1)",
+      )
+      .run();
+    await patientWrites('m1', 's-rec', 'Bonjour', '2026-03-01 09:00:00');
+    store({
+      id: 'm2',
+      patient_session: 's-rec',
+      sender: 'patient',
+      patient_nom: 'Ancien nom',
+      received_at: '2026-03-01 09:05:00',
+    });
+    // No record: the greatest stored name.
+    store({
+      id: 'n1',
+      patient_session: 's-named',
+      sender: 'patient',
+      patient_nom: 'Anna',
+      received_at: '2026-03-02 08:00:00',
+    });
+    store({
+      id: 'n2',
+      patient_session: 's-named',
+      sender: 'patient',
+      patient_nom: 'Zoé',
+      received_at: '2026-03-02 08:01:00',
+      read_at: '2026-03-02 09:00:00',
+    });
+    // Only the practice's rows, nothing named.
+    const answer = await sealPlain(PATIENT_KEY, 'Proposition');
+    store({
+      id: 't1',
+      patient_session: 's-ours',
+      sender: 'therapist',
+      ...answer,
+      aes_key_hex: PATIENT_KEY,
+      read_at: '2026-03-03 08:00:00',
+      received_at: '2026-03-03 08:00:00',
+    });
+    // The whole-text form, opened with the practitioner's private key.
+    store({
+      id: 'w1',
+      patient_session: 's-whole',
+      sender: 'patient',
+      content_enc: await rsaEncryptText('Court message', practitionerKeys.publicKeyPem),
+      received_at: '2026-02-28 08:00:00',
+    });
+    store({ id: 'x1', patient_session: 's-other', sender: 'patient', practitioner_id: OTHER });
+
+    const threads = (await invoke('patientMessages:list', 1)) as PatientThreadSummary[];
+    expect(threads).toEqual([
+      {
+        patient_session: 's-ours',
+        patient_nom: null,
+        unread_count: 0,
+        last_activity: '2026-03-03 08:00:00',
+        last_message: 'Proposition',
+      },
+      {
+        patient_session: 's-named',
+        patient_nom: 'Zoé',
+        unread_count: 1,
+        last_activity: '2026-03-02 08:01:00',
+        last_message: '[Message vide]',
+      },
+      {
+        patient_session: 's-rec',
+        patient_nom: 'Jeanne Morel',
+        unread_count: 2,
+        last_activity: '2026-03-01 09:05:00',
+        last_message: '[Message vide]',
+      },
+      {
+        patient_session: 's-whole',
+        patient_nom: null,
+        unread_count: 1,
+        last_activity: '2026-02-28 08:00:00',
+        last_message: 'Court message',
+      },
+    ]);
+  });
+
+  it('opens a thread oldest first, marks it read once and deletes only the practitioner’s own rows', async () => {
+    await patientWrites('p1', 's1', 'Premier', '2026-03-01 09:00:00');
+    store({
+      id: 't1',
+      patient_session: 's1',
+      sender: 'therapist',
+      content_dec: 'Gardé en clair',
+      received_at: '2026-03-01 09:10:00',
+      read_at: '2026-03-01 09:10:00',
+    });
+    await patientWrites('p2', 's1', 'Second', '2026-03-01 09:20:00');
+    store({ id: 'x1', patient_session: 's1', sender: 'therapist', practitioner_id: OTHER });
+
+    const thread = (await invoke('patientMessages:getThread', 1, 's1')) as PatientThreadMessage[];
+    expect(thread.map((m) => [m.id, m.content_dec])).toEqual([
+      ['p1', 'Premier'],
+      ['t1', 'Gardé en clair'],
+      ['p2', 'Second'],
+    ]);
+
+    expect(await invoke('patientMessages:markAsRead', 1, 's1')).toEqual({ success: true });
+    const read = rows('s1').map((m) => [m.id, m.read_at]);
+    expect(read.find(([id]) => id === 't1')?.[1]).toBe('2026-03-01 09:10:00');
+    expect(read.filter(([, at]) => at === null).map(([id]) => id)).toEqual(['x1']);
+    await invoke('patientMessages:markAsRead', 1, 's1');
+    expect(rows('s1').map((m) => [m.id, m.read_at])).toEqual(read);
+
+    await expect(invoke('patientMessages:delete', 1, 'x1')).rejects.toThrow(MESSAGE_NOT_FOUND_MESSAGE);
+    await expect(invoke('patientMessages:delete', 1, 'nothing')).rejects.toThrow(MESSAGE_NOT_FOUND_MESSAGE);
+    expect(rows('s1')).toHaveLength(4);
+    expect(await invoke('patientMessages:delete', 1, 't1')).toBe(true);
+    expect(rows('s1').map((m) => m.id)).toEqual(['p1', 'p2', 'x1']);
+  });
+
+  it('answers a care request in the hybrid form, then replies only under the patient’s own key', async () => {
+    const patient = await generateRsaKeyPairPem();
+    const content = 'Bonjour,\n\n[Votre code de liaison Pelunis: PL-0001-AB12]';
+    expect(
+      await invoke(
+        'patientRelay:replyToCareRequest',
+        1,
+        's-new',
+        pemToDerBase64(patient.publicKeyPem),
+        content,
+      ),
+    ).toEqual({ success: true });
+    const [first] = replies(relay);
+    expect(await openHybrid(first.content_enc, first.iv, patient.privateKeyPem)).toBe(content);
+    const [answer] = rows('s-new');
+    expect(answer).toMatchObject({ sender: 'therapist', content_dec: null, practitioner_id: 1 });
+    expect(answer.read_at).toBe(answer.received_at);
+    expect(answer.aes_key_hex).toMatch(/^[0-9a-f]{64}$/);
+    expect((await invoke('patientMessages:getThread', 1, 's-new')) as PatientThreadMessage[]).toMatchObject([
+      { content_dec: content },
+    ]);
+
+    await expect(invoke('patientMessages:sendReply', 1, 's-new', 'Alors ?')).rejects.toThrow(
+      'Clé de chiffrement du patient introuvable',
+    );
+    await patientWrites('p1', 's-new', 'Merci', '2026-03-01 08:00:00', 'cd'.repeat(32));
+    // The answer's relay reply carries no id: a new UUID.
+    relay.therapistRoute('POST /api/messages/reply', { status: 200, body: { success: true } });
+    expect(await invoke('patientMessages:sendReply', 1, 's-new', '  À demain  ')).toEqual({ success: true });
+    const second = replies(relay)[1];
+    expect(second.content_enc).not.toContain(':');
+    expect(await openAesPart(second.content_enc, second.iv, 'cd'.repeat(32))).toBe('  À demain  ');
+    const stored = rows('s-new').at(-1)!;
+    expect(stored.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored.aes_key_hex).toBe('cd'.repeat(32));
+  });
+
+  it.each([
+    ['no relay key', NO_KEY, null, 'Thérapeute non configuré pour le relais'],
+    ['a refused reply', 1, 500, "Erreur lors de l'envoi au relais"],
+  ])('stores nothing on %s', async (_name, practitionerId, status, message) => {
+    setGlobalActivePractitionerId(practitionerId);
+    await patientWrites('p1', 's1', 'Bonjour', '2026-03-01 09:00:00');
+    if (status) relay.failNext('POST /api/messages/reply', status, 2);
+    const patient = await generateRsaKeyPairPem();
+    await expect(invoke('patientMessages:sendReply', practitionerId, 's1', 'x')).rejects.toThrow(message);
+    await expect(
+      invoke(
+        'patientRelay:replyToCareRequest',
+        practitionerId,
+        's1',
+        pemToDerBase64(patient.publicKeyPem),
+        'x',
+      ),
+    ).rejects.toThrow(message);
+    expect(rows('s1').map((m) => m.id)).toEqual(['p1']);
+  });
+
+  it('refuses another practitioner’s id before reading or sending anything', async () => {
+    store({ id: 'x1', patient_session: 's1', sender: 'patient', practitioner_id: OTHER });
+    const calls: Array<[string, ...unknown[]]> = [
+      ['patientMessages:list', OTHER],
+      ['patientMessages:getThread', OTHER, 's1'],
+      ['patientMessages:delete', OTHER, 'x1'],
+      ['patientMessages:markAsRead', OTHER, 's1'],
+      ['patientMessages:sendReply', OTHER, 's1', 'x'],
+      ['patientRelay:getSettings', OTHER],
+      ['patientRelay:updateSettings', OTHER, { directory_visible: 0 }],
+      ['patientRelay:replyToCareRequest', OTHER, 's1', 'key', 'x'],
+      ['patientRelay:getCareRequests', OTHER],
+      ['patientRelay:getPatientReviews', OTHER],
+    ];
+    for (const [channel, ...args] of calls)
+      await expect(invoke(channel, ...args), channel).rejects.toThrow(NOT_ACTIVE_PRACTITIONER_MESSAGE);
+    expect(rows('s1')).toHaveLength(1);
+    expect(relay.requests).toEqual([]);
+  });
+
+  it('writes the directory settings with their defaults and starts a relay pass', async () => {
+    const forceSync = vi.spyOn(patientRelayWorker, 'forceSync').mockResolvedValue();
+    const settings = () => invoke('patientRelay:getSettings', 1);
+    await invoke('patientRelay:updateSettings', 1, {
+      directory_visible: 0,
+      directory_description: 'Naturopathe',
+      directory_tarif: '',
+      lat: 0,
+      lng: '2.35',
+    });
+    expect(await settings()).toEqual({
+      directory_visible: 0,
+      directory_description: 'Naturopathe',
+      directory_tarif: null,
+      lat: null,
+      lng: '2.35',
+      gcal_public_cal_id: null,
+      ical_feed_url: null,
+    });
+    expect(forceSync).toHaveBeenCalledTimes(1);
+    await invoke('patientRelay:updateSettings', 1, { directory_visible: null });
+    expect(await settings()).toMatchObject({ directory_visible: 1, directory_description: null });
+
+    let release!: () => void;
+    forceSync.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    let answered = false;
+    const pass = invoke('patientRelay:forceSync').then((value) => {
+      answered = true;
+      return value;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    release();
+    expect(await pass).toEqual({ ok: true });
+  });
+
+  it('passes care requests and reviews through unchanged, and words their failures', async () => {
+    relay.seedCareRequest({ id: 'c1', symptom: 'Insomnies', zipcode: '75011', mode: 'indifferent' });
+    expect(await invoke('patientRelay:getCareRequests', 1)).toEqual([
+      {
+        id: 'c1',
+        symptom: 'Insomnies',
+        zipcode: '75011',
+        mode: 'indifferent',
+        created_at: expect.any(String),
+      },
+    ]);
+    relay.wrapLists(true);
+    expect(await invoke('patientRelay:getPatientReviews', 1)).toEqual({ reviews: [] });
+    expect(relay.requestsTo('GET /api/care-requests')[0].headers).toMatchObject({
+      'x-therapist-key': KEY,
+      'x-therapist-id': 'therapist-1',
+    });
+
+    relay.faultNext('GET /api/care-requests', { status: 503, body: 'Maintenance' });
+    await expect(invoke('patientRelay:getCareRequests', 1)).rejects.toThrow(
+      'Erreur lors de la récupération des annonces: Maintenance',
+    );
+    relay.faultNext('GET /api/reviews/therapist', { status: 500, body: 'Panne' });
+    await expect(invoke('patientRelay:getPatientReviews', 1)).rejects.toThrow(
+      'Erreur lors de la récupération des avis: Panne',
+    );
+    setGlobalActivePractitionerId(NO_KEY);
+    for (const channel of ['patientRelay:getCareRequests', 'patientRelay:getPatientReviews'])
+      await expect(invoke(channel, NO_KEY)).rejects.toThrow('Thérapeute non configuré pour le relais');
+  });
+});

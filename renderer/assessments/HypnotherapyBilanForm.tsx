@@ -1,0 +1,268 @@
+// The hypnotherapy assessment: initial interview, hypnotic state, protocol applied (with the
+// suggestions drawn from the motive), then feedback and follow-up with a short summary. The
+// hypnotherapy reference is at hand on every step; an inserted article adds its title to the
+// scripts used and an excerpt to the notes.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
+import { FormField, TextArea, TextInput } from '../components/Inputs';
+import { BilanFrame } from './BilanFrame';
+import { defaultSessionDate } from './bilanFrameHelpers';
+import type { BilanFormProps } from './bilanTypes';
+import { ChoiceChipGroup } from './ChoiceChip';
+import {
+  emptyHypnotherapyRecord,
+  getHypnotherapySuggestions,
+  HYPNO_ANCHORS,
+  HYPNO_INDUCTIONS,
+  HYPNO_PHENOMENA,
+  HYPNO_PROBLEM_DURATIONS,
+  HYPNO_STEPS,
+  HYPNO_SUGGESTIBILITY,
+  HYPNO_TRANCE_DEPTHS,
+  HYPNO_TRANCE_EASE,
+  hypnoEdgeColour,
+  hypnotherapySummary,
+  insertHypnosisArticle,
+  suggestionCount,
+  type HypnotherapyRecord,
+} from './hypnotherapyRules';
+import { SuggestionPanel } from './SuggestionPanel';
+
+const STEP_COUNT = HYPNO_STEPS.length;
+
+type TextField = Exclude<keyof HypnotherapyRecord, 'patient_id' | 'phenomenes_hypnotiques'>;
+
+export default function HypnotherapyBilanForm({
+  patientId,
+  patientNom,
+  onSubmit,
+  onGenerateInvoice,
+  onClose,
+}: BilanFormProps<HypnotherapyRecord>) {
+  const { t } = useTranslation();
+  const tr = (key: string, fallback: string) => t(key, fallback);
+  const [opened] = useState(() => emptyHypnotherapyRecord(patientId, defaultSessionDate()));
+  const [record, setRecord] = useState(opened);
+  const [step, setStep] = useState(0);
+  const [referenceOpen, setReferenceOpen] = useState(false);
+
+  const setField = (field: TextField) => (value: string) =>
+    setRecord((current) => ({ ...current, [field]: value }));
+  const bind = (field: TextField) => ({
+    value: record[field],
+    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
+  });
+  const chips = (field: TextField) => ({ value: record[field], onChange: setField(field) });
+  const suggestions = getHypnotherapySuggestions(record);
+  const summary = hypnotherapySummary(record);
+
+  return (
+    <BilanFrame
+      title={`Bilan hypnothérapie — ${patientNom}`}
+      maxWidth={640}
+      onClose={onClose}
+      stepIndex={step}
+      stepCount={STEP_COUNT}
+      stepLabel={HYPNO_STEPS[step]}
+      stepIcon={null}
+      headerAside={
+        <button
+          type="button"
+          className="btn btn-outline shrink-0 rounded-md border border-indigo-500 px-2.5 py-1 text-xs font-semibold text-indigo-700 hover:bg-indigo-50"
+          onClick={() => setReferenceOpen(true)}
+        >
+          📖 Scripts & Encyclopédie Hypnose
+        </button>
+      }
+      sessionDate={step === 0 ? { value: record.date, onChange: setField('date') } : undefined}
+      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
+      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
+      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
+      onSubmit={() => onSubmit(record)}
+      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
+      unsavedChanges={record !== opened}
+    >
+      {step === 0 && (
+        <>
+          <FormField label="motif de consultation">
+            <TextArea
+              rows={2}
+              placeholder="Anxiété, phobies, douleur, habitudes, confiance, deuil, trauma…"
+              {...bind('motif')}
+            />
+          </FormField>
+          <FormField label="objectif principal du patient">
+            <TextArea
+              rows={2}
+              placeholder="Guérir, comprendre, accepter, changer comportement…"
+              {...bind('objectif_principal')}
+            />
+          </FormField>
+          <ChoiceChipGroup
+            label="anciennete du probleme"
+            options={HYPNO_PROBLEM_DURATIONS}
+            {...chips('anciennetee_probleme')}
+          />
+          <FormField label="tentatives anterieures de resolution">
+            <TextInput
+              placeholder="Médecin, thérapeute, auto-aides, rien…"
+              {...bind('tentatives_anterieures')}
+            />
+          </FormField>
+          <FormField label="attentes du patient vis a vis de l hypnose">
+            <TextArea
+              rows={2}
+              placeholder="Complète résolution, amélioration, compréhension…"
+              {...bind('expectations')}
+            />
+          </FormField>
+        </>
+      )}
+      {step === 1 && (
+        <>
+          <ChoiceChipGroup
+            label="facilite d entree en transe"
+            options={HYPNO_TRANCE_EASE}
+            {...chips('facilite_entree')}
+          />
+          <ChoiceChipGroup
+            label="profondeur de transe atteinte"
+            options={HYPNO_TRANCE_DEPTHS}
+            {...chips('profondeur_atteinte')}
+          />
+          <ChoiceChipGroup
+            label="reactivite aux suggestions"
+            options={HYPNO_SUGGESTIBILITY}
+            {...chips('reactivite_suggestions')}
+          />
+          <ChoiceChipGroup
+            label="phenomenes hypnotiques observes"
+            options={HYPNO_PHENOMENA}
+            value={record.phenomenes_hypnotiques}
+            onChange={(phenomenes_hypnotiques: string[]) =>
+              setRecord((current) => ({ ...current, phenomenes_hypnotiques }))
+            }
+          />
+        </>
+      )}
+      {step === 2 && (
+        <>
+          <SuggestionPanel
+            label="🌀 Assistant Diagnostique Hypnose"
+            badge={suggestionCount(suggestions.length)}
+            cards={suggestions}
+            edgeColour={(card) => hypnoEdgeColour(card.type)}
+            linkText="Lire dans l'encyclopédie"
+            onOpenReference={() => setReferenceOpen(true)}
+            stacked
+            boxClassName="border-indigo-200 bg-indigo-50/50"
+          />
+          <ChoiceChipGroup
+            label="type d induction utilise"
+            options={HYPNO_INDUCTIONS}
+            {...chips('type_induction')}
+          />
+          <FormField label={tr('scripts_thematiques_utilises', 'Scripts / thématiques utilisés')}>
+            <TextArea
+              rows={2}
+              placeholder="Voyage imaginaire, métaphores, travail symbolique, PNL…"
+              {...bind('scripts_utilises')}
+            />
+          </FormField>
+          <ChoiceChipGroup
+            label={tr(
+              'ancrage_etabli_pour_evocation_ulterieure',
+              'Ancrage établi (pour évocation ultérieure)',
+            )}
+            options={HYPNO_ANCHORS}
+            {...chips('ancrage_etabli')}
+          />
+          <FormField
+            label={tr(
+              'suggestion_s_post_hypnotique_s_donnee_s',
+              'Suggestion(s) post-hypnotique(s) donnée(s)',
+            )}
+          >
+            <TextArea
+              rows={2}
+              placeholder="Détailler les suggestions implantées…"
+              {...bind('post_hypnotique_suggestions')}
+            />
+          </FormField>
+          <FormField label="Durée (minutes)">
+            <TextInput type="number" min={0} inputMode="numeric" {...bind('duree_seance')} />
+          </FormField>
+        </>
+      )}
+      {step === 3 && (
+        <>
+          <FormField label="ressenti du patient a la sortie de transe">
+            <TextArea
+              rows={2}
+              placeholder="Léger, lourd, surpris, ému, apaisé…"
+              {...bind('ressenti_patient')}
+            />
+          </FormField>
+          <FormField
+            label={tr('amnesie_partielle_souvenir_du_contenu', 'Amnésie partielle / souvenir du contenu')}
+          >
+            <TextArea
+              rows={2}
+              placeholder="Se souvient de tout, partiellement, rien, flou…"
+              {...bind('amnesia_partielle')}
+            />
+          </FormField>
+          <FormField
+            label={tr(
+              'insights_prises_de_conscience_pendant_la_seance',
+              'Insights / prises de conscience pendant la séance',
+            )}
+          >
+            <TextArea
+              rows={2}
+              placeholder="Réalisations, compréhensions, schémas identifiés…"
+              {...bind('insights_gains')}
+            />
+          </FormField>
+          <FormField label="outils d autonomie remis">
+            <TextInput
+              placeholder="Audio hypnotique, exercices auto-hypnose, ressources pdf…"
+              {...bind('outils_autonomie')}
+            />
+          </FormField>
+          <FormField label={tr('prochaine_seance', 'Prochaine séance')}>
+            <TextInput
+              placeholder="Durée, date proposée, nombre de séances envisagées…"
+              {...bind('prochaine_seance')}
+            />
+          </FormField>
+          <FormField label={tr('notes_de_seance', 'Notes de séance')}>
+            <TextArea rows={2} placeholder="Observations complémentaires…" {...bind('notes_seance')} />
+          </FormField>
+          <div
+            className="rounded-md border border-slate-200 bg-slate-50 p-3 text-sm text-slate-800"
+            data-slot="resume"
+          >
+            <p className="mb-1 font-bold">{tr('resume', 'Résumé')}</p>
+            {summary.map(([label, value]) => (
+              <p key={label}>
+                <strong>{label}</strong> {value}
+              </p>
+            ))}
+          </div>
+        </>
+      )}
+      {referenceOpen && (
+        <UniversalEncyclopediaModal
+          specialtyId="hypnotherapie"
+          allowSwitchSpecialty={false}
+          onClose={() => setReferenceOpen(false)}
+          onInsertNote={(title, content) =>
+            setRecord((current) => insertHypnosisArticle(current, title, content))
+          }
+        />
+      )}
+    </BilanFrame>
+  );
+}

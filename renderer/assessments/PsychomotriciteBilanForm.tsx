@@ -1,0 +1,178 @@
+// The psychomotor assessment: reason and profile, clinical observations, behaviour, then the
+// therapeutic project, with the psychomotricity suggestion cards from the second step on.
+import { useState } from 'react';
+import { Brain } from 'lucide-react';
+import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
+import { FormField, TextArea, TextInput } from '../components/Inputs';
+import { getPsychomotricitySuggestions } from '../patients/record/suggestionRules';
+import { BilanFrame, BilanStepHeading } from './BilanFrame';
+import { defaultSessionDate } from './bilanFrameHelpers';
+import type { BilanFormProps } from './bilanTypes';
+import { ChoiceChipGroup } from './ChoiceChip';
+import {
+  emptyPsychomotricityRecord,
+  PSYCHOMOT_ANGOISSE,
+  PSYCHOMOT_LATERALITE,
+  PSYCHOMOT_MEDIATIONS,
+  PSYCHOMOT_SCHEMA,
+  PSYCHOMOT_TONUS,
+  PSYCHOMOT_TROUBLES,
+  PSYCHOMOTRICITE_STEPS,
+  type PsychomotricityRecord,
+} from './psychomotricityRecord';
+import { SuggestionPanel } from './SuggestionPanel';
+
+const STEP_COUNT = PSYCHOMOTRICITE_STEPS.length;
+
+type TextField = Exclude<keyof PsychomotricityRecord, 'patient_id' | 'mediations_envisagees'>;
+
+export default function PsychomotriciteBilanForm({
+  patientId,
+  patientNom,
+  onSubmit,
+  onGenerateInvoice,
+  onClose,
+}: BilanFormProps<PsychomotricityRecord>) {
+  const [opened] = useState(() => emptyPsychomotricityRecord(patientId, defaultSessionDate()));
+  const [record, setRecord] = useState(opened);
+  const [step, setStep] = useState(0);
+  const [referenceOpen, setReferenceOpen] = useState(false);
+
+  const setField = (field: TextField) => (value: string) =>
+    setRecord((current) => ({ ...current, [field]: value }));
+  const bind = (field: TextField) => ({
+    value: record[field],
+    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
+  });
+  const chips = (field: TextField) => ({ value: record[field], onChange: setField(field) });
+  const suggestions = getPsychomotricitySuggestions(record);
+
+  return (
+    <BilanFrame
+      title={`Bilan Psychomoteur — ${patientNom}`}
+      maxWidth={700}
+      onClose={onClose}
+      stepIndex={step}
+      stepCount={STEP_COUNT}
+      stepLabel={PSYCHOMOTRICITE_STEPS[step]}
+      header={<BilanStepHeading stepIndex={step} label={PSYCHOMOTRICITE_STEPS[step]} />}
+      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
+      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
+      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
+      onSubmit={() => onSubmit(record)}
+      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
+      unsavedChanges={record !== opened}
+    >
+      {step > 0 && (
+        <SuggestionPanel
+          label="Assistant Diagnostique Psychomoteur"
+          heading={
+            <>
+              <Brain size={16} aria-hidden="true" className="text-[var(--color-primary)]" />
+              {' Assistant Diagnostique Psychomoteur'}
+            </>
+          }
+          cards={suggestions}
+          edgeColour={(card) => (card.type === 'alert' ? '#ef4444' : 'var(--color-primary)')}
+          linkText="Voir le protocole / détails →"
+          onOpenReference={() => setReferenceOpen(true)}
+        />
+      )}
+      {step === 0 && (
+        <>
+          <FormField label="Motif de consultation">
+            <TextInput
+              placeholder="Ex: Retard d'acquisition, chutes, troubles concentration..."
+              {...bind('motif')}
+            />
+          </FormField>
+          <FormField label="Âge / Profil du patient">
+            <TextInput placeholder="Ex: Enfant 6 ans, Bébé 18 mois, Personne âgée..." {...bind('age')} />
+          </FormField>
+          <FormField label="Antécédents (TND, Médicaux, Psychiatriques)">
+            <TextArea
+              rows={2}
+              placeholder="Autisme, TDAH, prématurité, dépression..."
+              {...bind('antecedents')}
+            />
+          </FormField>
+          <FormField label="Contexte (Scolaire, Familial, Institutionnel)">
+            <TextArea
+              rows={2}
+              placeholder="Environnement de vie, prise en charge pluridisciplinaire..."
+              {...bind('contexte')}
+            />
+          </FormField>
+        </>
+      )}
+      {step === 1 && (
+        <>
+          <ChoiceChipGroup label="Tonus Musculaire" options={PSYCHOMOT_TONUS} {...chips('tonus')} />
+          <ChoiceChipGroup label="Latéralité" options={PSYCHOMOT_LATERALITE} {...chips('lateralite')} />
+          <ChoiceChipGroup
+            label="Schéma Corporel / Image du corps"
+            options={PSYCHOMOT_SCHEMA}
+            {...chips('schema_corporel')}
+          />
+          <FormField label="Observations Motrices Libres (Coordination, Équilibre)">
+            <TextArea
+              rows={2}
+              placeholder="Maladresse, syncinésies, praxies, motricité fine..."
+              {...bind('observations_motrices')}
+            />
+          </FormField>
+        </>
+      )}
+      {step === 2 && (
+        <>
+          <ChoiceChipGroup
+            label="Troubles du Comportement / Neurodéveloppementaux"
+            options={PSYCHOMOT_TROUBLES}
+            {...chips('troubles_comportement')}
+          />
+          <ChoiceChipGroup
+            label="Niveau d'angoisse observé"
+            options={PSYCHOMOT_ANGOISSE}
+            {...chips('angoisse')}
+          />
+          <FormField label="Tics, stéréotypies ou impulsivité">
+            <TextInput placeholder="Décrire si présents..." {...bind('tics')} />
+          </FormField>
+        </>
+      )}
+      {step === 3 && (
+        <>
+          <FormField label="Objectifs Thérapeutiques">
+            <TextArea
+              rows={2}
+              placeholder="Axes de travail pour le suivi psychomoteur..."
+              {...bind('objectifs')}
+            />
+          </FormField>
+          <ChoiceChipGroup
+            label="Médiations Envisagées"
+            options={PSYCHOMOT_MEDIATIONS}
+            value={record.mediations_envisagees}
+            onChange={(mediations_envisagees: string[]) =>
+              setRecord((current) => ({ ...current, mediations_envisagees }))
+            }
+          />
+          <FormField label="Notes Privées (Praticien)">
+            <TextArea
+              rows={2}
+              placeholder="Informations de transfert, ressenti du thérapeute..."
+              {...bind('notes_seance')}
+            />
+          </FormField>
+        </>
+      )}
+      {referenceOpen && (
+        <UniversalEncyclopediaModal
+          specialtyId="psychomotricite"
+          allowSwitchSpecialty={false}
+          onClose={() => setReferenceOpen(false)}
+        />
+      )}
+    </BilanFrame>
+  );
+}

@@ -1,0 +1,74 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePractitionerStore } from '../workspace/practitionerStore';
+import PatientReviews from './PatientReviews';
+
+const api = { getPatientReviews: vi.fn() };
+
+beforeEach(() => {
+  (globalThis as { api?: unknown }).api = api;
+  usePractitionerStore.setState({ activePractitionerId: 1 });
+});
+afterEach(() => {
+  api.getPatientReviews.mockReset();
+  usePractitionerStore.setState({ activePractitionerId: null });
+  delete (globalThis as { api?: unknown }).api;
+});
+
+const summary = () => screen.getByRole('region', { name: 'Résumé des avis' });
+
+describe('patient reviews', () => {
+  it.each([
+    ['a bare list', (list: unknown[]) => list],
+    ['a list under `reviews`', (list: unknown[]) => ({ reviews: list })],
+  ])('averages the ratings of %s and shows each card', async (_name, shape) => {
+    api.getPatientReviews.mockResolvedValue(
+      shape([
+        {
+          id: 'a',
+          rating: 5,
+          comment: 'Très à l’écoute <i>vraiment</i>',
+          created_at: '2026-03-02T10:00:00.000Z',
+        },
+        { id: 'b', rating: 4, comment: '', created_at: '2026-03-01 09:00:00' },
+        { id: 'c', rating: 4, created_at: '2026-02-27T10:00:00.000Z' },
+      ]),
+    );
+    render(<PatientReviews />);
+    const cards = within(await screen.findByRole('list', { name: 'Avis des patients' })).getAllByRole(
+      'listitem',
+    );
+    expect(summary()).toHaveTextContent('4.3 / 5');
+    expect(summary()).toHaveTextContent('3 avis reçus');
+    expect(cards[0]).toHaveTextContent('“Très à l’écoute <i>vraiment</i>”');
+    expect(cards[0].querySelector('i')).toBeNull();
+    expect(within(cards[0]).getByRole('img', { name: '5 sur 5' })).toBeInTheDocument();
+    expect(cards[0]).toHaveTextContent('02/03/2026');
+    expect(cards[1]).toHaveTextContent('Aucun commentaire');
+    expect(cards[2]).toHaveTextContent('Aucun commentaire');
+  });
+
+  it('reads 0 and 0 without a review', async () => {
+    api.getPatientReviews.mockResolvedValue({ reviews: [] });
+    render(<PatientReviews />);
+    expect(await screen.findByText('Aucun avis pour le moment')).toBeInTheDocument();
+    expect(summary()).toHaveTextContent('0 / 5');
+    expect(summary()).toHaveTextContent('0 avis reçus');
+  });
+
+  it('shows a failure in place of the cards and keeps the figures loaded before', async () => {
+    api.getPatientReviews.mockResolvedValue([{ id: 'a', rating: 3, comment: 'Bien' }]);
+    render(<PatientReviews />);
+    await screen.findByRole('list', { name: 'Avis des patients' });
+    api.getPatientReviews.mockRejectedValue(new Error('Thérapeute non configuré pour le relais'));
+    act(() => usePractitionerStore.setState({ activePractitionerId: 2 }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Thérapeute non configuré pour le relais');
+    expect(screen.queryByRole('list', { name: 'Avis des patients' })).toBeNull();
+    expect(summary()).toHaveTextContent('3.0 / 5');
+    expect(summary()).toHaveTextContent('1 avis reçus');
+
+    api.getPatientReviews.mockRejectedValue(new Error(''));
+    act(() => usePractitionerStore.setState({ activePractitionerId: 3 }));
+    expect(await screen.findByText('Erreur lors du chargement des avis.')).toBeInTheDocument();
+  });
+});
