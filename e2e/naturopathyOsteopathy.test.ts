@@ -211,14 +211,16 @@ describe('naturopathy and osteopathy assessments', () => {
     const reference = page.getByRole('dialog', {
       name: '📖 Encyclopédie Clinique Ostéopathie & Thérapie Manuelle — My Vantelo',
     });
-    await reference.getByRole('button', { name: 'Tous (7)' }).waitFor();
+    await reference.getByRole('button', { name: 'Tous (49)' }).waitFor();
     await reference.getByRole('button', { name: 'Insérer' }).first().click();
     await reference.getByText('Ajouté dans Techniques utilisées :').waitFor();
     await shoot(page, 'osteo-browser-1440');
     expect(await seriousViolations(page)).toEqual([]);
     await reference.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => reference.count()).toBe(0);
-    expect(await form.getByLabel('techniques utilisees').inputValue()).toBe('- Contenu à venir');
+    expect(await form.getByLabel('techniques utilisees').inputValue()).toBe(
+      '- 1.1 — Drapeaux rouges par région anatomique et par syndrome',
+    );
     await form.getByLabel('exercices conseilles').fill('Marche quotidienne');
 
     await form.getByRole('button', { name: 'Valider', exact: true }).click();
@@ -232,12 +234,29 @@ describe('naturopathy and osteopathy assessments', () => {
       intensite_douleur: 12,
       restrictions: ['Lombaire'],
       points_tension_map: ['Viscéral', 'Lombaire'],
-      techniques_utilisees: '- Contenu à venir',
+      techniques_utilisees: '- 1.1 — Drapeaux rouges par région anatomique et par syndrome',
       reponse_tissulaire: '',
       exercices_conseilles: 'Marche quotidienne',
       notes_seance: '',
     });
     expect(stored).toMatchObject({ duree: 60, notes: expected.consultation.notes });
+  });
+
+  it('offers the 49 osteopathy sheets in the protocol builder, filed under their chapters', async () => {
+    await goTo(page, '/protocols');
+    await page.getByRole('heading', { name: 'Bibliothèque de protocoles' }).waitFor();
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Ostéopathie / Thérapie Manuelle', exact: true }).click();
+    await expect.poll(() => builder.getByRole('article').count()).toBe(49);
+    const first = builder.getByRole('article').filter({ hasText: '1.1 — Drapeaux rouges' });
+    await first.getByText('1. SÉCURITÉ CLINIQUE ET DRAPEAUX ROUGES', { exact: true }).waitFor();
+    await first.getByText(/^Région ou syndrome Signes cliniques majeurs .{100,}…$/).waitFor();
+    await shoot(page, 'osteo-builder-1440');
+    expect(await seriousViolations(page)).toEqual([]);
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+    await openRecord(page);
   });
 
   it('fits both forms on a phone screen', async () => {

@@ -305,6 +305,34 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('shows the osteopathy reference with its seven chapters and the red-flag tables open', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Ostéopathie & Thérapie Manuelle' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Ostéopathie & Thérapie Manuelle \(49 fiches cliniques\)$/,
+    });
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (49)' }).waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+    expect(chapters.map((title) => Number(/\((\d+)\)$/.exec(title)![1]))).toEqual([2, 10, 16, 4, 5, 2, 10]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d — /.exec(title)?.[0])).toEqual(['1.1 — ', '1.1 — ']);
+    expect(await encyclopedia.locator('table').count()).toBe(2);
+    await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('Gaenslen');
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '1.4 — Bassin' }).click();
+    await encyclopedia.locator('th', { hasText: 'Fiabilité κ' }).waitFor();
+    await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('sept grandes lignes');
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '3.5 — Les sept' }).click();
+    const cell = encyclopedia.locator('td', { has: page.locator('br') }).first();
+    expect((await cell.innerText()).split('\n').length).toBeGreaterThan(1);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('shows the coaching and NLP reference from the clinical encyclopedias', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();

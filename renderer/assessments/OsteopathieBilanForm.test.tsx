@@ -47,7 +47,7 @@ function Browser({ sections = FIXTURE }: { sections?: OsteoSection[] }) {
 }
 
 const resultTitles = () =>
-  [...document.querySelectorAll('[data-slot="osteo-results"] li')].map((item) =>
+  [...document.querySelectorAll('[data-slot="osteo-results"] li[aria-label]')].map((item) =>
     item.getAttribute('aria-label'),
   );
 const searchBox = () => screen.getByRole('searchbox', { name: "Rechercher dans l'encyclopédie" });
@@ -167,14 +167,16 @@ describe('OsteopathieBilanForm', () => {
     openForm();
     for (let step = 1; step < 4; step++) await next();
     await userEvent.click(screen.getByRole('button', { name: '📖 Encyclopédie Clinique Ostéo' }));
-    expect(within(browserDialog()).getByRole('button', { name: 'Tous (7)' })).toHaveAttribute(
+    expect(within(browserDialog()).getByRole('button', { name: 'Tous (49)' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     await userEvent.click(
-      within(browserDialog()).getByRole('button', { name: 'CHAÎNES MYOFASCIALES ET TENSÉGRITÉ' }),
+      within(browserDialog()).getByRole('button', {
+        name: 'LOIS DE FRYETTE ET ÉNERGIE MUSCULAIRE (MITCHELL, MET)',
+      }),
     );
-    await userEvent.type(within(browserDialog()).getByRole('searchbox'), 'contenu');
+    await userEvent.type(within(browserDialog()).getByRole('searchbox'), 'iliaque antérieur droit');
     const insert = () => act(() => within(browserDialog()).getByRole('button', { name: 'Insérer' }).click());
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -182,7 +184,7 @@ describe('OsteopathieBilanForm', () => {
     act(() => vi.advanceTimersByTime(1500));
     insert();
     expect(within(browserDialog()).getByRole('status')).toHaveTextContent(
-      'Ajouté dans Techniques utilisées : Contenu à venir',
+      "Ajouté dans Techniques utilisées : 2.5 — 3. Normalisation de l'iliaque antérieur droit",
     );
     act(() => vi.advanceTimersByTime(499));
     expect(within(browserDialog()).getByRole('status')).toBeInTheDocument();
@@ -191,13 +193,17 @@ describe('OsteopathieBilanForm', () => {
     vi.useRealTimers();
 
     await userEvent.click(within(browserDialog()).getByRole('button', { name: 'Fermer' }));
-    expect(screen.getByLabelText('techniques utilisees')).toHaveValue('- Contenu à venir\n- Contenu à venir');
+    expect(screen.getByLabelText('techniques utilisees')).toHaveValue(
+      "- 2.5 — 3. Normalisation de l'iliaque antérieur droit\n- 2.5 — 3. Normalisation de l'iliaque antérieur droit",
+    );
     await userEvent.click(screen.getByRole('button', { name: '📖 Encyclopédie Clinique Ostéo' }));
-    expect(within(browserDialog()).getByRole('searchbox')).toHaveValue('contenu');
+    expect(within(browserDialog()).getByRole('searchbox')).toHaveValue('iliaque antérieur droit');
     expect(
-      within(browserDialog()).getByRole('button', { name: 'CHAÎNES MYOFASCIALES ET TENSÉGRITÉ' }),
+      within(browserDialog()).getByRole('button', {
+        name: 'LOIS DE FRYETTE ET ÉNERGIE MUSCULAIRE (MITCHELL, MET)',
+      }),
     ).toHaveAttribute('aria-pressed', 'true');
-    expect(resultTitles()).toEqual(['Contenu à venir']);
+    expect(resultTitles()).toEqual(["2.5 — 3. Normalisation de l'iliaque antérieur droit"]);
   });
 
   it('keeps the restrictions in the order pressed', async () => {

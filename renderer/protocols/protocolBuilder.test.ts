@@ -11,6 +11,7 @@ import {
   toggleBasketCard,
   type ProtocolCard,
 } from './protocolBuilder';
+import osteopathy from '../data/osteopathie_encyclopedia.json';
 
 const sections = (count: number, title = 'Article') => ({
   sections: [
@@ -204,6 +205,22 @@ describe('normalizeBuilderCards', () => {
     expect(cards).toHaveLength(3);
     expect(normalizeBuilderCards({ titre: 'rien' })).toEqual([]);
     expect(normalizeBuilderCards(null)).toEqual([]);
+  });
+});
+
+describe('the shipped osteopathy sheets as cards', () => {
+  it('gives 49 cards named by the whole titles, filed under the whole section titles, with no minutes', () => {
+    const cards = normalizeBuilderCards(osteopathy);
+    const titles = osteopathy.sections.flatMap((section) => section.articles.map(() => section.title));
+    expect(cards).toHaveLength(49);
+    expect(cards.map((card) => card.category)).toEqual(titles);
+    expect(cards.at(-1)?.id).toBe('consultation-type-body-map-9');
+    expect(cards.every((card) => card.description?.endsWith('…') && card.duree === undefined)).toBe(true);
+    expect(basketMinutes(cards)).toBe(0);
+    expect(cards[0].description).toMatch(/^Région ou syndrome Signes cliniques majeurs /);
+    expect(
+      cards.find((card) => card.id === 'manipulations-viscerales-thoraco-abdominales-0')?.description,
+    ).toContain('environ 20 000 fois');
   });
 });
 
