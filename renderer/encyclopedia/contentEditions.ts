@@ -16,6 +16,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   fleurs_de_bach_encyclopedia_nl: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'nl' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
+  naturo_encyclopedia_old: { kind: 'french', french: 'naturo_encyclopedia_old', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
 };
