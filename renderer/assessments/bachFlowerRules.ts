@@ -184,6 +184,11 @@ const CARDS = {
   ),
 } as const;
 
+/** The remedy-list ids that the suggestions open. */
+export const BACH_SUGGESTION_REFS: readonly string[] = Object.values(CARDS).flatMap((card) =>
+  card.encyclopediaRef ? [card.encyclopediaRef] : [],
+);
+
 /** The cards that the motive and the emotional state call for, in rule order. Only those two fields count. */
 export function getBachFlowerSuggestions(
   record: Pick<FleursDeBachRecord, 'motif' | 'etat_emotionnel'>,
