@@ -31,4 +31,15 @@ export default defineStemRules({
         deroule: [...PHASES],
       })),
     ),
+  check: ({ kind, document, report }) => {
+    if (kind !== 'french' || !Array.isArray(document)) return;
+    const first = (document as { description: string }[])[0];
+    if (first && !first.description.endsWith(' …')) {
+      report(
+        String((first as { id?: string }).id),
+        'cut',
+        'la première description finit par un blanc et « … »',
+      );
+    }
+  },
 });
