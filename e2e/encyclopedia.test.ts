@@ -8,6 +8,7 @@ import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
+import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -496,6 +497,35 @@ describe('reference dialog test page', () => {
     expect(html.match(/<th[ >]/g)).toHaveLength(3);
     expect(html.match(/<tr[ >]/g)).toHaveLength(6);
     expect(html).toMatch(/<strong[^>]*>Sécurité et contre-indications<\/strong>/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the whole reflexology reference in French, in a German or Dutch interface too', async () => {
+    const written = REFLEXOLOGY.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    expect(written).toEqual([5, 5, 5, 5, 5, 5, 5, 6]);
+    const facial = REFLEXOLOGY.sections[4];
+    for (const lang of ['fr', 'de', 'nl']) {
+      await visit(`specialty=reflexologie&lang=${lang}`);
+      const reflexology = page.getByRole('dialog', {
+        name: `📖 Réflexologie Plantaire, Palmaire & Dien Chan (${total} fiches cliniques)`,
+      });
+      await reflexology.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
+      const chapters = reflexology.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      expect(await chapters.allTextContents()).toEqual([
+        `Tous les chapitres (${total})`,
+        ...REFLEXOLOGY.sections.map((section, i) => `${section.title} (${written[i]})`),
+      ]);
+      await reflexology.getByPlaceholder(/^Rechercher dans/).fill('Dien Chan');
+      await expect
+        .poll(async () =>
+          (await reflexology.getByRole('article').evaluateAll((cards) => cards.map((card) => card.ariaLabel)))
+            .filter((title) => title?.startsWith('5.'))
+            .sort(),
+        )
+        .toEqual(facial.articles.map((article) => article.title));
+      expect(await reflexology.getByText(/\[(German|Dutch)\]/).count()).toBe(0);
+    }
     expect(consoleErrors).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -216,9 +217,17 @@ describe('protocol library', () => {
     });
     await encyclopedia.waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
-    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual(
-      expect.arrayContaining(['1:5', '2:5', '7:5', '8:6']),
-    );
+    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
+      '1:5',
+      '2:5',
+      '3:5',
+      '4:5',
+      '5:5',
+      '6:5',
+      '7:5',
+      '8:6',
+    ]);
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
     const article = (title: string) => encyclopedia.locator('button[aria-expanded]', { hasText: title });
     expect(await article('1.1 —').getAttribute('aria-expanded')).toBe('true');
     expect(await article('1.2 —').getAttribute('aria-expanded')).toBe('true');
@@ -254,6 +263,15 @@ describe('protocol library', () => {
     for (const [index, heading] of headings.entries()) {
       const protocol = builder.getByRole('article').filter({ hasText: `8.${index + 1} —` });
       await protocol.getByText(new RegExp(`^${heading} .{100,}…$`)).waitFor();
+    }
+    for (const section of REFLEXOLOGY.sections.slice(2, 6)) {
+      for (const article of section.articles) {
+        const card = builder.getByRole('article').filter({
+          has: page.getByRole('heading', { name: article.title, exact: true }),
+        });
+        await card.getByText(section.title, { exact: true }).waitFor();
+        expect(await card.locator('p').textContent()).toMatch(/.{100,}…$/);
+      }
     }
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);

@@ -1,7 +1,8 @@
 // The settings page against the real program in headless Chromium: the administrator's practitioners
-// and their PINs, the professional fields, the language kept across a reload, a Gmail account connected
-// as a new user would (smtp-server and dovecot reached through BK_HOST_MAP, the test authority trusted
-// through NODE_EXTRA_CA_CERTS), the refusal for another practitioner, and the switch to the patient app.
+// and their PINs, the professional fields, the English and German interface at once and after a reload,
+// a Gmail account connected as a new user would (smtp-server and dovecot reached through BK_HOST_MAP, the
+// test authority trusted through NODE_EXTRA_CA_CERTS), the refusal for another practitioner, and the
+// switch to the patient app.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -149,14 +150,45 @@ describe('settings page against the program', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  it('keeps the chosen language after a reload', async () => {
-    await page.getByLabel("Langue de l'interface").selectOption('de');
-    await page.reload();
-    await pickPractitioner(page, /Praticien\s*Principal/);
-    await openSettings(page);
-    expect(await page.getByLabel("Langue de l'interface").inputValue()).toBe('de');
+  it('shows the sidebar, the dashboard and, after a reload, the picker in the chosen language', async () => {
+    const languages = [
+      { code: 'en', nav: 'Main navigation', links: ['Calendar', 'Billing', 'Inventory'], title: 'Dashboard' },
+      {
+        code: 'de',
+        nav: 'Hauptnavigation',
+        links: ['Kalender', 'Rechnung', 'Verzeichnis'],
+        title: 'Armaturenbrett',
+      },
+    ];
+    const expected = {
+      en: { kpi: 'Annual turnover', profit: 'Net profit', picker: 'Who is it ?' },
+      de: { kpi: 'Jahresumsatz', profit: 'Reingewinn', picker: 'Wer ist es ?' },
+    };
+    for (const { code, nav, links, title } of languages) {
+      const { kpi, profit, picker } = expected[code as keyof typeof expected];
+      await goTo(page, '/settings');
+      await page.getByRole('heading', { name: 'Paramètres', level: 1 }).waitFor();
+      await page.getByLabel("Langue de l'interface").selectOption(code);
+      // At once, without a reload: the sidebar.
+      const sidebar = page.getByRole('navigation', { name: nav }).first();
+      for (const link of links) await sidebar.getByRole('link', { name: link, exact: true }).waitFor();
+
+      await goTo(page, '/');
+      await page.getByRole('heading', { name: title, level: 1 }).waitFor();
+      await page.getByText(kpi, { exact: true }).first().waitFor();
+      await page.getByText(profit, { exact: true }).first().waitFor();
+
+      // Two practitioners: the reload stops at the picker, in the chosen language.
+      await page.reload();
+      await page.getByRole('heading', { name: picker, level: 1 }).waitFor();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/settings');
+      await page.getByRole('heading', { name: 'Paramètres', level: 1 }).waitFor();
+      expect(await page.getByLabel("Langue de l'interface").inputValue()).toBe(code);
+    }
     await page.getByLabel("Langue de l'interface").selectOption('fr');
     expect(await page.evaluate(() => localStorage.getItem('bk_ui_language'))).toBe('fr');
+    await openSettings(page);
   });
 
   it('connects a Gmail account from a pasted application password, shows it again, and disconnects it', async () => {

@@ -54,7 +54,7 @@ describe('assessment wizards', () => {
           key,
           JSON.stringify({
             primary: 'naturopathie',
-            enabled: ['naturopathie', 'reiki', 'energetique', 'coaching_pnl'],
+            enabled: ['naturopathie', 'reiki', 'energetique', 'reflexologie', 'coaching_pnl'],
             updatedAt: new Date().toISOString(),
           }),
         ),
@@ -128,6 +128,28 @@ describe('assessment wizards', () => {
       expect(await form.getByText('Carte des Chakras').count()).toBe(0);
       if (step < 4) await form.getByRole('button', { name: 'Suivant' }).click();
     }
+    await form.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => form.count()).toBe(0);
+  });
+
+  it('opens the reflexology reference alone and cuts its insert in the session notes', async () => {
+    await page.getByRole('button', { name: 'Bilan Réflexologie', exact: true }).click();
+    const form = page.getByRole('dialog', { name: /^Bilan Réflexologie — / });
+    await form.getByRole('button', { name: '📖 Encyclopédie Réflexologie' }).click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Réflexologie Plantaire, Palmaire & Dien Chan \(\d+ fiches cliniques\)$/,
+    });
+    await encyclopedia.getByRole('group', { name: 'Chapitres' }).waitFor();
+    expect(await encyclopedia.getByRole('group', { name: 'Disciplines' }).count()).toBe(0);
+    const article = encyclopedia.getByRole('article', { name: /^1\.1 — / });
+    await article.getByRole('button', { name: 'Insérer au bilan' }).click();
+    await encyclopedia.getByText(/^Ajouté au bilan : « 1\.1 — /).waitFor();
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => encyclopedia.count()).toBe(0);
+    while (!(await form.getByText('Étape 4 / 4').count()))
+      await form.getByRole('button', { name: 'Suivant' }).click();
+    const notes = await form.getByLabel('Notes de séance').inputValue();
+    expect(notes).toMatch(/^• 1\.1 — Histoire et Neurophysiologie .*…$/s);
     await form.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => form.count()).toBe(0);
   });

@@ -24,28 +24,25 @@ afterEach(async () => {
 
 describe('switching the interface language', () => {
   it('re-renders the texts of a mounted page at once, without reload', async () => {
-    const before = i18n.getResourceBundle('en', 'translation') as Record<string, unknown>;
-    i18n.addResource('en', 'translation', 'fermer', 'Close');
-    i18n.addResource('en', 'translation', 'billing.title', 'Billing');
-    try {
-      render(<Probe />);
-      const probe = screen.getByTestId('probe');
-      expect(probe).toHaveTextContent('Fermer / Accueil / Facturation / fr');
+    render(<Probe />);
+    const probe = screen.getByTestId('probe');
+    expect(probe).toHaveTextContent('Fermer / Accueil / Facturation / fr');
 
-      await act(async () => {
-        await i18n.changeLanguage('en');
-      });
-      expect(probe).toHaveTextContent('Close / Accueil / Billing / en');
-      expect(currentLanguage()).toBe('en');
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+    expect(probe).toHaveTextContent('Close / Welcome / Billing / en');
+    expect(currentLanguage()).toBe('en');
 
-      await act(async () => {
-        await i18n.changeLanguage('fr');
-      });
-      expect(screen.getByTestId('probe')).toBe(probe);
-      expect(probe).toHaveTextContent('Fermer / Accueil / Facturation / fr');
-    } finally {
-      i18n.removeResourceBundle('en', 'translation');
-      i18n.addResourceBundle('en', 'translation', before);
-    }
+    await act(async () => {
+      await i18n.changeLanguage('de');
+    });
+    expect(probe).toHaveTextContent('Schließen / Einlass / Rechnung / de');
+
+    await act(async () => {
+      await i18n.changeLanguage('fr');
+    });
+    expect(screen.getByTestId('probe')).toBe(probe);
+    expect(probe).toHaveTextContent('Fermer / Accueil / Facturation / fr');
   });
 });

@@ -6,6 +6,10 @@ import { dictionaryFr } from './dictionaryFr';
 import { dictionaryIt } from './dictionaryIt';
 import { dictionaryNl } from './dictionaryNl';
 import { formKey } from './keyRule';
+import { GLOSSARY_FRENCH, holdsTerm, holdsWord, type GlossaryTerm } from './testdata/glossary';
+import type { LanguageChecks } from './testdata/languageChecks';
+import { GERMAN_CHECKS } from './testdata/texts-de';
+import { ENGLISH_CHECKS } from './testdata/texts-en';
 import type { UiDictionary } from './types';
 
 const FLAT_KEYS = flatKeysText.split('\n').filter((line) => line !== '');
@@ -204,22 +208,113 @@ describe('French texts', () => {
   });
 });
 
-describe('other dictionaries', () => {
-  it.each([
-    ['en', dictionaryEn],
-    ['de', dictionaryDe],
-    ['it', dictionaryIt],
-    ['nl', dictionaryNl],
-  ])(
+// One row per translated language; a language without checks yet only has to stay within the French key set.
+const LANGUAGES: [code: string, dictionary: UiDictionary, checks: LanguageChecks | null][] = [
+  ['en', dictionaryEn, ENGLISH_CHECKS],
+  ['de', dictionaryDe, GERMAN_CHECKS],
+  ['it', dictionaryIt, null],
+  ['nl', dictionaryNl, null],
+];
+const COMPLETE = LANGUAGES.filter((row): row is [string, UiDictionary, LanguageChecks] => row[2] !== null);
+
+const FRENCH_ONLY = ['accueil', 'patientele'];
+const placeholders = (text: string | undefined) => (text?.match(/\{\{[^}]*\}\}/g) ?? []).sort();
+const groupsOf = (dictionary: UiDictionary, prefix = ''): string[] =>
+  Object.entries(dictionary).flatMap(([name, entry]) =>
+    typeof entry === 'string' ? [] : [prefix + name, ...groupsOf(entry, `${prefix + name}.`)],
+  );
+
+describe('every other dictionary', () => {
+  it.each(LANGUAGES)(
     '%s holds French keys only, keeps their placeholders and lacks the breadcrumb keys',
     (_code, dictionary) => {
       const texts = textsByPath(dictionary);
-      const placeholders = (text: string | undefined) => (text?.match(/\{\{[a-z]+\}\}/g) ?? []).sort();
       for (const [path, text] of texts) {
         expect(frTexts.has(path), path).toBe(true);
         expect(placeholders(text), path).toEqual(placeholders(frTexts.get(path)));
       }
-      expect(texts.has('accueil') || texts.has('patientele')).toBe(false);
+      expect(FRENCH_ONLY.filter((key) => texts.has(key))).toEqual([]);
     },
   );
+});
+
+describe.each(COMPLETE)('the %s dictionary', (_code, dictionary, checks) => {
+  const texts = textsByPath(dictionary);
+
+  it('holds the French key set less the breadcrumb keys, groups and members included', () => {
+    const expected = [...frTexts.keys()].filter((path) => !FRENCH_ONLY.includes(path));
+    expect([...texts.keys()].sort()).toEqual(expected.sort());
+    expect(groupsOf(dictionary).sort()).toEqual(groupsOf(dictionaryFr).sort());
+  });
+
+  it('holds one-line texts, with placeholders only where French has them', () => {
+    const odd = [...texts]
+      .filter(([, text]) => text.trim() === '' || text.trim() !== text || /[\r\n]/.test(text))
+      .map(([path]) => path);
+    expect(odd).toEqual([]);
+    const withPlaceholders = [...texts].filter(([, text]) => /[{}]/.test(text)).map(([path]) => path);
+    expect(withPlaceholders.sort()).toEqual([
+      'dashboard.kpi.deductionsSub',
+      'dashboard.kpi.expensesSub',
+      'dashboard.kpi.revenueSub',
+    ]);
+  });
+
+  it('gives every fixed text word for word', () => {
+    const quoted = Object.keys(checks.quoted);
+    expect(Object.fromEntries(quoted.map((path) => [path, texts.get(path)]))).toEqual(checks.quoted);
+  });
+
+  it('keeps the French text exactly where the wording rules or a listed reason say so', () => {
+    const same = [...texts].filter(([path, text]) => frTexts.get(path) === text).map(([path]) => path);
+    const expected = [...checks.sameAsFrench, ...Object.keys(checks.sameAsFrenchExceptions)];
+    expect(same.sort()).toEqual(expected.sort());
+  });
+
+  it('puts no space before ":", "?" or "!" outside the fixed texts', () => {
+    const fixed = new Set([...Object.keys(checks.quoted), ...checks.sameAsFrench]);
+    const spaced = [...texts].filter(([path, text]) => !fixed.has(path) && / [:?!]/.test(text));
+    expect(spaced).toEqual([]);
+  });
+
+  it('renders each glossary term of a French text with the agreed term', () => {
+    const missing: string[] = [];
+    for (const [path, french] of frTexts) {
+      const text = texts.get(path);
+      if (text === undefined || path in checks.glossaryExceptions) continue;
+      for (const [term, forms] of Object.entries(GLOSSARY_FRENCH) as [GlossaryTerm, readonly string[]][]) {
+        if (holdsWord(french, forms) && !holdsTerm(text, checks.glossary[term])) {
+          missing.push(`${path} (${term}): ${text}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    // Every listed exception is still needed.
+    const needed = Object.keys(checks.glossaryExceptions).filter((path) =>
+      (Object.entries(GLOSSARY_FRENCH) as [GlossaryTerm, readonly string[]][]).some(
+        ([term, forms]) =>
+          holdsWord(frTexts.get(path) ?? '', forms) &&
+          !holdsTerm(texts.get(path) ?? '', checks.glossary[term]),
+      ),
+    );
+    expect(needed.sort()).toEqual(Object.keys(checks.glossaryExceptions).sort());
+  });
+});
+
+describe('glossary matching', () => {
+  it.each([
+    ['Forfait 5 séances', ['séance', 'séances'], true],
+    ['Accompagnement approfondi avec suivi inter-séances', ['séance', 'séances'], true],
+    ['Suggestion protocolaire MTC', ['protocole', 'protocoles'], false],
+    ['Patientèle', ['patient', 'patients'], false],
+    ['CA vs Charges', ['CA'], true],
+  ])('finds the term of %j as a word: %j -> %s', (text, forms, found) => {
+    expect(holdsWord(text, forms)).toBe(found);
+  });
+
+  it('finds a German term inside a compound, any case', () => {
+    expect(holdsTerm('Folgesitzung', ['Sitzung'])).toBe(true);
+    expect(holdsTerm('Tests und Fragebögen', ['Fragebogen', 'Fragebögen'])).toBe(true);
+    expect(holdsTerm('Rechnung', ['Mahnung'])).toBe(false);
+  });
 });

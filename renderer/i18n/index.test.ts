@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentLanguage, i18n, lookupText, registerInterfaceDictionaries } from './index';
+import type { LookupCase } from './testdata/languageChecks';
+import { GERMAN_CHECKS } from './testdata/texts-de';
+import { ENGLISH_CHECKS } from './testdata/texts-en';
 
 type Lookup = [key: string, defaultText: string | undefined, values: Record<string, unknown> | undefined];
 
@@ -12,20 +15,10 @@ afterEach(async () => {
 });
 
 describe('lookupText', () => {
+  // Answers that no dictionary text decides: the same in every language.
   const everyLanguage: [string, Lookup, string][] = [
-    ['placeholder year', ['dashboard.kpi.revenueSub', undefined, { year: 2025 }], 'Exercice 2025'],
-    ['placeholder rate', ['dashboard.kpi.expensesSub', undefined, { rate: 12 }], '12% du CA'],
-    ['placeholder rate, cumulated', ['dashboard.kpi.deductionsSub', undefined, { rate: 22 }], '22% cumulés'],
-    ['dictionary beats default', ['billing.title', 'Facturation & Comptabilité', undefined], 'Facturation'],
-    [
-      'dictionary beats default (kpi)',
-      ['dashboard.kpi.revenue', 'CA Encaissé (Année)', undefined],
-      'CA annuel',
-    ],
-    ['dictionary beats default (flat)', ['stress', 'Stress', undefined], 'Stress :'],
     ['breadcrumb, French only', ['accueil', undefined, undefined], 'Accueil'],
     ['breadcrumb, French only (2)', ['patientele', undefined, undefined], 'Patientèle'],
-    ['check mark kept', ['dashboard.kpi.profitSubPositive', undefined, undefined], 'Positif ✓'],
     ['default with count', ['patients.results', '{{count}} résultat(s)', { count: 3 }], '3 résultat(s)'],
     ['default of a missing flat key', ['objectif_grow', 'Objectif (GROW)', undefined], 'Objectif (GROW)'],
     ['dotted label, not a key', ['Sync. Appareil', undefined, undefined], 'Sync. Appareil'],
@@ -44,30 +37,55 @@ describe('lookupText', () => {
       ['x.y', 'Langue {{lng}}', { lng: 'de', defaultValue: 'autre' }],
       'Langue de',
     ],
-    [
-      'missing value leaves its placeholder',
-      ['dashboard.kpi.revenueSub', undefined, undefined],
-      'Exercice {{year}}',
-    ],
   ];
 
-  it.each(['fr', 'en', 'de', 'it', 'nl'])('answers the edge cases in %s', async (language) => {
+  const french: LookupCase[] = [
+    ['dashboard.kpi.revenueSub', undefined, { year: 2025 }, 'Exercice 2025'],
+    ['dashboard.kpi.expensesSub', undefined, { rate: 12 }, '12% du CA'],
+    ['dashboard.kpi.deductionsSub', undefined, { rate: 22 }, '22% cumulés'],
+    ['billing.title', 'Facturation & Comptabilité', undefined, 'Facturation'],
+    ['dashboard.kpi.revenue', 'CA Encaissé (Année)', undefined, 'CA annuel'],
+    ['stress', 'Stress', undefined, 'Stress :'],
+    ['dashboard.kpi.profitSubPositive', undefined, undefined, 'Positif ✓'],
+    ['dashboard.kpi.revenueSub', undefined, undefined, 'Exercice {{year}}'],
+  ];
+
+  // Each language's own cases: French here, the translated languages from their test data.
+  const byLanguage: [string, readonly LookupCase[]][] = [
+    ['fr', french],
+    ['en', ENGLISH_CHECKS.lookups],
+    ['de', GERMAN_CHECKS.lookups],
+    ['it', []],
+    ['nl', []],
+  ];
+
+  it.each(byLanguage)('answers the edge cases in %s', async (language, own) => {
     await i18n.changeLanguage(language);
-    const results = everyLanguage.map(([name, lookup]) => [name, lookupText(...lookup)]);
-    expect(results).toEqual(everyLanguage.map(([name, , expected]) => [name, expected]));
+    const cases: [string, Lookup, string][] = [
+      ...everyLanguage,
+      ...own.map(([key, defaultText, values, expected]): [string, Lookup, string] => [
+        key,
+        [key, defaultText, values],
+        expected,
+      ]),
+    ];
+    const results = cases.map(([name, lookup]) => [name, lookupText(...lookup)]);
+    expect(results).toEqual(cases.map(([name, , expected]) => [name, expected]));
   });
 
   it('falls back to French where a language has no text, or an empty one', async () => {
     const before = i18n.getResourceBundle('de', 'translation') as Record<string, unknown>;
-    i18n.addResource('de', 'translation', 'fermer', '');
-    i18n.addResource('de', 'translation', 'annuler', 'Abbrechen');
+    const { annuler: _dropped, ...withoutAnnuler } = before;
+    i18n.removeResourceBundle('de', 'translation');
+    i18n.addResourceBundle('de', 'translation', { ...withoutAnnuler, fermer: '' });
     try {
       await i18n.changeLanguage('de');
-      expect([lookupText('fermer'), lookupText('annuler'), lookupText('nav.home')]).toEqual([
-        'Fermer',
-        'Abbrechen',
-        'Accueil',
-      ]);
+      expect([
+        lookupText('fermer'),
+        lookupText('annuler'),
+        lookupText('nav.home'),
+        lookupText('accueil'),
+      ]).toEqual(['Fermer', 'Annuler', 'Einlass', 'Accueil']);
     } finally {
       i18n.removeResourceBundle('de', 'translation');
       i18n.addResourceBundle('de', 'translation', before);
