@@ -384,7 +384,9 @@ describe('protocol library', () => {
       await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
       await page.reload();
       await pickPractitioner(page, /Praticien\s*Principal/);
-      await openLibrary();
+      // The library's heading is translated; its buttons are not.
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
       await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
       await page
         .getByRole('dialog', { name: /fiches cliniques\)$/ })
@@ -401,7 +403,7 @@ describe('protocol library', () => {
       await alert.waitFor();
       expect(await alert.textContent()).toContain('CONTRE-INDICATION');
       expect(await alert.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(185, 28, 28)');
-      await hypnosis.getByRole('button', { name: 'Fermer' }).click();
+      await page.keyboard.press('Escape');
       await expect.poll(() => hypnosis.count()).toBe(0);
       if (language !== 'fr' && language !== 'de') continue;
 
@@ -432,7 +434,7 @@ describe('protocol library', () => {
       }
       await builder.getByText('60 min', { exact: true }).waitFor();
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `hypnosis-builder-${language}.png`) });
-      await builder.getByRole('button', { name: 'Fermer' }).first().click();
+      await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);
     }
     await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
