@@ -420,6 +420,68 @@ describe('reference dialog test page', () => {
     });
   });
 
+  describe('hypnotherapy reference', () => {
+    const hypnosis = () =>
+      page.getByRole('dialog', { name: '📖 Hypnothérapie Clinique & Scripts (24 fiches cliniques)' });
+    const chapterCounts = async () => {
+      await hypnosis()
+        .getByRole('button', { name: /^8\. .* \(3\)$/ })
+        .waitFor();
+      const chapters = await hypnosis()
+        .getByRole('button', { name: /^\d\. .* \(\d+\)$/ })
+        .allTextContents();
+      return chapters.map((title) => Number(/\((\d+)\)$/.exec(title)![1]));
+    };
+
+    it.each(['fr', 'de', 'en', 'it', 'nl'])('shows the French sheets in a "%s" interface', async (lang) => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await visit(`specialty=hypnotherapie&lang=${lang}`);
+      expect(await chapterCounts()).toEqual([4, 3, 3, 3, 3, 3, 2, 3]);
+      const alert = hypnosis().locator('[data-slot="alert-label"]');
+      expect(await alert.textContent()).toBe(
+        'TABLEAU COMPARATIF DES CONTRE-INDICATIONS ET DES MESURES À SUIVRE',
+      );
+      expect(await alert.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(185, 28, 28)');
+      expect(await hypnosis().locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(
+        await hypnosis()
+          .getByText(/\[German\]/)
+          .count(),
+      ).toBe(0);
+      if (SCREENSHOTS && lang === 'fr') {
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: path.join(SCREENSHOTS, `hypnosis-${width}.png`) });
+        }
+        await page.setViewportSize({ width: 1440, height: 900 });
+      }
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it('falls back to the cards, grouped by their category, without the reference module', async () => {
+      await visit('specialty=hypnotherapie&omit=hypnotherapie_encyclopedia');
+      expect(await chapterCounts()).toEqual([4, 3, 3, 3, 3, 3, 2, 3]);
+      await hypnosis()
+        .getByText(
+          'Durée : 20 min • Niveau : Intermédiaire • Indications : Troubles anxieux, Gestion du stress, Sevrage, Douleurs',
+        )
+        .first()
+        .waitFor();
+      // Without the cards either, the list is empty.
+      await page.goto(
+        `${base}?specialty=hypnotherapie&omit=hypnotherapie_encyclopedia&omit=techniques_hypnose`,
+      );
+      await page
+        .getByRole('dialog', { name: '📖 Hypnothérapie Clinique & Scripts (0 fiches cliniques)' })
+        .waitFor();
+      expect(consoleErrors).toEqual([]);
+    });
+  });
+
   it('shows the coaching and NLP reference in French, in a German interface too', async () => {
     const written = COACHING.sections.map((section) => section.articles.length);
     const total = written.reduce((sum, count) => sum + count, 0);

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
-import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
+import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
@@ -436,6 +436,70 @@ describe('protocol library', () => {
     await builder.getByText('Morpho-Psychologie et Constitutions', { exact: true }).first().waitFor();
     expect(await builder.getByRole('button', { name: 'Générer le Programme' }).isDisabled()).toBe(true);
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
+  });
+
+  it('shows the hypnotherapy reference in every language, and its 24 cards in the builder', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    for (const language of ['fr', 'de', 'en', 'it', 'nl']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      // The library's heading is translated; its buttons are not.
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: 'Hypnothérapie Clinique & Scripts' })
+        .click();
+      const hypnosis = page.getByRole('dialog', {
+        name: '📖 Hypnothérapie Clinique & Scripts (24 fiches cliniques)',
+      });
+      await hypnosis.getByRole('button', { name: /^8\. .* \(3\)$/ }).waitFor();
+      const chapters = await hypnosis.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+      expect(chapters.map((title) => Number(/\((\d+)\)$/.exec(title)![1]))).toEqual([4, 3, 3, 3, 3, 3, 2, 3]);
+      const alert = hypnosis.locator('[data-slot="alert-label"]');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('CONTRE-INDICATION');
+      expect(await alert.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(185, 28, 28)');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => hypnosis.count()).toBe(0);
+      if (language !== 'fr' && language !== 'de') continue;
+
+      // The builder shows the current cards in both languages; the older tagged ones never.
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      await builder.getByRole('button', { name: 'Hypnothérapie', exact: true }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(24);
+      expect(await builder.getByText(/\[German\]/).count()).toBe(0);
+      const levels = builder
+        .getByRole('region', { name: 'Fiches' })
+        .getByText('Intermédiaire', { exact: true });
+      expect(await levels.count()).toBe(24);
+      expect(
+        await levels.evaluateAll((chips) => chips.every((chip) => chip.className.includes('bg-amber-100'))),
+      ).toBe(true);
+      expect(
+        await builder.getByRole('region', { name: 'Fiches' }).getByText('20 min', { exact: true }).count(),
+      ).toBe(24);
+      for (const name of [
+        '1.1 Sécurité psychiatrique : contre-indications et orientation',
+        '3.1 Script mot à mot : induction rapide de Dave Elman',
+        '7.1 Script complet : le gant anesthésique',
+      ]) {
+        await builder.getByRole('button', { name: `Ajouter au protocole : ${name}` }).click();
+      }
+      await builder.getByText('60 min', { exact: true }).waitFor();
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `hypnosis-builder-${language}.png`) });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
   });
 
   it('kept the console free of errors', () => {

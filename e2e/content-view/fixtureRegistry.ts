@@ -1,6 +1,7 @@
 // The registry of the address option `fixture=<address>`: the JSON at that address stands for the
 // French edition of every stem, and `fixture_<code>=<address>` for every edition in that language.
 // Addresses are read on the page's own origin only; one that does not answer is a failed load.
+// `omit=<stem>` leaves a stem out of whichever registry the page uses, as a build without it would.
 import { ENCYCLOPEDIA_CATALOG } from '../../renderer/encyclopedia/catalog';
 import { createContentRegistry, type ContentRegistry } from '../../renderer/encyclopedia/editionLookup';
 import type { ContentEditionEntry } from '../../renderer/encyclopedia/types';
@@ -51,4 +52,16 @@ export function fixtureRegistryFromAddress(params: URLSearchParams): ContentRegi
     }
   }
   return createContentRegistry(loaders, editions);
+}
+
+/** The registry without the stems named by `omit=`. */
+export function withoutOmitted(registry: ContentRegistry, params: URLSearchParams): ContentRegistry {
+  const omitted = new Set(params.getAll('omit'));
+  if (omitted.size === 0) return registry;
+  return {
+    stems: () => registry.stems().filter((stem) => !omitted.has(stem)),
+    has: (stem) => !omitted.has(stem) && registry.has(stem),
+    edition: (stem) => (omitted.has(stem) ? null : registry.edition(stem)),
+    load: (stem) => (omitted.has(stem) ? null : registry.load(stem)),
+  };
 }

@@ -12,12 +12,12 @@ import { ContentRegistryContext } from '../../renderer/encyclopedia/registryCont
 import { UniversalEncyclopediaModal } from '../../renderer/encyclopedia/UniversalEncyclopediaModal';
 import { i18n, registerInterfaceDictionaries } from '../../renderer/i18n';
 import { MtcInteractiveHub } from '../../renderer/tcm/MtcInteractiveHub';
-import { fixtureRegistryFromAddress } from './fixtureRegistry';
+import { fixtureRegistryFromAddress, withoutOmitted } from './fixtureRegistry';
 
 const LANGUAGES = ['fr', 'en', 'de', 'it', 'nl', 'de-CH', 'es'];
 const params = new URLSearchParams(window.location.search);
 const flag = (name: string) => params.get(name) === '1';
-const registry = fixtureRegistryFromAddress(params) ?? contentRegistry;
+const registry = withoutOmitted(fixtureRegistryFromAddress(params) ?? contentRegistry, params);
 const VIEWS = ['panel', 'mtc'] as const;
 const view = VIEWS.find((name) => name === params.get('view')) ?? 'dialog';
 const step = params.get('step');

@@ -14,6 +14,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   fleurs_de_bach_encyclopedia_en: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'en' },
   fleurs_de_bach_encyclopedia_it: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'it' },
   fleurs_de_bach_encyclopedia_nl: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'nl' },
+  hypnotherapie_encyclopedia: { kind: 'french', french: 'hypnotherapie_encyclopedia', language: 'fr' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   massage_encyclopedia: { kind: 'french', french: 'massage_encyclopedia', language: 'fr' },
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
@@ -22,4 +23,9 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
   referentiel_clinique_massage: { kind: 'french', french: 'referentiel_clinique_massage', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
+  techniques_hypnose: { kind: 'french', french: 'techniques_hypnose', language: 'fr' },
+  techniques_hypnose_de: { kind: 'placeholder', french: 'techniques_hypnose', language: 'de' },
+  techniques_hypnose_en: { kind: 'placeholder', french: 'techniques_hypnose', language: 'en' },
+  techniques_hypnose_it: { kind: 'placeholder', french: 'techniques_hypnose', language: 'it' },
+  techniques_hypnose_nl: { kind: 'placeholder', french: 'techniques_hypnose', language: 'nl' },
 };
