@@ -216,7 +216,7 @@ describe('protocol library', () => {
     const encyclopedia = page.getByRole('dialog', {
       name: /^📖 Massage Holistique & Thérapies Corporelles \(\d+ fiches cliniques\)$/,
     });
-    await encyclopedia.waitFor();
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
     expect(
       chapters.slice(0, 2).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
@@ -243,7 +243,7 @@ describe('protocol library', () => {
     const encyclopedia = page.getByRole('dialog', {
       name: /^📖 Réflexologie Plantaire, Palmaire & Dien Chan \(\d+ fiches cliniques\)$/,
     });
-    await encyclopedia.waitFor();
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
     expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
       '1:5',
@@ -255,7 +255,6 @@ describe('protocol library', () => {
       '7:5',
       '8:6',
     ]);
-    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
     const article = (title: string) => encyclopedia.locator('button[aria-expanded]', { hasText: title });
     expect(await article('1.1 —').getAttribute('aria-expanded')).toBe('true');
     expect(await article('1.2 —').getAttribute('aria-expanded')).toBe('true');
