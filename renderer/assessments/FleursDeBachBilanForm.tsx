@@ -1,6 +1,6 @@
 // The Bach flower assessment: emotional context, associated symptoms, the chosen flowers with their
 // dosage, and the follow-up, with the remedies that the motive and the emotional state suggest.
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { Flower2 } from 'lucide-react';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { DateInput, FormField, TextArea, TextInput } from '../components/Inputs';
@@ -18,6 +18,7 @@ import {
 import { BilanFrame, BilanStepHeading } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
+import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChip, toggleMultipleChoice } from './ChoiceChip';
 import { SuggestionPanel } from './SuggestionPanel';
 
@@ -27,8 +28,6 @@ export const BACH_PURPLE = '#a855f7';
 export const BACH_PURPLE_TEXT = '#9333ea';
 
 const STEP_COUNT = BACH_STEPS.length;
-
-type TextField = Exclude<keyof FleursDeBachRecord, 'patient_id' | 'fleurs_selectionnees'>;
 
 function ChipRow({
   label,
@@ -69,17 +68,17 @@ export default function FleursDeBachBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<FleursDeBachRecord>) {
-  const [opened] = useState(() => emptyBachRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
-  const [referenceOpen, setReferenceOpen] = useState(false);
-
-  const setField = (field: TextField, value: string) =>
-    setRecord((current) => ({ ...current, [field]: value }));
-  const bind = (field: TextField) => ({
-    value: record[field],
-    onChange: (event: { target: { value: string } }) => setField(field, event.target.value),
-  });
+  const {
+    record,
+    setRecord,
+    step,
+    setStep,
+    referenceOpen,
+    setReferenceOpen,
+    setField,
+    bind,
+    unsavedChanges,
+  } = useBilanRecord(() => emptyBachRecord(patientId, defaultSessionDate()));
   const textChips = (field: 'etat_emotionnel' | 'ressentis_physiques') => ({
     isSelected: (option: string) => isChipInText(record[field], option),
     onPress: (option: string) =>
@@ -103,7 +102,7 @@ export default function FleursDeBachBilanForm({
       onStepDot={(index) => setStep((current) => (index < current ? index : current))}
       onSubmit={() => onSubmit(record)}
       onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={record !== opened}
+      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel
@@ -185,7 +184,7 @@ export default function FleursDeBachBilanForm({
           <FormField label="Prochaine séance prévue (Évaluation de la synergie)">
             <DateInput
               value={record.prochaine_seance}
-              onChange={(value) => setField('prochaine_seance', value)}
+              onChange={(value) => setField('prochaine_seance')(value)}
             />
           </FormField>
         </>

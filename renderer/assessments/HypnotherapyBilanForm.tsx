@@ -2,13 +2,13 @@
 // suggestions drawn from the motive), then feedback and follow-up with a short summary. The
 // hypnotherapy reference is at hand on every step; an inserted article adds its title to the
 // scripts used and an excerpt to the notes.
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
+import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
   emptyHypnotherapyRecord,
@@ -31,8 +31,6 @@ import { SuggestionPanel } from './SuggestionPanel';
 
 const STEP_COUNT = HYPNO_STEPS.length;
 
-type TextField = Exclude<keyof HypnotherapyRecord, 'patient_id' | 'phenomenes_hypnotiques'>;
-
 export default function HypnotherapyBilanForm({
   patientId,
   patientNom,
@@ -42,18 +40,18 @@ export default function HypnotherapyBilanForm({
 }: BilanFormProps<HypnotherapyRecord>) {
   const { t } = useTranslation();
   const tr = (key: string, fallback: string) => t(key, fallback);
-  const [opened] = useState(() => emptyHypnotherapyRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
-  const [referenceOpen, setReferenceOpen] = useState(false);
-
-  const setField = (field: TextField) => (value: string) =>
-    setRecord((current) => ({ ...current, [field]: value }));
-  const bind = (field: TextField) => ({
-    value: record[field],
-    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
-  });
-  const chips = (field: TextField) => ({ value: record[field], onChange: setField(field) });
+  const {
+    record,
+    setRecord,
+    step,
+    setStep,
+    referenceOpen,
+    setReferenceOpen,
+    setField,
+    bind,
+    chips,
+    unsavedChanges,
+  } = useBilanRecord(() => emptyHypnotherapyRecord(patientId, defaultSessionDate()));
   const suggestions = getHypnotherapySuggestions(record);
   const summary = hypnotherapySummary(record);
 
@@ -81,7 +79,7 @@ export default function HypnotherapyBilanForm({
       onStepDot={(index) => setStep((current) => (index < current ? index : current))}
       onSubmit={() => onSubmit(record)}
       onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={record !== opened}
+      unsavedChanges={unsavedChanges}
     >
       {step === 0 && (
         <>

@@ -1,7 +1,6 @@
 // The kinesiology assessment: targeted history with the initial distress score, the pre-test grid,
 // the emotional follow-up, then the synthesis with the final score and the progress summary. The
 // kinesiology reference is at hand on every step and inserts excerpts into the session notes.
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ClipboardCheck, Gauge, HeartHandshake, ListChecks } from 'lucide-react';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
@@ -9,6 +8,7 @@ import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { BilanFrame } from './BilanFrame';
 import { appendFormEncyclopediaInsert, defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
+import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
   emptyKinesiologyRecord,
@@ -40,17 +40,17 @@ export default function KinesiologieBilanForm({
 }: BilanFormProps<KinesiologyRecord>) {
   const { t } = useTranslation();
   const tr = (key: string, fallback: string) => t(key, fallback);
-  const [opened] = useState(() => emptyKinesiologyRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
-  const [referenceOpen, setReferenceOpen] = useState(false);
-
-  const setField = (field: TextField) => (value: string) =>
-    setRecord((current) => ({ ...current, [field]: value }));
-  const bind = (field: TextField) => ({
-    value: record[field],
-    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
-  });
+  const {
+    record,
+    setRecord,
+    step,
+    setStep,
+    referenceOpen,
+    setReferenceOpen,
+    setField,
+    bind,
+    unsavedChanges,
+  } = useBilanRecord(() => emptyKinesiologyRecord(patientId, defaultSessionDate()));
   const chips = (field: TextField) => ({
     value: record[field],
     onChange: setField(field),
@@ -97,7 +97,7 @@ export default function KinesiologieBilanForm({
         previous: ` ${tr('precedent', 'Précédent')}`,
         generateInvoice: ' Generer facture',
       }}
-      unsavedChanges={record !== opened}
+      unsavedChanges={unsavedChanges}
     >
       {step === 0 && (
         <>

@@ -1,6 +1,5 @@
 // The psychomotor assessment: reason and profile, clinical observations, behaviour, then the
 // therapeutic project, with the psychomotricity suggestion cards from the second step on.
-import { useState } from 'react';
 import { Brain } from 'lucide-react';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
@@ -8,6 +7,7 @@ import { getPsychomotricitySuggestions } from '../patients/record/suggestionRule
 import { BilanFrame, BilanStepHeading } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
+import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
   emptyPsychomotricityRecord,
@@ -24,8 +24,6 @@ import { SuggestionPanel } from './SuggestionPanel';
 
 const STEP_COUNT = PSYCHOMOTRICITE_STEPS.length;
 
-type TextField = Exclude<keyof PsychomotricityRecord, 'patient_id' | 'mediations_envisagees'>;
-
 export default function PsychomotriciteBilanForm({
   patientId,
   patientNom,
@@ -33,18 +31,8 @@ export default function PsychomotriciteBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<PsychomotricityRecord>) {
-  const [opened] = useState(() => emptyPsychomotricityRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
-  const [referenceOpen, setReferenceOpen] = useState(false);
-
-  const setField = (field: TextField) => (value: string) =>
-    setRecord((current) => ({ ...current, [field]: value }));
-  const bind = (field: TextField) => ({
-    value: record[field],
-    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
-  });
-  const chips = (field: TextField) => ({ value: record[field], onChange: setField(field) });
+  const { record, setRecord, step, setStep, referenceOpen, setReferenceOpen, bind, chips, unsavedChanges } =
+    useBilanRecord(() => emptyPsychomotricityRecord(patientId, defaultSessionDate()));
   const suggestions = getPsychomotricitySuggestions(record);
 
   return (
@@ -61,7 +49,7 @@ export default function PsychomotriciteBilanForm({
       onStepDot={(index) => setStep((current) => (index < current ? index : current))}
       onSubmit={() => onSubmit(record)}
       onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={record !== opened}
+      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel

@@ -1,6 +1,5 @@
 // The sophrology assessment: anamnesis and goal, the sophronic practice, the patient's
 // phenodescription, then the alliance and follow-up, with the sophrology suggestion cards.
-import { useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
@@ -8,6 +7,7 @@ import { getSophrologySuggestions } from '../patients/record/suggestionRules';
 import { BilanFrame, BilanStepHeading } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
+import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
   emptySophrologyRecord,
@@ -25,8 +25,6 @@ import { SuggestionPanel } from './SuggestionPanel';
 
 const STEP_COUNT = SOPHRO_STEPS.length;
 
-type TextField = Exclude<keyof SophrologyRecord, 'patient_id' | 'techniques_utilisees'>;
-
 export default function SophrologyBilanForm({
   patientId,
   patientNom,
@@ -34,18 +32,8 @@ export default function SophrologyBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<SophrologyRecord>) {
-  const [opened] = useState(() => emptySophrologyRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
-  const [referenceOpen, setReferenceOpen] = useState(false);
-
-  const setField = (field: TextField) => (value: string) =>
-    setRecord((current) => ({ ...current, [field]: value }));
-  const bind = (field: TextField) => ({
-    value: record[field],
-    onChange: (event: { target: { value: string } }) => setField(field)(event.target.value),
-  });
-  const chips = (field: TextField) => ({ value: record[field], onChange: setField(field) });
+  const { record, setRecord, step, setStep, referenceOpen, setReferenceOpen, bind, chips, unsavedChanges } =
+    useBilanRecord(() => emptySophrologyRecord(patientId, defaultSessionDate()));
   const suggestions = getSophrologySuggestions(record);
 
   return (
@@ -62,7 +50,7 @@ export default function SophrologyBilanForm({
       onStepDot={(index) => setStep((current) => (index < current ? index : current))}
       onSubmit={() => onSubmit(record)}
       onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={record !== opened}
+      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel
