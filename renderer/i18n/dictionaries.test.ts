@@ -11,6 +11,7 @@ import type { LanguageChecks } from './testdata/languageChecks';
 import { GERMAN_CHECKS } from './testdata/texts-de';
 import { ENGLISH_CHECKS } from './testdata/texts-en';
 import { ITALIAN_CHECKS } from './testdata/texts-it';
+import { DUTCH_CHECKS } from './testdata/texts-nl';
 import type { UiDictionary } from './types';
 
 const FLAT_KEYS = flatKeysText.split('\n').filter((line) => line !== '');
@@ -214,7 +215,7 @@ const LANGUAGES: [code: string, dictionary: UiDictionary, checks: LanguageChecks
   ['en', dictionaryEn, ENGLISH_CHECKS],
   ['de', dictionaryDe, GERMAN_CHECKS],
   ['it', dictionaryIt, ITALIAN_CHECKS],
-  ['nl', dictionaryNl, null],
+  ['nl', dictionaryNl, DUTCH_CHECKS],
 ];
 const COMPLETE = LANGUAGES.filter((row): row is [string, UiDictionary, LanguageChecks] => row[2] !== null);
 

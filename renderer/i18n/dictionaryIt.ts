@@ -1,4 +1,4 @@
-// Italian interface texts: the French key set, worded in Italian with the formal address.
+// Italian interface texts: the French key set, worded in Italian with the formal address ("Lei").
 import type { UiDictionary } from './types';
 
 export const dictionaryIt: UiDictionary = {

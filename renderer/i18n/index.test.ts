@@ -4,6 +4,7 @@ import type { LookupCase } from './testdata/languageChecks';
 import { GERMAN_CHECKS } from './testdata/texts-de';
 import { ENGLISH_CHECKS } from './testdata/texts-en';
 import { ITALIAN_CHECKS } from './testdata/texts-it';
+import { DUTCH_CHECKS } from './testdata/texts-nl';
 
 type Lookup = [key: string, defaultText: string | undefined, values: Record<string, unknown> | undefined];
 
@@ -62,7 +63,7 @@ describe('lookupText', () => {
     ['en', [...frenchBreadcrumb, ...ENGLISH_CHECKS.lookups]],
     ['de', [...frenchBreadcrumb, ...GERMAN_CHECKS.lookups]],
     ['it', ITALIAN_CHECKS.lookups],
-    ['nl', []],
+    ['nl', DUTCH_CHECKS.lookups],
   ];
 
   it.each(byLanguage)('answers the edge cases in %s', async (language, own) => {
