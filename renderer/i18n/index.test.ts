@@ -1,5 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { currentLanguage, i18n, lookupText, registerInterfaceDictionaries } from './index';
+import {
+  currentLanguage,
+  i18n,
+  loadInterfaceLanguage,
+  lookupText,
+  registerInterfaceDictionaries,
+} from './index';
 import type { LookupCase } from './testdata/languageChecks';
 import { GERMAN_CHECKS } from './testdata/texts-de';
 import { ENGLISH_CHECKS } from './testdata/texts-en';
@@ -81,6 +87,7 @@ describe('lookupText', () => {
   });
 
   it('falls back to French where a language has no text, or an empty one', async () => {
+    await loadInterfaceLanguage('de');
     const before = i18n.getResourceBundle('de', 'translation') as Record<string, unknown>;
     const { annuler: _dropped, ...withoutAnnuler } = before;
     i18n.removeResourceBundle('de', 'translation');
