@@ -1,5 +1,5 @@
 // The settings page against the real program in headless Chromium: the administrator's practitioners
-// and their PINs, the professional fields, the English and German interface at once and after a reload,
+// and their PINs, the professional fields, the English, German, Italian and Dutch interface at once and after a reload,
 // a Gmail account connected as a new user would (smtp-server and dovecot reached through BK_HOST_MAP, the
 // test authority trusted through NODE_EXTRA_CA_CERTS), the refusal for another practitioner, and the
 // switch to the patient app.
@@ -159,10 +159,24 @@ describe('settings page against the program', () => {
         links: ['Kalender', 'Rechnung', 'Verzeichnis'],
         title: 'Armaturenbrett',
       },
+      {
+        code: 'it',
+        nav: 'Navigazione principale',
+        links: ['Calendario', 'Fatturazione', 'Inventario'],
+        title: 'Dashboard',
+      },
+      { code: 'nl', nav: 'Hoofdnavigatie', links: ['Agenda', 'Facturatie', 'Voorraad'], title: 'Dashboard' },
     ];
     const expected = {
       en: { kpi: 'Annual turnover', profit: 'Net profit', picker: 'Who is it ?' },
       de: { kpi: 'Jahresumsatz', profit: 'Reingewinn', picker: 'Wer ist es ?' },
+      it: { kpi: 'Fatturato annuo', profit: 'Utile netto', picker: 'Chi è?' },
+      nl: { kpi: 'Jaaromzet', profit: 'Nettowinst', picker: 'Wie is het?' },
+    };
+    // Italian and Dutch also word the breadcrumb and the payment filter (service names kept).
+    const worded = {
+      it: { trail: 'Percorso di navigazione', crumbs: ['Home', 'Pazienti'], transfer: 'Bonifico' },
+      nl: { trail: 'Kruimelpad', crumbs: ['Start', 'Patiënten'], transfer: 'Overschrijving' },
     };
     for (const { code, nav, links, title } of languages) {
       const { kpi, profit, picker } = expected[code as keyof typeof expected];
@@ -177,6 +191,19 @@ describe('settings page against the program', () => {
       await page.getByRole('heading', { name: title, level: 1 }).waitFor();
       await page.getByText(kpi, { exact: true }).first().waitFor();
       await page.getByText(profit, { exact: true }).first().waitFor();
+
+      const words = worded[code as keyof typeof worded] as (typeof worded)['it'] | undefined;
+      if (words) {
+        await goTo(page, '/patients/1');
+        const trail = page.getByRole('navigation', { name: words.trail });
+        await trail.waitFor();
+        expect(await trail.getByRole('link').allTextContents()).toEqual(words.crumbs);
+        await goTo(page, '/billing');
+        const methods = page.getByLabel('Mode de paiement', { exact: true }).first();
+        await methods.waitFor();
+        const options = await methods.locator('option').allTextContents();
+        expect(options).toEqual(expect.arrayContaining(['PayPal', 'Stripe', words.transfer]));
+      }
 
       // Two practitioners: the reload stops at the picker, in the chosen language.
       await page.reload();

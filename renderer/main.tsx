@@ -13,7 +13,13 @@ import { DESKTOP_RUNTIME, installRuntimeApi } from './app/runtime';
 import './store';
 
 registerInterfaceDictionaries();
-void applyStoredLanguage();
+// The chosen language's table loads before the first render, so the page never shows French first;
+// a preference store that does not answer holds the page back no longer than this.
+const STORED_LANGUAGE_WAIT_MS = 3000;
+const languageApplied = Promise.race([
+  applyStoredLanguage(),
+  new Promise<void>((resolve) => setTimeout(resolve, STORED_LANGUAGE_WAIT_MS)),
+]);
 
 const { platform } = installRuntimeApi();
 
@@ -23,12 +29,14 @@ else void registerOfflineCache();
 const root = document.getElementById('root');
 if (!root) throw new Error('#root introuvable');
 
-createRoot(root).render(
-  <HashRouter>
-    <AccessibilityProvider>
-      <ToastProvider>
-        <RoleSwitch />
-      </ToastProvider>
-    </AccessibilityProvider>
-  </HashRouter>,
+void languageApplied.then(() =>
+  createRoot(root).render(
+    <HashRouter>
+      <AccessibilityProvider>
+        <ToastProvider>
+          <RoleSwitch />
+        </ToastProvider>
+      </AccessibilityProvider>
+    </HashRouter>,
+  ),
 );

@@ -10,6 +10,8 @@ import { GLOSSARY_FRENCH, holdsTerm, holdsWord, type GlossaryTerm } from './test
 import type { LanguageChecks } from './testdata/languageChecks';
 import { GERMAN_CHECKS } from './testdata/texts-de';
 import { ENGLISH_CHECKS } from './testdata/texts-en';
+import { ITALIAN_CHECKS } from './testdata/texts-it';
+import { DUTCH_CHECKS } from './testdata/texts-nl';
 import type { UiDictionary } from './types';
 
 const FLAT_KEYS = flatKeysText.split('\n').filter((line) => line !== '');
@@ -212,12 +214,15 @@ describe('French texts', () => {
 const LANGUAGES: [code: string, dictionary: UiDictionary, checks: LanguageChecks | null][] = [
   ['en', dictionaryEn, ENGLISH_CHECKS],
   ['de', dictionaryDe, GERMAN_CHECKS],
-  ['it', dictionaryIt, null],
-  ['nl', dictionaryNl, null],
+  ['it', dictionaryIt, ITALIAN_CHECKS],
+  ['nl', dictionaryNl, DUTCH_CHECKS],
 ];
 const COMPLETE = LANGUAGES.filter((row): row is [string, UiDictionary, LanguageChecks] => row[2] !== null);
 
+// English and German leave the two breadcrumb keys to French; Italian and Dutch hold them.
 const FRENCH_ONLY = ['accueil', 'patientele'];
+const WITH_BREADCRUMB = ['it', 'nl'];
+const breadcrumbKeysOf = (code: string) => (WITH_BREADCRUMB.includes(code) ? [] : FRENCH_ONLY);
 const placeholders = (text: string | undefined) => (text?.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 const groupsOf = (dictionary: UiDictionary, prefix = ''): string[] =>
   Object.entries(dictionary).flatMap(([name, entry]) =>
@@ -226,23 +231,23 @@ const groupsOf = (dictionary: UiDictionary, prefix = ''): string[] =>
 
 describe('every other dictionary', () => {
   it.each(LANGUAGES)(
-    '%s holds French keys only, keeps their placeholders and lacks the breadcrumb keys',
-    (_code, dictionary) => {
+    '%s holds French keys only and keeps their placeholders; English and German lack the breadcrumb keys',
+    (code, dictionary) => {
       const texts = textsByPath(dictionary);
       for (const [path, text] of texts) {
         expect(frTexts.has(path), path).toBe(true);
         expect(placeholders(text), path).toEqual(placeholders(frTexts.get(path)));
       }
-      expect(FRENCH_ONLY.filter((key) => texts.has(key))).toEqual([]);
+      expect(breadcrumbKeysOf(code).filter((key) => texts.has(key))).toEqual([]);
     },
   );
 });
 
-describe.each(COMPLETE)('the %s dictionary', (_code, dictionary, checks) => {
+describe.each(COMPLETE)('the %s dictionary', (code, dictionary, checks) => {
   const texts = textsByPath(dictionary);
 
-  it('holds the French key set less the breadcrumb keys, groups and members included', () => {
-    const expected = [...frTexts.keys()].filter((path) => !FRENCH_ONLY.includes(path));
+  it('holds the French key set (English and German less the breadcrumb keys), groups and members included', () => {
+    const expected = [...frTexts.keys()].filter((path) => !breadcrumbKeysOf(code).includes(path));
     expect([...texts.keys()].sort()).toEqual(expected.sort());
     expect(groupsOf(dictionary).sort()).toEqual(groupsOf(dictionaryFr).sort());
   });
@@ -300,6 +305,95 @@ describe.each(COMPLETE)('the %s dictionary', (_code, dictionary, checks) => {
     expect(needed.sort()).toEqual(Object.keys(checks.glossaryExceptions).sort());
   });
 });
+
+const R_LABELS = [
+  'argent_r',
+  'bienveillance_r',
+  'clarte_r',
+  'communication_r',
+  'conscience_r',
+  'controle_r',
+  'corps_r',
+  'creativite_r',
+  'espace_r',
+  'guerison_r',
+  'joie_r',
+  'perception_r',
+  'puissance_r',
+  'sexualite_r',
+  'temps_r',
+  'tristesse_r',
+];
+const ELLIPSIS_TEXTS = [
+  'chargement',
+  'chargement_des_profils',
+  'chargement_du_module',
+  'code_nom_symptime',
+  'nom_de_l_article',
+  'ex_chq_1024_txn',
+];
+const SENTENCE_BEGINNINGS = [
+  'aucun_questionnaire_cree_cliquez_sur',
+  'audio_a_domicile_fiches_d',
+  'ce_qu',
+  'configurez_votre_compte_email_dans_les',
+  'conservez_les_copies_sur_un',
+  'dans_2_semaines_apres_le_bilan_de_l',
+  'les_fichiers_de_sauvegarde_sont_des',
+  'notes_d',
+  'ou_saisir_d',
+  'peut_pratiquer_chez_lui_besoins_d',
+  'quantite_d',
+];
+const MIDDLE_PIECES = [
+  'avant_chaque_mise_a_jour',
+  'derniere_seance',
+  'emission',
+  'factures_pdf_numerotees_automatiquement',
+  'identite_coordonnees_mutuelle_notes_de_seance_historique_des',
+  'reception',
+  'si_vous_utilisez_le_logiciel_regulierement',
+  'trames_de_seance_feuilles_de_route_therapeutiques_ou_exercic',
+];
+
+describe.each(COMPLETE.filter(([code]) => WITH_BREADCRUMB.includes(code)))(
+  'the marks of the %s dictionary',
+  (_code, dictionary) => {
+    const texts = textsByPath(dictionary);
+    const ending = (paths: string[], end: string) => paths.filter((path) => !texts.get(path)?.endsWith(end));
+
+    it('keeps the required-field mark, the tick, the "..." and the capital R', () => {
+      expect(ending(['debut', 'fin', 'nom', 'titre'], ' *')).toEqual([]);
+      expect(ending(['dashboard.kpi.profitSubPositive'], '✓')).toEqual([]);
+      expect(ending(ELLIPSIS_TEXTS, '...')).toEqual([]);
+      expect(ending(R_LABELS, ' R')).toEqual([]);
+      // The marks stay where French has them and nowhere else.
+      const marked = (mark: RegExp) => [...texts].filter(([, text]) => mark.test(text)).map(([path]) => path);
+      expect(marked(/ \*$/).sort()).toEqual(['debut', 'fin', 'nom', 'titre']);
+      expect(marked(/✓/)).toEqual(['dashboard.kpi.profitSubPositive']);
+    });
+
+    it('puts "%" right after {{rate}} and keeps the figures of French texts', () => {
+      for (const path of ['dashboard.kpi.expensesSub', 'dashboard.kpi.deductionsSub']) {
+        expect(texts.get(path), path).toContain('{{rate}}%');
+      }
+      const figures = (text: string) => (text.match(/\d+/g) ?? []).sort();
+      const changed = [...frTexts]
+        .filter(([path, french]) => figures(texts.get(path) ?? '').join() !== figures(french).join())
+        .map(([path]) => path);
+      expect(changed).toEqual([]);
+    });
+
+    it('holds plain texts without markup', () => {
+      expect([...texts].filter(([, text]) => /<[a-z/!]|&[a-z#]+;/i.test(text))).toEqual([]);
+    });
+
+    it('leaves sentence beginnings open and middle pieces in lower case', () => {
+      expect(SENTENCE_BEGINNINGS.filter((path) => /[.!?:;,]$/.test(texts.get(path) ?? '.'))).toEqual([]);
+      expect(MIDDLE_PIECES.filter((path) => !/^\p{Ll}/u.test(texts.get(path) ?? ''))).toEqual([]);
+    });
+  },
+);
 
 describe('glossary matching', () => {
   it.each([

@@ -1,8 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { currentLanguage, i18n, lookupText, registerInterfaceDictionaries } from './index';
+import {
+  currentLanguage,
+  i18n,
+  loadInterfaceLanguage,
+  lookupText,
+  registerInterfaceDictionaries,
+} from './index';
 import type { LookupCase } from './testdata/languageChecks';
 import { GERMAN_CHECKS } from './testdata/texts-de';
 import { ENGLISH_CHECKS } from './testdata/texts-en';
+import { ITALIAN_CHECKS } from './testdata/texts-it';
+import { DUTCH_CHECKS } from './testdata/texts-nl';
 
 type Lookup = [key: string, defaultText: string | undefined, values: Record<string, unknown> | undefined];
 
@@ -17,8 +25,6 @@ afterEach(async () => {
 describe('lookupText', () => {
   // Answers that no dictionary text decides: the same in every language.
   const everyLanguage: [string, Lookup, string][] = [
-    ['breadcrumb, French only', ['accueil', undefined, undefined], 'Accueil'],
-    ['breadcrumb, French only (2)', ['patientele', undefined, undefined], 'Patientèle'],
     ['default with count', ['patients.results', '{{count}} résultat(s)', { count: 3 }], '3 résultat(s)'],
     ['default of a missing flat key', ['objectif_grow', 'Objectif (GROW)', undefined], 'Objectif (GROW)'],
     ['dotted label, not a key', ['Sync. Appareil', undefined, undefined], 'Sync. Appareil'],
@@ -39,7 +45,14 @@ describe('lookupText', () => {
     ],
   ];
 
+  // English and German leave the breadcrumb to French; Italian and Dutch word it.
+  const frenchBreadcrumb: LookupCase[] = [
+    ['accueil', undefined, undefined, 'Accueil'],
+    ['patientele', undefined, undefined, 'Patientèle'],
+  ];
+
   const french: LookupCase[] = [
+    ...frenchBreadcrumb,
     ['dashboard.kpi.revenueSub', undefined, { year: 2025 }, 'Exercice 2025'],
     ['dashboard.kpi.expensesSub', undefined, { rate: 12 }, '12% du CA'],
     ['dashboard.kpi.deductionsSub', undefined, { rate: 22 }, '22% cumulés'],
@@ -53,10 +66,10 @@ describe('lookupText', () => {
   // Each language's own cases: French here, the translated languages from their test data.
   const byLanguage: [string, readonly LookupCase[]][] = [
     ['fr', french],
-    ['en', ENGLISH_CHECKS.lookups],
-    ['de', GERMAN_CHECKS.lookups],
-    ['it', []],
-    ['nl', []],
+    ['en', [...frenchBreadcrumb, ...ENGLISH_CHECKS.lookups]],
+    ['de', [...frenchBreadcrumb, ...GERMAN_CHECKS.lookups]],
+    ['it', ITALIAN_CHECKS.lookups],
+    ['nl', DUTCH_CHECKS.lookups],
   ];
 
   it.each(byLanguage)('answers the edge cases in %s', async (language, own) => {
@@ -74,6 +87,7 @@ describe('lookupText', () => {
   });
 
   it('falls back to French where a language has no text, or an empty one', async () => {
+    await loadInterfaceLanguage('de');
     const before = i18n.getResourceBundle('de', 'translation') as Record<string, unknown>;
     const { annuler: _dropped, ...withoutAnnuler } = before;
     i18n.removeResourceBundle('de', 'translation');
