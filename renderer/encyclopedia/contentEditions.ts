@@ -12,5 +12,6 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
+  psychomotricite_encyclopedia: { kind: 'french', french: 'psychomotricite_encyclopedia', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
 };
