@@ -8,6 +8,7 @@ import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
+import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 
@@ -504,6 +505,33 @@ describe('reference dialog test page', () => {
       expect(await second.locator('td br').count()).toBeGreaterThan(0);
       expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
     }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the psychomotricity chapters in French, searched by section title without accents', async () => {
+    const written = PSYCHOMOTRICITY.sections.map((section) => section.articles.length);
+    expect(written).toEqual([5, 6, 5, 8, 5, 7, 7, 5, 4, 6, 5, 5, 5, 6, 5, 1, 3, 4, 5, 8]);
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=psychomotricite&lang=${lang}`);
+      const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (105 fiches cliniques)' });
+      await dialog.waitFor();
+      for (const [i, section] of PSYCHOMOTRICITY.sections.entries()) {
+        await dialog.getByRole('button', { name: `${section.title} (${written[i]})`, exact: true }).waitFor();
+      }
+      const [first, second] = PSYCHOMOTRICITY.sections[0].articles;
+      await dialog.getByRole('article', { name: second.title }).getByText('Sources sensorielles').waitFor();
+      await dialog.getByRole('article', { name: first.title }).locator('li').first().waitFor();
+      expect(await dialog.locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(await dialog.getByText(/\[German\]/).count()).toBe(0);
+    }
+    // Titles of the unaccented chapters answer only a query typed without accents.
+    const dialog = page.getByRole('dialog', { name: /Psychomotricité/ });
+    const newborn = dialog.getByRole('article', { name: PSYCHOMOTRICITY.sections[12].articles[0].title });
+    const search = dialog.getByPlaceholder(/^Rechercher dans Psychomotricité/);
+    await search.fill('bebe');
+    await newborn.waitFor();
+    await search.fill('bébé');
+    await expect.poll(() => newborn.count()).toBe(0);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -355,6 +355,29 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
+  it('shows the psychomotricity reference from the clinical encyclopedias', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Psychomotricité' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (105 fiches cliniques)' });
+    await dialog.getByRole('button', { name: 'SCHÉMA CORPOREL ET IMAGE DU CORPS (5)' }).waitFor();
+    await dialog.getByRole('button', { name: "PSYCHOPATHOLOGIE CLINIQUE DE L'ENFANT (8)" }).waitFor();
+    await dialog
+      .getByRole('button', { name: 'DEVELOPPEMENT PSYCHOMOTEUR DE 6 A 12 ANS (AGE SCOLAIRE) (1)' })
+      .waitFor();
+    await dialog
+      .getByRole('button', { name: 'LA METHODE AUCOUTURIER (PRATIQUE PSYCHOMOTRICE) (8)' })
+      .waitFor();
+    await dialog.getByText('Sources sensorielles').waitFor();
+    expect(await dialog.locator('[aria-expanded="true"]').count()).toBe(2);
+    await dialog.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  });
+
   it('makes a protocol of the aromatherapy sage article, its three-column table kept', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();

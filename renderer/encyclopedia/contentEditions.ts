@@ -21,6 +21,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   naturo_encyclopedia_old: { kind: 'french', french: 'naturo_encyclopedia_old', language: 'fr' },
   naturo_encyclopedia_v2: { kind: 'french', french: 'naturo_encyclopedia_v2', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
+  psychomotricite_encyclopedia: { kind: 'french', french: 'psychomotricite_encyclopedia', language: 'fr' },
   referentiel_clinique_massage: { kind: 'french', french: 'referentiel_clinique_massage', language: 'fr' },
   reflexologie_encyclopedia: { kind: 'french', french: 'reflexologie_encyclopedia', language: 'fr' },
   techniques_hypnose: { kind: 'french', french: 'techniques_hypnose', language: 'fr' },
