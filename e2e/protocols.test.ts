@@ -216,7 +216,7 @@ describe('protocol library', () => {
     const encyclopedia = page.getByRole('dialog', {
       name: /^📖 Massage Holistique & Thérapies Corporelles \(\d+ fiches cliniques\)$/,
     });
-    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (41)' }).waitFor();
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (11)' }).waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
     expect(
       chapters.slice(0, 2).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
