@@ -149,7 +149,7 @@ function ArticleEntry({ listed, open, searching, query, onToggle, onOpen }: Entr
             <p className="text-[13.5px] leading-relaxed whitespace-pre-wrap text-slate-800">{preview}…</p>
             <button
               type="button"
-              className="mt-1 text-sm font-semibold text-teal-700 hover:underline"
+              className="mt-1 text-sm font-semibold text-teal-800 hover:underline"
               onClick={() => onOpen(key)}
             >
               {TEXT.readMore}
