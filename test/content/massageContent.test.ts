@@ -185,6 +185,20 @@ describe("the massage stems' own checks", () => {
       'separator',
     ],
     [
+      'a timed slot that leaves a gap',
+      'massage_encyclopedia/massage-suedois-deep-tissue/01-protocole-suedois-decubitus-ventral.md',
+      (text) => text.replace('| **26 – 30** |', '| **27 – 30** |'),
+      'massage_encyclopedia',
+      'slots',
+    ],
+    [
+      'a supine phase that ends before the hour',
+      'massage_encyclopedia/massage-suedois-deep-tissue/02-protocole-suedois-decubitus-dorsal.md',
+      (text) => text.replace('| **55 – 60** |', '| **55 – 59** |'),
+      'massage_encyclopedia',
+      'slots',
+    ],
+    [
       'an opening of 1.2 too long for an insert to reach sub-part A',
       'massage_encyclopedia/massage-securite-ergonomie/01-entretien-cotation-ethique.md',
       (text) =>
