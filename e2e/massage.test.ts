@@ -1,11 +1,13 @@
 // The holistic massage assessment against the real program, as a reflexologist new to it runs it: the
 // launcher, the empty save, the marma map in 2D and 3D with the widening dialog, the oil chips, the
-// reference dialog over the form and the saved data block; then the form on a phone screen.
+// reference dialog over the form with its insert into the notes and the saved data block; then the form
+// on a phone screen.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import { readSmartWizardData } from '../renderer/patients/record/assessmentSaves';
 import { SPECIALTY_PROFILE_KEY } from '../renderer/workspace/specialtyProfile';
 import { localDateTime } from '../src/shared/format/french';
@@ -181,6 +183,12 @@ describe('holistic massage assessment', () => {
     const reference = page.getByRole('dialog', { name: /^📖 Massage Holistique/ });
     await reference.waitFor();
     await shoot(page, 'massage-encyclopedia-1440');
+    const interview = MASSAGE.sections[0].articles[1];
+    await reference
+      .getByRole('article', { name: interview.title })
+      .getByRole('button', { name: 'Insérer au bilan' })
+      .click();
+    await reference.getByText(`Ajouté au bilan : « ${interview.title} »`).waitFor();
     await reference.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => reference.count()).toBe(0);
     await form.getByText('Étape 2 / 4').waitFor();
@@ -189,9 +197,12 @@ describe('holistic massage assessment', () => {
     await next(form, 3);
     await next(form, 4);
     const notes = form.getByLabel('Notes de séance');
-    expect((await notes.inputValue()).split('\n')[0]).toBe(
-      '--- PROTOCOLE MARMAS CLINIQUES (1 points stimulés) ---',
-    );
+    const written = await notes.inputValue();
+    expect(written.split('\n')[0]).toBe('--- PROTOCOLE MARMAS CLINIQUES (1 points stimulés) ---');
+    // The interview article's excerpt runs past its short opening paragraph into sub-part A.
+    const excerpt = Array.from(interview.content).slice(0, 350).join('');
+    expect(excerpt).toContain('\n\n### A. ');
+    expect(written.endsWith(`\n\n• ${interview.title} : ${excerpt}…`)).toBe(true);
     await form.getByText('Marmas stimulés (1) :').waitFor();
     await shoot(page, 'massage-step4-1440');
     expect(await seriousViolations(page)).toEqual([]);
@@ -201,6 +212,7 @@ describe('holistic massage assessment', () => {
 
     const stored = (await consultations()).find((row) => row.notes.includes('Points Marmas'))!;
     expect(stored.notes).toContain('Points Marmas stimulés (1) : adhipati');
+    expect(stored.notes).toContain(`• ${interview.title} : ${excerpt}…`);
     expect(stored.notes).toContain('HE : Romarin');
     expect(readSmartWizardData(stored.notes)).toMatchObject({
       patient_id: patientId,

@@ -10,6 +10,7 @@ import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 interface StoredProtocol {
@@ -205,7 +206,7 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
-  it('shows the massage reference, its first two chapters and sheets, without badges', async () => {
+  it('shows the massage reference, its chapters and sheets without badges, and its builder cards', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
     await page
@@ -216,11 +217,12 @@ describe('protocol library', () => {
     const encyclopedia = page.getByRole('dialog', {
       name: /^📖 Massage Holistique & Thérapies Corporelles \(\d+ fiches cliniques\)$/,
     });
-    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (11)' }).waitFor();
+    const total = MASSAGE.sections.reduce((sum, section) => sum + section.articles.length, 0);
+    await encyclopedia.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
     expect(
-      chapters.slice(0, 2).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
-    ).toEqual(['1:6', '2:5']);
+      chapters.slice(0, 5).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
+    ).toEqual(['1:6', '2:5', '3:6', '4:5', '5:4']);
     const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
     expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
     expect(await encyclopedia.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
@@ -229,8 +231,38 @@ describe('protocol library', () => {
     await encyclopedia.locator('button[aria-expanded]', { hasText: '1.6 —' }).click();
     await encyclopedia.locator('th strong', { hasText: 'Conduite immédiate' }).waitFor();
     expect(await encyclopedia.locator('td strong', { hasText: 'Tuberculose active' }).count()).toBe(1);
+    // The timed hour: two narrative articles whose tables run from minute 00 to 60.
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '4.2 ' }).click();
+    await encyclopedia.locator('td strong', { hasText: '00 – 03' }).waitFor();
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '4.3 ' }).click();
+    await encyclopedia.locator('td strong', { hasText: '55 – 60' }).waitFor();
+    // Words that only the title of chapter 4 holds list its five articles.
+    await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('récupération sportive');
+    await expect
+      .poll(async () =>
+        (await encyclopedia.locator('button[aria-expanded]').allTextContents()).map(
+          (t) => /\d\.\d /.exec(t)?.[0],
+        ),
+      )
+      .toEqual(['4.1 ', '4.2 ', '4.3 ', '4.4 ', '4.5 ']);
     await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+    // The therapeutic touch card opens on its heading's words and adds no minutes to the basket.
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: /^Afficher les \d+ spécialités$/ }).click();
+    await builder.getByRole('button', { name: 'Massage Holistique & Corporel', exact: true }).click();
+    const touch = MASSAGE.sections[2].articles[5];
+    const card = builder.getByRole('article').filter({
+      has: page.getByRole('heading', { name: touch.title, exact: true }),
+    });
+    await card.getByText(/^Le toucher thérapeutique : fondements de la méthode .{100,}…$/).waitFor();
+    await card.getByRole('button', { name: `Ajouter au protocole : ${touch.title}` }).click();
+    await builder.getByRole('list', { name: 'Fiches sélectionnées' }).getByText(touch.title).waitFor();
+    expect(await builder.getByText('Durée estimée').count()).toBe(0);
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
   });
 
   it('shows the reflexology reference in the encyclopedias and its protocols in the builder', async () => {

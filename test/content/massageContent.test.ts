@@ -92,6 +92,54 @@ describe('massage red-flag table', () => {
   });
 });
 
+describe('therapeutic touch tables', () => {
+  type Touch = {
+    protocol_8_steps: { step: number; name: string; details: string }[];
+    color_therapy_modulation: {
+      color: string;
+      thermal_type: string;
+      indications: string[];
+      contraindications: string[];
+    }[];
+    scientific_evidence_base: { researcher: string; subject: string; protocol: string; results: string }[];
+  };
+
+  it('renders the steps, colours and studies of the reference in order', async () => {
+    const dir = copyStems();
+    const { generation } = await build(dir);
+    const reference = generation.modules.get('referentiel_clinique_massage')?.data as {
+      therapeutic_touch_krieger_kunz: Touch;
+    };
+    const touch = reference.therapeutic_touch_krieger_kunz;
+    const data = generation.modules.get('massage_encyclopedia')?.data as Encyclopedia;
+    const lines = data.sections[2].articles[5].content.split('\n');
+    const body = (header: string, count: number) => {
+      const at = lines.indexOf(header);
+      expect(at, header).toBeGreaterThan(0);
+      expect(lines[at + 1]).toMatch(/^(\|---)+\|$/);
+      expect(lines[at + 2 + count] ?? '').toBe('');
+      return lines.slice(at + 2, at + 2 + count);
+    };
+    expect(body('| Étape | Phase | Geste et visée de la méthode |', 8)).toEqual(
+      touch.protocol_8_steps.map((s) => `| **${s.step}** | **${s.name}** | ${s.details} |`),
+    );
+    const colours = body('| Couleur | Type thermique | Indications | Contre-indications et précautions |', 7);
+    expect(colours.filter((row) => row.endsWith('| Aucune restriction connue |'))).toHaveLength(3);
+    touch.color_therapy_modulation.forEach((c, i) =>
+      expect(
+        colours[i].startsWith(`| **${c.color}** | **${c.thermal_type}** | ${c.indications.join(', ')} |`),
+      ).toBe(true),
+    );
+    expect(
+      body('| Chercheur et date | Sujet et échantillon | Protocole | Résultats rapportés et limites |', 7),
+    ).toEqual(
+      touch.scientific_evidence_base.map(
+        (s) => `| **${s.researcher}** | ${s.subject} | ${s.protocol} | **${s.results}** |`,
+      ),
+    );
+  });
+});
+
 describe("the massage stems' own checks", () => {
   const CASES: [string, string, (text: string) => string, string, string][] = [
     [
@@ -135,6 +183,20 @@ describe("the massage stems' own checks", () => {
       (text) => text.replace('| :--- | :--- | :--- | :--- | :--- |', '|---|---|---|---|---|'),
       'massage_encyclopedia',
       'separator',
+    ],
+    [
+      'a timed slot that leaves a gap',
+      'massage_encyclopedia/massage-suedois-deep-tissue/01-protocole-suedois-decubitus-ventral.md',
+      (text) => text.replace('| **26 – 30** |', '| **27 – 30** |'),
+      'massage_encyclopedia',
+      'slots',
+    ],
+    [
+      'a supine phase that ends before the hour',
+      'massage_encyclopedia/massage-suedois-deep-tissue/02-protocole-suedois-decubitus-dorsal.md',
+      (text) => text.replace('| **55 – 60** |', '| **55 – 59** |'),
+      'massage_encyclopedia',
+      'slots',
     ],
     [
       'an opening of 1.2 too long for an insert to reach sub-part A',
