@@ -11,6 +11,7 @@ import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
+import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -338,7 +339,7 @@ describe('reference dialog test page', () => {
 
     it.each([
       ['fr', 1440, 900],
-      ['de', 390, 844],
+      ['fr', 390, 844],
     ])('counts its 99 sheets and eight chapters (lang=%s, %i px)', async (lang, width, height) => {
       await page.setViewportSize({ width, height });
       expect(chapters.map((section) => section.articles.length)).toEqual([30, 16, 10, 10, 9, 7, 9, 8]);
@@ -353,14 +354,6 @@ describe('reference dialog test page', () => {
         await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-real-dialog-${lang}-${width}.png`) });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       expect(consoleErrors).toEqual([]);
-    });
-
-    it('shows the French edition in the panel of a German interface', async () => {
-      await page.setViewportSize({ width: 1440, height: 900 });
-      await page.goto(`${base}?view=panel&lang=de&step=4`);
-      const selected = panel().getByRole('tab', { selected: true });
-      await expect.poll(() => selected.getAttribute('title')).toBe('Alimentation et Diététique');
-      expect(await panel().getByRole('article').count()).toBe(10);
     });
 
     it.each([
@@ -419,6 +412,121 @@ describe('reference dialog test page', () => {
       expect(await panel().getByRole('article').count()).toBe(9);
       expect(consoleErrors).toEqual([]);
     });
+  });
+
+  describe('naturopathy reference, German edition', () => {
+    const chapters = NATURO_DE.sections;
+    const panel = () => page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    const readMore = { name: 'Lire la suite →' } as const;
+    const counts = [28, 14, 9, 8, 7, 6, 7, 6];
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])(
+      'shows its 85 sheets under German titles for de and de-CH, and the French 99 from the select (%i px)',
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        expect(chapters.map((section) => section.articles.length)).toEqual(counts);
+        await visit('lang=de');
+        for (const lang of ['de', 'de-CH']) {
+          if (lang !== 'de') await page.getByLabel("Langue de l'interface").selectOption(lang);
+          const naturo = page.getByRole('dialog', { name: '📖 Naturopathie Clinique (85 fiches cliniques)' });
+          await naturo.getByRole('button', { name: 'Tous les chapitres (85)' }).waitFor();
+          const buttons = naturo.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+          expect(await buttons.allTextContents()).toEqual([
+            'Tous les chapitres (85)',
+            ...chapters.map((section, i) => `${section.title} (${counts[i]})`),
+          ]);
+          await naturo.getByRole('article', { name: chapters[0].articles[1].title, exact: true }).waitFor();
+        }
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-de-dialog-${width}.png`) });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+        await page.getByLabel("Langue de l'interface").selectOption('fr');
+        await page.getByRole('dialog', { name: '📖 Naturopathie Clinique (99 fiches cliniques)' }).waitFor();
+        expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])(
+      'opens in the panel of a German interface, aromatherapy tab whole, book icon on two tabs (%i px)',
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`${base}?view=panel&lang=de&step=4`);
+        const selected = panel().getByRole('tab', { selected: true });
+        await expect.poll(() => selected.getAttribute('title')).toBe('Ernährung und Diätetik');
+        expect(await panel().getByRole('article').count()).toBe(8);
+        const tabs = panel().getByRole('tab');
+        const labels = await tabs.allTextContents();
+        expect(labels.filter((label) => !label.endsWith('…'))).toEqual(['Aromatherapie']);
+        const booked = await tabs.evaluateAll((buttons) =>
+          buttons
+            .filter((button) => button.querySelector('svg.lucide-book-open'))
+            .map((button) => button.getAttribute('title')),
+        );
+        expect(booked).toEqual(['Aromatherapie', 'Lebensführung und Stressbewältigung']);
+        await page.waitForTimeout(300);
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-de-step4-${width}.png`) });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['anamnese:0', 'Morphopsychologie und Konstitutionen'],
+      ['alimentation:1', 'Revitalisierung durch die Ernährung'],
+      ['alimentation:4', 'Glykämischer Index und besondere Ernährungsformen'],
+      ['emonctoires:1', 'Der Darm'],
+      ['emonctoires:2', 'Die Nieren'],
+      ['emonctoires:3', 'Die Haut'],
+      ['emonctoires:5', 'Emunktorien und Zeichen der Überlastung'],
+      ['phytotherapie:1', 'Nervensystem und Adaptogene'],
+      ['phytotherapie:2', 'Immun- und Atemsystem'],
+      ['phytotherapie:3', 'Knochen- und Gelenksystem'],
+      ['hygiene:0', 'Biologische Rhythmen und Schlaf'],
+      ['micronutrition:1', 'Wasserlösliche Vitamine (B-Gruppe, C)'],
+      ['iridologie:0', 'Iriszeichen'],
+    ])('opens "%s" on its German article, six badges and one alert', async (ref, title) => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      const [sectionId, position] = ref.split(':');
+      const section = chapters.find((chapter) => chapter.id === sectionId)!;
+      await page.goto(`${base}?view=panel&lang=de&ref=${ref}`);
+      const article = panel().locator(`[data-article="${sectionId}-${position}"]`);
+      await article.getByRole('button', { name: title, exact: true, expanded: true }).waitFor();
+      await article.getByText('DEFINITION', { exact: true }).waitFor();
+      expect(await article.locator('[data-slot="label"]').allTextContents()).toEqual([
+        'DEFINITION',
+        'KLINISCHE ZEICHEN / INDIKATIONEN',
+        'VORGEHENSWEISE',
+        'PFLANZEN UND NAHRUNGSERGÄNZUNGSMITTEL',
+        'NÜTZLICHE KOMBINATIONEN',
+      ]);
+      const alert = article.locator('[data-slot="alert-label"]');
+      expect(await alert.allTextContents()).toEqual(['KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN']);
+      expect(await alert.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(185, 28, 28)');
+      expect(await panel().getByRole('button', readMore).count()).toBe(section.articles.length - 1);
+      expect(consoleErrors).toEqual([]);
+    });
+
+    it.each(['phytotherapie:7', 'phytotherapie:15'])(
+      'opens "%s" on its section with the seven articles collapsed',
+      async (ref) => {
+        await page.setViewportSize({ width: 1440, height: 900 });
+        await page.goto(`${base}?view=panel&lang=de&ref=${ref}`);
+        const selected = panel().getByRole('tab', { selected: true });
+        await expect.poll(() => selected.getAttribute('title')).toBe('Phytotherapie und Gemmotherapie');
+        await expect.poll(() => panel().getByRole('button', readMore).count()).toBe(7);
+        expect(await panel().getByRole('article').count()).toBe(7);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
   });
 
   describe('hypnotherapy reference', () => {
