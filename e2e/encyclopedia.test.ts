@@ -11,6 +11,8 @@ import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
+import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
+import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -338,7 +340,7 @@ describe('reference dialog test page', () => {
 
     it.each([
       ['fr', 1440, 900],
-      ['de', 390, 844],
+      ['fr', 390, 844],
     ])('counts its 99 sheets and eight chapters (lang=%s, %i px)', async (lang, width, height) => {
       await page.setViewportSize({ width, height });
       expect(chapters.map((section) => section.articles.length)).toEqual([30, 16, 10, 10, 9, 7, 9, 8]);
@@ -353,14 +355,6 @@ describe('reference dialog test page', () => {
         await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-real-dialog-${lang}-${width}.png`) });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       expect(consoleErrors).toEqual([]);
-    });
-
-    it('shows the French edition in the panel of a German interface', async () => {
-      await page.setViewportSize({ width: 1440, height: 900 });
-      await page.goto(`${base}?view=panel&lang=de&step=4`);
-      const selected = panel().getByRole('tab', { selected: true });
-      await expect.poll(() => selected.getAttribute('title')).toBe('Alimentation et Diététique');
-      expect(await panel().getByRole('article').count()).toBe(10);
     });
 
     it.each([
@@ -419,6 +413,158 @@ describe('reference dialog test page', () => {
       expect(await panel().getByRole('article').count()).toBe(9);
       expect(consoleErrors).toEqual([]);
     });
+  });
+
+  // The suggestions' references, with the subject each opens in the translated editions.
+  const TRANSLATED_REFS = [
+    ['anamnese:0', 'Morphopsychologie und Konstitutionen', 'Morphopsychology and Constitutions'],
+    ['alimentation:1', 'Revitalisierung durch die Ernährung', 'Revitalisation through Diet'],
+    [
+      'alimentation:4',
+      'Glykämischer Index und besondere Ernährungsformen',
+      'Glycaemic Index and Special Diets',
+    ],
+    ['emonctoires:1', 'Der Darm', 'The Intestines'],
+    ['emonctoires:2', 'Die Nieren', 'The Kidneys'],
+    ['emonctoires:3', 'Die Haut', 'The Skin'],
+    ['emonctoires:5', 'Emunktorien und Zeichen der Überlastung', 'Emunctories and Signs of Overload'],
+    ['phytotherapie:1', 'Nervensystem und Adaptogene', 'Nervous System and Adaptogens'],
+    ['phytotherapie:2', 'Immun- und Atemsystem', 'Immune and Respiratory System'],
+    ['phytotherapie:3', 'Knochen- und Gelenksystem', 'Bone and Joint System'],
+    ['hygiene:0', 'Biologische Rhythmen und Schlaf', 'Biological Rhythms and Sleep'],
+    ['micronutrition:1', 'Wasserlösliche Vitamine (B-Gruppe, C)', 'Water-Soluble Vitamins (B Group, C)'],
+    ['iridologie:0', 'Iriszeichen', 'Iris Signs'],
+  ] as const;
+
+  describe.each([
+    {
+      edition: 'German',
+      lang: 'de',
+      regional: 'de-CH',
+      module: NATURO_DE,
+      column: 1,
+      labels: [
+        'DEFINITION',
+        'KLINISCHE ZEICHEN / INDIKATIONEN',
+        'VORGEHENSWEISE',
+        'PFLANZEN UND NAHRUNGSERGÄNZUNGSMITTEL',
+        'NÜTZLICHE KOMBINATIONEN',
+      ],
+      alert: 'KONTRAINDIKATIONEN UND VORSICHTSMASSNAHMEN',
+    },
+    {
+      edition: 'English',
+      lang: 'en',
+      regional: 'en-GB',
+      module: NATURO_EN,
+      column: 2,
+      labels: [
+        'DEFINITION',
+        'CLINICAL SIGNS / INDICATIONS',
+        'COURSE OF ACTION',
+        'PLANTS AND SUPPLEMENTS',
+        'USEFUL ASSOCIATIONS',
+      ],
+      alert: 'CONTRAINDICATIONS AND PRECAUTIONS',
+    },
+  ])('naturopathy reference, $edition edition', ({ lang, regional, module, column, labels, alert }) => {
+    const chapters = module.sections;
+    const title = (id: string) => chapters.find((chapter) => chapter.id === id)!.title;
+    const panel = () => page.getByRole('dialog', { name: 'Encyclopédie Naturopathie' });
+    const readMore = { name: 'Lire la suite →' } as const;
+    const counts = [28, 14, 9, 8, 7, 6, 7, 6];
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])(
+      `shows its 85 sheets under translated titles for ${lang} and ${regional}, and the French 99 from the select (%i px)`,
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        expect(chapters.map((section) => section.articles.length)).toEqual(counts);
+        for (const code of [regional, lang]) {
+          await visit(`lang=${code}`);
+          const naturo = page.getByRole('dialog', { name: '📖 Naturopathie Clinique (85 fiches cliniques)' });
+          await naturo.getByRole('button', { name: 'Tous les chapitres (85)' }).waitFor();
+          const buttons = naturo.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+          expect(await buttons.allTextContents()).toEqual([
+            'Tous les chapitres (85)',
+            ...chapters.map((section, i) => `${section.title} (${counts[i]})`),
+          ]);
+          await naturo.getByRole('article', { name: chapters[0].articles[1].title, exact: true }).waitFor();
+        }
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-${lang}-dialog-${width}.png`) });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+        await page.getByLabel("Langue de l'interface").selectOption('fr');
+        await page.getByRole('dialog', { name: '📖 Naturopathie Clinique (99 fiches cliniques)' }).waitFor();
+        expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it.each([
+      [1440, 900],
+      [390, 844],
+    ])(
+      'opens in the panel, the aromatherapy tab whole, the book icon on two tabs (%i px)',
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        await page.goto(`${base}?view=panel&lang=${lang}&step=4`);
+        const selected = panel().getByRole('tab', { selected: true });
+        await expect.poll(() => selected.getAttribute('title')).toBe(title('alimentation'));
+        expect(await panel().getByRole('article').count()).toBe(8);
+        const tabs = panel().getByRole('tab');
+        const tabLabels = await tabs.allTextContents();
+        expect(tabLabels.filter((label) => !label.endsWith('…'))).toEqual([title('aromatherapie')]);
+        const booked = await tabs.evaluateAll((buttons) =>
+          buttons
+            .filter((button) => button.querySelector('svg.lucide-book-open'))
+            .map((button) => button.getAttribute('title')),
+        );
+        expect(booked).toEqual([title('aromatherapie'), title('hygiene')]);
+        await page.waitForTimeout(300);
+        if (SCREENSHOTS)
+          await page.screenshot({ path: path.join(SCREENSHOTS, `naturo-${lang}-step4-${width}.png`) });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it.each(TRANSLATED_REFS)(
+      'opens "%s" on its subject, six badges and one alert',
+      async (ref, ...titles) => {
+        await page.setViewportSize({ width: 1440, height: 900 });
+        const [sectionId, position] = ref.split(':');
+        const section = chapters.find((chapter) => chapter.id === sectionId)!;
+        await page.goto(`${base}?view=panel&lang=${lang}&ref=${ref}`);
+        const article = panel().locator(`[data-article="${sectionId}-${position}"]`);
+        await article
+          .getByRole('button', { name: titles[column - 1], exact: true, expanded: true })
+          .waitFor();
+        await article.getByText('DEFINITION', { exact: true }).waitFor();
+        expect(await article.locator('[data-slot="label"]').allTextContents()).toEqual(labels);
+        const badge = article.locator('[data-slot="alert-label"]');
+        expect(await badge.allTextContents()).toEqual([alert]);
+        expect(await badge.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(185, 28, 28)');
+        expect(await panel().getByRole('button', readMore).count()).toBe(section.articles.length - 1);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
+
+    it.each(['phytotherapie:7', 'phytotherapie:15'])(
+      'opens "%s" on its section with the seven articles collapsed',
+      async (ref) => {
+        await page.setViewportSize({ width: 1440, height: 900 });
+        await page.goto(`${base}?view=panel&lang=${lang}&ref=${ref}`);
+        const selected = panel().getByRole('tab', { selected: true });
+        await expect.poll(() => selected.getAttribute('title')).toBe(title('phytotherapie'));
+        await expect.poll(() => panel().getByRole('button', readMore).count()).toBe(7);
+        expect(await panel().getByRole('article').count()).toBe(7);
+        expect(consoleErrors).toEqual([]);
+      },
+    );
   });
 
   describe('hypnotherapy reference', () => {

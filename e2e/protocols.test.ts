@@ -492,6 +492,45 @@ describe('protocol library', () => {
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
   });
 
+  it.each([
+    ['de', 'Morphopsychologie und Konstitutionen'],
+    ['en', 'Morphopsychology and Constitutions'],
+  ])(
+    'offers the 85 translated naturopathy cards in the builder of a "%s" interface',
+    async (language, first) => {
+      const SHOTS = process.env.BK_SCREENSHOT_DIR;
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      // The library's heading is translated; its buttons are not.
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Naturopathie', pressed: true }).waitFor();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(85);
+      await builder.getByText(first, { exact: true }).first().waitFor();
+      expect(await builder.getByText('Morpho-Psychologie et Constitutions', { exact: true }).count()).toBe(0);
+      const viewport = page.viewportSize()!;
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        if (SHOTS)
+          await page.screenshot({ path: path.join(SHOTS, `naturo-builder-${language}-${width}.png`) });
+      }
+      await page.setViewportSize(viewport);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+      await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+    },
+  );
+
   it('shows the hypnotherapy reference in every language, and its 24 cards in the builder', async () => {
     const SHOTS = process.env.BK_SCREENSHOT_DIR;
     for (const language of ['fr', 'de', 'en', 'it', 'nl']) {
