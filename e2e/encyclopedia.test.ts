@@ -654,30 +654,51 @@ describe('reference dialog test page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  it('shows the psychomotricity chapters in French, searched by section title without accents', async () => {
+  it('shows the forty psychomotricity chapters in French in every language, searched by section title without accents', async () => {
     const written = PSYCHOMOTRICITY.sections.map((section) => section.articles.length);
-    expect(written).toEqual([5, 6, 5, 8, 5, 7, 7, 5, 4, 6, 5, 5, 5, 6, 5, 1, 3, 4, 5, 8]);
-    for (const lang of ['fr', 'de']) {
+    expect(written).toEqual([
+      5, 6, 5, 8, 5, 7, 7, 5, 4, 6, 5, 5, 5, 6, 5, 1, 3, 4, 5, 8, 5, 7, 5, 3, 1, 4, 5, 6, 4, 8, 6, 4, 3, 5, 7,
+      5, 4, 5, 6, 4,
+    ]);
+    for (const lang of ['fr', 'de', 'en', 'it', 'nl', 'de-CH']) {
       await visit(`specialty=psychomotricite&lang=${lang}`);
-      const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (105 fiches cliniques)' });
+      const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (202 fiches cliniques)' });
       await dialog.waitFor();
-      for (const [i, section] of PSYCHOMOTRICITY.sections.entries()) {
-        await dialog.getByRole('button', { name: `${section.title} (${written[i]})`, exact: true }).waitFor();
-      }
+      const chapters = dialog.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (202)',
+          ...PSYCHOMOTRICITY.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
       const [first, second] = PSYCHOMOTRICITY.sections[0].articles;
       await dialog.getByRole('article', { name: second.title }).getByText('Sources sensorielles').waitFor();
       await dialog.getByRole('article', { name: first.title }).locator('li').first().waitFor();
       expect(await dialog.locator('[aria-expanded="true"]').count()).toBe(2);
-      expect(await dialog.getByText(/\[German\]/).count()).toBe(0);
+      expect(await dialog.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      const search = dialog.getByPlaceholder(/^Rechercher dans Psychomotricité/);
+      await search.fill('german');
+      await dialog.getByText('Aucune fiche ne correspond à votre recherche.').waitFor();
+      expect(await dialog.getByRole('article').count()).toBe(0);
     }
     // Titles of the unaccented chapters answer only a query typed without accents.
     const dialog = page.getByRole('dialog', { name: /Psychomotricité/ });
-    const newborn = dialog.getByRole('article', { name: PSYCHOMOTRICITY.sections[12].articles[0].title });
     const search = dialog.getByPlaceholder(/^Rechercher dans Psychomotricité/);
-    await search.fill('bebe');
-    await newborn.waitFor();
-    await search.fill('bébé');
-    await expect.poll(() => newborn.count()).toBe(0);
+    for (const [section, plain, accented] of [
+      [12, 'bebe', 'bébé'],
+      [21, 'creatrices', 'créatrices'],
+    ] as const) {
+      // An article whose own title and body hold neither spelling: only its chapter's title can match.
+      const article = PSYCHOMOTRICITY.sections[section].articles.find(
+        ({ title, content }) =>
+          ![plain, accented].some((word) => `${title} ${content}`.toLowerCase().includes(word)),
+      )!;
+      const shown = dialog.getByRole('article', { name: article.title, exact: true });
+      await search.fill(plain);
+      await shown.waitFor();
+      await search.fill(accented);
+      await expect.poll(() => shown.count()).toBe(0);
+    }
     expect(consoleErrors).toEqual([]);
   });
 

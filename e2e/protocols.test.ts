@@ -11,6 +11,7 @@ import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
+import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 
 interface StoredProtocol {
@@ -387,27 +388,51 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
-  it('shows the psychomotricity reference from the clinical encyclopedias', async () => {
-    await openLibrary();
-    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
-    await page
-      .getByRole('dialog', { name: /fiches cliniques\)$/ })
-      .getByRole('group', { name: 'Disciplines' })
-      .getByRole('button', { name: 'Psychomotricité' })
-      .click();
-    const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (105 fiches cliniques)' });
-    await dialog.getByRole('button', { name: 'SCHÉMA CORPOREL ET IMAGE DU CORPS (5)' }).waitFor();
-    await dialog.getByRole('button', { name: "PSYCHOPATHOLOGIE CLINIQUE DE L'ENFANT (8)" }).waitFor();
-    await dialog
-      .getByRole('button', { name: 'DEVELOPPEMENT PSYCHOMOTEUR DE 6 A 12 ANS (AGE SCOLAIRE) (1)' })
-      .waitFor();
-    await dialog
-      .getByRole('button', { name: 'LA METHODE AUCOUTURIER (PRATIQUE PSYCHOMOTRICE) (8)' })
-      .waitFor();
-    await dialog.getByText('Sources sensorielles').waitFor();
-    expect(await dialog.locator('[aria-expanded="true"]').count()).toBe(2);
-    await dialog.getByRole('button', { name: 'Fermer' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  it('shows the psychomotricity reference in French in every language, and its 202 cards in the builder', async () => {
+    const written = PSYCHOMOTRICITY.sections.map((section) => section.articles.length);
+    for (const language of ['fr', 'de', 'en', 'it', 'nl']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: 'Psychomotricité' })
+        .click();
+      const dialog = page.getByRole('dialog', { name: '📖 Psychomotricité (202 fiches cliniques)' });
+      const chapters = dialog.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (202)',
+          ...PSYCHOMOTRICITY.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
+      await dialog.getByText('Sources sensorielles').waitFor();
+      expect(await dialog.locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(await dialog.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      await builder.getByRole('button', { name: 'Psychomotricité', exact: true }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(202);
+      await cards
+        .getByText(PSYCHOMOTRICITY.sections[39].articles[3].title, { exact: true })
+        .first()
+        .waitFor();
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
   });
 
   it('makes a protocol of the aromatherapy sage article, its three-column table kept', async () => {

@@ -162,7 +162,7 @@ export const EXPECTATIONS: Readonly<Record<string, Expectation>> = {
   psychology_encyclopedia: { shape: 'knowledge-base', editions: 'placeholders-self' },
   psychomotricite_encyclopedia: {
     shape: 'sections',
-    editions: 'none',
+    editions: 'placeholders-self',
     sections: PSYCHOMOTRICITE,
     articles: 202,
   },
