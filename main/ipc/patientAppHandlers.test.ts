@@ -9,11 +9,7 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
-import {
-  NOT_LINKED_MESSAGE,
-  PAIRING_CODE_ALPHABET,
-  drawPairingCode,
-} from './patientAppHandlers.js';
+import { NOT_LINKED_MESSAGE, PAIRING_CODE_ALPHABET, drawPairingCode } from './patientAppHandlers.js';
 import { registerPatientHandlers } from './patientHandlers.js';
 import type { PatientAppInvitation, PatientCarePlan } from '../../src/shared/records.js';
 
@@ -213,9 +209,10 @@ describe('companion-app channels of a patient', () => {
       const bytes = Buffer.from(body.content_enc, 'base64');
       const decipher = createDecipheriv('aes-256-gcm', SESSION_KEY, Buffer.from(body.iv, 'hex'));
       decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-      return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString(
-        'utf8',
-      );
+      return Buffer.concat([
+        decipher.update(bytes.subarray(0, bytes.length - 16)),
+        decipher.final(),
+      ]).toString('utf8');
     }
 
     it('stores the plan, lists it first and pushes it sealed under the session key', async () => {
@@ -284,7 +281,10 @@ describe('companion-app channels of a patient', () => {
       const session = `sess-quiet-${practitionerId}-${String(sender)}-${url().length}`;
       const patientId = addPatient(session);
       if (sender) addKeyedMessage(session, sender);
-      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({ success: true, sent: false });
+      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
+        success: true,
+        sent: false,
+      });
       expect(await invoke('patients:getCarePlans', patientId)).toHaveLength(1);
       expect(relay.requests).toEqual([]);
     });
@@ -293,7 +293,10 @@ describe('companion-app channels of a patient', () => {
       const patientId = addPatient('sess-refused');
       addKeyedMessage('sess-refused');
       relay.failNext('POST /api/care-plans', 500);
-      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({ success: true, sent: false });
+      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
+        success: true,
+        sent: false,
+      });
       expect(await invoke('patients:getCarePlans', patientId)).toHaveLength(1);
     });
   });

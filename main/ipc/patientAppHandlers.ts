@@ -148,7 +148,13 @@ async function saveCarePlan(
     content,
   );
   const planId = Number(outcome.lastInsertRowid);
-  const sent = await sendCarePlan(practitionerId, planId, session, String(title ?? ''), String(content ?? ''));
+  const sent = await sendCarePlan(
+    practitionerId,
+    planId,
+    session,
+    String(title ?? ''),
+    String(content ?? ''),
+  );
   return { success: true, sent };
 }
 

@@ -38,7 +38,12 @@ function addPatient(nom: string, session: string | null, keySender: 'patient' | 
 function addEvent(
   titre: string,
   debut: string,
-  fields: { patientId?: number | null; practitionerId?: number; deleted?: boolean; attendees?: number[] } = {},
+  fields: {
+    patientId?: number | null;
+    practitionerId?: number;
+    deleted?: boolean;
+    attendees?: number[];
+  } = {},
 ): number {
   const db = getDb();
   const id = Number(
@@ -130,7 +135,9 @@ describe('the appointments document of a patient', () => {
       ['capacity', 'couleur', 'debut', 'fin', 'id', 'patient_nom', 'titre', 'type'].sort(),
     );
     expect(events.every((event) => event.patient_nom === 'Martin Léa')).toBe(true);
-    expect(console.log).toHaveBeenCalledWith(`[VaultSync] Rendez-vous synchronisés pour le patient ${patient}`);
+    expect(console.log).toHaveBeenCalledWith(
+      `[VaultSync] Rendez-vous synchronisés pour le patient ${patient}`,
+    );
   });
 
   it('uploads [] for an empty agenda, each run a new document', async () => {

@@ -32,7 +32,8 @@ export function patientAppointments(patientId: number, practitionerId: number): 
     'SELECT nom, prenom FROM patients WHERE id = ?',
     patientId,
   );
-  const patientNom = patient?.nom != null && patient.prenom != null ? `${patient.nom} ${patient.prenom}` : null;
+  const patientNom =
+    patient?.nom != null && patient.prenom != null ? `${patient.nom} ${patient.prenom}` : null;
   const events = queryAll<Omit<VaultAppointment, 'patient_nom'>>(
     `SELECT e.id, e.titre, e.debut, e.fin, e.type, e.couleur, e.capacity FROM agenda_events e
       WHERE e.practitioner_id = ? AND e.deleted_at IS NULL

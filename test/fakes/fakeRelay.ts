@@ -713,7 +713,11 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     seedInvoice: (record) => keepRecord(invoiceList, record),
     moodEntries: () => moodList.map((entry) => ({ ...entry })),
     seedMoodEntry(entry) {
-      moodList.push({ ...entry, id: text(entry.id) || randomUUID(), patient_session: text(entry.patient_session) });
+      moodList.push({
+        ...entry,
+        id: text(entry.id) || randomUUID(),
+        patient_session: text(entry.patient_session),
+      });
     },
   };
 }
