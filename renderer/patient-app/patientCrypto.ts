@@ -9,6 +9,21 @@ import {
 } from '../../src/services/patientEnvelope';
 
 export const MISSING_IV_MESSAGE = 'Vecteur d’initialisation manquant.';
+export const WRONG_KEY_MESSAGE = 'les données ne s’ouvrent pas avec la clé de cet appareil.';
+
+/**
+ * Runs an opening; a refusal of the cipher (a wrong key, IV or tag), which browsers report without
+ * words, fails with a sentence.
+ */
+async function opening<T>(open: () => Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    const refused = name === 'OperationError' || !(error instanceof Error) || error.message === '';
+    throw refused ? new Error(WRONG_KEY_MESSAGE) : error;
+  }
+}
 
 /** Seals a text under `key` with a fresh IV. */
 export async function aesEncryptText(text: string, key: string): Promise<{ ciphertext: string; iv: string }> {
@@ -23,12 +38,12 @@ function requireIv(iv: string | null | undefined): string {
 
 /** Opens a sealed text; throws on a wrong key, a damaged ciphertext or tag, or a missing IV. */
 export async function aesDecryptText(ciphertext: string, iv: string, key: string): Promise<string> {
-  return openAesPart(ciphertext, requireIv(iv), key);
+  return opening(() => openAesPart(ciphertext, requireIv(iv), key));
 }
 
 /** Opens sealed bytes (a vault document) as an untyped blob; fails like `aesDecryptText`. */
 export async function aesDecryptBlob(ciphertext: string, iv: string, key: string): Promise<Blob> {
-  return new Blob([await openAesPartBytes(ciphertext, requireIv(iv), key)]);
+  return new Blob([await opening(() => openAesPartBytes(ciphertext, requireIv(iv), key))]);
 }
 
 /**
@@ -36,7 +51,7 @@ export async function aesDecryptBlob(ciphertext: string, iv: string, key: string
  * the document's `iv`; fails like `aesDecryptText` when neither opens.
  */
 export async function aesDecryptVaultName(filenameEnc: string, iv: string, key: string): Promise<string> {
-  return openVaultName(filenameEnc, requireIv(iv), key);
+  return opening(() => openVaultName(filenameEnc, requireIv(iv), key));
 }
 
 const SEALED_RECORD_IV = /^[0-9a-fA-F]{24}$/;

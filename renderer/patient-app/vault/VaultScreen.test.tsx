@@ -113,7 +113,9 @@ describe('document vault', () => {
     const user = openScreen();
     await user.click(await screen.findByRole('button', { name: 'Télécharger Document sécurisé' }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-    expect(alert.mock.calls[0][0]).toMatch(/^Erreur de déchiffrement: .+/);
+    expect(alert).toHaveBeenCalledWith(
+      'Erreur de déchiffrement: les données ne s’ouvrent pas avec la clé de cet appareil.',
+    );
     expect(shared.saved).toEqual([]);
     expect(screen.getByRole('button', { name: 'Télécharger Document sécurisé' })).toBeEnabled();
   });
