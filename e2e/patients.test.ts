@@ -49,7 +49,7 @@ describe('patient pages', () => {
     // The record's sections run on the desktop bridge: the vault sees a record not linked to the app.
     await page
       .locator('#vault')
-      .getByText("Le patient n'est pas lié ou n'a pas de session active.")
+      .getByText(/Le patient doit utiliser l'application mobile et s'appairer avec vous/)
       .waitFor();
     await page.locator('#prescriptions').getByText('Aucune prescription enregistrée.').waitFor();
     await page.locator('#header').getByRole('button', { name: "Lier à l'App" }).waitFor();

@@ -1,3 +1,4 @@
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
@@ -8,12 +9,7 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
-import {
-  CARE_PLAN_IV,
-  NOT_LINKED_MESSAGE,
-  PAIRING_CODE_ALPHABET,
-  drawPairingCode,
-} from './patientAppHandlers.js';
+import { NOT_LINKED_MESSAGE, PAIRING_CODE_ALPHABET, drawPairingCode } from './patientAppHandlers.js';
 import { registerPatientHandlers } from './patientHandlers.js';
 import type { PatientAppInvitation, PatientCarePlan } from '../../src/shared/records.js';
 
@@ -197,13 +193,38 @@ describe('companion-app channels of a patient', () => {
   });
 
   describe('care plans', () => {
-    it('stores the plan, lists it first and pushes it in the form the app decodes', async () => {
+    const SESSION_KEY = randomBytes(32);
+
+    /** A message of the patient that carried the session key, as the relay worker keeps it. */
+    function addKeyedMessage(session: string, sender = 'patient', key = SESSION_KEY): void {
+      getDb()
+        .prepare(
+          "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES (?, ?, ?, 'x', 'y', datetime('now'), ?)",
+        )
+        .run(`m-${session}-${sender}`, session, sender, key.toString('hex'));
+    }
+
+    /** Opens a sealed push as the companion app does: the last 16 bytes are the tag. */
+    function openPush(body: Record<string, string>): string {
+      const bytes = Buffer.from(body.content_enc, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', SESSION_KEY, Buffer.from(body.iv, 'hex'));
+      decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+      return Buffer.concat([
+        decipher.update(bytes.subarray(0, bytes.length - 16)),
+        decipher.final(),
+      ]).toString('utf8');
+    }
+
+    it('stores the plan, lists it first and pushes it sealed under the session key', async () => {
       const patientId = addPatient('sess-plan');
+      addKeyedMessage('sess-plan');
       expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 1', 'Marcher « 20 min »')).toEqual({
         success: true,
+        sent: true,
       });
       expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 2', 'Respiration')).toEqual({
         success: true,
+        sent: true,
       });
 
       const plans = (await invoke('patients:getCarePlans', patientId)) as PatientCarePlan[];
@@ -220,15 +241,14 @@ describe('companion-app channels of a patient', () => {
         'content-type': 'application/json',
       });
       expect(Object.keys(pushes[0].body as object)).toEqual(['id', 'patient_session', 'content_enc', 'iv']);
-      const body = pushes[0].body as Record<string, string>;
-      expect(body).toMatchObject({
-        id: `plan-${plans[1].id}`,
-        patient_session: 'sess-plan',
-        iv: CARE_PLAN_IV,
-      });
-      expect(Buffer.from(body.content_enc, 'base64').toString('utf8')).toBe(
-        '{"title":"Semaine 1","content":"Marcher « 20 min »"}',
-      );
+      const [first, second] = pushes.map((push) => push.body as Record<string, string>);
+      expect(first).toMatchObject({ id: `plan-${plans[1].id}`, patient_session: 'sess-plan' });
+      expect(first.iv).toMatch(/^[0-9a-f]{24}$/);
+      expect(second.iv).not.toBe(first.iv);
+      // Nothing of the plan is readable on the relay.
+      expect(pushes[0].rawBody).not.toContain('Semaine');
+      expect(Buffer.from(first.content_enc, 'base64').toString('latin1')).not.toContain('Marcher');
+      expect(openPush(first)).toBe('{"title":"Semaine 1","content":"Marcher « 20 min »"}');
     });
 
     it.each([
@@ -251,16 +271,33 @@ describe('companion-app channels of a patient', () => {
     });
 
     it.each([
-      ['the practitioner lacks the private key', PUBLIC_ONLY, () => relay.url],
-      ['the practitioner has no relay key', KEYLESS, () => relay.url],
-      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1'],
-    ])('stores the plan and answers success when %s', async (_label, practitionerId, url) => {
+      ['the patient has not written yet', KEYED, () => relay.url, null],
+      ["the only key is the practice's own reply", KEYED, () => relay.url, 'therapist'],
+      ['the practitioner has no relay key', KEYLESS, () => relay.url, 'patient'],
+      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1', 'patient'],
+    ])('stores the plan and answers it unsent when %s', async (_label, practitionerId, url, sender) => {
       setGlobalActivePractitionerId(practitionerId);
       process.env[RELAY_URL_ENV] = url();
-      const patientId = addPatient('sess-quiet');
-      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({ success: true });
+      const session = `sess-quiet-${practitionerId}-${String(sender)}-${url().length}`;
+      const patientId = addPatient(session);
+      if (sender) addKeyedMessage(session, sender);
+      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
+        success: true,
+        sent: false,
+      });
       expect(await invoke('patients:getCarePlans', patientId)).toHaveLength(1);
       expect(relay.requests).toEqual([]);
+    });
+
+    it('answers the plan unsent when the relay refuses it', async () => {
+      const patientId = addPatient('sess-refused');
+      addKeyedMessage('sess-refused');
+      relay.failNext('POST /api/care-plans', 500);
+      expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
+        success: true,
+        sent: false,
+      });
+      expect(await invoke('patients:getCarePlans', patientId)).toHaveLength(1);
     });
   });
 

@@ -16,13 +16,14 @@ import {
 import { forActivePractitioner, ofOwnPatient } from './handlerWrappers.js';
 import { idParam, textParam, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
-import type { AnamnesisEntry, MoodEntry, PairingStatus } from '../../src/shared/api.js';
+import { patientSessionKey } from './vaultHandlers.js';
+import { sealPlain } from '../../src/services/patientEnvelope.js';
+import type { AnamnesisEntry, CarePlanSaveResult, MoodEntry, PairingStatus } from '../../src/shared/api.js';
 import type { PatientCarePlan } from '../../src/shared/records.js';
 
 export const PAIRING_CODE_LENGTH = 6;
 export const PAIRING_CODE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const PAIRING_CODE_LIFETIME_MS = 86_400_000;
-export const CARE_PLAN_IV = 'dummy-nonce-x1';
 export const NOT_LINKED_MESSAGE = "Patient non lié à l'application mobile";
 
 /** Six characters of 0-9 and A-Z, each drawn from the secure random source. */
@@ -34,19 +35,19 @@ export function drawPairingCode(): string {
   return code;
 }
 
-/** The care plan push of a new row; the companion app decodes `content_enc` in exactly this form. */
-export function carePlanPush(
+/**
+ * The care plan push of a new row: the JSON text of {title, content} sealed under the patient's
+ * session key with a fresh IV; the companion app opens `content_enc` with its own key.
+ */
+export async function carePlanPushOf(
   planId: number,
   patientSession: string,
+  key: Uint8Array,
   title: string,
   content: string,
-): CarePlanPush {
-  return {
-    id: `plan-${planId}`,
-    patient_session: patientSession,
-    content_enc: Buffer.from(JSON.stringify({ title, content }), 'utf8').toString('base64'),
-    iv: CARE_PLAN_IV,
-  };
+): Promise<CarePlanPush> {
+  const sealed = await sealPlain(key, JSON.stringify({ title, content }));
+  return { id: `plan-${planId}`, patient_session: patientSession, ...sealed };
 }
 
 /** The patient's relay session, or null when the patient is unknown or not linked. */
@@ -100,12 +101,43 @@ function getPairingStatus(_practitionerId: number, patientId: BoundId): PairingS
   return { status: 'none' };
 }
 
+/**
+ * Hands a new care plan to the relay; true once the relay holds it. Without a relay key or a session
+ * key (the patient has not written yet) nothing is sent; failures are logged.
+ */
+async function sendCarePlan(
+  practitionerId: number,
+  planId: number,
+  session: string,
+  title: string,
+  content: string,
+): Promise<boolean> {
+  try {
+    const identity = relayIdentityOf(practitionerId);
+    if (!identity) return false;
+    const key = patientSessionKey(session);
+    if (!key) {
+      console.warn(
+        `[PatientRelay] Programme ${planId} non transmis : aucune clé de session pour ce patient (il doit d'abord envoyer un message).`,
+      );
+      return false;
+    }
+    const push = await carePlanPushOf(planId, session, key, title, content);
+    const status = await postCarePlan(identity, push);
+    if (status >= 200 && status <= 299) return true;
+    console.warn('[PatientRelay] Erreur push care plan:', `Erreur relais: ${status}`);
+  } catch (error) {
+    console.warn('[PatientRelay] Erreur push care plan:', error instanceof Error ? error.message : error);
+  }
+  return false;
+}
+
 async function saveCarePlan(
   practitionerId: number,
   patientId: BoundId,
   title: string | null,
   content: string | null,
-): Promise<{ success: true }> {
+): Promise<CarePlanSaveResult> {
   const session = patientSessionOf(patientId);
   if (!session) throw new Error(NOT_LINKED_MESSAGE);
   const outcome = execute(
@@ -115,16 +147,15 @@ async function saveCarePlan(
     title,
     content,
   );
-  const identity = relayIdentityOf(practitionerId);
-  const keys = queryOne<{ patient_relay_private_key: string | null }>(
-    'SELECT patient_relay_private_key FROM practitioners WHERE id = ?',
+  const planId = Number(outcome.lastInsertRowid);
+  const sent = await sendCarePlan(
     practitionerId,
+    planId,
+    session,
+    String(title ?? ''),
+    String(content ?? ''),
   );
-  if (identity && keys?.patient_relay_private_key) {
-    const push = carePlanPush(Number(outcome.lastInsertRowid), session, String(title), String(content));
-    await pushQuietly('[PatientRelay] Erreur push care plan:', () => postCarePlan(identity, push));
-  }
-  return { success: true };
+  return { success: true, sent };
 }
 
 /**

@@ -154,13 +154,23 @@ describe('vault documents', () => {
     const doc = sent.body as VaultDocument;
     expect(doc).toMatchObject({ id: result.docId, patient_session: SESSION, aes_key_enc: null });
     expect(doc.iv).toMatch(/^[0-9a-f]{24}$/);
-    expect(doc.filename_iv).toMatch(/^[0-9a-f]{24}$/);
-    expect(doc.filename_iv).not.toBe(doc.iv);
+    expect(Object.keys(doc).sort()).toEqual([
+      'aes_key_enc',
+      'content_enc',
+      'filename_enc',
+      'id',
+      'iv',
+      'patient_session',
+    ]);
 
+    // The name carries its own vector in front of its ciphertext and tag.
     const name = Buffer.from('Bilan séance été.pdf', 'utf8');
-    expect(Buffer.from(doc.filename_enc, 'base64')).toHaveLength(name.length + 16);
+    const nameBytes = Buffer.from(doc.filename_enc, 'base64');
+    expect(nameBytes).toHaveLength(12 + name.length + 16);
+    const nameIv = nameBytes.subarray(0, 12).toString('hex');
+    expect(nameIv).not.toBe(doc.iv);
+    expect(open(nameBytes.subarray(12).toString('base64'), SESSION_KEY, nameIv)).toEqual(name);
     expect(Buffer.from(doc.content_enc, 'base64')).toHaveLength(content.length + 16);
-    expect(open(doc.filename_enc, SESSION_KEY, doc.filename_iv!)).toEqual(name);
     expect(open(doc.content_enc, SESSION_KEY, doc.iv)).toEqual(content);
     expect(() => open(doc.content_enc, OLDER_KEY, doc.iv)).toThrow();
 

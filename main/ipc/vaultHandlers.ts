@@ -8,7 +8,7 @@ import { DB_FILE } from '../db/database.js';
 import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { app } from '../shell/app.js';
-import { bytesToHex, newIv, sealAesPart } from '../../src/services/patientEnvelope.js';
+import { bytesToHex, newIv, sealAesPart, sealWithOwnIv } from '../../src/services/patientEnvelope.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { boundMember, requestArg, requestMember } from './requestValues.js';
@@ -41,7 +41,10 @@ export function patientSessionKey(patientSession: string): Buffer | null {
   return Buffer.from(row.aes_key_hex, 'hex');
 }
 
-/** The vault document of one file: two AES parts, the name and the content each under its own vector. */
+/**
+ * The vault document of one file: the content sealed under `iv`, the name under an IV of its own that
+ * travels in front of it inside `filename_enc` (the relay's list answers no other field for it).
+ */
 export async function encryptVaultDocument(
   key: Buffer,
   patientSession: string,
@@ -49,14 +52,12 @@ export async function encryptVaultDocument(
   content: Buffer,
 ): Promise<VaultDocument> {
   const iv = newIv();
-  const filenameIv = newIv();
   return {
     id: randomUUID(),
     patient_session: patientSession,
-    filename_enc: await sealAesPart(key, filenameIv, filename),
+    filename_enc: await sealWithOwnIv(key, filename),
     content_enc: await sealAesPart(key, iv, content),
     iv: bytesToHex(iv),
-    filename_iv: bytesToHex(filenameIv),
     aes_key_enc: null,
   };
 }

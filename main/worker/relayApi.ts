@@ -186,9 +186,9 @@ export interface InvoicePush {
 }
 
 /**
- * A document dropped into a patient's vault. `filename_enc` and `content_enc` are each the base64 of the
- * AES-256-GCM ciphertext followed by its 16-byte tag, under the patient's session key; the content is
- * opened with `iv`, the name with `filename_iv` when present, else with `iv`.
+ * A document dropped into a patient's vault, under the patient's session key. `content_enc` is the
+ * base64 of the AES-256-GCM ciphertext followed by its 16-byte tag, opened with `iv`; `filename_enc`
+ * is the base64 of the name's own 12-byte IV followed by its ciphertext and tag.
  */
 export interface VaultDocument {
   id: string;
@@ -197,8 +197,6 @@ export interface VaultDocument {
   content_enc: string;
   /** 12 bytes as 24 lower-case hexadecimal digits. */
   iv: string;
-  /** The name's own 12-byte vector, 24 lower-case hexadecimal digits. */
-  filename_iv?: string;
   aes_key_enc: null;
 }
 

@@ -4,7 +4,12 @@
 
 /** Starts the download of `content` as `fileName`, typed `type`; the temporary link is released at once. */
 export function downloadFile(content: string, fileName: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
+  downloadBlob(new Blob([content], { type }), fileName);
+}
+
+/** Starts the download of bytes as `fileName`; the temporary link is released at once. */
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

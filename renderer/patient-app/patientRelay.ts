@@ -276,3 +276,71 @@ export async function fetchVaultDocument(documentId: string): Promise<VaultDocum
   if (!response.ok) throw new Error(VAULT_DOCUMENT_FAILURE);
   return (await readRelayJson(response)) as VaultDocumentPayload;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Check-ins, care plans and invoices of the session
+
+/** A check-in as the patient app posts it. */
+export interface MoodEntryPost {
+  patient_session: string;
+  mood_score: number;
+  pain_score: number;
+  stress_score: number;
+  notes: string;
+  /** The UTC date of the submission, YYYY-MM-DD. */
+  date: string;
+}
+
+/** A care plan or an invoice as the relay keeps it for the session. */
+export interface RelaySessionRecord extends Fields {
+  id?: string | number;
+  content_enc?: string;
+  iv?: string;
+  created_at?: string;
+  updated_at?: string;
+}
+
+/** A check-in as the relay lists it. */
+export interface RelayMoodEntry extends Fields {
+  id?: string | number;
+  date?: string;
+  mood_score?: number;
+  pain_score?: number;
+  stress_score?: number;
+  notes?: string | null;
+}
+
+export const MOOD_SAVE_FAILURE = 'Erreur lors de la sauvegarde';
+
+/** Posts a check-in; fails with the relay's `error` (or a fixed text) when it refuses. */
+export async function postMoodEntry(entry: MoodEntryPost): Promise<void> {
+  const response = await relayRequest('/api/mood', { body: entry });
+  const answer = await readRelayJson(response);
+  if (!response.ok) {
+    const error = isFields(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';
+    throw new Error(error || MOOD_SAVE_FAILURE);
+  }
+}
+
+/**
+ * A list of the session under `path` + "/<session>": the answer's array, or an empty list when the
+ * relay refuses or answers something else. A network failure passes to the caller.
+ */
+async function fetchSessionList<T>(path: string, sessionId: string): Promise<T[]> {
+  const response = await relayRequest(`${path}/${pathSegment(sessionId)}`, { noStore: true });
+  if (!response.ok) return [];
+  const answer = await readRelayJson(response);
+  return Array.isArray(answer) ? (answer.filter(isFields) as T[]) : [];
+}
+
+export function fetchCarePlans(sessionId: string): Promise<RelaySessionRecord[]> {
+  return fetchSessionList('/api/care-plans', sessionId);
+}
+
+export function fetchMoodEntries(sessionId: string): Promise<RelayMoodEntry[]> {
+  return fetchSessionList('/api/mood', sessionId);
+}
+
+export function fetchInvoices(sessionId: string): Promise<RelaySessionRecord[]> {
+  return fetchSessionList('/api/invoices', sessionId);
+}

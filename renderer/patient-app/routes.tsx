@@ -36,6 +36,11 @@ const IntakeScreen = lazy(() => import('./booking/IntakeScreen'));
 const ContactDetailsScreen = lazy(() => import('./booking/ContactDetailsScreen'));
 const ReviewScreen = lazy(() => import('./booking/ReviewScreen'));
 const CareRequestScreen = lazy(() => import('./ask/CareRequestScreen'));
+const CarePlanScreen = lazy(() => import('./progress/CarePlanScreen'));
+const TimelineScreen = lazy(() => import('./progress/TimelineScreen'));
+const MoodCheckInScreen = lazy(() => import('./progress/MoodCheckInScreen'));
+const InvoicesScreen = lazy(() => import('./progress/InvoicesScreen'));
+const VaultScreen = lazy(() => import('./vault/VaultScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -58,16 +63,16 @@ export const PATIENT_ROUTES: readonly PatientRoute[] = [
   guarded('/chat/:id', 'ChatScreen', 'Conversation', ChatScreen),
   guarded('/messages', 'InboxScreen', 'Messages', InboxScreen),
   guarded('/appointments', 'AppointmentsScreen', 'Mes rendez-vous', AppointmentsScreen),
-  guarded('/careplan', 'CarePlanScreen', 'Programme de soins'),
-  guarded('/timeline', 'TimelineScreen', 'Parcours'),
-  guarded('/mood', 'MoodCheckInScreen', 'Humeur du jour'),
+  guarded('/careplan', 'CarePlanScreen', 'Programme de soins', CarePlanScreen),
+  guarded('/timeline', 'TimelineScreen', 'Parcours', TimelineScreen),
+  guarded('/mood', 'MoodCheckInScreen', 'Humeur du jour', MoodCheckInScreen),
   guarded('/anamnese', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
   guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
   guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées', ContactDetailsScreen),
   guarded('/review/:id', 'ReviewScreen', 'Donner mon avis', ReviewScreen),
   guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
-  guarded('/invoices', 'InvoicesScreen', 'Factures'),
-  guarded('/vault', 'VaultScreen', 'Mes documents'),
+  guarded('/invoices', 'InvoicesScreen', 'Factures', InvoicesScreen),
+  guarded('/vault', 'VaultScreen', 'Mes documents', VaultScreen),
   guarded('/settings', 'PatientSettingsScreen', 'Paramètres', PatientSettingsScreen),
   guarded('/link', 'PairingScreen', 'Lier mon dossier', PairingScreen),
 ];

@@ -473,7 +473,7 @@ describe('PatientDetail', () => {
       ['assessments', 'Évolution & Statistiques'],
       ['biometrics', 'Suivi Clinique & Biométrie'],
       ['documents', 'Documents & GED'],
-      ['vault', 'Coffre-fort chiffré (E2EE)'],
+      ['vault', 'Coffre-fort Documents'],
       ['prescriptions', 'Prescriptions Médicales'],
       ['consentements', 'Consentements'],
       ['anamnese', 'Anamnèse Pré-Consultation'],

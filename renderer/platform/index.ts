@@ -2,7 +2,10 @@
 // status, biometrics, geolocation and the barcode scanner. Inside the native wrapper the calls go to
 // its plug-ins; in the desktop window and in a browser, preferences are local-storage entries under the
 // same key names, local notifications, network status and the position come from the browser, and
-// there are no haptics, push, biometrics or barcode scanner.
+// there are no haptics, push, biometrics or barcode scanner. Files the page saves go to the wrapper's
+// documents folder, else to the browser's downloads.
+import { bytesToBase64 } from '../../src/services/patientEnvelope';
+import { downloadBlob } from '../lib/downloadFile';
 
 /** The runtime object the native wrapper puts on `window` before the page loads. */
 interface NativeRuntime {
@@ -395,4 +398,34 @@ export async function loadBarcodeScanner(): Promise<BarcodeScanner> {
   const plugin = isNativePlatform() ? nativePlugin<unknown>('BarcodeScanner') : undefined;
   if (!hasMethods(plugin, ['requestPermissions', 'scan'])) throw new Error(SCANNER_NOT_AVAILABLE_MESSAGE);
   return plugin as BarcodeScanner;
+}
+
+// Saving a file
+
+interface FilesystemPlugin {
+  writeFile(options: {
+    path: string;
+    data: string;
+    directory: string;
+    recursive?: boolean;
+  }): Promise<unknown>;
+}
+
+/**
+ * Saves bytes as a file named `fileName`: in the wrapper's documents folder through its file plug-in,
+ * else as a browser download (a blob address clicked and released at once).
+ */
+export async function saveFile(blob: Blob, fileName: string): Promise<void> {
+  const plugin = isNativePlatform() ? nativePlugin<unknown>('Filesystem') : undefined;
+  if (hasMethods(plugin, ['writeFile'])) {
+    await (plugin as FilesystemPlugin).writeFile({
+      // A name is a name, never a path.
+      path: fileName.replace(/[\\/]/g, '_'),
+      data: bytesToBase64(new Uint8Array(await blob.arrayBuffer())),
+      directory: 'DOCUMENTS',
+      recursive: true,
+    });
+    return;
+  }
+  downloadBlob(blob, fileName);
 }

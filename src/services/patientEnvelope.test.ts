@@ -23,10 +23,14 @@ import {
   imageMessageText,
   imageSourceOf,
   newAesKeyHex,
+  newIv,
   openPatientMessage,
   openPracticeMessage,
+  openVaultName,
+  sealAesPart,
   sealHybrid,
   sealPlain,
+  sealWithOwnIv,
   unwrapKeyPart,
   wrapKey,
 } from './patientEnvelope.js';
@@ -193,6 +197,22 @@ describe('sealing', () => {
     await expect(sealHybrid(newAesKeyHex(), 'x', 'pas une clé')).rejects.toThrow();
     await expect(sealHybrid('12', 'x', FIXTURE_PUBLIC_PEM)).rejects.toThrow(BAD_AES_KEY_MESSAGE);
   });
+});
+
+describe('vault document names', () => {
+  it.each(['', 'a', 'appointments.json', 'Compte-rendu é 🌿.pdf', 'x'.repeat(5000)])(
+    'opens %j in both forms, and never with another key',
+    async (name) => {
+      const key = newAesKeyHex();
+      const iv = newIv();
+      const ivHex = bytesToHex(iv);
+      const ownIv = await sealWithOwnIv(key, name);
+      expect(base64ToBytes(ownIv)).toHaveLength(12 + new TextEncoder().encode(name).length + 16);
+      expect(await openVaultName(ownIv, ivHex, key)).toBe(name);
+      expect(await openVaultName(await sealAesPart(key, iv, name), ivHex, key)).toBe(name);
+      await expect(openVaultName(ownIv, ivHex, newAesKeyHex())).rejects.toThrow();
+    },
+  );
 });
 
 describe('picture messages', () => {

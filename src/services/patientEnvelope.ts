@@ -140,6 +140,40 @@ export async function openAesPart(aesPart: string, ivHex: string, key: string): 
   return readUtf8(await openAesPartBytes(aesPart, ivHex, key));
 }
 
+/**
+ * A text sealed under a key with an IV of its own carried in front: base64 of the 12-byte IV followed
+ * by the AES part's bytes. Vault document names travel so, beside a content sealed under `iv`.
+ */
+export async function sealWithOwnIv(key: string | Uint8Array, text: string): Promise<string> {
+  const iv = newIv();
+  const sealed = base64ToBytes(await sealAesPart(key, iv, text));
+  const joined = new Uint8Array(IV_BYTES + sealed.length);
+  joined.set(iv);
+  joined.set(sealed, IV_BYTES);
+  return bytesToBase64(joined);
+}
+
+/**
+ * Opens a vault document's name: first as sealed with its own IV in front, then, when that tag does
+ * not verify, as the older form sealed under the document's `iv`. Throws when neither opens.
+ */
+export async function openVaultName(filenameEnc: string, ivHex: string, key: string): Promise<string> {
+  const bytes = base64ToBytes(filenameEnc);
+  if (bytes.length >= IV_BYTES + TAG_BYTES) {
+    try {
+      const plain = await subtle().decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES) },
+        await importAesKey(key, 'decrypt'),
+        bytes.slice(IV_BYTES),
+      );
+      return readUtf8(plain);
+    } catch {
+      // the older form
+    }
+  }
+  return openAesPart(filenameEnc, ivHex, key);
+}
+
 // ---------------------------------------------------------------------------------------------
 // RSA
 

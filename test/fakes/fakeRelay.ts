@@ -6,7 +6,8 @@
 // the desktop posted, and hands appointment requests (again after each intake or contact step, with the
 // status the desktop's confirmation or refusal gave them). Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
-// vault (the documents the practitioner uploaded). The practitioner reads the threads and messages of
+// vault (the documents the practitioner uploaded), their care plans and invoices, and post and read
+// their mood entries (which the practitioner also reads through its sync route). The practitioner reads the threads and messages of
 // each session and marks them read. Care requests that patient apps publish are listed for every
 // practitioner; care requests and reviews come as bare lists, or under `requests` and `reviews` after
 // `wrapLists(true)`. Every answer allows any origin (the patient page
@@ -99,6 +100,20 @@ export interface FakeRelay extends FakeHttpServer {
   seedCareRequest(request: Record<string, unknown>): string;
   /** Whether the care request and review lists come under `requests` and `reviews` (default bare). */
   wrapLists(wrapped: boolean): void;
+  /** The vault documents as uploaded, in order, with the `created_at` the fake added. */
+  vaultDocuments(): Array<Record<string, unknown>>;
+  /** A vault document as if a practitioner had uploaded it. */
+  seedVaultDocument(document: Record<string, unknown>): void;
+  /** The care plans posted, in order, with the `created_at` and `updated_at` the fake added. */
+  carePlans(): Array<Record<string, unknown>>;
+  /** A care plan as the relay holds it (its times default to now). */
+  seedCarePlan(record: Record<string, unknown>): void;
+  /** The invoices posted, in order, with their times. */
+  invoices(): Array<Record<string, unknown>>;
+  seedInvoice(record: Record<string, unknown>): void;
+  /** The mood entries patients posted, in order, with the `id` the fake gave them. */
+  moodEntries(): Array<Record<string, unknown>>;
+  seedMoodEntry(entry: Record<string, unknown>): void;
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
@@ -112,9 +127,6 @@ const CORS_HEADERS = {
 
 /** The practitioner routes without state and what the fake answers by default. */
 export const DEFAULT_THERAPIST_ROUTES: Record<string, FakeRoute> = {
-  'POST /api/care-plans': ok,
-  'POST /api/invoices': ok,
-  'GET /api/mood/sync': { status: 200, body: [] },
   'GET /api/anamnese/sync': { status: 200, body: [] },
   'PUT /api/presence/availability': ok,
   'PUT /api/presence/busy_periods': ok,
@@ -149,6 +161,9 @@ function practitionerOf(relayId: unknown): number | null {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The relay's clock text: the UTC date, one blank, the time. */
+const relayTime = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
 
 /** Great-circle distance in kilometres, as a directory search answers it. */
 function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -190,6 +205,34 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   const tokens: Array<{ patient_session: string; fcm_token: string }> = [];
   const slots = new Map<number, { slots: Array<Record<string, unknown>>; warning?: string }>();
   const vault: Array<Record<string, unknown> & { id: string; patient_session: string }> = [];
+  type SessionRecord = Record<string, unknown> & { id: string; patient_session: string };
+  const carePlanList: SessionRecord[] = [];
+  const invoiceList: SessionRecord[] = [];
+  const moodList: SessionRecord[] = [];
+  const addVaultDocument = (body: Record<string, unknown>) => {
+    vault.push({
+      ...body,
+      id: text(body.id) || randomUUID(),
+      patient_session: text(body.patient_session),
+      created_at: text(body.created_at) || new Date().toISOString(),
+    });
+  };
+  /** Keeps a record of a session; a record posted again under its id replaces the earlier one. */
+  const keepRecord = (list: SessionRecord[], body: Record<string, unknown>) => {
+    const at = relayTime();
+    const record: SessionRecord = {
+      ...body,
+      id: text(body.id) || randomUUID(),
+      patient_session: text(body.patient_session),
+      created_at: text(body.created_at) || at,
+      updated_at: text(body.updated_at) || at,
+    };
+    const index = list.findIndex((known) => known.id === record.id);
+    if (index >= 0) list[index] = { ...record, created_at: list[index].created_at };
+    else list.push(record);
+  };
+  const ofSession = (list: SessionRecord[], session: string) =>
+    list.filter((record) => session !== '' && record.patient_session === session);
   // The conversations of each session with each practitioner, for the patient's inbox.
   const threads = new Map<string, Map<number, { last_activity: string; unread_count: number }>>();
   const touchThread = (session: string, practitionerId: number, unread: (count: number) => number) => {
@@ -354,14 +397,18 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     'GET /api/care-requests': () => ({ status: 200, body: listBody('requests', [...careRequestList]) }),
     'POST /api/vault/upload': (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
-      vault.push({
-        ...body,
-        id: text(body.id) || randomUUID(),
-        patient_session: text(body.patient_session),
-        created_at: new Date().toISOString(),
-      });
+      addVaultDocument({ ...body, created_at: undefined });
       return ok;
     },
+    'POST /api/care-plans': (request) => {
+      keepRecord(carePlanList, (request.body ?? {}) as Record<string, unknown>);
+      return ok;
+    },
+    'POST /api/invoices': (request) => {
+      keepRecord(invoiceList, (request.body ?? {}) as Record<string, unknown>);
+      return ok;
+    },
+    'GET /api/mood/sync': () => ({ status: 200, body: moodList.map((entry) => ({ ...entry })) }),
   };
 
   const patientRoutes: Record<string, FakeRoute> = {
@@ -463,6 +510,25 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
           .map(({ id, filename_enc, iv, created_at }) => ({ id, filename_enc, iv, created_at })),
       };
     },
+    'GET /api/care-plans/:session': (request) => ({
+      status: 200,
+      body: ofSession(carePlanList, request.params.session),
+    }),
+    'GET /api/invoices/:session': (request) => ({
+      status: 200,
+      body: ofSession(invoiceList, request.params.session),
+    }),
+    'POST /api/mood': (request) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (!text(body.patient_session)) return { status: 400, body: { error: 'patient_session requis' } };
+      const id = randomUUID();
+      moodList.push({ ...body, id, patient_session: text(body.patient_session) });
+      return { status: 201, body: { success: true, id } };
+    },
+    'GET /api/mood/:session': (request) => ({
+      status: 200,
+      body: ofSession(moodList, request.params.session),
+    }),
     'GET /api/vault/download/:id': (request) => {
       const doc = vault.find((entry) => entry.id === request.params.id);
       if (!doc) return { status: 404, body: { error: 'introuvable' } };
@@ -572,7 +638,8 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     };
   }
 
-  const routes: Record<string, FakeRoute> = { ...patientRoutes, ...options.routes };
+  // Practitioner routes first, so that "GET /api/mood/sync" is not taken for a session's list.
+  const routes: Record<string, FakeRoute> = {};
   for (const [key, reply] of Object.entries({
     ...DEFAULT_THERAPIST_ROUTES,
     ...stateful,
@@ -580,6 +647,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   })) {
     routes[key] = guarded(reply);
   }
+  Object.assign(routes, patientRoutes, options.routes);
   let testGate: FakeGate | null = null;
   const server = await startFakeHttpServer({
     routes,
@@ -636,6 +704,20 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
     seedCareRequest: (request) => addCareRequest(request),
     wrapLists(wrapped) {
       wrappedLists = wrapped;
+    },
+    vaultDocuments: () => vault.map((document) => ({ ...document })),
+    seedVaultDocument: (document) => addVaultDocument(document),
+    carePlans: () => carePlanList.map((record) => ({ ...record })),
+    seedCarePlan: (record) => keepRecord(carePlanList, record),
+    invoices: () => invoiceList.map((record) => ({ ...record })),
+    seedInvoice: (record) => keepRecord(invoiceList, record),
+    moodEntries: () => moodList.map((entry) => ({ ...entry })),
+    seedMoodEntry(entry) {
+      moodList.push({
+        ...entry,
+        id: text(entry.id) || randomUUID(),
+        patient_session: text(entry.patient_session),
+      });
     },
   };
 }

@@ -300,7 +300,7 @@ describe('care programmes', () => {
     const saved: unknown[][] = [];
     handlers['patients:saveCarePlan'] = (...args) => {
       saved.push(args);
-      return { success: true };
+      return { success: true, sent: true };
     };
     renderHost();
     await screen.findByText('App connectée');
@@ -329,6 +329,27 @@ describe('care programmes', () => {
     expect(await screen.findByText('1 programme(s)')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toBeNull();
     expect(document.querySelector('#careplans script')).toBeNull();
+  });
+
+  it('says so when the programme is stored but not yet handed to the app', async () => {
+    const user = userEvent.setup();
+    handlers['patients:getPairingStatus'] = () => ({ status: 'linked', session: 'sess-1' });
+    handlers['patients:saveCarePlan'] = () => ({ success: true, sent: false });
+    renderHost();
+    await screen.findByText('App connectée');
+    await user.click(screen.getByRole('button', { name: 'Nouveau programme' }));
+    await user.type(
+      screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...'),
+      'Respiration',
+    );
+    editDocument(editor(), '<p>3 fois par jour</p>');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(
+      await screen.findByText(
+        "Programme enregistré, mais pas encore transmis : le patient doit d'abord vous écrire depuis l'application.",
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Programme envoyé au patient')).toBeNull();
   });
 
   it('keeps the form and shows the refusal of an unlinked patient', async () => {

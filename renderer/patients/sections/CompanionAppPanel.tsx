@@ -52,6 +52,9 @@ export function readPairingStatus(value: unknown): PairingStatus {
   return NO_PAIRING;
 }
 
+export const CARE_PLAN_NOT_SENT_MESSAGE =
+  "Programme enregistré, mais pas encore transmis : le patient doit d'abord vous écrire depuis l'application.";
+
 export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis';
 
 export interface ProgrammeDraft {
@@ -216,12 +219,13 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
     const forPatient = patientId;
     setSavingProgramme(true);
     try {
-      await invokeChannel('patients:saveCarePlan', forPatient, title, draft.content);
+      const saved = await invokeChannel('patients:saveCarePlan', forPatient, title, draft.content);
       if (currentPatient.current !== forPatient) return;
       setDraft(EMPTY_DRAFT);
       setProgrammeFormOpen(false);
       void reloadCarePlans(forPatient);
-      toast.success('Programme envoyé au patient');
+      if (saved?.sent === false) toast.toast(CARE_PLAN_NOT_SENT_MESSAGE, 'warning');
+      else toast.success('Programme envoyé au patient');
     } catch (error) {
       console.error('[PatientApp] Envoi du programme impossible', error);
       const message = error instanceof Error && error.message ? error.message : '';

@@ -86,7 +86,9 @@ function renderPanel(patientSession: string | null = 'sess-A', patientId = 4) {
 }
 
 const documentList = () => screen.findByRole('list', { name: 'Documents partagés' });
-const shareButton = () => screen.getByRole('button', { name: 'Partager un document' });
+const shareButton = () => screen.getByRole('button', { name: 'Partager un fichier' });
+const EMPTY = 'Aucun document partagé';
+const failureBox = () => screen.findByRole('group', { name: 'Envoi non abouti' });
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -107,16 +109,18 @@ describe('PatientVaultPanel', () => {
     (globalThis as { api?: unknown }).api = { getPractitioner };
     renderPanel();
     expect(screen.getByText(VAULT_UNAVAILABLE_MESSAGE)).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Partager un document' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Partager un fichier' })).toBeNull();
     expect(getPractitioner).not.toHaveBeenCalled();
   });
 
-  it('lists nothing and refuses to share without a patient session', () => {
+  it('shows the grey box without a patient session: no list, no button, no call', () => {
     const desktop = installDesktop();
     renderPanel(null);
+    expect(screen.getByRole('heading', { name: 'Coffre-fort E2EE' })).toBeInTheDocument();
     expect(screen.getByText(VAULT_NO_SESSION_MESSAGE)).toBeInTheDocument();
-    expect(shareButton()).toBeDisabled();
+    expect(screen.queryByRole('button')).toBeNull();
     expect(desktop.vaultListDocuments).not.toHaveBeenCalled();
+    expect(desktop.getPractitioner).not.toHaveBeenCalled();
   });
 
   it('shares a picked file for the active practitioner and lists it first, sending no relay address or key', async () => {
@@ -135,11 +139,11 @@ describe('PatientVaultPanel', () => {
     expect(desktop.vaultListDocuments).toHaveBeenCalledWith({ patientSession: 'sess-A', practitionerId: 3 });
 
     await user.click(shareButton());
-    expect(await screen.findByText('Document partagé avec le patient')).toBeInTheDocument();
+    expect(await screen.findByText('Document envoyé et chiffré avec succès !')).toBeInTheDocument();
     expect(desktop.getPractitioner).toHaveBeenCalledWith(3);
     expect(desktop.invoke).toHaveBeenCalledWith('app:showOpenDialog', {
       title: 'Choisir le document à partager',
-      filters: [{ name: 'Documents (PDF, PNG, JPEG)', extensions: ['pdf', 'png', 'jpg', 'jpeg'] }],
+      filters: [{ name: 'Documents', extensions: ['pdf', 'png', 'jpg', 'jpeg'] }],
       properties: ['openFile'],
     });
     expect(desktop.vaultUploadDocument).toHaveBeenCalledTimes(1);
@@ -155,33 +159,36 @@ describe('PatientVaultPanel', () => {
         expect.stringContaining('Ordonnance.png'),
       ]);
     });
-    expect(within(await documentList()).getAllByText('Envoyé')).toHaveLength(2);
+    const list = await documentList();
+    expect(within(list).getAllByText('Transmis')).toHaveLength(2);
+    expect(within(list).getAllByText('Chiffré E2E')).toHaveLength(2);
   });
 
   it('uses practitioner 1 when none is active', async () => {
     const desktop = installDesktop();
     renderPanel();
-    expect(await screen.findByText('Aucun document partagé avec ce patient.')).toBeInTheDocument();
+    expect(await screen.findByText(EMPTY)).toBeInTheDocument();
     expect(desktop.vaultListDocuments).toHaveBeenCalledWith({ patientSession: 'sess-A', practitionerId: 1 });
   });
 
   it.each([
-    ['without a relay key', { apiKey: null }, VAULT_NO_RELAY_KEY_MESSAGE, false],
-    ['for a file of another type', { picked: ['/home/moi/notes.docx'] }, VAULT_FILE_TYPE_MESSAGE, true],
-  ])('sends nothing %s', async (_case, options, message, dialogOpened) => {
+    ['without a relay key', { apiKey: null }, VAULT_NO_RELAY_KEY_MESSAGE],
+    ['for a file of another type', { picked: ['/home/moi/notes.docx'] }, VAULT_FILE_TYPE_MESSAGE],
+  ])('sends nothing %s', async (_case, options, message) => {
     const desktop = installDesktop(options);
     const { user } = renderPanel();
-    await screen.findByText('Aucun document partagé avec ce patient.');
+    await screen.findByText(EMPTY);
     await user.click(shareButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
-    expect(desktop.invoke).toHaveBeenCalledTimes(dialogOpened ? 1 : 0);
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Erreur d'envoi: ${message}`);
+    expect(await failureBox()).toHaveTextContent(message);
+    expect(desktop.invoke).toHaveBeenCalledTimes(1);
     expect(desktop.vaultUploadDocument).not.toHaveBeenCalled();
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
     const desktop = installDesktop({ picked: null });
     const { user } = renderPanel();
-    await screen.findByText('Aucun document partagé avec ce patient.');
+    await screen.findByText(EMPTY);
     await user.click(shareButton());
     await waitFor(() => expect(shareButton()).toBeEnabled());
     expect(desktop.invoke).toHaveBeenCalledTimes(1);
@@ -193,18 +200,18 @@ describe('PatientVaultPanel', () => {
     const desktop = installDesktop();
     desktop.vaultUploadDocument.mockResolvedValueOnce({ success: false, error: 'Erreur relais: 503' });
     const { user } = renderPanel();
-    await screen.findByText('Aucun document partagé avec ce patient.');
+    await screen.findByText(EMPTY);
     await user.click(shareButton());
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Erreur relais: 503');
-    expect(screen.queryByText('Document partagé avec le patient')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent("Erreur d'envoi: Erreur relais: 503");
+    const box = await failureBox();
+    expect(screen.queryByText('Document envoyé et chiffré avec succès !')).toBeNull();
 
-    await user.click(within(alert).getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByText('Document partagé avec le patient')).toBeInTheDocument();
+    await user.click(within(box).getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Document envoyé et chiffré avec succès !')).toBeInTheDocument();
     expect(desktop.invoke).toHaveBeenCalledTimes(1);
     expect(desktop.vaultUploadDocument).toHaveBeenCalledTimes(2);
     expect(desktop.vaultUploadDocument.mock.calls[1][0].filePath).toBe('/home/moi/Bilan sanguin.pdf');
-    expect(screen.queryByText('Erreur relais: 503')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Envoi non abouti' })).toBeNull();
   });
 
   it.each([
@@ -218,14 +225,30 @@ describe('PatientVaultPanel', () => {
       () => Promise.reject(new Error('socket fermée')),
       'Impossible de charger les documents partagés.',
     ],
-  ])('offers a retry when the list %s', async (_case, failure, message) => {
+  ])('toasts and offers a retry when the first list %s', async (_case, failure, message) => {
     const desktop = installDesktop();
     desktop.vaultListDocuments.mockImplementationOnce(failure as () => Promise<VaultListResult>);
     const { user } = renderPanel();
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(message);
-    await user.click(within(alert).getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByText('Aucun document partagé avec ce patient.')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    const box = await screen.findByRole('group', { name: 'Liste non chargée' });
+    await user.click(within(box).getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText(EMPTY)).toBeInTheDocument();
+  });
+
+  it('keeps the list shown when a later listing fails', async () => {
+    const desktop = installDesktop();
+    const { user } = renderPanel();
+    await screen.findByText(EMPTY);
+    await user.click(shareButton());
+    await screen.findByText('Bilan sanguin.pdf');
+    desktop.vaultListDocuments.mockResolvedValueOnce({ success: false, error: 'base verrouillée' });
+    desktop.pick(['/home/moi/Scan.png']);
+    await user.click(shareButton());
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain('base verrouillée'),
+    );
+    expect(screen.getByText('Bilan sanguin.pdf')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Liste non chargée' })).toBeNull();
   });
 
   it("drops a late list of the previous session and shows the new patient's own", async () => {

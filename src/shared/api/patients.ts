@@ -20,6 +20,12 @@ import type {
 export type PairingStatus =
   { status: 'linked'; session: string } | { status: 'pending'; code: string } | { status: 'none' };
 
+/** What saving a care plan answers: `sent` once the relay holds it for the patient's app. */
+export interface CarePlanSaveResult {
+  success: true;
+  sent: boolean;
+}
+
 /** A check-in of the companion app, as the relay lists it. */
 export interface MoodEntry {
   id: string;
@@ -73,7 +79,7 @@ export interface PatientsInvokeChannels {
   'patients:getCarePlans': { args: [patientId: number]; result: PatientCarePlan[] };
   'patients:saveCarePlan': {
     args: [patientId: number, title: string, content: string];
-    result: SuccessResult;
+    result: CarePlanSaveResult;
   };
   'patients:getMoodEntries': { args: [patientId: number]; result: MoodEntry[] };
   'patients:getAnamnese': { args: [patientId: number]; result: AnamnesisEntry | null };

@@ -144,6 +144,11 @@ export function formatLongDate(value: unknown): string {
   return formatted(value, 'EEE dd MMMM yyyy');
 }
 
+/** "lundi 3 mars 2025", the weekday and the month in full. */
+export function formatWeekdayDate(value: unknown): string {
+  return formatted(value, 'EEEE d MMMM yyyy');
+}
+
 /** "03 mars", or "—" without a date. */
 export function formatDayMonth(value: unknown): string {
   const date = parseDateText(value);
