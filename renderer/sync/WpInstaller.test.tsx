@@ -71,9 +71,9 @@ describe('plugin installer page', () => {
     installApi(notInstalled, []);
     const user = userEvent.setup();
     render(<WpInstaller />);
-    expect(await screen.findByText('Non installé')).toBeInTheDocument();
+    expect(await screen.findByText('0% — 0 B / 64.0 MB')).toBeInTheDocument();
+    expect(screen.getByText('Non installé')).toBeInTheDocument();
     expect(hint()).toHaveTextContent(/^Étape 1 sur 3 : préparation du bundle local/);
-    expect(screen.getByTestId('bundle-progress')).toHaveTextContent('0% — 0 B / 64.0 MB');
     expect(screen.getByRole('button', { name: '2. Configuration' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Continuer vers configuration' })).toBeDisabled();
 
@@ -130,7 +130,7 @@ describe('plugin installer page', () => {
       disciplines: [{ name: 'Kinésiologie', durationMin: 60, price: 70 }],
     });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByTestId('session-badge')).toHaveTextContent('En cours');
+    expect(await screen.findByTestId('session-badge')).toHaveTextContent('En cours');
     // The next poll brings the finished session.
     await waitFor(() => expect(screen.getByTestId('session-badge')).toHaveTextContent('Terminé'));
     expect(fake.getWpInstallerSession).toHaveBeenCalledWith(session().id);
