@@ -63,6 +63,9 @@ describe('plugin installer manager', () => {
       now: () => clock,
       pluginZipUrl: () => `https://${DOWNLOAD_HOST}${PLUGIN_ARCHIVE_PATH}`,
       pluginZipSha256: () => expectedHash,
+      // A program folder without a runner.
+      programFolder: userData.dir,
+      resourcesFolder: null,
     });
   const installBundle = () => {
     fs.mkdirSync(path.dirname(runtimeFile('x')), { recursive: true });

@@ -2,14 +2,34 @@
 // kept in `installer-runtime/sessions.json`, and each session's pipeline (the site's REST API first,
 // then a browser runner on this computer, then a hand-over to the user). Site credentials live in
 // the pipeline's memory only; every log line is cleared of them before it is kept.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { buildSettings } from '../buildSettings.js';
 import { app } from '../shell/app.js';
+import { osCalls } from '../shell/os.js';
 import { ensurePrivateDir, writePrivateFile } from '../shell/privateFile.js';
 import { routedRequest, type RoutedAnswer, type RoutedRequest } from '../shell/routedHttp.js';
+import {
+  BROWSER_DOWNLOAD_TIMEOUT_MS,
+  browserCacheDir,
+  classifyRunnerStderr,
+  DOWNLOAD_LOG_INTERVAL_MS,
+  INSTALLER_DESKTOP_MODE,
+  isTwoFactorTimeout,
+  LineSplitter,
+  parseRunnerLine,
+  RUNNER_FILE_NAME,
+  RUNNER_FOLDER,
+  RUNNER_TIMEOUT_MS,
+  runnerEnvironment,
+  systemBrowserPaths,
+  TIMED_OUT_EXIT_CODE,
+  type BrowserChannel,
+  type InstallerRunnerEvent,
+} from './installerRunner.js';
 import { answerJson } from './pluginHttp.js';
 import type {
   InstallerBundleState,
@@ -19,10 +39,10 @@ import type {
 import { isPublicHttpsTarget, normalizeSiteUrl } from '../../src/shared/installerTarget.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
-export { normalizeSiteUrl };
+export { INSTALLER_DESKTOP_MODE, normalizeSiteUrl };
 
-/** The marker the start-up puts in INSTALLER_MODE and the installer passes to its runner. */
-export const INSTALLER_DESKTOP_MODE = 'desktop';
+/** Stands for the runner's own Chromium (from its browser cache) in place of an installed browser. */
+export const OWN_CHROMIUM = Symbol('own Chromium');
 
 export const BUNDLE_TOTAL_BYTES = 64 * 1024 * 1024;
 export const DOWNLOAD_TICKS = 20;
@@ -120,6 +140,40 @@ export interface InstallerManagerOptions {
   requestLimitMs?: number;
   /** Kills the runners before the program quits (the one instance of the program). */
   killOnQuit?: boolean;
+  /** The program folder and the unpacked-resources folder searched for the runner. */
+  programFolder?: string;
+  resourcesFolder?: string | null;
+  browserCacheDir?: string;
+  runnerTimeoutMs?: number;
+  browserDownloadTimeoutMs?: number;
+  /** The runner toolkit's command that downloads its own Chromium. */
+  browserDownloadCommand?: () => { command: string; args: string[] };
+}
+
+/** playwright-core's command that fetches its Chromium, run by this program's Node. */
+function defaultBrowserDownloadCommand(): { command: string; args: string[] } {
+  const cli = createRequire(import.meta.url).resolve('playwright-core/cli.js');
+  return { command: process.execPath, args: [cli, 'install', 'chromium'] };
+}
+
+/** What the runner is given: the site base the target rule accepted, never the text as typed. */
+function runnerInputOf(payload: PipelinePayload): Record<string, unknown> {
+  const input: Record<string, unknown> = {
+    siteUrl: normalizeSiteUrl(String(payload.siteUrl ?? '')),
+    login: payload.login ?? '',
+    password: payload.password,
+    installWooCommerce: payload.installWooCommerce,
+    enablePayPal: payload.enablePayPal,
+    enableStripe: payload.enableStripe,
+    workDays: payload.workDays,
+    workHoursStart: payload.workHoursStart,
+    workHoursEnd: payload.workHoursEnd,
+    lunchBreakStart: payload.lunchBreakStart,
+    lunchBreakDuration: payload.lunchBreakDuration,
+    disciplines: payload.disciplines,
+  };
+  for (const key of Object.keys(input)) if (input[key] === undefined) delete input[key];
+  return input;
 }
 
 export class HybridInstallerManager {
@@ -149,8 +203,18 @@ export class HybridInstallerManager {
   private readonly pluginZipUrl: () => string;
   private readonly pluginZipSha256: () => string;
   private readonly requestLimitMs: number;
+  private readonly options: InstallerManagerOptions;
+  private readonly runnerTimeoutMs: number;
+  private readonly browserDownloadTimeoutMs: number;
+  private readonly browserDownloadCommand: () => { command: string; args: string[] };
+  /** Each pipeline's plugin archive once its hash was checked. */
+  private readonly verifiedArchives = new Map<string, Buffer>();
 
   constructor(options: InstallerManagerOptions = {}) {
+    this.options = options;
+    this.runnerTimeoutMs = options.runnerTimeoutMs ?? RUNNER_TIMEOUT_MS;
+    this.browserDownloadTimeoutMs = options.browserDownloadTimeoutMs ?? BROWSER_DOWNLOAD_TIMEOUT_MS;
+    this.browserDownloadCommand = options.browserDownloadCommand ?? defaultBrowserDownloadCommand;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.now = options.now ?? Date.now;
     this.pluginZipUrl = options.pluginZipUrl ?? (() => buildSettings.pluginZipUrl);
@@ -166,10 +230,29 @@ export class HybridInstallerManager {
   }
 
   killRunners(): void {
-    for (const child of this.runners) child.kill();
-    for (const child of this.activeRunnerProcesses.values()) child.kill();
+    for (const child of this.runners) this.endProcess(child);
+    for (const child of this.activeRunnerProcesses.values()) this.endProcess(child);
     this.runners.clear();
     this.activeRunnerProcesses.clear();
+  }
+
+  /** Ends a runner or a download with the processes it started (its process group), forcibly if it lingers. */
+  private endProcess(child: ChildProcess): void {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        if (child.pid && osCalls.platform() !== 'win32') process.kill(-child.pid, name);
+        else child.kill(name);
+      } catch {
+        child.kill(name);
+      }
+    };
+    signal('SIGTERM');
+    const force = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) signal('SIGKILL');
+    }, 5_000);
+    force.unref();
+    child.once('exit', () => clearTimeout(force));
   }
 
   async getBundleState(): Promise<InstallerBundleState> {
@@ -287,7 +370,8 @@ export class HybridInstallerManager {
     const session = this.sessions.get(id);
     if (!session) return null;
     if (TERMINAL_STATUSES.has(session.status)) return cloneSession(session);
-    this.activeRunnerProcesses.get(id)?.kill();
+    const runner = this.activeRunnerProcesses.get(id);
+    if (runner) this.endProcess(runner);
     this.activeRunnerProcesses.delete(id);
     this.applyPatch(session, { status: 'cancelled', step: 'cancelled', message: 'Session annulée' });
     this.aborts.get(id)?.abort();
@@ -379,6 +463,7 @@ export class HybridInstallerManager {
       payload.password = '';
       this.secrets.delete(id);
       this.aborts.delete(id);
+      this.verifiedArchives.delete(id);
     }
   }
 
@@ -472,16 +557,8 @@ export class HybridInstallerManager {
         return false;
 
       this.update(id, { step: 'upload_plugin', progress: 48, message: 'Upload du plugin Bridge' });
-      const archive = await this.downloadPluginArchive(id);
-      if (!isOk(archive)) {
-        this.log(id, `Téléchargement ZIP échoué (${archive.status})`);
-        this.update(id, { errorCode: 'PLUGIN_UPLOAD_FAILED' });
-        return false;
-      }
-      const expected = this.pluginZipSha256();
-      const actual = createHash('sha256').update(archive.body).digest('hex');
-      if (!expected || actual !== expected) {
-        this.log(id, ARCHIVE_REFUSED_LOG);
+      const archive = await this.fetchVerifiedArchive(id);
+      if (!archive.ok) {
         this.update(id, { errorCode: 'PLUGIN_UPLOAD_FAILED' });
         return false;
       }
@@ -564,11 +641,284 @@ export class HybridInstallerManager {
     }
   }
 
-  /** The browser runner's attempt; no runner ships yet, so it hands over at once. */
-  runBrowserInstall(id: string, _payload: PipelinePayload): Promise<boolean> {
-    this.runnerErrorCodes.set(id, 'RUNNER_NOT_FOUND');
-    this.log(id, RUNNER_NOT_FOUND_LOG);
-    return Promise.resolve(false);
+  /** The browser runner's attempt: true when the runner finished the installation. */
+  async runBrowserInstall(id: string, payload: PipelinePayload): Promise<boolean> {
+    let runnerPath: string;
+    try {
+      runnerPath = this.resolveRunnerPath();
+    } catch {
+      this.runnerErrorCodes.set(id, 'RUNNER_NOT_FOUND');
+      this.log(id, RUNNER_NOT_FOUND_LOG);
+      return false;
+    }
+    this.log(id, `Runner local trouvé: ${runnerPath}`);
+    this.log(id, 'Vérification de Chromium...');
+    const browser = await this.ensureChromiumInstalled(id);
+    if (this.isCancelled(id)) return false;
+    if (!browser) {
+      this.runnerErrorCodes.set(id, 'CHROMIUM_NOT_AVAILABLE');
+      this.log(id, 'Installation Chromium nécessaire mais échouée. Passage en mode manuel.');
+      return false;
+    }
+    let archivePath: string;
+    try {
+      archivePath = await this.writeVerifiedArchive(id);
+    } catch (error) {
+      if (this.isCancelled(id)) return false;
+      this.log(id, `Archive du plugin indisponible pour le runner: ${errorText(error) || 'erreur inconnue'}`);
+      this.runnerErrorCodes.set(id, 'PLUGIN_UPLOAD_FAILED');
+      return false;
+    }
+    try {
+      return await this.runRunnerProcess(id, runnerPath, {
+        ...runnerInputOf(payload),
+        ...(browser === OWN_CHROMIUM ? {} : { systemBrowser: browser }),
+        pluginArchivePath: archivePath,
+      });
+    } finally {
+      fs.rmSync(archivePath, { force: true });
+    }
+  }
+
+  private async runRunnerProcess(id: string, runnerPath: string, input: object): Promise<boolean> {
+    if (this.isCancelled(id)) return false;
+    this.log(id, 'Démarrage du runner local (navigateur visible sur ce poste)...');
+    this.log(id, `Exécutable: ${process.execPath}`);
+    this.log(id, `Script: ${runnerPath}`);
+    const child = spawn(process.execPath, [runnerPath], {
+      cwd: path.dirname(runnerPath),
+      env: runnerEnvironment(process.env, osCalls.platform()),
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // Its own process group, so that ending it ends the browser it started.
+      detached: osCalls.platform() !== 'win32',
+      windowsHide: true,
+    });
+    this.activeRunnerProcesses.set(id, child);
+    this.track(child);
+    this.log(id, `Runner démarré (PID ${child.pid ?? 'inconnu'})`);
+    let doneSeen = false;
+    let errorOutput = '';
+    const lines = new LineSplitter();
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      for (const line of lines.push(text))
+        if (this.handleRunnerLine(id, line)?.type === 'done') doneSeen = true;
+    });
+    child.stderr.on('data', (text: string) => {
+      const piece = text.trim();
+      if (!piece) return;
+      errorOutput += `${piece}\n`;
+      const { code, line } = classifyRunnerStderr(piece);
+      this.log(id, line);
+      if (code) this.runnerErrorCodes.set(id, code);
+    });
+    child.once('error', (error) => {
+      this.log(id, `Échec du démarrage du runner local: ${error.message}`);
+      this.runnerErrorCodes.set(id, 'RUNNER_SPAWN_FAILED');
+    });
+    child.stdin.on('error', () => {});
+    child.stdin.end(JSON.stringify(input));
+    this.log(id, 'Payload envoyé au runner, attente des événements...');
+    const code = await this.waitRunnerExitWithTimeout(id, child);
+    this.activeRunnerProcesses.delete(id);
+    if (code === 0 || doneSeen) {
+      this.runnerErrorCodes.delete(id);
+      return true;
+    }
+    const lastLine = errorOutput.trim().split('\n').at(-1);
+    if (lastLine) this.log(id, `Runner local arrêté: ${lastLine}`);
+    if (!this.runnerErrorCodes.has(id)) this.runnerErrorCodes.set(id, 'RUNNER_FAILED');
+    return false;
+  }
+
+  /** One line of the runner's output: the event it carries, applied to the session. */
+  handleRunnerLine(id: string, raw: string): InstallerRunnerEvent | null {
+    const line = raw.trim();
+    if (!line) return null;
+    const event = parseRunnerLine(line);
+    if (!event) {
+      this.log(id, `[runner] ${line}`);
+      return null;
+    }
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const token = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
+    if (event.type === 'log' && typeof event.message === 'string') this.log(id, event.message);
+    else if (event.type === 'status' && event.status === 'needs_2fa') {
+      const challenge = text(event.reason).toLowerCase().includes('challenge');
+      this.runnerErrorCodes.set(id, challenge ? 'BOT_CHALLENGE' : 'TWO_FA_REQUIRED');
+      this.update(id, {
+        status: 'action_required',
+        step: 'browser_manual',
+        progress: 72,
+        message: 'Action requise: validez le captcha/2FA dans Chromium local',
+        actionCode: 'manual_login',
+      });
+    } else if (event.type === 'status' && event.status === 'running') {
+      this.runnerErrorCodes.delete(id);
+      const bridgeToken = token(event.bridgeToken);
+      this.update(id, {
+        status: 'running',
+        step: 'browser_resume',
+        progress: 80,
+        message: 'Validation détectée, reprise automatique du déploiement',
+        actionCode: undefined,
+        ...(bridgeToken ? { bridgeToken } : {}),
+      });
+      if (bridgeToken) this.addSecret(id, bridgeToken);
+    } else if (event.type === 'done') {
+      const bridgeToken = token(event.bridgeToken);
+      if (bridgeToken) {
+        this.update(id, { bridgeToken });
+        this.addSecret(id, bridgeToken);
+      }
+    } else if (event.type === 'error' && typeof event.message === 'string') {
+      if (isTwoFactorTimeout(event.message)) this.runnerErrorCodes.set(id, 'TWO_FA_TIMEOUT');
+      this.log(id, `[runner] ${event.message}`);
+    }
+    return event;
+  }
+
+  /** The runner file, from the program's own folders only. */
+  resolveRunnerPath(): string {
+    for (const folder of this.runnerFolders()) {
+      const candidate = path.join(folder, RUNNER_FOLDER, RUNNER_FILE_NAME);
+      if (osCalls.fileExists(candidate)) return candidate;
+    }
+    throw new Error(RUNNER_NOT_FOUND_LOG);
+  }
+
+  /** The runner's exit code; a runner still running at the limit is killed and answers 124. */
+  waitRunnerExitWithTimeout(id: string, child: ChildProcess): Promise<number> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (code: number) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        resolve(code);
+      };
+      const limit = setTimeout(() => {
+        this.endProcess(child);
+        this.runnerErrorCodes.set(id, 'RUNNER_TIMEOUT');
+        this.log(id, 'Timeout runner local (15 min). Processus interrompu.');
+        finish(TIMED_OUT_EXIT_CODE);
+      }, this.runnerTimeoutMs);
+      // "close" comes once its output is read to the end; an exit whose streams stay open (a child of
+      // its own holding them) is taken a moment later.
+      child.once('close', (code) => finish(code ?? 1));
+      child.once('exit', (code) => setTimeout(() => finish(code ?? 1), 2_000).unref());
+      child.once('error', () => finish(1));
+    });
+  }
+
+  /** An installed browser's path, the runner's own Chromium, or null when none could be had. */
+  async ensureChromiumInstalled(id: string): Promise<string | typeof OWN_CHROMIUM | null> {
+    try {
+      this.log(id, 'Recherche de navigateur système (Chrome/Edge/Chromium)...');
+      const channels: Array<[BrowserChannel, string]> = [
+        ['chrome', 'Google Chrome'],
+        ['msedge', 'Microsoft Edge'],
+        ['chromium', 'Chromium'],
+      ];
+      for (const [channel, name] of channels) {
+        const found = this.checkSystemBrowser(id, channel, name);
+        if (!found) continue;
+        this.log(
+          id,
+          channel === 'chromium'
+            ? '✓ Chromium système trouvé - installation automatique activée'
+            : `✓ ${name} trouvé - installation automatique activée`,
+        );
+        return found;
+      }
+      this.log(id, '⚠️ Aucun navigateur système détecté. Vérification de Chromium...');
+      const cache = this.browserCache();
+      if (fs.existsSync(cache)) {
+        if (fs.readdirSync(cache).some((entry) => entry.startsWith('chromium-'))) {
+          this.log(id, '✓ Chromium du runner déjà présent dans son cache');
+          return OWN_CHROMIUM;
+        }
+      } else {
+        this.log(id, `Cache navigateur du runner absent (${cache})`);
+      }
+      this.log(id, '⬇️ Téléchargement de Chromium (~400MB, 2-3 minutes)...');
+      this.log(id, '💡 Astuce: installez Google Chrome ou Microsoft Edge pour éviter ce téléchargement');
+      this.update(id, {
+        step: 'download_chromium',
+        message: 'Installation de Chromium (ou installez Chrome/Edge pour éviter cela)',
+        progress: 40,
+      });
+      const code = await this.runBrowserDownload(id);
+      if (code === 0) {
+        this.log(id, '✓ Chromium installé avec succès');
+        this.update(id, { progress: 42 });
+        return OWN_CHROMIUM;
+      }
+      this.log(id, `✗ Échec de l'installation de Chromium (code: ${code})`);
+      this.log(id, '💡 Solution: Installez Google Chrome ou Microsoft Edge');
+      return null;
+    } catch (error) {
+      this.log(id, `Erreur lors de la vérification des navigateurs: ${errorText(error) || 'inconnue'}`);
+      return null;
+    }
+  }
+
+  /** The first standard path of the browser that exists on this system, or null. */
+  checkSystemBrowser(id: string, channel: BrowserChannel, _name: string): string | null {
+    for (const candidate of systemBrowserPaths(osCalls.platform(), channel, osCalls.env('LOCALAPPDATA'))) {
+      if (!osCalls.fileExists(candidate)) continue;
+      this.log(id, `Navigateur trouvé: ${candidate}`);
+      return candidate;
+    }
+    return null;
+  }
+
+  /** Runs the runner toolkit's download of its Chromium; answers its exit code (124 at the limit). */
+  private runBrowserDownload(id: string): Promise<number> {
+    const { command, args } = this.browserDownloadCommand();
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = (code: number) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        resolve(code);
+      };
+      let child: ChildProcess;
+      try {
+        child = spawn(command, args, {
+          cwd: app.getAppPath(),
+          env: runnerEnvironment(process.env, osCalls.platform()),
+          stdio: ['ignore', 'pipe', 'pipe'],
+          detached: osCalls.platform() !== 'win32',
+          windowsHide: true,
+        });
+      } catch {
+        resolve(1);
+        return;
+      }
+      this.track(child);
+      const started = this.now();
+      let lastLine = started;
+      child.stdout?.on('data', () => {
+        if (this.now() - lastLine <= DOWNLOAD_LOG_INTERVAL_MS) return;
+        lastLine = this.now();
+        this.log(id, 'Téléchargement en cours...');
+      });
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (text: string) => {
+        const piece = text.trim();
+        if (piece && !piece.includes('Downloading')) this.log(id, `[install] ${piece}`);
+      });
+      const limit = setTimeout(() => {
+        this.endProcess(child);
+        this.log(id, 'Timeout lors du téléchargement de Chromium (10 min)');
+        finish(TIMED_OUT_EXIT_CODE);
+      }, this.browserDownloadTimeoutMs);
+      child.once('error', () => finish(1));
+      child.once('close', (code) => finish(code ?? 1));
+    });
   }
 
   /**
@@ -764,6 +1114,60 @@ export class HybridInstallerManager {
       maxBytes: MAX_ANSWER_BYTES,
       signal: this.aborts.get(id)?.signal,
     });
+  }
+
+  /**
+   * The plugin archive, downloaded once per pipeline and kept only when its SHA-256 is the build's;
+   * a refusal is logged.
+   */
+  private async fetchVerifiedArchive(id: string): Promise<{ ok: true; body: Buffer } | { ok: false }> {
+    const kept = this.verifiedArchives.get(id);
+    if (kept) return { ok: true, body: kept };
+    const archive = await this.downloadPluginArchive(id);
+    if (!isOk(archive)) {
+      this.log(id, `Téléchargement ZIP échoué (${archive.status})`);
+      return { ok: false };
+    }
+    const expected = this.pluginZipSha256();
+    if (!expected || createHash('sha256').update(archive.body).digest('hex') !== expected) {
+      this.log(id, ARCHIVE_REFUSED_LOG);
+      return { ok: false };
+    }
+    this.verifiedArchives.set(id, archive.body);
+    return { ok: true, body: archive.body };
+  }
+
+  /** The checked archive written for the runner, owner-only, in the runtime folder. */
+  private async writeVerifiedArchive(id: string): Promise<string> {
+    const archive = await this.fetchVerifiedArchive(id);
+    if (!archive.ok) throw new Error('archive refusée ou introuvable');
+    const file = path.join(this.ensureRuntimeDir(), `plugin-bridge-${id}.zip`);
+    writePrivateFile(file, archive.body);
+    return file;
+  }
+
+  private addSecret(id: string, secret: string): void {
+    const list = this.secrets.get(id) ?? [];
+    if (!list.includes(secret)) list.push(secret);
+    list.sort((a, b) => b.length - a.length);
+    this.secrets.set(id, list);
+  }
+
+  /** The program's own folders: the unpacked resources of a packaged build, then the program folder. */
+  private runnerFolders(): string[] {
+    const resources =
+      this.options.resourcesFolder !== undefined
+        ? this.options.resourcesFolder
+        : app.isPackaged
+          ? path.join(path.dirname(process.execPath), 'resources')
+          : null;
+    return [...(resources ? [resources] : []), this.options.programFolder ?? app.getAppPath()];
+  }
+
+  private browserCache(): string {
+    return (
+      this.options.browserCacheDir ?? browserCacheDir(osCalls.platform(), osCalls.env, osCalls.homedir())
+    );
   }
 
   /** The archive from the download host; it carries no credentials, so https redirects are followed. */
