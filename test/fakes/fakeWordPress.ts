@@ -2,7 +2,7 @@
 // Basic authentication by application password, WordPress's plugin ids ("folder/file", no ".php", a
 // literal "/" in the route), scripted answers per route, and the maker's download path serving the
 // plugin archive. Several host names (site, download host) may point at it through BK_HOST_MAP.
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import JSZip from 'jszip';
 import {
   startFakeHttpServer,
@@ -56,6 +56,13 @@ export interface FakeWordPressOptions {
   plugins?: FakeWpPlugin[];
   /** Served on the download path; an archive of the plugin's layout unless given. */
   archive?: Buffer;
+  /** The administration pages, the application passwords and the plugin's own routes. */
+  admin?: {
+    /** The sign-in stops on a two-factor page until the test approves it. */
+    twoFactor?: boolean;
+    /** The plugin's sync token answered by desktop/auth. */
+    bridgeToken?: string;
+  };
 }
 
 export interface FakeWordPress {
@@ -74,6 +81,12 @@ export interface FakeWordPress {
   refuseActivation(plugin: string): void;
   /** The upload's answer leaves out the `plugin` field. */
   omitPluginInUploadAnswer(): void;
+  /** Lets the waiting two-factor page through to the dashboard. */
+  approveTwoFactor(): void;
+  /** Application passwords of the user, by uuid. */
+  appPasswords: Map<string, { name: string; password: string }>;
+  /** The weekly availability the plugin received. */
+  availability: unknown[];
   stop(): Promise<void>;
 }
 
@@ -102,6 +115,32 @@ const noRoute: FakeReply = {
   body: { code: 'rest_no_route', message: 'Aucune route ne correspond.', data: { status: 404 } },
 };
 
+const SESSION_COOKIE = 'wordpress_logged_in_fake';
+const PENDING_COOKIE = 'wp_2fa_pending_fake';
+const NONCE = 'nonce-fake-42';
+
+const html = (title: string, body: string): FakeReply => ({
+  headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>${title}</title></head><body>${body}</body></html>`,
+});
+const redirect = (location: string, cookie?: string): FakeReply => ({
+  status: 302,
+  headers: { Location: location, ...(cookie ? { 'Set-Cookie': `${cookie}; Path=/; HttpOnly; Secure` } : {}) },
+  body: '',
+});
+function cookieOf(request: RecordedRequest, name: string): string | null {
+  for (const part of String(request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return null;
+}
+const LOGIN_FORM = (error = '') =>
+  html(
+    'Se connecter',
+    `${error ? '<div id="login_error">Identifiant ou mot de passe incorrect.</div>' : ''}<form name="loginform" id="loginform" action="/wp-login.php" method="post"><label for="user_login">Identifiant</label><input type="text" name="log" id="user_login"><label for="user_pass">Mot de passe</label><input type="password" name="pwd" id="user_pass"><input type="submit" name="wp-submit" id="wp-submit" value="Se connecter"></form>`,
+  );
+
 async function uploadedArchive(request: RecordedRequest): Promise<Buffer | null> {
   const type = String(request.headers['content-type'] ?? '');
   if (!type.startsWith('multipart/form-data')) return null;
@@ -122,6 +161,147 @@ export async function startFakeWordPress(options: FakeWordPressOptions): Promise
   const refused = new Set<string>();
   let omitPlugin = false;
   const user = options.user;
+  const sessions = new Set<string>();
+  const pending = new Set<string>();
+  let approved = false;
+  const appPasswords = new Map<string, { name: string; password: string }>();
+  const availability: unknown[] = [];
+  const bridgeToken = options.admin?.bridgeToken ?? 'bridge-token-fake-7d3f';
+  const loggedIn = (request: RecordedRequest) => sessions.has(cookieOf(request, SESSION_COOKIE) ?? '');
+  const withNonce = (request: RecordedRequest) =>
+    loggedIn(request) && request.headers['x-wp-nonce'] === NONCE;
+  const byAppPassword = (request: RecordedRequest) => {
+    const header = String(request.headers.authorization ?? '');
+    const decoded = header.startsWith('Basic ')
+      ? Buffer.from(header.slice(6), 'base64').toString('utf8')
+      : '';
+    const colon = decoded.indexOf(':');
+    const secret = decoded.slice(colon + 1).replace(/\s+/g, '');
+    return (
+      colon > 0 &&
+      decoded.slice(0, colon) === user.login &&
+      [...appPasswords.values()].some((entry) => entry.password.replace(/\s+/g, '') === secret)
+    );
+  };
+  const bearer = (request: RecordedRequest) => request.headers.authorization === `Bearer ${bridgeToken}`;
+  const pluginRows = () =>
+    [...plugins.values()]
+      .map((p) => {
+        const slug = p.plugin.split('/')[0];
+        const action =
+          p.status === 'active'
+            ? '<span class="deactivate">Désactiver</span>'
+            : `<span class="activate"><a href="plugins.php?action=activate&amp;plugin=${encodeURIComponent(`${p.plugin}.php`)}&amp;_wpnonce=${NONCE}">Activer</a></span>`;
+        return `<tr data-slug="${slug}" data-plugin="${p.plugin}.php" class="${p.status}"><td>${p.name}</td><td>${action}</td></tr>`;
+      })
+      .join('');
+  const installCompanion = (zip: Buffer) => {
+    uploads.push(zip);
+    const plugin: FakeWpPlugin = {
+      plugin: 'plugin-corvane/plugin-corvane',
+      status: 'inactive',
+      name: 'Corvane',
+    };
+    plugins.set(plugin.plugin, plugin);
+    return plugin;
+  };
+  const adminRoutes: Record<string, (request: RecordedRequest) => FakeReply | Promise<FakeReply>> = {
+    'GET /wp-login.php': (request) => {
+      if (request.query.get('action') !== '2fa') return LOGIN_FORM();
+      const waiting = cookieOf(request, PENDING_COOKIE);
+      if (!waiting || !pending.has(waiting)) return redirect('/wp-login.php');
+      if (!approved)
+        return html(
+          'Vérification en deux étapes',
+          '<meta http-equiv="refresh" content="1"><p>Saisissez le code 2FA envoyé sur votre téléphone.</p>',
+        );
+      pending.delete(waiting);
+      const session = crypto.randomUUID();
+      sessions.add(session);
+      return redirect('/wp-admin/', `${SESSION_COOKIE}=${session}`);
+    },
+    'POST /wp-login.php': (request) => {
+      const form = new URLSearchParams(request.rawBody);
+      if (form.get('log') !== user.login || form.get('pwd') !== user.password) return LOGIN_FORM('error');
+      if (options.admin?.twoFactor && !approved) {
+        const waiting = crypto.randomUUID();
+        pending.add(waiting);
+        return redirect('/wp-login.php?action=2fa', `${PENDING_COOKIE}=${waiting}`);
+      }
+      const session = crypto.randomUUID();
+      sessions.add(session);
+      return redirect('/wp-admin/', `${SESSION_COOKIE}=${session}`);
+    },
+    'GET /wp-admin': (request) =>
+      loggedIn(request) ? html('Tableau de bord', '<h1>Tableau de bord</h1>') : redirect('/wp-login.php'),
+    'GET /wp-admin/index.php': (request) =>
+      loggedIn(request) ? html('Tableau de bord', '<h1>Tableau de bord</h1>') : redirect('/wp-login.php'),
+    'GET /wp-admin/plugins.php': (request) => {
+      if (!loggedIn(request)) return redirect('/wp-login.php');
+      if (request.query.get('action') === 'activate') {
+        const id = String(request.query.get('plugin') ?? '').replace(/\.php$/, '');
+        const plugin = plugins.get(id);
+        if (plugin && !refused.has(id)) plugin.status = 'active';
+        return redirect('/wp-admin/plugins.php?activate=true');
+      }
+      return html('Extensions', `<table class="plugins"><tbody>${pluginRows()}</tbody></table>`);
+    },
+    'GET /wp-admin/plugin-install.php': (request) => {
+      if (!loggedIn(request)) return redirect('/wp-login.php');
+      if (request.query.get('tab') === 'upload')
+        return html(
+          'Téléverser une extension',
+          `<form method="post" enctype="multipart/form-data" action="update.php?action=upload-plugin"><input type="file" id="pluginzip" name="pluginzip" accept=".zip"><input type="submit" id="install-plugin-submit" value="Installer maintenant"></form>`,
+        );
+      const slug = String(request.query.get('plugin') ?? '');
+      return html(
+        slug,
+        `<a id="plugin_install_from_iframe" href="update.php?action=install-plugin&amp;plugin=${encodeURIComponent(slug)}&amp;_wpnonce=${NONCE}">Installer maintenant</a>`,
+      );
+    },
+    'GET /wp-admin/update.php': (request) => {
+      if (!loggedIn(request)) return redirect('/wp-login.php');
+      const slug = String(request.query.get('plugin') ?? '');
+      if (request.query.get('action') !== 'install-plugin' || !slug)
+        return html('Erreur', '<p>Action inconnue</p>');
+      plugins.set(`${slug}/${slug}`, { plugin: `${slug}/${slug}`, status: 'inactive', name: slug });
+      return html('Installation', '<p>Extension installée avec succès.</p>');
+    },
+    'POST /wp-admin/update.php': async (request) => {
+      if (!loggedIn(request)) return redirect('/wp-login.php');
+      const zip = await uploadedArchive(request);
+      if (!zip) return html('Erreur', '<p>Aucun fichier</p>');
+      installCompanion(zip);
+      return html('Installation', '<p>Extension installée avec succès.</p>');
+    },
+    'GET /wp-admin/admin-ajax.php': (request) =>
+      request.query.get('action') === 'rest-nonce' && loggedIn(request) ? { body: NONCE } : { body: '0' },
+    'POST /wp-json/wp/v2/users/me/application-passwords': (request) => {
+      if (!withNonce(request)) return notLoggedIn;
+      const uuid = crypto.randomUUID();
+      const password = crypto.randomBytes(18).toString('base64url').slice(0, 24);
+      const name = String((request.body as { name?: unknown } | undefined)?.name ?? '');
+      appPasswords.set(uuid, { name, password });
+      return { status: 201, body: { uuid, name, password } };
+    },
+    'DELETE /wp-json/wp/v2/users/me/application-passwords/:uuid': (request) => {
+      if (!withNonce(request)) return notLoggedIn;
+      return appPasswords.delete(request.params.uuid)
+        ? { body: { deleted: true } }
+        : { status: 404, body: { code: 'application_password_not_found' } };
+    },
+    'POST /wp-json/kfm-push/v1/desktop/auth': (request) =>
+      byAppPassword(request) ? { body: { token: bridgeToken, site_url: '' } } : notLoggedIn,
+    'PUT /wp-json/kfm-push/v1/mobile/availability': (request) => {
+      if (!bearer(request)) return { status: 401, body: { code: 'invalid_token' } };
+      availability.push((request.body as { schedule?: unknown } | undefined)?.schedule);
+      return { body: { success: true } };
+    },
+    'GET /wp-json/kfm-push/v1/mobile/config': (request) =>
+      bearer(request)
+        ? { body: { site_url: '', version: '4.2.0' } }
+        : { status: 401, body: { code: 'invalid_token' } },
+  };
 
   const scripted = (key: string, handler: (request: RecordedRequest) => FakeReply | Promise<FakeReply>) => {
     return (request: RecordedRequest) => {
@@ -199,6 +379,7 @@ export async function startFakeWordPress(options: FakeWordPressOptions): Promise
         body: archive,
         headers: { 'Content-Type': 'application/zip' },
       })),
+      ...(options.admin ? adminRoutes : {}),
     },
   });
 
@@ -219,6 +400,11 @@ export async function startFakeWordPress(options: FakeWordPressOptions): Promise
     omitPluginInUploadAnswer() {
       omitPlugin = true;
     },
+    approveTwoFactor() {
+      approved = true;
+    },
+    appPasswords,
+    availability,
     stop: () => server.stop(),
   };
 }
