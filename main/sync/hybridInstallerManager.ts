@@ -151,8 +151,10 @@ export interface InstallerManagerOptions {
 }
 
 /** playwright-core's command that fetches its Chromium, run by this program's Node. */
-function defaultBrowserDownloadCommand(): { command: string; args: string[] } {
-  const cli = createRequire(import.meta.url).resolve('playwright-core/cli.js');
+export function defaultBrowserDownloadCommand(): { command: string; args: string[] } {
+  // The package exports no "cli.js": it is found beside its package.json.
+  const manifest = createRequire(import.meta.url).resolve('playwright-core/package.json');
+  const cli = path.join(path.dirname(manifest), 'cli.js');
   return { command: process.execPath, args: [cli, 'install', 'chromium'] };
 }
 

@@ -20,7 +20,11 @@ import {
 } from '../../test/support/testCertificates.js';
 import { HOST_MAP_ENV } from '../shell/hostMap.js';
 import { osCalls, setOsCalls } from '../shell/os.js';
-import { HybridInstallerManager, type InstallerManagerOptions } from './hybridInstallerManager.js';
+import {
+  defaultBrowserDownloadCommand,
+  HybridInstallerManager,
+  type InstallerManagerOptions,
+} from './hybridInstallerManager.js';
 import { LineSplitter, runnerEnvironment } from './installerRunner.js';
 
 const SITE_HOST = 'wp.runner-test.fr';
@@ -461,6 +465,13 @@ describe('installer runner attempt', () => {
       manager.checkSystemBrowser(id, 'chrome', 'Google Chrome');
       expect(tried.at(-1)).toBe('C:\\Users\\lea\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe');
     });
+  });
+
+  it("runs playwright-core's own command to download its Chromium", () => {
+    const { command, args } = defaultBrowserDownloadCommand();
+    expect(command).toBe(process.execPath);
+    expect(fs.existsSync(args[0])).toBe(true);
+    expect(args.slice(1)).toEqual(['install', 'chromium']);
   });
 
   it('builds the runner environment from what a browser needs only', () => {
