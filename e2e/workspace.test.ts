@@ -45,6 +45,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/inventory': 'Gestion des stocks',
   '/settings': 'Paramètres',
   '/patient-reviews': 'Avis post-consultation',
+  '/wp-installer': 'Installateur WordPress Hybride',
   // Without a mail account.
   '/mailbox': 'Messagerie non configurée',
 };

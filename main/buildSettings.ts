@@ -44,7 +44,22 @@ export const buildSettings = {
   get microsoftLoginUrl(): string {
     return env('BK_MICROSOFT_LOGIN_URL', 'https://login.microsoftonline.com');
   },
+  /** The companion plugin's archive that the installer uploads, and the SHA-256 it must have. */
+  get pluginZipUrl(): string {
+    return env('BK_PLUGIN_ZIP_URL', DEFAULT_PLUGIN_ZIP_URL);
+  },
+  get pluginZipSha256(): string {
+    return env('BK_PLUGIN_ZIP_SHA256', PLUGIN_ZIP_SHA256).toLowerCase();
+  },
 } as const;
+
+/** The maker's download host of the companion plugin's archive. */
+export const DEFAULT_PLUGIN_ZIP_URL = `https://downloads.${buildSettings.webDomain}/downloads/plugin-bridge-latest.zip`;
+/**
+ * The SHA-256 of the plugin archive released with this build (set by the release); an archive with
+ * any other hash is never uploaded to a site.
+ */
+export const PLUGIN_ZIP_SHA256 = '';
 
 /** The vault relay used while no other address is stored: a host of its own on the service domain. */
 export const DEFAULT_RELAY_URL = env('BK_VAULT_RELAY_URL', `https://vault.${buildSettings.serviceDomain}`);

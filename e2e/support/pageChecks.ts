@@ -258,6 +258,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     },
   },
   {
+    name: 'installateur WordPress',
+    route: '/wp-installer',
+    ready: (page) => page.getByRole('button', { name: 'Télécharger le bundle' }).waitFor(),
+  },
+  {
     name: 'mise à jour',
     route: '/updates',
     ready: (page) => page.getByRole('button', { name: 'Rechercher une mise à jour' }).waitFor(),

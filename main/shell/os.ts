@@ -20,6 +20,8 @@ export interface OsCalls {
   runSync(command: string, args: string[], input?: string | Buffer): RunResult;
   /** Full path of a program found on PATH, or null. */
   which(command: string): string | null;
+  /** Whether a file (not a folder) exists at this path. */
+  fileExists(file: string): boolean;
 }
 
 function findOnPath(command: string): string | null {
@@ -53,6 +55,13 @@ const realOsCalls: OsCalls = {
     };
   },
   which: findOnPath,
+  fileExists(file) {
+    try {
+      return fs.statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  },
 };
 
 export let osCalls: OsCalls = realOsCalls;

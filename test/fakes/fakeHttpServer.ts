@@ -13,13 +13,15 @@ export interface RecordedRequest {
   /** Header names in lower case, as node:http gives them. */
   headers: IncomingHttpHeaders;
   rawBody: string;
+  /** The body's bytes as received (for binary uploads). */
+  bodyBytes: Buffer;
   /** The body read as JSON; undefined when empty or not JSON. */
   body: unknown;
 }
 
 export interface FakeReply {
   status?: number;
-  /** Sent as JSON unless it is a string. */
+  /** Sent as JSON unless it is a string (sent as text) or a Buffer (sent as bytes). */
   body?: unknown;
   headers?: Record<string, string>;
   /** Waits this long before answering. */
@@ -140,7 +142,8 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         const method = (req.method ?? 'GET').toUpperCase();
         const found = find(method, url.pathname);
-        const rawBody = Buffer.concat(chunks).toString('utf8');
+        const bodyBytes = Buffer.concat(chunks);
+        const rawBody = bodyBytes.toString('utf8');
         const recorded: RecordedRequest = {
           method,
           path: url.pathname,
@@ -148,6 +151,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
           params: found?.params ?? {},
           headers: req.headers,
           rawBody,
+          bodyBytes,
           body: parseJson(rawBody),
         };
         requests.push(recorded);
@@ -167,10 +171,19 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         if (reply.until) await reply.until;
         if (res.destroyed) return;
         const isText = typeof reply.body === 'string';
+        const isBytes = Buffer.isBuffer(reply.body);
         const payload =
-          reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+          reply.body === undefined
+            ? ''
+            : isText || isBytes
+              ? (reply.body as string | Buffer)
+              : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
-          'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json',
+          'Content-Type': isBytes
+            ? 'application/octet-stream'
+            : isText
+              ? 'text/plain; charset=utf-8'
+              : 'application/json',
           ...options.headers,
           ...reply.headers,
         });

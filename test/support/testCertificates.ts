@@ -2,6 +2,8 @@
 // 127.0.0.1 that stand for named hosts. Programs trust the authority through NODE_EXTRA_CA_CERTS.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
+import tls from 'node:tls';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -81,5 +83,24 @@ export function makeTestCertificates(hosts: string[]): TestCertificates {
     cert: fs.readFileSync(certFile, 'utf8'),
     key: fs.readFileSync(keyFile, 'utf8'),
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/**
+ * Makes this test process trust the authority for HTTPS requests, as NODE_EXTRA_CA_CERTS does for a
+ * program started with it (Node reads that value only at start-up). Returns the undo.
+ */
+export function trustTestAuthority(certs: TestCertificates): () => void {
+  const original = https.request;
+  const ca = [...tls.rootCertificates, fs.readFileSync(certs.caFile, 'utf8')];
+  const patched = ((...args: Parameters<typeof https.request>) => {
+    const [first, second, third] = args as [unknown, unknown, unknown];
+    if (first && typeof first === 'object' && !(first instanceof URL))
+      return original({ ca, ...(first as https.RequestOptions) }, second as never);
+    return original(first as string, { ca, ...(second as https.RequestOptions) }, third as never);
+  }) as typeof https.request;
+  https.request = patched;
+  return () => {
+    https.request = original;
   };
 }

@@ -230,3 +230,8 @@ export function formatDuration(minutes: number): string {
   if (hours === 0) return `${rest} min`;
   return rest === 0 ? `${formatNumber(hours)} h` : `${formatNumber(hours)} h ${pad2(rest)}`;
 }
+
+/** The local time of day with its seconds, "09:00:05". */
+export function formatTimeOfDaySeconds(value: unknown): string {
+  return formatted(value, 'HH:mm:ss');
+}

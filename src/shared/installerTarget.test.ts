@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { isPublicHttpsTarget, normalizeSiteUrl } from './installerTarget.js';
+
+describe('installer target rule', () => {
+  // input, site base, accepted as a target
+  const cases: Array<[string, string, boolean]> = [
+    ['   ', '', false],
+    ['http://www.site.fr', 'http://www.site.fr', false],
+    ['https://localhost:8443', 'https://localhost:8443', false],
+    ['cabinet.local', 'https://cabinet.local', false],
+    ['https://192.168.1.10', 'https://192.168.1.10', false],
+    ['https://172.16.0.1', 'https://172.16.0.1', false],
+    ['https://172.31.255.1', 'https://172.31.255.1', false],
+    ['10.example.fr', 'https://10.example.fr', false],
+    ['127.cabinet.fr', 'https://127.cabinet.fr', false],
+    ['https://[::1]', 'https://[::1]', false],
+    ['https://172.15.0.1', 'https://172.15.0.1', true],
+    ['https://172.32.0.1', 'https://172.32.0.1', true],
+    ['https://WWW.Site.fr:443/x', 'https://www.site.fr', true],
+    ['  www.site.fr/blog?x=1#y ', 'https://www.site.fr', true],
+    ['https://www.site.fr:8443/', 'https://www.site.fr:8443', true],
+    ['https://a b', '', false],
+  ];
+
+  it.each(cases)('%j gives the base %j (target: %s)', (input, base, accepted) => {
+    expect(normalizeSiteUrl(input)).toBe(base);
+    expect(isPublicHttpsTarget(input)).toBe(accepted);
+    if (base) expect(isPublicHttpsTarget(base)).toBe(accepted);
+  });
+});
