@@ -221,9 +221,16 @@ describe('protocol library', () => {
     const total = MASSAGE.sections.reduce((sum, section) => sum + section.articles.length, 0);
     await encyclopedia.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
     const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
-    expect(
-      chapters.slice(0, 5).map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':')),
-    ).toEqual(['1:6', '2:5', '3:6', '4:5', '5:4']);
+    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
+      '1:6',
+      '2:5',
+      '3:6',
+      '4:5',
+      '5:4',
+      '6:7',
+      '7:6',
+      '8:6',
+    ]);
     const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
     expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
     expect(await encyclopedia.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
@@ -237,6 +244,22 @@ describe('protocol library', () => {
     await encyclopedia.locator('td strong', { hasText: '00 – 03' }).waitFor();
     await encyclopedia.locator('button[aria-expanded]', { hasText: '4.3 ' }).click();
     await encyclopedia.locator('td strong', { hasText: '55 – 60' }).waitFor();
+    // The formulary's rule lines are not drawn.
+    await encyclopedia.locator('button[aria-expanded]', { hasText: '8.4 ' }).click();
+    await encyclopedia.getByRole('heading', { name: /^Synergie N°6 — / }).waitFor();
+    expect(await encyclopedia.getByText('---', { exact: true }).count()).toBe(0);
+    expect(await encyclopedia.locator('hr').count()).toBe(0);
+    // A marma or an oil that only a table names finds its reference article.
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans/);
+    const found = () =>
+      encyclopedia
+        .locator('button[aria-expanded]')
+        .allTextContents()
+        .then((all) => all.map((t) => /\d\.\d( —)? /.exec(t)?.[0]));
+    await search.fill('Kurpara');
+    await expect.poll(found).toEqual(['6.6 — ']);
+    await search.fill('Simmondsia');
+    await expect.poll(found).toEqual(['8.2 ']);
     // Words that only the title of chapter 4 holds list its five articles.
     await encyclopedia.getByPlaceholder(/^Rechercher dans/).fill('récupération sportive');
     await expect
@@ -259,6 +282,12 @@ describe('protocol library', () => {
       has: page.getByRole('heading', { name: touch.title, exact: true }),
     });
     await card.getByText(/^Le toucher thérapeutique : fondements de la méthode .{100,}…$/).waitFor();
+    const recipes = MASSAGE.sections[7].articles[5];
+    await builder
+      .getByRole('article')
+      .filter({ has: page.getByRole('heading', { name: recipes.title, exact: true }) })
+      .getByText(/^Les huiles médicinales du référentiel clinique .{100,}…$/)
+      .waitFor();
     await card.getByRole('button', { name: `Ajouter au protocole : ${touch.title}` }).click();
     await builder.getByRole('list', { name: 'Fiches sélectionnées' }).getByText(touch.title).waitFor();
     expect(await builder.getByText('Durée estimée').count()).toBe(0);

@@ -36,6 +36,14 @@ function reference({ data }: FillContext): Record<string, unknown> {
   return data('referentiel_clinique_massage') as Record<string, unknown>;
 }
 
+function ayurveda(context: FillContext): Ayurveda {
+  return reference(context).ayurvedic_medicine_and_marmas as Ayurveda;
+}
+
+function vodder(context: FillContext): Vodder {
+  return reference(context).vodder_lymphatic_drainage as Vodder;
+}
+
 function touch(context: FillContext): TherapeuticTouch {
   return reference(context).therapeutic_touch_krieger_kunz as TherapeuticTouch;
 }
@@ -85,6 +93,159 @@ export function touchEvidenceTable(studies: readonly TouchStudy[]): string {
   );
 }
 
+type Marma = { name: string; region: string; landmark: string; maneuver: string };
+type Ayurveda = {
+  marma_system: {
+    total_count: number;
+    distribution: Record<string, number>;
+    classes: { name: string; tissue: string }[];
+    key_marmas_catalog: Marma[];
+  };
+  duration_guidelines_minutes: Record<string, string>;
+  perinatal_protocols: Record<string, string>;
+};
+type LymphNode = {
+  name: string;
+  region: string;
+  anatomical_landmark: string;
+  drained_territories: string[];
+  clinical_rule: string;
+};
+type Vodder = {
+  physiology: {
+    normal_flow_liters_per_day: number;
+    max_flow_liters_per_day: number;
+    total_body_fluid_liters: string;
+    capillary_diameter_microns: string;
+    lymphangion_contractions_per_min: string;
+    starling_law: Record<string, number>;
+    main_collectors: {
+      cisterna_chyli: Record<string, string>;
+      ductus_thoracicus: { length_cm: string; termination: string };
+    };
+  };
+  lymph_nodes_mapping: LymphNode[];
+  protocols_by_region: { region: string; position: string; steps: string[] }[];
+};
+type Recipe = { name: string; indications: string[]; ingredients: string[]; preparation: string };
+
+/** A figure of the reference in French notation (decimal comma). */
+const figure = (value: number | string) => String(value).replace('.', ',');
+
+const DISTRIBUTION: Record<string, string> = {
+  lower_limbs: 'Membres inférieurs',
+  upper_limbs: 'Membres supérieurs',
+  chest_and_abdomen: 'Tronc, face ventrale (thorax et abdomen)',
+  back: 'Tronc, face dorsale (dos)',
+  head_and_neck: 'Tête, nuque et cou',
+};
+const PROFILES: Record<string, string> = {
+  newborn: 'Nouveau-né',
+  infant_up_to_1_year: "Nourrisson jusqu'à 1 an",
+  child_1_to_3_years: 'Enfant de 1 à 3 ans',
+  child_adolescent_up_to_17_years: "Enfant et adolescent jusqu'à 17 ans",
+  healthy_adult_18_to_40_years: 'Adulte en bonne santé de 18 à 40 ans',
+  healthy_elderly: 'Personne âgée en bonne santé',
+  disabled_patient: 'Personne en situation de handicap',
+  muscular_pain_patient: 'Personne souffrant de douleurs ou de contractures musculaires',
+};
+
+export function marmaClasses(system: Ayurveda['marma_system']): string {
+  return system.classes.map((entry) => `*${entry.name}* (${entry.tissue.toLowerCase()})`).join(', ');
+}
+
+export function marmaDistribution(system: Ayurveda['marma_system']): string {
+  return Object.entries(system.distribution)
+    .map(([region, count]) => {
+      const limb = region.endsWith('_limbs') ? `, soit ${count / 2} par membre` : '';
+      return `- **${DISTRIBUTION[region] ?? region} :** ${count} marmas${limb}`;
+    })
+    .join('\n');
+}
+
+export function marmaTable(marmas: readonly Marma[]): string {
+  return referenceTable(
+    ['Marma', 'Région', 'Repère anatomique précis', 'Manœuvre spécifique et action'],
+    marmas.map((entry) => [bold(entry.name), entry.region, entry.landmark, entry.maneuver]),
+  );
+}
+
+export function marmaDurations(durations: Record<string, string>): string {
+  return Object.entries(durations)
+    .map(([profile, minutes]) => `- **${PROFILES[profile] ?? profile} :** ${minutes} minutes`)
+    .join('\n');
+}
+
+export function lymphConstants(physiology: Vodder['physiology']): string {
+  const p = physiology.starling_law;
+  return [
+    `- **Débit lymphatique :** ${figure(physiology.normal_flow_liters_per_day)} litres par jour au repos, jusqu'à ${figure(physiology.max_flow_liters_per_day)} litres par jour sous stimulation`,
+    `- **Liquides du corps :** ${physiology.total_body_fluid_liters} litres chez l'adulte`,
+    `- **Calibre des capillaires lymphatiques :** ${physiology.capillary_diameter_microns} µm`,
+    `- **Rythme des lymphangions :** ${physiology.lymphangion_contractions_per_min} contractions par minute au repos`,
+    `- **Équilibre de filtration (loi de Starling) :** pression hydrostatique artérielle ${p.arterial_hydrostatic_pressure_torr} Torr, pression oncotique interstitielle ${p.interstitial_oncotic_pressure_torr} Torr, pression nette de filtration ${p.net_filtration_pressure_torr} Torr, pression nette de réabsorption ${p.net_reabsorption_pressure_torr} Torr`,
+  ].join('\n');
+}
+
+export function lymphCollectors(physiology: Vodder['physiology']): string {
+  const cistern = physiology.main_collectors.cisterna_chyli;
+  const duct = physiology.main_collectors.ductus_thoracicus;
+  return [
+    '- **Citerne de Pecquet (*cisterna chyli*) :** premier grand collecteur, où confluent la lymphe des membres inférieurs, du bassin et le chyle intestinal.',
+    `  - Situation habituelle ${cistern.standard_location} ; variante haute ${cistern.high_variant}, variante basse ${cistern.low_variant}.`,
+    `  - Stimulation : ${cistern.stimulation_maneuver}`,
+    `- **Canal thoracique (*ductus thoracicus*) :** ${duct.length_cm} cm de long, il remonte devant la colonne et se termine dans l'${duct.termination.charAt(0).toLowerCase()}${duct.termination.slice(1)}.`,
+  ].join('\n');
+}
+
+export function lymphNodesTable(nodes: readonly LymphNode[]): string {
+  return referenceTable(
+    [
+      'Ganglion ou groupe',
+      'Région anatomique',
+      'Repère de palpation précis',
+      'Territoire drainé',
+      'Règle opératoire obligatoire',
+    ],
+    nodes.map((node) => [
+      bold(node.name),
+      node.region,
+      node.anatomical_landmark,
+      node.drained_territories.join(', '),
+      bold(node.clinical_rule),
+    ]),
+  );
+}
+
+export function lymphProtocols(protocols: Vodder['protocols_by_region']): string {
+  return protocols
+    .map((protocol) =>
+      [
+        `#### ${protocol.region}`,
+        '',
+        `- **Position du patient :** ${protocol.position}`,
+        '- **Étapes successives :**',
+        ...protocol.steps.map((step, i) => `  ${i + 1}. ${step}`),
+      ].join('\n'),
+    )
+    .join('\n\n');
+}
+
+export function recipes(list: readonly Recipe[]): string {
+  return list
+    .map((recipe) =>
+      [
+        `#### ${recipe.name}`,
+        '',
+        `- **Indications :** ${recipe.indications.join(', ')}`,
+        '- **Ingrédients et doses :**',
+        ...recipe.ingredients.map((item) => `  - ${item}`),
+        `- **Préparation et usage :** ${recipe.preparation}`,
+      ].join('\n'),
+    )
+    .join('\n\n');
+}
+
 /** A timed slot's row label, "**00 – 06**": its first and last minute. */
 const SLOT = /^\| \*\*(\d{2}) – (\d{2})\*\* \|/;
 /** The timed protocol: its two articles and the minutes each covers. */
@@ -108,6 +269,135 @@ export function slotFault(lines: readonly string[], from: number, to: number): s
   return at === to ? null : `les créneaux s'arrêtent à ${at} au lieu de ${to}`;
 }
 
+/** The minutes of "NN – NN" slots, in the order they stand. */
+const SPAN = /(\d{2}) – (\d{2})/;
+
+/** Timed lists and tables: which lines carry the slots, and the minutes they cover. */
+const SPANS = new Map<string, { lines: RegExp; from: number; to: number }>([
+  ['massage-ayurveda-thermotherapie-4', { lines: /^\* \*\*\d{2} – /, from: 0, to: 75 }],
+  ['massage-drainage-populations-1', { lines: /^\| \*\*\d\. /, from: 0, to: 60 }],
+  ['massage-drainage-populations-2', { lines: /^\d\. \*\*.*\(\d{2} – \d{2}\)/, from: 0, to: 60 }],
+]);
+
+/** Durations in minutes that add up to an announced total: the lines that carry them. */
+const DURATIONS = new Map<string, { lines: RegExp; minutes: RegExp; total: number }>([
+  [
+    'massage-drainage-populations-3',
+    { lines: /^\s+\* \*\*.*\(\d+ min\)/, minutes: /\((\d+) min\)/, total: 30 },
+  ],
+  [
+    'massage-drainage-populations-4',
+    { lines: /^\| \*\*\d\. /, minutes: /^\|[^|]+\| (\d+) min \|/, total: 60 },
+  ],
+]);
+
+/** How a run of "NN – NN" slots departs from the minutes `from` to `to`. */
+export function spanFault(slots: readonly string[], from: number, to: number): string | null {
+  let at = from;
+  for (const text of slots) {
+    const slot = SPAN.exec(text);
+    if (!slot) return `« ${text.slice(0, 24)}… » sans créneau « NN – NN »`;
+    const [start, end] = [Number(slot[1]), Number(slot[2])];
+    if (start !== at || end <= start)
+      return `créneau ${slot[1]} – ${slot[2]} là où ${String(at).padStart(2, '0')} était attendu`;
+    at = end;
+  }
+  return at === to ? null : `les créneaux s'arrêtent à ${at} au lieu de ${to}`;
+}
+
+/** Drops of essential oil for a dilution of a volume: 1 mL makes 30 drops. */
+export const dropsFor = (percent: number, millilitres: number) => (percent * millilitres * 30) / 100;
+
+const decimal = (text: string) => Number(text.replace(',', '.'));
+const cells = (row: string) =>
+  row
+    .slice(1, -1)
+    .split('|')
+    .map((cell) => cell.trim());
+
+/** Each drop cell of the dilution table against its band's bounds and its column's volume. */
+export function dilutionFaults(lines: readonly string[]): string[] {
+  const faults: string[] = [];
+  const header = lines.find((line) => line.startsWith('| Concentration |'));
+  if (!header) return ['tableau des dilutions introuvable'];
+  const volumes = cells(header).map((cell) => /\*\*(\d+) mL\*\*/.exec(cell)?.[1]);
+  const rows = lines.filter((line) => /^\| \*\*[\d,]+–[\d,]+ %\*\* \|/.test(line));
+  if (rows.length !== 4) faults.push(`${rows.length} bandes de concentration au lieu de 4`);
+  for (const row of rows) {
+    const line = cells(row);
+    const band = /^\*\*([\d,]+)–([\d,]+) %\*\*$/.exec(line[0])!;
+    line.forEach((cell, i) => {
+      const volume = volumes[i];
+      if (!volume || cell.startsWith('*')) return;
+      const drops = /^(\d+)–(\d+) gouttes$/.exec(cell);
+      const want = [band[1], band[2]].map((bound) => Math.round(dropsFor(decimal(bound), Number(volume))));
+      if (!drops || Number(drops[1]) !== want[0] || Number(drops[2]) !== want[1])
+        faults.push(
+          `${line[0]} pour ${volume} mL : « ${cell} » au lieu de « ${want[0]}–${want[1]} gouttes »`,
+        );
+    });
+  }
+  return faults;
+}
+
+const SYNERGY = /^### Synergie N°(\d+) — .+ — ([\d,]+) %$/;
+
+/** Each synergy's drops against its stated dilution of its bottle and of its single dose. */
+export function synergyFaults(lines: readonly string[]): string[] {
+  const faults: string[] = [];
+  let current: { number: string; percent: number } | null = null;
+  let bottle = 0;
+  let drops: number[] = [];
+  const close = () => {
+    if (!current) return;
+    const want = dropsFor(current.percent, bottle);
+    const sum = drops.reduce((a, b) => a + b, 0);
+    if (drops.length === 0 || Math.abs(sum - want) > 0.5)
+      faults.push(`synergie N°${current.number} : ${sum} gouttes pour ${bottle} mL à ${current.percent} %`);
+  };
+  for (const line of lines) {
+    const heading = SYNERGY.exec(line);
+    if (heading) {
+      close();
+      current = { number: heading[1], percent: decimal(heading[2]) };
+      drops = [];
+      bottle = 0;
+      continue;
+    }
+    if (!current) continue;
+    const flask = /^\* \*\*Flacon de (\d+) mL :\*\*$/.exec(line);
+    if (flask) bottle = Number(flask[1]);
+    const oil = /^ {2}\* \*\*.+\*\* .*?: (\d+) gouttes?(?: \(([\d,]+) mL\))?/.exec(line);
+    if (oil) {
+      drops.push(Number(oil[1]));
+      if (oil[2] && Math.abs(decimal(oil[2]) - Number(oil[1]) / 30) > 0.006)
+        faults.push(`synergie N°${current.number} : ${oil[1]} gouttes ne font pas ${oil[2]} mL`);
+    }
+    const dose = /^\* \*\*Dose unique pour (\d+) mL :\*\*/.exec(line);
+    if (dose) {
+      const counts = [...line.matchAll(/(\d+) gouttes?/g)].map((m) => Number(m[1]));
+      const total = counts.pop() ?? 0;
+      const parts = counts.reduce((a, b) => a + b, 0);
+      const want = Math.round(dropsFor(current.percent, Number(dose[1])));
+      if (parts !== total || total !== want)
+        faults.push(
+          `synergie N°${current.number} : dose de ${dose[1]} mL à ${parts} et ${total} gouttes au lieu de ${want}`,
+        );
+    }
+  }
+  close();
+  return faults;
+}
+
+/** The formulary articles: their synergies, in order, and the rule lines between them. */
+const FORMULARY = new Map([
+  ['massage-galenique-aromatherapie-3', 1],
+  ['massage-galenique-aromatherapie-4', 7],
+]);
+const DILUTIONS = 'massage-galenique-aromatherapie-2';
+/** Narrative articles without lettered sub-parts: the oil table and the two formularies. */
+const UNLETTERED = new Set(['massage-galenique-aromatherapie-1', ...FORMULARY.keys()]);
+
 /** Opening paragraphs short enough for a form insert to run into sub-part A. */
 const SHORT_OPENINGS = new Set([
   'massage-securite-ergonomie-1',
@@ -130,6 +420,21 @@ export default defineStemRules({
     touchSteps: (context) => touchStepsTable(touch(context).protocol_8_steps),
     touchColours: (context) => touchColoursTable(touch(context).color_therapy_modulation),
     touchEvidence: (context) => touchEvidenceTable(touch(context).scientific_evidence_base),
+    marmaCount: (context) => String(ayurveda(context).marma_system.total_count),
+    marmaClasses: (context) => marmaClasses(ayurveda(context).marma_system),
+    marmaDistribution: (context) => marmaDistribution(ayurveda(context).marma_system),
+    marmaTable: (context) => marmaTable(ayurveda(context).marma_system.key_marmas_catalog),
+    marmaDurations: (context) => marmaDurations(ayurveda(context).duration_guidelines_minutes),
+    perinatal: (context) => {
+      const text = ayurveda(context).perinatal_protocols[context.arg];
+      if (text === undefined) throw new Error(`texte périnatal « ${context.arg} » inconnu`);
+      return text;
+    },
+    lymphConstants: (context) => lymphConstants(vodder(context).physiology),
+    lymphCollectors: (context) => lymphCollectors(vodder(context).physiology),
+    lymphNodes: (context) => lymphNodesTable(vodder(context).lymph_nodes_mapping),
+    lymphProtocols: (context) => lymphProtocols(vodder(context).protocols_by_region),
+    recipes: (context) => recipes(reference(context).pharmacopoeia_and_recipes as Recipe[]),
   },
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
@@ -145,6 +450,33 @@ export default defineStemRules({
       const minutes = TIMED.get(unit.key);
       const slots = minutes && slotFault(lines, minutes[0], minutes[1]);
       if (slots) report(unit.key, 'slots', slots);
+      const spans = SPANS.get(unit.key);
+      const spanned =
+        spans &&
+        spanFault(
+          lines.filter((line) => spans.lines.test(line)),
+          spans.from,
+          spans.to,
+        );
+      if (spanned) report(unit.key, 'slots', spanned);
+      const durations = DURATIONS.get(unit.key);
+      if (durations) {
+        const total = lines
+          .filter((line) => durations.lines.test(line))
+          .reduce((sum, line) => sum + Number(durations.minutes.exec(line)?.[1] ?? NaN), 0);
+        if (total !== durations.total)
+          report(unit.key, 'minutes', `les durées font ${total} min au lieu de ${durations.total}`);
+      }
+      if (unit.key === DILUTIONS) dilutionFaults(lines).forEach((fault) => report(unit.key, 'drops', fault));
+      const first = FORMULARY.get(unit.key);
+      const rules = lines.filter((line) => line === '---').length;
+      if (first !== undefined) {
+        synergyFaults(lines).forEach((fault) => report(unit.key, 'drops', fault));
+        const numbers = lines.flatMap((line) => SYNERGY.exec(line)?.[1] ?? []).join(' ');
+        const want = [0, 1, 2, 3, 4, 5].map((i) => first + i).join(' ');
+        if (numbers !== want) report(unit.key, 'synergies', `synergies ${numbers} au lieu de ${want}`);
+        if (rules !== 5) report(unit.key, 'rules', `${rules} lignes « --- » au lieu de 5`);
+      }
       const opening = unit.content.split('\n\n')[0];
       if (/^[#|*\d]/.test(opening)) report(unit.key, 'opening', 'le texte commence par un paragraphe');
       if (stripped(opening).length < 180) {
@@ -154,7 +486,10 @@ export default defineStemRules({
         report(unit.key, 'opening', "paragraphe d'ouverture de 350 caractères ou plus");
       }
       const lettered = lines.filter((line) => line.startsWith('### ')).map((line) => line.slice(4, 7));
-      if (
+      if (UNLETTERED.has(unit.key)) {
+        if (first === undefined && lettered.length > 0)
+          report(unit.key, 'letters', 'aucune sous-partie dans cet article');
+      } else if (
         lettered.length < 1 ||
         lettered.join('') !== [...LETTERS.slice(0, lettered.length)].map((l) => `${l}. `).join('')
       ) {

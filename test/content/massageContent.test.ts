@@ -209,6 +209,62 @@ describe("the massage stems' own checks", () => {
       'massage_encyclopedia',
       'opening',
     ],
+    [
+      'a dilution cell off its band',
+      'massage_encyclopedia/massage-galenique-aromatherapie/02-formulation-aromatique.md',
+      (text) => text.replace('| 8–15 gouttes |', '| 7–15 gouttes |'),
+      'massage_encyclopedia',
+      'drops',
+    ],
+    [
+      'a synergy whose drops miss its dilution',
+      'massage_encyclopedia/massage-galenique-aromatherapie/03-formulaire-1.md',
+      (text) => text.replace('15 gouttes (0,5 mL), *chauffant*', '18 gouttes (0,6 mL), *chauffant*'),
+      'massage_encyclopedia',
+      'drops',
+    ],
+    [
+      'a single dose whose parts miss its total',
+      'massage_encyclopedia/massage-galenique-aromatherapie/04-formulaire-2.md',
+      (text) => text.replace('mandarine 3 gouttes, soit 15 gouttes', 'mandarine 4 gouttes, soit 15 gouttes'),
+      'massage_encyclopedia',
+      'drops',
+    ],
+    [
+      'millilitres unlike their drops',
+      'massage_encyclopedia/massage-galenique-aromatherapie/04-formulaire-2.md',
+      (text) => text.replace('20 gouttes (0,67 mL)', '20 gouttes (0,7 mL)'),
+      'massage_encyclopedia',
+      'drops',
+    ],
+    [
+      'a formulary with a rule line missing',
+      'massage_encyclopedia/massage-galenique-aromatherapie/04-formulaire-2.md',
+      (text) => text.replace('\n---\n\n### Synergie N°8', '\n### Synergie N°8'),
+      'massage_encyclopedia',
+      'rules',
+    ],
+    [
+      'a vagal reset that no longer fills the hour',
+      'massage_encyclopedia/massage-drainage-populations/04-reset-vagal.md',
+      (text) => text.replace('| 16 min |', '| 15 min |'),
+      'massage_encyclopedia',
+      'minutes',
+    ],
+    [
+      'a hot-stone protocol with a gap',
+      'massage_encyclopedia/massage-ayurveda-thermotherapie/04-pierres-chaudes.md',
+      (text) => text.replace('* **30 – 45', '* **31 – 45'),
+      'massage_encyclopedia',
+      'slots',
+    ],
+    [
+      'a prenatal course that stops before the hour',
+      'massage_encyclopedia/massage-drainage-populations/02-prenatal-post-partum.md',
+      (text) => text.replace('(48 – 60)', '(48 – 58)'),
+      'massage_encyclopedia',
+      'slots',
+    ],
   ];
 
   it.each(CASES)('refuses %s', async (_name, file, change, stem, rule) => {
@@ -217,5 +273,81 @@ describe("the massage stems' own checks", () => {
     const { out } = await build(dir);
     const result = await checkContent({ contentDir: dir, dataDir: out });
     expect(result.findings.map((f) => [f.stem, f.rule])).toContainEqual([stem, rule]);
+  });
+});
+
+describe('ayurvedic, drainage and recipe articles', () => {
+  type Reference = {
+    ayurvedic_medicine_and_marmas: {
+      marma_system: {
+        key_marmas_catalog: { name: string; region: string; landmark: string; maneuver: string }[];
+      };
+      perinatal_protocols: Record<string, string>;
+    };
+    vodder_lymphatic_drainage: {
+      lymph_nodes_mapping: { name: string; drained_territories: string[]; clinical_rule: string }[];
+      protocols_by_region: { region: string; steps: string[] }[];
+    };
+    pharmacopoeia_and_recipes: { name: string; ingredients: string[] }[];
+  };
+
+  it('render the marmas, perinatal texts, lymph nodes, protocols and recipes of the reference', async () => {
+    const dir = copyStems();
+    const { generation } = await build(dir);
+    const reference = generation.modules.get('referentiel_clinique_massage')?.data as Reference;
+    const data = generation.modules.get('massage_encyclopedia')?.data as Encyclopedia;
+    const [ayurveda, drainage, oils] = data.sections.slice(5);
+    expect([ayurveda, drainage, oils].map((s) => s.articles.length)).toEqual([7, 6, 6]);
+    expect(ayurveda.articles.map((a) => /^\d\.\d( —)? /.exec(a.title)?.[0]).slice(4)).toEqual([
+      '6.5 ',
+      '6.6 — ',
+      '6.7 — ',
+    ]);
+
+    const marmas = ayurveda.articles[5].content.split('\n').filter((l) => l.startsWith('| **'));
+    expect(marmas).toEqual(
+      reference.ayurvedic_medicine_and_marmas.marma_system.key_marmas_catalog.map(
+        (m) => `| **${m.name}** | ${m.region} | ${m.landmark} | ${m.maneuver} |`,
+      ),
+    );
+    const perinatal = ayurveda.articles[6].content;
+    const texts = Object.values(reference.ayurvedic_medicine_and_marmas.perinatal_protocols);
+    expect(texts).toHaveLength(6);
+    const at = texts.map((text) => perinatal.indexOf(text));
+    expect(at.every((i) => i > 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+
+    const vodder = drainage.articles[5].content;
+    const nodes = vodder.split('\n').filter((l) => l.startsWith('| **'));
+    expect(nodes).toHaveLength(10);
+    reference.vodder_lymphatic_drainage.lymph_nodes_mapping.forEach((node, i) => {
+      expect(nodes[i].startsWith(`| **${node.name}** |`)).toBe(true);
+      expect(
+        nodes[i].endsWith(`| ${node.drained_territories.join(', ')} | **${node.clinical_rule}** |`),
+      ).toBe(true);
+    });
+    expect(vodder).not.toContain('18 Torr');
+    expect(vodder).toContain('Profundus -> Terminus');
+    const steps = vodder
+      .split('\n#### ')
+      .slice(4)
+      .map((part) => part.split('\n').filter((l) => /^ {2}\d+\. /.test(l)).length);
+    expect(steps).toEqual(reference.vodder_lymphatic_drainage.protocols_by_region.map((p) => p.steps.length));
+
+    const recipes = oils.articles[5].content;
+    for (const recipe of reference.pharmacopoeia_and_recipes) {
+      expect(recipes).toContain(`#### ${recipe.name}\n`);
+      for (const item of recipe.ingredients) expect(recipes).toContain(`\n  - ${item}\n`);
+    }
+
+    edit(dir, 'referentiel_clinique_massage/record.yaml', (text) =>
+      text.replace(
+        "landmark: 'Centre de la paume, dans le creux entre les plis'",
+        "landmark: 'Centre de la paume'",
+      ),
+    );
+    const again = await build(dir);
+    const changed = (again.generation.modules.get('massage_encyclopedia')?.data as Encyclopedia).sections[5];
+    expect(changed.articles[5].content).toContain('| **Talhridayam (Main)** | Main | Centre de la paume | ');
   });
 });
