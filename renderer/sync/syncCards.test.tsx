@@ -134,7 +134,8 @@ describe('SyncModeSelector', () => {
 
 describe('E2eeSyncCard', () => {
   it('shows nothing until the config is read, then the state and the last sync', async () => {
-    let answer: (config: unknown) => void = () => {};
+    type Config = { enabled: boolean; relayUrl: string; lastSyncAt: string | null };
+    let answer: (config: Config) => void = () => {};
     backend.getE2eeSyncConfig.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const { container } = render(<E2eeSyncCard />);
     expect(container).toBeEmptyDOMElement();
