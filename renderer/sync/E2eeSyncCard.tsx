@@ -88,10 +88,12 @@ export function E2eeSyncCard() {
     }
   };
 
-  // Kept exactly as typed; the field is emptied and the secret never shown again.
+  // Kept exactly as typed; the field is emptied and the secret never shown again. Another secret is
+  // a fresh start: the error shown so far goes, and the refresh tells whether the vault answers.
   const saveSecret = async () => {
     if (savingSecret || secret === '') return;
     setSavingSecret(true);
+    setError(null);
     try {
       await api.setE2eeVaultSecret(secret);
       whileShown(() => setSecret(''));

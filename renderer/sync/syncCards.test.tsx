@@ -208,7 +208,8 @@ describe('E2eeSyncCard', () => {
       error: 'Aucun secret de coffre configuré.',
     });
     render(<E2eeSyncCard />);
-    const field = await screen.findByLabelText('Secret du coffre');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aucun secret de coffre configuré.');
+    const field = screen.getByLabelText('Secret du coffre');
     expect(field).toHaveAttribute('type', 'password');
     expect(screen.getByRole('button', { name: 'Enregistrer le secret' })).toBeDisabled();
     await user.type(field, ' Coffre 2025 ');
@@ -216,6 +217,7 @@ describe('E2eeSyncCard', () => {
     expect(backend.setE2eeVaultSecret).toHaveBeenCalledWith(' Coffre 2025 ');
     await waitFor(() => expect(field).toHaveValue(''));
     expect(await screen.findByText('Connecté')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(backend.e2eeCheckConnection).toHaveBeenCalledTimes(2);
   });
 });
