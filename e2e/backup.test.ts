@@ -167,6 +167,17 @@ describe('backup and synchronisation page', () => {
   it('shows the five WordPress blocks in order between the chooser and the good practices', async () => {
     await inMode(page, 'wordpress', /Praticien\s*Principal/);
     expect(await headings(page)).toEqual(WORDPRESS_HEADINGS);
+    // Fits a phone's width without a sideways scroll.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const overflow = await page.evaluate(() => {
+      const main = document.getElementById('main-content');
+      return [
+        document.documentElement.scrollWidth - window.innerWidth,
+        main ? main.scrollWidth - main.clientWidth : 0,
+      ];
+    });
+    expect(overflow).toEqual([0, 0]);
+    await page.setViewportSize({ width: 1440, height: 900 });
     await page
       .getByText('Configuration WordPress indisponible.')
       .or(page.getByText(/Le pont WordPress/))
