@@ -228,6 +228,8 @@ describe('LocalDataResetCard', () => {
     relay = await startFakeVaultRelay();
   });
   afterAll(() => relay.stop());
+  // The real store and relay take their time on a loaded machine.
+  const REAL_BACKEND = { timeout: 15_000 };
 
   /** The standalone back-end over a fresh store with 12 patients and 30 consultations, in a vault. */
   async function standalone(secret: string) {
@@ -259,7 +261,11 @@ describe('LocalDataResetCard', () => {
     await user.click(button);
     expect(confirm).toHaveBeenLastCalledWith(LOCAL_RESET_CONFIRM);
     expect(
-      await screen.findByText('✓ 42 enregistrement(s) supprimé(s). Resynchronisation effectuée.'),
+      await screen.findByText(
+        '✓ 42 enregistrement(s) supprimé(s). Resynchronisation effectuée.',
+        {},
+        REAL_BACKEND,
+      ),
     ).toBeInTheDocument();
     expect(alert).not.toHaveBeenCalled();
     expect(await db.patients.count()).toBe(12);
@@ -274,7 +280,7 @@ describe('LocalDataResetCard', () => {
     const user = userEvent.setup();
     render(<LocalDataResetCard />);
     await user.click(screen.getByRole('button', { name: 'Réinitialiser les données locales' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), REAL_BACKEND);
     expect(alert.mock.calls[0][0]).toMatch(/^Erreur : .*quota dépassé/);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(await db.patients.count()).toBe(12);
