@@ -19,6 +19,7 @@ import { makeTestCertificates, type TestCertificates } from '../test/support/tes
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { standInZenity, type StandInZenity } from './support/standInZenity.js';
 
 const USER = 'pro@cabinet.test';
 const PASSWORD = 'secret-pro';
@@ -87,21 +88,6 @@ function rawMessage(options: {
   ].join('\r\n');
 }
 
-/** A stand-in zenity: records its arguments, answers the path written in `answer`, else cancels. */
-function standInZenity(dir: string): { answer: (file: string | null) => void; args: () => string } {
-  const script = path.join(dir, 'zenity');
-  fs.writeFileSync(
-    script,
-    `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(path.join(dir, 'args'))}\n` +
-      `[ -s ${JSON.stringify(path.join(dir, 'answer'))} ] || exit 1\ncat ${JSON.stringify(path.join(dir, 'answer'))}\n`,
-  );
-  fs.chmodSync(script, 0o755);
-  return {
-    answer: (file) => fs.writeFileSync(path.join(dir, 'answer'), file ?? ''),
-    args: () => fs.readFileSync(path.join(dir, 'args'), 'utf8'),
-  };
-}
-
 describe('mailbox and mailings against real servers', () => {
   let certs: TestCertificates;
   let dovecot: Dovecot;
@@ -111,7 +97,7 @@ describe('mailbox and mailings against real servers', () => {
   let images: FakeHttpServer;
   let dataDir: string;
   let binDir: string;
-  let zenity: ReturnType<typeof standInZenity>;
+  let zenity: StandInZenity;
   let program: RunningProgram;
   let browser: Browser;
   let page: Page;

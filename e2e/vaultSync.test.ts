@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3-multiple-ciphers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import type { E2eeConnection, E2eePullResult, E2eePushResult, E2eeSyncConfig } from '../src/shared/api.js';
 import { launchChromium } from './support/chromium.js';
+import { readDatabaseRows } from './support/databaseFile.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
@@ -24,16 +24,7 @@ interface Desktop {
 
 /** Rows of the program's database, read beside it with its key file. */
 function readRows(desktop: Desktop, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
-  const key = fs.readFileSync(path.join(desktop.dataDir, 'db.fallback.key'), 'utf8');
-  const db = new Database(path.join(desktop.dataDir, 'brenvik.db'), { readonly: true, fileMustExist: true });
-  try {
-    db.pragma("cipher = 'sqlcipher'");
-    db.pragma('legacy = 4');
-    db.key(Buffer.from(key, 'utf8'));
-    return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
-  } finally {
-    db.close();
-  }
+  return readDatabaseRows(desktop.dataDir, 'brenvik.db', sql, ...params);
 }
 
 const SYNCED_TABLES = [

@@ -46,6 +46,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/settings': 'Paramètres',
   '/patient-reviews': 'Avis post-consultation',
   '/wp-installer': 'Installateur WordPress Hybride',
+  '/backup': 'Sauvegarde des données',
   // Without a mail account.
   '/mailbox': 'Messagerie non configurée',
 };

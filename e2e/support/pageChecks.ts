@@ -288,6 +288,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => page.getByText('Messagerie non configurée').waitFor(),
   },
   { name: 'emailing', route: '/emailing', ready: (page) => page.getByLabel('corps du message').waitFor() },
+  {
+    name: 'sauvegarde',
+    route: '/backup',
+    ready: (page) => page.getByRole('button', { pressed: true }).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -52,7 +52,7 @@ describe('database backups and restore', () => {
 
   beforeAll(() => registerBackupHandlers());
   afterAll(() => {
-    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:restore'])
+    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:hasFileDialog', 'backup:restore'])
       ipcMain.removeHandler(channel);
   });
   beforeEach(() => {
@@ -302,16 +302,17 @@ describe('database backups and restore', () => {
 describe('choosing a backup file', () => {
   beforeAll(() => registerBackupHandlers());
   afterAll(() => {
-    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:restore'])
+    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:hasFileDialog', 'backup:restore'])
       ipcMain.removeHandler(channel);
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('answers null where no native dialog exists', async () => {
+  it('answers null where no native dialog exists, and says that none exists', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const restoreOs = setOsCalls({ which: () => null });
     try {
       await expect(invoke('backup:chooseFile')).resolves.toBeNull();
+      await expect(invoke('backup:hasFileDialog')).resolves.toBe(false);
     } finally {
       restoreOs();
     }
@@ -325,6 +326,7 @@ describe('choosing a backup file', () => {
     const run = vi.spyOn(desktopCalls, 'run').mockResolvedValue(answer);
     try {
       await expect(invoke('backup:chooseFile')).resolves.toBe(expected);
+      await expect(invoke('backup:hasFileDialog')).resolves.toBe(true);
     } finally {
       restoreOs();
     }

@@ -250,5 +250,10 @@ export function registerBackupHandlers(): void {
   handle('backup:create', [], forPractice(createBackup));
   // Only the system's file dialog: no practice data.
   handle('backup:chooseFile', [], forAnyone(chooseBackupFile));
+  handle(
+    'backup:hasFileDialog',
+    [],
+    forAnyone(() => dialog.hasFileDialog()),
+  );
   handle('backup:restore', [givenArg], forPractice(restoreBackup));
 }

@@ -225,6 +225,21 @@ describe('vault sync on the desktop', () => {
       expect(await invoke('e2ee:getConfig')).toMatchObject({ lastPullAt: '2025-01-01T00:00:00.000Z' });
     });
 
+    it('stores the secret of its own channel as typed, answers nothing of it and pulls a new vault', async () => {
+      const typed = '  espaces gardés  ';
+      await invoke('e2ee:setConfig', { lastPullAt: '2025-01-01T00:00:00.000Z' });
+      await expect(invoke('e2ee:setVaultSecret', typed)).resolves.toEqual({ success: true });
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(typed);
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ lastPullAt: null });
+      await invoke('e2ee:setConfig', { lastPullAt: '2025-01-01T00:00:00.000Z' });
+      await invoke('e2ee:setVaultSecret', typed);
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ lastPullAt: '2025-01-01T00:00:00.000Z' });
+
+      await invoke('e2ee:setVaultSecret', '');
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBeNull();
+      await expect(invoke('e2ee:setVaultSecret', 42)).rejects.toThrow('Requête invalide.');
+    });
+
     it.each([
       [{ enabled: 'oui' }, 'Valeur invalide pour le champ enabled.'],
       [{ relayUrl: 42 }, 'Valeur invalide pour le champ relayUrl.'],

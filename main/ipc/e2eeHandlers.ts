@@ -241,6 +241,17 @@ function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncC
   return saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members);
 }
 
+/** The secret as typed, never trimmed; an empty text removes it. */
+function vaultSecretArg(value: unknown): string {
+  if (typeof value !== 'string') throw new Error(INVALID_REQUEST_MESSAGE);
+  return limitText('vaultSecret', value, MAX_NAME_LENGTH);
+}
+
+function setVaultSecret(secret: string): { success: true } {
+  if (saveVaultSecret(secret)) saveE2eeConfigToDb({ lastPullAt: null });
+  return { success: true };
+}
+
 export function getSyncMode(): string {
   return readAppSetting(SYNC_MODE_KEY) || 'none';
 }
@@ -314,6 +325,7 @@ export function registerE2eeHandlers(): void {
   handle('e2ee:pull', [], forPractice(e2eePull));
   handle('e2ee:fullSync', [], forPractice(e2eeFullSync));
   handle('e2ee:checkConnection', [], forPractice(e2eeCheckConnection));
+  handle('e2ee:setVaultSecret', [vaultSecretArg], forPractice(setVaultSecret));
   handle('syncMode:get', [], forPractice(getSyncMode));
   handle('syncMode:set', [textParam('mode')], forPractice(setSyncMode));
 }

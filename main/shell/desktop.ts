@@ -106,6 +106,11 @@ const filterPatterns = (filter: FileFilter) =>
   filter.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ');
 
 export const dialog = {
+  /** Whether the desktop has a tool that shows the file dialogs. */
+  hasFileDialog(): boolean {
+    return Boolean(osCalls.which('zenity') || osCalls.which('kdialog'));
+  },
+
   async showOpenDialog(options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
     const props = options.properties ?? ['openFile'];
     const zenity = osCalls.which('zenity');

@@ -38,6 +38,8 @@ export function createBrowserApi(options: BrowserApiOptions = {}): BrowserApi {
     ...patientRelayMethods(context),
     createBackup: () => createBrowserBackup(),
     chooseBackupFile: () => findLatestBrowserBackup(),
+    // Its chooser is the store's latest backup, never a system dialog.
+    hasBackupFileDialog: () => Promise.resolve(true),
     restoreBackup: (path) => restoreBrowserBackup(path),
   };
 }

@@ -95,7 +95,13 @@ export const NOT_ON_MOBILE = [
 ] as const;
 
 /** The vault sync methods, refused under their name followed by " (mode WordPress)". */
-export const VAULT_SYNC_ON_MOBILE = ['setE2eeSyncConfig', 'e2eePush', 'e2eePull', 'e2eeFullSync'] as const;
+export const VAULT_SYNC_ON_MOBILE = [
+  'setE2eeSyncConfig',
+  'e2eePush',
+  'e2eePull',
+  'e2eeFullSync',
+  'setE2eeVaultSecret',
+] as const;
 
 /** Desktop methods that this object has no route for; refused the same way rather than missing. */
 export const LACKING_ON_MOBILE = [
@@ -303,6 +309,7 @@ export function createMobileWordPressApi(): MobileWordPressApi {
     // Answered on the device
     setActivePractitionerId: () => Promise.resolve({ success: true }),
     chooseBackupFile: () => Promise.resolve(null),
+    hasBackupFileDialog: () => Promise.resolve(false),
     getWpPushConfig: () => Promise.resolve({ wpUrl: '', wpToken: '', enabled: false }),
     getE2eeSyncConfig: () => Promise.resolve({ enabled: false, relayUrl: '', lastSyncAt: null }),
     e2eeCheckConnection: () => Promise.resolve({ connected: false, error: MOBILE_E2EE_UNAVAILABLE }),

@@ -171,6 +171,7 @@ type VaultMethods = Pick<
   | 'e2eePull'
   | 'e2eeFullSync'
   | 'e2eeCheckConnection'
+  | 'setE2eeVaultSecret'
   | 'clearLocalData'
 >;
 
@@ -203,6 +204,12 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       }
       if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) members.lastPullAt = null;
       return answerOf(await client.setE2eeSyncConfig(members));
+    },
+
+    async setE2eeVaultSecret(secret: string) {
+      if (typeof secret !== 'string') throw new Error('Secret du coffre invalide.');
+      if (await saveVaultSecret(secret)) await client.setE2eeSyncConfig({ lastPullAt: null });
+      return { success: true as const };
     },
 
     async e2eePush() {

@@ -1,17 +1,23 @@
-// Clears the practice records kept on this device, then fetches them again from the vault sync.
+// Empties the practice records kept on this device and fetches them again from the vault relay.
+// Nothing is removed before the vault has taken this device's records: the reset first checks the
+// vault and runs a full sync, and empties the local stores only when that sync reported no error.
 import { Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../api/current';
-import { describeFullSync } from './E2eeSyncCard';
-import { failureText } from './errors';
+import { messageOf } from './errors';
 
 export const LOCAL_RESET_CONFIRM =
-  'Effacer toutes les données locales de cet appareil ? Elles seront ensuite récupérées par la synchronisation chiffrée.';
+  'Supprimer toutes les données locales (patients, consultations, etc.) ? La resynchronisation depuis le relay sera déclenchée automatiquement.';
+
+/** The first error of a full sync, or null when it reported none. */
+async function fullSyncError(): Promise<string | null> {
+  const { errors } = await api.e2eeFullSync();
+  return Array.isArray(errors) && errors.length > 0 ? String(errors[0]) : null;
+}
 
 export function LocalDataResetCard() {
-  const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [resetting, setResetting] = useState(false);
+  const [removed, setRemoved] = useState<{ count: number; resynced: boolean } | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
@@ -22,47 +28,47 @@ export function LocalDataResetCard() {
   }, []);
 
   const reset = async () => {
-    if (busy || !window.confirm(LOCAL_RESET_CONFIRM)) return;
-    setBusy(true);
-    setNotice(null);
-    setError(null);
+    if (resetting || !window.confirm(LOCAL_RESET_CONFIRM)) return;
+    setResetting(true);
     try {
+      // Without a reachable vault the sync below would report nothing and send nothing.
+      const check = await api.e2eeCheckConnection();
+      if (!check.connected) throw new Error(check.error);
+      const before = await fullSyncError();
+      if (before) throw new Error(before);
       const { cleared } = await api.clearLocalData();
-      if (live.current) setNotice(`${cleared} enregistrement(s) supprimé(s).`);
-      const outcome = describeFullSync(await api.e2eeFullSync());
-      if (live.current) setError(outcome.error);
+      if (live.current) setRemoved({ count: cleared, resynced: false });
+      const after = await fullSyncError();
+      if (after) throw new Error(after);
+      if (live.current) setRemoved({ count: cleared, resynced: true });
     } catch (failure) {
-      if (live.current) setError(failureText(failure));
+      window.alert(`Erreur : ${messageOf(failure)}`);
     } finally {
-      if (live.current) setBusy(false);
+      if (live.current) setResetting(false);
     }
   };
 
   return (
-    <div className="flex flex-col gap-3 rounded-xl border border-red-200 bg-white p-4 text-sm">
-      <h3 className="font-semibold text-slate-900">Données locales</h3>
+    <div className="flex flex-col gap-3 border-t border-red-100 pt-4 text-sm" data-card="LocalDataResetCard">
       <p className="text-slate-600">
-        Efface les dossiers enregistrés sur cet appareil puis les récupère depuis la synchronisation chiffrée.
+        Zone de danger — Supprime uniquement les données locales (IndexedDB). Vos données sur le relay restent
+        intactes.
       </p>
+      {removed && (
+        <p role="status" className="text-emerald-700">
+          {`✓ ${removed.count} enregistrement(s) supprimé(s).`}
+          {removed.resynced && ' Resynchronisation effectuée.'}
+        </p>
+      )}
       <button
         type="button"
-        disabled={busy}
+        disabled={resetting}
         onClick={() => void reset()}
-        className="flex items-center justify-center gap-2 rounded-lg border border-red-300 px-3 py-2 font-medium text-red-700 disabled:opacity-60"
+        className="flex items-center justify-center gap-2 rounded-lg border border-red-400 bg-white px-3 py-2 font-medium text-red-700 hover:bg-red-50 disabled:opacity-60"
       >
         <Trash2 aria-hidden="true" className="h-4 w-4" />
-        {busy ? 'Réinitialisation…' : 'Réinitialiser les données locales'}
+        {resetting ? 'Réinitialisation…' : 'Réinitialiser les données locales'}
       </button>
-      {notice && (
-        <p role="status" className="text-emerald-700">
-          {notice}
-        </p>
-      )}
-      {error && (
-        <p role="alert" className="text-red-700">
-          {error}
-        </p>
-      )}
     </div>
   );
 }

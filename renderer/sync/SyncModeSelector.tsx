@@ -1,17 +1,19 @@
-// Chooser of the sync mode of this device: none, the WordPress site, or the encrypted vault relay.
-// A new mode takes effect after a reload, which installs the matching back-end.
+// Chooser of the sync mode of this installation: none, the WordPress site, or the encrypted vault
+// relay. A new mode takes effect after a reload, which installs the matching back-end.
+import { Check, Globe, Lock, Smartphone, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SyncMode } from '../../src/shared/api';
 import { api } from '../api/current';
+import { useToast } from '../feedback/ToastProvider';
+import { messageOf } from './errors';
 import { readStoredSyncMode } from './syncMode';
-import { failureText } from './errors';
 import { reloadPage } from './reloadPage';
 
 export const SYNC_MODE_CONFIRM =
   "Changer de mode de synchronisation nécessitera un rechargement de l'application. Continuer ?";
 export const SYNC_MODE_SAVED = "Mode de synchronisation enregistré. L'application va redémarrer.";
-const RELOAD_DELAY_MS = 1_500;
+export const RELOAD_DELAY_MS = 1_500;
 
 const MODES: readonly SyncMode[] = ['none', 'wordpress', 'standalone'];
 
@@ -29,80 +31,102 @@ export async function currentSyncMode(): Promise<SyncMode> {
   }
 }
 
+interface ModeOption {
+  mode: SyncMode;
+  title: string;
+  line: string;
+  Icon: LucideIcon;
+  /** Border and icon colour, tinted background of the chosen option. */
+  colour: string;
+  tint: string;
+}
+
 export function SyncModeSelector() {
   const { t } = useTranslation();
-  const [mode, setMode] = useState<SyncMode | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const toast = useToast();
+  const [mode, setMode] = useState<SyncMode>('none');
+  const [loading, setLoading] = useState(true);
 
   useEffect(() => {
     let live = true;
-    void currentSyncMode().then((current) => {
-      if (live) setMode(current);
-    });
+    const settle = (answer: unknown) => {
+      if (!live) return;
+      setMode(toSyncMode(answer));
+      setLoading(false);
+    };
+    Promise.resolve()
+      .then(() => api.getSyncMode())
+      .then(settle, () => settle('none'));
     return () => {
       live = false;
     };
   }, []);
 
-  const choices: { mode: SyncMode; label: string }[] = [
-    { mode: 'none', label: 'aucune synchronisation' },
-    { mode: 'wordpress', label: t('wordpress_classique', 'WordPress (Classique)') },
-    { mode: 'standalone', label: t('relay_e2ee_sans_wordpress', 'Relay E2EE (Sans WordPress)') },
+  const options: ModeOption[] = [
+    {
+      mode: 'none',
+      title: 'aucune synchronisation',
+      line: 'les donnees restent uniquement sur cet appareil',
+      Icon: Smartphone,
+      colour: '#475569',
+      tint: '#f1f5f9',
+    },
+    {
+      mode: 'wordpress',
+      title: t('wordpress_classique', 'WordPress (Classique)'),
+      line: 'synchronisation via le plugin wordpress requis pour afficher',
+      Icon: Globe,
+      colour: '#1d4ed8',
+      tint: '#eff6ff',
+    },
+    {
+      mode: 'standalone',
+      title: t('relay_e2ee_sans_wordpress', 'Relay E2EE (Sans WordPress)'),
+      line: 'synchronisation de bout en bout via un serveur de relai secu',
+      Icon: Lock,
+      colour: '#047857',
+      tint: '#ecfdf5',
+    },
   ];
 
   const choose = async (next: SyncMode) => {
-    if (mode === null || next === mode || saving) return;
+    if (next === mode) return;
     if (!window.confirm(SYNC_MODE_CONFIRM)) return;
-    setSaving(true);
-    setError(null);
     try {
       await api.setSyncMode(next);
-      setMode(next);
-      setNotice(SYNC_MODE_SAVED);
+      toast.success(SYNC_MODE_SAVED);
       setTimeout(reloadPage, RELOAD_DELAY_MS);
     } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setSaving(false);
+      toast.error(`Erreur: ${messageOf(failure)}`);
     }
   };
 
+  if (loading) return <p className="text-sm text-slate-600">{t('chargement', 'Chargement...')}</p>;
+
   return (
     <div className="flex flex-col gap-2">
-      <div role="radiogroup" aria-label="Mode de synchronisation" className="flex flex-col gap-2">
-        {choices.map((choice) => (
-          <label
-            key={choice.mode}
-            className={`flex items-center gap-3 rounded-lg border px-3 py-2 text-sm ${
-              mode === choice.mode
-                ? 'border-[var(--color-primary)] bg-emerald-50 font-medium'
-                : 'border-slate-200 bg-white'
+      {options.map(({ mode: option, title, line, Icon, colour, tint }) => {
+        const current = option === mode;
+        return (
+          <button
+            key={option}
+            type="button"
+            aria-pressed={current}
+            onClick={() => void choose(option)}
+            style={current ? { borderColor: colour, backgroundColor: tint } : undefined}
+            className={`flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left ${
+              current ? 'border-2' : 'border border-slate-200 bg-white hover:bg-slate-50'
             }`}
           >
-            <input
-              type="radio"
-              name="bk-sync-mode"
-              value={choice.mode}
-              checked={mode === choice.mode}
-              disabled={mode === null || saving || notice !== null}
-              onChange={() => void choose(choice.mode)}
-            />
-            {choice.label}
-          </label>
-        ))}
-      </div>
-      {notice && (
-        <p role="status" className="text-sm text-emerald-700">
-          {notice}
-        </p>
-      )}
-      {error && (
-        <p role="alert" className="text-sm text-red-700">
-          {error}
-        </p>
-      )}
+            <Icon aria-hidden="true" className="h-5 w-5 shrink-0" style={{ color: colour }} />
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span className="font-medium text-slate-900">{title}</span>
+              <span className="text-xs text-slate-600">{line}</span>
+            </span>
+            {current && <Check aria-hidden="true" className="h-5 w-5 shrink-0" style={{ color: colour }} />}
+          </button>
+        );
+      })}
     </div>
   );
 }

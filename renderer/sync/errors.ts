@@ -1,10 +1,8 @@
-// The text shown for a failed request of the sync cards.
-export function failureText(error: unknown): string {
-  const message =
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-      ? (error as { message: string }).message
-      : String(error);
-  return `Erreur: ${message}`;
+// The message of a failed request of the sync cards and the backup page.
+export function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
 }

@@ -3,8 +3,9 @@ export {
   SyncModeSelector,
   SYNC_MODE_CONFIRM,
   SYNC_MODE_SAVED,
+  RELOAD_DELAY_MS,
   currentSyncMode,
   toSyncMode,
 } from './SyncModeSelector';
-export { E2eeSyncCard, describeFullSync } from './E2eeSyncCard';
+export { E2eeSyncCard, REFRESH_EVERY_MS, VAULT_SECRET_HINT } from './E2eeSyncCard';
 export { LocalDataResetCard, LOCAL_RESET_CONFIRM } from './LocalDataResetCard';

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import { auditLogger } from '../store';
 import PractitionerApp from './PractitionerApp';
@@ -95,10 +96,12 @@ let backend: ReturnType<typeof makeBackend>;
 function renderShell(runtime: 'desktop' | 'browser' | 'mobile', path = '/', active: number | null = null) {
   globalThis.__BK_RUNTIME__ = runtime;
   usePractitionerStore.setState({ activePractitionerId: active, practitioners: [] });
+  // The page's toasts wrap every workspace, as at start-up.
   return render(
     <MemoryRouter initialEntries={[path]}>
       <PractitionerApp />
     </MemoryRouter>,
+    { wrapper: ToastProvider },
   );
 }
 

@@ -37,6 +37,7 @@ export const REFUSED_IN_BROWSER = [
   'e2eePush',
   'e2eePull',
   'e2eeFullSync',
+  'setE2eeVaultSecret',
   'deleteInventoryItem',
 ] as const;
 

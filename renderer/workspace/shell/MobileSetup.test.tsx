@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakePlugin, type FakePlugin } from '../../../test/fakes/fakePlugin';
+import { ToastProvider } from '../../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../../i18n';
 import { MobileSetup } from './MobileSetup';
 
@@ -34,12 +35,28 @@ function withBiometrics(available: boolean) {
   };
 }
 
+const MODE_TITLES: Record<string, string> = {
+  none: 'aucune synchronisation',
+  wordpress: 'WordPress (Classique)',
+  standalone: 'Relay E2EE (Sans WordPress)',
+};
+
+const renderWithToasts = (onConfigured: () => void) =>
+  render(
+    <ToastProvider>
+      <MobileSetup onConfigured={onConfigured} />
+    </ToastProvider>,
+  );
+
+/** The chooser's option that shows as chosen. */
+const chosenMode = () => screen.getByRole('button', { pressed: true });
+
 async function renderSetup(mode = 'wordpress') {
   backend.getSyncMode.mockResolvedValue(mode);
   const onConfigured = vi.fn();
   const user = userEvent.setup();
-  render(<MobileSetup onConfigured={onConfigured} />);
-  await waitFor(() => expect(screen.getByRole('radio', { checked: true })).toHaveAttribute('value', mode));
+  renderWithToasts(onConfigured);
+  await waitFor(() => expect(chosenMode()).toHaveTextContent(MODE_TITLES[mode]));
   return { onConfigured, user };
 }
 
@@ -93,7 +110,7 @@ describe('MobileSetup', () => {
     await renderSetup('standalone');
     expect(screen.getByRole('heading', { name: 'État de la synchronisation (E2EE)' })).toBeInTheDocument();
     expect(await screen.findByText('Connecté')).toBeInTheDocument();
-    expect(screen.getByText('12 élément(s) chiffré(s)')).toBeInTheDocument();
+    expect(screen.getByText('— 12 élement(s) chiffré(s)')).toBeInTheDocument();
   });
 
   it('tests the connection against the plugin and stores the trimmed configuration', async () => {
@@ -209,9 +226,9 @@ describe('MobileSetup', () => {
 
   it('offers the biometric switch only with biometric hardware, and stores its state', async () => {
     withBiometrics(false);
-    const first = render(<MobileSetup onConfigured={() => {}} />);
+    const first = renderWithToasts(() => {});
     await waitFor(() => expect(backend.getSyncMode).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole('radio', { checked: true })).toBeInTheDocument());
+    await waitFor(() => expect(chosenMode()).toBeInTheDocument());
     expect(screen.queryByText('Déverrouillage biométrique')).not.toBeInTheDocument();
     first.unmount();
 

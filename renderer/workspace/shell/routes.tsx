@@ -57,6 +57,7 @@ const Updates = lazy(() => import('../../settings/Updates'));
 const Mailbox = lazy(() => import('../../email/Mailbox'));
 const Emailing = lazy(() => import('../../email/Emailing'));
 const WpInstaller = lazy(() => import('../../sync/WpInstaller'));
+const Backup = lazy(() => import('../../sync/Backup'));
 
 /** Pages of the list below that are built; the others show the stand-in. */
 const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
@@ -67,6 +68,7 @@ const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
   Mailbox,
   Emailing,
   WpInstaller,
+  Backup,
 };
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [

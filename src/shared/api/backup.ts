@@ -17,6 +17,8 @@ export interface BackupApi {
   createBackup(): Promise<BackupCreated>;
   restoreBackup(filePath: string): Promise<SuccessResult>;
   chooseBackupFile(): Promise<string | null>;
+  /** Whether `chooseBackupFile` can show a file dialog here (its null answer is then a cancel). */
+  hasBackupFileDialog(): Promise<boolean>;
   checkForDesktopUpdates(): Promise<DesktopUpdateCheck>;
 }
 
@@ -24,5 +26,6 @@ export const BACKUP_CHANNELS = {
   createBackup: 'backup:create',
   restoreBackup: 'backup:restore',
   chooseBackupFile: 'backup:chooseFile',
+  hasBackupFileDialog: 'backup:hasFileDialog',
   checkForDesktopUpdates: 'app:checkForDesktopUpdates',
 } as const satisfies Record<keyof BackupApi, string>;

@@ -46,6 +46,8 @@ export interface E2eeApi {
   e2eePull(): Promise<E2eePullResult>;
   e2eeFullSync(): Promise<E2eeFullSyncResult>;
   e2eeCheckConnection(): Promise<E2eeConnection>;
+  /** Stores the device's vault secret exactly as given (an empty text removes it); never answered. */
+  setE2eeVaultSecret(secret: string): Promise<SuccessResult>;
   /** The stored text; the desktop does not check it against the three modes. */
   getSyncMode(): Promise<string>;
   setSyncMode(mode: SyncMode): Promise<SuccessResult>;
@@ -58,6 +60,7 @@ export const E2EE_CHANNELS = {
   e2eePull: 'e2ee:pull',
   e2eeFullSync: 'e2ee:fullSync',
   e2eeCheckConnection: 'e2ee:checkConnection',
+  setE2eeVaultSecret: 'e2ee:setVaultSecret',
   getSyncMode: 'syncMode:get',
   setSyncMode: 'syncMode:set',
 } as const satisfies Record<keyof E2eeApi, string>;
