@@ -83,6 +83,8 @@ export default defineStemRules({
         say('cun', 'les distances s’écrivent « 1,5cun » (virgule décimale, sans espace)');
       if (/\*\*[^*]*[^ *]:\*\*/.test(unit.content) || /(^|[^*])\*[^*\s][^*]*[^ *]:\*(?!\*)/.test(unit.content))
         say('lead-in', 'une attaque en gras ou en italique se termine par « : » précédé d’une espace');
+      if (!/^[0-9A-Za-zÀ-ÿ]/.test(unit.title) || !/[0-9A-Za-zÀ-ÿ]$/.test(unit.title))
+        say('title', 'un titre commence et finit par une lettre ou un chiffre');
       if ((tome === 2 && position === 1) || (tome === 3 && position === 0))
         if (!articleId(unit.sectionId ?? '', unit.title).endsWith('-'))
           say('id', 'le titre doit porter un trait d’union au 60e caractère de son slug');
