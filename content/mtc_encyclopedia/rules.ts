@@ -70,7 +70,10 @@ export default defineStemRules({
         if (`${unit.title}\n${unit.content}`.toLowerCase().includes(word))
           say('reserved-word', `« ${word} » est réservé aux titres des tomes 3 et 6`);
       if (/[<>]/.test(`${unit.title}${unit.content}`))
-        say('angle', '« < » et « > » passent tels quels dans l’export HTML : écrire « ≤ », « ≥ » ou des mots');
+        say(
+          'angle',
+          '« < » et « > » passent tels quels dans l’export HTML : écrire « ≤ », « ≥ » ou des mots',
+        );
       const arrows: [string, number, number][] = [
         ['⟶', 1, 1],
         ['↠', 1, 1],
@@ -81,13 +84,21 @@ export default defineStemRules({
           say('arrow', `« ${arrow} » appartient à l’article ${arrowTome}.${arrowPosition + 1} et à lui seul`);
       if (/\d\s+cun|\d\.\dcun/.test(unit.content))
         say('cun', 'les distances s’écrivent « 1,5cun » (virgule décimale, sans espace)');
-      if (/\*\*[^*]*[^ *]:\*\*/.test(unit.content) || /(^|[^*])\*[^*\s][^*]*[^ *]:\*(?!\*)/.test(unit.content))
+      if (
+        /\*\*[^*]*[^ *]:\*\*/.test(unit.content) ||
+        /(^|[^*])\*[^*\s][^*]*[^ *]:\*(?!\*)/.test(unit.content)
+      )
         say('lead-in', 'une attaque en gras ou en italique se termine par « : » précédé d’une espace');
       if (!/^[0-9A-Za-zÀ-ÿ]/.test(unit.title) || !/[0-9A-Za-zÀ-ÿ]$/.test(unit.title))
         say('title', 'un titre commence et finit par une lettre ou un chiffre');
-      if ((tome === 2 && position === 1) || (tome === 3 && position === 0))
-        if (!articleId(unit.sectionId ?? '', unit.title).endsWith('-'))
-          say('id', 'le titre doit porter un trait d’union au 60e caractère de son slug');
+      const cutAtHyphen = (tome === 2 && position === 1) || (tome === 3 && position === 0);
+      if (articleId(unit.sectionId ?? '', unit.title).endsWith('-') !== cutAtHyphen)
+        say(
+          'id',
+          cutAtHyphen
+            ? 'le titre doit porter un trait d’union au 60e caractère de son slug'
+            : 'seuls les ids de 2.2 et de 3.1 — A. finissent par « - »',
+        );
       if (tome >= 1 && tome <= 3) length.early += unit.content.length;
       if (tome === 4 || tome === 5) length.pharmacopoeia += unit.content.length;
       if (tome !== 4 && tome !== 5) headings += lines.filter((line) => line.startsWith('### ')).length;
@@ -96,11 +107,16 @@ export default defineStemRules({
         if (/^ {2,}\S|^\t/.test(line) || (/^ \S/.test(line) && !/^ (\* |\d+\. )/.test(line)))
           say('sub-item', `ligne ${i + 1} : un sous-élément s’écrit « * » ou « 1. » après une seule espace`);
         if (line.startsWith('|')) {
-          const cells = (row: string) => row.slice(1, -1).split('|').map((cell) => cell.trim());
+          const cells = (row: string) =>
+            row
+              .slice(1, -1)
+              .split('|')
+              .map((cell) => cell.trim());
           const isSeparator = (row: string | undefined) =>
             row !== undefined && row.startsWith('|') && cells(row).every((cell) => /^:?-{2,}:?$/.test(cell));
           if (isSeparator(line)) {
-            if (cells(line).some((cell) => cell !== ':---')) say('table', `ligne ${i + 1} : séparateur « :--- »`);
+            if (cells(line).some((cell) => cell !== ':---'))
+              say('table', `ligne ${i + 1} : séparateur « :--- »`);
           } else if (!isSeparator(lines[i + 1]) && !/^\*\*[^*]+\*\*$/.test(cells(line)[0])) {
             say('table', `ligne ${i + 1} : la première colonne est en gras`);
           }
@@ -133,7 +149,8 @@ export default defineStemRules({
         if (entries.length !== INDEX_ENTRIES[position])
           say('index', `${entries.length} entrées au lieu de ${INDEX_ENTRIES[position]}`);
         entries.forEach((entry, i) => {
-          if (!/^\* \*\*[^*]+ :\*\*$/.test(entry)) say('index', `« ${entry} » : symptôme en gras fermé par « : »`);
+          if (!/^\* \*\*[^*]+ :\*\*$/.test(entry))
+            say('index', `« ${entry} » : symptôme en gras fermé par « : »`);
           if (i > 0 && initial(entry) < initial(entries[i - 1]))
             say('index', `« ${entry} » : hors de l’ordre des initiales`);
         });
@@ -143,18 +160,28 @@ export default defineStemRules({
             say('index', `« ${entry} » : initiale hors de ${range[0]}`);
         for (const line of lines) {
           if (!line.startsWith(' ')) continue;
-          if (!/^ \* \*[^*]+ :\*/.test(line)) say('index', `« ${line} » : situation en italique fermée par « : »`);
+          if (!/^ \* \*[^*]+ :\*/.test(line))
+            say('index', `« ${line} » : situation en italique fermée par « : »`);
         }
       }
     }
 
     const subItems = units
       .filter((unit) => tomeOf(unit) === 6)
-      .reduce((sum, unit) => sum + unit.content.split('\n').filter((line) => line.startsWith(' * ')).length, 0);
-    if (subItems !== INDEX_SUB_ITEMS) report('mtc-tome-6', 'index', `${subItems} sous-éléments au lieu de ${INDEX_SUB_ITEMS}`);
-    if (point !== POINT_ENTRIES) report('mtc-tome-3', 'points', `${point} fiches de points au lieu de ${POINT_ENTRIES}`);
+      .reduce(
+        (sum, unit) => sum + unit.content.split('\n').filter((line) => line.startsWith(' * ')).length,
+        0,
+      );
+    if (subItems !== INDEX_SUB_ITEMS)
+      report('mtc-tome-6', 'index', `${subItems} sous-éléments au lieu de ${INDEX_SUB_ITEMS}`);
+    if (point !== POINT_ENTRIES)
+      report('mtc-tome-3', 'points', `${point} fiches de points au lieu de ${POINT_ENTRIES}`);
     if (headings !== HEADINGS_OUTSIDE_PHARMACOPOEIA)
-      report('', 'headings', `${headings} intertitres dans les tomes 1, 2, 3 et 6 au lieu de ${HEADINGS_OUTSIDE_PHARMACOPOEIA}`);
+      report(
+        '',
+        'headings',
+        `${headings} intertitres dans les tomes 1, 2, 3 et 6 au lieu de ${HEADINGS_OUTSIDE_PHARMACOPOEIA}`,
+      );
     if (length.pharmacopoeia >= length.early)
       report('', 'length', 'les tomes 4 et 5 réunis doivent rester plus courts que les tomes 1 à 3 réunis');
   },
