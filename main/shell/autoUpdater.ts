@@ -537,7 +537,13 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
       await Promise.race([new Promise<void>((resolve) => out.end(() => resolve())), outError]);
       return hash.digest('base64');
     } catch (error) {
-      out.destroy();
+      // The file may still be opening: remove it only once the stream has closed.
+      if (!out.closed) {
+        await new Promise<void>((resolve) => {
+          out.once('close', () => resolve());
+          out.destroy();
+        });
+      }
       removeQuietly(destination);
       const reason = controller.signal.aborted ? controller.signal.reason : error;
       throw new Error(`Le téléchargement de la mise à jour a échoué : ${(reason as Error).message}.`);

@@ -68,17 +68,9 @@ export default function FleursDeBachBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<FleursDeBachRecord>) {
-  const {
-    record,
-    setRecord,
-    step,
-    setStep,
-    referenceOpen,
-    setReferenceOpen,
-    setField,
-    bind,
-    unsavedChanges,
-  } = useBilanRecord(() => emptyBachRecord(patientId, defaultSessionDate()));
+  const { record, setRecord, step, referenceOpen, setReferenceOpen, setField, bind, frame } = useBilanRecord(
+    () => emptyBachRecord(patientId, defaultSessionDate()),
+  );
   const textChips = (field: 'etat_emotionnel' | 'ressentis_physiques') => ({
     isSelected: (option: string) => isChipInText(record[field], option),
     onPress: (option: string) =>
@@ -92,27 +84,15 @@ export default function FleursDeBachBilanForm({
       maxWidth={640}
       bodyMinHeight={300}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={BACH_STEPS[step]}
       header={<BilanStepHeading stepIndex={step} label={BACH_STEPS[step]} colour={BACH_PURPLE_TEXT} />}
       accentColour={BACH_PURPLE_TEXT}
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel
           label="Suggestions de Fleurs"
-          heading={
-            <>
-              <Flower2 size={16} aria-hidden="true" style={{ color: BACH_PURPLE_TEXT }} />
-              {' Suggestions de Fleurs'}
-            </>
-          }
+          icon={<Flower2 size={16} aria-hidden="true" style={{ color: BACH_PURPLE_TEXT }} />}
           cards={suggestions}
           edgeColour={(card) => (card.type === 'urgence' ? '#ef4444' : BACH_PURPLE)}
           linkText="Lire la fiche dans l'encyclopédie"

@@ -40,18 +40,8 @@ export default function HypnotherapyBilanForm({
 }: BilanFormProps<HypnotherapyRecord>) {
   const { t } = useTranslation();
   const tr = (key: string, fallback: string) => t(key, fallback);
-  const {
-    record,
-    setRecord,
-    step,
-    setStep,
-    referenceOpen,
-    setReferenceOpen,
-    setField,
-    bind,
-    chips,
-    unsavedChanges,
-  } = useBilanRecord(() => emptyHypnotherapyRecord(patientId, defaultSessionDate()));
+  const { record, setRecord, step, referenceOpen, setReferenceOpen, setField, bind, chips, frame } =
+    useBilanRecord(() => emptyHypnotherapyRecord(patientId, defaultSessionDate()));
   const suggestions = getHypnotherapySuggestions(record);
   const summary = hypnotherapySummary(record);
 
@@ -60,8 +50,7 @@ export default function HypnotherapyBilanForm({
       title={`Bilan hypnothérapie — ${patientNom}`}
       maxWidth={640}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={HYPNO_STEPS[step]}
       stepIcon={null}
       headerAside={
@@ -74,12 +63,6 @@ export default function HypnotherapyBilanForm({
         </button>
       }
       sessionDate={step === 0 ? { value: record.date, onChange: setField('date') } : undefined}
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={unsavedChanges}
     >
       {step === 0 && (
         <>

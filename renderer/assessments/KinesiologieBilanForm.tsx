@@ -40,17 +40,9 @@ export default function KinesiologieBilanForm({
 }: BilanFormProps<KinesiologyRecord>) {
   const { t } = useTranslation();
   const tr = (key: string, fallback: string) => t(key, fallback);
-  const {
-    record,
-    setRecord,
-    step,
-    setStep,
-    referenceOpen,
-    setReferenceOpen,
-    setField,
-    bind,
-    unsavedChanges,
-  } = useBilanRecord(() => emptyKinesiologyRecord(patientId, defaultSessionDate()));
+  const { record, setRecord, step, referenceOpen, setReferenceOpen, setField, bind, frame } = useBilanRecord(
+    () => emptyKinesiologyRecord(patientId, defaultSessionDate()),
+  );
   const chips = (field: TextField) => ({
     value: record[field],
     onChange: setField(field),
@@ -72,8 +64,7 @@ export default function KinesiologieBilanForm({
       maxWidth={700}
       bodyMinHeight={320}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice }, { pressableDots: false })}
       stepLabel={KINESIO_STEPS[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" className="shrink-0" />}
       headerAside={
@@ -88,16 +79,11 @@ export default function KinesiologieBilanForm({
       sessionDate={
         step === 0 ? { value: record.date, onChange: setField('date'), label: 'date de seance' } : undefined
       }
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
       texts={{
         step: 'Etape',
         previous: ` ${tr('precedent', 'Précédent')}`,
         generateInvoice: ' Generer facture',
       }}
-      unsavedChanges={unsavedChanges}
     >
       {step === 0 && (
         <>

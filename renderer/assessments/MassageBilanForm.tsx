@@ -7,6 +7,7 @@ import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { BilanFrame } from './BilanFrame';
 import { appendFormEncyclopediaInsert, appendToSessionNotes, defaultSessionDate } from './bilanFrameHelpers';
+import { useBilanRecord } from './useBilanRecord';
 import type { BilanFormProps } from './bilanTypes';
 import { ChoiceChip, ChoiceChipGroup } from './ChoiceChip';
 import { MarmaBodyMap } from './marma/MarmaBodyMap';
@@ -122,9 +123,9 @@ export default function MassageBilanForm({
   onClose,
 }: BilanFormProps<MassageBilanRecord>) {
   const { t } = useTranslation();
-  const [opened] = useState(() => emptyMassageRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
+  const { record, setRecord, step, setStep, frame } = useBilanRecord(() =>
+    emptyMassageRecord(patientId, defaultSessionDate()),
+  );
   const [tab, setTab] = useState<Tab>('tensions');
   const [encyclopediaOpen, setEncyclopediaOpen] = useState(false);
 
@@ -162,8 +163,7 @@ export default function MassageBilanForm({
       maxWidth={marmaTabShown ? MARMA_WIDTH : WIDTH}
       bodyMinHeight={300}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={MASSAGE_STEPS[step]}
       stepIcon={false}
       headerAside={
@@ -176,12 +176,6 @@ export default function MassageBilanForm({
         </button>
       }
       sessionDate={step === 0 ? { value: record.date, onChange: setField('date') } : undefined}
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={record !== opened}
     >
       {step === 0 && (
         <>

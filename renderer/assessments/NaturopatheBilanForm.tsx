@@ -9,6 +9,7 @@ import type { NaturoArticleRef } from '../encyclopedia/NaturoEncyclopediaPanel';
 import { AiDiagnosticAssistant } from '../protocols/AiDiagnosticAssistant';
 import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
+import { useBilanRecord } from './useBilanRecord';
 import type { BilanFormProps } from './bilanTypes';
 import { ChoiceChipGroup } from './ChoiceChip';
 import {
@@ -112,9 +113,9 @@ export default function NaturopatheBilanForm({
 }: BilanFormProps<NaturopathyRecord>) {
   const { t } = useTranslation();
   const tr = (key: string, fallback: string) => t(key, fallback);
-  const [opened] = useState(() => emptyNaturopathyRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
+  const { record, setRecord, step, frame } = useBilanRecord(() =>
+    emptyNaturopathyRecord(patientId, defaultSessionDate()),
+  );
   const [panelOpen, setPanelOpen] = useState(false);
   const [articleRef, setArticleRef] = useState<NaturoArticleRef | null>(null);
 
@@ -139,8 +140,7 @@ export default function NaturopatheBilanForm({
       maxWidth={640}
       bodyMinHeight={320}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={NATURO_BILAN_STEPS[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" className="shrink-0" />}
       headerAside={
@@ -158,13 +158,7 @@ export default function NaturopatheBilanForm({
           ? { value: record.date, onChange: setField('date'), label: 'date de consultation' }
           : undefined
       }
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
       texts={{ submit: ' Valider le bilan' }}
-      unsavedChanges={record !== opened}
     >
       {step === 0 && (
         <>

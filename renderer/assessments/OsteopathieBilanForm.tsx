@@ -8,6 +8,7 @@ import { FormField, TextArea, TextInput } from '../components/Inputs';
 import osteopathieEncyclopedia from '../data/osteopathie_encyclopedia.json';
 import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
+import { useBilanRecord } from './useBilanRecord';
 import type { BilanFormProps } from './bilanTypes';
 import { ChoiceChip, toggleMultipleChoice, type ChoiceChipProps } from './ChoiceChip';
 import { OsteoBodyMapPanel } from './OsteoBodyMap';
@@ -49,9 +50,9 @@ export default function OsteopathieBilanForm({
   onClose,
 }: BilanFormProps<OsteopathyRecord>) {
   const { t } = useTranslation();
-  const [opened] = useState(() => emptyOsteopathyRecord(patientId, defaultSessionDate()));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
+  const { record, setRecord, step, frame } = useBilanRecord(() =>
+    emptyOsteopathyRecord(patientId, defaultSessionDate()),
+  );
   // The intensity's text while it is being typed ("7." on its way to "7.5").
   const [intensityDraft, setIntensityDraft] = useState<string | null>(null);
   const [browserOpen, setBrowserOpen] = useState(false);
@@ -97,8 +98,7 @@ export default function OsteopathieBilanForm({
       maxWidth={780}
       bodyMinHeight={340}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice }, { pressableDots: false })}
       stepLabel={OSTEO_BILAN_STEPS[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" className="shrink-0" />}
       headerAside={
@@ -120,12 +120,7 @@ export default function OsteopathieBilanForm({
             }
           : undefined
       }
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
       texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Generer facture' }}
-      unsavedChanges={record !== opened}
     >
       {step === 0 && (
         <>

@@ -1,7 +1,6 @@
 // The psychology and CBT assessment: anamnesis and alliance, one situation in Beck's columns, the
 // GAD-7 and PHQ-9 answers with their totals and bands, then the synthesis with the clinical map, the
 // AI assistant and the referral letter. It hands its whole record over and stores nothing itself.
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Activity, ClipboardCheck, Columns3, HeartPulse, UserRound } from 'lucide-react';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
@@ -10,6 +9,7 @@ import type { PsychologieTccBilanRecord } from '../patients/record/assessmentSav
 import { AiDiagnosticAssistant } from '../protocols/AiDiagnosticAssistant';
 import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
+import { useBilanRecord } from './useBilanRecord';
 import type { BilanFormProps, BilanPreviousConsultation } from './bilanTypes';
 import { PsychologyClinicalMap } from './PsychologyClinicalMap';
 import { buildScoreEvolutionLines, parseScoreHistory, type ScoreHistoryPoint } from './psychologyHistory';
@@ -120,9 +120,7 @@ export default function PsychologieTccBilanForm({
 }: BilanFormProps<PsychologieTccBilanRecord>) {
   const { t } = useTranslation();
   const tr: Translate = (key, fallback) => t(key, fallback);
-  const [opened] = useState(() => initialRecord(patientId));
-  const [record, setRecord] = useState(opened);
-  const [step, setStep] = useState(0);
+  const { record, setRecord, step, frame } = useBilanRecord(() => initialRecord(patientId));
 
   const setField = (field: TextField) => (value: string) =>
     setRecord((current) => ({ ...current, [field]: value }));
@@ -137,19 +135,13 @@ export default function PsychologieTccBilanForm({
       title={`Bilan Psychologie & TCC — ${patientNom}`}
       maxWidth={700}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={PSYCHOLOGY_STEP_COUNT}
+      {...frame(PSYCHOLOGY_STEP_COUNT, { onSubmit, onGenerateInvoice }, { pressableDots: false })}
       stepLabel={STEP_TITLES[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" />}
       sessionDate={
         step === 0 ? { value: record.date, onChange: setField('date'), label: 'Date de seance' } : undefined
       }
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(PSYCHOLOGY_STEP_COUNT - 1, current + 1))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
       texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Generer facture' }}
-      unsavedChanges={record !== opened}
     >
       {step === 0 && (
         <>

@@ -31,8 +31,9 @@ export default function PsychomotriciteBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<PsychomotricityRecord>) {
-  const { record, setRecord, step, setStep, referenceOpen, setReferenceOpen, bind, chips, unsavedChanges } =
-    useBilanRecord(() => emptyPsychomotricityRecord(patientId, defaultSessionDate()));
+  const { record, setRecord, step, referenceOpen, setReferenceOpen, bind, chips, frame } = useBilanRecord(
+    () => emptyPsychomotricityRecord(patientId, defaultSessionDate()),
+  );
   const suggestions = getPsychomotricitySuggestions(record);
 
   return (
@@ -40,28 +41,15 @@ export default function PsychomotriciteBilanForm({
       title={`Bilan Psychomoteur — ${patientNom}`}
       maxWidth={700}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={PSYCHOMOTRICITE_STEPS[step]}
       header={<BilanStepHeading stepIndex={step} label={PSYCHOMOTRICITE_STEPS[step]} />}
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel
           label="Assistant Diagnostique Psychomoteur"
-          heading={
-            <>
-              <Brain size={16} aria-hidden="true" className="text-[var(--color-primary)]" />
-              {' Assistant Diagnostique Psychomoteur'}
-            </>
-          }
+          icon={<Brain size={16} aria-hidden="true" className="text-[var(--color-primary)]" />}
           cards={suggestions}
-          edgeColour={(card) => (card.type === 'alert' ? '#ef4444' : 'var(--color-primary)')}
           linkText="Voir le protocole / détails →"
           onOpenReference={() => setReferenceOpen(true)}
         />

@@ -32,8 +32,9 @@ export default function SophrologyBilanForm({
   onGenerateInvoice,
   onClose,
 }: BilanFormProps<SophrologyRecord>) {
-  const { record, setRecord, step, setStep, referenceOpen, setReferenceOpen, bind, chips, unsavedChanges } =
-    useBilanRecord(() => emptySophrologyRecord(patientId, defaultSessionDate()));
+  const { record, setRecord, step, referenceOpen, setReferenceOpen, bind, chips, frame } = useBilanRecord(
+    () => emptySophrologyRecord(patientId, defaultSessionDate()),
+  );
   const suggestions = getSophrologySuggestions(record);
 
   return (
@@ -41,28 +42,15 @@ export default function SophrologyBilanForm({
       title={`Bilan Sophrologie — ${patientNom}`}
       maxWidth={640}
       onClose={onClose}
-      stepIndex={step}
-      stepCount={STEP_COUNT}
+      {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
       stepLabel={SOPHRO_STEPS[step]}
       header={<BilanStepHeading stepIndex={step} label={SOPHRO_STEPS[step]} />}
-      onPrevious={() => setStep((current) => Math.max(0, current - 1))}
-      onNext={() => setStep((current) => Math.min(STEP_COUNT - 1, current + 1))}
-      onStepDot={(index) => setStep((current) => (index < current ? index : current))}
-      onSubmit={() => onSubmit(record)}
-      onGenerateInvoice={onGenerateInvoice ? () => onGenerateInvoice(record) : undefined}
-      unsavedChanges={unsavedChanges}
     >
       {step > 0 && (
         <SuggestionPanel
           label="Assistant Diagnostique Sophrologie"
-          heading={
-            <>
-              <Sparkles size={16} aria-hidden="true" className="text-[var(--color-primary)]" />
-              {' Assistant Diagnostique Sophrologie'}
-            </>
-          }
+          icon={<Sparkles size={16} aria-hidden="true" className="text-[var(--color-primary)]" />}
           cards={suggestions}
-          edgeColour={(card) => (card.type === 'alert' ? '#ef4444' : 'var(--color-primary)')}
           linkText="Lire le protocole dans l'encyclopédie →"
           onOpenReference={() => setReferenceOpen(true)}
         />

@@ -4,14 +4,15 @@ import type { ReactNode } from 'react';
 import type { SuggestionCard } from '../patients/record/suggestionRules';
 
 export interface SuggestionPanelProps {
-  /** Accessible name of the box, and its heading unless `heading` is given. */
+  /** Accessible name and heading of the box. */
   label: string;
-  heading?: ReactNode;
+  /** Drawn before the heading's text. */
+  icon?: ReactNode;
   /** Small badge beside the heading (a count). */
   badge?: string;
   cards: readonly SuggestionCard[];
-  /** Colour of a card's left edge. */
-  edgeColour: (card: SuggestionCard) => string;
+  /** Colour of a card's left edge; red for an alert and the primary colour otherwise unless given. */
+  edgeColour?: (card: SuggestionCard) => string;
   /** Text of the reference link of a card with an `encyclopediaRef`. */
   linkText: string;
   onOpenReference: (card: SuggestionCard) => void;
@@ -21,12 +22,14 @@ export interface SuggestionPanelProps {
   boxClassName?: string;
 }
 
+const alertOrPrimary = (card: SuggestionCard) => (card.type === 'alert' ? '#ef4444' : 'var(--color-primary)');
+
 export function SuggestionPanel({
   label,
-  heading,
+  icon,
   badge,
   cards,
-  edgeColour,
+  edgeColour = alertOrPrimary,
   linkText,
   onOpenReference,
   stacked = false,
@@ -40,7 +43,10 @@ export function SuggestionPanel({
       data-slot="suggestions"
     >
       <header className="mb-2 flex flex-wrap items-center gap-2">
-        <h4 className="flex items-center gap-1 text-sm font-bold text-slate-900">{heading ?? label}</h4>
+        <h4 className="flex items-center gap-1 text-sm font-bold text-slate-900">
+          {icon}
+          {icon ? ` ${label}` : label}
+        </h4>
         {badge && (
           <span className="rounded-full bg-slate-700 px-2 py-0.5 text-xs font-semibold text-white">
             {badge}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emptyMassageRecord } from '../../assessments/massageRecord';
 import {
+  ASSESSMENT_SAVES,
   AssessmentSaveError,
   buildBachFlowersSave,
   buildCoachingSave,
@@ -242,7 +243,6 @@ interface Golden {
   notes: string;
   billing: string;
   success: string;
-  error: string;
 }
 
 /** The data block that follows the readable lines: the whole record. */
@@ -338,7 +338,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=7&acte=Consultation+naturopathique',
     success: 'Bilan naturopathique enregistré',
-    error: 'Erreur lors de l enregistrement du bilan',
   },
   {
     name: 'naturopathy with only the motif',
@@ -352,7 +351,6 @@ const goldens: Golden[] = [
       '\n[/SmartWizardData]',
     billing: '/billing?patient_id=7&acte=Consultation+naturopathique',
     success: 'Bilan naturopathique enregistré',
-    error: 'Erreur lors de l enregistrement du bilan',
   },
   {
     name: 'wizard, reiki with every field empty',
@@ -369,7 +367,6 @@ const goldens: Golden[] = [
     notes: '[SmartWizard] Reiki / Soins énergétiques\n\n[SmartWizardData]\n{}\n[/SmartWizardData]',
     billing: '/billing?patient_id=3&acte=Bilan+Reiki%20%2F%20Soins%20%C3%A9nerg%C3%A9tiques',
     success: 'Bilan Reiki / Soins énergétiques enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'wizard, reflexology with values',
@@ -395,7 +392,6 @@ const goldens: Golden[] = [
       '\n[/SmartWizardData]',
     billing: '/billing?patient_id=3&acte=Bilan+R%C3%A9flexologie',
     success: 'Bilan Réflexologie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'massage',
@@ -419,7 +415,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=4&acte=Massage+holistique',
     success: 'Bilan massage enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'sophrology',
@@ -430,7 +425,6 @@ const goldens: Golden[] = [
     notes: `[Motif] Stress au travail\nObjectif : Mieux dormir\nTechniques : RD1, SBV${dataBlock(sophrologyFull)}`,
     billing: '/billing?patient_id=4&acte=Séance+Sophrologie',
     success: 'Bilan sophrologie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'Bach flowers',
@@ -443,7 +437,6 @@ const goldens: Golden[] = [
       `Posologie : 4 gouttes 4 fois par jour\n\nFlacon préparé.${dataBlock(bachFull)}`,
     billing: '/billing?patient_id=4&acte=Conseil+Fleurs+de+Bach',
     success: 'Bilan Fleurs de Bach enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'hypnotherapy (empty list and empty duration)',
@@ -454,7 +447,6 @@ const goldens: Golden[] = [
     notes: `[Motif] Arrêt du tabac\nObjectif : Ne plus fumer\nProfondeur transe : Moyenne${dataBlock(hypnoFull)}`,
     billing: '/billing?patient_id=4&acte=Hypnothérapie',
     success: 'Bilan hypnothérapie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'psychology',
@@ -479,7 +471,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=4&acte=Consultation+Psychologie',
     success: 'Bilan psychologie/TCC enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'psychology with every item at 0',
@@ -490,7 +481,6 @@ const goldens: Golden[] = [
     notes: `GAD-7 : 0/21\nPHQ-9 : 0/27\n\n[SmartWizardData]\n${JSON.stringify(psychologyZero)}\n[/SmartWizardData]`,
     billing: '/billing?patient_id=4&acte=Consultation+Psychologie',
     success: 'Bilan psychologie/TCC enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'coaching',
@@ -524,7 +514,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=8&acte=Séance+Coaching+%26+PNL',
     success: 'Wizard Coaching & PNL enregistré',
-    error: 'Erreur lors de l enregistrement du wizard Coaching & PNL',
   },
   {
     name: 'coaching with a numeric goal and no wheel',
@@ -536,7 +525,6 @@ const goldens: Golden[] = [
       '[SmartWizard] Coaching & PNL\nWill : Agir\n\n[SmartWizardData]\n{"goal":42,"will":"Agir"}\n[/SmartWizardData]',
     billing: '/billing?patient_id=8&acte=Séance+Coaching+%26+PNL',
     success: 'Wizard Coaching & PNL enregistré',
-    error: 'Erreur lors de l enregistrement du wizard Coaching & PNL',
   },
   {
     name: 'kinesiology',
@@ -556,7 +544,6 @@ const goldens: Golden[] = [
       ].join('\n') + dataBlock(kinesioFull),
     billing: '/billing?patient_id=4&acte=Bilan+Kinésio',
     success: 'Bilan kinésiologie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'kinesiology with nothing filled',
@@ -567,7 +554,6 @@ const goldens: Golden[] = [
     notes: `SUD : 0 -> 0${dataBlock(kinesioEmpty)}`,
     billing: '/billing?patient_id=4&acte=Bilan+Kinésio',
     success: 'Bilan kinésiologie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'osteopathy',
@@ -599,7 +585,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=4&acte=Consultation+Ostéopathie',
     success: 'Bilan ostéopathie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'osteopathy with nothing filled',
@@ -610,7 +595,6 @@ const goldens: Golden[] = [
     notes: 'Intensité : 0/10',
     billing: '/billing?patient_id=4&acte=Consultation+Ostéopathie',
     success: 'Bilan ostéopathie enregistré',
-    error: 'Erreur lors de l enregistrement',
   },
   {
     name: 'TCM',
@@ -649,7 +633,6 @@ const goldens: Golden[] = [
     ].join('\n'),
     billing: '/billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC&montant=60',
     success: 'Bilan MTC enregistré',
-    error: 'Erreur lors de l enregistrement du bilan',
   },
   {
     name: 'TCM without fee or pharmacopoeia',
@@ -670,7 +653,6 @@ const goldens: Golden[] = [
       'Symptômes : Fatigue, selles molles',
     billing: '/billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC',
     success: 'Bilan MTC enregistré',
-    error: 'Erreur lors de l enregistrement du bilan',
   },
   {
     name: 'TCM with nothing filled',
@@ -681,7 +663,6 @@ const goldens: Golden[] = [
     notes: '',
     billing: '/billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC',
     success: 'Bilan MTC enregistré',
-    error: 'Erreur lors de l enregistrement du bilan',
   },
   {
     name: 'psychomotricity',
@@ -712,7 +693,6 @@ const goldens: Golden[] = [
       '"observations_motrices":"Maladresse","angoisse":"Légère","objectifs":"Canaliser","mediations_envisagees":["Relaxation"]}',
     billing: '/billing?patient_id=5&acte=Bilan+psychomoteur',
     success: 'Bilan Psychomoteur enregistré',
-    error: 'Erreur lors de l enregistrement du bilan psychomoteur',
   },
 ];
 
@@ -729,7 +709,6 @@ describe('assessment saves', () => {
     expect(save.consultation).toStrictEqual(expected);
     expect(save.billingAddress).toBe(golden.billing);
     expect(save.successMessage).toBe(golden.success);
-    expect(save.errorMessage).toBe(golden.error);
   });
 
   it.each([
@@ -897,6 +876,27 @@ describe('save then hand-off to billing', () => {
       cause: fault,
     });
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('each kind names its own save error', () => {
+    const generic = 'Erreur lors de l enregistrement';
+    const messages = Object.fromEntries(
+      Object.entries(ASSESSMENT_SAVES).map(([kind, handler]) => [kind, handler.errorMessage]),
+    );
+    expect(messages).toStrictEqual({
+      naturopathy: 'Erreur lors de l enregistrement du bilan',
+      wizard: generic,
+      massage: generic,
+      sophrology: generic,
+      bachFlowers: generic,
+      hypnotherapy: generic,
+      psychology: generic,
+      coaching: 'Erreur lors de l enregistrement du wizard Coaching & PNL',
+      kinesiology: generic,
+      osteopathy: generic,
+      tcm: 'Erreur lors de l enregistrement du bilan',
+      psychomotricity: 'Erreur lors de l enregistrement du bilan psychomoteur',
+    });
   });
 
   it('a record that cannot be turned into notes writes nothing', async () => {

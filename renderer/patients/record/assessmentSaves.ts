@@ -191,7 +191,6 @@ export interface AssessmentSave {
   /** Route of the billing page with `patient_id`, `acte` and optionally `montant`. */
   billingAddress: string;
   successMessage: string;
-  errorMessage: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -341,7 +340,6 @@ export function buildNaturopathySave(patientId: number, record: NaturopatheBilan
     consultation: consultation(patientId, record.date, 90, NATUROPATHY_SESSION_TYPE, notes),
     billingAddress: billingAddress(patientId, 'Consultation+naturopathique'),
     successMessage: 'Bilan naturopathique enregistré',
-    errorMessage: 'Erreur lors de l enregistrement du bilan',
   };
 }
 
@@ -355,7 +353,6 @@ export function buildWizardSave(patientId: number, submission: WizardSubmission)
     consultation: consultation(patientId, submission.date, 60, `Bilan ${label}`, notes),
     billingAddress: billingAddress(patientId, `Bilan+${encodeURIComponent(label)}`),
     successMessage: `Bilan ${label} enregistré`,
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -394,7 +391,6 @@ export function buildCoachingSave(patientId: number, submission: WizardSubmissio
     consultation: consultation(patientId, submission.date, 60, 'Wizard Coaching & PNL', notes),
     billingAddress: billingAddress(patientId, 'Séance+Coaching+%26+PNL'),
     successMessage: 'Wizard Coaching & PNL enregistré',
-    errorMessage: 'Erreur lors de l enregistrement du wizard Coaching & PNL',
   };
 }
 
@@ -425,7 +421,6 @@ export function buildMassageSave(patientId: number, record: MassageBilanRecord):
     ),
     billingAddress: billingAddress(patientId, 'Massage+holistique'),
     successMessage: 'Bilan massage enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -441,7 +436,6 @@ export function buildSophrologySave(patientId: number, record: SophrologyBilanRe
     consultation: consultation(patientId, record.date, 60, 'Séance Sophrologie', notes),
     billingAddress: billingAddress(patientId, 'Séance+Sophrologie'),
     successMessage: 'Bilan sophrologie enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -458,7 +452,6 @@ export function buildBachFlowersSave(patientId: number, record: FleursDeBachBila
     consultation: consultation(patientId, record.date, 60, 'Conseil Fleurs de Bach', notes),
     billingAddress: billingAddress(patientId, 'Conseil+Fleurs+de+Bach'),
     successMessage: 'Bilan Fleurs de Bach enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -481,7 +474,6 @@ export function buildHypnotherapySave(patientId: number, record: HypnotherapyBil
     ),
     billingAddress: billingAddress(patientId, 'Hypnothérapie'),
     successMessage: 'Bilan hypnothérapie enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -519,7 +511,6 @@ export function buildPsychologySave(patientId: number, record: PsychologieTccBil
     consultation: consultation(patientId, record.date, 60, 'Bilan Psychologie & TCC', notes.text()),
     billingAddress: billingAddress(patientId, 'Consultation+Psychologie'),
     successMessage: 'Bilan psychologie/TCC enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -551,7 +542,6 @@ export function buildKinesiologySave(patientId: number, record: KinesiologieBila
     consultation: consultation(patientId, record.date, 60, 'Bilan Kinésiologie', notes),
     billingAddress: billingAddress(patientId, 'Bilan+Kinésio'),
     successMessage: 'Bilan kinésiologie enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -570,7 +560,6 @@ export function buildOsteopathySave(patientId: number, record: OsteopathieBilanR
     consultation: consultation(patientId, record.date, 60, 'Bilan Ostéopathie / Thérapie manuelle', notes),
     billingAddress: billingAddress(patientId, 'Consultation+Ostéopathie'),
     successMessage: 'Bilan ostéopathie enregistré',
-    errorMessage: GENERIC_ERROR,
   };
 }
 
@@ -659,7 +648,6 @@ export function buildTcmSave(patientId: number, record: MtcBilanRecord): Assessm
     consultation: consultation(patientId, record.date, 60, TCM_SESSION_TYPE, mtcSessionNotes(record)),
     billingAddress: `/billing?${query.toString()}`,
     successMessage: 'Bilan MTC enregistré',
-    errorMessage: 'Erreur lors de l enregistrement du bilan',
   };
 }
 
@@ -679,7 +667,6 @@ export function buildPsychomotricitySave(
     ),
     billingAddress: billingAddress(patientId, 'Bilan+psychomoteur'),
     successMessage: 'Bilan Psychomoteur enregistré',
-    errorMessage: 'Erreur lors de l enregistrement du bilan psychomoteur',
   };
 }
 
