@@ -13,6 +13,7 @@ import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
+import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -650,6 +651,25 @@ describe('reference dialog test page', () => {
       expect(await first.getByRole('heading', { name: 'A. Des Sources Multiples' }).count()).toBe(1);
       expect(await second.locator('td br').count()).toBeGreaterThan(0);
       expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the TCM treatise in French whatever the language: six tomes, 1.1 and 1.2 open, tables drawn', async () => {
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=mtc&lang=${lang}`);
+      const treatise = page.getByRole('dialog', {
+        name: '📖 Médecine Traditionnelle Chinoise (MTC) (38 fiches cliniques)',
+      });
+      await treatise.getByRole('button', { name: 'Tous les chapitres (38)' }).waitFor();
+      for (const tome of TREATISE.sections)
+        await treatise.getByRole('button', { name: `${tome.title} (${tome.articles.length})` }).waitFor();
+      const first = treatise.getByRole('article', { name: TREATISE.sections[0].articles[0].title });
+      const second = treatise.getByRole('article', { name: TREATISE.sections[0].articles[1].title });
+      await second.locator('table tbody tr').nth(11).waitFor();
+      expect(await first.locator('table tbody tr').count()).toBe(6);
+      expect(await first.getByRole('heading', { name: /^[AB]\. / }).count()).toBe(2);
+      expect(await treatise.locator('[aria-expanded="true"]').count()).toBe(2);
     }
     expect(consoleErrors).toEqual([]);
   });

@@ -13,6 +13,7 @@ import { assertBuilt, startProgram, type RunningProgram } from './support/progra
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
+import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -508,6 +509,91 @@ describe('protocol library', () => {
     await ajowan.getByText(/^AJOWAN — Trachyspermum ammi \(L\.\) Sprague .{50,}/).waitFor();
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('shows the TCM treatise in the encyclopedias, the builder and the studio, and exports an article', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Médecine Traditionnelle Chinoise (MTC)' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: '📖 Médecine Traditionnelle Chinoise (MTC) (38 fiches cliniques)',
+    });
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (38)' }).waitFor();
+    const chapters = await encyclopedia
+      .getByRole('group', { name: 'Chapitres' })
+      .getByRole('button', { name: /^Tome \d/ })
+      .allTextContents();
+    expect(chapters.map((name) => /^Tome (\d) — .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
+      '1:4',
+      '2:2',
+      '3:7',
+      '4:12',
+      '5:10',
+      '6:3',
+    ]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans Médecine Traditionnelle Chinoise/);
+    const kept = () => encyclopedia.locator('button[aria-expanded]').allTextContents();
+    for (const [query, prefix, count] of [
+      ['atlas', '3.', 7],
+      ['alphabétique', '6.', 3],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(async () => (await kept()).length).toBe(count);
+      expect((await kept()).every((title) => title.includes(prefix))).toBe(true);
+    }
+    // Every article that holds a table, found by its separator row, shows it as a table.
+    await search.fill(':---');
+    await expect.poll(async () => (await kept()).length).toBe(6);
+    expect(await encyclopedia.locator('table').count()).toBe(6);
+    expect(await encyclopedia.locator('table').nth(1).locator('tbody tr').count()).toBe(12);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => encyclopedia.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: /^Afficher les \d+ spécialités$/ }).click();
+    await builder
+      .getByRole('button', { name: 'Médecine Traditionnelle Chinoise (MTC)', exact: true })
+      .click();
+    await expect.poll(() => builder.getByRole('article').count()).toBe(38);
+    for (const tome of TREATISE.sections) {
+      const card = builder.getByRole('article').filter({
+        has: page.getByRole('heading', { name: tome.articles[0].title, exact: true }),
+      });
+      await card.getByText(tome.title, { exact: true }).waitFor();
+    }
+    const index = builder.getByRole('article').filter({
+      has: page.getByRole('heading', { name: TREATISE.sections[5].articles[0].title, exact: true }),
+    });
+    expect(await index.locator('p').textContent()).toMatch(/^Acouphènes .* TF 17, VB 2, TF 5, F 3 Long Dan/);
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Studio & Dojo MTC' }).click();
+    const studio = page.getByRole('dialog', { name: /Studio Clinique/ });
+    await studio.getByRole('tab', { name: /Traité/ }).click();
+    const tomes = studio.getByRole('group', { name: 'Tomes' });
+    await tomes.getByRole('button', { name: 'Tous les Tomes (38)' }).waitFor();
+    expect(await tomes.getByRole('button').allTextContents()).toEqual([
+      'Tous les Tomes (38)',
+      ...['4', '2', '7', '12', '10', '3'].map((count, index) => `Tome ${index + 1} (${count})`),
+    ]);
+    const treatiseSearch = studio.getByRole('searchbox', { name: 'Rechercher dans le traité' });
+    await treatiseSearch.fill('atlas');
+    await studio.getByText('Aucun chapitre du traité ne correspond à « atlas ».').waitFor();
+    await treatiseSearch.fill('Bai Hui');
+    const atlas = TREATISE.sections[2].articles[3].title;
+    const result = studio.getByRole('article', { name: atlas, exact: true });
+    await result.getByRole('button', { name: 'Exporter en protocole' }).click();
+    await expect.poll(() => studio.count()).toBe(0);
+    expect(await form().getByLabel('Titre *').inputValue()).toBe(`MTC — ${atlas}`);
+    await form().getByRole('button', { name: 'Annuler', exact: true }).click();
+    await expect.poll(() => form().count()).toBe(0);
   });
 
   it('files a protocol made in the TCM studio under Médecine Traditionnelle Chinoise', async () => {

@@ -17,6 +17,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   hypnotherapie_encyclopedia: { kind: 'french', french: 'hypnotherapie_encyclopedia', language: 'fr' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   massage_encyclopedia: { kind: 'french', french: 'massage_encyclopedia', language: 'fr' },
+  mtc_encyclopedia: { kind: 'french', french: 'mtc_encyclopedia', language: 'fr' },
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
   naturo_encyclopedia_de: { kind: 'translation', french: 'naturo_encyclopedia', language: 'de' },
   naturo_encyclopedia_en: { kind: 'translation', french: 'naturo_encyclopedia', language: 'en' },
