@@ -312,7 +312,8 @@ describe('AES-GCM of the app', () => {
   it('fails on a wrong key, a damaged text or a missing IV', async () => {
     const { ciphertext, iv } = await aesEncryptText('secret', key);
     await expect(aesDecryptText(ciphertext, iv, 'aa'.repeat(32))).rejects.toThrow();
-    await expect(aesDecryptText(`A${ciphertext.slice(1)}`, iv, key)).rejects.toThrow();
+    const damaged = `${ciphertext.startsWith('A') ? 'B' : 'A'}${ciphertext.slice(1)}`;
+    await expect(aesDecryptText(damaged, iv, key)).rejects.toThrow();
     await expect(aesDecryptText(ciphertext, '', key)).rejects.toThrow();
     await expect(aesDecryptBlob(ciphertext, '', key)).rejects.toThrow();
   });
