@@ -495,6 +495,7 @@ describe('protocol library', () => {
   it.each([
     ['de', 'Morphopsychologie und Konstitutionen'],
     ['en', 'Morphopsychology and Constitutions'],
+    ['it', 'Morfopsicologia e costituzioni'],
   ])(
     'offers the 85 translated naturopathy cards in the builder of a "%s" interface',
     async (language, first) => {
