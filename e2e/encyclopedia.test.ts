@@ -14,6 +14,7 @@ import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
 import NATURO_IT from '../renderer/data/naturo_encyclopedia_it.json';
+import NATURO_NL from '../renderer/data/naturo_encyclopedia_nl.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -423,54 +424,68 @@ describe('reference dialog test page', () => {
       'Morphopsychologie und Konstitutionen',
       'Morphopsychology and Constitutions',
       'Morfopsicologia e costituzioni',
+      'Morfopsychologie en constituties',
     ],
     [
       'alimentation:1',
       'Revitalisierung durch die Ernährung',
       'Revitalisation through Diet',
       "Rivitalizzazione con l'alimentazione",
+      'Revitalisering via de voeding',
     ],
     [
       'alimentation:4',
       'Glykämischer Index und besondere Ernährungsformen',
       'Glycaemic Index and Special Diets',
       'Indice glicemico e regimi particolari',
+      'Glykemische index en bijzondere diëten',
     ],
-    ['emonctoires:1', 'Der Darm', 'The Intestines', "L'intestino"],
-    ['emonctoires:2', 'Die Nieren', 'The Kidneys', 'I reni'],
-    ['emonctoires:3', 'Die Haut', 'The Skin', 'La pelle'],
+    ['emonctoires:1', 'Der Darm', 'The Intestines', "L'intestino", 'De darmen'],
+    ['emonctoires:2', 'Die Nieren', 'The Kidneys', 'I reni', 'De nieren'],
+    ['emonctoires:3', 'Die Haut', 'The Skin', 'La pelle', 'De huid'],
     [
       'emonctoires:5',
       'Emunktorien und Zeichen der Überlastung',
       'Emunctories and Signs of Overload',
       'Emuntori e segni di sovraccarico',
+      'Emunctoria en tekenen van overbelasting',
     ],
     [
       'phytotherapie:1',
       'Nervensystem und Adaptogene',
       'Nervous System and Adaptogens',
       'Sistema nervoso e adattogeni',
+      'Zenuwstelsel en adaptogenen',
     ],
     [
       'phytotherapie:2',
       'Immun- und Atemsystem',
       'Immune and Respiratory System',
       'Sistema immunitario e respiratorio',
+      'Immuun- en ademhalingsstelsel',
     ],
-    ['phytotherapie:3', 'Knochen- und Gelenksystem', 'Bone and Joint System', 'Sistema osteoarticolare'],
+    [
+      'phytotherapie:3',
+      'Knochen- und Gelenksystem',
+      'Bone and Joint System',
+      'Sistema osteoarticolare',
+      'Bot- en gewrichtsstelsel',
+    ],
     [
       'hygiene:0',
       'Biologische Rhythmen und Schlaf',
       'Biological Rhythms and Sleep',
       'Ritmi biologici e sonno',
+      'Biologische ritmes en slaap',
     ],
     [
       'micronutrition:1',
       'Wasserlösliche Vitamine (B-Gruppe, C)',
       'Water-Soluble Vitamins (B Group, C)',
       'Vitamine idrosolubili (gruppo B, C)',
+      'Wateroplosbare vitaminen (B-groep, C)',
     ],
-    ['iridologie:0', 'Iriszeichen', 'Iris Signs', "Segni dell'iride"],
+    ['iridologie:0', 'Iriszeichen', 'Iris Signs', "Segni dell'iride", 'Iristekenen'],
   ] as const;
 
   describe.each([
@@ -518,6 +533,21 @@ describe('reference dialog test page', () => {
         'ASSOCIAZIONI UTILI',
       ],
       alert: 'CONTROINDICAZIONI E PRECAUZIONI',
+    },
+    {
+      edition: 'Dutch',
+      lang: 'nl',
+      regional: 'nl-BE',
+      module: NATURO_NL,
+      column: 4,
+      labels: [
+        'DEFINITIE',
+        'KLINISCHE TEKENEN / INDICATIES',
+        'AANPAK',
+        'PLANTEN EN SUPPLEMENTEN',
+        'NUTTIGE COMBINATIES',
+      ],
+      alert: 'CONTRA-INDICATIES EN VOORZORGSMAATREGELEN',
     },
   ])('naturopathy reference, $edition edition', ({ lang, regional, module, column, labels, alert }) => {
     const chapters = module.sections;
