@@ -13,6 +13,8 @@ import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
+import NATURO_IT from '../renderer/data/naturo_encyclopedia_it.json';
+import NATURO_NL from '../renderer/data/naturo_encyclopedia_nl.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -418,23 +420,73 @@ describe('reference dialog test page', () => {
 
   // The suggestions' references, with the subject each opens in the translated editions.
   const TRANSLATED_REFS = [
-    ['anamnese:0', 'Morphopsychologie und Konstitutionen', 'Morphopsychology and Constitutions'],
-    ['alimentation:1', 'Revitalisierung durch die Ernährung', 'Revitalisation through Diet'],
+    [
+      'anamnese:0',
+      'Morphopsychologie und Konstitutionen',
+      'Morphopsychology and Constitutions',
+      'Morfopsicologia e costituzioni',
+      'Morfopsychologie en constituties',
+    ],
+    [
+      'alimentation:1',
+      'Revitalisierung durch die Ernährung',
+      'Revitalisation through Diet',
+      "Rivitalizzazione con l'alimentazione",
+      'Revitalisering via de voeding',
+    ],
     [
       'alimentation:4',
       'Glykämischer Index und besondere Ernährungsformen',
       'Glycaemic Index and Special Diets',
+      'Indice glicemico e regimi particolari',
+      'Glykemische index en bijzondere diëten',
     ],
-    ['emonctoires:1', 'Der Darm', 'The Intestines'],
-    ['emonctoires:2', 'Die Nieren', 'The Kidneys'],
-    ['emonctoires:3', 'Die Haut', 'The Skin'],
-    ['emonctoires:5', 'Emunktorien und Zeichen der Überlastung', 'Emunctories and Signs of Overload'],
-    ['phytotherapie:1', 'Nervensystem und Adaptogene', 'Nervous System and Adaptogens'],
-    ['phytotherapie:2', 'Immun- und Atemsystem', 'Immune and Respiratory System'],
-    ['phytotherapie:3', 'Knochen- und Gelenksystem', 'Bone and Joint System'],
-    ['hygiene:0', 'Biologische Rhythmen und Schlaf', 'Biological Rhythms and Sleep'],
-    ['micronutrition:1', 'Wasserlösliche Vitamine (B-Gruppe, C)', 'Water-Soluble Vitamins (B Group, C)'],
-    ['iridologie:0', 'Iriszeichen', 'Iris Signs'],
+    ['emonctoires:1', 'Der Darm', 'The Intestines', "L'intestino", 'De darmen'],
+    ['emonctoires:2', 'Die Nieren', 'The Kidneys', 'I reni', 'De nieren'],
+    ['emonctoires:3', 'Die Haut', 'The Skin', 'La pelle', 'De huid'],
+    [
+      'emonctoires:5',
+      'Emunktorien und Zeichen der Überlastung',
+      'Emunctories and Signs of Overload',
+      'Emuntori e segni di sovraccarico',
+      'Emunctoria en tekenen van overbelasting',
+    ],
+    [
+      'phytotherapie:1',
+      'Nervensystem und Adaptogene',
+      'Nervous System and Adaptogens',
+      'Sistema nervoso e adattogeni',
+      'Zenuwstelsel en adaptogenen',
+    ],
+    [
+      'phytotherapie:2',
+      'Immun- und Atemsystem',
+      'Immune and Respiratory System',
+      'Sistema immunitario e respiratorio',
+      'Immuun- en ademhalingsstelsel',
+    ],
+    [
+      'phytotherapie:3',
+      'Knochen- und Gelenksystem',
+      'Bone and Joint System',
+      'Sistema osteoarticolare',
+      'Bot- en gewrichtsstelsel',
+    ],
+    [
+      'hygiene:0',
+      'Biologische Rhythmen und Schlaf',
+      'Biological Rhythms and Sleep',
+      'Ritmi biologici e sonno',
+      'Biologische ritmes en slaap',
+    ],
+    [
+      'micronutrition:1',
+      'Wasserlösliche Vitamine (B-Gruppe, C)',
+      'Water-Soluble Vitamins (B Group, C)',
+      'Vitamine idrosolubili (gruppo B, C)',
+      'Wateroplosbare vitaminen (B-groep, C)',
+    ],
+    ['iridologie:0', 'Iriszeichen', 'Iris Signs', "Segni dell'iride", 'Iristekenen'],
   ] as const;
 
   describe.each([
@@ -467,6 +519,36 @@ describe('reference dialog test page', () => {
         'USEFUL ASSOCIATIONS',
       ],
       alert: 'CONTRAINDICATIONS AND PRECAUTIONS',
+    },
+    {
+      edition: 'Italian',
+      lang: 'it',
+      regional: 'it-CH',
+      module: NATURO_IT,
+      column: 3,
+      labels: [
+        'DEFINIZIONE',
+        'SEGNI CLINICI / INDICAZIONI',
+        'CONDOTTA DA TENERE',
+        'PIANTE E INTEGRATORI',
+        'ASSOCIAZIONI UTILI',
+      ],
+      alert: 'CONTROINDICAZIONI E PRECAUZIONI',
+    },
+    {
+      edition: 'Dutch',
+      lang: 'nl',
+      regional: 'nl-BE',
+      module: NATURO_NL,
+      column: 4,
+      labels: [
+        'DEFINITIE',
+        'KLINISCHE TEKENEN / INDICATIES',
+        'AANPAK',
+        'PLANTEN EN SUPPLEMENTEN',
+        'NUTTIGE COMBINATIES',
+      ],
+      alert: 'CONTRA-INDICATIES EN VOORZORGSMAATREGELEN',
     },
   ])('naturopathy reference, $edition edition', ({ lang, regional, module, column, labels, alert }) => {
     const chapters = module.sections;
@@ -544,7 +626,7 @@ describe('reference dialog test page', () => {
         await article
           .getByRole('button', { name: titles[column - 1], exact: true, expanded: true })
           .waitFor();
-        await article.getByText('DEFINITION', { exact: true }).waitFor();
+        await article.getByText(labels[0], { exact: true }).waitFor();
         expect(await article.locator('[data-slot="label"]').allTextContents()).toEqual(labels);
         const badge = article.locator('[data-slot="alert-label"]');
         expect(await badge.allTextContents()).toEqual([alert]);

@@ -635,6 +635,8 @@ describe('protocol library', () => {
   it.each([
     ['de', 'Morphopsychologie und Konstitutionen'],
     ['en', 'Morphopsychology and Constitutions'],
+    ['it', 'Morfopsicologia e costituzioni'],
+    ['nl', 'Morfopsychologie en constituties'],
   ])(
     'offers the 85 translated naturopathy cards in the builder of a "%s" interface',
     async (language, first) => {

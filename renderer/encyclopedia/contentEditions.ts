@@ -21,6 +21,8 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   naturo_encyclopedia: { kind: 'french', french: 'naturo_encyclopedia', language: 'fr' },
   naturo_encyclopedia_de: { kind: 'translation', french: 'naturo_encyclopedia', language: 'de' },
   naturo_encyclopedia_en: { kind: 'translation', french: 'naturo_encyclopedia', language: 'en' },
+  naturo_encyclopedia_it: { kind: 'translation', french: 'naturo_encyclopedia', language: 'it' },
+  naturo_encyclopedia_nl: { kind: 'translation', french: 'naturo_encyclopedia', language: 'nl' },
   naturo_encyclopedia_old: { kind: 'french', french: 'naturo_encyclopedia_old', language: 'fr' },
   naturo_encyclopedia_v2: { kind: 'french', french: 'naturo_encyclopedia_v2', language: 'fr' },
   osteopathie_encyclopedia: { kind: 'french', french: 'osteopathie_encyclopedia', language: 'fr' },
