@@ -36,6 +36,7 @@ const IntakeScreen = lazy(() => import('./booking/IntakeScreen'));
 const ContactDetailsScreen = lazy(() => import('./booking/ContactDetailsScreen'));
 const ReviewScreen = lazy(() => import('./booking/ReviewScreen'));
 const CareRequestScreen = lazy(() => import('./ask/CareRequestScreen'));
+const VideoCallScreen = lazy(() => import('./video/VideoCallScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -65,7 +66,7 @@ export const PATIENT_ROUTES: readonly PatientRoute[] = [
   guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
   guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées', ContactDetailsScreen),
   guarded('/review/:id', 'ReviewScreen', 'Donner mon avis', ReviewScreen),
-  guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
+  guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation', VideoCallScreen),
   guarded('/invoices', 'InvoicesScreen', 'Factures'),
   guarded('/vault', 'VaultScreen', 'Mes documents'),
   guarded('/settings', 'PatientSettingsScreen', 'Paramètres', PatientSettingsScreen),
