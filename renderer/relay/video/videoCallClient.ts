@@ -8,6 +8,8 @@ import { fallbackRoomName } from './conference';
 
 export const SIGNAL_NAMESPACE = '/video-signal';
 export const ICE_TIMEOUT_MS = 10_000;
+/** How long a closing connection is given to write its last event out. */
+const FLUSH_WAIT_MS = 1000;
 
 /** Opens the connection of one side; tests hand their own. */
 export type SignalConnector = (relayBase: string, token: string) => Socket;
@@ -79,10 +81,20 @@ function openPeerConnection(end: CallEnd, onIceState?: (state: string) => void):
   return peer;
 }
 
-function closeEnd(end: CallEnd): void {
+/** Closes the peer connection and the signalling; with `flush`, what is still queued is sent first. */
+function closeEnd(end: CallEnd, flush = false): void {
   end.peerConnection?.close();
   end.peerConnection = null;
-  end.socket.disconnect();
+  const { socket } = end;
+  if (!flush || !socket.active) {
+    socket.disconnect();
+    return;
+  }
+  // Closing at once can drop the last event (a write still under way, a transport upgrade): the
+  // connection stays a moment longer. Queued events go out when it opens.
+  const closeSoon = () => setTimeout(() => socket.disconnect(), FLUSH_WAIT_MS);
+  if (socket.connected) closeSoon();
+  else socket.once('connect', closeSoon);
 }
 
 export class VideoCallClient implements CallEnd {
@@ -144,14 +156,19 @@ export class VideoCallClient implements CallEnd {
     const jitsiRoomName = fallbackRoomName(this.roomId);
     this.socket.emit('fallback-jitsi', { roomId: this.roomId, jitsiRoomName });
     this.onFallbackJitsi?.(jitsiRoomName);
-    this.cleanup();
+    // The notice must reach the relay even when the connection is not open yet.
+    this.close(true);
   }
 
   cleanup(): void {
+    this.close(false);
+  }
+
+  private close(flush: boolean): void {
     this.clearIceTimer();
     // Closing the connection must not start a fallback of its own.
     if (this.peerConnection) this.peerConnection.oniceconnectionstatechange = null;
-    closeEnd(this);
+    closeEnd(this, flush);
   }
 
   private clearIceTimer(): void {

@@ -56,6 +56,7 @@ const PatientReviews = lazy(() => import('../../relay/PatientReviews'));
 const Updates = lazy(() => import('../../settings/Updates'));
 const Mailbox = lazy(() => import('../../email/Mailbox'));
 const Emailing = lazy(() => import('../../email/Emailing'));
+const Chat = lazy(() => import('../../relay/chat/Chat'));
 
 /** Pages of the list below that are built; the others show the stand-in. */
 const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
@@ -65,6 +66,7 @@ const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
   PatientReviews,
   Mailbox,
   Emailing,
+  Chat,
 };
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
