@@ -65,7 +65,10 @@ afterAll(async () => {
   await signalling.stop();
 });
 afterEach(() => {
-  for (const item of open.splice(0)) 'cleanup' in item ? item.cleanup() : item.disconnect();
+  for (const item of open.splice(0)) {
+    if ('cleanup' in item) item.cleanup();
+    else item.disconnect();
+  }
   signalling.clear();
   signalling.dropCandidates(false);
   FakePeerConnection.made.length = 0;
