@@ -56,7 +56,6 @@ export function CallLayout({
         <iframe
           title={fallbackLabel}
           className="min-h-0 w-full flex-1 border-0"
-          style={{ width: '100%', height: '100%' }}
           src={meetingAddress(call.fallbackRoom, side)}
           sandbox="allow-scripts allow-same-origin"
           allow={side === 'practitioner' ? 'camera; microphone; display-capture' : 'camera; microphone'}
@@ -72,7 +71,7 @@ export function CallLayout({
       <StreamVideo
         stream={call.remoteStream}
         muted={false}
-        className="absolute inset-0 h-full w-full object-cover"
+        className="absolute inset-0 h-full w-full object-contain"
         label="Vidéo de votre interlocuteur"
       />
       <p
