@@ -283,6 +283,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     ready: (page) => page.getByText('Messagerie non configurée').waitFor(),
   },
   { name: 'emailing', route: '/emailing', ready: (page) => page.getByLabel('corps du message').waitFor() },
+  {
+    name: 'aide',
+    route: '/chat',
+    ready: (page) => page.getByRole('button', { name: 'Se connecter' }).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -29,7 +29,7 @@ export interface FakeSupportChat extends FakeHttpServer {
   issueAccessToken(user: Record<string, unknown>, expiresInS?: number): string;
   /** A refresh token that the fake accepts. */
   issueRefreshToken(user: Record<string, unknown>): string;
-  /** Forgets the requests, joins, messages sent and socket tokens recorded. */
+  /** Forgets the requests, joins, messages sent, socket tokens and the rooms' messages. */
   clear(): void;
   /** The rooms joined, in order. */
   joins(): string[];
@@ -146,6 +146,7 @@ export async function startFakeSupportChat(
       joins.length = 0;
       sent.length = 0;
       socketTokens.length = 0;
+      rooms.clear();
     },
     refuseSockets(refuse) {
       socketsRefused = refuse;

@@ -46,7 +46,7 @@ function CallScreen({ id }: { id: string }) {
     void navigate(-1);
   };
   return (
-    <main className="fixed inset-0 z-40 bg-black" aria-label="Téléconsultation">
+    <section className="fixed inset-0 z-40 bg-black" aria-label="Téléconsultation">
       <CallLayout
         side="patient"
         call={call}
@@ -55,6 +55,6 @@ function CallScreen({ id }: { id: string }) {
         onHangUp={leave}
         onLeaveFallback={leave}
       />
-    </main>
+    </section>
   );
 }

@@ -327,7 +327,7 @@ export default function Chat({ connector = io }: { connector?: ChatConnector }) 
         </button>
       </header>
       <section
-        className={`${CARD} flex min-h-[16rem] flex-1 flex-col gap-3 overflow-y-auto`}
+        className={`${CARD} flex h-[50vh] min-h-[16rem] flex-col gap-3 overflow-y-auto`}
         aria-label="Messages"
         tabIndex={0}
       >
@@ -343,7 +343,7 @@ export default function Chat({ connector = io }: { connector?: ChatConnector }) 
               <li key={String(message.id)} className={`flex flex-col ${own ? 'items-end' : 'items-start'}`}>
                 <p
                   className={`max-w-[85%] rounded-2xl px-4 py-2 text-sm break-words whitespace-pre-wrap ${
-                    own ? 'bg-blue-700 text-white' : 'bg-slate-100 text-slate-900'
+                    own ? 'bg-primary text-white' : 'bg-slate-100 text-slate-900'
                   }`}
                 >
                   {message.content}
