@@ -45,6 +45,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/inventory': 'Gestion des stocks',
   '/settings': 'Paramètres',
   '/patient-reviews': 'Avis post-consultation',
+  '/chat': 'Aide & Support',
   // Without a mail account.
   '/mailbox': 'Messagerie non configurée',
 };

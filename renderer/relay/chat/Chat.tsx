@@ -69,7 +69,7 @@ export default function Chat({ connector = io }: { connector?: ChatConnector }) 
     const current = socket.current;
     socket.current = null;
     current?.removeAllListeners();
-    current?.io.removeAllListeners();
+    current?.io.off('reconnect');
     current?.disconnect();
   }, []);
 

@@ -85,8 +85,11 @@ export function useVideoCall({ side, roomId, token, initialStatus, connect }: Vi
         setStatus(FALLBACK_STATUS);
         stopTracks(media);
       };
-      if (call instanceof VideoCallClient) void call.startCall(media);
-      else call.setLocalStream(media);
+      if (call instanceof VideoCallClient) {
+        call.startCall(media).catch((error: unknown) => console.error('[visio] appel non lancé:', error));
+      } else {
+        call.setLocalStream(media);
+      }
     })();
     return () => {
       closed = true;
