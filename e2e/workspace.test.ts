@@ -47,6 +47,7 @@ const STAND_IN_TITLES: Record<string, string> = {
   '/patient-reviews': 'Avis post-consultation',
   '/wp-installer': 'Installateur WordPress Hybride',
   '/backup': 'Sauvegarde des données',
+  '/chat': 'Aide & Support',
   // Without a mail account.
   '/mailbox': 'Messagerie non configurée',
 };

@@ -75,3 +75,22 @@ describe('the relay in the content policy', () => {
     expect(connect).toEqual(expect.arrayContaining(sources));
   });
 });
+
+describe('the support chat and the conference service in the content policy', () => {
+  it('admits the chat server and frames the conference host, by default or from the settings', () => {
+    const policy = contentSecurityPolicy(false);
+    expect(directive(policy, 'connect-src')).toEqual(
+      expect.arrayContaining(['https://support.myvantelo.app', 'wss://support.myvantelo.app']),
+    );
+    expect(directive(policy, 'frame-src')).toEqual(["'self'", 'https://meet.jit.si']);
+    const moved = contentSecurityPolicy(false, {
+      ...buildSettings,
+      supportChatUrl: 'http://127.0.0.1:4555/chat',
+      conferenceHost: 'visio.example.org',
+    });
+    expect(directive(moved, 'connect-src')).toEqual(
+      expect.arrayContaining(['http://127.0.0.1:4555', 'ws://127.0.0.1:4555']),
+    );
+    expect(directive(moved, 'frame-src')).toEqual(["'self'", 'https://visio.example.org']);
+  });
+});

@@ -22,6 +22,12 @@ export const buildSettings = {
   get calendarFeedHost(): string {
     return env('BK_CALENDAR_FEED_HOST', `calendar.${this.serviceDomain}`);
   },
+  /** The support chat server (HTTPS sign-in and Socket.IO below this address). */
+  get supportChatUrl(): string {
+    return env('BK_SUPPORT_CHAT_URL', `https://support.${this.webDomain}/chat`).replace(/\/+$/, '');
+  },
+  /** The video-conference service of a teleconsultation's fallback room, shown in a frame. */
+  conferenceHost: env('BK_CONFERENCE_HOST', 'meet.jit.si'),
   /** The model hub that serves the offline speech model, and the domain of its file-delivery hosts. */
   modelHubHost: env('BK_MODEL_HUB_HOST', 'huggingface.co'),
   modelFilesDomain: env('BK_MODEL_FILES_DOMAIN', 'hf.co'),
@@ -124,9 +130,11 @@ export function contentSecurityPolicy(
         `https://*.${settings.modelFilesDomain}`,
         ...connectSourcesOf(settings.aiCloudUrl),
         ...connectSourcesOf(settings.aiLocalUrl),
+        ...connectSourcesOf(settings.supportChatUrl),
         ...connectSources,
       ],
     ],
+    ['frame-src', ["'self'", `https://${settings.conferenceHost}`]],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['font-src', ["'self'", 'data:', `https://${settings.fontHost}`]],
   ];

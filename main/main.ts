@@ -131,6 +131,7 @@ async function onReady(): Promise<void> {
         geocodingUrl: buildSettings.geocodingUrl,
         directorySiteUrl: buildSettings.directorySiteUrl,
         calendarFeedHost: buildSettings.calendarFeedHost,
+        supportChatUrl: buildSettings.supportChatUrl,
       }));
     },
     initDb,

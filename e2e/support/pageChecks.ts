@@ -293,6 +293,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/backup',
     ready: (page) => page.getByRole('button', { pressed: true }).waitFor(),
   },
+  {
+    name: 'aide',
+    route: '/chat',
+    ready: (page) => page.getByRole('button', { name: 'Se connecter' }).waitFor(),
+  },
 ];
 
 /** An assessment form as the record page opens it: its specialty, launcher and step header. */

@@ -1,7 +1,7 @@
 // Outside services the settings page calls or links to: the geocoder of the directory tab, the public
 // patient-directory site and the calendar-feed host of the share links. In the desktop shell they are
 // the main process's build settings, answered in "bk-config.json"; elsewhere the page's build values
-// (VITE_BK_GEOCODING_URL, VITE_BK_DIRECTORY_SITE_URL, VITE_BK_CALENDAR_FEED_HOST), else the defaults
+// (VITE_BK_GEOCODING_URL, VITE_BK_DIRECTORY_SITE_URL, VITE_BK_CALENDAR_FEED_HOST, VITE_BK_SUPPORT_CHAT_URL), else the defaults
 // the main process uses.
 import { readPageConfig } from './patientRelayBase';
 
@@ -12,18 +12,22 @@ export interface PageServices {
   directorySiteUrl: string;
   /** Host name of the calendar-feed service. */
   calendarFeedHost: string;
+  /** Base address of the support chat server (its path is /chat; no trailing "/"). */
+  supportChatUrl: string;
 }
 
 export const DEFAULT_PAGE_SERVICES: Readonly<PageServices> = Object.freeze({
   geocodingUrl: 'https://nominatim.openstreetmap.org',
   directorySiteUrl: 'https://annuaire.myvantelo.app',
   calendarFeedHost: 'calendar.api.myvantelo.app',
+  supportChatUrl: 'https://support.myvantelo.app/chat',
 });
 
 const BUILD_NAMES: Record<keyof PageServices, string> = {
   geocodingUrl: 'VITE_BK_GEOCODING_URL',
   directorySiteUrl: 'VITE_BK_DIRECTORY_SITE_URL',
   calendarFeedHost: 'VITE_BK_CALENDAR_FEED_HOST',
+  supportChatUrl: 'VITE_BK_SUPPORT_CHAT_URL',
 };
 
 function text(value: unknown): string | null {
@@ -52,6 +56,7 @@ const READERS: Record<keyof PageServices, (value: unknown) => string | null> = {
   geocodingUrl: webAddress,
   directorySiteUrl: webAddress,
   calendarFeedHost: hostName,
+  supportChatUrl: webAddress,
 };
 
 function buildValues(): PageServices {
@@ -62,6 +67,7 @@ function buildValues(): PageServices {
     geocodingUrl: pick('geocodingUrl'),
     directorySiteUrl: pick('directorySiteUrl'),
     calendarFeedHost: pick('calendarFeedHost'),
+    supportChatUrl: pick('supportChatUrl'),
   };
 }
 
@@ -74,6 +80,7 @@ async function resolve(): Promise<PageServices> {
     geocodingUrl: pick('geocodingUrl'),
     directorySiteUrl: pick('directorySiteUrl'),
     calendarFeedHost: pick('calendarFeedHost'),
+    supportChatUrl: pick('supportChatUrl'),
   };
 }
 

@@ -41,6 +41,7 @@ const TimelineScreen = lazy(() => import('./progress/TimelineScreen'));
 const MoodCheckInScreen = lazy(() => import('./progress/MoodCheckInScreen'));
 const InvoicesScreen = lazy(() => import('./progress/InvoicesScreen'));
 const VaultScreen = lazy(() => import('./vault/VaultScreen'));
+const VideoCallScreen = lazy(() => import('./video/VideoCallScreen'));
 
 const open = (path: string, screen: string, title: string, Screen?: ComponentType): PatientRoute => ({
   path,
@@ -70,7 +71,7 @@ export const PATIENT_ROUTES: readonly PatientRoute[] = [
   guarded('/anamnese/:request_id', 'IntakeScreen', 'Questionnaire préalable', IntakeScreen),
   guarded('/contact/:request_id', 'ContactDetailsScreen', 'Coordonnées', ContactDetailsScreen),
   guarded('/review/:id', 'ReviewScreen', 'Donner mon avis', ReviewScreen),
-  guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation'),
+  guarded('/video-call/:id', 'VideoCallScreen', 'Téléconsultation', VideoCallScreen),
   guarded('/invoices', 'InvoicesScreen', 'Factures', InvoicesScreen),
   guarded('/vault', 'VaultScreen', 'Mes documents', VaultScreen),
   guarded('/settings', 'PatientSettingsScreen', 'Paramètres', PatientSettingsScreen),

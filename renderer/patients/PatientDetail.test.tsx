@@ -6,12 +6,15 @@ import type { BilanFormProps } from '../assessments/bilanTypes';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import { SPECIALTY_PROFILE_KEY } from '../workspace/specialtyProfile';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import type {
+  AppointmentInboxRow,
   ConsultationWithProtocol,
   EmailCacheRow,
   PatientDetail as PatientRecord,
 } from '../../src/shared/records';
 import PatientDetail from './PatientDetail';
+import { teleconsultationRoom } from './recordSlots';
 
 // Assessment forms are stood in for by one that submits a fixed naturopathy record.
 vi.mock('./specialtyLaunchers', async (importOriginal) => {
@@ -70,6 +73,7 @@ const api = {
   unlinkApp: vi.fn(),
   vaultListDocuments: vi.fn(),
   vaultUploadDocument: vi.fn(),
+  getAppointmentInbox: vi.fn(),
   invoke: vi.fn(async (channel: string, ...args: unknown[]) => {
     const answer = channels[channel];
     if (!answer) throw new Error(`canal inattendu ${channel}`);
@@ -576,10 +580,64 @@ describe('PatientDetail', () => {
     expect(screen.getByRole('textbox', { name: 'Éditeur de texte' })).toHaveTextContent(
       '1. Cohérence (5 min)',
     );
+  });
+});
+
+describe('the teleconsultation', () => {
+  const inboxRow = (id: string, fields: Partial<AppointmentInboxRow>): AppointmentInboxRow => ({
+    id,
+    patient_session: 'sess-1',
+    slot_id: null,
+    slot_start: null,
+    slot_end: null,
+    patient_mode: null,
+    atelier_id: null,
+    requested_duration_min: 60,
+    status: 'confirmed',
+    anamnesis_json: null,
+    contact_json: null,
+    practitioner_id: 1,
+    created_at: '2026-03-01T10:00:00.000Z',
+    ...fields,
+  });
+
+  it('joins the latest confirmed request of the patient’s session', () => {
+    const rows = [
+      inboxRow('older', { created_at: '2026-02-01T10:00:00.000Z' }),
+      inboxRow('newest-declined', { status: 'declined', created_at: '2026-04-01T10:00:00.000Z' }),
+      inboxRow('other-patient', { patient_session: 'sess-2', created_at: '2026-04-02T10:00:00.000Z' }),
+      inboxRow('latest', { created_at: '2026-03-01T10:00:00.000Z' }),
+      inboxRow('undated', { created_at: null }),
+    ];
+    expect(teleconsultationRoom(rows, 'sess-1')).toBe('latest');
+    expect(teleconsultationRoom(rows, 'sess-3')).toBeNull();
+    expect(teleconsultationRoom(rows, null)).toBeNull();
+  });
+
+  it('refuses without a confirmed request, and opens the call on one (here without camera)', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 1 });
+    api.getPatient.mockResolvedValue(patientRecord({ patient_session: 'sess-1' }));
+    api.getAppointmentInbox.mockResolvedValue({
+      success: true,
+      data: [inboxRow('req-1', { status: 'requested' })],
+    });
+    const user = renderPage();
+    await user.click(await screen.findByRole('button', { name: 'Téléconsultation' }));
+    await screen.findByText(
+      'Aucun rendez-vous confirmé avec ce patient : la téléconsultation ne peut pas démarrer.',
+    );
+    expect(screen.queryByRole('dialog', { name: 'Téléconsultation' })).toBeNull();
+    expect(api.getAppointmentInbox).toHaveBeenCalledWith(1);
+
+    api.getAppointmentInbox.mockResolvedValue({ success: true, data: [inboxRow('req-1', {})] });
     await user.click(screen.getByRole('button', { name: 'Téléconsultation' }));
-    const layer = screen.getByRole('dialog', { name: 'Téléconsultation' });
-    expect(layer).toHaveTextContent("La téléconsultation vidéo n'est pas encore disponible.");
-    await user.click(within(layer).getByRole('button', { name: 'Fermer' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    const layer = await screen.findByRole('dialog', { name: 'Téléconsultation' });
+    // jsdom has no camera: the call stops at the device request.
+    expect(
+      await within(layer).findByText("Erreur: Impossible d'accéder à la caméra/micro"),
+    ).toBeInTheDocument();
+    await user.click(within(layer).getByRole('button', { name: 'Raccrocher' }));
+    expect(screen.queryByRole('dialog', { name: 'Téléconsultation' })).toBeNull();
+    usePractitionerStore.setState({ activePractitionerId: null });
   });
 });

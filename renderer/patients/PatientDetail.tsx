@@ -50,7 +50,13 @@ import {
   tcmHistory,
   type AssessmentRecords,
 } from './record/assessmentSaves';
-import { VideoCallPanel, teleconsultationToken } from './recordSlots';
+import {
+  NO_CONFIRMED_APPOINTMENT,
+  VideoCallPanel,
+  teleconsultationRoom,
+  teleconsultationToken,
+} from './recordSlots';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import { AnamnesisBuilder, saveAnamnesisBlocks } from './sections/AnamnesisBuilder';
 import { CompanionAppPanel, PairingControl, useCompanionApp } from './sections/CompanionAppPanel';
 import { LifeHygieneProgrammeModal } from './sections/LifeHygieneProgrammeModal';
@@ -194,7 +200,10 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   const [consultationDialog, setConsultationDialog] = useState<ConsultationDialog>(null);
   const [sessionLauncherOpen, setSessionLauncherOpen] = useState(false);
   const [protocolAssistantOpen, setProtocolAssistantOpen] = useState(false);
-  const [teleconsultationOpen, setTeleconsultationOpen] = useState(false);
+  // The room of the open call, or null.
+  const [teleconsultationRoomId, setTeleconsultationRoomId] = useState<string | null>(null);
+  const [teleconsultationStarting, setTeleconsultationStarting] = useState(false);
+  const activePractitionerId = usePractitionerStore((state) => state.activePractitionerId);
   const [openLaunchers, setOpenLaunchers] = useState<Readonly<Record<string, boolean>>>({});
   const [reportDialog, setReportDialog] = useState<ReportDialog>(null);
   const [tcmHistoryOpen, setTcmHistoryOpen] = useState(false);
@@ -310,6 +319,28 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       return;
     }
     navigate('/patients');
+  };
+
+  // The call joins the room of the latest confirmed request of the patient's companion app.
+  const startTeleconsultation = async () => {
+    setTeleconsultationStarting(true);
+    try {
+      let room: string | null = null;
+      if (activePractitionerId !== null && patient.patient_session) {
+        const answer = await api.getAppointmentInbox(activePractitionerId);
+        if (!answer.success) throw new Error(answer.message);
+        room = teleconsultationRoom(answer.data, patient.patient_session);
+      }
+      if (room === null) toast.error(NO_CONFIRMED_APPOINTMENT);
+      else setTeleconsultationRoomId(room);
+    } catch (error) {
+      console.error('[PatientDetail] demandes de rendez-vous non lues:', error);
+      toast.error(
+        `Impossible de lire les rendez-vous confirmés : ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      setTeleconsultationStarting(false);
+    }
   };
 
   const saveConsultation = async (values: ConsultationFormValues) => {
@@ -550,7 +581,8 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
               type="button"
               className={BUTTON}
               title="Démarrer la téléconsultation"
-              onClick={() => setTeleconsultationOpen(true)}
+              disabled={teleconsultationStarting}
+              onClick={() => void startTeleconsultation()}
             >
               <Video size={16} aria-hidden="true" />
               Téléconsultation
@@ -802,18 +834,20 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
             </Suspense>
           );
         })}
-      {teleconsultationOpen && (
+      {teleconsultationRoomId !== null && (
         <div
           className="fixed inset-0 z-[100] bg-black"
           role="dialog"
           aria-modal="true"
           aria-label="Téléconsultation"
         >
-          <VideoCallPanel
-            roomId={`consult-${patient.id}`}
-            token={teleconsultationToken()}
-            onClose={() => setTeleconsultationOpen(false)}
-          />
+          <Suspense fallback={null}>
+            <VideoCallPanel
+              roomId={teleconsultationRoomId}
+              token={teleconsultationToken()}
+              onClose={() => setTeleconsultationRoomId(null)}
+            />
+          </Suspense>
         </div>
       )}
     </div>

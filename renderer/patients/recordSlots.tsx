@@ -1,28 +1,33 @@
-// Stand-in for the piece of the patient record that is not built yet: the teleconsultation's video
-// call. It takes the properties of the piece that will replace it and says plainly that the function
-// is not available.
-export const VIDEO_CALL_UNAVAILABLE = "La téléconsultation vidéo n'est pas encore disponible.";
+// The record page's teleconsultation: the call panel (its own module, fetched when a call opens), the
+// room it joins and the practitioner's signalling token.
+import { lazy } from 'react';
+import type { AppointmentInboxRow } from '../../src/shared/records';
 
-export interface VideoCallPanelProps {
-  roomId: string;
-  token: string;
-  onClose: () => void;
-}
+export const VideoCallPanel = lazy(() => import('../relay/video/VideoCallPanel'));
 
-/** The video call of the teleconsultation layer. */
-export function VideoCallPanel({ onClose }: VideoCallPanelProps) {
-  return (
-    <div
-      className="flex h-full flex-col items-center justify-center gap-4 text-white"
-      data-unavailable="video-call"
-    >
-      <p className="text-lg font-semibold">Téléconsultation</p>
-      <p className="text-sm text-slate-300">{VIDEO_CALL_UNAVAILABLE}</p>
-      <button type="button" className="rounded-md bg-slate-700 px-4 py-2 text-white" onClick={onClose}>
-        Fermer
-      </button>
-    </div>
-  );
+export const NO_CONFIRMED_APPOINTMENT =
+  'Aucun rendez-vous confirmé avec ce patient : la téléconsultation ne peut pas démarrer.';
+
+const instantOf = (row: AppointmentInboxRow) => {
+  const time = Date.parse(row.created_at ?? row.slot_start ?? '');
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+};
+
+/**
+ * The call's room: the id of the latest confirmed request of the patient's companion-app session,
+ * which the patient's call screen joins too; null without session or confirmed request.
+ */
+export function teleconsultationRoom(
+  rows: readonly AppointmentInboxRow[],
+  patientSession: string | null | undefined,
+): string | null {
+  if (!patientSession) return null;
+  let latest: AppointmentInboxRow | null = null;
+  for (const row of rows) {
+    if (row.status !== 'confirmed' || row.patient_session !== patientSession || !row.id) continue;
+    if (!latest || instantOf(row) > instantOf(latest)) latest = row;
+  }
+  return latest?.id ?? null;
 }
 
 /** Signalling token of the teleconsultation room: a device setting, "carer-stub-pass" by default. */

@@ -59,6 +59,8 @@ export interface FakeHttpServer {
   /** "http://127.0.0.1:<port>" ("https://" with `tls`) */
   url: string;
   port: number;
+  /** The server itself, for fakes that add a protocol of their own (Socket.IO) on its port. */
+  httpServer: http.Server | https.Server;
   /** Every request received, in order, refused ones included. */
   requests: RecordedRequest[];
   /** Adds or replaces the route "METHOD /path". */
@@ -202,6 +204,7 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
   return {
     url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
+    httpServer: server,
     requests,
     route: addRoute,
     requestsTo(key) {

@@ -58,6 +58,7 @@ const Mailbox = lazy(() => import('../../email/Mailbox'));
 const Emailing = lazy(() => import('../../email/Emailing'));
 const WpInstaller = lazy(() => import('../../sync/WpInstaller'));
 const Backup = lazy(() => import('../../sync/Backup'));
+const Chat = lazy(() => import('../../relay/chat/Chat'));
 
 /** Pages of the list below that are built; the others show the stand-in. */
 const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
@@ -69,6 +70,7 @@ const BUILT_PAGES: Partial<Record<string, ComponentType>> = {
   Emailing,
   WpInstaller,
   Backup,
+  Chat,
 };
 
 export const WORKSPACE_ROUTES: readonly WorkspaceRoute[] = [
