@@ -712,19 +712,21 @@ describe('reference dialog test page', () => {
     });
   });
 
-  it('shows the coaching and NLP reference in French, in a German interface too', async () => {
+  it('shows the 34 French coaching and NLP sheets in every language, untagged', async () => {
     const written = COACHING.sections.map((section) => section.articles.length);
-    const total = written.reduce((sum, count) => sum + count, 0);
-    expect(written.slice(0, 3)).toEqual([6, 7, 6]);
-    for (const lang of ['fr', 'de']) {
+    expect(written).toEqual([6, 7, 6, 10, 5]);
+    for (const lang of ['fr', 'de', 'en', 'it', 'nl', 'nl-BE']) {
       await visit(`specialty=coaching_pnl&lang=${lang}`);
       const coaching = page.getByRole('dialog', {
-        name: `📖 Coaching Professionnel & PNL (${total} fiches cliniques)`,
+        name: '📖 Coaching Professionnel & PNL (34 fiches cliniques)',
       });
-      await coaching.waitFor();
-      for (const [i, section] of COACHING.sections.slice(0, 3).entries()) {
-        await coaching.getByRole('button', { name: `${section.title} (${written[i]})` }).waitFor();
-      }
+      const chapters = coaching.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (34)',
+          ...COACHING.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
       // The first two sheets open once the data is in; a cell's <br> breaks its line.
       const first = coaching.getByRole('article', { name: COACHING.sections[0].articles[0].title });
       const second = coaching.getByRole('article', { name: COACHING.sections[0].articles[1].title });
@@ -732,7 +734,29 @@ describe('reference dialog test page', () => {
       expect(await coaching.locator('[aria-expanded="true"]').count()).toBe(2);
       expect(await first.getByRole('heading', { name: 'A. Des Sources Multiples' }).count()).toBe(1);
       expect(await second.locator('td br').count()).toBeGreaterThan(0);
-      expect(await coaching.getByText(/\[German\]/).count()).toBe(0);
+      expect(await coaching.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+    }
+    // The last chapter's sheets, opened from its filter, end on their closing rule.
+    await page
+      .getByRole('dialog', { name: /Coaching/ })
+      .getByRole('group', { name: 'Chapitres' })
+      .getByRole('button', { name: `${COACHING.sections[4].title} (5)` })
+      .click();
+    await page
+      .getByRole('dialog', { name: /Coaching/ })
+      .getByRole('article')
+      .nth(4)
+      .waitFor();
+    if (SCREENSHOTS) {
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await page.screenshot({ path: path.join(SCREENSHOTS, `coaching-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 1440, height: 900 });
     }
     expect(consoleErrors).toEqual([]);
   });

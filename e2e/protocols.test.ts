@@ -10,6 +10,7 @@ import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
@@ -395,27 +396,54 @@ describe('protocol library', () => {
     await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
   });
 
-  it('shows the coaching and NLP reference from the clinical encyclopedias', async () => {
-    await openLibrary();
-    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
-    const opened = page.getByRole('dialog', { name: /fiches cliniques\)$/ });
-    await opened
-      .getByRole('group', { name: 'Disciplines' })
-      .getByRole('button', { name: 'Coaching Professionnel & PNL' })
-      .click();
-    const coaching = page.getByRole('dialog', {
-      name: /^📖 Coaching Professionnel & PNL \(\d+ fiches cliniques\)$/,
-    });
-    await coaching
-      .getByRole('button', { name: /^1\. FONDEMENTS DU COACHING PROFESSIONNEL .* \(6\)$/ })
-      .waitFor();
-    await coaching.getByRole('button', { name: /^2\. MODÈLES DE COACHING.* \(7\)$/ }).waitFor();
-    await coaching.getByRole('button', { name: /^3\. FONDEMENTS DE LA PNL.* \(6\)$/ }).waitFor();
-    await coaching.getByRole('heading', { name: 'A. Le Référentiel en Huit Compétences' }).waitFor();
-    expect(await coaching.locator('[aria-expanded="true"]').count()).toBe(2);
-    expect(await coaching.locator('td br').count()).toBeGreaterThan(0);
-    await coaching.getByRole('button', { name: 'Fermer' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+  it('shows the 34 French coaching and NLP sheets in every language, and as 34 builder cards', async () => {
+    const written = COACHING.sections.map((section) => section.articles.length);
+    expect(written).toEqual([6, 7, 6, 10, 5]);
+    for (const language of ['fr', 'de', 'en', 'it', 'nl', 'nl-BE']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: 'Coaching Professionnel & PNL' })
+        .click();
+      const coaching = page.getByRole('dialog', {
+        name: '📖 Coaching Professionnel & PNL (34 fiches cliniques)',
+      });
+      const chapters = coaching.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (34)',
+          ...COACHING.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
+      await coaching.getByRole('heading', { name: 'A. Le Référentiel en Huit Compétences' }).waitFor();
+      expect(await coaching.locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(await coaching.locator('td br').count()).toBeGreaterThan(0);
+      expect(await coaching.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      await builder.getByRole('button', { name: 'Coaching / PNL', exact: true }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(34);
+      const summaries = await cards.locator('p').allTextContents();
+      expect(summaries.filter((summary) => !summary.endsWith('…'))).toEqual([]);
+      await cards.getByText(COACHING.sections[4].articles[4].title, { exact: true }).waitFor();
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
   });
 
   it('shows the psychomotricity reference in French in every language, and its 202 cards in the builder', async () => {

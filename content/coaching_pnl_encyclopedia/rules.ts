@@ -5,6 +5,9 @@ import { defineStemRules } from '../../scripts/content/api';
 const LETTERS = ['A', 'B', 'C', 'D'];
 const NUMBERED = /^ *(\d+)\. /;
 const QUESTION_BANK = 'fondements-du-coaching-5';
+// The emoji the sheets use, with how many times each appears across the module.
+const EMOJI: Record<string, number> = { '✅': 4, '❌': 5, '⚠️': 2 };
+const PICTOGRAPH = /\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F/gu;
 const CHAPTERS = [
   'fondements-du-coaching',
   'modeles-de-coaching',
@@ -16,7 +19,17 @@ const CHAPTERS = [
 export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
+    const seen: Record<string, number> = {};
     for (const unit of units) {
+      for (const line of unit.content.split('\n')) {
+        for (const [emoji] of line.matchAll(PICTOGRAPH)) {
+          seen[emoji] = (seen[emoji] ?? 0) + 1;
+          if (!(emoji in EMOJI)) report(unit.key, 'emoji', `émoji « ${emoji} » non prévu`);
+          if (emoji === '⚠️' && !line.startsWith('> ⚠️ ')) {
+            report(unit.key, 'emoji', '« ⚠️ » seulement en tête de citation');
+          }
+        }
+      }
       const chapter = CHAPTERS.indexOf(unit.sectionId ?? '') + 1;
       const prefix = `${chapter}.${(unit.position ?? 0) + 1} — `;
       if (!unit.title.startsWith(prefix) || unit.title.length === prefix.length) {
@@ -62,6 +75,12 @@ export default defineStemRules({
       }
       if (continuous && expected !== 51) {
         report(unit.key, 'question-bank', `la banque de questions finit à ${expected - 1} au lieu de 50`);
+      }
+    }
+    const last = units.at(-1);
+    for (const [emoji, count] of Object.entries(EMOJI)) {
+      if (last && (seen[emoji] ?? 0) !== count) {
+        report(last.key, 'emoji', `« ${emoji} » ${seen[emoji] ?? 0} fois au lieu de ${count}`);
       }
     }
   },
