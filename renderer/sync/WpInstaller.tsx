@@ -5,6 +5,7 @@ import { CircleAlert, Download, Loader2, Rocket } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../api/current';
+import { FormField, TextInput } from '../components/Inputs';
 import { maskSecret } from '../feedback/maskSecret';
 import { downloadFile } from '../lib/downloadFile';
 import type { InstallerBundleState, InstallerSession } from '../../src/shared/api';
@@ -47,8 +48,6 @@ const BADGE_CLASSES: Record<BadgeTone, string> = {
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-const inputClass =
-  'w-full rounded-md border border-slate-300 px-3 py-2 text-sm focus:border-[var(--color-primary)] focus:outline-none focus:ring-1 focus:ring-[var(--color-primary)]';
 const labelClass = 'mb-1 block text-sm font-medium text-slate-700';
 const cardClass = 'rounded-xl border border-slate-200 bg-white p-4 shadow-sm md:p-6';
 
@@ -324,47 +323,32 @@ export default function WpInstaller() {
 
       {step === 2 && (
         <Card title={tr('lancement_session_de_deploiement', 'Lancement session de déploiement')}>
-          <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
-            <div>
-              <label className={labelClass} htmlFor="wp-site-url">
-                {tr('url_wordpress', 'URL WordPress')}
-              </label>
-              <input
-                id="wp-site-url"
-                className={inputClass}
+          <div className="grid grid-cols-1 gap-x-4 md:grid-cols-3">
+            <FormField label={tr('url_wordpress', 'URL WordPress')}>
+              <TextInput
                 type="url"
                 placeholder="https://www.mon-cabinet.fr"
                 value={form.siteUrl}
                 onChange={(event) => set('siteUrl', event.target.value)}
               />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="wp-login">
-                {tr('login_admin', 'Login admin')}
-              </label>
-              <input
-                id="wp-login"
-                className={inputClass}
+            </FormField>
+            <FormField label={tr('login_admin', 'Login admin')}>
+              <TextInput
                 autoComplete="username"
                 placeholder={tr('nom_d_utilisateur_admin', "Nom d'utilisateur admin")}
                 value={form.login}
                 onChange={(event) => set('login', event.target.value)}
               />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="wp-password">
-                {tr('mot_de_passe_admin', 'Mot de passe admin')}
-              </label>
-              <input
-                id="wp-password"
-                className={inputClass}
+            </FormField>
+            <FormField label={tr('mot_de_passe_admin', 'Mot de passe admin')}>
+              <TextInput
                 type="password"
                 autoComplete="current-password"
                 placeholder={tr('mot_de_passe', 'Mot de passe')}
                 value={form.password}
                 onChange={(event) => set('password', event.target.value)}
               />
-            </div>
+            </FormField>
           </div>
           {targetRefused && (
             <p
@@ -421,59 +405,39 @@ export default function WpInstaller() {
               })}
             </div>
           </fieldset>
-          <div className="mt-4 grid grid-cols-2 gap-4 md:grid-cols-4">
-            <div>
-              <label className={labelClass} htmlFor="wp-day-start">
-                {tr('debut_journee', 'Début journée')}
-              </label>
-              <input
-                id="wp-day-start"
+          <div className="mt-4 grid grid-cols-2 gap-x-4 md:grid-cols-4">
+            <FormField label={tr('debut_journee', 'Début journée')}>
+              <TextInput
                 type="time"
-                className={inputClass}
                 value={form.workHoursStart}
                 onChange={(event) => set('workHoursStart', event.target.value)}
               />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="wp-day-end">
-                {tr('fin_journee', 'Fin journée')}
-              </label>
-              <input
-                id="wp-day-end"
+            </FormField>
+            <FormField label={tr('fin_journee', 'Fin journée')}>
+              <TextInput
                 type="time"
-                className={inputClass}
                 value={form.workHoursEnd}
                 onChange={(event) => set('workHoursEnd', event.target.value)}
               />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="wp-lunch-start">
-                {tr('debut_pause_dejeuner', 'Début pause déjeuner')}
-              </label>
-              <input
-                id="wp-lunch-start"
+            </FormField>
+            <FormField label={tr('debut_pause_dejeuner', 'Début pause déjeuner')}>
+              <TextInput
                 type="time"
-                className={inputClass}
                 placeholder={tr('aucune', 'Aucune')}
                 value={form.lunchBreakStart}
                 onChange={(event) => set('lunchBreakStart', event.target.value)}
               />
-            </div>
-            <div>
-              <label className={labelClass} htmlFor="wp-lunch-length">
-                {tr('duree_pause_min', 'Durée pause (min)')}
-              </label>
-              <input
-                id="wp-lunch-length"
+            </FormField>
+            <FormField label={tr('duree_pause_min', 'Durée pause (min)')}>
+              <TextInput
                 type="number"
                 min={0}
                 step={15}
-                className={inputClass}
                 placeholder="ex: 60"
                 value={form.lunchBreakDuration === 0 ? '' : form.lunchBreakDuration}
                 onChange={(event) => set('lunchBreakDuration', numberValue(event.target.value))}
               />
-            </div>
+            </FormField>
           </div>
 
           <h3 className="mb-2 mt-5 text-base font-semibold text-slate-900">
@@ -492,29 +456,27 @@ export default function WpInstaller() {
                 className="grid grid-cols-[1fr_1fr_2.5rem] gap-2 sm:grid-cols-[1fr_7rem_7rem_2.5rem]"
                 data-testid="discipline-row"
               >
-                <input
+                <TextInput
                   aria-label={`Intitulé de la discipline ${index + 1}`}
-                  className={`${inputClass} col-span-3 sm:col-span-1`}
+                  className="col-span-3 sm:col-span-1"
                   placeholder={tr('ex_kinesiologie', 'ex: Kinésiologie')}
                   value={row.name}
                   onChange={(event) => setRow(index, { name: event.target.value })}
                 />
-                <input
+                <TextInput
                   aria-label={`Durée (min) de la discipline ${index + 1}`}
                   type="number"
                   min={15}
                   step={15}
-                  className={inputClass}
                   placeholder="60"
                   value={row.durationMin}
                   onChange={(event) => setRow(index, { durationMin: numberValue(event.target.value) })}
                 />
-                <input
+                <TextInput
                   aria-label={`Tarif (€) de la discipline ${index + 1}`}
                   type="number"
                   min={0}
                   step={5}
-                  className={inputClass}
                   placeholder="0"
                   value={row.price}
                   onChange={(event) => setRow(index, { price: numberValue(event.target.value) })}
