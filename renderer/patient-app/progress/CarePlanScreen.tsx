@@ -1,6 +1,5 @@
 // The care plans the practitioner sent, under the patient's progress card (level, points, streak).
 import { ClipboardList, Flame, HeartPulse } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { formatTimestampDate } from '../../../src/shared/format/french';
 import { Spinner, cardClass } from '../booking/screenParts';
 import { loadPageAt } from '../pageLoad';
@@ -8,6 +7,7 @@ import { fetchCarePlans, type RelaySessionRecord } from '../patientRelay';
 import { readPatientSession } from '../patientSession';
 import { levelThreshold, loadGamificationState, type GamificationState } from './gamification';
 import { levelProgress, openCarePlan, planText, streakLabel, type OpenedCarePlan } from './relayRecords';
+import { useLoadOnce } from '../useLoadOnce';
 
 interface ShownPlan {
   record: RelaySessionRecord;
@@ -78,17 +78,7 @@ function ProgressCard({ progress }: { progress: GamificationState }) {
 }
 
 export default function CarePlanScreen() {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void loadScreen().then((result) => {
-      if (live) setLoaded(result);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const loaded = useLoadOnce(loadScreen);
 
   if (!loaded) {
     return (

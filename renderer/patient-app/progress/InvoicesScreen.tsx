@@ -1,11 +1,11 @@
 // The invoices the practitioner issued for the patient, as the relay keeps them for the session.
 import { ReceiptEuro } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { formatDate, formatTimestampDate } from '../../../src/shared/format/french';
 import { Spinner, cardClass } from '../booking/screenParts';
 import { fetchInvoices, type RelaySessionRecord } from '../patientRelay';
 import { readPatientSession } from '../patientSession';
 import { invoiceAmount, isMutuelle, isPaid, openInvoice } from './relayRecords';
+import { useLoadOnce } from '../useLoadOnce';
 
 interface ShownInvoice {
   record: RelaySessionRecord;
@@ -58,17 +58,7 @@ function InvoiceCard({ record, row }: ShownInvoice) {
 }
 
 export default function InvoicesScreen() {
-  const [invoices, setInvoices] = useState<ShownInvoice[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void loadInvoices().then((list) => {
-      if (live) setInvoices(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const invoices = useLoadOnce(loadInvoices);
 
   if (!invoices) {
     return (

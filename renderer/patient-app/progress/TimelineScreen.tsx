@@ -1,6 +1,5 @@
 // The patient's path, newest first: the patient's own check-ins and the care plans received.
 import { ClipboardList, FolderLock } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { formatWeekdayDate } from '../../../src/shared/format/french';
 import { Spinner } from '../booking/screenParts';
@@ -8,6 +7,7 @@ import { fetchCarePlans, fetchMoodEntries } from '../patientRelay';
 import { readPatientSession } from '../patientSession';
 import { moodIcon } from './moodScale';
 import { carePlanItem, moodItem, openCarePlan, sortTimeline, type TimelineItem } from './relayRecords';
+import { useLoadOnce } from '../useLoadOnce';
 
 async function loadTimeline(): Promise<TimelineItem[]> {
   const session = await readPatientSession();
@@ -41,22 +41,12 @@ function ItemIcon({ item }: { item: TimelineItem }) {
 
 export default function TimelineScreen() {
   const navigate = useNavigate();
-  const [items, setItems] = useState<TimelineItem[] | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    loadTimeline()
-      .catch((error: unknown) => {
-        console.warn('[BK] Parcours non chargé:', error);
-        return [];
-      })
-      .then((list) => {
-        if (live) setItems(list);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const items = useLoadOnce(() =>
+    loadTimeline().catch((error: unknown) => {
+      console.warn('[BK] Parcours non chargé:', error);
+      return [];
+    }),
+  );
 
   return (
     <section className="flex flex-col gap-4 px-4 pt-6 pb-24">
