@@ -3,7 +3,7 @@
 import { translationSuffices } from '../../renderer/encyclopedia/catalog';
 import { countArticles, normalizeEncyclopediaData } from '../../renderer/encyclopedia/normalize';
 import type { NormalizedEncyclopediaSection } from '../../renderer/encyclopedia/types';
-import { REFERRAL_NUMBERS_FR } from './constants';
+import { REFERRAL_NUMBERS_FR, REFERRAL_NUMBERS_OTHER } from './constants';
 import { resolveForm } from './forms';
 import { generate, type StemBuild } from './generate';
 
@@ -111,13 +111,15 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
       section.articles.flatMap((entry, j) => (entry.risk ? [`${section.id}-${j}`] : [])),
     ),
   ];
+  // A translation gives 112 and the reader's local numbers, as the checker asks.
+  const referralNumbers = manifest.translationOf ? REFERRAL_NUMBERS_OTHER : REFERRAL_NUMBERS_FR;
   if (risk.length > 0) {
     lines.push('  articles marqués risk (à relire) :');
     for (const key of risk) {
       const article = texts.get(key);
       const state = !article
         ? 'pas encore écrit'
-        : REFERRAL_NUMBERS_FR.every((number) => article.content.includes(number))
+        : referralNumbers.every((number) => article.content.includes(number))
           ? 'ligne d’orientation présente'
           : 'LIGNE D’ORIENTATION MANQUANTE';
       lines.push(`    ${key}${article ? ` « ${article.title} »` : ''} : ${state}`);
