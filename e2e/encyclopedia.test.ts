@@ -16,6 +16,7 @@ import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
 import NATURO_IT from '../renderer/data/naturo_encyclopedia_it.json';
 import NATURO_NL from '../renderer/data/naturo_encyclopedia_nl.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
+import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -776,6 +777,29 @@ describe('reference dialog test page', () => {
       expect(await first.locator('table tbody tr').count()).toBe(6);
       expect(await first.getByRole('heading', { name: /^[AB]\. / }).count()).toBe(2);
       expect(await treatise.locator('[aria-expanded="true"]').count()).toBe(2);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the guidance reference in French for the energetic specialty, in a German interface too', async () => {
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=energetique&lang=${lang}`);
+      const guidance = page.getByRole('dialog', {
+        name: '📖 Guidance, Protection Énergétique & Médiumnité (65 fiches cliniques)',
+      });
+      const chapters = guidance.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (65)',
+          ...GUIDANCE.sections.map((section) => `${section.title} (${section.articles.length})`),
+        ]);
+      expect(GUIDANCE.sections.map((section) => section.articles.length)).toEqual([10, 12, 14, 9, 9, 11]);
+      const open = await guidance.locator('[aria-expanded="true"]').allTextContents();
+      expect(open.map((title) => /\d\.\d — [A-Z]\./.exec(title)?.[0])).toEqual(['1.1 — A.', '1.1 — B.']);
+      await guidance.locator('button[aria-expanded]', { hasText: '6.2 Répertoire' }).click();
+      await guidance.getByRole('cell', { name: '15. Charbons ardents (n°28)' }).waitFor();
+      expect(await guidance.locator('table').last().locator('tbody tr').count()).toBe(17);
     }
     expect(consoleErrors).toEqual([]);
   });

@@ -16,6 +16,7 @@ import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
+import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -434,6 +435,64 @@ describe('protocol library', () => {
       }
     }
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('shows the guidance reference with its six tomes, its index found by tome, and its 65 builder cards', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Guidance, Protection Énergétique & Médiumnité' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: '📖 Guidance, Protection Énergétique & Médiumnité (65 fiches cliniques)',
+    });
+    const chapters = encyclopedia.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+    await expect
+      .poll(() => chapters.allTextContents())
+      .toEqual([
+        'Tous les chapitres (65)',
+        ...GUIDANCE.sections.map((section, i) => `${section.title} (${[10, 12, 14, 9, 9, 11][i]})`),
+      ]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d — [A-Z]\./.exec(title)?.[0])).toEqual(['1.1 — A.', '1.1 — B.']);
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans Guidance/);
+    await search.fill('Judas');
+    const fire = encyclopedia.getByRole('article', { name: GUIDANCE.sections[2].articles[1].title });
+    await fire.locator('mark').first().waitFor();
+    expect(await fire.textContent()).toContain('Feu de Dieu, perds ta chaleur † comme Judas');
+    await search.fill('Tome 1.3');
+    const found = encyclopedia.getByRole('article');
+    await expect.poll(() => found.count()).toBe(3);
+    for (const part of ['6.1 — E', '6.1 — G - I', '6.1 — M - P'])
+      await encyclopedia.getByRole('article', { name: part, exact: true }).waitFor();
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+    await builder.getByRole('button', { name: 'Guidance, Protection & Médiumnité', exact: true }).click();
+    const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+    await expect.poll(() => cards.count()).toBe(65);
+    const summary = (title: string) =>
+      cards.filter({ has: page.getByRole('heading', { name: title, exact: true }) }).locator('p');
+    for (const [tome, position] of [
+      [2, 0],
+      [2, 9],
+      [3, 2],
+    ] as const) {
+      const article = GUIDANCE.sections[tome].articles[position];
+      const words = article.content
+        .replace(/[#|*`>-]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(words.length).toBeLessThan(180);
+      expect(await summary(article.title).textContent()).toBe(`${words}…`);
+    }
+    await page.keyboard.press('Escape');
     await expect.poll(() => builder.count()).toBe(0);
   });
 

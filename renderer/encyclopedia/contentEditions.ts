@@ -15,6 +15,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   fleurs_de_bach_encyclopedia_en: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'en' },
   fleurs_de_bach_encyclopedia_it: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'it' },
   fleurs_de_bach_encyclopedia_nl: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'nl' },
+  guidance_mediumnite_encyclopedia: { kind: 'french', french: 'guidance_mediumnite_encyclopedia', language: 'fr' },
   hypnotherapie_encyclopedia: { kind: 'french', french: 'hypnotherapie_encyclopedia', language: 'fr' },
   kinesiologie_encyclopedia: { kind: 'french', french: 'kinesiologie_encyclopedia', language: 'fr' },
   massage_encyclopedia: { kind: 'french', french: 'massage_encyclopedia', language: 'fr' },
