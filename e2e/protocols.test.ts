@@ -387,7 +387,19 @@ describe('protocol library', () => {
     expect(await encyclopedia.getByText('Protocoles & Techniques', { exact: true }).count()).toBeGreaterThan(
       0,
     );
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sophrology-encyclopedia-1440.png') });
+    const shoot = async (name: string) => {
+      const viewport = page.viewportSize()!;
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sophrology-${name}-${width}.png`) });
+      }
+      await page.setViewportSize(viewport);
+    };
+    await shoot('encyclopedia');
     const search = encyclopedia.getByPlaceholder(/^Rechercher dans/);
     const body = async (name: string) => {
       await search.fill(name);
@@ -431,7 +443,7 @@ describe('protocol library', () => {
     expect(await chips('Sophro-Balayage Corporel')).toEqual(['20 min sky', 'Intermédiaire amber']);
     expect(await chips('État de Relaxation Profonde')).toEqual(['25 min sky', 'Avancé red']);
     expect(await chips("Préparation Mentale à l'Effort")).toEqual(['25 min sky', 'Difficile red']);
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'sophrology-builder-1440.png') });
+    await shoot('builder');
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
     expect(consoleErrors.slice(errorsBefore)).toEqual([]);
