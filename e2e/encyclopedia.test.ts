@@ -10,6 +10,7 @@ import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
+import SOPHROLOGY from '../renderer/data/techniques_sophrologie.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
@@ -986,6 +987,26 @@ describe('reference dialog test page', () => {
         .toEqual(facial.articles.map((article) => article.title));
       expect(await reflexology.getByText(/\[(German|Dutch)\]/).count()).toBe(0);
     }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])('shows the sophrology cards as one chapter with no chapter row (%i px)', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await visit('specialty=sophrologie');
+    const sophrology = page.getByRole('dialog', {
+      name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+    });
+    const [first, second] = SOPHROLOGY;
+    await sophrology.getByRole('article', { name: first.name, exact: true }).waitFor();
+    expect(await sophrology.locator('[aria-expanded="true"]').allTextContents()).toEqual(
+      [first, second].map((card) => `Protocoles & Techniques${card.name}`),
+    );
+    expect(await sophrology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `sophrology-view-${width}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     expect(consoleErrors).toEqual([]);
   });
 
