@@ -16,6 +16,7 @@ import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import SOPHROLOGY from '../renderer/data/techniques_sophrologie.json';
+import REIKI from '../renderer/data/reiki_encyclopedia.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 
@@ -693,6 +694,78 @@ describe('protocol library', () => {
         .getByText(PSYCHOMOTRICITY.sections[39].articles[3].title, { exact: true })
         .first()
         .waitFor();
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
+  });
+
+  it('shows the psychology principles and the 23 reiki sheets in French and German, in the dialog and the builder', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const reikiCounts = REIKI.sections.map((section) => section.articles.length);
+    expect(reikiCounts).toEqual([5, 3, 2, 4, 2, 5, 2]);
+    for (const language of ['fr', 'de']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      const row = page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' });
+      await row.getByRole('button', { name: 'Psychologie Clinique & TCC' }).click();
+      const psychology = page.getByRole('dialog', {
+        name: '📖 Psychologie Clinique & TCC (3 fiches cliniques)',
+      });
+      // One chapter: its three principles, and no chapter row.
+      await psychology.getByRole('article', { name: 'Thérapie cognitivo-comportementale (TCC)' }).waitFor();
+      expect(await psychology.getByRole('article').count()).toBe(3);
+      expect(await psychology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+      if (SHOTS && language === 'fr')
+        await page.screenshot({ path: path.join(SHOTS, 'psychology-dialog-1440.png') });
+
+      await row.getByRole('button', { name: 'Reiki Usui & Bio-Énergie' }).click();
+      const reiki = page.getByRole('dialog', { name: '📖 Reiki Usui & Bio-Énergie (23 fiches cliniques)' });
+      await expect
+        .poll(() => reiki.getByRole('group', { name: 'Chapitres' }).getByRole('button').allTextContents())
+        .toEqual([
+          'Tous les chapitres (23)',
+          ...REIKI.sections.map((section, i) => `${section.title} (${reikiCounts[i]})`),
+        ]);
+      // The first sheet's kanji and its precepts' quote, read with CR LF as line breaks.
+      const first = reiki.getByRole('article', { name: REIKI.sections[0].articles[0].title });
+      await first.getByText(/霊/).first().waitFor();
+      expect(await reiki.evaluate((node) => node.textContent!.includes('\r'))).toBe(false);
+      expect(await reiki.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      if (SHOTS && language === 'fr') {
+        const viewport = page.viewportSize()!;
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: path.join(SHOTS, `reiki-dialog-${width}.png`) });
+        }
+        await page.setViewportSize(viewport);
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await builder.getByRole('button', { name: 'Psychologie / TCC', exact: true }).click();
+      await expect.poll(() => cards.count()).toBe(3);
+      await cards.getByText('Neuropsychologie et bilan cognitif', { exact: true }).waitFor();
+      await builder.getByRole('button', { name: 'Reiki Usui', exact: true }).click();
+      await expect.poll(() => cards.count()).toBe(23);
+      await cards.getByText(REIKI.sections[6].articles[1].title, { exact: true }).waitFor();
       expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
       await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);
