@@ -41,6 +41,8 @@ const MENTIONS: Readonly<Record<string, readonly RegExp[]>> = {
   'etio-tables-memoires-transgenerationnel-4': [/\b1\.5\b/],
 };
 const CONSULTATION = 'etio-tables-memoires-transgenerationnel-4';
+/** The breaths table, whose two breath columns add an italic parenthetical to their header. */
+const ITALIC_HEADER = 'magnetisme-passes-protocoles-2';
 
 const cells = (row: string) =>
   row
@@ -82,7 +84,8 @@ function checkTables(unit: CheckUnit, say: Say) {
     if (isHeader) {
       if (!next.startsWith('|') || !cells(next).every((cell) => /^:?-+:?$/.test(cell)))
         say('table', `ligne ${i + 1} : le séparateur suit directement la ligne d'en-tête`);
-      if (/\*/.test(trimmed)) say('table', `ligne ${i + 1} : cellules d'en-tête en texte simple`);
+      const plain = unit.key === ITALIC_HEADER ? trimmed.replace(/ \*\([^*]+\)\*(?= \|)/g, '') : trimmed;
+      if (/\*/.test(plain)) say('table', `ligne ${i + 1} : cellules d'en-tête en texte simple`);
     }
   });
   const tables = unit.blocks.filter((block) => block.kind === 'table');
