@@ -38,4 +38,9 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   techniques_hypnose_en: { kind: 'placeholder', french: 'techniques_hypnose', language: 'en' },
   techniques_hypnose_it: { kind: 'placeholder', french: 'techniques_hypnose', language: 'it' },
   techniques_hypnose_nl: { kind: 'placeholder', french: 'techniques_hypnose', language: 'nl' },
+  techniques_sophrologie: { kind: 'french', french: 'techniques_sophrologie', language: 'fr' },
+  techniques_sophrologie_de: { kind: 'placeholder', french: 'techniques_sophrologie', language: 'de' },
+  techniques_sophrologie_en: { kind: 'placeholder', french: 'techniques_sophrologie', language: 'en' },
+  techniques_sophrologie_it: { kind: 'placeholder', french: 'techniques_sophrologie', language: 'it' },
+  techniques_sophrologie_nl: { kind: 'placeholder', french: 'techniques_sophrologie', language: 'nl' },
 };
