@@ -36,9 +36,21 @@ interface LeadSlot {
   descriptionSteps?: number;
 }
 
-/** Runs of the finished list; the checks on counts hold once a run is fully written. */
+/** Sizes of the two runs after the lead run. */
 export const RUN_SIZES: Readonly<Record<Exclude<Run, 'lead'>, number>> = { alphabetical: 256, closing: 25 };
 const PREFIXED_IN_ALPHABETICAL = 9;
+const EMPTY_DESCRIPTIONS = 130;
+/** Prefixed cards by level and minutes. */
+const PREFIXED_TABLE: Readonly<Record<string, number>> = {
+  'Facile 0': 10,
+  'Facile 10': 3,
+  'Facile 30': 1,
+  'Intermédiaire 0': 2,
+  'Intermédiaire 10': 3,
+  'Intermédiaire 20': 12,
+  'Difficile 25': 2,
+  'Difficile 30': 1,
+};
 
 /** The dynamic-relaxation series of the alphabetical run, whose first degree follows the others. */
 export const SERIES_PREFIX = 'Relaxation Dynamique du ';
@@ -223,6 +235,10 @@ export default defineStemRules({
         if (chars < PREFIXED_DESCRIPTION[0] || chars > PREFIXED_DESCRIPTION[1])
           say(card, 'description', `description de ${chars} caractères (57 à 306)`);
         if (card.deroule.length > PREFIXED_STEPS) say(card, 'steps', 'trois étapes au plus');
+        card.deroule.forEach((step, i) => {
+          if (step.startsWith('Étape') && !step.startsWith(`Étape ${i + 1} : `))
+            say(card, 'steps', `l’étape ${i + 1} commence par « Étape ${i + 1} : »`);
+        });
         if (card.indications.length < 1 || card.indications.length > 5)
           say(card, 'indications', 'une à cinq indications');
       } else {
@@ -272,18 +288,25 @@ export default defineStemRules({
         `hors de l’ordre alphabétique : « ${order[misplaced].name} » attendu ici`,
       );
 
-    // Counts of a finished run.
+    // The counts of the two finished runs.
     const closing = list.filter((card) => runOf(card) === 'closing');
-    if (alphabetical.length > RUN_SIZES.alphabetical)
-      report('', 'count', `${alphabetical.length} cartes alphabétiques pour ${RUN_SIZES.alphabetical}`);
-    if (closing.length > RUN_SIZES.closing)
-      report('', 'count', `${closing.length} cartes de clôture pour ${RUN_SIZES.closing}`);
-    const prefixedHere = alphabetical.filter((card) => sources.get(card.name)?.prefixed).length;
-    if (alphabetical.length === RUN_SIZES.alphabetical && prefixedHere !== PREFIXED_IN_ALPHABETICAL)
-      report(
-        '',
-        'count',
-        `${prefixedHere} cartes préfixées dans la série alphabétique pour ${PREFIXED_IN_ALPHABETICAL}`,
+    const count = (what: string, found: number, wanted: number) => {
+      if (found !== wanted) report('', 'count', `${found} ${what} pour ${wanted}`);
+    };
+    count('cartes alphabétiques', alphabetical.length, RUN_SIZES.alphabetical);
+    count('cartes de clôture', closing.length, RUN_SIZES.closing);
+    const prefixed = list.filter((card) => sources.get(card.name)?.prefixed);
+    count(
+      'cartes préfixées dans la série alphabétique',
+      alphabetical.filter((card) => sources.get(card.name)?.prefixed).length,
+      PREFIXED_IN_ALPHABETICAL,
+    );
+    count('descriptions vides', list.filter((card) => card.description === '').length, EMPTY_DESCRIPTIONS);
+    for (const [pair, wanted] of Object.entries(PREFIXED_TABLE))
+      count(
+        `cartes préfixées « ${pair} min »`,
+        prefixed.filter((card) => `${card.difficulte} ${card.duree}` === pair).length,
+        wanted,
       );
   },
 

@@ -2,7 +2,9 @@
 // and the built list held to its runs, levels, durations, descriptions and named ids.
 import { describe, expect, it } from 'vitest';
 import cards from '../../renderer/data/techniques_sophrologie.json';
-import {
+import { normalizeEncyclopediaData } from '../../renderer/encyclopedia/normalize';
+import { getSophrologySuggestions } from '../../renderer/patients/record/suggestionRules';
+import rules, {
   alphabeticalOrder,
   byCodePoint,
   FIRST_DEGREE,
@@ -80,5 +82,36 @@ describe('the built sophrology list', () => {
   it('gives every card with no duration a prefixed id', () => {
     for (const card of cards.filter((each) => each.duree === 0))
       expect(card.id.startsWith('sophrologie-')).toBe(true);
+  });
+});
+
+describe('the sophrology list in the readers', () => {
+  const [chapter, ...others] = normalizeEncyclopediaData(cards);
+  const article = (name: string) => chapter.articles.find((each) => each.title === name)!;
+
+  it('forms one chapter, one article per card, keyed by the card ids', () => {
+    expect(others).toEqual([]);
+    expect(chapter.title).toBe('Protocoles & Techniques');
+    expect(chapter.articles.map((each) => each.id)).toEqual(cards.map((card) => card.id));
+  });
+
+  it('shows only the header line for an empty description and no duration for 0 minutes', () => {
+    expect(article('Le Cocon').content).toBe(
+      '**Durée :** 15 min • **Niveau :** Débutant • **Indications :** Général',
+    );
+    expect(article('Bulle de Sérénité').content.startsWith('**Niveau :** Facile • ')).toBe(true);
+  });
+
+  it('resolves the references of the sophrology suggestions that name written cards', async () => {
+    const named = getSophrologySuggestions({
+      motif: 'sommeil examen',
+      tensions_corporelles: 'oui',
+    }).flatMap((card) => (card.encyclopediaRef ? [card.encyclopediaRef] : []));
+    expect(named).toContain('sophro-sophronisation-de-base-vivantielle');
+    expect(named).toContain('sophro-programmation-future');
+    const checked = await rules.references!();
+    const ids = new Set(cards.map((card) => card.id));
+    for (const reference of named) if (ids.has(reference)) expect(checked).toContain(reference);
+    for (const reference of checked) expect(ids.has(reference)).toBe(true);
   });
 });
