@@ -54,6 +54,38 @@ describe('long lead cards of the sophrology list', () => {
     expect(positions.every((position) => position < firstSingle)).toBe(true);
   });
 
+  it('hold the lead run in descending step counts, the cards without steps at their places', () => {
+    expect(list).toHaveLength(343);
+    const lead = list.slice(0, 62).map((card) => card.deroule.length);
+    expect(lead.filter((count) => count > 0)).toEqual([
+      84,
+      82,
+      76,
+      76,
+      76,
+      76,
+      56,
+      46,
+      43,
+      26,
+      14,
+      10,
+      5,
+      4,
+      4,
+      3,
+      2,
+      2,
+      2,
+      2,
+      2,
+      2,
+      ...Array<number>(34).fill(1),
+    ]);
+    expect(lead.slice(15, 18)).toEqual([3, 0, 2]);
+    expect(lead.slice(23).filter((count) => count === 0)).toHaveLength(5);
+  });
+
   it.each(LONG.map(([name]) => [name]))('%s: level, minutes, indications and step sizes', (name) => {
     const card = list.find((candidate) => candidate.name === name)!;
     expect([card.difficulte, card.duree]).toEqual(
