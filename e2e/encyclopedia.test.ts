@@ -1026,6 +1026,26 @@ describe('reference dialog test page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])('shows the sophrology cards as one chapter with no chapter row (%i px)', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await visit('specialty=sophrologie');
+    const sophrology = page.getByRole('dialog', {
+      name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+    });
+    const [first, second] = SOPHROLOGY;
+    await sophrology.getByRole('article', { name: first.name, exact: true }).waitFor();
+    expect(await sophrology.locator('[aria-expanded="true"]').allTextContents()).toEqual(
+      [first, second].map((card) => `Protocoles & Techniques${card.name}`),
+    );
+    expect(await sophrology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `sophrology-view-${width}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('fits a phone screen: the rows scroll sideways, the page does not', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await visit('fixture=fixtures/fr.json&switch=1&insert=1&protocol=1');

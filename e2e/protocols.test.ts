@@ -369,6 +369,86 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('shows the sophrology cards as one chapter in the encyclopedias and with their level chips in the builder', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const errorsBefore = consoleErrors.length;
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Sophrologie Caycédienne' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+    });
+    await encyclopedia.getByRole('article', { name: SOPHROLOGY[0].name }).waitFor();
+    expect(await encyclopedia.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+    expect(await encyclopedia.getByRole('button', { name: /^Tous les chapitres/ }).count()).toBe(0);
+    expect(await encyclopedia.getByText('Protocoles & Techniques', { exact: true }).count()).toBeGreaterThan(
+      0,
+    );
+    const shoot = async (name: string) => {
+      const viewport = page.viewportSize()!;
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sophrology-${name}-${width}.png`) });
+      }
+      await page.setViewportSize(viewport);
+    };
+    await shoot('encyclopedia');
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans/);
+    const body = async (name: string) => {
+      await search.fill(name);
+      const article = encyclopedia.getByRole('article', { name, exact: true });
+      await article.locator('strong').first().waitFor();
+      return article;
+    };
+    // An empty description: the header line alone, its three labels in bold.
+    const empty = await body('Le Cocon');
+    expect(await empty.locator('strong').allTextContents()).toEqual(['Durée :', 'Niveau :', 'Indications :']);
+    expect((await empty.locator('p').allInnerTexts()).join('\n')).toBe(
+      'Durée : 15 min • Niveau : Débutant • Indications : Général',
+    );
+    // No duration: the header starts with the level.
+    const untimed = await body('Bulle de Sérénité');
+    expect(await untimed.locator('strong').first().textContent()).toBe('Niveau :');
+    expect(await untimed.getByText(/Durée :/).count()).toBe(0);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    const all = builder.getByRole('button', { name: /^Afficher les \d+ spécialités$/ });
+    if (await all.count()) await all.click();
+    await builder.getByRole('button', { name: 'Sophrologie', exact: true }).click();
+    const chips = async (name: string) => {
+      const card = builder.getByRole('article').filter({
+        has: page.getByRole('heading', { name, exact: true }),
+      });
+      await card.waitFor();
+      return card
+        .locator('span.rounded-full')
+        .evaluateAll((spans) =>
+          spans.map((span) =>
+            `${span.textContent} ${span.className.match(/bg-(\w+)-100/)?.[1] ?? ''}`.trim(),
+          ),
+        );
+    };
+    expect(await chips('Le Cocon')).toEqual(['15 min sky', 'Débutant green']);
+    expect(await chips('Bulle de Sérénité')).toEqual(['Facile green']);
+    expect(await chips('Sophro-Balayage Corporel')).toEqual(['20 min sky', 'Intermédiaire amber']);
+    expect(await chips('État de Relaxation Profonde')).toEqual(['25 min sky', 'Avancé red']);
+    expect(await chips("Préparation Mentale à l'Effort")).toEqual(['25 min sky', 'Difficile red']);
+    await shoot('builder');
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+    expect(consoleErrors.slice(errorsBefore)).toEqual([]);
+  });
+
   it('shows the osteopathy reference with its seven chapters and the red-flag tables open', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
