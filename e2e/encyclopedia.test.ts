@@ -19,6 +19,8 @@ import NATURO_IT from '../renderer/data/naturo_encyclopedia_it.json';
 import NATURO_NL from '../renderer/data/naturo_encyclopedia_nl.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
+import { normalizeEncyclopediaData } from '../renderer/encyclopedia/normalize';
+import { parseLightMarkdown } from '../renderer/protocols/lightMarkdown';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -713,6 +715,64 @@ describe('reference dialog test page', () => {
         .waitFor();
       expect(consoleErrors).toEqual([]);
     });
+  });
+
+  it('shows the sophrology cards in French in every language, the two long ones open with all their steps', async () => {
+    const [chapter] = normalizeEncyclopediaData(SOPHROLOGY);
+    // The numbered items each long card draws: one per step, and those of the steps' own lists.
+    const numbered = (position: number) =>
+      parseLightMarkdown(chapter.articles[position].content)
+        .filter((block) => block.kind === 'numberedList')
+        .reduce((sum, block) => sum + block.items.length, 0);
+    expect(SOPHROLOGY.slice(0, 2).map((card) => card.deroule.length)).toEqual([84, 82]);
+    // A word that only one step of the first card holds.
+    const word = 'dragon';
+    const holders = SOPHROLOGY.filter((card) => JSON.stringify(card).toLowerCase().includes(word));
+    expect(holders.map((card) => card.name)).toEqual([SOPHROLOGY[0].name]);
+    expect(SOPHROLOGY[0].description.toLowerCase()).not.toContain(word);
+    for (const lang of ['fr', 'de', 'en', 'it', 'nl']) {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await visit(`specialty=sophrologie&lang=${lang}`);
+      const sophrology = page.getByRole('dialog', {
+        name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+      });
+      await sophrology
+        .getByRole('article')
+        .nth(SOPHROLOGY.length - 1)
+        .waitFor();
+      expect(await sophrology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+      const open = sophrology.locator('article:has([aria-expanded="true"])');
+      await expect.poll(() => open.count()).toBe(2);
+      for (const position of [0, 1]) {
+        const article = sophrology.getByRole('article', { name: SOPHROLOGY[position].name, exact: true });
+        expect(await article.locator('[aria-expanded="true"]').count()).toBe(1);
+        expect(await article.getByText('DÉROULÉ PAS À PAS', { exact: true }).count()).toBe(1);
+        expect(await article.locator('ol > li').count()).toBe(numbered(position));
+      }
+      expect(await sophrology.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      if (SCREENSHOTS && lang === 'fr') {
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: path.join(SCREENSHOTS, `sophrology-${width}.png`) });
+        }
+        await page.setViewportSize({ width: 1440, height: 900 });
+      }
+    }
+    // The word of a step finds its card, opened, with the word marked.
+    await dialog()
+      .getByPlaceholder(/^Rechercher dans/)
+      .fill(word);
+    await expect.poll(() => dialog().getByRole('article').count()).toBe(1);
+    const found = dialog().getByRole('article', { name: SOPHROLOGY[0].name, exact: true });
+    await found
+      .locator('mark', { hasText: /^dragon$/i })
+      .first()
+      .waitFor();
+    expect(consoleErrors).toEqual([]);
   });
 
   it('shows the 34 French coaching and NLP sheets in every language, untagged', async () => {

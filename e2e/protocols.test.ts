@@ -1119,6 +1119,86 @@ describe('protocol library', () => {
     await pickPractitioner(page, /Praticien\s*Principal/);
   });
 
+  it('shows the sophrology cards in the encyclopedias and the builder, the long ones with all their steps', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const [displacement, acceptance] = SOPHROLOGY;
+    const activation = SOPHROLOGY.find((card) => card.name === 'Activation Intrasophronique du 3e Degré')!;
+    for (const language of ['fr', 'de']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: 'Sophrologie Caycédienne' })
+        .click();
+      const sophrology = page.getByRole('dialog', {
+        name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+      });
+      const first = sophrology.getByRole('article', { name: displacement.name, exact: true });
+      const second = sophrology.getByRole('article', { name: acceptance.name, exact: true });
+      await second.getByText('DÉROULÉ PAS À PAS', { exact: true }).waitFor();
+      expect(await first.getByText('DÉROULÉ PAS À PAS', { exact: true }).count()).toBe(1);
+      expect(await sophrology.locator('[aria-expanded="true"]').count()).toBe(2);
+      expect(await sophrology.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      // A word of one of its steps only finds the first card.
+      await sophrology.getByPlaceholder(/^Rechercher dans/).fill('dragon');
+      await expect.poll(() => sophrology.getByRole('article').count()).toBe(1);
+      await first.locator('mark').first().waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sophrology.count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      await builder.getByRole('button', { name: 'Sophrologie', exact: true }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(SOPHROLOGY.length);
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      // The builder searches names and descriptions: a word of a step finds nothing there.
+      const search = builder.getByPlaceholder(
+        'Rechercher une recommandation, technique, symptôme, script...',
+      );
+      await search.fill('dragon');
+      await expect.poll(() => cards.count()).toBe(0);
+      await search.fill('');
+      await expect.poll(() => cards.count()).toBe(SOPHROLOGY.length);
+      await builder
+        .getByRole('button', { name: `Lire la fiche complète (tableaux & déroulé) : ${displacement.name}` })
+        .click();
+      const sheet = page.getByRole('dialog', { name: displacement.name });
+      await sheet.getByText('DÉROULÉ PAS À PAS', { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      for (const card of [displacement, acceptance, activation]) {
+        await builder.getByRole('button', { name: `Ajouter au protocole : ${card.name}` }).click();
+      }
+      await builder
+        .getByText(`${displacement.duree + acceptance.duree + activation.duree} min`, { exact: true })
+        .waitFor();
+      expect(await builder.getByText('65 min', { exact: true }).count()).toBe(1);
+      const viewport = page.viewportSize()!;
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        if (SHOTS)
+          await page.screenshot({ path: path.join(SHOTS, `sophrology-builder-${language}-${width}.png`) });
+      }
+      await page.setViewportSize(viewport);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
+  });
+
   it('kept the console free of errors', () => {
     // The workspace's background mail and vault checks call channels that this build does not serve
     // yet, and the browser asks for a favicon that the page does not have.
