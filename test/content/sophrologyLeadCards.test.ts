@@ -117,6 +117,42 @@ describe('long lead cards of the sophrology list', () => {
   });
 });
 
+describe('the whole sophrology list', () => {
+  it('keeps the distributions of durations, levels and step counts over the cards outside the four variant sets', () => {
+    const tally = (values: (string | number)[]) =>
+      Object.fromEntries(
+        [...new Set(values)].sort().map((value) => [value, values.filter((v) => v === value).length]),
+      );
+    const cardsOf = list.filter((card) => card.deroule.length !== 76);
+    expect(cardsOf).toHaveLength(339);
+    expect(tally(cardsOf.map((card) => card.duree))).toEqual({ 0: 12, 10: 6, 15: 252, 20: 62, 25: 5, 30: 2 });
+    expect(tally(cardsOf.map((card) => card.difficulte))).toEqual({
+      Avancé: 3,
+      Difficile: 3,
+      Débutant: 252,
+      Facile: 14,
+      Intermédiaire: 67,
+    });
+    const steps = tally(cardsOf.map((card) => card.deroule.length));
+    expect(steps).toEqual({
+      0: 254,
+      1: 45,
+      2: 16,
+      3: 13,
+      4: 2,
+      5: 1,
+      10: 1,
+      14: 1,
+      26: 1,
+      43: 1,
+      46: 1,
+      56: 1,
+      82: 1,
+      84: 1,
+    });
+  });
+});
+
 describe('safety lines of the long cards', () => {
   const steps = long.flatMap((card) => card.deroule.map((step) => ({ card: card.name, step })));
   // A retention that a step asks for, once the ones it leaves out or makes optional are set aside.
