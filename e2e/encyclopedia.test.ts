@@ -6,6 +6,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import { checkBothSizes } from './support/pageChecks.js';
 import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
@@ -683,17 +684,7 @@ describe('reference dialog test page', () => {
           .getByText(/\[German\]/)
           .count(),
       ).toBe(0);
-      if (SCREENSHOTS && lang === 'fr') {
-        for (const [width, height] of [
-          [1440, 900],
-          [390, 844],
-        ]) {
-          await page.setViewportSize({ width, height });
-          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-          await page.screenshot({ path: path.join(SCREENSHOTS, `hypnosis-${width}.png`) });
-        }
-        await page.setViewportSize({ width: 1440, height: 900 });
-      }
+      if (lang === 'fr') await checkBothSizes(page, `hypnosis`);
       expect(consoleErrors).toEqual([]);
     });
 
@@ -750,17 +741,7 @@ describe('reference dialog test page', () => {
         expect(await article.locator('ol > li').count()).toBe(numbered(position));
       }
       expect(await sophrology.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
-      if (SCREENSHOTS && lang === 'fr') {
-        for (const [width, height] of [
-          [1440, 900],
-          [390, 844],
-        ]) {
-          await page.setViewportSize({ width, height });
-          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-          await page.screenshot({ path: path.join(SCREENSHOTS, `sophrology-${width}.png`) });
-        }
-        await page.setViewportSize({ width: 1440, height: 900 });
-      }
+      if (lang === 'fr') await checkBothSizes(page, `sophrology`);
     }
     // The word of a step finds its card, opened, with the word marked.
     await dialog()
@@ -810,17 +791,7 @@ describe('reference dialog test page', () => {
       .getByRole('article')
       .nth(4)
       .waitFor();
-    if (SCREENSHOTS) {
-      for (const [width, height] of [
-        [1440, 900],
-        [390, 844],
-      ]) {
-        await page.setViewportSize({ width, height });
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        await page.screenshot({ path: path.join(SCREENSHOTS, `coaching-${width}.png`) });
-      }
-      await page.setViewportSize({ width: 1440, height: 900 });
-    }
+    await checkBothSizes(page, `coaching`);
     expect(consoleErrors).toEqual([]);
   });
 
@@ -865,17 +836,7 @@ describe('reference dialog test page', () => {
       await expect.poll(() => bodies.locator('table tbody tr').count()).toBe(7);
       expect(await reiki.evaluate((node) => node.textContent!.includes('\r'))).toBe(false);
       expect(await reiki.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
-      if (SCREENSHOTS && lang === 'de') {
-        for (const [width, height] of [
-          [1440, 900],
-          [390, 844],
-        ]) {
-          await page.setViewportSize({ width, height });
-          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-          await page.screenshot({ path: path.join(SCREENSHOTS, `reiki-view-${lang}-${width}.png`) });
-        }
-        await page.setViewportSize({ width: 1440, height: 900 });
-      }
+      if (lang === 'de') await checkBothSizes(page, `reiki-view-${lang}`);
     }
     expect(consoleErrors).toEqual([]);
   });

@@ -10,9 +10,9 @@ import REFERENCE from '../renderer/data/etiotherapie_encyclopedia.json';
 import { launchChromium } from './support/chromium.js';
 import { enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { checkBothSizes } from './support/pageChecks.js';
 
 const LABEL = 'Étiothérapie, RAC/VAS & Magnétisme Curatif';
-const SHOTS = process.env.BK_SCREENSHOT_DIR;
 
 const article = (sectionId: string, position: number) =>
   REFERENCE.sections.find((section) => section.id === sectionId)!.articles[position];
@@ -30,18 +30,7 @@ describe('etiotherapy and curative-magnetism reference', () => {
     await page.getByRole('heading', { name: 'Bibliothèque de protocoles' }).waitFor();
   }
 
-  async function shoot(name: string) {
-    if (!SHOTS) return;
-    for (const [width, height] of [
-      [1440, 900],
-      [390, 844],
-    ]) {
-      await page.setViewportSize({ width, height });
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
-    }
-    await page.setViewportSize({ width: 1440, height: 900 });
-  }
+  const shoot = (name: string) => checkBothSizes(page, name);
 
   beforeAll(async () => {
     assertBuilt();

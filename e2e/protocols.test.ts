@@ -10,6 +10,7 @@ import { docxBytes } from '../test/support/docx.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { checkBothSizes } from './support/pageChecks.js';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import ETIOTHERAPY from '../renderer/data/etiotherapie_encyclopedia.json';
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
@@ -500,7 +501,6 @@ describe('protocol library', () => {
   });
 
   it('shows the sophrology cards as one chapter in the encyclopedias and with their level chips in the builder', async () => {
-    const SHOTS = process.env.BK_SCREENSHOT_DIR;
     const errorsBefore = consoleErrors.length;
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
@@ -517,18 +517,7 @@ describe('protocol library', () => {
     expect(await encyclopedia.getByText('Protocoles & Techniques', { exact: true }).count()).toBeGreaterThan(
       0,
     );
-    const shoot = async (name: string) => {
-      const viewport = page.viewportSize()!;
-      for (const [width, height] of [
-        [1440, 900],
-        [390, 844],
-      ]) {
-        await page.setViewportSize({ width, height });
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sophrology-${name}-${width}.png`) });
-      }
-      await page.setViewportSize(viewport);
-    };
+    const shoot = (name: string) => checkBothSizes(page, `sophrology-${name}`);
     await shoot('encyclopedia');
     const search = encyclopedia.getByPlaceholder(/^Rechercher dans/);
     const body = async (name: string) => {
@@ -813,18 +802,7 @@ describe('protocol library', () => {
       await first.getByText(/霊/).first().waitFor();
       expect(await reiki.evaluate((node) => node.textContent!.includes('\r'))).toBe(false);
       expect(await reiki.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
-      if (SHOTS && language === 'fr') {
-        const viewport = page.viewportSize()!;
-        for (const [width, height] of [
-          [1440, 900],
-          [390, 844],
-        ]) {
-          await page.setViewportSize({ width, height });
-          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-          await page.screenshot({ path: path.join(SHOTS, `reiki-dialog-${width}.png`) });
-        }
-        await page.setViewportSize(viewport);
-      }
+      if (language === 'fr') await checkBothSizes(page, `reiki-dialog`);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
 
@@ -1022,7 +1000,6 @@ describe('protocol library', () => {
   ])(
     'offers the 85 translated naturopathy cards in the builder of a "%s" interface',
     async (language, first) => {
-      const SHOTS = process.env.BK_SCREENSHOT_DIR;
       await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
       await page.reload();
       await pickPractitioner(page, /Praticien\s*Principal/);
@@ -1036,17 +1013,7 @@ describe('protocol library', () => {
       await expect.poll(() => cards.count()).toBe(85);
       await builder.getByText(first, { exact: true }).first().waitFor();
       expect(await builder.getByText('Morpho-Psychologie et Constitutions', { exact: true }).count()).toBe(0);
-      const viewport = page.viewportSize()!;
-      for (const [width, height] of [
-        [1440, 900],
-        [390, 844],
-      ]) {
-        await page.setViewportSize({ width, height });
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        if (SHOTS)
-          await page.screenshot({ path: path.join(SHOTS, `naturo-builder-${language}-${width}.png`) });
-      }
-      await page.setViewportSize(viewport);
+      await checkBothSizes(page, `naturo-builder-${language}`);
       await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);
       await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
@@ -1120,7 +1087,6 @@ describe('protocol library', () => {
   });
 
   it('shows the sophrology cards in the encyclopedias and the builder, the long ones with all their steps', async () => {
-    const SHOTS = process.env.BK_SCREENSHOT_DIR;
     const [displacement, acceptance] = SOPHROLOGY;
     const activation = SOPHROLOGY.find((card) => card.name === 'Activation Intrasophronique du 3e Degré')!;
     for (const language of ['fr', 'de']) {
@@ -1180,17 +1146,7 @@ describe('protocol library', () => {
         .getByText(`${displacement.duree + acceptance.duree + activation.duree} min`, { exact: true })
         .waitFor();
       expect(await builder.getByText('65 min', { exact: true }).count()).toBe(1);
-      const viewport = page.viewportSize()!;
-      for (const [width, height] of [
-        [1440, 900],
-        [390, 844],
-      ]) {
-        await page.setViewportSize({ width, height });
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-        if (SHOTS)
-          await page.screenshot({ path: path.join(SHOTS, `sophrology-builder-${language}-${width}.png`) });
-      }
-      await page.setViewportSize(viewport);
+      await checkBothSizes(page, `sophrology-builder-${language}`);
       await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);
     }

@@ -1,6 +1,7 @@
 // Checks run on the pages of the workspace: axe-core's accessibility rules, and the French texts that
 // must never show without their accents.
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { blankApostrophes, faultyForms, FRENCH_TEXTS } from '../../test/support/frenchTexts.js';
@@ -445,4 +446,25 @@ export async function expectFrenchTexts(page: Page, where: string): Promise<void
   const shown = blankApostrophes((await shownTexts(page)).normalize('NFC'));
   const faulty = FRENCH_TEXTS.filter((text) => faultyForms(text).some((form) => form.test(shown)));
   expect(faulty, where).toEqual([]);
+}
+
+/** The two window sizes every page is looked at in. */
+export const CHECKED_SIZES = [
+  [1440, 900],
+  [390, 844],
+] as const;
+
+/**
+ * At both sizes the page scrolls no wider than the window; with BK_SCREENSHOT_DIR set, a screenshot
+ * `<name>-<width>.png` goes there. The window size is put back.
+ */
+export async function checkBothSizes(page: Page, name: string): Promise<void> {
+  const shots = process.env.BK_SCREENSHOT_DIR;
+  const viewport = page.viewportSize();
+  for (const [width, height] of CHECKED_SIZES) {
+    await page.setViewportSize({ width, height });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    if (shots) await page.screenshot({ path: path.join(shots, `${name}-${width}.png`) });
+  }
+  if (viewport) await page.setViewportSize(viewport);
 }
