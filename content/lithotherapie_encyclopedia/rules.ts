@@ -488,7 +488,7 @@ export function templateFaults(stone: StoneRecord): string[] {
     if (markers.length === 0 || markers.some((marker) => !VERDICTS.includes(marker as Verdict)))
       faults.push(`verdict ${subject} : « ✅ », « ⚠️ » ou « ❌ » attendu`);
   }
-  if (stone.elixir && !/méthode indirecte|immersion directe|contact direct/.test(stone.elixir.text))
+  if (stone.elixir && !/méthode indirecte|immersion directe|contact direct/i.test(stone.elixir.text))
     faults.push('la mention d’élixir nomme la méthode indirecte, l’immersion directe ou le contact direct');
   return faults;
 }
