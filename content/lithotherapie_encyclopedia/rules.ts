@@ -631,6 +631,59 @@ function tableFaults(unit: CheckUnit, sectionNumber: number): string[] {
   return faults;
 }
 
+// ---- Elixir statements and warning signs of the dictionary ------------------------------------------
+
+/** The stones that say how an elixir may be made; 36 and 37 say it in their first care bullet. */
+export const ELIXIR_STONES: readonly string[] = [
+  '08',
+  '09',
+  '12',
+  '14',
+  '15 bis',
+  '19',
+  '20',
+  '21',
+  '22',
+  '24',
+  '31',
+  '32',
+  '33',
+  '56',
+  '57',
+  '36',
+  '37',
+  '38',
+];
+const ELIXIR_IN_TEXT = ['36', '37'];
+/** Where the warning sign stands: once in each of these monographs. */
+export const WARNING_STONES: readonly string[] = ['14', '18', '36', '37', '48'];
+const WARNING = '⚠️';
+
+/** What keeps the elixir statements and warning signs from their stones, one fault per stone. */
+export function dictionaryMarkerFaults(
+  stones: readonly StoneRecord[],
+): { stone: string; rule: string; message: string }[] {
+  const faults: { stone: string; rule: string; message: string }[] = [];
+  for (const stone of stones) {
+    const text = renderStone(stone);
+    const title = stoneTitle(stone);
+    const wanted = ELIXIR_STONES.includes(stone.number);
+    const firstCare = stone.blocks.at(-1)?.lines?.[0]?.text ?? '';
+    const stated = ELIXIR_IN_TEXT.includes(stone.number)
+      ? /méthode indirecte/i.test(firstCare) && /immersion directe|contact direct/i.test(firstCare)
+      : stone.elixir !== undefined;
+    if (wanted && !stated)
+      faults.push({ stone: title, rule: 'élixir', message: 'la mention d’élixir manque' });
+    if (!wanted && (stone.elixir || /élixir/i.test(text)))
+      faults.push({ stone: title, rule: 'élixir', message: 'aucune mention d’élixir dans cette pierre' });
+    const signs = text.split(WARNING).length - 1;
+    const signsWanted = WARNING_STONES.includes(stone.number) ? 1 : 0;
+    if (signs !== signsWanted)
+      faults.push({ stone: title, rule: 'emoji', message: `${signs} « ⚠️ » au lieu de ${signsWanted}` });
+  }
+  return faults;
+}
+
 export default defineStemRules({
   fills: {
     pierre: (context) => renderStone(readStone(context, context.arg)),
@@ -722,5 +775,6 @@ export default defineStemRules({
       exposures.some((text) => !text!.includes('2 à 4 h') || /4 à 6 h/.test(text!))
     )
       report('litho-grilles-elixirs-geobiologie-1', 'exposition', 'même exposition que 2.2 : « 2 à 4 h »');
+    for (const fault of dictionaryMarkerFaults(stones)) report(fault.stone, fault.rule, fault.message);
   },
 });
