@@ -538,11 +538,43 @@ export function cellMarkers(cell: string): Verdict[] {
   return [...cell.matchAll(/✅|⚠️|❌/gu)].map((match) => match[0] as Verdict);
 }
 
+/** A hardness as written ("7", "6,5 à 7" in a record, "6,5–7" in the table): its bounds. */
+export function hardnessBounds(text: string): [number, number] | undefined {
+  const values = text.split(/\s*(?:à|–)\s*/).map((part) => Number(part.trim().replace(',', '.')));
+  if (values.length > 2 || values.some((value) => Number.isNaN(value))) return undefined;
+  return [values[0], values[values.length - 1]];
+}
+
+/** The bold hardness value that opens a record's hardness line. */
+export function stoneHardness(stone: StoneRecord): [number, number] | undefined {
+  const line = stone.blocks
+    .flatMap((block) => block.lines ?? [])
+    .find((item) => item.key?.startsWith('Dureté'));
+  const bold = /^\*\*([^*]+)\*\*/.exec(line?.value ?? '');
+  return bold ? hardnessBounds(bold[1]) : undefined;
+}
+
 /** What keeps the care table's cells from the records' verdicts and the column counts, in French. */
 export function careTableFaults(rows: string[][], stones: readonly StoneRecord[]): string[] {
   const faults: string[] = [];
   if (rows.length !== CARE_ROWS.length) return [`${rows.length} lignes au lieu de ${CARE_ROWS.length}`];
   const byNumber = new Map(stones.map((stone) => [stone.number, stone]));
+  rows.forEach((row, i) => {
+    const cell = hardnessBounds(row[1] ?? '');
+    const members = CARE_ROWS[i].map((number) => byNumber.get(number)).filter((stone) => stone !== undefined);
+    if (!cell) {
+      faults.push(`ligne ${i + 1} : dureté « ${row[1]} », un nombre ou un intervalle « 6,5–7 »`);
+      return;
+    }
+    if (members.length === 0) return;
+    const bounds = members.map(stoneHardness);
+    if (bounds.some((bound) => bound === undefined)) return;
+    const low = Math.min(...bounds.map((bound) => bound![0]));
+    const high = Math.max(...bounds.map((bound) => bound![1]));
+    const whole = members.length === CARE_ROWS[i].length;
+    if (whole ? low !== cell[0] || high !== cell[1] : low < cell[0] || high > cell[1])
+      faults.push(`ligne ${i + 1} (${row[0]}) : dureté « ${row[1]} » contre ${low}–${high} dans les pierres`);
+  });
   for (const subject of ['water', 'salt', 'sun'] as const) {
     const counts = [0, 0, 0, 0];
     rows.forEach((row, i) => {
