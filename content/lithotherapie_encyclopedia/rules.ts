@@ -529,6 +529,9 @@ export const CARE_ROWS: readonly (readonly string[])[] = [
   ['51'],
 ];
 
+/** Rows that also name stones without a monograph (amber with pearl, nacre and coral): a wider range. */
+const OPEN_ROWS = new Set([27]);
+
 /** Per column (water, salt, sun): rows allowed, with care, forbidden, and with two markers. */
 export const CARE_COUNTS = { water: [13, 5, 9, 1], salt: [1, 6, 21, 0], sun: [8, 5, 14, 1] } as const;
 const CARE_COLUMNS = { water: 2, salt: 3, sun: 4 } as const;
@@ -571,7 +574,7 @@ export function careTableFaults(rows: string[][], stones: readonly StoneRecord[]
     if (bounds.some((bound) => bound === undefined)) return;
     const low = Math.min(...bounds.map((bound) => bound![0]));
     const high = Math.max(...bounds.map((bound) => bound![1]));
-    const whole = members.length === CARE_ROWS[i].length;
+    const whole = members.length === CARE_ROWS[i].length && !OPEN_ROWS.has(i);
     if (whole ? low !== cell[0] || high !== cell[1] : low < cell[0] || high > cell[1])
       faults.push(`ligne ${i + 1} (${row[0]}) : dureté « ${row[1]} » contre ${low}–${high} dans les pierres`);
   });
