@@ -693,8 +693,26 @@ const ELIXIR_IN_TEXT = ['36', '37'];
 /** Where the warning sign stands: once in each of these monographs. */
 export const WARNING_STONES: readonly string[] = ['14', '18', '36', '37', '48'];
 const WARNING = '⚠️';
+/** The stones whose warnings stand in bold capitals (14 in its alert quotation). */
+export const CAPITAL_WARNING_STONES: readonly string[] = [
+  '14',
+  '15 bis',
+  '28',
+  '30',
+  '31',
+  '36',
+  '37',
+  '43',
+  '48',
+  '56',
+];
+/** A bold run of ten capitals or more, with no lower-case letter. */
+const hasCapitalWarning = (text: string) =>
+  [...text.matchAll(/\*\*([^*]+)\*\*/g)].some(
+    ([, run]) => run === run.toUpperCase() && (run.match(/\p{Lu}/gu) ?? []).length >= 10,
+  );
 
-/** What keeps the elixir statements and warning signs from their stones, one fault per stone. */
+/** What keeps the elixir statements, warning signs and capital warnings from their stones. */
 export function dictionaryMarkerFaults(
   stones: readonly StoneRecord[],
 ): { stone: string; rule: string; message: string }[] {
@@ -711,6 +729,14 @@ export function dictionaryMarkerFaults(
       faults.push({ stone: title, rule: 'élixir', message: 'la mention d’élixir manque' });
     if (!wanted && (stone.elixir || /élixir/i.test(text)))
       faults.push({ stone: title, rule: 'élixir', message: 'aucune mention d’élixir dans cette pierre' });
+    if (CAPITAL_WARNING_STONES.includes(stone.number) !== hasCapitalWarning(text))
+      faults.push({
+        stone: title,
+        rule: 'capitales',
+        message: CAPITAL_WARNING_STONES.includes(stone.number)
+          ? 'l’interdiction en capitales grasses manque'
+          : 'pas d’interdiction en capitales grasses dans cette pierre',
+      });
     const signs = text.split(WARNING).length - 1;
     const signsWanted = WARNING_STONES.includes(stone.number) ? 1 : 0;
     if (signs !== signsWanted)

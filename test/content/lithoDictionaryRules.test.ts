@@ -5,6 +5,7 @@ import path from 'node:path';
 import { parse } from 'yaml';
 import { describe, expect, it } from 'vitest';
 import {
+  CAPITAL_WARNING_STONES,
   ELIXIR_STONES,
   WARNING_STONES,
   dictionaryMarkerFaults,
@@ -20,15 +21,22 @@ const STONES: StoneRecord[] = fs
 const stone = (stones: StoneRecord[], number: string) => stones.find((found) => found.number === number)!;
 
 describe('stone dictionary markers', () => {
-  it('places eighteen elixir statements and five warning signs, each in its own stone', () => {
+  it('places eighteen elixir statements, five warning signs and ten capital warnings in their stones', () => {
     expect(ELIXIR_STONES).toHaveLength(18);
     expect(WARNING_STONES).toHaveLength(5);
+    expect(CAPITAL_WARNING_STONES).toHaveLength(10);
     expect(dictionaryMarkerFaults(STONES)).toEqual([]);
   });
 
   it.each([
     ['a warning sign lost', '18', (s: StoneRecord) => (s.blocks[0].lines![4].value = 'Norvège')],
     ['a second warning sign', '22', (s: StoneRecord) => (s.blocks[1].lines![1].value += ' ⚠️')],
+    ['a capital warning lowered', '30', (s: StoneRecord) => (s.blocks[5].lines![1].value = 'à la lune.')],
+    [
+      'a capital warning added',
+      '33',
+      (s: StoneRecord) => (s.blocks[5].lines![0].value += ' **JAMAIS DE SEL ICI.**'),
+    ],
     ['an elixir statement dropped', '24', (s: StoneRecord) => delete s.elixir],
     ['an elixir named where none belongs', '40', (s: StoneRecord) => (s.blocks[0].paragraph = 'Un élixir.')],
     [
