@@ -13,6 +13,7 @@ import { assertBuilt, startProgram, type RunningProgram } from './support/progra
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
+import LITHOTHERAPY from '../renderer/data/lithotherapie_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
 import LITHO from '../renderer/data/lithotherapie_encyclopedia.json';
@@ -363,6 +364,77 @@ describe('protocol library', () => {
         });
         await card.getByText(section.title, { exact: true }).waitFor();
         expect(await card.locator('p').textContent()).toMatch(/.{100,}…$/);
+      }
+    }
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('shows the lithotherapy reference with its care table and elixir tree, and its protocol cards', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Lithothérapie & Dictionnaire Minéralogique' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: /^📖 Lithothérapie & Dictionnaire Minéralogique \(\d+ fiches cliniques\)$/,
+    });
+    const total = LITHOTHERAPY.sections.reduce((sum, section) => sum + section.articles.length, 0);
+    await encyclopedia.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
+    const chapters = await encyclopedia.getByRole('button', { name: /^\d\. .* \(\d+\)$/ }).allTextContents();
+    expect(chapters.map((name) => /^(\d)\. .* \((\d+)\)$/.exec(name)!.slice(1).join(':'))).toEqual([
+      '1:5',
+      '2:3',
+      '3:16',
+      '6:4',
+      '7:3',
+      '8:2',
+    ]);
+    expect(chapters[2]).toMatch(/^3\. GRAND DICTIONNAIRE — TOME 1 : .* \(15\+ MONOGRAPHIES\) \(16\)$/);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
+    const article = (title: string) => encyclopedia.locator('button[aria-expanded]', { hasText: title });
+    // The care table: one cell per column, the verdict markers in their cells, nothing as a badge.
+    await article('2.3 —').click();
+    const care = encyclopedia.locator('table', { hasText: 'Eau pure' });
+    expect(await care.locator('tbody tr').count()).toBe(28);
+    expect(await care.locator('tbody tr').first().locator('td').allTextContents()).toEqual([
+      'Cristal de roche',
+      '7',
+      '✅ Autorisée',
+      '✅ Accepté, quartz dur et non poreux',
+      '✅ Autorisé, sauf les sphères',
+      'Incendie provoqué par une sphère limpide au soleil ; éclats coupants des pointes fines',
+      'Eau courante + soleil du matin',
+    ]);
+    const verdicts = await care.locator('tbody td').allTextContents();
+    expect(verdicts.filter((cell) => cell.startsWith('❌')).length).toBe(9 + 21 + 14);
+    await care.locator('td strong', { hasText: 'STRICTEMENT PROSCRIT' }).waitFor();
+    expect(await encyclopedia.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+    // The elixir tree of 7.2: one line each, fences kept, indentation dropped.
+    await article('7.2 —').click();
+    await encyclopedia.getByText('└── Flacon intérieur fermé', { exact: true }).waitFor();
+    expect(await encyclopedia.getByText('```', { exact: true }).count()).toBe(2);
+    if (process.env.BK_SCREENSHOT_DIR)
+      await page.screenshot({
+        path: path.join(process.env.BK_SCREENSHOT_DIR, 'litho-encyclopedia-1440.png'),
+      });
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+
+    // The protocol cards of sections 6 to 8 open on the words of their heading.
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: /^Afficher les \d+ spécialités$/ }).click();
+    await builder.getByRole('button', { name: 'Lithothérapie & Minéralogie', exact: true }).click();
+    for (const section of LITHOTHERAPY.sections.slice(-3)) {
+      for (const sheet of section.articles) {
+        // The description drops the hyphens of compound words.
+        const heading = sheet.content.split('\n')[0].replace(/^### /, '').replaceAll('-', ' ');
+        const card = builder.getByRole('article').filter({
+          has: page.getByRole('heading', { name: sheet.title, exact: true }),
+        });
+        expect(await card.locator('p').textContent()).toMatch(new RegExp(`^${heading} .{100,}…$`));
       }
     }
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
