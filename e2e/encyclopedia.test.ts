@@ -969,6 +969,7 @@ describe('reference dialog test page', () => {
   it('shows the French lithotherapy reference in every language: tomes, stone searches, no tag', async () => {
     const written = LITHO.sections.map((section) => section.articles.length);
     const total = written.reduce((sum, count) => sum + count, 0);
+    expect(total).toBe(76);
     const tomes = LITHO.sections.filter((section) => section.id.startsWith('litho-dictionnaire-'));
     expect(tomes.map((tome) => tome.articles.length)).toEqual([16, 23, 20]);
     const titles = LITHO.sections.flatMap((section) => section.articles.map((article) => article.title));
@@ -995,9 +996,8 @@ describe('reference dialog test page', () => {
       .filter((section) => !section.title.toLowerCase().includes('dictionnaire'))
       .flatMap((section) => section.articles)
       .filter((article) => `${article.title} ${article.content}`.toLowerCase().includes('dictionnaire'));
-    await expect
-      .poll(async () => (await shownTitles(litho)).length)
-      .toBe(tomes.reduce((sum, tome) => sum + tome.articles.length, 0) + saying.length);
+    await expect.poll(async () => (await shownTitles(litho)).length).toBe(60);
+    expect(tomes.reduce((sum, tome) => sum + tome.articles.length, 0) + saying.length).toBe(60);
     await search.fill('(57)');
     await expect
       .poll(() => shownTitles(litho))

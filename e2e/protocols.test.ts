@@ -16,7 +16,6 @@ import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json'
 import LITHOTHERAPY from '../renderer/data/lithotherapie_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
-import LITHO from '../renderer/data/lithotherapie_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -839,9 +838,12 @@ describe('protocol library', () => {
   });
 
   it('shows the French lithotherapy reference and its cards in every language, the tagged editions never', async () => {
-    const written = LITHO.sections.map((section) => section.articles.length);
+    const written = LITHOTHERAPY.sections.map((section) => section.articles.length);
     const total = written.reduce((sum, count) => sum + count, 0);
-    const monographs = LITHO.sections.filter((section) => section.id.startsWith('litho-dictionnaire-'));
+    expect(total).toBe(76);
+    const monographs = LITHOTHERAPY.sections.filter((section) =>
+      section.id.startsWith('litho-dictionnaire-'),
+    );
     expect(monographs.map((tome) => tome.articles.length)).toEqual([16, 23, 20]);
     const SHOTS = process.env.BK_SCREENSHOT_DIR;
     for (const language of ['fr', 'de', 'en', 'it', 'nl', 'de-CH']) {
@@ -864,7 +866,7 @@ describe('protocol library', () => {
         .poll(() => chapters.allTextContents())
         .toEqual([
           `Tous les chapitres (${total})`,
-          ...LITHO.sections.map((section, i) => `${section.title} (${written[i]})`),
+          ...LITHOTHERAPY.sections.map((section, i) => `${section.title} (${written[i]})`),
         ]);
       expect(await litho.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
       await litho.getByPlaceholder(/^Rechercher dans Lithothérapie/).fill('(56)');
