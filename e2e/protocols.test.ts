@@ -11,6 +11,7 @@ import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
+import ETIOTHERAPY from '../renderer/data/etiotherapie_encyclopedia.json';
 import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import LITHOTHERAPY from '../renderer/data/lithotherapie_encyclopedia.json';
@@ -296,6 +297,74 @@ describe('protocol library', () => {
     expect(await builder.getByText('Durée estimée').count()).toBe(0);
     await builder.getByRole('button', { name: 'Fermer' }).first().click();
     await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('opens the etiotherapy reference for an etiopathy practitioner without a choice, its tables drawn', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const label = 'Étiothérapie, RAC/VAS & Magnétisme Curatif';
+    const written = ETIOTHERAPY.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    const saved = await page.evaluate(() => localStorage.getItem('bk_specialty_profile_v1'));
+    const viewport = page.viewportSize()!;
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'bk_specialty_profile_v1',
+        JSON.stringify({ primary: 'etiopathie', enabled: ['etiopathie'] }),
+      ),
+    );
+    for (const [width, height] of [
+      [1440, 900],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await openLibrary();
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      const encyclopedia = page.getByRole('dialog', { name: `📖 ${label} (${total} fiches cliniques)` });
+      await encyclopedia
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: label, pressed: true })
+        .waitFor();
+      const chapters = encyclopedia.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          `Tous les chapitres (${total})`,
+          ...ETIOTHERAPY.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
+      const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+      expect(open.map((title) => /\d\.\d /.exec(title)?.[0])).toEqual(['1.1 ', '1.2 ']);
+      await expect.poll(() => encyclopedia.locator('table').count()).toBe(2);
+      expect(await encyclopedia.locator('[data-slot="label"], [data-slot="alert-label"]').count()).toBe(0);
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `etiotherapy-${width}.png`) });
+      await encyclopedia.locator('button[aria-expanded]', { hasText: '1.5 ' }).click();
+      const pictures = encyclopedia.locator('td', {
+        hasText: 'Troubles psychotiques en phase aiguë • épisode maniaque',
+      });
+      await pictures.waitFor();
+      expect(await pictures.locator('li, br').count()).toBe(0);
+      await encyclopedia.locator('button[aria-expanded]', { hasText: '2.4 ' }).click();
+      await expect.poll(() => encyclopedia.locator('table').last().locator('tbody tr').count()).toBe(7);
+      if (SHOTS) {
+        await pictures.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: path.join(SHOTS, `etiotherapy-${width}-table.png`) });
+      }
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        window: window.innerWidth,
+      }));
+      expect(widths.page).toBeLessThanOrEqual(widths.window);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+    }
+    await page.setViewportSize(viewport);
+    await page.evaluate((profile) => {
+      if (profile) localStorage.setItem('bk_specialty_profile_v1', profile);
+      else localStorage.removeItem('bk_specialty_profile_v1');
+    }, saved);
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
   });
 
   it('shows the reflexology reference in the encyclopedias and its protocols in the builder', async () => {

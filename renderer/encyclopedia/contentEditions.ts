@@ -9,6 +9,7 @@ export const CONTENT_EDITIONS: Readonly<Record<string, ContentEditionEntry>> = {
   coaching_pnl_encyclopedia_en: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'en' },
   coaching_pnl_encyclopedia_it: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'it' },
   coaching_pnl_encyclopedia_nl: { kind: 'placeholder', french: 'coaching_pnl_encyclopedia', language: 'nl' },
+  etiotherapie_encyclopedia: { kind: 'french', french: 'etiotherapie_encyclopedia', language: 'fr' },
   fleurs_de_bach_encyclopedia: { kind: 'french', french: 'fleurs_de_bach_encyclopedia', language: 'fr' },
   fleurs_de_bach_encyclopedia_de: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'de' },
   fleurs_de_bach_encyclopedia_en: { kind: 'placeholder', french: 'fleurs_de_bach_encyclopedia', language: 'en' },
