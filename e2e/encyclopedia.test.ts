@@ -11,12 +11,15 @@ import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
 import LITHO from '../renderer/data/lithotherapie_encyclopedia.json';
+import SOPHROLOGY from '../renderer/data/techniques_sophrologie.json';
+import REIKI from '../renderer/data/reiki_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
 import NATURO_DE from '../renderer/data/naturo_encyclopedia_de.json';
 import NATURO_EN from '../renderer/data/naturo_encyclopedia_en.json';
 import NATURO_IT from '../renderer/data/naturo_encyclopedia_it.json';
 import NATURO_NL from '../renderer/data/naturo_encyclopedia_nl.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
+import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -762,6 +765,62 @@ describe('reference dialog test page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('shows the three psychology principles and the 23 French reiki sheets, in French and in German', async () => {
+    for (const lang of ['fr', 'de']) {
+      for (const specialty of ['psychologie_tcc', 'eft_emdr']) {
+        await visit(`specialty=${specialty}&lang=${lang}`);
+        const psychology = page.getByRole('dialog', {
+          name: '📖 Psychologie Clinique & TCC (3 fiches cliniques)',
+        });
+        const entries = psychology.getByRole('article');
+        await expect.poll(() => entries.count()).toBe(3);
+        expect(await psychology.getByText('Principes & Modèles Cliniques', { exact: true }).count()).toBe(3);
+        await entries.getByText('Neuropsychologie et bilan cognitif', { exact: true }).waitFor();
+        if (SCREENSHOTS && lang === 'fr' && specialty === 'eft_emdr') {
+          await page.setViewportSize({ width: 390, height: 844 });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+          await page.screenshot({ path: path.join(SCREENSHOTS, 'psychology-view-390.png') });
+          await page.setViewportSize({ width: 1440, height: 900 });
+        }
+      }
+      await visit(`specialty=reiki&lang=${lang}`);
+      const reiki = page.getByRole('dialog', { name: '📖 Reiki Usui & Bio-Énergie (23 fiches cliniques)' });
+      const chapters = reiki.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (23)',
+          ...REIKI.sections.map((section) => `${section.title} (${section.articles.length})`),
+        ]);
+      // The precepts' quote of 1.4 and the subtle bodies' table of 2.2, opened from their chapters.
+      await chapters.nth(1).click();
+      const precepts = reiki.getByRole('article', { name: REIKI.sections[0].articles[3].title });
+      await precepts.getByRole('button', { name: REIKI.sections[0].articles[3].title }).click();
+      await precepts
+        .locator('blockquote')
+        .getByText(/^5\. Juste pour aujourd'hui/)
+        .waitFor();
+      await chapters.nth(2).click();
+      const bodies = reiki.getByRole('article', { name: REIKI.sections[1].articles[1].title });
+      await bodies.getByRole('button', { name: REIKI.sections[1].articles[1].title }).click();
+      await expect.poll(() => bodies.locator('table tbody tr').count()).toBe(7);
+      expect(await reiki.evaluate((node) => node.textContent!.includes('\r'))).toBe(false);
+      expect(await reiki.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      if (SCREENSHOTS && lang === 'de') {
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: path.join(SCREENSHOTS, `reiki-view-${lang}-${width}.png`) });
+        }
+        await page.setViewportSize({ width: 1440, height: 900 });
+      }
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('shows the TCM treatise in French whatever the language: six tomes, 1.1 and 1.2 open, tables drawn', async () => {
     for (const lang of ['fr', 'de']) {
       await visit(`specialty=mtc&lang=${lang}`);
@@ -777,6 +836,29 @@ describe('reference dialog test page', () => {
       expect(await first.locator('table tbody tr').count()).toBe(6);
       expect(await first.getByRole('heading', { name: /^[AB]\. / }).count()).toBe(2);
       expect(await treatise.locator('[aria-expanded="true"]').count()).toBe(2);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the guidance reference in French for the energetic specialty, in a German interface too', async () => {
+    for (const lang of ['fr', 'de']) {
+      await visit(`specialty=energetique&lang=${lang}`);
+      const guidance = page.getByRole('dialog', {
+        name: '📖 Guidance, Protection Énergétique & Médiumnité (65 fiches cliniques)',
+      });
+      const chapters = guidance.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          'Tous les chapitres (65)',
+          ...GUIDANCE.sections.map((section) => `${section.title} (${section.articles.length})`),
+        ]);
+      expect(GUIDANCE.sections.map((section) => section.articles.length)).toEqual([10, 12, 14, 9, 9, 11]);
+      const open = await guidance.locator('[aria-expanded="true"]').allTextContents();
+      expect(open.map((title) => /\d\.\d — [A-Z]\./.exec(title)?.[0])).toEqual(['1.1 — A.', '1.1 — B.']);
+      await guidance.locator('button[aria-expanded]', { hasText: '6.2 Répertoire' }).click();
+      await guidance.getByRole('cell', { name: '15. Charbons ardents (n°28)' }).waitFor();
+      expect(await guidance.locator('table').last().locator('tbody tr').count()).toBe(17);
     }
     expect(consoleErrors).toEqual([]);
   });
@@ -1027,6 +1109,26 @@ describe('reference dialog test page', () => {
       }
       await page.setViewportSize({ width: 1440, height: 900 });
     }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it.each([
+    [1440, 900],
+    [390, 844],
+  ])('shows the sophrology cards as one chapter with no chapter row (%i px)', async (width, height) => {
+    await page.setViewportSize({ width, height });
+    await visit('specialty=sophrologie');
+    const sophrology = page.getByRole('dialog', {
+      name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+    });
+    const [first, second] = SOPHROLOGY;
+    await sophrology.getByRole('article', { name: first.name, exact: true }).waitFor();
+    expect(await sophrology.locator('[aria-expanded="true"]').allTextContents()).toEqual(
+      [first, second].map((card) => `Protocoles & Techniques${card.name}`),
+    );
+    expect(await sophrology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+    if (SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `sophrology-view-${width}.png`) });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     expect(consoleErrors).toEqual([]);
   });
 

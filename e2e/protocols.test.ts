@@ -16,7 +16,10 @@ import MASSAGE from '../renderer/data/massage_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import LITHOTHERAPY from '../renderer/data/lithotherapie_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
+import SOPHROLOGY from '../renderer/data/techniques_sophrologie.json';
+import REIKI from '../renderer/data/reiki_encyclopedia.json';
 import TREATISE from '../renderer/data/mtc_encyclopedia.json';
+import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 
 interface StoredProtocol {
   id: number;
@@ -438,6 +441,144 @@ describe('protocol library', () => {
     await expect.poll(() => builder.count()).toBe(0);
   });
 
+  it('shows the guidance reference with its six tomes, its index found by tome, and its 65 builder cards', async () => {
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('dialog', { name: /fiches cliniques\)$/ })
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Guidance, Protection Énergétique & Médiumnité' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: '📖 Guidance, Protection Énergétique & Médiumnité (65 fiches cliniques)',
+    });
+    const chapters = encyclopedia.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+    await expect
+      .poll(() => chapters.allTextContents())
+      .toEqual([
+        'Tous les chapitres (65)',
+        ...GUIDANCE.sections.map((section, i) => `${section.title} (${[10, 12, 14, 9, 9, 11][i]})`),
+      ]);
+    const open = await encyclopedia.locator('[aria-expanded="true"]').allTextContents();
+    expect(open.map((title) => /\d\.\d — [A-Z]\./.exec(title)?.[0])).toEqual(['1.1 — A.', '1.1 — B.']);
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans Guidance/);
+    await search.fill('Judas');
+    const fire = encyclopedia.getByRole('article', { name: GUIDANCE.sections[2].articles[1].title });
+    await fire.locator('mark').first().waitFor();
+    expect(await fire.textContent()).toContain('Feu de Dieu, perds ta chaleur † comme Judas');
+    await search.fill('Tome 1.3');
+    const found = encyclopedia.getByRole('article');
+    await expect.poll(() => found.count()).toBe(3);
+    for (const part of ['6.1 — E', '6.1 — G - I', '6.1 — M - P'])
+      await encyclopedia.getByRole('article', { name: part, exact: true }).waitFor();
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+    await builder.getByRole('button', { name: 'Guidance, Protection & Médiumnité', exact: true }).click();
+    const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+    await expect.poll(() => cards.count()).toBe(65);
+    const summary = (title: string) =>
+      cards.filter({ has: page.getByRole('heading', { name: title, exact: true }) }).locator('p');
+    for (const [tome, position] of [
+      [2, 0],
+      [2, 9],
+      [3, 2],
+    ] as const) {
+      const article = GUIDANCE.sections[tome].articles[position];
+      const words = article.content
+        .replace(/[#|*`>-]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+      expect(words.length).toBeLessThan(180);
+      expect(await summary(article.title).textContent()).toBe(`${words}…`);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => builder.count()).toBe(0);
+  });
+
+  it('shows the sophrology cards as one chapter in the encyclopedias and with their level chips in the builder', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const errorsBefore = consoleErrors.length;
+    await openLibrary();
+    await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+    await page
+      .getByRole('group', { name: 'Disciplines' })
+      .getByRole('button', { name: 'Sophrologie Caycédienne' })
+      .click();
+    const encyclopedia = page.getByRole('dialog', {
+      name: `📖 Sophrologie Caycédienne (${SOPHROLOGY.length} fiches cliniques)`,
+    });
+    await encyclopedia.getByRole('article', { name: SOPHROLOGY[0].name }).waitFor();
+    expect(await encyclopedia.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+    expect(await encyclopedia.getByRole('button', { name: /^Tous les chapitres/ }).count()).toBe(0);
+    expect(await encyclopedia.getByText('Protocoles & Techniques', { exact: true }).count()).toBeGreaterThan(
+      0,
+    );
+    const shoot = async (name: string) => {
+      const viewport = page.viewportSize()!;
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `sophrology-${name}-${width}.png`) });
+      }
+      await page.setViewportSize(viewport);
+    };
+    await shoot('encyclopedia');
+    const search = encyclopedia.getByPlaceholder(/^Rechercher dans/);
+    const body = async (name: string) => {
+      await search.fill(name);
+      const article = encyclopedia.getByRole('article', { name, exact: true });
+      await article.locator('strong').first().waitFor();
+      return article;
+    };
+    // An empty description: the header line alone, its three labels in bold.
+    const empty = await body('Le Cocon');
+    expect(await empty.locator('strong').allTextContents()).toEqual(['Durée :', 'Niveau :', 'Indications :']);
+    expect((await empty.locator('p').allInnerTexts()).join('\n')).toBe(
+      'Durée : 15 min • Niveau : Débutant • Indications : Général',
+    );
+    // No duration: the header starts with the level.
+    const untimed = await body('Bulle de Sérénité');
+    expect(await untimed.locator('strong').first().textContent()).toBe('Niveau :');
+    expect(await untimed.getByText(/Durée :/).count()).toBe(0);
+    await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+    const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+    const all = builder.getByRole('button', { name: /^Afficher les \d+ spécialités$/ });
+    if (await all.count()) await all.click();
+    await builder.getByRole('button', { name: 'Sophrologie', exact: true }).click();
+    const chips = async (name: string) => {
+      const card = builder.getByRole('article').filter({
+        has: page.getByRole('heading', { name, exact: true }),
+      });
+      await card.waitFor();
+      return card
+        .locator('span.rounded-full')
+        .evaluateAll((spans) =>
+          spans.map((span) =>
+            `${span.textContent} ${span.className.match(/bg-(\w+)-100/)?.[1] ?? ''}`.trim(),
+          ),
+        );
+    };
+    expect(await chips('Le Cocon')).toEqual(['15 min sky', 'Débutant green']);
+    expect(await chips('Bulle de Sérénité')).toEqual(['Facile green']);
+    expect(await chips('Sophro-Balayage Corporel')).toEqual(['20 min sky', 'Intermédiaire amber']);
+    expect(await chips('État de Relaxation Profonde')).toEqual(['25 min sky', 'Avancé red']);
+    expect(await chips("Préparation Mentale à l'Effort")).toEqual(['25 min sky', 'Difficile red']);
+    await shoot('builder');
+    await builder.getByRole('button', { name: 'Fermer' }).first().click();
+    await expect.poll(() => builder.count()).toBe(0);
+    expect(consoleErrors.slice(errorsBefore)).toEqual([]);
+  });
+
   it('shows the lithotherapy reference with its care table and elixir tree, and its protocol cards', async () => {
     await openLibrary();
     await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
@@ -627,6 +768,78 @@ describe('protocol library', () => {
         .getByText(PSYCHOMOTRICITY.sections[39].articles[3].title, { exact: true })
         .first()
         .waitFor();
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
+  });
+
+  it('shows the psychology principles and the 23 reiki sheets in French and German, in the dialog and the builder', async () => {
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    const reikiCounts = REIKI.sections.map((section) => section.articles.length);
+    expect(reikiCounts).toEqual([5, 3, 2, 4, 2, 5, 2]);
+    for (const language of ['fr', 'de']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      const row = page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' });
+      await row.getByRole('button', { name: 'Psychologie Clinique & TCC' }).click();
+      const psychology = page.getByRole('dialog', {
+        name: '📖 Psychologie Clinique & TCC (3 fiches cliniques)',
+      });
+      // One chapter: its three principles, and no chapter row.
+      await psychology.getByRole('article', { name: 'Thérapie cognitivo-comportementale (TCC)' }).waitFor();
+      expect(await psychology.getByRole('article').count()).toBe(3);
+      expect(await psychology.getByRole('group', { name: 'Chapitres' }).count()).toBe(0);
+      if (SHOTS && language === 'fr')
+        await page.screenshot({ path: path.join(SHOTS, 'psychology-dialog-1440.png') });
+
+      await row.getByRole('button', { name: 'Reiki Usui & Bio-Énergie' }).click();
+      const reiki = page.getByRole('dialog', { name: '📖 Reiki Usui & Bio-Énergie (23 fiches cliniques)' });
+      await expect
+        .poll(() => reiki.getByRole('group', { name: 'Chapitres' }).getByRole('button').allTextContents())
+        .toEqual([
+          'Tous les chapitres (23)',
+          ...REIKI.sections.map((section, i) => `${section.title} (${reikiCounts[i]})`),
+        ]);
+      // The first sheet's kanji and its precepts' quote, read with CR LF as line breaks.
+      const first = reiki.getByRole('article', { name: REIKI.sections[0].articles[0].title });
+      await first.getByText(/霊/).first().waitFor();
+      expect(await reiki.evaluate((node) => node.textContent!.includes('\r'))).toBe(false);
+      expect(await reiki.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      if (SHOTS && language === 'fr') {
+        const viewport = page.viewportSize()!;
+        for (const [width, height] of [
+          [1440, 900],
+          [390, 844],
+        ]) {
+          await page.setViewportSize({ width, height });
+          expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: path.join(SHOTS, `reiki-dialog-${width}.png`) });
+        }
+        await page.setViewportSize(viewport);
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog', { name: /fiches cliniques/ }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await builder.getByRole('button', { name: 'Psychologie / TCC', exact: true }).click();
+      await expect.poll(() => cards.count()).toBe(3);
+      await cards.getByText('Neuropsychologie et bilan cognitif', { exact: true }).waitFor();
+      await builder.getByRole('button', { name: 'Reiki Usui', exact: true }).click();
+      await expect.poll(() => cards.count()).toBe(23);
+      await cards.getByText(REIKI.sections[6].articles[1].title, { exact: true }).waitFor();
       expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
       await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);

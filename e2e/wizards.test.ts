@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import GUIDANCE from '../renderer/data/guidance_mediumnite_encyclopedia.json';
 import { buildCoachingSave } from '../renderer/patients/record/assessmentSaves';
 import { SPECIALTY_PROFILE_KEY } from '../renderer/workspace/specialtyProfile';
 import { launchChromium } from './support/chromium.js';
@@ -113,14 +114,20 @@ describe('assessment wizards', () => {
     expect(data).toEqual({ chakras: { gorge: 'Équilibré' }, byosen_zones: 'Chaleur au plexus' });
   });
 
-  it('offers the energetic encyclopedia and no chakra map', async () => {
+  it('offers the guidance reference and no chakra map, an introduction inserted whole and a sheet cut', async () => {
     await page.getByRole('button', { name: 'Bilan Énergétique', exact: true }).click();
     const form = page.getByRole('dialog', { name: /^Bilan Énergétique — / });
     await form.getByRole('button', { name: '📖 Encyclopédie Énergétique' }).click();
     const encyclopedia = page.getByRole('dialog', {
-      name: '📖 Guidance, Protection Énergétique & Médiumnité (0 fiches cliniques)',
+      name: '📖 Guidance, Protection Énergétique & Médiumnité (65 fiches cliniques)',
     });
-    await encyclopedia.getByText('Aucune fiche ne correspond à votre recherche.').waitFor();
+    await encyclopedia.getByRole('button', { name: 'Tous les chapitres (65)' }).waitFor();
+    const [introduction, sheet] = [GUIDANCE.sections[1].articles[5], GUIDANCE.sections[0].articles[0]];
+    for (const article of [introduction, sheet]) {
+      const card = encyclopedia.getByRole('article', { name: article.title, exact: true });
+      await card.getByRole('button', { name: 'Insérer au bilan' }).click();
+      await encyclopedia.getByText(`Ajouté au bilan : « ${article.title} »`).waitFor();
+    }
     await encyclopedia.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => encyclopedia.count()).toBe(0);
     for (const step of [1, 2, 3, 4]) {
@@ -128,6 +135,9 @@ describe('assessment wizards', () => {
       expect(await form.getByText('Carte des Chakras').count()).toBe(0);
       if (step < 4) await form.getByRole('button', { name: 'Suivant' }).click();
     }
+    expect(await form.getByLabel('Notes de séance').inputValue()).toBe(
+      `• ${introduction.title} — ${introduction.content}\n\n• ${sheet.title} — ${sheet.content.slice(0, 400)}…`,
+    );
     await form.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => form.count()).toBe(0);
   });

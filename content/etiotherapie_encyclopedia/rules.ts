@@ -41,6 +41,10 @@ const MENTIONS: Readonly<Record<string, readonly RegExp[]>> = {
   'etio-tables-memoires-transgenerationnel-4': [/\b1\.5\b/],
 };
 const CONSULTATION = 'etio-tables-memoires-transgenerationnel-4';
+/** The uterus care, whose protocol steps open with "Étape n" and their length in minutes. */
+const UTERUS_CARE = 'magnetisme-feminin-sacre-hygiene-3';
+/** The breaths table, whose two breath columns add an italic parenthetical to their header. */
+const ITALIC_HEADER = 'magnetisme-passes-protocoles-2';
 
 const cells = (row: string) =>
   row
@@ -82,7 +86,8 @@ function checkTables(unit: CheckUnit, say: Say) {
     if (isHeader) {
       if (!next.startsWith('|') || !cells(next).every((cell) => /^:?-+:?$/.test(cell)))
         say('table', `ligne ${i + 1} : le séparateur suit directement la ligne d'en-tête`);
-      if (/\*/.test(trimmed)) say('table', `ligne ${i + 1} : cellules d'en-tête en texte simple`);
+      const plain = unit.key === ITALIC_HEADER ? trimmed.replace(/ \*\([^*]+\)\*(?= \|)/g, '') : trimmed;
+      if (/\*/.test(plain)) say('table', `ligne ${i + 1} : cellules d'en-tête en texte simple`);
     }
   });
   const tables = unit.blocks.filter((block) => block.kind === 'table');
@@ -132,6 +137,14 @@ function checkConsultation(unit: CheckUnit, say: Say) {
   });
 }
 
+function checkSteps(unit: CheckUnit, say: Say) {
+  const steps = unit.blocks.filter((block) => block.kind === 'numberedList').at(-1)?.items ?? [];
+  steps.forEach((text, i) => {
+    if (!new RegExp(`^\\*\\*Étape ${i + 1} \\S[^*]*\\d+ min`).test(text))
+      say('stage', `« Étape ${i + 1} » suivie de son geste et de sa durée en minutes`);
+  });
+}
+
 export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
@@ -142,6 +155,7 @@ export default defineStemRules({
       checkQuotes(unit, say);
       checkIndents(unit, say);
       if (unit.key === CONSULTATION) checkConsultation(unit, say);
+      if (unit.key === UTERUS_CARE) checkSteps(unit, say);
       for (const mention of MENTIONS[unit.key] ?? [])
         if (!mention.test(unit.content)) say('reference', `renvoi attendu : ${mention.source}`);
     }

@@ -162,6 +162,13 @@ describe('patient relay worker', () => {
       await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL - PICKUP_INTERVAL);
       await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
       expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
+      // the pickups of the last tick (six rounds of three) are in before the stop
+      await vi.waitFor(
+        () => expect(calls(relay).filter((call) => call.endsWith('/pickup'))).toHaveLength(18),
+        {
+          timeout: 5000,
+        },
+      );
 
       relay.clear();
       await worker.stop();
@@ -538,6 +545,13 @@ describe('patient relay worker', () => {
       await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
       await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
       expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
+      // the pickups of the last tick (six rounds of three) are in before the stop
+      await vi.waitFor(
+        () => expect(calls(relay).filter((call) => call.endsWith('/pickup'))).toHaveLength(18),
+        {
+          timeout: 5000,
+        },
+      );
     });
 
     it('is renewed only once: a refused renewed key is kept and its publication waits longer each time', async () => {

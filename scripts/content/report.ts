@@ -55,6 +55,18 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
   const normalized = normalizeQuietly(build.data);
   const texts = new Map<string, { title: string; content: string }>();
   for (const section of normalized) for (const article of section.articles) texts.set(article.id, article);
+  // A knowledge base's sub-sections, which no reader shows, keyed as the checker keys them.
+  const subSections =
+    manifest.shape === 'knowledge-base'
+      ? ((
+          build.data as {
+            knowledgeBase?: { sections?: { subSections: { title: string; content: string }[] }[] };
+          }
+        )?.knowledgeBase?.sections ?? [])
+      : [];
+  subSections.forEach((section, i) =>
+    section.subSections.forEach((sub, j) => texts.set(`sub-${i}-${j}`, sub)),
+  );
 
   if (manifest.copyOf) {
     lines.push(`  copie à l'identique de ${manifest.copyOf}`);
@@ -103,6 +115,12 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
     lines.push(
       `  ${countArticles(normalized)} article(s) en ${normalized.length} chapitre(s)${lengths.length ? `, ${Math.min(...lengths)} / ${median(lengths)} / ${Math.max(...lengths)} car.` : ''}`,
     );
+    const subLengths = subSections.flatMap((section) => section.subSections.map((sub) => chars(sub.content)));
+    if (subLengths.length > 0) {
+      lines.push(
+        `  ${subLengths.length} sous-section(s) en ${subSections.length} section(s), ${Math.min(...subLengths)} / ${median(subLengths)} / ${Math.max(...subLengths)} car., ${subLengths.reduce((sum, n) => sum + n, 0)} en tout`,
+      );
+    }
   }
 
   const risk = [

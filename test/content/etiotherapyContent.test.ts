@@ -44,15 +44,19 @@ const S1 = 'etio-fondements-tripolaire';
 const S2 = 'etio-rac-vas-pouls';
 const S3 = 'etio-filtres-lateralite-anneaux';
 const S4 = 'etio-tables-memoires-transgenerationnel';
+const S5 = 'etio-psychosomatique-droite-gauche';
+const S6 = 'magnetisme-curatif-polarite-mains';
+const S7 = 'magnetisme-passes-protocoles';
+const S8 = 'magnetisme-feminin-sacre-hygiene';
 
 describe('etiotherapy reference', () => {
-  it('builds and checks clean as written, sections 1 to 4 numbered in order', async () => {
+  it('builds and checks clean as written, sections 1 to 8 numbered in order', async () => {
     const dir = copyStem();
     const generation = await generate(dir);
     const data = generation.modules.get(STEM)?.data as {
       sections: { id: string; title: string; articles: { title: string }[] }[];
     };
-    expect(data.sections.map((s) => s.id)).toEqual([S1, S2, S3, S4]);
+    expect(data.sections.map((s) => s.id)).toEqual([S1, S2, S3, S4, S5, S6, S7, S8]);
     data.sections.forEach((section, i) => {
       expect(section.title.startsWith(`${i + 1}. `)).toBe(true);
       expect(section.articles.map((a) => /^\d\.\d /.exec(a.title)?.[0])).toEqual(
@@ -129,6 +133,22 @@ describe('etiotherapy reference', () => {
       `${S2}/01-prise-pouls-pouce.md`,
       (text) => text.replace('   1. **Comprimer :**', '    1. **Comprimer :**'),
       'indent',
+    ],
+    [
+      'an italic parenthetical in a header other than the breaths table',
+      `${S7}/01-passes-magnetiques.md`,
+      (text) => text.replace('| Type de passe |', '| Type de passe *(classique)* |'),
+      'table',
+    ],
+    [
+      'a uterus care step without its minutes',
+      `${S8}/03-soin-uterus-memoires.md`,
+      (text) =>
+        text.replace(
+          '**Étape 4 — Réchauffement du centre inférieur (7 min) :**',
+          '**Étape 4 — Réchauffement :**',
+        ),
+      'stage',
     ],
   ];
 

@@ -16,4 +16,15 @@ describe('content report', () => {
     expect(report).toContain('== naturo_encyclopedia_de');
     expect(report).not.toContain('LIGNE D’ORIENTATION MANQUANTE');
   });
+
+  it("measures a knowledge base's sub-sections and finds its risk ones", async () => {
+    const report = await contentReport({
+      contentDir: path.join(ROOT, 'content'),
+      dataDir: path.join(ROOT, 'renderer/data'),
+      stems: ['psychology_encyclopedia'],
+    });
+    expect(report).toMatch(/47 sous-section\(s\) en 8 section\(s\)/);
+    expect(report).toMatch(/sub-6-3 « [^»]+ » : ligne d’orientation présente/);
+    expect(report).not.toContain('pas encore écrit');
+  });
 });

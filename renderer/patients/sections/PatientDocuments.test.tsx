@@ -72,6 +72,9 @@ function sign() {
 
 describe('document list', () => {
   it('imports, scans and deletes, the list in local storage newest first', async () => {
+    // both scans must fall in one minute, whatever the clock says
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 0, 10));
     const user = userEvent.setup();
     renderPanel();
     expect(screen.getByText('Le dossier est vide')).toBeInTheDocument();
