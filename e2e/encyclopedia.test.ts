@@ -11,6 +11,7 @@ import AROMA from '../renderer/data/aromatherapie_encyclopedia.json';
 import COACHING from '../renderer/data/coaching_pnl_encyclopedia.json';
 import PSYCHOMOTRICITY from '../renderer/data/psychomotricite_encyclopedia.json';
 import REFLEXOLOGY from '../renderer/data/reflexologie_encyclopedia.json';
+import LITHO from '../renderer/data/lithotherapie_encyclopedia.json';
 import SOPHROLOGY from '../renderer/data/techniques_sophrologie.json';
 import REIKI from '../renderer/data/reiki_encyclopedia.json';
 import NATURO_MODULE from '../renderer/data/naturo_encyclopedia.json';
@@ -1064,6 +1065,70 @@ describe('reference dialog test page', () => {
         )
         .toEqual(facial.articles.map((article) => article.title));
       expect(await reflexology.getByText(/\[(German|Dutch)\]/).count()).toBe(0);
+    }
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('shows the French lithotherapy reference in every language: tomes, stone searches, no tag', async () => {
+    const written = LITHO.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    expect(total).toBe(76);
+    const tomes = LITHO.sections.filter((section) => section.id.startsWith('litho-dictionnaire-'));
+    expect(tomes.map((tome) => tome.articles.length)).toEqual([16, 23, 20]);
+    const titles = LITHO.sections.flatMap((section) => section.articles.map((article) => article.title));
+    const shownTitles = (dialog: ReturnType<Page['getByRole']>) =>
+      dialog.getByRole('article').evaluateAll((cards) => cards.map((card) => card.ariaLabel));
+    for (const lang of ['fr', 'de', 'en', 'it', 'nl', 'de-CH']) {
+      await visit(`specialty=lithotherapie&lang=${lang}`);
+      const litho = page.getByRole('dialog', {
+        name: `📖 Lithothérapie & Dictionnaire Minéralogique (${total} fiches cliniques)`,
+      });
+      await litho.getByRole('button', { name: `Tous les chapitres (${total})` }).waitFor();
+      const chapters = litho.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      expect(await chapters.allTextContents()).toEqual([
+        `Tous les chapitres (${total})`,
+        ...LITHO.sections.map((section, i) => `${section.title} (${written[i]})`),
+      ]);
+      expect(await litho.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+    }
+    const litho = page.getByRole('dialog', { name: /^📖 Lithothérapie/ });
+    const search = litho.getByPlaceholder(/^Rechercher dans Lithothérapie/);
+    // The tomes' titles hold the word: all their monographs stay, with any article that says it.
+    await search.fill('dictionnaire');
+    const saying = LITHO.sections
+      .filter((section) => !section.title.toLowerCase().includes('dictionnaire'))
+      .flatMap((section) => section.articles)
+      .filter((article) => `${article.title} ${article.content}`.toLowerCase().includes('dictionnaire'));
+    await expect.poll(async () => (await shownTitles(litho)).length).toBe(60);
+    expect(tomes.reduce((sum, tome) => sum + tome.articles.length, 0) + saying.length).toBe(60);
+    await search.fill('(57)');
+    await expect
+      .poll(() => shownTitles(litho))
+      .toEqual(titles.filter((title) => title.startsWith('Pierre Complémentaire II (57) — ')));
+    await search.fill('n°15');
+    await expect
+      .poll(async () => (await shownTitles(litho)).map((title) => title?.split(' — ')[0]))
+      .toEqual(['Pierre n°15', 'Pierre n°15 bis']);
+    await search.fill('');
+    await litho
+      .getByRole('group', { name: 'Chapitres' })
+      .getByRole('button', { name: `${tomes[2].title} (20)` })
+      .click();
+    // Malachite's care block: its "- " bullets are list items, its warning bold text and no badge.
+    const malachite = litho.getByRole('article', { name: tomes[2].articles[0].title });
+    await malachite.locator('[aria-expanded]').first().click();
+    await malachite.getByRole('listitem').filter({ hasText: 'Sensibilité chimique :' }).waitFor();
+    await malachite.locator('strong', { hasText: /^TOXICITÉ DU CUIVRE/ }).waitFor();
+    if (SCREENSHOTS) {
+      for (const [width, height] of [
+        [1440, 900],
+        [390, 844],
+      ]) {
+        await page.setViewportSize({ width, height });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        await page.screenshot({ path: path.join(SCREENSHOTS, `lithotherapy-${width}.png`) });
+      }
+      await page.setViewportSize({ width: 1440, height: 900 });
     }
     expect(consoleErrors).toEqual([]);
   });

@@ -585,6 +585,8 @@ describe('protocol library', () => {
       '1:5',
       '2:3',
       '3:16',
+      '4:23',
+      '5:20',
       '6:4',
       '7:3',
       '8:2',
@@ -1147,6 +1149,67 @@ describe('protocol library', () => {
         .waitFor();
       expect(await builder.getByText('65 min', { exact: true }).count()).toBe(1);
       await checkBothSizes(page, `sophrology-builder-${language}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => builder.count()).toBe(0);
+    }
+    await page.evaluate(() => localStorage.setItem('bk_ui_language', 'fr'));
+    await page.reload();
+    await pickPractitioner(page, /Praticien\s*Principal/);
+  });
+
+  it('shows the French lithotherapy reference and its cards in every language, the tagged editions never', async () => {
+    const written = LITHOTHERAPY.sections.map((section) => section.articles.length);
+    const total = written.reduce((sum, count) => sum + count, 0);
+    expect(total).toBe(76);
+    const monographs = LITHOTHERAPY.sections.filter((section) =>
+      section.id.startsWith('litho-dictionnaire-'),
+    );
+    expect(monographs.map((tome) => tome.articles.length)).toEqual([16, 23, 20]);
+    const SHOTS = process.env.BK_SCREENSHOT_DIR;
+    for (const language of ['fr', 'de', 'en', 'it', 'nl', 'de-CH']) {
+      await page.evaluate((code) => localStorage.setItem('bk_ui_language', code), language);
+      await page.reload();
+      await pickPractitioner(page, /Praticien\s*Principal/);
+      await goTo(page, '/');
+      await goTo(page, '/protocols');
+      await page.getByRole('button', { name: 'Encyclopédies Cliniques' }).click();
+      await page
+        .getByRole('dialog', { name: /fiches cliniques\)$/ })
+        .getByRole('group', { name: 'Disciplines' })
+        .getByRole('button', { name: 'Lithothérapie & Dictionnaire Minéralogique' })
+        .click();
+      const litho = page.getByRole('dialog', {
+        name: `📖 Lithothérapie & Dictionnaire Minéralogique (${total} fiches cliniques)`,
+      });
+      const chapters = litho.getByRole('group', { name: 'Chapitres' }).getByRole('button');
+      await expect
+        .poll(() => chapters.allTextContents())
+        .toEqual([
+          `Tous les chapitres (${total})`,
+          ...LITHOTHERAPY.sections.map((section, i) => `${section.title} (${written[i]})`),
+        ]);
+      expect(await litho.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      await litho.getByPlaceholder(/^Rechercher dans Lithothérapie/).fill('(56)');
+      await expect
+        .poll(() => litho.getByRole('article').evaluateAll((cards) => cards.map((card) => card.ariaLabel)))
+        .toEqual([monographs[1].articles[20].title]);
+      if (SHOTS && language === 'de')
+        await page.screenshot({ path: path.join(SHOTS, 'lithotherapy-protocols-de.png') });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => litho.count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Assistant Créateur' }).click();
+      const builder = page.getByRole('dialog', { name: 'Assistant Créateur de Protocole' });
+      await builder.getByRole('button', { name: 'Afficher les 17 spécialités' }).click();
+      await builder.getByRole('button', { name: 'Lithothérapie & Minéralogie', exact: true }).click();
+      const cards = builder.getByRole('region', { name: 'Fiches' }).getByRole('article');
+      await expect.poll(() => cards.count()).toBe(total);
+      const summaries = await cards.locator('p').allTextContents();
+      expect(summaries.filter((summary) => !summary.endsWith('…'))).toEqual([]);
+      await cards.getByText(monographs[2].articles[19].title, { exact: true }).waitFor();
+      expect(await builder.getByText(/\[(German|English|Italian|Dutch)\]/).count()).toBe(0);
+      if (SHOTS && language === 'nl')
+        await page.screenshot({ path: path.join(SHOTS, 'lithotherapy-builder-nl.png') });
       await page.keyboard.press('Escape');
       await expect.poll(() => builder.count()).toBe(0);
     }

@@ -529,6 +529,9 @@ export const CARE_ROWS: readonly (readonly string[])[] = [
   ['51'],
 ];
 
+/** Rows that also name stones without a monograph (amber with pearl, nacre and coral): a wider range. */
+const OPEN_ROWS = new Set([27]);
+
 /** Per column (water, salt, sun): rows allowed, with care, forbidden, and with two markers. */
 export const CARE_COUNTS = { water: [13, 5, 9, 1], salt: [1, 6, 21, 0], sun: [8, 5, 14, 1] } as const;
 const CARE_COLUMNS = { water: 2, salt: 3, sun: 4 } as const;
@@ -571,7 +574,7 @@ export function careTableFaults(rows: string[][], stones: readonly StoneRecord[]
     if (bounds.some((bound) => bound === undefined)) return;
     const low = Math.min(...bounds.map((bound) => bound![0]));
     const high = Math.max(...bounds.map((bound) => bound![1]));
-    const whole = members.length === CARE_ROWS[i].length;
+    const whole = members.length === CARE_ROWS[i].length && !OPEN_ROWS.has(i);
     if (whole ? low !== cell[0] || high !== cell[1] : low < cell[0] || high > cell[1])
       faults.push(`ligne ${i + 1} (${row[0]}) : dureté « ${row[1]} » contre ${low}–${high} dans les pierres`);
   });
@@ -660,6 +663,85 @@ function tableFaults(unit: CheckUnit, sectionNumber: number): string[] {
       faults.push(`ligne ${i + 1} : la première cellule commence en gras`);
     }
   });
+  return faults;
+}
+
+// ---- Elixir statements and warning signs of the dictionary ------------------------------------------
+
+/** The stones that say how an elixir may be made; 36 and 37 say it in their first care bullet. */
+export const ELIXIR_STONES: readonly string[] = [
+  '08',
+  '09',
+  '12',
+  '14',
+  '15 bis',
+  '19',
+  '20',
+  '21',
+  '22',
+  '24',
+  '31',
+  '32',
+  '33',
+  '56',
+  '57',
+  '36',
+  '37',
+  '38',
+];
+const ELIXIR_IN_TEXT = ['36', '37'];
+/** Where the warning sign stands: once in each of these monographs. */
+export const WARNING_STONES: readonly string[] = ['14', '18', '36', '37', '48'];
+const WARNING = '⚠️';
+/** The stones whose warnings stand in bold capitals (14 in its alert quotation). */
+export const CAPITAL_WARNING_STONES: readonly string[] = [
+  '14',
+  '15 bis',
+  '28',
+  '30',
+  '31',
+  '36',
+  '37',
+  '43',
+  '48',
+  '56',
+];
+/** A bold run of ten capitals or more, with no lower-case letter. */
+const hasCapitalWarning = (text: string) =>
+  [...text.matchAll(/\*\*([^*]+)\*\*/g)].some(
+    ([, run]) => run === run.toUpperCase() && (run.match(/\p{Lu}/gu) ?? []).length >= 10,
+  );
+
+/** What keeps the elixir statements, warning signs and capital warnings from their stones. */
+export function dictionaryMarkerFaults(
+  stones: readonly StoneRecord[],
+): { stone: string; rule: string; message: string }[] {
+  const faults: { stone: string; rule: string; message: string }[] = [];
+  for (const stone of stones) {
+    const text = renderStone(stone);
+    const title = stoneTitle(stone);
+    const wanted = ELIXIR_STONES.includes(stone.number);
+    const firstCare = stone.blocks.at(-1)?.lines?.[0]?.text ?? '';
+    const stated = ELIXIR_IN_TEXT.includes(stone.number)
+      ? /méthode indirecte/i.test(firstCare) && /immersion directe|contact direct/i.test(firstCare)
+      : stone.elixir !== undefined;
+    if (wanted && !stated)
+      faults.push({ stone: title, rule: 'élixir', message: 'la mention d’élixir manque' });
+    if (!wanted && (stone.elixir || /élixir/i.test(text)))
+      faults.push({ stone: title, rule: 'élixir', message: 'aucune mention d’élixir dans cette pierre' });
+    if (CAPITAL_WARNING_STONES.includes(stone.number) !== hasCapitalWarning(text))
+      faults.push({
+        stone: title,
+        rule: 'capitales',
+        message: CAPITAL_WARNING_STONES.includes(stone.number)
+          ? 'l’interdiction en capitales grasses manque'
+          : 'pas d’interdiction en capitales grasses dans cette pierre',
+      });
+    const signs = text.split(WARNING).length - 1;
+    const signsWanted = WARNING_STONES.includes(stone.number) ? 1 : 0;
+    if (signs !== signsWanted)
+      faults.push({ stone: title, rule: 'emoji', message: `${signs} « ⚠️ » au lieu de ${signsWanted}` });
+  }
   return faults;
 }
 
@@ -754,5 +836,6 @@ export default defineStemRules({
       exposures.some((text) => !text!.includes('2 à 4 h') || /4 à 6 h/.test(text!))
     )
       report('litho-grilles-elixirs-geobiologie-1', 'exposition', 'même exposition que 2.2 : « 2 à 4 h »');
+    for (const fault of dictionaryMarkerFaults(stones)) report(fault.stone, fault.rule, fault.message);
   },
 });
