@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import rules from '../../content/guidance_mediumnite_encyclopedia/rules';
 import reference from '../../renderer/data/guidance_mediumnite_encyclopedia.json';
-import { parseLightMarkdown, type CheckContext, type CheckUnit } from '../../scripts/content/api';
+import { stemFindings } from '../support/stemChecks';
 
 interface Tome {
   id: string;
@@ -18,24 +18,7 @@ const TOMES = reference.sections as Tome[];
 function findings(edit: (tomes: Tome[]) => void = () => {}): string[] {
   const tomes = structuredClone(TOMES);
   edit(tomes);
-  const units: CheckUnit[] = tomes.flatMap((tome) =>
-    tome.articles.map((article, position) => ({
-      key: `${tome.id}-${position}`,
-      title: article.title,
-      content: article.content,
-      blocks: parseLightMarkdown(article.content),
-      sectionId: tome.id,
-      position,
-    })),
-  );
-  const found: string[] = [];
-  rules.check!({
-    kind: 'french',
-    units,
-    document: { sections: tomes },
-    report: (article: string, rule: string) => found.push(`${article} ${rule}`),
-  } as unknown as CheckContext);
-  return found;
+  return stemFindings(rules, { sections: tomes });
 }
 
 const find = (tomes: Tome[], title: string) =>

@@ -3,12 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import rules from '../../content/mtc_encyclopedia/rules';
 import treatise from '../../renderer/data/mtc_encyclopedia.json';
-import {
-  parseLightMarkdown,
-  type CheckContext,
-  type CheckUnit,
-  type RuleContext,
-} from '../../scripts/content/api';
+import type { RuleContext } from '../../scripts/content/api';
+import { stemFindings } from '../support/stemChecks';
 
 interface Tome {
   id: string;
@@ -21,24 +17,7 @@ const TOMES = treatise.sections as Tome[];
 function findings(edit: (tomes: Tome[]) => void = () => {}): string[] {
   const tomes = structuredClone(TOMES);
   edit(tomes);
-  const units: CheckUnit[] = tomes.flatMap((tome) =>
-    tome.articles.map((article, position) => ({
-      key: `${tome.id}-${position}`,
-      title: article.title,
-      content: article.content,
-      blocks: parseLightMarkdown(article.content),
-      sectionId: tome.id,
-      position,
-    })),
-  );
-  const found: string[] = [];
-  rules.check!({
-    kind: 'french',
-    units,
-    document: { metadata: treatise.metadata, sections: tomes },
-    report: (article: string, rule: string) => found.push(`${article} ${rule}`),
-  } as unknown as CheckContext);
-  return found;
+  return stemFindings(rules, { metadata: treatise.metadata, sections: tomes });
 }
 
 const article = (tomes: Tome[], tome: number, position: number) => tomes[tome - 1].articles[position];
