@@ -121,6 +121,61 @@ describe('the kept patient list', () => {
     });
   });
 
+  describe('after a write of one row, the answer is put right in place and equals a fresh read', () => {
+    const answerText = async () =>
+      ((await invokeHandlerAnswer('patients:getAll', [], null)) as JsonAnswer).json;
+    const writes: Array<[string, (ids: number[]) => unknown]> = [
+      ['creation at the head', () => invoke('patients:create', { nom: 'Aaron', prenom: 'Zeta' })],
+      ['creation between two of the same name', () => addPatient('Durand', 'Paul')],
+      ['creation at the end, accented', () => addPatient('Émile', 'Ève')],
+      ['update of a column', (ids) => invoke('patients:update', ids[1], { telephone: '06 11 22 33 44' })],
+      ['update of the name, moving the row', (ids) => invoke('patients:update', ids[0], { nom: 'Zola' })],
+      ['soft deletion', (ids) => invoke('patients:delete', ids[2])],
+      ['undeletion', (ids) => execute('UPDATE patients SET deleted_at = NULL WHERE id = ?', ids[3])],
+      ['deletion of the row', (ids) => execute('DELETE FROM patients WHERE id = ?', ids[1])],
+      [
+        'move to another practitioner',
+        (ids) => execute('UPDATE patients SET practitioner_id = 2 WHERE id = ?', ids[0]),
+      ],
+      ['a row of another practitioner', () => addPatient('Autre', 'Praticien', 2)],
+      ['an empty first name', (ids) => execute("UPDATE patients SET prenom = '' WHERE id = ?", ids[1])],
+      [
+        'a write rolled back',
+        (ids) => {
+          expect(() =>
+            getDb().transaction(() => {
+              execute("UPDATE patients SET nom = 'Annulé' WHERE id = ?", ids[1]);
+              throw new Error('rollback');
+            })(),
+          ).toThrow('rollback');
+        },
+      ],
+    ];
+    it.each(writes)('%s', async (_name, write) => {
+      const ids = [addPatient('Martin', 'Jean'), addPatient('Durand', 'Paul'), addPatient('durand', 'anne')];
+      ids.push(addPatient('Berger', 'Luc'));
+      execute("UPDATE patients SET deleted_at = datetime('now') WHERE id = ?", ids[3]);
+      await answerText();
+      const read = vi.spyOn(getDb(), 'prepare');
+      await write(ids);
+      const patched = await answerText();
+      // Only the written row was read again, not the whole list.
+      expect(read.mock.calls.some(([sql]) => /ORDER BY/.test(sql))).toBe(false);
+      expect(patched).toBe(readPatientListJson(getDb(), 1));
+    });
+
+    it('reads the list whole again after a write of many rows', async () => {
+      for (let i = 0; i < 20; i++) addPatient(`Nom${i}`, 'Prénom');
+      await answerText();
+      execute("UPDATE patients SET adresse = 'Lyon'");
+      const read = vi.spyOn(getDb(), 'prepare');
+      const answer = await answerText();
+      expect(read.mock.calls.some(([sql]) => /ORDER BY/.test(sql))).toBe(true);
+      expect(answer).toBe(readPatientListJson(getDb(), 1));
+      expect(JSON.parse(answer).every((p: Patient) => p.adresse === 'Lyon')).toBe(true);
+    });
+  });
+
   it('is not kept past a restore: the restored rows answer', async () => {
     addPatient('Avant', 'Sauvegarde');
     vi.spyOn(console, 'log').mockImplementation(() => {});
