@@ -7,6 +7,7 @@ import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { registerBackupHandlers } from './backupHandlers.js';
 import { registerPatientHandlers } from './patientHandlers.js';
 import { patientListAnswer, readPatientListJson } from './patientListCache.js';
+import { applyTextEdits } from '../../src/shared/bridgeProtocol.js';
 import type { Patient } from '../../src/shared/records.js';
 
 const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
@@ -122,8 +123,8 @@ describe('the kept patient list', () => {
   });
 
   describe('after a write of one row, the answer is put right in place and equals a fresh read', () => {
-    const answerText = async () =>
-      ((await invokeHandlerAnswer('patients:getAll', [], null)) as JsonAnswer).json;
+    const answer = async () => (await invokeHandlerAnswer('patients:getAll', [], null)) as JsonAnswer;
+    const answerText = async () => (await answer()).json;
     const writes: Array<[string, (ids: number[]) => unknown]> = [
       ['creation at the head', () => invoke('patients:create', { nom: 'Aaron', prenom: 'Zeta' })],
       ['creation between two of the same name', () => addPatient('Durand', 'Paul')],
@@ -155,13 +156,16 @@ describe('the kept patient list', () => {
       const ids = [addPatient('Martin', 'Jean'), addPatient('Durand', 'Paul'), addPatient('durand', 'anne')];
       ids.push(addPatient('Berger', 'Luc'));
       execute("UPDATE patients SET deleted_at = datetime('now') WHERE id = ?", ids[3]);
-      await answerText();
+      const before = await answer();
       const read = vi.spyOn(getDb(), 'prepare');
       await write(ids);
-      const patched = await answerText();
+      const patched = await answer();
       // Only the written row was read again, not the whole list.
       expect(read.mock.calls.some(([sql]) => /ORDER BY/.test(sql))).toBe(false);
-      expect(patched).toBe(readPatientListJson(getDb(), 1));
+      expect(patched.json).toBe(readPatientListJson(getDb(), 1));
+      // A page holding the text before gets edits that make the same text of it.
+      expect(patched.change?.base).toBe(before.version);
+      expect(applyTextEdits(before.json, patched.change?.edits)).toBe(patched.json);
     });
 
     it('reads the list whole again after a write of many rows', async () => {

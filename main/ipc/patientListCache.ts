@@ -7,6 +7,7 @@ import { getDb, type Db } from '../db/database.js';
 import { queryAll } from '../db/query.js';
 import { JsonAnswer } from '../shell/ipc.js';
 import { practitionerSwitches } from './activePractitionerState.js';
+import type { TextEdit } from '../../src/shared/bridgeProtocol.js';
 import type { Patient } from '../../src/shared/records.js';
 
 /** One listed row: its sort key and its JSON text. */
@@ -27,6 +28,8 @@ interface Kept {
   json: string;
   /** Names this text; a new one at every change. */
   version: string;
+  /** How the text of the version before became this one. */
+  change?: { base: string; edits: TextEdit[] };
 }
 
 /** Past this many rows written since the last answer, the list is read again whole. */
@@ -123,26 +126,53 @@ function compareRows(a: ListedRow, b: ListedRow): number {
   return compareValues(a.nom, b.nom) || compareValues(a.prenom, b.prenom) || a.id - b.id;
 }
 
+/** Where row `index` of the list's text `[a,b,…]` starts. */
+function offsetOf(rows: ListedRow[], index: number): number {
+  let offset = 1;
+  for (let i = 0; i < index; i++) offset += rows[i].json.length + 1;
+  return offset;
+}
+
+/** Takes row `index` out of the list, with the text edit that does the same. */
+function removeRow(rows: ListedRow[], index: number): TextEdit {
+  const offset = offsetOf(rows, index);
+  const { length } = rows[index].json;
+  rows.splice(index, 1);
+  if (rows.length === 0) return [offset, length, ''];
+  // With its comma: the next one, or for the last row the one before it.
+  return index < rows.length ? [offset, length + 1, ''] : [offset - 1, length + 1, ''];
+}
+
+/** Puts a row in the list at its place in the order, with the text edit that does the same. */
+function insertRow(rows: ListedRow[], row: ListedRow): TextEdit {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareRows(rows[middle], row) < 0) low = middle + 1;
+    else high = middle;
+  }
+  const offset = offsetOf(rows, low);
+  rows.splice(low, 0, row);
+  if (rows.length === 1) return [offset, 0, row.json];
+  return low < rows.length - 1 ? [offset, 0, `${row.json},`] : [offset - 1, 0, `,${row.json}`];
+}
+
 /** Puts the written rows of the kept list in place; false when they must be read whole again. */
 function patchKept(list: Kept, ids: Set<number>): boolean {
   const rows = list.rows;
+  const edits: TextEdit[] = [];
   for (const id of ids) {
     const fresh = readRows(list.db, list.members, list.practitionerId, id);
     if (!fresh) return false;
     const at = rows.findIndex((row) => row.id === id);
-    if (at >= 0) rows.splice(at, 1);
-    if (fresh.length === 0) continue;
-    let low = 0;
-    let high = rows.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (compareRows(rows[middle], fresh[0]) < 0) low = middle + 1;
-      else high = middle;
-    }
-    rows.splice(low, 0, fresh[0]);
+    if (at >= 0) edits.push(removeRow(rows, at));
+    if (fresh.length > 0) edits.push(insertRow(rows, fresh[0]));
   }
+  const base = list.version;
   list.json = joined(rows);
   list.version = crypto.randomUUID();
+  list.change = { base, edits };
   return true;
 }
 
@@ -158,7 +188,8 @@ export function patientListAnswer(practitionerId: number): JsonAnswer<Patient[]>
   ) {
     const ids = written;
     written = new Set();
-    if (ids?.size === 0 || (ids && patchKept(kept, ids))) return new JsonAnswer(kept.json, kept.version);
+    if (ids?.size === 0 || (ids && patchKept(kept, ids)))
+      return new JsonAnswer(kept.json, kept.version, kept.change);
   }
   kept = null;
   // Inside a transaction the rows may yet be rolled back: answered, not kept.
