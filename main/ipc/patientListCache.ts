@@ -7,7 +7,7 @@ import { getDb, type Db } from '../db/database.js';
 import { queryAll } from '../db/query.js';
 import { JsonAnswer } from '../shell/ipc.js';
 import { practitionerSwitches } from './activePractitionerState.js';
-import type { TextEdit } from '../../src/shared/bridgeProtocol.js';
+import { applyTextEdits, type TextEdit } from '../../src/shared/bridgeProtocol.js';
 import type { Patient } from '../../src/shared/records.js';
 
 /** One listed row: its sort key and its JSON text. */
@@ -170,7 +170,7 @@ function patchKept(list: Kept, ids: Set<number>): boolean {
     if (fresh.length > 0) edits.push(insertRow(rows, fresh[0]));
   }
   const base = list.version;
-  list.json = joined(rows);
+  list.json = applyTextEdits(list.json, edits) ?? joined(rows);
   list.version = crypto.randomUUID();
   list.change = { base, edits };
   return true;
