@@ -71,23 +71,29 @@ const browser = await chromium.launch({
   executablePath: process.env.BK_CHROMIUM ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
-const first: StartFigures[] = [];
-const second: StartFigures[] = [];
-const counted: StartFigures[] = [];
-try {
-  for (let i = 0; i <= RUNS; i++) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-bench-start-'));
-    try {
-      const pair = i === RUNS ? counted : first;
-      pair.push(await measureStart(browser, dataDir, i === RUNS));
-      (i === RUNS ? counted : second).push(await measureStart(browser, dataDir, i === RUNS));
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+/** A first and a second start on a new data folder. */
+async function startPair(countModules: boolean): Promise<[StartFigures, StartFigures]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-bench-start-'));
+  try {
+    return [
+      await measureStart(browser, dataDir, countModules),
+      await measureStart(browser, dataDir, countModules),
+    ];
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const pairs: Array<[StartFigures, StartFigures]> = [];
+let counted: [StartFigures, StartFigures];
+try {
+  for (let i = 0; i < RUNS; i++) pairs.push(await startPair(false));
+  counted = await startPair(true);
 } finally {
   await browser.close();
 }
+const first = pairs.map(([start]) => start);
+const second = pairs.map(([, start]) => start);
 report('First start (new data folder)', first, counted[0]);
 report('Second start (existing data folder)', second, counted[1]);
 console.log(
