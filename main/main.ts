@@ -1,6 +1,7 @@
 // Entry point of the main process: module load, start-up sequence and shut-down.
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { installFileLogger } from './shell/logger.js';
 import {
   app,
@@ -134,7 +135,10 @@ async function onReady(): Promise<void> {
         supportChatUrl: buildSettings.supportChatUrl,
       }));
     },
-    initDb,
+    initDb: () => {
+      console.log(`[Startup] database opening at ${Math.round(performance.now())} ms`);
+      initDb();
+    },
     registrations: HANDLER_REGISTRATIONS,
     handAutoSyncCallbacks: () => {
       setAutoSyncCallback(startAutoSync);

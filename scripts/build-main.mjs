@@ -1,9 +1,40 @@
-// Builds the main process (TypeScript → dist/) and the page bridge script (→ dist/bridge/bridge.js).
-import { execFileSync } from 'node:child_process';
+// Builds the main process (one ES module bundle, dist/main/main.js, with a chunk per module loaded on first
+// use) and the page bridge script (dist/bridge/bridge.js).
+import fs from 'node:fs';
 import { build } from 'esbuild';
 
-execFileSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.main.json'], {
-  stdio: 'inherit',
+// Packages that load from node_modules rather than from the bundle: the native database driver, the browser
+// driver (its own files and resources), and the libraries of features loaded on first use.
+const OUTSIDE = [
+  'better-sqlite3-multiple-ciphers',
+  'playwright-core',
+  'nodemailer',
+  'imapflow',
+  'mailparser',
+  'google-auth-library',
+  'node-ical',
+  'semver',
+  'yaml',
+];
+
+fs.rmSync('dist/main', { recursive: true, force: true });
+await build({
+  entryPoints: { main: 'main/main.ts' },
+  outdir: 'dist/main',
+  chunkNames: 'chunks/[name]-[hash]',
+  bundle: true,
+  splitting: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  external: OUTSIDE.flatMap((name) => [name, `${name}/*`]),
+  // Bundled CommonJS packages call require() for Node's own modules.
+  banner: {
+    js: "import { createRequire as __bkCreateRequire } from 'node:module'; const require = __bkCreateRequire(import.meta.url);",
+  },
+  sourcemap: true,
+  legalComments: 'none',
+  logLevel: 'warning',
 });
 await build({
   entryPoints: ['main/bridge/bridgeEntry.ts'],

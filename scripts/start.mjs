@@ -23,7 +23,7 @@ function newest(paths) {
 const built = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0);
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (newest(['main', 'src', 'tsconfig.json', 'tsconfig.main.json']) > built('dist/bridge/bridge.js')) {
+if (newest(['main', 'src', 'scripts/build-main.mjs']) > built('dist/bridge/bridge.js')) {
   execFileSync(npm, ['run', 'build:main'], { stdio: 'inherit' });
 }
 if (newest(['renderer', 'src', 'vite.config.ts']) > built('dist/renderer/index.html')) {

@@ -1,5 +1,6 @@
 // Runs in the page before its entry module: defines `window.api` over the shell's WebSocket.
 import {
+  applyTextEdits,
   MAX_REQUEST_BYTES,
   MESSAGE_TOO_BIG_CLOSE_CODE,
   PAGE_SECRET_NAME,
@@ -74,6 +75,13 @@ function socketTransport(): BridgeTransport {
   let nextId = 1;
   let attempts = 0;
 
+  /** Sends a request's text, waiting for the socket when it is not open. */
+  const send = (id: number, entry: Pending, text: string) => {
+    pending.set(id, entry);
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
+    else queue.push(text);
+  };
+
   const connect = () => {
     const secret = pageSecret();
     const ws = secret ? new WebSocket(url, [PAGE_SECRET_PROTOCOL_PREFIX + secret]) : new WebSocket(url);
@@ -108,7 +116,21 @@ function socketTransport(): BridgeTransport {
         else if (message.unchanged === true && entry.held?.version === message.version)
           entry.resolve(JSON.parse(entry.held.text));
         else if (message.unchanged === true) entry.reject(new Error('Erreur inconnue'));
-        else {
+        else if (message.edits !== undefined) {
+          const text =
+            entry.held && entry.held.version === message.base
+              ? applyTextEdits(entry.held.text, message.edits)
+              : null;
+          if (text === null || text.length !== message.length) {
+            // Edits that do not fit the held text: ask for the whole answer.
+            held.delete(entry.channel);
+            const again = { id: message.id, channel: entry.channel, args: entry.args };
+            send(message.id, { ...entry, held: undefined }, JSON.stringify(again));
+          } else {
+            held.set(entry.channel, { args: entry.held!.args, version: message.version, text });
+            entry.resolve(JSON.parse(text));
+          }
+        } else {
           // `result` is the reply's last member: its text runs from there to the closing brace.
           const at = data.indexOf('"result":');
           if (at > 0)
@@ -150,11 +172,7 @@ function socketTransport(): BridgeTransport {
       const kept = heldOfChannel && heldOfChannel.args === JSON.stringify(args) ? heldOfChannel : undefined;
       const text = JSON.stringify(kept ? { id, channel, args, held: kept.version } : { id, channel, args });
       if (tooLarge(text)) return Promise.reject(new Error(REQUEST_TOO_LARGE_MESSAGE));
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, channel, args, held: kept });
-        if (socket && socket.readyState === WebSocket.OPEN) socket.send(text);
-        else queue.push(text);
-      });
+      return new Promise((resolve, reject) => send(id, { resolve, reject, channel, args, held: kept }, text));
     },
     subscribe(event, callback) {
       let set = listeners.get(event);

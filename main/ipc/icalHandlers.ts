@@ -1,7 +1,7 @@
 // The practitioner's iCalendar feed, imported into the agenda as events of origin "ical": each event
 // once, never updated or removed afterwards. Only http(s) addresses are read ("webcal:" as https),
 // within 30 s and 10 MB.
-import ical, { type VEvent } from 'node-ical';
+import type { VEvent } from 'node-ical';
 import { getDb } from '../db/database.js';
 import { execute, queryOne } from '../db/query.js';
 import { readLimited } from '../shell/httpBody.js';
@@ -11,6 +11,9 @@ import { textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { IcalSyncResult } from '../../src/shared/api.js';
 import type { SuccessResult } from '../../src/shared/records.js';
+import { onFirstUse } from '../lazyPackage.js';
+
+const ical = onFirstUse<typeof import('node-ical')>('node-ical');
 
 export const INVALID_FEED_MESSAGE = 'Adresse de flux iCalendar non valide.';
 /** How long a download may take and how much of it is read; tests shorten them. */
@@ -84,7 +87,7 @@ export async function runIcalSync(practitionerId = globalActivePractitionerId): 
   const stored = row?.ical_feed_url?.trim();
   if (!stored) return { success: false, reason: 'no_feed' };
   try {
-    const calendar = ical.sync.parseICS(await downloadFeed(feedAddress(stored)));
+    const calendar = ical().sync.parseICS(await downloadFeed(feedAddress(stored)));
     const components = Object.values(calendar);
     // One transaction, with no await inside: two runs cannot interleave, and a failure leaves
     // nothing half imported for the next pass to trip over.

@@ -7,6 +7,7 @@ import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { registerBackupHandlers } from './backupHandlers.js';
 import { registerPatientHandlers } from './patientHandlers.js';
 import { patientListAnswer, readPatientListJson } from './patientListCache.js';
+import { applyTextEdits } from '../../src/shared/bridgeProtocol.js';
 import type { Patient } from '../../src/shared/records.js';
 
 const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
@@ -118,6 +119,64 @@ describe('the kept patient list', () => {
       await write(id);
       check(await list());
       expect(await version()).not.toBe(before);
+    });
+  });
+
+  describe('after a write of one row, the answer is put right in place and equals a fresh read', () => {
+    const answer = async () => (await invokeHandlerAnswer('patients:getAll', [], null)) as JsonAnswer;
+    const answerText = async () => (await answer()).json;
+    const writes: Array<[string, (ids: number[]) => unknown]> = [
+      ['creation at the head', () => invoke('patients:create', { nom: 'Aaron', prenom: 'Zeta' })],
+      ['creation between two of the same name', () => addPatient('Durand', 'Paul')],
+      ['creation at the end, accented', () => addPatient('Émile', 'Ève')],
+      ['update of a column', (ids) => invoke('patients:update', ids[1], { telephone: '06 11 22 33 44' })],
+      ['update of the name, moving the row', (ids) => invoke('patients:update', ids[0], { nom: 'Zola' })],
+      ['soft deletion', (ids) => invoke('patients:delete', ids[2])],
+      ['undeletion', (ids) => execute('UPDATE patients SET deleted_at = NULL WHERE id = ?', ids[3])],
+      ['deletion of the row', (ids) => execute('DELETE FROM patients WHERE id = ?', ids[1])],
+      [
+        'move to another practitioner',
+        (ids) => execute('UPDATE patients SET practitioner_id = 2 WHERE id = ?', ids[0]),
+      ],
+      ['a row of another practitioner', () => addPatient('Autre', 'Praticien', 2)],
+      ['an empty first name', (ids) => execute("UPDATE patients SET prenom = '' WHERE id = ?", ids[1])],
+      [
+        'a write rolled back',
+        (ids) => {
+          expect(() =>
+            getDb().transaction(() => {
+              execute("UPDATE patients SET nom = 'Annulé' WHERE id = ?", ids[1]);
+              throw new Error('rollback');
+            })(),
+          ).toThrow('rollback');
+        },
+      ],
+    ];
+    it.each(writes)('%s', async (_name, write) => {
+      const ids = [addPatient('Martin', 'Jean'), addPatient('Durand', 'Paul'), addPatient('durand', 'anne')];
+      ids.push(addPatient('Berger', 'Luc'));
+      execute("UPDATE patients SET deleted_at = datetime('now') WHERE id = ?", ids[3]);
+      const before = await answer();
+      const read = vi.spyOn(getDb(), 'prepare');
+      await write(ids);
+      const patched = await answer();
+      // Only the written row was read again, not the whole list.
+      expect(read.mock.calls.some(([sql]) => /ORDER BY/.test(sql))).toBe(false);
+      expect(patched.json).toBe(readPatientListJson(getDb(), 1));
+      // A page holding the text before gets edits that make the same text of it.
+      expect(patched.change?.base).toBe(before.version);
+      expect(applyTextEdits(before.json, patched.change?.edits)).toBe(patched.json);
+    });
+
+    it('reads the list whole again after a write of many rows', async () => {
+      for (let i = 0; i < 20; i++) addPatient(`Nom${i}`, 'Prénom');
+      await answerText();
+      execute("UPDATE patients SET adresse = 'Lyon'");
+      const read = vi.spyOn(getDb(), 'prepare');
+      const answer = await answerText();
+      expect(read.mock.calls.some(([sql]) => /ORDER BY/.test(sql))).toBe(true);
+      expect(answer).toBe(readPatientListJson(getDb(), 1));
+      expect(JSON.parse(answer).every((p: Patient) => p.adresse === 'Lyon')).toBe(true);
     });
   });
 

@@ -23,12 +23,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import semver from 'semver';
-import { parse as parseYaml } from 'yaml';
+import type semverModule from 'semver';
+import type { SemVer } from 'semver';
+import { onFirstUse } from '../lazyPackage.js';
 import { app } from './app.js';
 import { readLimited } from './httpBody.js';
 import { osCalls } from './os.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
+
+const semver = onFirstUse<typeof semverModule>('semver');
+const yaml = onFirstUse<typeof import('yaml')>('yaml');
 
 export interface GenericFeedOptions {
   provider: 'generic';
@@ -122,9 +126,9 @@ export const isAllowedUpdateUrl = isSecureOrLoopbackUrl;
 // Versions
 
 /** The version of a text ("v" and build metadata allowed), or null when it is none. */
-export function parseVersion(text: string): semver.SemVer | null {
-  const cleaned = semver.clean(text);
-  return cleaned ? new semver.SemVer(cleaned) : null;
+export function parseVersion(text: string): SemVer | null {
+  const cleaned = semver().clean(text);
+  return cleaned ? new (semver().SemVer)(cleaned) : null;
 }
 
 /** Negative, zero or positive as version a is below, equal to or above version b. */
@@ -133,7 +137,7 @@ export function compareVersions(a: string, b: string): number {
   const y = parseVersion(b);
   if (!x) throw new Error(`Version invalide : ${a}`);
   if (!y) throw new Error(`Version invalide : ${b}`);
-  return semver.compare(x, y);
+  return semver().compare(x, y);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,7 +147,7 @@ export function compareVersions(a: string, b: string): number {
 export function parseFeedDocument(text: string): Record<string, unknown> {
   let doc: unknown;
   try {
-    doc = parseYaml(text);
+    doc = yaml().parse(text);
   } catch (error) {
     throw new Error(`document illisible (${(error as Error).message.split('\n')[0]})`);
   }

@@ -1,4 +1,6 @@
 // Request channels between the page and the main process.
+import type { TextEdit } from '../../src/shared/bridgeProtocol.js';
+
 export interface WebContents {
   /** Pushes an event to the page. */
   send(channel: string, payload?: unknown): void;
@@ -15,13 +17,16 @@ export type IpcHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 /**
  * An answer already in JSON text, `T` being what the text holds. The page server sends the text as it
  * is; in-process callers get it parsed. A `version` names this very text: a page that still holds the
- * text of that version is told so instead of receiving it again.
+ * text of that version is told so instead of receiving it again, and one that holds the version
+ * `change` names gets only the edits.
  */
 export class JsonAnswer<T = unknown> {
   declare private readonly holds: T;
   constructor(
     readonly json: string,
     readonly version?: string,
+    /** How the text of version `base` became this one, for a page that still holds that version. */
+    readonly change?: { base: string; edits: TextEdit[] },
   ) {}
 }
 

@@ -60,13 +60,18 @@ interface RequestMessage {
 
 /**
  * The reply of an answer kept as JSON text: the text goes out without being parsed and written
- * again, or not at all when the page still holds its version.
+ * again, only its edits when the page holds the version they start from, or not at all when the
+ * page still holds its version.
  */
 function jsonAnswerReply(id: number | null, answer: JsonAnswer, held: unknown): string {
   const head = `{"id":${JSON.stringify(id)},"ok":true`;
   if (answer.version === undefined) return `${head},"result":${answer.json}}`;
   const version = JSON.stringify(answer.version);
   if (held === answer.version) return `${head},"version":${version},"unchanged":true}`;
+  if (answer.change && held === answer.change.base) {
+    const { base, edits } = answer.change;
+    return `${head},"version":${version},"base":${JSON.stringify(base)},"length":${answer.json.length},"edits":${JSON.stringify(edits)}}`;
+  }
   return `${head},"version":${version},"result":${answer.json}}`;
 }
 

@@ -22,10 +22,15 @@ export const REQUEST_TOO_LARGE_MESSAGE = 'Requête trop volumineuse.';
 /** The close code of a socket ended for a message over the size limit. */
 export const MESSAGE_TOO_BIG_CLOSE_CODE = 1009;
 
+/** One change of an answer text: at this offset, this many characters replaced by this text. */
+export type TextEdit = [at: number, remove: number, insert: string];
+
 /**
  * A request may name, in `held`, the version of the answer text that the bridge still holds for the
  * same channel and arguments. When the answer is still that version, the reply carries `unchanged`
- * true instead of the result. A reply that the bridge may hold carries `version`, its last member
+ * true instead of the result; when the program can tell how the held text became the current one,
+ * the reply carries `base` (the held version), `edits` to apply to it in order, and the `length` of
+ * the text they give. Any other reply that the bridge may hold carries `version`, its last member
  * being `result`.
  */
 export interface VersionedReply {
@@ -33,5 +38,24 @@ export interface VersionedReply {
   ok: true;
   version?: string;
   unchanged?: true;
+  base?: string;
+  edits?: TextEdit[];
+  length?: number;
   result?: unknown;
+}
+
+/** The text that the edits make of `text`, or null when one does not fit it. */
+export function applyTextEdits(text: string, edits: unknown): string | null {
+  if (!Array.isArray(edits)) return null;
+  let result = text;
+  for (const edit of edits) {
+    if (!Array.isArray(edit) || edit.length !== 3) return null;
+    const [at, remove, insert] = edit as unknown[];
+    if (!Number.isInteger(at) || !Number.isInteger(remove) || typeof insert !== 'string') return null;
+    const start = at as number;
+    const end = start + (remove as number);
+    if (start < 0 || end < start || end > result.length) return null;
+    result = result.slice(0, start) + insert + result.slice(end);
+  }
+  return result;
 }

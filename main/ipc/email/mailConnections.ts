@@ -1,12 +1,16 @@
 // SMTP and IMAP connections of the mail service: one per operation, closed in every case, routed
 // through the host map, with the login of the token store (XOAUTH2 when a token stands in for the
 // password). A server that does not answer ends the operation after the time-out.
-import { ImapFlow } from 'imapflow';
-import nodemailer from 'nodemailer';
+import type { ImapFlow } from 'imapflow';
+import type nodemailerModule from 'nodemailer';
 import type { MailServer, ProviderConfig } from '../../../src/shared/api.js';
 import { connectTarget } from '../../shell/hostMap.js';
 import { TIMED_OUT_REASON } from './mailHttp.js';
 import { getImapAuth, getSmtpAuth } from './oauthTokens.js';
+import { onFirstUse } from '../../lazyPackage.js';
+
+const nodemailer = onFirstUse<typeof nodemailerModule>('nodemailer');
+const imapflow = onFirstUse<typeof import('imapflow')>('imapflow');
 
 /** Connecting, the greeting and each command; tests shorten it. */
 export const mailTimeouts = { ms: 30_000 };
@@ -30,7 +34,7 @@ export function mailFailureReason(error: unknown): string {
 
 function smtpTransport(server: MailServer, auth: Awaited<ReturnType<typeof getSmtpAuth>>) {
   const target = connectTarget(server.host, server.port);
-  return nodemailer.createTransport({
+  return nodemailer().createTransport({
     host: target.host,
     port: target.port,
     secure: server.secure,
@@ -66,7 +70,7 @@ export async function openImap(
   config: ProviderConfig,
 ): Promise<ImapFlow> {
   const target = connectTarget(config.imap.host, config.imap.port);
-  const client = new ImapFlow({
+  const client = new (imapflow().ImapFlow)({
     host: target.host,
     port: target.port,
     secure: config.imap.secure,

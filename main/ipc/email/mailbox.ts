@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
+import { onFirstUse } from '../../lazyPackage.js';
 import type {
   AttachmentDownload,
   EmailAccount,
@@ -22,6 +23,8 @@ import { dialog } from '../../shell/desktop.js';
 import { getEmailAccount, unmaskedPassword } from '../billing/emailAccount.js';
 import { openImap } from './mailConnections.js';
 import { resolveProviderConfig, validateIdentifier } from './mailProviders.js';
+
+const mailparser = onFirstUse<typeof import('mailparser')>('mailparser');
 
 export const MESSAGE_NOT_FOUND_MESSAGE = 'Message introuvable';
 export const ATTACHMENT_NOT_FOUND_MESSAGE = 'Pièce jointe introuvable dans ce message';
@@ -244,7 +247,7 @@ export async function fetchMessageBody(data: unknown): Promise<MailBody> {
   return withImap(login, (client) =>
     inFolder(client, login, folder, async (uidValidity) => {
       const message = await fetchSource(client, uid, true);
-      const parsed = await simpleParser(message.source!);
+      const parsed = await mailparser().simpleParser(message.source!);
       const body: MailBody = {
         uid: message.uid,
         html: htmlOf(parsed),
@@ -336,7 +339,7 @@ export async function downloadAttachment(data: unknown): Promise<AttachmentDownl
   const content = await withImap(login, (client) =>
     inFolder(client, login, folder, async () => {
       const message = await fetchSource(client, uid, false);
-      const parsed = await simpleParser(message.source!);
+      const parsed = await mailparser().simpleParser(message.source!);
       const attachment = parsed.attachments.find((entry) => entry.filename === filename);
       if (!attachment) throw new Error(ATTACHMENT_NOT_FOUND_MESSAGE);
       return attachment.content;

@@ -3,8 +3,11 @@
 // environment value with Google's published one as default, and every request gives up after 30 s.
 // Errors that leave this module carry a message only: Google's client errors hold the request they
 // failed on, tokens and client secret included, and must never reach a log.
-import { OAuth2Client, type Credentials } from 'google-auth-library';
+import type { OAuth2Client, Credentials } from 'google-auth-library';
 import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
+import { onFirstUse } from '../../lazyPackage.js';
+
+const googleAuth = onFirstUse<typeof import('google-auth-library')>('google-auth-library');
 
 export const GCAL_KEYS_MISSING =
   'Les clés GCAL_CLIENT_ID et GCAL_CLIENT_SECRET ne sont pas configurées dans le fichier .env.';
@@ -72,7 +75,7 @@ export function makeOAuthClient(tokens?: StoredTokens, keysOptional = false): OA
   const clientId = process.env.GCAL_CLIENT_ID?.trim();
   const clientSecret = process.env.GCAL_CLIENT_SECRET?.trim();
   if (!keysOptional && (!clientId || !clientSecret)) throw new Error(GCAL_KEYS_MISSING);
-  const client = new OAuth2Client({
+  const client = new (googleAuth().OAuth2Client)({
     clientId,
     clientSecret,
     redirectUri: REDIRECT_URI,
