@@ -454,7 +454,10 @@ export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUs
 function checkFormulaSkin(unit: CheckUnit, n: number, report: Report) {
   const lines = unit.content.split('\n').filter((line) => line !== '');
   // The paragraph under a heading of the formula.
-  const at = (heading: string) => lines[lines.findIndex((line) => line.startsWith(heading)) + 1] ?? '';
+  const at = (heading: string) => {
+    const index = lines.findIndex((line) => line.startsWith(heading));
+    return index < 0 ? '' : (lines[index + 1] ?? '');
+  };
   for (const fault of skinFormulaFaults(at('### Composition'), at('### Posologie'), FORMULA_SKIN_USES[n]))
     report(unit.key, 'formula-dilution', fault);
 }
