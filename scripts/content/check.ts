@@ -236,7 +236,7 @@ function foldForThemes(text: string): string {
 }
 
 const SUICIDE_THEMES =
-  /\b(?:idees? (?:suicidaires?|noires|de mort)|pensees? suicidaires?|(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?)\b/;
+  /\b(?:(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?|(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?)\b/;
 const EMERGENCY_THEMES = /\b(?:urgences? (?:medicales?|vitales?)|en urgence|releve de l urgence)\b/;
 
 function sectionPlanForm(
