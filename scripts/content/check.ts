@@ -571,7 +571,7 @@ class Checker {
     }
   }
 
-  /** Texts that name suicidal ideas or a psychosis give 3114; texts that call a sign an emergency, 15 or 112. */
+  /** Texts naming suicidal ideas or a psychotic episode give 3114; texts calling a sign an emergency, 15 or 112. */
   private checkThemedReferral(
     units: CheckUnit[],
     normalized: NormalizedEncyclopediaSection[],
