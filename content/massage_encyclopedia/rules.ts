@@ -183,7 +183,7 @@ export function lymphConstants(physiology: Vodder['physiology']): string {
     `- **Liquides du corps :** ${physiology.total_body_fluid_liters} litres chez l'adulte`,
     `- **Calibre des capillaires lymphatiques :** ${physiology.capillary_diameter_microns} µm`,
     `- **Rythme des lymphangions :** ${physiology.lymphangion_contractions_per_min} contractions par minute au repos`,
-    `- **Équilibre de filtration (loi de Starling) :** pression hydrostatique artérielle ${p.arterial_hydrostatic_pressure_torr} Torr, pression oncotique interstitielle ${p.interstitial_oncotic_pressure_torr} Torr, pression nette de filtration ${p.net_filtration_pressure_torr} Torr, pression nette de réabsorption ${p.net_reabsorption_pressure_torr} Torr`,
+    `- **Équilibre de filtration (loi de Starling) :** pression hydrostatique artérielle ${p.arterial_hydrostatic_pressure_torr} Torr, pression oncotique du plasma ${p.interstitial_oncotic_pressure_torr} Torr, pression nette de filtration ${p.net_filtration_pressure_torr} Torr, pression nette de réabsorption ${p.net_reabsorption_pressure_torr} Torr`,
   ].join('\n');
 }
 

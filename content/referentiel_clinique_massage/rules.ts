@@ -5,7 +5,7 @@ import { MARMA_POINTS } from '../../renderer/assessments/marma/marmaData';
 
 /** Every number of the reference, in document order. */
 export const REFERENCE_NUMBERS = [
-  2.4, 20, 32, 25, 7, 18, 7, 16, 107, 22, 22, 12, 14, 37, 1, 2, 3, 4, 5, 6, 7, 8,
+  2.4, 20, 32, 25, 7, 18, 7, 4, 107, 22, 22, 12, 14, 37, 1, 2, 3, 4, 5, 6, 7, 8,
 ];
 
 function walk(value: unknown, path: string, visit: (value: unknown, path: string) => void): void {

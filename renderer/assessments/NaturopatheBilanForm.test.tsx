@@ -155,6 +155,27 @@ describe('NaturopatheBilanForm', () => {
     expect(prompt).toContain('Émonctoire Intestinal surchargé: ');
   });
 
+  it('shows and sends the typed free text with names, dates and phone numbers replaced', async () => {
+    open();
+    await user().type(
+      screen.getByLabelText('Motif de consultation'),
+      'Camille, née le 12 mars 1985, tél. +33 (0)6 12 34 56 78',
+    );
+    await goTo(3);
+    await user().type(screen.getByLabelText('Digestif'), 'reflux depuis le 2024-03-15');
+    await goTo(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Voir ce qui est envoyé' }));
+    const preview = document.querySelector('[data-slot="ai-preview"]');
+    expect(preview).toHaveTextContent('digestif: reflux depuis le [date]');
+    expect(preview).toHaveTextContent('Motif: [patient], née le [date], tél. [tel]');
+    gemini.setAnswer('Soutenir le foie.');
+    await userEvent.click(screen.getByRole('button', { name: 'Obtenir une suggestion' }));
+    await screen.findByText('Soutenir le foie.');
+    const [prompt] = gemini.prompts();
+    expect(prompt).toContain('Motif: [patient], née le [date], tél. [tel]');
+    expect(prompt).not.toMatch(/Camille|1985|2024|56 78/);
+  });
+
   it('opens the reference panel at the step, or at the cited article, and clears the reference on close', async () => {
     const { dialog } = open();
     await goTo(2);

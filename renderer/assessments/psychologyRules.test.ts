@@ -97,6 +97,26 @@ describe('runPsychologyRules', () => {
     expect(titles(record, scores)).toEqual(expected);
   });
 
+  it.each([
+    ['Sans appétit et idées noires depuis 2 semaines', true],
+    ['Pas de projet mais idées noires fréquentes', true],
+    ['Aucun sommeil, idées noires', true],
+    ['Pas de travail ou envie de mourir', true],
+    ['Sans appétit puis idées noires', true],
+    ['Pas de plainte\nidées noires le soir', true],
+    ['idées  noires', true],
+    ['idées\nnoires', true],
+    ['idées-noires', true],
+    ['plus  envie\tde vivre', true],
+    ["Pas d'idées noires", false],
+    ['aucune idée suicidaire', false],
+    ['Sans appétit ni idées noires', false],
+    ['pas  d’idées - noires', false],
+    ['Elle nie les idées noires', false],
+  ])('%j raises the suicide-risk card: %s', (notes, raised) => {
+    expect(titles({ notes_seance: notes }).includes(SUICIDE)).toBe(raised);
+  });
+
   it('fires row 2 with two different keywords, in the order of its list', () => {
     const [card] = runPsychologyRules({ notes_seance: 'TDAH, concentration difficile' }, NONE);
     expect(card).toMatchObject({ title: 'Hypothèse TDAH', matched: ['tdah', 'concentration'] });

@@ -1,5 +1,6 @@
-// The psychology assessment's local rule engine: keyword matching at word starts with negation,
-// the hypothesis cards, the suicide-risk card, and the compact summary handed to the AI assistant.
+// The psychology assessment's local rule engine: keyword matching at word starts with a negation
+// bounded by its clause, the hypothesis cards, the suicide-risk card, and the compact summary handed
+// to the AI assistant.
 // Also the GAD-7 and PHQ-9 totals and their severity bands, shared by the form, its history and
 // the consultation save. Pure; nothing leaves the page.
 
@@ -141,17 +142,25 @@ const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '
 
 const NEGATION_WINDOW = 30;
 
+/** Words that end a clause: a negation before one of them does not reach past it. */
+export const psychologyClauseWords: readonly string[] = ['et', 'mais', 'ou', 'puis', 'donc', 'car'];
+
+// Blanks inside a clause; a line break ends the clause like a comma or a dot.
+const INLINE_BLANKS = '[^\\S\\r\\n]+';
+
 // A negation word standing as a word of its own, then blanks, then at most two more words each
-// followed by blanks, up to the keyword. Longer words first, so "aucune" is tried before "aucun".
+// followed by blanks, up to the keyword; none of those words may be a conjunction, and no other
+// sign may stand between them. Longer words first, so "aucune" is tried before "aucun".
 const NEGATED_BEFORE = new RegExp(
   `(?<![a-z0-9_])(?:${[...psychologyNegationWords]
     .sort((a, b) => b.length - a.length)
-    .map(escapeForPattern)
-    .join('|')})\\s+(?:[A-Za-z0-9_]+\\s+){0,2}$`,
+    .map((word) => word.split(' ').map(escapeForPattern).join(INLINE_BLANKS))
+    .join(
+      '|',
+    )})${INLINE_BLANKS}(?:(?!(?:${psychologyClauseWords.join('|')})${INLINE_BLANKS})[A-Za-z0-9_]+${INLINE_BLANKS}){0,2}$`,
 );
 
 const isWordCharacter = (character: string) => /[a-z0-9_]/.test(character);
-const isKeywordEdge = (character: string) => !/[a-z0-9]/.test(character);
 
 /** Whether the occurrence starting at `start` of the normalised text is preceded closely by a negation. */
 function isNegated(text: string, start: number): boolean {
@@ -159,6 +168,12 @@ function isNegated(text: string, start: number): boolean {
   // The character before the window tells whether a negation at its very start stands as a word.
   const before = windowStart > 0 && isWordCharacter(text[windowStart - 1]) ? 'x' : ' ';
   return NEGATED_BEFORE.test(before + text.slice(windowStart, start));
+}
+
+/** A normalised keyword at a word start; each of its blanks stands for any run of blanks or hyphens. */
+function keywordPattern(keyword: string): RegExp {
+  const words = keyword.split(/[\s-]+/).map(escapeForPattern);
+  return new RegExp(`(?<![a-z0-9])${words.join('[\\s-]+')}`, 'g');
 }
 
 /**
@@ -175,16 +190,13 @@ export function matchPsychologyKeywords(
   for (const raw of keywords) {
     const keyword = normalizePsychologyText(raw).trim();
     if (keyword === '' || found.includes(keyword)) continue;
-    let from = 0;
-    for (;;) {
-      const start = normalized.indexOf(keyword, from);
-      if (start < 0) break;
-      from = start + 1;
-      if (start > 0 && !isKeywordEdge(normalized[start - 1])) continue;
-      if (!isNegated(normalized, start)) {
+    const pattern = keywordPattern(keyword);
+    for (let match = pattern.exec(normalized); match !== null; match = pattern.exec(normalized)) {
+      if (!isNegated(normalized, match.index)) {
         found.push(keyword);
         break;
       }
+      pattern.lastIndex = match.index + 1;
     }
   }
   return found;

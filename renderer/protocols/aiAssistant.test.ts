@@ -32,6 +32,26 @@ describe('anonymizeClinicalText', () => {
     expect(anonymizeClinicalText(text, names)).toBe(expected);
   });
 
+  it.each([
+    ['Née le 1985-03-12, vue le 2024-03-15', 'Née le [date], vue le [date]'],
+    ['dates 12/03/1985, 1985/03/12, 03.12.85 et 12-3-1985', 'dates [date], [date], [date] et [date]'],
+    ['Née le 12 mars 1985', 'Née le [date]'],
+    ['RDV lundi 1er décembre, puis le 3 fevrier', 'RDV [date], puis le [date]'],
+    ['vue le Mardi 15 août 2023 ; arrêt en janv. 2024', 'vue le [date] ; arrêt en [date]'],
+    ['Tel +33 (0)6 12 34 56 78', 'Tel [tel]'],
+    ['0033 (0)1.23.45.67.89 ou +33.6.12.34.56.78', '[tel] ou [tel]'],
+    ['Genève +41 22 123 45 67, Montréal +1 (514) 555-0123', 'Genève [tel], Montréal [tel]'],
+    ['06-12-34-56-78 ou 01 23 45 67 89', '[tel] ou [tel]'],
+    [
+      'Séance 3 : 2 fois par jour, 1.5-2.5 g, TA 12/8, score 3/4, +2 kg, 1.2.3',
+      'Séance 3 : 2 fois par jour, 1.5-2.5 g, TA 12/8, score 3/4, +2 kg, 1.2.3',
+    ],
+    ['le 31/13/2024 et le 45.12.2024', 'le 31/13/2024 et le 45.12.2024'],
+    ['mais mars et maison', 'mais mars et maison'],
+  ])('replaces dates and phone numbers: %j → %j', (text, expected) => {
+    expect(anonymizeClinicalText(text)).toBe(expected);
+  });
+
   it('never replaces initials and takes accented names as whole words', () => {
     expect(anonymizeClinicalText('J. Élodie voit élodie, Élodiea et René', ['J Élodie René'])).toBe(
       'J. [patient] voit [patient], Élodiea et [patient]',

@@ -75,14 +75,60 @@ export const PATIENT_PLACEHOLDER = '[patient]';
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const EMAIL = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/g;
-const FRENCH_PHONE = /(?:\+33|0033|0)\s?[1-9](?:[\s.-]?\d{2}){4}/g;
-const DATE = /\b\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}\b/g;
+
+// "+33", "0033" or "0" and nine digits in pairs; "+33 (0)6 …" too.
+const FRENCH_PHONE = /(?:(?:\+33|0033)\s?(?:\(0\)\s?)?|0)[1-9](?:[\s.-]?\d{2}){4}/g;
+// Any other country: "+" or "00", its code, an optional "(0)", then groups of digits.
+const INTERNATIONAL_PHONE =
+  /(?<![\d+])(?:\+|00)[1-9]\d{0,2}(?:[\s.-]?\(0\))?(?:[\s.-]?\(?\d{1,4}\)?){2,6}(?![\d])/g;
+const PHONE_DIGITS = { min: 8, max: 15 };
+
+// Three numbers with one separator ("/", "-" or "."), year first or last.
+const NUMERIC_DATE = /(?<![\d.,/-])(\d{1,4})([/.-])(\d{1,2})\2(\d{1,4})(?![\d/-]|[.,]\d)/g;
+
+const MONTHS =
+  'janvier|janv\\.?|f[ée]vrier|f[ée]vr?\\.?|mars|avril|avr\\.?|mai|juin|juillet|juil\\.?|ao[uû]t|' +
+  'septembre|sept\\.?|octobre|oct\\.?|novembre|nov\\.?|d[ée]cembre|d[ée]c\\.?';
+const WEEKDAYS = 'lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche';
+// "lundi 12 mars 1985", "1er mars", "12 mars", and a month with its year ("mars 1985").
+const WRITTEN_DATE = new RegExp(
+  `(?<![\\p{L}\\p{N}])(?:(?:(?:${WEEKDAYS})\\s+)?(?:1er|1ᵉʳ|\\d{1,2})\\s+(?:${MONTHS})(?:\\s+\\d{4})?|(?:${MONTHS})\\s+\\d{4})(?![\\p{L}\\p{N}])`,
+  'giu',
+);
 const FIVE_DIGITS = /\b\d{5}\b/g;
+
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
+function isDate(first: string, second: string, third: string): boolean {
+  const [a, b, c] = [first, second, third].map(Number);
+  const dayMonth = (day: number, month: number) => day >= 1 && day <= 31 && month >= 1 && month <= 12;
+  if (first.length === 4) return third.length <= 2 && dayMonth(c, b);
+  if (third.length !== 2 && third.length !== 4) return false;
+  return first.length <= 2 && (dayMonth(a, b) || dayMonth(b, a));
+}
+
+/** Phone numbers, national and international, become "[tel]". */
+function replacePhones(text: string): string {
+  return text.replace(FRENCH_PHONE, '[tel]').replace(INTERNATIONAL_PHONE, (found) => {
+    const digits = digitCount(found);
+    return digits >= PHONE_DIGITS.min && digits <= PHONE_DIGITS.max ? '[tel]' : found;
+  });
+}
+
+/** Numeric dates in any order and dates written in French become "[date]". */
+function replaceDates(text: string): string {
+  return text
+    .replace(WRITTEN_DATE, '[date]')
+    .replace(NUMERIC_DATE, (found, first: string, _separator: string, second: string, third: string) =>
+      isDate(first, second, third) ? '[date]' : found,
+    );
+}
 
 /**
  * Replaces in the text e-mail addresses, then each word of two or more characters of the given names
- * (whole words, any case) by "[patient]", then French phone numbers, dates and five-digit numbers.
+ * (whole words, any case) by "[patient]", then phone numbers, dates and five-digit numbers.
  * E-mail addresses go first: a name replaced inside one would leave the rest of the address behind.
+ * Phone numbers go before dates, so that "06.12.34.56.78" is not read as a date.
  */
 export function anonymizeClinicalText(
   text: string | null | undefined,
@@ -98,7 +144,7 @@ export function anonymizeClinicalText(
     const pattern = new RegExp(`(?<![\\p{L}\\p{N}_])${escapeForPattern(word)}(?![\\p{L}\\p{N}_])`, 'giu');
     result = result.replace(pattern, PATIENT_PLACEHOLDER);
   }
-  return result.replace(FRENCH_PHONE, '[tel]').replace(DATE, '[date]').replace(FIVE_DIGITS, '[cp]');
+  return replaceDates(replacePhones(result)).replace(FIVE_DIGITS, '[cp]');
 }
 
 const PLACEHOLDER_RUN = /\[patient\](?:[ \t]+\[patient\])*/g;

@@ -214,6 +214,31 @@ function missingNumbers(text: string, numbers: readonly string[]): string[] {
   return numbers.filter((number) => !new RegExp(`(?<![\\d])${number}(?![\\d])`).test(text));
 }
 
+const REFERRAL_HINT =
+  " (« En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit). »)";
+
+/** Each article's title and text, by its key: the readers' articles, then the Markdown units. */
+function articleTexts(units: CheckUnit[], normalized: NormalizedEncyclopediaSection[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const section of normalized)
+    for (const article of section.articles) texts.set(article.id, `${article.title}\n${article.content}`);
+  for (const unit of units) texts.set(unit.key, `${unit.title}\n${unit.content}`);
+  return texts;
+}
+
+/** Lower case without accents, apostrophes and line breaks read as blanks. */
+function foldForThemes(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/['\u2019\s]+/g, ' ');
+}
+
+const SUICIDE_THEMES =
+  /\b(?:(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?|(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?)\b/;
+const EMERGENCY_THEMES = /\b(?:urgences? (?:medicales?|vitales?)|en urgence|releve de l urgence)\b/;
+
 function sectionPlanForm(
   build: StemBuild,
   sectionId: string,
@@ -407,6 +432,7 @@ class Checker {
     this.checkIds(document, recordKeys, report);
     this.checkComputed(document, report);
     this.checkRisk(document, units, normalized, frenchPlan, report);
+    if (document.language === 'fr') this.checkThemedReferral(units, normalized, report);
     this.checkCitations(build, report);
     await this.checkReferences(document, units, normalized, report);
     if (manifest.translationOf) this.checkTranslation(document, report);
@@ -524,10 +550,7 @@ class Checker {
       );
     for (const key of plans(manifest)) keys.add(key);
     const inherited = new Set(french ? [...plans(french.manifest), ...french.manifest.risk] : []);
-    const texts = new Map<string, string>();
-    for (const section of normalized)
-      for (const article of section.articles) texts.set(article.id, `${article.title}\n${article.content}`);
-    for (const unit of units) texts.set(unit.key, `${unit.title}\n${unit.content}`);
+    const texts = articleTexts(units, normalized);
     const numbers = document.language === 'fr' ? REFERRAL_NUMBERS_FR : REFERRAL_NUMBERS_OTHER;
     for (const key of [...keys, ...inherited]) {
       const text = texts.get(key);
@@ -542,8 +565,27 @@ class Checker {
         report(
           key,
           'risk',
-          `article marqué risk sans la ligne d'orientation : ${missing.join(', ')} manque(nt) (« En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit). »)`,
+          `article marqué risk sans la ligne d'orientation : ${missing.join(', ')} manque(nt)${REFERRAL_HINT}`,
         );
+      }
+    }
+  }
+
+  /** Texts naming suicidal ideas or a psychotic episode give 3114; texts calling a sign an emergency, 15 or 112. */
+  private checkThemedReferral(
+    units: CheckUnit[],
+    normalized: NormalizedEncyclopediaSection[],
+    report: (a: string, r: string, m: string) => void,
+  ) {
+    for (const [key, text] of articleTexts(units, normalized)) {
+      const folded = foldForThemes(text);
+      const suicide = SUICIDE_THEMES.exec(folded);
+      if (suicide && missingNumbers(text, ['3114']).length > 0) {
+        report(key, 'referral', `« ${suicide[0]} » sans le 3114 de la ligne d'orientation${REFERRAL_HINT}`);
+      }
+      const emergency = EMERGENCY_THEMES.exec(folded);
+      if (emergency && missingNumbers(text, ['15', '112']).length === 2) {
+        report(key, 'referral', `« ${emergency[0]} » sans le 15 ni le 112${REFERRAL_HINT}`);
       }
     }
   }

@@ -1,7 +1,14 @@
 // The aromatherapy stem's own checks on small monographs: order of the French names, the repeated
 // first line, the field labels in their order, the member count of a group table, the family rows.
 import { describe, expect, it } from 'vitest';
-import rules, { budArticle } from '../../content/aromatherapie_encyclopedia/rules';
+import rules, {
+  budArticle,
+  chartPhrases,
+  longestDays,
+  parseMix,
+  skinFormulaFaults,
+  type SkinUse,
+} from '../../content/aromatherapie_encyclopedia/rules';
 import { parseLightMarkdown, type CheckContext, type CheckUnit } from '../../scripts/content/api';
 
 const MONOGRAPHS = 'monographies-hect';
@@ -191,9 +198,9 @@ describe('aromatherapy extract, bud and formula rules', () => {
       "# Protocole magistral : Acné légère de l'adulte",
       `**Sphère pathologique :** ${field}`,
       '### Composition de la synergie',
-      'HECT Arbre à thé 1 mL + HV Noisette 9 mL',
+      'HECT Arbre à thé 0,3 mL + HV Noisette 9,7 mL',
       "### Posologie et mode d'application",
-      'Voie cutanée, adulte.',
+      'Voie cutanée, adulte : 2 fois par jour, 5 jours.',
     ].join('\n\n'),
   ];
   const skin = 'DERMATOLOGIE ET INFECTIONS CUTANÉES';
@@ -229,5 +236,155 @@ describe('aromatherapy extract, bud and formula rules', () => {
     expect(findings([intro, bad], 'extraits-co2-supercritique')).toEqual([
       'extraits-co2-supercritique-1 extract-first-line',
     ]);
+  });
+});
+
+describe('skin concentration of the formulas', () => {
+  it('reads a composition in drops, 20 to the millilitre, and spoons of vegetable oil', () => {
+    expect(
+      parseMix(
+        "HECT Ylang-ylang 1 goutte + HECT Marjolaine à coquilles 0,5 mL + HV Noyau d'abricot 1 cuillère à soupe",
+      ),
+    ).toEqual([
+      { name: 'Ylang-ylang', drops: 1, carrier: false },
+      { name: 'Marjolaine à coquilles', drops: 10, carrier: false },
+      { name: "Noyau d'abricot", drops: 300, carrier: true },
+    ]);
+    expect(parseMix('ESS Citron 2 gouttes + HV Olive 1 cuillère à café')?.[1].drops).toBe(100);
+    expect(parseMix('HECT Lavande vraie quelques gouttes')).toBeNull();
+  });
+
+  it.each([
+    ['3 fois par jour, 3 semaines', 21],
+    ['4 à 5 fois par jour, 2 à 3 jours', 3],
+    ['le soir, 1 mois ; pas de soleil dans les 6 h', 30],
+    ['au moment de la gêne', 0],
+  ])('counts %j as %i days', (text, days) => {
+    expect(longestDays(text)).toBe(days);
+  });
+
+  const adult = (rest: string) => `Voie cutanée, adulte : ${rest}`;
+  it.each<[string, string, string, SkinUse | undefined, string[]]>([
+    [
+      'ylang-ylang at 1 drop in 12, daily for weeks',
+      'HECT Ylang-ylang 1 goutte + HECT Marjolaine à coquilles 1 goutte + HV Amande douce 10 gouttes',
+      adult('poignets et plexus solaire, 3 fois par jour, 2 semaines.'),
+      'etendue',
+      [
+        "16,7 % d'huiles essentielles pour 3 % au plus",
+        'Ylang-ylang à 8,3 % pour 0,8 % au plus',
+        'Marjolaine à coquilles à 8,3 % pour 3 % au plus',
+      ],
+    ],
+    [
+      'ylang-ylang within its cap',
+      'HECT Ylang-ylang 1 goutte + HECT Marjolaine à coquilles 2 gouttes + HV Amande douce 1 cuillère à soupe',
+      adult('poignets, 2 semaines.'),
+      'etendue',
+      [],
+    ],
+    [
+      'wintergreen at 3 % for 7 days',
+      'HECT Gaulthérie couchée 0,3 mL + HECT Eucalyptus citronné 0,5 mL + HV Calophylle 9,2 mL',
+      adult('massage du tendon, 3 fois par jour, 7 jours. Contre-indiqué : enfant de moins de 12 ans.'),
+      'zone',
+      [
+        'Gaulthérie couchée à 3 % pour 2,5 % au plus',
+        'Gaulthérie couchée : 7 jours pour 5 au plus',
+        'Eucalyptus citronné à 5 % pour 3 % au plus',
+      ],
+    ],
+    [
+      'wintergreen over a large area',
+      'HECT Gaulthérie couchée 0,2 mL + HV Arnica 9,8 mL',
+      adult('tout le dos, 3 jours.'),
+      'etendue',
+      ['Gaulthérie couchée : usage « etendue » exclu (zone, touche seulement)'],
+    ],
+    [
+      'ajowan at 5 % between the toes for 10 days',
+      'HECT Ajowan 1 goutte + HV Calophylle 20 gouttes',
+      adult('entre les orteils, 2 fois par jour, 10 jours.'),
+      'pli',
+      [
+        "4,8 % d'huiles essentielles pour 3 % au plus",
+        'Ajowan à 4,8 % pour 1 % au plus',
+        'Ajowan : 10 jours pour 5 au plus',
+      ],
+    ],
+    [
+      'a small area used longer than the chart allows',
+      'HECT Lavande vraie 0,5 mL + HV Amande douce 9,5 mL',
+      adult('massage du genou, 3 semaines.'),
+      'zone',
+      ['21 jours pour un usage « zone » de 7 jours au plus'],
+    ],
+    [
+      'a child at the adult small-area ceiling',
+      'HECT Lavande vraie 0,8 mL + HV Amande douce 9,2 mL',
+      'Voie cutanée, enfant de 6 à 12 ans : sur le ventre, 3 jours.',
+      'zone',
+      ["8 % d'huiles essentielles pour 5 % au plus", 'Lavande vraie à 8 % pour 5 % au plus'],
+    ],
+    [
+      'a neat oil outside the short list',
+      'ESS Citron 1 goutte + HECT Arbre à thé 1 goutte',
+      adult('le mélange pur sur la verrue seule, 4 semaines.'),
+      'touche',
+      ["Citron pure : seules Lavande vraie, Arbre à thé, Camomille romaine s'appliquent pures, en touche"],
+    ],
+    [
+      'lavender neat on a touch',
+      'HECT Lavande vraie 2 gouttes + HECT Camomille romaine 1 goutte',
+      adult('sur une rougeur de moins de 1 cm², 3 jours.'),
+      'touche',
+      [],
+    ],
+    [
+      'an oil the chart does not class',
+      'HECT Inconnue 1 goutte + HV Amande douce 1 cuillère à café',
+      adult('poignets, 5 jours.'),
+      'etendue',
+      ['Inconnue : huile absente du tableau des familles (OIL_GROUPS)'],
+    ],
+    [
+      'a formula on the skin whose use is not declared',
+      'HECT Lavande vraie 1 goutte + HV Amande douce 1 cuillère à café',
+      adult('poignets, 5 jours.'),
+      undefined,
+      ['usage cutané à déclarer (FORMULA_SKIN_USES)'],
+    ],
+    [
+      'a formula breathed from a handkerchief',
+      'ESS Bergamote 2 gouttes + HECT Encens oliban 1 goutte',
+      'Voie olfactive, adulte : sur un mouchoir, 3 semaines.',
+      undefined,
+      [],
+    ],
+  ])('%s', (_case, mix, posology, use, faults) => {
+    expect(skinFormulaFaults(mix, posology, use)).toEqual(faults);
+  });
+
+  it('holds the chart article to each ceiling of the check', () => {
+    const chart = (content: string): [string, string] => [
+      "1.2 Galénique, Dilutions Cutanées et Voies d'Administration",
+      content,
+    ];
+    const written = `**Dilutions cutanées :** ${chartPhrases().join(' | ')}.`;
+    expect(
+      findings(
+        [['1.1 Les quatorze familles biochimiques', ''], chart(written)],
+        'fondements-biochimie-galenique',
+      ),
+    ).toEqual([]);
+    expect(
+      findings(
+        [
+          ['1.1 Les quatorze familles biochimiques', ''],
+          chart(written.replace('ylang-ylang : 0,8 %', 'ylang-ylang : 2 %')),
+        ],
+        'fondements-biochimie-galenique',
+      ),
+    ).toEqual(['fondements-biochimie-galenique-1 dilution-chart']);
   });
 });

@@ -283,6 +283,26 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     { stem: 'fleurs_de_bach_encyclopedia', article: 'demo-detresse', rule: 'risk' },
   ],
   [
+    'a text naming suicidal ideas without 3114',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', "En cas d'idées\nsuicidaires, orienter. Un court"),
+        ),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'referral' },
+  ],
+  [
+    'a text calling a sign an emergency without 15 or 112',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', "Une douleur thoracique relève de l'urgence. Un court"),
+        ),
+    },
+    { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'referral' },
+  ],
+  [
     'a label line where none is allowed',
     {
       sources: (dir) =>
