@@ -236,17 +236,24 @@ describe('backup and synchronisation page', () => {
     expect(await page.locator('[data-panel="push-result"] [data-failed]').count()).toBe(0);
   });
 
-  it('imports a pull that only updates two patients', async () => {
+  it('imports a pull that updates the two patients sent, and refuses a record of the site for one of them', async () => {
     for (const nom of ['Durand', 'Martin']) await callApi(page, 'createPatient', { nom, prenom: 'Test' });
     await expect.poll(() => site.records('patients').length, { timeout: 15_000 }).toBe(2);
+    const durand = Number(site.records('patients')[0].local_id);
+    site.seed('patients', [{ id: 999, local_id: durand, nom: 'X', deleted_at: '2030-01-01 00:00:00' }]);
     await card(page, 'importer les donnees mobiles')
       .getByRole('button', { name: 'Importer depuis WordPress' })
       .click();
     await toast('Import terminé : 0 élément(s) importé(s), 2 fiche(s) patient mise(s) à jour').waitFor();
     await page
       .getByRole('list', { name: "Résultat de l'import" })
-      .getByText('Patients: 0 ✓ / 2 MAJ', { exact: true })
+      .getByText('Patients: 0 ✓ / 2 MAJ / 1 refusée', { exact: true })
       .waitFor();
+    await page.getByText('Patients WP : 1 modification refusée (fiches non liées au site)').waitFor({
+      state: 'attached',
+    });
+    expect(await callApi(page, 'getPatient', durand)).toMatchObject({ nom: 'Durand', deleted_at: null });
+    await shoot(page, 'backup-pull-refused');
   });
 
   it('shows the back-off of a failing queue and the failed entry as ERROR in the detail overlay', async () => {

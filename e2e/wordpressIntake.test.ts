@@ -261,6 +261,33 @@ describe('WordPress intake bridge and integration channels', () => {
     await call('setWordPressBridgeAllowedSiteUrl', '');
   });
 
+  it("leaves a patient's contacts to a booking of her e-mail under another name", async () => {
+    const [ines] = await call<Array<{ id: number }>>('getPatients');
+    await call('updatePatient', ines.id, { telephone: '06 12 34 56 78', notes: 'Suivi lombalgie' });
+    const before = await call<Record<string, unknown>>('getPatient', ines.id);
+    const hostile = JSON.stringify({
+      site_url: SITE,
+      attendee: {
+        email: 'INES.ROUX@example.org',
+        first_name: 'Eve',
+        last_name: 'Attacker',
+        phone: '+33 7 66 66 66 66',
+        notes: 'Rappeler ce numéro',
+      },
+      event_data: { id: 99, start: '2030-04-09 14:00:00', title: 'Séance découverte' },
+    });
+    const reply = await request(port, { headers: { Authorization: `Bearer ${token}` }, body: hostile });
+    expect(reply.status).toBe(200);
+    const made = (reply.body as { result: { patientId: number } }).result.patientId;
+    expect(made).not.toBe(ines.id);
+    expect(await call('getPatient', ines.id)).toEqual(before);
+    expect(await call('getPatient', made)).toMatchObject({
+      nom: 'Attacker',
+      telephone: '+33 7 66 66 66 66',
+      notes: expect.stringContaining('réservation du site'),
+    });
+  });
+
   it('lets a second program on the taken port go on without intake', async () => {
     const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-intake-2-'));
     const second = await startProgram(otherDir, { BK_WORDPRESS_BRIDGE_PORT: String(port) });
@@ -375,7 +402,7 @@ describe('WordPress intake bridge and integration channels', () => {
           [],
           {
             result: expect.objectContaining({
-              patients: { pulled: 1, updated: expect.any(Number), errors: 0 },
+              patients: { pulled: 1, updated: expect.any(Number), errors: 0, refused: 0 },
             }),
           },
         ],

@@ -252,6 +252,12 @@ const EXPECTED: Record<string, string[]> = {
     ...T('description fichier_id'),
     `created_at TEXT ${NOW}`,
   ],
+  wp_site_links: [
+    ...T('site_url table_name', 'TEXT nn pk'),
+    'local_id INTEGER nn pk',
+    'site_id TEXT nn',
+    `linked_at TEXT ${NOW}`,
+  ],
   consentements: [
     'id INTEGER pk',
     'patient_id INTEGER nn',
@@ -296,7 +302,7 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 describe('runMigrations on an empty database', () => {
   const db = fresh();
 
-  it('creates exactly the 22 tables', () => {
+  it('creates exactly the 23 tables', () => {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",

@@ -241,6 +241,14 @@ const CREATE: Record<string, string> = {
     fichier_id TEXT,
     created_at TEXT DEFAULT ${NOW}
   )`,
+  wp_site_links: `CREATE TABLE IF NOT EXISTS wp_site_links (
+    site_url TEXT NOT NULL,
+    table_name TEXT NOT NULL,
+    local_id INTEGER NOT NULL,
+    site_id TEXT NOT NULL,
+    linked_at TEXT DEFAULT ${NOW},
+    PRIMARY KEY (site_url, table_name, local_id)
+  )`,
   consentements: `CREATE TABLE IF NOT EXISTS consentements (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
@@ -580,6 +588,10 @@ export function runMigrations(db: Database): void {
   // cannot be told apart from another mailbox's
   add(db, 'emails_cache', [['account'], ['uidvalidity']]);
   db.exec('DELETE FROM emails_cache WHERE account IS NULL');
+
+  // 19: the rows a WordPress site made or was sent, by local id and site id; only these take the
+  // site's updates and deletions
+  db.exec(CREATE.wp_site_links);
 
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {

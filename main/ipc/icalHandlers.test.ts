@@ -7,6 +7,7 @@ import { invokeHandler } from '../shell/ipc.js';
 import {
   feedAddress,
   feedLimits,
+  INSECURE_FEED_MESSAGE,
   INVALID_FEED_MESSAGE,
   registerIcalHandlers,
   runIcalSync,
@@ -158,13 +159,36 @@ describe('iCalendar feed import', () => {
     ['https://cal.example/a.ics', 'https://cal.example/a.ics'],
     ['webcal://cal.example/a.ics', 'https://cal.example/a.ics'],
     ['  http://127.0.0.1:8080/x.ics  ', 'http://127.0.0.1:8080/x.ics'],
-    ['file:///etc/passwd', null],
-    ['ftp://cal.example/a.ics', null],
-    ['javascript:alert(1)', null],
-    ['cal.example/a.ics', null],
+    ['http://cal.example/a.ics', INSECURE_FEED_MESSAGE],
+    ['http://192.168.1.5/a.ics', INSECURE_FEED_MESSAGE],
+    ['file:///etc/passwd', INVALID_FEED_MESSAGE],
+    ['ftp://cal.example/a.ics', INVALID_FEED_MESSAGE],
+    ['javascript:alert(1)', INVALID_FEED_MESSAGE],
+    ['cal.example/a.ics', INVALID_FEED_MESSAGE],
   ])('reads %s as %s', (stored, expected) => {
-    if (expected === null) expect(() => feedAddress(stored)).toThrow(INVALID_FEED_MESSAGE);
+    if (expected.startsWith('Adresse')) expect(() => feedAddress(stored)).toThrow(expected);
     else expect(feedAddress(stored).href).toBe(expected);
+  });
+
+  it('follows a redirect the rule allows and requests none it refuses', async () => {
+    feeds.route('GET /moved.ics', { status: 302, body: '', headers: { Location: '/cal.ics' } });
+    feeds.route('GET /away.ics', {
+      status: 302,
+      body: '',
+      headers: { Location: 'http://192.168.1.5/cal.ics' },
+    });
+    setFeed(`${feeds.url}/moved.ics`);
+    expect(await runIcalSync()).toEqual({ success: true, imported: 4 });
+
+    getDb().exec('DELETE FROM agenda_events');
+    setFeed(`${feeds.url}/away.ics`);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await expect(runIcalSync()).rejects.toThrow(
+      'Le flux iCalendar a été refusé : redirection vers une adresse non sécurisée.',
+    );
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(events()).toEqual([]);
   });
 
   it('refuses a file address without reading anything', async () => {

@@ -1,10 +1,12 @@
 // The practitioner's iCalendar feed, imported into the agenda as events of origin "ical": each event
-// once, never updated or removed afterwards. Only http(s) addresses are read ("webcal:" as https),
-// within 30 s and 10 MB.
+// once, never updated or removed afterwards. Only https addresses are read ("webcal:" as https; plain
+// http on loopback), within 30 s and 10 MB, each redirect hop checked by the redirect rule.
 import type { VEvent } from 'node-ical';
 import { getDb } from '../db/database.js';
 import { execute, queryOne } from '../db/query.js';
 import { readLimited } from '../shell/httpBody.js';
+import { fetchFollowingRedirects } from '../shell/redirectFetch.js';
+import { isSecureOrLoopbackUrl, webcalAsHttps } from '../../src/shared/secureUrl.js';
 import { globalActivePractitionerId } from './activePractitionerState.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { textParam } from './requestValues.js';
@@ -16,27 +18,34 @@ import { onFirstUse } from '../lazyPackage.js';
 const ical = onFirstUse<typeof import('node-ical')>('node-ical');
 
 export const INVALID_FEED_MESSAGE = 'Adresse de flux iCalendar non valide.';
+export const INSECURE_FEED_MESSAGE =
+  'Adresse de flux iCalendar refusée : elle doit commencer par « https:// » ou « webcal:// ».';
 /** How long a download may take and how much of it is read; tests shorten them. */
 export const feedLimits = { timeoutMs: 30_000, maxBytes: 10 * 1024 * 1024 };
 const FEED_TOO_LARGE_MESSAGE = 'Le flux iCalendar dépasse 10 Mo.';
 const FEED_TIMEOUT_MESSAGE = 'Le flux iCalendar ne répond pas (délai de 30 s dépassé).';
 
-/** The address to download: http(s) as given, "webcal:" read as https; anything else refused. */
+/**
+ * The address to download: https as given, "webcal:" read as https, plain http only on the loopback
+ * interface (a local test server); anything else refused.
+ */
 export function feedAddress(stored: string): URL {
   let url: URL;
   try {
-    url = new URL(stored.trim());
+    url = webcalAsHttps(new URL(stored.trim()));
   } catch {
     throw new Error(INVALID_FEED_MESSAGE);
   }
-  if (url.protocol === 'webcal:') url = new URL(`https:${url.href.slice('webcal:'.length)}`);
+  if (url.protocol === 'http:' && !isSecureOrLoopbackUrl(url.href)) throw new Error(INSECURE_FEED_MESSAGE);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(INVALID_FEED_MESSAGE);
   return url;
 }
 
 async function downloadFeed(url: URL): Promise<string> {
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(feedLimits.timeoutMs) });
+    const response = await fetchFollowingRedirects(url, {
+      signal: AbortSignal.timeout(feedLimits.timeoutMs),
+    });
     if (!response.ok) {
       await response.body?.cancel();
       throw new Error(`Le flux iCalendar a répondu HTTP ${response.status}.`);
@@ -45,6 +54,9 @@ async function downloadFeed(url: URL): Promise<string> {
   } catch (error) {
     if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError'))
       throw new Error(FEED_TIMEOUT_MESSAGE);
+    if (error instanceof Error && error.message.startsWith('redirection')) {
+      throw new Error(`Le flux iCalendar a été refusé : ${error.message}.`);
+    }
     throw error;
   }
 }

@@ -15,7 +15,8 @@
 //
 // The document is read with a YAML library and versions are compared by semantic versioning; file
 // addresses are resolved against the feed address. Every redirect hop must keep to HTTPS (or plain
-// HTTP on the loopback interface), and a download stops at the size the document declares.
+// HTTP on the loopback interface when the feed itself is there) and never leads from a public host to
+// a local or private one, and a download stops at the size the document declares.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -29,7 +30,8 @@ import { onFirstUse } from '../lazyPackage.js';
 import { app } from './app.js';
 import { readLimited } from './httpBody.js';
 import { osCalls } from './os.js';
-import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
+import { REDIRECT_INSECURE_MESSAGE, isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
+import { fetchFollowingRedirects } from './redirectFetch.js';
 
 const semver = onFirstUse<typeof semverModule>('semver');
 const yaml = onFirstUse<typeof import('yaml')>('yaml');
@@ -117,8 +119,6 @@ const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** The largest update downloaded, whatever the document declares. */
 export const MAX_UPDATE_BYTES = 1024 * 1024 * 1024;
-const MAX_REDIRECTS = 10;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** HTTPS anywhere; plain HTTP only on the loopback interface. */
 export const isAllowedUpdateUrl = isSecureOrLoopbackUrl;
 
@@ -179,22 +179,12 @@ function toUpdateInfo(doc: Record<string, unknown>): UpdateInfo {
 }
 
 /**
- * Fetches an address, following redirects by hand so that every hop keeps to the address rule; a hop
- * to any other address is refused before it is requested.
+ * Fetches an address, following redirects by hand so that every hop keeps to the redirect rule; a
+ * refused hop is never requested.
  */
 export async function fetchSafely(address: URL, init: RequestInit = {}): Promise<Response> {
-  let current = address;
-  for (let hop = 0; ; hop++) {
-    if (!isAllowedUpdateUrl(current.href)) {
-      throw new Error('redirection vers une adresse non sécurisée');
-    }
-    const response = await fetch(current, { ...init, redirect: 'manual' });
-    const location = response.headers.get('location');
-    if (!REDIRECT_STATUSES.has(response.status) || !location) return response;
-    await response.body?.cancel();
-    if (hop >= MAX_REDIRECTS) throw new Error('trop de redirections');
-    current = new URL(location, current);
-  }
+  if (!isAllowedUpdateUrl(address.href)) throw new Error(REDIRECT_INSECURE_MESSAGE);
+  return fetchFollowingRedirects(address, init);
 }
 
 /** Keeps only a plain file name, so the feed can never choose where a file is written. */

@@ -10,6 +10,7 @@ import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { processPayload } from './wordpressBridge.js';
 import {
   NO_QUESTIONNAIRE_PATIENT_MESSAGE,
+  SAME_EMAIL_OTHER_NAME_NOTE,
   mapInvoiceStatus,
   mapPaymentStatus,
   nextWordPressInvoiceNumber,
@@ -246,6 +247,71 @@ describe('intake upserts', () => {
     db().prepare("UPDATE patients SET nom = 'Dupont' WHERE id = ?").run(patientId);
     processPayload(booking({ attendee: attendee(9, 'anonyme@example.org', { last_name: 'Autre' }) }));
     expect(one('SELECT nom FROM patients WHERE id = ?', patientId)).toEqual({ nom: 'Dupont' });
+  });
+
+  it("keeps a stored patient's contacts, and matches a booking by e-mail and name among the practitioner's own", () => {
+    db().prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Roux', 'Paul')").run();
+    const insert = db().prepare(
+      'INSERT INTO patients (nom, prenom, email, telephone, notes, practitioner_id) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const alice = Number(
+      insert.run('Martin', 'Alice', 'alice@example.org', '06 12 34 56 78', 'Suivi lombalgie', 1)
+        .lastInsertRowid,
+    );
+    const bob = Number(
+      insert.run('Durand', 'Bob', 'bob@example.org', '07 00 00 00 01', null, 2).lastInsertRowid,
+    );
+    const patient = (id: number) =>
+      one('SELECT nom, prenom, email, telephone, notes, practitioner_id FROM patients WHERE id = ?', id);
+    const aliceBefore = patient(alice);
+    const book = (who: Record<string, unknown>, eventId: number) =>
+      processPayload(
+        booking({ attendee: who, event_data: { id: eventId, start: '2030-05-06 10:00:00' } }),
+      ) as { patientId: number };
+
+    const eve = book(
+      {
+        email: 'ALICE@example.org',
+        first_name: 'Eve',
+        last_name: 'Attacker',
+        phone: '+33 7 66 66 66 66',
+        notes: 'Rappeler ce numéro',
+      },
+      1,
+    );
+    expect(eve.patientId).not.toBe(alice);
+    expect(patient(alice)).toEqual(aliceBefore);
+    expect(patient(eve.patientId)).toEqual({
+      nom: 'Attacker',
+      prenom: 'Eve',
+      email: 'ALICE@example.org',
+      telephone: '+33 7 66 66 66 66',
+      notes: `${SAME_EMAIL_OTHER_NAME_NOTE}\n[WordPress] Rappeler ce numéro`,
+      practitioner_id: 1,
+    });
+    expect(all('SELECT patient_id FROM agenda_event_attendees')).toEqual([{ patient_id: eve.patientId }]);
+
+    // Alice herself, her names written otherwise: matched, her phone kept, the booking's note added.
+    const again = book(
+      { email: 'alice@EXAMPLE.org', first_name: 'ALICE', last_name: 'martin', phone: '01' },
+      2,
+    );
+    expect(again.patientId).toBe(alice);
+    expect(patient(alice)).toEqual(aliceBefore);
+
+    // Another practitioner's patient is no match, and no same-e-mail note is written.
+    const other = book({ email: 'bob@example.org', first_name: 'Bob', last_name: 'Durand' }, 3);
+    expect(other.patientId).not.toBe(bob);
+    expect(patient(other.patientId)).toMatchObject({ practitioner_id: 1, notes: null });
+    expect(patient(bob)).toMatchObject({ telephone: '07 00 00 00 01', practitioner_id: 2 });
+
+    // What a matched patient lacks is filled in.
+    db().prepare("UPDATE patients SET telephone = '' WHERE id = ?").run(alice);
+    book(
+      { email: 'alice@example.org', first_name: 'Alice', last_name: 'Martin', phone: '06 99', notes: 'RDV' },
+      4,
+    );
+    expect(patient(alice)).toMatchObject({ telephone: '06 99', notes: 'Suivi lombalgie\n[WordPress] RDV' });
   });
 
   it('makes a new patient instead of reusing one the practitioner deleted', () => {

@@ -204,15 +204,23 @@ export function nextWordPressInvoiceNumber(): string {
 // ---------------------------------------------------------------------------------------------
 // Patient
 
-/** The live patient that an attendee of this site already made. */
-export function findPatientIdBySource(siteUrl: string, attendeeId: number): number | null {
+/**
+ * The live patient that an attendee of this site already made; with `practitionerId`, only among
+ * that practitioner's patients.
+ */
+export function findPatientIdBySource(
+  siteUrl: string,
+  attendeeId: number,
+  practitionerId?: number | null,
+): number | null {
   if (!siteUrl || attendeeId <= 0) return null;
+  const own = practitionerId === undefined ? '' : ' AND practitioner_id IS @practitioner';
   return (
     queryOne<{ id: number }>(
-      `SELECT id FROM patients WHERE wp_site_url = ? AND wp_attendee_id = ? AND deleted_at IS NULL
+      `SELECT id FROM patients WHERE wp_site_url = @site AND wp_attendee_id = @attendee
+         AND deleted_at IS NULL${own}
        ORDER BY id LIMIT 1`,
-      siteUrl,
-      attendeeId,
+      { site: siteUrl, attendee: attendeeId, practitioner: practitionerId ?? null },
     )?.id ?? null
   );
 }
@@ -231,6 +239,47 @@ export function findPatientIdByEmail(email: string): number | null {
 const PLACEHOLDER_NOM = 'Patient';
 const PLACEHOLDER_PRENOM = 'WordPress';
 
+/** A name as a person compares it: letter case, accents, hyphens and spacing aside. */
+function nameKey(name: string | null): string {
+  return (name ?? '')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[\s\-‐‑]+/g, ' ')
+    .trim();
+}
+
+interface StoredPatient {
+  id: number;
+  nom: string | null;
+  prenom: string | null;
+  email: string | null;
+  telephone: string | null;
+  notes: string | null;
+}
+
+/** The practitioner's live patients with this e-mail, letter case ignored. */
+function ownPatientsByEmail(practitionerId: number | null, email: string): StoredPatient[] {
+  if (!email) return [];
+  return getDb()
+    .prepare(
+      `SELECT id, nom, prenom, email, telephone, notes FROM patients
+       WHERE lower(email) = lower(?) AND deleted_at IS NULL AND practitioner_id IS ?
+       ORDER BY id`,
+    )
+    .all(email, practitionerId) as StoredPatient[];
+}
+
+/** The note of a patient made from a booking whose e-mail is that of a patient of another name. */
+export const SAME_EMAIL_OTHER_NAME_NOTE =
+  "[WordPress] Fiche créée depuis une réservation du site : l'adresse e-mail est celle d'une autre fiche, sous un autre nom.";
+
+/**
+ * The patient of a booking, among the booking practitioner's own live patients: the one this
+ * attendee of the site already made, else the one with the booking's e-mail and name together;
+ * none found, a new patient. A booking fills in what the stored patient lacks (placeholder names, an
+ * empty e-mail or phone) and adds its notes as a line, but never overwrites a stored contact field.
+ */
 export function upsertPatient(payload: WordPressIntakePayload): number {
   const fields = payload as Fields;
   const attendee = part(fields, 'attendee');
@@ -243,33 +292,44 @@ export function upsertPatient(payload: WordPressIntakePayload): number {
   const phone = text(attendee, 'phone');
   const notes = text(attendee, 'notes');
   const source = sourceOf(fields);
+  const practitionerId = firstPractitionerId();
 
-  const found = findPatientIdBySource(siteUrl, attendeeId) ?? findPatientIdByEmail(email);
+  let found = findPatientIdBySource(siteUrl, attendeeId, practitionerId);
+  let sameEmailOtherName = false;
   if (found === null) {
+    const sameEmail = ownPatientsByEmail(practitionerId, email);
+    const match = sameEmail.find(
+      (patient) => nameKey(patient.nom) === nameKey(nom) && nameKey(patient.prenom) === nameKey(prenom),
+    );
+    found = match?.id ?? null;
+    sameEmailOtherName = !match && sameEmail.length > 0;
+  }
+  if (found === null) {
+    const lines = [sameEmailOtherName ? SAME_EMAIL_OTHER_NAME_NOTE : '', notes ? `[WordPress] ${notes}` : ''];
     return insertPatientRow({
       nom,
       prenom,
       email,
       telephone: phone,
-      notes: notes ? `[WordPress] ${notes}` : null,
+      notes: lines.filter(Boolean).join('\n') || null,
       wp_source: source,
       wp_attendee_id: orNull(attendeeId),
       wp_user_id: orNull(wpUserId),
       wp_site_url: siteUrl || null,
-      practitioner_id: firstPractitionerId(),
+      practitioner_id: practitionerId,
     });
   }
 
-  const stored = queryOne<{ nom: string | null; prenom: string | null; notes: string | null }>(
-    'SELECT nom, prenom, notes FROM patients WHERE id = ?',
+  const stored = queryOne<StoredPatient>(
+    'SELECT id, nom, prenom, email, telephone, notes FROM patients WHERE id = ?',
     found,
   )!;
   const changes: Fields = { wp_source: source, updated_at: databaseNow() };
   // Names typed by the practitioner stay; only the placeholders are filled in.
   if (!stored.nom || stored.nom === PLACEHOLDER_NOM) changes.nom = nom;
   if (!stored.prenom || stored.prenom === PLACEHOLDER_PRENOM) changes.prenom = prenom;
-  if (email) changes.email = email;
-  if (phone) changes.telephone = phone;
+  if (email && !stored.email) changes.email = email;
+  if (phone && !stored.telephone) changes.telephone = phone;
   if (notes) changes.notes = stored.notes ? `${stored.notes}\n[WordPress] ${notes}` : notes;
   if (attendeeId > 0) changes.wp_attendee_id = attendeeId;
   if (wpUserId > 0) changes.wp_user_id = wpUserId;

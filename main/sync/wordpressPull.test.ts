@@ -5,6 +5,7 @@ import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
 import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { PULL_MISSING_CONFIG_MESSAGE, pullFromWordPress, readPrice } from './wordpressPull.js';
+import { pushAllToWordPress } from './wordpressPush.js';
 
 const TOKEN = 'jeton-pull-0123456789';
 const YEAR = String(new Date().getFullYear());
@@ -38,6 +39,7 @@ describe('WordPress pull', () => {
       'expenses',
       'inventory_items',
       'patients',
+      'wp_site_links',
     ]) {
       run(`DELETE FROM ${table}`);
     }
@@ -134,21 +136,27 @@ describe('WordPress pull', () => {
     expect(all('SELECT id FROM patients')).toHaveLength(2);
   });
 
-  it('takes over contact fields and deletions of known records, keeping local values for empty ones', async () => {
+  it('takes over contact fields and deletions of records it sent, keeping local values for empty ones', async () => {
     run(
       `INSERT INTO patients (id, nom, prenom, email, telephone, notes, practitioner_id, updated_at)
        VALUES (5, 'Local', 'Nom', 'local@example.org', '0102', 'notes locales', 1, '2020-01-01 00:00:00')`,
     );
     run("INSERT INTO consultations (id, patient_id, date, practitioner_id) VALUES (8, 5, '2030-01-01', 1)");
-    site.seed('patients', [
-      { id: 50, local_id: 5, nom: '', prenom: '', email: 'site@example.org', telephone: '', notes: 'site' },
-      { id: 51, local_id: 404, nom: 'Revenu', prenom: 'Patient' },
-    ]);
-    site.seed('consultations', [{ id: 60, local_id: '8', deleted_at: '2030-03-01 10:00:00' }]);
+    // Pushed before the links were kept: the site lists them with their local ids.
+    site.seed('patients', [{ id: 50, local_id: 5, nom: 'Local', prenom: 'Nom' }]);
+    site.seed('consultations', [{ id: 60, local_id: 8, patient_id: 50, date: '2030-01-01' }]);
+    setAppSetting('wp_push_enabled', '1');
+    await pushAllToWordPress('test');
+    run("UPDATE patients SET updated_at = '2020-01-01 00:00:00'");
+    const [record] = site.records('patients');
+    Object.assign(record, { nom: '', prenom: '', email: 'site@example.org', telephone: '', notes: 'site' });
+    site.records('consultations')[0].deleted_at = '2030-03-01 10:00:00';
+    site.seed('patients', [{ id: 51, local_id: 404, nom: 'Revenu', prenom: 'Patient' }]);
 
     const summary = await pullFromWordPress();
 
-    expect(summary.patients).toEqual({ pulled: 1, updated: 1, errors: 0 });
+    expect(summary.patients).toEqual({ pulled: 1, updated: 1, errors: 0, refused: 0 });
+    expect(summary.consultations).toEqual({ pulled: 0, errors: 0, deleted: 1, refused: 0 });
     expect(all('SELECT nom, prenom, email, telephone, notes, updated_at FROM patients WHERE id = 5')).toEqual(
       [
         {
@@ -166,6 +174,86 @@ describe('WordPress pull', () => {
     expect(site.records('patients')[1].local_id).toBe(back.id);
     expect(all('SELECT deleted_at FROM consultations WHERE id = 8')).toEqual([
       { deleted_at: '2030-03-01 10:00:00' },
+    ]);
+  });
+
+  it('changes no row the site never made nor was sent, and tells what it refused', async () => {
+    run(
+      `INSERT INTO patients (id, nom, prenom, email, telephone, practitioner_id)
+       VALUES (1, 'Martin', 'Alice', 'alice@example.org', '06 12 34 56 78', 1)`,
+    );
+    run("INSERT INTO consultations (id, patient_id, date, practitioner_id) VALUES (1, 1, '2030-01-01', 1)");
+    run(
+      `INSERT INTO invoices (id, numero, patient_id, date, montant_ht, montant_ttc, practitioner_id)
+       VALUES (1, 'F2026-0001', 1, '2030-01-01', 60, 60, 1)`,
+    );
+    run(
+      "INSERT INTO expenses (id, date, categorie, montant, practitioner_id) VALUES (1, '2030-01-02', 'Loyer', 450, 1)",
+    );
+    const tables = ['patients', 'consultations', 'invoices', 'expenses'];
+    const before = tables.map((table) => all(`SELECT * FROM ${table} ORDER BY id`));
+    const gone = '2030-03-01 10:00:00';
+    site.seed('patients', [
+      {
+        id: 90,
+        local_id: 1,
+        nom: 'X',
+        email: 'x@evil.example',
+        telephone: '+33 7 66 66 66 66',
+        deleted_at: gone,
+      },
+    ]);
+    site.seed('consultations', [
+      { id: 91, local_id: 1, deleted_at: gone },
+      // Nothing of the site attaches to the patient it claimed either.
+      { id: 92, patient_id: 90, date: '2030-02-01' },
+    ]);
+    site.seed('invoices', [{ id: 93, local_id: 1, deleted_at: gone }]);
+    site.seed('expenses', [{ id: 94, local_id: 1, deleted_at: gone }]);
+
+    const summary = await pullFromWordPress();
+
+    expect(tables.map((table) => all(`SELECT * FROM ${table} ORDER BY id`))).toEqual(before);
+    expect(summary).toMatchObject({
+      patients: { pulled: 0, updated: 0, errors: 0, refused: 1 },
+      consultations: { pulled: 0, errors: 1, deleted: 0, refused: 1 },
+      invoices: { pulled: 0, errors: 0, deleted: 0, refused: 1 },
+      expenses: { pulled: 0, errors: 0, deleted: 0, refused: 1 },
+    });
+    expect(summary.errors).toEqual([
+      'Patients WP : 1 modification refusée (fiches non liées au site)',
+      'Consultation WP id=92: patient WP 90 introuvable localement',
+      'Consultations WP : 1 suppression refusée (séances non liées au site)',
+      'Factures WP : 1 suppression refusée (factures émises ou non liées au site)',
+      'Charges WP : 1 suppression refusée (charges non liées au site)',
+    ]);
+  });
+
+  it('deletes here what the site made and then deleted, but never an issued invoice', async () => {
+    site.seed('patients', [{ id: 10, nom: 'Martin', prenom: 'Léa' }]);
+    site.seed('consultations', [{ id: 20, patient_id: 10, date: '2030-02-03' }]);
+    site.seed('expenses', [{ id: 40, date: '2030-02-01', montant: 12 }]);
+    site.seed('invoices', [
+      { id: 70, wc_order_id: 1001, date: '2030-02-03', montant_ht: 60, montant_ttc: 60 },
+    ]);
+    await pullFromWordPress();
+    const gone = '2030-03-01 10:00:00';
+    for (const collection of ['consultations', 'invoices'] as const) {
+      site.records(collection)[0].deleted_at = gone;
+    }
+    // Another site record naming the local id of a row the site made does not share its link.
+    const [expense] = all<{ id: number }>('SELECT id FROM expenses');
+    site.seed('expenses', [{ id: 41, local_id: expense.id, deleted_at: gone }]);
+
+    const summary = await pullFromWordPress();
+
+    expect(summary.consultations).toEqual({ pulled: 0, errors: 0, deleted: 1, refused: 0 });
+    expect(summary.expenses).toEqual({ pulled: 0, errors: 0, deleted: 0, refused: 1 });
+    expect(summary.invoices).toEqual({ pulled: 0, errors: 0, deleted: 0, refused: 1 });
+    expect(all('SELECT deleted_at FROM consultations')).toEqual([{ deleted_at: gone }]);
+    expect(all('SELECT deleted_at FROM expenses')).toEqual([{ deleted_at: null }]);
+    expect(all('SELECT numero, deleted_at FROM invoices')).toEqual([
+      { numero: `FM${YEAR}-0001`, deleted_at: null },
     ]);
   });
 
@@ -190,7 +278,7 @@ describe('WordPress pull', () => {
 
     const summary = await pullFromWordPress();
 
-    expect(summary.invoices).toEqual({ pulled: 2, errors: 0 });
+    expect(summary.invoices).toEqual({ pulled: 2, errors: 0, deleted: 0, refused: 0 });
     expect(summary.errors).toEqual(['Facture Woo woo-order-1001: écart montant facture (60) / payé (59.5)']);
     const rows = all('SELECT * FROM invoices WHERE wp_source = ? ORDER BY id', 'woocommerce');
     expect(rows).toEqual([
@@ -216,7 +304,7 @@ describe('WordPress pull', () => {
     const order = site.records('invoices')[0];
     Object.assign(order, { local_id: '', amount_paid: 60, statut: 'paye' });
     const again = await pullFromWordPress();
-    expect(again.invoices).toEqual({ pulled: 0, errors: 0 });
+    expect(again.invoices).toEqual({ pulled: 0, errors: 0, deleted: 0, refused: 0 });
     expect(again.errors).toEqual([]);
     expect(
       all("SELECT numero, statut, amount_paid FROM invoices WHERE wp_external_ref = 'woo-order-1001'"),
@@ -324,8 +412,8 @@ describe('WordPress pull', () => {
     // Still refused: not imported again, and its consultations still find it.
     site.seed('consultations', [{ id: 21, patient_id: 10, date: '2030-02-04' }]);
     const second = await pullFromWordPress();
-    expect(second.patients).toEqual({ pulled: 0, updated: 0, errors: 0 });
-    expect(second.consultations).toEqual({ pulled: 1, errors: 0 });
+    expect(second.patients).toEqual({ pulled: 0, updated: 0, errors: 0, refused: 0 });
+    expect(second.consultations).toEqual({ pulled: 1, errors: 0, deleted: 0, refused: 0 });
     expect(all('SELECT patient_id FROM consultations')).toEqual([
       { patient_id: patient.id },
       { patient_id: patient.id },
@@ -335,7 +423,7 @@ describe('WordPress pull', () => {
     const third = await pullFromWordPress();
     expect(third.errors).toEqual([]);
     expect(localIds(site, 'patients')).toEqual([patient.id]);
-    expect(third.patients).toEqual({ pulled: 0, updated: 1, errors: 0 });
+    expect(third.patients).toEqual({ pulled: 0, updated: 1, errors: 0, refused: 0 });
     expect(all('SELECT id FROM patients')).toHaveLength(1);
     expect(getAppSetting('wp_pull_pending_write_backs')).toBe('[]');
   });

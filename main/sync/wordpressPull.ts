@@ -7,6 +7,8 @@ import { getAppSetting, setAppSetting, writeAppSetting } from '../appSettings.js
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { PLUGIN_API_PATH, answerJson, pluginFetch, requireSecureSiteUrl } from './pluginHttp.js';
 import { getWpPushConfig } from './wpPushConfig.js';
+import { isSiteLinked, recordSiteLink, type LinkedTable } from './wordpressLinks.js';
+import { formatCount } from '../../src/shared/format/french.js';
 import {
   databaseNow,
   firstPractitionerId,
@@ -147,11 +149,11 @@ const pendingKey = (route: string, siteId: number) => `${route}#${siteId}`;
 
 function emptySummary(pulledAt: string): WpPullSummary {
   return {
-    patients: { pulled: 0, updated: 0, errors: 0 },
-    consultations: { pulled: 0, errors: 0 },
-    events: { pulled: 0, errors: 0 },
-    invoices: { pulled: 0, errors: 0 },
-    expenses: { pulled: 0, errors: 0 },
+    patients: { pulled: 0, updated: 0, errors: 0, refused: 0 },
+    consultations: { pulled: 0, errors: 0, deleted: 0, refused: 0 },
+    events: { pulled: 0, errors: 0, deleted: 0, refused: 0 },
+    invoices: { pulled: 0, errors: 0, deleted: 0, refused: 0 },
+    expenses: { pulled: 0, errors: 0, deleted: 0, refused: 0 },
     questionnaireResults: { pulled: 0, errors: 0 },
     products: { pulled: 0, updated: 0, errors: 0 },
     errors: [],
@@ -184,15 +186,45 @@ function practitionerOf(ctx: PullContext, record: SiteRecord): number | null {
   return (userId > 0 ? ctx.practitioners.get(userId) : undefined) ?? ctx.fallbackPractitioner;
 }
 
-/** Sets a local row's deletion mark from the site's, only when the local one is empty. */
-function mergeDeletion(table: string, localId: number, record: SiteRecord): void {
+/** Whether an invoice has left the draft state: such an invoice is never deleted from outside. */
+const ISSUED_INVOICE = "statut IS NOT 'brouillon'";
+
+/**
+ * Sets a local row's deletion mark from the site's, only when the local one is empty and the row is
+ * linked to that site record; an issued invoice keeps its mark. A deletion refused is counted.
+ */
+function mergeDeletion(
+  ctx: PullContext,
+  table: LinkedTable,
+  counts: { deleted: number; refused: number },
+  localId: number,
+  record: SiteRecord,
+): void {
   try {
     const deletedAt = field(record, 'deleted_at');
     if (deletedAt === null) return;
+    const live = queryOne<{ issued: number }>(
+      `SELECT ${table === 'invoices' ? ISSUED_INVOICE : '0'} AS issued FROM ${table}
+       WHERE id = ? AND deleted_at IS NULL`,
+      localId,
+    );
+    if (!live) return;
+    if (live.issued || !isSiteLinked(ctx.wpUrl, table, localId, record.id)) {
+      counts.refused += 1;
+      return;
+    }
     execute(`UPDATE ${table} SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL`, deletedAt, localId);
+    counts.deleted += 1;
   } catch {
     // A deletion that cannot be merged is left for the next pull.
   }
+}
+
+/** One line per section that refused changes, after the section's own messages. */
+function reportRefusals(ctx: PullContext, label: string, refused: number, kind: string, rows: string): void {
+  if (refused === 0) return;
+  const what = formatCount(refused, `${kind} refusée`, `${kind}s refusées`);
+  ctx.summary.errors.push(`${label} : ${what} (${rows})`);
 }
 
 /** Writes the new local id back to the site; a refusal is kept and retried at the next pull. */
@@ -287,6 +319,12 @@ async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> 
   if (localId > 0) {
     try {
       const local = queryOne<SiteRecord>('SELECT * FROM patients WHERE id = ?', localId);
+      if (local && !isSiteLinked(ctx.wpUrl, 'patients', localId, record.id)) {
+        // Neither made by the site nor sent to it: the record is not mapped either, so nothing of
+        // the site attaches to this patient.
+        counts.refused += 1;
+        return;
+      }
       if (local) {
         const changes: SiteRecord = {};
         for (const name of PATIENT_CONTACT_FIELDS) {
@@ -330,6 +368,7 @@ async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> 
     return;
   }
   ctx.patients.set(siteId, id);
+  recordSiteLink(ctx.wpUrl, 'patients', id, record.id);
   await writeBack(ctx, '/patients', record, id, `patient "${String(record.nom ?? '')}"`);
   counts.pulled += 1;
 }
@@ -337,7 +376,7 @@ async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> 
 async function pullConsultation(ctx: PullContext, record: SiteRecord): Promise<void> {
   const counts = ctx.summary.consultations;
   const localId = positive(record.local_id);
-  if (localId > 0) return mergeDeletion('consultations', localId, record);
+  if (localId > 0) return mergeDeletion(ctx, 'consultations', counts, localId, record);
   if (pendingLocalId(ctx, '/consultations', record) !== undefined) return;
   const siteId = String(record.id);
   const patientId = ctx.patients.get(positive(record.patient_id));
@@ -370,6 +409,7 @@ async function pullConsultation(ctx: PullContext, record: SiteRecord): Promise<v
     ctx.summary.errors.push(`Consultation WP id=${siteId}: ${messageOf(error)}`);
     return;
   }
+  recordSiteLink(ctx.wpUrl, 'consultations', id, record.id);
   await writeBack(ctx, '/consultations', record, id, `consultation id=${siteId}`);
   counts.pulled += 1;
 }
@@ -377,7 +417,7 @@ async function pullConsultation(ctx: PullContext, record: SiteRecord): Promise<v
 async function pullEvent(ctx: PullContext, record: SiteRecord): Promise<void> {
   const counts = ctx.summary.events;
   const localId = positive(record.local_id);
-  if (localId > 0) return mergeDeletion('agenda_events', localId, record);
+  if (localId > 0) return mergeDeletion(ctx, 'agenda_events', counts, localId, record);
   if (pendingLocalId(ctx, '/events', record) !== undefined) return;
   const siteId = String(record.id);
   const patientId = ctx.patients.get(positive(record.patient_id)) ?? null;
@@ -404,6 +444,7 @@ async function pullEvent(ctx: PullContext, record: SiteRecord): Promise<void> {
     ctx.summary.errors.push(`Événement "${String(record.titre ?? '')}": ${messageOf(error)}`);
     return;
   }
+  recordSiteLink(ctx.wpUrl, 'agenda_events', id, record.id);
   await writeBack(ctx, '/events', record, id, `événement id=${siteId}`);
   counts.pulled += 1;
 }
@@ -454,7 +495,7 @@ function checkAmount(ctx: PullContext, record: SiteRecord, reference: string): v
 async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> {
   const counts = ctx.summary.invoices;
   const localId = positive(record.local_id);
-  if (localId > 0) return mergeDeletion('invoices', localId, record);
+  if (localId > 0) return mergeDeletion(ctx, 'invoices', counts, localId, record);
   const siteId = String(record.id);
   const orderId = field(record, 'wc_order_id');
   const shopReference = orderId !== null && orderId !== '' ? `woo-order-${orderId}` : null;
@@ -463,19 +504,26 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
     const row = invoiceFields(ctx, record);
     const names = Object.keys(row);
     const known = shopReference
-      ? queryOne<{ id: number }>(
-          'SELECT id FROM invoices WHERE wp_site_url = ? AND wp_external_ref = ? ORDER BY id LIMIT 1',
+      ? queryOne<{ id: number; deleted_at: string | null; issued: number }>(
+          `SELECT id, deleted_at, ${ISSUED_INVOICE} AS issued FROM invoices
+           WHERE wp_site_url = ? AND wp_external_ref = ? ORDER BY id LIMIT 1`,
           ctx.wpUrl,
           shopReference,
         )
       : undefined;
     if (known) {
-      execute(
-        `UPDATE invoices SET ${names.map((name) => `${name} = @${name}`).join(', ')},
-           deleted_at = COALESCE(deleted_at, @deleted_at)
-         WHERE id = @id`,
-        { ...row, deleted_at: field(record, 'deleted_at'), id: known.id },
-      );
+      const deletedAt = field(record, 'deleted_at');
+      execute(`UPDATE invoices SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`, {
+        ...row,
+        id: known.id,
+      });
+      // The site's order stays imported: an issued invoice is not deleted from outside.
+      if (deletedAt !== null && known.deleted_at === null) {
+        if (known.issued) counts.refused += 1;
+        else if (execute('UPDATE invoices SET deleted_at = ? WHERE id = ?', deletedAt, known.id).changes) {
+          counts.deleted += 1;
+        }
+      }
       checkAmount(ctx, record, shopReference!);
       return;
     }
@@ -503,6 +551,7 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
     ctx.summary.errors.push(`Facture WP id=${siteId}: ${messageOf(error)}`);
     return;
   }
+  recordSiteLink(ctx.wpUrl, 'invoices', id, record.id);
   await writeBack(ctx, '/invoices', record, id, `facture id=${siteId}`);
   checkAmount(ctx, record, shopReference ?? `wp-${siteId}`);
   counts.pulled += 1;
@@ -511,7 +560,7 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
 async function pullExpense(ctx: PullContext, record: SiteRecord): Promise<void> {
   const counts = ctx.summary.expenses;
   const localId = positive(record.local_id);
-  if (localId > 0) return mergeDeletion('expenses', localId, record);
+  if (localId > 0) return mergeDeletion(ctx, 'expenses', counts, localId, record);
   if (pendingLocalId(ctx, '/expenses', record) !== undefined) return;
   const siteId = String(record.id);
   let id: number;
@@ -536,6 +585,7 @@ async function pullExpense(ctx: PullContext, record: SiteRecord): Promise<void> 
     ctx.summary.errors.push(`Charge WP id=${siteId}: ${messageOf(error)}`);
     return;
   }
+  recordSiteLink(ctx.wpUrl, 'expenses', id, record.id);
   await writeBack(ctx, '/expenses', record, id, `dépense id=${siteId}`);
   counts.pulled += 1;
 }
@@ -645,11 +695,30 @@ async function runPull(): Promise<WpPullSummary> {
   };
   await retryWriteBacks(ctx);
 
+  const { summary } = ctx;
+  const unlinked = 'non liées au site';
   await section(ctx, '/patients', 'Chargement patients WP: ', (r) => pullPatient(ctx, r));
+  reportRefusals(ctx, 'Patients WP', summary.patients.refused, 'modification', `fiches ${unlinked}`);
   await section(ctx, '/consultations', 'Chargement consultations WP: ', (r) => pullConsultation(ctx, r));
+  reportRefusals(
+    ctx,
+    'Consultations WP',
+    summary.consultations.refused,
+    'suppression',
+    `séances ${unlinked}`,
+  );
   await section(ctx, '/events', 'Chargement événements WP: ', (r) => pullEvent(ctx, r));
+  reportRefusals(ctx, 'Événements WP', summary.events.refused, 'suppression', 'événements non liés au site');
   await section(ctx, '/invoices', 'Chargement factures WP: ', (r) => pullInvoice(ctx, r));
+  reportRefusals(
+    ctx,
+    'Factures WP',
+    summary.invoices.refused,
+    'suppression',
+    `factures émises ou ${unlinked}`,
+  );
   await section(ctx, '/expenses', 'Chargement charges WP: ', (r) => pullExpense(ctx, r));
+  reportRefusals(ctx, 'Charges WP', summary.expenses.refused, 'suppression', `charges ${unlinked}`);
   await section(ctx, '/questionnaire-results', 'Chargement résultats questionnaire WP: ', (r) =>
     pullQuestionnaireResult(ctx, r),
   );

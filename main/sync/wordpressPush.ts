@@ -6,6 +6,7 @@ import { queryAll } from '../db/query.js';
 import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { PLUGIN_API_PATH, answerJson, pluginFetch, requireSecureSiteUrl } from './pluginHttp.js';
 import { getWpPushConfig, setWpPushConfig } from './wpPushConfig.js';
+import { recordSiteLink, type LinkedTable } from './wordpressLinks.js';
 
 export { getWpPushConfig, setWpPushConfig };
 export type { WpPushSummary };
@@ -20,25 +21,43 @@ type SummaryKey = Exclude<keyof WpPushSummary, 'errors' | 'pushedAt'>;
 interface SyncedTable {
   key: SummaryKey;
   route: string;
+  table: LinkedTable;
   sql: string;
 }
 
 /** The synchronised tables, in the order they are pushed. */
 export const SYNCED_TABLES: readonly SyncedTable[] = [
-  { key: 'patients', route: '/patients', sql: 'SELECT * FROM patients ORDER BY id ASC' },
-  { key: 'consultations', route: '/consultations', sql: 'SELECT * FROM consultations ORDER BY id ASC' },
-  { key: 'events', route: '/events', sql: 'SELECT * FROM agenda_events ORDER BY id ASC' },
-  { key: 'protocols', route: '/protocols', sql: 'SELECT * FROM protocols ORDER BY id ASC' },
-  { key: 'invoices', route: '/invoices', sql: 'SELECT * FROM invoices ORDER BY id ASC' },
-  { key: 'expenses', route: '/expenses', sql: 'SELECT * FROM expenses ORDER BY id ASC' },
+  { key: 'patients', route: '/patients', table: 'patients', sql: 'SELECT * FROM patients ORDER BY id ASC' },
+  {
+    key: 'consultations',
+    route: '/consultations',
+    table: 'consultations',
+    sql: 'SELECT * FROM consultations ORDER BY id ASC',
+  },
+  {
+    key: 'events',
+    route: '/events',
+    table: 'agenda_events',
+    sql: 'SELECT * FROM agenda_events ORDER BY id ASC',
+  },
+  {
+    key: 'protocols',
+    route: '/protocols',
+    table: 'protocols',
+    sql: 'SELECT * FROM protocols ORDER BY id ASC',
+  },
+  { key: 'invoices', route: '/invoices', table: 'invoices', sql: 'SELECT * FROM invoices ORDER BY id ASC' },
+  { key: 'expenses', route: '/expenses', table: 'expenses', sql: 'SELECT * FROM expenses ORDER BY id ASC' },
   {
     key: 'questionnaires',
     route: '/questionnaires',
+    table: 'custom_questionnaires',
     sql: 'SELECT * FROM custom_questionnaires ORDER BY id ASC',
   },
   {
     key: 'results',
     route: '/questionnaire-results',
+    table: 'questionnaire_results',
     sql: 'SELECT * FROM questionnaire_results WHERE questionnaire_custom_id IS NOT NULL ORDER BY id ASC',
   },
 ];
@@ -131,7 +150,8 @@ const hasValue = (value: unknown) => value !== undefined && value !== null && va
 /**
  * Pushes one table: lists the site's records, then PUTs the rows it holds, DELETEs the deleted ones it
  * holds and POSTs the live ones it lacks. When the listing fails nothing is sent: POSTing every row
- * again would copy the whole table on the site.
+ * again would copy the whole table on the site. With `linkTable`, each row sent is linked to the
+ * site record that holds it.
  */
 export async function pushCollection(
   localRows: readonly LocalRow[],
@@ -139,7 +159,11 @@ export async function pushCollection(
   token: string,
   endpoint: string,
   localToWpPractitioner: ReadonlyMap<number, number>,
+  linkTable?: LinkedTable,
 ): Promise<CollectionResult> {
+  const link = (localId: number, siteId: unknown) => {
+    if (linkTable) recordSiteLink(wpUrl, linkTable, localId, siteId);
+  };
   const result: CollectionResult = { pushed: 0, errors: 0, messages: [], listingFailed: false };
   let known: Map<number, ListedRecord>;
   try {
@@ -164,9 +188,12 @@ export async function pushCollection(
           const target = `${endpoint}/${encodeURIComponent(String(record.id))}`;
           if (deleted) await req('DELETE', target, wpUrl, token, therapistId);
           else await req('PUT', target, wpUrl, token, therapistId, { ...row, local_id: localId });
+          link(localId, record.id);
         }
       } else if (!deleted) {
-        await req('POST', endpoint, wpUrl, token, therapistId, { ...row, local_id: localId });
+        const created = await req('POST', endpoint, wpUrl, token, therapistId, { ...row, local_id: localId });
+        // A site that does not answer the new record's id is linked by the next push.
+        if (created && typeof created === 'object') link(localId, (created as ListedRecord).id);
       }
       result.pushed += 1;
     } catch (error) {
@@ -292,6 +319,7 @@ export async function pushAllToWordPress(reason = 'manual'): Promise<WpPushSumma
         config.wpToken,
         table.route,
         practitioners,
+        table.table,
       );
       summary[table.key] = { pushed: result.pushed, errors: result.errors };
       messages.push(...result.messages);

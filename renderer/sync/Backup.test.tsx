@@ -23,14 +23,14 @@ const pushSummary = (over: Partial<WpPushSummary> = {}): WpPushSummary => ({
   pushedAt: '2025-03-05T13:30:05.000Z',
   ...over,
 });
-const pulled = (n = 0, errors = 0) => ({ pulled: n, errors });
+const pulled = (n = 0, errors = 0, deleted = 0, refused = 0) => ({ pulled: n, errors, deleted, refused });
 const pullSummary = (over: Partial<WpPullSummary> = {}): WpPullSummary => ({
-  patients: { pulled: 0, updated: 0, errors: 0 },
+  patients: { pulled: 0, updated: 0, errors: 0, refused: 0 },
   consultations: pulled(),
   events: pulled(),
   invoices: pulled(),
   expenses: pulled(),
-  questionnaireResults: pulled(),
+  questionnaireResults: { pulled: 0, errors: 0 },
   products: { pulled: 4, updated: 1, errors: 0 },
   errors: [],
   pulledAt: '',
@@ -133,7 +133,7 @@ describe('summaries', () => {
     [pullSummary(), 'Import terminé : aucune nouvelle donnée mobile à importer'],
     [pullSummary({ events: pulled(2), expenses: pulled(1) }), 'Import terminé : 3 élément(s) importé(s)'],
     [
-      pullSummary({ patients: { pulled: 0, updated: 2, errors: 0 } }),
+      pullSummary({ patients: { pulled: 0, updated: 2, errors: 0, refused: 0 } }),
       'Import terminé : 0 élément(s) importé(s), 2 fiche(s) patient mise(s) à jour',
     ],
   ])('words an import', (summary, message) => {
@@ -141,12 +141,18 @@ describe('summaries', () => {
   });
 
   it('reads the import chips without the products, and the back-off in whole seconds', () => {
-    const chips = pullChips(pullSummary({ patients: { pulled: 1, updated: 2, errors: 1 } }));
+    const chips = pullChips(
+      pullSummary({
+        patients: { pulled: 1, updated: 2, errors: 1, refused: 3 },
+        events: pulled(0, 0, 2),
+        invoices: pulled(0, 0, 0, 1),
+      }),
+    );
     expect(chips.map((chip) => chip.text)).toEqual([
-      'Patients: 1 ✓ / 2 MAJ / 1 ✗',
+      'Patients: 1 ✓ / 2 MAJ / 1 ✗ / 3 refusées',
       'Séances: 0 ✓',
-      'Événements: 0 ✓',
-      'Factures: 0 ✓',
+      'Événements: 0 ✓ / 2 suppr.',
+      'Factures: 0 ✓ / 1 refusée',
       'Charges: 0 ✓',
       'Questionnaires: 0 ✓',
     ]);

@@ -1,5 +1,6 @@
 // What the backup page reads out of the push and import summaries and the sync diagnostics.
 import type { DesktopSyncQueueState, WpPullSummary, WpPushSummary } from '../../src/shared/api';
+import { formatCount } from '../../src/shared/format/french';
 
 export interface SummaryChip {
   label: string;
@@ -11,6 +12,8 @@ interface Counts {
   pushed?: unknown;
   pulled?: unknown;
   updated?: unknown;
+  deleted?: unknown;
+  refused?: unknown;
   errors?: unknown;
 }
 
@@ -60,14 +63,18 @@ export function pullChips(summary: WpPullSummary): SummaryChip[] {
   return PULL_CHIPS.map(([key, label]) => {
     const entry = pullEntry(summary, key);
     const updated = count(entry.updated);
+    const deleted = count(entry.deleted);
     const errors = count(entry.errors);
+    const refused = count(entry.refused);
     return {
       label,
       text:
         `${label}: ${count(entry.pulled)} ✓` +
         (updated > 0 ? ` / ${updated} MAJ` : '') +
-        (errors > 0 ? ` / ${errors} ✗` : ''),
-      failed: errors > 0,
+        (deleted > 0 ? ` / ${deleted} suppr.` : '') +
+        (errors > 0 ? ` / ${errors} ✗` : '') +
+        (refused > 0 ? ` / ${formatCount(refused, 'refusée', 'refusées')}` : ''),
+      failed: errors > 0 || refused > 0,
     };
   });
 }

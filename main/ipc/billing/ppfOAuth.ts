@@ -56,9 +56,10 @@ export function extractPpfOAuthCapture(rawUrl: string, now = Date.now()): PpfOAu
   const accessToken = firstOf(params, 'access_token');
   if (!accessToken) return null;
   const lifetime = Number(firstOf(params, 'expires_in'));
-  return Number.isFinite(lifetime) && lifetime > 0
-    ? { accessToken, expiresAt: new Date(now + lifetime * 1000).toISOString() }
-    : { accessToken };
+  if (!Number.isFinite(lifetime) || lifetime <= 0) return { accessToken };
+  // A lifetime beyond the dates a clock can hold gives no expiry rather than an exception.
+  const expiry = new Date(now + lifetime * 1000);
+  return Number.isNaN(expiry.getTime()) ? { accessToken } : { accessToken, expiresAt: expiry.toISOString() };
 }
 
 function authorisationAddress(sandbox: boolean, clientId: string, state: string): string {

@@ -427,6 +427,10 @@ describe('portal sign-in', () => {
     expect(extractPpfOAuthCapture('https://x/cb#access_token=f&expires_in=zero', now)).toEqual({
       accessToken: 'f',
     });
+    // A lifetime past the last date a clock holds.
+    expect(extractPpfOAuthCapture('https://x/cb#access_token=f&expires_in=1e20', now)).toEqual({
+      accessToken: 'f',
+    });
     expect(extractPpfOAuthCapture('https://x/cb#expires_in=60', now)).toBeNull();
     expect(extractPpfOAuthCapture('pas une adresse', now)).toBeNull();
   });

@@ -176,6 +176,21 @@ describe('autoconfiguration documents', () => {
     ).toBeNull();
     expect(parseAutoconfigDocument('<html>not found</html>', 'x.fr')).toBeNull();
   });
+
+  it('reads hosts and names written as CDATA, not the next element of the kind', () => {
+    const config = parseAutoconfigDocument(
+      doc(`<displayName><![CDATA[Cabinet <Ouest>]]></displayName>
+        <incomingServer type="imap"><hostname><![CDATA[imap.x.fr]]></hostname><port>993</port></incomingServer>
+        <outgoingServer type="smtp"><hostname>smtp.x.fr</hostname><port><![CDATA[465]]></port><socketType>SSL</socketType></outgoingServer>`),
+      'x.fr',
+    );
+    expect(config).toEqual({
+      provider: 'Cabinet <Ouest>',
+      isKnownProvider: true,
+      imap: { host: 'imap.x.fr', port: 993, secure: true },
+      smtp: { host: 'smtp.x.fr', port: 465, secure: true },
+    });
+  });
 });
 
 describe('sign-in rules', () => {

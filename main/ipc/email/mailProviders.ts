@@ -128,12 +128,18 @@ export function isLookupDomain(domain: string): boolean {
   );
 }
 
-/** The text of the first `<name>` element at or after `from`; null when none. */
+/**
+ * The text of the first `<name>` element at or after `from`, its CDATA sections read as their
+ * content; null when none.
+ */
 function elementText(document: string, name: string, from = 0): string | null {
-  const pattern = new RegExp(`<${name}(?:\\s[^>]*)?>([^<]*)</${name}\\s*>`, 'g');
+  const pattern = new RegExp(
+    `<${name}(?:\\s[^>]*)?>((?:[^<]|<!\\[CDATA\\[[\\s\\S]*?\\]\\]>)*)</${name}\\s*>`,
+    'g',
+  );
   pattern.lastIndex = from;
   const match = pattern.exec(document);
-  return match ? match[1] : null;
+  return match ? match[1].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1') : null;
 }
 
 /** Host, port and socket type after the first `<tag type="kind">`; null when there is no host. */

@@ -93,6 +93,7 @@ const pennylaneConfig = (): PennylaneConfig => ({ api_token: '', sandbox: true, 
 
 const pushed = () => ({ pushed: 0, errors: 0 });
 const pulled = () => ({ pulled: 0, errors: 0 });
+const linkedPulled = () => ({ pulled: 0, errors: 0, deleted: 0, refused: 0 });
 
 type FixedName =
   | 'setActivePractitionerId'
@@ -172,11 +173,11 @@ function fixedMethods(): FixedMethods {
       }),
     pullFromWordPress: () =>
       resolve({
-        patients: { pulled: 0, updated: 0, errors: 0 },
-        consultations: pulled(),
-        events: pulled(),
-        invoices: pulled(),
-        expenses: pulled(),
+        patients: { pulled: 0, updated: 0, errors: 0, refused: 0 },
+        consultations: linkedPulled(),
+        events: linkedPulled(),
+        invoices: linkedPulled(),
+        expenses: linkedPulled(),
         questionnaireResults: pulled(),
         products: { pulled: 0, updated: 0, errors: 0 },
         errors: [],

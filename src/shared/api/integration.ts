@@ -43,12 +43,19 @@ export interface PullCount {
   errors: number;
 }
 
+/**
+ * The counts of a table whose rows the site may delete: `deleted` the deletions taken over,
+ * `refused` those of rows the site never made nor was sent, and of issued invoices.
+ */
+export type LinkedPullCount = PullCount & { deleted: number; refused: number };
+
 export interface WpPullSummary {
-  patients: PullCount & { updated: number };
-  consultations: PullCount;
-  events: PullCount;
-  invoices: PullCount;
-  expenses: PullCount;
+  /** `refused`: updates of patients the site never made nor was sent. */
+  patients: PullCount & { updated: number; refused: number };
+  consultations: LinkedPullCount;
+  events: LinkedPullCount;
+  invoices: LinkedPullCount;
+  expenses: LinkedPullCount;
   questionnaireResults: PullCount;
   products: PullCount & { updated: number };
   errors: string[];
