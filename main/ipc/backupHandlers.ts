@@ -8,7 +8,7 @@ import { applyKey, closeDb, databasePath, getDb, hasPlainHeader, initDb, type Db
 import { getDatabaseKey } from '../db/keyManager.js';
 import { missingFoundingTable, practiceDatabaseProblem } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';
-import { forAnyone, forPractice } from './handlerWrappers.js';
+import { forAdministrator } from './handlerWrappers.js';
 import { givenArg } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { BackupCreated } from '../../src/shared/api.js';
@@ -247,13 +247,12 @@ function restoreBackup(filePath: unknown): SuccessResult {
 }
 
 export function registerBackupHandlers(): void {
-  handle('backup:create', [], forPractice(createBackup));
-  // Only the system's file dialog: no practice data.
-  handle('backup:chooseFile', [], forAnyone(chooseBackupFile));
+  handle('backup:create', [], forAdministrator(createBackup));
+  handle('backup:chooseFile', [], forAdministrator(chooseBackupFile));
   handle(
     'backup:hasFileDialog',
     [],
-    forAnyone(() => dialog.hasFileDialog()),
+    forAdministrator(() => dialog.hasFileDialog()),
   );
-  handle('backup:restore', [givenArg], forPractice(restoreBackup));
+  handle('backup:restore', [givenArg], forAdministrator(restoreBackup));
 }

@@ -23,7 +23,7 @@ import type {
   E2eeSyncConfig,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
-import { forPractice } from './handlerWrappers.js';
+import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,
   invalidValueMessage,
@@ -320,12 +320,12 @@ export async function e2eeCheckConnection(): Promise<E2eeConnection> {
 // Request channels of this domain; registered once by the start-up.
 export function registerE2eeHandlers(): void {
   handle('e2ee:getConfig', [], forPractice(getE2eeConfigFromDb));
-  handle('e2ee:setConfig', [configUpdateArg], forPractice(setConfig));
-  handle('e2ee:push', [], forPractice(e2eePush));
-  handle('e2ee:pull', [], forPractice(e2eePull));
-  handle('e2ee:fullSync', [], forPractice(e2eeFullSync));
+  handle('e2ee:setConfig', [configUpdateArg], forAdministrator(setConfig));
+  handle('e2ee:push', [], forAdministrator(e2eePush));
+  handle('e2ee:pull', [], forAdministrator(e2eePull));
+  handle('e2ee:fullSync', [], forAdministrator(e2eeFullSync));
   handle('e2ee:checkConnection', [], forPractice(e2eeCheckConnection));
-  handle('e2ee:setVaultSecret', [vaultSecretArg], forPractice(setVaultSecret));
+  handle('e2ee:setVaultSecret', [vaultSecretArg], forAdministrator(setVaultSecret));
   handle('syncMode:get', [], forPractice(getSyncMode));
-  handle('syncMode:set', [textParam('mode')], forPractice(setSyncMode));
+  handle('syncMode:set', [textParam('mode')], forAdministrator(setSyncMode));
 }
