@@ -26,7 +26,12 @@ import {
   setWpPushConfig,
 } from '../sync/wordpressPush.js';
 import { RELAY_URL_SETTING } from '../worker/relayApi.js';
-import { forActivePractitioner, forAdministrator, forPractice, requireAdministrator } from './handlerWrappers.js';
+import {
+  forActivePractitioner,
+  forAdministrator,
+  forPractice,
+  requireAdministrator,
+} from './handlerWrappers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { WpConnectionResult, WpPushConfig, WpPushSummary } from '../../src/shared/api.js';
