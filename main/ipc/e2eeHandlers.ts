@@ -23,6 +23,7 @@ import type {
   E2eeSyncConfig,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
+import { pullMayUpdate } from '../sync/pulledColumns.js';
 import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,
@@ -92,7 +93,7 @@ const hasId = (data: SyncRow) => data.id !== undefined && data.id !== null && da
 
 function upsertSql(table: string, names: string[]): string {
   const updates = names
-    .filter((name) => name !== 'id')
+    .filter((name) => name !== 'id' && pullMayUpdate(table, name))
     .map((name) => `${quote(name)} = excluded.${quote(name)}`);
   return (
     `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
