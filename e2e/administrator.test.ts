@@ -11,8 +11,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runMigrations } from '../main/db/schema.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { BridgeClient, launchExchange } from './support/bridgeClient.js';
+import { startAndReadLine } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
-import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 
 const ADMIN_ONLY =
   "Réservé à l'administrateur : choisissez le praticien principal (et saisissez son code PIN) pour y accéder.";
@@ -198,11 +199,25 @@ describe('the workspace inside another local page', () => {
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
-  it('is refused by the browser, and every answer of the page server says so', async () => {
+  it('is refused by the browser, and every answer of the page and web servers says so', async () => {
     for (const target of ['/', '/__bk/bridge.js', '/__bk/launch?token=usé', '/absent.js']) {
       const response = await fetch(program.origin + target, { redirect: 'manual' });
       expect([target, response.headers.get('x-frame-options')]).toEqual([target, 'DENY']);
       expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+
+    // The same on the web app's server.
+    const web = await startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', {
+      cwd: ROOT,
+    });
+    try {
+      for (const target of ['/', '/patients', '/absent.js', '/bk-config.json']) {
+        const response = await fetch(new URL(target, web.value), { method: 'HEAD' });
+        expect([target, response.headers.get('x-frame-options')]).toEqual([target, 'DENY']);
+        expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      }
+    } finally {
+      await web.stop();
     }
 
     framing = http.createServer((_req, res) => {
