@@ -247,7 +247,7 @@ const LEFTOVER_TMP = /\.[0-9a-f]{12}\.tmp$/;
  * Removes what an interrupted restore or conversion left beside the open, encrypted database: staged
  * copies of a restore, half-written copies, an unfinished export and a readable plain copy.
  */
-export function removeLeftoverFiles(file: string = databasePath()): void {
+function removeLeftoverFiles(file: string = databasePath()): void {
   const dir = path.dirname(file);
   const base = path.basename(file);
   let names: string[];
