@@ -257,6 +257,37 @@ describe('mail account against real servers', () => {
     });
   });
 
+  it("gives another practitioner the account's address and its reminders, never the mailbox", async () => {
+    const { id } = await call<{ id: number }>('practitioners:create', { nom: 'Second', prenom: 'S' });
+    await call('app:setActivePractitionerId', id);
+    try {
+      expect(await call<EmailAccount>('billing:getEmailAccount')).toMatchObject({
+        identifier: 'pro@cabinet.test',
+        password: '****',
+      });
+      await call('email:sendAuthenticated', {
+        identifier: 'pro@cabinet.test',
+        password: '****',
+        to: 'relance@patient.test',
+        subject: 'Relance',
+        body: 'Facture en attente',
+      });
+      expect(cabinetSmtp.messages.at(-1)).toMatchObject({
+        rcptTo: ['relance@patient.test'],
+        user: 'pro@cabinet.test',
+      });
+      const account = { identifier: 'pro@cabinet.test', password: '****' };
+      for (const [channel, args] of [
+        ['email:fetchMessages', [{ ...account, folder: 'INBOX', page: 1 }]],
+        ['email:getUnreadCount', []],
+      ] as const) {
+        await expect(call(channel, ...args), channel).rejects.toThrow("Réservé à l'administrateur");
+      }
+    } finally {
+      await call('app:setActivePractitionerId', 1);
+    }
+  });
+
   it('signs in with Google in the sign-in window, then logs in with XOAUTH2 without a password', async () => {
     const answer = await call<MailConnectionResult>('email:startOAuth2', {
       identifier: 'lea@gmail.com',

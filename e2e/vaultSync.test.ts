@@ -23,6 +23,21 @@ interface Desktop {
 }
 
 /** Rows of the program's database, read beside it with its key file. */
+/** Columns of a practitioner that each device keeps as its own. */
+const DEVICE_COLUMNS = [
+  'pin_code',
+  'role',
+  'patient_relay_api_key',
+  'patient_relay_public_key',
+  'patient_relay_private_key',
+];
+
+/** A row without the columns each device keeps as its own. */
+const sharedColumns = (table: string) => (row: Record<string, unknown>) =>
+  table === 'practitioners'
+    ? Object.fromEntries(Object.entries(row).filter(([name]) => !DEVICE_COLUMNS.includes(name)))
+    : row;
+
 function readRows(desktop: Desktop, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
   return readDatabaseRows(desktop.dataDir, 'brenvik.db', sql, ...params);
 }
@@ -137,14 +152,17 @@ describe('vault sync between two desktops', () => {
   });
 
   it('gives an empty B the same rows, the soft-deleted patient soft-deleted', async () => {
+    const bOwn = readRows(b, `SELECT ${DEVICE_COLUMNS.join(', ')} FROM practitioners WHERE id = 1`);
     await joinVault(b);
     const pulled = await callApi<E2eePullResult>(b.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);
     for (const table of SYNCED_TABLES) {
-      expect(readRows(b, `SELECT * FROM ${table} ORDER BY id`), table).toEqual(
-        readRows(a, `SELECT * FROM ${table} ORDER BY id`),
+      expect(readRows(b, `SELECT * FROM ${table} ORDER BY id`).map(sharedColumns(table)), table).toEqual(
+        readRows(a, `SELECT * FROM ${table} ORDER BY id`).map(sharedColumns(table)),
       );
     }
+    // B's practitioner keeps the PIN, role and relay keys it had: a pull never changes them.
+    expect(readRows(b, `SELECT ${DEVICE_COLUMNS.join(', ')} FROM practitioners WHERE id = 1`)).toEqual(bOwn);
     expect(
       readRows(b, 'SELECT deleted_at IS NOT NULL AS gone FROM patients WHERE id = ?', ids.louis),
     ).toEqual([{ gone: 1 }]);
@@ -168,8 +186,9 @@ describe('vault sync between two desktops', () => {
     await callApi(b.page, 'updatePatient', ids.camille, { telephone: '07 99 88 77 66' });
     const pushed = await callApi<E2eePushResult>(b.page, 'e2eePush');
     expect(pushed.errors).toEqual([]);
-    // Only the changed row goes, whether this push or B's background pass sent it.
-    expect(relay.pushedBatches().flat().length - sentBefore).toBe(1);
+    // Only the changed row goes, whether this push or B's background pass sent it, and B's own
+    // practitioner row once: it kept its relay keys, so it differs from the one pulled.
+    expect(relay.pushedBatches().flat().length - sentBefore).toBe(2);
 
     const pulled = await callApi<E2eePullResult>(a.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);

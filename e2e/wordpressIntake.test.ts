@@ -296,7 +296,13 @@ describe('WordPress intake bridge and integration channels', () => {
         .poll(() => second.output())
         .toContain(`[WordPress Bridge] Port ${port} occupé : intégration WordPress entrante désactivée.`);
       const other = await BridgeClient.open(await launchExchange(second.launchUrl));
-      expect(await other.call('integration:getWordPressBridgeConfig')).toMatchObject({ port, running: true });
+      // The port answers another program: the site must not be sent there.
+      expect(await other.call('integration:getWordPressBridgeConfig')).toMatchObject({
+        port,
+        endpoint: `http://localhost:${port}${INTAKE}`,
+        running: false,
+        reason: expect.stringMatching(new RegExp(`^Le port ${port} est déjà utilisé par un autre programme`)),
+      });
       expect(await other.call('patients:getAll')).toEqual([]);
       other.close();
       const page = await fetch(second.origin + '/');

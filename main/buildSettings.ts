@@ -137,6 +137,8 @@ export function contentSecurityPolicy(
     ['frame-src', ["'self'", `https://${settings.conferenceHost}`]],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['font-src', ["'self'", 'data:', `https://${settings.fontHost}`]],
+    // No other page, of this computer or elsewhere, may show this one in a frame.
+    ['frame-ancestors', ["'none'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ') + ';';
 }

@@ -123,6 +123,9 @@ function pageConfig() {
 }
 
 const server = http.createServer((req, res) => {
+  // No other page may show this one in a frame.
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Méthode non autorisée');

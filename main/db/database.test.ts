@@ -213,7 +213,8 @@ describe('encrypted database', () => {
     });
 
     it.each([
-      ['edited to end with a line break', (k: string) => `${k}\n`],
+      ['edited to end with two line breaks', (k: string) => `${k}\n\n`],
+      ['with a blank before its line break', (k: string) => `${k} \n`],
       ['from another installation', () => 'f'.repeat(64)],
     ])('a fallback key %s', (_label, change) => {
       keyring = installFakeKeyring('missing');
@@ -252,6 +253,44 @@ describe('encrypted database', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('première');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(tmp.dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['\n', 'a line break'],
+    ['\r\n', 'a Windows line break'],
+  ])('opens with a fallback key that an editor ended with %j (%s)', (ending) => {
+    keyring = installFakeKeyring('missing');
+    initDb();
+    getDb().prepare("INSERT INTO app_settings (key, value) VALUES ('k', 'v')").run();
+    closeDb();
+    const keyPath = path.join(tmp.dir, 'db.fallback.key');
+    fs.appendFileSync(keyPath, ending);
+    initDb();
+    expect(getDb().prepare("SELECT value FROM app_settings WHERE key = 'k'").get()).toEqual({ value: 'v' });
+  });
+
+  it('removes what an interrupted restore or conversion left, and keeps backups and pre-restore copies', () => {
+    keyring = installFakeKeyring('missing');
+    initDb();
+    closeDb();
+    const leftovers = [
+      'brenvik.db.restoring-0a1b2c3d4e5f',
+      'brenvik.db.restoring-0a1b2c3d4e5f-wal',
+      'brenvik.db.unencrypted',
+      'brenvik.db.converting',
+      'brenvik.db.0123456789ab.tmp',
+      'pre-restore-2026-01-05T14-03-22-123Z.db.0123456789ab.tmp',
+    ];
+    const kept = [
+      'backup-2026-01-05T14-03-22-123Z.db',
+      'pre-restore-2026-01-05T14-03-22-123Z.db',
+      'notes.tmp',
+    ];
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(tmp.dir, name), 'x');
+    initDb();
+    const names = fs.readdirSync(tmp.dir);
+    expect(names.filter((n) => leftovers.includes(n))).toEqual([]);
+    expect(kept.filter((n) => names.includes(n))).toEqual(kept);
   });
 
   it('keeps using a fallback key once the keyring becomes available', () => {

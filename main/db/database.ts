@@ -14,6 +14,8 @@ export type Db = Database.Database;
 
 export const PLAIN_COPY_SUFFIX = '.unencrypted';
 const CONVERTING_SUFFIX = '.converting';
+/** The staged copy of a file being restored: `brenvik.db.restoring-<hex>`. */
+export const RESTORING_INFIX = '.restoring-';
 
 export const WRONG_KEY_MESSAGE =
   "La base de données ne s'ouvre pas avec la clé enregistrée : elle a été chiffrée par une autre installation ou la clé a été modifiée.";
@@ -239,6 +241,31 @@ function openShared(file: string, key: string): Db {
   }
 }
 
+const LEFTOVER_TMP = /\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes what an interrupted restore or conversion left beside the open, encrypted database: staged
+ * copies of a restore, half-written copies, an unfinished export and a readable plain copy.
+ */
+function removeLeftoverFiles(file: string = databasePath()): void {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const leftover =
+      name.startsWith(base + RESTORING_INFIX) ||
+      ((name.startsWith(base) || name.startsWith('pre-restore-')) && LEFTOVER_TMP.test(name));
+    if (leftover) fs.rmSync(path.join(dir, name), { force: true });
+  }
+  removeWithCompanions(file + CONVERTING_SUFFIX);
+  removeWithCompanions(file + PLAIN_COPY_SUFFIX);
+}
+
 export function initDb(): void {
   closeDb();
   const file = databasePath();
@@ -266,6 +293,7 @@ export function initDb(): void {
     throw error;
   }
   connection = db;
+  removeLeftoverFiles(file);
 }
 
 /**

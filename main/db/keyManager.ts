@@ -54,7 +54,8 @@ export function getDatabaseKey(): string {
       throw unreadable(error);
     }
   };
-  const readFallback = () => fs.readFileSync(fallbackPath, 'utf8');
+  // An editor may add one line break at the end of the file: it is no part of the key.
+  const readFallback = () => fs.readFileSync(fallbackPath, 'utf8').replace(/\r?\n$/, '');
   /** A new key is only ever made for a folder whose database does not need one already. */
   const refuseIfDatabaseHasKey = (expected: string, other: string) => {
     if (isEncryptedDatabaseFile(path.join(dir, DB_FILE))) {

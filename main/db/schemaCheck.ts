@@ -6,6 +6,18 @@ import { FOUNDING_TABLES, runMigrations } from './schema.js';
 type Db = Database.Database;
 
 let expected: Map<string, string[]> | null = null;
+let expectedObjects: Set<string> | null = null;
+
+interface SchemaObject {
+  type: string;
+  name: string;
+}
+
+const objectKey = ({ type, name }: SchemaObject) => `${type} ${name}`;
+
+function objectsOf(db: Db): SchemaObject[] {
+  return db.prepare('SELECT type, name FROM sqlite_master').all() as SchemaObject[];
+}
 
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -30,6 +42,7 @@ function practiceSchema(): Map<string, string[]> {
   const db = new Database(':memory:');
   try {
     runMigrations(db);
+    expectedObjects = new Set(objectsOf(db).map(objectKey));
     expected = new Map(
       [...tablesOf(db)]
         .filter((name) => !name.startsWith('sqlite_'))
@@ -39,6 +52,26 @@ function practiceSchema(): Map<string, string[]> {
     db.close();
   }
   return expected;
+}
+
+const OBJECT_KINDS: Record<string, string> = {
+  table: 'table',
+  index: 'index',
+  view: 'vue',
+  trigger: 'déclencheur',
+};
+
+/**
+ * The objects of a file that the program's own schema does not make (triggers and views among
+ * them), each as "<kind> <name>" in French. SQLite's own tables and indexes are not counted.
+ */
+export function unknownSchemaObjects(db: Db): string[] {
+  practiceSchema();
+  const own = expectedObjects!;
+  return objectsOf(db)
+    .filter((object) => !own.has(objectKey(object)))
+    .filter(({ type, name }) => !(name.startsWith('sqlite_') && (type === 'table' || type === 'index')))
+    .map(({ type, name }) => `${OBJECT_KINDS[type] ?? type} ${name}`);
 }
 
 /** What keeps a file from being a practice database before its schema update, or null. */

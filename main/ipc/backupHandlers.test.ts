@@ -5,6 +5,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { closeDb, getDb, initDb, SCHEMA_REFUSED_MESSAGE } from '../db/database.js';
 import { runMigrations } from '../db/schema.js';
 import { desktopCalls } from '../shell/desktop.js';
@@ -20,6 +21,7 @@ import {
   registerBackupHandlers,
   restoreSteps,
   TRAVERSAL_MESSAGE,
+  UNKNOWN_OBJECTS_MESSAGE,
 } from './backupHandlers.js';
 
 const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
@@ -208,6 +210,45 @@ describe('database backups and restore', () => {
       expect(fs.existsSync(target)).toBe(false);
       expect(fs.readdirSync(choices)).toEqual(['piegee.db']);
       expect(patientNames()).toEqual(['Gardé']);
+      // Refused during its conversion: neither its readable plain copy nor the staged copy stays.
+      expect(filesNamed(/unencrypted|restoring|converting|\.tmp$/)).toEqual([]);
+    });
+
+    it('refuses a file holding a trigger, a view or a table the program does not make', async () => {
+      addPatient('Gardé');
+      // An encrypted backup of this installation, made while the live database held a view.
+      getDb().exec('CREATE VIEW tous AS SELECT * FROM patients');
+      const { path: withView } = (await invoke('backup:create')) as { path: string };
+      getDb().exec('DROP VIEW tous');
+      const cases: Array<[string, string]> = [
+        [
+          plainDatabase('declencheur.db', (db) => {
+            runMigrations(db);
+            db.exec('CREATE TRIGGER tr AFTER INSERT ON patients BEGIN DELETE FROM patients; END');
+          }),
+          'déclencheur tr',
+        ],
+        [withView, 'vue tous'],
+        [
+          plainDatabase('table-en-plus.db', (db) => {
+            runMigrations(db);
+            db.exec('CREATE TABLE copie (x); CREATE INDEX idx_copie ON copie (x)');
+          }),
+          'table copie, index idx_copie',
+        ],
+      ];
+      for (const [file, objects] of cases) {
+        await expect(invoke('backup:restore', file), path.basename(file)).rejects.toThrow(
+          `${UNKNOWN_OBJECTS_MESSAGE}${objects}.`,
+        );
+      }
+      expect(filesNamed(/^pre-restore-/)).toEqual([]);
+      expect(
+        getDb().prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')").all(),
+      ).toEqual([]);
+      addPatient('Ensuite');
+      expect(patientNames()).toEqual(['Gardé', 'Ensuite']);
+      expect(filesNamed(/unencrypted|restoring|\.tmp$/)).toEqual([]);
     });
   });
 
@@ -300,11 +341,7 @@ describe('database backups and restore', () => {
 });
 
 describe('choosing a backup file', () => {
-  beforeAll(() => registerBackupHandlers());
-  afterAll(() => {
-    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:hasFileDialog', 'backup:restore'])
-      ipcMain.removeHandler(channel);
-  });
+  useTestDatabase(registerBackupHandlers);
   afterEach(() => vi.restoreAllMocks());
 
   it('answers null where no native dialog exists, and says that none exists', async () => {

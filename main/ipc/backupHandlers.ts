@@ -1,14 +1,24 @@
 // Backups of the encrypted practice database, and restore of a chosen file in place of the live one.
-// Every file stays in the data folder; nothing is ever rotated or deleted here.
+// Every backup and pre-restore copy stays in the data folder; nothing of them is rotated or deleted
+// here. The working copies of a restore go on every failure (and at the next start, see initDb).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { applyKey, closeDb, databasePath, getDb, hasPlainHeader, initDb, type Db } from '../db/database.js';
+import {
+  applyKey,
+  closeDb,
+  databasePath,
+  getDb,
+  hasPlainHeader,
+  initDb,
+  RESTORING_INFIX,
+  type Db,
+} from '../db/database.js';
 import { getDatabaseKey } from '../db/keyManager.js';
-import { missingFoundingTable, practiceDatabaseProblem } from '../db/schemaCheck.js';
+import { missingFoundingTable, practiceDatabaseProblem, unknownSchemaObjects } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';
-import { forAnyone, forPractice } from './handlerWrappers.js';
+import { forAdministrator } from './handlerWrappers.js';
 import { givenArg } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { BackupCreated } from '../../src/shared/api.js';
@@ -22,6 +32,7 @@ export const LIVE_DATABASE_MESSAGE =
   'Ce fichier est la base de données en cours d’utilisation : choisissez une sauvegarde.';
 export const NOT_A_PRACTICE_DATABASE_MESSAGE =
   "Le fichier sélectionné n'est pas une sauvegarde de ce logiciel : il ne contient pas les tables du cabinet.";
+export const UNKNOWN_OBJECTS_MESSAGE = 'Ce fichier contient des objets inconnus : ';
 export const RESTORE_FAILED_MESSAGE =
   "La sauvegarde n'a pas pu être restaurée et la base précédente a été remise en place : ";
 
@@ -151,16 +162,19 @@ export function stageRestoreFile(filePath: unknown, live: string = databasePath(
   if (source === path.resolve(live) || sameFile(stats, live)) throw new Error(LIVE_DATABASE_MESSAGE);
   if (!stats.isFile() || stats.size < MIN_DATABASE_BYTES) throw new Error(NOT_A_DATABASE_MESSAGE);
 
-  const staged = `${live}.restoring-${crypto.randomBytes(6).toString('hex')}`;
+  const staged = `${live}${RESTORING_INFIX}${crypto.randomBytes(6).toString('hex')}`;
   try {
     copyPrivately(source, staged);
     const db = fs.statSync(staged).size >= MIN_DATABASE_BYTES ? openCandidate(staged, getDatabaseKey) : null;
     // Every version of the practice database has its founding tables: anything else is another file.
     const foreign = db ? missingFoundingTable(db) !== null : false;
+    // A trigger or view would run inside the live database: only the program's own objects come in.
+    const unknown = db && !foreign ? unknownSchemaObjects(db) : [];
     closeQuietly(db);
     removeCompanions(staged);
     if (!db) throw new Error(NOT_A_DATABASE_MESSAGE);
     if (foreign) throw new Error(NOT_A_PRACTICE_DATABASE_MESSAGE);
+    if (unknown.length > 0) throw new Error(`${UNKNOWN_OBJECTS_MESSAGE}${unknown.join(', ')}.`);
     return staged;
   } catch (error) {
     discard(staged);
@@ -225,7 +239,7 @@ function restoreBackup(filePath: unknown): SuccessResult {
     closeDb();
     const preRestore = path.join(path.dirname(live), `pre-restore-${fileTimeStamp()}.db`);
     try {
-      copyPrivately(live, preRestore);
+      copyDurably(live, preRestore);
     } catch (error) {
       // Nothing replaced yet: the live file opens again as it was.
       reopenAfterFailure(error);
@@ -247,13 +261,12 @@ function restoreBackup(filePath: unknown): SuccessResult {
 }
 
 export function registerBackupHandlers(): void {
-  handle('backup:create', [], forPractice(createBackup));
-  // Only the system's file dialog: no practice data.
-  handle('backup:chooseFile', [], forAnyone(chooseBackupFile));
+  handle('backup:create', [], forAdministrator(createBackup));
+  handle('backup:chooseFile', [], forAdministrator(chooseBackupFile));
   handle(
     'backup:hasFileDialog',
     [],
-    forAnyone(() => dialog.hasFileDialog()),
+    forAdministrator(() => dialog.hasFileDialog()),
   );
-  handle('backup:restore', [givenArg], forPractice(restoreBackup));
+  handle('backup:restore', [givenArg], forAdministrator(restoreBackup));
 }

@@ -48,9 +48,8 @@ import {
   submitToPPF,
 } from './billing/publicPortal.js';
 import { FOREIGN_PATIENT_MESSAGE } from './consultationHandlers.js';
-import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
+import { forActivePractitioner, forAdministrator, forPractice, writes } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
-import { forAdministrator } from './practitionerHandlers.js';
 import {
   boundMember,
   givenArg,
@@ -593,13 +592,13 @@ export function registerBillingHandlers(): void {
   handle(
     'billing:saveEmailAccount',
     [requestArg],
-    forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, saveEmailAccount),
+    forAdministrator(saveEmailAccount, MAIL_ADMIN_ONLY_MESSAGE),
   );
   handle('billing:getReminderConfig', [], forPractice(getReminderConfig));
   handle(
     'billing:saveReminderConfig',
     [requestArg],
-    forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, saveReminderConfig),
+    forAdministrator(saveReminderConfig, MAIL_ADMIN_ONLY_MESSAGE),
   );
   handle('billing:getPendingReminders', [givenArg], forActivePractitioner(pendingReminders));
   handle('billing:markReminderSent', [idParam], forActivePractitioner(writes(markReminderSent)));

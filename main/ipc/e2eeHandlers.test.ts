@@ -106,6 +106,68 @@ describe('vault sync on the desktop', () => {
       expect(rows('SELECT id FROM agenda_event_attendees')).toEqual([{ id: 20 }]);
     });
 
+    it("keeps an existing practitioner's PIN, role and relay keys, and takes them for a new one", () => {
+      const columns =
+        'id, nom, pin_code, role, patient_relay_api_key, patient_relay_public_key, patient_relay_private_key';
+      const before = rows(`SELECT ${columns} FROM practitioners WHERE id = 1`)[0] as Record<string, unknown>;
+      run(`UPDATE practitioners SET pin_code = '$2a$10$pin', role = 'admin', patient_relay_api_key = 'k',
+             patient_relay_public_key = 'pub', patient_relay_private_key = 'priv' WHERE id = 1`);
+      try {
+        writer('practitioners', [
+          {
+            data: {
+              id: 1,
+              nom: 'Renommé',
+              prenom: 'P',
+              pin_code: null,
+              role: 'member',
+              patient_relay_api_key: 'autre',
+              patient_relay_public_key: 'autre',
+              patient_relay_private_key: 'autre',
+            },
+            deleted: false,
+          },
+          {
+            data: { id: 7, nom: 'Nouveau', prenom: 'P', pin_code: '$2a$10$sept', role: 'member' },
+            deleted: false,
+          },
+        ]);
+        expect(rows(`SELECT ${columns} FROM practitioners WHERE id IN (1, 7) ORDER BY id`)).toEqual([
+          {
+            id: 1,
+            nom: 'Renommé',
+            pin_code: '$2a$10$pin',
+            role: 'admin',
+            patient_relay_api_key: 'k',
+            patient_relay_public_key: 'pub',
+            patient_relay_private_key: 'priv',
+          },
+          {
+            id: 7,
+            nom: 'Nouveau',
+            pin_code: '$2a$10$sept',
+            role: 'member',
+            patient_relay_api_key: null,
+            patient_relay_public_key: null,
+            patient_relay_private_key: null,
+          },
+        ]);
+      } finally {
+        // The later tests run as the administrator without a PIN.
+        run('DELETE FROM practitioners WHERE id = 7');
+        run(
+          `UPDATE practitioners SET nom = ?, pin_code = ?, role = ?, patient_relay_api_key = ?,
+             patient_relay_public_key = ?, patient_relay_private_key = ? WHERE id = 1`,
+          before.nom,
+          before.pin_code,
+          before.role,
+          before.patient_relay_api_key,
+          before.patient_relay_public_key,
+          before.patient_relay_private_key,
+        );
+      }
+    });
+
     it('converts values, drops members that name no column, and logs their names only', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const outcome = writer('patients', [

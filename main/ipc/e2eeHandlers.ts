@@ -23,7 +23,8 @@ import type {
   E2eeSyncConfig,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
-import { forPractice } from './handlerWrappers.js';
+import { pullMayUpdate } from '../sync/pulledColumns.js';
+import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,
   invalidValueMessage,
@@ -92,7 +93,7 @@ const hasId = (data: SyncRow) => data.id !== undefined && data.id !== null && da
 
 function upsertSql(table: string, names: string[]): string {
   const updates = names
-    .filter((name) => name !== 'id')
+    .filter((name) => name !== 'id' && pullMayUpdate(table, name))
     .map((name) => `${quote(name)} = excluded.${quote(name)}`);
   return (
     `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
@@ -320,12 +321,12 @@ export async function e2eeCheckConnection(): Promise<E2eeConnection> {
 // Request channels of this domain; registered once by the start-up.
 export function registerE2eeHandlers(): void {
   handle('e2ee:getConfig', [], forPractice(getE2eeConfigFromDb));
-  handle('e2ee:setConfig', [configUpdateArg], forPractice(setConfig));
-  handle('e2ee:push', [], forPractice(e2eePush));
-  handle('e2ee:pull', [], forPractice(e2eePull));
-  handle('e2ee:fullSync', [], forPractice(e2eeFullSync));
+  handle('e2ee:setConfig', [configUpdateArg], forAdministrator(setConfig));
+  handle('e2ee:push', [], forAdministrator(e2eePush));
+  handle('e2ee:pull', [], forAdministrator(e2eePull));
+  handle('e2ee:fullSync', [], forAdministrator(e2eeFullSync));
   handle('e2ee:checkConnection', [], forPractice(e2eeCheckConnection));
-  handle('e2ee:setVaultSecret', [vaultSecretArg], forPractice(setVaultSecret));
+  handle('e2ee:setVaultSecret', [vaultSecretArg], forAdministrator(setVaultSecret));
   handle('syncMode:get', [], forPractice(getSyncMode));
-  handle('syncMode:set', [textParam('mode')], forPractice(setSyncMode));
+  handle('syncMode:set', [textParam('mode')], forAdministrator(setSyncMode));
 }

@@ -44,8 +44,7 @@ import {
   SIGN_IN_TOKEN_LIFETIME_MS,
   saveTokenToDb,
 } from './email/oauthTokens.js';
-import { forAnyone, forPractice } from './handlerWrappers.js';
-import { forAdministrator } from './practitionerHandlers.js';
+import { forAdministrator, forAnyone, forPractice } from './handlerWrappers.js';
 import { givenArg, limitText, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 
@@ -249,18 +248,18 @@ export function registerEmailHandlers(): void {
   );
   handle('email:getProviderConfig', [givenArg], forPractice(getProviderConfig));
   handle('email:detectProvider', [givenArg], forPractice(detectProvider));
-  handle('email:startOAuth2', [requestArg], forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, startOAuth2));
-  handle('email:revokeOAuth2', [givenArg], forAdministrator(MAIL_ADMIN_ONLY_MESSAGE, revokeOAuth2));
+  handle('email:startOAuth2', [requestArg], forAdministrator(startOAuth2, MAIL_ADMIN_ONLY_MESSAGE));
+  handle('email:revokeOAuth2', [givenArg], forAdministrator(revokeOAuth2, MAIL_ADMIN_ONLY_MESSAGE));
   handle('email:testConnection', [requestArg], forPractice(testConnection));
   handle('email:sendAuthenticated', [requestArg], forPractice(sendAuthenticated));
   handle('email:getWpSmtpStatus', [], forPractice(wpSmtpStatus));
   handle('email:sendViaWordPress', [requestArg], forPractice(sendViaWordPress));
-  handle('email:syncFolders', [requestArg], forPractice(syncFolders));
-  handle('email:fetchMessages', [requestArg], forPractice(fetchMessages));
-  handle('email:fetchMessageBody', [requestArg], forPractice(fetchMessageBody));
-  handle('email:markAsRead', [requestArg], forPractice(markAsRead));
-  handle('email:deleteMessage', [requestArg], forPractice(deleteMessage));
-  handle('email:downloadAttachment', [requestArg], forPractice(downloadAttachment));
-  handle('email:getPatientHistory', [givenArg], forPractice(patientHistory));
-  handle('email:getUnreadCount', [], forPractice(unreadCount));
+  handle('email:syncFolders', [requestArg], forAdministrator(syncFolders));
+  handle('email:fetchMessages', [requestArg], forAdministrator(fetchMessages));
+  handle('email:fetchMessageBody', [requestArg], forAdministrator(fetchMessageBody));
+  handle('email:markAsRead', [requestArg], forAdministrator(markAsRead));
+  handle('email:deleteMessage', [requestArg], forAdministrator(deleteMessage));
+  handle('email:downloadAttachment', [requestArg], forAdministrator(downloadAttachment));
+  handle('email:getPatientHistory', [givenArg], forAdministrator(patientHistory));
+  handle('email:getUnreadCount', [], forAdministrator(unreadCount));
 }

@@ -6,9 +6,11 @@ import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
+  ADMIN_ONLY_MESSAGE,
   PATIENT_NOT_FOUND_MESSAGE,
   accessOf,
   forActivePractitioner,
+  forAdministrator,
   forAnyone,
   forPractice,
   ofOwnPatient,
@@ -127,6 +129,43 @@ describe('channel wrappers', () => {
       [4, { titre: 'T' }],
       [7, undefined],
     ]);
+  });
+
+  describe('the administrator channels', () => {
+    const hash = bcrypt.hashSync('1357', 4);
+    beforeAll(() => {
+      getDb().exec("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Second', 'S')");
+    });
+    afterEach(() => {
+      getDb().prepare('UPDATE practitioners SET pin_code = NULL WHERE id = 1').run();
+      forgetAllPinVerifications();
+    });
+
+    it('serve the unlocked administrator only, refusing anyone else before reading the arguments', async () => {
+      const calls: unknown[] = [];
+      const reader = vi.fn(requestArg);
+      const restore = forAdministrator((path: unknown) => {
+        calls.push(path);
+        return { success: true as const };
+      });
+      handle('backup:restore', [reader], restore);
+      expect(accessOf(restore)).toBe('administrator');
+      const attempt = () => invokeHandler('backup:restore', [{ path: '/x.db' }], null);
+
+      setGlobalActivePractitionerId(2);
+      await expect(attempt()).rejects.toThrow(ADMIN_ONLY_MESSAGE);
+      expect(() => forAdministrator(() => 1, 'Refus du courrier.')(event)).toThrow('Refus du courrier.');
+
+      setGlobalActivePractitionerId(1);
+      getDb().prepare('UPDATE practitioners SET pin_code = ? WHERE id = 1').run(hash);
+      await expect(attempt()).rejects.toThrow(PIN_REQUIRED_MESSAGE);
+      expect(reader).not.toHaveBeenCalled();
+      expect(calls).toEqual([]);
+
+      markPinVerified(1);
+      await expect(attempt()).resolves.toEqual({ success: true });
+      expect(calls).toEqual([{ path: '/x.db' }]);
+    });
   });
 
   describe('the PIN lock of the active practitioner', () => {

@@ -1,7 +1,7 @@
 // The rules every channel follows, as wrappers composed where the channel is registered:
 //   handle('patients:update', [idParam, patientFieldsArg], forActivePractitioner(writes(updatePatient)))
-// Each handler says who may reach it (`forActivePractitioner`, `forPractice`, `forAnyone`: `handle`
-// takes nothing else), and the plain functions inside stay callable without the wrappers.
+// Each handler says who may reach it (`forActivePractitioner`, `forPractice`, `forAdministrator`,
+// `forAnyone`: `handle` takes nothing else), and the plain functions inside stay callable without the wrappers.
 import { queryOne } from '../db/query.js';
 import type { IpcMainInvokeEvent } from '../shell/ipc.js';
 import { enqueueDesktopSync } from '../sync/desktopSyncQueue.js';
@@ -11,14 +11,21 @@ import { lookupId } from './requestValues.js';
 
 export const PATIENT_NOT_FOUND_MESSAGE = "Ce patient n'existe pas ou n'appartient pas au praticien actif.";
 
+/** The practitioner who administers the installation. */
+export const ADMIN_PRACTITIONER_ID = 1;
+export const ADMIN_ONLY_MESSAGE =
+  "Réservé à l'administrateur : choisissez le praticien principal (et saisissez son code PIN) pour y accéder.";
+
 const ACCESS = Symbol('channel access');
 const GATE = Symbol('channel gate');
 
 /**
  * Who may reach a channel: `practice` channels read or write the practice's data, on behalf of the
- * active practitioner; `open` ones serve whoever is active (the practitioner picker, dialogs, updates).
+ * active practitioner; `administrator` ones the whole installation's (vault, sync, backups, mail
+ * account and mailbox, WordPress link), for the unlocked administrator only; `open` ones serve
+ * whoever is active (the practitioner picker, dialogs, updates).
  */
-export type ChannelAccess = 'practice' | 'open';
+export type ChannelAccess = 'practice' | 'administrator' | 'open';
 
 export type EventHandler<A extends unknown[], R> = (event: IpcMainInvokeEvent, ...args: A) => R;
 
@@ -69,7 +76,36 @@ export function forActivePractitioner<A extends unknown[], R>(
   );
 }
 
-/** Practice data that every practitioner shares (protocols, questionnaires, stock, backups). */
+/** Refuses unless the active practitioner is the administrator and unlocked. */
+export function requireAdministrator(active: number, refusal: string = ADMIN_ONLY_MESSAGE): void {
+  if (active !== ADMIN_PRACTITIONER_ID) throw new Error(refusal);
+  requireUnlocked(active);
+}
+
+function unlockedAdministrator(refusal: string): void {
+  requireAdministrator(globalActivePractitionerId, refusal);
+}
+
+/**
+ * A channel of the whole installation: only the unlocked administrator reaches `fn`; anyone else is
+ * refused with `refusal` before the arguments are read.
+ */
+export function forAdministrator<A extends unknown[], R>(
+  fn: (...args: A) => R,
+  refusal: string = ADMIN_ONLY_MESSAGE,
+): GuardedHandler<A, R> {
+  const gate = () => unlockedAdministrator(refusal);
+  return guarded(
+    'administrator',
+    (_event, ...args) => {
+      gate();
+      return fn(...args);
+    },
+    gate,
+  );
+}
+
+/** Practice data that every practitioner shares (protocols, questionnaires, stock). */
 export function forPractice<A extends unknown[], R>(fn: (...args: A) => R): GuardedHandler<A, R> {
   return forActivePractitioner((_practitionerId, ...args: A) => fn(...args));
 }

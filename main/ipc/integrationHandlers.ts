@@ -26,8 +26,12 @@ import {
   setWpPushConfig,
 } from '../sync/wordpressPush.js';
 import { RELAY_URL_SETTING } from '../worker/relayApi.js';
-import { forActivePractitioner, forPractice } from './handlerWrappers.js';
-import { requireAdministrator } from './practitionerHandlers.js';
+import {
+  forActivePractitioner,
+  forAdministrator,
+  forPractice,
+  requireAdministrator,
+} from './handlerWrappers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import type { WpConnectionResult, WpPushConfig, WpPushSummary } from '../../src/shared/api.js';
@@ -175,14 +179,14 @@ export function registerIntegrationHandlers(): void {
   handle(
     'integration:connectWordPressSite',
     [textParam('wpUrl'), textParam('username'), textParam('appPassword'), scalarParam('enableSync')],
-    forPractice(async (wpUrl, username, appPassword, enableSync) =>
+    forAdministrator(async (wpUrl, username, appPassword, enableSync) =>
       publicConnection(await connectWordPressSite({ wpUrl, username, appPassword, enableSync })),
     ),
   );
   handle(
     'integration:connectWordPressWithToken',
     [textParam('wpUrl'), textParam('token'), scalarParam('enableSync')],
-    forPractice(async (wpUrl, token, enableSync) =>
+    forAdministrator(async (wpUrl, token, enableSync) =>
       publicConnection(await connectWordPressWithToken(wpUrl, token, enableSync ?? true)),
     ),
   );
@@ -196,7 +200,7 @@ export function registerIntegrationHandlers(): void {
   handle(
     'integration:setWpPushConfig',
     [textParam('wpUrl'), scalarParam('enabled'), scalarParam('therapistId')],
-    forPractice((wpUrl, enabled, therapistId) => {
+    forAdministrator((wpUrl, enabled, therapistId) => {
       setWpPushConfig(wpUrl, enabled, therapistId);
       return publicPushConfig();
     }),
@@ -213,17 +217,17 @@ export function registerIntegrationHandlers(): void {
   handle(
     'integration:getWordPressBridgeConfig',
     [],
-    forPractice(() => getWordPressBridgeConfig()),
+    forAdministrator(() => getWordPressBridgeConfig()),
   );
   handle(
     'integration:rotateWordPressBridgeToken',
     [],
-    forPractice(() => rotateWordPressBridgeToken()),
+    forAdministrator(() => rotateWordPressBridgeToken()),
   );
   handle(
     'integration:setWordPressBridgeAllowedSiteUrl',
     [textParam('siteUrl')],
-    forPractice(setWordPressBridgeAllowedSiteUrl),
+    forAdministrator(setWordPressBridgeAllowedSiteUrl),
   );
   handle('integration:pullFromWordPress', [], forPractice(pullFromWordPress));
   handle(

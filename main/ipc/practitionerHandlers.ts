@@ -14,7 +14,13 @@ import { getWpPushConfig, req } from '../sync/wordpressPush.js';
 import { putPresenceAvailability } from '../worker/relayApi.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
-import { forActivePractitioner, forAnyone, writes } from './handlerWrappers.js';
+import {
+  ADMIN_PRACTITIONER_ID,
+  forActivePractitioner,
+  forAnyone,
+  requireAdministrator,
+  writes,
+} from './handlerWrappers.js';
 import {
   PIN_REQUIRED_MESSAGE,
   forgetAllPinVerifications,
@@ -44,7 +50,7 @@ import {
 } from '../../src/shared/records.js';
 
 export const PIN_HASH_COST = 10;
-export const ADMIN_PRACTITIONER_ID = 1;
+export { ADMIN_PRACTITIONER_ID };
 /** Failures in a row after which PIN checks are refused for a while. */
 export const PIN_FREE_ATTEMPTS = 5;
 export const PIN_FIRST_LOCK_MS = 30_000;
@@ -117,20 +123,6 @@ function serialized<T>(id: number, task: () => Promise<T>): Promise<T> {
     if (pinQueues.get(id) === settled) pinQueues.delete(id);
   });
   return run;
-}
-
-/** Refuses unless the active practitioner is the administrator and unlocked. */
-export function requireAdministrator(active: number, refusal: string): void {
-  if (active !== ADMIN_PRACTITIONER_ID) throw new Error(refusal);
-  if (!isUnlocked(active)) throw new Error(PIN_REQUIRED);
-}
-
-/** A channel of the whole installation's settings: only the unlocked administrator reaches `fn`. */
-export function forAdministrator<A extends unknown[], R>(refusal: string, fn: (...args: A) => R) {
-  return forActivePractitioner((active, ...args: A) => {
-    requireAdministrator(active, refusal);
-    return fn(...args);
-  });
 }
 
 async function comparePin(pin: unknown, hash: string): Promise<boolean> {

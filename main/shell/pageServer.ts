@@ -25,6 +25,7 @@ export { LAUNCH_PATH, SOCKET_PATH };
 export const BRIDGE_PATH = '/__bk/bridge.js';
 export const HANDOVER_PATH = '/__bk/handover';
 const COOKIE_NAME = 'bk_session';
+const FRAME_ANCESTORS_NONE = "frame-ancestors 'none'";
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -296,7 +297,10 @@ export class PageServer {
     if (type) headers['Content-Type'] = type;
     headers['X-Content-Type-Options'] = 'nosniff';
     headers['Cache-Control'] ??= 'no-cache';
+    // Never shown inside another page's frame, whether or not the content policy is installed.
+    headers['X-Frame-Options'] = 'DENY';
     const final = applyResponseHeaderHook(url, headers);
+    final['Content-Security-Policy'] ??= FRAME_ANCESTORS_NONE;
     res.writeHead(status, final);
     res.end(body);
   }

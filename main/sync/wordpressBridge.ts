@@ -31,6 +31,14 @@ const TOKEN_KEY = 'wp_bridge_token';
 const ALLOWED_SITE_KEY = 'wp_bridge_allowed_site_url';
 
 let server: http.Server | null = null;
+/** Why the server does not listen, once it failed to. */
+let listenFailure: string | null = null;
+
+export const BRIDGE_NOT_STARTED_MESSAGE = "Le pont WordPress n'est pas démarré.";
+
+export function portTakenMessage(port: number): string {
+  return `Le port ${port} est déjà utilisé par un autre programme : le pont WordPress n'a pas démarré. Fermez ce programme puis redémarrez Brenvik.`;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Token and settings
@@ -65,14 +73,21 @@ function allowedSite(): string {
   return normalizeSiteUrl(getAppSetting(ALLOWED_SITE_KEY) ?? '');
 }
 
+/**
+ * The bridge's settings. `running` is true only while this process listens on the port: where another
+ * program holds it, `running` is false and `reason` says why (what the site would send there would
+ * reach that program).
+ */
 export function getWordPressBridgeConfig(): WordPressBridgeConfig {
   const port = wordpressBridgePort();
+  const running = server?.listening === true;
   return {
     endpoint: `http://localhost:${port}${BRIDGE_PATH}`,
     token: ensureBridgeToken(),
     port,
     path: BRIDGE_PATH,
-    running: server !== null,
+    running,
+    ...(running ? {} : { reason: listenFailure ?? BRIDGE_NOT_STARTED_MESSAGE }),
     lastSyncAt: getAppSetting(LAST_SYNC_KEY),
     allowedSiteUrl: allowedSite(),
   };
@@ -228,6 +243,12 @@ export function startWordPressBridgeServer(): void {
     console.log(`[WordPress Bridge] Listening on http://localhost:${port}${BRIDGE_PATH}`);
   });
   server.on('error', (error: NodeJS.ErrnoException) => {
+    if (!server?.listening) {
+      listenFailure =
+        error.code === 'EADDRINUSE'
+          ? portTakenMessage(port)
+          : `Le pont WordPress n'a pas pu démarrer : ${error.message}`;
+    }
     if (error.code === 'EADDRINUSE') {
       console.warn(`[WordPress Bridge] Port ${port} occupé : intégration WordPress entrante désactivée.`);
     } else {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailBody, MailEnvelope } from '../../src/shared/api';
 import { ToastProvider } from '../feedback/ToastProvider';
 import Mailbox from './Mailbox';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 
 const ACCOUNT = { identifier: 'pro@cabinet.fr', password: '****', provider: 'Cabinet' };
 
@@ -21,6 +22,7 @@ type Fn = ReturnType<typeof vi.fn>;
 let api: Record<string, Fn>;
 
 beforeEach(() => {
+  usePractitionerStore.setState({ activePractitionerId: 1 });
   api = {
     getEmailAccount: vi.fn().mockResolvedValue(ACCOUNT),
     syncEmailFolders: vi.fn().mockResolvedValue([
@@ -55,6 +57,16 @@ function deferred<T>() {
 }
 
 describe('mailbox page', () => {
+  it('is closed to a practitioner who is not the administrator, and asks nothing of the mailbox', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    show();
+    expect(
+      screen.getByText("La messagerie du cabinet est réservée à l'administrateur (profil principal)."),
+    ).toBeInTheDocument();
+    await Promise.resolve();
+    for (const method of Object.values(api)) expect(method).not.toHaveBeenCalled();
+  });
+
   it('shows the not-configured view when the account cannot be read (browser runtime)', async () => {
     api.getEmailAccount.mockRejectedValue(new Error("getEmailAccount n'est pas disponible en mode PWA."));
     show();

@@ -25,6 +25,7 @@ import { api } from '../api/current';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { Modal } from '../components/Modal';
 import { useToast } from '../feedback/ToastProvider';
+import { useIsActiveAdministrator } from '../workspace/practitionerStore';
 import {
   attachmentHeading,
   attachmentSize,
@@ -169,7 +170,7 @@ interface ComposeFields {
 
 const EMPTY_COMPOSE: ComposeFields = { to: '', subject: '', body: '' };
 
-export default function Mailbox() {
+function AdministratorMailbox() {
   const { t } = useTranslation();
   const toast = useToast();
   const [account, setAccount] = useState<EmailAccount | null>(null);
@@ -667,4 +668,19 @@ export default function Mailbox() {
       )}
     </div>
   );
+}
+
+/** The installation's mailbox: the administrator's own, closed to every other practitioner. */
+export default function Mailbox() {
+  if (!useIsActiveAdministrator()) {
+    return (
+      <div className="mx-auto max-w-3xl space-y-3 p-4 md:p-6" data-page="Mailbox">
+        <h1 className="text-2xl font-semibold text-slate-900">Messagerie</h1>
+        <p className="text-slate-700">
+          La messagerie du cabinet est réservée à l&apos;administrateur (profil principal).
+        </p>
+      </div>
+    );
+  }
+  return <AdministratorMailbox />;
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Breadcrumbs } from '../workspace/shell/Breadcrumbs';
 import { sidebarEntries } from '../workspace/shell/navigation';
 import { Sidebar } from '../workspace/shell/Sidebar';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import { dictionaryIt } from './dictionaryIt';
 import { dictionaryNl } from './dictionaryNl';
 import { currentLanguage, i18n, lookupText, registerInterfaceDictionaries } from './index';
@@ -60,6 +61,7 @@ describe('the workspace in Italian and Dutch', () => {
       .reduce<unknown>((node, name) => (node as Record<string, unknown> | undefined)?.[name], dictionary);
 
   it('relabels the navigation and the breadcrumb at once, no French key falling back', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 1 });
     render(
       <MemoryRouter initialEntries={['/patients/12']}>
         <Sidebar runtime="desktop" unreadMail={0} />

@@ -144,6 +144,7 @@ beforeEach(() => {
     else method.mockReset();
   }
   channels = defaultChannels();
+  usePractitionerStore.setState({ activePractitionerId: 1 });
   api.getEmailPatientHistory.mockResolvedValue([]);
   api.getProtocols.mockResolvedValue([]);
   api.getPractitioner.mockResolvedValue({ id: 1, patient_relay_api_key: 'k'.repeat(64) });
@@ -271,6 +272,15 @@ describe('PatientDetail', () => {
     expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
+    expect(api.getEmailPatientHistory).not.toHaveBeenCalled();
+    expect(screen.queryByRole('region', { name: 'Historique des emails' })).toBeNull();
+  });
+
+  it('asks for no e-mails while the active practitioner is not the administrator, whose mailbox it is', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    api.getPatient.mockResolvedValue(patientRecord({ email: 'jean@example.org' }));
+    renderPage();
+    await screen.findByRole('heading', { name: 'Jean Dupont' });
     expect(api.getEmailPatientHistory).not.toHaveBeenCalled();
     expect(screen.queryByRole('region', { name: 'Historique des emails' })).toBeNull();
   });

@@ -56,7 +56,7 @@ import {
   teleconsultationRoom,
   teleconsultationToken,
 } from './recordSlots';
-import { usePractitionerStore } from '../workspace/practitionerStore';
+import { isActiveAdministrator, usePractitionerStore } from '../workspace/practitionerStore';
 import { AnamnesisBuilder, saveAnamnesisBlocks } from './sections/AnamnesisBuilder';
 import { CompanionAppPanel, PairingControl, useCompanionApp } from './sections/CompanionAppPanel';
 import { LifeHygieneProgrammeModal } from './sections/LifeHygieneProgrammeModal';
@@ -236,7 +236,8 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
     shownPatientId.current = patientId;
     setLoad({ status: 'ready', patient });
     const address = patient.email;
-    if (!address) {
+    // The mail history comes from the administrator's mailbox.
+    if (!address || !isActiveAdministrator()) {
       setEmails([]);
       return;
     }

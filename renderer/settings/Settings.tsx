@@ -4,11 +4,11 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { APP_ROLE_KEY } from '../app/appRole';
 import { useToast } from '../feedback/ToastProvider';
 import { preferences } from '../platform';
-import { usePractitionerStore } from '../workspace/practitionerStore';
+import { useIsActiveAdministrator } from '../workspace/practitionerStore';
 import { AuditLogTab } from './AuditLogTab';
 import { DirectoryTab } from './DirectoryTab';
 import { EmailSettingsTab } from './EmailSettingsTab';
-import { ADMINISTRATOR_ID, GeneralTab, useGeneralSettings } from './GeneralTab';
+import { GeneralTab, useGeneralSettings } from './GeneralTab';
 import { IntegrationsTab, useIntegrations } from './IntegrationsTab';
 import { failureMessage } from './settingsRules';
 import { SECONDARY_BUTTON } from './settingsWidgets';
@@ -112,8 +112,7 @@ function AdministratorSettings() {
 }
 
 export default function Settings() {
-  const activePractitionerId = usePractitionerStore((state) => state.activePractitionerId);
-  if (activePractitionerId !== ADMINISTRATOR_ID) {
+  if (!useIsActiveAdministrator()) {
     return (
       <div className="mx-auto max-w-3xl space-y-3 p-4 md:p-6">
         <h1 className="text-2xl font-semibold text-slate-900">Paramètres</h1>

@@ -128,7 +128,7 @@ afterEach(() => {
 });
 
 describe('PractitionerApp on the desktop', () => {
-  it('puts the picker in front, then the layout with the desktop rows in order', async () => {
+  it('puts the picker in front, then the layout with the desktop rows in order, the mailbox only for the administrator', async () => {
     const user = userEvent.setup();
     renderShell('desktop');
     await user.click(await screen.findByRole('button', { name: /Élodie/ }));
@@ -140,7 +140,7 @@ describe('PractitionerApp on the desktop', () => {
       within(sidebar())
         .getAllByRole('link')
         .map((link) => link.getAttribute('aria-label')),
-    ).toEqual(SIDEBAR_LABELS);
+    ).toEqual(SIDEBAR_LABELS.filter((label) => label !== 'Messagerie'));
     expect(within(sidebar()).getByRole('link', { name: 'Tableau de bord' })).toHaveAttribute(
       'aria-current',
       'page',
@@ -150,6 +150,13 @@ describe('PractitionerApp on the desktop', () => {
     );
     expect(screen.getByText('v3.1.2')).toBeInTheDocument();
     expect(screen.queryByText(/Version PWA/)).not.toBeInTheDocument();
+
+    act(() => usePractitionerStore.setState({ activePractitionerId: 1 }));
+    expect(
+      within(sidebar())
+        .getAllByRole('link')
+        .map((link) => link.getAttribute('aria-label')),
+    ).toEqual(SIDEBAR_LABELS);
   });
 
   it('loads a page module on its first visit, with breadcrumbs; the quick action leads to the patients', async () => {

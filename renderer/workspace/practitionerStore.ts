@@ -33,3 +33,21 @@ export const usePractitionerStore = create<PractitionerState>()((set) => ({
   },
   setPractitioners: (list) => set({ practitioners: list }),
 }));
+
+/** The practitioner who administers the installation (the main process keeps the same rule). */
+export const ADMINISTRATOR_ID = 1;
+
+/**
+ * Whether the active practitioner is the unlocked administrator: the picker makes a practitioner
+ * active only once its PIN was given, so the administrator active here is unlocked.
+ */
+export function isActiveAdministrator(
+  state: Pick<PractitionerState, 'activePractitionerId'> = usePractitionerStore.getState(),
+): boolean {
+  return state.activePractitionerId === ADMINISTRATOR_ID;
+}
+
+/** The same, for a component: it renders again when the active practitioner changes. */
+export function useIsActiveAdministrator(): boolean {
+  return usePractitionerStore((state) => isActiveAdministrator(state));
+}

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { RuntimeName } from '../../app/runtime';
+import { useIsActiveAdministrator } from '../practitionerStore';
 import { isBottomItemActive, MOBILE_NAV_ITEMS, moreSheetItems } from './navigation';
 
 const itemClass = (active: boolean) =>
@@ -16,7 +17,7 @@ export function MobileBottomNav({ runtime = 'mobile' }: { runtime?: RuntimeName 
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const sheetItems = moreSheetItems(runtime);
+  const sheetItems = moreSheetItems(runtime, useIsActiveAdministrator());
   const onSheetPath = sheetItems.some((item) => item.to === pathname);
   const moreActive = sheetOpen || onSheetPath;
 

@@ -5,6 +5,7 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { APP_ROLE_KEY } from '../../app/appRole';
 import type { RuntimeName } from '../../app/runtime';
 import { preferences } from '../../platform';
+import { useIsActiveAdministrator } from '../practitionerStore';
 import { isSidebarEntryActive, MAILBOX_PATH, sidebarEntries } from './navigation';
 
 export const APP_VERSION = '3.1.2';
@@ -32,6 +33,7 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
   const { t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const administrator = useIsActiveAdministrator();
 
   return (
     <aside className="flex w-64 shrink-0 flex-col border-r border-slate-200 bg-white">
@@ -69,7 +71,7 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
         className="flex-1 overflow-y-auto px-3 pb-3"
       >
         <ul className="flex flex-col gap-0.5">
-          {sidebarEntries(runtime).map((entry) => {
+          {sidebarEntries(runtime, administrator).map((entry) => {
             const label = t(entry.labelKey, entry.label);
             const active = isSidebarEntryActive(entry.to, pathname);
             const Icon = entry.icon;

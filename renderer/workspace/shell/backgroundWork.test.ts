@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auditLogger } from '../../store';
+import { usePractitionerStore } from '../practitionerStore';
 import {
   MAIL_CHECK_INTERVAL_MS,
   MAIL_FIRST_CHECK_MS,
@@ -36,6 +37,7 @@ function start(runtime: 'desktop' | 'browser' | 'mobile') {
 }
 
 beforeEach(() => {
+  usePractitionerStore.setState({ activePractitionerId: 1 });
   vi.useFakeTimers();
   backend = makeBackend();
   (globalThis as { api?: unknown }).api = backend;
@@ -70,6 +72,15 @@ describe('background work on the desktop', () => {
     expect(backend.getEmailAccount).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(MAIL_CHECK_INTERVAL_MS);
     expect(backend.getEmailAccount).toHaveBeenCalledTimes(3);
+  });
+
+  it("leaves the administrator's mailbox alone while another practitioner is active", async () => {
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    start('desktop');
+    await vi.advanceTimersByTimeAsync(MAIL_FIRST_CHECK_MS + MAIL_CHECK_INTERVAL_MS);
+    expect(backend.getEmailAccount).not.toHaveBeenCalled();
+    expect(backend.getEmailUnreadCount).not.toHaveBeenCalled();
+    expect(onUnreadMail).not.toHaveBeenCalled();
   });
 
   it('skips the folder sync without an account address and keeps the badge on failure', async () => {
@@ -169,19 +180,30 @@ describe('background work outside the desktop', () => {
 
 describe('vault sync decision', () => {
   it.each([
-    ['mobile', 'wordpress', false, false],
-    ['mobile', 'none', false, true],
-    ['desktop', 'none', false, false],
-    ['desktop', 'none', true, true],
-    ['browser', 'standalone', false, true],
-    ['browser', 'wordpress', false, false],
-  ] as const)('%s, mode %s, enabled %s: sync %s', async (runtime, mode, enabled, syncs) => {
-    backend.getSyncMode.mockResolvedValue(mode);
-    backend.getE2eeSyncConfig.mockResolvedValue({ enabled });
-    await runVaultSync(runtime);
-    expect(backend.e2eeFullSync).toHaveBeenCalledTimes(syncs ? 1 : 0);
-    expect(console.log).toHaveBeenCalledWith('[E2EE] mode=%s enabled=%s shouldSync=%s', mode, enabled, syncs);
-  });
+    ['mobile', 'wordpress', false, false, 1],
+    ['mobile', 'none', false, true, 1],
+    ['desktop', 'none', false, false, 1],
+    ['desktop', 'none', true, true, 1],
+    ['browser', 'standalone', false, true, 1],
+    ['browser', 'wordpress', false, false, 1],
+    ['desktop', 'standalone', true, false, 2],
+    ['browser', 'standalone', false, true, 2],
+  ] as Array<['mobile' | 'desktop' | 'browser', string, boolean, boolean, number]>)(
+    '%s, mode %s, enabled %s: sync %s (active practitioner %s)',
+    async (runtime, mode, enabled, syncs, active) => {
+      usePractitionerStore.setState({ activePractitionerId: active });
+      backend.getSyncMode.mockResolvedValue(mode);
+      backend.getE2eeSyncConfig.mockResolvedValue({ enabled });
+      await runVaultSync(runtime);
+      expect(backend.e2eeFullSync).toHaveBeenCalledTimes(syncs ? 1 : 0);
+      expect(console.log).toHaveBeenCalledWith(
+        '[E2EE] mode=%s enabled=%s shouldSync=%s',
+        mode,
+        enabled,
+        syncs,
+      );
+    },
+  );
 
   it('logs the result with the errors as JSON text, and any failure', async () => {
     backend.getSyncMode.mockResolvedValue('standalone');

@@ -5,6 +5,7 @@
 import { api } from '../../api/current';
 import type { RuntimeName } from '../../app/runtime';
 import { auditLogger } from '../../store';
+import { isActiveAdministrator } from '../practitionerStore';
 
 export const MAIL_FIRST_CHECK_MS = 3_000;
 export const MAIL_CHECK_INTERVAL_MS = 120_000;
@@ -35,8 +36,12 @@ export function isUnservedChannel(error: unknown): boolean {
   return /^No handler registered for /.test(message);
 }
 
-/** One mail check: account, folder sync, then the unread count (null when there is no account). */
+/**
+ * One mail check: account, folder sync, then the unread count (null when there is no account, or when
+ * the active practitioner is not the administrator, whose mailbox it is).
+ */
 export async function checkUnreadMail(): Promise<number | null> {
+  if (!isActiveAdministrator()) return null;
   const account = await call(() => api.getEmailAccount());
   if (!account || !account.identifier) return null;
   await call(() => api.syncEmailFolders(account));
@@ -64,7 +69,10 @@ export async function runVaultSync(
       call(() => api.getE2eeSyncConfig()),
     ]);
     const enabled = config?.enabled === true;
-    const shouldSync = mode === 'standalone' || (runtime === 'mobile' && mode !== 'wordpress') || enabled;
+    // The desktop's vault holds every practitioner's records: its sync is the administrator's.
+    const shouldSync =
+      (mode === 'standalone' || (runtime === 'mobile' && mode !== 'wordpress') || enabled) &&
+      (runtime !== 'desktop' || isActiveAdministrator());
     console.log('[E2EE] mode=%s enabled=%s shouldSync=%s', mode, enabled, shouldSync);
     if (!shouldSync) return;
     const result = await call(() => api.e2eeFullSync());

@@ -112,10 +112,16 @@ export const BREADCRUMB_TITLES: Readonly<Record<string, string>> = {
 /** The mailbox row carries the unread badge. */
 export const MAILBOX_PATH = '/mailbox';
 
-/** The sidebar rows of a runtime, in table order. */
-export function sidebarEntries(runtime: RuntimeName): SidebarEntry[] {
+/** Pages of the whole installation's accounts, shown to the administrator only. */
+export const ADMINISTRATOR_PATHS: ReadonlySet<string> = new Set([MAILBOX_PATH]);
+
+/** The sidebar rows of a runtime, in table order; without the administrator's pages for anyone else. */
+export function sidebarEntries(runtime: RuntimeName, administrator = true): SidebarEntry[] {
   return NAV_ITEMS.filter(
-    (entry) => !(entry.mobileHide && runtime === 'mobile') && !(entry.desktopOnly && runtime !== 'desktop'),
+    (entry) =>
+      !(entry.mobileHide && runtime === 'mobile') &&
+      !(entry.desktopOnly && runtime !== 'desktop') &&
+      (administrator || !ADMINISTRATOR_PATHS.has(entry.to)),
   );
 }
 
@@ -124,11 +130,11 @@ export function sidebarEntries(runtime: RuntimeName): SidebarEntry[] {
  * browser window, the same without the mobile set-up, then every other sidebar row of the runtime, so that
  * no page is out of reach.
  */
-export function moreSheetItems(runtime: RuntimeName): NavEntry[] {
+export function moreSheetItems(runtime: RuntimeName, administrator = true): NavEntry[] {
   if (runtime === 'mobile') return [...MOBILE_MORE_ITEMS];
   const sheet = MOBILE_MORE_ITEMS.filter((item) => item.to !== '/mobile-setup');
   const shown = new Set([...MOBILE_NAV_ITEMS, ...sheet].map((item) => item.to));
-  return [...sheet, ...sidebarEntries(runtime).filter((entry) => !shown.has(entry.to))];
+  return [...sheet, ...sidebarEntries(runtime, administrator).filter((entry) => !shown.has(entry.to))];
 }
 
 /** A sidebar row is active on its own path and below it; "/" only on an exact match. */

@@ -9,6 +9,8 @@ export interface WordPressBridgeConfig {
   port: number;
   path: string;
   running: boolean;
+  /** Why the bridge does not run, in French; only while `running` is false. */
+  reason?: string;
   lastSyncAt: string | null;
   allowedSiteUrl: string;
 }
