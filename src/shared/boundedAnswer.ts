@@ -68,7 +68,7 @@ export async function readStreamBytes(
   stream: ReadableStream<Uint8Array> | null,
   peer: string,
   limits: AnswerLimits = {},
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const maxBytes = limits.maxBytes ?? ANSWER_MAX_BYTES;
   if (!stream) return new Uint8Array(0);
   const reader = stream.getReader();
@@ -128,7 +128,7 @@ export async function readAnswerBytes(
   response: Response,
   peer: string,
   limits: AnswerLimits = {},
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const maxBytes = limits.maxBytes ?? ANSWER_MAX_BYTES;
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > maxBytes) {
