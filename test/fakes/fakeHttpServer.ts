@@ -30,14 +30,16 @@ export interface FakeReply {
   until?: Promise<unknown>;
   /**
    * Sent in place of `body`, with no length announced: `chunk` again and again, `totalBytes` in all
-   * (without end when left out), one every `everyMs` (as fast as the client reads when left out).
+   * (without end when left out), one every `everyMs` (as fast as the client reads when left out);
+   * `first` is sent before them and `last` after them.
    */
-  stream?: { chunk: Buffer | string; totalBytes?: number; everyMs?: number };
+  stream?: { chunk: Buffer | string; totalBytes?: number; everyMs?: number; first?: string; last?: string };
 }
 
 /** Writes a reply's `stream` until its total, or until the client goes away. */
 async function writeStream(res: http.ServerResponse, stream: NonNullable<FakeReply['stream']>) {
   const chunk = Buffer.from(stream.chunk);
+  if (stream.first) res.write(stream.first);
   let sent = 0;
   while (!res.destroyed && (stream.totalBytes === undefined || sent < stream.totalBytes)) {
     const part =
@@ -55,7 +57,7 @@ async function writeStream(res: http.ServerResponse, stream: NonNullable<FakeRep
       });
     if (stream.everyMs) await sleep(stream.everyMs);
   }
-  if (!res.destroyed) res.end();
+  if (!res.destroyed) res.end(stream.last ?? '');
 }
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
