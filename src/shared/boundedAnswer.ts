@@ -149,7 +149,7 @@ export async function readAnswerText(
     return new TextDecoder().decode(bytes);
   } catch {
     // Longer than the runtime's largest text.
-    throw new AnswerLimitError(answerTooLargeMessage(peer, bytes.byteLength - 1), 'tooLarge');
+    throw new AnswerLimitError(answerTooLargeMessage(peer, limits.maxBytes ?? ANSWER_MAX_BYTES), 'tooLarge');
   }
 }
 
