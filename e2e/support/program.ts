@@ -51,12 +51,23 @@ async function programEnv(userDataDir: string, env: Record<string, string>): Pro
   };
 }
 
+export interface StartOptions {
+  /** The program's limit of open files (`ulimit -n`). */
+  fileLimit?: number;
+}
+
 /** Runs the program and waits for its BK_LAUNCH_URL line (or its exit). */
 export async function startProgram(
   userDataDir: string,
   env: Record<string, string> = {},
+  options: StartOptions = {},
 ): Promise<RunningProgram> {
-  const child = spawn(process.execPath, [ENTRY], {
+  const [command, args] =
+    options.fileLimit === undefined
+      ? [process.execPath, [ENTRY]]
+      : // The shell gives way to the program itself (`exec`): the child's id is the program's.
+        ['/bin/sh', ['-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, process.execPath, ENTRY]];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: await programEnv(userDataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],

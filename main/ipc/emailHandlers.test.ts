@@ -10,10 +10,12 @@ import { HOST_MAP_ENV } from '../shell/hostMap.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { signInWindowCalls, signInWindows, type SignInWindow } from '../shell/signInWindow.js';
 import { startFakeOAuth, type FakeOAuth } from '../../test/fakes/fakeOAuth.js';
+import { startFakeHttpServer } from '../../test/fakes/fakeHttpServer.js';
 import { startFakePlugin, type FakePlugin } from '../../test/fakes/fakePlugin.js';
 import { installFakeKeyring } from '../../test/support/fakeKeyring.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getEmailAccount, saveEmailAccount, unmaskedPassword } from './billing/emailAccount.js';
+import { autoconfigLimits } from './email/autoconfig.js';
 import { mailTimeouts } from './email/mailConnections.js';
 import {
   clearTokenCache,
@@ -229,6 +231,26 @@ describe('mail channels', () => {
       } finally {
         delete process.env.BK_MAIL_AUTOCONFIG_URL;
         await lookups.stop();
+      }
+    });
+
+    it('ends an autoconfiguration lookup whose host keeps sending, within the lookup time', async () => {
+      const endless = await startFakeHttpServer({
+        routes: { 'GET /v1.1/:domain': { stream: { chunk: '<clientConfig>', everyMs: 20 } } },
+      });
+      process.env.BK_MAIL_AUTOCONFIG_URL = endless.url;
+      const saved = autoconfigLimits.totalMs;
+      autoconfigLimits.totalMs = 1_000;
+      try {
+        const started = Date.now();
+        const detected = await call<ProviderDetection>('email:detectProvider', 'anne@sans-fin.test');
+        expect(Date.now() - started).toBeLessThan(3_000);
+        expect(detected).toMatchObject({ isKnownProvider: false, imap: { host: 'imap.sans-fin.test' } });
+        expect(endless.requests).toHaveLength(1);
+      } finally {
+        autoconfigLimits.totalMs = saved;
+        delete process.env.BK_MAIL_AUTOCONFIG_URL;
+        await endless.stop();
       }
     });
 

@@ -5,7 +5,14 @@
 import { randomUUID } from 'node:crypto';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
-import { relayBaseUrl, relayFetch, relayIdentityOf, type RelayIdentity } from '../worker/relayApi.js';
+import {
+  readRelayJson,
+  readRelayText,
+  relayBaseUrl,
+  relayFetch,
+  relayIdentityOf,
+  type RelayIdentity,
+} from '../worker/relayApi.js';
 import { forActivePractitioner, writes } from './handlerWrappers.js';
 import { idParam, invalidValueMessage, requestArg, requestMember, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
@@ -188,7 +195,7 @@ async function postReply(
     content_enc: sealed.content_enc,
     iv: sealed.iv,
   });
-  const text = await response.text().catch(() => '');
+  const text = await readRelayText(response);
   if (!response.ok) throw new Error(REPLY_FAILED_MESSAGE);
   let messageId: unknown;
   try {
@@ -302,11 +309,11 @@ async function relayListing<T>(
   try {
     const response = await relayFetch('GET', path, identity);
     if (!response.ok) {
-      const body = await response.text().catch(() => '');
+      const body = await readRelayText(response);
       console.error(`[PatientRelay] ${tag} HTTP error:`, response.status, body);
       throw new Error(failure + body);
     }
-    return (await response.json()) as T;
+    return await readRelayJson<T>(response);
   } catch (error) {
     console.error(`[PatientRelay] ${tag} fetch exception:`, errorText(error));
     throw error;

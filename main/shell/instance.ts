@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
+import { readAnswerJson } from '../../src/shared/boundedAnswer.js';
 import { app } from './app.js';
 import { ensurePrivateDir, writePrivateFile } from './privateFile.js';
 import { PageServer, HANDOVER_PATH } from './pageServer.js';
@@ -72,13 +73,19 @@ function readRecord(file: string): InstanceRecord | null {
 }
 
 async function handOver(record: InstanceRecord): Promise<string | null> {
+  const signal = AbortSignal.timeout(HANDOVER_TRY_MS);
   const response = await fetch(`http://127.0.0.1:${record.port}${HANDOVER_PATH}`, {
     method: 'POST',
     headers: { 'X-BK-Handover': record.handoverToken },
-    signal: AbortSignal.timeout(HANDOVER_TRY_MS),
+    signal,
   });
   if (!response.ok) throw new Error(`réponse ${response.status}`);
-  return ((await response.json()) as { launchUrl: string | null }).launchUrl;
+  // Whatever holds the port answers: only a short answer is read.
+  const answer = await readAnswerJson<{ launchUrl: string | null }>(response, 'le programme déjà ouvert', {
+    maxBytes: 64 * 1024,
+    signal,
+  });
+  return answer.launchUrl;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

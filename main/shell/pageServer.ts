@@ -19,6 +19,7 @@ import {
   SOCKET_PATH,
 } from '../../src/shared/bridgeProtocol.js';
 import { JsonAnswer, invokeHandlerAnswer, type WebContents } from './ipc.js';
+import { boundedHttpServer, type ServerLimits, type UpgradeListener } from './serverLimits.js';
 import { applyResponseHeaderHook, pageJsonAt, type ResponseHeaders } from './session.js';
 
 export { LAUNCH_PATH, SOCKET_PATH };
@@ -26,6 +27,14 @@ export const BRIDGE_PATH = '/__bk/bridge.js';
 export const HANDOVER_PATH = '/__bk/handover';
 const COOKIE_NAME = 'bk_session';
 const FRAME_ANCESTORS_NONE = "frame-ancestors 'none'";
+/** The page's windows load their files over a few connections each and talk over one socket. */
+export const PAGE_SERVER_LIMITS: ServerLimits = {
+  maxConnections: 128,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+};
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -167,21 +176,13 @@ export class PageServer {
   }
 
   listen(port: number): Promise<number> {
-    const server = http.createServer((req, res) => {
-      this.handle(req, res).catch((error: unknown) => {
-        console.error('[PageServer] request failed', req.url, error);
-        if (!res.headersSent)
-          this.send(res, req.url ?? '/', 500, 'text/plain; charset=utf-8', 'Erreur interne');
-        else res.destroy();
-      });
-    });
     const wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_REQUEST_BYTES,
       // Reached only once the page secret was checked among the offered subprotocols.
       handleProtocols: () => PAGE_SECRET_PROTOCOL_PREFIX + this.pageSecret,
     });
-    server.on('upgrade', (req, socket, head) => {
+    const upgrade: UpgradeListener = (req, socket, head) => {
       // A socket that fails before or while it is checked ends alone.
       socket.on('error', () => socket.destroy());
       let pathname: string;
@@ -200,7 +201,19 @@ export class PageServer {
         this.presentsPageSecret(req);
       if (!allowed) return refuseUpgrade(socket, '403 Forbidden');
       wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
-    });
+    };
+    const server = boundedHttpServer(
+      PAGE_SERVER_LIMITS,
+      (req, res) => {
+        this.handle(req, res).catch((error: unknown) => {
+          console.error('[PageServer] request failed', req.url, error);
+          if (!res.headersSent)
+            this.send(res, req.url ?? '/', 500, 'text/plain; charset=utf-8', 'Erreur interne');
+          else res.destroy();
+        });
+      },
+      upgrade,
+    );
     this.server = server;
     this.wss = wss;
     return new Promise((resolve, reject) => {

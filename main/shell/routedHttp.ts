@@ -1,11 +1,13 @@
 // One HTTP(S) request to an outside service, routed through the host map (so tests reach their fakes
-// under real names), with no redirect followed: a 3xx answer is handed back as it came.
+// under real names), with no redirect followed: a 3xx answer is handed back as it came. The answer's
+// body is read within a size cap.
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import { Readable } from 'node:stream';
+import { ANSWER_MAX_BYTES, ANSWER_TIMEOUT_MS, readStreamBytes } from '../../src/shared/boundedAnswer.js';
 import { connectTarget } from './hostMap.js';
 
 export const TIMED_OUT_REASON = 'délai dépassé';
-export const TOO_LARGE_REASON = 'réponse trop volumineuse';
 
 export interface RoutedRequest {
   method?: string;
@@ -15,8 +17,10 @@ export interface RoutedRequest {
   inactivityMs?: number;
   /** Time after which the request is abandoned, answer included. */
   limitMs?: number;
-  /** Largest answer body accepted. */
+  /** Largest answer body accepted (`ANSWER_MAX_BYTES` unless given). */
   maxBytes?: number;
+  /** Who answers, as failures over the cap name it ("le serveur de messagerie"). */
+  peer?: string;
   signal?: AbortSignal;
 }
 
@@ -64,40 +68,42 @@ export function routedRequest(address: string, request: RoutedRequest = {}): Pro
     };
     const client = secure ? https : http;
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
-    const onAbort = () => req.destroy(new Error('requête interrompue'));
+    let settled = false;
+    // The first failure is the one told; the request is then ended.
+    const fail = (error: Error) => {
+      if (!settled) {
+        settled = true;
+        finish();
+        reject(error);
+      }
+      req.destroy();
+    };
+    const onAbort = () => fail(new Error('requête interrompue'));
     const finish = () => {
       clearTimeout(limitTimer);
       request.signal?.removeEventListener('abort', onAbort);
     };
     const req = client.request(options, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (request.maxBytes !== undefined && size > request.maxBytes) {
-          req.destroy(new Error(TOO_LARGE_REASON));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      res.on('end', () => {
-        finish();
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
-      });
-      res.on('error', (error) => {
-        finish();
-        reject(error);
-      });
+      const stream = Readable.toWeb(res) as ReadableStream<Uint8Array>;
+      readStreamBytes(stream, request.peer ?? 'le serveur distant', {
+        maxBytes: request.maxBytes ?? ANSWER_MAX_BYTES,
+        timeoutMs: request.limitMs ?? ANSWER_TIMEOUT_MS,
+      }).then(
+        (bytes) => {
+          if (settled) return;
+          settled = true;
+          finish();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.from(bytes) });
+        },
+        (error: Error) => fail(error),
+      );
     });
     if (request.inactivityMs !== undefined)
-      req.setTimeout(request.inactivityMs, () => req.destroy(new Error(TIMED_OUT_REASON)));
+      req.setTimeout(request.inactivityMs, () => fail(new Error(TIMED_OUT_REASON)));
     if (request.limitMs !== undefined)
-      limitTimer = setTimeout(() => req.destroy(new Error(TIMED_OUT_REASON)), request.limitMs);
+      limitTimer = setTimeout(() => fail(new Error(TIMED_OUT_REASON)), request.limitMs);
     request.signal?.addEventListener('abort', onAbort, { once: true });
-    req.on('error', (error) => {
-      finish();
-      reject(error);
-    });
+    req.on('error', fail);
     req.end(body);
   });
 }

@@ -1,10 +1,13 @@
 // What every call of the companion WordPress plugin shares: its base path, the address rule, and one
 // request with a time-out that covers the answer's body too.
+import { isAnswerLimitError, readAnswerText } from '../../src/shared/boundedAnswer.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
 export const PLUGIN_API_PATH = '/wp-json/kfm-push/v1';
 /** A site that never answers would otherwise hold a push (and the queue's `running` mark) for good. */
 export const PLUGIN_TIMEOUT_MS = 30_000;
+/** How failures over an answer's size or time name the site. */
+export const SITE_PEER = 'le site WordPress';
 
 export const INSECURE_SITE_MESSAGE =
   "Adresse du site WordPress refusée : elle doit commencer par « https:// » (http n'est permis que sur cet ordinateur).";
@@ -42,8 +45,8 @@ function networkMessage(error: unknown): string {
 }
 
 /**
- * Sends one request and reads the whole answer within `PLUGIN_TIMEOUT_MS`. Rejects with a French
- * time-out message, or with the network layer's reason; any status is answered.
+ * Sends one request and reads the whole answer within `PLUGIN_TIMEOUT_MS` and the answer cap. Rejects
+ * with a French time-out or size message, or with the network layer's reason; any status is answered.
  */
 export async function pluginFetch(url: string, request: PluginRequest): Promise<PluginAnswer> {
   const controller = new AbortController();
@@ -52,14 +55,18 @@ export async function pluginFetch(url: string, request: PluginRequest): Promise<
     const response = await fetch(url, { ...request, signal: controller.signal });
     let text: string;
     try {
-      text = await response.text();
+      text = await readAnswerText(response, SITE_PEER, {
+        signal: controller.signal,
+        timeoutMs: PLUGIN_TIMEOUT_MS,
+      });
     } catch (error) {
-      if (controller.signal.aborted) throw error;
+      if (controller.signal.aborted || isAnswerLimitError(error)) throw error;
       text = response.statusText;
     }
     return { ok: response.ok, status: response.status, text };
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(PLUGIN_TIMEOUT_MESSAGE);
+    if (isAnswerLimitError(error) && error.kind === 'tooLarge') throw error;
+    if (controller.signal.aborted || isAnswerLimitError(error)) throw new Error(PLUGIN_TIMEOUT_MESSAGE);
     throw new Error(networkMessage(error));
   } finally {
     clearTimeout(timer);

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { WordPressBridgeConfig } from '../../src/shared/api.js';
 import { getAppSetting, writeAppSetting } from '../appSettings.js';
 import { wordpressBridgePort } from '../buildSettings.js';
+import { boundedHttpServer, type ServerLimits } from '../shell/serverLimits.js';
 import {
   LAST_SYNC_KEY,
   normalizeSiteUrl,
@@ -26,6 +27,14 @@ export const BRIDGE_SERVICE = 'brenvik-wordpress-bridge';
 /** The longest body read, in characters of decoded text. */
 export const BODY_LIMIT = 1024 * 1024;
 export const INVALID_SITE_URL_MESSAGE = 'Invalid site URL';
+/** A site sends one booking at a time: a few connections, each soon done. */
+export const BRIDGE_LIMITS: ServerLimits = {
+  maxConnections: 32,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 15_000,
+};
 
 const TOKEN_KEY = 'wp_bridge_token';
 const ALLOWED_SITE_KEY = 'wp_bridge_allowed_site_url';
@@ -236,7 +245,7 @@ export function startWordPressBridgeServer(): void {
     console.warn('[WordPress Bridge] Jeton illisible :', error instanceof Error ? error.message : error);
   }
   const port = wordpressBridgePort();
-  server = http.createServer((req, res) => {
+  server = boundedHttpServer(BRIDGE_LIMITS, (req, res) => {
     handleRequest(req, res, port).catch(() => send(res, 400, failure('Invalid payload')));
   });
   server.once('listening', () => {

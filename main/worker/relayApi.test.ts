@@ -9,6 +9,9 @@ import {
   INSECURE_RELAY_MESSAGE,
   RELAY_URL_ENV,
   RELAY_URL_SETTING,
+  fetchMessagePickup,
+  fetchMoodEntries,
+  putPresenceAvailability,
   relayBaseUrl,
   relayFetch,
 } from './relayApi.js';
@@ -72,5 +75,23 @@ describe('relay client', () => {
       relayFetch('POST', '/api/care-plans', identity, { id: 'x' }, { timeoutMs: 1_000 }),
     ).rejects.toThrow(/timeout|aborted/i);
     expect(relay.requestsTo('POST /api/care-plans')[0].headers['content-type']).toBe('application/json');
+  });
+
+  it('refuses an answer over the cap or too slow, in French, and ends a body nobody reads', async () => {
+    process.env[RELAY_URL_ENV] = relay.url;
+    const identity = { practitionerId: 7, apiKey: 'k7' };
+    relay.therapistRoute('GET /api/messages/pickup', {
+      stream: { chunk: Buffer.alloc(64 * 1024, 32), totalBytes: 100 * 1024 * 1024 },
+    });
+    await expect(fetchMessagePickup(identity)).rejects.toThrow(
+      'La réponse du relais patient dépasse 32\u00a0Mo.',
+    );
+    relay.therapistRoute('GET /api/mood/sync', { stream: { chunk: ' ', everyMs: 100 } });
+    await expect(fetchMoodEntries(identity, { timeoutMs: 500 })).rejects.toThrow(
+      "Le relais patient n'a pas répondu à temps.",
+    );
+    // An answer whose body is never needed does not hold the call.
+    relay.therapistRoute('PUT /api/presence/availability', { stream: { chunk: ' ', everyMs: 100 } });
+    expect(await putPresenceAvailability(identity, {} as never, { timeoutMs: 500 })).toBe(200);
   });
 });

@@ -3,12 +3,21 @@
 import { getAppSetting } from '../appSettings.js';
 import { buildSettings } from '../buildSettings.js';
 import { queryOne } from '../db/query.js';
+import {
+  discardAnswer,
+  isAnswerLimitError,
+  readAnswerJson,
+  readAnswerText,
+  type AnswerLimits,
+} from '../../src/shared/boundedAnswer.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 export const RELAY_URL_ENV = 'PATIENT_RELAY_URL';
 export const RELAY_URL_SETTING = 'patient_relay_url';
 export const RELAY_TIMEOUT_MS = 15_000;
+/** How failures over an answer's size or time name the relay. */
+export const RELAY_PEER = 'le relais patient';
 export const INSECURE_RELAY_MESSAGE =
   "Adresse du relais refusée : elle doit commencer par « https:// » (http n'est permis que sur cet ordinateur).";
 
@@ -20,6 +29,7 @@ export interface RelayIdentity {
 }
 
 export interface RelayCallOptions {
+  /** Time given to the call, its answer's body included. */
   timeoutMs?: number;
 }
 
@@ -65,13 +75,14 @@ export function relayIdentityHeaders(identity: RelayIdentity): Record<string, st
 /**
  * One practitioner call. Answers the response whatever its status (a status other than 2xx means the
  * call failed: callers that care check `ok`); rejects on a transport failure or when the time runs out.
+ * Its body is for `readRelayText` and `readRelayJson`, which bound it.
  */
 export async function relayFetch(
   method: string,
   path: string,
   identity: RelayIdentity,
   body?: unknown,
-  options: RelayCallOptions = {},
+  options: RelayCallOptions & { signal?: AbortSignal } = {},
 ): Promise<Response> {
   const headers = relayIdentityHeaders(identity);
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -79,8 +90,37 @@ export async function relayFetch(
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(options.timeoutMs ?? RELAY_TIMEOUT_MS),
+    signal: options.signal ?? AbortSignal.timeout(options.timeoutMs ?? RELAY_TIMEOUT_MS),
   });
+}
+
+/** A call whose answer is then read within the answer cap and the call's own time. */
+async function relayCall(
+  method: string,
+  path: string,
+  identity: RelayIdentity,
+  body?: unknown,
+  options: RelayCallOptions = {},
+): Promise<{ response: Response; limits: AnswerLimits }> {
+  const timeoutMs = options.timeoutMs ?? RELAY_TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  const response = await relayFetch(method, path, identity, body, { signal });
+  return { response, limits: { signal, timeoutMs } };
+}
+
+/** The answer's body as text within the cap; empty when the transfer broke, refused over the limits. */
+export async function readRelayText(response: Response, limits: AnswerLimits = {}): Promise<string> {
+  try {
+    return await readAnswerText(response, RELAY_PEER, limits);
+  } catch (error) {
+    if (isAnswerLimitError(error)) throw error;
+    return '';
+  }
+}
+
+/** The answer's body parsed as JSON within the cap. */
+export function readRelayJson<T = unknown>(response: Response): Promise<T> {
+  return readAnswerJson<T>(response, RELAY_PEER);
 }
 
 /** Hands the weekly availability to the relay for the patient app's booking; answers the status only. */
@@ -90,8 +130,7 @@ export async function putPresenceAvailability(
   options?: RelayCallOptions,
 ): Promise<number> {
   const response = await relayFetch('PUT', '/api/presence/availability', identity, { schedule }, options);
-  // Drained so that the connection is released.
-  await response.arrayBuffer().catch(() => undefined);
+  await discardAnswer(response);
   return response.status;
 }
 
@@ -146,8 +185,14 @@ export async function postWaitlistBroadcast(
   broadcast: WaitlistBroadcast,
   options?: RelayCallOptions,
 ): Promise<{ ok: boolean; status: number; body: unknown }> {
-  const response = await relayFetch('POST', '/api/waitlist/broadcast', identity, broadcast, options);
-  const body: unknown = await response.json();
+  const { response, limits } = await relayCall(
+    'POST',
+    '/api/waitlist/broadcast',
+    identity,
+    broadcast,
+    options,
+  );
+  const body = await readAnswerJson(response, RELAY_PEER, limits);
   return { ok: response.ok, status: response.status, body };
 }
 
@@ -200,7 +245,7 @@ export interface VaultDocument {
   aes_key_enc: null;
 }
 
-/** Sends a JSON body; answers the status only (the answer's body is drained, not read). */
+/** Sends a JSON body; answers the status only (the answer's body is not read). */
 async function sendJson(
   method: string,
   path: string,
@@ -209,7 +254,7 @@ async function sendJson(
   options?: RelayCallOptions,
 ): Promise<number> {
   const response = await relayFetch(method, path, identity, body, options);
-  await response.arrayBuffer().catch(() => undefined);
+  await discardAnswer(response);
   return response.status;
 }
 
@@ -222,12 +267,12 @@ async function fetchList(
   identity: RelayIdentity,
   options?: RelayCallOptions,
 ): Promise<unknown[] | null> {
-  const response = await relayFetch('GET', path, identity, undefined, options);
+  const { response, limits } = await relayCall('GET', path, identity, undefined, options);
   if (!response.ok) {
-    await response.arrayBuffer().catch(() => undefined);
+    await discardAnswer(response);
     return null;
   }
-  const data: unknown = await response.json();
+  const data = await readAnswerJson(response, RELAY_PEER, limits);
   if (!Array.isArray(data)) throw new Error(`Réponse inattendue du relais pour ${path}`);
   return data as unknown[];
 }
@@ -283,7 +328,10 @@ export function fetchAnamnesisEntries(
 // ---------------------------------------------------------------------------------------------
 // Calls of the background worker
 
-/** An answer read whole: its status and its body as text (empty when it could not be read). */
+/**
+ * An answer read whole: its status and its body as text (empty when the transfer broke; an answer
+ * over the cap or the time is a failure).
+ */
 export interface RelayAnswer {
   status: number;
   ok: boolean;
@@ -297,9 +345,8 @@ async function exchange(
   body?: unknown,
   options?: RelayCallOptions,
 ): Promise<RelayAnswer> {
-  const response = await relayFetch(method, path, identity, body, options);
-  const text = await response.text().catch(() => '');
-  return { status: response.status, ok: response.ok, text };
+  const { response, limits } = await relayCall(method, path, identity, body, options);
+  return { status: response.status, ok: response.ok, text: await readRelayText(response, limits) };
 }
 
 /** The practitioner's public directory entry, the body of PUT /api/directory. */

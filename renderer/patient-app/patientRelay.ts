@@ -2,13 +2,15 @@
 // cookie: the patient is named by the session id in the path, the query or the body. A JSON body is
 // the only reason for a header (`Content-Type`). Screens with calls of their own build them on
 // `relayRequest` and `readRelayJson`.
+import { readAnswerJson } from '../../src/shared/boundedAnswer';
 import { patientRelayBase } from '../api/patientRelayBase';
 import { getOrCreatePatientSession } from './patientSession';
 
 /** A relay that does not answer in this time counts as unreachable. */
 export const RELAY_TIMEOUT_MS = 20_000;
-/** Documents can be large: their download is given longer. */
+/** Documents can be large: their download is given longer, and a larger answer. */
 export const VAULT_DOWNLOAD_TIMEOUT_MS = 120_000;
+export const VAULT_DOWNLOAD_MAX_BYTES = 128 * 1024 * 1024;
 
 export const SLOTS_FAILURE_WARNING = 'Erreur de connexion';
 export const VAULT_LIST_FAILURE = 'Erreur récupération documents';
@@ -56,9 +58,9 @@ export async function relayRequest(path: string, request: RelayRequest = {}): Pr
   return fetch(await relayUrl(path, request.query), init);
 }
 
-/** The answer's JSON; rejects when it is not JSON. */
-export function readRelayJson(response: Response): Promise<unknown> {
-  return response.json() as Promise<unknown>;
+/** The answer's JSON within the answer cap; rejects when it is not JSON or over the cap. */
+export function readRelayJson(response: Response, maxBytes?: number): Promise<unknown> {
+  return readAnswerJson(response, 'le relais', { maxBytes, timeoutMs: VAULT_DOWNLOAD_TIMEOUT_MS });
 }
 
 type Fields = Record<string, unknown>;
@@ -274,7 +276,7 @@ export async function fetchVaultDocument(documentId: string): Promise<VaultDocum
     timeoutMs: VAULT_DOWNLOAD_TIMEOUT_MS,
   });
   if (!response.ok) throw new Error(VAULT_DOCUMENT_FAILURE);
-  return (await readRelayJson(response)) as VaultDocumentPayload;
+  return (await readRelayJson(response, VAULT_DOWNLOAD_MAX_BYTES)) as VaultDocumentPayload;
 }
 
 // ---------------------------------------------------------------------------------------------

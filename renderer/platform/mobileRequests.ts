@@ -1,6 +1,7 @@
 // Requests to the companion plugin's mobile routes, with the stored mobile configuration read afresh
 // for every request.
 import { unavailableMethod } from '../../src/shared/api';
+import { isAnswerLimitError, readAnswerText } from '../../src/shared/boundedAnswer';
 import { getMobileConfig } from './mobileConfig';
 
 /** The plugin's mobile namespace on the practitioner's site. */
@@ -40,10 +41,13 @@ export async function buildMobileAuthHeaders(): Promise<Record<string, string>> 
   return headers;
 }
 
+const SITE_PEER = 'le site WordPress';
+
 async function failureText(response: Response): Promise<string> {
   try {
-    return await response.text();
-  } catch {
+    return await readAnswerText(response, SITE_PEER);
+  } catch (error) {
+    if (isAnswerLimitError(error)) throw error;
     return response.statusText;
   }
 }
@@ -73,7 +77,7 @@ export async function mobileRequest<T>(
   body?: unknown,
   options: MobileRequestOptions = {},
 ): Promise<T> {
-  const text = await (await mobileResponse(verb, path, body, options)).text();
+  const text = await readAnswerText(await mobileResponse(verb, path, body, options), SITE_PEER);
   // An empty 2xx answer (204) has no JSON to parse.
   return (text === '' ? null : JSON.parse(text)) as T;
 }

@@ -3,6 +3,7 @@
 // through `updateDirectory`, which answers once the relay worker has published it.
 import { Globe, LoaderCircle, LocateFixed, Search } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { readAnswerJson } from '../../src/shared/boundedAnswer';
 import { api } from '../api/current';
 import { pageServices } from '../api/pageServices';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
@@ -21,6 +22,8 @@ import {
 import { Card, PRIMARY_BUTTON, SECONDARY_BUTTON, Switch } from './settingsWidgets';
 
 type TextField = Exclude<keyof DirectoryForm, 'visible'>;
+/** A geocoder that does not answer in this time is given up, like a failed search. */
+const GEOCODER_TIMEOUT_MS = 15_000;
 
 /** The directory form's state and actions for the active practitioner. */
 function useDirectoryProfile() {
@@ -64,10 +67,12 @@ function useDirectoryProfile() {
     try {
       const { geocodingUrl } = await pageServices();
       // The browser sends its own agent: a page cannot set User-Agent.
+      const signal = AbortSignal.timeout(GEOCODER_TIMEOUT_MS);
       const response = await fetch(geocodeSearchUrl(geocodingUrl, query), {
         headers: { 'Accept-Language': 'fr' },
+        signal,
       });
-      const hit = firstGeocodeHit(await response.json());
+      const hit = firstGeocodeHit(await readAnswerJson(response, 'le géocodeur', { signal }));
       if (!hit) {
         toast.error('Adresse introuvable');
         return;

@@ -223,6 +223,20 @@ describe('fetchRelay', () => {
     relay.setModes({ badGateway: false });
   });
 
+  it('takes a whole vault in the pull, beyond the cap of the other answers', async () => {
+    const big = JSON.stringify({ items: [], pad: 'x'.repeat(40 * 1024 * 1024) });
+    relay.route('GET /sync/pull', {
+      status: 200,
+      body: big,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    await expect(fetchRelay(`${relay.url}/sync/pull`, 'GET', 'k')).rejects.toThrow(
+      'La réponse du relais de coffre dépasse 32\u00a0Mo.',
+    );
+    const { sync, writer } = device(relay.url);
+    await expect(sync.pullFromRelay(SECRET, writer)).resolves.toEqual({ pulled: 0, merged: 0, errors: [] });
+  });
+
   it('sends the vault key only over https or to this computer', async () => {
     const sent = vi.spyOn(globalThis, 'fetch');
     await expect(fetchRelay('http://vault.example.org/sync/status', 'GET', 'k')).rejects.toThrow(

@@ -3,6 +3,7 @@
 // check. It knows no table or store: the caller gives a reader and a writer of the sync collections,
 // the vault secret, the store of the sync settings and the default relay address.
 import type { E2eeSyncConfig } from '../shared/api/e2ee.js';
+import { ANSWER_MAX_BYTES, isAnswerLimitError, readAnswerText } from '../shared/boundedAnswer.js';
 import { isSecureOrLoopbackUrl } from '../shared/secureUrl.js';
 import {
   decryptSyncRecord,
@@ -37,6 +38,9 @@ export type SyncCollection = (typeof COLLECTIONS)[number];
 export const BATCH_SIZE = 200;
 export const MAX_PUSH_RECORDS = 500;
 export const RELAY_TIMEOUT_MS = 30_000;
+/** The pull is not paged: its one answer may carry the whole vault. */
+export const PULL_MAX_BYTES = 512 * 1024 * 1024;
+export const VAULT_RELAY_PEER = 'le relais de coffre';
 
 export const NO_RELAY_URL_MESSAGE = 'URL du relay non configurée';
 export const NO_RELAY_URL_CHECK_MESSAGE = 'URL non configurée';
@@ -116,6 +120,7 @@ export async function fetchRelay<T = unknown>(
   method: 'GET' | 'POST',
   vaultKey: string,
   body?: unknown,
+  maxBytes = ANSWER_MAX_BYTES,
 ): Promise<T> {
   if (!isSecureOrLoopbackUrl(url)) throw new Error(INSECURE_VAULT_RELAY_MESSAGE);
   const headers: Record<string, string> = { 'X-Vault-Key': vaultKey };
@@ -123,15 +128,23 @@ export async function fetchRelay<T = unknown>(
   let response: Response;
   let text: string;
   try {
+    const signal = AbortSignal.timeout(RELAY_TIMEOUT_MS);
     response = await fetch(url, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
+      signal,
     });
-    text = await response.text();
+    text = await readAnswerText(response, VAULT_RELAY_PEER, {
+      maxBytes,
+      signal,
+      timeoutMs: RELAY_TIMEOUT_MS,
+    });
   } catch (error) {
-    if (error instanceof Error && error.name === 'TimeoutError') throw new Error(RELAY_TIMEOUT_MESSAGE);
+    const timedOut = isAnswerLimitError(error)
+      ? error.kind === 'timedOut'
+      : error instanceof Error && error.name === 'TimeoutError';
+    if (timedOut) throw new Error(RELAY_TIMEOUT_MESSAGE);
     throw error;
   }
   const reply = JSON.parse(text) as unknown;
@@ -285,7 +298,13 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     const sentAt = now();
     let items: SyncRecord[];
     try {
-      const reply = await fetchRelay<{ items?: SyncRecord[] }>(url, 'GET', vaultKey);
+      const reply = await fetchRelay<{ items?: SyncRecord[] }>(
+        url,
+        'GET',
+        vaultKey,
+        undefined,
+        PULL_MAX_BYTES,
+      );
       items = Array.isArray(reply?.items) ? reply.items : [];
     } catch (error) {
       console.warn('[E2EE pull] error:', messageOf(error));

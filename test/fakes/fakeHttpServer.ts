@@ -28,6 +28,36 @@ export interface FakeReply {
   delayMs?: number;
   /** Waits for this before answering (after `delayMs`). */
   until?: Promise<unknown>;
+  /**
+   * Sent in place of `body`, with no length announced: `chunk` again and again, `totalBytes` in all
+   * (without end when left out), one every `everyMs` (as fast as the client reads when left out);
+   * `first` is sent before them and `last` after them.
+   */
+  stream?: { chunk: Buffer | string; totalBytes?: number; everyMs?: number; first?: string; last?: string };
+}
+
+/** Writes a reply's `stream` until its total, or until the client goes away. */
+async function writeStream(res: http.ServerResponse, stream: NonNullable<FakeReply['stream']>) {
+  const chunk = Buffer.from(stream.chunk);
+  if (stream.first) res.write(stream.first);
+  let sent = 0;
+  while (!res.destroyed && (stream.totalBytes === undefined || sent < stream.totalBytes)) {
+    const part =
+      stream.totalBytes === undefined
+        ? chunk
+        : chunk.subarray(0, Math.min(chunk.length, stream.totalBytes - sent));
+    sent += part.length;
+    if (!res.write(part))
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done).off('close', done);
+          resolve();
+        };
+        res.on('drain', done).on('close', done);
+      });
+    if (stream.everyMs) await sleep(stream.everyMs);
+  }
+  if (!res.destroyed) res.end(stream.last ?? '');
 }
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
@@ -172,6 +202,14 @@ export async function startFakeHttpServer(options: FakeHttpServerOptions = {}): 
         if (reply.delayMs) await sleep(reply.delayMs);
         if (reply.until) await reply.until;
         if (res.destroyed) return;
+        if (reply.stream) {
+          res.writeHead(reply.status ?? 200, {
+            'Content-Type': 'application/octet-stream',
+            ...options.headers,
+            ...reply.headers,
+          });
+          return writeStream(res, reply.stream);
+        }
         const isText = typeof reply.body === 'string';
         const isBytes = Buffer.isBuffer(reply.body);
         const payload =

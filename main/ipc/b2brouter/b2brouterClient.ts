@@ -1,4 +1,5 @@
 // Calls of the B2Brouter REST API, on the production or the staging service.
+import { readAnswerText } from '../../../src/shared/boundedAnswer.js';
 import { b2brouterApiUrl } from '../billing/eInvoicingAddresses.js';
 import { outsideCall } from '../billing/networkError.js';
 
@@ -32,13 +33,14 @@ export async function b2brouterFetch(
   };
   if (request.json !== undefined) headers['Content-Type'] = 'application/json';
   return outsideCall(async () => {
+    const signal = AbortSignal.timeout(B2BROUTER_TIMEOUT_MS);
     const response = await fetch(url, {
       method: request.method ?? 'GET',
       headers,
       body: request.json === undefined ? undefined : JSON.stringify(request.json),
-      signal: AbortSignal.timeout(B2BROUTER_TIMEOUT_MS),
+      signal,
     });
-    const text = await response.text();
+    const text = await readAnswerText(response, 'B2Brouter', { signal, timeoutMs: B2BROUTER_TIMEOUT_MS });
     let json: unknown;
     try {
       json = text ? (JSON.parse(text) as unknown) : undefined;

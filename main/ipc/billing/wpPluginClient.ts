@@ -1,6 +1,8 @@
 // Calls of the billing routes of the companion WordPress plugin: below the site's root, with the
 // sync token as bearer.
 import { getWpPushConfig } from '../../sync/wpPushConfig.js';
+import { isAnswerLimitError, readAnswerJson, readAnswerText } from '../../../src/shared/boundedAnswer.js';
+import { SITE_PEER } from '../../sync/pluginHttp.js';
 import { outsideCall } from './networkError.js';
 
 const PLUGIN_PATH = '/wp-json/kfm-push/v1/';
@@ -53,18 +55,19 @@ export function pluginFetch(
   );
 }
 
-/** The answer's body as text, empty when it cannot be read. */
+/** The answer's body as text within the cap; empty when the transfer broke, refused over the limits. */
 export async function bodyText(response: Response): Promise<string> {
   try {
-    return await response.text();
-  } catch {
+    return await readAnswerText(response, SITE_PEER, { timeoutMs: PLUGIN_TIMEOUT_MS });
+  } catch (error) {
+    if (isAnswerLimitError(error)) throw error;
     return '';
   }
 }
 
-/** The answer's body parsed as JSON; a body that is not JSON fails with the parser's message. */
+/** The answer's body parsed as JSON within the cap; a body that is not JSON fails with the parser's message. */
 export async function bodyJson(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text()) as unknown;
+  return readAnswerJson(response, SITE_PEER, { timeoutMs: PLUGIN_TIMEOUT_MS });
 }
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -99,6 +99,7 @@ async function tokenRequest(
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
     body: form.toString(),
     inactivityMs: TOKEN_REQUEST_TIMEOUT_MS,
+    limitMs: TOKEN_REQUEST_TIMEOUT_MS,
   });
   try {
     const value: unknown = JSON.parse(answer.text);

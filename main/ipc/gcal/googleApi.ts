@@ -4,6 +4,7 @@
 // Errors that leave this module carry a message only: Google's client errors hold the request they
 // failed on, tokens and client secret included, and must never reach a log.
 import type { OAuth2Client, Credentials } from 'google-auth-library';
+import { readAnswerBytes } from '../../../src/shared/boundedAnswer.js';
 import { isSecureOrLoopbackUrl } from '../../../src/shared/secureUrl.js';
 import { onFirstUse } from '../../lazyPackage.js';
 
@@ -38,6 +39,22 @@ export const GCAL_SCOPES = [
 export const GOOGLE_TIMEOUT_MS = 30_000;
 /** How long one request may take; tests shorten it. */
 export const googleLimits = { timeoutMs: GOOGLE_TIMEOUT_MS };
+const GOOGLE_PEER = 'Google';
+
+/** fetch for the OAuth library: the answer is read within the cap before the library sees it. */
+async function boundedFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  const bytes = await readAnswerBytes(response, GOOGLE_PEER, {
+    signal: init?.signal ?? undefined,
+    timeoutMs: googleLimits.timeoutMs,
+  });
+  const empty = [101, 204, 205, 304].includes(response.status);
+  return new Response(empty ? null : bytes, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
 export const GOOGLE_TIMEOUT_MESSAGE = 'Google ne répond pas (délai de 30 s dépassé).';
 
 /** The address an environment value names; tokens travel only over HTTPS or on the loopback interface. */
@@ -88,7 +105,7 @@ export function makeOAuthClient(tokens?: StoredTokens, keysOptional = false): OA
     transporterOptions: {
       timeout: googleLimits.timeoutMs,
       retryConfig: { retry: 0 },
-      fetchImplementation: fetch,
+      fetchImplementation: boundedFetch,
     },
   });
   if (tokens) {
@@ -181,7 +198,7 @@ export class GoogleSession {
     }
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
-    return fetch(url, {
+    return boundedFetch(url, {
       method: request.method ?? 'GET',
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
