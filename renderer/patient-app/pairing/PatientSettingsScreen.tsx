@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { loadPageAt, switchToPractitioner } from '../pageLoad';
 import { deviceFingerprintText } from '../../../src/services/patientEnvelope';
-import { clearPatientSession, getOrCreatePatientSession, readPatientSession } from '../patientSession';
+import { clearPatientSession, readPatientSession } from '../patientSession';
 
 export const ERASE_QUESTION =
   'Voulez-vous vraiment effacer toutes vos données de session ? Cette action est irréversible.';
@@ -32,13 +32,13 @@ export default function PatientSettingsScreen() {
   useEffect(() => {
     let live = true;
     readPatientSession()
-      // A stored identity from before the device signed is completed (and asked to link again).
-      .then((stored) => (stored ? getOrCreatePatientSession() : null))
       .then(async (session) => {
+        // A link made before the device signed its payloads is to be made again.
+        const outdated = session?.isLinked === true && !session.signPublicKey;
         const text = session?.signPublicKey ? await deviceFingerprintText(session.signPublicKey) : '';
         if (!live) return;
-        setLinked(session?.isLinked === true);
-        setRelinkNeeded(session?.relinkNeeded === true);
+        setLinked(session?.isLinked === true && !outdated);
+        setRelinkNeeded(outdated || session?.relinkNeeded === true);
         setFingerprint(text);
       })
       .catch((error: unknown) => console.error('[BK] Identité illisible:', error));
