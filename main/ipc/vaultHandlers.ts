@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE } from '../db/database.js';
 import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
-import { execute, queryAll, queryOne } from '../db/query.js';
+import { execute, queryAll } from '../db/query.js';
 import { app } from '../shell/app.js';
 import {
   BAD_DEVICE_KEY_MESSAGE,

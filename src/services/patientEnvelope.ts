@@ -364,7 +364,8 @@ export const PATIENT_KEY_MISSING_MESSAGE =
   "Aucune clé d'appareil fixée pour ce patient : il doit d'abord lier son dossier à l'application.";
 export const DEVICE_NOT_VERIFIED_MESSAGE =
   "Appareil du patient non vérifié : rien ne lui est envoyé tant que vous n'avez pas confirmé l'empreinte de l'appareil sur le dossier, ou qu'il n'a pas lié son dossier par QR Code.";
-export const BAD_DEVICE_KEY_MESSAGE = "Clé de l'appareil du patient invalide : il doit lier à nouveau son dossier.";
+export const BAD_DEVICE_KEY_MESSAGE =
+  "Clé de l'appareil du patient invalide : il doit lier à nouveau son dossier.";
 
 function checkedAesKey(key: FixedDeviceKey): string {
   if (!/^[0-9a-fA-F]{64}$/.test(key.aes_key_hex)) throw new Error(BAD_DEVICE_KEY_MESSAGE);
