@@ -160,6 +160,21 @@ describe('patient message channels', () => {
       received_at: '2026-02-28 08:00:00',
     });
     store({ id: 'x1', patient_session: 's-other', sender: 'patient', practitioner_id: OTHER });
+    // The record's device is verified; the others are not, or have no key.
+    fixDeviceKey({
+      patient_session: 's-rec',
+      sign_key: 'k',
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: true,
+    });
+    fixDeviceKey({
+      patient_session: 's-named',
+      sign_key: 'k',
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: false,
+    });
 
     const threads = (await invoke('patientMessages:list', 1)) as PatientThreadSummary[];
     expect(threads).toEqual([
@@ -169,6 +184,7 @@ describe('patient message channels', () => {
         unread_count: 0,
         last_activity: '2026-03-03 08:00:00',
         last_message: 'Proposition',
+        device_verified: false,
       },
       {
         patient_session: 's-named',
@@ -176,6 +192,7 @@ describe('patient message channels', () => {
         unread_count: 1,
         last_activity: '2026-03-02 08:01:00',
         last_message: '[Message vide]',
+        device_verified: false,
       },
       {
         patient_session: 's-rec',
@@ -183,6 +200,7 @@ describe('patient message channels', () => {
         unread_count: 2,
         last_activity: '2026-03-01 09:05:00',
         last_message: '[Message vide]',
+        device_verified: true,
       },
       {
         patient_session: 's-whole',
@@ -190,6 +208,7 @@ describe('patient message channels', () => {
         unread_count: 1,
         last_activity: '2026-02-28 08:00:00',
         last_message: 'Court message',
+        device_verified: false,
       },
     ]);
   });

@@ -130,6 +130,7 @@ export async function listThreads(practitionerId: number): Promise<PatientThread
       unread_count: Number(group.unread_count),
       last_activity: group.last_activity,
       last_message: latest ? await openPracticeMessage(latest, privateKey) : null,
+      device_verified: deviceKeyOf(group.patient_session)?.verified === true,
     });
   }
   return threads;

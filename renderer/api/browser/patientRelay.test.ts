@@ -231,6 +231,12 @@ describe('stored conversations', () => {
         content_enc: '',
       },
     ]);
+    await db.patientDeviceKeys.put({
+      patient_session: 'sess-1',
+      sign_key: 'k',
+      aes_key_hex: key,
+      verified: true,
+    });
     expect(await api.listPatientMessages(3)).toEqual([
       {
         patient_session: 'sess-2',
@@ -238,6 +244,7 @@ describe('stored conversations', () => {
         unread_count: 1,
         last_activity: '2025-03-05 08:00:00',
         last_message: SEALED_MESSAGE,
+        device_verified: false,
       },
       {
         patient_session: 'sess-1',
@@ -245,6 +252,7 @@ describe('stored conversations', () => {
         unread_count: 1,
         last_activity: '2025-03-02 10:00:00',
         last_message: 'Bien reçu',
+        device_verified: true,
       },
     ]);
     expect((await api.getPatientMessagesThread(3, 'sess-1')).map((m) => m.content_dec)).toEqual([

@@ -250,6 +250,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
           unread_count: group.filter(isUnreadFromPatient).length,
           last_activity: receivedAt(latest),
           last_message: await storedMessageText(latest, privateKey),
+          device_verified: (await db.patientDeviceKeys.get(session))?.verified === true,
         });
       }
       return threads.sort((a, b) =>
