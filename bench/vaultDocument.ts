@@ -45,8 +45,9 @@ try {
   initDb();
   const db = getDb();
   db.prepare("UPDATE practitioners SET patient_relay_api_key = 'bench-key' WHERE id = 1").run();
+  // The patient's device, verified at pairing.
   db.prepare(
-    "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES ('m1', ?, 'patient', 'x', 'y', datetime('now'), ?)",
+    "INSERT INTO patient_device_keys (patient_session, sign_key, aes_key_hex, verified) VALUES (?, 'k', ?, 1)",
   ).run(SESSION, KEY);
   registerVaultHandlers();
   const content = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(SIZE - 9)]);

@@ -163,7 +163,13 @@ describe('patient companion app', () => {
     expect(account).toMatchObject({ first_name: 'Camille', last_name: 'Lefèvre', phone: '06 11 22 33 44' });
     expect(await storage(page, 'patient_auth_token')).toBeTruthy();
     const after = JSON.parse((await storage(page, 'bk_patient_session')) ?? 'null') as StoredSession;
-    expect(after).toEqual({ ...before, uuid: account!.id });
+    // The identity is kept, completed with the signing pair it did not have yet.
+    expect(after).toEqual({
+      ...before,
+      uuid: account!.id,
+      signPublicKey: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/),
+      signPrivateKey: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/),
+    });
     // No relay call carried the token.
     const token = (await storage(page, 'patient_auth_token'))!;
     expect(

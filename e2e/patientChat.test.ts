@@ -227,7 +227,7 @@ describe('patient app and program on one relay', () => {
     // The desktop's next pairing pick-up (every 20 s) links the record.
     await expect
       .poll(() => desktopInvoke('patients:getPairingStatus', patientId), { timeout: 30_000 })
-      .toEqual({ status: 'linked', session: sessionId });
+      .toMatchObject({ status: 'linked', session: sessionId, verified: false });
     await phone.getByRole('heading', { name: 'Paramètres', level: 1 }).waitFor();
     await phone.getByRole('heading', { name: 'Dossier lié' }).waitFor();
     await expectChecked(phone, 'paramètres');

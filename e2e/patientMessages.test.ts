@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PATIENT_KEY_MISSING_MESSAGE } from '../src/services/patientEnvelope.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -215,7 +216,7 @@ describe('patient messages, care requests and reviews', () => {
     await desktop.keyboard.press('Enter');
     await expect
       .poll(() => alerts.at(-1))
-      .toBe("Erreur lors de l'envoi de la réponse: Clé de chiffrement du patient introuvable");
+      .toBe(`Erreur lors de l'envoi de la réponse: ${PATIENT_KEY_MISSING_MESSAGE}`);
     expect(await desktop.getByLabel('Votre réponse').inputValue()).toBe('Avez-vous des questions ?');
     await desktop.getByLabel('Votre réponse').fill('');
   });

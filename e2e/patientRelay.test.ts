@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAesKeyHex, sealHybrid } from '../src/services/patientEnvelope.js';
+import { keyFingerprint, shortFingerprint } from '../src/services/patientEnvelope.js';
+import { deviceMessage, devicePairing, newTestDevice } from '../test/support/patientDevice.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { launchChromium } from './support/chromium.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
@@ -84,14 +85,20 @@ describe('patient relay worker in the program', () => {
     });
     expect(linked.status).toBe(200);
     const publicKey = String(relay.directoryEntry(1)?.public_key);
-    patientKey = newAesKeyHex();
-    const sealed = await sealHybrid(patientKey, MESSAGE_TEXT, publicKey);
-    const sent = await fetch(`${relay.url}/api/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ therapist_id: 'therapist-1', patient_session: 'sess-e2e', ...sealed }),
-    });
-    expect(sent.status).toBe(201);
+    const device = await newTestDevice('sess-e2e');
+    patientKey = device.aesKeyHex;
+    // Its keys, signed and sealed for the practitioner (a typed code: no proof), then a message.
+    for (const sealed of [
+      await devicePairing(device, code, null, publicKey),
+      await deviceMessage(device, MESSAGE_TEXT, publicKey),
+    ]) {
+      const sent = await fetch(`${relay.url}/api/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ therapist_id: 'therapist-1', patient_session: 'sess-e2e', ...sealed }),
+      });
+      expect(sent.status).toBe(201);
+    }
 
     // The next pick-up (every 20 s) brings both.
     await page.waitForFunction(
@@ -108,7 +115,12 @@ describe('patient relay worker in the program', () => {
           ),
         { timeout: 10_000 },
       )
-      .toEqual({ status: 'linked', session: 'sess-e2e' });
+      .toEqual({
+        status: 'linked',
+        session: 'sess-e2e',
+        verified: false,
+        fingerprint: shortFingerprint(await keyFingerprint(device.signing.publicKey)),
+      });
     expect(await page.evaluate(() => (window as unknown as { relayEvents: unknown[] }).relayEvents)).toEqual([
       { count: 1 },
     ]);

@@ -9,11 +9,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   bytesToHex,
+  deviceFingerprintText,
   newAesKeyHex,
   newIv,
   sealAesPart,
   sealHybrid,
   sealWithOwnIv,
+  signPayload,
 } from '../src/services/patientEnvelope.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -49,7 +51,7 @@ describe('relay vault, check-ins, programmes and invoices', () => {
   let desktop: Page;
   let phone: Page;
   let patientId: number;
-  let session: { uuid: string; aesKeyHex: string };
+  let session: { uuid: string; aesKeyHex: string; signPublicKey: string; signPrivateKey: string };
   let pdf: Buffer;
   const contexts: BrowserContext[] = [];
   const consoleProblems: string[] = [];
@@ -153,17 +155,39 @@ describe('relay vault, check-ins, programmes and invoices', () => {
     await phone.getByRole('button', { name: 'Connecter mon dossier' }).click();
     await phone.getByText('Connexion réussie !').waitFor();
 
-    // The patient's first message carries the session key (the chat's own flow is tested elsewhere).
-    await expect.poll(() => relay.directoryEntry(1)?.public_key ?? null, { timeout: 20_000 }).not.toBeNull();
+    // A typed code links the device unverified: the record and the phone show the same fingerprint,
+    // and nothing is sealed to the device until the practitioner confirms it.
+    await expect
+      .poll(() => desktopInvoke('patients:getPairingStatus', patientId), { timeout: 30_000 })
+      .toMatchObject({ status: 'linked', session: session.uuid, verified: false });
+    session = JSON.parse((await phone.evaluate(() => localStorage.getItem('bk_patient_session'))) ?? '{}');
+    const shown = await deviceFingerprintText(session.signPublicKey);
+    await phone.goto(`${server.value}#/settings`);
+    await phone.getByTestId('device-fingerprint').getByText(shown).waitFor();
+    expect(await desktopInvoke('patients:saveCarePlan', patientId, 'Avant', '<p>x</p>')).toEqual({
+      success: true,
+      sent: false,
+    });
+    expect(relay.requestsTo('POST /api/care-plans')).toEqual([]);
+
+    await goTo(desktop, `/patients/${patientId}`);
+    await desktop.getByText('App connectée · non vérifié').waitFor();
+    await desktop.getByTestId('device-fingerprint').getByText(shown).waitFor();
+    await expectChecked(desktop, 'dossier-non-vérifié');
+    await desktop.getByRole('button', { name: "Confirmer l'appareil" }).click();
+    await desktop.getByText('App connectée', { exact: true }).waitFor();
+    expect(await desktopInvoke('patients:getPairingStatus', patientId)).toMatchObject({ verified: true });
+
+    // The patient's message, signed by the phone's key (the chat's own flow is tested elsewhere).
     const sealed = await sealHybrid(
       session.aesKeyHex,
-      'Bonjour',
+      await signPayload('message', session.uuid, 'Bonjour', {
+        publicKey: session.signPublicKey,
+        privateKey: session.signPrivateKey,
+      }),
       String(relay.directoryEntry(1)?.public_key),
     );
     relay.seedMessage(1, { patient_session: session.uuid, ...sealed });
-    await expect
-      .poll(() => desktopInvoke('patients:getPairingStatus', patientId), { timeout: 30_000 })
-      .toEqual({ status: 'linked', session: session.uuid });
     await expect
       .poll(async () => (await callApi<unknown[]>(desktop, 'listPatientMessages', 1)).length, {
         timeout: 30_000,

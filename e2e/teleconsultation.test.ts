@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppointmentInboxRow } from '../src/shared/records/companion.js';
+import { devicePairing, newTestDevice } from '../test/support/patientDevice.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { attachFakeSignalling, type FakeSignalling } from '../test/fakes/fakeSignalling.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -169,6 +170,13 @@ describe('teleconsultation through the relay signalling', () => {
         body: JSON.stringify(body),
       });
     expect((await post('/api/pairing/link', { code, patient_session: SESSION })).status).toBe(200);
+    // The app's keys, signed and sealed for the practitioner (a typed code).
+    const device = await newTestDevice(SESSION);
+    const keys = await devicePairing(device, code, null, String(relay.directoryEntry(1)?.public_key));
+    expect(
+      (await post('/api/messages', { therapist_id: 'therapist-1', patient_session: SESSION, ...keys }))
+        .status,
+    ).toBe(201);
     expect(
       (
         await post('/api/appointments/request', {
@@ -185,7 +193,7 @@ describe('teleconsultation through the relay signalling', () => {
     // The desktop's pick-ups (every 20 s) bring the pairing and the request.
     await expect
       .poll(() => invoke(desktop, 'patients:getPairingStatus', patientId), { timeout: 45_000 })
-      .toEqual({ status: 'linked', session: SESSION });
+      .toMatchObject({ status: 'linked', session: SESSION });
     await expect
       .poll(
         async () =>

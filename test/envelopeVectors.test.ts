@@ -8,26 +8,39 @@ import {
   openFromOtherRuntime,
   runEnvelopeVectors,
   sealForOtherRuntime,
+  signForOtherRuntime,
+  verifyFromOtherRuntime,
   type VectorOutcome,
 } from './envelopeVectors.js';
 import { openVectorPage, type VectorPage } from './support/vectorPage.js';
 
 type Sealed = { content_enc: string; iv: string };
 type Opened = Awaited<ReturnType<typeof openFromOtherRuntime>>;
+type Verified = Awaited<ReturnType<typeof verifyFromOtherRuntime>>;
 interface PageVectors {
   run(): Promise<VectorOutcome[]>;
   seal(publicKey: string): Promise<Sealed>;
   open(sealed: Sealed): Promise<Opened>;
+  sign(publicKey: string): Promise<Sealed>;
+  verify(sealed: Sealed): Promise<Verified>;
 }
 
 // The vectors module and the envelope, bundled for the page.
 const PAGE_ENTRY = `
   import * as env from './src/services/patientEnvelope';
-  import { runEnvelopeVectors, sealForOtherRuntime, openFromOtherRuntime } from './test/envelopeVectors';
+  import {
+    runEnvelopeVectors,
+    sealForOtherRuntime,
+    openFromOtherRuntime,
+    signForOtherRuntime,
+    verifyFromOtherRuntime,
+  } from './test/envelopeVectors';
   window.vectors = {
     run: () => runEnvelopeVectors(env),
     seal: (publicKey) => sealForOtherRuntime(env, publicKey),
     open: (sealed) => openFromOtherRuntime(env, sealed),
+    sign: (publicKey) => signForOtherRuntime(env, publicKey),
+    verify: (sealed) => verifyFromOtherRuntime(env, sealed),
   };
 `;
 
@@ -53,7 +66,7 @@ describe('envelope vectors', () => {
 
   it('gives the fixed results in Chromium', async () => {
     const outcomes = await page.evaluate(() => (window as unknown as { vectors: PageVectors }).vectors.run());
-    expect(outcomes).toHaveLength(12);
+    expect(outcomes).toHaveLength(21);
     expect(asTable(outcomes)).toEqual(expectedTable(outcomes));
     expect(consoleErrors).toEqual([]);
   });
@@ -72,6 +85,24 @@ describe('envelope vectors', () => {
       fromNode,
     );
     expect(opened).toEqual({ text: CROSS_TEXT, keyPartLength: 344, wrongKey: envelope.UNREADABLE_MESSAGE });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('verifies in Node what Chromium signed, and in Chromium what Node signed', async () => {
+    const expected = { body: CROSS_TEXT, otherSession: null, stored: CROSS_TEXT };
+    const fromPage = await page.evaluate(
+      (key) => (window as unknown as { vectors: PageVectors }).vectors.sign(key),
+      FIXTURE_PUBLIC_PEM,
+    );
+    expect(await verifyFromOtherRuntime(envelope, fromPage)).toEqual(expected);
+
+    const fromNode = await signForOtherRuntime(envelope, FIXTURE_PUBLIC_DER);
+    expect(
+      await page.evaluate(
+        (sealed) => (window as unknown as { vectors: PageVectors }).vectors.verify(sealed),
+        fromNode,
+      ),
+    ).toEqual(expected);
     expect(consoleErrors).toEqual([]);
   });
 });

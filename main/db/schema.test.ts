@@ -224,6 +224,14 @@ const EXPECTED: Record<string, string[]> = {
     'expires_at TEXT nn',
     "status TEXT ='pending'",
     `created_at TEXT ${NOW}`,
+    'secret TEXT',
+  ],
+  patient_device_keys: [
+    'patient_session TEXT pk',
+    ...T('sign_key aes_key_hex', 'TEXT nn'),
+    'rsa_public_key TEXT',
+    'verified INTEGER =0 nn',
+    `fixed_at TEXT ${NOW}`,
   ],
   patient_care_plans: [
     'id INTEGER pk',
@@ -302,7 +310,7 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 describe('runMigrations on an empty database', () => {
   const db = fresh();
 
-  it('creates exactly the 23 tables', () => {
+  it('creates exactly the 24 tables', () => {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",

@@ -204,6 +204,14 @@ const CREATE: Record<string, string> = {
     status TEXT DEFAULT 'pending',
     created_at TEXT DEFAULT ${NOW}
   )`,
+  patient_device_keys: `CREATE TABLE IF NOT EXISTS patient_device_keys (
+    patient_session TEXT PRIMARY KEY,
+    sign_key TEXT NOT NULL,
+    aes_key_hex TEXT NOT NULL,
+    rsa_public_key TEXT,
+    verified INTEGER NOT NULL DEFAULT 0,
+    fixed_at TEXT DEFAULT ${NOW}
+  )`,
   patient_care_plans: `CREATE TABLE IF NOT EXISTS patient_care_plans (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     patient_id INTEGER NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
@@ -592,6 +600,10 @@ export function runMigrations(db: Database): void {
   // 19: the rows a WordPress site made or was sent, by local id and site id; only these take the
   // site's updates and deletions
   db.exec(CREATE.wp_site_links);
+
+  // 20: the patient devices' keys fixed at pairing, and the pairing secret of each code
+  db.exec(CREATE.patient_device_keys);
+  add(db, 'patient_app_invitations', [['secret']]);
 
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {

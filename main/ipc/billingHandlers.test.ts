@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
+import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
@@ -137,6 +138,13 @@ describe('invoice channels', () => {
         "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES ('m1', ?, 'patient', 'x', 'y', '2025-01-01 10:00:00', ?)",
       )
       .run(SESSION, SESSION_KEY.toString('hex'));
+    fixDeviceKey({
+      patient_session: SESSION,
+      sign_key: 'k',
+      aes_key_hex: SESSION_KEY.toString('hex'),
+      rsa_public_key: null,
+      verified: true,
+    });
   });
   beforeEach(() => {
     getDb().exec('DELETE FROM ledger_entries; DELETE FROM invoices;');

@@ -204,7 +204,7 @@ async function invoicePushOf(
   const key = patientSessionKey(session);
   if (!key) {
     console.warn(
-      `[PatientRelay] Facture ${invoice.numero} non transmise : aucune clé de session pour ce patient (il doit d'abord envoyer un message).`,
+      `[PatientRelay] Facture ${invoice.numero} non transmise : appareil du patient non lié ou non vérifié.`,
     );
     return null;
   }

@@ -9,7 +9,21 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
-import { NOT_LINKED_MESSAGE, PAIRING_CODE_ALPHABET, drawPairingCode } from './patientAppHandlers.js';
+import {
+  FINGERPRINT_CHANGED_MESSAGE,
+  NO_DEVICE_TO_CONFIRM_MESSAGE,
+  NOT_LINKED_MESSAGE,
+  PAIRING_CODE_ALPHABET,
+  drawPairingCode,
+} from './patientAppHandlers.js';
+import { deviceKeyOf, fixDeviceKey } from '../worker/patientDeviceKeys.js';
+import { newTestDevice } from '../../test/support/patientDevice.js';
+import {
+  generateRsaKeyPairPem,
+  keyFingerprint,
+  shortFingerprint,
+} from '../../src/services/patientEnvelope.js';
+import { PAIRING_QR_PREFIX, pairingQrText, readPairingQr } from '../../src/shared/pairing.js';
 import { registerPatientHandlers } from './patientHandlers.js';
 import type { PatientAppInvitation, PatientCarePlan } from '../../src/shared/records.js';
 
@@ -108,7 +122,12 @@ describe('companion-app channels of a patient', () => {
         'content-type': 'application/json',
       });
       expect(sent.body).toEqual({ code, expires_at: row.expires_at });
-      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'pending', code });
+      // Without a public key to fingerprint, the QR code holds the code alone.
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'pending',
+        code,
+        qr: pairingQrText(code),
+      });
     });
 
     it.each([
@@ -147,6 +166,8 @@ describe('companion-app channels of a patient', () => {
 
     it('tells linked, pending and none apart, and unlinks without touching the invitations', async () => {
       const db = getDb();
+      const { publicKeyPem } = await generateRsaKeyPairPem();
+      db.prepare('UPDATE practitioners SET patient_relay_public_key = ? WHERE id = 1').run(publicKeyPem);
       const patientId = addPatient();
       expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
 
@@ -158,19 +179,44 @@ describe('companion-app channels of a patient', () => {
 
       // The latest pending code shows, also when two are made within the same second.
       const first = await invoke('patients:generatePairingCode', patientId);
-      const second = await invoke('patients:generatePairingCode', patientId);
+      const second = (await invoke('patients:generatePairingCode', patientId)) as string;
       expect(first).not.toBe(second);
-      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+      const secretOf = (code: unknown) =>
+        String(
+          (
+            db.prepare('SELECT secret FROM patient_app_invitations WHERE code = ?').get(code) as {
+              secret: string;
+            }
+          ).secret,
+        );
+      expect(secretOf(second)).toMatch(/^[0-9a-f]{32}$/);
+      expect(secretOf(second)).not.toBe(secretOf(first));
+      const fingerprint = await keyFingerprint(publicKeyPem);
+      const pending = await invoke('patients:getPairingStatus', patientId);
+      expect(pending).toEqual({
         status: 'pending',
         code: second,
+        qr: `${PAIRING_QR_PREFIX}${second}:${secretOf(second)}:${fingerprint}`,
       });
+      expect(readPairingQr((pending as { qr: string }).qr)).toEqual({
+        code: second,
+        secret: secretOf(second),
+        practitionerFingerprint: fingerprint,
+      });
+      // The relay gets the code, never the secret.
+      const sentToRelay = relay.requests.map((r) => r.rawBody).join('\n');
+      expect(relay.requestsTo('POST /api/pairing/code')).toHaveLength(2);
+      for (const code of [first, second]) expect(sentToRelay).not.toContain(secretOf(code));
 
-      // The worker links the patient: the session wins whatever the invitations hold.
+      // The worker links the patient: the session wins whatever the invitations hold. A link from
+      // before devices had keys has no fingerprint: it must be made again.
       db.prepare("UPDATE patients SET patient_session = 'sess-1' WHERE id = ?").run(patientId);
       db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?").run(second);
       expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
         status: 'linked',
         session: 'sess-1',
+        verified: false,
+        fingerprint: null,
       });
 
       const queued = getDesktopSyncQueueState().pendingCount;
@@ -182,7 +228,7 @@ describe('companion-app channels of a patient', () => {
       expect(invitations(patientId)).toEqual(stored);
       expect(getDesktopSyncQueueState().pendingCount).toBe(queued);
       // The other code made in the same second is still pending and valid.
-      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+      expect(await invoke('patients:getPairingStatus', patientId)).toMatchObject({
         status: 'pending',
         code: first,
       });
@@ -190,18 +236,65 @@ describe('companion-app channels of a patient', () => {
       expect(await invoke('patients:getPairingStatus', patientId)).toEqual({ status: 'none' });
       await expect(invoke('patients:getPairingStatus', 999_999)).rejects.toThrow(PATIENT_NOT_FOUND_MESSAGE);
     });
+
+    it('confirms an unverified device only with the fingerprint the record shows, and forgets it on unlink', async () => {
+      const device = await newTestDevice('sess-typed');
+      const patientId = addPatient('sess-typed');
+      await expect(invoke('patients:confirmDevice', patientId, 'AAAA BBBB CCCC')).rejects.toThrow(
+        NO_DEVICE_TO_CONFIRM_MESSAGE,
+      );
+      fixDeviceKey({
+        patient_session: 'sess-typed',
+        sign_key: device.signing.publicKey,
+        aes_key_hex: device.aesKeyHex,
+        rsa_public_key: device.rsaPublicKey,
+        verified: false,
+      });
+      const shown = shortFingerprint(await keyFingerprint(device.signing.publicKey));
+      expect(shown).toMatch(/^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'linked',
+        session: 'sess-typed',
+        verified: false,
+        fingerprint: shown,
+      });
+      await expect(invoke('patients:confirmDevice', patientId, 'AAAA BBBB CCCC')).rejects.toThrow(
+        FINGERPRINT_CHANGED_MESSAGE,
+      );
+      expect(deviceKeyOf('sess-typed')?.verified).toBe(false);
+      expect(await invoke('patients:confirmDevice', patientId, shown)).toEqual({
+        status: 'linked',
+        session: 'sess-typed',
+        verified: true,
+        fingerprint: shown,
+      });
+      expect(deviceKeyOf('sess-typed')?.verified).toBe(true);
+      await invoke('patients:unlinkApp', patientId);
+      expect(deviceKeyOf('sess-typed')).toBeNull();
+    });
   });
 
   describe('care plans', () => {
     const SESSION_KEY = randomBytes(32);
 
-    /** A message of the patient that carried the session key, as the relay worker keeps it. */
-    function addKeyedMessage(session: string, sender = 'patient', key = SESSION_KEY): void {
+    /** The session's device key as pairing fixed it; a reply-only or message key counts for nothing. */
+    function addDeviceKey(session: string, verified = true, key = SESSION_KEY): void {
+      fixDeviceKey({
+        patient_session: session,
+        sign_key: 'unused-here',
+        aes_key_hex: key.toString('hex'),
+        rsa_public_key: null,
+        verified,
+      });
+    }
+
+    /** A message row of the session with a key of its own, as a relay could have it stored. */
+    function addKeyedMessage(session: string, key = randomBytes(32)): void {
       getDb()
         .prepare(
-          "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES (?, ?, ?, 'x', 'y', datetime('now'), ?)",
+          "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES (?, ?, 'patient', 'x', 'y', datetime('now'), ?)",
         )
-        .run(`m-${session}-${sender}`, session, sender, key.toString('hex'));
+        .run(`m-${session}`, session, key.toString('hex'));
     }
 
     /** Opens a sealed push as the companion app does: the last 16 bytes are the tag. */
@@ -217,6 +310,8 @@ describe('companion-app channels of a patient', () => {
 
     it('stores the plan, lists it first and pushes it sealed under the session key', async () => {
       const patientId = addPatient('sess-plan');
+      addDeviceKey('sess-plan');
+      // A later message's key is never the one sealed to.
       addKeyedMessage('sess-plan');
       expect(await invoke('patients:saveCarePlan', patientId, 'Semaine 1', 'Marcher « 20 min »')).toEqual({
         success: true,
@@ -271,16 +366,17 @@ describe('companion-app channels of a patient', () => {
     });
 
     it.each([
-      ['the patient has not written yet', KEYED, () => relay.url, null],
-      ["the only key is the practice's own reply", KEYED, () => relay.url, 'therapist'],
-      ['the practitioner has no relay key', KEYLESS, () => relay.url, 'patient'],
-      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1', 'patient'],
-    ])('stores the plan and answers it unsent when %s', async (_label, practitionerId, url, sender) => {
+      ['the patient has no device key, only a message key', KEYED, () => relay.url, null],
+      ['the device is not verified', KEYED, () => relay.url, false],
+      ['the practitioner has no relay key', KEYLESS, () => relay.url, true],
+      ['the relay cannot be reached', KEYED, () => 'http://127.0.0.1:1', true],
+    ])('stores the plan and answers it unsent when %s', async (_label, practitionerId, url, verified) => {
       setGlobalActivePractitionerId(practitionerId);
       process.env[RELAY_URL_ENV] = url();
-      const session = `sess-quiet-${practitionerId}-${String(sender)}-${url().length}`;
+      const session = `sess-quiet-${practitionerId}-${String(verified)}-${url().length}`;
       const patientId = addPatient(session);
-      if (sender) addKeyedMessage(session, sender);
+      addKeyedMessage(session);
+      if (verified !== null) addDeviceKey(session, verified);
       expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
         success: true,
         sent: false,
@@ -291,7 +387,7 @@ describe('companion-app channels of a patient', () => {
 
     it('answers the plan unsent when the relay refuses it', async () => {
       const patientId = addPatient('sess-refused');
-      addKeyedMessage('sess-refused');
+      addDeviceKey('sess-refused');
       relay.failNext('POST /api/care-plans', 500);
       expect(await invoke('patients:saveCarePlan', patientId, 'T', 'C')).toEqual({
         success: true,

@@ -17,7 +17,14 @@ import { forActivePractitioner, ofOwnPatient } from './handlerWrappers.js';
 import { idParam, textParam, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { patientSessionKey } from './vaultHandlers.js';
-import { sealPlain } from '../../src/services/patientEnvelope.js';
+import { keyFingerprint, newPairingSecret, sealPlain } from '../../src/services/patientEnvelope.js';
+import { pairingQrText } from '../../src/shared/pairing.js';
+import {
+  deviceFingerprint,
+  deviceKeyOf,
+  forgetDeviceKey,
+  markDeviceVerified,
+} from '../worker/patientDeviceKeys.js';
 import type { AnamnesisEntry, CarePlanSaveResult, MoodEntry, PairingStatus } from '../../src/shared/api.js';
 import type { PatientCarePlan } from '../../src/shared/records.js';
 
@@ -72,12 +79,14 @@ async function pushQuietly(label: string, send: () => Promise<number>): Promise<
 async function generatePairingCode(practitionerId: number, patientId: BoundId): Promise<string> {
   const code = drawPairingCode();
   const expiresAt = new Date(Date.now() + PAIRING_CODE_LIFETIME_MS).toISOString();
+  // The secret stays here and in the record's QR code; the relay only ever gets the code.
   execute(
-    "INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status) VALUES (?, ?, ?, ?, 'pending')",
+    "INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status, secret) VALUES (?, ?, ?, ?, 'pending', ?)",
     code,
     patientId,
     practitionerId,
     expiresAt,
+    newPairingSecret(),
   );
   const identity = relayIdentityOf(practitionerId);
   if (identity) {
@@ -88,17 +97,66 @@ async function generatePairingCode(practitionerId: number, patientId: BoundId): 
   return code;
 }
 
-function getPairingStatus(_practitionerId: number, patientId: BoundId): PairingStatus {
+/** The QR code's text of an invitation: its code, its secret and the practitioner's key fingerprint. */
+async function invitationQrText(
+  practitionerId: number,
+  code: string,
+  secret: string | null,
+): Promise<string> {
+  const publicKey = queryOne<{ patient_relay_public_key: string | null }>(
+    'SELECT patient_relay_public_key FROM practitioners WHERE id = ?',
+    practitionerId,
+  )?.patient_relay_public_key;
+  if (!secret || !publicKey) return pairingQrText(code);
+  return pairingQrText(code, secret, await keyFingerprint(publicKey));
+}
+
+async function getPairingStatus(practitionerId: number, patientId: BoundId): Promise<PairingStatus> {
   const session = patientSessionOf(patientId);
-  if (session) return { status: 'linked', session };
-  const invitation = queryOne<{ code: string; expires_at: string }>(
-    "SELECT code, expires_at FROM patient_app_invitations WHERE patient_id = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1",
+  if (session) {
+    const key = deviceKeyOf(session);
+    return {
+      status: 'linked',
+      session,
+      verified: key?.verified === true,
+      fingerprint: key ? await deviceFingerprint(key) : null,
+    };
+  }
+  const invitation = queryOne<{ code: string; expires_at: string; secret: string | null }>(
+    "SELECT code, expires_at, secret FROM patient_app_invitations WHERE patient_id = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1",
     patientId,
   );
   if (invitation && Date.parse(invitation.expires_at) > Date.now()) {
-    return { status: 'pending', code: invitation.code };
+    return {
+      status: 'pending',
+      code: invitation.code,
+      qr: await invitationQrText(practitionerId, invitation.code, invitation.secret),
+    };
   }
   return { status: 'none' };
+}
+
+export const NO_DEVICE_TO_CONFIRM_MESSAGE =
+  "Aucun appareil à confirmer : le patient doit d'abord lier son dossier à l'application.";
+export const FINGERPRINT_CHANGED_MESSAGE =
+  "L'empreinte de l'appareil a changé depuis son affichage : comparez-la à nouveau avec celle du patient.";
+
+/**
+ * Marks the linked device as verified once the practitioner compared its fingerprint with the one the
+ * patient's screen shows; `fingerprint` is the one the record showed, so a key changed meanwhile is
+ * not confirmed in its place.
+ */
+async function confirmDevice(
+  _practitionerId: number,
+  patientId: BoundId,
+  fingerprint: string | null,
+): Promise<PairingStatus> {
+  const session = patientSessionOf(patientId);
+  const key = session ? deviceKeyOf(session) : null;
+  if (!session || !key) throw new Error(NO_DEVICE_TO_CONFIRM_MESSAGE);
+  if ((await deviceFingerprint(key)) !== fingerprint) throw new Error(FINGERPRINT_CHANGED_MESSAGE);
+  markDeviceVerified(session);
+  return { status: 'linked', session, verified: true, fingerprint };
 }
 
 /**
@@ -118,7 +176,7 @@ async function sendCarePlan(
     const key = patientSessionKey(session);
     if (!key) {
       console.warn(
-        `[PatientRelay] Programme ${planId} non transmis : aucune clé de session pour ce patient (il doit d'abord envoyer un message).`,
+        `[PatientRelay] Programme ${planId} non transmis : appareil du patient non lié ou non vérifié.`,
       );
       return false;
     }
@@ -187,7 +245,10 @@ async function entriesOfPatient(
 }
 
 function unlinkApp(_practitionerId: number, patientId: BoundId): void {
+  const session = patientSessionOf(patientId);
   execute('UPDATE patients SET patient_session = NULL WHERE id = ?', patientId);
+  // The device's keys go with the link: it must pair again to be sealed to.
+  if (session) forgetDeviceKey(session);
 }
 
 function listCarePlans(_practitionerId: number, patientId: BoundId): PatientCarePlan[] {
@@ -219,6 +280,11 @@ async function getAnamnese(practitionerId: number, patientId: BoundId): Promise<
 export function registerPatientAppHandlers(): void {
   handle('patients:generatePairingCode', [idParam], forActivePractitioner(ofOwnPatient(generatePairingCode)));
   handle('patients:getPairingStatus', [idParam], forActivePractitioner(ofOwnPatient(getPairingStatus)));
+  handle(
+    'patients:confirmDevice',
+    [idParam, textParam('fingerprint')],
+    forActivePractitioner(ofOwnPatient(confirmDevice)),
+  );
   handle('patients:unlinkApp', [idParam], forActivePractitioner(ofOwnPatient(unlinkApp)));
   handle('patients:getCarePlans', [idParam], forActivePractitioner(ofOwnPatient(listCarePlans)));
   handle(

@@ -3,6 +3,7 @@ import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
+import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
@@ -14,6 +15,7 @@ import {
 import {
   generateRsaKeyPairPem,
   openAesPart,
+  PATIENT_KEY_MISSING_MESSAGE,
   openHybrid,
   pemToDerBase64,
   rsaEncryptText,
@@ -92,7 +94,7 @@ describe('patient message channels', () => {
     db.prepare("INSERT INTO practitioners (id, nom, prenom) VALUES (?, 'Blanc', 'Inès')").run(NO_KEY);
   });
   beforeEach(() => {
-    getDb().exec('DELETE FROM patient_messages; DELETE FROM patients;');
+    getDb().exec('DELETE FROM patient_messages; DELETE FROM patients; DELETE FROM patient_device_keys;');
     relay.clear();
     relay.wrapLists(false);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -158,6 +160,21 @@ describe('patient message channels', () => {
       received_at: '2026-02-28 08:00:00',
     });
     store({ id: 'x1', patient_session: 's-other', sender: 'patient', practitioner_id: OTHER });
+    // The record's device is verified; the others are not, or have no key.
+    fixDeviceKey({
+      patient_session: 's-rec',
+      sign_key: 'k',
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: true,
+    });
+    fixDeviceKey({
+      patient_session: 's-named',
+      sign_key: 'k',
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: false,
+    });
 
     const threads = (await invoke('patientMessages:list', 1)) as PatientThreadSummary[];
     expect(threads).toEqual([
@@ -167,6 +184,7 @@ describe('patient message channels', () => {
         unread_count: 0,
         last_activity: '2026-03-03 08:00:00',
         last_message: 'Proposition',
+        device_verified: false,
       },
       {
         patient_session: 's-named',
@@ -174,6 +192,7 @@ describe('patient message channels', () => {
         unread_count: 1,
         last_activity: '2026-03-02 08:01:00',
         last_message: '[Message vide]',
+        device_verified: false,
       },
       {
         patient_session: 's-rec',
@@ -181,6 +200,7 @@ describe('patient message channels', () => {
         unread_count: 2,
         last_activity: '2026-03-01 09:05:00',
         last_message: '[Message vide]',
+        device_verified: true,
       },
       {
         patient_session: 's-whole',
@@ -188,6 +208,7 @@ describe('patient message channels', () => {
         unread_count: 1,
         last_activity: '2026-02-28 08:00:00',
         last_message: 'Court message',
+        device_verified: false,
       },
     ]);
   });
@@ -249,18 +270,32 @@ describe('patient message channels', () => {
     ]);
 
     await expect(invoke('patientMessages:sendReply', 1, 's-new', 'Alors ?')).rejects.toThrow(
-      'Clé de chiffrement du patient introuvable',
+      PATIENT_KEY_MISSING_MESSAGE,
     );
+    // A key that came with a message is never sealed to, however new.
     await patientWrites('p1', 's-new', 'Merci', '2026-03-01 08:00:00', 'cd'.repeat(32));
+    await expect(invoke('patientMessages:sendReply', 1, 's-new', 'Alors ?')).rejects.toThrow(
+      PATIENT_KEY_MISSING_MESSAGE,
+    );
+    expect(replies(relay)).toHaveLength(1);
+    // The key fixed at pairing is, verified or not.
+    fixDeviceKey({
+      patient_session: 's-new',
+      sign_key: 'unused-here',
+      aes_key_hex: 'ef'.repeat(32),
+      rsa_public_key: null,
+      verified: false,
+    });
     // The answer's relay reply carries no id: a new UUID.
     relay.therapistRoute('POST /api/messages/reply', { status: 200, body: { success: true } });
     expect(await invoke('patientMessages:sendReply', 1, 's-new', '  À demain  ')).toEqual({ success: true });
     const second = replies(relay)[1];
     expect(second.content_enc).not.toContain(':');
-    expect(await openAesPart(second.content_enc, second.iv, 'cd'.repeat(32))).toBe('  À demain  ');
+    expect(await openAesPart(second.content_enc, second.iv, 'ef'.repeat(32))).toBe('  À demain  ');
+    await expect(openAesPart(second.content_enc, second.iv, 'cd'.repeat(32))).rejects.toThrow();
     const stored = rows('s-new').at(-1)!;
     expect(stored.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(stored.aes_key_hex).toBe('cd'.repeat(32));
+    expect(stored.aes_key_hex).toBe('ef'.repeat(32));
   });
 
   it.each([
@@ -269,6 +304,13 @@ describe('patient message channels', () => {
   ])('stores nothing on %s', async (_name, practitionerId, status, message) => {
     setGlobalActivePractitionerId(practitionerId);
     await patientWrites('p1', 's1', 'Bonjour', '2026-03-01 09:00:00');
+    fixDeviceKey({
+      patient_session: 's1',
+      sign_key: 'unused-here',
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: true,
+    });
     if (status) relay.failNext('POST /api/messages/reply', status, 2);
     const patient = await generateRsaKeyPairPem();
     await expect(invoke('patientMessages:sendReply', practitionerId, 's1', 'x')).rejects.toThrow(message);

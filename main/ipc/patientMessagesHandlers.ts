@@ -4,6 +4,7 @@
 // is served, so that another practitioner's threads and relay key stay behind its PIN.
 import { randomUUID } from 'node:crypto';
 import { execute, queryAll, queryOne } from '../db/query.js';
+import { deviceKeyOf } from '../worker/patientDeviceKeys.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import {
   readRelayJson,
@@ -20,7 +21,7 @@ import {
   derBase64ToPem,
   newAesKeyHex,
   openPracticeMessage,
-  patientReplyKey,
+  replyKeyOf,
   sealHybrid,
   sealPlain,
   type SealedText,
@@ -136,6 +137,7 @@ export async function listThreads(practitionerId: number): Promise<PatientThread
       unread_count: Number(group.unread_count),
       last_activity: group.last_activity,
       last_message: latest ? await openPracticeMessage(latest, privateKey) : null,
+      device_verified: deviceKeyOf(group.patient_session)?.verified === true,
     });
   }
   return threads;
@@ -223,15 +225,8 @@ export async function sendReply(
   content: string | null,
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
-  // The patient's latest key, whichever practitioner's row holds it.
-  const keyHex = patientReplyKey(
-    queryAll<Pick<PatientMessage, 'sender' | 'aes_key_hex' | 'received_at'>>(
-      `SELECT sender, aes_key_hex, received_at FROM patient_messages
-       WHERE patient_session = ? AND sender = 'patient' AND aes_key_hex IS NOT NULL AND aes_key_hex <> ''
-       ORDER BY received_at, rowid`,
-      session,
-    ),
-  );
+  // Sealed to the device key fixed at pairing only, never to a key that came with a message.
+  const keyHex = replyKeyOf(deviceKeyOf(requiredSession(session)));
   const sealed = await sealPlain(keyHex, content ?? '');
   return postReply(identity, requiredSession(session), sealed, keyHex);
 }

@@ -79,7 +79,7 @@ describe('practice scope and bound values', () => {
     expect(snapshot()).toBe(before);
 
     setGlobalActivePractitionerId(1);
-    expect(await invoke('patients:getPairingStatus', patient)).toEqual({
+    expect(await invoke('patients:getPairingStatus', patient)).toMatchObject({
       status: 'linked',
       session: 'sess-1',
     });

@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { DEVICE_NOT_VERIFIED_MESSAGE } from '../../src/services/patientEnvelope.js';
+import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
 import { closeDb, databasePath, getDb, initDb } from '../db/database.js';
 import { FALLBACK_KEY_FILE } from '../db/keyManager.js';
 import { invokeHandler, ipcMain } from '../shell/ipc.js';
@@ -80,16 +82,9 @@ describe('vault documents', () => {
     const db = getDb();
     db.prepare("UPDATE practitioners SET patient_relay_api_key = 'key-1' WHERE id = 1").run();
     db.prepare("INSERT INTO practitioners (id, nom, prenom) VALUES (2, 'Blanc', 'Inès')").run();
-    // The session's latest patient key wins over an older one, over the practitioner's own reply
-    // and over a newer message without a key.
+    // The device key fixed at pairing is sealed to, never a key that came with a message.
     addMessage('m1', SESSION, 'patient', OLDER_KEY.toString('hex'), '2025-03-01T10:00:00.000Z');
-    addMessage(
-      'm2',
-      SESSION,
-      'patient',
-      SESSION_KEY.toString('hex').toUpperCase(),
-      '2025-03-02T10:00:00.000Z',
-    );
+    addMessage('m2', SESSION, 'patient', randomBytes(32).toString('hex'), '2025-03-02T10:00:00.000Z');
     addMessage('m3', SESSION, 'therapist', THERAPIST_KEY.toString('hex'), '2025-03-03T10:00:00.000Z');
     addMessage('m4', SESSION, 'patient', null, '2025-03-04T10:00:00.000Z');
     addMessage(
@@ -99,7 +94,18 @@ describe('vault documents', () => {
       THERAPIST_KEY.toString('hex'),
       '2025-03-01T10:00:00.000Z',
     );
-    addMessage('m6', 'sess-bad-key', 'patient', 'abc', '2025-03-01T10:00:00.000Z');
+    addMessage('m7', 'sess-unverified', 'patient', SESSION_KEY.toString('hex'), '2025-03-01T10:00:00.000Z');
+    const device = (session: string, key: string, verified: boolean) =>
+      fixDeviceKey({
+        patient_session: session,
+        sign_key: 'k',
+        aes_key_hex: key,
+        rsa_public_key: null,
+        verified,
+      });
+    device(SESSION, SESSION_KEY.toString('hex').toUpperCase(), true);
+    device('sess-unverified', SESSION_KEY.toString('hex'), false);
+    device('sess-bad-key', 'abc', true);
   });
   beforeEach(() => {
     process.env[RELAY_URL_ENV] = relay.url;
@@ -226,6 +232,7 @@ describe('vault documents', () => {
       { patientSession: 'sess-reply-only' },
       NO_SESSION_KEY_MESSAGE,
     ],
+    ['a device not verified yet', { patientSession: 'sess-unverified' }, DEVICE_NOT_VERIFIED_MESSAGE],
     ['a malformed stored key', { patientSession: 'sess-bad-key' }, BAD_SESSION_KEY_MESSAGE],
   ])('refuses %s without calling the relay', async (_label, request, message) => {
     const file = writeFile('a.pdf', 'pdf');

@@ -6,9 +6,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE } from '../db/database.js';
 import { FALLBACK_KEY_FILE, SEALED_KEY_FILE } from '../db/keyManager.js';
-import { execute, queryAll, queryOne } from '../db/query.js';
+import { execute, queryAll } from '../db/query.js';
 import { app } from '../shell/app.js';
-import { bytesToHex, newIv, sealAesPart, sealWithOwnIv } from '../../src/services/patientEnvelope.js';
+import {
+  BAD_DEVICE_KEY_MESSAGE,
+  bytesToHex,
+  documentKeyOf,
+  newIv,
+  PATIENT_KEY_MISSING_MESSAGE,
+  sealAesPart,
+  sealWithOwnIv,
+} from '../../src/services/patientEnvelope.js';
+import { deviceKeyOf } from '../worker/patientDeviceKeys.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { boundMember, requestArg, requestMember } from './requestValues.js';
@@ -16,10 +25,8 @@ import { handle } from './typedIpc.js';
 import type { VaultListResult, VaultUploadResult } from '../../src/shared/api.js';
 
 export const NO_SESSION_MESSAGE = "Le patient n'est pas lié ou n'a pas de session active.";
-export const NO_SESSION_KEY_MESSAGE =
-  "Clé de session AES introuvable. Demandez au patient de vous envoyer un message d'abord.";
-export const BAD_SESSION_KEY_MESSAGE =
-  'Clé de session AES invalide. Demandez au patient de vous renvoyer un message.';
+export const NO_SESSION_KEY_MESSAGE = PATIENT_KEY_MISSING_MESSAGE;
+export const BAD_SESSION_KEY_MESSAGE = BAD_DEVICE_KEY_MESSAGE;
 export const NO_RELAY_KEY_MESSAGE = "Clé API Relais manquante. Configurez l'Annuaire.";
 export const NO_FILE_MESSAGE = 'Aucun fichier indiqué.';
 export const FILE_NOT_FOUND_MESSAGE = 'Fichier introuvable : ';
@@ -28,17 +35,20 @@ export const UNREADABLE_FILE_MESSAGE = 'Impossible de lire le fichier : ';
 export const PROTECTED_FILE_MESSAGE = 'Les fichiers de la base de données ne peuvent pas être partagés.';
 
 /**
- * The patient session's key: the one wrapped into the session's latest patient message that carries
- * one (messages of every practitioner count). Null when there is none.
+ * The key that seals what is kept for a session's patient: the AES key of its device as fixed at
+ * pairing, once verified. Throws with the reason (no device key, not verified, malformed).
  */
+export function documentKeyFor(patientSession: string): Buffer {
+  return Buffer.from(documentKeyOf(deviceKeyOf(patientSession)), 'hex');
+}
+
+/** `documentKeyFor`, or null when nothing may be sealed for the session. */
 export function patientSessionKey(patientSession: string): Buffer | null {
-  const row = queryOne<{ aes_key_hex: string }>(
-    "SELECT aes_key_hex FROM patient_messages WHERE patient_session = ? AND sender = 'patient' AND aes_key_hex IS NOT NULL AND aes_key_hex <> '' ORDER BY received_at DESC, rowid DESC LIMIT 1",
-    patientSession,
-  );
-  if (!row) return null;
-  if (!/^[0-9a-fA-F]{64}$/.test(row.aes_key_hex)) throw new Error(BAD_SESSION_KEY_MESSAGE);
-  return Buffer.from(row.aes_key_hex, 'hex');
+  try {
+    return documentKeyFor(patientSession);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -147,8 +157,7 @@ async function uploadDocument(practitionerId: number, data: unknown): Promise<Va
   try {
     const patientSession = requestMember(data, 'patientSession');
     if (typeof patientSession !== 'string' || patientSession === '') throw new Error(NO_SESSION_MESSAGE);
-    const key = patientSessionKey(patientSession);
-    if (!key) throw new Error(NO_SESSION_KEY_MESSAGE);
+    const key = documentKeyFor(patientSession);
     // The active practitioner's own identity; the page's address, key and id are not used.
     const identity = relayIdentityOf(practitionerId);
     if (!identity) throw new Error(NO_RELAY_KEY_MESSAGE);

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
+import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
 import { closeDb, getDb, initDb } from '../db/database.js';
 import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
@@ -31,6 +32,16 @@ function addPatient(nom: string, session: string | null, keySender: 'patient' | 
     db.prepare(
       "INSERT INTO patient_messages (id, patient_session, sender, content_enc, iv, received_at, aes_key_hex) VALUES (?, ?, ?, 'x', 'y', datetime('now'), ?)",
     ).run(`m-${id}`, session, keySender, KEY.toString('hex'));
+  }
+  // A patient who wrote from a verified device; a care-request answer fixes no device key.
+  if (session && keySender === 'patient') {
+    fixDeviceKey({
+      patient_session: session,
+      sign_key: 'k',
+      aes_key_hex: KEY.toString('hex'),
+      rsa_public_key: null,
+      verified: true,
+    });
   }
   return id;
 }
@@ -158,7 +169,7 @@ describe('the appointments document of a patient', () => {
     expect(warn).not.toHaveBeenCalled();
     await syncPatientAppointmentsToVault(answered);
     expect(warn).toHaveBeenCalledWith(
-      `[VaultSync] Impossible de synchroniser les RDVs du patient ${answered} : Clé AES introuvable.`,
+      `[VaultSync] Impossible de synchroniser les RDVs du patient ${answered} : appareil du patient non lié ou non vérifié.`,
     );
     expect(relay.requestsTo('POST /api/vault/upload')).toEqual([]);
   });

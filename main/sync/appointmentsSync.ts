@@ -59,7 +59,7 @@ export async function syncPatientAppointmentsToVault(patientId: number): Promise
     const key = patientSessionKey(session);
     if (!key) {
       console.warn(
-        `[VaultSync] Impossible de synchroniser les RDVs du patient ${patientId} : Clé AES introuvable.`,
+        `[VaultSync] Impossible de synchroniser les RDVs du patient ${patientId} : appareil du patient non lié ou non vérifié.`,
       );
       return;
     }

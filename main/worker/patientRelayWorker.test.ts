@@ -21,6 +21,13 @@ import {
   type WindowLike,
 } from './patientRelayWorker.js';
 import { RELAY_URL_ENV } from './relayApi.js';
+import { deviceKeyOf, fixDeviceKey } from './patientDeviceKeys.js';
+import {
+  deviceAnswer,
+  deviceMessage,
+  devicePairing,
+  newTestDevice,
+} from '../../test/support/patientDevice.js';
 
 type Row = Record<string, unknown>;
 
@@ -86,7 +93,9 @@ describe('patient relay worker', () => {
     await relay.stop();
     vi.useRealTimers();
     vi.restoreAllMocks();
-    getDb().exec('DELETE FROM patient_messages; DELETE FROM appointment_inbox');
+    getDb().exec(
+      'DELETE FROM patient_messages; DELETE FROM appointment_inbox; DELETE FROM patient_device_keys; DELETE FROM patient_app_invitations',
+    );
   });
 
   describe('start', () => {
@@ -214,18 +223,18 @@ describe('patient relay worker', () => {
   });
 
   describe('message pick-up', () => {
-    it('stores a hybrid message with its unwrapped key, tells the window and notifies once', async () => {
+    it('stores a signed message with its unwrapped key, fixes the device key, tells the window once', async () => {
       await worker.ensureKeys();
       const { patient_relay_public_key: publicKey, patient_relay_private_key: privateKey } = practitioner();
-      const patientKey = newAesKeyHex();
-      const sealed = await sealHybrid(patientKey, 'Bonjour, j’ai une question', String(publicKey));
+      const device = await newTestDevice('sess-1');
+      const sealed = await deviceMessage(device, 'Bonjour, j’ai une question', String(publicKey));
       const id = relay.seedMessage(1, { patient_session: 'sess-1', ...sealed });
-      const plain = await sealPlain(patientKey, 'sans clé');
+      const plain = await sealPlain(device.aesKeyHex, 'sans clé');
       relay.seedMessage(1, { id: 'plain-1', patient_session: 'sess-1', ...plain });
 
       await worker.pickupMessages();
-      const rows = getDb().prepare('SELECT * FROM patient_messages ORDER BY id = ? DESC').all(id) as Row[];
-      expect(rows).toHaveLength(2);
+      const rows = getDb().prepare('SELECT * FROM patient_messages').all() as Row[];
+      expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({
         id,
         patient_session: 'sess-1',
@@ -235,29 +244,38 @@ describe('patient relay worker', () => {
         content_dec: null,
         read_at: null,
         practitioner_id: 1,
-        aes_key_hex: patientKey,
+        aes_key_hex: device.aesKeyHex,
       });
       expect(rows[0].received_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(rows[1]).toMatchObject({ id: 'plain-1', aes_key_hex: null });
       expect(await openPracticeMessage(rows[0] as never, String(privateKey))).toBe(
         'Bonjour, j’ai une question',
       );
-      expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 2 }]]);
+      // A first message from the directory fixes the device's keys, not verified.
+      expect(deviceKeyOf('sess-1')).toEqual({
+        patient_session: 'sess-1',
+        sign_key: device.signing.publicKey,
+        aes_key_hex: device.aesKeyHex,
+        rsa_public_key: null,
+        verified: false,
+      });
+      expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 1 }]]);
       expect(notifier.show.mock.calls).toEqual([
-        ['Nouveaux messages patients', '2 nouveau(x) message(s) reçu(s)'],
+        ['Nouveaux messages patients', '1 nouveau(x) message(s) reçu(s)'],
       ]);
       expect(logged).toEqual(
         expect.arrayContaining([
           `[PatientRelay] Decrypt msg ${id}: rsaPart=256B, privKey présente=true`,
           `[PatientRelay] Decrypt msg ${id}: aesKey OK (64 chars)`,
           "[PatientRelay] Msg plain-1: pas de chiffrement hybride (pas de ':' dans content_enc)",
+          '[PatientRelay] Envoi ignoré (session sess-1, type message) : non signé ou illisible.',
         ]),
       );
       const everything = logged.join('\n');
       for (const secret of [
-        patientKey,
+        device.aesKeyHex,
         sealed.content_enc.split(':')[0],
         'Bonjour',
+        'sans clé',
         practitioner().patient_relay_api_key,
       ]) {
         expect(everything).not.toContain(secret);
@@ -266,15 +284,56 @@ describe('patient relay worker', () => {
       // The same envelope handed over again: nothing stored, nothing told.
       relay.seedMessage(1, { id, patient_session: 'sess-1', ...sealed });
       await worker.pickupMessages();
-      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 1 });
       expect(window.webContents.send).toHaveBeenCalledTimes(1);
       expect(notifier.show).toHaveBeenCalledTimes(1);
     });
 
-    it('keeps no key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {
+    it('drops what a relay injects under a paired session: its own key, an unsigned text, a replayed session or kind', async () => {
       await worker.ensureKeys();
       const publicKey = String(practitioner().patient_relay_public_key);
-      const good = await sealHybrid(newAesKeyHex(), 'texte', publicKey);
+      const alice = await newTestDevice('sess-alice-0001');
+      fixDeviceKey({
+        patient_session: alice.session,
+        sign_key: alice.signing.publicKey,
+        aes_key_hex: alice.aesKeyHex,
+        rsa_public_key: alice.rsaPublicKey,
+        verified: true,
+      });
+      // The relay's own device, posing as Alice.
+      const relayDevice = await newTestDevice('sess-alice-0001');
+      const bob = await newTestDevice('sess-bob');
+      const injected = [
+        await deviceMessage(relayDevice, 'Je suis Alice', publicKey),
+        await sealHybrid(newAesKeyHex(), 'Je suis Alice', publicKey),
+        // Alice's own signature, but made for another session.
+        await deviceMessage({ ...alice, session: 'sess-other' }, 'Je suis Alice', publicKey),
+        // Alice's signed intake passed off as a message.
+        await deviceMessage(alice, 'Je suis Alice', publicKey, 'intake'),
+      ];
+      for (const sealed of injected) relay.seedMessage(1, { patient_session: alice.session, ...sealed });
+      // Bob's own message, signed by Bob, passed off as Alice's.
+      relay.seedMessage(1, {
+        patient_session: alice.session,
+        ...(await deviceMessage(bob, 'Je suis Alice', publicKey)),
+      });
+      const honest = await deviceMessage(alice, 'Vraiment Alice', publicKey);
+      const honestId = relay.seedMessage(1, { patient_session: alice.session, ...honest });
+
+      await worker.pickupMessages();
+      const rows = getDb().prepare('SELECT id FROM patient_messages').all() as Row[];
+      expect(rows).toEqual([{ id: honestId }]);
+      expect(deviceKeyOf(alice.session)?.sign_key).toBe(alice.signing.publicKey);
+      expect(
+        logged.filter((l) => l.startsWith('[PatientRelay] Envoi ignoré (session sess-alice-0001, type ')),
+      ).toHaveLength(5);
+      expect(logged.join('\n')).not.toContain('Alice');
+    });
+
+    it('drops a key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const good = await deviceMessage(await newTestDevice('s'), 'texte', publicKey);
       const aesPart = good.content_enc.split(':')[1];
       const brokenId = relay.seedMessage(1, {
         patient_session: 's',
@@ -288,13 +347,7 @@ describe('patient relay worker', () => {
         iv: good.iv,
       });
       await worker.pickupMessages();
-      const keys = getDb().prepare('SELECT id, aes_key_hex FROM patient_messages').all() as Row[];
-      expect(keys).toEqual(
-        expect.arrayContaining([
-          { id: brokenId, aes_key_hex: null },
-          { id: shortId, aes_key_hex: null },
-        ]),
-      );
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 0 });
       for (const id of [brokenId, shortId]) {
         expect(
           logged.some(
@@ -307,15 +360,17 @@ describe('patient relay worker', () => {
 
     it('on a platform without notifications still tells the window, and without a window still notifies', async () => {
       await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-3');
       supported = false;
-      relay.seedMessage(1, { patient_session: 'sess-3', content_enc: 'x', iv: '' });
+      relay.seedMessage(1, { patient_session: 'sess-3', ...(await deviceMessage(device, 'x', publicKey)) });
       await worker.pickupMessages();
       expect(window.webContents.send).toHaveBeenCalledTimes(1);
       expect(notifier.show).not.toHaveBeenCalled();
 
       supported = true;
       worker.setMainWindow({ webContents: { send: window.webContents.send }, isDestroyed: () => true });
-      relay.seedMessage(1, { patient_session: 'sess-3', content_enc: 'y', iv: '' });
+      relay.seedMessage(1, { patient_session: 'sess-3', ...(await deviceMessage(device, 'y', publicKey)) });
       await worker.pickupMessages();
       expect(window.webContents.send).toHaveBeenCalledTimes(1);
       expect(notifier.show).toHaveBeenCalledTimes(1);
@@ -353,69 +408,168 @@ describe('patient relay worker', () => {
     });
   });
 
-  describe('pairing pick-up', () => {
-    it('links a pending invitation of the practitioner, expired or not, and skips the others', async () => {
-      const db = getDb();
-      db.prepare(
-        "INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Autre', 'Praticien')",
-      ).run();
-      const patient = (practitionerId: number) =>
-        Number(
-          db
-            .prepare("INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Martin', 'Léa', ?)")
-            .run(practitionerId).lastInsertRowid,
-        );
-      const invite = (
-        code: string,
-        patientId: number,
-        practitionerId: number,
-        expiresAt: string,
+  describe('pairing', () => {
+    const SECRET = '00112233445566778899aabbccddeeff';
+    const db = () => getDb();
+    const newPatient = (practitionerId = 1) =>
+      Number(
+        db()
+          .prepare("INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Martin', 'Léa', ?)")
+          .run(practitionerId).lastInsertRowid,
+      );
+    const invite = (
+      code: string,
+      patientId: number,
+      {
+        practitionerId = 1,
+        expiresAt = '2999-01-01T00:00:00.000Z',
         status = 'pending',
-      ) =>
-        db
-          .prepare(
-            'INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(code, patientId, practitionerId, expiresAt, status);
-      const [fresh, expired, used, foreign] = [patient(1), patient(1), patient(1), patient(2)];
-      invite('FRESH1', fresh, 1, '2999-01-01T00:00:00.000Z');
-      invite('OLD001', expired, 1, '2000-01-01T00:00:00.000Z');
-      invite('USED01', used, 1, '2999-01-01T00:00:00.000Z', 'linked');
-      invite('OTHER1', foreign, 2, '2999-01-01T00:00:00.000Z');
-      for (const [code, session] of [
-        ['FRESH1', 'sess-a'],
-        ['OLD001', 'sess-b'],
-        ['USED01', 'sess-c'],
-        ['OTHER1', 'sess-d'],
-        ['NOPE00', 'sess-e'],
-      ]) {
-        relay.seedPairing(1, code, session);
-      }
-      await worker.pickupPairings();
-      const session = (id: number) =>
-        (db.prepare('SELECT patient_session FROM patients WHERE id = ?').get(id) as Row).patient_session;
-      const status = (code: string) =>
-        (db.prepare('SELECT status FROM patient_app_invitations WHERE code = ?').get(code) as Row).status;
-      expect([session(fresh), session(expired), session(used), session(foreign)]).toEqual([
-        'sess-a',
-        'sess-b',
-        null,
-        null,
-      ]);
-      expect([status('FRESH1'), status('OLD001'), status('OTHER1')]).toEqual(['linked', 'linked', 'pending']);
-      expect(notifier.show.mock.calls).toEqual([
-        ['Application Patient Connectée', '2 patient(s) viennent de lier leur application avec succès.'],
-      ]);
-      expect(window.webContents.send).not.toHaveBeenCalled();
+        secret = SECRET,
+      } = {},
+    ) =>
+      db()
+        .prepare(
+          'INSERT INTO patient_app_invitations (code, patient_id, practitioner_id, expires_at, status, secret) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(code, patientId, practitionerId, expiresAt, status, secret);
+    const sessionOf = (id: number) =>
+      (db().prepare('SELECT patient_session FROM patients WHERE id = ?').get(id) as Row).patient_session;
+    const statusOf = (code: string) =>
+      (db().prepare('SELECT status FROM patient_app_invitations WHERE code = ?').get(code) as Row).status;
 
+    it('links nothing from the relay’s pairing entries alone: a code handed back with a relay session is no link', async () => {
+      const alice = newPatient();
+      invite('ALICE1', alice);
+      relay.seedPairing(1, 'ALICE1', 'sess-relay');
+      await worker.pickupPairings();
+      expect(sessionOf(alice)).toBeNull();
+      expect(statusOf('ALICE1')).toBe('pending');
+      expect(deviceKeyOf('sess-relay')).toBeNull();
+      expect(notifier.show).not.toHaveBeenCalled();
       relay.failNext('GET /api/pairing/pickup', 500);
       await worker.pickupPairings();
       expect(logged.filter((l) => l.includes('Pickup pairings'))).toEqual([]);
+    });
+
+    it('links from a sealed payload: verified with the QR code’s proof, unverified without; a failed proof voids the code', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const [scanned, typed, forged, expired, used, foreign] = [1, 1, 1, 1, 1, 2].map((id) => {
+        if (id === 2)
+          db()
+            .prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Autre', 'P')")
+            .run();
+        return newPatient(id);
+      });
+      invite('SCAN01', scanned);
+      invite('TYPE01', typed);
+      invite('FORGE1', forged);
+      invite('OLD001', expired, { expiresAt: '2000-01-01T00:00:00.000Z' });
+      invite('USED01', used, { status: 'linked' });
+      invite('OTHER1', foreign, { practitionerId: 2 });
+      const devices = await Promise.all(
+        ['sess-scan', 'sess-type', 'sess-relay', 'sess-old', 'sess-used', 'sess-other'].map(newTestDevice),
+      );
+      const payloads: Array<[number, string, string | null]> = [
+        [0, 'SCAN01', SECRET],
+        [1, 'TYPE01', null],
+        // A relay does not know the secret: its proof is made with another.
+        [2, 'FORGE1', 'ffeeddccbbaa99887766554433221100'],
+        [3, 'OLD001', SECRET],
+        [4, 'USED01', SECRET],
+        [5, 'OTHER1', SECRET],
+      ];
+      for (const [index, code, secret] of payloads) {
+        const device = devices[index];
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await devicePairing(device, code, secret, publicKey)),
+        });
+      }
+      await worker.pickupMessages();
+
+      expect([scanned, typed, forged, expired, used, foreign].map(sessionOf)).toEqual([
+        'sess-scan',
+        'sess-type',
+        null,
+        null,
+        null,
+        null,
+      ]);
+      expect(['SCAN01', 'TYPE01', 'FORGE1', 'OLD001', 'OTHER1'].map(statusOf)).toEqual([
+        'linked',
+        'linked',
+        'voided',
+        'pending',
+        'pending',
+      ]);
+      expect(deviceKeyOf('sess-scan')).toEqual({
+        patient_session: 'sess-scan',
+        sign_key: devices[0].signing.publicKey,
+        aes_key_hex: devices[0].aesKeyHex,
+        rsa_public_key: devices[0].rsaPublicKey,
+        verified: true,
+      });
+      expect(deviceKeyOf('sess-type')?.verified).toBe(false);
+      expect(deviceKeyOf('sess-relay')).toBeNull();
+      // Pairing payloads are no messages of the thread.
+      expect(db().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 0 });
+      expect(notifier.show.mock.calls).toEqual([
+        ['Application Patient Connectée', '2 patient(s) viennent de lier leur application avec succès.'],
+      ]);
+      expect(logged).toContain(
+        '[PatientRelay] Liaison refusée (session sess-relay) : preuve invalide, code annulé.',
+      );
+      expect(logged.join('\n')).not.toContain(SECRET);
+
+      // The honest device of the voided code comes too late: the code links no more.
+      const late = await newTestDevice('sess-late');
+      relay.seedMessage(1, {
+        patient_session: late.session,
+        ...(await devicePairing(late, 'FORGE1', SECRET, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(sessionOf(forged)).toBeNull();
+    });
+
+    it('keeps the keys of a linked session against a typed pairing with another key; a QR proof replaces them', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const patient = newPatient();
+      const first = await newTestDevice('sess-lea');
+      fixDeviceKey({
+        patient_session: first.session,
+        sign_key: first.signing.publicKey,
+        aes_key_hex: first.aesKeyHex,
+        rsa_public_key: first.rsaPublicKey,
+        verified: true,
+      });
+      const other = await newTestDevice('sess-lea');
+      invite('TYPE02', patient);
+      relay.seedMessage(1, {
+        patient_session: 'sess-lea',
+        ...(await devicePairing(other, 'TYPE02', null, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(sessionOf(patient)).toBeNull();
+      expect(deviceKeyOf('sess-lea')?.sign_key).toBe(first.signing.publicKey);
+
+      invite('SCAN02', patient);
+      relay.seedMessage(1, {
+        patient_session: 'sess-lea',
+        ...(await devicePairing(other, 'SCAN02', SECRET, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(sessionOf(patient)).toBe('sess-lea');
+      expect(deviceKeyOf('sess-lea')).toMatchObject({ sign_key: other.signing.publicKey, verified: true });
     });
   });
 
   describe('appointment pick-up', () => {
     it('inserts new requests, then updates only their status, questionnaire and contact', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-1');
       relay.seedAppointmentRequest(1, {
         id: 'req-1',
         patient_session: 'sess-1',
@@ -425,7 +579,7 @@ describe('patient relay worker', () => {
         patient_mode: 'anonymous',
         requested_duration_min: 60,
         status: 'pending',
-        anamnesis_json: { motif: 'dos' },
+        anamnesis_json: await deviceAnswer(device, 'intake', { motif: 'dos' }, publicKey),
         created_at: '2025-03-01T08:00:00.000Z',
       });
       relay.seedAppointmentRequest(1, { id: 'req-2', patient_session: 'sess-2', status: 'pending' });
@@ -451,10 +605,11 @@ describe('patient relay worker', () => {
 
       relay.seedAppointmentRequest(1, {
         id: 'req-1',
+        patient_session: 'sess-1',
         slot_id: 'slot-changed',
         status: 'ready_for_review',
-        anamnesis_json: { motif: 'nuque' },
-        contact_json: { email: 'lea@example.fr' },
+        anamnesis_json: await deviceAnswer(device, 'intake', { motif: 'nuque' }, publicKey),
+        contact_json: await deviceAnswer(device, 'contact', { email: 'lea@example.fr' }, publicKey),
       });
       await worker.pickupAppointments();
       expect(rows()[0]).toMatchObject({
@@ -476,25 +631,30 @@ describe('patient relay worker', () => {
   });
 
   describe('sealed answers at appointment pick-up', () => {
-    it('opens them with the practitioner’s key into plain JSON text, and keeps one it cannot open', async () => {
+    it('opens signed ones into plain JSON text, keeps one it cannot open, drops clear or forged ones', async () => {
       const own = await generateRsaKeyPairPem();
       const other = await generateRsaKeyPairPem();
       setColumns(1, {
         patient_relay_public_key: own.publicKeyPem,
         patient_relay_private_key: own.privateKeyPem,
       });
-      const seal = async (value: unknown, publicKeyPem: string) => {
-        const sealed = await sealHybrid(newAesKeyHex(), JSON.stringify(value), publicKeyPem);
-        return { sealed: sealed.content_enc, iv: sealed.iv };
-      };
+      const lea = await newTestDevice('sess-1');
+      fixDeviceKey({
+        patient_session: 'sess-1',
+        sign_key: lea.signing.publicKey,
+        aes_key_hex: lea.aesKeyHex,
+        rsa_public_key: null,
+        verified: true,
+      });
+      const relayDevice = await newTestDevice('sess-1');
       const answers = { motif: 'Douleurs lombaires', antecedents: '', traitements: '' };
       const contact = { prenom: 'Léa', nom: 'Martin', telephone: '0611223344', email: '' };
-      const foreign = await seal({ motif: 'autre' }, other.publicKeyPem);
+      const foreign = await deviceAnswer(lea, 'intake', { motif: 'autre' }, other.publicKeyPem);
       relay.seedAppointmentRequest(1, {
         id: 'req-sealed',
         patient_session: 'sess-1',
-        anamnesis_json: await seal(answers, own.publicKeyPem),
-        contact_json: await seal(contact, own.publicKeyPem),
+        anamnesis_json: await deviceAnswer(lea, 'intake', answers, own.publicKeyPem),
+        contact_json: await deviceAnswer(lea, 'contact', contact, own.publicKeyPem),
       });
       relay.seedAppointmentRequest(1, {
         id: 'req-foreign',
@@ -502,13 +662,30 @@ describe('patient relay worker', () => {
         anamnesis_json: foreign,
       });
       await worker.pickupAppointments();
-      const rows = getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
-      expect(rows.map((row) => row.id)).toEqual(['req-foreign', 'req-sealed']);
-      expect(JSON.parse(String(rows[1].anamnesis_json))).toEqual(answers);
-      expect(JSON.parse(String(rows[1].contact_json))).toEqual(contact);
-      expect(JSON.parse(String(rows[0].anamnesis_json))).toEqual(foreign);
-      expect(logged.some((l) => l.includes('Réponses scellées de la demande req-foreign illisibles'))).toBe(
-        true,
+      const rows = () => getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
+      expect(rows().map((row) => row.id)).toEqual(['req-foreign', 'req-sealed']);
+      expect(JSON.parse(String(rows()[1].anamnesis_json))).toEqual(answers);
+      expect(JSON.parse(String(rows()[1].contact_json))).toEqual(contact);
+      expect(JSON.parse(String(rows()[0].anamnesis_json))).toEqual(foreign);
+      expect(logged.some((l) => l.includes('Réponses scellées (session sess-2) illisibles'))).toBe(true);
+
+      // Handed again by the relay with answers of its own: the stored ones stay.
+      relay.seedAppointmentRequest(1, {
+        id: 'req-sealed',
+        patient_session: 'sess-1',
+        status: 'ready_for_review',
+        anamnesis_json: await deviceAnswer(relayDevice, 'intake', { motif: 'faux' }, own.publicKeyPem),
+        contact_json: { prenom: 'Faux' },
+      });
+      await worker.pickupAppointments();
+      expect(rows()[1]).toMatchObject({ status: 'ready_for_review' });
+      expect(JSON.parse(String(rows()[1].anamnesis_json))).toEqual(answers);
+      expect(JSON.parse(String(rows()[1].contact_json))).toEqual(contact);
+      expect(logged).toEqual(
+        expect.arrayContaining([
+          '[PatientRelay] Envoi ignoré (session sess-1, type intake) : signature absente ou invalide.',
+          '[PatientRelay] Envoi ignoré (session sess-1, type contact) : réponses en clair.',
+        ]),
       );
       expect(logged.join('\n')).not.toContain('Douleurs');
     });

@@ -10,12 +10,19 @@ import { Notification } from '../shell/desktop.js';
 import type { WebContents } from '../shell/ipc.js';
 import {
   base64ToBytes,
+  checkPairingProof,
   generateRsaKeyPairPem,
+  openAesPart,
   openHybrid,
   publicKeyPemOf,
+  readPairingBody,
+  readSignedPayload,
   splitHybrid,
   unwrapKeyPart,
+  verifiedPayload,
+  type PayloadKind,
 } from '../../src/services/patientEnvelope.js';
+import { deviceKeyOf, fixDeviceKey } from './patientDeviceKeys.js';
 import {
   fetchAppointmentPickup,
   fetchMessagePickup,
@@ -182,25 +189,73 @@ const jsonTextOrNull = (value: unknown): string | null =>
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+/** What a request's answers give to store: their text, or `dropped` when they must not be stored. */
+type AnswerOutcome = { text: string | null; dropped: boolean };
+
 /**
  * The JSON text of a request's answers: a sealed answer ({`sealed`, `iv`}, a hybrid envelope for the
- * practitioner's key) is opened; any other value is kept as it comes. An answer that cannot be opened is
- * kept sealed, so that nothing is lost.
+ * practitioner's key) is opened and kept only when the device of `session` signed it; an answer that
+ * cannot be opened (no practitioner key) is kept sealed, so that nothing is lost. An answer in clear
+ * or wrongly signed is dropped and logged.
  */
-async function answerText(value: unknown, privateKey: string | null, id: string): Promise<string | null> {
-  if (isRecord(value) && typeof value.sealed === 'string' && typeof value.iv === 'string') {
-    if (!blank(privateKey)) {
-      try {
-        return await openHybrid(value.sealed, value.iv, String(privateKey));
-      } catch (error) {
-        console.warn(`[PatientRelay] Réponses scellées de la demande ${id} illisibles: ${errorText(error)}`);
-      }
-    }
+async function answerText(
+  value: unknown,
+  privateKey: string | null,
+  session: string,
+  kind: 'intake' | 'contact',
+): Promise<AnswerOutcome> {
+  if (value === null || value === undefined) return { text: null, dropped: false };
+  if (!isRecord(value) || typeof value.sealed !== 'string' || typeof value.iv !== 'string') {
+    dropped(session, kind, 'réponses en clair');
+    return { text: null, dropped: true };
   }
-  return jsonTextOrNull(value);
+  if (blank(privateKey)) return { text: jsonTextOrNull(value), dropped: false };
+  let opened: string;
+  try {
+    opened = await openHybrid(value.sealed, value.iv, String(privateKey));
+  } catch (error) {
+    console.warn(`[PatientRelay] Réponses scellées (session ${session}) illisibles: ${errorText(error)}`);
+    return { text: jsonTextOrNull(value), dropped: false };
+  }
+  if (!(await acceptedPayload(session, kind, opened, null))) return { text: null, dropped: true };
+  return { text: readSignedPayload(opened)?.body ?? null, dropped: false };
 }
 
 const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
+
+/** A payload that is not stored: its session and kind are logged, never its content. */
+function dropped(session: string, kind: string, reason: string): void {
+  console.warn(`[PatientRelay] Envoi ignoré (session ${session}, type ${kind}) : ${reason}.`);
+}
+
+/**
+ * Whether an opened payload of a session verifies against the device key fixed for it. A session
+ * with no key yet (a first message from the directory) has the key the payload carries fixed, not
+ * verified: later payloads must then verify against it. Dropped payloads are logged.
+ */
+async function acceptedPayload(
+  session: string,
+  kind: PayloadKind,
+  opened: string,
+  keyHex: string | null,
+): Promise<boolean> {
+  const fixed = deviceKeyOf(session);
+  const payload = await verifiedPayload(opened, kind, session, fixed?.sign_key ?? null);
+  if (!payload) {
+    dropped(session, kind, 'signature absente ou invalide');
+    return false;
+  }
+  if (!fixed && keyHex !== null) {
+    fixDeviceKey({
+      patient_session: session,
+      sign_key: payload.key,
+      aes_key_hex: keyHex,
+      rsa_public_key: null,
+      verified: false,
+    });
+  }
+  return true;
+}
 
 export class PatientRelayWorker {
   private heartbeatTimer: unknown = null;
@@ -447,6 +502,7 @@ export class PatientRelayWorker {
       if (isRecord(data) && Number(data.count) === 0) return;
       if (!isRecord(data) || !Array.isArray(data.messages)) throw new Error(UNEXPECTED_ANSWER);
       let inserted = 0;
+      let linked = 0;
       for (const envelope of data.messages as unknown[]) {
         if (
           !isRecord(envelope) ||
@@ -458,16 +514,29 @@ export class PatientRelayWorker {
         ) {
           throw new Error(UNEXPECTED_ANSWER);
         }
+        const iv = typeof envelope.iv === 'string' ? envelope.iv : '';
         const keyHex = await this.unwrapEnvelopeKey(envelope.id, envelope.content_enc, String(privateKey));
+        const opened = keyHex === null ? null : await this.openEnvelope(envelope.content_enc, iv, keyHex);
+        const session = envelope.patient_session;
+        const signed = opened === null ? null : readSignedPayload(opened);
+        if (keyHex === null || signed === null) {
+          dropped(session, signed?.kind ?? 'message', 'non signé ou illisible');
+          continue;
+        }
+        if (signed.kind === 'pairing') {
+          if (await this.linkPairing(practitionerId, session, opened as string, keyHex)) linked += 1;
+          continue;
+        }
+        if (!(await acceptedPayload(session, 'message', opened as string, keyHex))) continue;
         const outcome = execute(
           `INSERT INTO patient_messages
              (id, patient_session, sender, content_enc, iv, content_dec, received_at, read_at, practitioner_id, aes_key_hex)
            VALUES (?, ?, 'patient', ?, ?, NULL, datetime('now'), NULL, ?, ?)
            ON CONFLICT(id) DO NOTHING`,
           envelope.id,
-          envelope.patient_session,
+          session,
           envelope.content_enc,
-          typeof envelope.iv === 'string' ? envelope.iv : '',
+          iv,
           practitionerId,
           keyHex,
         );
@@ -477,8 +546,25 @@ export class PatientRelayWorker {
         this.sendToWindow(NEW_MESSAGES_EVENT, inserted);
         this.notify('Nouveaux messages patients', `${inserted} nouveau(x) message(s) reçu(s)`);
       }
+      if (linked > 0) {
+        this.notify(
+          'Application Patient Connectée',
+          `${linked} patient(s) viennent de lier leur application avec succès.`,
+        );
+      }
     } catch (error) {
       console.warn('[PatientRelay] Pickup messages échoué:', errorText(error));
+    }
+  }
+
+  /** The text of a hybrid envelope under its unwrapped key, or null when it does not open. */
+  private async openEnvelope(contentEnc: string, iv: string, keyHex: string): Promise<string | null> {
+    const parts = splitHybrid(contentEnc);
+    if (!parts) return null;
+    try {
+      return await openAesPart(parts.aesPart, iv, keyHex);
+    } catch {
+      return null;
     }
   }
 
@@ -514,40 +600,77 @@ export class PatientRelayWorker {
     }
   }
 
+  /**
+   * Links a record from a device's sealed pairing payload. With the QR code's proof, the device's keys
+   * are fixed as verified; a proof that fails voids the code. Without a proof (a typed code) they are
+   * fixed unverified, and a session whose keys are already fixed keeps them. True once linked.
+   */
+  private async linkPairing(
+    practitionerId: number,
+    session: string,
+    opened: string,
+    keyHex: string,
+  ): Promise<boolean> {
+    const payload = await verifiedPayload(opened, 'pairing', session, null);
+    const body = payload ? readPairingBody(payload.body) : null;
+    if (!payload || !body) {
+      dropped(session, 'pairing', 'signature invalide');
+      return false;
+    }
+    // Only the practitioner's own pending invitation that has not expired.
+    const invitation = queryOne<{ patient_id: number; secret: string | null; expires_at: string }>(
+      "SELECT patient_id, secret, expires_at FROM patient_app_invitations WHERE code = ? AND status = 'pending' AND practitioner_id = ?",
+      body.code,
+      practitionerId,
+    );
+    if (!invitation || !(Date.parse(invitation.expires_at) > this.clock.now().getTime())) {
+      dropped(session, 'pairing', 'code inconnu ou expiré');
+      return false;
+    }
+    let verified = false;
+    if (body.proof !== null && !blank(invitation.secret)) {
+      verified = await checkPairingProof(
+        String(invitation.secret),
+        session,
+        payload.key,
+        body.rsaKey,
+        body.proof,
+      );
+      if (!verified) {
+        execute("UPDATE patient_app_invitations SET status = 'voided' WHERE code = ?", body.code);
+        console.warn(`[PatientRelay] Liaison refusée (session ${session}) : preuve invalide, code annulé.`);
+        return false;
+      }
+    }
+    const fixed = deviceKeyOf(session);
+    if (!verified && fixed && fixed.sign_key !== payload.key) {
+      dropped(session, 'pairing', 'autre clé que celle de l’appareil déjà lié');
+      return false;
+    }
+    getDb().transaction(() => {
+      fixDeviceKey({
+        patient_session: session,
+        sign_key: payload.key,
+        aes_key_hex: verified || !fixed ? keyHex : fixed.aes_key_hex,
+        rsa_public_key: body.rsaKey,
+        verified: verified || fixed?.verified === true,
+      });
+      execute('UPDATE patients SET patient_session = ? WHERE id = ?', session, invitation.patient_id);
+      execute("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?", body.code);
+    })();
+    return true;
+  }
+
+  /**
+   * The relay's pairing entries only tell that a code was taken: the record is linked from the
+   * device's own sealed payload (see `linkPairing`), which the relay can neither read nor make.
+   */
   async pickupPairings(): Promise<void> {
     try {
-      const practitionerId = globalActivePractitionerId;
       const answer = await fetchPairingPickup(this.identity());
       if (!answer.ok) return;
       const data = parseAnswer(answer.text) ?? [];
       if (!Array.isArray(data)) throw new Error(UNEXPECTED_ANSWER);
-      let linked = 0;
-      for (const entry of data as unknown[]) {
-        if (!isRecord(entry) || typeof entry.code !== 'string' || typeof entry.patient_session !== 'string') {
-          continue;
-        }
-        if (entry.patient_session === '') continue;
-        // Only the practitioner's own pending invitation; its expiry is not consulted.
-        const invitation = queryOne<{ patient_id: number }>(
-          "SELECT patient_id FROM patient_app_invitations WHERE code = ? AND status = 'pending' AND practitioner_id = ?",
-          entry.code,
-          practitionerId,
-        );
-        if (!invitation) continue;
-        const session = entry.patient_session;
-        const code = entry.code;
-        getDb().transaction(() => {
-          execute('UPDATE patients SET patient_session = ? WHERE id = ?', session, invitation.patient_id);
-          execute("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?", code);
-        })();
-        linked += 1;
-      }
-      if (linked > 0) {
-        this.notify(
-          'Application Patient Connectée',
-          `${linked} patient(s) viennent de lier leur application avec succès.`,
-        );
-      }
     } catch (error) {
       console.warn('[PatientRelay] Pickup pairings échoué:', errorText(error));
     }
@@ -573,20 +696,26 @@ export class PatientRelayWorker {
         if (!isRecord(request) || typeof request.id !== 'string' || request.id === '') {
           throw new Error(UNEXPECTED_ANSWER);
         }
-        const anamnesis = await answerText(request.anamnesis_json, privateKey, request.id);
-        const contact = await answerText(request.contact_json, privateKey, request.id);
+        const session = textOrNull(request.patient_session) ?? '';
+        const anamnesis = await answerText(request.anamnesis_json, privateKey, session, 'intake');
+        const contact = await answerText(request.contact_json, privateKey, session, 'contact');
         const status = textOrNull(request.status);
         const existing = queryOne<{ practitioner_id: number | null }>(
           'SELECT practitioner_id FROM appointment_inbox WHERE id = ?',
           request.id,
         );
         if (existing) {
-          // Another practitioner's request is not touched.
+          // Another practitioner's request is not touched; dropped answers leave the stored ones.
           const outcome = execute(
-            'UPDATE appointment_inbox SET status = ?, anamnesis_json = ?, contact_json = ? WHERE id = ? AND practitioner_id = ?',
+            `UPDATE appointment_inbox SET status = ?,
+               anamnesis_json = CASE WHEN ? THEN anamnesis_json ELSE ? END,
+               contact_json = CASE WHEN ? THEN contact_json ELSE ? END
+             WHERE id = ? AND practitioner_id = ?`,
             status,
-            anamnesis,
-            contact,
+            anamnesis.dropped ? 1 : 0,
+            anamnesis.text,
+            contact.dropped ? 1 : 0,
+            contact.text,
             request.id,
             practitionerId,
           );
@@ -607,8 +736,8 @@ export class PatientRelayWorker {
           textOrNull(request.atelier_id),
           intOrNull(request.requested_duration_min),
           status,
-          anamnesis,
-          contact,
+          anamnesis.text,
+          contact.text,
           practitionerId,
           textOrNull(request.created_at) || this.clock.now().toISOString(),
         );

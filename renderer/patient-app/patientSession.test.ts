@@ -1,8 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { derBase64ToPem, generateRsaKeyPairPem, pemToDerBase64 } from '../../src/services/patientEnvelope';
+import {
+  derBase64ToPem,
+  generateRsaKeyPairPem,
+  keyFingerprint,
+  pemToDerBase64,
+  signText,
+  verifyText,
+} from '../../src/services/patientEnvelope';
 import { FIXTURE_PRIVATE_PEM, FIXTURE_PUBLIC_PEM } from '../../test/envelopeVectors';
 import {
+  checkPractitionerKey,
   clearPatientSession,
+  PRACTITIONER_KEY_CHANGED_MESSAGE,
   decryptWithPatientKey,
   encryptWithTherapistKey,
   getOrCreatePatientSession,
@@ -35,6 +44,8 @@ describe('device identity', () => {
     expect(session.aesKeyHex).toMatch(/^[0-9a-f]{64}$/);
     expect(session.rsaPublicKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(session.rsaPrivateKey).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const signed = await signText(session.signPrivateKey, 'texte');
+    expect(await verifyText(session.signPublicKey, 'texte', signed)).toBe(true);
     expect(session.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(session).not.toHaveProperty('isLinked');
     expect(stored()).toEqual(session);
@@ -54,7 +65,37 @@ describe('device identity', () => {
     expect(session).toMatchObject(old);
     expect(session.rsaPublicKey).toBeTruthy();
     expect(session.rsaPrivateKey).toBeTruthy();
+    expect(session.signPublicKey).toBeTruthy();
     expect(stored()).toEqual(session);
+  });
+
+  it('asks once to link again a record linked before it had a signing pair', async () => {
+    const { rsaPublicKey, rsaPrivateKey } = await getOrCreatePatientSession();
+    prefs.store.reset();
+    const old = { uuid: 'u-1', aesKeyHex: 'ab'.repeat(32), rsaPublicKey, rsaPrivateKey, isLinked: true };
+    prefs.store.values.set(KEY, JSON.stringify(old));
+    const session = await getOrCreatePatientSession();
+    expect(session).toMatchObject({ uuid: 'u-1', rsaPublicKey, isLinked: false, relinkNeeded: true });
+    expect(session.signPrivateKey).toBeTruthy();
+    // Linked again, the question is gone and stays so.
+    await markSessionLinked('therapist-1', 'cd'.repeat(32));
+    expect(await getOrCreatePatientSession()).toMatchObject({
+      isLinked: true,
+      relinkNeeded: false,
+      pinnedKeys: { 'therapist-1': 'cd'.repeat(32) },
+      signPublicKey: session.signPublicKey,
+    });
+  });
+
+  it('refuses a practitioner key other than the one fixed at pairing', async () => {
+    const { publicKeyPem } = await generateRsaKeyPairPem();
+    const pinned = { pinnedKeys: { 'therapist-1': await keyFingerprint(FIXTURE_PUBLIC_PEM) } };
+    await expect(checkPractitionerKey(pinned, 'therapist-1', FIXTURE_PUBLIC_PEM)).resolves.toBeUndefined();
+    await expect(checkPractitionerKey(pinned, 'therapist-1', publicKeyPem)).rejects.toThrow(
+      PRACTITIONER_KEY_CHANGED_MESSAGE,
+    );
+    // A practitioner found in the directory, never paired with, has no key fixed.
+    await expect(checkPractitionerKey(pinned, 'therapist-2', publicKeyPem)).resolves.toBeUndefined();
   });
 
   it('shares one creation between concurrent first calls, and two devices never share a key', async () => {
@@ -91,7 +132,7 @@ describe('device identity', () => {
 
     const session = await getOrCreatePatientSession();
     await markSessionLinked();
-    expect(stored()).toEqual({ ...session, isLinked: true });
+    expect(stored()).toEqual({ ...session, isLinked: true, relinkNeeded: false });
     await clearPatientSession();
     expect(await readPatientSession()).toBeNull();
     expect((await getOrCreatePatientSession()).uuid).not.toBe(session.uuid);

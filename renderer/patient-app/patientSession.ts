@@ -1,8 +1,11 @@
 // The patient device's identity: a session id under which the relay knows the patient, the device's
-// AES-256-GCM key and an RSA-OAEP pair. Made once per device, kept under `bk_patient_session`, never
-// sent whole and never logged. The private key leaves the device only through this store.
+// AES-256-GCM key, an RSA-OAEP pair and an ECDSA P-256 signing pair that signs every payload. Made
+// once per device, kept under `bk_patient_session`, never sent whole and never logged. The private
+// keys leave the device only through this store.
 import {
   generateRsaKeyPairPem,
+  generateSigningKeyPair,
+  keyFingerprint,
   newAesKeyHex,
   pemToDerBase64,
   rsaEncryptText,
@@ -22,9 +25,20 @@ export interface PatientSession {
   rsaPrivateKey: string;
   /** ISO 8601 in UTC with milliseconds. */
   createdAt: string;
+  /** Base64 of the DER SubjectPublicKeyInfo of the ECDSA P-256 signing key. */
+  signPublicKey: string;
+  /** Base64 of the DER PKCS#8 signing private key. */
+  signPrivateKey: string;
   /** True once a pairing with a practitioner has succeeded. */
   isLinked?: boolean;
+  /** A link made before the device signed its payloads: it must be made again (asked once). */
+  relinkNeeded?: boolean;
+  /** The fingerprints (SHA-256 hex) of practitioners' public keys fixed at pairing, by relay id. */
+  pinnedKeys?: Record<string, string>;
 }
+
+export const PRACTITIONER_KEY_CHANGED_MESSAGE =
+  'La clé de votre thérapeute ne correspond pas à celle de votre liaison : message non envoyé. Liez à nouveau votre dossier avec son QR Code.';
 
 export const NO_PUBLIC_KEY_MESSAGE = 'Clé publique du praticien illisible : en-tête PEM attendu.';
 
@@ -40,12 +54,23 @@ async function newRsaPair(): Promise<Pick<PatientSession, 'rsaPublicKey' | 'rsaP
   return { rsaPublicKey: pemToDerBase64(publicKeyPem), rsaPrivateKey: pemToDerBase64(privateKeyPem) };
 }
 
+async function newSigningPair(): Promise<Pick<PatientSession, 'signPublicKey' | 'signPrivateKey'>> {
+  const { publicKey, privateKey } = await generateSigningKeyPair();
+  return { signPublicKey: publicKey, signPrivateKey: privateKey };
+}
+
 async function loadOrCreate(): Promise<PatientSession> {
   const stored = await readPatientSession();
   if (stored) {
-    if (stored.rsaPublicKey) return stored;
-    // A record from before the device had an RSA pair: the pair is added, the rest kept.
-    const upgraded = { ...stored, ...(await newRsaPair()) };
+    if (stored.rsaPublicKey && stored.signPublicKey) return stored;
+    // A record from before the device had an RSA or a signing pair: the pairs are added, the rest
+    // kept; a link it made must be made again, as the practice has no key of this device.
+    const upgraded: PatientSession = {
+      ...stored,
+      ...(stored.rsaPublicKey ? {} : await newRsaPair()),
+      ...(stored.signPublicKey ? {} : await newSigningPair()),
+      ...(stored.isLinked && !stored.signPublicKey ? { isLinked: false, relinkNeeded: true } : {}),
+    };
     await writePreferenceJson(PATIENT_SESSION_KEY, upgraded);
     return upgraded;
   }
@@ -54,6 +79,7 @@ async function loadOrCreate(): Promise<PatientSession> {
     uuid: globalThis.crypto.randomUUID(),
     aesKeyHex: newAesKeyHex(),
     ...(await newRsaPair()),
+    ...(await newSigningPair()),
     createdAt: new Date().toISOString(),
   };
   await writePreferenceJson(PATIENT_SESSION_KEY, created);
@@ -73,11 +99,39 @@ export function getOrCreatePatientSession(): Promise<PatientSession> {
   return pending;
 }
 
-/** Marks the stored identity as paired with a practitioner; does nothing without one. */
-export async function markSessionLinked(): Promise<void> {
+/**
+ * Marks the stored identity as paired with a practitioner, whose public key's fingerprint is fixed
+ * for the messages to come; does nothing without an identity.
+ */
+export async function markSessionLinked(therapistId?: string, keyFingerprintHex?: string): Promise<void> {
   const session = await readPatientSession();
   if (!session) return;
-  await writePreferenceJson(PATIENT_SESSION_KEY, { ...session, isLinked: true });
+  const pinnedKeys =
+    therapistId && keyFingerprintHex
+      ? { ...session.pinnedKeys, [therapistId]: keyFingerprintHex }
+      : session.pinnedKeys;
+  const linked: PatientSession = { ...session, isLinked: true, relinkNeeded: false };
+  if (pinnedKeys) linked.pinnedKeys = pinnedKeys;
+  await writePreferenceJson(PATIENT_SESSION_KEY, linked);
+}
+
+/**
+ * Refuses a practitioner's public key that is not the one fixed at pairing with that practitioner;
+ * a practitioner the device never paired with has no key fixed.
+ */
+export async function checkPractitionerKey(
+  session: Pick<PatientSession, 'pinnedKeys'>,
+  therapistId: string,
+  publicKey: string,
+): Promise<void> {
+  const pinned = session.pinnedKeys?.[therapistId];
+  if (!pinned) return;
+  if ((await keyFingerprint(publicKey)) !== pinned) throw new Error(PRACTITIONER_KEY_CHANGED_MESSAGE);
+}
+
+/** The device's signing pair as the envelope signs with it. */
+export function signingKeysOf(session: Pick<PatientSession, 'signPublicKey' | 'signPrivateKey'>) {
+  return { publicKey: session.signPublicKey, privateKey: session.signPrivateKey };
 }
 
 /** Forgets the identity; the next `getOrCreatePatientSession` makes a new one. */

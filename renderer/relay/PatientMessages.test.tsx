@@ -12,6 +12,7 @@ const thread = (fields: Partial<PatientThreadSummary>): PatientThreadSummary => 
   unread_count: 2,
   last_activity: '2026-03-01 09:00:00',
   last_message: 'Bonjour',
+  device_verified: true,
   ...fields,
 });
 const message = (id: string, fields: Partial<PatientThreadMessage>): PatientThreadMessage => ({
@@ -31,7 +32,13 @@ const message = (id: string, fields: Partial<PatientThreadMessage>): PatientThre
 
 const THREADS = [
   thread({}),
-  thread({ patient_session: 's2', patient_nom: null, unread_count: 0, last_message: null }),
+  thread({
+    patient_session: 's2',
+    patient_nom: null,
+    unread_count: 0,
+    last_message: null,
+    device_verified: false,
+  }),
 ];
 const ROWS = [
   message('m1', { content_dec: 'Bonjour <b>docteur</b>\nÀ bientôt' }),
@@ -103,6 +110,9 @@ describe('patient messages', () => {
     expect(jeanne).toHaveTextContent('2');
     expect(anonymous).toHaveTextContent('Patient anonyme');
     expect(anonymous).toHaveTextContent('Nouveau message chiffré');
+    // Only the conversation of a device not verified bears the mark.
+    expect(within(anonymous).getByText('non vérifié')).toBeInTheDocument();
+    expect(within(jeanne).queryByText('non vérifié')).toBeNull();
     expect(screen.getByText("Sélectionnez une conversation pour l'afficher")).toBeInTheDocument();
 
     await openFirstThread(user);

@@ -67,7 +67,10 @@ function ThreadItem({
         <span className="min-w-0 flex-1">
           <span className="flex items-baseline justify-between gap-2">
             <span className="truncate font-semibold text-slate-900">{thread.patient_nom || ANONYMOUS}</span>
-            <span className="shrink-0 text-xs text-slate-500">{formatTimeSince(thread.last_activity)}</span>
+            {thread.device_verified === false && <UnverifiedMark />}
+            <span className="ml-auto shrink-0 text-xs text-slate-500">
+              {formatTimeSince(thread.last_activity)}
+            </span>
           </span>
           <span className="block truncate text-sm text-slate-600">{preview}</span>
         </span>
@@ -82,6 +85,18 @@ function ThreadItem({
         )}
       </button>
     </li>
+  );
+}
+
+/** The mark of a conversation whose device is not verified: its messages flow, nothing else is sent. */
+function UnverifiedMark() {
+  return (
+    <span
+      className="shrink-0 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-800"
+      title="Appareil non vérifié : confirmez son empreinte sur le dossier du patient"
+    >
+      non vérifié
+    </span>
   );
 }
 
@@ -386,6 +401,7 @@ export default function PatientMessages() {
                   <h2 className="truncate text-base font-semibold text-slate-900">
                     {openThreadSummary?.patient_nom || ANONYMOUS}
                   </h2>
+                  {openThreadSummary?.device_verified === false && <UnverifiedMark />}
                 </header>
                 <div className="min-h-0 flex-1 overflow-y-auto px-3 py-4 sm:px-6">
                   {rows.length === 0 ? (

@@ -42,6 +42,14 @@ export const RECORD_STORES = [
 
 export type RecordStore = (typeof RECORD_STORES)[number];
 
+/** A patient device's keys as fixed at pairing: its signing key and the AES key replies are sealed to. */
+export interface StoredDeviceKey {
+  patient_session: string;
+  sign_key: string;
+  aes_key_hex: string;
+  verified: boolean;
+}
+
 export class BrowserDatabase extends Dexie {
   patients!: Table<StoredRecord, number>;
   consultations!: Table<StoredRecord, number>;
@@ -56,6 +64,8 @@ export class BrowserDatabase extends Dexie {
   patientMessages!: Table<StoredPatientMessage, string>;
   auditLogs!: Table<AuditLogEntry, number>;
   eventAttendees!: Table<StoredRecord, number>;
+  /** The patient devices' keys fixed at pairing, by session. */
+  patientDeviceKeys!: Table<StoredDeviceKey, string>;
 
   constructor(options?: DexieOptions) {
     super(BROWSER_DB_NAME, options);
@@ -75,6 +85,7 @@ export class BrowserDatabase extends Dexie {
     this.version(3).stores({ patientMessages: 'id, patient_session, practitioner_id, received_at' });
     this.version(4).stores({ auditLogs: '++id, action, timestamp, userId, patientId' });
     this.version(5).stores({ eventAttendees: '++id, event_id, patient_id' });
+    this.version(6).stores({ patientDeviceKeys: 'patient_session' });
   }
 }
 

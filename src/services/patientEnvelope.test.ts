@@ -10,8 +10,17 @@ import {
   VECTOR_TEXT,
   VECTOR_TEXT_SEALED,
 } from '../../test/envelopeVectors.js';
+import { PAIRING_QR_PREFIX, pairingQrText, readPairingQr } from '../shared/pairing.js';
 import {
   BAD_AES_KEY_MESSAGE,
+  BAD_DEVICE_KEY_MESSAGE,
+  DEVICE_NOT_VERIFIED_MESSAGE,
+  PATIENT_KEY_MISSING_MESSAGE,
+  documentKeyOf,
+  generateSigningKeyPair,
+  readPairingBody,
+  replyKeyOf,
+  signPayload,
   EMPTY_MESSAGE,
   SEALED_MESSAGE,
   UNREADABLE_MESSAGE,
@@ -232,5 +241,79 @@ describe('picture messages', () => {
     expect(text).toBe('[FILE:data:image/jpeg;base64,AAAA]');
     expect(imageSourceOf(text)).toBe('data:image/jpeg;base64,AAAA');
     expect(imageSourceOf('voici [FILE:data:image/jpeg;base64,AAAA]')).toBeNull();
+  });
+});
+
+describe('keys fixed at pairing', () => {
+  const key = (aes: string, verified: boolean) => ({ aes_key_hex: aes, verified });
+  it.each([
+    ['no device key', null, PATIENT_KEY_MISSING_MESSAGE, PATIENT_KEY_MISSING_MESSAGE],
+    ['an unverified device', key('AB'.repeat(32), false), 'ab'.repeat(32), DEVICE_NOT_VERIFIED_MESSAGE],
+    ['a verified device', key('AB'.repeat(32), true), 'ab'.repeat(32), 'ab'.repeat(32)],
+    ['a malformed key', key('abc', true), BAD_DEVICE_KEY_MESSAGE, BAD_DEVICE_KEY_MESSAGE],
+  ])('%s: replies and documents', (_label, fixed, reply, document) => {
+    const outcome = (rule: typeof replyKeyOf) => {
+      try {
+        return rule(fixed);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect([outcome(replyKeyOf), outcome(documentKeyOf)]).toEqual([reply, document]);
+  });
+
+  it('shows the body of a signed row, and a pairing body only when whole', async () => {
+    const signing = await generateSigningKeyPair();
+    const signed = await signPayload('message', 'sess-1', 'Bonjour', signing);
+    const sealed = await sealPlain(VECTOR_KEY_HEX, signed);
+    expect(
+      await openPracticeMessage({
+        content_enc: `key:${sealed.content_enc}`,
+        iv: sealed.iv,
+        aes_key_hex: VECTOR_KEY_HEX,
+        sender: 'patient',
+      }),
+    ).toBe('Bonjour');
+    expect(readPairingBody('{"code":"ab12cd","rsaKey":"K","proof":""}')).toEqual({
+      code: 'AB12CD',
+      rsaKey: 'K',
+      proof: null,
+    });
+    for (const text of ['{"rsaKey":"K"}', '{"code":"A"}', 'null', 'pas du JSON']) {
+      expect(readPairingBody(text), text).toBeNull();
+    }
+  });
+});
+
+describe('pairing QR text', () => {
+  const secret = 'ab'.repeat(16);
+  const fingerprint = 'cd'.repeat(32);
+  it.each([
+    [
+      'code, secret and fingerprint',
+      pairingQrText('K7M2QX', secret, fingerprint),
+      'K7M2QX',
+      secret,
+      fingerprint,
+    ],
+    ['an older code alone', `${PAIRING_QR_PREFIX} k7m2qx `, 'K7M2QX', null, null],
+    [
+      'a secret shorter than 128 bits',
+      `${PAIRING_QR_PREFIX}K7M2QX:abcd:${fingerprint}`,
+      'K7M2QX',
+      null,
+      null,
+    ],
+    ['no fingerprint', `${PAIRING_QR_PREFIX}K7M2QX:${secret}`, 'K7M2QX', null, null],
+  ])('reads %s, the code first', (_label, text, code, readSecret, readFingerprint) => {
+    expect(readPairingQr(text)).toEqual({
+      code,
+      secret: readSecret,
+      practitionerFingerprint: readFingerprint,
+    });
+  });
+
+  it('reads nothing from a text of another origin', () => {
+    expect(readPairingQr('https://exemple.fr/K7M2QX')).toBeNull();
   });
 });

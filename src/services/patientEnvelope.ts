@@ -304,6 +304,11 @@ export interface PracticeMessageRow {
   sender?: string | null;
 }
 
+/** The body of a device's signed payload, or the text itself when it is not one. */
+function payloadBody(text: string): string {
+  return readSignedPayload(text)?.body ?? text;
+}
+
 const present = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
 
@@ -316,7 +321,7 @@ async function openStoredAesPart(
   try {
     // The sealing of an empty text is the tag alone.
     if (base64ToBytes(aesPart).length <= TAG_BYTES) return SEALED_MESSAGE;
-    return await openAesPart(aesPart, ivHex, keyHex);
+    return payloadBody(await openAesPart(aesPart, ivHex, keyHex));
   } catch {
     return UNREADABLE_MESSAGE;
   }
@@ -347,28 +352,43 @@ export async function openPracticeMessage(
   }
 }
 
-/** A stored row as the reply key rule reads it. */
-export interface KeyedMessageRow {
-  sender?: string | null;
-  aes_key_hex?: string | null;
-  received_at?: string | null;
+/** A patient device's keys as the practice fixed them at pairing (or at its first message). */
+export interface FixedDeviceKey {
+  /** The device's AES key, 64 hexadecimal digits. */
+  aes_key_hex: string;
+  /** Proved by the QR code's secret, or confirmed by the practitioner from its fingerprint. */
+  verified: boolean;
 }
 
-export const PATIENT_KEY_MISSING_MESSAGE = 'Clé de chiffrement du patient introuvable';
+export const PATIENT_KEY_MISSING_MESSAGE =
+  "Aucune clé d'appareil fixée pour ce patient : il doit d'abord lier son dossier à l'application.";
+export const DEVICE_NOT_VERIFIED_MESSAGE =
+  "Appareil du patient non vérifié : rien ne lui est envoyé tant que vous n'avez pas confirmé l'empreinte de l'appareil sur le dossier, ou qu'il n'a pas lié son dossier par QR Code.";
+export const BAD_DEVICE_KEY_MESSAGE =
+  "Clé de l'appareil du patient invalide : il doit lier à nouveau son dossier.";
+
+function checkedAesKey(key: FixedDeviceKey): string {
+  if (!/^[0-9a-fA-F]{64}$/.test(key.aes_key_hex)) throw new Error(BAD_DEVICE_KEY_MESSAGE);
+  return key.aes_key_hex.toLowerCase();
+}
 
 /**
- * The key that seals a reply: that of the latest row (by reception time; among equal times, the
- * later in `rows`) sent by the patient with a key. The practice's own rows never count, so the
- * answer to a care request cannot stand in for the patient's key. Throws without one.
+ * The key that seals a reply: the device's AES key fixed at pairing, never one that arrived in a
+ * later message. Throws without one.
  */
-export function patientReplyKey(rows: readonly KeyedMessageRow[]): string {
-  let latest: KeyedMessageRow | null = null;
-  for (const row of rows) {
-    if (row.sender !== 'patient' || !present(row.aes_key_hex)) continue;
-    if (!latest || String(row.received_at ?? '') >= String(latest.received_at ?? '')) latest = row;
-  }
-  if (!latest) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
-  return String(latest.aes_key_hex);
+export function replyKeyOf(key: FixedDeviceKey | null | undefined): string {
+  if (!key) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
+  return checkedAesKey(key);
+}
+
+/**
+ * The key that seals what is kept for the patient (care plans, invoices, appointment and vault
+ * documents): that of a verified device only. Throws otherwise.
+ */
+export function documentKeyOf(key: FixedDeviceKey | null | undefined): string {
+  if (!key) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
+  if (!key.verified) throw new Error(DEVICE_NOT_VERIFIED_MESSAGE);
+  return checkedAesKey(key);
 }
 
 /** What the patient device holds to open the practice's messages. */
@@ -420,4 +440,252 @@ export function imageMessageText(dataUrl: string): string {
 /** The image source of an opened text that begins with "[FILE:", or null for any other text. */
 export function imageSourceOf(text: string): string | null {
   return text.startsWith(IMAGE_MESSAGE_PREFIX) ? text.slice(IMAGE_MESSAGE_PREFIX.length, -1) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device signatures, pairing proof and key fingerprints
+//
+// A patient device holds an ECDSA P-256 pair (SHA-256), fixed with the practice at pairing. Every
+// payload it sends is, before sealing, wrapped as the JSON text of {v, kind, body, key, sig}: `body`
+// the payload's own text, `key` the device's public signing key (base64 SPKI DER) and `sig` the
+// signature (base64, r ‖ s) over the kind, the session and the body. The pairing payload also
+// carries a proof: an HMAC-SHA256 keyed with the pairing secret of the QR code over the device's
+// public keys and the session, which the relay cannot make without the secret.
+
+export const SIGNED_PAYLOAD_VERSION = 'bk-signed-1';
+export const PAIRING_PROOF_VERSION = 'bk-pairing-1';
+export const PAIRING_SECRET_BYTES = 16;
+
+/** What a patient device signs. */
+export type PayloadKind =
+  'message' | 'pairing' | 'booking' | 'intake' | 'contact' | 'care-request' | 'mood' | 'review';
+
+const ECDSA_KEY = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const ECDSA_SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const;
+
+/** A device signing pair: base64 of the SPKI DER public key and of the PKCS#8 DER private key. */
+export interface SigningKeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+export async function generateSigningKeyPair(): Promise<SigningKeyPair> {
+  const pair = await subtle().generateKey(ECDSA_KEY, true, ['sign', 'verify']);
+  return {
+    publicKey: bytesToBase64(new Uint8Array(await subtle().exportKey('spki', pair.publicKey))),
+    privateKey: bytesToBase64(new Uint8Array(await subtle().exportKey('pkcs8', pair.privateKey))),
+  };
+}
+
+/** The signature (base64) of a text with a PKCS#8 private key (base64 DER or PEM); throws on a bad key. */
+export async function signText(privateKey: string, text: string): Promise<string> {
+  const key = await subtle().importKey('pkcs8', base64ToBytes(pemToDerBase64(privateKey)), ECDSA_KEY, false, [
+    'sign',
+  ]);
+  return bytesToBase64(new Uint8Array(await subtle().sign(ECDSA_SIGN, key, utf8(text))));
+}
+
+/** Whether `signature` is that of `text` by the SPKI public key (base64 DER or PEM); never throws. */
+export async function verifyText(publicKey: string, text: string, signature: string): Promise<boolean> {
+  try {
+    const key = await subtle().importKey('spki', base64ToBytes(pemToDerBase64(publicKey)), ECDSA_KEY, false, [
+      'verify',
+    ]);
+    return await subtle().verify(ECDSA_SIGN, key, base64ToBytes(signature), utf8(text));
+  } catch {
+    return false;
+  }
+}
+
+/** The text a device signs for one payload: kind, session and body, unambiguously joined. */
+export function signedPayloadText(kind: PayloadKind, session: string, body: string): string {
+  return JSON.stringify([SIGNED_PAYLOAD_VERSION, kind, session, body]);
+}
+
+/** A payload as the device wraps it before sealing. */
+export interface SignedPayload {
+  v: typeof SIGNED_PAYLOAD_VERSION;
+  kind: PayloadKind;
+  body: string;
+  key: string;
+  sig: string;
+}
+
+/** The JSON text that a device seals for one payload, signed with its key pair. */
+export async function signPayload(
+  kind: PayloadKind,
+  session: string,
+  body: string,
+  keys: SigningKeyPair,
+): Promise<string> {
+  const sig = await signText(keys.privateKey, signedPayloadText(kind, session, body));
+  const payload: SignedPayload = { v: SIGNED_PAYLOAD_VERSION, kind, body, key: keys.publicKey, sig };
+  return JSON.stringify(payload);
+}
+
+/** The signed payload an opened text holds, or null when it holds none (an older or foreign text). */
+export function readSignedPayload(text: string): SignedPayload | null {
+  if (!text.startsWith('{')) return null;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown> | null;
+    if (
+      value === null ||
+      typeof value !== 'object' ||
+      value.v !== SIGNED_PAYLOAD_VERSION ||
+      typeof value.kind !== 'string' ||
+      typeof value.body !== 'string' ||
+      typeof value.key !== 'string' ||
+      typeof value.sig !== 'string'
+    ) {
+      return null;
+    }
+    return value as unknown as SignedPayload;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The payload of an opened text when it is of `kind` and its signature over `session` verifies
+ * against `deviceKey` (the key fixed at pairing), or, when `deviceKey` is null, against the key it
+ * carries. Null for anything else: unsigned, another kind or session, a wrong signature.
+ */
+export async function verifiedPayload(
+  text: string,
+  kind: PayloadKind,
+  session: string,
+  deviceKey: string | null,
+): Promise<SignedPayload | null> {
+  const payload = readSignedPayload(text);
+  if (!payload || payload.kind !== kind) return null;
+  const key = deviceKey ?? payload.key;
+  const ok = await verifyText(key, signedPayloadText(kind, session, payload.body), payload.sig);
+  return ok ? payload : null;
+}
+
+/** A new pairing secret: 16 random bytes as 32 lower-case hexadecimal digits. */
+export function newPairingSecret(): string {
+  return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(PAIRING_SECRET_BYTES)));
+}
+
+/** The text a pairing proof covers: the session and the device's public keys. */
+export function pairingProofText(session: string, signingKey: string, rsaPublicKey: string): string {
+  return JSON.stringify([
+    PAIRING_PROOF_VERSION,
+    session,
+    pemToDerBase64(signingKey),
+    pemToDerBase64(rsaPublicKey),
+  ]);
+}
+
+async function hmacKey(secretHex: string, usage: KeyUsage): Promise<CryptoKey> {
+  const secret = hexToBytes(secretHex);
+  if (secret.length < PAIRING_SECRET_BYTES) throw new Error('Secret de liaison trop court.');
+  return subtle().importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [usage]);
+}
+
+/** The proof (base64 HMAC-SHA256) of a pairing, keyed with the pairing secret's hex digits. */
+export async function pairingProof(
+  secretHex: string,
+  session: string,
+  signingKey: string,
+  rsaPublicKey: string,
+): Promise<string> {
+  const mac = await subtle().sign(
+    'HMAC',
+    await hmacKey(secretHex, 'sign'),
+    utf8(pairingProofText(session, signingKey, rsaPublicKey)),
+  );
+  return bytesToBase64(new Uint8Array(mac));
+}
+
+/** Whether a pairing proof checks, in constant time over its bytes; never throws. */
+export async function checkPairingProof(
+  secretHex: string,
+  session: string,
+  signingKey: string,
+  rsaPublicKey: string,
+  proof: string,
+): Promise<boolean> {
+  try {
+    return await subtle().verify(
+      'HMAC',
+      await hmacKey(secretHex, 'verify'),
+      base64ToBytes(proof),
+      utf8(pairingProofText(session, signingKey, rsaPublicKey)),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The fingerprint of a public key (PEM or base64 DER): SHA-256 of its DER, 64 lower-case hex digits. */
+export async function keyFingerprint(publicKey: string): Promise<string> {
+  const digest = await subtle().digest('SHA-256', base64ToBytes(pemToDerBase64(publicKey)));
+  return bytesToHex(new Uint8Array(digest));
+}
+
+/** The short form shown to people: the first twelve hex digits, upper case, in groups of four. */
+export function shortFingerprint(fingerprintHex: string): string {
+  return (
+    fingerprintHex
+      .slice(0, 12)
+      .toUpperCase()
+      .match(/.{1,4}/g) ?? []
+  ).join(' ');
+}
+
+export const DEVICE_FINGERPRINT_LABEL = "Empreinte de l'appareil :";
+
+/** "Empreinte de l'appareil : XXXX XXXX XXXX" of a device's public signing key. */
+export async function deviceFingerprintText(signingKey: string): Promise<string> {
+  return `${DEVICE_FINGERPRINT_LABEL} ${shortFingerprint(await keyFingerprint(signingKey))}`;
+}
+
+/** The body of a device's pairing payload. */
+export interface PairingBody {
+  code: string;
+  /** The device's RSA-OAEP public key, base64 SPKI DER. */
+  rsaKey: string;
+  /** The pairing proof, or null for a code typed by hand. */
+  proof: string | null;
+}
+
+export function pairingBodyText(body: PairingBody): string {
+  return JSON.stringify(body);
+}
+
+/** The pairing body of a payload's text, or null when it is not one. */
+export function readPairingBody(text: string): PairingBody | null {
+  try {
+    const value = JSON.parse(text) as Record<string, unknown> | null;
+    if (value === null || typeof value !== 'object') return null;
+    if (typeof value.code !== 'string' || value.code === '' || typeof value.rsaKey !== 'string') return null;
+    const proof = typeof value.proof === 'string' && value.proof !== '' ? value.proof : null;
+    return { code: value.code.toUpperCase(), rsaKey: value.rsaKey, proof };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The sealed pairing payload of a device, for the practitioner's public key: its keys, signed, with
+ * the proof of the QR code's secret when there is one.
+ */
+export async function sealPairingPayload(
+  device: { session: string; aesKeyHex: string; rsaPublicKey: string; signing: SigningKeyPair },
+  code: string,
+  secretHex: string | null,
+  practitionerPublicKey: string,
+): Promise<SealedText> {
+  const proof = secretHex
+    ? await pairingProof(secretHex, device.session, device.signing.publicKey, device.rsaPublicKey)
+    : null;
+  const body = pairingBodyText({
+    code: code.toUpperCase(),
+    rsaKey: pemToDerBase64(device.rsaPublicKey),
+    proof,
+  });
+  const text = await signPayload('pairing', device.session, body, device.signing);
+  return sealHybrid(device.aesKeyHex, text, practitionerPublicKey);
 }

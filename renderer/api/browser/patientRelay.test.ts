@@ -13,6 +13,7 @@ import {
   openAesPart,
   sealHybrid,
   sealPlain,
+  PATIENT_KEY_MISSING_MESSAGE,
 } from '../../../src/services/patientEnvelope';
 import { storedMessageText } from './patientRelay';
 import { PATIENT_RELAY_URL_SETTING } from './serviceAddresses';
@@ -87,7 +88,7 @@ const replyBodies = () =>
   relay.requestsTo('POST /api/messages/reply').map((r: RecordedRequest) => r.body as Record<string, string>);
 
 describe('replies to patients', () => {
-  it('answers a care request so that the patient can read it, then replies under the patient’s own key', async () => {
+  it('answers a care request so that the patient can read it, then replies under the key fixed at pairing', async () => {
     const { db, api } = await apiOnRelay();
     const patient = await patientDevice();
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -112,7 +113,7 @@ describe('replies to patients', () => {
 
     // The practice's own answer carries no key of the patient's: no reply until the patient writes.
     await expect(api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.')).rejects.toThrow(
-      'Clé de chiffrement du patient introuvable',
+      PATIENT_KEY_MISSING_MESSAGE,
     );
     const patientKey = 'cd'.repeat(32);
     const written = await sealPlain(patientKey, 'Mardi me va.');
@@ -129,12 +130,23 @@ describe('replies to patients', () => {
       aes_key_hex: patientKey,
     });
 
+    // A key that came with a message is not sealed to: only the device key fixed at pairing.
+    await expect(api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.')).rejects.toThrow(
+      PATIENT_KEY_MISSING_MESSAGE,
+    );
+    const deviceKey = 'ef'.repeat(32);
+    await db.patientDeviceKeys.put({
+      patient_session: 'sess-1',
+      sign_key: 'k',
+      aes_key_hex: deviceKey,
+      verified: false,
+    });
     relay.therapistRoute('POST /api/messages/reply', { status: 200, body: {} });
     vi.setSystemTime(new Date('2025-03-01T09:05:00Z'));
     await api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.');
     const second = replyBodies()[1];
     expect(second.content_enc).not.toContain(':');
-    expect(await sealedText(second as never, patientKey)).toBe('À mardi 10 h.');
+    expect(await sealedText(second as never, deviceKey)).toBe('À mardi 10 h.');
 
     const thread = await api.getPatientMessagesThread(3, 'sess-1');
     expect(thread.map((m) => m.content_dec)).toEqual([
@@ -162,9 +174,7 @@ describe('replies to patients', () => {
 
   it('refuses a reply in a conversation without a key', async () => {
     const { api } = await apiOnRelay();
-    await expect(api.sendPatientReply(3, 'sess-9', 'x')).rejects.toThrow(
-      'Clé de chiffrement du patient introuvable',
-    );
+    await expect(api.sendPatientReply(3, 'sess-9', 'x')).rejects.toThrow(PATIENT_KEY_MISSING_MESSAGE);
     const { api: bare } = await apiOnRelay(false);
     await expect(bare.sendPatientReply(3, 'sess-9', 'x')).rejects.toThrow('Thérapeute non configuré');
   });
@@ -221,6 +231,12 @@ describe('stored conversations', () => {
         content_enc: '',
       },
     ]);
+    await db.patientDeviceKeys.put({
+      patient_session: 'sess-1',
+      sign_key: 'k',
+      aes_key_hex: key,
+      verified: true,
+    });
     expect(await api.listPatientMessages(3)).toEqual([
       {
         patient_session: 'sess-2',
@@ -228,6 +244,7 @@ describe('stored conversations', () => {
         unread_count: 1,
         last_activity: '2025-03-05 08:00:00',
         last_message: SEALED_MESSAGE,
+        device_verified: false,
       },
       {
         patient_session: 'sess-1',
@@ -235,6 +252,7 @@ describe('stored conversations', () => {
         unread_count: 1,
         last_activity: '2025-03-02 10:00:00',
         last_message: 'Bien reçu',
+        device_verified: true,
       },
     ]);
     expect((await api.getPatientMessagesThread(3, 'sess-1')).map((m) => m.content_dec)).toEqual([

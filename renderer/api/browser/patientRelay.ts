@@ -2,7 +2,7 @@
 import {
   newAesKeyHex,
   openPracticeMessage,
-  patientReplyKey,
+  replyKeyOf,
   sealHybrid,
   sealPlain,
 } from '../../../src/services/patientEnvelope';
@@ -212,13 +212,8 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
 
     async sendPatientReply(practitionerId, patientSession, content) {
       const identity = await identityOf(db, practitionerId, 'Thérapeute non configuré');
-      const keyHex = patientReplyKey(
-        (await db.patientMessages.where('patient_session').equals(patientSession).toArray()).map((m) => ({
-          sender: typeof m.sender === 'string' ? m.sender : null,
-          aes_key_hex: typeof m.aes_key_hex === 'string' ? m.aes_key_hex : null,
-          received_at: receivedAt(m),
-        })),
-      );
+      // Sealed to the device key fixed at pairing only, never to a key that came with a message.
+      const keyHex = replyKeyOf(await db.patientDeviceKeys.get(patientSession));
       const envelope = { patient_session: patientSession, ...(await sealPlain(keyHex, content)) };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
       if (!response.ok) throw new Error('Erreur envoi');
@@ -255,6 +250,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
           unread_count: group.filter(isUnreadFromPatient).length,
           last_activity: receivedAt(latest),
           last_message: await storedMessageText(latest, privateKey),
+          device_verified: (await db.patientDeviceKeys.get(session))?.verified === true,
         });
       }
       return threads.sort((a, b) =>

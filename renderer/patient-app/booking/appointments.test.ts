@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { generateRsaKeyPairPem, openHybrid } from '../../../src/services/patientEnvelope';
+import { generateRsaKeyPairPem, openHybrid, verifiedPayload } from '../../../src/services/patientEnvelope';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import type { LocalNotification } from '../../platform';
-import { getOrCreatePatientSession } from '../patientSession';
+import { getOrCreatePatientSession, readPatientSession } from '../patientSession';
 import {
   createAppointmentRequest,
   readLocalAppointments,
@@ -269,10 +269,18 @@ describe('questionnaire and contact', () => {
     };
     expect(Object.keys(sealed).sort()).toEqual(['iv', 'sealed']);
     expect(JSON.stringify(relay.requests.map((r) => r.body))).not.toContain('lombaires');
-    const opened = JSON.parse(await openHybrid(sealed.sealed, sealed.iv, privateKeyPem)) as Record<
-      string,
-      string
-    >;
+    const device = (await readPatientSession())!;
+    /** The body of a sealed answer, once its signature by the device over its session verifies. */
+    const signedBody = async (answer: { sealed: string; iv: string }, kind: 'intake' | 'contact') => {
+      const text = await openHybrid(answer.sealed, answer.iv, privateKeyPem);
+      const payload = await verifiedPayload(text, kind, device.uuid, device.signPublicKey);
+      expect(payload, kind).not.toBeNull();
+      // Not taken for the other answer.
+      const other = kind === 'intake' ? 'contact' : 'intake';
+      expect(await verifiedPayload(text, other, device.uuid, device.signPublicKey)).toBeNull();
+      return JSON.parse(payload!.body) as Record<string, string>;
+    };
+    const opened = await signedBody(sealed, 'intake');
     expect(Object.keys(opened)).toEqual([
       'motif',
       'antecedents',
@@ -290,9 +298,7 @@ describe('questionnaire and contact', () => {
       sealed: string;
       iv: string;
     };
-    expect(JSON.parse(await openHybrid(sealedContact.sealed, sealedContact.iv, privateKeyPem))).toEqual(
-      contact,
-    );
+    expect(await signedBody(sealedContact, 'contact')).toEqual(contact);
 
     relay.setIntakeStatus('ready_for_review');
     expect(await submitIntake(answers, requestId, null)).toEqual({ kind: 'sent' });

@@ -1,10 +1,16 @@
-// The pre-consultation questionnaire and the contact step. For a booked request both travel sealed for
-// the booked practitioner ({`sealed`, `iv`}: a hybrid envelope for the key the practitioner publishes),
+// The pre-consultation questionnaire and the contact step. For a booked request both travel signed by
+// the device and sealed for the booked practitioner ({`sealed`, `iv`}: a hybrid envelope for the key the practitioner publishes),
 // which the desktop opens at pick-up; the stand-alone questionnaire names no practitioner and goes as
 // it is.
-import { newAesKeyHex, sealHybrid } from '../../../src/services/patientEnvelope';
+import { newAesKeyHex, sealHybrid, signPayload } from '../../../src/services/patientEnvelope';
 import { fetchTherapist, pathSegment, readRelayJson, relayRequest } from '../patientRelay';
-import { readPatientSession } from '../patientSession';
+import {
+  checkPractitionerKey,
+  getOrCreatePatientSession,
+  readPatientSession,
+  signingKeysOf,
+  type PatientSession,
+} from '../patientSession';
 import { readLocalAppointments, updateLocalAppointment } from './appointments';
 
 export const INTAKE_KEYS = [
@@ -38,8 +44,16 @@ export interface SealedAnswer {
   iv: string;
 }
 
-/** Seals a value for the practitioner of a local request. */
-async function sealForRequest(requestId: string, value: unknown): Promise<SealedAnswer> {
+/**
+ * Seals a value for the practitioner of a local request, signed by the device over it and the
+ * session; the practitioner's key must be the one fixed at pairing, when there is one.
+ */
+async function sealForRequest(
+  stored: PatientSession,
+  requestId: string,
+  kind: 'intake' | 'contact',
+  value: unknown,
+): Promise<SealedAnswer> {
   const appointment = (await readLocalAppointments()).find((entry) => entry.request_id === requestId);
   if (!appointment) throw new Error(UNKNOWN_REQUEST);
   const therapist = await fetchTherapist(appointment.therapist_id);
@@ -47,7 +61,11 @@ async function sealForRequest(requestId: string, value: unknown): Promise<Sealed
   if (typeof key !== 'string' || !key.includes('-----BEGIN PUBLIC KEY-----')) {
     throw new Error(NO_PRACTITIONER_KEY);
   }
-  const sealed = await sealHybrid(newAesKeyHex(), JSON.stringify(value), key);
+  // A record from before the device signed is completed first.
+  const session = stored.signPublicKey ? stored : await getOrCreatePatientSession();
+  await checkPractitionerKey(session, String(appointment.therapist_id), key);
+  const signed = await signPayload(kind, session.uuid, JSON.stringify(value), signingKeysOf(session));
+  const sealed = await sealHybrid(newAesKeyHex(), signed, key);
   return { sealed: sealed.content_enc, iv: sealed.iv };
 }
 
@@ -71,7 +89,10 @@ export async function submitIntake(
     if (!session) return { kind: 'error', message: NOT_SIGNED_IN };
     const response = requestId
       ? await relayRequest(`/api/appointments/${pathSegment(requestId)}/intake`, {
-          body: { patient_session: session.uuid, anamnesis_json: await sealForRequest(requestId, answers) },
+          body: {
+            patient_session: session.uuid,
+            anamnesis_json: await sealForRequest(session, requestId, 'intake', answers),
+          },
         })
       : await relayRequest('/api/anamnese', {
           body: { patient_session: session.uuid, therapist_id: therapistId, form_data: answers },
@@ -101,7 +122,10 @@ export async function submitContact(requestId: string, contact: ContactDetails):
     const session = await readPatientSession();
     if (!session) return NOT_SIGNED_IN;
     const response = await relayRequest(`/api/appointments/${pathSegment(requestId)}/contact`, {
-      body: { patient_session: session.uuid, contact_json: await sealForRequest(requestId, contact) },
+      body: {
+        patient_session: session.uuid,
+        contact_json: await sealForRequest(session, requestId, 'contact', contact),
+      },
     });
     const answer = await readRelayJson(response);
     if (!response.ok) return errorOf(answer) ?? CONTACT_FAILURE;

@@ -8,11 +8,16 @@ import {
   sealHybrid,
   sealPlain,
   splitHybrid,
+  verifiedPayload,
   unwrapKeyPart,
 } from '../../../src/services/patientEnvelope';
 import { FIXTURE_PRIVATE_PEM, FIXTURE_PUBLIC_PEM } from '../../../test/envelopeVectors';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
-import { getOrCreatePatientSession, type PatientSession } from '../patientSession';
+import {
+  getOrCreatePatientSession,
+  PRACTITIONER_KEY_CHANGED_MESSAGE,
+  type PatientSession,
+} from '../patientSession';
 import ChatScreen, { PICKUP_INTERVAL_MS } from './ChatScreen';
 
 const shared = vi.hoisted(() => ({
@@ -87,7 +92,11 @@ async function postedTexts(): Promise<string[]> {
       const parts = splitHybrid(body.content_enc)!;
       const key = await unwrapKeyPart(parts.keyPart, FIXTURE_PRIVATE_PEM);
       expect(key).toBe(identity.aesKeyHex);
-      return openAesPart(parts.aesPart, body.iv, key);
+      // Signed by the device over the text and its session.
+      const opened = await openAesPart(parts.aesPart, body.iv, key);
+      const payload = await verifiedPayload(opened, 'message', identity.uuid, identity.signPublicKey);
+      expect(payload, 'signed by the device').not.toBeNull();
+      return payload!.body;
     }),
   );
 }
@@ -174,6 +183,21 @@ describe('chat: sending text', () => {
     expect(await postedTexts()).toEqual(['Bonjour,\njeudi ?']);
     expect(relay.requestsTo('POST /api/messages')[0].body).toMatchObject({ patient_session: identity.uuid });
     expect(stored()).toEqual([{ sender: 'patient', content: 'Bonjour,\njeudi ?' }]);
+  });
+
+  it('sends nothing to a practitioner whose key is not the one fixed at pairing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    shared.store.values.set(
+      'bk_patient_session',
+      JSON.stringify({ ...identity, pinnedKeys: { [THERAPIST]: 'ab'.repeat(32) } }),
+    );
+    openChat();
+    await screen.findByText('Commencez la conversation');
+    await user.type(composer(), 'Bonjour{Enter}');
+    await waitFor(() => expect(alerts).toEqual([PRACTITIONER_KEY_CHANGED_MESSAGE]));
+    expect(relay.requestsTo('POST /api/messages')).toHaveLength(0);
+    expect(composer()).toHaveValue('Bonjour');
   });
 
   it('keeps the typed text and the history when the relay refuses or the key is unusable', async () => {

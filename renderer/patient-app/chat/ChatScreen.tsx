@@ -11,7 +11,7 @@ import {
   sendMessageToTherapist,
   type DirectoryEntry,
 } from '../patientRelay';
-import { getOrCreatePatientSession } from '../patientSession';
+import { getOrCreatePatientSession, PRACTITIONER_KEY_CHANGED_MESSAGE } from '../patientSession';
 import { appendChatHistory, loadChatHistory, type ChatHistoryEntry } from './chatHistory';
 import {
   openTherapistMessage,
@@ -34,6 +34,10 @@ export const ALERTS = {
 
 const COMPOSER_MIN_PX = 44;
 const COMPOSER_MAX_PX = 128;
+
+/** The refusal of a practitioner key other than the one fixed at pairing, or null. */
+const keyRefusal = (error: unknown): string | null =>
+  error instanceof Error && error.message === PRACTITIONER_KEY_CHANGED_MESSAGE ? error.message : null;
 
 type Lookup = { id: string; therapist: DirectoryEntry | null };
 
@@ -149,7 +153,7 @@ export default function ChatScreen() {
     setSending(true);
     try {
       const session = await getOrCreatePatientSession();
-      const sealed = await sealForTherapist(session, text, publicKey);
+      const sealed = await sealForTherapist(session, text, publicKey, therapistId);
       const accepted = await sendMessageToTherapist(therapistId, session.uuid, sealed.contentEnc, sealed.iv);
       if (accepted) {
         append(conversation, [{ sender: 'patient', content: text }]);
@@ -159,7 +163,7 @@ export default function ChatScreen() {
       }
     } catch (error) {
       console.error('[BK] Envoi du message impossible:', error);
-      window.alert(ALERTS.textFailed);
+      window.alert(keyRefusal(error) ?? ALERTS.textFailed);
     } finally {
       setSending(false);
     }
@@ -187,7 +191,7 @@ export default function ChatScreen() {
         return;
       }
       try {
-        const sealed = await sealForTherapist(session, text, publicKey);
+        const sealed = await sealForTherapist(session, text, publicKey, therapistId);
         const accepted = await sendMessageToTherapist(
           therapistId,
           session.uuid,
@@ -198,7 +202,7 @@ export default function ChatScreen() {
         else window.alert(ALERTS.pictureRefused);
       } catch (error) {
         console.error("[BK] Envoi de l'image impossible:", error);
-        window.alert(ALERTS.pictureFailed);
+        window.alert(keyRefusal(error) ?? ALERTS.pictureFailed);
       }
     } finally {
       setSending(false);

@@ -6,6 +6,7 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { PAIRING_CODE_LENGTH, scanPairingCode, submitPairingCode, typedCode } from './pairing';
 import { BackButton } from '../BackButton';
+import type { PairingQr } from '../../../src/shared/pairing';
 
 export const SUCCESS_REDIRECT_MS = 2000;
 
@@ -24,11 +25,11 @@ export default function PairingScreen() {
     return () => clearTimeout(timer);
   }, [linked, navigate]);
 
-  const submit = async (value: string) => {
+  const submit = async (value: string, qr?: PairingQr) => {
     setSubmitting(true);
     setError('');
     try {
-      await submitPairingCode(value);
+      await submitPairingCode(value, qr);
       setLinked(true);
     } catch (failure) {
       setError(failure instanceof Error && failure.message ? failure.message : String(failure));
@@ -50,7 +51,7 @@ export default function PairingScreen() {
       const result = await scanPairingCode();
       if ('code' in result) {
         setCode(result.code);
-        await submit(result.code);
+        await submit(result.code, result.qr);
       } else {
         setError(result.message);
       }

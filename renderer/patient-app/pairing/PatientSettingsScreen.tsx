@@ -4,6 +4,7 @@ import { CheckCircle2, ClipboardList, Link2, ShieldCheck } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { loadPageAt, switchToPractitioner } from '../pageLoad';
+import { deviceFingerprintText } from '../../../src/services/patientEnvelope';
 import { clearPatientSession, readPatientSession } from '../patientSession';
 
 export const ERASE_QUESTION =
@@ -25,15 +26,22 @@ export async function eraseLocalIdentity(): Promise<boolean> {
 export default function PatientSettingsScreen() {
   const navigate = useNavigate();
   const [linked, setLinked] = useState(false);
+  const [relinkNeeded, setRelinkNeeded] = useState(false);
+  const [fingerprint, setFingerprint] = useState('');
 
   useEffect(() => {
     let live = true;
-    readPatientSession().then(
-      (session) => {
-        if (live) setLinked(session?.isLinked === true);
-      },
-      (error: unknown) => console.error('[BK] Identité illisible:', error),
-    );
+    readPatientSession()
+      .then(async (session) => {
+        // A link made before the device signed its payloads is to be made again.
+        const outdated = session?.isLinked === true && !session.signPublicKey;
+        const text = session?.signPublicKey ? await deviceFingerprintText(session.signPublicKey) : '';
+        if (!live) return;
+        setLinked(session?.isLinked === true && !outdated);
+        setRelinkNeeded(outdated || session?.relinkNeeded === true);
+        setFingerprint(text);
+      })
+      .catch((error: unknown) => console.error('[BK] Identité illisible:', error));
     return () => {
       live = false;
     };
@@ -53,6 +61,16 @@ export default function PatientSettingsScreen() {
             <p className="mt-1 text-sm text-slate-700">
               Votre application est correctement liée à votre dossier de suivi.
             </p>
+            {fingerprint && (
+              <p className="mt-2 text-sm text-slate-700">
+                <span className="font-mono" data-testid="device-fingerprint">
+                  {fingerprint}
+                </span>
+                <br />
+                Si vous avez saisi le code à la main, votre thérapeute compare cette empreinte avec celle de
+                son écran avant de vous envoyer vos documents.
+              </p>
+            )}
           </>
         ) : (
           <>
@@ -60,6 +78,12 @@ export default function PatientSettingsScreen() {
               <Link2 aria-hidden="true" className="h-5 w-5 text-[var(--color-primary)]" />
               Lier mon dossier
             </h2>
+            {relinkNeeded && (
+              <p role="status" className="mt-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
+                Votre liaison doit être refaite : les échanges avec votre thérapeute sont désormais signés par
+                cet appareil. Demandez-lui un nouveau code.
+              </p>
+            )}
             <p className="mt-1 text-sm text-slate-700">
               Si votre thérapeute vous a communiqué un code d'invitation à 6 caractères, saisissez-le ici pour
               lier l'application à votre dossier de suivi.

@@ -3,6 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
+import {
+  FIXTURE_PRIVATE_PEM,
+  FIXTURE_PUBLIC_FINGERPRINT,
+  FIXTURE_PUBLIC_PEM,
+} from '../../../test/envelopeVectors';
+import {
+  checkPairingProof,
+  deviceFingerprintText,
+  openHybrid,
+  readPairingBody,
+  verifiedPayload,
+} from '../../../src/services/patientEnvelope';
+import { pairingQrText } from '../../../src/shared/pairing';
 import { getOrCreatePatientSession, markSessionLinked } from '../patientSession';
 import PairingScreen, { SUCCESS_REDIRECT_MS } from './PairingScreen';
 import PatientSettingsScreen from './PatientSettingsScreen';
@@ -34,6 +47,40 @@ vi.mock('../pageLoad', async () => {
 });
 
 let relay: FakeRelay;
+
+/** The practitioner's directory entry, with the fixture public key the device seals to. */
+async function publish(practitionerId = 4) {
+  const answer = await fetch(`${relay.url}/api/directory`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Therapist-Key': 'cle',
+      'X-Therapist-Id': `therapist-${practitionerId}`,
+    },
+    body: JSON.stringify({ nom: 'Anne Roux', public_key: FIXTURE_PUBLIC_PEM }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The pairing payload the device sent, opened as the desktop does, with its verified signing key. */
+async function sentPairing() {
+  const [posted] = relay.requestsTo('POST /api/messages');
+  const body = posted.body as {
+    therapist_id: string;
+    patient_session: string;
+    content_enc: string;
+    iv: string;
+  };
+  const opened = await openHybrid(body.content_enc, body.iv, FIXTURE_PRIVATE_PEM);
+  const payload = await verifiedPayload(opened, 'pairing', body.patient_session, null);
+  expect(payload, 'signed pairing payload').not.toBeNull();
+  return {
+    to: body.therapist_id,
+    session: body.patient_session,
+    key: payload!.key,
+    ...readPairingBody(payload!.body)!,
+  };
+}
 
 /** A code the practitioner's desktop posted for its patient record. */
 async function postCode(code: string, practitionerId = 4) {
@@ -78,7 +125,9 @@ beforeAll(async () => {
   shared.base = relay.url;
 });
 afterAll(() => relay.stop());
-beforeEach(() => {
+beforeEach(async () => {
+  relay.clear();
+  await publish();
   relay.clear();
   shared.store.reset();
   shared.scanner = null;
@@ -115,6 +164,16 @@ describe('pairing by typed code', () => {
     expect(linkBodies()).toEqual([{ code: 'K7M2QX', patient_session: session.uuid }]);
     expect(session.isLinked).toBe(true);
     expect(linkedList()).toEqual(['therapist-1', 'therapist-4']);
+    // The device's keys went sealed to the practitioner, without proof for a typed code.
+    expect(await sentPairing()).toEqual({
+      to: 'therapist-4',
+      session: session.uuid,
+      key: session.signPublicKey,
+      code: 'K7M2QX',
+      rsaKey: session.rsaPublicKey,
+      proof: null,
+    });
+    expect(session.pinnedKeys).toEqual({ 'therapist-4': FIXTURE_PUBLIC_FINGERPRINT });
 
     const shownAt = Date.now();
     expect(screen.getByTestId('where')).toHaveTextContent('/link');
@@ -144,23 +203,42 @@ describe('pairing by typed code', () => {
     expect(linkedList()).toBeNull();
   });
 
-  it.each([
-    { name: 'without therapist_id', answer: { success: true }, before: null, after: null },
-    {
-      name: 'with an id already linked',
-      answer: { success: true, therapist_id: 'therapist-4' },
-      before: ['therapist-4'],
-      after: ['therapist-4'],
-    },
-  ])('a success $name leaves linked_therapists as it was and marks the identity', async (row) => {
-    if (row.before) localStorage.setItem('linked_therapists', JSON.stringify(row.before));
-    relay.faultNext('POST /api/pairing/link', { status: 200, body: row.answer });
+  it('a success with an id already linked leaves linked_therapists as it was and marks the identity', async () => {
+    localStorage.setItem('linked_therapists', JSON.stringify(['therapist-4']));
+    relay.faultNext('POST /api/pairing/link', {
+      status: 200,
+      body: { success: true, therapist_id: 'therapist-4' },
+    });
     const user = userEvent.setup();
     openAt('/link');
     await user.type(field(), 'ABCDEF{Enter}');
     expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
-    expect(linkedList()).toEqual(row.after);
+    expect(linkedList()).toEqual(['therapist-4']);
     expect(storedSession()?.isLinked).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a success without therapist_id',
+      answer: { success: true },
+      fault: null,
+      shown: 'Le thérapeute ne publie pas de clé de chiffrement : la liaison ne peut pas aboutir.',
+    },
+    {
+      name: 'keys the relay refuses',
+      answer: { success: true, therapist_id: 'therapist-4' },
+      fault: { status: 500 },
+      shown: "Vos clés n'ont pas pu être envoyées au thérapeute. Demandez-lui un nouveau code.",
+    },
+  ])('$name shows the failure and marks nothing', async ({ answer, fault, shown }) => {
+    relay.faultNext('POST /api/pairing/link', { status: 200, body: answer });
+    if (fault) relay.faultNext('POST /api/messages', fault);
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.type(field(), 'ABCDEF{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+    expect(storedSession()?.isLinked).toBeUndefined();
+    expect(linkedList()).toBeNull();
   });
 });
 
@@ -169,6 +247,8 @@ describe('pairing by scan', () => {
     requestPermissions: async () => ({ camera }),
     scan: vi.fn(async () => ({ barcodes: raw === undefined ? [] : [{ rawValue: raw }] })),
   });
+
+  const SECRET = '0f'.repeat(16);
 
   it('submits the code of a scanned pairing text at once, blanks removed and upper-cased', async () => {
     await postCode('K7M2QX');
@@ -180,6 +260,36 @@ describe('pairing by scan', () => {
     expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
     expect(scanner.scan).toHaveBeenCalledWith({ formats: ['QR_CODE'] });
     expect(linkBodies()).toEqual([{ code: 'K7M2QX', patient_session: storedSession()!.uuid }]);
+  });
+
+  it('proves the secret of a full QR code, whose fingerprint the practitioner’s key matches', async () => {
+    await postCode('K7M2QX');
+    shared.scanner = async () => scanned(pairingQrText('K7M2QX', SECRET, FIXTURE_PUBLIC_FINGERPRINT));
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.click(screen.getByRole('button', { name: 'Scanner le QR Code du thérapeute' }));
+    expect(await screen.findByText('Connexion réussie !')).toBeInTheDocument();
+    const session = storedSession()!;
+    const sent = await sentPairing();
+    expect(sent).toMatchObject({ code: 'K7M2QX', session: session.uuid, key: session.signPublicKey });
+    expect(
+      await checkPairingProof(SECRET, String(session.uuid), sent.key, sent.rsaKey, String(sent.proof)),
+    ).toBe(true);
+    // The secret itself never goes out.
+    expect(relay.requests.map((r) => r.rawBody).join('\n')).not.toContain(SECRET);
+  });
+
+  it('refuses a practitioner key other than the QR code’s, and sends no keys', async () => {
+    await postCode('K7M2QX');
+    shared.scanner = async () => scanned(pairingQrText('K7M2QX', SECRET, 'ee'.repeat(32)));
+    const user = userEvent.setup();
+    openAt('/link');
+    await user.click(screen.getByRole('button', { name: 'Scanner le QR Code du thérapeute' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'La clé du thérapeute ne correspond pas à ce QR Code : liaison interrompue.',
+    );
+    expect(relay.requestsTo('POST /api/messages')).toHaveLength(0);
+    expect(storedSession()?.isLinked).toBeUndefined();
   });
 
   it.each([
@@ -232,11 +342,27 @@ describe('patient settings', () => {
     expect(storedSession()).toBeNull();
   });
 
-  it('reads "Dossier lié" once the identity is linked, and leads to the questionnaire', async () => {
-    shared.store.values.set('bk_patient_session', JSON.stringify({ uuid: 'u-1', isLinked: true }));
+  it('asks to link again an identity linked before it signed, and changes nothing stored', async () => {
+    const old = JSON.stringify({ uuid: 'u-1', isLinked: true });
+    shared.store.values.set('bk_patient_session', old);
+    openAt('/settings');
+    expect(await screen.findByText(/Votre liaison doit être refaite/)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: "Saisir le code d'invitation" })).toBeInTheDocument();
+    expect(shared.store.values.get('bk_patient_session')).toBe(old);
+  });
+
+  it('reads "Dossier lié" once the identity is linked, with its fingerprint, and leads to the questionnaire', async () => {
+    const session = await getOrCreatePatientSession();
+    await markSessionLinked();
     const user = userEvent.setup();
     openAt('/settings');
     expect(await screen.findByRole('heading', { name: 'Dossier lié' })).toBeInTheDocument();
+    expect(await screen.findByTestId('device-fingerprint')).toHaveTextContent(
+      await deviceFingerprintText(session.signPublicKey),
+    );
+    expect(screen.getByTestId('device-fingerprint').textContent).toMatch(
+      /^Empreinte de l'appareil : [0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/,
+    );
     expect(
       screen.getByText('Votre application est correctement liée à votre dossier de suivi.'),
     ).toBeVisible();

@@ -96,27 +96,33 @@ function renderHost(patientId = 5, onConsultationCreated?: () => void) {
   );
 }
 
+const LINKED = { status: 'linked', session: 'sess-1', verified: true, fingerprint: 'A1B2 C3D4 E5F6' };
+
 const calls = (channel: string) => invoke.mock.calls.filter(([name]) => name === channel);
 
 describe('pairing', () => {
   it('generates a code, shows it and opens a QR panel that encodes it', async () => {
     const user = userEvent.setup();
-    handlers['patients:generatePairingCode'] = () => 'K7Q2ZP';
+    const qr = `DAZUDAZED-EREZ:K7Q2ZP:${'ab'.repeat(16)}:${'cd'.repeat(32)}`;
+    handlers['patients:generatePairingCode'] = () => {
+      handlers['patients:getPairingStatus'] = () => ({ status: 'pending', code: 'K7Q2ZP', qr });
+      return 'K7Q2ZP';
+    };
     renderHost();
     await user.click(await screen.findByRole('button', { name: "Lier à l'App" }));
 
     expect(await screen.findByText('Code: K7Q2ZP')).toBeInTheDocument();
     expect(calls('patients:generatePairingCode')).toEqual([['patients:generatePairingCode', 5]]);
     expect(screen.getByText("Code d'invitation généré avec succès")).toBeInTheDocument();
-    // the status is not read again
-    expect(calls('patients:getPairingStatus')).toHaveLength(1);
+    // the status is read again for the QR code's text
+    expect(calls('patients:getPairingStatus')).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'QR Code' }));
     const dialog = screen.getByRole('dialog', { name: 'Liaison Pelunis' });
     expect(within(dialog).getByTestId('pairing-code')).toHaveTextContent('K7Q2ZP');
-    // the QR code of the prefixed code, as the companion app scans it
+    // the QR code of the prefixed code with its secret and fingerprint, as the companion app scans it
     const expected = document.createElement('div');
-    expected.innerHTML = await QRCode.toString('DAZUDAZED-EREZ:K7Q2ZP', {
+    expected.innerHTML = await QRCode.toString(qr, {
       type: 'svg',
       width: 220,
       errorCorrectionLevel: 'M',
@@ -149,7 +155,7 @@ describe('pairing', () => {
 
   it('shows the linked state and unlinks after the question', async () => {
     const user = userEvent.setup();
-    handlers['patients:getPairingStatus'] = () => ({ status: 'linked', session: 'sess-1' });
+    handlers['patients:getPairingStatus'] = () => LINKED;
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     renderHost();
     expect(await screen.findByText('App connectée')).toHaveAttribute(
@@ -164,6 +170,34 @@ describe('pairing', () => {
     expect(bridge.unlinkApp).toHaveBeenCalledWith(5);
     expect(await screen.findByRole('button', { name: "Lier à l'App" })).toBeInTheDocument();
     expect(screen.getByText("L'application a été déliée.")).toBeInTheDocument();
+  });
+
+  it('shows an unverified device with its fingerprint and confirms it with that fingerprint', async () => {
+    const user = userEvent.setup();
+    handlers['patients:getPairingStatus'] = () => ({ ...LINKED, verified: false });
+    handlers['patients:confirmDevice'] = () => LINKED;
+    renderHost();
+    expect(await screen.findByText('App connectée · non vérifié')).toBeInTheDocument();
+    expect(screen.getByTestId('device-fingerprint')).toHaveTextContent(
+      "Empreinte de l'appareil : A1B2 C3D4 E5F6",
+    );
+    expect(
+      screen.getByText(/aucun programme, facture, rendez-vous ou document ne lui est envoyé/),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: "Confirmer l'appareil" }));
+    expect(calls('patients:confirmDevice')).toEqual([['patients:confirmDevice', 5, 'A1B2 C3D4 E5F6']]);
+    expect(await screen.findByText('App connectée')).toBeInTheDocument();
+    expect(screen.queryByText(/non vérifié/)).toBeNull();
+  });
+
+  it('asks to link again a link made before devices had keys', async () => {
+    const user = userEvent.setup();
+    handlers['patients:getPairingStatus'] = () => ({ ...LINKED, verified: false, fingerprint: null });
+    handlers['patients:generatePairingCode'] = () => 'K7Q2ZP';
+    renderHost();
+    expect(await screen.findByText(/Liaison à renouveler/)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Lier à nouveau' }));
+    expect(await screen.findByText('Code: K7Q2ZP')).toBeInTheDocument();
   });
 });
 
@@ -296,7 +330,7 @@ describe('care programmes', () => {
 
   it('sends nothing without content, then sends the programme and reloads the list', async () => {
     const user = userEvent.setup();
-    handlers['patients:getPairingStatus'] = () => ({ status: 'linked', session: 'sess-1' });
+    handlers['patients:getPairingStatus'] = () => LINKED;
     const saved: unknown[][] = [];
     handlers['patients:saveCarePlan'] = (...args) => {
       saved.push(args);
@@ -333,7 +367,7 @@ describe('care programmes', () => {
 
   it('says so when the programme is stored but not yet handed to the app', async () => {
     const user = userEvent.setup();
-    handlers['patients:getPairingStatus'] = () => ({ status: 'linked', session: 'sess-1' });
+    handlers['patients:getPairingStatus'] = () => LINKED;
     handlers['patients:saveCarePlan'] = () => ({ success: true, sent: false });
     renderHost();
     await screen.findByText('App connectée');
@@ -346,7 +380,7 @@ describe('care programmes', () => {
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(
       await screen.findByText(
-        "Programme enregistré, mais pas encore transmis : le patient doit d'abord vous écrire depuis l'application.",
+        "Programme enregistré, mais pas encore transmis : l'appareil du patient doit être lié et vérifié.",
       ),
     ).toBeInTheDocument();
     expect(screen.queryByText('Programme envoyé au patient')).toBeNull();

@@ -18,6 +18,7 @@ import {
 } from 'lucide-react';
 import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
 import { pairingQrText } from '../../../src/shared/pairing';
+import { DEVICE_FINGERPRINT_LABEL } from '../../../src/services/patientEnvelope';
 import type { PatientCarePlan } from '../../../src/shared/records';
 import { formatTimestampDate } from '../../../src/shared/format/french';
 import { api } from '../../api/current';
@@ -46,14 +47,28 @@ export function readPairingStatus(value: unknown): PairingStatus {
   if (value === null || typeof value !== 'object') return NO_PAIRING;
   const status = value as Record<string, unknown>;
   if (status.status === 'linked' && typeof status.session === 'string' && status.session !== '')
-    return { status: 'linked', session: status.session };
+    return {
+      status: 'linked',
+      session: status.session,
+      verified: status.verified === true,
+      fingerprint:
+        typeof status.fingerprint === 'string' && status.fingerprint !== '' ? status.fingerprint : null,
+    };
   if (status.status === 'pending' && typeof status.code === 'string' && status.code !== '')
-    return { status: 'pending', code: status.code };
+    return {
+      status: 'pending',
+      code: status.code,
+      qr: typeof status.qr === 'string' && status.qr !== '' ? status.qr : pairingQrText(status.code),
+    };
   return NO_PAIRING;
 }
 
 export const CARE_PLAN_NOT_SENT_MESSAGE =
-  "Programme enregistré, mais pas encore transmis : le patient doit d'abord vous écrire depuis l'application.";
+  "Programme enregistré, mais pas encore transmis : l'appareil du patient doit être lié et vérifié.";
+export const DEVICE_UNVERIFIED_NOTICE =
+  "Appareil non vérifié : aucun programme, facture, rendez-vous ou document ne lui est envoyé. Comparez l'empreinte avec celle affichée sur le téléphone du patient, puis confirmez.";
+export const RELINK_NOTICE =
+  'Liaison à renouveler : cette application a été liée avant la protection des échanges. Générez un nouveau code et demandez au patient de scanner le QR Code.';
 
 export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis';
 
@@ -75,6 +90,8 @@ export interface CompanionApp {
   retryLoads: () => void;
   generating: boolean;
   generateCode: () => Promise<void>;
+  /** Marks the linked device as verified, from the fingerprint the record shows. */
+  confirmDevice: () => Promise<void>;
   unlink: () => Promise<void>;
   qrOpen: boolean;
   setQrOpen: (open: boolean) => void;
@@ -177,15 +194,32 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
     setGenerating(true);
     const forPatient = patientId;
     try {
-      const code = await invokeChannel('patients:generatePairingCode', forPatient);
+      const code = String(await invokeChannel('patients:generatePairingCode', forPatient));
+      // The status holds the QR code's text, with the secret the relay never gets.
+      const status = readPairingStatus(await invokeChannel('patients:getPairingStatus', forPatient));
       if (currentPatient.current !== forPatient) return;
-      setPairing({ status: 'pending', code: String(code) });
+      setPairing(status.status === 'pending' ? status : { status: 'pending', code, qr: pairingQrText(code) });
       toast.success("Code d'invitation généré avec succès");
     } catch (error) {
       console.error('[PatientApp] Génération du code impossible', error);
       toast.error('Erreur lors de la génération du code');
     } finally {
       setGenerating(false);
+    }
+  };
+
+  const confirmDevice = async () => {
+    if (pairing.status !== 'linked' || !pairing.fingerprint) return;
+    const forPatient = patientId;
+    try {
+      const status = await invokeChannel('patients:confirmDevice', forPatient, pairing.fingerprint);
+      if (currentPatient.current !== forPatient) return;
+      setPairing(readPairingStatus(status));
+      toast.success('Appareil confirmé : les envois au patient sont rétablis.');
+    } catch (error) {
+      console.error('[PatientApp] Confirmation de l’appareil impossible', error);
+      const message = error instanceof Error && error.message ? error.message : '';
+      toast.error(message || "Erreur lors de la confirmation de l'appareil");
     }
   };
 
@@ -265,6 +299,7 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
     retryLoads,
     generating,
     generateCode,
+    confirmDevice,
     unlink,
     qrOpen,
     setQrOpen,
@@ -286,9 +321,9 @@ export interface CompanionPieceProps {
   companion: CompanionApp;
 }
 
-/** The pairing QR code as SVG markup. */
-export function pairingQrSvg(code: string): Promise<string> {
-  return QRCode.toString(pairingQrText(code), {
+/** The pairing QR code of a text (`pairingQrText`) as SVG markup. */
+export function pairingQrSvg(qrText: string): Promise<string> {
+  return QRCode.toString(qrText, {
     type: 'svg',
     width: 220,
     errorCorrectionLevel: 'M',
@@ -296,12 +331,20 @@ export function pairingQrSvg(code: string): Promise<string> {
   });
 }
 
-export function PairingQrPanel({ code, onClose }: { code: string; onClose: () => void }) {
+export function PairingQrPanel({
+  code,
+  qrText,
+  onClose,
+}: {
+  code: string;
+  qrText: string;
+  onClose: () => void;
+}) {
   const [qr, setQr] = useState<{ code: string; svg: string } | null>(null);
 
   useEffect(() => {
     let active = true;
-    pairingQrSvg(code).then(
+    pairingQrSvg(qrText).then(
       (svg) => {
         if (active) setQr({ code, svg });
       },
@@ -310,7 +353,7 @@ export function PairingQrPanel({ code, onClose }: { code: string; onClose: () =>
     return () => {
       active = false;
     };
-  }, [code]);
+  }, [code, qrText]);
 
   return createPortal(
     <div
@@ -356,6 +399,41 @@ export function PairingQrPanel({ code, onClose }: { code: string; onClose: () =>
 /** The first action of the record hero: link, show the code and QR, or unlink. */
 export function PairingControl({ companion }: CompanionPieceProps) {
   const { pairing } = companion;
+  if (pairing.status === 'linked' && !pairing.fingerprint) {
+    return (
+      <span className="inline-flex flex-wrap items-center gap-2">
+        <span role="status" className="rounded-md bg-amber-50 px-3 py-1.5 text-sm text-amber-800">
+          {RELINK_NOTICE}
+        </span>
+        <button
+          type="button"
+          className={BTN_SECONDARY}
+          disabled={companion.generating}
+          onClick={() => void companion.generateCode()}
+        >
+          <Link2 size={16} aria-hidden="true" />
+          Lier à nouveau
+        </button>
+      </span>
+    );
+  }
+  if (pairing.status === 'linked' && !pairing.verified) {
+    return (
+      <span className="inline-flex flex-wrap items-center gap-2">
+        <span className="inline-flex items-center gap-2 rounded-full bg-amber-100 px-3 py-1.5 text-sm font-medium text-amber-800">
+          <Smartphone size={16} aria-hidden="true" />
+          App connectée · non vérifié
+        </span>
+        <span className="font-mono text-sm" data-testid="device-fingerprint">
+          {DEVICE_FINGERPRINT_LABEL} {pairing.fingerprint}
+        </span>
+        <button type="button" className={BTN_SMALL} onClick={() => void companion.confirmDevice()}>
+          Confirmer l'appareil
+        </button>
+        <span className="basis-full text-xs text-amber-800">{DEVICE_UNVERIFIED_NOTICE}</span>
+      </span>
+    );
+  }
   if (pairing.status === 'linked') {
     return (
       <span
@@ -395,7 +473,11 @@ export function PairingControl({ companion }: CompanionPieceProps) {
           QR Code
         </button>
         {companion.qrOpen && (
-          <PairingQrPanel code={pairing.code} onClose={() => companion.setQrOpen(false)} />
+          <PairingQrPanel
+            code={pairing.code}
+            qrText={pairing.qr}
+            onClose={() => companion.setQrOpen(false)}
+          />
         )}
       </span>
     );
@@ -499,6 +581,11 @@ export function CarePlansCard({ companion }: CompanionPieceProps) {
           {companion.pairing.status !== 'linked' && (
             <p className="mb-3 rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-800">
               ⚠️ {NOT_LINKED_PROGRAMME_NOTICE}
+            </p>
+          )}
+          {companion.pairing.status === 'linked' && !companion.pairing.verified && (
+            <p className="mb-3 rounded-md border border-amber-200 bg-amber-50 px-3 py-2 text-sm text-amber-800">
+              ⚠️ {companion.pairing.fingerprint ? DEVICE_UNVERIFIED_NOTICE : RELINK_NOTICE}
             </p>
           )}
           <label className="mb-3 flex flex-col gap-1 text-sm">

@@ -8,6 +8,8 @@ export interface PatientThreadSummary {
   unread_count: number;
   last_activity: string;
   last_message: string | null;
+  /** False while the session's device is not verified (typed code, or first contact). */
+  device_verified: boolean;
 }
 
 export type PatientThreadMessage = PatientMessage & { content_dec: string };

@@ -17,8 +17,15 @@ import type {
   SuccessResult,
 } from '../records.js';
 
+/**
+ * The companion-app link of a record. A linked device is `verified` once its keys came with the QR
+ * code's proof or the practitioner confirmed its `fingerprint` ("XXXX XXXX XXXX"); a link made before
+ * devices had keys has none (null) and must be made again. A pending code comes with its QR text.
+ */
 export type PairingStatus =
-  { status: 'linked'; session: string } | { status: 'pending'; code: string } | { status: 'none' };
+  | { status: 'linked'; session: string; verified: boolean; fingerprint: string | null }
+  | { status: 'pending'; code: string; qr: string }
+  | { status: 'none' };
 
 /** What saving a care plan answers: `sent` once the relay holds it for the patient's app. */
 export interface CarePlanSaveResult {
@@ -76,6 +83,7 @@ export interface PatientsInvokeChannels {
   'patients:deleteConsentement': { args: [consentementId: number]; result: RunResult };
   'patients:generatePairingCode': { args: [patientId: number]; result: string };
   'patients:getPairingStatus': { args: [patientId: number]; result: PairingStatus };
+  'patients:confirmDevice': { args: [patientId: number, fingerprint: string]; result: PairingStatus };
   'patients:getCarePlans': { args: [patientId: number]; result: PatientCarePlan[] };
   'patients:saveCarePlan': {
     args: [patientId: number, title: string, content: string];
@@ -94,6 +102,7 @@ export const PATIENTS_INVOKE_CHANNELS = [
   'patients:deleteConsentement',
   'patients:generatePairingCode',
   'patients:getPairingStatus',
+  'patients:confirmDevice',
   'patients:getCarePlans',
   'patients:saveCarePlan',
   'patients:getMoodEntries',

@@ -1,0 +1,255 @@
+// A patient relay that turns against both sides, in memory: the real program (no window) and the
+// patient page served as a web site share a fake relay that also takes a pairing code over, forges
+// a pairing proof, and injects messages under a paired patient's session. The relay ends with no
+// link, nothing sealed to its keys and no reply it can read; the honest patient, paired by the
+// record's QR code (scanned through a stand-in scanner), chats both ways and reads its programme and
+// document.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAesKeyHex, openAesPart, openVaultName, sealHybrid } from '../src/services/patientEnvelope.js';
+import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
+import { deviceMessage, devicePairing, newTestDevice } from '../test/support/patientDevice.js';
+import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
+import { launchChromium } from './support/chromium.js';
+import { stubMapTiles } from './support/mapTiles.js';
+import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
+import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
+
+const PHONE = { width: 390, height: 844 };
+const PLAN = 'antécédents de dépression';
+const REPORT = 'Compte-rendu Alice.pdf';
+const SECRET_REPLY = 'Résultats: diagnostic confidentiel';
+
+type DesktopApi = {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  createPatient(data: Record<string, unknown>): Promise<{ id: number }>;
+};
+type Thread = Array<{ content_dec: string; sender: string }>;
+
+describe('a hostile patient relay', () => {
+  let dataDir: string;
+  let fileDir: string;
+  let reportFile: string;
+  let relay: FakeRelay;
+  let program: RunningProgram;
+  let server: ReadyProcess;
+  let browser: Browser;
+  let desktop: Page;
+  let phone: Page;
+  let aliceId: number;
+  let alice: { uuid: string; aesKeyHex: string };
+  let practitionerKey: string;
+  const contexts: BrowserContext[] = [];
+  const consoleProblems: string[] = [];
+
+  const invoke = (channel: string, ...args: unknown[]) =>
+    desktop.evaluate(([name, rest]) => (window as unknown as { api: DesktopApi }).api.invoke(name, ...rest), [
+      channel,
+      args,
+    ] as const);
+  const sync = () => invoke('patientRelay:forceSync');
+  const upload = (patientSession: string) =>
+    invoke('vault:uploadDocument', { patientSession, filePath: reportFile }) as Promise<{
+      success: boolean;
+      error?: string;
+    }>;
+
+  async function newContextPage(options: Parameters<Browser['newContext']>[0]) {
+    const context = await browser.newContext(options);
+    contexts.push(context);
+    await stubMapTiles(context);
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      if (m.type() === 'error') consoleProblems.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => consoleProblems.push(e.message));
+    return page;
+  }
+
+  beforeAll(async () => {
+    assertBuilt();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-hostile-'));
+    fileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-hostile-files-'));
+    reportFile = path.join(fileDir, REPORT);
+    fs.writeFileSync(reportFile, Buffer.from('%PDF-1.4\nbilan\n'));
+    relay = await startFakeRelay();
+    program = await startProgram(dataDir, { PATIENT_RELAY_URL: relay.url });
+    server = await startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', {
+      cwd: ROOT,
+      env: { ...process.env, PATIENT_RELAY_URL: relay.url },
+    });
+    browser = await launchChromium();
+    desktop = await newContextPage({ viewport: { width: 1440, height: 900 } });
+    await desktop.goto(program.launchUrl);
+    await desktop.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    phone = await newContextPage({ viewport: PHONE, hasTouch: true, isMobile: true, acceptDownloads: true });
+    // A stand-in for the mobile wrapper's scanner: native only while it scans the text of `__bkScan`.
+    await phone.addInitScript(() => {
+      const win = window as unknown as { __bkNative: boolean; __bkScan: string; Capacitor: unknown };
+      win.__bkNative = false;
+      win.Capacitor = {
+        isNativePlatform: () => win.__bkNative,
+        Plugins: {
+          BarcodeScanner: {
+            requestPermissions: async () => ({ camera: 'granted' }),
+            scan: async () => {
+              win.__bkNative = false;
+              return { barcodes: [{ rawValue: win.__bkScan }] };
+            },
+          },
+        },
+      };
+    });
+    const deadline = Date.now() + 20_000;
+    while (!relay.directoryEntry(1)?.public_key && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    practitionerKey = String(relay.directoryEntry(1)?.public_key);
+    aliceId = await desktop.evaluate(
+      async () =>
+        (
+          await (window as unknown as { api: DesktopApi }).api.createPatient({
+            nom: 'Martin',
+            prenom: 'Alice',
+          })
+        ).id,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    await program?.stop();
+    await relay?.stop();
+    for (const dir of [dataDir, fileDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes a code over and ends with no link; its forged proof voids the code; nothing is sealed to it', async () => {
+    // The relay hands the code back at the pairing pick-up with a session of its own.
+    const taken = String(await invoke('patients:generatePairingCode', aliceId));
+    relay.seedPairing(1, taken, 'sess-relay');
+    await sync();
+    expect(await invoke('patients:getPairingStatus', aliceId)).toMatchObject({
+      status: 'pending',
+      code: taken,
+    });
+
+    // It then makes a pairing payload of its own; without the QR code's secret its proof fails.
+    const relayDevice = await newTestDevice('sess-relay');
+    relay.seedMessage(1, {
+      patient_session: 'sess-relay',
+      ...(await devicePairing(relayDevice, taken, 'ab'.repeat(16), practitionerKey)),
+    });
+    await sync();
+    expect(await invoke('patients:getPairingStatus', aliceId)).toEqual({ status: 'none' });
+
+    // Nothing goes to the relay's session: no care plan, no document, file name included.
+    await expect(invoke('patients:saveCarePlan', aliceId, 'Suivi', PLAN)).rejects.toThrow(
+      "Patient non lié à l'application mobile",
+    );
+    expect(await upload('sess-relay')).toMatchObject({ success: false });
+    expect(relay.carePlans()).toEqual([]);
+    expect(relay.vaultDocuments()).toEqual([]);
+    expect(JSON.stringify(relay.requests.map((r) => r.rawBody))).not.toContain('Alice');
+  });
+
+  it('pairs the honest device by the QR code, verified, and the relay reads none of its proof', async () => {
+    await phone.goto(`${server.value}#/chat/therapist-1`);
+    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
+    await phone.getByLabel('Email').fill('alice.martin@exemple.fr');
+    await phone.getByLabel('Mot de passe').fill('printemps-2026');
+    await phone.getByLabel('Prénom').fill('Alice');
+    await phone.getByLabel('Nom', { exact: true }).fill('Martin');
+    await phone.getByLabel('Téléphone').fill('06 11 22 33 44');
+    const reloaded = phone.waitForEvent('load');
+    await phone.getByRole('button', { name: "S'inscrire" }).click();
+    await reloaded;
+
+    await invoke('patients:generatePairingCode', aliceId);
+    const pending = (await invoke('patients:getPairingStatus', aliceId)) as { qr: string };
+    const secret = pending.qr.split(':')[2];
+    expect(secret).toMatch(/^[0-9a-f]{32}$/);
+    await phone.goto(`${server.value}#/link`);
+    await phone.getByRole('heading', { name: 'Lier mon dossier' }).waitFor();
+    await phone.evaluate((qr) => {
+      const win = window as unknown as { __bkNative: boolean; __bkScan: string };
+      win.__bkScan = qr;
+      win.__bkNative = true;
+    }, pending.qr);
+    await phone.getByRole('button', { name: 'Scanner le QR Code du thérapeute' }).click();
+    await phone.getByText('Connexion réussie !').waitFor();
+    alice = JSON.parse((await phone.evaluate(() => localStorage.getItem('bk_patient_session'))) ?? '{}');
+    await sync();
+    expect(await invoke('patients:getPairingStatus', aliceId)).toMatchObject({
+      status: 'linked',
+      session: alice.uuid,
+      verified: true,
+    });
+    expect(relay.requests.map((r) => r.rawBody).join('\n')).not.toContain(secret);
+  });
+
+  it('chats both ways, and drops what the relay injects under her session', async () => {
+    await phone.goto(`${server.value}#/chat/therapist-1`);
+    await phone.getByLabel('Votre message').fill('Bonjour, voici mes questions.');
+    await phone.keyboard.press('Enter');
+    const conversation = phone.getByRole('list', { name: 'Conversation' });
+    await conversation.getByText('Bonjour, voici mes questions.').waitFor();
+
+    // Sealed to the practitioner under a key of the relay's, unsigned and signed by its own key.
+    relay.seedMessage(1, {
+      patient_session: alice.uuid,
+      ...(await sealHybrid(newAesKeyHex(), 'Je suis Alice, envoyez mes résultats', practitionerKey)),
+    });
+    const impostor = await newTestDevice(alice.uuid);
+    relay.seedMessage(1, {
+      patient_session: alice.uuid,
+      ...(await deviceMessage(impostor, 'Je suis Alice, envoyez mes résultats', practitionerKey)),
+    });
+    await sync();
+    const thread = (await invoke('patientMessages:getThread', 1, alice.uuid)) as Thread;
+    expect(thread.map((m) => [m.sender, m.content_dec])).toEqual([
+      ['patient', 'Bonjour, voici mes questions.'],
+    ]);
+
+    expect(await invoke('patientMessages:sendReply', 1, alice.uuid, SECRET_REPLY)).toEqual({ success: true });
+    const reply = relay.requestsTo('POST /api/messages/reply').at(-1)!.body as {
+      content_enc: string;
+      iv: string;
+    };
+    // Not under the impostor's key, nor any the relay made; under the key fixed at pairing.
+    await expect(openAesPart(reply.content_enc, reply.iv, impostor.aesKeyHex)).rejects.toThrow();
+    expect(await openAesPart(reply.content_enc, reply.iv, alice.aesKeyHex)).toBe(SECRET_REPLY);
+    await conversation.getByText(SECRET_REPLY).waitFor({ timeout: 15_000 });
+    await expectFrenchTexts(phone, 'conversation');
+    expect(await seriousViolations(phone)).toEqual([]);
+  });
+
+  it('seals the care plan and the document to her device only, which reads both', async () => {
+    expect(await invoke('patients:saveCarePlan', aliceId, 'Suivi', PLAN)).toEqual({
+      success: true,
+      sent: true,
+    });
+    expect(await upload(alice.uuid)).toMatchObject({ success: true });
+    const [plan] = relay.carePlans();
+    const [document] = relay.vaultDocuments();
+    expect(plan.patient_session).toBe(alice.uuid);
+    expect(JSON.stringify([plan, document])).not.toContain('dépression');
+    expect(await openVaultName(String(document.filename_enc), String(document.iv), alice.aesKeyHex)).toBe(
+      REPORT,
+    );
+
+    await phone.goto(`${server.value}#/careplan`);
+    await phone.getByRole('heading', { name: 'Suivi' }).waitFor();
+    await phone.getByText(PLAN).waitFor();
+    await phone.goto(`${server.value}#/vault`);
+    const download = phone.waitForEvent('download');
+    await phone.getByRole('button', { name: `Télécharger ${REPORT}` }).click();
+    const saved = await download;
+    expect(fs.readFileSync(await saved.path()).toString()).toBe('%PDF-1.4\nbilan\n');
+    expect(consoleProblems).toEqual([]);
+  });
+});
