@@ -19,6 +19,16 @@ export interface StoredPatientMessage {
   [field: string]: unknown;
 }
 
+/** The last synced state of one vault item, under "<collection>:<identity>". */
+export interface SyncBaseRow {
+  key: string;
+  collection: string;
+  uid: string;
+  localId: number | string;
+  version: number;
+  hash: number | null;
+}
+
 export interface AuditLogEntry {
   id?: number;
   action: string;
@@ -56,6 +66,7 @@ export class BrowserDatabase extends Dexie {
   patientMessages!: Table<StoredPatientMessage, string>;
   auditLogs!: Table<AuditLogEntry, number>;
   eventAttendees!: Table<StoredRecord, number>;
+  syncBase!: Table<SyncBaseRow, string>;
 
   constructor(options?: DexieOptions) {
     super(BROWSER_DB_NAME, options);
@@ -75,6 +86,7 @@ export class BrowserDatabase extends Dexie {
     this.version(3).stores({ patientMessages: 'id, patient_session, practitioner_id, received_at' });
     this.version(4).stores({ auditLogs: '++id, action, timestamp, userId, patientId' });
     this.version(5).stores({ eventAttendees: '++id, event_id, patient_id' });
+    this.version(6).stores({ syncBase: 'key' });
   }
 }
 
