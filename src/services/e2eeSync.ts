@@ -333,6 +333,8 @@ export interface E2eeSyncOptions {
 interface Incoming {
   collection: SyncCollection;
   record: PortableRecord;
+  /** Sealed in the earlier form, the bare row. */
+  legacy: boolean;
   version: number;
   deleted: boolean;
 }
@@ -447,8 +449,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             continue;
           }
           const itemId = await hashItemId(collection, row.uid);
-          const onRelay = known.get(itemId);
-          if (held && onRelay !== undefined && onRelay !== held.version && onRelay !== version) {
+          const onRelay = Number(known.get(itemId) ?? NaN);
+          if (held && Number.isFinite(onRelay) && onRelay !== held.version && onRelay !== version) {
             result.deferred++;
             result.skipped++;
             continue;
@@ -525,6 +527,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         group.push({
           collection: item.collection,
           record,
+          legacy: typeof data.uid !== 'string',
           version: item.version,
           deleted: Boolean(item.deleted),
         });
@@ -604,19 +607,24 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
           continue;
         }
+        // The relay still holds what this device last pushed or pulled: nothing new.
+        if (held !== undefined && held.version === version) continue;
         const current = versionOf(portableOf(state, row));
-        const unchangedHere = held !== undefined && held.hash === current;
-        if (unchangedHere && held.version === version) continue;
-        if (current === version) {
-          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: current });
+        if (current === version || (incoming.legacy && contentHash(row.row) === version)) {
+          // The same content: a record of the earlier form is sent again in the current one.
+          const hash = current === version ? current : null;
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash });
           continue;
         }
-        if (!unchangedHere) {
+        if (held === undefined || held.hash !== current) {
           const mine = timeOf(changeTimeOf(row));
           const theirs = timeOf(record.changed_at);
           const remoteWins = theirs > mine || (theirs === mine && version > current);
-          console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
-          errors.push(conflictMessage(collection, row.localId));
+          // Without a base (a vault met for the first time) there is no earlier state to differ from.
+          if (held !== undefined) {
+            console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
+            errors.push(conflictMessage(collection, row.localId));
+          }
           if (!remoteWins) {
             // The change kept here goes with the next push; the relay's version becomes its base.
             kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null });
@@ -724,7 +732,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         const version = versionOf(portableOf(state, row));
         const held = state.bases.get(keyOf(collection, row.uid));
         const expected = held && held.hash === version ? held.version : version;
-        if (known.get(await hashItemId(collection, row.uid)) !== expected) unsafe++;
+        if (Number(known.get(await hashItemId(collection, row.uid))) !== expected) unsafe++;
       }
     }
     return unsafe;
