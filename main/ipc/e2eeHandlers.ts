@@ -182,6 +182,10 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
       });
       const unmarked = row.deleted_at === undefined || row.deleted_at === null || row.deleted_at === '';
       if (deleted && unmarked && !names.includes('deleted_at')) names.push('deleted_at');
+      if (names.length === 0) {
+        outcome.localIds.push(null);
+        continue;
+      }
       const values = names.map((name) =>
         name === 'deleted_at' && deleted && unmarked ? now() : bound(row[name]),
       );

@@ -376,7 +376,7 @@ describe('two devices', () => {
     return { a, b };
   }
   /** Each device's rows of a collection with references as names, so two devices compare. */
-  const view = (d: ReturnType<typeof device>, collection: SyncCollection) =>
+  const view = (d: ReturnType<typeof device>, collection: SyncCollection): SyncRow[] =>
     (d.rows[collection] ?? [])
       .map(({ id: _id, patient_id, protocole_id, ...row }) => ({
         ...row,

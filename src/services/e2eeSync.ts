@@ -619,7 +619,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         if (held === undefined || held.hash !== current) {
           const mine = timeOf(changeTimeOf(row));
           const theirs = timeOf(record.changed_at);
-          const remoteWins = theirs > mine || (theirs === mine && version > current);
+          // A tie goes to the larger version; met for the first time with no time on either side, to the relay.
+          const remoteWins = theirs > mine || (theirs === mine && (held === undefined || version > current));
           // Without a base (a vault met for the first time) there is no earlier state to differ from.
           if (held !== undefined) {
             console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
