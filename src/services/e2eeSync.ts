@@ -213,8 +213,11 @@ export interface PortableRecord {
 
 export const unconfirmedPushMessage = (count: number): string =>
   `Le relais n'a pas confirmé l'enregistrement de ${formatCount(count, 'fiche')}.`;
+const CONFLICT_PREFIX = 'Conflit sur ';
 export const conflictMessage = (collection: string, localId: number | string): string =>
-  `Conflit sur ${collection} n° ${localId} : modifié sur deux appareils, la modification la plus récente a été gardée.`;
+  `${CONFLICT_PREFIX}${collection} n° ${localId} : modifié sur deux appareils, la modification la plus récente a été gardée.`;
+/** A line of a sync answer that reports a settled conflict, not a failure. */
+export const isConflictLine = (line: string): boolean => line.startsWith(CONFLICT_PREFIX);
 export const unsafeRecordsMessage = (count: number): string =>
   `${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore en sûreté sur le relais : rien n'a été supprimé.`;
 
@@ -675,7 +678,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       await local.saveBases(entries);
     }
 
-    const failed = errors.some((line) => !line.startsWith('Conflit sur '));
+    const failed = errors.some((line) => !isConflictLine(line));
     await setE2eeSyncConfig(failed ? { lastSyncAt: now() } : { lastPullAt: sentAt, lastSyncAt: now() });
     return { pulled: items.length, merged, errors };
   }
