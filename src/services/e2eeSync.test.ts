@@ -427,6 +427,15 @@ describe('two devices', () => {
     },
   );
 
+  it('does not bring back a row removed outright here when its own record comes back', async () => {
+    const { a } = await pair();
+    const later = a.create('patients', { nom: 'Éphémère' });
+    await sync(a);
+    a.rows.patients = a.rows.patients!.filter((row) => row.id !== later);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Éphémère' })).toBeUndefined();
+  });
+
   it('picks the same one of two edits made at the same time on both devices', async () => {
     const { a, b } = await pair();
     const at = later(1);

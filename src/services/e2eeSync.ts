@@ -606,12 +606,13 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         const { record, version } = incoming;
         const row = state.localByUid.get(keyOf(collection, record.uid));
         const held = state.bases.get(keyOf(collection, record.uid));
+        // The relay still holds what this device last pushed or pulled: nothing new (and a row
+        // removed outright here since then stays removed).
+        if (held !== undefined && held.version === version) continue;
         if (!row) {
           writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
           continue;
         }
-        // The relay still holds what this device last pushed or pulled: nothing new.
-        if (held !== undefined && held.version === version) continue;
         const current = versionOf(portableOf(state, row));
         if (current === version || (incoming.legacy && contentHash(row.row) === version)) {
           // The same content: a record of the earlier form is sent again in the current one.
