@@ -354,15 +354,17 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
     async clearLocalData() {
       const secret = await storedVaultSecret();
       if (!secret) throw new Error(NO_VAULT_SECRET_MESSAGE);
-      const { unsafe } = await client.syncAndCountUnsafe(secret, local);
-      if (unsafe > 0) throw new Error(unsafeRecordsMessage(unsafe));
       const tables = [...CLEARED_STORES.map((name) => db.table(name)), db.syncBase];
-      const cleared = await db.transaction('rw', tables, async () => {
-        const counts = await Promise.all(tables.slice(0, -1).map((table) => table.count()));
-        await Promise.all(tables.map((table) => table.clear()));
-        return counts.reduce((sum, count) => sum + count, 0);
+      const { unsafe, cleared } = await client.syncAndCountUnsafe(secret, local, async () => {
+        const removed = await db.transaction('rw', tables, async () => {
+          const counts = await Promise.all(tables.slice(0, -1).map((table) => table.count()));
+          await Promise.all(tables.map((table) => table.clear()));
+          return counts.reduce((sum, count) => sum + count, 0);
+        });
+        await client.setE2eeSyncConfig({ lastPullAt: null, lastSyncAt: null });
+        return removed;
       });
-      await client.setE2eeSyncConfig({ lastPullAt: null, lastSyncAt: null });
+      if (unsafe > 0 || cleared === undefined) throw new Error(unsafeRecordsMessage(unsafe));
       return { cleared };
     },
   };

@@ -436,6 +436,24 @@ describe('two devices', () => {
     expect(a.find('patients', { nom: 'Éphémère' })).toBeUndefined();
   });
 
+  it('writes nothing of a collection it cannot read, and pulls it again next time', async () => {
+    const { a, b } = await pair();
+    a.edit('patients', 1, { notes: 'nouvelle note' });
+    await sync(a);
+    const failing = {
+      ...b.local,
+      read: (collection: SyncCollection) => {
+        if (collection === 'patients') throw new Error('disque illisible');
+        return b.local.read(collection);
+      },
+    };
+    const failed = await b.sync.pullFromRelay(SECRET, failing);
+    expect(failed.errors).toEqual(['Erreur lecture collection patients : disque illisible']);
+    expect(b.rows.patients).toHaveLength(1);
+    await sync(b);
+    expect(b.rows.patients).toEqual([expect.objectContaining({ id: 1, notes: 'nouvelle note' })]);
+  });
+
   it('picks the same one of two edits made at the same time on both devices', async () => {
     const { a, b } = await pair();
     const at = later(1);

@@ -249,6 +249,8 @@ interface LocalState {
   uidByLocal: Map<string, string>;
   localByUid: Map<string, LocalRow>;
   bases: Map<string, BaseEntry>;
+  /** The collections that could not be read: nothing of them is written. */
+  unread: Set<SyncCollection>;
   errors: string[];
 }
 
@@ -258,6 +260,7 @@ async function loadState(local: SyncLocalStore): Promise<LocalState> {
     uidByLocal: new Map(),
     localByUid: new Map(),
     bases: new Map(),
+    unread: new Set(),
     errors: [],
   };
   for (const collection of COLLECTIONS) {
@@ -266,6 +269,7 @@ async function loadState(local: SyncLocalStore): Promise<LocalState> {
       rows = await local.read(collection);
     } catch (error) {
       state.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
+      state.unread.add(collection);
       continue;
     }
     state.rows.set(collection, rows);
@@ -600,7 +604,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     for (const collection of COLLECTIONS) {
       const group = groups.get(collection);
-      if (!group) continue;
+      // Unread, every record would look new here.
+      if (!group || state.unread.has(collection)) continue;
       const writes: PendingWrite[] = [];
       for (const incoming of group) {
         const { record, version } = incoming;
@@ -773,11 +778,21 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       serial(() => pull(secret, local, relayUrl)),
     fullSync: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
       serial(() => fullSyncOnce(secret, local, relayUrl)),
-    /** A full sync, then the number of local rows the relay does not hold at their current version. */
-    syncAndCountUnsafe: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
+    /**
+     * A full sync, then the number of local rows the relay does not hold at their current version;
+     * with none, `clear` runs before any other operation of this device may start.
+     */
+    syncAndCountUnsafe: <T>(
+      secret: string,
+      local: SyncLocalStore,
+      clear?: () => Promise<T>,
+      relayUrl?: string,
+    ) =>
       serial(async () => {
         const sync = await fullSyncOnce(secret, local, relayUrl);
-        return { sync, unsafe: await countUnsafeRecords(secret, local, relayUrl) };
+        const unsafe = await countUnsafeRecords(secret, local, relayUrl);
+        const cleared = unsafe === 0 && clear ? await clear() : undefined;
+        return { sync, unsafe, cleared };
       }),
     checkRelayConnection,
   };
