@@ -1,6 +1,9 @@
 // The vault push of a large practice: 10,000 patients and 50,000 consultations in the encrypted
 // database, pushed to the fake vault relay on 127.0.0.1. Times a first push (every row encrypted and
-// sent) and a second one with nothing changed (every row hashed and skipped). Prints figures only.
+// sent), a second one with nothing changed (every row read, hashed against its base and skipped),
+// the one-time push of a database whose rows predate sync identities (every row sent once again
+// under its earlier item id), and an unchanged push after it. Prints figures only, beside those of
+// the client that compared versions with the relay's manifest.
 // Run: npm run bench:vault
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +23,8 @@ import { installFakeKeyring } from '../test/support/fakeKeyring.js';
 const PATIENTS = 10_000;
 const CONSULTATIONS_EACH = 5;
 const SECOND_PUSH_TARGET_MS = 5_000;
+/** The figures of the manifest-comparing client on the same practice. */
+const EARLIER = { first: '23.1 s', unchanged: '3.82 s' };
 
 function seed(): void {
   const db = getDb();
@@ -57,7 +62,15 @@ try {
   await e2eeCheckConnection();
   const rows = PATIENTS * (1 + CONSULTATIONS_EACH);
 
-  for (const label of ['first push (every row sent)', 'second push (nothing changed)']) {
+  const runs: Array<[string, string, () => void]> = [
+    ['first push (every row sent)', ` (earlier: ${EARLIER.first})`, () => {}],
+    ['unchanged push', ` (earlier: ${EARLIER.unchanged})`, () => {}],
+    // Rows older than sync identities, and no base: what a database holds just after the upgrade.
+    ['one-time push after the upgrade', '', () => void getDb().exec('DELETE FROM sync_items')],
+    ['unchanged push after the upgrade', ` (earlier: ${EARLIER.unchanged})`, () => {}],
+  ];
+  for (const [label, earlier, prepare] of runs) {
+    prepare();
     relay.clear();
     console.log = () => {};
     const start = performance.now();
@@ -65,10 +78,10 @@ try {
     const ms = performance.now() - start;
     console.log = log;
     const target =
-      label.startsWith('second') &&
+      label.startsWith('unchanged') &&
       ` — ${ms < SECOND_PUSH_TARGET_MS ? 'within' : 'OVER'} the ${SECOND_PUSH_TARGET_MS / 1000} s target`;
     console.log(
-      `${label}: ${(ms / 1000).toFixed(2)} s for ${rows} patient and consultation rows, ` +
+      `${label}: ${(ms / 1000).toFixed(2)} s${earlier} for ${rows} patient and consultation rows, ` +
         `${result.pushed} records stored in ${relay.requestsTo('POST /sync/push').length} requests, ` +
         `${result.errors.length} errors${target || ''}`,
     );

@@ -1,13 +1,20 @@
 // The vault sync between two desktops (two programs, each with its own data folder) through the fake
 // vault relay, driven from their pages: A pushes its patients, consultations and workshop; an empty B
-// pulls them; B changes a phone number and pushes; A pulls it without losing any row of that patient.
+// pulls them; B changes a phone number and pushes; A pulls it without losing any row of that patient;
+// a full sync of A's untouched copy after B's next change keeps B's row on both.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
-import type { E2eeConnection, E2eePullResult, E2eePushResult, E2eeSyncConfig } from '../src/shared/api.js';
+import type {
+  E2eeConnection,
+  E2eeFullSyncResult,
+  E2eePullResult,
+  E2eePushResult,
+  E2eeSyncConfig,
+} from '../src/shared/api.js';
 import { launchChromium } from './support/chromium.js';
 import { readDatabaseRows } from './support/databaseFile.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
@@ -156,7 +163,8 @@ describe('vault sync between two desktops', () => {
     await joinVault(b);
     const pulled = await callApi<E2eePullResult>(b.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);
-    for (const table of SYNCED_TABLES) {
+    // B's own first practitioner, written after A's, is the later of the two and stays on B.
+    for (const table of SYNCED_TABLES.filter((name) => name !== 'practitioners')) {
       expect(readRows(b, `SELECT * FROM ${table} ORDER BY id`).map(sharedColumns(table)), table).toEqual(
         readRows(a, `SELECT * FROM ${table} ORDER BY id`).map(sharedColumns(table)),
       );
@@ -186,9 +194,9 @@ describe('vault sync between two desktops', () => {
     await callApi(b.page, 'updatePatient', ids.camille, { telephone: '07 99 88 77 66' });
     const pushed = await callApi<E2eePushResult>(b.page, 'e2eePush');
     expect(pushed.errors).toEqual([]);
-    // Only the changed row goes, whether this push or B's background pass sent it, and B's own
-    // practitioner row once: it kept its relay keys, so it differs from the one pulled.
-    expect(relay.pushedBatches().flat().length - sentBefore).toBe(2);
+    // Of the patients only the changed row goes, whether this push or B's background pass sent it.
+    const sent = relay.pushedBatches().flat().slice(sentBefore);
+    expect(sent.filter((record) => record.collection === 'patients')).toHaveLength(1);
 
     const pulled = await callApi<E2eePullResult>(a.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);
@@ -204,6 +212,27 @@ describe('vault sync between two desktops', () => {
     await expect(callApi<{ telephone: string }>(a.page, 'getPatient', ids.camille)).resolves.toMatchObject({
       telephone: '07 99 88 77 66',
     });
+  });
+
+  it("keeps B's newer row when A runs a full sync with its untouched copy, and both end the same", async () => {
+    await callApi(b.page, 'updatePatient', ids.camille, { telephone: '07 12 34 56 78' });
+    expect((await callApi<E2eeFullSyncResult>(b.page, 'e2eeFullSync')).errors).toEqual([]);
+    const answer = await callApi<E2eeFullSyncResult>(a.page, 'e2eeFullSync');
+    expect(answer.errors).toEqual([]);
+    expect(answer.pushed).toBe(0);
+    expect((await callApi<E2eeFullSyncResult>(b.page, 'e2eeFullSync')).errors).toEqual([]);
+    for (const desktop of [a, b]) {
+      expect(readRows(desktop, 'SELECT telephone FROM patients WHERE id = ?', ids.camille)).toEqual([
+        { telephone: '07 12 34 56 78' },
+      ]);
+    }
+    // Every column, the practitioner's own sign-in aside, which each desktop keeps for itself.
+    for (const table of SYNCED_TABLES) {
+      const columns = table === 'practitioners' ? 'id, nom, prenom, role' : '*';
+      expect(readRows(b, `SELECT ${columns} FROM ${table} ORDER BY id`), table).toEqual(
+        readRows(a, `SELECT ${columns} FROM ${table} ORDER BY id`),
+      );
+    }
   });
 
   it('never hands the secret to either page, and keeps the sync mode as given', async () => {

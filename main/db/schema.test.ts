@@ -180,6 +180,12 @@ const EXPECTED: Record<string, string[]> = {
     "type TEXT ='radio'",
     ...T('options score_map deleted_at'),
   ],
+  sync_items: [
+    ...T('collection local_id', 'TEXT nn pk'),
+    'uid TEXT nn',
+    'changed_at TEXT',
+    ...T('version hash', 'INTEGER'),
+  ],
   emails_cache: [
     'id INTEGER pk',
     'uid INTEGER nn',
@@ -310,7 +316,7 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 describe('runMigrations on an empty database', () => {
   const db = fresh();
 
-  it('creates exactly the 24 tables', () => {
+  it('creates exactly the 25 tables', () => {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",

@@ -605,8 +605,66 @@ export function runMigrations(db: Database): void {
   db.exec(CREATE.patient_device_keys);
   add(db, 'patient_app_invitations', [['secret']]);
 
+  // 21: each synced row's identity, last local write and last synced state (see syncItems below)
+  db.exec(SYNC_ITEMS_TABLE);
+  db.exec('CREATE INDEX IF NOT EXISTS idx_sync_items_uid ON sync_items (collection, uid)');
+  for (const [table, collection] of SYNCED_TABLES) {
+    for (const statement of syncItemTriggers(table, collection)) db.exec(statement);
+  }
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
   }
+}
+
+/** The tables of the vault sync and the collection name each travels under. */
+export const SYNCED_TABLES: ReadonlyArray<readonly [string, string]> = [
+  ['practitioners', 'practitioners'],
+  ['patients', 'patients'],
+  ['consultations', 'consultations'],
+  ['agenda_events', 'events'],
+  ['protocols', 'protocols'],
+  ['invoices', 'invoices'],
+  ['expenses', 'expenses'],
+  ['custom_questionnaires', 'questionnaires'],
+  ['custom_questionnaire_questions', 'questionnaire_questions'],
+  ['questionnaire_results', 'questionnaire_results'],
+  ['patient_messages', 'patient_messages'],
+  ['agenda_event_attendees', 'event_attendees'],
+];
+
+/**
+ * One row per synced row: `uid` is its sync identity, random for a row inserted on this device (a
+ * row older than this table has none and goes by its id as text), `changed_at` its last write here
+ * (or the change time of the record pulled over it), `version` and `hash` its last synced state.
+ */
+const SYNC_ITEMS_TABLE = `CREATE TABLE IF NOT EXISTS sync_items (
+    collection TEXT NOT NULL,
+    local_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    changed_at TEXT,
+    version INTEGER,
+    hash INTEGER,
+    PRIMARY KEY (collection, local_id)
+  )`;
+
+const SYNC_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+function syncItemTriggers(table: string, collection: string): string[] {
+  const textIds = table === 'patient_messages';
+  const fresh = textIds ? 'CAST(NEW.id AS TEXT)' : 'lower(hex(randomblob(16)))';
+  return [
+    `CREATE TRIGGER IF NOT EXISTS sync_items_${table}_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO sync_items (collection, local_id, uid, changed_at)
+      VALUES ('${collection}', CAST(NEW.id AS TEXT), ${fresh}, ${SYNC_NOW})
+      ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, changed_at = excluded.changed_at,
+        version = NULL, hash = NULL;
+    END`,
+    `CREATE TRIGGER IF NOT EXISTS sync_items_${table}_update AFTER UPDATE ON ${table} BEGIN
+      INSERT INTO sync_items (collection, local_id, uid, changed_at)
+      VALUES ('${collection}', CAST(NEW.id AS TEXT), CAST(NEW.id AS TEXT), ${SYNC_NOW})
+      ON CONFLICT (collection, local_id) DO UPDATE SET changed_at = excluded.changed_at;
+    END`,
+  ];
 }

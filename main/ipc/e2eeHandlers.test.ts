@@ -9,10 +9,13 @@ import {
   E2EE_CONFIG_KEY,
   E2EE_VAULT_SECRET_KEY,
   NO_VAULT_SECRET_MESSAGE,
+  localStore,
   reader,
+  readLocalRows,
   registerE2eeHandlers,
-  writer,
+  writer as writeEntries,
 } from './e2eeHandlers.js';
+import type { SyncRow } from '../../src/services/e2eeCrypto.js';
 import { registerIntegrationHandlers } from './integrationHandlers.js';
 
 // The built-in relay address, pointed at the fake once it listens.
@@ -26,6 +29,19 @@ vi.mock('../buildSettings.js', async (importOriginal) => ({
 
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
 const SECRET = 'secret du cabinet ';
+
+/** Pulled rows as the client hands them: known here under their id. */
+const writer = (collection: string, list: Array<{ data: SyncRow; deleted: boolean }>) =>
+  writeEntries(
+    collection,
+    list.map(({ data, deleted }) => ({
+      localId: (data.id as number | string | undefined) ?? null,
+      uid: String(data.id),
+      changedAt: null,
+      data,
+      deleted,
+    })),
+  );
 
 const run = (sql: string, ...params: unknown[]) =>
   getDb()
@@ -44,6 +60,7 @@ function resetTables(): void {
     'patients',
     'protocols',
     'patient_messages',
+    'sync_items',
   ]) {
     run(`DELETE FROM ${table}`);
   }
@@ -98,7 +115,7 @@ describe('vault sync on the desktop', () => {
       const outcome = writer('patients', [
         { data: { id: 1, nom: 'Lefèvre', prenom: 'Camille', telephone: '0711' }, deleted: false },
       ]);
-      expect(outcome).toEqual({ merged: 1, deleted: 0 });
+      expect(outcome).toMatchObject({ merged: 1, deleted: 0 });
       expect(rows('SELECT telephone, notes FROM patients WHERE id = 1')).toEqual([
         { telephone: '0711', notes: 'à garder' },
       ]);
@@ -188,7 +205,7 @@ describe('vault sync on the desktop', () => {
         },
         { data: { 'no.column': 1 }, deleted: false },
       ]);
-      expect(outcome).toEqual({ merged: 1, deleted: 0 });
+      expect(outcome).toMatchObject({ merged: 1, deleted: 0 });
       expect(
         rows(
           'SELECT nom, antecedents, notes, adresse, wp_user_id, date_naissance FROM patients WHERE id = 3',
@@ -221,7 +238,7 @@ describe('vault sync on the desktop', () => {
           { data: { id: 4, nom: 'Vidal', prenom: 'Léa', deleted_at: '2025-03-04 09:00:00' }, deleted: true },
           { data: { id: 5, nom: 'Sans', prenom: 'Marque' }, deleted: true },
         ]),
-      ).toEqual({ merged: 0, deleted: 2 });
+      ).toMatchObject({ merged: 0, deleted: 2 });
       expect(rows('SELECT id, deleted_at IS NOT NULL AS gone FROM patients ORDER BY id')).toEqual([
         { id: 4, gone: 1 },
         { id: 5, gone: 1 },
@@ -233,7 +250,7 @@ describe('vault sync on the desktop', () => {
           { data: { id: 'm-1' }, deleted: true },
           { data: { id: 'm-absent' }, deleted: true },
         ]),
-      ).toEqual({ merged: 0, deleted: 2 });
+      ).toMatchObject({ merged: 0, deleted: 2 });
       expect(rows('SELECT id FROM patient_messages')).toEqual([]);
     });
 
@@ -255,6 +272,53 @@ describe('vault sync on the desktop', () => {
       writer('protocols', [{ data: { id: 40, titre: 'Sommeil' }, deleted: false }]);
       expect(rows('SELECT protocole_id FROM consultations WHERE id = 30')).toEqual([{ protocole_id: 40 }]);
       expect(getDb().pragma('foreign_keys', { simple: true })).toBe(1);
+    });
+  });
+
+  describe('identities and bases', () => {
+    it('gives a row made here a random identity, inserts a record new here under a fresh id, and stamps writes', async () => {
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille')");
+      const made = readLocalRows('patients')[0];
+      expect(made.uid).toMatch(/^[0-9a-f]{32}$/);
+      expect(made.changedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+      const outcome = writeEntries('patients', [
+        {
+          localId: null,
+          uid: 'identite-distante',
+          changedAt: '2025-05-01T08:00:00.000Z',
+          data: { nom: 'Bernard', prenom: 'Léo', id: 1 },
+          deleted: false,
+        },
+      ]);
+      const [fresh] = outcome.localIds;
+      expect(outcome).toMatchObject({ merged: 1, deleted: 0 });
+      expect(fresh).not.toBe(1);
+      expect(rows('SELECT id, nom FROM patients ORDER BY id')).toEqual([
+        { id: 1, nom: 'Lefèvre' },
+        { id: fresh, nom: 'Bernard' },
+      ]);
+      expect(readLocalRows('patients')[1]).toMatchObject({
+        localId: fresh,
+        uid: 'identite-distante',
+        changedAt: '2025-05-01T08:00:00.000Z',
+      });
+
+      run("UPDATE patients SET telephone = '0600' WHERE id = ?", fresh);
+      const edited = readLocalRows('patients')[1];
+      expect(edited.uid).toBe('identite-distante');
+      expect(Date.parse(edited.changedAt!)).toBeGreaterThan(Date.parse('2025-05-01T08:00:00.000Z'));
+
+      // A row older than identities goes by its id; its base is kept until another vault is chosen.
+      run("DELETE FROM sync_items WHERE local_id = '1'");
+      expect(readLocalRows('patients')[0].uid).toBe('1');
+      localStore.saveBases([{ collection: 'patients', localId: 1, uid: '1', version: 7, hash: 7 }]);
+      expect(localStore.loadBases()).toEqual([
+        { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7 },
+      ]);
+      await invoke('e2ee:setVaultSecret', 'un autre coffre');
+      expect(localStore.loadBases()).toEqual([]);
+      expect(readLocalRows('patients').map((row) => row.uid)).toEqual(['1', 'identite-distante']);
     });
   });
 
@@ -361,8 +425,8 @@ describe('vault sync on the desktop', () => {
       await expect(invoke('e2ee:checkConnection')).resolves.toEqual({ connected: true, totalRecords: 0 });
 
       const answer = await invoke<{ syncedAt: string; pushed: number }>('e2ee:fullSync');
-      // The practitioner and the patient go out, then come back.
-      expect(answer).toMatchObject({ pushed: 2, pulled: 2, merged: 2, errors: [] });
+      // The pull comes first and finds nothing; the practitioner and the patient go out.
+      expect(answer).toMatchObject({ pushed: 2, pulled: 0, merged: 0, errors: [] });
       const config = await invoke<E2eeSyncConfig>('e2ee:getConfig');
       expect(config).toMatchObject({
         relayUrl: '',

@@ -10,9 +10,13 @@ import {
   createE2eeSync,
   defaultE2eeConfig,
   NO_VAULT_SECRET_MESSAGE,
+  TEXT_ID_COLLECTIONS,
+  type BaseEntry,
+  type LocalRow,
+  type LocalWrite,
+  type LocalWriteOutcome,
   type SyncCollection,
-  type WriteEntry,
-  type WriteOutcome,
+  type SyncLocalStore,
 } from '../../src/services/e2eeSync.js';
 import type { SyncRow } from '../../src/services/e2eeCrypto.js';
 import type {
@@ -89,8 +93,6 @@ function bound(value: unknown): string | number | null {
   return JSON.stringify(value);
 }
 
-const hasId = (data: SyncRow) => data.id !== undefined && data.id !== null && data.id !== '';
-
 function upsertSql(table: string, names: string[]): string {
   const updates = names
     .filter((name) => name !== 'id' && pullMayUpdate(table, name))
@@ -101,15 +103,43 @@ function upsertSql(table: string, names: string[]): string {
   );
 }
 
+interface SyncItemRow {
+  local_id: string;
+  uid: string;
+  changed_at: string | null;
+}
+
+/** The rows of the collection with their sync identity and last local write (table `sync_items`). */
+export function readLocalRows(collection: SyncCollection): LocalRow[] {
+  const rows = reader(collection);
+  const items = new Map(
+    queryAll<SyncItemRow>(
+      'SELECT local_id, uid, changed_at FROM sync_items WHERE collection = ?',
+      collection,
+    ).map((item) => [item.local_id, item]),
+  );
+  const textIds = TEXT_ID_COLLECTIONS.includes(collection);
+  return rows.map((row) => {
+    const item = items.get(String(row.id));
+    return {
+      localId: row.id as number | string,
+      uid: textIds || !item ? String(row.id) : item.uid,
+      changedAt: item?.changed_at ?? null,
+      row,
+    };
+  });
+}
+
 /**
- * Writes the pulled rows of one collection in one transaction, all or nothing. Rows are updated in
- * place with the members they carry (a delete-and-insert would cascade to a patient's consultations
- * and blank the columns the record lacks); a tombstone is written likewise with its `deleted_at`, and
- * only deletes in the tables without that column. Members that name no column are dropped and logged.
- * Foreign keys are not enforced during the write: a collection may arrive before the one it refers
- * to (consultations before protocols), and the rows meet once the pull has written both.
+ * Writes the pulled rows of one collection in one transaction, all or nothing. A row known here is
+ * updated in place with the members it carries (a delete-and-insert would cascade to a patient's
+ * consultations and blank the columns the record lacks); a row new here is inserted under a fresh id
+ * (a text id is given). A tombstone is written likewise with its `deleted_at`, and only deletes in
+ * the tables without that column. Members that name no column are dropped and logged. Each row's
+ * identity and change time go to `sync_items`. Foreign keys are not enforced during the write: a
+ * collection may arrive before the one it refers to, and the rows meet once the pull has written both.
  */
-export function writer(collection: string, entries: WriteEntry[]): WriteOutcome {
+export function writer(collection: string, entries: LocalWrite[]): LocalWriteOutcome {
   const table = mapCollectionToTable(collection);
   const db = getDb();
   const columns = new Set(
@@ -117,31 +147,63 @@ export function writer(collection: string, entries: WriteEntry[]): WriteOutcome 
   );
   const softDeletes = columns.has('deleted_at');
   const dropped = new Set<string>();
-  const outcome: WriteOutcome = { merged: 0, deleted: 0 };
+  const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [] };
+
+  const remember = (localId: number | string, uid: string, changedAt: string | null) => {
+    execute(
+      'DELETE FROM sync_items WHERE collection = ? AND uid = ? AND local_id <> ?',
+      collection,
+      uid,
+      String(localId),
+    );
+    execute(
+      `INSERT INTO sync_items (collection, local_id, uid, changed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, changed_at = excluded.changed_at`,
+      collection,
+      String(localId),
+      uid,
+      changedAt,
+    );
+  };
 
   const write = db.transaction(() => {
-    for (const { data, deleted } of entries) {
+    for (const { localId, uid, changedAt, data, deleted } of entries) {
       const row: SyncRow = data && typeof data === 'object' ? data : {};
-      if (deleted && hasId(row) && !softDeletes) {
-        execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(row.id));
+      if (deleted && !softDeletes) {
+        if (localId !== null) execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
+        outcome.localIds.push(null);
         outcome.deleted++;
         continue;
       }
       const names = Object.keys(row).filter((name) => {
+        if (name === 'id') return false;
         const kept = PLAIN_NAME.test(name) && columns.has(name);
         if (!kept) dropped.add(name);
         return kept;
       });
-      const tombstone = deleted && hasId(row);
-      if (tombstone && (row.deleted_at === undefined || row.deleted_at === null || row.deleted_at === '')) {
-        if (!names.includes('deleted_at')) names.push('deleted_at');
+      const unmarked = row.deleted_at === undefined || row.deleted_at === null || row.deleted_at === '';
+      if (deleted && unmarked && !names.includes('deleted_at')) names.push('deleted_at');
+      if (names.length === 0) {
+        outcome.localIds.push(null);
+        continue;
       }
-      if (names.length === 0) continue;
       const values = names.map((name) =>
-        name === 'deleted_at' && tombstone && !row.deleted_at ? now() : bound(row[name]),
+        name === 'deleted_at' && deleted && unmarked ? now() : bound(row[name]),
       );
-      execute(upsertSql(table, names), ...values);
-      if (tombstone) outcome.deleted++;
+      let id: number | string;
+      if (localId !== null) {
+        execute(upsertSql(table, ['id', ...names]), bound(localId), ...values);
+        id = localId;
+      } else {
+        const sql =
+          names.length > 0
+            ? `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
+            : `INSERT INTO ${quote(table)} DEFAULT VALUES`;
+        id = Number(db.prepare(sql).run(...values).lastInsertRowid);
+      }
+      remember(id, uid, changedAt);
+      outcome.localIds.push(id);
+      if (deleted) outcome.deleted++;
       else outcome.merged++;
     }
   });
@@ -162,6 +224,56 @@ export function writer(collection: string, entries: WriteEntry[]): WriteOutcome 
   }
   return outcome;
 }
+
+interface BaseRow {
+  collection: SyncCollection;
+  local_id: string;
+  uid: string;
+  version: number;
+  hash: number | null;
+}
+
+/** The last synced state of every item that has one. */
+export function loadBases(): BaseEntry[] {
+  return queryAll<BaseRow>(
+    'SELECT collection, local_id, uid, version, hash FROM sync_items WHERE version IS NOT NULL',
+  ).map((row) => ({
+    collection: row.collection,
+    localId: row.local_id,
+    uid: row.uid,
+    version: row.version,
+    hash: row.hash,
+  }));
+}
+
+export function saveBases(entries: BaseEntry[]): void {
+  getDb().transaction(() => {
+    for (const entry of entries) {
+      execute(
+        `INSERT INTO sync_items (collection, local_id, uid, version, hash) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, version = excluded.version,
+           hash = excluded.hash`,
+        entry.collection,
+        String(entry.localId),
+        entry.uid,
+        entry.version,
+        entry.hash,
+      );
+    }
+  })();
+}
+
+/** Another vault: no item has a synced state any more; identities and change times stay. */
+function dropBases(): void {
+  execute('UPDATE sync_items SET version = NULL, hash = NULL');
+}
+
+export const localStore: SyncLocalStore = {
+  read: readLocalRows,
+  write: writer,
+  loadBases,
+  saveBases,
+};
 
 // ---------------------------------------------------------------------------------------------
 // Sync settings, vault secret and sync mode
@@ -207,6 +319,7 @@ function saveVaultSecret(secret: string): boolean {
   const previous = storedVaultSecret() ?? '';
   if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
+  if (previous !== secret) dropBases();
   return previous !== secret;
 }
 
@@ -279,7 +392,7 @@ const relayBase = () => getE2eeConfigFromDb().relayUrl || DEFAULT_RELAY_URL;
 export async function e2eePush(): Promise<E2eePushResult> {
   const secret = storedVaultSecret();
   if (!secret) return { pushed: 0, errors: [], syncedAt: now() };
-  const { pushed, errors } = await client.pushToRelay(secret, reader, relayBase());
+  const { pushed, errors } = await client.pushToRelay(secret, localStore, relayBase());
   const syncedAt = now();
   saveE2eeConfigToDb({ lastPushAt: syncedAt, lastSyncAt: syncedAt });
   return { pushed, errors, syncedAt };
@@ -288,7 +401,7 @@ export async function e2eePush(): Promise<E2eePushResult> {
 export async function e2eePull(): Promise<E2eePullResult> {
   const secret = storedVaultSecret();
   if (!secret) return { pulled: 0, merged: 0, errors: [], syncedAt: now() };
-  const { pulled, merged, errors } = await client.pullFromRelay(secret, writer, relayBase());
+  const { pulled, merged, errors } = await client.pullFromRelay(secret, localStore, relayBase());
   const syncedAt = now();
   saveE2eeConfigToDb({ lastSyncAt: syncedAt });
   return { pulled, merged, errors, syncedAt };
@@ -297,7 +410,7 @@ export async function e2eePull(): Promise<E2eePullResult> {
 export async function e2eeFullSync(): Promise<E2eeFullSyncResult> {
   const secret = storedVaultSecret();
   if (!secret) return { pushed: 0, pulled: 0, merged: 0, errors: [], syncedAt: now() };
-  const { push, pull, syncedAt } = await client.fullSync(secret, reader, writer, relayBase());
+  const { push, pull, syncedAt } = await client.fullSync(secret, localStore, relayBase());
   saveE2eeConfigToDb({ lastSyncAt: syncedAt, lastPushAt: syncedAt });
   return {
     pushed: push.pushed,

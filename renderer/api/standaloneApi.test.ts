@@ -1,9 +1,19 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contentHash, createE2eeSync, type SyncCollection } from '../../src/services/e2eeSync';
+import {
+  createE2eeSync,
+  type BaseEntry,
+  type LocalWrite,
+  type SyncCollection,
+} from '../../src/services/e2eeSync';
 import type { SyncRow } from '../../src/services/e2eeCrypto';
-import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay';
+import { deriveVaultKey } from '../../src/services/e2eeCrypto';
+import {
+  startFakeVaultRelay,
+  type FakeVaultRelay,
+  type FakeVaultRelayModes,
+} from '../../test/fakes/fakeVaultRelay';
 import { BrowserDatabase } from '../store/browserDb';
 import { createStandaloneApi } from './standaloneApi';
 import { E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY, standaloneWriter } from './standaloneVault';
@@ -48,8 +58,30 @@ async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
     },
     defaultRelayUrl: relay.url,
   });
-  return desktop.pushToRelay(SECRET, (collection) => rows[collection] ?? []);
+  const bases: BaseEntry[] = [];
+  return desktop.pushToRelay(SECRET, {
+    read: (collection) =>
+      (rows[collection] ?? []).map((row) => ({
+        localId: row.id as number,
+        uid: String(row.id),
+        changedAt: null,
+        row,
+      })),
+    write: () => ({ merged: 0, deleted: 0, localIds: [] }),
+    loadBases: () => bases,
+    saveBases: (entries) => void bases.push(...entries),
+  });
 }
+
+/** Pulled rows as the client hands them: known here under their id. */
+const entries = (list: Array<{ data: SyncRow; deleted: boolean }>): LocalWrite[] =>
+  list.map(({ data, deleted }) => ({
+    localId: (data.id as number) ?? null,
+    uid: String(data.id),
+    changedAt: null,
+    data,
+    deleted,
+  }));
 
 describe('standalone practitioners', () => {
   it('answers the default profile for an empty store without storing it', async () => {
@@ -76,7 +108,12 @@ describe('standalone practitioners', () => {
       gcal_refresh_token: 'g',
     };
     await expect(api.updatePractitioner(1, data)).resolves.toMatchObject({ id: 1, nom: 'Roux' });
-    expect(await db.practitioners.get(1)).toEqual({ ...data, id: 1 });
+    expect(await db.practitioners.get(1)).toEqual({
+      ...data,
+      id: 1,
+      sync_uid: expect.any(String),
+      sync_changed_at: expect.any(String),
+    });
     const created = await api.createPractitioner({ nom: 'Blanc', prenom: 'Léa' });
     expect(created).toMatchObject({ id: 2, nom: 'Blanc' });
     const answers = JSON.stringify([
@@ -186,11 +223,18 @@ describe('standalone vault sync', () => {
 
     const pulled = await api.e2eePull();
     expect(pulled).toMatchObject({ pulled: 4, merged: 4, errors: [] });
-    expect(await db.patients.get(12)).toEqual(desktopPatient);
-    expect(Object.keys((await db.patients.get(12))!)).toEqual(Object.keys(desktopPatient));
-    expect(await db.customTests.get(3)).toEqual(questionnaire);
+    // New here: a fresh id, every column of the desktop's row, and the identity it travels under.
+    const { id: _patientId, ...patientColumns } = desktopPatient;
+    const [stored] = await db.patients.toArray();
+    expect(stored).toMatchObject({ ...patientColumns, sync_uid: '12' });
+    expect(Object.keys(stored).slice(0, Object.keys(patientColumns).length)).toEqual(
+      Object.keys(patientColumns),
+    );
+    const { id: _questionnaireId, ...questionnaireColumns } = questionnaire;
+    expect(await db.customTests.toArray()).toEqual([
+      expect.objectContaining({ ...questionnaireColumns, sync_uid: '3' }),
+    ]);
     expect(await db.patientMessages.count()).toBe(0);
-    expect(contentHash(await db.patients.get(12))).toBe(contentHash(desktopPatient));
 
     relay.clear();
     const pushed = await api.e2eePush();
@@ -212,7 +256,9 @@ describe('standalone vault sync', () => {
     await api.e2eePull();
     expect(relay.requestsTo('GET /sync/pull').at(-1)?.query.has('since')).toBe(true);
 
+    // The reset first puts the 9 records on the relay (the practitioner too), then empties the stores.
     await expect(api.clearLocalData()).resolves.toEqual({ cleared: 8 });
+    expect(relay.records(await deriveVaultKey('un autre coffre'))).toHaveLength(9);
     expect(await db.patients.count()).toBe(0);
     expect(await db.consultations.count()).toBe(0);
     expect(await db.practitioners.count()).toBe(1);
@@ -220,31 +266,72 @@ describe('standalone vault sync', () => {
     expect(JSON.parse(localStorage.getItem(E2EE_CONFIG_KEY)!)).toMatchObject({
       lastPullAt: null,
       lastSyncAt: null,
-      lastPushAt: null,
     });
     await api.e2eePull();
     expect(relay.requestsTo('GET /sync/pull').at(-1)?.query.has('since')).toBe(false);
+    // Every patient comes back, each consultation on its own patient.
+    const patients = await db.patients.toArray();
+    expect(patients.map((row) => row.nom).sort()).toEqual(['A', 'B', 'C']);
+    const first = patients.find((row) => row.nom === 'A')!;
+    expect((await db.consultations.toArray()).map((row) => row.patient_id)).toEqual(Array(5).fill(first.id));
   });
+
+  it.each([
+    ['answers a push with 200 {}', { discardPushes: true, pushReply: () => ({}) }, 2],
+    ['confirms fewer records than sent', { refuse: () => 'Refusé' }, 2],
+    [
+      'leaves a record out of its manifest',
+      { manifestOmits: (record: { collection: string }) => record.collection === 'patients' },
+      2,
+    ],
+  ] as Array<[string, Partial<FakeVaultRelayModes>, number]>)(
+    'deletes nothing when the relay %s',
+    async (_, modes, unsafe) => {
+      const { db, api } = await joinedApi('coffre de la remise à zéro');
+      await db.practitioners.add({ nom: 'Roux' });
+      await api.e2eeFullSync();
+      await db.patients.bulkAdd([{ nom: 'A' }, { nom: 'B' }]);
+      relay.setModes({
+        ...modes,
+        ...(modes.manifestOmits ? { manifestOmits: (r) => r.collection === 'patients' } : {}),
+      });
+      const pushed = await api.e2eeFullSync();
+      if (!modes.manifestOmits) {
+        expect(pushed.errors).toContain("Le relais n'a pas confirmé l'enregistrement de 2 fiches.");
+      }
+      await expect(api.clearLocalData()).rejects.toThrow(
+        `${unsafe} fiches ne sont pas encore en sûreté sur le relais : rien n'a été supprimé.`,
+      );
+      expect(await db.patients.count()).toBe(2);
+      relay.setModes({ discardPushes: false, pushReply: null, refuse: null, manifestOmits: null });
+    },
+  );
 
   it('logs and skips an entry a store refuses, and counts names without a store', async () => {
     const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const write = standaloneWriter(db);
     await expect(
-      write('patients', [
-        { data: { id: 1, nom: 'A' }, deleted: false },
-        { data: { id: { objet: true }, nom: 'refusé' }, deleted: false },
-        { data: { id: 2, nom: 'B' }, deleted: false },
-      ]),
-    ).resolves.toEqual({ merged: 2, deleted: 0 });
+      write(
+        'patients',
+        entries([
+          { data: { id: 1, nom: 'A' }, deleted: false },
+          { data: { id: { objet: true }, nom: 'refusé' }, deleted: false },
+          { data: { id: 2, nom: 'B' }, deleted: false },
+        ]),
+      ),
+    ).resolves.toMatchObject({ merged: 2, deleted: 0 });
     expect(error).toHaveBeenCalledWith('[standaloneApi] Merge error patients:', expect.anything());
     await expect(
-      write('event_attendees', [
-        { data: { id: 5 }, deleted: false },
-        { data: { id: 6 }, deleted: true },
-      ]),
-    ).resolves.toEqual({ merged: 1, deleted: 1 });
-    await expect(write('inconnue', [{ data: { id: 1 }, deleted: false }])).resolves.toEqual({
+      write(
+        'event_attendees',
+        entries([
+          { data: { id: 5 }, deleted: false },
+          { data: { id: 6 }, deleted: true },
+        ]),
+      ),
+    ).resolves.toMatchObject({ merged: 1, deleted: 1 });
+    await expect(write('inconnue', entries([{ data: { id: 1 }, deleted: false }]))).resolves.toMatchObject({
       merged: 1,
       deleted: 0,
     });

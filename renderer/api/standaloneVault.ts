@@ -5,12 +5,18 @@ import {
   COLLECTIONS,
   createE2eeSync,
   NO_VAULT_SECRET_MESSAGE,
+  TEXT_ID_COLLECTIONS,
+  unsafeRecordsMessage,
+  type BaseEntry,
   type E2eeConfigStore,
+  type LocalRow,
+  type LocalWrite,
+  type LocalWriteOutcome,
   type SyncCollection,
-  type WriteEntry,
-  type WriteOutcome,
+  type SyncLocalStore,
 } from '../../src/services/e2eeSync';
-import type { SyncRow } from '../../src/services/e2eeCrypto';
+import { bytesToHex } from '../../src/services/patientEnvelope';
+import { getCrypto, type SyncRow } from '../../src/services/e2eeCrypto';
 import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } from '../../src/shared/api';
 import { preferences } from '../platform';
 import type { BrowserDatabase } from '../store/browserDb';
@@ -122,6 +128,42 @@ async function saveVaultSecret(secret: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Reader and writer of the sync client
 
+/** The members in which an object keeps its sync identity and the time of its last write here. */
+export const SYNC_UID = 'sync_uid';
+export const SYNC_CHANGED_AT = 'sync_changed_at';
+
+const newUid = (): string => bytesToHex(getCrypto().getRandomValues(new Uint8Array(16)));
+
+/**
+ * Gives every object created in a synced store an identity of its own and stamps each write, so a
+ * pull can tell a change made here from one made elsewhere. An object older than this keeps going
+ * by its id. The writer's own writes set both members themselves.
+ */
+const watched = new WeakSet<BrowserDatabase>();
+
+export function watchSyncedStores(db: BrowserDatabase): void {
+  if (watched.has(db)) return;
+  watched.add(db);
+  for (const collection of COLLECTIONS) {
+    const store = COLLECTION_STORES[collection];
+    if (!store || TEXT_ID_COLLECTIONS.includes(collection)) continue;
+    const table = db.table(store);
+    table.hook('creating', (_key, object: SyncRow) => {
+      if (typeof object[SYNC_UID] !== 'string' || object[SYNC_UID] === '') object[SYNC_UID] = newUid();
+      if (typeof object[SYNC_CHANGED_AT] !== 'string') object[SYNC_CHANGED_AT] = now();
+    });
+    table.hook('updating', (changes: object, _key, object: SyncRow) => {
+      const given = changes as SyncRow;
+      const more: SyncRow = {};
+      if (!(SYNC_CHANGED_AT in given) || given[SYNC_CHANGED_AT] === undefined) more[SYNC_CHANGED_AT] = now();
+      if (SYNC_UID in given && given[SYNC_UID] === undefined && object[SYNC_UID] !== undefined) {
+        more[SYNC_UID] = object[SYNC_UID];
+      }
+      return more;
+    });
+  }
+}
+
 /** Every object of the collection's store, in key order; none for a collection without a store. */
 export function standaloneReader(db: BrowserDatabase) {
   return async (collection: string): Promise<SyncRow[]> => {
@@ -130,33 +172,85 @@ export function standaloneReader(db: BrowserDatabase) {
   };
 }
 
-const hasId = (data: SyncRow) => data.id !== undefined && data.id !== null && data.id !== '';
+/** The objects of a collection with their identity and last write, those two members set apart. */
+export function standaloneLocalRows(db: BrowserDatabase) {
+  const read = standaloneReader(db);
+  return async (collection: SyncCollection): Promise<LocalRow[]> =>
+    (await read(collection)).map((object) => {
+      const { [SYNC_UID]: uid, [SYNC_CHANGED_AT]: changedAt, ...row } = object;
+      return {
+        localId: object.id as number | string,
+        uid:
+          typeof uid === 'string' && uid !== '' && !TEXT_ID_COLLECTIONS.includes(collection)
+            ? uid
+            : String(object.id),
+        changedAt: typeof changedAt === 'string' ? changedAt : null,
+        row,
+      };
+    });
+}
 
 /**
- * Writes entry by entry, each on its own: a failing entry is logged and skipped. A collection without
- * a store, or a name outside the sync collections, is counted without any change.
+ * Writes entry by entry, each on its own: a failing entry is logged and skipped. An object known here
+ * is replaced whole under its id; a new one gets a fresh id from its store (a text id is given). A
+ * collection without a store, or a name outside the sync collections, is counted without any change.
  */
 export function standaloneWriter(db: BrowserDatabase) {
-  return async (collection: string, entries: WriteEntry[]): Promise<WriteOutcome> => {
+  return async (collection: string, entries: LocalWrite[]): Promise<LocalWriteOutcome> => {
     const store = storeOf(collection);
-    const outcome: WriteOutcome = { merged: 0, deleted: 0 };
-    for (const { data, deleted } of entries) {
+    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [] };
+    for (const { localId, uid, changedAt, data, deleted } of entries) {
       const row: SyncRow = data && typeof data === 'object' ? data : {};
-      const tombstone = deleted && hasId(row);
+      let id: number | string | null = null;
       try {
-        if (store && tombstone) {
-          const key = collection === 'patient_messages' ? String(row.id) : row.id;
-          await db.table(store).delete(key as never);
+        if (store && deleted) {
+          if (localId !== null) {
+            const key = collection === 'patient_messages' ? String(localId) : localId;
+            await db.table(store).delete(key as never);
+          }
         } else if (store) {
-          await db.table(store).put(row);
+          const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
+          const object: SyncRow = {
+            ...(localId !== null ? { id: localId } : {}),
+            ...Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'id')),
+            ...(textIds ? {} : { [SYNC_UID]: uid, [SYNC_CHANGED_AT]: changedAt ?? now() }),
+          };
+          id = (await (localId !== null ? db.table(store).put(object) : db.table(store).add(object))) as
+            number | string;
         }
-        if (tombstone) outcome.deleted++;
+        if (deleted) outcome.deleted++;
         else outcome.merged++;
       } catch (error) {
         console.error(`[standaloneApi] Merge error ${collection}:`, error);
+        id = null;
       }
+      outcome.localIds.push(id);
     }
     return outcome;
+  };
+}
+
+const baseKey = (collection: string, uid: string) => `${collection}:${uid}`;
+
+/** The page's store of the sync collections, with the bases in `syncBase`. */
+export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {
+  return {
+    read: standaloneLocalRows(db),
+    write: standaloneWriter(db),
+    async loadBases() {
+      return (await db.syncBase.toArray()).map(({ collection, uid, localId, version, hash }): BaseEntry => ({
+        collection: collection as SyncCollection,
+        uid,
+        localId,
+        version,
+        hash,
+      }));
+    },
+    async saveBases(entries) {
+      await db.syncBase.bulkPut(
+        entries.map((entry) => ({ key: baseKey(entry.collection, entry.uid), ...entry })),
+      );
+    },
   };
 }
 
@@ -188,8 +282,12 @@ const now = () => new Date().toISOString();
 export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
   // No built-in relay address: only a stored one is used.
   const client = createE2eeSync({ store: configStore, defaultRelayUrl: '' });
-  const reader = standaloneReader(db);
-  const writer = standaloneWriter(db);
+  const local = standaloneLocalStore(db);
+  watchSyncedStores(db);
+  // Another secret is another vault: no item of this device has been synced with it.
+  const newVault = async (): Promise<void> => {
+    await db.syncBase.clear();
+  };
 
   return {
     async getE2eeSyncConfig() {
@@ -202,34 +300,40 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       for (const name of CONFIG_MEMBERS) {
         if (given[name] !== undefined) Object.assign(members, { [name]: given[name] });
       }
-      if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) members.lastPullAt = null;
+      if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) {
+        members.lastPullAt = null;
+        await newVault();
+      }
       return answerOf(await client.setE2eeSyncConfig(members));
     },
 
     async setE2eeVaultSecret(secret: string) {
       if (typeof secret !== 'string') throw new Error('Secret du coffre invalide.');
-      if (await saveVaultSecret(secret)) await client.setE2eeSyncConfig({ lastPullAt: null });
+      if (await saveVaultSecret(secret)) {
+        await client.setE2eeSyncConfig({ lastPullAt: null });
+        await newVault();
+      }
       return { success: true as const };
     },
 
     async e2eePush() {
       const secret = await storedVaultSecret();
       if (!secret) return { pushed: 0, errors: [], syncedAt: now() };
-      const { pushed, errors } = await client.pushToRelay(secret, reader);
+      const { pushed, errors } = await client.pushToRelay(secret, local);
       return { pushed, errors, syncedAt: now() };
     },
 
     async e2eePull() {
       const secret = await storedVaultSecret();
       if (!secret) return { pulled: 0, merged: 0, errors: [], syncedAt: now() };
-      const { pulled, merged, errors } = await client.pullFromRelay(secret, writer);
+      const { pulled, merged, errors } = await client.pullFromRelay(secret, local);
       return { pulled, merged, errors, syncedAt: now() };
     },
 
     async e2eeFullSync() {
       const secret = await storedVaultSecret();
       if (!secret) return { pushed: 0, pulled: 0, merged: 0, errors: [], syncedAt: now() };
-      const { push, pull, syncedAt } = await client.fullSync(secret, reader, writer);
+      const { push, pull, syncedAt } = await client.fullSync(secret, local);
       return {
         pushed: push.pushed,
         pulled: pull.pulled,
@@ -245,15 +349,22 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       return client.checkRelayConnection(secret);
     },
 
-    // The next pull then fetches the whole vault again.
+    // Only once a full sync has put every local record on the relay at its current version; the
+    // next pull then fetches the whole vault again.
     async clearLocalData() {
-      const tables = CLEARED_STORES.map((name) => db.table(name));
-      const cleared = await db.transaction('rw', tables, async () => {
-        const counts = await Promise.all(tables.map((table) => table.count()));
-        await Promise.all(tables.map((table) => table.clear()));
-        return counts.reduce((sum, count) => sum + count, 0);
+      const secret = await storedVaultSecret();
+      if (!secret) throw new Error(NO_VAULT_SECRET_MESSAGE);
+      const tables = [...CLEARED_STORES.map((name) => db.table(name)), db.syncBase];
+      const { unsafe, cleared } = await client.syncAndCountUnsafe(secret, local, async () => {
+        const removed = await db.transaction('rw', tables, async () => {
+          const counts = await Promise.all(tables.slice(0, -1).map((table) => table.count()));
+          await Promise.all(tables.map((table) => table.clear()));
+          return counts.reduce((sum, count) => sum + count, 0);
+        });
+        await client.setE2eeSyncConfig({ lastPullAt: null, lastSyncAt: null });
+        return removed;
       });
-      await client.setE2eeSyncConfig({ lastPullAt: null, lastSyncAt: null });
+      if (unsafe > 0 || cleared === undefined) throw new Error(unsafeRecordsMessage(unsafe));
       return { cleared };
     },
   };

@@ -19,6 +19,16 @@ export interface StoredPatientMessage {
   [field: string]: unknown;
 }
 
+/** The last synced state of one vault item, under "<collection>:<identity>". */
+export interface SyncBaseRow {
+  key: string;
+  collection: string;
+  uid: string;
+  localId: number | string;
+  version: number;
+  hash: number | null;
+}
+
 export interface AuditLogEntry {
   id?: number;
   action: string;
@@ -66,6 +76,7 @@ export class BrowserDatabase extends Dexie {
   eventAttendees!: Table<StoredRecord, number>;
   /** The patient devices' keys fixed at pairing, by session. */
   patientDeviceKeys!: Table<StoredDeviceKey, string>;
+  syncBase!: Table<SyncBaseRow, string>;
 
   constructor(options?: DexieOptions) {
     super(BROWSER_DB_NAME, options);
@@ -86,6 +97,7 @@ export class BrowserDatabase extends Dexie {
     this.version(4).stores({ auditLogs: '++id, action, timestamp, userId, patientId' });
     this.version(5).stores({ eventAttendees: '++id, event_id, patient_id' });
     this.version(6).stores({ patientDeviceKeys: 'patient_session' });
+    this.version(7).stores({ syncBase: 'key' });
   }
 }
 

@@ -1,18 +1,21 @@
 // Empties the practice records kept on this device and fetches them again from the vault relay.
 // Nothing is removed before the vault has taken this device's records: the reset first checks the
-// vault and runs a full sync, and empties the local stores only when that sync reported no error.
+// vault and runs a full sync, and empties the local stores only when that sync reported no failure
+// (a settled conflict is none); the back-end itself then refuses while the relay lacks a record.
 import { Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { isConflictLine } from '../../src/services/e2eeSync';
 import { api } from '../api/current';
 import { messageOf } from './errors';
 
 export const LOCAL_RESET_CONFIRM =
   'Supprimer toutes les données locales (patients, consultations, etc.) ? La resynchronisation depuis le relay sera déclenchée automatiquement.';
 
-/** The first error of a full sync, or null when it reported none. */
+/** The first failure of a full sync, or null when it reported none. */
 async function fullSyncError(): Promise<string | null> {
   const { errors } = await api.e2eeFullSync();
-  return Array.isArray(errors) && errors.length > 0 ? String(errors[0]) : null;
+  const failures = Array.isArray(errors) ? errors.map(String).filter((line) => !isConflictLine(line)) : [];
+  return failures[0] ?? null;
 }
 
 export function LocalDataResetCard() {

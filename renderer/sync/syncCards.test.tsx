@@ -311,6 +311,22 @@ describe('LocalDataResetCard', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('goes on when the first sync only settled a conflict', async () => {
+    backend.e2eeFullSync.mockResolvedValueOnce(
+      synced([
+        'Conflit sur patients n° 3 : modifié sur deux appareils, la modification la plus récente a été gardée.',
+      ]),
+    );
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<LocalDataResetCard />);
+    await user.click(screen.getByRole('button', { name: 'Réinitialiser les données locales' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('✓ 5 enregistrement(s) supprimé(s).');
+    expect(backend.clearLocalData).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('shows the count with the alert when only the sync after the reset fails', async () => {
     backend.e2eeFullSync
       .mockResolvedValueOnce(synced())

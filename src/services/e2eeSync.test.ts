@@ -19,30 +19,78 @@ import {
   INSECURE_VAULT_RELAY_MESSAGE,
   NO_RELAY_URL_CHECK_MESSAGE,
   NO_RELAY_URL_MESSAGE,
+  type BaseEntry,
+  type LocalWrite,
   type SyncCollection,
-  type WriteEntry,
+  type SyncLocalStore,
 } from './e2eeSync.js';
 
 const SECRET = 'coffre du cabinet';
 
-/** A device: its rows by collection, its stored config and what its writer was handed. */
+/**
+ * A device in memory: its rows by collection, each row's identity and last write, its bases, its
+ * stored config and what its writer was handed. New rows get the next free id, as a store would.
+ */
 function device(relayUrl: string) {
   const rows: Partial<Record<SyncCollection, SyncRow[]>> = {};
+  const uids = new Map<string, string>();
+  const times = new Map<string, string>();
+  const bases = new Map<string, BaseEntry>();
   let stored: E2eeSyncConfig | null = null;
-  const written: Array<[string, WriteEntry[]]> = [];
+  const written: Array<[string, LocalWrite[]]> = [];
   const sync = createE2eeSync({
     store: { load: () => stored, save: (config) => void (stored = config) },
     defaultRelayUrl: relayUrl,
   });
-  const reader = (collection: SyncCollection) => rows[collection] ?? [];
-  const writer = (collection: string, entries: WriteEntry[]) => {
-    written.push([collection, entries]);
-    return {
-      merged: entries.filter((e) => !e.deleted).length,
-      deleted: entries.filter((e) => e.deleted).length,
-    };
+  const local: SyncLocalStore = {
+    read: (collection) =>
+      (rows[collection] ?? []).map((row) => ({
+        localId: row.id as number,
+        uid: uids.get(`${collection}:${String(row.id)}`) ?? String(row.id),
+        changedAt: times.get(`${collection}:${String(row.id)}`) ?? null,
+        row,
+      })),
+    write: (collection, entries) => {
+      written.push([collection, entries]);
+      const list = (rows[collection] ??= []);
+      const localIds = entries.map((entry) => {
+        const id = entry.localId ?? Math.max(0, ...list.map((row) => Number(row.id))) + 1;
+        const index = list.findIndex((row) => row.id === id);
+        const row = { id, ...entry.data };
+        if (index >= 0) list[index] = row;
+        else list.push(row);
+        uids.set(`${collection}:${String(id)}`, entry.uid);
+        if (entry.changedAt) times.set(`${collection}:${String(id)}`, entry.changedAt);
+        return id;
+      });
+      return {
+        merged: entries.filter((e) => !e.deleted).length,
+        deleted: entries.filter((e) => e.deleted).length,
+        localIds,
+      };
+    },
+    loadBases: () => [...bases.values()],
+    saveBases: (entries) => entries.forEach((entry) => bases.set(`${entry.collection}:${entry.uid}`, entry)),
   };
-  return { rows, written, sync, reader, writer, config: () => stored };
+  /** A row created here, with an identity of its own. */
+  const create = (collection: SyncCollection, row: SyncRow) => {
+    const list = (rows[collection] ??= []);
+    const id = Math.max(0, ...list.map((r) => Number(r.id))) + 1;
+    list.push({ id, ...row });
+    uids.set(`${collection}:${id}`, `${collection}-${Math.random().toString(16).slice(2)}`);
+    times.set(`${collection}:${id}`, new Date().toISOString());
+    return id;
+  };
+  /** A local edit, stamped now. */
+  const edit = (collection: SyncCollection, id: number, changes: SyncRow, at = new Date().toISOString()) => {
+    const list = rows[collection] ?? [];
+    const index = list.findIndex((row) => row.id === id);
+    list[index] = { ...list[index], ...changes };
+    times.set(`${collection}:${id}`, at);
+  };
+  const find = (collection: SyncCollection, match: SyncRow) =>
+    (rows[collection] ?? []).find((row) => Object.entries(match).every(([k, v]) => row[k] === v));
+  return { rows, written, sync, local, create, edit, find, config: () => stored };
 }
 
 const patients = (n: number, extra: SyncRow = {}) =>
@@ -71,7 +119,7 @@ describe('vault sync client', () => {
 
       a.rows.patients = patients(150);
       a.rows.consultations = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, patient_id: 1 }));
-      const first = await a.sync.pushToRelay(SECRET, a.reader);
+      const first = await a.sync.pushToRelay(SECRET, a.local);
       expect(first).toEqual({ pushed: 250, skipped: 0, errors: [] });
       expect(relay.pushedBatches().map((batch) => batch.length)).toEqual([200, 50]);
       expect(relay.pushedBatches()[0][150].collection).toBe('consultations');
@@ -79,11 +127,13 @@ describe('vault sync client', () => {
       expect(a.config()?.lastPushAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
       relay.clear();
-      expect(await a.sync.pushToRelay(SECRET, a.reader)).toEqual({ pushed: 0, skipped: 250, errors: [] });
+      expect(await a.sync.pushToRelay(SECRET, a.local)).toEqual({ pushed: 0, skipped: 250, errors: [] });
       expect(relay.pushedBatches()).toEqual([]);
 
+      // What decides is the row's last synced state, not the manifest's form of the versions.
       relay.setModes({ versionsAsText: true });
-      expect(await a.sync.pushToRelay(SECRET, a.reader)).toMatchObject({ pushed: 250, skipped: 0 });
+      a.edit('patients', 7, { nom: 'Changé' });
+      expect(await a.sync.pushToRelay(SECRET, a.local)).toMatchObject({ pushed: 1, skipped: 249 });
     });
 
     it('sends every row with an id when the manifest fails, soft-deleted ones as tombstones', async () => {
@@ -98,16 +148,16 @@ describe('vault sync client', () => {
       ];
       a.rows.protocols = [{ id: 3, titre: 'P', deleted: 1 }];
       a.rows.patient_messages = [{ id: 'm-1', content_enc: 'x' }];
-      await a.sync.pushToRelay(SECRET, a.reader);
-      await a.sync.pushToRelay(SECRET, a.reader);
-      const [batch, again] = relay.pushedBatches();
+      await a.sync.pushToRelay(SECRET, a.local);
+      await a.sync.pushToRelay(SECRET, a.local);
+      const [batch, ...again] = relay.pushedBatches();
       expect(batch.map((r) => [r.collection, r.deleted])).toEqual([
         ['patients', false],
         ['patients', true],
         ['protocols', true],
         ['patient_messages', false],
       ]);
-      expect(again).toHaveLength(4);
+      expect(again).toEqual([]);
     });
 
     it('reports refused records, failed batches and unreadable collections, and goes on', async () => {
@@ -116,18 +166,25 @@ describe('vault sync client', () => {
       a.rows.patients = patients(3);
       a.rows.invoices = [{ id: 9, numero: 'F2025-0001' }];
       relay.setModes({ refuse: (record) => (record.collection === 'invoices' ? 'Facture refusée' : null) });
-      const reader = (collection: SyncCollection) => {
-        if (collection === 'expenses') throw new Error('disque illisible');
-        return a.reader(collection);
+      const local = {
+        ...a.local,
+        read: (collection: SyncCollection) => {
+          if (collection === 'expenses') throw new Error('disque illisible');
+          return a.local.read(collection);
+        },
       };
-      expect(await a.sync.pushToRelay(SECRET, reader)).toEqual({
+      expect(await a.sync.pushToRelay(SECRET, local)).toEqual({
         pushed: 3,
         skipped: 0,
-        errors: ['Erreur lecture collection expenses : disque illisible', 'Facture refusée'],
+        errors: [
+          'Erreur lecture collection expenses : disque illisible',
+          'Facture refusée',
+          "Le relais n'a pas confirmé l'enregistrement de 1 fiche.",
+        ],
       });
 
       relay.setModes({ refuse: null, badGateway: true });
-      const failed = await a.sync.pushToRelay(SECRET, a.reader);
+      const failed = await a.sync.pushToRelay(SECRET, a.local);
       expect(failed.pushed).toBe(0);
       expect(failed.errors).toHaveLength(1);
       expect(failed.errors[0]).toMatch(/^Erreur réseau lors du push : /);
@@ -136,7 +193,7 @@ describe('vault sync client', () => {
     it('leaves the vault id out of the log', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       const a = device(relay.url);
-      await a.sync.pushToRelay(SECRET, a.reader);
+      await a.sync.pushToRelay(SECRET, a.local);
       const vaultId = await deriveVaultId(SECRET);
       const logged = JSON.stringify(log.mock.calls);
       expect(logged).toContain('[E2EE push]');
@@ -151,22 +208,23 @@ describe('vault sync client', () => {
       await a.sync.checkRelayConnection(SECRET);
       a.rows.patients = patients(2);
       a.rows.events = [{ id: 7, titre: 'Atelier', deleted_at: '2025-01-01 08:00:00' }];
-      await a.sync.pushToRelay(SECRET, a.reader);
+      await a.sync.pushToRelay(SECRET, a.local);
 
       const b = device(relay.url);
-      const result = await b.sync.pullFromRelay(SECRET, b.writer);
+      const result = await b.sync.pullFromRelay(SECRET, b.local);
       expect(result).toEqual({ pulled: 3, merged: 3, errors: [] });
       expect(b.written.map(([collection, entries]) => [collection, entries.length])).toEqual([
         ['patients', 2],
         ['events', 1],
       ]);
-      expect(b.written[0][1][0]).toEqual({ data: a.rows.patients[0], deleted: false });
+      const { id: _id, ...sent } = a.rows.patients![0];
+      expect(b.written[0][1][0]).toMatchObject({ localId: null, uid: '1', data: sent, deleted: false });
       expect(b.written[1][1][0].deleted).toBe(true);
       expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
 
       const stampedAt = b.config()!.lastPullAt!;
       relay.clear();
-      expect(await b.sync.pullFromRelay(SECRET, b.writer)).toEqual({ pulled: 0, merged: 0, errors: [] });
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toEqual({ pulled: 0, merged: 0, errors: [] });
       expect(relay.requestsTo('GET /sync/pull')[0].query.get('since')).toBe(stampedAt);
     });
 
@@ -174,22 +232,22 @@ describe('vault sync client', () => {
       const a = device(relay.url);
       await a.sync.checkRelayConnection(SECRET);
       a.rows.patients = patients(1);
-      await a.sync.pushToRelay(SECRET, a.reader);
+      await a.sync.pushToRelay(SECRET, a.local);
       const b = device(relay.url);
-      await b.sync.pullFromRelay(SECRET, b.writer);
+      await b.sync.pullFromRelay(SECRET, b.local);
 
       // The relay's answer is made at once and sent late; a patient is pushed in between.
       relay.setModes({ pullDelayMs: 300 });
-      const slowPull = b.sync.pullFromRelay(SECRET, b.writer);
+      const slowPull = b.sync.pullFromRelay(SECRET, b.local);
       await new Promise((resolve) => setTimeout(resolve, 100));
       a.rows.patients = [...a.rows.patients, { id: 2, nom: 'Pendant le pull' }];
-      await a.sync.pushToRelay(SECRET, a.reader);
+      await a.sync.pushToRelay(SECRET, a.local);
       expect(await slowPull).toEqual({ pulled: 0, merged: 0, errors: [] });
       relay.setModes({ pullDelayMs: 0 });
 
       b.written.length = 0;
-      expect(await b.sync.pullFromRelay(SECRET, b.writer)).toMatchObject({ pulled: 1, merged: 1 });
-      expect(b.written[0][1][0].data).toMatchObject({ id: 2, nom: 'Pendant le pull' });
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toMatchObject({ pulled: 1, merged: 1 });
+      expect(b.written[0][1][0].data).toMatchObject({ nom: 'Pendant le pull' });
     });
   });
 });
@@ -233,8 +291,8 @@ describe('fetchRelay', () => {
     await expect(fetchRelay(`${relay.url}/sync/pull`, 'GET', 'k')).rejects.toThrow(
       'La réponse du relais de coffre dépasse 32\u00a0Mo.',
     );
-    const { sync, writer } = device(relay.url);
-    await expect(sync.pullFromRelay(SECRET, writer)).resolves.toEqual({ pulled: 0, merged: 0, errors: [] });
+    const { sync, local } = device(relay.url);
+    await expect(sync.pullFromRelay(SECRET, local)).resolves.toEqual({ pulled: 0, merged: 0, errors: [] });
   });
 
   it('sends the vault key only over https or to this computer', async () => {
@@ -253,14 +311,14 @@ describe('base address', () => {
   it('refuses an empty or insecure address before any request', async () => {
     const sent = vi.spyOn(globalThis, 'fetch');
     const none = device('');
-    await expect(none.sync.pushToRelay(SECRET, none.reader)).rejects.toThrow(NO_RELAY_URL_MESSAGE);
-    await expect(none.sync.pullFromRelay(SECRET, none.writer)).rejects.toThrow(NO_RELAY_URL_MESSAGE);
+    await expect(none.sync.pushToRelay(SECRET, none.local)).rejects.toThrow(NO_RELAY_URL_MESSAGE);
+    await expect(none.sync.pullFromRelay(SECRET, none.local)).rejects.toThrow(NO_RELAY_URL_MESSAGE);
     expect(await none.sync.checkRelayConnection(SECRET)).toEqual({
       connected: false,
       error: NO_RELAY_URL_CHECK_MESSAGE,
     });
     const plain = device('http://vault.example.org');
-    await expect(plain.sync.pushToRelay(SECRET, plain.reader)).rejects.toThrow(INSECURE_VAULT_RELAY_MESSAGE);
+    await expect(plain.sync.pushToRelay(SECRET, plain.local)).rejects.toThrow(INSECURE_VAULT_RELAY_MESSAGE);
     expect(sent).not.toHaveBeenCalled();
     expect(none.config()).toBeNull();
     sent.mockRestore();
@@ -278,7 +336,7 @@ describe('decryption failures', () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
     a.rows.patients = patients(2);
-    await a.sync.pushToRelay(SECRET, a.reader);
+    await a.sync.pushToRelay(SECRET, a.local);
     // A record sealed under another secret, pushed into the same vault.
     const foreign = await prepareSyncRecord(
       await deriveEncryptionKey(`${SECRET} `),
@@ -293,7 +351,7 @@ describe('decryption failures', () => {
     });
 
     const b = device(relay.url);
-    const first = await b.sync.pullFromRelay(SECRET, b.writer);
+    const first = await b.sync.pullFromRelay(SECRET, b.local);
     expect(first.pulled).toBe(3);
     expect(first.merged).toBe(2);
     expect(first.errors).toHaveLength(1);
@@ -302,8 +360,241 @@ describe('decryption failures', () => {
     expect(b.config()?.lastSyncAt).not.toBeNull();
 
     relay.clear();
-    const second = await b.sync.pullFromRelay(SECRET, b.writer);
+    const second = await b.sync.pullFromRelay(SECRET, b.local);
     expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
     expect(second.errors[0]).toContain(foreign.item_id);
+  });
+});
+
+describe('two devices', () => {
+  let relay: FakeVaultRelay;
+  beforeEach(async () => {
+    relay = await startFakeVaultRelay();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await relay.stop();
+  });
+
+  const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+  const sync = (d: ReturnType<typeof device>) => d.sync.fullSync(SECRET, d.local);
+  /** Both devices joined, with one patient and one consultation made on A and synced to B. */
+  async function pair() {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    const camille = a.create('patients', { nom: 'Lefèvre', telephone: '06 11 22 33 44', deleted_at: null });
+    a.create('consultations', { patient_id: camille, date: '2025-02-03', notes: 'Séance' });
+    await sync(a);
+    await sync(b);
+    return { a, b };
+  }
+  /** Each device's rows of a collection with references as names, so two devices compare. */
+  const view = (d: ReturnType<typeof device>, collection: SyncCollection): SyncRow[] =>
+    (d.rows[collection] ?? [])
+      .map(({ id: _id, patient_id, protocole_id, ...row }) => ({
+        ...row,
+        patient: d.rows.patients?.find((p) => p.id === patient_id)?.nom,
+        protocol: d.rows.protocols?.find((p) => p.id === protocole_id)?.titre,
+      }))
+      .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+  const converged = (a: ReturnType<typeof device>, b: ReturnType<typeof device>) => {
+    for (const collection of ['patients', 'consultations', 'protocols'] as const) {
+      expect(view(b, collection), collection).toEqual(view(a, collection));
+    }
+  };
+
+  it("brings the other device's edit to an untouched copy, and sends nothing back", async () => {
+    const { a, b } = await pair();
+    b.edit('patients', 1, { telephone: '07 99 88 77 66' });
+    await sync(b);
+    const answer = await sync(a);
+    expect(answer.push.pushed).toBe(0);
+    expect(answer.pull.errors).toEqual([]);
+    await sync(b);
+    expect(a.find('patients', { nom: 'Lefèvre' })?.telephone).toBe('07 99 88 77 66');
+    converged(a, b);
+    expect(relay.records()).toHaveLength(2);
+  });
+
+  it.each([
+    ['A syncs first', 'a'],
+    ['B syncs first', 'b'],
+  ] as const)(
+    'keeps the later of two edits of one row on both (%s), with a conflict line',
+    async (_, first) => {
+      const { a, b } = await pair();
+      a.edit('patients', 1, { telephone: '01 00 00 00 01' }, later(1));
+      b.edit('patients', 1, { telephone: '02 00 00 00 02' }, later(2));
+      a.edit('consultations', 1, { notes: 'plus récente sur A' }, later(4));
+      b.edit('consultations', 1, { notes: 'ancienne sur B' }, later(3));
+      const [x, y] = first === 'a' ? [a, b] : [b, a];
+      const answers = [await sync(x), await sync(y), await sync(x)];
+      expect(a.find('patients', { nom: 'Lefèvre' })?.telephone).toBe('02 00 00 00 02');
+      expect(a.find('consultations', { date: '2025-02-03' })?.notes).toBe('plus récente sur A');
+      converged(a, b);
+      const conflicts = answers.flatMap((answer) => answer.pull.errors);
+      expect(conflicts).toEqual([
+        expect.stringMatching(/^Conflit sur patients n° 1 : /),
+        expect.stringMatching(/^Conflit sur consultations n° 1 : /),
+      ]);
+    },
+  );
+
+  it('does not bring back a row removed outright here when its own record comes back', async () => {
+    const { a } = await pair();
+    const later = a.create('patients', { nom: 'Éphémère' });
+    await sync(a);
+    a.rows.patients = a.rows.patients!.filter((row) => row.id !== later);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Éphémère' })).toBeUndefined();
+  });
+
+  it('writes nothing of a collection it cannot read, and pulls it again next time', async () => {
+    const { a, b } = await pair();
+    a.edit('patients', 1, { notes: 'nouvelle note' });
+    await sync(a);
+    const failing = {
+      ...b.local,
+      read: (collection: SyncCollection) => {
+        if (collection === 'patients') throw new Error('disque illisible');
+        return b.local.read(collection);
+      },
+    };
+    const failed = await b.sync.pullFromRelay(SECRET, failing);
+    expect(failed.errors).toEqual(['Erreur lecture collection patients : disque illisible']);
+    expect(b.rows.patients).toHaveLength(1);
+    await sync(b);
+    expect(b.rows.patients).toEqual([expect.objectContaining({ id: 1, notes: 'nouvelle note' })]);
+  });
+
+  it('picks the same one of two edits made at the same time on both devices', async () => {
+    const { a, b } = await pair();
+    const at = later(1);
+    a.edit('patients', 1, { notes: 'A' }, at);
+    b.edit('patients', 1, { notes: 'B' }, at);
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    converged(a, b);
+  });
+
+  it.each([
+    ['the deletion is later', 2, 1, '2025-06-01 10:00:00'],
+    ['the edit is later', 1, 2, null],
+  ] as const)(
+    'keeps the later of a deletion and an edit on both (%s)',
+    async (_, deletedAt, editedAt, mark) => {
+      const { a, b } = await pair();
+      a.edit('patients', 1, { deleted_at: '2025-06-01 10:00:00' }, later(deletedAt));
+      b.edit('patients', 1, { notes: 'modifiée' }, later(editedAt));
+      await sync(a);
+      await sync(b);
+      await sync(a);
+      expect(a.find('patients', { nom: 'Lefèvre' })?.deleted_at).toBe(mark);
+      converged(a, b);
+    },
+  );
+
+  it('gives records made on both devices under one local id their own identity, references kept', async () => {
+    const { a, b } = await pair();
+    const bernard = a.create('patients', { nom: 'Bernard' });
+    a.create('consultations', { patient_id: bernard, date: '2025-03-01', notes: 'Bernard' });
+    const chevalier = b.create('patients', { nom: 'Chevalier' });
+    expect(chevalier).toBe(bernard);
+    // The protocol travels after the consultation that refers to it.
+    const sommeil = b.create('protocols', { titre: 'Sommeil' });
+    b.create('consultations', {
+      patient_id: chevalier,
+      date: '2025-03-02',
+      notes: 'Chevalier',
+      protocole_id: sommeil,
+    });
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    for (const d of [a, b]) {
+      expect(view(d, 'patients').map((p) => p.nom)).toEqual(['Bernard', 'Chevalier', 'Lefèvre']);
+      expect(view(d, 'consultations').map((c) => [c.notes, c.patient, c.protocol])).toEqual([
+        ['Séance', 'Lefèvre', undefined],
+        ['Bernard', 'Bernard', undefined],
+        ['Chevalier', 'Chevalier', 'Sommeil'],
+      ]);
+    }
+    converged(a, b);
+    expect(new Set(relay.records().map((r) => r.item_id)).size).toBe(relay.records().length);
+    expect(relay.records()).toHaveLength(7);
+  });
+
+  it('syncs a vault written before identities with no duplicate item and no row lost', async () => {
+    // Both devices hold the rows that A pushed in the earlier form (the bare row, the local id in the item id).
+    const rows = {
+      patients: [
+        { id: 1, nom: 'Lefèvre', deleted_at: null },
+        { id: 2, nom: 'Roux', deleted_at: null },
+      ],
+      consultations: [{ id: 1, patient_id: 2, date: '2025-01-01', notes: 'Roux' }],
+    };
+    const key = await deriveEncryptionKey(SECRET);
+    const items = [];
+    for (const [collection, list] of Object.entries(rows)) {
+      for (const row of list)
+        items.push(await prepareSyncRecord(key, collection, row.id, row, contentHash(row)));
+    }
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    await fetchRelay(`${relay.url}/sync/push`, 'POST', await deriveVaultKey(SECRET), {
+      vault_id: await deriveVaultId(SECRET),
+      items,
+    });
+    for (const d of [a, b]) {
+      d.rows.patients = rows.patients.map((row) => ({ ...row }));
+      d.rows.consultations = rows.consultations.map((row) => ({ ...row }));
+    }
+    b.edit('patients', 2, { notes: 'après le changement' });
+    for (const d of [a, b, a]) expect((await sync(d)).pull.errors).toEqual([]);
+
+    expect(
+      relay
+        .records()
+        .map((r) => r.item_id)
+        .sort(),
+    ).toEqual(items.map((r) => r.item_id).sort());
+    for (const d of [a, b]) {
+      expect(d.rows.patients).toHaveLength(2);
+      expect(d.find('patients', { id: 2 })?.notes).toBe('après le changement');
+      expect(d.find('consultations', { id: 1 })?.patient_id).toBe(2);
+    }
+    relay.clear();
+    expect((await sync(a)).push.pushed).toBe(0);
+    expect((await sync(b)).push.pushed).toBe(0);
+  });
+
+  it.each([
+    ['answers 200 {}', { discardPushes: true, pushReply: () => ({}) }, 2],
+    [
+      'counts fewer than sent',
+      { refuse: (r: { item_id: string }) => (r.item_id ? 'Refusé' : null), discardPushes: false },
+      2,
+    ],
+  ])('fails a push the relay %s, and sends the rows again', async (_, modes, unconfirmed) => {
+    const a = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'A' });
+    a.create('patients', { nom: 'B' });
+    relay.setModes(modes);
+    const failed = await a.sync.pushToRelay(SECRET, a.local);
+    expect(failed.errors).toContain(`Le relais n'a pas confirmé l'enregistrement de ${unconfirmed} fiches.`);
+    expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(2);
+    relay.setModes({ discardPushes: false, pushReply: null, refuse: null });
+    expect(await a.sync.pushToRelay(SECRET, a.local)).toMatchObject({ pushed: 2, errors: [] });
+    expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(0);
+  });
+
+  it('counts a row the manifest lacks as not yet safe', async () => {
+    const { a } = await pair();
+    relay.setModes({ manifestOmits: (record) => record.collection === 'consultations' });
+    expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(1);
   });
 });

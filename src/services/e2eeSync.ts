@@ -5,13 +5,14 @@
 import type { E2eeSyncConfig } from '../shared/api/e2ee.js';
 import { ANSWER_MAX_BYTES, isAnswerLimitError, readAnswerText } from '../shared/boundedAnswer.js';
 import { isSecureOrLoopbackUrl } from '../shared/secureUrl.js';
+import { formatCount } from '../shared/format/french.js';
 import {
   decryptSyncRecord,
   deriveEncryptionKey,
   deriveVaultId,
   deriveVaultKey,
+  encryptRecord,
   hashItemId,
-  prepareSyncRecord,
   type SyncRecord,
   type SyncRow,
 } from './e2eeCrypto.js';
@@ -49,23 +50,56 @@ export const INSECURE_VAULT_RELAY_MESSAGE =
   "Adresse du relais de coffre refusée : elle doit commencer par « https:// » (http n'est permis que sur cet ordinateur).";
 export const RELAY_TIMEOUT_MESSAGE = `Le relais de coffre n'a pas répondu dans les ${RELAY_TIMEOUT_MS / 1000} secondes.`;
 
-export interface WriteEntry {
-  data: SyncRow;
-  deleted: boolean;
-}
-
 export interface WriteOutcome {
   merged: number;
   deleted: number;
 }
 
-/** Every row of a collection, soft-deleted ones included. */
-export type CollectionReader = (collection: SyncCollection) => SyncRow[] | Promise<SyncRow[]>;
-/** Writes the pulled entries of one collection (a name received from the relay, unchecked). */
-export type CollectionWriter = (
-  collection: string,
-  entries: WriteEntry[],
-) => WriteOutcome | Promise<WriteOutcome>;
+/** A local row as the runtime keeps it: its local id, its sync identity and its last local write. */
+export interface LocalRow {
+  localId: number | string;
+  /** The identity no other device gives; a row older than identities has its local id as text. */
+  uid: string;
+  /** When this device last wrote the row (a local edit, or a pulled record's change time). */
+  changedAt: string | null;
+  /** Every member of the row, its `id` and its references in local form. */
+  row: SyncRow;
+}
+
+/** A pulled record to write: `localId` null for a record new here, `data` in local form, without `id`. */
+export interface LocalWrite {
+  localId: number | string | null;
+  uid: string;
+  changedAt: string | null;
+  data: SyncRow;
+  deleted: boolean;
+}
+
+/** The outcome of a write, with the local id of each entry (the new one for an insert). */
+export interface LocalWriteOutcome extends WriteOutcome {
+  localIds: Array<number | string | null>;
+}
+
+/**
+ * The last synced state of one item on this device: the version the relay held when the row was
+ * last pushed or pulled, and the hash of the local row just after (null while the row has changed
+ * here since a record it kept over).
+ */
+export interface BaseEntry {
+  collection: SyncCollection;
+  localId: number | string;
+  uid: string;
+  version: number;
+  hash: number | null;
+}
+
+/** The runtime's own store of the sync collections and of their bases. */
+export interface SyncLocalStore {
+  read(collection: SyncCollection): LocalRow[] | Promise<LocalRow[]>;
+  write(collection: SyncCollection, entries: LocalWrite[]): LocalWriteOutcome | Promise<LocalWriteOutcome>;
+  loadBases(): BaseEntry[] | Promise<BaseEntry[]>;
+  saveBases(entries: BaseEntry[]): void | Promise<void>;
+}
 
 /** Where the sync settings live: the stored members (null when none or unreadable), and their writer. */
 export interface E2eeConfigStore {
@@ -170,7 +204,142 @@ function hasId(row: SyncRow): row is SyncRow & { id: number | string } {
   return (typeof id === 'number' && id !== 0) || (typeof id === 'string' && id !== '' && id !== '0');
 }
 
-/** The settings while nothing is stored. */
+/** The members that name another synced record, and the collection of that record. */
+export const REFERENCES: Readonly<Record<string, SyncCollection>> = {
+  practitioner_id: 'practitioners',
+  patient_id: 'patients',
+  protocole_id: 'protocols',
+  event_id: 'events',
+  questionnaire_id: 'questionnaires',
+  questionnaire_custom_id: 'questionnaires',
+};
+
+/** The collections whose local id is a text given by its source, used as the identity itself. */
+export const TEXT_ID_COLLECTIONS: readonly SyncCollection[] = ['patient_messages'];
+
+/** What a record seals: the row with neither `id` nor local references, its identity and change time. */
+export interface PortableRecord {
+  uid: string;
+  changed_at: string | null;
+  row: SyncRow;
+}
+
+export const unconfirmedPushMessage = (count: number): string =>
+  `Le relais n'a pas confirmé l'enregistrement de ${formatCount(count, 'fiche')}.`;
+const CONFLICT_PREFIX = 'Conflit sur ';
+export const conflictMessage = (collection: string, localId: number | string): string =>
+  `${CONFLICT_PREFIX}${collection} n° ${localId} : modifié sur deux appareils, la modification la plus récente a été gardée.`;
+/** A line of a sync answer that reports a settled conflict, not a failure. */
+export const isConflictLine = (line: string): boolean => line.startsWith(CONFLICT_PREFIX);
+export const unsafeRecordsMessage = (count: number): string =>
+  `${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore en sûreté sur le relais : rien n'a été supprimé.`;
+
+const isCollection = (name: string): name is SyncCollection =>
+  (COLLECTIONS as readonly string[]).includes(name);
+
+/** Milliseconds of a stored time; SQLite's "YYYY-MM-DD HH:MM:SS" is UTC. Unknown or unreadable: -Infinity. */
+export function timeOf(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return -Infinity;
+  const plain = /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(value);
+  const ms = Date.parse(plain ? `${value.replace(' ', 'T')}Z` : value);
+  return Number.isNaN(ms) ? -Infinity : ms;
+}
+
+/** The later of the row's `updated_at` and the sync layer's own time, as an ISO text. */
+function changeTimeOf(local: LocalRow): string | null {
+  const ms = Math.max(timeOf(local.row.updated_at), timeOf(local.changedAt));
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+}
+
+const keyOf = (collection: string, uid: string) => `${collection}\u0000${uid}`;
+
+/** A reference's local id from its identity, when this device does not know it (yet). */
+const fallbackLocalId = (uid: string): number | null => (/^\d+$/.test(uid) ? Number(uid) : null);
+
+/** The rows of every collection, their identities both ways, and the bases. */
+interface LocalState {
+  rows: Map<SyncCollection, LocalRow[]>;
+  uidByLocal: Map<string, string>;
+  localByUid: Map<string, LocalRow>;
+  bases: Map<string, BaseEntry>;
+  /** The collections that could not be read: nothing of them is written. */
+  unread: Set<SyncCollection>;
+  errors: string[];
+}
+
+async function loadState(local: SyncLocalStore): Promise<LocalState> {
+  const state: LocalState = {
+    rows: new Map(),
+    uidByLocal: new Map(),
+    localByUid: new Map(),
+    bases: new Map(),
+    unread: new Set(),
+    errors: [],
+  };
+  for (const collection of COLLECTIONS) {
+    let rows: LocalRow[];
+    try {
+      rows = await local.read(collection);
+    } catch (error) {
+      state.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
+      state.unread.add(collection);
+      continue;
+    }
+    state.rows.set(collection, rows);
+    for (const row of rows) {
+      state.uidByLocal.set(keyOf(collection, String(row.localId)), row.uid);
+      const key = keyOf(collection, row.uid);
+      if (!state.localByUid.has(key)) state.localByUid.set(key, row);
+    }
+  }
+  for (const base of await local.loadBases()) state.bases.set(keyOf(base.collection, base.uid), base);
+  return state;
+}
+
+/** The portable form of a local row: references as identities, no `id`. */
+function portableOf(state: LocalState, local: LocalRow): PortableRecord {
+  const row: SyncRow = {};
+  for (const [name, value] of Object.entries(local.row)) {
+    if (name === 'id') continue;
+    const target = REFERENCES[name];
+    row[name] =
+      target && (typeof value === 'number' || (typeof value === 'string' && value !== ''))
+        ? (state.uidByLocal.get(keyOf(target, String(value))) ?? String(value))
+        : value;
+  }
+  return { uid: local.uid, changed_at: changeTimeOf(local), row };
+}
+
+/** The version of a portable record: its identity and row, not its change time. */
+const versionOf = (record: PortableRecord): number => contentHash({ uid: record.uid, row: record.row });
+
+/**
+ * A decrypted record in portable form. A record sealed before identities holds the bare row: its
+ * identity is its local id as text and its references are local ids, which were the same everywhere.
+ */
+function readSealed(data: SyncRow): PortableRecord | null {
+  const row = data.row;
+  if (
+    typeof data.uid === 'string' &&
+    data.uid !== '' &&
+    row &&
+    typeof row === 'object' &&
+    !Array.isArray(row)
+  ) {
+    const changed = data.changed_at;
+    return { uid: data.uid, changed_at: typeof changed === 'string' ? changed : null, row: row as SyncRow };
+  }
+  if (!hasId(data)) return null;
+  const legacy: SyncRow = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (name === 'id') continue;
+    legacy[name] = REFERENCES[name] && typeof value === 'number' ? String(value) : value;
+  }
+  const updated = data.updated_at;
+  return { uid: String(data.id), changed_at: typeof updated === 'string' ? updated : null, row: legacy };
+}
+
+/** The defaults while nothing is stored. */
 export function defaultE2eeConfig(relayUrl: string): E2eeSyncConfig {
   return { enabled: false, relayUrl, lastSyncAt: null, lastPushAt: null, lastPullAt: null };
 }
@@ -181,7 +350,31 @@ export interface E2eeSyncOptions {
   defaultRelayUrl: string;
 }
 
+interface Incoming {
+  collection: SyncCollection;
+  record: PortableRecord;
+  /** Sealed in the earlier form, the bare row. */
+  legacy: boolean;
+  version: number;
+  deleted: boolean;
+}
+
+interface PendingWrite {
+  incoming: Incoming;
+  local: LocalRow | undefined;
+  /** A reference whose record arrives later in this pull. */
+  unresolved: boolean;
+}
+
 export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
+  // One operation at a time on this device: a background pass and a manual one never interleave.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
   async function getE2eeSyncConfig(): Promise<E2eeSyncConfig> {
     return { ...defaultE2eeConfig(defaultRelayUrl), ...((await store.load()) ?? {}) };
   }
@@ -200,11 +393,31 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     return base;
   }
 
-  async function pushToRelay(
+  async function fetchManifest(
+    base: string,
+    vaultId: string,
+    vaultKey: string,
+  ): Promise<Map<string, unknown>> {
+    const manifest = await fetchRelay<{ items?: Array<{ item_id: string; version: unknown }> }>(
+      `${base}/sync/manifest?vault_id=${vaultId}`,
+      'GET',
+      vaultKey,
+    );
+    const known = new Map<string, unknown>();
+    for (const item of manifest?.items ?? []) known.set(item.item_id, item.version);
+    return known;
+  }
+
+  /**
+   * Sends the rows changed here since their base. A row whose item the relay holds at a version
+   * other than its base was changed elsewhere too and waits for the next pull; `deferred` counts them.
+   * A batch counts only when the relay confirms every record of it, and only then moves the bases.
+   */
+  async function push(
     secret: string,
-    reader: CollectionReader,
+    local: SyncLocalStore,
     relayUrl?: string,
-  ): Promise<PushResult> {
+  ): Promise<PushResult & { deferred: number }> {
     const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
     const [key, vaultId, vaultKey] = await Promise.all([
       deriveEncryptionKey(secret),
@@ -214,20 +427,16 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     // The vault id stays out of the log: any part of it lets a guess of the secret be checked offline.
     console.log('[E2EE push] relay=%s', base);
 
-    const known = new Map<string, unknown>();
+    let known = new Map<string, unknown>();
     try {
-      const manifest = await fetchRelay<{ items?: Array<{ item_id: string; version: unknown }> }>(
-        `${base}/sync/manifest?vault_id=${vaultId}`,
-        'GET',
-        vaultKey,
-      );
-      for (const item of manifest?.items ?? []) known.set(item.item_id, item.version);
+      known = await fetchManifest(base, vaultId, vaultKey);
     } catch {
-      // Without a manifest every row goes.
+      // Without a manifest nothing is held back.
     }
 
-    const result: PushResult = { pushed: 0, skipped: 0, errors: [] };
-    let batch: SyncRecord[] = [];
+    const state = await loadState(local);
+    const result = { pushed: 0, skipped: 0, deferred: 0, errors: [...state.errors] };
+    let batch: Array<{ record: SyncRecord; base: BaseEntry }> = [];
     const send = async () => {
       const items = batch;
       batch = [];
@@ -236,36 +445,48 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           `${base}/sync/push`,
           'POST',
           vaultKey,
-          {
-            vault_id: vaultId,
-            items,
-          },
+          { vault_id: vaultId, items: items.map((item) => item.record) },
         );
-        result.pushed += typeof reply?.pushed === 'number' ? reply.pushed : 0;
+        const pushed = typeof reply?.pushed === 'number' && Number.isFinite(reply.pushed) ? reply.pushed : 0;
+        result.pushed += pushed;
         if (Array.isArray(reply?.errors)) result.errors.push(...reply.errors.map(String));
+        if (pushed >= items.length) await local.saveBases(items.map((item) => item.base));
+        else result.errors.push(unconfirmedPushMessage(items.length - pushed));
       } catch (error) {
         result.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
       }
     };
 
     for (const collection of COLLECTIONS) {
-      let rows: SyncRow[];
-      try {
-        rows = await reader(collection);
-      } catch (error) {
-        result.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
-        continue;
-      }
-      for (const row of rows) {
-        if (!hasId(row)) continue;
+      for (const row of state.rows.get(collection) ?? []) {
+        if (!hasId(row.row)) continue;
         try {
-          const version = contentHash(row);
-          const itemId = await hashItemId(collection, row.id);
-          if (known.get(itemId) === version) {
+          const portable = portableOf(state, row);
+          const version = versionOf(portable);
+          const held = state.bases.get(keyOf(collection, row.uid));
+          if (held && held.hash === version) {
             result.skipped++;
             continue;
           }
-          batch.push(await prepareSyncRecord(key, collection, row.id, row, version, isTombstone(row)));
+          const itemId = await hashItemId(collection, row.uid);
+          const onRelay = Number(known.get(itemId) ?? NaN);
+          if (held && Number.isFinite(onRelay) && onRelay !== held.version && onRelay !== version) {
+            result.deferred++;
+            result.skipped++;
+            continue;
+          }
+          const { blob, iv } = await encryptRecord(key, portable);
+          batch.push({
+            record: {
+              collection,
+              item_id: itemId,
+              blob,
+              iv,
+              version,
+              deleted: isTombstone(row.row),
+            },
+            base: { collection, localId: row.localId, uid: row.uid, version, hash: version },
+          });
         } catch (error) {
           result.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
           break;
@@ -281,14 +502,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   }
 
   /**
-   * `lastPullAt` becomes the time the request was sent, and only when every record was decrypted and
-   * written: what was pushed meanwhile, or failed here, comes again with the next pull.
+   * Applies the records changed on the relay. A row not changed here since its base takes the
+   * record; a row changed on both sides keeps the later change (then the larger version), and the
+   * other is logged and counted as a conflict. `lastPullAt` becomes the time the request was sent,
+   * and only when every record was read and written.
    */
-  async function pullFromRelay(
-    secret: string,
-    writer: CollectionWriter,
-    relayUrl?: string,
-  ): Promise<PullResult> {
+  async function pull(secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PullResult> {
     const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
     const [key, vaultKey] = await Promise.all([deriveEncryptionKey(secret), deriveVaultKey(secret)]);
     const config = await getE2eeSyncConfig();
@@ -318,43 +537,234 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     }
 
     const errors: string[] = [];
-    const groups = new Map<string, WriteEntry[]>();
+    const groups = new Map<SyncCollection, Incoming[]>();
     for (const item of items) {
       try {
         const { data } = await decryptSyncRecord(key, item);
+        if (!isCollection(item.collection)) {
+          errors.push(
+            `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`,
+          );
+          continue;
+        }
+        const record = readSealed(data);
+        if (!record) continue;
         const group = groups.get(item.collection) ?? [];
-        group.push({ data, deleted: Boolean(item.deleted) });
+        group.push({
+          collection: item.collection,
+          record,
+          legacy: typeof data.uid !== 'string',
+          version: item.version,
+          deleted: Boolean(item.deleted),
+        });
         groups.set(item.collection, group);
       } catch (error) {
         errors.push(`Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`);
       }
     }
 
+    const state = await loadState(local);
+    errors.push(...state.errors);
+
+    const localIdOf = (collection: SyncCollection, uid: string): number | string | undefined =>
+      state.localByUid.get(keyOf(collection, uid))?.localId;
+    const localForm = (record: PortableRecord): { data: SyncRow; unresolved: boolean } => {
+      const data: SyncRow = {};
+      let unresolved = false;
+      for (const [name, value] of Object.entries(record.row)) {
+        const target = REFERENCES[name];
+        if (target && typeof value === 'string' && value !== '') {
+          const found = localIdOf(target, value);
+          if (found === undefined) {
+            unresolved ||= (groups.get(target) ?? []).some((other) => other.record.uid === value);
+            data[name] = fallbackLocalId(value);
+          } else data[name] = found;
+        } else data[name] = value;
+      }
+      return { data, unresolved };
+    };
+
     let merged = 0;
-    for (const [collection, entries] of groups) {
+    const touched = new Map<SyncCollection, Set<string>>();
+    const kept: BaseEntry[] = [];
+    const retry: Array<{ collection: SyncCollection; write: PendingWrite }> = [];
+
+    const writeAll = async (collection: SyncCollection, writes: PendingWrite[]) => {
+      if (writes.length === 0) return;
+      const entries = writes.map(({ incoming, local: row }) => ({
+        localId: row?.localId ?? (TEXT_ID_COLLECTIONS.includes(collection) ? incoming.record.uid : null),
+        uid: incoming.record.uid,
+        changedAt: incoming.record.changed_at,
+        data: localForm(incoming.record).data,
+        deleted: incoming.deleted,
+      }));
       try {
-        const outcome = await writer(collection, entries);
+        const outcome = await local.write(collection, entries);
         merged += outcome.merged + outcome.deleted;
+        const uids = touched.get(collection) ?? new Set<string>();
+        writes.forEach(({ incoming }, index) => {
+          uids.add(incoming.record.uid);
+          const localId = outcome.localIds[index];
+          if (localId === null || localId === undefined) return;
+          const known: LocalRow = {
+            localId,
+            uid: incoming.record.uid,
+            changedAt: incoming.record.changed_at,
+            row: { id: localId },
+          };
+          state.localByUid.set(keyOf(collection, incoming.record.uid), known);
+          state.uidByLocal.set(keyOf(collection, String(localId)), incoming.record.uid);
+        });
+        touched.set(collection, uids);
       } catch (error) {
         errors.push(`Erreur écriture collection ${collection} : ${messageOf(error)}`);
       }
+    };
+
+    for (const collection of COLLECTIONS) {
+      const group = groups.get(collection);
+      // Unread, every record would look new here.
+      if (!group || state.unread.has(collection)) continue;
+      const writes: PendingWrite[] = [];
+      for (const incoming of group) {
+        const { record, version } = incoming;
+        const row = state.localByUid.get(keyOf(collection, record.uid));
+        const held = state.bases.get(keyOf(collection, record.uid));
+        // The relay still holds what this device last pushed or pulled: nothing new (and a row
+        // removed outright here since then stays removed).
+        if (held !== undefined && held.version === version) continue;
+        if (!row) {
+          writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
+          continue;
+        }
+        const current = versionOf(portableOf(state, row));
+        if (current === version || (incoming.legacy && contentHash(row.row) === version)) {
+          // The same content: a record of the earlier form is sent again in the current one.
+          const hash = current === version ? current : null;
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash });
+          continue;
+        }
+        if (held === undefined || held.hash !== current) {
+          const mine = timeOf(changeTimeOf(row));
+          const theirs = timeOf(record.changed_at);
+          // A tie goes to the larger version; met for the first time with no time on either side, to the relay.
+          const remoteWins = theirs > mine || (theirs === mine && (held === undefined || version > current));
+          // Without a base (a vault met for the first time) there is no earlier state to differ from.
+          if (held !== undefined) {
+            console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
+            errors.push(conflictMessage(collection, row.localId));
+          }
+          if (!remoteWins) {
+            // The change kept here goes with the next push; the relay's version becomes its base.
+            kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null });
+            continue;
+          }
+        }
+        writes.push({ incoming, local: row, unresolved: localForm(record).unresolved });
+      }
+      await writeAll(collection, writes);
+      for (const write of writes) if (write.unresolved) retry.push({ collection, write });
     }
 
-    await setE2eeSyncConfig(
-      errors.length === 0 ? { lastPullAt: sentAt, lastSyncAt: now() } : { lastSyncAt: now() },
-    );
+    // References to records that arrived later in this pull, now that they have local ids.
+    for (const collection of COLLECTIONS) {
+      const writes = retry
+        .filter((item) => item.collection === collection)
+        .map(({ write }) => ({
+          ...write,
+          local: state.localByUid.get(keyOf(collection, write.incoming.record.uid)),
+        }))
+        .filter((write) => write.local !== undefined);
+      if (writes.length === 0) continue;
+      const before = merged;
+      await writeAll(collection, writes);
+      merged = before;
+    }
+
+    // The bases of what was written: the relay's version, and the hash of the row as stored here.
+    if (touched.size > 0 || kept.length > 0) {
+      const after = await loadState(local);
+      const entries: BaseEntry[] = [...kept];
+      for (const collection of COLLECTIONS) {
+        const uids = touched.get(collection);
+        if (!uids) continue;
+        for (const incoming of groups.get(collection) ?? []) {
+          if (!uids.has(incoming.record.uid)) continue;
+          const row = after.localByUid.get(keyOf(collection, incoming.record.uid));
+          entries.push({
+            collection,
+            localId: row?.localId ?? incoming.record.uid,
+            uid: incoming.record.uid,
+            version: incoming.version,
+            hash: row ? versionOf(portableOf(after, row)) : null,
+          });
+        }
+      }
+      await local.saveBases(entries);
+    }
+
+    const failed = errors.some((line) => !isConflictLine(line));
+    await setE2eeSyncConfig(failed ? { lastSyncAt: now() } : { lastPullAt: sentAt, lastSyncAt: now() });
     return { pulled: items.length, merged, errors };
   }
 
-  async function fullSync(
+  /**
+   * The pull first, so that what changed elsewhere meets what changed here before anything is sent;
+   * when the relay changed meanwhile under rows about to go, one more pull and push.
+   */
+  async function fullSyncOnce(
     secret: string,
-    reader: CollectionReader,
-    writer: CollectionWriter,
+    local: SyncLocalStore,
     relayUrl?: string,
   ): Promise<FullSyncResult> {
-    const push = await pushToRelay(secret, reader, relayUrl);
-    const pull = await pullFromRelay(secret, writer, relayUrl);
-    return { push, pull, syncedAt: now() };
+    const first = await pull(secret, local, relayUrl);
+    let pushed = await push(secret, local, relayUrl);
+    let pulled = first;
+    if (pushed.deferred > 0) {
+      const again = await pull(secret, local, relayUrl);
+      pulled = {
+        pulled: first.pulled + again.pulled,
+        merged: first.merged + again.merged,
+        errors: [...first.errors, ...again.errors],
+      };
+      const more = await push(secret, local, relayUrl);
+      pushed = {
+        pushed: pushed.pushed + more.pushed,
+        skipped: more.skipped,
+        deferred: more.deferred,
+        errors: [...pushed.errors, ...more.errors],
+      };
+    }
+    const { deferred: _deferred, ...pushResult } = pushed;
+    void _deferred;
+    return { push: pushResult, pull: pulled, syncedAt: now() };
+  }
+
+  /**
+   * Whether every local row is on the relay at its current version, after a full sync: the number
+   * of rows that are not. Fails when the manifest cannot be read.
+   */
+  async function countUnsafeRecords(
+    secret: string,
+    local: SyncLocalStore,
+    relayUrl?: string,
+  ): Promise<number> {
+    const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
+    const [vaultId, vaultKey] = await Promise.all([deriveVaultId(secret), deriveVaultKey(secret)]);
+    const known = await fetchManifest(base, vaultId, vaultKey);
+    const state = await loadState(local);
+    if (state.errors.length > 0) throw new Error(state.errors[0]);
+    let unsafe = 0;
+    for (const collection of COLLECTIONS) {
+      for (const row of state.rows.get(collection) ?? []) {
+        if (!hasId(row.row)) continue;
+        const version = versionOf(portableOf(state, row));
+        const held = state.bases.get(keyOf(collection, row.uid));
+        const expected = held && held.hash === version ? held.version : version;
+        if (Number(known.get(await hashItemId(collection, row.uid))) !== expected) unsafe++;
+      }
+    }
+    return unsafe;
   }
 
   /** Also registers the vault: the relay creates it at its first status request. */
@@ -378,9 +788,31 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   return {
     getE2eeSyncConfig,
     setE2eeSyncConfig,
-    pushToRelay,
-    pullFromRelay,
-    fullSync,
+    pushToRelay: async (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PushResult> => {
+      const { deferred: _deferred, ...result } = await serial(() => push(secret, local, relayUrl));
+      void _deferred;
+      return result;
+    },
+    pullFromRelay: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
+      serial(() => pull(secret, local, relayUrl)),
+    fullSync: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
+      serial(() => fullSyncOnce(secret, local, relayUrl)),
+    /**
+     * A full sync, then the number of local rows the relay does not hold at their current version;
+     * with none, `clear` runs before any other operation of this device may start.
+     */
+    syncAndCountUnsafe: <T>(
+      secret: string,
+      local: SyncLocalStore,
+      clear?: () => Promise<T>,
+      relayUrl?: string,
+    ) =>
+      serial(async () => {
+        const sync = await fullSyncOnce(secret, local, relayUrl);
+        const unsafe = await countUnsafeRecords(secret, local, relayUrl);
+        const cleared = unsafe === 0 && clear ? await clear() : undefined;
+        return { sync, unsafe, cleared };
+      }),
     checkRelayConnection,
   };
 }

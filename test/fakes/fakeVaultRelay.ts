@@ -3,7 +3,8 @@
 // and 403 when the query's or body's vault id is not the vault's. A push takes at most 500 records;
 // a pull gives the records stored since `since` by the fake's own clock, in the order each item was
 // first stored. Modes: versions given back as texts in the manifest, a push refused in part, a 502
-// HTML page for every request, and a late pull answer. Every answer allows any origin and preflights are answered.
+// HTML page for every request, a late pull answer, pushes answered but not stored, another push
+// answer, and records left out of the manifest. Every answer allows any origin and preflights are answered.
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -42,6 +43,12 @@ export interface FakeVaultRelayModes {
   badGateway: boolean;
   /** A pull's answer, made when the request arrives, is sent this much later. */
   pullDelayMs: number;
+  /** Pushed records are answered as usual but not stored. */
+  discardPushes: boolean;
+  /** The body of a push's answer, from the number of records stored, or null for the usual one. */
+  pushReply: ((pushed: number) => unknown) | null;
+  /** Stored records that the manifest leaves out. */
+  manifestOmits: ((record: VaultRecord) => boolean) | null;
 }
 
 export interface FakeVaultRelayOptions {
@@ -96,6 +103,9 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
     refuse: null,
     badGateway: false,
     pullDelayMs: 0,
+    discardPushes: false,
+    pushReply: null,
+    manifestOmits: null,
   };
 
   const keyOf = (request: RecordedRequest) => String(request.headers['x-vault-key'] ?? '');
@@ -137,10 +147,12 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
       'GET /sync/manifest': (request) => {
         const vault = vaultOf(request, request.query.get('vault_id') ?? '');
         if (!isVault(vault)) return vault;
-        const items = [...vault.items.values()].map(({ record }) => ({
-          item_id: record.item_id,
-          version: modes.versionsAsText ? String(record.version) : record.version,
-        }));
+        const items = [...vault.items.values()]
+          .filter(({ record }) => !modes.manifestOmits?.(record))
+          .map(({ record }) => ({
+            item_id: record.item_id,
+            version: modes.versionsAsText ? String(record.version) : record.version,
+          }));
         return { body: { items } };
       },
       'POST /sync/push': (request) => {
@@ -164,12 +176,15 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
             continue;
           }
           const { collection, item_id, blob, iv, version, deleted } = item;
-          vault.items.set(item_id, {
-            record: { collection, item_id, blob, iv, version, deleted },
-            storedAt: clock(),
-          });
+          if (!modes.discardPushes) {
+            vault.items.set(item_id, {
+              record: { collection, item_id, blob, iv, version, deleted },
+              storedAt: clock(),
+            });
+          }
           pushed++;
         }
+        if (modes.pushReply) return { body: modes.pushReply(pushed) };
         return { body: errors.length > 0 ? { pushed, errors } : { pushed } };
       },
       'GET /sync/pull': (request) => {

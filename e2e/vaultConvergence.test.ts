@@ -1,0 +1,270 @@
+// A desktop (the real program) and a browser page (the static site in sync mode "standalone") edit
+// the same vault between syncs: each run ends with both devices and the relay holding the same rows,
+// no edit lost, the later of two edits of one row kept on both, and new records of both devices kept
+// apart with their consultations on their own patients.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { E2eeFullSyncResult } from '../src/shared/api.js';
+import { decryptRecord, deriveEncryptionKey, deriveVaultKey } from '../src/services/e2eeCrypto.js';
+import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
+import { launchChromium } from './support/chromium.js';
+import { readDatabaseRows } from './support/databaseFile.js';
+import { callApi, enterWorkspace } from './support/patientFlow.js';
+import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECRET = 'Coffre convergent — cabinet 2026';
+
+type Row = Record<string, unknown>;
+
+/** The objects of one store of the page's database. */
+function pageRows(page: Page, store: string): Promise<Row[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Row[]>((resolve, reject) => {
+        const open = indexedDB.open('bk-browser-db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(name, 'readonly').objectStore(name).getAll();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            resolve(request.result as Row[]);
+            open.result.close();
+          };
+        };
+      }),
+    store,
+  );
+}
+
+const live = (rows: Row[]) => rows.filter((row) => !row.deleted_at);
+
+/** What both devices must agree on: live patients and their consultations, references as names. */
+function viewOf(patients: Row[], consultations: Row[]) {
+  const nameOf = (id: unknown) => patients.find((patient) => patient.id === id)?.nom ?? null;
+  const sorted = <T>(list: T[]) => list.map((item) => JSON.stringify(item)).sort();
+  return {
+    patients: sorted(
+      live(patients).map(({ nom, prenom, telephone, notes }) => ({
+        nom,
+        prenom,
+        telephone: telephone ?? null,
+        notes: notes ?? null,
+      })),
+    ),
+    consultations: sorted(
+      live(consultations)
+        .filter((consultation) => live(patients).some((patient) => patient.id === consultation.patient_id))
+        .map(({ date, notes, patient_id }) => ({ date, notes: notes ?? null, patient: nameOf(patient_id) })),
+    ),
+  };
+}
+
+describe('vault sync between a desktop and a browser page that both edit', () => {
+  let relay: FakeVaultRelay;
+  let server: ReadyProcess;
+  let program: RunningProgram;
+  let browser: Browser;
+  let dataDir: string;
+  let desktop: Page;
+  let web: Page;
+  const webErrors: string[] = [];
+  const conflicts: string[] = [];
+  const ids = { camille: 0, louis: 0, webCamille: 0, webLouis: 0, session: 0, webSession: 0 };
+
+  const desktopRows = (sql: string, ...params: unknown[]) =>
+    readDatabaseRows(dataDir, 'brenvik.db', sql, ...params);
+  const desktopView = () =>
+    viewOf(desktopRows('SELECT * FROM patients'), desktopRows('SELECT * FROM consultations'));
+  const webView = async () => viewOf(await pageRows(web, 'patients'), await pageRows(web, 'consultations'));
+
+  async function sync(page: Page): Promise<E2eeFullSyncResult> {
+    const answer = await callApi<E2eeFullSyncResult>(page, 'e2eeFullSync');
+    conflicts.push(...answer.errors.filter((line) => line.startsWith('Conflit sur ')));
+    expect(answer.errors.filter((line) => !line.startsWith('Conflit sur '))).toEqual([]);
+    return answer;
+  }
+
+  /** Desktop, page, desktop: then both hold the same rows, and so does the relay. */
+  async function syncAround(): Promise<void> {
+    await sync(desktop);
+    await sync(web);
+    await sync(desktop);
+    const view = desktopView();
+    expect(await webView()).toEqual(view);
+    const key = await deriveEncryptionKey(SECRET);
+    const stored = relay
+      .records(await deriveVaultKey(SECRET))
+      .filter((record) => record.collection === 'patients' && !record.deleted);
+    const onRelay = await Promise.all(stored.map((record) => decryptRecord(key, record.blob, record.iv)));
+    expect(
+      onRelay
+        .map(({ row }) => row as Row)
+        .map(({ nom, prenom, telephone, notes }) =>
+          JSON.stringify({ nom, prenom, telephone: telephone ?? null, notes: notes ?? null }),
+        )
+        .sort(),
+    ).toEqual(view.patients);
+  }
+
+  const webIdOf = async (nom: string) => (await pageRows(web, 'patients')).find((p) => p.nom === nom)!.id;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeAll(async () => {
+    assertBuilt();
+    relay = await startFakeVaultRelay();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-convergence-'));
+    [program, server, browser] = await Promise.all([
+      // No keyring: the database key stays in its file, where the test reads it.
+      startProgram(dataDir, { XDG_RUNTIME_DIR: '/nonexistent' }),
+      startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', { cwd: ROOT }),
+      launchChromium(),
+    ]);
+    desktop = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await desktop.goto(program.launchUrl);
+    await enterWorkspace(desktop, /Praticien\s*Principal/);
+    web = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    web.on('pageerror', (error) => webErrors.push(error.message));
+    web.on('console', (message) => {
+      if (message.type() === 'error') webErrors.push(message.text());
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await program?.stop();
+    await server?.stop();
+    await relay?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('starts both devices on one vault with the same patients', async () => {
+    const vault = { enabled: true, relayUrl: relay.url, vaultSecret: SECRET };
+    await callApi(desktop, 'setE2eeSyncConfig', vault);
+    await callApi(desktop, 'e2eeCheckConnection');
+    ids.camille = (
+      await callApi<{ id: number }>(desktop, 'createPatient', {
+        nom: 'Lefèvre',
+        prenom: 'Camille',
+        telephone: '06 11 22 33 44',
+      })
+    ).id;
+    ids.louis = (
+      await callApi<{ id: number }>(desktop, 'createPatient', { nom: 'Roux', prenom: 'Louis' })
+    ).id;
+    ids.session = (
+      await callApi<{ id: number }>(desktop, 'createConsultation', {
+        patient_id: ids.camille,
+        date: '2026-01-05',
+        duree: 60,
+        notes: 'Première séance',
+      })
+    ).id;
+
+    await web.goto(server.value);
+    await enterWorkspace(web, /Mon\s*Espace/);
+    await callApi(web, 'setSyncMode', 'standalone');
+    await web.reload();
+    await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    await callApi(web, 'setE2eeSyncConfig', vault);
+    await syncAround();
+    ids.webCamille = Number(await webIdOf('Lefèvre'));
+    ids.webLouis = Number(await webIdOf('Roux'));
+    ids.session = Number(desktopRows('SELECT id FROM consultations')[0].id);
+    ids.webSession = Number((await pageRows(web, 'consultations'))[0].id);
+  });
+
+  it('(a) brings the page’s edit to the desktop’s untouched copy, which sends nothing back', async () => {
+    await callApi(web, 'updatePatient', ids.webCamille, { telephone: '07 99 88 77 66' });
+    await sync(web);
+    const answer = await sync(desktop);
+    expect(answer.pushed).toBe(0);
+    expect(desktopRows('SELECT telephone FROM patients WHERE id = ?', ids.camille)).toEqual([
+      { telephone: '07 99 88 77 66' },
+    ]);
+    await syncAround();
+  });
+
+  it('(b) keeps the edits of two different patients made on each side', async () => {
+    await callApi(desktop, 'updatePatient', ids.louis, { notes: 'Vu au cabinet' });
+    await callApi(web, 'updatePatient', ids.webCamille, { notes: 'Vue en ligne' });
+    await syncAround();
+    expect(desktopRows('SELECT notes FROM patients ORDER BY id')).toEqual([
+      { notes: 'Vue en ligne' },
+      { notes: 'Vu au cabinet' },
+    ]);
+  });
+
+  it('(c) keeps the later of two edits of one patient and of one consultation, with a conflict line', async () => {
+    conflicts.length = 0;
+    await callApi(desktop, 'updatePatient', ids.camille, { telephone: '01 00 00 00 01' });
+    const session = { date: '2026-01-05', duree: 60 };
+    await callApi(web, 'updateConsultation', ids.webSession, {
+      ...session,
+      patient_id: ids.webCamille,
+      notes: 'Séance vue en ligne',
+    });
+    await pause(50);
+    await callApi(web, 'updatePatient', ids.webCamille, { telephone: '02 00 00 00 02' });
+    await callApi(desktop, 'updateConsultation', ids.session, {
+      ...session,
+      patient_id: ids.camille,
+      notes: 'Séance vue au cabinet',
+    });
+    await syncAround();
+    expect(desktopRows('SELECT telephone FROM patients WHERE id = ?', ids.camille)).toEqual([
+      { telephone: '02 00 00 00 02' },
+    ]);
+    expect(desktopRows('SELECT notes FROM consultations WHERE id = ?', ids.session)).toEqual([
+      { notes: 'Séance vue au cabinet' },
+    ]);
+    expect(conflicts).toEqual([
+      expect.stringMatching(/^Conflit sur patients n° /),
+      expect.stringMatching(/^Conflit sur consultations n° /),
+    ]);
+  });
+
+  it('(d) keeps two patients made on each side under one local id apart, each with its consultation', async () => {
+    const bernard = await callApi<{ id: number }>(desktop, 'createPatient', {
+      nom: 'Bernard',
+      prenom: 'Léo',
+    });
+    await callApi(desktop, 'createConsultation', {
+      patient_id: bernard.id,
+      date: '2026-02-01',
+      duree: 45,
+      notes: 'Séance de Bernard',
+    });
+    const chevalier = await callApi<{ id: number }>(web, 'createPatient', {
+      nom: 'Chevalier',
+      prenom: 'Inès',
+    });
+    await callApi(web, 'createConsultation', {
+      patient_id: chevalier.id,
+      date: '2026-02-02',
+      duree: 45,
+      notes: 'Séance de Chevalier',
+    });
+    expect(chevalier.id).toBe(bernard.id);
+    await syncAround();
+    expect(desktopView().consultations).toEqual(
+      expect.arrayContaining([
+        JSON.stringify({ date: '2026-02-01', notes: 'Séance de Bernard', patient: 'Bernard' }),
+        JSON.stringify({ date: '2026-02-02', notes: 'Séance de Chevalier', patient: 'Chevalier' }),
+      ]),
+    );
+  });
+
+  it('(e) keeps the later of a deletion and an edit of one patient on both', async () => {
+    await callApi(web, 'updatePatient', ids.webLouis, { notes: 'Modifié en ligne' });
+    await pause(50);
+    await callApi(desktop, 'deletePatient', ids.louis);
+    await syncAround();
+    expect((await pageRows(web, 'patients')).map((patient) => patient.nom)).not.toContain('Roux');
+    expect(webErrors).toEqual([]);
+  });
+});
