@@ -11,12 +11,15 @@ let expectedObjects: Set<string> | null = null;
 interface SchemaObject {
   type: string;
   name: string;
+  sql: string | null;
 }
 
-const objectKey = ({ type, name }: SchemaObject) => `${type} ${name}`;
+// A trigger or a view is known by what it does too: a file may hold one under the name of the program's own.
+const objectKey = ({ type, name, sql }: SchemaObject) =>
+  type === 'trigger' || type === 'view' ? `${type} ${name} ${sql}` : `${type} ${name}`;
 
 function objectsOf(db: Db): SchemaObject[] {
-  return db.prepare('SELECT type, name FROM sqlite_master').all() as SchemaObject[];
+  return db.prepare('SELECT type, name, sql FROM sqlite_master').all() as SchemaObject[];
 }
 
 function quoteIdent(name: string): string {

@@ -230,6 +230,16 @@ describe('database backups and restore', () => {
         ],
         [withView, 'vue tous'],
         [
+          plainDatabase('declencheur-du-programme.db', (db) => {
+            runMigrations(db);
+            db.exec('DROP TRIGGER sync_items_patients_insert');
+            db.exec(
+              'CREATE TRIGGER sync_items_patients_insert AFTER INSERT ON patients BEGIN DELETE FROM patients; END',
+            );
+          }),
+          'déclencheur sync_items_patients_insert',
+        ],
+        [
           plainDatabase('table-en-plus.db', (db) => {
             runMigrations(db);
             db.exec('CREATE TABLE copie (x); CREATE INDEX idx_copie ON copie (x)');
@@ -244,7 +254,11 @@ describe('database backups and restore', () => {
       }
       expect(filesNamed(/^pre-restore-/)).toEqual([]);
       expect(
-        getDb().prepare("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')").all(),
+        getDb()
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view') AND name IN ('tr', 'tous')",
+          )
+          .all(),
       ).toEqual([]);
       addPatient('Ensuite');
       expect(patientNames()).toEqual(['Gardé', 'Ensuite']);
