@@ -467,6 +467,45 @@ describe('agenda channels', () => {
       expect(single).toBeGreaterThan(0);
     });
 
+    it('keep the places booked without a local patient when the form saves the workshop again', async () => {
+      const id = await create({
+        ...base,
+        titre: 'Atelier souffle',
+        debut: at(9, 18),
+        fin: at(9, 19),
+        type: 'ateliers',
+        capacity: 4,
+        attendees: [{ patient_id: alice }, { patient_id: bruno }],
+      });
+      // A request confirmed without contact details, and a WordPress attendee with no local patient.
+      const insert = getDb().prepare(
+        'INSERT INTO agenda_event_attendees (event_id, patient_id, wp_attendee_id, status) VALUES (?, NULL, ?, ?)',
+      );
+      insert.run(id, null, 'confirmed');
+      insert.run(id, 77, 'confirmed');
+      await settle();
+      relay.clear();
+      // The form sends the patients it can show: Alice kept, Bruno taken off, only the title changed.
+      await invoke('agenda:updateEvent', id, {
+        ...base,
+        titre: 'Atelier respiration',
+        debut: at(9, 18),
+        fin: at(9, 19),
+        type: 'ateliers',
+        capacity: 4,
+        attendees: [{ patient_id: alice }],
+      });
+      expect(attendees(id).map((a) => [a.patient_id, a.wp_attendee_id, a.status])).toEqual([
+        [alice, null, 'confirmed'],
+        [null, null, 'confirmed'],
+        [null, 77, 'confirmed'],
+      ]);
+      await vi.waitFor(() => expect(atelierBodies()).toHaveLength(1));
+      expect(atelierBodies()[0]).toMatchObject({
+        ateliers: [{ id, titre: 'Atelier respiration', booked: 3 }],
+      });
+    });
+
     it('send nothing for a practitioner without relay key, and a refused push is only logged', async () => {
       setGlobalActivePractitionerId(NO_KEY);
       await create({ ...base, debut: at(4, 10), fin: at(4, 11) });
