@@ -201,6 +201,14 @@ async function answerText(value: unknown, privateKey: string | null, id: string)
 }
 
 const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
+/** A request's statuses on the relay: waiting ones, then the practitioner's answer. */
+const KNOWN_REQUEST_STATUSES: ReadonlySet<string> = new Set([
+  'requested',
+  'intake_pending',
+  'ready_for_review',
+  'confirmed',
+  'declined',
+]);
 
 export class PatientRelayWorker {
   private heartbeatTimer: unknown = null;
@@ -209,6 +217,7 @@ export class PatientRelayWorker {
   private isRunning = false;
   private starting: Promise<void> | null = null;
   private readonly refusedKeys = new Map<number, RefusedKey>();
+  private readonly unknownStatuses = new Set<string>();
 
   constructor(
     private readonly clock: WorkerClock = globalClock,
@@ -456,7 +465,10 @@ export class PatientRelayWorker {
           envelope.patient_session === '' ||
           typeof envelope.content_enc !== 'string'
         ) {
-          throw new Error(UNEXPECTED_ANSWER);
+          // The relay hands each message out once: one bad envelope must not lose the others.
+          const id = isRecord(envelope) && typeof envelope.id === 'string' ? envelope.id : '?';
+          console.warn(`[PatientRelay] Message ignoré (enveloppe incomplète): ${id}`);
+          continue;
         }
         const keyHex = await this.unwrapEnvelopeKey(envelope.id, envelope.content_enc, String(privateKey));
         const outcome = execute(
@@ -576,6 +588,7 @@ export class PatientRelayWorker {
         const anamnesis = await answerText(request.anamnesis_json, privateKey, request.id);
         const contact = await answerText(request.contact_json, privateKey, request.id);
         const status = textOrNull(request.status);
+        this.noteUnknownStatus(request.id, status);
         const existing = queryOne<{ practitioner_id: number | null }>(
           'SELECT practitioner_id FROM appointment_inbox WHERE id = ?',
           request.id,
@@ -624,6 +637,15 @@ export class PatientRelayWorker {
     } catch (error) {
       console.warn('[PatientRelay] Pickup appointments échoué:', errorText(error));
     }
+  }
+
+  /** Logs, once per request and status, a status the inbox does not know (no content). */
+  private noteUnknownStatus(requestId: string, status: string | null): void {
+    if (status !== null && KNOWN_REQUEST_STATUSES.has(status)) return;
+    const key = `${requestId} ${status}`;
+    if (this.unknownStatuses.has(key)) return;
+    this.unknownStatuses.add(key);
+    console.warn(`[PatientRelay] Statut de demande inconnu: ${requestId} ${status ?? '(aucun)'}`);
   }
 
   private sendToWindow(channel: string, count: number): void {
