@@ -247,6 +247,8 @@ describe('booking an appointment from the patient app', () => {
     await expectChecked(phone, 'rendez-vous-en-attente');
 
     // The practitioner finds it waiting among the requests and accepts it.
+    // The page opened in the patient role, on its search screen: the workspace starts on its own home.
+    await desktop.evaluate(() => history.replaceState(null, '', location.pathname + location.search));
     await enterWorkspace(desktop, /Praticien/);
     await desktop.getByRole('link', { name: 'Demandes RDV' }).first().click();
     await desktop.getByRole('heading', { name: 'Demandes de Rendez-vous', level: 1 }).waitFor();
