@@ -186,6 +186,20 @@ describe('WordPress intake bridge and integration channels', () => {
       ],
       ['an empty body', { headers: bearer, body: '' }, 400, refused('Unexpected end of JSON input')],
       [
+        'a booking of another attendee at an impossible time',
+        {
+          headers: bearer,
+          body: JSON.stringify({
+            site_url: SITE,
+            attendee: { id: 32, email: 'paul.morel@example.org', first_name: 'Paul', last_name: 'Morel' },
+            event_data: { id: 13, start: '2026-02-30 25:61:00' },
+            billing: { amount_ttc: 55 },
+          }),
+        },
+        400,
+        refused('Date ou heure impossible : 2026-02-30 25:61:00'),
+      ],
+      [
         'a body that is not JSON',
         { headers: bearer, body: '{"event":' },
         400,

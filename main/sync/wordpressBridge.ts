@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { WordPressBridgeConfig } from '../../src/shared/api.js';
 import { getAppSetting, writeAppSetting } from '../appSettings.js';
 import { wordpressBridgePort } from '../buildSettings.js';
+import { getDb } from '../db/database.js';
 import {
   LAST_SYNC_KEY,
   normalizeSiteUrl,
@@ -96,8 +97,12 @@ export function setWordPressBridgeAllowedSiteUrl(siteUrl: unknown): WordPressBri
 // ---------------------------------------------------------------------------------------------
 // Dispatch
 
-/** Writes one event's records; answers what was written. */
+/** Writes one event's records, all or none; answers what was written. */
 export function processPayload(payload: unknown): Record<string, unknown> {
+  return getDb().transaction(() => writePayload(payload))();
+}
+
+function writePayload(payload: unknown): Record<string, unknown> {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('Invalid payload');
   const event = payload as WordPressIntakePayload;
   const name = event.event === undefined || event.event === null ? 'attendee.created' : event.event;
