@@ -250,6 +250,19 @@ describe('ledger service', () => {
       expect(getLedgerEntries(getDb(), month, year, 1).map((e) => e.entry_date)).toEqual(dates);
     });
 
+    it('counts an entry of an impossible day in no month and no year, only in the whole journal', () => {
+      const db = getDb();
+      syncInvoiceToLedger(db, invoice({ id: 1, paid_at: '2026-02-30' }), 1);
+      syncInvoiceToLedger(db, invoice({ id: 2, paid_at: '2026-02-27' }), 1);
+      const ids = (month: number | undefined, year: number | undefined) =>
+        getLedgerEntries(db, month, year, 1).map((e) => e.source_id);
+      expect(ids(2, 2026)).toEqual([2]);
+      expect(ids(3, 2026)).toEqual([]);
+      expect(ids(undefined, 2026)).toEqual([2]);
+      expect(ids(undefined, undefined)).toEqual([1, 2]);
+      expect(getLedgerSummary(db, 2, 2026, 1).count).toBe(1);
+    });
+
     it('sums income and expense to the cent, with the profit of the unrounded sums', () => {
       seed();
       expect(getLedgerSummary(getDb(), 3, 2025, 1)).toEqual({
@@ -288,6 +301,9 @@ describe('ledger service', () => {
       ['2025-03-04 10:00:00', '2025-03'],
       ['2025-02-28T23:30:00-0300', '2025-03'],
       ['2025-13-01', null],
+      ['2026-02-30', null],
+      ['2026-02-29 10:00:00', null],
+      ['2024-02-29', '2024-02'],
       ['2025-03-04T25:00', null],
       ['04/03/2025', null],
       ['', null],
