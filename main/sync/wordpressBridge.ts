@@ -3,6 +3,7 @@
 // and the sending site, and hands the event to the record upserts. It also owns the bridge's settings.
 import crypto from 'node:crypto';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { WordPressBridgeConfig } from '../../src/shared/api.js';
 import { getAppSetting, writeAppSetting } from '../appSettings.js';
 import { wordpressBridgePort } from '../buildSettings.js';
@@ -32,6 +33,10 @@ const TOKEN_KEY = 'wp_bridge_token';
 const ALLOWED_SITE_KEY = 'wp_bridge_allowed_site_url';
 
 let server: http.Server | null = null;
+/** The port the server listens on, once it does (the one the system chose for port 0). */
+let listeningPort: number | null = null;
+
+const bridgePort = (): number => listeningPort ?? wordpressBridgePort();
 
 // ---------------------------------------------------------------------------------------------
 // Token and settings
@@ -67,7 +72,7 @@ function allowedSite(): string {
 }
 
 export function getWordPressBridgeConfig(): WordPressBridgeConfig {
-  const port = wordpressBridgePort();
+  const port = bridgePort();
   return {
     endpoint: `http://localhost:${port}${BRIDGE_PATH}`,
     token: ensureBridgeToken(),
@@ -226,18 +231,20 @@ export function startWordPressBridgeServer(): void {
     console.warn('[WordPress Bridge] Jeton illisible :', error instanceof Error ? error.message : error);
   }
   const port = wordpressBridgePort();
-  server = http.createServer((req, res) => {
-    handleRequest(req, res, port).catch(() => send(res, 400, failure('Invalid payload')));
+  const created = http.createServer((req, res) => {
+    handleRequest(req, res, bridgePort()).catch(() => send(res, 400, failure('Invalid payload')));
   });
-  server.once('listening', () => {
-    console.log(`[WordPress Bridge] Listening on http://localhost:${port}${BRIDGE_PATH}`);
+  server = created;
+  created.once('listening', () => {
+    listeningPort = (created.address() as AddressInfo).port;
+    console.log(`[WordPress Bridge] Listening on http://localhost:${listeningPort}${BRIDGE_PATH}`);
   });
-  server.on('error', (error: NodeJS.ErrnoException) => {
+  created.on('error', (error: NodeJS.ErrnoException) => {
     if (error.code === 'EADDRINUSE') {
       console.warn(`[WordPress Bridge] Port ${port} occupé : intégration WordPress entrante désactivée.`);
     } else {
       console.warn('[WordPress Bridge] Serveur arrêté :', error.message);
     }
   });
-  server.listen(port, '127.0.0.1');
+  created.listen(port, '127.0.0.1');
 }
