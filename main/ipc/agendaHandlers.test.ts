@@ -201,11 +201,11 @@ describe('agenda channels', () => {
         async () => {
           const id = await create({ ...base, patient_id: alice });
           expect(
-            (await range('2026-05-04T00:00:00.000Z', '2026-05-05T00:00:00.000Z')).map((e) => e.id),
+            (await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).map((e) => e.id),
           ).toEqual([id]);
           await expect(invoke('agenda:deleteEvent', id)).resolves.toEqual({ success: true });
           expect(event(id)!.deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-          expect(await range('2026-05-04T00:00:00.000Z', '2026-05-05T00:00:00.000Z')).toEqual([]);
+          expect(await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).toEqual([]);
           expect(attendees(id)).toHaveLength(1);
         },
       ],
@@ -285,7 +285,7 @@ describe('agenda channels', () => {
             capacity: 10,
             attendees: [{ patient_id: alice }, { patient_id: bruno, status: 'cancelled' }],
           });
-          const rows = await range('2026-05-03T22:00:00.000Z', '2026-05-05T22:00:00.000Z');
+          const rows = await range(localIso(2026, 5, 4), localIso(2026, 5, 6));
           expect(rows.map((r) => r.id)).toEqual([workshop, single]);
           expect(rows[1]).toMatchObject({
             patient_nom: 'Petit Chloé',
