@@ -200,9 +200,7 @@ describe('agenda channels', () => {
         'a deleted event leaves the range read while its attendee rows stay',
         async () => {
           const id = await create({ ...base, patient_id: alice });
-          expect(
-            (await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).map((e) => e.id),
-          ).toEqual([id]);
+          expect((await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).map((e) => e.id)).toEqual([id]);
           await expect(invoke('agenda:deleteEvent', id)).resolves.toEqual({ success: true });
           expect(event(id)!.deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
           expect(await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).toEqual([]);

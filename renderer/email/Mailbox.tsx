@@ -193,7 +193,7 @@ export default function Mailbox() {
 
   useEffect(() => {
     let live = true;
-    void (async () => {
+    const loadMailAccount = async () => {
       try {
         const stored = await api.getEmailAccount();
         if (!live) return;
@@ -204,7 +204,8 @@ export default function Mailbox() {
         toast.error('Impossible de charger le compte email.');
         setLoading(false);
       }
-    })();
+    };
+    void loadMailAccount();
     return () => {
       live = false;
     };
