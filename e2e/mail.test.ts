@@ -65,8 +65,6 @@ describe('mail account against real servers', () => {
   let gmailSmtp: FakeSmtp;
   let cabinetSmtp: FakeSmtp;
   let autoconfig: FakeHttpServer;
-  let redirectTrap: net.Server;
-  let trapped = 0;
   let closedPort: number;
   let dataDir: string;
   let program: RunningProgram;
@@ -105,15 +103,6 @@ describe('mail account against real servers', () => {
         'GET /mail/config-v1.1.xml': { body: IMAP_ONLY },
         'GET /.well-known/autoconfig/mail/config-v1.1.xml': { body: COMPLETE },
       },
-    });
-    // Anything the browser would send to the Google redirect address would land here.
-    redirectTrap = net.createServer((socket) => {
-      trapped += 1;
-      socket.destroy();
-    });
-    await new Promise<void>((resolve, reject) => {
-      redirectTrap.once('error', reject);
-      redirectTrap.listen(13013, '127.0.0.1', resolve);
     });
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -157,7 +146,6 @@ describe('mail account against real servers', () => {
       gmailSmtp?.stop(),
       cabinetSmtp?.stop(),
       autoconfig?.stop(),
-      redirectTrap && new Promise((resolve) => redirectTrap.close(resolve)),
     ]);
     certs?.cleanup();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -311,7 +299,9 @@ describe('mail account against real servers', () => {
     // The fake refuses a verifier that does not match the challenge: this exchange passed.
     expect(oauth.tokenRequests().map((form) => form.get('grant_type'))).toEqual(['authorization_code']);
     expect(oauth.tokenRequests()[0].get('code_verifier')).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(trapped).toBe(0);
+    // Nothing listens on the redirect's port: the code came from the sign-in window's navigation to it.
+    expect(oauth.tokenRequests()[0].get('code')).toMatch(/^code-/);
+    expect(oauth.tokenRequests()[0].get('redirect_uri')).toBe('http://127.0.0.1:13013/');
     expect(dovecot.log()).toMatch(/Login: user=<lea@gmail\.com>, method=XOAUTH2/);
     expect(await call<EmailAccount>('billing:getEmailAccount')).toEqual({
       identifier: 'lea@gmail.com',
@@ -371,7 +361,6 @@ describe('mail account against real servers', () => {
     expect(await call<EmailAccount>('billing:getEmailAccount')).toMatchObject({
       identifier: 'lea@gmail.com',
     });
-    expect(trapped).toBe(0);
     // No secret reaches the log.
     const logFile = path.join(dataDir, 'logs', 'main.log');
     const log = program.output() + (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');

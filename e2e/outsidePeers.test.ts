@@ -10,7 +10,7 @@ import type { ProviderDetection } from '../src/shared/api.js';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/fakeHttpServer.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { BridgeClient, launchExchange, type LaunchCredentials } from './support/bridgeClient.js';
-import { assertBuilt, freePort, startProgram, type RunningProgram } from './support/program.js';
+import { assertBuilt, bridgePortOf, startProgram, type RunningProgram } from './support/program.js';
 
 const FILE_LIMIT = 1024;
 const MEMORY_LIMIT_MB = 500;
@@ -53,16 +53,15 @@ describe('outside peers and local clients that would exhaust the program', () =>
     autoconfig = await startFakeHttpServer({
       routes: { 'GET /v1.1/:domain': { stream: { chunk: `<!-- ${'x'.repeat(1000)} -->`, everyMs: 10 } } },
     });
-    bridgePort = await freePort();
     program = await startProgram(
       dataDir,
       {
         PATIENT_RELAY_URL: relay.url,
         BK_MAIL_AUTOCONFIG_URL: autoconfig.url,
-        BK_WORDPRESS_BRIDGE_PORT: String(bridgePort),
       },
       { fileLimit: FILE_LIMIT },
     );
+    bridgePort = await bridgePortOf(program);
     const pid = program.process.pid!;
     sampler = setInterval(() => {
       try {

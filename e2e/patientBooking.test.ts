@@ -13,6 +13,7 @@ import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
+import { enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 
 const ZONE = 'Europe/Paris';
@@ -226,6 +227,7 @@ describe('booking an appointment from the patient app', () => {
     };
     await expect.poll(async () => (await stored())?.contact_json ?? null, { timeout: 45_000 }).not.toBeNull();
     const row = (await stored())!;
+    expect(row.status).toBe('ready_for_review');
     expect(JSON.parse(String(row.anamnesis_json))).toEqual({
       motif: MOTIF,
       antecedents: '',
@@ -244,8 +246,30 @@ describe('booking an appointment from the patient app', () => {
     expect(await phone.getByRole('button', { name: 'Rejoindre la visio' }).isDisabled()).toBe(true);
     await expectChecked(phone, 'rendez-vous-en-attente');
 
-    const answer = await desktopInvoke<{ success: boolean }>('appointments:confirm', requestId, 60);
-    expect(answer.success).toBe(true);
+    // The practitioner finds it waiting among the requests and accepts it.
+    // The page opened in the patient role, on its search screen: the workspace starts on its own home.
+    await desktop.evaluate(() => history.replaceState(null, '', location.pathname + location.search));
+    await enterWorkspace(desktop, /Praticien/);
+    await desktop.getByRole('link', { name: 'Demandes RDV' }).first().click();
+    await desktop.getByRole('heading', { name: 'Demandes de Rendez-vous', level: 1 }).waitFor();
+    await desktop.getByRole('heading', { name: 'En attente (1)' }).waitFor();
+    const card = desktop
+      .locator('section')
+      .filter({ has: desktop.getByRole('heading', { name: /En attente/ }) })
+      .locator(`[data-request="${requestId}"]`);
+    expect(await card.textContent()).toContain(`${CONTACT.prenom} ${CONTACT.nom}`);
+    await card.getByRole('button', { name: 'Accepter' }).click();
+    const dialog = desktop.getByRole('dialog', { name: 'Confirmer le rendez-vous' });
+    await dialog.getByLabel('Durée (minutes)').selectOption('60');
+    await dialog.getByRole('button', { name: 'Confirmer' }).click();
+    await desktop
+      .getByRole('heading', { name: 'En attente (0)' })
+      .or(desktop.getByText('0 en attente'))
+      .first()
+      .waitFor();
+    expect(relay.requestsTo('POST /api/appointments/:id/confirm').map((r) => r.path)).toEqual([
+      `/api/appointments/${requestId}/confirm`,
+    ]);
     await phone.reload();
     const join = phone.getByRole('button', { name: 'Rejoindre la visio' });
     await phone.getByText('Durée : 60 minutes').waitFor();

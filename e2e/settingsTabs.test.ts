@@ -146,15 +146,15 @@ describe('settings tabs and updates page against the program', () => {
     expect((await slogan.inputValue()).length).toBe(280);
     expect(await counter.textContent()).toBe('280/280');
 
-    // "48,85" is read up to the comma; the longitude stored as 0 is left empty, saved as null.
-    await lat.fill('48,85');
+    // "45,76" reads its comma as the decimal point; the longitude stored as 0 is left empty, saved as null.
+    await lat.fill('45,76');
     relayA.clear();
     await page.getByRole('button', { name: 'Sauvegarder le profil' }).click();
     await toast(page, 'Profil enregistré avec succès');
     const published = relayA.directoryEntry(1);
-    expect(published).toMatchObject({ lat: 48, description: expect.stringMatching(/^a{250}bc{29}$/) });
+    expect(published).toMatchObject({ lat: 45.76, description: expect.stringMatching(/^a{250}bc{29}$/) });
     const saved = await storedAdmin(page);
-    expect([Number(saved.lat), saved.lng, saved.ical_feed_url]).toEqual([48, null, FEED]);
+    expect([Number(saved.lat), saved.lng, saved.ical_feed_url]).toEqual([45.76, null, FEED]);
 
     // Address search: no hit, an answer that is not JSON, then two hits of which the first counts.
     const search = page.getByLabel('Adresse à rechercher');
@@ -164,7 +164,7 @@ describe('settings tabs and updates page against the program', () => {
     await search.fill('Réponse cassée');
     await page.getByRole('button', { name: 'Chercher' }).click();
     await toast(page, "Erreur lors de la recherche de l'adresse");
-    expect(await lat.inputValue()).toBe('48,85');
+    expect(await lat.inputValue()).toBe('45,76');
     await search.fill(ADDRESS);
     await search.press('Enter');
     await toast(page, 'Coordonnées trouvées pour cette adresse');

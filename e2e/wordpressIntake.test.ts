@@ -12,7 +12,7 @@ import type { WordPressBridgeConfig } from '../src/shared/api.js';
 import { BridgeClient, launchExchange } from './support/bridgeClient.js';
 import { launchChromium } from './support/chromium.js';
 import { enterWorkspace } from './support/patientFlow.js';
-import { assertBuilt, freePort, startProgram, type RunningProgram } from './support/program.js';
+import { assertBuilt, bridgePortOf, startProgram, type RunningProgram } from './support/program.js';
 
 const INTAKE = '/api/wordpress-sync/v1/intake';
 const HEALTH = '/api/wordpress-sync/v1/health';
@@ -94,8 +94,7 @@ describe('WordPress intake bridge and integration channels', () => {
   beforeAll(async () => {
     assertBuilt();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-intake-'));
-    port = await freePort();
-    program = await startProgram(dataDir, { BK_WORDPRESS_BRIDGE_PORT: String(port) });
+    program = await startProgram(dataDir);
     browser = await launchChromium();
     page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
     page.on('pageerror', (error) => consoleErrors.push(error.message));
@@ -105,12 +104,8 @@ describe('WordPress intake bridge and integration channels', () => {
     await page.goto(program.launchUrl);
     await enterWorkspace(page, /Praticien\s*Principal/);
     token = (await call<WordPressBridgeConfig>('getWordPressBridgeConfig')).token;
-    // The bridge listens shortly after the launch address is printed.
-    const listening = `[WordPress Bridge] Listening on http://localhost:${port}${INTAKE}`;
-    for (let waited = 0; !program.output().includes(listening); waited += 50) {
-      if (waited > 10_000) throw new Error(`the bridge did not listen:\n${program.output()}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    // The bridge listens, on the port the system chose, shortly after the launch address is printed.
+    port = await bridgePortOf(program);
   });
 
   afterAll(async () => {
@@ -185,6 +180,20 @@ describe('WordPress intake bridge and integration channels', () => {
         refused('Payload too large'),
       ],
       ['an empty body', { headers: bearer, body: '' }, 400, refused('Unexpected end of JSON input')],
+      [
+        'a booking of another attendee at an impossible time',
+        {
+          headers: bearer,
+          body: JSON.stringify({
+            site_url: SITE,
+            attendee: { id: 32, email: 'paul.morel@example.org', first_name: 'Paul', last_name: 'Morel' },
+            event_data: { id: 13, start: '2026-02-30 25:61:00' },
+            billing: { amount_ttc: 55 },
+          }),
+        },
+        400,
+        refused('Date ou heure impossible : 2026-02-30 25:61:00'),
+      ],
       [
         'a body that is not JSON',
         { headers: bearer, body: '{"event":' },

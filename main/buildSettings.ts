@@ -74,11 +74,12 @@ export const WORDPRESS_BRIDGE_PORT = 17845;
 
 /**
  * The intake bridge's port: `BK_WORDPRESS_BRIDGE_PORT` when it holds a port number (tests, a second
- * program on one computer), else `WORDPRESS_BRIDGE_PORT`.
+ * program on one computer; 0 lets the system choose a free one, logged once listening), else
+ * `WORDPRESS_BRIDGE_PORT`.
  */
 export function wordpressBridgePort(): number {
   const port = Number(process.env.BK_WORDPRESS_BRIDGE_PORT?.trim() || Number.NaN);
-  return Number.isInteger(port) && port > 0 && port < 65_536 ? port : WORDPRESS_BRIDGE_PORT;
+  return Number.isInteger(port) && port >= 0 && port < 65_536 ? port : WORDPRESS_BRIDGE_PORT;
 }
 
 /** The origin of an http(s) address in its http(s) and ws(s) forms, for connect-src; none when invalid. */

@@ -1,7 +1,6 @@
 // Starts the real built program without a window and reads its launch address.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -25,30 +24,30 @@ export function assertBuilt(): void {
   }
 }
 
-/** A port of 127.0.0.1 that nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * The program's environment: its data folder, no window, and an intake bridge port of its own, so that
- * programs of parallel runs (and a program in use on this computer) never meet on the fixed port.
+ * The program's environment: its data folder, no window, and an intake bridge port that the system
+ * chooses (read back from the log with `bridgePortOf`), so that programs of parallel runs (and a
+ * program in use on this computer) never meet on the fixed port.
  */
-async function programEnv(userDataDir: string, env: Record<string, string>): Promise<NodeJS.ProcessEnv> {
+function programEnv(userDataDir: string, env: Record<string, string>): NodeJS.ProcessEnv {
   return {
     ...process.env,
     BK_USER_DATA_DIR: userDataDir,
     BK_NO_WINDOW: '1',
-    BK_WORDPRESS_BRIDGE_PORT: String(await freePort()),
+    BK_WORDPRESS_BRIDGE_PORT: '0',
     ...env,
   };
+}
+
+/** The intake bridge's port, once the program's log says it listens. */
+export async function bridgePortOf(program: RunningProgram): Promise<number> {
+  const listening = /\[WordPress Bridge\] Listening on http:\/\/localhost:(\d+)\//;
+  for (;;) {
+    const match = listening.exec(program.output());
+    if (match) return Number(match[1]);
+    if (program.process.exitCode !== null) throw new Error(`the program ended:\n${program.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export interface StartOptions {
@@ -69,7 +68,7 @@ export async function startProgram(
         ['/bin/sh', ['-c', `ulimit -n ${options.fileLimit} && exec "$0" "$@"`, process.execPath, ENTRY]];
   const child = spawn(command, args, {
     cwd: ROOT,
-    env: await programEnv(userDataDir, env),
+    env: programEnv(userDataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -109,7 +108,7 @@ export async function runToExit(
 ): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
-    env: await programEnv(userDataDir, env),
+    env: programEnv(userDataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

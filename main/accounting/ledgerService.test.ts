@@ -212,7 +212,8 @@ describe('ledger service', () => {
       );
       const rows: Array<[string, number, string, number]> = [
         ['2025-03-01', 100.004, 'income', 1],
-        ['2025-03-31T10:00:00.000Z', 50, 'income', 1],
+        // A time stamp in March on every clock, from UTC-12 to UTC+14.
+        ['2025-03-30T10:00:00.000Z', 50, 'income', 1],
         ['2025-03-15', 30.5, 'expense', 1],
         ['2025-04-01', 10, 'income', 1],
         ['2024-12-31', 7, 'income', 1],
@@ -225,29 +226,42 @@ describe('ledger service', () => {
     }
 
     it.each([
-      ['March 2025', 3, 2025, ['2025-03-31T10:00:00.000Z', '2025-03-15', '2025-03-01']],
+      ['March 2025', 3, 2025, ['2025-03-30T10:00:00.000Z', '2025-03-15', '2025-03-01']],
       [
         'the year 2025',
         undefined,
         2025,
-        ['2025-04-01', '2025-03-31T10:00:00.000Z', '2025-03-15', '2025-03-01'],
+        ['2025-04-01', '2025-03-30T10:00:00.000Z', '2025-03-15', '2025-03-01'],
       ],
       [
         'the year 2025 with month 0',
         0,
         2025,
-        ['2025-04-01', '2025-03-31T10:00:00.000Z', '2025-03-15', '2025-03-01'],
+        ['2025-04-01', '2025-03-30T10:00:00.000Z', '2025-03-15', '2025-03-01'],
       ],
       [
         'a month without a year: everything',
         3,
         undefined,
-        ['pas une date', '2025-04-01', '2025-03-31T10:00:00.000Z', '2025-03-15', '2025-03-01', '2024-12-31'],
+        ['pas une date', '2025-04-01', '2025-03-30T10:00:00.000Z', '2025-03-15', '2025-03-01', '2024-12-31'],
       ],
       ['a month without entries', 2, 2025, []],
     ])('lists %s, latest first', (_label, month, year, dates) => {
       seed();
       expect(getLedgerEntries(getDb(), month, year, 1).map((e) => e.entry_date)).toEqual(dates);
+    });
+
+    it('counts an entry of an impossible day in no month and no year, only in the whole journal', () => {
+      const db = getDb();
+      syncInvoiceToLedger(db, invoice({ id: 1, paid_at: '2026-02-30' }), 1);
+      syncInvoiceToLedger(db, invoice({ id: 2, paid_at: '2026-02-27' }), 1);
+      const ids = (month: number | undefined, year: number | undefined) =>
+        getLedgerEntries(db, month, year, 1).map((e) => e.source_id);
+      expect(ids(2, 2026)).toEqual([2]);
+      expect(ids(3, 2026)).toEqual([]);
+      expect(ids(undefined, 2026)).toEqual([2]);
+      expect(ids(undefined, undefined)).toEqual([1, 2]);
+      expect(getLedgerSummary(db, 2, 2026, 1).count).toBe(1);
     });
 
     it('sums income and expense to the cent, with the profit of the unrounded sums', () => {
@@ -288,6 +302,9 @@ describe('ledger service', () => {
       ['2025-03-04 10:00:00', '2025-03'],
       ['2025-02-28T23:30:00-0300', '2025-03'],
       ['2025-13-01', null],
+      ['2026-02-30', null],
+      ['2026-02-29 10:00:00', null],
+      ['2024-02-29', '2024-02'],
       ['2025-03-04T25:00', null],
       ['04/03/2025', null],
       ['', null],

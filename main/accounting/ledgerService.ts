@@ -2,7 +2,8 @@
 // from the source record each time the billing channels write it. Works on the connection it is given;
 // entries are scoped by the practitioner, the active one unless the caller names another.
 import type { LedgerSummary } from '../../src/shared/api.js';
-import { partialRefundOf, roundToCents as round2 } from '../../src/shared/money.js';
+import { isImpossibleDateText } from '../../src/shared/dateTexts.js';
+import { isInvoicePaid, partialRefundOf, roundToCents as round2 } from '../../src/shared/money.js';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../src/shared/records.js';
 import type { Db } from '../db/database.js';
 import { queryAllOn } from '../db/query.js';
@@ -60,11 +61,6 @@ const trimmedLower = (value: unknown): string =>
     .toLowerCase();
 
 const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '';
-
-export function isInvoicePaid(invoice: Pick<InvoiceRow, 'payment_status' | 'statut'>): boolean {
-  if (trimmedLower(invoice.payment_status) === 'paid') return true;
-  return ['paye', 'payée', 'paid'].includes(trimmedLower(invoice.statut));
-}
 
 function normalizePaymentMethod(method: unknown): string {
   const code = trimmedLower(method ?? 'other');
@@ -227,7 +223,8 @@ export function entryMonthOf(text: string): string | null {
   const parts = ENTRY_DATE.exec(text);
   if (!parts) return null;
   const [, year, month, day, time, zone] = parts;
-  if (Number(month) < 1 || Number(month) > 12 || Number(day) < 1 || Number(day) > 31) return null;
+  // "2026-02-30" is in no month, though the date parser would put it in March.
+  if (isImpossibleDateText(text)) return null;
   if (time === undefined) return `${year}-${month}`;
   const offset = zone === undefined ? '' : zone.toUpperCase().replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
   const instant = new Date(`${year}-${month}-${day}T${time}${offset}`);

@@ -200,12 +200,10 @@ describe('agenda channels', () => {
         'a deleted event leaves the range read while its attendee rows stay',
         async () => {
           const id = await create({ ...base, patient_id: alice });
-          expect(
-            (await range('2026-05-04T00:00:00.000Z', '2026-05-05T00:00:00.000Z')).map((e) => e.id),
-          ).toEqual([id]);
+          expect((await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).map((e) => e.id)).toEqual([id]);
           await expect(invoke('agenda:deleteEvent', id)).resolves.toEqual({ success: true });
           expect(event(id)!.deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-          expect(await range('2026-05-04T00:00:00.000Z', '2026-05-05T00:00:00.000Z')).toEqual([]);
+          expect(await range(localIso(2026, 5, 4), localIso(2026, 5, 5))).toEqual([]);
           expect(attendees(id)).toHaveLength(1);
         },
       ],
@@ -285,7 +283,7 @@ describe('agenda channels', () => {
             capacity: 10,
             attendees: [{ patient_id: alice }, { patient_id: bruno, status: 'cancelled' }],
           });
-          const rows = await range('2026-05-03T22:00:00.000Z', '2026-05-05T22:00:00.000Z');
+          const rows = await range(localIso(2026, 5, 4), localIso(2026, 5, 6));
           expect(rows.map((r) => r.id)).toEqual([workshop, single]);
           expect(rows[1]).toMatchObject({
             patient_nom: 'Petit Chloé',
@@ -465,6 +463,45 @@ describe('agenda channels', () => {
         ],
       });
       expect(single).toBeGreaterThan(0);
+    });
+
+    it('keep the places booked without a local patient when the form saves the workshop again', async () => {
+      const id = await create({
+        ...base,
+        titre: 'Atelier souffle',
+        debut: at(9, 18),
+        fin: at(9, 19),
+        type: 'ateliers',
+        capacity: 4,
+        attendees: [{ patient_id: alice }, { patient_id: bruno }],
+      });
+      // A request confirmed without contact details, and a WordPress attendee with no local patient.
+      const insert = getDb().prepare(
+        'INSERT INTO agenda_event_attendees (event_id, patient_id, wp_attendee_id, status) VALUES (?, NULL, ?, ?)',
+      );
+      insert.run(id, null, 'confirmed');
+      insert.run(id, 77, 'confirmed');
+      await settle();
+      relay.clear();
+      // The form sends the patients it can show: Alice kept, Bruno taken off, only the title changed.
+      await invoke('agenda:updateEvent', id, {
+        ...base,
+        titre: 'Atelier respiration',
+        debut: at(9, 18),
+        fin: at(9, 19),
+        type: 'ateliers',
+        capacity: 4,
+        attendees: [{ patient_id: alice }],
+      });
+      expect(attendees(id).map((a) => [a.patient_id, a.wp_attendee_id, a.status])).toEqual([
+        [alice, null, 'confirmed'],
+        [null, null, 'confirmed'],
+        [null, 77, 'confirmed'],
+      ]);
+      await vi.waitFor(() => expect(atelierBodies()).toHaveLength(1));
+      expect(atelierBodies()[0]).toMatchObject({
+        ateliers: [{ id, titre: 'Atelier respiration', booked: 3 }],
+      });
     });
 
     it('send nothing for a practitioner without relay key, and a refused push is only logged', async () => {

@@ -114,8 +114,9 @@ const samePatient = (a: unknown, b: unknown) => a !== null && b !== null && Stri
 /**
  * Lays the list over the event's rows; answers the patients whose rows went. A row of a listed patient stays, with its status and
  * WordPress attendee id unless the item gives its own; a listed patient without a row gets one.
- * Rows of patients no longer listed go, except cancelled ones: the form does not offer those, so
- * their absence from the list says nothing.
+ * Rows of patients no longer listed go, except cancelled ones and those without a patient (a booking
+ * made without contact details, a WordPress attendee with no local patient): the form does not offer
+ * those, so their absence from the list says nothing.
  */
 function replaceAttendees(eventId: number, items: AttendeeItem[]): number[] {
   const unmatched = queryAll<StoredAttendee>(
@@ -142,7 +143,7 @@ function replaceAttendees(eventId: number, items: AttendeeItem[]): number[] {
   }
   const removed: number[] = [];
   for (const row of unmatched) {
-    if (row.status === CANCELLED_STATUS) continue;
+    if (row.status === CANCELLED_STATUS || row.patient_id === null) continue;
     execute('DELETE FROM agenda_event_attendees WHERE id = ?', row.id);
     if (row.patient_id !== null) removed.push(row.patient_id);
   }

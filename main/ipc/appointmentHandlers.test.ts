@@ -10,6 +10,7 @@ import * as appointmentsSync from '../sync/appointmentsSync.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import {
+  ALREADY_ANSWERED_MESSAGE,
   ATELIER_UNAVAILABLE_MESSAGE,
   CONFIRM_FAILED_MESSAGE,
   DECLINE_FAILED_MESSAGE,
@@ -292,6 +293,67 @@ describe('appointment inbox channels', () => {
     expect(patients()).toEqual([]);
     expect(events()).toEqual([]);
     expect(requestRow(id)).toMatchObject({ status: 'ready_for_review', requested_duration_min: 60 });
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>, 'confirm' | 'decline']>([
+    ['confirmed twice', (id) => confirm(id, 45), 'confirm'],
+    ['declined, then confirmed', (id) => decline(id), 'confirm'],
+    ['confirmed, then declined', (id) => confirm(id, 45), 'decline'],
+  ])('refuses a request %s before any second relay call', async (_case, first, second) => {
+    const id = seedRequest();
+    expect(await first(id)).toEqual({ success: true });
+    const before = snapshot();
+    const sent = relay.requests.length;
+    const again = second === 'confirm' ? await confirm(id, 45) : await decline(id);
+    expect(again).toEqual({ success: false, message: ALREADY_ANSWERED_MESSAGE });
+    expect(relay.requests).toHaveLength(sent);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('answers two confirmations of one request sent at once with one appointment', async () => {
+    const id = seedRequest();
+    const answers = await Promise.all([confirm(id, 45), confirm(id, 45)]);
+    expect(answers).toEqual([{ success: true }, { success: false, message: ALREADY_ANSWERED_MESSAGE }]);
+    expect(confirmsSent()).toHaveLength(1);
+    expect(events().filter((event) => event.titre.startsWith('RDV'))).toHaveLength(1);
+  });
+
+  it('gives the last free place of a workshop once when three confirmations come at once', async () => {
+    vi.spyOn(appointmentsSync, 'syncPatientAppointmentsToVault').mockResolvedValue();
+    const atelier = addAtelier({ capacity: 2, booked: ['confirmed'] });
+    const ids = [1, 2, 3].map((n) =>
+      seedRequest({ atelier_id: String(atelier), patient_session: `session-${n}`, contact: null }),
+    );
+    const answers = await Promise.all(ids.map((id) => confirm(id, 60)));
+    expect(answers.filter((answer) => answer.success)).toHaveLength(1);
+    expect(answers.filter((answer) => !answer.success)).toEqual([
+      { success: false, message: ATELIER_UNAVAILABLE_MESSAGE },
+      { success: false, message: ATELIER_UNAVAILABLE_MESSAGE },
+    ]);
+    expect(confirmsSent()).toHaveLength(1);
+    expect(attendees(atelier).filter((row) => row.status !== 'cancelled')).toHaveLength(2);
+    expect(ids.map((id) => requestRow(id).status).sort()).toEqual([
+      'confirmed',
+      'ready_for_review',
+      'ready_for_review',
+    ]);
+  });
+
+  it('refuses the confirmation when the place went while the relay was answering', async () => {
+    const atelier = addAtelier({ capacity: 2, booked: ['confirmed'] });
+    const id = seedRequest({ atelier_id: String(atelier), contact: null });
+    relay.therapistRoute('POST /api/appointments/:id/confirm', () => {
+      // A WordPress booking takes the place meanwhile.
+      getDb()
+        .prepare(
+          "INSERT INTO agenda_event_attendees (event_id, patient_id, status) VALUES (?, NULL, 'confirmed')",
+        )
+        .run(atelier);
+      return { status: 200, body: { success: true } };
+    });
+    expect(await confirm(id, 60)).toEqual({ success: false, message: ATELIER_UNAVAILABLE_MESSAGE });
+    expect(attendees(atelier)).toHaveLength(2);
+    expect(requestRow(id).status).toBe('ready_for_review');
   });
 
   describe('patients and workshops', () => {

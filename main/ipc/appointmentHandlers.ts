@@ -26,6 +26,7 @@ export const INVALID_DURATION_MESSAGE = 'Durée du rendez-vous invalide.';
 export const UNREADABLE_SLOT_MESSAGE = 'Début du créneau illisible pour cette demande.';
 export const CONFIRM_FAILED_MESSAGE = 'Erreur lors de la confirmation';
 export const DECLINE_FAILED_MESSAGE = 'Erreur lors du refus';
+export const ALREADY_ANSWERED_MESSAGE = 'Cette demande a déjà reçu une réponse.';
 
 export const NEW_PATIENT_MOTIF = 'Demande via application patient';
 const NO_NAME_TITLE = 'Consultation';
@@ -61,8 +62,11 @@ function relayIdentityFor(practitionerId: number): RelayIdentity {
   return identity;
 }
 
-/** The practitioner's own request of that id; refuses anything else, a malformed id included. */
-function ownRequest(practitionerId: number, requestId: unknown): AppointmentInboxRow {
+/**
+ * The practitioner's own request of that id, still waiting for an answer; refuses anything else, a
+ * malformed id and a request already confirmed or declined included.
+ */
+function waitingRequest(practitionerId: number, requestId: unknown): AppointmentInboxRow {
   if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))
     throw new Error(REQUEST_NOT_FOUND_MESSAGE);
   const row = queryOne<AppointmentInboxRow>(
@@ -71,7 +75,18 @@ function ownRequest(practitionerId: number, requestId: unknown): AppointmentInbo
     practitionerId,
   );
   if (!row) throw new Error(REQUEST_NOT_FOUND_MESSAGE);
+  if (row.status === CONFIRMED || row.status === DECLINED) throw new Error(ALREADY_ANSWERED_MESSAGE);
   return row;
+}
+
+// Answers run one after another: each reads the request's status and the workshop's free places only
+// once the answer before it has written its own.
+let lastAnswer: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = lastAnswer.then(work, work);
+  lastAnswer = turn.catch(() => undefined);
+  return turn;
 }
 
 function durationOf(value: unknown): number {
@@ -232,14 +247,23 @@ function relayRefusal(answer: RelayAnswer, fallback: string): Error {
  * Accepts a request: the relay first, then, in one transaction, the request's status and duration,
  * its patient and its place (an attendee row of the group session, or a new appointment).
  */
-export async function confirmRequest(
+export function confirmRequest(
+  practitionerId: number,
+  requestId: unknown,
+  durationMin: unknown,
+  linkPatientId: unknown,
+): Promise<{ success: true }> {
+  return inTurn(() => confirmWaiting(practitionerId, requestId, durationMin, linkPatientId));
+}
+
+async function confirmWaiting(
   practitionerId: number,
   requestId: unknown,
   durationMin: unknown,
   linkPatientId: unknown,
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
-  const request = ownRequest(practitionerId, requestId);
+  const request = waitingRequest(practitionerId, requestId);
   const duration = durationOf(durationMin);
   const atelierId = requestedAtelier(practitionerId, request);
   const start = atelierId === null ? agendaInstant(request.slot_start) : null;
@@ -249,6 +273,8 @@ export async function confirmRequest(
   if (!answer.ok) throw relayRefusal(answer, CONFIRM_FAILED_MESSAGE);
 
   const patientId = getDb().transaction((): number | null => {
+    // The place is counted again with the writes: a WordPress booking may have taken it meanwhile.
+    if (atelierId !== null) requestedAtelier(practitionerId, request);
     execute(
       'UPDATE appointment_inbox SET status = ?, requested_duration_min = ? WHERE id = ? AND practitioner_id = ?',
       CONFIRMED,
@@ -294,9 +320,13 @@ export async function confirmRequest(
 }
 
 /** Refuses a request: the relay first, then the request's status. */
-export async function declineRequest(practitionerId: number, requestId: unknown): Promise<{ success: true }> {
+export function declineRequest(practitionerId: number, requestId: unknown): Promise<{ success: true }> {
+  return inTurn(() => declineWaiting(practitionerId, requestId));
+}
+
+async function declineWaiting(practitionerId: number, requestId: unknown): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
-  const request = ownRequest(practitionerId, requestId);
+  const request = waitingRequest(practitionerId, requestId);
   const answer = await postAppointmentDecline(identity, request.id);
   if (!answer.ok) throw relayRefusal(answer, DECLINE_FAILED_MESSAGE);
   execute(

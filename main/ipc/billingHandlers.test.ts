@@ -14,6 +14,7 @@ import { ipcMain } from '../shell/ipc.js';
 import type { Expense } from '../../src/shared/records.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { dashboardStats, registerBillingHandlers } from './billingHandlers.js';
+import { invalidAmountMessage, invalidDateMessage, invalidListMessage } from './requestValues.js';
 
 describe('billing reads', () => {
   useTestDatabase(registerBillingHandlers);
@@ -297,7 +298,19 @@ describe('invoice channels', () => {
     });
 
     it.each([
-      ['without a date', { montant_ht: 60, montant_ttc: 60 }, /NOT NULL constraint failed: invoices.date/],
+      ['without a date', { montant_ht: 60, montant_ttc: 60 }, invalidDateMessage('date')],
+      ['with an empty date', { ...base, date: '' }, invalidDateMessage('date')],
+      ['with an impossible date', { ...base, date: '2026-02-30' }, invalidDateMessage('date')],
+      [
+        'with a total that is no number',
+        { ...base, montant_ttc: 'abc' },
+        invalidAmountMessage('montant_ttc'),
+      ],
+      ['with an endless rate', { ...base, tva_pct: Infinity }, invalidAmountMessage('tva_pct')],
+      ['without an amount before tax', { ...base, montant_ht: null }, invalidAmountMessage('montant_ht')],
+      ['with lines that are no list', { ...base, lines: true }, invalidListMessage('lines')],
+      ['with lines that are no line objects', { ...base, lines: '[1]' }, invalidListMessage('lines')],
+      ['with lines that are no JSON', { ...base, lines: '[{' }, invalidListMessage('lines')],
       [
         'for another practitioner’s patient',
         { ...base, patient_id: 3 },
@@ -335,7 +348,7 @@ describe('invoice channels', () => {
         ...base,
         patient_id: 2,
         description: 'Séance',
-        lines: '[1]',
+        lines: '[{"description":"Séance"}]',
         is_b2g: true,
       });
       const before = invoiceRow(id);
@@ -365,6 +378,29 @@ describe('invoice channels', () => {
       });
       await invoke('billing:updateInvoice', id, { lines: [{ description: 'a' }] });
       expect(invoiceRow(id).lines).toBe('[{"description":"a"}]');
+    });
+
+    it('keeps the receipt, net of a partial refund, of an invoice paid by its payment status only', async () => {
+      const { id } = await create({ ...base, montant_ht: 100, montant_ttc: 100, payment_status: 'paid' });
+      expect(invoiceRow(id).statut).toBe('emis');
+      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 100 }]);
+      await invoke('billing:updateInvoice', id, { payment_status: 'partial', refund_amount: 10 });
+      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 90, amount_ht: 90 }]);
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['a total that is no number', { montant_ttc: 'abc' }, invalidAmountMessage('montant_ttc')],
+      ['a refund that is no number', { refund_amount: '10 €' }, invalidAmountMessage('refund_amount')],
+      ['lines that are no list', { lines: 3 }, invalidListMessage('lines')],
+    ])('refuses a patch with %s and changes nothing', async (_label, patch, message) => {
+      const { id } = await create({ ...base, payment_status: 'paid' });
+      const before = invoiceRow(id);
+      const entries = incomeEntries(id);
+      await expect(invoke('billing:updateInvoice', id, { ...patch, description: 'changé' })).rejects.toThrow(
+        message,
+      );
+      expect(invoiceRow(id)).toEqual(before);
+      expect(incomeEntries(id)).toEqual(entries);
     });
 
     it('moves the income entry with the payment: partial refund, full refund, paid again', async () => {
@@ -653,30 +689,43 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
   });
 
   describe('dashboard figures', () => {
-    it('counts every set status but "annule", and puts unreadable dates first', () => {
+    it('counts 90 € paid with 30,50 € refunded and 60 € unpaid as 119,50 € billed, 59,50 € received', async () => {
+      const paid = await create({ ...base, date: '2026-03-02', montant_ht: 90, montant_ttc: 90 });
+      await invoke('billing:updateInvoice', paid.id, { payment_status: 'paid', statut: 'paye' });
+      await invoke('billing:updateInvoice', paid.id, { payment_status: 'partial', refund_amount: 30.5 });
+      await create({ ...base, date: '2026-03-03', montant_ht: 60, montant_ttc: 60 });
+      const stats = dashboardStats(1, new Date(2026, 5, 1, 12));
+      expect(stats.totalInvoicesYear).toBe(119.5);
+      expect(stats.caByYear).toEqual([{ annee: '2026', mois: '03', total: 119.5 }]);
+      expect(await invoke('billing:getLedgerSummary', 3, 2026)).toMatchObject({ income: 59.5 });
+    });
+
+    it('counts every set status but "annule", less refunds, and puts unreadable dates first', () => {
       getDb().exec(`
         INSERT INTO patients (nom, prenom, practitioner_id, origine) VALUES
           ('A', 'a', 1, 'Google'), ('B', 'b', 1, 'Bouche à oreille'), ('C', 'c', 1, 'Google'),
           ('D', 'd', 1, ''), ('E', 'e', 1, NULL), ('F', 'f', 2, 'Google');
-        INSERT INTO invoices (numero, date, montant_ht, montant_ttc, statut, practitioner_id) VALUES
-          ('F2026-0001', '2026-03-02', 60, 60, 'emis', 1),
-          ('F2026-0002', '2026-03-20T09:00:00.000Z', 40, 40, 'rembourse', 1),
-          ('F2026-0003', '2026-03-21', 99, 99, 'annule', 1),
-          ('F2026-0004', '2026-03-22', 11, 11, NULL, 1),
-          ('F2026-0005', '2026-03-23', 12, 12, '', 1),
-          ('F2026-0006', 'bientôt', 7, 7, 'paye', 1),
-          ('F2026-0007', '2026', 3, 3, 'paye', 1),
-          ('F2026-0008', '2026-13-01', 2, 2, 'impaye', 1),
-          ('F2025-0001', '2025-12-30', 50, 50, 'paye', 1);
+        INSERT INTO invoices (numero, date, montant_ht, montant_ttc, statut, payment_status, refund_amount, practitioner_id) VALUES
+          ('F2026-0001', '2026-03-02', 60, 60, 'emis', NULL, NULL, 1),
+          ('F2026-0002', '2026-03-20T09:00:00.000Z', 40, 40, 'rembourse', 'refunded', 40, 1),
+          ('F2026-0003', '2026-03-21', 99, 99, 'annule', NULL, NULL, 1),
+          ('F2026-0004', '2026-03-22', 11, 11, NULL, NULL, NULL, 1),
+          ('F2026-0005', '2026-03-23', 12, 12, '', NULL, NULL, 1),
+          ('F2026-0006', 'bientôt', 7, 7, 'paye', NULL, NULL, 1),
+          ('F2026-0007', '2026', 3, 3, 'paye', NULL, NULL, 1),
+          ('F2026-0008', '2026-13-01', 2, 2, 'impaye', NULL, NULL, 1),
+          ('F2026-0009', '2026-02-30', 4, 4, 'paye', NULL, NULL, 1),
+          ('F2026-0010', '2026-03-24', 90, 90, 'paye', 'partial', 30.5, 1),
+          ('F2025-0001', '2025-12-30', 50, 50, 'paye', NULL, NULL, 1);
       `);
       expect(dashboardStats(1, new Date(2026, 5, 1, 12))).toEqual({
         caByYear: [
-          { annee: null, mois: null, total: 12 },
+          { annee: null, mois: null, total: 16 },
           { annee: '2025', mois: '12', total: 50 },
-          { annee: '2026', mois: '03', total: 100 },
+          { annee: '2026', mois: '03', total: 119.5 },
         ],
         totalPatients: 5,
-        totalInvoicesYear: 100,
+        totalInvoicesYear: 119.5,
         totalExpensesYear: 0,
         patientOrigins: [
           { name: 'Google', value: 2 },

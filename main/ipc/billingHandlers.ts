@@ -11,12 +11,13 @@ import type {
   ReminderConfig,
 } from '../../src/shared/api.js';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
+import { isImpossibleDateText } from '../../src/shared/dateTexts.js';
+import { isInvoicePaid, netOfRefunds, roundToCents } from '../../src/shared/money.js';
 import type { CreateResult, Expense, Invoice, InvoiceRow, SuccessResult } from '../../src/shared/records.js';
 import {
   deleteExpenseFromLedger,
   getLedgerEntries,
   getLedgerSummary,
-  isInvoicePaid,
   syncExpenseToLedger,
   syncInvoiceToLedger,
 } from '../accounting/ledgerService.js';
@@ -51,8 +52,12 @@ import { FOREIGN_PATIENT_MESSAGE } from './consultationHandlers.js';
 import { forActivePractitioner, forAdministrator, forPractice, writes } from './handlerWrappers.js';
 import { readOriginStats } from './patientHandlers.js';
 import {
+  amountMember,
   boundMember,
+  dateMember,
   givenArg,
+  invalidAmountMessage,
+  recordListMember,
   idParam,
   requestArg,
   requestMember,
@@ -150,11 +155,6 @@ const COLUMN_DEFAULTS: Partial<Record<string, string | number>> = {
 
 const FLAG_FIELDS: ReadonlySet<string> = new Set(['is_mutuelle', 'is_b2g']);
 
-/** Invoice lines as stored: a text unchanged, a list or an object as its JSON text. */
-function linesText(value: unknown): unknown {
-  return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
-}
-
 function flagValue(value: unknown): unknown {
   return value === true ? 1 : value === false ? 0 : value;
 }
@@ -224,9 +224,19 @@ function pushInvoiceLater(practitionerId: number, invoice: InvoiceRow): void {
     .catch(failed);
 }
 
-/** A request value as a column stores it: lines as text, flags as 0 and 1. */
+/** The amount columns: finite numbers, never texts. */
+const AMOUNT_FIELDS: ReadonlySet<string> = new Set([
+  'montant_ht',
+  'tva_pct',
+  'montant_ttc',
+  'amount_paid',
+  'refund_amount',
+]);
+
+/** A request value as a column stores it: amounts as numbers, lines as JSON text, flags as 0 and 1. */
 function columnValue(name: string, data: unknown): unknown {
-  if (name === 'lines') return linesText(requestMember(data, name));
+  if (name === 'lines') return recordListMember(data, name);
+  if (AMOUNT_FIELDS.has(name)) return amountMember(data, name);
   const value = boundMember(data, name);
   return FLAG_FIELDS.has(name) ? flagValue(value) : value;
 }
@@ -241,14 +251,18 @@ export function createInvoice(practitionerId: number, data: unknown): InvoiceCre
     // An unknown patient is left to the foreign key; another practitioner's patient is refused.
     if (owner && owner.practitioner_id !== practitionerId) throw new Error(FOREIGN_PATIENT_MESSAGE);
   }
+  // Every value is read, and refused in French, before any statement.
+  const date = dateMember(data, 'date');
+  for (const name of ['montant_ht', 'montant_ttc'])
+    if (amountMember(data, name) === null) throw new Error(invalidAmountMessage(name));
   const row: Record<string, unknown> = {
     patient_id: patientId,
     seller_siret: sellerSiret(practitionerId, data),
     practitioner_id: practitionerId,
   };
   for (const name of INVOICE_CREATE_FIELDS) {
-    const value = columnValue(name, data);
-    row[name] = value === '' && name === 'lines' ? null : (value ?? COLUMN_DEFAULTS[name] ?? null);
+    const value = name === 'date' ? date : columnValue(name, data);
+    row[name] = value ?? COLUMN_DEFAULTS[name] ?? null;
   }
   const columns = ['numero', ...Object.keys(row)];
   const year = String(new Date().getFullYear());
@@ -274,7 +288,7 @@ export function updateInvoice(practitionerId: number, id: BoundId, data: unknown
   for (const name of INVOICE_PATCH_FIELDS) {
     const value = columnValue(name, data);
     // A missing or null value keeps the stored one, as does empty text for the lines.
-    if (value === null || value === undefined || (name === 'lines' && value === '')) continue;
+    if (value === null || value === undefined) continue;
     changes[name] = value;
   }
   // Column names come from the fixed list above, never from the request.
@@ -330,14 +344,32 @@ export function consultationsByYear(
 export function dashboardStats(practitionerId: number, now = new Date()): DashboardStats {
   const year = String(now.getFullYear());
   const day = calendarDay('date');
-  // Issued, paid, unpaid and refunded invoices count; cancelled ones and those without status do not.
-  const billed =
-    "practitioner_id = ? AND deleted_at IS NULL AND statut IS NOT NULL AND statut NOT IN ('', 'annule')";
-  const caByYear = queryAll<DashboardStats['caByYear'][number]>(
-    `SELECT substr(${day}, 1, 4) AS annee, substr(${day}, 6, 2) AS mois, SUM(montant_ttc) AS total
-     FROM invoices WHERE ${billed} GROUP BY annee, mois ORDER BY annee, mois`,
+  // Issued, paid, unpaid and refunded invoices count, less what was refunded; cancelled ones and
+  // those without status do not.
+  const billed = queryAll<
+    Pick<Invoice, 'date' | 'montant_ttc' | 'refund_amount' | 'payment_status' | 'statut'> & {
+      day: string | null;
+    }
+  >(
+    `SELECT date, ${day} AS day, montant_ttc, refund_amount, payment_status, statut FROM invoices
+     WHERE practitioner_id = ? AND deleted_at IS NULL AND statut IS NOT NULL AND statut NOT IN ('', 'annule')
+     ORDER BY id`,
     practitionerId,
   );
+  const byMonth = new Map<string, number>();
+  let totalInvoicesYear = 0;
+  for (const invoice of billed) {
+    const amount = netOfRefunds(invoice);
+    const readable = invoice.day !== null && !isImpossibleDateText(String(invoice.date));
+    const month = readable ? invoice.day!.slice(0, 7) : '';
+    byMonth.set(month, (byMonth.get(month) ?? 0) + amount);
+    if (month.startsWith(`${year}-`)) totalInvoicesYear += amount;
+  }
+  const caByYear = [...byMonth.keys()].sort().map((month) => ({
+    annee: month === '' ? null : month.slice(0, 4),
+    mois: month === '' ? null : month.slice(5, 7),
+    total: roundToCents(byMonth.get(month)!),
+  }));
   const sum = (sql: string) =>
     (queryOne<{ total: number | null }>(sql, practitionerId, year)?.total ?? 0) || 0;
   return {
@@ -348,9 +380,7 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
         'SELECT count(*) AS n FROM patients WHERE practitioner_id = ? AND deleted_at IS NULL',
         practitionerId,
       )?.n ?? 0,
-    totalInvoicesYear: sum(
-      `SELECT SUM(montant_ttc) AS total FROM invoices WHERE ${billed} AND substr(${day}, 1, 4) = ?`,
-    ),
+    totalInvoicesYear: roundToCents(totalInvoicesYear),
     totalExpensesYear: sum(
       `SELECT SUM(montant) AS total FROM expenses WHERE practitioner_id = ? AND deleted_at IS NULL
        AND substr(${day}, 1, 4) = ?`,

@@ -7,7 +7,7 @@ import { desktopCalls } from '../shell/desktop.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { osCalls } from '../shell/os.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
-import { registerAgendaHandlers } from './agendaHandlers.js';
+import { currentEvents, registerAgendaHandlers } from './agendaHandlers.js';
 import { CONSENT_TIMEOUT_MESSAGE } from './gcal/consentFlow.js';
 import { GCAL_KEYS_MISSING, googleLimits, REDIRECT_URI } from './gcal/googleApi.js';
 import {
@@ -424,6 +424,22 @@ describe('Google Calendar', () => {
           ]);
           expect(events().map((e) => e.external_uid)).toEqual(['later']);
           expect(googleRow().gcal_last_sync_at).toBe('sync-1');
+        },
+      },
+      {
+        name: 'the app’s own free slots are not taken for appointments, and an earlier copy goes',
+        arrange: async () => {
+          const slot = { debut: isoIn(2), fin: isoIn(2, 1) };
+          expect(await invoke('gcal:publishSlots', [slot])).toEqual({ success: true });
+          const free = { private: { bk_slot: 'available', bk_source: 'therapist_app' } };
+          addEvent({ titre: 'Disponible', gcal_source: 'therapist_app', external_uid: 'old-slot' });
+          google.putEvent(item('old-slot', { summary: 'Disponible', extendedProperties: free }));
+          google.putEvent(item('busy', { start: { dateTime: isoIn(3) }, end: { dateTime: isoIn(3, 1) } }));
+        },
+        check: () => {
+          expect(events().map((e) => e.external_uid)).toEqual(['busy']);
+          // What the busy-period push would send.
+          expect(currentEvents(getDb(), 1).map((e) => e.titre)).toEqual(['Titre busy']);
         },
       },
       {

@@ -252,12 +252,15 @@ async function listChanges(session: GoogleSession, syncToken: string | null): Pr
   throw new Error('Google Calendar renvoie trop de pages de modifications.');
 }
 
+const FREE_SLOT = 'available';
+
 /** Lays the changes over the practitioner's agenda, in order. */
 function applyChanges(practitionerId: number, items: GoogleEventItem[]): void {
   for (const item of items) {
     const id = text(item.id);
     if (!id) continue;
-    if (item.status === 'cancelled') {
+    // The free slots this app published are no appointments: a copy an earlier pull kept goes too.
+    if (item.status === 'cancelled' || item.extendedProperties?.private?.bk_slot === FREE_SLOT) {
       execute(
         'DELETE FROM agenda_events WHERE external_uid = ? AND +practitioner_id = ?',
         id,
@@ -418,7 +421,7 @@ export async function publishSlots(practitionerId: number, slots: FreeSlot[]): P
         start: { dateTime: slot.debut },
         end: { dateTime: slot.fin },
         transparency: 'transparent',
-        extendedProperties: { private: { bk_slot: 'available', bk_source: 'therapist_app' } },
+        extendedProperties: { private: { bk_slot: FREE_SLOT, bk_source: 'therapist_app' } },
       },
     });
   }

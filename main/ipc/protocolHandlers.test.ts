@@ -6,7 +6,7 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { registerConsultationHandlers } from './consultationHandlers.js';
 import { PROTOCOL_NOT_FOUND_MESSAGE, protocolValues, registerProtocolHandlers } from './protocolHandlers.js';
-import type { ConsultationWithProtocol, Protocol } from '../../src/shared/records.js';
+import type { ConsultationWithProtocol, ProtocolRecord } from '../../src/shared/records.js';
 
 const invoke = (channel: string, ...args: unknown[]) => invokeHandler(channel, args, null);
 const pending = () => getDesktopSyncQueueState().pendingCount;
@@ -15,8 +15,8 @@ async function create(data: Record<string, unknown>): Promise<number> {
   return ((await invoke('protocols:create', data)) as { id: number }).id;
 }
 
-function row(id: number): Protocol {
-  return getDb().prepare('SELECT * FROM protocols WHERE id = ?').get(id) as Protocol;
+function row(id: number): ProtocolRecord {
+  return getDb().prepare('SELECT * FROM protocols WHERE id = ?').get(id) as ProtocolRecord;
 }
 
 describe('protocol channels', () => {
@@ -49,7 +49,7 @@ describe('protocol channels', () => {
     await create({ titre: 'Anxiété', categorie: 'Aroma' });
     await create({ titre: 'Libre' });
     await create({ titre: 'Vide', categorie: '' });
-    const titles = ((await invoke('protocols:getAll')) as Protocol[]).map((p) => p.titre);
+    const titles = ((await invoke('protocols:getAll')) as ProtocolRecord[]).map((p) => p.titre);
     expect(titles).toEqual(['Libre', 'Vide', 'Anxiété', 'Sommeil', 'Détox hépatique']);
   });
 
@@ -121,7 +121,7 @@ describe('protocol channels', () => {
     await expect(invoke('protocols:getOne', id)).resolves.toMatchObject({ titre: 'Commun' });
     await invoke('protocols:update', id, { titre: 'Commun modifié' });
     setGlobalActivePractitionerId(1);
-    expect(((await invoke('protocols:getAll')) as Protocol[]).map((p) => p.titre)).toEqual([
+    expect(((await invoke('protocols:getAll')) as ProtocolRecord[]).map((p) => p.titre)).toEqual([
       'Commun modifié',
     ]);
   });

@@ -4,7 +4,7 @@ import { execute, queryAll, queryOne } from '../db/query.js';
 import { forPractice, writes } from './handlerWrappers.js';
 import { boundMember, idParam, requestArg, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
-import type { Protocol } from '../../src/shared/records.js';
+import type { ProtocolRecord } from '../../src/shared/records.js';
 
 export const PROTOCOL_NOT_FOUND_MESSAGE = "Ce protocole n'existe pas.";
 
@@ -41,12 +41,14 @@ export function deleteProtocol(id: BoundId): { success: true } {
   return { success: true };
 }
 
-function listProtocols(): Protocol[] {
-  return queryAll<Protocol>('SELECT * FROM protocols WHERE deleted_at IS NULL ORDER BY categorie, titre, id');
+function listProtocols(): ProtocolRecord[] {
+  return queryAll<ProtocolRecord>(
+    'SELECT * FROM protocols WHERE deleted_at IS NULL ORDER BY categorie, titre, id',
+  );
 }
 
-function getProtocol(id: BoundId): Protocol | undefined {
-  return queryOne<Protocol>('SELECT * FROM protocols WHERE id = ? AND deleted_at IS NULL', id);
+function getProtocol(id: BoundId): ProtocolRecord | undefined {
+  return queryOne<ProtocolRecord>('SELECT * FROM protocols WHERE id = ? AND deleted_at IS NULL', id);
 }
 
 export function registerProtocolHandlers(): void {

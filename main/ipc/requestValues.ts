@@ -4,6 +4,8 @@
 // integers, texts are strings of a bounded length, numbers are finite; anything else is refused with a
 // French message before any statement runs.
 
+import { isRealDateText } from '../../src/shared/dateTexts.js';
+
 /** Turns one argument as the page sent it into the value the handler receives. */
 export type ArgReader<T = unknown> = (value: unknown) => T;
 
@@ -37,6 +39,12 @@ const NAME_FIELDS: ReadonlySet<string> = new Set([
 export const INVALID_ID_MESSAGE = 'Identifiant invalide.';
 export const INVALID_REQUEST_MESSAGE = 'Requête invalide.';
 export const invalidValueMessage = (name: string): string => `Valeur invalide pour le champ ${name}.`;
+export const invalidAmountMessage = (name: string): string =>
+  `Montant invalide pour le champ ${name} : un nombre est attendu.`;
+export const invalidDateMessage = (name: string): string =>
+  `Date illisible pour le champ ${name} : une date AAAA-MM-JJ existante est attendue.`;
+export const invalidListMessage = (name: string): string =>
+  `Valeur invalide pour le champ ${name} : une liste de lignes est attendue.`;
 export const tooLongMessage = (name: string, limit: number): string =>
   `Le champ ${name} est trop long (${limit.toLocaleString('fr-FR')} caractères au plus).`;
 
@@ -138,4 +146,52 @@ export function idMember(data: unknown, name: string): number | null {
   const id = readId(requestMember(data, name));
   if (id === undefined) throw new Error(invalidValueMessage(name));
   return id;
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * An amount member: a finite number, or its decimal text (a comma read as the point); null when left
+ * out. Any other value, a text that is no number included, is refused.
+ */
+export function amountMember(data: unknown, name: string): number | null {
+  const value = requestMember(data, name);
+  if (value === undefined || value === null) return null;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
+        ? Number(value.trim().replace(',', '.'))
+        : NaN;
+  if (!Number.isFinite(number)) throw new Error(invalidAmountMessage(name));
+  return number;
+}
+
+/** A date member: a text that begins with a day "YYYY-MM-DD" that exists; anything else is refused. */
+export function dateMember(data: unknown, name: string): string {
+  const value = requestMember(data, name);
+  if (!isRealDateText(value)) throw new Error(invalidDateMessage(name));
+  return limitText(name, (value as string).trim());
+}
+
+const isRecord = (value: unknown): boolean =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * A list of records (such as an invoice's lines), or the JSON text of one, as the JSON text it is
+ * stored as; null when left out or an empty text. Anything else is refused.
+ */
+export function recordListMember(data: unknown, name: string): string | null {
+  const value = requestMember(data, name);
+  if (value === undefined || value === null || value === '') return null;
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      throw new Error(invalidListMessage(name));
+    }
+  }
+  if (!Array.isArray(list) || !list.every(isRecord)) throw new Error(invalidListMessage(name));
+  return limitText(name, typeof value === 'string' ? value : JSON.stringify(list));
 }

@@ -3,9 +3,11 @@
 // and the sending site, and hands the event to the record upserts. It also owns the bridge's settings.
 import crypto from 'node:crypto';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { WordPressBridgeConfig } from '../../src/shared/api.js';
 import { getAppSetting, writeAppSetting } from '../appSettings.js';
 import { wordpressBridgePort } from '../buildSettings.js';
+import { getDb } from '../db/database.js';
 import { boundedHttpServer, type ServerLimits } from '../shell/serverLimits.js';
 import {
   LAST_SYNC_KEY,
@@ -40,6 +42,10 @@ const TOKEN_KEY = 'wp_bridge_token';
 const ALLOWED_SITE_KEY = 'wp_bridge_allowed_site_url';
 
 let server: http.Server | null = null;
+/** The port the server listens on, once it does (the one the system chose for port 0). */
+let listeningPort: number | null = null;
+
+const bridgePort = (): number => listeningPort ?? wordpressBridgePort();
 /** Why the server does not listen, once it failed to. */
 let listenFailure: string | null = null;
 
@@ -88,7 +94,7 @@ function allowedSite(): string {
  * reach that program).
  */
 export function getWordPressBridgeConfig(): WordPressBridgeConfig {
-  const port = wordpressBridgePort();
+  const port = bridgePort();
   const running = server?.listening === true;
   return {
     endpoint: `http://localhost:${port}${BRIDGE_PATH}`,
@@ -120,8 +126,12 @@ export function setWordPressBridgeAllowedSiteUrl(siteUrl: unknown): WordPressBri
 // ---------------------------------------------------------------------------------------------
 // Dispatch
 
-/** Writes one event's records; answers what was written. */
+/** Writes one event's records, all or none; answers what was written. */
 export function processPayload(payload: unknown): Record<string, unknown> {
+  return getDb().transaction(() => writePayload(payload))();
+}
+
+function writePayload(payload: unknown): Record<string, unknown> {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw new Error('Invalid payload');
   const event = payload as WordPressIntakePayload;
   const name = event.event === undefined || event.event === null ? 'attendee.created' : event.event;
@@ -245,14 +255,16 @@ export function startWordPressBridgeServer(): void {
     console.warn('[WordPress Bridge] Jeton illisible :', error instanceof Error ? error.message : error);
   }
   const port = wordpressBridgePort();
-  server = boundedHttpServer(BRIDGE_LIMITS, (req, res) => {
-    handleRequest(req, res, port).catch(() => send(res, 400, failure('Invalid payload')));
+  const created = boundedHttpServer(BRIDGE_LIMITS, (req, res) => {
+    handleRequest(req, res, bridgePort()).catch(() => send(res, 400, failure('Invalid payload')));
   });
-  server.once('listening', () => {
-    console.log(`[WordPress Bridge] Listening on http://localhost:${port}${BRIDGE_PATH}`);
+  server = created;
+  created.once('listening', () => {
+    listeningPort = (created.address() as AddressInfo).port;
+    console.log(`[WordPress Bridge] Listening on http://localhost:${listeningPort}${BRIDGE_PATH}`);
   });
-  server.on('error', (error: NodeJS.ErrnoException) => {
-    if (!server?.listening) {
+  created.on('error', (error: NodeJS.ErrnoException) => {
+    if (!created.listening) {
       listenFailure =
         error.code === 'EADDRINUSE'
           ? portTakenMessage(port)
@@ -264,5 +276,5 @@ export function startWordPressBridgeServer(): void {
       console.warn('[WordPress Bridge] Serveur arrêté :', error.message);
     }
   });
-  server.listen(port, '127.0.0.1');
+  created.listen(port, '127.0.0.1');
 }

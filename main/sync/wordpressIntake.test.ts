@@ -9,6 +9,7 @@ import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { processPayload } from './wordpressBridge.js';
 import {
+  IMPOSSIBLE_DATE_MESSAGE,
   NO_QUESTIONNAIRE_PATIENT_MESSAGE,
   SAME_EMAIL_OTHER_NAME_NOTE,
   mapInvoiceStatus,
@@ -110,6 +111,14 @@ describe('intake dates', () => {
   ])('dates an invoice in %s from %j as %s', (zone, raw, day) => {
     expect(inZone(zone, () => sanitizeInvoiceDate(raw))).toBe(day);
   });
+
+  it.each(['2026-02-30 25:61:00', '2026-02-29', '2030-13-01T10:00', '2030-03-10T24:00', '2030-03-10 10:60'])(
+    'refuses the impossible %j, as a start and as an invoice day',
+    (raw) => {
+      expect(() => normalizeDateInput(raw)).toThrow(`${IMPOSSIBLE_DATE_MESSAGE} : ${raw}`);
+      expect(() => sanitizeInvoiceDate(raw)).toThrow(IMPOSSIBLE_DATE_MESSAGE);
+    },
+  );
 
   it('dates an invoice without a readable date today, in UTC', () => {
     expect(sanitizeInvoiceDate('')).toBe(new Date().toISOString().slice(0, 10));
@@ -361,7 +370,9 @@ describe('intake upserts', () => {
   it.each([
     ['only amount_ht', { amount_ht: 100, tva_pct: 20 }, [100, 120]],
     ['only amount_ttc', { amount_ttc: 120, tva_pct: '20' }, [100, 120]],
-    ['numeric texts', { amount_ttc: '59.999', amount_ht: '' }, [0, 60]],
+    ['numeric texts', { amount_ttc: '59.999', amount_ht: '' }, [60, 60]],
+    ['a null total', { amount_ttc: null, amount_ht: 100, tva_pct: 20 }, [100, 120]],
+    ['an empty total, rounded to the cent', { amount_ttc: '', amount_ht: 33.33, tva_pct: 20 }, [33.33, 40]],
     ['no amounts', {}, [0, 0]],
   ])('stores %s as before-tax and with-tax amounts %j', (_label, billing, [ht, ttc]) => {
     const { invoiceId } = processPayload(booking({ billing }));
@@ -369,6 +380,19 @@ describe('intake upserts', () => {
       montant_ht: ht,
       montant_ttc: ttc,
     });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an impossible start', { event_data: { id: 42, start: '2026-02-30 25:61:00' } }],
+    ['an impossible invoice day', { billing: { amount_ttc: 60, date: '2026-02-30' } }],
+  ])('refuses a booking with %s and stores none of it', (_label, overrides) => {
+    const count = () =>
+      one(
+        'SELECT (SELECT COUNT(*) FROM patients) + (SELECT COUNT(*) FROM agenda_events) + (SELECT COUNT(*) FROM invoices) AS n',
+      );
+    const before = count();
+    expect(() => processPayload(booking(overrides))).toThrow(IMPOSSIBLE_DATE_MESSAGE);
+    expect(count()).toEqual(before);
   });
 
   it('numbers from the count plus one, stepping over a taken number', () => {

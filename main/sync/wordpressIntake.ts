@@ -62,11 +62,12 @@ function idOf(value: unknown): number {
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
-/** An amount (numeric text accepted, empty text and null giving 0); undefined when it is no number. */
+/** An amount (numeric text accepted); undefined when it is missing (null, empty text) or no number. */
 function amountOf(value: unknown): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value === 'object' && value !== null) return undefined;
-  const amount = Number(value ?? 0);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'object') return undefined;
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  const amount = Number(value);
   return Number.isFinite(amount) ? amount : undefined;
 }
 
@@ -81,6 +82,21 @@ const SPACED = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(?::\d{2})?$/;
 const LOCAL = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
 const BARE_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const LOCAL_MINUTES = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+const DATE_PARTS = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
+
+export const IMPOSSIBLE_DATE_MESSAGE = 'Date ou heure impossible';
+
+/** Refuses a text that names a day or a time that does not exist, such as "2026-02-30" or "25:61". */
+function refuseImpossibleDate(value: string): void {
+  const parts = DATE_PARTS.exec(value);
+  if (!parts) return;
+  const [year, month, day] = [parts[1], parts[2], parts[3]].map(Number);
+  const [hours, minutes, seconds] = [parts[4], parts[5], parts[6]].map((part) => Number(part ?? 0));
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  const realDay = probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  if (!realDay || hours > 23 || minutes > 59 || seconds > 59)
+    throw new Error(`${IMPOSSIBLE_DATE_MESSAGE} : ${value}`);
+}
 
 /**
  * A date-time of the site in the agenda's local form "YYYY-MM-DDTHH:MM": the wall-clock forms
@@ -92,6 +108,7 @@ export function normalizeDateInput(raw: unknown): string {
   if (typeof raw !== 'string') throw new TypeError('Invalid payload: date must be a text');
   const value = raw.trim();
   if (value === '') return '';
+  refuseImpossibleDate(value);
   const wallClock = SPACED.exec(value) ?? LOCAL.exec(value);
   if (wallClock) return `${wallClock[1]}T${wallClock[2]}`;
   const date = new Date(value);
@@ -110,7 +127,10 @@ export function plusOneHour(localDateTimeText: string): string {
 /** The day "YYYY-MM-DD" of a date of the site; today in UTC when it gives none. */
 export function sanitizeInvoiceDate(raw: unknown): string {
   // A day alone is that day: read as midnight UTC it would become the day before west of Greenwich.
-  if (typeof raw === 'string' && BARE_DAY.test(raw.trim())) return raw.trim();
+  if (typeof raw === 'string' && BARE_DAY.test(raw.trim())) {
+    refuseImpossibleDate(raw.trim());
+    return raw.trim();
+  }
   const normalized = normalizeDateInput(raw);
   return normalized ? normalized.slice(0, 10) : new Date().toISOString().slice(0, 10);
 }
@@ -515,7 +535,8 @@ export function upsertInvoice(payload: WordPressIntakePayload, patientId: number
   const rate = amountOf(billing.tva_pct) ?? 0;
   const givenTtc = amountOf(billing.amount_ttc);
   const givenHt = amountOf(billing.amount_ht);
-  const ttc = givenTtc ?? (givenHt !== undefined ? givenHt * (1 + rate / 100) : 0);
+  // A missing total follows from the amount before tax and the rate.
+  const ttc = givenTtc ?? (givenHt !== undefined ? roundToCents(givenHt * (1 + rate / 100)) : 0);
   const ht = givenHt ?? (rate > 0 ? ttc / (1 + rate / 100) : ttc);
   const statut = mapInvoiceStatus(billing.status);
   const billingDate = text(billing, 'date');

@@ -56,6 +56,13 @@ async function rsaWrapText(text: string, publicKeyPem: string): Promise<string> 
 
 const calls = (relay: FakeRelay) => relay.requests.map((r) => `${r.method} ${r.path}`);
 
+const pickups = (relay: FakeRelay) => calls(relay).filter((call) => call.endsWith('/pickup')).length;
+
+/** Waits until `done` holds, however slow the machine: the test's own limit is the only deadline. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 describe('patient relay worker', () => {
   useTestDatabase();
   let relay: FakeRelay;
@@ -162,22 +169,19 @@ describe('patient relay worker', () => {
       await vi.advanceTimersByTimeAsync(PICKUP_INTERVAL - 1);
       expect(relay.requests).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(() => expect(relay.requests).toHaveLength(3));
+      await until(() => relay.requests.length >= 3);
+      expect(relay.requests).toHaveLength(3);
       expect(calls(relay).sort()).toEqual([
         'GET /api/appointments/pickup',
         'GET /api/messages/pickup',
         'GET /api/pairing/pickup',
       ]);
       await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL - PICKUP_INTERVAL);
-      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      await until(() => relay.requestsTo('POST /api/presence/ping').length === 1);
       expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
       // the pickups of the last tick (six rounds of three) are in before the stop
-      await vi.waitFor(
-        () => expect(calls(relay).filter((call) => call.endsWith('/pickup'))).toHaveLength(18),
-        {
-          timeout: 5000,
-        },
-      );
+      await until(() => pickups(relay) >= 18);
+      expect(pickups(relay)).toBe(18);
 
       relay.clear();
       await worker.stop();
@@ -356,6 +360,27 @@ describe('patient relay worker', () => {
         ).toBe(true);
       }
       expect(logged.join('\n')).not.toContain(shortKey);
+    });
+
+    it('skips a malformed envelope, logged without content, and stores the others of the pick-up', async () => {
+      await worker.ensureKeys();
+      const first = relay.seedMessage(1, { patient_session: 'sess-1', content_enc: 'secret-un', iv: '' });
+      const bad = relay.seedMessage(1, {
+        patient_session: null as unknown as string,
+        content_enc: 'secret-deux',
+        iv: '',
+      });
+      const third = relay.seedMessage(1, { patient_session: 'sess-2', content_enc: 'secret-trois', iv: '' });
+      await worker.pickupMessages();
+      const stored = getDb().prepare('SELECT id, patient_session FROM patient_messages ORDER BY rowid').all();
+      expect(stored).toEqual([
+        { id: first, patient_session: 'sess-1' },
+        { id: third, patient_session: 'sess-2' },
+      ]);
+      expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 2 }]]);
+      expect(logged).toContain(`[PatientRelay] Message ignoré (enveloppe incomplète): ${bad}`);
+      expect(logged.join('\n')).not.toContain('secret-deux');
+      expect(logged.filter((l) => l.includes('Pickup messages échoué'))).toEqual([]);
     });
 
     it('on a platform without notifications still tells the window, and without a window still notifies', async () => {
@@ -578,11 +603,11 @@ describe('patient relay worker', () => {
         slot_end: '2025-03-04T10:00:00',
         patient_mode: 'anonymous',
         requested_duration_min: 60,
-        status: 'pending',
+        status: 'requested',
         anamnesis_json: await deviceAnswer(device, 'intake', { motif: 'dos' }, publicKey),
         created_at: '2025-03-01T08:00:00.000Z',
       });
-      relay.seedAppointmentRequest(1, { id: 'req-2', patient_session: 'sess-2', status: 'pending' });
+      relay.seedAppointmentRequest(1, { id: 'req-2', patient_session: 'sess-2', status: 'intake_pending' });
       await worker.pickupAppointments();
       const rows = () => getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
       expect(rows()[0]).toMatchObject({
@@ -591,7 +616,7 @@ describe('patient relay worker', () => {
         patient_mode: 'anonymous',
         atelier_id: null,
         requested_duration_min: 60,
-        status: 'pending',
+        status: 'requested',
         anamnesis_json: '{"motif":"dos"}',
         contact_json: null,
         practitioner_id: 1,
@@ -627,6 +652,26 @@ describe('patient relay worker', () => {
       await worker.pickupAppointments();
       expect(window.webContents.send).toHaveBeenCalledTimes(2);
       expect(logged.filter((l) => l.includes('Pickup appointments'))).toEqual([]);
+    });
+
+    it('stores a status it does not know as given and logs it once, with the request id only', async () => {
+      const seed = () =>
+        relay.seedAppointmentRequest(1, {
+          id: 'req-3',
+          patient_session: 'sess-3',
+          status: 'pending',
+          contact_json: { prenom: 'Léa', email: 'lea@example.fr' },
+        });
+      seed();
+      await worker.pickupAppointments();
+      seed();
+      await worker.pickupAppointments();
+      const row = getDb().prepare("SELECT status FROM appointment_inbox WHERE id = 'req-3'").get();
+      expect(row).toEqual({ status: 'pending' });
+      expect(logged.filter((l) => l.includes('Statut de demande inconnu'))).toEqual([
+        '[PatientRelay] Statut de demande inconnu: req-3 pending',
+      ]);
+      expect(logged.join('\n')).not.toMatch(/Léa|lea@/);
     });
   });
 
@@ -709,7 +754,7 @@ describe('patient relay worker', () => {
       );
       relay.clear();
       await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
-      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      await until(() => relay.requestsTo('POST /api/presence/ping').length === 1 && pickups(relay) >= 18);
       const heartbeat = relay.requests.filter((r) => !r.path.includes('pickup'));
       expect(heartbeat.map((r) => `${r.method} ${r.path}`)).toEqual([
         'PUT /api/directory',
@@ -720,15 +765,11 @@ describe('patient relay worker', () => {
       // Accepted: the following heartbeats only ping.
       relay.clear();
       await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
-      await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+      await until(() => relay.requestsTo('POST /api/presence/ping').length === 1);
       expect(relay.requestsTo('PUT /api/directory')).toHaveLength(0);
       // the pickups of the last tick (six rounds of three) are in before the stop
-      await vi.waitFor(
-        () => expect(calls(relay).filter((call) => call.endsWith('/pickup'))).toHaveLength(18),
-        {
-          timeout: 5000,
-        },
-      );
+      await until(() => pickups(relay) >= 18);
+      expect(pickups(relay)).toBe(18);
     });
 
     it('is renewed only once: a refused renewed key is kept and its publication waits longer each time', async () => {
@@ -738,7 +779,7 @@ describe('patient relay worker', () => {
       const tick = async () => {
         relay.clear();
         await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL);
-        await vi.waitFor(() => expect(relay.requestsTo('POST /api/presence/ping')).toHaveLength(1));
+        await until(() => relay.requestsTo('POST /api/presence/ping').length === 1);
         return relay.requestsTo('PUT /api/directory').length;
       };
       // Tick 1 publishes and is refused (4 min wait); tick 3 publishes and is refused (8 min); tick 7 succeeds.

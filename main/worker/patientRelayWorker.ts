@@ -222,6 +222,14 @@ async function answerText(
 }
 
 const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
+/** A request's statuses on the relay: waiting ones, then the practitioner's answer. */
+const KNOWN_REQUEST_STATUSES: ReadonlySet<string> = new Set([
+  'requested',
+  'intake_pending',
+  'ready_for_review',
+  'confirmed',
+  'declined',
+]);
 
 /** A payload that is not stored: its session and kind are logged, never its content. */
 function dropped(session: string, kind: string, reason: string): void {
@@ -264,6 +272,7 @@ export class PatientRelayWorker {
   private isRunning = false;
   private starting: Promise<void> | null = null;
   private readonly refusedKeys = new Map<number, RefusedKey>();
+  private readonly unknownStatuses = new Set<string>();
 
   constructor(
     private readonly clock: WorkerClock = globalClock,
@@ -512,7 +521,10 @@ export class PatientRelayWorker {
           envelope.patient_session === '' ||
           typeof envelope.content_enc !== 'string'
         ) {
-          throw new Error(UNEXPECTED_ANSWER);
+          // The relay hands each message out once: one bad envelope must not lose the others.
+          const id = isRecord(envelope) && typeof envelope.id === 'string' ? envelope.id : '?';
+          console.warn(`[PatientRelay] Message ignoré (enveloppe incomplète): ${id}`);
+          continue;
         }
         const iv = typeof envelope.iv === 'string' ? envelope.iv : '';
         const keyHex = await this.unwrapEnvelopeKey(envelope.id, envelope.content_enc, String(privateKey));
@@ -700,6 +712,7 @@ export class PatientRelayWorker {
         const anamnesis = await answerText(request.anamnesis_json, privateKey, session, 'intake');
         const contact = await answerText(request.contact_json, privateKey, session, 'contact');
         const status = textOrNull(request.status);
+        this.noteUnknownStatus(request.id, status);
         const existing = queryOne<{ practitioner_id: number | null }>(
           'SELECT practitioner_id FROM appointment_inbox WHERE id = ?',
           request.id,
@@ -753,6 +766,15 @@ export class PatientRelayWorker {
     } catch (error) {
       console.warn('[PatientRelay] Pickup appointments échoué:', errorText(error));
     }
+  }
+
+  /** Logs, once per request and status, a status the inbox does not know (no content). */
+  private noteUnknownStatus(requestId: string, status: string | null): void {
+    if (status !== null && KNOWN_REQUEST_STATUSES.has(status)) return;
+    const key = `${requestId} ${status}`;
+    if (this.unknownStatuses.has(key)) return;
+    this.unknownStatuses.add(key);
+    console.warn(`[PatientRelay] Statut de demande inconnu: ${requestId} ${status ?? '(aucun)'}`);
   }
 
   private sendToWindow(channel: string, count: number): void {

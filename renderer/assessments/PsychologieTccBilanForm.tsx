@@ -65,7 +65,7 @@ export const phq9Items: readonly string[] = [
 
 export const PSYCHOLOGY_STEP_COUNT = 5;
 
-const STEP_TITLES = ['Anamnese & alliance', 'Colonnes de Beck', 'GAD-7', 'PHQ-9', 'Synthese'] as const;
+const psychologySteps = ['Anamnese & alliance', 'Colonnes de Beck', 'GAD-7', 'PHQ-9', 'Synthese'] as const;
 const STEP_ICONS = [UserRound, Columns3, Activity, HeartPulse, ClipboardCheck] as const;
 
 export const LETTER_ADDED_TO_NOTES = 'Courrier ajouté aux notes de séance';
@@ -136,7 +136,7 @@ export default function PsychologieTccBilanForm({
       maxWidth={700}
       onClose={onClose}
       {...frame(PSYCHOLOGY_STEP_COUNT, { onSubmit, onGenerateInvoice }, { pressableDots: false })}
-      stepLabel={STEP_TITLES[step]}
+      stepLabel={psychologySteps[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" />}
       sessionDate={
         step === 0 ? { value: record.date, onChange: setField('date'), label: 'Date de seance' } : undefined

@@ -17,12 +17,12 @@ import {
   PSYCHOMOT_SCHEMA,
   PSYCHOMOT_TONUS,
   PSYCHOMOT_TROUBLES,
-  PSYCHOMOTRICITE_STEPS,
+  psychomotriciteSteps,
   type PsychomotricityRecord,
 } from './psychomotricityRecord';
 import { SuggestionPanel } from './SuggestionPanel';
 
-const STEP_COUNT = PSYCHOMOTRICITE_STEPS.length;
+const STEP_COUNT = psychomotriciteSteps.length;
 
 export default function PsychomotriciteBilanForm({
   patientId,
@@ -42,8 +42,8 @@ export default function PsychomotriciteBilanForm({
       maxWidth={700}
       onClose={onClose}
       {...frame(STEP_COUNT, { onSubmit, onGenerateInvoice })}
-      stepLabel={PSYCHOMOTRICITE_STEPS[step]}
-      header={<BilanStepHeading stepIndex={step} label={PSYCHOMOTRICITE_STEPS[step]} />}
+      stepLabel={psychomotriciteSteps[step]}
+      header={<BilanStepHeading stepIndex={step} label={psychomotriciteSteps[step]} />}
     >
       {step > 0 && (
         <SuggestionPanel

@@ -1,5 +1,5 @@
 // The Bach flower assessment's record, chip lists and suggestion rules. Pure.
-import { matchesAny, type SuggestionCard } from '../patients/record/suggestionRules';
+import { matchesAnyKeyword, type SuggestionCard } from '../patients/record/suggestionRules';
 import type { SessionDateText } from './bilanTypes';
 
 export type FleursDeBachRecord = {
@@ -193,8 +193,8 @@ export const BACH_SUGGESTION_REFS: readonly string[] = Object.values(CARDS).flat
 export function getBachFlowerSuggestions(
   record: Pick<FleursDeBachRecord, 'motif' | 'etat_emotionnel'>,
 ): SuggestionCard[] {
-  const motif = (...words: string[]) => matchesAny(record.motif, ...words);
-  const state = (...words: string[]) => matchesAny(record.etat_emotionnel, ...words);
+  const motif = (...words: string[]) => matchesAnyKeyword(record.motif, words);
+  const state = (...words: string[]) => matchesAnyKeyword(record.etat_emotionnel, words);
   const exhausted = state('epuise', 'fatigue', 'bout') || motif('epuisement', 'burnout', 'fatigue');
   const rescue = motif('choc', 'urgence', 'crise', 'panique', 'trauma') || state('panique', 'choc');
   const rules: [boolean, Card][] = [

@@ -1,6 +1,6 @@
 // The hypnotherapy assessment's record, option lists, suggestion rules, summary and encyclopedia
 // insert. Pure.
-import { matchesAny, type SuggestionCard } from '../patients/record/suggestionRules';
+import { matchesAnyKeyword, type SuggestionCard } from '../patients/record/suggestionRules';
 import { appendFormEncyclopediaInsert } from './bilanFrameHelpers';
 import type { SessionDateText } from './bilanTypes';
 
@@ -161,7 +161,7 @@ const TRAUMA: SuggestionCard = {
 
 /** The cards that the motive calls for, in rule order. */
 export function getHypnotherapySuggestions(record: Pick<HypnotherapyRecord, 'motif'>): SuggestionCard[] {
-  const motif = (...words: string[]) => matchesAny(record.motif, ...words);
+  const motif = (...words: string[]) => matchesAnyKeyword(record.motif, words);
   const cards: SuggestionCard[] = [];
   if (motif('anxiet', 'stress', 'angoisse', 'panique')) cards.push(ANXIETY, LETTING_GO);
   if (motif('douleur', 'chronique', 'migraine')) cards.push(PAIN);

@@ -3,7 +3,7 @@
 // is given. Pure: no storage, no service.
 import type { NaturoArticleRef } from '../encyclopedia/NaturoEncyclopediaPanel';
 import type { NaturopatheBilanRecord } from '../patients/record/assessmentSaves';
-import { matchesAny, type SuggestionCard } from '../patients/record/suggestionRules';
+import { matchesAnyKeyword, type SuggestionCard } from '../patients/record/suggestionRules';
 import type { SessionDateText } from './bilanTypes';
 
 export const NATURO_BILAN_STEPS = [
@@ -193,7 +193,7 @@ const HYDRATION_GOAL_LITRES = 1.5;
 export function lowHydration(text: string): boolean {
   const stated = LITRES.exec(text);
   if (stated) return Number(stated[1].replace(',', '.')) < HYDRATION_GOAL_LITRES;
-  return matchesAny(text, '1', 'litre', 'peu');
+  return matchesAnyKeyword(text, ['1', 'litre', 'peu']);
 }
 
 interface NaturopathyRule {
@@ -204,7 +204,7 @@ interface NaturopathyRule {
 const field =
   (name: NaturoTextField, ...words: string[]) =>
   (record: NaturopathyRecord) =>
-    matchesAny(record[name], ...words);
+    matchesAnyKeyword(record[name], words);
 
 const STRESS_WORDS = ['chronique', 'élevé', 'burn-out', 'epuisement', 'anxiété'];
 
@@ -317,7 +317,7 @@ const RULES: readonly NaturopathyRule[] = [
     },
     // Plain test: the advice written with a capital still lets the card show, marked applied.
     fires: (record) =>
-      matchesAny(record.stress, ...STRESS_WORDS) && !record.conseils_hygiene.includes('cohérence'),
+      matchesAnyKeyword(record.stress, STRESS_WORDS) && !record.conseils_hygiene.includes('cohérence'),
   },
   {
     suggestion: {
@@ -408,8 +408,8 @@ const RULES: readonly NaturopathyRule[] = [
         'Certains motifs (grossesse, chimiothérapie, pathologies lourdes) nécessitent de vérifier les contre-indications des plantes et compléments (HE, plantes stimulantes à éviter).',
     },
     fires: (record) =>
-      matchesAny(record.motif, 'douleur', 'cancer', 'chimiothérapie', 'grossesse') ||
-      matchesAny(record.profession, 'enceinte'),
+      matchesAnyKeyword(record.motif, ['douleur', 'cancer', 'chimiothérapie', 'grossesse']) ||
+      matchesAnyKeyword(record.profession, ['enceinte']),
   },
   {
     suggestion: {

@@ -21,7 +21,8 @@ export type PsychomotricityRecord = {
   notes_seance: string;
 };
 
-export const PSYCHOMOTRICITE_STEPS = [
+/** The titles of the psychomotor assessment's steps, in order. */
+export const psychomotriciteSteps = [
   'Anamnèse & Motif',
   'Observations Cliniques',
   'Troubles & Comportement',

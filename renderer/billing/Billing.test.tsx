@@ -24,7 +24,8 @@ vi.mock('../platform', async (importOriginal) => ({
   },
 }));
 
-const BEFORE_DEADLINE = new Date('2026-03-15T10:00:00.000Z');
+// 10:00 on 15 March on the local clock, whatever the zone: the page's days are local days.
+const BEFORE_DEADLINE = new Date(2026, 2, 15, 10, 0, 0);
 const AFTER_DEADLINE = new Date('2026-08-31T22:00:00.000Z');
 
 function invoice(id: number, extra: Partial<InvoiceRow> = {}): InvoiceRow {

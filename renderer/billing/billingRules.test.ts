@@ -123,6 +123,17 @@ describe('summary figures', () => {
     expect(figures.cashed).toBe(cashed);
   });
 
+  it('counts an invoice paid by its payment status alone as cashed, not pending', () => {
+    const figures = billingFigures(
+      [
+        invoice({ statut: 'emis', montant_ttc: 100, payment_status: 'partial', refund_amount: 10 }),
+        invoice({ statut: 'emis', montant_ttc: 40, payment_status: 'paid' }),
+      ],
+      [],
+    );
+    expect(figures).toMatchObject({ cashed: 130, pending: 0 });
+  });
+
   it('fills no bar without any forecast', () => {
     expect(billingFigures([], []).cashedPercent).toBe(0);
   });

@@ -1,7 +1,7 @@
 // What the billing page computes from its loaded lists: the invoice filters and their saved presets,
 // the summary figures, the monthly totals, the ledger's years and filters, and the labels of the
 // invoice and e-invoicing states.
-import { partialRefundOf, roundToCents } from '../../src/shared/money';
+import { isInvoicePaid, receivedAmount, roundToCents } from '../../src/shared/money';
 import type { Expense, Invoice, LedgerEntry } from '../../src/shared/records';
 import type { InvoiceFormPreset } from './invoiceFormRules';
 
@@ -136,11 +136,6 @@ const amount = (value: unknown): number => {
   return Number.isFinite(number) ? number : 0;
 };
 
-/** What a paid invoice brings in: its TTC less a partial refund, never below 0. */
-export function cashedAmount(invoice: CountedInvoice): number {
-  return Math.max(0, roundToCents(amount(invoice.montant_ttc) - partialRefundOf(invoice)));
-}
-
 export interface BillingFigures {
   cashed: number;
   pending: number;
@@ -164,7 +159,8 @@ export function billingFigures(
   let pending = 0;
   let mutuelleCount = 0;
   for (const invoice of invoices) {
-    if (invoice.statut === 'paye') cashed += cashedAmount(invoice);
+    // Paid by either mark, as the ledger and the dashboard count it.
+    if (isInvoicePaid(invoice)) cashed += receivedAmount(invoice);
     else if (invoice.statut === 'emis') pending += amount(invoice.montant_ttc);
     if (invoice.is_mutuelle) mutuelleCount += 1;
   }
@@ -209,8 +205,8 @@ export function monthlyTotals(
     return totals;
   };
   for (const invoice of invoices) {
-    if (invoice.statut !== 'paye' || !invoice.paid_at) continue;
-    at(invoice.paid_at.slice(0, 7)).ca += cashedAmount(invoice);
+    if (!isInvoicePaid(invoice) || !invoice.paid_at) continue;
+    at(invoice.paid_at.slice(0, 7)).ca += receivedAmount(invoice);
   }
   for (const expense of expenses) {
     if (typeof expense.date !== 'string') continue;

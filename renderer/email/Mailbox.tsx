@@ -194,7 +194,7 @@ function AdministratorMailbox() {
 
   useEffect(() => {
     let live = true;
-    void (async () => {
+    const loadMailAccount = async () => {
       try {
         const stored = await api.getEmailAccount();
         if (!live) return;
@@ -205,7 +205,8 @@ function AdministratorMailbox() {
         toast.error('Impossible de charger le compte email.');
         setLoading(false);
       }
-    })();
+    };
+    void loadMailAccount();
     return () => {
       live = false;
     };

@@ -11,7 +11,7 @@ import { RichTextEditor } from '../protocols/RichTextEditor';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import { localDateTime } from '../../src/shared/format/french';
-import type { ConsultationWithProtocol, Protocol } from '../../src/shared/records';
+import type { ConsultationWithProtocol, ProtocolRecord } from '../../src/shared/records';
 import {
   consultationFieldLabels,
   dateTimeFieldValue,
@@ -45,7 +45,7 @@ export interface ConsultationFormProps {
   onClose: () => void;
 }
 
-type ProtocolChoice = Pick<Protocol, 'id' | 'titre'>;
+type ProtocolChoice = Pick<ProtocolRecord, 'id' | 'titre'>;
 
 export const DATE_REQUIRED = 'La date de la séance est obligatoire.';
 export const DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa hh:mm.';

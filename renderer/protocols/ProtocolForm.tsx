@@ -3,7 +3,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ClipboardPaste, Copy, FileUp } from 'lucide-react';
-import type { Protocol, ProtocolInput } from '../../src/shared/records';
+import type { ProtocolRecord, ProtocolInput } from '../../src/shared/records';
 import { FormField, TextInput } from '../components/Inputs';
 import { FormFooter, Modal } from '../components/Modal';
 import { useToast } from '../feedback/ToastProvider';
@@ -12,7 +12,7 @@ import { appendPlainText } from './protocolHtml';
 
 export interface ProtocolFormProps {
   /** An existing record, or a pre-filled one (`id` 0); none for a new protocol. */
-  initial?: Protocol;
+  initial?: ProtocolRecord;
   onSubmit: (values: ProtocolInput) => void;
   onClose: () => void;
 }

@@ -2,14 +2,14 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight, Pencil, Trash2 } from 'lucide-react';
-import type { Protocol } from '../../src/shared/records';
+import type { ProtocolRecord } from '../../src/shared/records';
 import { sanitizeProtocolHtml } from './protocolHtml';
 import { contentLineCount } from './protocolLibrary';
 import './ProtocolList.css';
 
 export interface ProtocolListProps {
-  items: readonly Protocol[];
-  onEdit: (record: Protocol) => void;
+  items: readonly ProtocolRecord[];
+  onEdit: (record: ProtocolRecord) => void;
   onDelete: (id: number) => void;
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Protocol } from '../../src/shared/records';
+import type { ProtocolRecord } from '../../src/shared/records';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import { SPECIALTY_PROFILE_KEY } from '../workspace/specialtyProfile';
@@ -46,7 +46,7 @@ const record = (
   titre: string,
   categorie: string | null,
   contenu: string | null = null,
-): Protocol => ({
+): ProtocolRecord => ({
   id,
   titre,
   categorie,
@@ -57,7 +57,7 @@ const record = (
 });
 
 const api = {
-  getProtocols: vi.fn<() => Promise<Protocol[]>>(),
+  getProtocols: vi.fn<() => Promise<ProtocolRecord[]>>(),
   createProtocol: vi.fn(),
   updateProtocol: vi.fn(),
   deleteProtocol: vi.fn(),

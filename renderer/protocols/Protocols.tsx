@@ -3,7 +3,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BookOpen, Compass, Plus, Search, Wand2 } from 'lucide-react';
-import type { Protocol, ProtocolInput } from '../../src/shared/records';
+import type { ProtocolRecord, ProtocolInput } from '../../src/shared/records';
 import { api } from '../api/current';
 import { UniversalEncyclopediaModal } from '../encyclopedia/UniversalEncyclopediaModal';
 import { useToast } from '../feedback/ToastProvider';
@@ -23,11 +23,11 @@ import {
   protocolSections,
 } from './protocolLibrary';
 
-type FormTarget = { kind: 'new' } | { kind: 'record'; record: Protocol };
+type FormTarget = { kind: 'new' } | { kind: 'record'; record: ProtocolRecord };
 type Launcher = 'encyclopedia' | 'studio' | 'builder' | null;
 
 /** A record that only pre-fills the form; saving it creates a protocol. */
-function prefilled(titre: string, categorie: string, contenu: string): Protocol {
+function prefilled(titre: string, categorie: string, contenu: string): ProtocolRecord {
   return { id: 0, titre, categorie, contenu, created_at: null, updated_at: null, deleted_at: null };
 }
 
@@ -66,7 +66,7 @@ function Chip({
 export default function Protocols() {
   const { t } = useTranslation();
   const toast = useToast();
-  const [protocols, setProtocols] = useState<Protocol[]>([]);
+  const [protocols, setProtocols] = useState<ProtocolRecord[]>([]);
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const [formTarget, setFormTarget] = useState<FormTarget | null>(null);
@@ -95,7 +95,7 @@ export default function Protocols() {
     [shown, categories, category],
   );
 
-  const openPrefilled = (record: Protocol) => {
+  const openPrefilled = (record: ProtocolRecord) => {
     setLauncher(null);
     setFormTarget({ kind: 'record', record });
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Protocol } from '../../src/shared/records';
+import type { ProtocolRecord } from '../../src/shared/records';
 import { markdownToHtml } from './markdownToHtml';
 import type { ProtocolCard } from './protocolBuilder';
 import { allowedStyle, appendPlainText, sanitizeProtocolHtml } from './protocolHtml';
@@ -12,7 +12,7 @@ import {
   protocolSections,
 } from './protocolLibrary';
 
-const protocol = (id: number, titre: string, categorie: string | null): Protocol => ({
+const protocol = (id: number, titre: string, categorie: string | null): ProtocolRecord => ({
   id,
   titre,
   categorie,

@@ -1,6 +1,6 @@
 // Rules of the protocol library page: categories, search, sections, card badges, and the document
 // made of the builder's cards. No component here.
-import type { Protocol } from '../../src/shared/records';
+import type { ProtocolRecord } from '../../src/shared/records';
 import { escapeHtml } from '../print/printDocument';
 import { markdownToHtml } from './markdownToHtml';
 import { cardMinutes, type ProtocolCard } from './protocolBuilder';
@@ -15,7 +15,7 @@ export function librarySubtitle(count: number): string {
 }
 
 /** The distinct non-empty categories, in order of first appearance. */
-export function categoryList(protocols: readonly Protocol[]): string[] {
+export function categoryList(protocols: readonly ProtocolRecord[]): string[] {
   const seen = new Set<string>();
   for (const { categorie } of protocols) {
     if (categorie) seen.add(categorie);
@@ -25,10 +25,10 @@ export function categoryList(protocols: readonly Protocol[]): string[] {
 
 /** The protocols whose "titre categorie" (lower case) holds the search as typed, in the chosen category. */
 export function filterProtocols(
-  protocols: readonly Protocol[],
+  protocols: readonly ProtocolRecord[],
   search: string,
   category: string | null,
-): Protocol[] {
+): ProtocolRecord[] {
   const query = search.toLowerCase();
   return protocols.filter(
     (protocol) =>
@@ -39,14 +39,14 @@ export function filterProtocols(
 
 export interface ProtocolSection {
   title: string;
-  items: Protocol[];
+  items: ProtocolRecord[];
 }
 
 export const UNCATEGORISED_TITLE = 'Sans catégorie';
 
 /** The sections to draw: the chosen category alone, or each category then "Sans catégorie"; none empty. */
 export function protocolSections(
-  shown: readonly Protocol[],
+  shown: readonly ProtocolRecord[],
   categories: readonly string[],
   category: string | null,
 ): ProtocolSection[] {

@@ -28,10 +28,10 @@ describe('patient reviews', () => {
           id: 'a',
           rating: 5,
           comment: 'Très à l’écoute <i>vraiment</i>',
-          created_at: '2026-03-02T10:00:00.000Z',
+          created_at: new Date(2026, 2, 2, 10).toISOString(),
         },
         { id: 'b', rating: 4, comment: '', created_at: '2026-03-01 09:00:00' },
-        { id: 'c', rating: 4, created_at: '2026-02-27T10:00:00.000Z' },
+        { id: 'c', rating: 4, created_at: new Date(2026, 1, 27, 10).toISOString() },
       ]),
     );
     render(<PatientReviews />);

@@ -85,7 +85,7 @@ export function EmailSettingsTab() {
   // Start-up load: the stored account, then the reminder settings; a failure keeps the initial values.
   useEffect(() => {
     let current = true;
-    void (async () => {
+    const loadEmailSettings = async () => {
       try {
         const account = await api.getEmailAccount();
         if (!current) return;
@@ -103,7 +103,8 @@ export function EmailSettingsTab() {
       } catch {
         // nothing is said: what was not loaded keeps its initial value
       }
-    })();
+    };
+    void loadEmailSettings();
     return () => {
       current = false;
     };
@@ -135,7 +136,7 @@ export function EmailSettingsTab() {
 
   // The automatic test, weighed at each change of the compact password; a change cancels a pending
   // one, and so does leaving the tab.
-  useEffect(() => {
+  const autoTestAppPassword = () => {
     if (testing || latch.current || succeeded || !complete) return;
     latch.current = true;
     const tested = compact;
@@ -147,9 +148,10 @@ export function EmailSettingsTab() {
       if (autoTimer.current) clearTimeout(autoTimer.current);
       autoTimer.current = null;
     };
-    // Only the compact password re-weighs it; the other values are read as they are at that change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [compact]);
+  };
+  // Only the compact password re-weighs it; the other values are read as they are at that change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(autoTestAppPassword, [compact]);
 
   const connectMailAccount = () => {
     if (password === '') {

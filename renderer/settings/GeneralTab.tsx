@@ -75,21 +75,24 @@ export function useGeneralSettings(toast: ToastApi) {
     }
   }, []);
 
-  useEffect(() => {
-    void loadPractitioners();
-    void (async () => {
-      try {
-        setMultiVat((await api.getAppSetting('multi_tva_enabled')) === 'true');
-      } catch {
-        // the switch stays off
-      }
-    })();
+  /** The multiple-VAT switch from the settings and, independently, the rate kept on this device. */
+  const loadBillingPreferences = useCallback(async () => {
     const stored = readStoredRate();
     if (stored !== null) {
       setRate(stored);
       setRateText(String(stored));
     }
-  }, [loadPractitioners]);
+    try {
+      setMultiVat((await api.getAppSetting('multi_tva_enabled')) === 'true');
+    } catch {
+      // the switch stays off
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadPractitioners();
+    void loadBillingPreferences();
+  }, [loadPractitioners, loadBillingPreferences]);
 
   const savePractitioner = async () => {
     if (!draft || saving) return;

@@ -43,13 +43,23 @@ describe('directory form of a stored practitioner', () => {
 
 describe('coordinates', () => {
   it.each([
-    ['48,85', 48],
+    ['45,76', 45.76],
+    ['-4,8357', -4.8357],
+    ['45,76,1', 45.76],
     ['48.856613', 48.856613],
     ['  -3.5abc', -3.5],
     ['', null],
     ['   ', null],
     ['nord', null],
   ])('"%s" reads as %s', (text, value) => expect(readCoordinate(text)).toBe(value));
+
+  it('saves a latitude and a longitude typed with a decimal comma as numbers', () => {
+    const form = directoryFormOf(row({}));
+    expect(directoryPayload({ ...form, lat: '45,76', lng: '4,835' })).toMatchObject({
+      lat: 45.76,
+      lng: 4.835,
+    });
+  });
 
   it('takes the first of several hits with exactly 6 decimals; anything else is no hit', () => {
     expect(

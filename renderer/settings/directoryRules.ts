@@ -71,13 +71,13 @@ export function directoryFormOf(row: Partial<PractitionerPublic>): DirectoryForm
 }
 
 /**
- * A coordinate typed in the form: the number its text begins with, the reading stopping at the first
- * character that cannot continue it ("48,85" reads 48); null for an empty text or one that does not
- * begin with a number.
+ * A coordinate typed in the form: the number its text begins with, a French decimal comma read as the
+ * point ("45,76" reads 45.76), the reading stopping at the first character that cannot continue it;
+ * null for an empty text or one that does not begin with a number.
  */
 export function readCoordinate(text: string): number | null {
   if (text.trim() === '') return null;
-  const value = Number.parseFloat(text);
+  const value = Number.parseFloat(text.replace(',', '.'));
   return Number.isFinite(value) ? value : null;
 }
 

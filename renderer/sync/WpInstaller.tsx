@@ -185,7 +185,7 @@ export default function WpInstaller() {
       if (mounted.current) setBundle(state);
     }, 'Téléchargement impossible');
 
-  const launch = () =>
+  const launchInstallerSession = () =>
     run(async () => {
       const started = await api.startWpInstallerSession(buildInstallerPayload(form));
       if (!mounted.current) return;
@@ -207,7 +207,7 @@ export default function WpInstaller() {
       if (mounted.current) setSession(next);
     }, 'Annulation impossible');
 
-  const exportLog = () => {
+  const exportInstallerLog = () => {
     if (!session) return;
     downloadFile(installerLogText(session), installerLogFileName(session), 'text/plain;charset=utf-8');
   };
@@ -510,7 +510,7 @@ export default function WpInstaller() {
               type="button"
               className="btn btn-primary"
               disabled={!canStart}
-              onClick={() => void launch()}
+              onClick={() => void launchInstallerSession()}
             >
               Lancer le déploiement
             </button>
@@ -635,7 +635,7 @@ export default function WpInstaller() {
                 type="button"
                 className="btn btn-primary"
                 disabled={!canStart}
-                onClick={() => void launch()}
+                onClick={() => void launchInstallerSession()}
               >
                 Réessayer le déploiement
               </button>
@@ -650,7 +650,7 @@ export default function WpInstaller() {
                 Annuler
               </button>
             )}
-            <button type="button" className="btn btn-outline" onClick={exportLog}>
+            <button type="button" className="btn btn-outline" onClick={exportInstallerLog}>
               Exporter les logs support
             </button>
             <button type="button" className="btn btn-outline" onClick={() => setStep(2)}>

@@ -139,10 +139,10 @@ describe('E2eeSyncCard', () => {
     backend.getE2eeSyncConfig.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const { container } = render(<E2eeSyncCard />);
     expect(container).toBeEmptyDOMElement();
-    answer({ enabled: true, relayUrl: '', lastSyncAt: '2025-03-05T13:30:05.000Z' });
+    answer({ enabled: true, relayUrl: '', lastSyncAt: new Date(2025, 2, 5, 14, 30, 5).toISOString() });
     expect(await screen.findByText('Connecté')).toBeInTheDocument();
     expect(screen.getByText('— 42 élement(s) chiffré(s)')).toBeInTheDocument();
-    expect(screen.getByText(/^Dernière synchro : 05\/03\/2025 \d\d:30:05$/)).toBeInTheDocument();
+    expect(screen.getByText('Dernière synchro : 05/03/2025 14:30:05')).toBeInTheDocument();
     expect(screen.getByTitle('Désactiver le sync automatique')).toHaveTextContent('Activé');
   });
 

@@ -101,6 +101,43 @@ function useDashboardFigures(attempt: number) {
   return { figures, error, loading };
 }
 
+/** The row that adds a deduction; it keeps what is typed, so a keystroke does not redraw the charts. */
+function NewDeductionForm({ onAdd }: { onAdd: (label: string, rate: number) => void }) {
+  const [newLabel, setNewLabel] = useState('');
+  const [newRate, setNewRate] = useState('0');
+  const addDeduction = () => {
+    const label = newLabel.trim();
+    if (label === '') return;
+    onAdd(label, Number(newRate) || 0);
+    setNewLabel('');
+    setNewRate('0');
+  };
+  return (
+    <div className="mt-3 flex flex-wrap items-center gap-2">
+      <input
+        type="text"
+        aria-label="Nouvelle déduction"
+        placeholder="Nouvelle déduction"
+        className="flex-1 rounded-md border border-slate-300 px-2 py-1"
+        value={newLabel}
+        onChange={(event) => setNewLabel(event.target.value)}
+      />
+      <input
+        type="number"
+        aria-label="Taux de la nouvelle déduction"
+        min={0}
+        step={0.1}
+        className="w-24 rounded-md border border-slate-300 px-2 py-1"
+        value={newRate}
+        onChange={(event) => setNewRate(event.target.value)}
+      />
+      <button type="button" className="btn btn-secondary rounded-md border px-3 py-1" onClick={addDeduction}>
+        Ajouter
+      </button>
+    </div>
+  );
+}
+
 export function Dashboard() {
   const { t, i18n } = useTranslation();
   const language = (i18n.language || 'fr').split('-')[0] || 'fr';
@@ -114,8 +151,6 @@ export function Dashboard() {
   const [importText, setImportText] = useState('');
 
   const [deductions, setDeductions] = useState<DeductionRow[]>(() => loadDashboardDeductions());
-  const [newLabel, setNewLabel] = useState('');
-  const [newRate, setNewRate] = useState('0');
 
   useEffect(() => storeDashboardDeductions(deductions), [deductions]);
 
@@ -199,14 +234,8 @@ export function Dashboard() {
   const editDeduction = (id: string, change: Partial<DeductionRow>) =>
     setDeductions((rows) => rows.map((row) => (row.id === id ? { ...row, ...change } : row)));
 
-  const addDeduction = () => {
-    const label = newLabel.trim();
-    if (label === '') return;
-    const rate = Number(newRate) || 0;
+  const addDeduction = (label: string, rate: number) =>
     setDeductions((rows) => [...rows, { id: String(Date.now()), label, rate }]);
-    setNewLabel('');
-    setNewRate('0');
-  };
 
   return (
     <div className="mx-auto max-w-7xl space-y-6 p-4 md:p-6">
@@ -341,32 +370,7 @@ export function Dashboard() {
                   </li>
                 ))}
               </ul>
-              <div className="mt-3 flex flex-wrap items-center gap-2">
-                <input
-                  type="text"
-                  aria-label="Nouvelle déduction"
-                  placeholder="Nouvelle déduction"
-                  className="flex-1 rounded-md border border-slate-300 px-2 py-1"
-                  value={newLabel}
-                  onChange={(event) => setNewLabel(event.target.value)}
-                />
-                <input
-                  type="number"
-                  aria-label="Taux de la nouvelle déduction"
-                  min={0}
-                  step={0.1}
-                  className="w-24 rounded-md border border-slate-300 px-2 py-1"
-                  value={newRate}
-                  onChange={(event) => setNewRate(event.target.value)}
-                />
-                <button
-                  type="button"
-                  className="btn btn-secondary rounded-md border px-3 py-1"
-                  onClick={addDeduction}
-                >
-                  Ajouter
-                </button>
-              </div>
+              <NewDeductionForm onAdd={addDeduction} />
             </fieldset>
 
             <div>

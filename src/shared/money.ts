@@ -19,3 +19,49 @@ export function partialRefundOf(invoice: { refund_amount?: unknown; payment_stat
   const refund = Number(invoice.refund_amount ?? 0);
   return status === 'partial' && Number.isFinite(refund) && refund > 0 ? refund : 0;
 }
+
+/** An invoice's payment fields, as a typed row or an open stored record holds them. */
+type PaymentFields = { payment_status?: unknown; statut?: unknown } | Readonly<Record<string, unknown>>;
+
+/** A field of an invoice that may be missing. */
+const fieldOf = (invoice: PaymentFields, name: string): unknown => (invoice as Record<string, unknown>)[name];
+
+const lowerText = (value: unknown): string =>
+  String(value ?? '')
+    .trim()
+    .toLowerCase();
+
+/**
+ * Whether an invoice is paid: its payment status "paid" (or "partial", a paid invoice partly refunded),
+ * or its statut "paye", "payée" or "paid", whichever of the two marks says so.
+ */
+export function isInvoicePaid(invoice: PaymentFields): boolean {
+  const payment = lowerText(fieldOf(invoice, 'payment_status'));
+  if (payment === 'paid' || payment === 'partial') return true;
+  return ['paye', 'payée', 'paid'].includes(lowerText(fieldOf(invoice, 'statut')));
+}
+
+/**
+ * An invoice's TTC less what was refunded: nothing after a full refund (payment status "refunded" or
+ * statut "rembourse"), the TTC less `refund_amount` after a partial one, never below 0.
+ */
+export function netOfRefunds(
+  invoice: { montant_ttc?: unknown; refund_amount?: unknown } & PaymentFields,
+): number {
+  if (lowerText(fieldOf(invoice, 'payment_status')) === 'refunded') return 0;
+  if (lowerText(fieldOf(invoice, 'statut')) === 'rembourse') return 0;
+  const gross = Number(fieldOf(invoice, 'montant_ttc') ?? 0);
+  if (!Number.isFinite(gross)) return 0;
+  const refund = partialRefundOf({
+    refund_amount: fieldOf(invoice, 'refund_amount'),
+    payment_status: fieldOf(invoice, 'payment_status'),
+  });
+  return Math.max(0, roundToCents(gross - refund));
+}
+
+/** What an invoice brought in: a paid invoice's TTC less its refunds; 0 when unpaid. */
+export function receivedAmount(
+  invoice: { montant_ttc?: unknown; refund_amount?: unknown } & PaymentFields,
+): number {
+  return isInvoicePaid(invoice) ? netOfRefunds(invoice) : 0;
+}

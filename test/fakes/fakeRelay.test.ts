@@ -120,9 +120,19 @@ describe('fake relay', () => {
     expect(
       (body as { requests: Array<{ id: string; status: string }> }).requests.map((r) => [r.id, r.status]),
     ).toEqual([
-      ['r1', 'pending'],
+      ['r1', 'requested'],
       ['r2', 'confirmed'],
     ]);
+    // Each step hands the request again, with the status it moved to; an answer stays.
+    const statusAfter = async (step: string) => {
+      await call('POST', `/api/appointments/r1/${step}`, {}, { patient_session: 's1' });
+      const answer = await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'));
+      return (answer.body as { requests: Array<{ status: string }> }).requests.map((r) => r.status);
+    };
+    expect(await statusAfter('intake')).toEqual(['intake_pending']);
+    expect(await statusAfter('contact')).toEqual(['ready_for_review']);
+    await call('POST', '/api/appointments/r1/confirm', practitioner(1, 'k1'));
+    expect(await statusAfter('contact')).toEqual(['confirmed']);
     relay.failNext('GET /api/appointments/pickup', 500, 2);
     expect((await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'))).status).toBe(500);
     expect((await call('GET', '/api/appointments/pickup', practitioner(1, 'k1'))).status).toBe(500);

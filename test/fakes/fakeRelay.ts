@@ -3,8 +3,9 @@
 // identity. The fake joins both sides: a patient's message comes out once from the practitioner's
 // pick-up and a practitioner's reply once from the patient's pick-up; it keeps the published directory
 // entries (searched with their distance, looked up by id under `therapist`), links the pairing codes
-// the desktop posted, and hands appointment requests (again after each intake or contact step, with the
-// status the desktop's confirmation or refusal gave them). Patients
+// the desktop posted, and hands appointment requests (again after each intake or contact step) with the
+// relay's status: "requested", the intake's status, "ready_for_review" once the contact is in, or the
+// desktop's answer "confirmed" or "declined". Patients
 // register and sign in, post their push token, read their inbox, a practitioner's free slots and their
 // vault (the documents the practitioner uploaded), their care plans and invoices, and post and read
 // their mood entries (which the practitioner also reads through its sync route). The practitioner reads the threads and messages of
@@ -117,6 +118,8 @@ export interface FakeRelay extends FakeHttpServer {
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
+/** A request's statuses on the relay while the practitioner has not answered. */
+const WAITING_STATUSES = new Set(['requested', 'intake_pending', 'ready_for_review']);
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -554,7 +557,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       const practitionerId = practitionerOf(body.therapist_id);
       if (practitionerId === null) return { status: 400, body: { error: 'therapist_id requis' } };
       const id = text(body.id) || randomUUID();
-      const record = { ...body, id, status: 'pending', created_at: new Date().toISOString() };
+      const record = { ...body, id, status: 'requested', created_at: new Date().toISOString() };
       requestsById.set(id, { practitionerId, record });
       queue(appointments, practitionerId).push(record);
       return { status: 200, body: { success: true, request_id: id } };
@@ -629,6 +632,11 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       return { status: 404, body: { error: 'Demande introuvable' } };
     }
     known.record[member] = body[member];
+    // A waiting request moves on with each step; an answered one keeps its answer.
+    if (WAITING_STATUSES.has(text(known.record.status))) {
+      if (member === 'contact_json') known.record.status = 'ready_for_review';
+      else if (intakeStatus !== null) known.record.status = intakeStatus;
+    }
     const waiting = queue(appointments, known.practitionerId);
     if (!waiting.includes(known.record)) waiting.push(known.record);
     if (member === 'contact_json') return ok;

@@ -35,6 +35,29 @@ export function proposedFileName(filename: unknown, invoiceId: number): string {
 
 export const withPdfExtension = (file: string): string => (/\.pdf$/i.test(file) ? file : `${file}.pdf`);
 
+/** The plugin's answer for one invoice: its file, and how the plugin made it. */
+export interface FacturXFile {
+  /** The name to propose when saving; empty when the plugin gives none. */
+  filename: string;
+  /** The PDF, standard Base64. */
+  pdf_base64: string;
+  /** The profile the plugin applied, as it says. */
+  profile: FacturXProfile;
+  /** False when the plugin could only make a plain PDF, without the structured data. */
+  library_active: boolean;
+}
+
+/** The plugin's answer read as a `FacturXFile`; refused without its Base64 PDF. */
+export function facturXFileOf(body: unknown): FacturXFile {
+  if (!isRecord(body) || typeof body.pdf_base64 !== 'string') throw new Error(FACTURX_ANSWER_INVALID_MESSAGE);
+  return {
+    filename: typeof body.filename === 'string' ? body.filename : '',
+    pdf_base64: body.pdf_base64,
+    profile: body.profile as FacturXProfile,
+    library_active: body.library_active === true,
+  };
+}
+
 const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 4).toString('latin1') === '%PDF';
 
 async function writeFacturX(filePath: string, bytes: Buffer): Promise<void> {
@@ -60,8 +83,7 @@ export async function downloadFacturX(
   if (!response.ok) {
     throw new Error(`Erreur WordPress ${response.status}: ${(await bodyText(response)).slice(0, 200)}`);
   }
-  const file = await bodyJson(response);
-  if (!isRecord(file) || typeof file.pdf_base64 !== 'string') throw new Error(FACTURX_ANSWER_INVALID_MESSAGE);
+  const file = facturXFileOf(await bodyJson(response));
 
   const choice = await dialog.showSaveDialog({
     defaultPath: path.join(app.getPath('downloads'), proposedFileName(file.filename, invoice.id)),
@@ -81,8 +103,8 @@ export async function downloadFacturX(
   return {
     saved: true,
     filePath,
-    profile: file.profile as FacturXProfile,
-    library_active: file.library_active === true,
+    profile: file.profile,
+    library_active: file.library_active,
   };
 }
 

@@ -54,33 +54,55 @@ function endpoint(name: string, address: string): string {
   return address;
 }
 
+/** A client key of the installation; a missing one is named in the failure. */
+function requiredKey(key: string): string {
+  const value = readEnvKey(key);
+  if (!value) throw new Error(missingClientKeyMessage(key));
+  return value;
+}
+
+const microsoftLogin = () => endpoint('Microsoft', buildSettings.microsoftLoginUrl.replace(/\/+$/, ''));
+
+/** Google's record: its client keys and endpoints are read at each use, so a changed setting counts. */
+export const OAUTH2_GMAIL: OAuth2ProviderRecord = {
+  provider: 'gmail',
+  get clientId() {
+    return requiredKey(CLIENT_KEYS.googleId);
+  },
+  get clientSecret() {
+    return requiredKey(CLIENT_KEYS.googleSecret);
+  },
+  get authUrl() {
+    return endpoint("d'autorisation Google", buildSettings.googleOAuthAuthUrl);
+  },
+  get tokenUrl() {
+    return endpoint('des jetons Google', buildSettings.googleOAuthTokenUrl);
+  },
+  scope: GOOGLE_MAIL_SCOPE,
+  redirectUri: GOOGLE_REDIRECT_URI,
+};
+
+/** Microsoft's record, read likewise at each use; it sends no client secret. */
+export const OAUTH2_OUTLOOK: OAuth2ProviderRecord = {
+  provider: 'outlook',
+  get authUrl() {
+    return `${microsoftLogin()}/common/oauth2/v2.0/authorize`;
+  },
+  get tokenUrl() {
+    return `${microsoftLogin()}/common/oauth2/v2.0/token`;
+  },
+  get redirectUri() {
+    return `${microsoftLogin()}/common/oauth2/nativeclient`;
+  },
+  get clientId() {
+    return requiredKey(CLIENT_KEYS.microsoftId);
+  },
+  scope: `${OUTLOOK_RESOURCE}/IMAP.AccessAsUser.All ${OUTLOOK_RESOURCE}/SMTP.Send offline_access`,
+};
+
 /** The provider's record as configured now; a missing client key is named in the failure. */
 export function oauthProviderRecord(provider: OAuth2Provider): OAuth2ProviderRecord {
-  const required = (key: string) => {
-    const value = readEnvKey(key);
-    if (!value) throw new Error(missingClientKeyMessage(key));
-    return value;
-  };
-  if (provider === 'gmail') {
-    return {
-      provider,
-      clientId: required(CLIENT_KEYS.googleId),
-      clientSecret: required(CLIENT_KEYS.googleSecret),
-      authUrl: endpoint("d'autorisation Google", buildSettings.googleOAuthAuthUrl),
-      tokenUrl: endpoint('des jetons Google', buildSettings.googleOAuthTokenUrl),
-      scope: GOOGLE_MAIL_SCOPE,
-      redirectUri: GOOGLE_REDIRECT_URI,
-    };
-  }
-  const login = endpoint('Microsoft', buildSettings.microsoftLoginUrl.replace(/\/+$/, ''));
-  return {
-    provider,
-    clientId: required(CLIENT_KEYS.microsoftId),
-    authUrl: `${login}/common/oauth2/v2.0/authorize`,
-    tokenUrl: `${login}/common/oauth2/v2.0/token`,
-    scope: `${OUTLOOK_RESOURCE}/IMAP.AccessAsUser.All ${OUTLOOK_RESOURCE}/SMTP.Send offline_access`,
-    redirectUri: `${login}/common/oauth2/nativeclient`,
-  };
+  return { ...(provider === 'gmail' ? OAUTH2_GMAIL : OAUTH2_OUTLOOK) };
 }
 
 type TokenAnswer =

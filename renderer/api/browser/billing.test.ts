@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDatabase } from '../../store/browserDb';
+import { billingFigures } from '../../billing/billingRules';
+import { cashReceived } from '../../workspace/dashboard/figures';
 import { createBrowserApi } from '../browserApi';
 
 function freshApi() {
@@ -229,5 +231,26 @@ describe('dashboard figures', () => {
     expect(stats.consultationsByYear).toEqual([{ annee: '2025', mois: '03', count: 2 }]);
     expect(stats.totalInvoicesYear).toBe(100);
     expect(stats.totalExpensesYear).toBe(30);
+  });
+
+  it('receives what the billing page receives, and bills nothing that was refunded', async () => {
+    const { db, api } = freshApi();
+    const invoices = [
+      { date: '2025-03-05', montant_ttc: 90, statut: 'paye', payment_status: 'partial', refund_amount: 30.5 },
+      { date: '2025-03-06', montant_ttc: 60, statut: 'emis', payment_status: 'pending' },
+      {
+        date: '2025-03-07',
+        montant_ttc: 45,
+        statut: 'rembourse',
+        payment_status: 'refunded',
+        refund_amount: 45,
+      },
+    ];
+    await db.invoices.bulkAdd(invoices.map((row) => ({ ...row })));
+    const stats = await api.getDashboardStats();
+    expect(stats.totalInvoicesYear).toBe(119.5);
+    expect(stats.caByYear).toEqual([{ annee: '2025', mois: '03', total: 119.5 }]);
+    expect(cashReceived(invoices, 2025)).toBe(59.5);
+    expect(billingFigures(invoices as never, []).cashed).toBe(59.5);
   });
 });

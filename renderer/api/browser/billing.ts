@@ -2,7 +2,13 @@
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
 import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
-import { partialRefundOf, roundToCents as round2 } from '../../../src/shared/money';
+import { isImpossibleDateText } from '../../../src/shared/dateTexts';
+import {
+  isInvoicePaid,
+  partialRefundOf,
+  netOfRefunds,
+  roundToCents as round2,
+} from '../../../src/shared/money';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
@@ -54,10 +60,6 @@ export const EXPENSE_ENTRY_ID_OFFSET = 100000;
 async function drawInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
   const taken = await db.invoices.where('numero').startsWith(invoiceNumberPrefix(year)).keys();
   return nextInvoiceNumber(year, taken.map(String));
-}
-
-export function isPaidInvoice(invoice: StoredRecord): boolean {
-  return invoice.payment_status === 'paid' || invoice.statut === 'paye' || invoice.statut === 'payée';
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -129,10 +131,12 @@ export function ledgerEntriesOf(
   month?: number | null,
   year?: number | null,
 ): LedgerEntry[] {
-  const entries = [...invoices.filter(isPaidInvoice).flatMap(incomeEntry), ...expenses.map(expenseEntry)];
+  const entries = [...invoices.filter(isInvoicePaid).flatMap(incomeEntry), ...expenses.map(expenseEntry)];
   let prefix: string | null = null;
   if (year) prefix = month ? `${year}-${String(month).padStart(2, '0')}` : String(year);
-  const kept = prefix === null ? entries : entries.filter((e) => e.entry_date.startsWith(prefix));
+  const inPeriod = (entry: LedgerEntry) =>
+    entry.entry_date.startsWith(prefix!) && !isImpossibleDateText(entry.entry_date);
+  const kept = prefix === null ? entries : entries.filter(inPeriod);
   return kept.sort(byFieldDescending('entry_date'));
 }
 
@@ -149,6 +153,7 @@ export function ledgerSummaryOf(entries: LedgerEntry[]): LedgerSummary {
 /** "YYYY" and "MM" of a valid date text, else null. */
 export function yearMonthOf(value: unknown): { annee: string; mois: string } | null {
   if (typeof value !== 'string' || value === '' || Number.isNaN(Date.parse(value))) return null;
+  if (isImpossibleDateText(value)) return null;
   const match = /^(\d{4})-(\d{2})/.exec(value);
   if (match) return { annee: match[1], mois: match[2] };
   const date = new Date(value);
@@ -190,17 +195,18 @@ export function dashboardStatsOf(
       patientOrigins,
     };
   }
+  // Every invoice but the cancelled ones, less what was refunded.
   const billed = invoices.filter((invoice) => invoice.statut !== 'annule');
-  const inYear = (record: StoredRecord) => typeof record.date === 'string' && record.date.startsWith(year);
+  const inYear = (record: StoredRecord) => yearMonthOf(record.date)?.annee === year;
   return {
-    caByYear: groupByMonth<number>(billed, (sum, i) => (sum ?? 0) + numberOrZero(i.montant_ttc)).map(
+    caByYear: groupByMonth<number>(billed, (sum, i) => round2((sum ?? 0) + netOfRefunds(i))).map(
       ({ annee, mois, value }) => ({ annee, mois, total: value }),
     ),
     consultationsByYear: groupByMonth<number>(consultations, (count) => (count ?? 0) + 1).map(
       ({ annee, mois, value }) => ({ annee, mois, count: value }),
     ),
     totalPatients: patients.length,
-    totalInvoicesYear: billed.filter(inYear).reduce((sum, i) => sum + numberOrZero(i.montant_ttc), 0),
+    totalInvoicesYear: round2(billed.filter(inYear).reduce((sum, i) => sum + netOfRefunds(i), 0)),
     totalExpensesYear: expenses.filter(inYear).reduce((sum, e) => sum + numberOrZero(e.montant), 0),
     patientOrigins,
   };

@@ -5,7 +5,7 @@ import type {
   CustomQuestionnaireExport,
   CustomQuestionnaireWithQuestions,
   CustomTestResult,
-  Protocol,
+  ProtocolRecord,
   WpQuestionnaireResult,
 } from '../../../src/shared/records';
 import { byId, definedMembers, sameId } from './records';
@@ -32,13 +32,13 @@ type LibraryMethods = Pick<
 export function libraryMethods({ db }: BrowserContext): LibraryMethods {
   return {
     async getProtocols() {
-      return (await db.protocols.toArray()).sort(byId) as unknown as Protocol[];
+      return (await db.protocols.toArray()).sort(byId) as unknown as ProtocolRecord[];
     },
 
     async getProtocol(id) {
       const protocol = await db.protocols.get(Number(id));
       if (!protocol) throw new Error(`Protocole ${String(id)} introuvable.`);
-      return protocol as unknown as Protocol;
+      return protocol as unknown as ProtocolRecord;
     },
 
     async createProtocol(data) {

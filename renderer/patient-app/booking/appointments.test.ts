@@ -142,7 +142,7 @@ describe('appointment request', () => {
 });
 
 describe('statuses from the relay', () => {
-  it('writes the confirmed and declined statuses, and a failing or missing route changes nothing', async () => {
+  it('writes the confirmed and declined statuses, keeps waiting ones pending, and a failing or missing route changes nothing', async () => {
     const confirmed = await createAppointmentRequest(THERAPIST, SLOT, 'anonymous');
     const declined = await createAppointmentRequest(THERAPIST, { ...SLOT, id: 'slot-2' }, 'anonymous');
     const session = await getOrCreatePatientSession();
@@ -153,6 +153,11 @@ describe('statuses from the relay', () => {
     relay.faultNext('GET /api/appointments/patient-status', 'not-json');
     expect(await refreshAppointmentStatuses(session.uuid)).toEqual(before);
     expect(await readLocalAppointments()).toEqual(before);
+    // The relay's waiting status ("requested") leaves the request waiting on the device.
+    expect((await refreshAppointmentStatuses(session.uuid)).map((a) => a.status)).toEqual([
+      'pending',
+      'pending',
+    ]);
 
     const desktop = {
       'X-Therapist-Key': 'k',

@@ -17,7 +17,7 @@ export interface LocalAppointment {
   titre: string;
   therapist_id: string;
   therapist_nom: string;
-  /** "pending" when created; then what the relay reports ("confirmed", "declined"). */
+  /** "pending" when created and while the request waits; then the relay's answer ("confirmed", "declined"). */
   status: string;
   status_detail: string;
   last_sync_at: string;
@@ -127,6 +127,13 @@ export async function createAppointmentRequest(
   }
 }
 
+/** The relay's statuses of a request the practitioner has not answered yet: locally still "pending". */
+const RELAY_WAITING_STATUSES: ReadonlySet<string> = new Set([
+  'requested',
+  'intake_pending',
+  'ready_for_review',
+]);
+
 /**
  * Writes the statuses the relay reports for this session's requests into the local records. A failure,
  * or a relay without the route, leaves every record as it is. Answers the list as it then stands.
@@ -149,7 +156,8 @@ export async function refreshAppointmentStatuses(sessionId: string): Promise<Loc
       const index = list.findIndex((appointment) => appointment.request_id === entry.id);
       if (index < 0) continue;
       const minutes = entry.confirmed_duration_min;
-      const updated: LocalAppointment = { ...list[index], status: entry.status, last_sync_at: now };
+      const status = RELAY_WAITING_STATUSES.has(entry.status) ? 'pending' : entry.status;
+      const updated: LocalAppointment = { ...list[index], status, last_sync_at: now };
       if (typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0) {
         updated.confirmed_duration_min = minutes;
       } else {

@@ -119,6 +119,24 @@ describe('progress record', () => {
     expect(applyStreakLapse({ ...state, lastBilanDate: null })).toMatchObject({ streak: 3 });
   });
 
+  it.each(['America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'counts evening check-ins of following days in %s as a streak, on local days',
+    async (zone) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        setDay('2026-03-04', '20:00:00');
+        expect(await awardDailyCheckIn()).toMatchObject({ currentStreak: 1 });
+        setDay('2026-03-05', '20:00:00');
+        expect(await awardDailyCheckIn()).toMatchObject({ currentStreak: 2 });
+        expect(stored()?.lastBilanDate).toBe('2026-03-05');
+      } finally {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      }
+    },
+  );
+
   it('reads an unreadable record as the defaults and overwrites it at the next award', async () => {
     shared.store.values.set(PATIENT_GAMIFICATION_KEY, '{pas du json');
     expect(await loadGamificationState()).toEqual({
@@ -152,7 +170,7 @@ describe('check-in screen', () => {
         pain_score: 0,
         stress_score: 0,
         notes: '',
-        date: new Date().toISOString().slice(0, 10),
+        date: '2026-03-05',
       },
     ]);
     expect(relay.requestsTo('POST /api/mood')[0].headers).not.toHaveProperty('x-therapist-key');

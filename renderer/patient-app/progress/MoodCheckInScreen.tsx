@@ -7,7 +7,8 @@ import { BackButton } from '../BackButton';
 import { ErrorBox, cardClass, fieldClass, primaryButton } from '../booking/screenParts';
 import { readPatientSession } from '../patientSession';
 import { postMoodEntry } from '../patientRelay';
-import { awardDailyCheckIn, utcToday, type DailyAward } from './gamification';
+import { localDay } from '../../../src/shared/format/french';
+import { awardDailyCheckIn, type DailyAward } from './gamification';
 import { MOOD_VALUES, moodIcon, moodTone } from './moodScale';
 
 export const NOT_SIGNED_IN_MESSAGE = "Vous n'êtes pas connecté";
@@ -112,7 +113,7 @@ export default function MoodCheckInScreen() {
         pain_score: pain,
         stress_score: stress,
         notes,
-        date: utcToday(),
+        date: localDay(),
       });
       const award = await awardDailyCheckIn();
       setResult({ award });

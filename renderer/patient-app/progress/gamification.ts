@@ -1,6 +1,7 @@
 // The small progress game around the daily check-in: experience points, levels and a streak of
 // consecutive days. It lives only on the device, under `bk_patient_gamification`; the first check-in
-// of each UTC day is rewarded, and a whole local day without one ends the streak.
+// of each local day is rewarded, and a whole local day without one ends the streak.
+import { localDay } from '../../../src/shared/format/french';
 import { PATIENT_GAMIFICATION_KEY, readPreferenceJson, writePreferenceJson } from '../deviceStore';
 
 export interface GamificationState {
@@ -9,7 +10,7 @@ export interface GamificationState {
   level: number;
   /** Consecutive days with a check-in. */
   streak: number;
-  /** The UTC date (YYYY-MM-DD) of the last rewarded check-in. */
+  /** The local day (YYYY-MM-DD) of the last rewarded check-in. */
   lastBilanDate: string | null;
   unlockedBadges: string[];
 }
@@ -69,7 +70,8 @@ const startOfLocalDay = (date: Date) => new Date(date.getFullYear(), date.getMon
  */
 export function applyStreakLapse(state: GamificationState, now: Date = new Date()): GamificationState {
   if (state.lastBilanDate === null) return state;
-  const last = new Date(`${state.lastBilanDate}T00:00:00Z`);
+  const [year, month, day] = state.lastBilanDate.split('-').map(Number);
+  const last = new Date(year, month - 1, day);
   if (Number.isNaN(last.getTime())) return state;
   // Between two local midnights: rounded, so that a change of clock time counts no day.
   const days = Math.round((startOfLocalDay(now).getTime() - startOfLocalDay(last).getTime()) / DAY_MS);
@@ -86,15 +88,12 @@ export function saveGamificationState(state: GamificationState): Promise<void> {
   return writePreferenceJson(PATIENT_GAMIFICATION_KEY, state);
 }
 
-/** The current UTC date, YYYY-MM-DD. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Rewards today's first check-in; null when today's was already rewarded. */
 export async function awardDailyCheckIn(): Promise<DailyAward | null> {
   const state = await loadGamificationState();
-  const today = utcToday();
+  // The patient's own calendar day: a UTC date would start the day at 01:00 in Paris and end it at
+  // 16:00 in California, and break every streak west of Greenwich.
+  const today = localDay();
   if (state.lastBilanDate === today) return null;
   const currentStreak = state.streak + 1;
   const xpEarned = BASE_REWARD_XP + Math.min(currentStreak * STREAK_BONUS_XP, MAX_STREAK_BONUS_XP);

@@ -3,7 +3,7 @@ import {
   getPsychomotricitySuggestions,
   getReikiSuggestions,
   getSophrologySuggestions,
-  matchesAny,
+  matchesAnyKeyword,
   withFlatChakraFields,
   type SuggestionCard,
 } from './suggestionRules';
@@ -25,7 +25,7 @@ const allChakras = (state: string) => ({
   chakra_couronne: state,
 });
 
-describe('matchesAny', () => {
+describe('matchesAnyKeyword', () => {
   it.each([
     ['Réveils nocturnes', ['reveil'], true],
     ['Irrité(e)', ['irrite'], true],
@@ -41,7 +41,7 @@ describe('matchesAny', () => {
     [null, ['x'], false],
     [undefined, ['x'], false],
   ])('%j with %j gives %s', (text, words, expected) => {
-    expect(matchesAny(text, ...words)).toBe(expected);
+    expect(matchesAnyKeyword(text, words)).toBe(expected);
   });
 });
 

@@ -19,20 +19,21 @@ export interface SuggestionCard {
   encyclopediaRef?: string;
 }
 
-function normalize(text: string): string {
+/** A text as the keyword test reads it: lower case, accents removed, trimmed. */
+export function normalizeKeywordText(text: string): string {
   return foldText(text).trim();
 }
 
 /**
- * True when `text` is a text that contains one of the words as a substring, case and accents
+ * True when `text` is a text that contains one of the keywords as a substring, case and accents
  * ignored. Anything else (numbers, lists, null) never matches.
  */
-export function matchesAny(text: unknown, ...words: string[]): boolean {
+export function matchesAnyKeyword(text: unknown, keywords: readonly string[]): boolean {
   if (typeof text !== 'string') return false;
-  const haystack = normalize(text);
+  const haystack = normalizeKeywordText(text);
   if (haystack === '') return false;
-  return words.some((word) => {
-    const needle = normalize(word);
+  return keywords.some((keyword) => {
+    const needle = normalizeKeywordText(keyword);
     return needle !== '' && haystack.includes(needle);
   });
 }
@@ -53,7 +54,7 @@ function runRules(
   const source: AssessmentValues = values !== null && typeof values === 'object' ? values : {};
   const cards: SuggestionCard[] = [];
   for (const rule of rules) {
-    if (rule.when.some(([field, words]) => matchesAny(source[field] ?? '', ...words))) {
+    if (rule.when.some(([field, words]) => matchesAnyKeyword(source[field] ?? '', words))) {
       cards.push({ ...rule.card });
     }
   }

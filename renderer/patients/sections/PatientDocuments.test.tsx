@@ -139,7 +139,8 @@ describe('document list', () => {
         {
           id: '1',
           name: 'ordonnance.pdf',
-          date: '2026-03-05T10:00:00.000Z',
+          // 10:00 on 5 March on the local clock, whatever the zone.
+          date: new Date(2026, 2, 5, 10, 0).toISOString(),
           category: 'autre',
           tags: ['Upload'],
           source: 'upload',

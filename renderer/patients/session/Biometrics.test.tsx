@@ -26,7 +26,7 @@ const latestCard = () => screen.getByRole('region', { name: 'Dernière mesure' }
 beforeEach(() => {
   localStorage.clear();
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2026-03-05T10:00:00.000Z'));
+  vi.setSystemTime(new Date(2026, 2, 5, 10));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -42,8 +42,8 @@ describe('BiometricsPanel', () => {
     await addMeasure(user, '70', '175', 'Reprise du sport');
     expect(stored(12)).toEqual([
       {
-        id: String(Date.parse('2026-03-05T10:00:00.000Z')),
-        date: '2026-03-05T10:00:00.000Z',
+        id: String(new Date(2026, 2, 5, 10).getTime()),
+        date: new Date(2026, 2, 5, 10).toISOString(),
         weight: 70,
         height: 175,
         bmi: 22.9,
@@ -69,7 +69,7 @@ describe('BiometricsPanel', () => {
     const user = userEvent.setup();
     render(<BiometricsPanel patientId={3} />);
     await addMeasure(user, '72.5', '170');
-    vi.setSystemTime(new Date('2026-03-12T10:00:00.000Z'));
+    vi.setSystemTime(new Date(2026, 2, 12, 10));
     await addMeasure(user, '71.3');
 
     let change = latestCard().querySelector('[data-direction]')!;
@@ -78,7 +78,7 @@ describe('BiometricsPanel', () => {
     expect(within(change as HTMLElement).getByLabelText('en baisse')).toBeInTheDocument();
     expect(change.className).toContain('text-green');
 
-    vi.setSystemTime(new Date('2026-03-19T10:00:00.000Z'));
+    vi.setSystemTime(new Date(2026, 2, 19, 10));
     await addMeasure(user, '71.3');
     change = latestCard().querySelector('[data-direction]')!;
     expect(change).toHaveAttribute('data-direction', 'same');
@@ -99,7 +99,7 @@ describe('BiometricsPanel', () => {
     localStorage.setItem(
       'bk_biometrics_1',
       JSON.stringify([
-        { id: '1', date: '2026-01-02T08:00:00.000Z', weight: 64, height: 160, bmi: 25, notes: '' },
+        { id: '1', date: new Date(2026, 0, 2, 8).toISOString(), weight: 64, height: 160, bmi: 25, notes: '' },
       ]),
     );
     localStorage.setItem('bk_biometrics_2', '{not json');

@@ -2,12 +2,12 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ConsultationInput, Protocol } from '../../../src/shared/records';
+import type { ConsultationInput, ProtocolRecord } from '../../../src/shared/records';
 import { registerInterfaceDictionaries } from '../../i18n';
 import { SessionLauncher } from './SessionLauncher';
 import { editDocument } from '../../protocols/testing/editorTesting';
 
-const protocol = (id: number, titre: string, categorie: string | null, contenu: string): Protocol => ({
+const protocol = (id: number, titre: string, categorie: string | null, contenu: string): ProtocolRecord => ({
   id,
   titre,
   categorie,
@@ -32,7 +32,7 @@ let backend: {
   createConsultation: ReturnType<typeof vi.fn<(data: ConsultationInput) => Promise<{ id: number }>>>;
 };
 
-function install(protocols: Promise<Protocol[]>, create: () => Promise<{ id: number }>) {
+function install(protocols: Promise<ProtocolRecord[]>, create: () => Promise<{ id: number }>) {
   backend = { getProtocols: vi.fn(() => protocols), createConsultation: vi.fn(create) };
   (globalThis as { api?: unknown }).api = backend;
 }

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight, Receipt, X } from 'lucide-react';
-import type { Protocol } from '../../../src/shared/records';
+import type { ProtocolRecord } from '../../../src/shared/records';
 import { api } from '../../api/current';
 import { useCloseGuard, useDialogBehaviour } from '../../components/dialogBehaviour';
 import { isBlankHtml } from '../sections/companionApp';
@@ -27,7 +27,7 @@ export interface SessionLauncherProps {
   onClose: () => void;
 }
 
-type LauncherProtocol = Pick<Protocol, 'id' | 'titre' | 'categorie' | 'contenu'>;
+type LauncherProtocol = Pick<ProtocolRecord, 'id' | 'titre' | 'categorie' | 'contenu'>;
 
 export function SessionLauncher({ patientId, patientName, onClose }: SessionLauncherProps) {
   const { t } = useTranslation();

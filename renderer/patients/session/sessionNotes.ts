@@ -1,5 +1,5 @@
 // Ready-made passages of the session launcher and how they join the notes.
-import type { ConsultationInput, Protocol } from '../../../src/shared/records';
+import type { ConsultationInput, ProtocolRecord } from '../../../src/shared/records';
 
 export interface SessionTest {
   id: 'holmes' | 'beck' | 'maslach' | 'fagerstrom' | 'epworth';
@@ -55,7 +55,7 @@ export function appendPassage(notes: string, passage: string): string {
 }
 
 /** The title (plain text) and the content (already HTML) of a protocol. */
-export function protocolPassage(protocol: Pick<Protocol, 'titre' | 'contenu'>): string {
+export function protocolPassage(protocol: Pick<ProtocolRecord, 'titre' | 'contenu'>): string {
   return `[Protocole utilisé : ${escapeText(protocol.titre ?? '')}]\n${protocol.contenu ?? ''}`;
 }
 

@@ -147,7 +147,7 @@ describe('monthly and quarterly rows', () => {
 });
 
 describe('cash received', () => {
-  it('counts paid invoices only, in the year of their payment', () => {
+  it('counts paid invoices only, less partial refunds, in the year of their payment', () => {
     expect(
       cashReceived(
         [
@@ -161,12 +161,32 @@ describe('cash received', () => {
             montant_ttc: 25,
           },
           { statut: 'emis', date: '2025-02-01', montant_ttc: 500 },
-          { statut: 'annule', payment_status: 'paid', date: '2025-02-01', montant_ttc: 70 },
+          {
+            statut: 'annule',
+            payment_status: 'refunded',
+            refund_amount: 70,
+            date: '2025-02-01',
+            montant_ttc: 70,
+          },
+          {
+            statut: 'paye',
+            payment_status: 'partial',
+            refund_amount: 30.5,
+            date: '2025-03-01',
+            montant_ttc: 90,
+          },
+          {
+            statut: 'emis',
+            payment_status: 'partial',
+            refund_amount: 10,
+            date: '2025-03-02',
+            montant_ttc: 100,
+          },
           { statut: 'paye', date: '2024-06-01', montant_ttc: 90 },
         ],
         2025,
       ),
-    ).toBe(125);
+    ).toBe(274.5);
   });
 });
 

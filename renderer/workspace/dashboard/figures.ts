@@ -2,7 +2,7 @@
 import type { DashboardStats } from '../../../src/shared/api';
 import type { Expense, Invoice } from '../../../src/shared/records';
 import { formatNumber } from '../../../src/shared/format/french';
-import { roundToCents as round2 } from '../../../src/shared/money';
+import { receivedAmount, roundToCents as round2 } from '../../../src/shared/money';
 
 export const URSSAF_RATE_KEY = 'bk_urssaf_rate_v1';
 export const DEDUCTIONS_KEY = 'bk_dashboard_deductions_v1';
@@ -183,28 +183,22 @@ export function quarterRows(monthly: readonly MonthRow[], charges: readonly numb
   }));
 }
 
-const PAID_STATUSES = ['paye', 'payée', 'paid'];
-
 type PaymentFields = Pick<
   Invoice,
-  'statut' | 'payment_status' | 'paid_at' | 'captured_at' | 'date' | 'montant_ttc'
+  'statut' | 'payment_status' | 'paid_at' | 'captured_at' | 'date' | 'montant_ttc' | 'refund_amount'
 >;
 
-export function isPaid(invoice: Partial<PaymentFields>): boolean {
-  const statut = String(invoice.statut ?? '').toLowerCase();
-  if (statut === 'annule') return false;
-  return String(invoice.payment_status ?? '').toLowerCase() === 'paid' || PAID_STATUSES.includes(statut);
-}
-
-/** Cash received in the year: the paid invoices, by the date of their payment. */
+/**
+ * Cash received in the year: the paid invoices (by either mark, as the ledger counts them) less their
+ * partial refunds, by the date of their payment.
+ */
 export function cashReceived(invoices: readonly Partial<PaymentFields>[], year: number): number {
   const total = invoices
-    .filter(isPaid)
     .filter((invoice) => {
       const when = invoice.paid_at || invoice.captured_at || invoice.date;
       return typeof when === 'string' && when.startsWith(String(year));
     })
-    .reduce((sum, invoice) => sum + (Number(invoice.montant_ttc) || 0), 0);
+    .reduce((sum, invoice) => sum + receivedAmount(invoice), 0);
   return round2(total);
 }
 

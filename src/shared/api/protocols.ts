@@ -1,10 +1,10 @@
 // Care protocols.
 
-import type { CreateResult, Protocol, ProtocolInput, SuccessResult } from '../records.js';
+import type { CreateResult, ProtocolRecord, ProtocolInput, SuccessResult } from '../records.js';
 
 export interface ProtocolsApi {
-  getProtocols(): Promise<Protocol[]>;
-  getProtocol(id: number): Promise<Protocol | undefined>;
+  getProtocols(): Promise<ProtocolRecord[]>;
+  getProtocol(id: number): Promise<ProtocolRecord | undefined>;
   createProtocol(data: ProtocolInput): Promise<CreateResult>;
   updateProtocol(id: number, data: ProtocolInput): Promise<SuccessResult>;
   deleteProtocol(id: number): Promise<SuccessResult>;

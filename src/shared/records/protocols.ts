@@ -1,6 +1,6 @@
 // Protocols.
 
-export interface Protocol {
+export interface ProtocolRecord {
   id: number;
   titre: string;
   categorie: string | null;
@@ -10,4 +10,5 @@ export interface Protocol {
   deleted_at: string | null;
 }
 
-export type ProtocolInput = Pick<Protocol, 'titre'> & Partial<Pick<Protocol, 'categorie' | 'contenu'>>;
+export type ProtocolInput = Pick<ProtocolRecord, 'titre'> &
+  Partial<Pick<ProtocolRecord, 'categorie' | 'contenu'>>;
