@@ -364,13 +364,19 @@ describe('patient relay worker', () => {
 
     it('skips a malformed envelope, logged without content, and stores the others of the pick-up', async () => {
       await worker.ensureKeys();
-      const first = relay.seedMessage(1, { patient_session: 'sess-1', content_enc: 'secret-un', iv: '' });
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const sealedBy = async (session: string, text: string) =>
+        deviceMessage(await newTestDevice(session), text, publicKey);
+      const first = relay.seedMessage(1, { patient_session: 'sess-1', ...(await sealedBy('sess-1', 'un')) });
       const bad = relay.seedMessage(1, {
+        ...(await sealedBy('sess-3', 'deux')),
         patient_session: null as unknown as string,
         content_enc: 'secret-deux',
-        iv: '',
       });
-      const third = relay.seedMessage(1, { patient_session: 'sess-2', content_enc: 'secret-trois', iv: '' });
+      const third = relay.seedMessage(1, {
+        patient_session: 'sess-2',
+        ...(await sealedBy('sess-2', 'trois')),
+      });
       await worker.pickupMessages();
       const stored = getDb().prepare('SELECT id, patient_session FROM patient_messages ORDER BY rowid').all();
       expect(stored).toEqual([
