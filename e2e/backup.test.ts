@@ -129,14 +129,34 @@ describe('backup and synchronisation page', () => {
     for (const dir of [dataDir, binDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows the header, the chooser and the good practices only in mode "none"', async () => {
+  it('backs up and restores in mode "none" on a new data folder', async () => {
     await openBackup(page);
-    expect(await headings(page)).toEqual(['mode de synchronisation', 'bonnes pratiques']);
-    await expect(page.getByRole('button', { pressed: true }).textContent()).resolves.toContain(
-      'aucune synchronisation',
+    expect(await headings(page)).toEqual([
+      'mode de synchronisation',
+      'creer une sauvegarde',
+      'restaurer une sauvegarde',
+      'bonnes pratiques',
+    ]);
+    await expect(page.getByRole('button', { pressed: true }).textContent()).resolves.toMatch(
+      /aucune synchronisation/i,
     );
     await page.getByText('copies chiffrées').waitFor();
     await shoot(page, 'backup-none');
+
+    await card(page, 'creer une sauvegarde').getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    const created = await toast(/^Sauvegarde créée : /).textContent();
+    const backupPath = /^Sauvegarde créée : (.+\.db)$/.exec(created ?? '')?.[1] ?? '';
+    expect(fs.existsSync(backupPath)).toBe(true);
+    await callApi(page, 'createPatient', { nom: 'Provisoire', prenom: 'Patient' });
+    page.once('dialog', (dialog) => void dialog.accept());
+    zenity.answer(backupPath);
+    await card(page, 'restaurer une sauvegarde')
+      .getByRole('button', { name: 'Choisir un fichier de restauration' })
+      .click();
+    await toast("Sauvegarde restaurée. Veuillez relancer l'application.").waitFor();
+    expect(await callApi<unknown[]>(page, 'getPatients')).toEqual([]);
+    expect(fs.readdirSync(dataDir).filter((name) => /^pre-restore-.*\.db$/.test(name))).toHaveLength(1);
+    fs.rmSync(path.join(binDir, 'args'));
   });
 
   it('adds the vault card in mode "standalone", whose saved secret connects to the vault relay', async () => {
@@ -144,7 +164,12 @@ describe('backup and synchronisation page', () => {
     await inMode(page, 'standalone', /Praticien\s*Principal/);
     await page.getByText('Non connecté').waitFor();
     await page.locator('[data-card="E2eeSyncCard"] [role="alert"]').waitFor();
-    expect(await headings(page)).toEqual(['mode de synchronisation', 'bonnes pratiques']);
+    expect(await headings(page)).toEqual([
+      'mode de synchronisation',
+      'creer une sauvegarde',
+      'restaurer une sauvegarde',
+      'bonnes pratiques',
+    ]);
     await page.getByRole('heading', { name: 'relay e2ee' }).waitFor();
 
     await page.getByLabel('Secret du coffre').fill(SECRET);
@@ -326,9 +351,12 @@ describe('backup and synchronisation page', () => {
     await restore.click();
     await toast("Sauvegarde restaurée. Veuillez relancer l'application.").waitFor();
     expect(await names()).toEqual(['Durand', 'Martin']);
-    const preRestore = fs.readdirSync(dataDir).filter((name) => /^pre-restore-.*\.db$/.test(name));
-    expect(preRestore).toHaveLength(1);
-    expect(readDatabaseRows(dataDir, preRestore[0], 'SELECT nom FROM patients ORDER BY nom')).toEqual([
+    const preRestore = fs
+      .readdirSync(dataDir)
+      .filter((name) => /^pre-restore-.*\.db$/.test(name))
+      .sort();
+    expect(preRestore).toHaveLength(2);
+    expect(readDatabaseRows(dataDir, preRestore[1], 'SELECT nom FROM patients ORDER BY nom')).toEqual([
       { nom: 'Après' },
       { nom: 'Durand' },
       { nom: 'Martin' },

@@ -13,10 +13,11 @@ import { currentLanguage } from '../i18n';
 import { chooseInterfaceLanguage } from '../i18n/languagePreference';
 import { DEFAULT_URSSAF_RATE, URSSAF_RATE_KEY } from '../workspace/dashboard/figures';
 import { initialsOf } from '../workspace/PractitionerPicker';
+import { ADMINISTRATOR_ID } from '../workspace/practitionerStore';
 import { failureMessage, readDecimal, readWpUserId } from './settingsRules';
 import { Card, PRIMARY_BUTTON, SECONDARY_BUTTON, Switch } from './settingsWidgets';
 
-export const ADMINISTRATOR_ID = 1;
+export { ADMINISTRATOR_ID };
 const PIN_MAX_LENGTH = 4;
 
 /** The form's copy of a practitioner row (a new one has no id); sent back whole. */

@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { WpPullSummary, WpPushSummary, WpSyncDiagnostics } from '../../src/shared/api';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
-import Backup, { NO_FILE_DIALOG } from './Backup';
+import { usePractitionerStore } from '../workspace/practitionerStore';
+import Backup, { ADMINISTRATOR_ONLY, NO_FILE_DIALOG } from './Backup';
 import { backoffText, importMessage, pullChips, pushChips, pushedTotal } from './backupRules';
 
 type WithApi = { api?: unknown };
@@ -112,6 +113,7 @@ beforeEach(() => {
   backend = makeBackend();
   (globalThis as WithApi).api = backend;
   globalThis.__BK_RUNTIME__ = 'desktop';
+  usePractitionerStore.setState({ activePractitionerId: 1 });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -152,6 +154,55 @@ describe('summaries', () => {
     ]);
     expect(backoffText({ lastBackoffMs: 29_600 })).toBe(' (30s de backoff)');
   });
+});
+
+const shownHeadings = () => screen.getAllByRole('heading', { level: 2 }).map((node) => node.textContent);
+
+describe('who sees what', () => {
+  it.each([
+    [
+      'none',
+      ['mode de synchronisation', 'creer une sauvegarde', 'restaurer une sauvegarde', 'bonnes pratiques'],
+    ],
+    [
+      'standalone',
+      ['mode de synchronisation', 'creer une sauvegarde', 'restaurer une sauvegarde', 'bonnes pratiques'],
+    ],
+  ])('gives the administrator the backup pair in mode "%s"', async (mode, expected) => {
+    backend.getSyncMode.mockResolvedValue(mode);
+    render(
+      <ToastProvider>
+        <Backup />
+      </ToastProvider>,
+    );
+    await waitFor(() => expect(backend.getSyncMode).toHaveBeenCalled());
+    await waitFor(() => expect(shownHeadings()).toEqual(expected));
+    expect(screen.getByRole('button', { name: 'Sauvegarder maintenant' })).toBeInTheDocument();
+  });
+
+  it.each(['none', 'wordpress', 'standalone'])(
+    'keeps the chooser, the vault, the connection and the backups from another practitioner (mode "%s")',
+    async (mode) => {
+      usePractitionerStore.setState({ activePractitionerId: 2 });
+      backend.getSyncMode.mockResolvedValue(mode);
+      render(
+        <ToastProvider>
+          <Backup />
+        </ToastProvider>,
+      );
+      expect(await screen.findByText(ADMINISTRATOR_ONLY)).toBeInTheDocument();
+      await waitFor(() => expect(backend.getWpSyncDiagnostics).toHaveBeenCalled());
+      const expected =
+        mode === 'wordpress'
+          ? ['synchronisation vers l application mobile', 'importer les donnees mobiles', 'bonnes pratiques']
+          : ['bonnes pratiques'];
+      await waitFor(() => expect(shownHeadings()).toEqual(expected));
+      for (const hidden of ['Sauvegarder maintenant', 'Choisir un fichier de restauration', 'Enregistrer'])
+        expect(screen.queryByRole('button', { name: hidden })).not.toBeInTheDocument();
+      expect(screen.queryByLabelText('URL WordPress')).not.toBeInTheDocument();
+      expect(screen.queryByLabelText('Secret du coffre')).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('Backup page', () => {

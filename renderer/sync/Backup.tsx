@@ -32,6 +32,7 @@ import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
 import { maskSecret } from '../feedback/maskSecret';
 import { useToast } from '../feedback/ToastProvider';
+import { useIsAdministrator } from '../workspace/practitionerStore';
 import {
   AUTO_SYNC_PERIODS,
   backoffText,
@@ -55,6 +56,8 @@ const RESTORE_CONFIRM =
   'Restaurer cette sauvegarde ? Les données actuelles seront remplacées (une copie sera faite automatiquement).';
 export const BROWSER_TIP =
   'Mode PWA local actif : les enregistrements restent stockés localement sur cet appareil. Les sections de synchronisation WordPress sont masquées sur cette version.';
+export const ADMINISTRATOR_ONLY =
+  "Seul l'administrateur (profil principal) choisit le mode de synchronisation, règle la connexion et fait les sauvegardes.";
 export const NO_FILE_DIALOG =
   "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du fichier de sauvegarde :";
 
@@ -138,6 +141,7 @@ export default function Backup() {
   const { t } = useTranslation();
   const toast = useToast();
   const browser = globalThis.__BK_RUNTIME__ === 'browser';
+  const administrator = useIsAdministrator();
 
   const [syncMode, setSyncMode] = useState<SyncMode>('none');
   const [bridge, setBridge] = useState<WordPressBridgeConfig | null>(null);
@@ -370,14 +374,16 @@ export default function Backup() {
   };
 
   const showWordPress = syncMode === 'wordpress' && !browser;
+  // The local database is backed up in every mode, by the administrator alone.
+  const showBackupPair = administrator && !browser;
   const queue = diagnostics?.queue;
 
   return (
     <div className="mx-auto flex max-w-5xl min-w-0 flex-col gap-5 p-4 md:p-6" data-page="Backup">
       <SectionNav
         sections={[
-          { id: 'wordpress', label: 'WordPress' },
-          { id: 'local', label: 'Local' },
+          ...(showWordPress && administrator ? [{ id: 'wordpress', label: 'WordPress' }] : []),
+          ...(showBackupPair ? [{ id: 'local', label: 'Local' }] : []),
         ]}
       />
       <header>
@@ -395,17 +401,24 @@ export default function Backup() {
         </p>
       )}
 
-      <Card icon={RefreshCw} title="mode de synchronisation">
-        <SyncModeSelector />
-      </Card>
+      {administrator ? (
+        <Card icon={RefreshCw} title="mode de synchronisation">
+          <SyncModeSelector />
+        </Card>
+      ) : (
+        <p className="flex items-start gap-2 rounded-lg border border-slate-200 bg-slate-50 p-3 text-sm text-slate-700">
+          <Info aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+          {ADMINISTRATOR_ONLY}
+        </p>
+      )}
 
-      {syncMode === 'standalone' && (
+      {syncMode === 'standalone' && administrator && (
         <section className={CARD} aria-label="Relay E2EE">
           <E2eeSyncCard />
         </section>
       )}
 
-      {showWordPress && (
+      {showWordPress && administrator && (
         <>
           <Card
             id="wordpress"
@@ -568,102 +581,112 @@ export default function Backup() {
               )
             )}
           </Card>
+        </>
+      )}
 
-          <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
-            <Card icon={HardDrive} title="creer une sauvegarde">
-              <p className="text-sm font-medium text-slate-700">
-                Sauvegarde les données dans votre dossier utilisateur
-              </p>
-              <p className="text-sm text-slate-600">
-                Une copie horodatée de votre base de données sera créée dans le dossier de données de
-                l&apos;application. Pensez à la copier sur un disque externe ou cloud régulièrement.
-              </p>
-              <div>
-                <button type="button" className={PRIMARY} onClick={() => void backUp()}>
-                  <Download aria-hidden="true" className="h-4 w-4" />
-                  Sauvegarder maintenant
-                </button>
-              </div>
-            </Card>
-            <Card icon={Upload} title="restaurer une sauvegarde">
-              <p className="text-sm font-medium text-slate-700">
-                Recharger les données depuis un fichier .db
-              </p>
-              <p className="text-sm text-slate-600">
-                Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention: les données
-                actuelles seront remplacées (une copie de sécurité sera créée automatiquement).
-              </p>
-              <div>
-                <button type="button" className={OUTLINE} onClick={() => void restoreBackupFromFile()}>
-                  <Upload aria-hidden="true" className="h-4 w-4" />
-                  Choisir un fichier de restauration
-                </button>
-              </div>
-              {typedPathOpen && (
-                <form
-                  className="flex flex-col gap-2"
-                  onSubmit={(event) => {
-                    event.preventDefault();
-                    if (typedPath.trim()) void restoreFrom(typedPath.trim());
-                  }}
-                >
-                  <FormField label={NO_FILE_DIALOG}>
-                    <TextInput
-                      placeholder="/home/vous/sauvegarde.db"
-                      value={typedPath}
-                      onChange={(event) => setTypedPath(event.target.value)}
-                    />
-                  </FormField>
-                  <div>
-                    <button type="submit" className={OUTLINE} disabled={!typedPath.trim()}>
-                      Restaurer ce fichier
-                    </button>
-                  </div>
-                </form>
-              )}
-            </Card>
-          </div>
+      {showBackupPair && (
+        <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
+          <Card icon={HardDrive} title="creer une sauvegarde">
+            <p className="text-sm font-medium text-slate-700">
+              Sauvegarde les données dans votre dossier utilisateur
+            </p>
+            <p className="text-sm text-slate-600">
+              Une copie horodatée de votre base de données sera créée dans le dossier de données de
+              l&apos;application. Pensez à la copier sur un disque externe ou cloud régulièrement.
+            </p>
+            <div>
+              <button type="button" className={PRIMARY} onClick={() => void backUp()}>
+                <Download aria-hidden="true" className="h-4 w-4" />
+                Sauvegarder maintenant
+              </button>
+            </div>
+          </Card>
+          <Card icon={Upload} title="restaurer une sauvegarde">
+            <p className="text-sm font-medium text-slate-700">Recharger les données depuis un fichier .db</p>
+            <p className="text-sm text-slate-600">
+              Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention: les données
+              actuelles seront remplacées (une copie de sécurité sera créée automatiquement).
+            </p>
+            <div>
+              <button type="button" className={OUTLINE} onClick={() => void restoreBackupFromFile()}>
+                <Upload aria-hidden="true" className="h-4 w-4" />
+                Choisir un fichier de restauration
+              </button>
+            </div>
+            {typedPathOpen && (
+              <form
+                className="flex flex-col gap-2"
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  if (typedPath.trim()) void restoreFrom(typedPath.trim());
+                }}
+              >
+                <FormField label={NO_FILE_DIALOG}>
+                  <TextInput
+                    placeholder="/home/vous/sauvegarde.db"
+                    value={typedPath}
+                    onChange={(event) => setTypedPath(event.target.value)}
+                  />
+                </FormField>
+                <div>
+                  <button type="submit" className={OUTLINE} disabled={!typedPath.trim()}>
+                    Restaurer ce fichier
+                  </button>
+                </div>
+              </form>
+            )}
+          </Card>
+        </div>
+      )}
 
+      {showWordPress && (
+        <>
           <Card icon={Upload} title="synchronisation vers l application mobile">
             <p className="text-sm text-slate-600">
               Pousse toutes les données locales (patients, agenda, facturation…) vers le site WordPress pour
               lecture sur mobile.
             </p>
-            <div className="grid gap-x-4 md:grid-cols-2">
-              <FormField label={t('url_wordpress', 'URL WordPress')}>
-                <TextInput
-                  type="url"
-                  placeholder={EXAMPLE_SITE}
-                  value={pushUrl}
-                  onChange={(event) => setPushUrl(event.target.value)}
-                />
-              </FormField>
-              <FormField
-                label={t('id_therapeute_mode_multi', 'ID thérapeute (mode multi)')}
-                hint="Optionnel. Laisser vide pour mode mono. En multi, utilisez l'ID WordPress du thérapeute assigné."
-              >
-                <TextInput
-                  type="number"
-                  min={1}
-                  step={1}
-                  placeholder="ex: 12"
-                  value={therapistId}
-                  onChange={(event) => setTherapistId(event.target.value)}
-                />
-              </FormField>
-            </div>
-            <label className="flex items-center gap-2 text-sm text-slate-800">
-              <input
-                type="checkbox"
-                checked={syncEnabled}
-                onChange={(event) => setSyncEnabled(event.target.checked)}
-              />
-              Synchronisation activée
-            </label>
+            {administrator && (
+              <>
+                <div className="grid gap-x-4 md:grid-cols-2">
+                  <FormField label={t('url_wordpress', 'URL WordPress')}>
+                    <TextInput
+                      type="url"
+                      placeholder={EXAMPLE_SITE}
+                      value={pushUrl}
+                      onChange={(event) => setPushUrl(event.target.value)}
+                    />
+                  </FormField>
+                  <FormField
+                    label={t('id_therapeute_mode_multi', 'ID thérapeute (mode multi)')}
+                    hint="Optionnel. Laisser vide pour mode mono. En multi, utilisez l'ID WordPress du thérapeute assigné."
+                  >
+                    <TextInput
+                      type="number"
+                      min={1}
+                      step={1}
+                      placeholder="ex: 12"
+                      value={therapistId}
+                      onChange={(event) => setTherapistId(event.target.value)}
+                    />
+                  </FormField>
+                </div>
+                <label className="flex items-center gap-2 text-sm text-slate-800">
+                  <input
+                    type="checkbox"
+                    checked={syncEnabled}
+                    onChange={(event) => setSyncEnabled(event.target.checked)}
+                  />
+                  Synchronisation activée
+                </label>
+              </>
+            )}
             <div className="flex flex-wrap items-center gap-2">
-              <button type="button" className={OUTLINE} onClick={() => void savePushSettings()}>
-                Enregistrer
-              </button>
+              {administrator && (
+                <button type="button" className={OUTLINE} onClick={() => void savePushSettings()}>
+                  Enregistrer
+                </button>
+              )}
               <button
                 type="button"
                 className={PRIMARY}
@@ -677,25 +700,29 @@ export default function Backup() {
                 <span className="text-sm text-slate-600">Dernier push : {time(pushResult?.pushedAt)}</span>
               )}
             </div>
-            <hr className="border-slate-200" />
-            <div className="flex flex-wrap items-end gap-2">
-              <div className="min-w-0">
-                <FormField label={t('frequence_synchro_auto', 'Fréquence synchro auto')}>
-                  <SelectInput value={period} onChange={(event) => setPeriod(Number(event.target.value))}>
-                    {AUTO_SYNC_PERIODS.map(([ms, label]) => (
-                      <option key={ms} value={ms}>
-                        {label}
-                      </option>
-                    ))}
-                  </SelectInput>
-                </FormField>
-              </div>
-              <div className="mb-4">
-                <button type="button" className={OUTLINE} onClick={() => void savePeriod()}>
-                  Enregistrer la fréquence
-                </button>
-              </div>
-            </div>
+            {administrator && (
+              <>
+                <hr className="border-slate-200" />
+                <div className="flex flex-wrap items-end gap-2">
+                  <div className="min-w-0">
+                    <FormField label={t('frequence_synchro_auto', 'Fréquence synchro auto')}>
+                      <SelectInput value={period} onChange={(event) => setPeriod(Number(event.target.value))}>
+                        {AUTO_SYNC_PERIODS.map(([ms, label]) => (
+                          <option key={ms} value={ms}>
+                            {label}
+                          </option>
+                        ))}
+                      </SelectInput>
+                    </FormField>
+                  </div>
+                  <div className="mb-4">
+                    <button type="button" className={OUTLINE} onClick={() => void savePeriod()}>
+                      Enregistrer la fréquence
+                    </button>
+                  </div>
+                </div>
+              </>
+            )}
 
             {diagnostics && queue && (
               <div className="flex flex-col gap-2" data-panel="diagnostics">

@@ -4,6 +4,13 @@ import { create } from 'zustand';
 import { api } from '../api/current';
 import type { PractitionerPublic } from '../../src/shared/records';
 
+/** The installation's administrator: practitioner 1, unlocked by its PIN in the picker. */
+export const ADMINISTRATOR_ID = 1;
+
+/** Whether the practitioner working in the workspace is the administrator. */
+export const isAdministrator = (activePractitionerId: number | null): boolean =>
+  activePractitionerId === ADMINISTRATOR_ID;
+
 export interface PractitionerState {
   activePractitionerId: number | null;
   practitioners: PractitionerPublic[];
@@ -33,3 +40,7 @@ export const usePractitionerStore = create<PractitionerState>()((set) => ({
   },
   setPractitioners: (list) => set({ practitioners: list }),
 }));
+
+/** The administrator rule for the practitioner working now, following the store. */
+export const useIsAdministrator = (): boolean =>
+  usePractitionerStore((state) => isAdministrator(state.activePractitionerId));

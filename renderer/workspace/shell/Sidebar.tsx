@@ -14,7 +14,7 @@ export interface SidebarProps {
   unreadMail: number;
 }
 
-/** Writes the patient role, then reloads so that the role switch starts the patient app. */
+/** Writes the patient role, then reloads at the start so that the role switch opens the patient app's home. */
 export async function switchToPatientMode(): Promise<void> {
   try {
     await preferences.set(APP_ROLE_KEY, 'patient');
@@ -22,6 +22,7 @@ export async function switchToPatientMode(): Promise<void> {
     console.error('[Workspace] app_role non enregistré:', error);
     return;
   }
+  window.location.hash = '/';
   window.location.reload();
 }
 
