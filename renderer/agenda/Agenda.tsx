@@ -20,6 +20,7 @@ import { fr } from 'date-fns/locale/fr';
 import { BellRing, Plus, RefreshCw } from 'lucide-react';
 import { api } from '../api/current';
 import { SectionNav } from '../components/SectionNav';
+import { isNarrowWindow } from '../components/useNarrowWindow';
 import { useToast } from '../feedback/ToastProvider';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
@@ -364,7 +365,7 @@ export default function Agenda() {
         <FullCalendar
           ref={calendarRef}
           plugins={PLUGINS}
-          initialView="timeGridWeek"
+          initialView={isNarrowWindow() ? 'listWeek' : 'timeGridWeek'}
           initialDate={initialDate}
           locale={frLocale}
           firstDay={1}

@@ -793,7 +793,7 @@ export default function Billing() {
       <div
         role="tablist"
         aria-label="Rubriques de la facturation"
-        className="flex gap-1 overflow-x-auto border-b border-slate-200"
+        className="flex gap-1 overflow-x-auto overflow-y-hidden border-b border-slate-200"
         onKeyDown={onTabKey}
       >
         {TABS.map((key) => {

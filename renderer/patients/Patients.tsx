@@ -267,9 +267,10 @@ export default function Patients() {
         {/* Fixed layout: the browser sizes the columns once, not from every cell at each keystroke. */}
         <table className="w-full table-fixed text-sm md:min-w-[56rem]">
           <colgroup>
+            {/* Below 768 px the two name columns share the whole width left by the avatar. */}
             <col className="w-14" />
-            <col className="w-[16%]" />
-            <col className="w-[14%]" />
+            <col className="md:w-[16%]" />
+            <col className="md:w-[14%]" />
             <col className="hidden w-[14%] md:table-column" />
             <col className="hidden md:table-column" />
             <col className="hidden w-[13%] md:table-column" />
