@@ -161,7 +161,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
   delete (globalThis as { api?: unknown }).api;
-  delete globalThis.__BK_RUNTIME__;
+  Reflect.deleteProperty(globalThis, '__BK_RUNTIME__');
 });
 
 describe('PatientDetail', () => {
