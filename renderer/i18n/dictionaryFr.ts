@@ -254,7 +254,7 @@ export const dictionaryFr: UiDictionary = {
   connexion_avec_le_plugin_wordpress: 'Connexion avec le plugin WordPress',
   connexion_wordpress: 'Connexion WordPress',
   connexion_wordpress_configuree_automatiquement: 'Connexion WordPress configurée automatiquement',
-  connexion_wordpress_securisee_recommandee: 'Connexion WordPress securisee (recommandee)',
+  connexion_wordpress_securisee_recommandee: 'Connexion WordPress sécurisée (recommandée)',
   conscience: 'Conscience',
   conscience_r: 'Conscience R',
   conseils_alimentaires: 'Conseils alimentaires',

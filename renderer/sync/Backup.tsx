@@ -25,7 +25,7 @@ import type {
   WpPushSummary,
   WpSyncDiagnostics,
 } from '../../src/shared/api';
-import { formatDateTimeSeconds } from '../../src/shared/format/french';
+import { formatCount, formatDateTimeSeconds } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
 import { Modal } from '../components/Modal';
@@ -36,6 +36,7 @@ import { useIsAdministrator } from '../workspace/practitionerStore';
 import {
   AUTO_SYNC_PERIODS,
   backoffText,
+  syncStatusLabel,
   importMessage,
   pullChips,
   pushChips,
@@ -123,7 +124,7 @@ function ErrorList({ errors }: { errors: string[] }) {
   if (errors.length === 0) return null;
   return (
     <details className="text-sm text-red-800">
-      <summary className="cursor-pointer">{errors.length} erreur(s)</summary>
+      <summary className="cursor-pointer">{formatCount(errors.length, 'erreur')}</summary>
       <ul className="mt-1 list-disc space-y-0.5 pl-5 break-words">
         {errors.map((error, index) => (
           <li key={index}>{error}</li>
@@ -402,7 +403,7 @@ export default function Backup() {
       )}
 
       {administrator ? (
-        <Card icon={RefreshCw} title="mode de synchronisation">
+        <Card icon={RefreshCw} title="Mode de synchronisation">
           <SyncModeSelector />
         </Card>
       ) : (
@@ -425,11 +426,11 @@ export default function Backup() {
             icon={Link2}
             title={t(
               'connexion_wordpress_securisee_recommandee',
-              'Connexion WordPress securisee (recommandee)',
+              'Connexion WordPress sécurisée (recommandée)',
             )}
           >
             <p className="text-sm text-slate-600">
-              Connecte l&apos;app desktop au site WordPress sans dependre d&apos;un endpoint local ni de
+              Connecte l&apos;app desktop au site WordPress sans dépendre d&apos;un endpoint local ni de
               l&apos;IP de la machine.
             </p>
             <div className="grid gap-x-4 md:grid-cols-3">
@@ -451,7 +452,7 @@ export default function Backup() {
               </FormField>
               <FormField
                 label={t('mot_de_passe_d_application_wordpress', "Mot de passe d'application WordPress")}
-                hint="A creer dans Utilisateurs > Profil > Mots de passe d'application."
+                hint="À créer dans Utilisateurs > Profil > Mots de passe d'application."
               >
                 <TextInput
                   type="password"
@@ -474,14 +475,14 @@ export default function Backup() {
               </button>
               {pushConfig?.wpToken ? (
                 <span className="text-sm text-emerald-700">
-                  Token synchronisation configure automatiquement.
+                  Token synchronisation configuré automatiquement.
                 </span>
               ) : null}
             </div>
             <hr className="border-slate-200" />
             <p className="text-sm text-slate-600">
               Alternative si les mots de passe d&apos;application sont indisponibles : utilisez le Token
-              desktop configure dans l&apos;admin du plugin WordPress.
+              desktop configuré dans l&apos;admin du plugin WordPress.
             </p>
             <div className="flex flex-col gap-x-4 md:flex-row md:items-end">
               <div className="min-w-0 flex-1">
@@ -508,7 +509,7 @@ export default function Backup() {
             </div>
           </Card>
 
-          <Card icon={Cloud} title="connexion avec le plugin wordpress">
+          <Card icon={Cloud} title="Connexion avec le plugin WordPress">
             <p className="text-sm text-slate-600">
               Utilisez ces informations dans la copie du plugin WordPress pour remplir automatiquement cette
               application.
@@ -586,7 +587,7 @@ export default function Backup() {
 
       {showBackupPair && (
         <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
-          <Card icon={HardDrive} title="creer une sauvegarde">
+          <Card icon={HardDrive} title="Créer une sauvegarde">
             <p className="text-sm font-medium text-slate-700">
               Sauvegarde les données dans votre dossier utilisateur
             </p>
@@ -601,10 +602,10 @@ export default function Backup() {
               </button>
             </div>
           </Card>
-          <Card icon={Upload} title="restaurer une sauvegarde">
+          <Card icon={Upload} title="Restaurer une sauvegarde">
             <p className="text-sm font-medium text-slate-700">Recharger les données depuis un fichier .db</p>
             <p className="text-sm text-slate-600">
-              Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention: les données
+              Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention : les données
               actuelles seront remplacées (une copie de sécurité sera créée automatiquement).
             </p>
             <div>
@@ -641,7 +642,7 @@ export default function Backup() {
 
       {showWordPress && (
         <>
-          <Card icon={Upload} title="synchronisation vers l application mobile">
+          <Card icon={Upload} title="Synchronisation vers l’application mobile">
             <p className="text-sm text-slate-600">
               Pousse toutes les données locales (patients, agenda, facturation…) vers le site WordPress pour
               lecture sur mobile.
@@ -727,12 +728,12 @@ export default function Backup() {
             {diagnostics && queue && (
               <div className="flex flex-col gap-2" data-panel="diagnostics">
                 <div className="flex flex-wrap gap-2">
-                  <Badge>Statut: {diagnostics.status}</Badge>
+                  <Badge>Statut: {syncStatusLabel(diagnostics.status)}</Badge>
                   <Badge>Dernière tentative: {time(diagnostics.lastAttemptAt)}</Badge>
                   <Badge>Dernier succès: {time(diagnostics.lastSuccessAt)}</Badge>
                   <Badge>Origine: {diagnostics.lastReason || '—'}</Badge>
-                  <Badge>Queue: {queue.pendingCount} en attente</Badge>
-                  <Badge>Retry: {queue.retryCount}</Badge>
+                  <Badge>File d&apos;attente : {queue.pendingCount} en attente</Badge>
+                  <Badge>Nouvelles tentatives : {queue.retryCount}</Badge>
                 </div>
                 {queue.nextAttemptAt && (
                   <p className="text-sm text-slate-700">
@@ -757,7 +758,7 @@ export default function Backup() {
                 )}
                 {diagnostics.log.length > 0 && (
                   <details className="text-sm text-slate-700">
-                    <summary className="cursor-pointer">journal des 20 dernieres synchros</summary>
+                    <summary className="cursor-pointer">Journal des 20 dernières synchros</summary>
                     <ul className="mt-1 space-y-0.5 break-words">
                       {diagnostics.log.map((entry, index) => (
                         <li key={index}>
@@ -778,7 +779,7 @@ export default function Backup() {
             )}
           </Card>
 
-          <Card icon={Download} title="importer les donnees mobiles">
+          <Card icon={Download} title="Importer les données mobiles">
             <p className="text-sm text-slate-600">
               Récupère les données saisies sur l&apos;application mobile (patients, séances, RDV…) et les
               intègre dans la base locale.
@@ -804,21 +805,21 @@ export default function Backup() {
         </>
       )}
 
-      <Card icon={Info} title="bonnes pratiques">
+      <Card icon={Info} title="Bonnes pratiques">
         <ul className="list-disc space-y-1 pl-5 text-sm text-slate-700">
           <li>
-            effectuez une sauvegarde <strong>avant chaque mise a jour</strong> du logiciel
+            Effectuez une sauvegarde <strong>avant chaque mise à jour</strong> du logiciel
           </li>
           <li>
             {t('sauvegardez', 'Sauvegardez')} <strong>au moins une fois par semaine</strong> si vous utilisez
-            le logiciel regulierement
+            le logiciel régulièrement
           </li>
           <li>
-            conservez les copies sur un <strong>support externe</strong> (clé USB, disque dur) ou un service
+            Conservez les copies sur un <strong>support externe</strong> (clé USB, disque dur) ou un service
             cloud
           </li>
           <li>
-            les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
+            Les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
             qu&apos;avec la clé de cette installation
           </li>
         </ul>
@@ -826,7 +827,7 @@ export default function Backup() {
 
       {detailOpen && diagnostics && (
         <Modal
-          title={<span className="first-letter:uppercase">details de synchronisation</span>}
+          title={<span className="first-letter:uppercase">Détails de synchronisation</span>}
           maxWidth="min(840px, calc(100vw - 24px))"
           onClose={() => setDetailOpen(false)}
           footer={
@@ -837,10 +838,10 @@ export default function Backup() {
             </div>
           }
         >
-          <p className="mb-3 text-sm text-slate-600">Historique recent des erreurs et tentatives.</p>
+          <p className="mb-3 text-sm text-slate-600">Historique récent des erreurs et tentatives.</p>
           <pre className="max-h-[60vh] overflow-auto rounded-lg bg-slate-900 p-3 font-mono text-xs whitespace-pre-wrap text-slate-100">
             {diagnostics.log.length === 0
-              ? 'aucun detail de log disponible'
+              ? 'Aucun détail de log disponible'
               : diagnostics.log
                   .map(
                     (entry) =>
