@@ -71,6 +71,17 @@ const TOOLBAR = {
 
 const moreLinkContent = (arg: MoreLinkContentArg) => `+${arg.num}`;
 
+/** The calendar's scrolling areas take the keyboard focus, so that the arrows scroll them. */
+function reachableScrollers(box: HTMLElement | null): void {
+  // After the view has drawn its scrollers.
+  requestAnimationFrame(() => {
+    box?.querySelectorAll<HTMLElement>('.fc-scroller').forEach((scroller) => {
+      const style = getComputedStyle(scroller);
+      if (/auto|scroll/.test(style.overflowY + style.overflowX)) scroller.tabIndex = 0;
+    });
+  });
+}
+
 function usePortrait(): boolean {
   const [portrait, setPortrait] = useState(
     () => typeof window.matchMedia === 'function' && window.matchMedia(PORTRAIT_QUERY).matches,
@@ -213,6 +224,7 @@ export default function Agenda() {
   const onDatesSet = useCallback((arg: DatesSetArg) => {
     const date = arg.view.calendar.getDate();
     setDisplayed((current) => (current.getTime() === date.getTime() ? current : date));
+    reachableScrollers(calendarBox.current);
   }, []);
 
   const views = useMemo(
