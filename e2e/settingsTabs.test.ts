@@ -127,7 +127,7 @@ describe('settings tabs and updates page against the program', () => {
     await callApi(page, 'updateDirectory', { visible: true, lat: 0, lng: 0, description: 'Ancien' });
     await callApi(page, 'invoke', 'ical:setFeedUrl', FEED);
     await openTab(page, 'Annuaire');
-    await page.getByRole('heading', { name: 'annuaire pelunis' }).waitFor();
+    await page.getByRole('heading', { name: 'Annuaire Pelunis' }).waitFor();
     const lat = page.getByRole('textbox', { name: 'Lat', exact: true });
     const lng = page.getByRole('textbox', { name: 'Lng', exact: true });
     expect(await lat.inputValue()).toBe('');
