@@ -175,7 +175,7 @@ describe('practitioner workspace', () => {
     await goToRoute(page, '/patients/1');
     const trail = page.getByRole('navigation', { name: "Fil d'ariane" });
     await trail.waitFor();
-    expect((await trail.textContent())?.replace(/\s+/g, '')).toBe('AccueilPatientèlePatient');
+    expect((await trail.textContent())?.replace(/\s+/g, '')).toBe('AccueilPatientsPatient');
     expect(
       await trail.getByRole('link').evaluateAll((links) => links.map((l) => l.getAttribute('href'))),
     ).toEqual(['#/', '#/patients']);

@@ -9,6 +9,9 @@ export const EVENT_TYPES = ['consultation', 'ateliers', 'rappel', 'formation', '
 
 export const WORKSHOP_TYPE = 'ateliers';
 
+/** The stored type as the form shows it: the same word with its capital ("Ateliers"). */
+export const eventTypeLabel = (type: string): string => type.charAt(0).toUpperCase() + type.slice(1);
+
 /** Colour of an event by its type, or by a specialty id for the legend. */
 export const EVENT_COLORS: Readonly<Record<string, string>> = {
   consultation: '#0D9488',

@@ -113,10 +113,10 @@ describe('page load failure', () => {
 
 describe('breadcrumbs', () => {
   it.each([
-    ['/patients/12', ['accueil', 'patientele', 'Patient']],
-    ['/patients/12/notes', ['accueil', 'patientele', 'Patient']],
-    ['/settings', ['accueil', 'Paramètres']],
-    ['/patients', ['accueil', 'Patientèle']],
+    ['/patients/12', ['accueil', 'nav.patients', 'Patient']],
+    ['/patients/12/notes', ['accueil', 'nav.patients', 'Patient']],
+    ['/settings', ['accueil', 'Réglages']],
+    ['/patients', ['accueil', 'Patients']],
     ['/patients/', []],
     ['/chat', []],
     ['/', []],
@@ -131,9 +131,9 @@ describe('breadcrumbs', () => {
       </MemoryRouter>,
     );
     const trail = screen.getByRole('navigation', { name: "Fil d'ariane" });
-    expect(trail).toHaveTextContent('AccueilPatientèlePatient');
+    expect(trail).toHaveTextContent('AccueilPatientsPatient');
     expect(within(trail).getByRole('link', { name: 'Accueil' })).toHaveAttribute('href', '/');
-    expect(within(trail).getByRole('link', { name: 'Patientèle' })).toHaveAttribute('href', '/patients');
+    expect(within(trail).getByRole('link', { name: 'Patients' })).toHaveAttribute('href', '/patients');
     expect(within(trail).getByText('Patient')).toHaveAttribute('aria-current', 'page');
     expect(within(trail).getAllByRole('link')).toHaveLength(2);
   });
