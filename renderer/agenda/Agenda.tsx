@@ -41,6 +41,7 @@ import {
 import { EventFormModal, type EventFormInitial } from './EventFormModal';
 import { WaitlistDialog } from './WaitlistDialog';
 import './agenda.css';
+import { formatCount } from '../../src/shared/format/french';
 
 const PORTRAIT_QUERY = '(orientation: portrait) and (max-width: 768px)';
 const SAVE_FAILED = 'Erreur lors de l’enregistrement';
@@ -277,7 +278,9 @@ export default function Agenda() {
     try {
       const answer = await api.gcalSyncPush();
       if (answer?.success) {
-        toast.success(`Synchronisation terminée (${answer.pushed} événement(s) poussé(s))`);
+        toast.success(
+          `Synchronisation terminée (${formatCount(answer.pushed, 'événement poussé', 'événements poussés')})`,
+        );
         void reload();
       }
     } catch (error) {

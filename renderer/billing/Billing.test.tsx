@@ -586,7 +586,7 @@ describe('CSV exports', () => {
     await user.click(screen.getByRole('tab', { name: /Livre Journal/ }));
     await user.selectOptions(screen.getByLabelText("Type d'entrée"), 'expense');
     await user.click(screen.getByRole('button', { name: 'Export livre CSV' }));
-    expect(await screen.findByText('1 entrée(s) exportée(s)')).toBeInTheDocument();
+    expect(await screen.findByText('1 entrée exportée')).toBeInTheDocument();
     expect(downloads[1].fileName).toBe('livre-journal.csv');
     expect(downloads[1].text.split('\n').slice(1)).toEqual([
       '2026-03-02;Dépense;Séance;Séances;card;60.00;0.00;60.00;;expense#3',

@@ -6,7 +6,7 @@ import { useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { Download, FileText, Plus, Receipt, Settings2, X } from 'lucide-react';
 import type { LedgerSummary } from '../../src/shared/api';
-import { formatAmount } from '../../src/shared/format/french';
+import { formatAmount, formatCount } from '../../src/shared/format/french';
 import type {
   Expense,
   ExpenseInput,
@@ -566,7 +566,7 @@ export default function Billing() {
   const exportJournal = () => {
     const file = exportJournalCsv(shownLedgerRows);
     downloadFile(file.text, file.fileName, CSV_TYPE);
-    toast.success(`${file.rows} entrée(s) exportée(s)`);
+    toast.success(formatCount(file.rows, 'entrée exportée', 'entrées exportées'));
   };
 
   const efactActive = isEfactDeadlineReached();

@@ -287,7 +287,7 @@ describe('PatientDetail', () => {
     const hero = document.getElementById('header')!;
     expect(within(hero).getByText('0 min')).toBeInTheDocument();
     expect(within(hero).getByText('—')).toBeInTheDocument();
-    expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
+    expect(screen.getByText('0 séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
     expect(api.getEmailPatientHistory).not.toHaveBeenCalled();

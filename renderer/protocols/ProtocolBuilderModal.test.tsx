@@ -144,7 +144,7 @@ describe('ProtocolBuilderModal', () => {
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual(['1Respiration douce10 min • Débutant', '2Visualisation• Avancé', '3Monodiète']);
-    expect(screen.getByText('3 élément(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('3 éléments sélectionnés')).toBeInTheDocument();
     expect(screen.getByText('Durée estimée').nextSibling).toHaveTextContent('10 min');
 
     await user.click(generate);
@@ -204,7 +204,7 @@ describe('ProtocolBuilderModal', () => {
 
     await user.click(within(reader).getByRole('button', { name: '+ Ajouter au protocole' }));
     expect(screen.queryByRole('dialog', { name: /Respiration douce/ })).toBeNull();
-    expect(screen.getByText('1 élément(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('1 élément sélectionné')).toBeInTheDocument();
     expect(document.querySelector('article[data-selected="true"] h4')).toHaveTextContent('Respiration douce');
   });
 });

@@ -19,6 +19,7 @@ import {
   toggleBasketCard,
   type ProtocolCard,
 } from './protocolBuilder';
+import { formatCount } from '../../src/shared/format/french';
 
 export interface ProtocolBuilderModalProps {
   /** The builder never closes itself. */
@@ -261,7 +262,9 @@ export function ProtocolBuilderModal({ onClose, onCreateProtocol }: ProtocolBuil
                 <h3 id="protocol-basket-title" className="text-base font-bold text-slate-900">
                   Votre Protocole
                 </h3>
-                <p className="text-xs text-slate-500">{basket.length} élément(s) sélectionné(s)</p>
+                <p className="text-xs text-slate-500">
+                  {formatCount(basket.length, 'élément sélectionné', 'éléments sélectionnés')}
+                </p>
               </div>
               <div className="min-h-0 flex-1 overflow-y-auto">
                 {basket.length === 0 ? (
