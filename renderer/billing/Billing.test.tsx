@@ -157,6 +157,14 @@ describe('the invoice asked for by the address', () => {
     expect(next.getByLabelText('Description')).toHaveValue('');
   });
 
+  it('opens an empty form for "?facture=nouvelle", once', async () => {
+    const { user } = renderPage('/billing?facture=nouvelle');
+    const form = within(await screen.findByRole('dialog', { name: "Nouvelle note d'honoraires" }));
+    expect(form.getByLabelText<HTMLSelectElement>('Patient').value).toBe('');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('keeps the form open with an error toast when the create fails', async () => {
     api.createInvoice.mockRejectedValue(new Error('disque plein'));
     const { user } = renderPage('/billing?patient_id=12&acte=Bilan');

@@ -3,6 +3,7 @@
 // each of its own changes; `?patient_id=…&acte=…&montant=…` opens a new invoice at once.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
+import { NEW_RECORD } from '../workspace/shell/navigation';
 import { useTranslation } from 'react-i18next';
 import { Download, FileText, Plus, Receipt, Settings2, X } from 'lucide-react';
 import type { LedgerSummary } from '../../src/shared/api';
@@ -133,7 +134,7 @@ function SummaryCard({
 export default function Billing() {
   const { t } = useTranslation();
   const toast = useToast();
-  const [searchParams] = useSearchParams();
+  const [searchParams, setSearchParams] = useSearchParams();
   const currentYear = String(new Date().getFullYear());
 
   // Read once when the page opens.
@@ -172,6 +173,12 @@ export default function Billing() {
     const preset = invoicePresetFromQuery(searchParams);
     return preset ? { preset } : null;
   });
+  // "?facture=nouvelle" (the sidebar's "+ Nouvelle facture") opens an empty form, also on this page.
+  useEffect(() => {
+    if (searchParams.get('facture') !== NEW_RECORD) return;
+    setInvoiceForm({ preset: null });
+    setSearchParams({}, { replace: true });
+  }, [searchParams, setSearchParams]);
   const [paymentInvoice, setPaymentInvoice] = useState<InvoiceRow | null>(null);
   const [sumUpInvoice, setSumUpInvoice] = useState<InvoiceRow | null>(null);
   const [refundInvoice, setRefundInvoice] = useState<InvoiceRow | null>(null);

@@ -265,6 +265,12 @@ describe('PatientDetail', () => {
     expect(value('Origine')).toHaveTextContent('Bouche à oreille');
   });
 
+  it('opens the new session form for "?seance=nouvelle" (the sidebar shortcut from a record)', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    renderPage('/patients/12?seance=nouvelle');
+    expect(await screen.findByRole('dialog', { name: 'Nouvelle séance' })).toBeInTheDocument();
+  });
+
   it.each(['browser', 'mobile'] as const)(
     'leaves out the prescriptions and consents where invoke is refused (%s)',
     async (runtime) => {

@@ -2,7 +2,7 @@
 // timeline, specialty assessments, charts, measures, documents, vault, prescriptions, consents, the
 // companion-app sections and the e-mail history, on one scrolling page.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import {
   ArrowLeft,
@@ -67,6 +67,7 @@ import { ConsentsPanel } from './session/ConsentsPanel';
 import { EvolutionCharts } from './session/EvolutionCharts';
 import { PrescriptionsPanel } from './session/PrescriptionsPanel';
 import { invokeServed } from './session/invokeChannel';
+import { NEW_RECORD } from '../workspace/shell/navigation';
 import { SessionLauncher } from './session/SessionLauncher';
 import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
@@ -202,6 +203,13 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   const [emails, setEmails] = useState<EmailCacheRow[]>([]);
   const [patientFormOpen, setPatientFormOpen] = useState(false);
   const [consultationDialog, setConsultationDialog] = useState<ConsultationDialog>(null);
+  // "?seance=nouvelle" (the sidebar's "+ Nouvelle séance") opens the new session form once.
+  const [searchParams, setSearchParams] = useSearchParams();
+  useEffect(() => {
+    if (searchParams.get('seance') !== NEW_RECORD) return;
+    setConsultationDialog({ consultation: null });
+    setSearchParams({}, { replace: true });
+  }, [searchParams, setSearchParams]);
   const [sessionLauncherOpen, setSessionLauncherOpen] = useState(false);
   const [protocolAssistantOpen, setProtocolAssistantOpen] = useState(false);
   // The room of the open call, or null.

@@ -5,7 +5,7 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { APP_ROLE_KEY } from '../../app/appRole';
 import type { RuntimeName } from '../../app/runtime';
 import { preferences } from '../../platform';
-import { isSidebarEntryActive, MAILBOX_PATH, sidebarEntries } from './navigation';
+import { isSidebarEntryActive, MAILBOX_PATH, quickActionTargets, sidebarEntries } from './navigation';
 
 export const APP_VERSION = '3.1.2';
 
@@ -45,14 +45,14 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
         <button
           type="button"
           className={`${quickAction} bg-[var(--color-primary)] text-white hover:opacity-90`}
-          onClick={() => navigate('/patients')}
+          onClick={() => navigate(quickActionTargets(pathname).session)}
         >
           + Nouvelle séance
         </button>
         <button
           type="button"
           className={`${quickAction} bg-slate-100 text-slate-800 hover:bg-slate-200`}
-          onClick={() => navigate('/billing')}
+          onClick={() => navigate(quickActionTargets(pathname).invoice)}
         >
           + Nouvelle facture
         </button>

@@ -8,6 +8,7 @@ import {
   breadcrumbTrail,
   isSidebarEntryActive,
   moreSheetItems,
+  quickActionTargets,
   sidebarEntries,
 } from './navigation';
 import { PageLoadBoundary, routesFor } from './routes';
@@ -145,5 +146,16 @@ describe('breadcrumbs', () => {
       </MemoryRouter>,
     );
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+  });
+});
+
+describe('sidebar shortcuts', () => {
+  it.each([
+    ['/patients/12', '/patients/12?seance=nouvelle', '/billing?patient_id=12'],
+    ['/patients/12/notes', '/patients/12?seance=nouvelle', '/billing?patient_id=12'],
+    ['/patients', '/patients?pour=seance', '/billing?facture=nouvelle'],
+    ['/agenda', '/patients?pour=seance', '/billing?facture=nouvelle'],
+  ])('from %s lead to %s and %s', (pathname, session, invoice) => {
+    expect(quickActionTargets(pathname)).toEqual({ session, invoice });
   });
 });

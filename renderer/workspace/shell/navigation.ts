@@ -165,3 +165,20 @@ export function breadcrumbTrail(pathname: string): Crumb[] {
   }
   return crumbs.length > 1 ? crumbs : [];
 }
+
+/** The query value that opens a page's new-record form: "?seance=nouvelle", "?facture=nouvelle". */
+export const NEW_RECORD = 'nouvelle';
+/** The patient list's query asking to pick the patient of a new session. */
+export const PICK_FOR_SESSION = 'pour=seance';
+
+/** Where the sidebar's "+ Nouvelle séance" and "+ Nouvelle facture" lead from the current address. */
+export function quickActionTargets(pathname: string): { session: string; invoice: string } {
+  const record = /^\/patients\/(\d+)(?:\/|$)/.exec(pathname);
+  if (record) {
+    return {
+      session: `/patients/${record[1]}?seance=${NEW_RECORD}`,
+      invoice: `/billing?patient_id=${record[1]}`,
+    };
+  }
+  return { session: `/patients?${PICK_FOR_SESSION}`, invoice: `/billing?facture=${NEW_RECORD}` };
+}
