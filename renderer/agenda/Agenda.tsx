@@ -1,6 +1,6 @@
 // The agenda ("/agenda"): the active practitioner's events in a calendar, with a few counts and a
 // colour legend; the event form, the waiting-list alert and the push to Google Calendar.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import FullCalendar from '@fullcalendar/react';
 import type {
@@ -74,13 +74,23 @@ const moreLinkContent = (arg: MoreLinkContentArg) => `+${arg.num}`;
 
 /** The calendar's scrolling areas take the keyboard focus, so that the arrows scroll them. */
 function reachableScrollers(box: HTMLElement | null): void {
-  // After the view has drawn its scrollers.
-  requestAnimationFrame(() => {
-    box?.querySelectorAll<HTMLElement>('.fc-scroller').forEach((scroller) => {
-      const style = getComputedStyle(scroller);
-      if (/auto|scroll/.test(style.overflowY + style.overflowX)) scroller.tabIndex = 0;
-    });
+  box?.querySelectorAll<HTMLElement>('.fc-scroller').forEach((scroller) => {
+    if (scroller.tabIndex === 0) return;
+    const style = getComputedStyle(scroller);
+    if (/auto|scroll/.test(style.overflowY + style.overflowX)) scroller.tabIndex = 0;
   });
+}
+
+/** Keeps every scroller the calendar draws (at each view or redraw) reachable by the keyboard. */
+function useReachableScrollers(box: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof MutationObserver === 'undefined') return;
+    reachableScrollers(element);
+    const observer = new MutationObserver(() => reachableScrollers(element));
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [box]);
 }
 
 function usePortrait(): boolean {
@@ -126,6 +136,7 @@ export default function Agenda() {
   const loads = useRef(0);
   const calendarRef = useRef<FullCalendar>(null);
   const calendarBox = useRef<HTMLElement>(null);
+  useReachableScrollers(calendarBox);
 
   const [primary] = useState(() => getSpecialtyProfile().primary);
   const primaryTitle = getSpecialtyDefinition(primary).title;
@@ -225,7 +236,6 @@ export default function Agenda() {
   const onDatesSet = useCallback((arg: DatesSetArg) => {
     const date = arg.view.calendar.getDate();
     setDisplayed((current) => (current.getTime() === date.getTime() ? current : date));
-    reachableScrollers(calendarBox.current);
   }, []);
 
   const views = useMemo(
