@@ -94,7 +94,8 @@ describe('ProtocolBuilderModal', () => {
   });
 
   it.each([
-    ['reiki', 'Médecine Traditionnelle Chinoise (MTC)'],
+    // The main specialty's own discipline, not the first of the table.
+    ['reiki', 'Reiki Usui'],
     ['fleurs_bach', 'Fleurs de Bach'],
   ])('opens %s on %s', (primary, name) => {
     useProfile(primary);
@@ -109,7 +110,7 @@ describe('ProtocolBuilderModal', () => {
     render(<ProtocolBuilderModal onClose={() => undefined} />);
     expect(screen.getByText('Aucun élément ne correspond à vos critères.')).toBeInTheDocument();
     await vi.waitFor(() =>
-      expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'mtc', expect.any(Error)),
+      expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'reiki', expect.any(Error)),
     );
 
     useProfile('naturopathie');
@@ -130,7 +131,8 @@ describe('ProtocolBuilderModal', () => {
       screen.getByText('Sélectionnez des fiches ou protocoles pour construire votre programme personnalisé.'),
     ).toBeInTheDocument();
 
-    expect(activeChip()).toHaveTextContent('Sophrologie');
+    expect(activeChip()).toHaveTextContent('Naturopathie');
+    await user.click(screen.getByRole('button', { name: 'Sophrologie' }));
     await user.click(await screen.findByRole('button', { name: 'Ajouter au protocole : Respiration douce' }));
     await user.click(screen.getByRole('button', { name: 'Ajouter au protocole : Visualisation' }));
     await user.type(screen.getByRole('searchbox'), 'x');

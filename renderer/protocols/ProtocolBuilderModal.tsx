@@ -14,6 +14,7 @@ import {
   hasReadableText,
   loadBuilderCards,
   offeredDisciplines,
+  openingDiscipline,
   protocolDisciplines,
   readerText,
   toggleBasketCard,
@@ -150,9 +151,10 @@ function CardReader({
 export function ProtocolBuilderModal({ onClose, onCreateProtocol }: ProtocolBuilderModalProps) {
   const { i18n } = useTranslation();
   const language = i18n.language;
-  const [offered] = useState(() => offeredDisciplines(getSpecialtyProfile()));
+  const [profile] = useState(getSpecialtyProfile);
+  const [offered] = useState(() => offeredDisciplines(profile));
   const [showAll, setShowAll] = useState(false);
-  const [activeId, setActiveId] = useState(offered[0].id);
+  const [activeId, setActiveId] = useState(() => openingDiscipline(offered, profile.primary).id);
   const [cards, setCards] = useState<ProtocolCard[]>([]);
   const [search, setSearch] = useState('');
   const [basket, setBasket] = useState<ProtocolCard[]>([]);
