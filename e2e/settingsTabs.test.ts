@@ -213,7 +213,7 @@ describe('settings tabs and updates page against the program', () => {
 
   it('lists this session in the audit tab', async () => {
     await openTab(page, 'Sécurité & Audit');
-    await page.getByText('SESSION_START').first().waitFor();
+    await page.getByText('Ouverture de session').first().waitFor();
     expect(await page.getByRole('button', { name: 'Exporter (CSV)' }).isEnabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
   });

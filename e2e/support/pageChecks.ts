@@ -276,7 +276,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/settings',
     ready: async (page) => {
       await page.getByRole('tab', { name: 'Sécurité & Audit' }).click();
-      await page.getByText('SESSION_START').first().waitFor();
+      await page.getByText('Ouverture de session').first().waitFor();
     },
   },
   {
