@@ -72,12 +72,24 @@ const TOOLBAR = {
 
 const moreLinkContent = (arg: MoreLinkContentArg) => `+${arg.num}`;
 
-/** The calendar's scrolling areas take the keyboard focus, so that the arrows scroll them. */
+/**
+ * The calendar's scrolling areas take the keyboard focus, so that the arrows scroll them. Such an area
+ * sits in a layout cell of the calendar's grid: that cell and its row become a grid cell and a row, so
+ * the grid keeps only rows and cells.
+ */
 function reachableScrollers(box: HTMLElement | null): void {
   box?.querySelectorAll<HTMLElement>('.fc-scroller').forEach((scroller) => {
     if (scroller.tabIndex === 0) return;
     const style = getComputedStyle(scroller);
-    if (/auto|scroll/.test(style.overflowY + style.overflowX)) scroller.tabIndex = 0;
+    const scrolls =
+      /auto|scroll/.test(style.overflowY + style.overflowX) &&
+      (scroller.scrollHeight > scroller.clientHeight || scroller.scrollWidth > scroller.clientWidth);
+    if (!scrolls) return;
+    scroller.tabIndex = 0;
+    const cell = scroller.closest('td, th');
+    const row = cell?.parentElement;
+    if (cell?.getAttribute('role') === 'presentation') cell.setAttribute('role', 'gridcell');
+    if (row?.getAttribute('role') === 'presentation') row.setAttribute('role', 'row');
   });
 }
 

@@ -113,7 +113,7 @@ describe('search screen', () => {
     const cards = within(list).getAllByRole('button');
     expect(cards.map((card) => card.textContent)).toEqual([
       'Praticien PrincipalGénéraliste',
-      'Claire <b>Martin</b>Naturopathie, Reiki75009 Paris2.3 km',
+      'Claire <b>Martin</b>Naturopathie, Reiki75009 Paris2,3\u00a0km',
     ]);
     // One marker per result, the relay's texts never read as HTML.
     await waitFor(() => expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
