@@ -1,6 +1,6 @@
 // The agenda ("/agenda"): the active practitioner's events in a calendar, with a few counts and a
 // colour legend; the event form, the waiting-list alert and the push to Google Calendar.
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import FullCalendar from '@fullcalendar/react';
 import type {
@@ -32,6 +32,7 @@ import {
   calendarTitle,
   eventColor,
   eventTimes,
+  timeGridHours,
   legendColorOf,
   loadedRange,
   toEventInput,
@@ -71,39 +72,6 @@ const TOOLBAR = {
 };
 
 const moreLinkContent = (arg: MoreLinkContentArg) => `+${arg.num}`;
-
-/**
- * The calendar's scrolling areas take the keyboard focus, so that the arrows scroll them. Such an area
- * sits in a layout cell of the calendar's grid: that cell and its row become a grid cell and a row, so
- * the grid keeps only rows and cells.
- */
-function reachableScrollers(box: HTMLElement | null): void {
-  box?.querySelectorAll<HTMLElement>('.fc-scroller').forEach((scroller) => {
-    if (scroller.tabIndex === 0) return;
-    const style = getComputedStyle(scroller);
-    const scrolls =
-      /auto|scroll/.test(style.overflowY + style.overflowX) &&
-      (scroller.scrollHeight > scroller.clientHeight || scroller.scrollWidth > scroller.clientWidth);
-    if (!scrolls) return;
-    scroller.tabIndex = 0;
-    const cell = scroller.closest('td, th');
-    const row = cell?.parentElement;
-    if (cell?.getAttribute('role') === 'presentation') cell.setAttribute('role', 'gridcell');
-    if (row?.getAttribute('role') === 'presentation') row.setAttribute('role', 'row');
-  });
-}
-
-/** Keeps every scroller the calendar draws (at each view or redraw) reachable by the keyboard. */
-function useReachableScrollers(box: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const element = box.current;
-    if (!element || typeof MutationObserver === 'undefined') return;
-    reachableScrollers(element);
-    const observer = new MutationObserver(() => reachableScrollers(element));
-    observer.observe(element, { childList: true, subtree: true });
-    return () => observer.disconnect();
-  }, [box]);
-}
 
 function usePortrait(): boolean {
   const [portrait, setPortrait] = useState(
@@ -148,7 +116,6 @@ export default function Agenda() {
   const loads = useRef(0);
   const calendarRef = useRef<FullCalendar>(null);
   const calendarBox = useRef<HTMLElement>(null);
-  useReachableScrollers(calendarBox);
 
   const [primary] = useState(() => getSpecialtyProfile().primary);
   const primaryTitle = getSpecialtyDefinition(primary).title;
@@ -182,6 +149,8 @@ export default function Agenda() {
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
+
+  const hours = useMemo(() => timeGridHours(events.flatMap((event) => eventTimes(event) ?? [])), [events]);
 
   const items = useMemo<EventInput[]>(
     () =>
@@ -406,7 +375,11 @@ export default function Agenda() {
           initialDate={initialDate}
           locale={frLocale}
           firstDay={1}
-          height={620}
+          // The grids grow to their hours instead of scrolling inside the page: a scroller of their own
+          // would be out of the keyboard's reach.
+          height="auto"
+          slotMinTime={hours.slotMinTime}
+          slotMaxTime={hours.slotMaxTime}
           headerToolbar={TOOLBAR}
           buttonText={BUTTON_TEXT}
           buttonIcons={false}
