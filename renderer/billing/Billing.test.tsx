@@ -294,20 +294,20 @@ describe('invoice filters and presets', () => {
     installApi({ invoices });
     const { user } = renderPage();
     await screen.findByText('F2026-0001');
-    const presetList = screen.getByRole('combobox', { name: 'Preset de filtres' });
-    const name = screen.getByRole('textbox', { name: 'Nom du preset' });
-    const save = screen.getByRole('button', { name: 'Enregistrer preset' });
+    const presetList = screen.getByRole('combobox', { name: 'Jeux de filtres' });
+    const name = screen.getByRole('textbox', { name: 'Nom du jeu de filtres' });
+    const save = screen.getByRole('button', { name: 'Enregistrer le jeu de filtres' });
     expect(save).toBeDisabled();
 
     await user.selectOptions(screen.getByRole('combobox', { name: 'Mode de paiement' }), 'CB');
     await user.type(name, '  Cartes ');
     await user.click(save);
-    expect(await screen.findByText('Preset de filtres enregistré')).toBeInTheDocument();
+    expect(await screen.findByText('Jeu de filtres enregistré')).toBeInTheDocument();
     expect(
       within(presetList)
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['Preset de filtres', 'Cartes', 'Écart', 'zèbre']);
+    ).toEqual(['Jeux de filtres', 'Cartes', 'Écart', 'zèbre']);
     expect(presetList).toHaveValue('Cartes');
     expect(name).toHaveValue('');
 
@@ -326,8 +326,8 @@ describe('invoice filters and presets', () => {
     expect(screen.getByTestId('invoice-count')).toHaveTextContent('3 / 3');
     await user.selectOptions(presetList, 'Cartes');
     expect(screen.getByTestId('invoice-count')).toHaveTextContent('1 / 3');
-    await user.click(screen.getByRole('button', { name: 'Supprimer preset' }));
-    expect(await screen.findByText('Preset supprimé')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Supprimer le jeu de filtres' }));
+    expect(await screen.findByText('Jeu de filtres supprimé')).toBeInTheDocument();
     expect(presetList).toHaveValue('');
     expect(JSON.parse(localStorage.getItem(INVOICE_PRESETS_KEY) ?? '[]')).toHaveLength(2);
   });

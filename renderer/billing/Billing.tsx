@@ -486,7 +486,7 @@ export default function Billing() {
       writeLocal(INVOICE_PRESETS_KEY, JSON.stringify(next));
       setSelectedPreset(name);
       setPresetName('');
-      toast.success('Preset de filtres enregistré');
+      toast.success('Jeu de filtres enregistré');
     },
     onDelete() {
       if (selectedPreset === '') return;
@@ -494,7 +494,7 @@ export default function Billing() {
       setPresets(next);
       writeLocal(INVOICE_PRESETS_KEY, JSON.stringify(next));
       setSelectedPreset('');
-      toast.success('Preset supprimé');
+      toast.success('Jeu de filtres supprimé');
     },
   };
 
