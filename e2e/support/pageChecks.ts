@@ -302,7 +302,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   {
     name: 'avis patients',
     route: '/patient-reviews',
-    ready: (page) => page.getByText(/avis reçus$/).waitFor(),
+    ready: (page) => page.getByText(/avis reçus?$/).waitFor(),
   },
   {
     name: 'messagerie',
