@@ -16,6 +16,8 @@ import {
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
+const SHOTS = process.env.BK_SCREENSHOT_DIR;
+
 const AXE_PAGES = ['agenda', 'tests et questionnaires', 'dossier patient', 'bilan naturopathie'];
 
 const checkedPage = (name: string) => {
@@ -47,6 +49,10 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
     ],
   ],
   ['agenda', [/(?:^|\n)\s*consultation\s*(?:\n|$)/, /(?:^|\n)\s*ateliers\s*(?:\n|$)/]],
+  ['bilan naturopathie', ['activite physique', 'quantite', /^date de consultation/m]],
+  ['facturation', ['Preset', 'preset']],
+  ['demandes de soins', ['fetch failed']],
+  ['avis patients', ['fetch failed', '0 avis reçus']],
   ['paramètres', [/^réglages généraux/m, /^intégrations/m]],
   ['paramètres emails', ['detecte', 'Detecter', 'impayees', 'DELAI', 'apres', /^configuration messagerie/m]],
   ['paramètres annuaire', [/^annuaire pelunis/m]],
@@ -97,6 +103,7 @@ describe('first-day pages', () => {
       await page.setViewportSize({ width, height });
       for (const name of AXE_PAGES) {
         await openCheckedPage(page, checkedPage(name), patientId);
+        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
         const violations = await seriousViolations(page);
         if (violations.length > 0) found[`${name} @${width}`] = violations;
       }
