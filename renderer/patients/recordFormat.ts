@@ -1,7 +1,7 @@
 // What the patient record page derives from the record: figures, count lines and the shown part of
 // consultation notes.
 import DOMPurify from 'dompurify';
-import { formatCount, formatNumber } from '../../src/shared/format/french';
+import { formatCount } from '../../src/shared/format/french';
 import { SMART_WIZARD_OPEN } from './record/assessmentSaves';
 
 /** Rich text made safe to show: HTML through the sanitiser. */
