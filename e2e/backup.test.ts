@@ -218,7 +218,7 @@ describe('backup and synchronisation page', () => {
     await connection.getByRole('button', { name: 'Connecter le site' }).click();
     await toast(`Connexion WordPress active sur ${site.url}`).waitFor();
     expect(await connection.getByLabel("Mot de passe d'application WordPress").inputValue()).toBe('');
-    await connection.getByText('Token synchronisation configure automatiquement.').waitFor();
+    await connection.getByText('Token synchronisation configuré automatiquement.').waitFor();
     const push = card(page, 'Synchronisation vers l’application mobile');
     expect(await push.getByLabel('URL WordPress').inputValue()).toBe(site.url);
     expect(await push.getByLabel('Synchronisation activée').isChecked()).toBe(true);
