@@ -112,6 +112,15 @@ describe('first-day pages', () => {
     expect(found).toEqual({});
   }, 240_000);
 
+  it('fills the chosen chip of the naturopathy form at once, white on the dark primary colour', async () => {
+    await openCheckedPage(page, checkedPage('bilan naturopathie'), patientId);
+    const colours = await page
+      .getByRole('group', { name: 'Sommeil' })
+      .locator('[aria-pressed="true"]')
+      .evaluate((chip) => [getComputedStyle(chip).backgroundColor, getComputedStyle(chip).color]);
+    expect(colours).toEqual(['rgb(15, 118, 110)', 'rgb(255, 255, 255)']);
+  });
+
   it('shows none of the listed French faults', async () => {
     const found: Record<string, string[]> = {};
     for (const [name, faults] of FRENCH_FAULTS) {
