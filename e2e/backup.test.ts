@@ -24,14 +24,14 @@ const SECRET = ' Coffre du cabinet — 2026 ';
 const SCREENSHOTS = process.env.BK_SCREENSHOT_DIR;
 
 const WORDPRESS_HEADINGS = [
-  'mode de synchronisation',
-  'Connexion WordPress securisee (recommandee)',
-  'connexion avec le plugin wordpress',
-  'creer une sauvegarde',
-  'restaurer une sauvegarde',
-  'synchronisation vers l application mobile',
-  'importer les donnees mobiles',
-  'bonnes pratiques',
+  'Mode de synchronisation',
+  'Connexion WordPress sécurisée (recommandée)',
+  'Connexion avec le plugin WordPress',
+  'Créer une sauvegarde',
+  'Restaurer une sauvegarde',
+  'Synchronisation vers l’application mobile',
+  'Importer les données mobiles',
+  'Bonnes pratiques',
 ];
 
 function watchConsole(page: Page): string[] {
@@ -129,14 +129,34 @@ describe('backup and synchronisation page', () => {
     for (const dir of [dataDir, binDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows the header, the chooser and the good practices only in mode "none"', async () => {
+  it('backs up and restores in mode "none" on a new data folder', async () => {
     await openBackup(page);
-    expect(await headings(page)).toEqual(['mode de synchronisation', 'bonnes pratiques']);
-    await expect(page.getByRole('button', { pressed: true }).textContent()).resolves.toContain(
-      'aucune synchronisation',
+    expect(await headings(page)).toEqual([
+      'Mode de synchronisation',
+      'Créer une sauvegarde',
+      'Restaurer une sauvegarde',
+      'Bonnes pratiques',
+    ]);
+    await expect(page.getByRole('button', { pressed: true }).textContent()).resolves.toMatch(
+      /Aucune synchronisation/i,
     );
     await page.getByText('copies chiffrées').waitFor();
     await shoot(page, 'backup-none');
+
+    await card(page, 'Créer une sauvegarde').getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    const created = await toast(/^Sauvegarde créée : /).textContent();
+    const backupPath = /^Sauvegarde créée : (.+\.db)$/.exec(created ?? '')?.[1] ?? '';
+    expect(fs.existsSync(backupPath)).toBe(true);
+    await callApi(page, 'createPatient', { nom: 'Provisoire', prenom: 'Patient' });
+    page.once('dialog', (dialog) => void dialog.accept());
+    zenity.answer(backupPath);
+    await card(page, 'Restaurer une sauvegarde')
+      .getByRole('button', { name: 'Choisir un fichier de restauration' })
+      .click();
+    await toast("Sauvegarde restaurée. Veuillez relancer l'application.").waitFor();
+    expect(await callApi<unknown[]>(page, 'getPatients')).toEqual([]);
+    expect(fs.readdirSync(dataDir).filter((name) => /^pre-restore-.*\.db$/.test(name))).toHaveLength(1);
+    fs.rmSync(path.join(binDir, 'args'));
   });
 
   it('adds the vault card in mode "standalone", whose saved secret connects to the vault relay', async () => {
@@ -144,7 +164,12 @@ describe('backup and synchronisation page', () => {
     await inMode(page, 'standalone', /Praticien\s*Principal/);
     await page.getByText('Non connecté').waitFor();
     await page.locator('[data-card="E2eeSyncCard"] [role="alert"]').waitFor();
-    expect(await headings(page)).toEqual(['mode de synchronisation', 'bonnes pratiques']);
+    expect(await headings(page)).toEqual([
+      'Mode de synchronisation',
+      'Créer une sauvegarde',
+      'Restaurer une sauvegarde',
+      'Bonnes pratiques',
+    ]);
     await page.getByRole('heading', { name: 'relay e2ee' }).waitFor();
 
     await page.getByLabel('Secret du coffre').fill(SECRET);
@@ -186,21 +211,21 @@ describe('backup and synchronisation page', () => {
   });
 
   it('connects the site with an application password and fills the push card', async () => {
-    const connection = card(page, 'Connexion WordPress securisee (recommandee)');
+    const connection = card(page, 'Connexion WordPress sécurisée (recommandée)');
     await connection.getByLabel('URL WordPress').fill(site.url);
     await connection.getByLabel('Identifiant administrateur').fill(USER);
     await connection.getByLabel("Mot de passe d'application WordPress").fill(APP_PASSWORD);
     await connection.getByRole('button', { name: 'Connecter le site' }).click();
     await toast(`Connexion WordPress active sur ${site.url}`).waitFor();
     expect(await connection.getByLabel("Mot de passe d'application WordPress").inputValue()).toBe('');
-    await connection.getByText('Token synchronisation configure automatiquement.').waitFor();
-    const push = card(page, 'synchronisation vers l application mobile');
+    await connection.getByText('Token synchronisation configuré automatiquement.').waitFor();
+    const push = card(page, 'Synchronisation vers l’application mobile');
     expect(await push.getByLabel('URL WordPress').inputValue()).toBe(site.url);
     expect(await push.getByLabel('Synchronisation activée').isChecked()).toBe(true);
   });
 
   it('shows the bridge token as bullets and its last four characters, and copies it whole', async () => {
-    const bridge = card(page, 'connexion avec le plugin wordpress');
+    const bridge = card(page, 'Connexion avec le plugin WordPress');
     await bridge.getByText('Le pont WordPress est actif.', { exact: false }).waitFor();
     const shown = await bridge.getByLabel('Token de sécurité').inputValue();
     expect(shown).toBe('•'.repeat(TOKEN.length - 4) + TOKEN.slice(-4));
@@ -215,7 +240,7 @@ describe('backup and synchronisation page', () => {
   });
 
   it('pushes empty collections: 0 elements and eight green chips', async () => {
-    await card(page, 'synchronisation vers l application mobile')
+    await card(page, 'Synchronisation vers l’application mobile')
       .getByRole('button', { name: 'Pousser maintenant' })
       .click();
     await toast('Synchronisation terminée : 0 éléments poussés').waitFor();
@@ -241,10 +266,10 @@ describe('backup and synchronisation page', () => {
     await expect.poll(() => site.records('patients').length, { timeout: 15_000 }).toBe(2);
     const durand = Number(site.records('patients')[0].local_id);
     site.seed('patients', [{ id: 999, local_id: durand, nom: 'X', deleted_at: '2030-01-01 00:00:00' }]);
-    await card(page, 'importer les donnees mobiles')
+    await card(page, 'Importer les données mobiles')
       .getByRole('button', { name: 'Importer depuis WordPress' })
       .click();
-    await toast('Import terminé : 0 élément(s) importé(s), 2 fiche(s) patient mise(s) à jour').waitFor();
+    await toast('Import terminé : 0 élément importé, 2 fiches patient mises à jour').waitFor();
     await page
       .getByRole('list', { name: "Résultat de l'import" })
       .getByText('Patients: 0 ✓ / 2 MAJ / 1 refusée', { exact: true })
@@ -259,7 +284,7 @@ describe('backup and synchronisation page', () => {
   it('shows the back-off of a failing queue and the failed entry as ERROR in the detail overlay', async () => {
     site.refuse('GET /mobile/patients', 500, 'panne du site');
     const pushButton = () =>
-      card(page, 'synchronisation vers l application mobile').getByRole('button', {
+      card(page, 'Synchronisation vers l’application mobile').getByRole('button', {
         name: 'Pousser maintenant',
       });
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -271,9 +296,9 @@ describe('backup and synchronisation page', () => {
     }
     site.allow('GET /mobile/patients');
     await openBackup(page);
-    await page.getByText('(30s de backoff)', { exact: false }).waitFor();
+    await page.getByText("(30 s d'attente)", { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Voir le détail' }).click();
-    const overlay = page.getByRole('dialog', { name: 'details de synchronisation' });
+    const overlay = page.getByRole('dialog', { name: 'Détails de synchronisation' });
     await overlay
       .getByText(/\] ERROR \/ manual - /)
       .first()
@@ -284,7 +309,7 @@ describe('backup and synchronisation page', () => {
   });
 
   it('renews the bridge token after confirmation', async () => {
-    const bridge = card(page, 'connexion avec le plugin wordpress');
+    const bridge = card(page, 'Connexion avec le plugin WordPress');
     const before = await bridge.getByLabel('Token de sécurité').inputValue();
     page.once('dialog', (dialog) => void dialog.accept());
     await bridge.getByRole('button', { name: 'Régénérer le token' }).click();
@@ -300,7 +325,7 @@ describe('backup and synchronisation page', () => {
   });
 
   it('backs up, and restores that backup with the stand-in zenity; cancels change nothing', async () => {
-    await card(page, 'creer une sauvegarde').getByRole('button', { name: 'Sauvegarder maintenant' }).click();
+    await card(page, 'Créer une sauvegarde').getByRole('button', { name: 'Sauvegarder maintenant' }).click();
     const created = await toast(/^Sauvegarde créée : /).textContent();
     const backupPath = /^Sauvegarde créée : (.+\.db)$/.exec(created ?? '')?.[1] ?? '';
     expect(fs.existsSync(backupPath)).toBe(true);
@@ -315,7 +340,7 @@ describe('backup and synchronisation page', () => {
       dialogs.push(dialog.message());
       void (acceptRestore ? dialog.accept() : dialog.dismiss());
     });
-    const restore = card(page, 'restaurer une sauvegarde').getByRole('button', {
+    const restore = card(page, 'Restaurer une sauvegarde').getByRole('button', {
       name: 'Choisir un fichier de restauration',
     });
     zenity.answer(null);
@@ -333,9 +358,12 @@ describe('backup and synchronisation page', () => {
     await restore.click();
     await toast("Sauvegarde restaurée. Veuillez relancer l'application.").waitFor();
     expect(await names()).toEqual(['Durand', 'Martin']);
-    const preRestore = fs.readdirSync(dataDir).filter((name) => /^pre-restore-.*\.db$/.test(name));
-    expect(preRestore).toHaveLength(1);
-    expect(readDatabaseRows(dataDir, preRestore[0], 'SELECT nom FROM patients ORDER BY nom')).toEqual([
+    const preRestore = fs
+      .readdirSync(dataDir)
+      .filter((name) => /^pre-restore-.*\.db$/.test(name))
+      .sort();
+    expect(preRestore).toHaveLength(2);
+    expect(readDatabaseRows(dataDir, preRestore[1], 'SELECT nom FROM patients ORDER BY nom')).toEqual([
       { nom: 'Après' },
       { nom: 'Durand' },
       { nom: 'Martin' },
@@ -343,16 +371,16 @@ describe('backup and synchronisation page', () => {
     expect(zenity.args()).toContain('--file-selection');
   });
 
-  it('stores "desactivee" as 0 and shows it again when the page opens', async () => {
-    const push = card(page, 'synchronisation vers l application mobile');
-    await push.getByLabel('Fréquence synchro auto').selectOption({ label: 'desactivee' });
+  it('stores "désactivée" as 0 and shows it again when the page opens', async () => {
+    const push = card(page, 'Synchronisation vers l’application mobile');
+    await push.getByLabel('Fréquence synchro auto').selectOption({ label: 'désactivée' });
     await push.getByRole('button', { name: 'Enregistrer la fréquence' }).click();
     await toast('Fréquence de synchronisation enregistrée').waitFor();
     await expect(callApi(page, 'getAutoSyncInterval')).resolves.toBe(0);
     await openBackup(page);
     await expect
       .poll(() =>
-        card(page, 'synchronisation vers l application mobile')
+        card(page, 'Synchronisation vers l’application mobile')
           .getByLabel('Fréquence synchro auto')
           .inputValue(),
       )
@@ -374,7 +402,7 @@ describe('backup and synchronisation page', () => {
     it('in mode "wordpress" shows the tip, the chooser and the good practices only', async () => {
       await inMode(web, 'wordpress', /Mon\s*Espace/);
       await web.getByText('Mode PWA local actif :', { exact: false }).waitFor();
-      expect(await headings(web)).toEqual(['mode de synchronisation', 'bonnes pratiques']);
+      expect(await headings(web)).toEqual(['Mode de synchronisation', 'Bonnes pratiques']);
       await shoot(web, 'backup-browser');
     });
 

@@ -115,7 +115,7 @@ describe('billing exports against the program', () => {
     expect(journal.download.suggestedFilename()).toBe('livre-journal.csv');
     const [header, ...rows] = readBack(journal.text);
     expect(header.join(';')).toBe('Date;Type;Libellé;Catégorie;Mode paiement;HT;TVA;TTC;Justificatif;Source');
-    await page.getByText(`${rows.length} entrée(s) exportée(s)`).waitFor();
+    await page.getByText(`${rows.length} entrées exportées`).waitFor();
     const income = rows.find((row) => row[9] === `invoice#${paid.id}`);
     expect(income?.slice(0, 2)).toEqual([`${TODAY}T10:00:00`, 'Recette']);
     expect(income?.slice(4, 9)).toEqual(['card', '80.00', '0.00', '80.00', paid.numero]);

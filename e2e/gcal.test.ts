@@ -115,10 +115,10 @@ describe('Google Calendar', () => {
     const button = page.getByRole('button', { name: 'Synchro GCal' });
 
     await button.click();
-    await page.getByText('Synchronisation terminée (2 événement(s) poussé(s))').waitFor();
+    await page.getByText('Synchronisation terminée (2 événements poussés)').waitFor();
     await expect.poll(() => button.isEnabled()).toBe(true);
     await button.click();
-    await page.getByText('Synchronisation terminée (0 événement(s) poussé(s))').waitFor();
+    await page.getByText('Synchronisation terminée (0 événement poussé)').waitFor();
 
     const sent = google.requestsTo('POST /calendar/v3/calendars/:calendarId/events');
     expect(sent).toHaveLength(2);

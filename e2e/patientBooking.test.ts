@@ -153,7 +153,7 @@ describe('booking an appointment from the patient app', () => {
 
     await phone.getByRole('heading', { name: 'Prendre rendez-vous' }).waitFor();
     await phone.getByText('Choisissez un créneau').waitFor();
-    await phone.getByRole('button', { name: 'Semaine suivante' }).click();
+    // The picker opens on the week of the first free slot, not on the week of today.
     const [year, month, day] = monday.split('-');
     await phone.getByText(`Semaine du ${day}/${month}/${year}`).waitFor();
     const mondayColumn = phone.getByRole('group', { name: /^lun\./ });
@@ -197,10 +197,11 @@ describe('booking an appointment from the patient app', () => {
 
     await phone.getByRole('heading', { name: 'Vos coordonnées' }).waitFor();
     await expectChecked(phone, 'coordonnees');
-    await phone.getByLabel('Prénom *', { exact: true }).fill(CONTACT.prenom);
-    await phone.getByLabel('Nom *', { exact: true }).fill(CONTACT.nom);
-    await phone.getByLabel('Téléphone *', { exact: true }).fill(CONTACT.telephone);
-    await phone.getByLabel('Email', { exact: true }).fill(CONTACT.email);
+    // Filled from the account registered above.
+    await expect.poll(() => phone.getByLabel('Prénom *', { exact: true }).inputValue()).toBe(CONTACT.prenom);
+    expect(await phone.getByLabel('Nom *', { exact: true }).inputValue()).toBe(CONTACT.nom);
+    expect(await phone.getByLabel('Téléphone *', { exact: true }).inputValue()).toBe(CONTACT.telephone);
+    expect(await phone.getByLabel('Email', { exact: true }).inputValue()).toBe(CONTACT.email);
     await phone.getByRole('button', { name: 'Valider ma demande' }).click();
     await phone.getByRole('heading', { name: 'Demande envoyée !' }).waitFor();
     await expectChecked(phone, 'demande-envoyee');

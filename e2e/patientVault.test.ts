@@ -282,7 +282,7 @@ describe('relay vault, check-ins, programmes and invoices', () => {
     await phone.getByLabel('Notes (Optionnel)').fill('Mieux dormi');
     await phone.getByRole('button', { name: 'Enregistrer mon Bilan' }).click();
     await phone.getByText('+25 XP !').waitFor();
-    await phone.getByText('1 premier jour').waitFor();
+    await phone.getByText('Premier jour').waitFor();
     expect(relay.moodEntries()).toMatchObject([
       { patient_session: session.uuid, mood_score: 4, notes: 'Mieux dormi' },
     ]);

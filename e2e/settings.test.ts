@@ -220,8 +220,8 @@ describe('settings page against the program', () => {
 
   it('connects a Gmail account from a pasted application password, shows it again, and disconnects it', async () => {
     await page.getByRole('tab', { name: 'Emails' }).click();
-    await page.getByLabel('votre adresse email').fill(GMAIL_USER);
-    await page.getByRole('button', { name: 'Detecter le fournisseur' }).click();
+    await page.getByLabel('Votre adresse email').fill(GMAIL_USER);
+    await page.getByRole('button', { name: 'Détecter le fournisseur' }).click();
     await pasteInto(page, 'Collez le mot de passe ici', 'abcd efgh ijkl mnop');
     // No click: the automatic test, then the connected view.
     await page.getByText('Gmail connecte').waitFor({ timeout: 20_000 });
@@ -238,13 +238,13 @@ describe('settings page against the program', () => {
     await page.getByText('Gmail connecte').waitFor();
     await page.getByRole('button', { name: 'Deconnecter ce compte' }).click();
     await toast(page, 'Compte deconnecte.');
-    await page.getByLabel('votre adresse email').waitFor();
+    await page.getByLabel('Votre adresse email').waitFor();
     expect((await storedAccount(page))?.identifier ?? '').toBe('');
   });
 
   it('shows the failure box for a refused password and stores nothing', async () => {
-    await page.getByLabel('votre adresse email').fill('marc@gmail.com');
-    await page.getByRole('button', { name: 'Detecter le fournisseur' }).click();
+    await page.getByLabel('Votre adresse email').fill('marc@gmail.com');
+    await page.getByRole('button', { name: 'Détecter le fournisseur' }).click();
     await pasteInto(page, 'Collez le mot de passe ici', APP_PASSWORD);
     await page.getByText('Connexion échouée', { exact: true }).waitFor({ timeout: 20_000 });
     expect((await storedAccount(page))?.identifier ?? '').toBe('');

@@ -127,7 +127,7 @@ describe('settings tabs and updates page against the program', () => {
     await callApi(page, 'updateDirectory', { visible: true, lat: 0, lng: 0, description: 'Ancien' });
     await callApi(page, 'invoke', 'ical:setFeedUrl', FEED);
     await openTab(page, 'Annuaire');
-    await page.getByRole('heading', { name: 'annuaire pelunis' }).waitFor();
+    await page.getByRole('heading', { name: 'Annuaire Pelunis' }).waitFor();
     const lat = page.getByRole('textbox', { name: 'Lat', exact: true });
     const lng = page.getByRole('textbox', { name: 'Lng', exact: true });
     expect(await lat.inputValue()).toBe('');
@@ -213,7 +213,7 @@ describe('settings tabs and updates page against the program', () => {
 
   it('lists this session in the audit tab', async () => {
     await openTab(page, 'Sécurité & Audit');
-    await page.getByText('SESSION_START').first().waitFor();
+    await page.getByText('Ouverture de session').first().waitFor();
     expect(await page.getByRole('button', { name: 'Exporter (CSV)' }).isEnabled()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
   });

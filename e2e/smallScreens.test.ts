@@ -50,6 +50,18 @@ async function expectPhoneLayout(page: Page): Promise<void> {
   expect(await page.getByRole('button', { name: 'Plus' }).isVisible()).toBe(true);
   expect(await page.getByRole('button', { name: 'Mode Patient (Pelunis)' }).count()).toBe(0);
   expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+  // Whole names beside the avatar, not their first three letters.
+  const cut = await page
+    .locator('tbody tr')
+    .first()
+    .locator('td')
+    .evaluateAll((cells) =>
+      cells
+        .slice(1, 3)
+        .map((cell) => [cell.textContent, cell.scrollWidth > cell.clientWidth])
+        .filter(([, overflowing]) => overflowing),
+    );
+  expect(cut.filter(([text]) => text === 'Jean-Baptiste')).toEqual([]);
 
   await page.getByRole('button', { name: 'Nouveau patient' }).click();
   await page.getByRole('dialog', { name: 'Nouveau patient' }).waitFor();
@@ -59,6 +71,14 @@ async function expectPhoneLayout(page: Page): Promise<void> {
   await goTo(page, `/patients/${id}`);
   await page.getByRole('heading', { name: 'Historique des séances' }).waitFor();
   expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+
+  // The agenda opens on its list, not on seven columns.
+  await goTo(page, '/agenda');
+  await page.locator('.fc-view').first().waitFor();
+  expect(await page.locator('.fc-list').count()).toBe(1);
+  expect(await page.locator('.fc-timeGridWeek-view, .fc-dayGridMonth-view').count()).toBe(0);
+  await goTo(page, `/patients/${id}`);
+  await page.getByRole('heading', { name: 'Historique des séances' }).waitFor();
 
   // The e-invoicing notice is one line that opens on a tap.
   const notice = page.getByRole('status').filter({ has: page.locator('[aria-expanded]') });

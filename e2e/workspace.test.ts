@@ -175,7 +175,7 @@ describe('practitioner workspace', () => {
     await goToRoute(page, '/patients/1');
     const trail = page.getByRole('navigation', { name: "Fil d'ariane" });
     await trail.waitFor();
-    expect((await trail.textContent())?.replace(/\s+/g, '')).toBe('AccueilPatientèlePatient');
+    expect((await trail.textContent())?.replace(/\s+/g, '')).toBe('AccueilPatientsPatient');
     expect(
       await trail.getByRole('link').evaluateAll((links) => links.map((l) => l.getAttribute('href'))),
     ).toEqual(['#/', '#/patients']);
@@ -187,5 +187,39 @@ describe('practitioner workspace', () => {
     await page.getByRole('button', { name: 'Mode Patient (Pelunis)' }).click();
     await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('app_role'))).toBe('patient');
+  });
+
+  it('comes back from the patient role with "Changer" onto the dashboard', async () => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+    });
+    await page.getByRole('button', { name: /Changer/ }).click();
+    await page.getByRole('button', { name: /Praticien\s*Principal/ }).click();
+    await page.waitForFunction(
+      () => document.querySelector('#main-content h1')?.textContent === 'Tableau de bord',
+    );
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/');
+    expect(errors.filter((text) => /No routes matched/.test(text))).toEqual([]);
+  });
+
+  it('opens the dashboard at an address no page serves', async () => {
+    await page.evaluate(() => {
+      window.location.hash = '#/search';
+    });
+    await page.waitForFunction(() => window.location.hash === '#/');
+    expect(await page.locator('#main-content h1').textContent()).toBe('Tableau de bord');
+  });
+
+  it('shows no "synchronisation en cours" in mode "none", with writes waiting in the queue', async () => {
+    await callApi(page, 'createPatient', { nom: 'Attente', prenom: 'File' });
+    const diagnostics = (await callApi(page, 'getWpSyncDiagnostics')) as { queue: { pendingCount: number } };
+    expect(diagnostics.queue.pendingCount).toBeGreaterThan(0);
+    await page.reload();
+    await page.getByRole('button', { name: /Praticien\s*Principal/ }).click();
+    await page.locator('#main-content h1').waitFor();
+    // The activity poll answers at once, then every 7 s.
+    await page.waitForTimeout(1_500);
+    expect(await page.getByText('synchronisation en cours').count()).toBe(0);
   });
 });

@@ -75,6 +75,11 @@ handle(
   }),
 );
 handle(
+  'app:hasFileDialog',
+  [],
+  forAnyone(() => dialog.hasFileDialog()),
+);
+handle(
   'app:getActivePractitionerId',
   [],
   forAnyone(() => globalActivePractitionerId),

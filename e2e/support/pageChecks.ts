@@ -97,6 +97,27 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     },
   },
   {
+    name: 'agenda',
+    route: '/agenda',
+    ready: (page) => page.locator('.fc-view').first().waitFor(),
+  },
+  {
+    name: 'tests et questionnaires',
+    route: '/tests',
+    ready: (page) => page.getByRole('heading', { name: 'Tests & Questionnaires', level: 1 }).waitFor(),
+  },
+  {
+    name: 'bilan naturopathie',
+    route: '/patients/{{patient}}',
+    ready: async (page) => {
+      await openAssessment(page, NATUROPATHY, 2);
+      // A chosen chip, whose white text must read on its fill.
+      const chip = page.getByRole('group', { name: 'Sommeil' }).getByRole('button').first();
+      await chip.click();
+      await page.getByRole('group', { name: 'Sommeil' }).locator('[aria-pressed="true"]').waitFor();
+    },
+  },
+  {
     name: 'demandes de rendez-vous',
     route: '/appointment-requests',
     ready: (page) => page.getByText('Aucun historique récent.').waitFor(),
@@ -255,7 +276,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/settings',
     ready: async (page) => {
       await page.getByRole('tab', { name: 'Sécurité & Audit' }).click();
-      await page.getByText('SESSION_START').first().waitFor();
+      await page.getByText('Ouverture de session').first().waitFor();
     },
   },
   {
@@ -281,7 +302,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   {
     name: 'avis patients',
     route: '/patient-reviews',
-    ready: (page) => page.getByText(/avis reçus$/).waitFor(),
+    ready: (page) => page.getByText(/avis reçus?$/).waitFor(),
   },
   {
     name: 'messagerie',

@@ -20,6 +20,7 @@ import { fr } from 'date-fns/locale/fr';
 import { BellRing, Plus, RefreshCw } from 'lucide-react';
 import { api } from '../api/current';
 import { SectionNav } from '../components/SectionNav';
+import { isNarrowWindow } from '../components/useNarrowWindow';
 import { useToast } from '../feedback/ToastProvider';
 import { getSpecialtyDefinition } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
@@ -31,6 +32,7 @@ import {
   calendarTitle,
   eventColor,
   eventTimes,
+  timeGridHours,
   legendColorOf,
   loadedRange,
   toEventInput,
@@ -40,6 +42,7 @@ import {
 import { EventFormModal, type EventFormInitial } from './EventFormModal';
 import { WaitlistDialog } from './WaitlistDialog';
 import './agenda.css';
+import { formatCount } from '../../src/shared/format/french';
 
 const PORTRAIT_QUERY = '(orientation: portrait) and (max-width: 768px)';
 const SAVE_FAILED = 'Erreur lors de l’enregistrement';
@@ -146,6 +149,8 @@ export default function Agenda() {
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
+
+  const hours = useMemo(() => timeGridHours(events.flatMap((event) => eventTimes(event) ?? [])), [events]);
 
   const items = useMemo<EventInput[]>(
     () =>
@@ -264,7 +269,9 @@ export default function Agenda() {
     try {
       const answer = await api.gcalSyncPush();
       if (answer?.success) {
-        toast.success(`Synchronisation terminée (${answer.pushed} événement(s) poussé(s))`);
+        toast.success(
+          `Synchronisation terminée (${formatCount(answer.pushed, 'événement poussé', 'événements poussés')})`,
+        );
         void reload();
       }
     } catch (error) {
@@ -364,11 +371,15 @@ export default function Agenda() {
         <FullCalendar
           ref={calendarRef}
           plugins={PLUGINS}
-          initialView="timeGridWeek"
+          initialView={isNarrowWindow() ? 'listWeek' : 'timeGridWeek'}
           initialDate={initialDate}
           locale={frLocale}
           firstDay={1}
-          height={620}
+          // The grids grow to their hours instead of scrolling inside the page: a scroller of their own
+          // would be out of the keyboard's reach.
+          height="auto"
+          slotMinTime={hours.slotMinTime}
+          slotMaxTime={hours.slotMaxTime}
           headerToolbar={TOOLBAR}
           buttonText={BUTTON_TEXT}
           buttonIcons={false}

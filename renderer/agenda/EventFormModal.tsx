@@ -12,6 +12,7 @@ import type { AgendaEventRow, Patient } from '../../src/shared/records';
 import {
   DEFAULT_EVENT_COLOR,
   EVENT_TYPES,
+  eventTypeLabel,
   WORKSHOP_TYPE,
   chosenPatientIds,
   formPalette,
@@ -170,11 +171,11 @@ export function EventFormModal({ initial, onSubmit, onDelete, onClose }: EventFo
         <FormField label={t('type', 'Type')}>
           <SelectInput name="type" value={values.type} onChange={(event) => set('type', event.target.value)}>
             {!(EVENT_TYPES as readonly string[]).includes(values.type) && (
-              <option value={values.type}>{values.type}</option>
+              <option value={values.type}>{eventTypeLabel(values.type)}</option>
             )}
             {EVENT_TYPES.map((type) => (
               <option key={type} value={type}>
-                {type}
+                {eventTypeLabel(type)}
               </option>
             ))}
           </SelectInput>

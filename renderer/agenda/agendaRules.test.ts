@@ -8,6 +8,7 @@ import {
   loadedRange,
   prestationEnd,
   sessionColorOf,
+  timeGridHours,
   toEventInput,
   waitlistPreview,
   type EventFormValues,
@@ -129,5 +130,37 @@ describe('agenda rules', () => {
     expect(waitlistPreview('2026-06-02', '')).toBe(
       "Un créneau s'est libéré le 2026-06-02 à .... Cliquez pour le réserver !",
     );
+  });
+});
+
+describe('hours of the time grids', () => {
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute);
+  it.each([
+    ['no event: the working hours', [], ['07:00:00', '21:00:00']],
+    [
+      'an early and a late event widen them',
+      [
+        { start: at(5, 6, 30), end: at(5, 7, 30) },
+        { start: at(6, 20), end: at(6, 22, 15) },
+      ],
+      ['06:00:00', '23:00:00'],
+    ],
+    [
+      'an all-day event changes nothing',
+      [{ start: at(5, 0), end: at(6, 0), allDay: true }],
+      ['07:00:00', '21:00:00'],
+    ],
+    [
+      'an event ending at midnight reaches 24:00',
+      [{ start: at(5, 22), end: at(6, 0) }],
+      ['07:00:00', '24:00:00'],
+    ],
+    [
+      'a night across midnight opens the whole day',
+      [{ start: at(5, 23), end: at(6, 1) }],
+      ['00:00:00', '24:00:00'],
+    ],
+  ] as const)('%s', (_label, spans, [slotMinTime, slotMaxTime]) => {
+    expect(timeGridHours(spans)).toEqual({ slotMinTime, slotMaxTime });
   });
 });

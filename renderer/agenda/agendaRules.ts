@@ -9,6 +9,9 @@ export const EVENT_TYPES = ['consultation', 'ateliers', 'rappel', 'formation', '
 
 export const WORKSHOP_TYPE = 'ateliers';
 
+/** The stored type as the form shows it: the same word with its capital ("Ateliers"). */
+export const eventTypeLabel = (type: string): string => type.charAt(0).toUpperCase() + type.slice(1);
+
 /** Colour of an event by its type, or by a specialty id for the legend. */
 export const EVENT_COLORS: Readonly<Record<string, string>> = {
   consultation: '#0D9488',
@@ -211,4 +214,34 @@ export function prestationEnd(debut: string, durationMin: number | null | undefi
 /** The waiting-list message as the patients will read it. */
 export function waitlistPreview(date: string, time: string): string {
   return `Un créneau s'est libéré le ${date || '...'} à ${time || '...'}. Cliquez pour le réserver !`;
+}
+
+/** The hours the time grids show when no event lies outside them. */
+export const WORKING_HOURS = { from: 7, to: 21 } as const;
+
+const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00:00`;
+
+/**
+ * The hours of the time grids: the working hours, widened to the whole hours of every timed event
+ * (one that runs past midnight opens the whole day), so that the grid needs no scroller of its own
+ * and hides no event.
+ */
+export function timeGridHours(spans: readonly { start: Date; end: Date; allDay?: boolean }[]): {
+  slotMinTime: string;
+  slotMaxTime: string;
+} {
+  let from: number = WORKING_HOURS.from;
+  let to: number = WORKING_HOURS.to;
+  for (const { start, end, allDay } of spans) {
+    if (allDay) continue;
+    const nextMidnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1).getTime();
+    if (end.getTime() > nextMidnight) return { slotMinTime: hourText(0), slotMaxTime: hourText(24) };
+    from = Math.min(from, start.getHours());
+    const endHour =
+      end.getTime() === nextMidnight
+        ? 24
+        : end.getHours() + (end.getMinutes() + end.getSeconds() > 0 ? 1 : 0);
+    to = Math.max(to, endHour);
+  }
+  return { slotMinTime: hourText(from), slotMaxTime: hourText(to) };
 }

@@ -2,7 +2,8 @@
 // them fills a field: one option (a second press clears it) or a list kept in the order ticked.
 import { useId, type CSSProperties, type ReactNode } from 'react';
 
-const PRIMARY = 'var(--color-primary, #0d9488)';
+// The fallback keeps white text at 5.5:1 where no primary colour is set.
+const PRIMARY = 'var(--color-primary, #0f766e)';
 
 function selectedStyle(colour: string): CSSProperties {
   return {
@@ -36,7 +37,8 @@ export function ChoiceChip({ label, selected, onClick, selectedColour = PRIMARY 
       type="button"
       aria-pressed={selected}
       onClick={onClick}
-      className="rounded-full border-[1.5px] border-solid px-3 py-1 text-sm transition-all duration-150"
+      // Only the shadow is eased: a colour half-way reads as a disabled chip.
+      className="rounded-full border-[1.5px] border-solid px-3 py-1 text-sm transition-shadow duration-150"
       style={selected ? selectedStyle(selectedColour) : UNSELECTED}
     >
       {label}

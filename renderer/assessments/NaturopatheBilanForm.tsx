@@ -155,7 +155,7 @@ export default function NaturopatheBilanForm({
       }
       sessionDate={
         step === 0
-          ? { value: record.date, onChange: setField('date'), label: 'date de consultation' }
+          ? { value: record.date, onChange: setField('date'), label: 'Date de consultation' }
           : undefined
       }
       texts={{ submit: ' Valider le bilan' }}
@@ -163,9 +163,9 @@ export default function NaturopatheBilanForm({
       {step === 0 && (
         <>
           <FormField label={tr('motif_de_consultation', 'Motif de consultation')}>
-            <TextArea rows={2} placeholder="pourquoi le patient consulte aujourd hui" {...bind('motif')} />
+            <TextArea rows={2} placeholder="Pourquoi le patient consulte aujourd'hui" {...bind('motif')} />
           </FormField>
-          <FormField label="objectif souhaite">
+          <FormField label="Objectif souhaité">
             <TextInput
               placeholder="ex : perdre du poids, mieux dormir, renforcer l'immunité…"
               {...bind('objectif')}
@@ -175,7 +175,7 @@ export default function NaturopatheBilanForm({
             <FormField label={tr('profession_contexte_de_vie', 'Profession / contexte de vie')}>
               <TextInput placeholder="Sédentaire, terrain, travail de nuit…" {...bind('profession')} />
             </FormField>
-            <FormField label="mode de vie global">
+            <FormField label="Mode de vie global">
               <TextInput placeholder="Citadin, rural, famille, isolement…" {...bind('mode_vie')} />
             </FormField>
           </Pair>
@@ -198,13 +198,13 @@ export default function NaturopatheBilanForm({
           </ChoiceChipGroup>
           <FormField label="Hydratation">
             <TextInput
-              placeholder="quantite d'eau / jour, boissons sucrées, café, alcool…"
+              placeholder="Quantité d'eau / jour, boissons sucrées, café, alcool…"
               {...bind('hydratation')}
             />
           </FormField>
           <ChoiceChipGroup label="Sommeil" options={NATURO_SLEEP_PATTERNS} {...chips('sommeil')} />
           <ChoiceChipGroup
-            label="activite physique"
+            label="Activité physique"
             options={NATURO_ACTIVITY_LEVELS}
             {...chips('activite_physique')}
           />
@@ -239,12 +239,12 @@ export default function NaturopatheBilanForm({
       {step === 3 && (
         <>
           <ChoiceChipGroup
-            label="vitalite generale estimee"
+            label="Vitalité générale estimée"
             options={NATURO_VITALITY_LEVELS}
             {...chips('vitalite_score')}
           />
           <ChoiceChipGroup
-            label="type morpho psychologique"
+            label="Type morpho-psychologique"
             options={NATURO_MORPHOTYPES}
             {...chips('morpho_type')}
           >

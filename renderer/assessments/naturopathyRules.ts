@@ -240,7 +240,7 @@ const RULES: readonly NaturopathyRule[] = [
       confidence: 'high',
       title: 'Vitalité faible — Cure de Revitalisation',
       message:
-        "L'indice de vitalité bas oriente vers une cure de revitalisation avant tout désencrassage. Eviter les détox agressives.",
+        "L'indice de vitalité bas oriente vers une cure de revitalisation avant tout désencrassage. Éviter les détox agressives.",
       applyTo: 'cure_type',
       applyValue: 'Cure de revitalisation',
       encyclopediaRef: 'alimentation:1',

@@ -158,6 +158,14 @@ describe('the invoice asked for by the address', () => {
     expect(next.getByLabelText('Description')).toHaveValue('');
   });
 
+  it('opens an empty form for "?facture=nouvelle", once', async () => {
+    const { user } = renderPage('/billing?facture=nouvelle');
+    const form = within(await screen.findByRole('dialog', { name: "Nouvelle note d'honoraires" }));
+    expect(form.getByLabelText<HTMLSelectElement>('Patient').value).toBe('');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('keeps the form open with an error toast when the create fails', async () => {
     api.createInvoice.mockRejectedValue(new Error('disque plein'));
     const { user } = renderPage('/billing?patient_id=12&acte=Bilan');
@@ -287,20 +295,20 @@ describe('invoice filters and presets', () => {
     installApi({ invoices });
     const { user } = renderPage();
     await screen.findByText('F2026-0001');
-    const presetList = screen.getByRole('combobox', { name: 'Preset de filtres' });
-    const name = screen.getByRole('textbox', { name: 'Nom du preset' });
-    const save = screen.getByRole('button', { name: 'Enregistrer preset' });
+    const presetList = screen.getByRole('combobox', { name: 'Jeux de filtres' });
+    const name = screen.getByRole('textbox', { name: 'Nom du jeu de filtres' });
+    const save = screen.getByRole('button', { name: 'Enregistrer le jeu de filtres' });
     expect(save).toBeDisabled();
 
     await user.selectOptions(screen.getByRole('combobox', { name: 'Mode de paiement' }), 'CB');
     await user.type(name, '  Cartes ');
     await user.click(save);
-    expect(await screen.findByText('Preset de filtres enregistré')).toBeInTheDocument();
+    expect(await screen.findByText('Jeu de filtres enregistré')).toBeInTheDocument();
     expect(
       within(presetList)
         .getAllByRole('option')
         .map((option) => option.textContent),
-    ).toEqual(['Preset de filtres', 'Cartes', 'Écart', 'zèbre']);
+    ).toEqual(['Jeux de filtres', 'Cartes', 'Écart', 'zèbre']);
     expect(presetList).toHaveValue('Cartes');
     expect(name).toHaveValue('');
 
@@ -319,8 +327,8 @@ describe('invoice filters and presets', () => {
     expect(screen.getByTestId('invoice-count')).toHaveTextContent('3 / 3');
     await user.selectOptions(presetList, 'Cartes');
     expect(screen.getByTestId('invoice-count')).toHaveTextContent('1 / 3');
-    await user.click(screen.getByRole('button', { name: 'Supprimer preset' }));
-    expect(await screen.findByText('Preset supprimé')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Supprimer le jeu de filtres' }));
+    expect(await screen.findByText('Jeu de filtres supprimé')).toBeInTheDocument();
     expect(presetList).toHaveValue('');
     expect(JSON.parse(localStorage.getItem(INVOICE_PRESETS_KEY) ?? '[]')).toHaveLength(2);
   });
@@ -587,7 +595,7 @@ describe('CSV exports', () => {
     await user.click(screen.getByRole('tab', { name: /Livre Journal/ }));
     await user.selectOptions(screen.getByLabelText("Type d'entrée"), 'expense');
     await user.click(screen.getByRole('button', { name: 'Export livre CSV' }));
-    expect(await screen.findByText('1 entrée(s) exportée(s)')).toBeInTheDocument();
+    expect(await screen.findByText('1 entrée exportée')).toBeInTheDocument();
     expect(downloads[1].fileName).toBe('livre-journal.csv');
     expect(downloads[1].text.split('\n').slice(1)).toEqual([
       '2026-03-02;Dépense;Séance;Séances;card;60.00;0.00;60.00;;expense#3',

@@ -3,10 +3,11 @@
 // each of its own changes; `?patient_id=…&acte=…&montant=…` opens a new invoice at once.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
+import { NEW_RECORD } from '../workspace/shell/navigation';
 import { useTranslation } from 'react-i18next';
 import { Download, FileText, Plus, Receipt, Settings2, X } from 'lucide-react';
 import type { LedgerSummary } from '../../src/shared/api';
-import { formatAmount } from '../../src/shared/format/french';
+import { formatAmount, formatCount } from '../../src/shared/format/french';
 import type {
   Expense,
   ExpenseInput,
@@ -133,7 +134,7 @@ function SummaryCard({
 export default function Billing() {
   const { t } = useTranslation();
   const toast = useToast();
-  const [searchParams] = useSearchParams();
+  const [searchParams, setSearchParams] = useSearchParams();
   const currentYear = String(new Date().getFullYear());
 
   // Read once when the page opens.
@@ -172,6 +173,12 @@ export default function Billing() {
     const preset = invoicePresetFromQuery(searchParams);
     return preset ? { preset } : null;
   });
+  // "?facture=nouvelle" (the sidebar's "+ Nouvelle facture") opens an empty form, also on this page.
+  useEffect(() => {
+    if (searchParams.get('facture') !== NEW_RECORD) return;
+    setInvoiceForm({ preset: null });
+    setSearchParams({}, { replace: true });
+  }, [searchParams, setSearchParams]);
   const [paymentInvoice, setPaymentInvoice] = useState<InvoiceRow | null>(null);
   const [sumUpInvoice, setSumUpInvoice] = useState<InvoiceRow | null>(null);
   const [refundInvoice, setRefundInvoice] = useState<InvoiceRow | null>(null);
@@ -479,7 +486,7 @@ export default function Billing() {
       writeLocal(INVOICE_PRESETS_KEY, JSON.stringify(next));
       setSelectedPreset(name);
       setPresetName('');
-      toast.success('Preset de filtres enregistré');
+      toast.success('Jeu de filtres enregistré');
     },
     onDelete() {
       if (selectedPreset === '') return;
@@ -487,7 +494,7 @@ export default function Billing() {
       setPresets(next);
       writeLocal(INVOICE_PRESETS_KEY, JSON.stringify(next));
       setSelectedPreset('');
-      toast.success('Preset supprimé');
+      toast.success('Jeu de filtres supprimé');
     },
   };
 
@@ -566,7 +573,7 @@ export default function Billing() {
   const exportJournal = () => {
     const file = exportJournalCsv(shownLedgerRows);
     downloadFile(file.text, file.fileName, CSV_TYPE);
-    toast.success(`${file.rows} entrée(s) exportée(s)`);
+    toast.success(formatCount(file.rows, 'entrée exportée', 'entrées exportées'));
   };
 
   const efactActive = isEfactDeadlineReached();
@@ -793,7 +800,7 @@ export default function Billing() {
       <div
         role="tablist"
         aria-label="Rubriques de la facturation"
-        className="flex gap-1 overflow-x-auto border-b border-slate-200"
+        className="flex gap-1 overflow-x-auto overflow-y-hidden border-b border-slate-200"
         onKeyDown={onTabKey}
       >
         {TABS.map((key) => {

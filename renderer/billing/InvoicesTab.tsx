@@ -340,12 +340,12 @@ export function InvoicesTab({
           </button>
         )}
         <SelectInput
-          aria-label={t('preset_de_filtres', 'Preset de filtres')}
+          aria-label={t('preset_de_filtres', 'Jeux de filtres')}
           className={FILTER_FIELD}
           value={presets.selected}
           onChange={(event) => presets.onChoose(event.target.value)}
         >
-          <option value="">{t('preset_de_filtres', 'Preset de filtres')}</option>
+          <option value="">{t('preset_de_filtres', 'Jeux de filtres')}</option>
           {presets.presets.map((preset) => (
             <option key={preset.name} value={preset.name}>
               {preset.name}
@@ -353,8 +353,8 @@ export function InvoicesTab({
           ))}
         </SelectInput>
         <TextInput
-          aria-label={t('nom_du_preset', 'Nom du preset')}
-          placeholder={t('nom_du_preset', 'Nom du preset')}
+          aria-label={t('nom_du_preset', 'Nom du jeu de filtres')}
+          placeholder={t('nom_du_preset', 'Nom du jeu de filtres')}
           className={FILTER_FIELD}
           value={presets.name}
           onChange={(event) => presets.onNameChange(event.target.value)}
@@ -365,7 +365,7 @@ export function InvoicesTab({
           disabled={presets.name.trim() === ''}
           onClick={presets.onSave}
         >
-          Enregistrer preset
+          Enregistrer le jeu de filtres
         </button>
         <button
           type="button"
@@ -373,7 +373,7 @@ export function InvoicesTab({
           disabled={presets.selected === ''}
           onClick={presets.onDelete}
         >
-          Supprimer preset
+          Supprimer le jeu de filtres
         </button>
         <span className="col-span-2 text-right text-sm text-slate-600 sm:ml-auto" data-testid="invoice-count">
           {`${shown.length} / ${invoices.length}`}

@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { LedgerSummary } from '../../src/shared/api';
-import { formatAmount, formatDate } from '../../src/shared/format/french';
+import { formatAmount, formatCount, formatDate } from '../../src/shared/format/french';
 import type { LedgerEntry } from '../../src/shared/records';
 import { SelectInput } from '../components/Inputs';
 import type { LedgerFilters, MonthTotals } from './billingRules';
@@ -259,10 +259,9 @@ export function LedgerTab({
         >
           Vue mensuelle
         </button>
-        <span
-          className="ml-auto text-sm text-slate-600"
-          data-testid="ledger-count"
-        >{`${rows.length} entrée(s)`}</span>
+        <span className="ml-auto text-sm text-slate-600" data-testid="ledger-count">
+          {formatCount(rows.length, 'entrée')}
+        </span>
       </div>
 
       {monthlyShown && (

@@ -58,6 +58,8 @@ const GROUP_TEXTS: Record<string, string> = {
 
 // Texts whose wording is fixed although it no longer folds back to its key.
 const FOLD_EXCEPTIONS: Record<string, string> = {
+  nom_du_preset: 'the English "preset" of the key reads "jeu de filtres" in French',
+  preset_de_filtres: 'the English "preset" of the key reads "jeu de filtres" in French',
   utilise_l_api_de_test_ideal_pour_s_entrainer_sans_aucun_impa:
     "the hint names the provider's staging host, which the key's older wording did not",
 };

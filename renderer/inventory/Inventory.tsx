@@ -330,7 +330,7 @@ export default function Inventory() {
                           )}
                         </div>
                         <p className="text-xs text-slate-600">
-                          {`Unité: ${item.unit ?? ''} • Seuil: ${amount(item.reorder_level)}`}
+                          {`Unité : ${item.unit ?? ''} • Seuil : ${amount(item.reorder_level)}`}
                         </p>
                       </td>
                       <td className="px-3 py-2 align-top">

@@ -42,8 +42,8 @@ export function BottomNav() {
             key={item.to}
             to={item.to}
             aria-current={active ? 'page' : undefined}
-            className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-0.5 text-[11px] leading-tight ${
-              active ? 'font-semibold text-[var(--color-primary)]' : 'text-slate-500'
+            className={`flex min-w-0 flex-1 flex-col items-center justify-center gap-0.5 text-[11px] leading-tight font-medium ${
+              active ? 'text-[var(--color-primary)]' : 'text-slate-500'
             }`}
           >
             <span
@@ -54,7 +54,8 @@ export function BottomNav() {
             >
               <Icon className="h-5 w-5" />
             </span>
-            <span className="max-w-full truncate">{item.label}</span>
+            {/* Six labels share a phone's width: the longest ("Paramètres") must fit whole. */}
+            <span className="max-w-full whitespace-nowrap tracking-tight">{item.label}</span>
           </Link>
         );
       })}

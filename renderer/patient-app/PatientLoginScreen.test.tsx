@@ -124,6 +124,13 @@ describe('sign-in', () => {
     expect(session.rsaPrivateKey).toBeTruthy();
     expect(shared.store.values.get('patient_auth_token')).toMatch(/\S{16,}/);
     expect([...shared.store.values.values()].join(' ')).not.toContain(PASSWORD);
+    // The booking's contact step starts from the account just made.
+    expect(JSON.parse(shared.store.values.get('bk_patient_contact') ?? 'null')).toEqual({
+      prenom: 'Jean',
+      nom: 'Dupont',
+      telephone: '06 12 34 56 78',
+      email,
+    });
   });
 
   it('signs in on a device that has an identity, changing only its id, and sends only e-mail and password', async () => {

@@ -5,7 +5,13 @@ import { useId, useState, type FormEvent } from 'react';
 import { FormField, TextInput } from '../components/Inputs';
 import { EMAIL_INVALID, isEmailAddress } from '../lib/emailAddress';
 import { preferences } from '../platform';
-import { PATIENT_AUTH_TOKEN_KEY, PATIENT_SESSION_KEY, writePreferenceJson } from './deviceStore';
+import {
+  PATIENT_AUTH_TOKEN_KEY,
+  PATIENT_CONTACT_KEY,
+  PATIENT_SESSION_KEY,
+  readPreferenceJson,
+  writePreferenceJson,
+} from './deviceStore';
 import { readRelayJson, relayRequest } from './patientRelay';
 import { getOrCreatePatientSession } from './patientSession';
 
@@ -50,7 +56,7 @@ interface AccountAnswer {
   success?: unknown;
   error?: unknown;
   auth_token?: unknown;
-  patient?: { id?: unknown } | null;
+  patient?: { id?: unknown; [field: string]: unknown } | null;
 }
 
 async function postAccount(path: string, body: Record<string, string>): Promise<AccountAnswer> {
@@ -67,7 +73,7 @@ function refusalText(answer: AccountAnswer): string {
  * Keeps what a successful sign-in gives: the device identity under the relay's patient id, then the
  * token. An answer without both is refused before anything is stored.
  */
-async function completeSignIn(answer: AccountAnswer): Promise<void> {
+async function completeSignIn(answer: AccountAnswer, typed?: LoginValues): Promise<void> {
   const token = answer.auth_token;
   const patientId = answer.patient?.id;
   const idText = typeof patientId === 'number' ? String(patientId) : patientId;
@@ -77,6 +83,27 @@ async function completeSignIn(answer: AccountAnswer): Promise<void> {
   const session = await getOrCreatePatientSession();
   await writePreferenceJson(PATIENT_SESSION_KEY, { ...session, uuid: idText });
   await preferences.set(PATIENT_AUTH_TOKEN_KEY, token);
+  const contact = accountContact(answer, typed);
+  // A later sign-in to the same account keeps what its registration on this device gave.
+  const kept = await readPreferenceJson(PATIENT_CONTACT_KEY);
+  const before: Record<string, unknown> = typeof kept === 'object' && kept !== null ? { ...kept } : {};
+  if (textOf(before.email).toLowerCase() === contact.email.toLowerCase()) {
+    for (const key of ['prenom', 'nom', 'telephone'] as const) contact[key] ||= textOf(before[key]);
+  }
+  await writePreferenceJson(PATIENT_CONTACT_KEY, contact);
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The contact the account gives: what was typed at registration, else what the relay answers. */
+function accountContact(answer: AccountAnswer, typed?: LoginValues) {
+  const patient: Record<string, unknown> = { ...answer.patient };
+  return {
+    prenom: textOf(typed?.first_name) || textOf(patient.first_name),
+    nom: textOf(typed?.last_name) || textOf(patient.last_name),
+    telephone: textOf(typed?.phone) || textOf(patient.phone),
+    email: textOf(typed?.email) || textOf(patient.email),
+  };
 }
 
 export interface PatientLoginScreenProps {
@@ -132,14 +159,14 @@ export function PatientLoginScreen({ onSuccess }: PatientLoginScreenProps) {
           setMode('login');
           return;
         }
-        await completeSignIn(signedIn);
+        await completeSignIn(signedIn, values);
       } else {
         const signedIn = await postAccount('/api/patient/login', credentials);
         if (signedIn.success !== true) {
           setError(refusalText(signedIn));
           return;
         }
-        await completeSignIn(signedIn);
+        await completeSignIn(signedIn, { ...EMPTY, email: values.email });
       }
       onSuccess();
     } catch (failure) {

@@ -12,6 +12,8 @@ export const PATIENT_AUTH_TOKEN_KEY = 'patient_auth_token';
 export const PATIENT_APPOINTMENTS_KEY = 'bk_patient_appointments';
 /** Preferences: the gamification state. */
 export const PATIENT_GAMIFICATION_KEY = 'bk_patient_gamification';
+/** Preferences: the signed-in account's name, phone and e-mail, which fill the booking's contact step. */
+export const PATIENT_CONTACT_KEY = 'bk_patient_contact';
 /** Local storage: the therapist ids linked by pairing. */
 export const LINKED_THERAPISTS_KEY = 'linked_therapists';
 /** Local storage: the chat history with one therapist, this prefix followed by the therapist id. */

@@ -12,8 +12,8 @@ export function loadPageAt(route: string): void {
   window.location.reload();
 }
 
-/** Stores the practitioner role and reloads: the role switch then opens the workspace. */
+/** Stores the practitioner role and reloads: the role switch then opens the workspace on its dashboard. */
 export async function switchToPractitioner(): Promise<void> {
   await preferences.set(APP_ROLE_KEY, 'practitioner');
-  reloadPage();
+  loadPageAt('/');
 }

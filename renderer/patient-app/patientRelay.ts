@@ -154,22 +154,38 @@ function directoryEntryOf(entry: DirectoryEntry): DirectoryEntry {
 }
 
 /** Practitioners of the directory around a place; an empty list on any failure. */
+export interface DirectorySearch {
+  results: DirectoryEntry[];
+  /** False when the directory could not be reached or refused the search. */
+  reached: boolean;
+}
+
+/** The directory's practitioners around a point, and whether the directory answered at all. */
+export async function findTherapists(
+  latitude: number,
+  longitude: number,
+  radiusKm = 50,
+): Promise<DirectorySearch> {
+  try {
+    const response = await relayRequest('/api/directory', {
+      query: { lat: latitude, lng: longitude, radius_km: radiusKm },
+    });
+    const results = listOf<DirectoryEntry>(await readRelayJson(response), 'results')
+      .filter(isFields)
+      .map(directoryEntryOf);
+    return { results, reached: response.ok };
+  } catch (error) {
+    logFailure('Erreur recherche thérapeutes', error);
+    return { results: [], reached: false };
+  }
+}
+
 export async function searchTherapists(
   latitude: number,
   longitude: number,
   radiusKm = 50,
 ): Promise<DirectoryEntry[]> {
-  try {
-    const response = await relayRequest('/api/directory', {
-      query: { lat: latitude, lng: longitude, radius_km: radiusKm },
-    });
-    return listOf<DirectoryEntry>(await readRelayJson(response), 'results')
-      .filter(isFields)
-      .map(directoryEntryOf);
-  } catch (error) {
-    logFailure('Erreur recherche thérapeutes', error);
-    return [];
-  }
+  return (await findTherapists(latitude, longitude, radiusKm)).results;
 }
 
 /** Directory ids that name no practitioner of the directory (the support chat's). */

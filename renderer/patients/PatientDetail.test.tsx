@@ -133,6 +133,7 @@ function renderPage(path = '/patients/12') {
 }
 
 const timeline = () => screen.getByRole('list', { name: 'Chronologie des séances' });
+const invokedChannels = () => api.invoke.mock.calls.map((call) => call[0] as string);
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -161,6 +162,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
   delete (globalThis as { api?: unknown }).api;
+  Reflect.deleteProperty(globalThis, '__BK_RUNTIME__');
 });
 
 describe('PatientDetail', () => {
@@ -249,6 +251,7 @@ describe('PatientDetail', () => {
         date_naissance: '1987-03-14',
         situation_familiale: 'Pacsé(e)',
         nombre_enfants: 2,
+        personne_importante: 'Paul, son frère',
         origine: 'Bouche à oreille',
       }),
     );
@@ -259,8 +262,30 @@ describe('PatientDetail', () => {
     expect(value('Date de naissance')).toHaveTextContent('14/03/1987 (39 ans)');
     expect(value('Situation familiale')).toHaveTextContent('Pacsé(e)');
     expect(value("Nombre d'enfants")).toHaveTextContent('2');
+    expect(value('Personne importante')).toHaveTextContent('Paul, son frère');
     expect(value('Origine')).toHaveTextContent('Bouche à oreille');
   });
+
+  it('opens the new session form for "?seance=nouvelle" (the sidebar shortcut from a record)', async () => {
+    api.getPatient.mockResolvedValue(patientRecord());
+    renderPage('/patients/12?seance=nouvelle');
+    expect(await screen.findByRole('dialog', { name: 'Nouvelle séance' })).toBeInTheDocument();
+  });
+
+  it.each(['browser', 'mobile'] as const)(
+    'leaves out the prescriptions and consents where invoke is refused (%s)',
+    async (runtime) => {
+      globalThis.__BK_RUNTIME__ = runtime;
+      api.getPatient.mockResolvedValue(patientRecord());
+      renderPage();
+      await screen.findByRole('heading', { name: 'Jean Dupont' });
+      expect(document.getElementById('prescriptions')).toBeNull();
+      expect(document.getElementById('consentements')).toBeNull();
+      expect(screen.queryByText(/Impossible de charger/)).not.toBeInTheDocument();
+      expect(invokedChannels()).not.toContain('patients:getPrescriptions');
+      expect(invokedChannels()).not.toContain('patients:getConsentements');
+    },
+  );
 
   it('shows a patient without sessions or e-mail as such, and asks for no e-mails', async () => {
     api.getPatient.mockResolvedValue(patientRecord());
@@ -269,7 +294,7 @@ describe('PatientDetail', () => {
     const hero = document.getElementById('header')!;
     expect(within(hero).getByText('0 min')).toBeInTheDocument();
     expect(within(hero).getByText('—')).toBeInTheDocument();
-    expect(screen.getByText('0 séances enregistrées')).toBeInTheDocument();
+    expect(screen.getByText('0 séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Aucune séance enregistrée')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouvelle séance" pour débuter le suivi.')).toBeInTheDocument();
     expect(api.getEmailPatientHistory).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@
 // timeline, specialty assessments, charts, measures, documents, vault, prescriptions, consents, the
 // companion-app sections and the e-mail history, on one scrolling page.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import {
   ArrowLeft,
@@ -66,6 +66,8 @@ import { BiometricsPanel } from './session/Biometrics';
 import { ConsentsPanel } from './session/ConsentsPanel';
 import { EvolutionCharts } from './session/EvolutionCharts';
 import { PrescriptionsPanel } from './session/PrescriptionsPanel';
+import { invokeServed } from './session/invokeChannel';
+import { NEW_RECORD } from '../workspace/shell/navigation';
 import { SessionLauncher } from './session/SessionLauncher';
 import { PatientVaultPanel } from './vault/PatientVaultPanel';
 import {
@@ -87,7 +89,10 @@ import {
 // The rule engines that the assessment forms import from this module.
 export { getPsychomotricitySuggestions, getSophrologySuggestions } from './record/suggestionRules';
 
-/** The chips of the section navigator, always these ten in this order. */
+/** Sections served by the desktop's own channels, left out where `invoke` is refused. */
+const DESKTOP_SECTIONS = new Set(['prescriptions', 'consentements']);
+
+/** The chips of the section navigator, these ten in this order (eight outside the desktop). */
 export const RECORD_SECTIONS: readonly SectionNavSection[] = [
   { id: 'header', label: 'Infos' },
   { id: 'biometrics', label: 'Biométrie' },
@@ -198,6 +203,13 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   const [emails, setEmails] = useState<EmailCacheRow[]>([]);
   const [patientFormOpen, setPatientFormOpen] = useState(false);
   const [consultationDialog, setConsultationDialog] = useState<ConsultationDialog>(null);
+  // "?seance=nouvelle" (the sidebar's "+ Nouvelle séance") opens the new session form once.
+  const [searchParams, setSearchParams] = useSearchParams();
+  useEffect(() => {
+    if (searchParams.get('seance') !== NEW_RECORD) return;
+    setConsultationDialog({ consultation: null });
+    setSearchParams({}, { replace: true });
+  }, [searchParams, setSearchParams]);
   const [sessionLauncherOpen, setSessionLauncherOpen] = useState(false);
   const [protocolAssistantOpen, setProtocolAssistantOpen] = useState(false);
   // The room of the open call, or null.
@@ -294,6 +306,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
   const patientName = `${patient.prenom ?? ''} ${patient.nom ?? ''}`;
   const lastSession = consultations[0];
   const isMobile = globalThis.__BK_RUNTIME__ === 'mobile';
+  const desktopChannels = invokeServed();
 
   const closeLauncher = (id: string) => setOpenLaunchers((current) => ({ ...current, [id]: false }));
 
@@ -419,7 +432,9 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
 
   return (
     <div className="mx-auto flex max-w-6xl flex-col gap-6 px-4 pt-4 pb-12 md:px-6">
-      <SectionNav sections={[...RECORD_SECTIONS]} />
+      <SectionNav
+        sections={RECORD_SECTIONS.filter((section) => desktopChannels || !DESKTOP_SECTIONS.has(section.id))}
+      />
 
       {/* 1. Hero */}
       <section id="header" data-section className="rounded-xl border border-slate-200 bg-white p-5 shadow-sm">
@@ -518,6 +533,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
             },
             { label: 'Situation familiale', value: patient.situation_familiale },
             { label: "Nombre d'enfants", value: patient.nombre_enfants },
+            { label: 'Personne importante', value: patient.personne_importante },
             { label: 'Origine', value: patient.origine },
           ]}
         />
@@ -722,12 +738,16 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       <section id="vault" data-section>
         <PatientVaultPanel patientId={patient.id} patientSession={patient.patient_session} />
       </section>
-      <section id="prescriptions" data-section>
-        <PrescriptionsPanel patientId={patient.id} />
-      </section>
-      <section id="consentements" data-section>
-        <ConsentsPanel patientId={patient.id} />
-      </section>
+      {desktopChannels && (
+        <>
+          <section id="prescriptions" data-section>
+            <PrescriptionsPanel patientId={patient.id} />
+          </section>
+          <section id="consentements" data-section>
+            <ConsentsPanel patientId={patient.id} />
+          </section>
+        </>
+      )}
 
       {/* 12–14. Companion app: its anamnesis (when received), care plans, mood (when entries exist) */}
       <CompanionAppPanel companion={companion} />

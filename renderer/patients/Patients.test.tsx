@@ -6,7 +6,7 @@ import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import type { Patient } from '../../src/shared/records';
 import { usePractitionerStore } from '../workspace/practitionerStore';
-import Patients, { PATIENT_ROWS_PER_PAGE } from './Patients';
+import Patients, { PATIENT_ROWS_PER_PAGE, PICK_SESSION_PATIENT } from './Patients';
 import { loadPatientList, rememberedPatients } from './patientListMemory';
 
 const api = { getPatients: vi.fn(), createPatient: vi.fn() };
@@ -25,13 +25,14 @@ function patient(id: number, nom: string, prenom: string, extra: Partial<Patient
 }
 
 function RecordProbe() {
-  return <p>{`Dossier ${useLocation().pathname}`}</p>;
+  const { pathname, search } = useLocation();
+  return <p>{`Dossier ${pathname}${search}`}</p>;
 }
 
-function renderList() {
+function renderList(path = '/patients') {
   render(
     <ToastProvider>
-      <MemoryRouter initialEntries={['/patients']}>
+      <MemoryRouter initialEntries={[path]}>
         <Routes>
           <Route path="/patients" element={<Patients />} />
           <Route path="/patients/:id" element={<RecordProbe />} />
@@ -91,6 +92,14 @@ describe('Patients', () => {
     expect(screen.getByText('1 résultat')).toBeInTheDocument();
     await user.click(rows()[0]);
     expect(screen.getByText('Dossier /patients/1')).toBeInTheDocument();
+  });
+
+  it('asks for the patient of a new session, and opens the chosen one on its session form', async () => {
+    api.getPatients.mockResolvedValue([patient(7, 'Dupont', 'Jean')]);
+    const user = renderList('/patients?pour=seance');
+    expect(await screen.findByText(PICK_SESSION_PATIENT)).toBeInTheDocument();
+    await user.click(await screen.findByText('Dupont'));
+    expect(screen.getByText('Dossier /patients/7?seance=nouvelle')).toBeInTheDocument();
   });
 
   it('shows an error with a retry when the list cannot be loaded, not an empty practice', async () => {

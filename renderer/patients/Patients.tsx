@@ -1,7 +1,8 @@
 // The patient list ("/patients"): search as you type, sortable columns, creation through the patient
 // form, and a row click that opens the record.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useSearchParams } from 'react-router';
+import { NEW_RECORD } from '../workspace/shell/navigation';
 import { useTranslation } from 'react-i18next';
 import { ArrowUpDown, ChevronRight, Plus, Search } from 'lucide-react';
 import { formatNumber, plural } from '../../src/shared/format/french';
@@ -121,6 +122,8 @@ const PatientRow = memo(function PatientRow({
 
 type LoadState = 'loading' | 'ready' | 'error';
 
+export const PICK_SESSION_PATIENT = 'Choisissez le patient de la nouvelle séance dans la liste.';
+
 export default function Patients() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -160,7 +163,13 @@ export default function Patients() {
   const filter = useMemo(() => indexPatients(sorted), [sorted]);
   const shown = useMemo(() => filter(search), [filter, search]);
 
-  const openPatient = useCallback((id: number) => navigate(`/patients/${id}`), [navigate]);
+  // Reached from "+ Nouvelle séance" away from a record: the chosen patient opens on the session form.
+  const [searchParams] = useSearchParams();
+  const pickingForSession = searchParams.get('pour') === 'seance';
+  const openPatient = useCallback(
+    (id: number) => navigate(pickingForSession ? `/patients/${id}?seance=${NEW_RECORD}` : `/patients/${id}`),
+    [navigate, pickingForSession],
+  );
   const onSort = useCallback((key: PatientSortKey) => {
     setSort((current) => nextPatientSort(current, key));
     setRowLimit(PATIENT_ROWS_PER_PAGE);
@@ -229,6 +238,15 @@ export default function Patients() {
         </button>
       </header>
 
+      {pickingForSession && (
+        <p
+          role="status"
+          className="rounded-lg border border-sky-200 bg-sky-50 px-4 py-2 text-sm text-sky-900"
+        >
+          {PICK_SESSION_PATIENT}
+        </p>
+      )}
+
       <div id="search" data-section className="flex flex-wrap items-center gap-3">
         <label className="relative min-w-0 flex-1 basis-64">
           <span className="sr-only">
@@ -267,9 +285,10 @@ export default function Patients() {
         {/* Fixed layout: the browser sizes the columns once, not from every cell at each keystroke. */}
         <table className="w-full table-fixed text-sm md:min-w-[56rem]">
           <colgroup>
+            {/* Below 768 px the two name columns share the whole width left by the avatar. */}
             <col className="w-14" />
-            <col className="w-[16%]" />
-            <col className="w-[14%]" />
+            <col className="md:w-[16%]" />
+            <col className="md:w-[14%]" />
             <col className="hidden w-[14%] md:table-column" />
             <col className="hidden md:table-column" />
             <col className="hidden w-[13%] md:table-column" />

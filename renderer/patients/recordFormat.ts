@@ -1,7 +1,7 @@
 // What the patient record page derives from the record: figures, count lines and the shown part of
 // consultation notes.
 import DOMPurify from 'dompurify';
-import { formatNumber } from '../../src/shared/format/french';
+import { formatCount } from '../../src/shared/format/french';
 import { SMART_WIZARD_OPEN } from './record/assessmentSaves';
 
 /** Rich text made safe to show: HTML through the sanitiser. */
@@ -28,8 +28,7 @@ export function followUpMinutes(consultations: readonly { duree?: unknown }[]): 
   return consultations.reduce((sum, consultation) => sum + durationMinutes(consultation.duree), 0);
 }
 
-/** "1 séance enregistrée", "0 séances enregistrées", "3 séances enregistrées" (0 takes the plural). */
+/** "0 séance enregistrée", "1 séance enregistrée", "3 séances enregistrées" (French: 0 and 1 take the singular). */
 export function sessionCountLine(count: number): string {
-  const plural = count === 1 ? '' : 's';
-  return `${formatNumber(count)} séance${plural} enregistrée${plural}`;
+  return formatCount(count, 'séance enregistrée', 'séances enregistrées');
 }

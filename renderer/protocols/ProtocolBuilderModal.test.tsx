@@ -94,7 +94,8 @@ describe('ProtocolBuilderModal', () => {
   });
 
   it.each([
-    ['reiki', 'Médecine Traditionnelle Chinoise (MTC)'],
+    // The main specialty's own discipline, not the first of the table.
+    ['reiki', 'Reiki Usui'],
     ['fleurs_bach', 'Fleurs de Bach'],
   ])('opens %s on %s', (primary, name) => {
     useProfile(primary);
@@ -109,7 +110,7 @@ describe('ProtocolBuilderModal', () => {
     render(<ProtocolBuilderModal onClose={() => undefined} />);
     expect(screen.getByText('Aucun élément ne correspond à vos critères.')).toBeInTheDocument();
     await vi.waitFor(() =>
-      expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'mtc', expect.any(Error)),
+      expect(warn).toHaveBeenCalledWith('Failed to load builder data for', 'reiki', expect.any(Error)),
     );
 
     useProfile('naturopathie');
@@ -130,7 +131,8 @@ describe('ProtocolBuilderModal', () => {
       screen.getByText('Sélectionnez des fiches ou protocoles pour construire votre programme personnalisé.'),
     ).toBeInTheDocument();
 
-    expect(activeChip()).toHaveTextContent('Sophrologie');
+    expect(activeChip()).toHaveTextContent('Naturopathie');
+    await user.click(screen.getByRole('button', { name: 'Sophrologie' }));
     await user.click(await screen.findByRole('button', { name: 'Ajouter au protocole : Respiration douce' }));
     await user.click(screen.getByRole('button', { name: 'Ajouter au protocole : Visualisation' }));
     await user.type(screen.getByRole('searchbox'), 'x');
@@ -144,7 +146,7 @@ describe('ProtocolBuilderModal', () => {
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual(['1Respiration douce10 min • Débutant', '2Visualisation• Avancé', '3Monodiète']);
-    expect(screen.getByText('3 élément(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('3 éléments sélectionnés')).toBeInTheDocument();
     expect(screen.getByText('Durée estimée').nextSibling).toHaveTextContent('10 min');
 
     await user.click(generate);
@@ -204,7 +206,7 @@ describe('ProtocolBuilderModal', () => {
 
     await user.click(within(reader).getByRole('button', { name: '+ Ajouter au protocole' }));
     expect(screen.queryByRole('dialog', { name: /Respiration douce/ })).toBeNull();
-    expect(screen.getByText('1 élément(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('1 élément sélectionné')).toBeInTheDocument();
     expect(document.querySelector('article[data-selected="true"] h4')).toHaveTextContent('Respiration douce');
   });
 });

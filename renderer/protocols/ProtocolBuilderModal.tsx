@@ -14,11 +14,13 @@ import {
   hasReadableText,
   loadBuilderCards,
   offeredDisciplines,
+  openingDiscipline,
   protocolDisciplines,
   readerText,
   toggleBasketCard,
   type ProtocolCard,
 } from './protocolBuilder';
+import { formatCount } from '../../src/shared/format/french';
 
 export interface ProtocolBuilderModalProps {
   /** The builder never closes itself. */
@@ -149,9 +151,10 @@ function CardReader({
 export function ProtocolBuilderModal({ onClose, onCreateProtocol }: ProtocolBuilderModalProps) {
   const { i18n } = useTranslation();
   const language = i18n.language;
-  const [offered] = useState(() => offeredDisciplines(getSpecialtyProfile()));
+  const [profile] = useState(getSpecialtyProfile);
+  const [offered] = useState(() => offeredDisciplines(profile));
   const [showAll, setShowAll] = useState(false);
-  const [activeId, setActiveId] = useState(offered[0].id);
+  const [activeId, setActiveId] = useState(() => openingDiscipline(offered, profile.primary).id);
   const [cards, setCards] = useState<ProtocolCard[]>([]);
   const [search, setSearch] = useState('');
   const [basket, setBasket] = useState<ProtocolCard[]>([]);
@@ -261,7 +264,9 @@ export function ProtocolBuilderModal({ onClose, onCreateProtocol }: ProtocolBuil
                 <h3 id="protocol-basket-title" className="text-base font-bold text-slate-900">
                   Votre Protocole
                 </h3>
-                <p className="text-xs text-slate-500">{basket.length} élément(s) sélectionné(s)</p>
+                <p className="text-xs text-slate-500">
+                  {formatCount(basket.length, 'élément sélectionné', 'éléments sélectionnés')}
+                </p>
               </div>
               <div className="min-h-0 flex-1 overflow-y-auto">
                 {basket.length === 0 ? (

@@ -77,7 +77,8 @@ export function ProtocolForm({ initial, onSubmit, onClose }: ProtocolFormProps) 
 
   return (
     <Modal
-      title={initial ? 'Modifier le protocole' : 'Nouveau protocole'}
+      // A draft handed in by the reference library (id 0) is a new protocol.
+      title={initial && initial.id !== 0 ? 'Modifier le protocole' : 'Nouveau protocole'}
       onClose={onClose}
       maxWidth={900}
       footer={<FormFooter formId={formId} onCancel={onClose} />}

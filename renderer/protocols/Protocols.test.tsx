@@ -246,7 +246,7 @@ describe('Protocols page', () => {
     await user.click(screen.getByRole('button', { name: 'Générer le Programme' }));
 
     expect(screen.queryByRole('dialog', { name: 'Assistant Créateur de Protocole' })).toBeNull();
-    expect(form()).toHaveAccessibleName('Modifier le protocole');
+    expect(form()).toHaveAccessibleName('Nouveau protocole');
     expect(titleField()).toHaveValue('Nouveau Protocole - Sophrologie');
     expect(within(form()).getByLabelText('Catégorie')).toHaveValue('Sophrologie');
     expect(surface().querySelector('h2')).toHaveTextContent('1. Respiration <douce> (10 min)');
@@ -283,6 +283,7 @@ describe('Protocols page', () => {
     });
     await user.click(within(encyclopedia).getByRole('button', { name: 'Créer protocole' }));
     expect(screen.queryByRole('dialog', { name: /fiches cliniques/ })).toBeNull();
+    expect(form()).toHaveAccessibleName('Nouveau protocole');
     expect(titleField()).toHaveValue('Respiration');
     expect(within(form()).getByLabelText('Catégorie')).toHaveValue('Sophrologie Caycédienne');
     expect(surface().querySelectorAll('h2')).toHaveLength(2);

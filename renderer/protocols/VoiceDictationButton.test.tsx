@@ -3,7 +3,11 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TextArea } from '../components/Inputs';
 import { FakeRecorder, ScriptedWorker } from './dictation/testDoubles';
-import { voiceDictation } from './dictation/VoiceDictation';
+import {
+  MICROPHONE_REFUSED_MESSAGE,
+  NO_MICROPHONE_MESSAGE,
+  voiceDictation,
+} from './dictation/VoiceDictation';
 import { VoiceDictationButton } from './VoiceDictationButton';
 
 // The page's engine, on a fake recorder and a scripted worker.
@@ -168,14 +172,27 @@ describe('VoiceDictationButton', () => {
     expect(onTranscribe).not.toHaveBeenCalled();
   });
 
-  it('shows "Erreur" after a refused microphone, then idle 3 s later', async () => {
+  it.each([
+    [
+      'a refused permission',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      MICROPHONE_REFUSED_MESSAGE,
+    ],
+    ['no microphone', new DOMException('Requested device not found', 'NotFoundError'), NO_MICROPHONE_MESSAGE],
+    [
+      'a page without getUserMedia',
+      new Error('Aucun microphone accessible sur cet appareil.'),
+      NO_MICROPHONE_MESSAGE,
+    ],
+  ])('says why after %s, then is idle 3 s later', async (_case, failure, reason) => {
     vi.useFakeTimers();
-    recorder().refuse = new Error('Permission denied');
+    recorder().refuse = failure;
     render(<VoiceDictationButton onTranscribe={() => undefined} />);
     await click(screen.getByRole('button', { name: IDLE_NAME }));
-    const button = screen.getByRole('button', { name: IDLE_NAME });
+    const button = screen.getByRole('button', { name: reason });
     expect(button).toHaveAttribute('data-state', 'error');
-    expect(button).toHaveTextContent('Erreur');
+    expect(button).toHaveAttribute('title', reason);
+    expect(screen.getByRole('alert')).toHaveTextContent(reason);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2_999);
     });
@@ -184,7 +201,7 @@ describe('VoiceDictationButton', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(button).toHaveAttribute('data-state', 'idle');
-    expect(console.error).toHaveBeenCalledWith('[VoiceDictation] Erreur micro:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('[VoiceDictation] Erreur micro:', expect.anything());
   });
 
   it('ends in the error status when the worker stops answering', async () => {

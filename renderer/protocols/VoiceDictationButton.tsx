@@ -22,7 +22,8 @@ const DEFAULT_TITLE = 'Dictée vocale médicale hors-ligne';
 const ERROR_RESET_MS = 3_000;
 const ICON_SIZES = { md: 17, sm: 14 } as const;
 
-function tooltip(state: DictationStatus, percent: number, title: string): string {
+function tooltip(state: DictationStatus, percent: number, title: string, problem: string): string {
+  if (state === 'error' && problem !== '') return problem;
   if (state === 'recording') return 'Cliquer pour terminer et insérer la dictée';
   if (state === 'loading_model') return `Chargement modèle Whisper (${percent}%)...`;
   if (state === 'transcribing') return 'Transcription et alignement lexical en cours...';
@@ -49,6 +50,8 @@ export function VoiceDictationButton({
   const [state, setState] = useState<DictationStatus>('idle');
   const [level, setLevel] = useState(0);
   const [percent, setPercent] = useState(0);
+  // Why the last start or transcription failed, in the engine's words.
+  const [problem, setProblem] = useState('');
   const mounted = useRef(true);
   const onTranscribeRef = useRef(onTranscribe);
 
@@ -79,8 +82,10 @@ export function VoiceDictationButton({
     if (state === 'loading_model' || state === 'transcribing') return;
     try {
       await voiceDictation.startDictation({
-        onStatusChange: (status) => {
-          if (mounted.current) setState(status);
+        onStatusChange: (status, message) => {
+          if (!mounted.current) return;
+          setState(status);
+          if (status === 'error') setProblem(message ?? '');
         },
         onVolumeChange: (value) => {
           if (mounted.current) setLevel(value);
@@ -100,7 +105,7 @@ export function VoiceDictationButton({
 
   const iconSize = ICON_SIZES[size];
   const withWords = size === 'md';
-  const label = tooltip(state, percent, title);
+  const label = tooltip(state, percent, title, problem);
   const recording = state === 'recording';
   const busy = state === 'loading_model' || state === 'transcribing';
 
@@ -171,6 +176,14 @@ export function VoiceDictationButton({
         .filter(Boolean)
         .join(' ')}
     >
+      {state === 'error' && problem !== '' && (
+        <span
+          role="alert"
+          className="pointer-events-none absolute bottom-full right-0 mb-1 w-max max-w-64 rounded bg-red-700 px-2 py-0.5 text-left text-xs whitespace-normal text-white shadow"
+        >
+          {problem}
+        </span>
+      )}
       {recording && withWords && (
         <span
           role="status"

@@ -7,6 +7,7 @@ import {
   loadBuilderCards,
   normalizeBuilderCards,
   offeredDisciplines,
+  openingDiscipline,
   readerText,
   toggleBasketCard,
   type ProtocolCard,
@@ -31,6 +32,18 @@ const modulesOf = (data: Record<string, unknown>, placeholders: string[] = []) =
   fixtureRegistry(() => data, { placeholders });
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('opening discipline', () => {
+  it.each([
+    ['fleurs_bach', [], 'Fleurs de Bach'],
+    ['fleurs_bach', ['naturopathie'], 'Fleurs de Bach'],
+    ['mtc', ['naturopathie'], 'Médecine Traditionnelle Chinoise (MTC)'],
+    ['art_therapie', [], 'Sophrologie'],
+  ])('for the main specialty %s (with %j) is %s', (primary, others, name) => {
+    const profile = { primary, enabled: [primary, ...others] };
+    expect(openingDiscipline(offeredDisciplines(profile), primary).name).toBe(name);
+  });
+});
 
 describe('offered disciplines', () => {
   const names = (primary: string, enabled: string[] = [primary]) =>

@@ -127,6 +127,11 @@ export function offeredDisciplines(profile: {
   return offered.length > 0 ? offered : [protocolDisciplines[0]];
 }
 
+/** The discipline the builder opens on: the primary specialty's own, else the first one offered. */
+export function openingDiscipline(offered: readonly BuilderDiscipline[], primary: string): BuilderDiscipline {
+  return offered.find(({ id }) => id === asDiscipline(primary)) ?? offered[0];
+}
+
 /** The language part of an interface language ("de-CH" gives "de"); "fr" when there is none. */
 export function builderLanguage(language: string | null | undefined): string {
   return (language ?? '').split('-')[0] || 'fr';

@@ -241,7 +241,11 @@ export default function CustomTests() {
         />
       )}
 
-      <div role="tablist" aria-label="Vues" className="flex gap-1 overflow-x-auto border-b border-slate-200">
+      <div
+        role="tablist"
+        aria-label="Vues"
+        className="flex gap-1 overflow-x-auto overflow-y-hidden border-b border-slate-200"
+      >
         {tabs.map((tab) => (
           <button
             key={tab.view}

@@ -24,6 +24,7 @@ import {
   type Band,
   type MaslachSums,
 } from './standardTestScores';
+import { formatCount } from '../../src/shared/format/french';
 
 function TestHeading({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -101,7 +102,7 @@ export function HolmesRaheTest() {
       <TestHeading title={t('echelle_de_holmes_rahe', 'Échelle de Holmes & Rahe')}>
         <p className="text-sm text-slate-600">Cochez les événements vécus au cours des 12 derniers mois.</p>
         <p className="text-sm font-medium text-slate-700" aria-live="polite">
-          {`${ticked.size} événement(s) sélectionné(s)`}
+          {formatCount(ticked.size, 'événement sélectionné', 'événements sélectionnés')}
         </p>
       </TestHeading>
       <ul className="mb-5 grid gap-2 md:grid-cols-2">

@@ -83,7 +83,7 @@ describe('Tests catalogue', () => {
     await user.click(screen.getByRole('button', { name: 'Ouvrir le test Holmes & Rahe' }));
     await user.click(screen.getByRole('checkbox', { name: /Décès du conjoint/ }));
     await user.click(screen.getByRole('checkbox', { name: /^Divorce/ }));
-    expect(screen.getByText('2 événement(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('2 événements sélectionnés')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Calculer le score' }));
     expect(result()).toHaveTextContent('173 points');
     expect(result()).toHaveTextContent('Risque modéré');
@@ -98,7 +98,7 @@ describe('Tests catalogue', () => {
     // Closing and reopening starts the test afresh.
     await user.click(screen.getByRole('button', { name: 'Retour aux tests' }));
     await user.click(screen.getByRole('button', { name: 'Ouvrir le test Holmes & Rahe' }));
-    expect(screen.getByText('0 événement(s) sélectionné(s)')).toBeInTheDocument();
+    expect(screen.getByText('0 événement sélectionné')).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: 'Résultat' })).not.toBeInTheDocument();
   });
 

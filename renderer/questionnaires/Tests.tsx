@@ -224,12 +224,11 @@ export default function Tests() {
           const label = labelOf(test);
           const subtitle = subtitleOf(test);
           return (
-            <button
+            // The whole card answers a click through its button's cover; the button's name holds its
+            // visible words.
+            <div
               key={test.id}
-              type="button"
-              aria-label={`Ouvrir le test ${label}`}
-              className="group flex flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition hover:shadow-md focus-visible:ring-2 focus-visible:ring-[var(--color-primary)] focus-visible:outline-none"
-              onClick={() => setOpenId(test.id)}
+              className="group relative flex flex-col overflow-hidden rounded-xl border border-slate-200 bg-white text-left shadow-sm transition focus-within:ring-2 focus-within:ring-[var(--color-primary)] hover:shadow-md"
             >
               <span
                 aria-hidden="true"
@@ -238,16 +237,12 @@ export default function Tests() {
               />
               <span className="flex flex-1 flex-col gap-2 p-4">
                 <span className="text-lg font-semibold text-slate-900">{label}</span>
-                {subtitle !== null && (
-                  <span className="text-sm font-medium" style={{ color: test.color }}>
-                    {subtitle}
-                  </span>
-                )}
+                {subtitle !== null && <span className="text-sm font-medium text-slate-700">{subtitle}</span>}
                 <span className="text-sm text-slate-600">{test.desc}</span>
-                <span className="mt-auto flex items-center gap-3 pt-2 text-xs text-slate-500">
+                <span className="mt-auto flex items-center gap-3 pt-2 text-xs text-slate-600">
                   <span
-                    className="rounded-full px-2 py-0.5 font-semibold"
-                    style={{ color: test.color, backgroundColor: `${test.color}1A` }}
+                    className="rounded-full border px-2 py-0.5 font-semibold text-slate-800"
+                    style={{ borderColor: test.color, backgroundColor: `${test.color}1A` }}
                   >
                     {test.category}
                   </span>
@@ -256,15 +251,17 @@ export default function Tests() {
                     {test.duration}
                   </span>
                 </span>
-                <span
-                  className="inline-flex items-center gap-1 pt-1 text-sm font-semibold"
-                  style={{ color: test.color }}
+                <button
+                  type="button"
+                  aria-label={`Ouvrir le test ${label}`}
+                  className="inline-flex items-center gap-1 self-start pt-1 text-sm font-semibold text-slate-900 underline-offset-2 after:absolute after:inset-0 after:content-[''] group-hover:underline focus-visible:outline-none"
+                  onClick={() => setOpenId(test.id)}
                 >
                   Ouvrir le test
-                  <ChevronRight size={16} aria-hidden="true" />
-                </span>
+                  <ChevronRight size={16} aria-hidden="true" style={{ color: test.color }} />
+                </button>
               </span>
-            </button>
+            </div>
           );
         })}
       </div>

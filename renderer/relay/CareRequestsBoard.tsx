@@ -34,6 +34,7 @@ import {
   type ModeBadge,
   type ModeFilter,
 } from './careRequestRules';
+import { relayFailureText } from './relayFailure';
 
 export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement des annonces';
 export const REPLY_FAILED_ALERT = "Erreur lors de l'envoi de la réponse: ";
@@ -228,8 +229,7 @@ export default function CareRequestsBoard() {
       const answer = await api.getCareRequests(practitionerId);
       if (ticket === loads.current) setRequests(careRequestsOf(answer));
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      if (ticket === loads.current) setError(message || LOAD_FAILED_MESSAGE);
+      if (ticket === loads.current) setError(relayFailureText(failure, LOAD_FAILED_MESSAGE));
     } finally {
       if (ticket === loads.current) setLoading(false);
     }

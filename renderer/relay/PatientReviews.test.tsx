@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import PatientReviews from './PatientReviews';
+import { RELAY_UNREACHABLE } from './relayFailure';
 
 const api = { getPatientReviews: vi.fn() };
 
@@ -53,7 +54,7 @@ describe('patient reviews', () => {
     render(<PatientReviews />);
     expect(await screen.findByText('Aucun avis pour le moment')).toBeInTheDocument();
     expect(summary()).toHaveTextContent('0 / 5');
-    expect(summary()).toHaveTextContent('0 avis reçus');
+    expect(summary()).toHaveTextContent('0 avis reçu');
   });
 
   it('shows a failure in place of the cards and keeps the figures loaded before', async () => {
@@ -65,10 +66,16 @@ describe('patient reviews', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Thérapeute non configuré pour le relais');
     expect(screen.queryByRole('list', { name: 'Avis des patients' })).toBeNull();
     expect(summary()).toHaveTextContent('3.0 / 5');
-    expect(summary()).toHaveTextContent('1 avis reçus');
+    expect(summary()).toHaveTextContent('1 avis reçu');
 
     api.getPatientReviews.mockRejectedValue(new Error(''));
     act(() => usePractitionerStore.setState({ activePractitionerId: 3 }));
     expect(await screen.findByText('Erreur lors du chargement des avis.')).toBeInTheDocument();
+
+    // A relay out of reach is said so, not by its network code.
+    api.getPatientReviews.mockRejectedValue(new Error('fetch failed'));
+    act(() => usePractitionerStore.setState({ activePractitionerId: 4 }));
+    expect(await screen.findByText(RELAY_UNREACHABLE)).toBeInTheDocument();
+    expect(screen.queryByText(/fetch failed/)).toBeNull();
   });
 });

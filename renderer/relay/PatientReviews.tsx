@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Star } from 'lucide-react';
 import { api } from '../api/current';
 import { usePractitionerStore } from '../workspace/practitionerStore';
-import { formatTimestampDate } from '../../src/shared/format/french';
+import { formatCount, formatTimestampDate } from '../../src/shared/format/french';
+import { relayFailureText } from './relayFailure';
 
 export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement des avis.';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -80,8 +81,7 @@ export default function PatientReviews() {
         if (ticket === loads.current) setReviews(reviewsOf(answer));
       })
       .catch((failure: unknown) => {
-        const message = failure instanceof Error ? failure.message : '';
-        if (ticket === loads.current) setError(message || LOAD_FAILED_MESSAGE);
+        if (ticket === loads.current) setError(relayFailureText(failure, LOAD_FAILED_MESSAGE));
       })
       .finally(() => {
         if (ticket === loads.current) setLoading(false);
@@ -102,7 +102,7 @@ export default function PatientReviews() {
         <Star size={36} aria-hidden="true" className="shrink-0 text-amber-500" fill="currentColor" />
         <div>
           <p className="text-2xl font-bold text-slate-900">{averageText(reviews)} / 5</p>
-          <p className="text-sm text-slate-600">{reviews.length} avis reçus</p>
+          <p className="text-sm text-slate-600">{formatCount(reviews.length, 'avis reçu', 'avis reçus')}</p>
         </div>
       </section>
 

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as download from '../lib/downloadFile';
 import { BrowserDatabase, type AuditLogEntry } from '../store/browserDb';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import { AuditLogTab } from './AuditLogTab';
 import { auditBadge, auditFileName, auditTime } from './auditRules';
 
@@ -59,6 +60,32 @@ describe('audit tab', () => {
     expect(lines[1]).toBe(`${auditTime(at(149))},PATIENT_DATA_READ,1,149,"Lecture 149"`);
     expect(lines[100]).toContain('"Lecture 50"');
     expect(file.content.endsWith('\n')).toBe(false);
+  });
+
+  it('names the actions in French and the practitioners by name, and exports them as stored', async () => {
+    usePractitionerStore.setState({
+      practitioners: [{ id: 2, prenom: 'Élodie', nom: 'Martin' } as never],
+    });
+    const user = await openTab([
+      { action: 'SESSION_START', details: 'Ouverture de session', userId: 2, timestamp: at(1) },
+      { action: 'SESSION_END', details: '', userId: 9, timestamp: at(2) },
+      { action: 'CUSTOM_EVENT', details: '', timestamp: at(3) },
+    ]);
+    await screen.findByText('CUSTOM_EVENT');
+    expect(bodyRows().map((row) => within(row).getAllByRole('cell')[1].textContent)).toEqual([
+      'CUSTOM_EVENT',
+      'Fermeture de session',
+      'Ouverture de session',
+    ]);
+    expect(bodyRows().map((row) => within(row).getAllByRole('cell')[2].textContent)).toEqual([
+      '-',
+      '9',
+      'Élodie Martin (2)',
+    ]);
+    expect(screen.queryByText('SESSION_START')).toBeNull();
+    await user.click(exportButton());
+    expect(saved[0].content).toContain(',SESSION_START,2,,');
+    usePractitionerStore.setState({ practitioners: [] });
   });
 
   it('keeps an awkward detail in one field, guards formulas, and leaves missing ids empty', async () => {

@@ -7,11 +7,14 @@ import { browserDb, type AuditLogEntry, type BrowserDatabase } from '../store/br
 import {
   AUDIT_CSV_TYPE,
   AUDIT_ROWS_SHOWN,
+  auditActionLabel,
   auditBadge,
   auditCsv,
   auditFileName,
+  auditPractitioner,
   auditTime,
 } from './auditRules';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import { Card, SECONDARY_BUTTON } from './settingsWidgets';
 
 const BADGE_CLASSES = {
@@ -25,6 +28,7 @@ const dash = (value: unknown) =>
   value === undefined || value === null || value === '' ? '-' : String(value);
 
 export function AuditLogTab({ db = browserDb }: { db?: BrowserDatabase }) {
+  const practitioners = usePractitionerStore((state) => state.practitioners);
   const [rows, setRows] = useState<AuditLogEntry[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -116,10 +120,12 @@ export function AuditLogTab({ db = browserDb }: { db?: BrowserDatabase }) {
                       className={`inline-block max-w-full truncate rounded-full px-2 py-0.5 text-xs font-medium ${BADGE_CLASSES[auditBadge(row.action)]}`}
                       data-badge={auditBadge(row.action)}
                     >
-                      {row.action}
+                      {auditActionLabel(row.action)}
                     </span>
                   </td>
-                  <td className="px-3 py-2 text-slate-700">{dash(row.userId)}</td>
+                  <td className="px-3 py-2 text-slate-700">
+                    {dash(auditPractitioner(row.userId, practitioners))}
+                  </td>
                   <td className="px-3 py-2 text-slate-700">{dash(row.patientId)}</td>
                   <td className="truncate px-3 py-2 text-slate-700" title={row.details || undefined}>
                     {dash(row.details)}

@@ -206,7 +206,7 @@ export function DirectoryTab() {
 
   return (
     <div>
-      <h2 className="text-lg font-semibold text-slate-900">annuaire pelunis</h2>
+      <h2 className="text-lg font-semibold text-slate-900">Annuaire Pelunis</h2>
       <p className="mb-4 text-sm text-slate-600">Gérez votre profil public et votre visibilité en ligne</p>
       <div className="grid grid-cols-1 gap-6 lg:grid-cols-3">
         <div className="flex min-w-0 flex-col gap-6 lg:col-span-2">

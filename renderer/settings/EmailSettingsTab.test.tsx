@@ -88,8 +88,8 @@ async function openTab() {
 async function reachAuthStep(kind: ProviderDetection['oauth2Provider'] = 'gmail', address = ADDRESS) {
   api.detectEmailProvider.mockResolvedValue(detection(kind));
   const opened = await openTab();
-  await opened.user.type(screen.getByLabelText('votre adresse email'), address);
-  await opened.user.click(screen.getByRole('button', { name: 'Detecter le fournisseur' }));
+  await opened.user.type(screen.getByLabelText('Votre adresse email'), address);
+  await opened.user.click(screen.getByRole('button', { name: 'Détecter le fournisseur' }));
   await settle();
   return opened;
 }
@@ -202,7 +202,7 @@ describe('account card', () => {
         expect(api.revokeEmailOAuth2).toHaveBeenCalledWith('zoe@gmail.com');
         expect(api.saveEmailAccount).toHaveBeenCalledWith({ identifier: '', password: '', provider: '' });
         expect(calls.slice(-2)).toEqual(['revokeEmailOAuth2', 'saveEmailAccount']);
-        expect(screen.getByLabelText('votre adresse email')).toHaveValue('');
+        expect(screen.getByLabelText('Votre adresse email')).toHaveValue('');
         expect(screen.getByText('Compte deconnecte.')).toBeInTheDocument();
       },
     ],
@@ -223,7 +223,7 @@ describe('account card', () => {
       async () => {
         api.detectEmailProvider.mockResolvedValue(detection('gmail', { hasToken: true }));
         const { user } = await openTab();
-        await user.type(screen.getByLabelText('votre adresse email'), `${ADDRESS}{Enter}`);
+        await user.type(screen.getByLabelText('Votre adresse email'), `${ADDRESS}{Enter}`);
         await settle();
         expect(api.saveEmailAccount).toHaveBeenCalledWith({
           identifier: ADDRESS,
@@ -241,14 +241,14 @@ describe('account card', () => {
   it('refuses an address without "@" and reports a failed detection', async () => {
     api.detectEmailProvider.mockRejectedValue(new Error('Domaine introuvable.'));
     const { user } = await openTab();
-    const field = screen.getByLabelText('votre adresse email');
+    const field = screen.getByLabelText('Votre adresse email');
     await user.type(field, 'lea{Enter}');
     expect(screen.getByText('Saisissez une adresse email valide.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Detecter le fournisseur' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Détecter le fournisseur' })).toBeDisabled();
     await user.type(field, '@nulle-part.test{Enter}');
     await settle();
     expect(
-      screen.getByText('Impossible de detecter le fournisseur : Domaine introuvable.'),
+      screen.getByText('Impossible de détecter le fournisseur : Domaine introuvable.'),
     ).toBeInTheDocument();
     expect(field).toBeInTheDocument();
   });
@@ -258,7 +258,7 @@ describe('account card', () => {
     await user.click(screen.getByRole('button', { name: 'Ouvrir myaccount.google.com/apppasswords' }));
     await user.click(screen.getByRole('button', { name: 'Modifier' }));
     api.detectEmailProvider.mockResolvedValue(detection('outlook'));
-    await user.click(screen.getByRole('button', { name: 'Detecter le fournisseur' }));
+    await user.click(screen.getByRole('button', { name: 'Détecter le fournisseur' }));
     await settle();
     await user.click(screen.getByRole('button', { name: 'account.live.com' }));
     expect(api.openExternalUrl.mock.calls).toEqual([
@@ -269,7 +269,7 @@ describe('account card', () => {
 });
 
 describe('reminders card', () => {
-  const delayField = () => screen.getByLabelText('delai avant relance');
+  const delayField = () => screen.getByLabelText('Délai avant relance');
 
   it('holds 15 for an emptied delay or 0, and stores the switch off as false', async () => {
     api.getReminderConfig.mockResolvedValue({

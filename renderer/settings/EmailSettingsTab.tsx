@@ -177,7 +177,7 @@ export function EmailSettingsTab() {
     try {
       found = await api.detectEmailProvider(address);
     } catch (error) {
-      if (live.current) toast.error(`Impossible de detecter le fournisseur : ${failureMessage(error)}`);
+      if (live.current) toast.error(`Impossible de détecter le fournisseur : ${failureMessage(error)}`);
       if (live.current) setDetecting(false);
       return;
     }
@@ -419,10 +419,10 @@ export function EmailSettingsTab() {
   const addressStep = (
     <div className="space-y-4">
       <p className="text-sm text-slate-700">
-        Saisissez votre adresse email. L&apos;application detecte automatiquement votre fournisseur (Gmail,
+        Saisissez votre adresse email. L&apos;application détecte automatiquement votre fournisseur (Gmail,
         Outlook, Orange, OVH...) et vous guide pour la connexion.
       </p>
-      <FormField label={caps('votre adresse email')}>
+      <FormField label={caps('Votre adresse email')}>
         <TextInput
           type="email"
           autoComplete="email"
@@ -448,7 +448,7 @@ export function EmailSettingsTab() {
             <Spinner /> Detection en cours...
           </>
         ) : (
-          'Detecter le fournisseur'
+          'Détecter le fournisseur'
         )}
       </button>
     </div>
@@ -467,7 +467,7 @@ export function EmailSettingsTab() {
       </div>
       {detection.isKnownProvider && (
         <p className="text-xs break-words text-slate-600">
-          <Bold>config detectee</Bold> IMAP {detection.imap.host}:{detection.imap.port} - SMTP{' '}
+          <Bold>Config détectée :</Bold> IMAP {detection.imap.host}:{detection.imap.port} - SMTP{' '}
           {detection.smtp.host}:{detection.smtp.port}
         </p>
       )}
@@ -514,7 +514,7 @@ export function EmailSettingsTab() {
 
   return (
     <div>
-      <h2 className="text-lg font-semibold text-slate-900">configuration messagerie</h2>
+      <h2 className="text-lg font-semibold text-slate-900">Configuration messagerie</h2>
       <p className="mb-4 text-sm text-slate-600">
         connexion automatique gmail outlook et tous vos fournisseurs
       </p>
@@ -548,10 +548,10 @@ export function EmailSettingsTab() {
           }
         >
           <p className="mb-4 text-sm text-slate-600">
-            envoi automatique de relances pour les factures impayees
+            Envoi automatique de relances pour les factures impayées
           </p>
           <fieldset disabled={!reminders.enabled} className={reminders.enabled ? '' : 'opacity-50'}>
-            <FormField label={caps('delai avant relance')} htmlFor="reminder-delay">
+            <FormField label={caps('Délai avant relance')} htmlFor="reminder-delay">
               <div className="flex items-center gap-2">
                 <div className="w-24 shrink-0">
                   <TextInput
@@ -564,7 +564,7 @@ export function EmailSettingsTab() {
                     }
                   />
                 </div>
-                <span className="text-sm text-slate-700">jours apres facturation</span>
+                <span className="text-sm text-slate-700">jours après facturation</span>
               </div>
             </FormField>
             <FormField label={caps('Sujet')}>
@@ -573,7 +573,7 @@ export function EmailSettingsTab() {
                 onChange={(event) => setReminders({ ...reminders, subject: event.target.value })}
               />
             </FormField>
-            <FormField label={caps('Message')} hint="Variables: patient_nom, numero, montant, date">
+            <FormField label={caps('Message')} hint="Variables : patient_nom, numero, montant, date">
               <TextArea
                 rows={7}
                 value={reminders.body}

@@ -551,7 +551,7 @@ function PreferenceCards({ settings }: { settings: GeneralSettings }) {
 export function GeneralTab({ settings }: { settings: GeneralSettings }) {
   return (
     <div>
-      <h2 className="text-lg font-semibold text-slate-900">réglages généraux</h2>
+      <h2 className="text-lg font-semibold text-slate-900">Réglages généraux</h2>
       <p className="mb-4 text-sm text-slate-600">
         Gérez les praticiens, la facturation, l&apos;affichage et l&apos;accessibilité.
       </p>

@@ -359,7 +359,7 @@ export function IntegrationsTab({ integrations, practitioners }: IntegrationsTab
 
   return (
     <div>
-      <h2 className="text-lg font-semibold text-slate-900">intégrations</h2>
+      <h2 className="text-lg font-semibold text-slate-900">Intégrations</h2>
       <p className="mb-4 text-sm text-slate-600">
         Connectez vos services tiers et partagez vos agendas externes.
       </p>

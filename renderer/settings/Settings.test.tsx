@@ -107,7 +107,7 @@ describe('access and tabs', () => {
     await user.type(within(form()).getByLabelText('Ville'), 'Lyon');
     await user.click(screen.getByRole('tab', { name: 'Emails' }));
     await user.click(screen.getByRole('tab', { name: 'Annuaire' }));
-    expect(await screen.findByText('annuaire pelunis')).toBeInTheDocument();
+    expect(await screen.findByText('Annuaire Pelunis')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'Emails' }));
     expect(api.getEmailAccount).toHaveBeenCalledTimes(2);
     await user.click(screen.getByRole('tab', { name: 'Général' }));

@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { WpPullSummary, WpPushSummary, WpSyncDiagnostics } from '../../src/shared/api';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
-import Backup, { NO_FILE_DIALOG } from './Backup';
+import { usePractitionerStore } from '../workspace/practitionerStore';
+import Backup, { ADMINISTRATOR_ONLY, NO_FILE_DIALOG } from './Backup';
 import { backoffText, importMessage, pullChips, pushChips, pushedTotal } from './backupRules';
 
 type WithApi = { api?: unknown };
@@ -99,7 +100,7 @@ async function openPage() {
       <Backup />
     </ToastProvider>,
   );
-  await screen.findByRole('heading', { name: 'connexion avec le plugin wordpress' });
+  await screen.findByRole('heading', { name: 'Connexion avec le plugin WordPress' });
   return user;
 }
 
@@ -112,6 +113,7 @@ beforeEach(() => {
   backend = makeBackend();
   (globalThis as WithApi).api = backend;
   globalThis.__BK_RUNTIME__ = 'desktop';
+  usePractitionerStore.setState({ activePractitionerId: 1 });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -131,10 +133,10 @@ describe('summaries', () => {
 
   it.each([
     [pullSummary(), 'Import terminé : aucune nouvelle donnée mobile à importer'],
-    [pullSummary({ events: pulled(2), expenses: pulled(1) }), 'Import terminé : 3 élément(s) importé(s)'],
+    [pullSummary({ events: pulled(2), expenses: pulled(1) }), 'Import terminé : 3 éléments importés'],
     [
       pullSummary({ patients: { pulled: 0, updated: 2, errors: 0, refused: 0 } }),
-      'Import terminé : 0 élément(s) importé(s), 2 fiche(s) patient mise(s) à jour',
+      'Import terminé : 0 élément importé, 2 fiches patient mises à jour',
     ],
   ])('words an import', (summary, message) => {
     expect(importMessage(summary)).toBe(message);
@@ -156,14 +158,63 @@ describe('summaries', () => {
       'Charges: 0 ✓',
       'Questionnaires: 0 ✓',
     ]);
-    expect(backoffText({ lastBackoffMs: 29_600 })).toBe(' (30s de backoff)');
+    expect(backoffText({ lastBackoffMs: 29_600 })).toBe(" (30 s d'attente)");
   });
+});
+
+const shownHeadings = () => screen.getAllByRole('heading', { level: 2 }).map((node) => node.textContent);
+
+describe('who sees what', () => {
+  it.each([
+    [
+      'none',
+      ['Mode de synchronisation', 'Créer une sauvegarde', 'Restaurer une sauvegarde', 'Bonnes pratiques'],
+    ],
+    [
+      'standalone',
+      ['Mode de synchronisation', 'Créer une sauvegarde', 'Restaurer une sauvegarde', 'Bonnes pratiques'],
+    ],
+  ])('gives the administrator the backup pair in mode "%s"', async (mode, expected) => {
+    backend.getSyncMode.mockResolvedValue(mode);
+    render(
+      <ToastProvider>
+        <Backup />
+      </ToastProvider>,
+    );
+    await waitFor(() => expect(backend.getSyncMode).toHaveBeenCalled());
+    await waitFor(() => expect(shownHeadings()).toEqual(expected));
+    expect(screen.getByRole('button', { name: 'Sauvegarder maintenant' })).toBeInTheDocument();
+  });
+
+  it.each(['none', 'wordpress', 'standalone'])(
+    'keeps the chooser, the vault, the connection and the backups from another practitioner (mode "%s")',
+    async (mode) => {
+      usePractitionerStore.setState({ activePractitionerId: 2 });
+      backend.getSyncMode.mockResolvedValue(mode);
+      render(
+        <ToastProvider>
+          <Backup />
+        </ToastProvider>,
+      );
+      expect(await screen.findByText(ADMINISTRATOR_ONLY)).toBeInTheDocument();
+      await waitFor(() => expect(backend.getWpSyncDiagnostics).toHaveBeenCalled());
+      const expected =
+        mode === 'wordpress'
+          ? ['Synchronisation vers l’application mobile', 'Importer les données mobiles', 'Bonnes pratiques']
+          : ['Bonnes pratiques'];
+      await waitFor(() => expect(shownHeadings()).toEqual(expected));
+      for (const hidden of ['Sauvegarder maintenant', 'Choisir un fichier de restauration', 'Enregistrer'])
+        expect(screen.queryByRole('button', { name: hidden })).not.toBeInTheDocument();
+      expect(screen.queryByLabelText('URL WordPress')).not.toBeInTheDocument();
+      expect(screen.queryByLabelText('Secret du coffre')).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('Backup page', () => {
   it('checks the connection fields in order, and shows the refusal of the site', async () => {
     const user = await openPage();
-    const card = within(section('Connexion WordPress securisee (recommandee)'));
+    const card = within(section('Connexion WordPress sécurisée (recommandée)'));
     const connect = card.getByRole('button', { name: 'Connecter le site' });
     const url = card.getByLabelText('URL WordPress');
     await waitFor(() => expect(url).toHaveValue('https://site.example'));
@@ -208,7 +259,7 @@ describe('Backup page', () => {
       connectedAt: '',
     });
     const user = await openPage();
-    const card = within(section('Connexion WordPress securisee (recommandee)'));
+    const card = within(section('Connexion WordPress sécurisée (recommandée)'));
     await user.type(card.getByLabelText('Token desktop WordPress'), 'jeton');
     // The site now stored, as the main process answers it after the connection.
     backend.getWpPushConfig.mockResolvedValue({
@@ -224,7 +275,7 @@ describe('Backup page', () => {
     expect(backend.getWpPushConfig).toHaveBeenCalledTimes(2);
     expect(backend.getWordPressBridgeConfig).toHaveBeenCalledTimes(2);
     expect(
-      within(section('synchronisation vers l application mobile')).getByLabelText('URL WordPress'),
+      within(section('Synchronisation vers l’application mobile')).getByLabelText('URL WordPress'),
     ).toHaveValue('https://cabinet.example');
   });
 
@@ -232,7 +283,7 @@ describe('Backup page', () => {
     const user = await openPage();
     const field = screen.getByLabelText('URL du site WordPress autorisé');
     await waitFor(() => expect(field).toHaveValue('https://ancien.example'));
-    const save = within(section('connexion avec le plugin wordpress')).getByRole('button', {
+    const save = within(section('Connexion avec le plugin WordPress')).getByRole('button', {
       name: 'Enregistrer',
     });
     await user.clear(field);
@@ -260,7 +311,7 @@ describe('Backup page', () => {
 
   it('lets "Pousser maintenant" follow the unsaved box, and lists the errors of a push', async () => {
     const user = await openPage();
-    const card = within(section('synchronisation vers l application mobile'));
+    const card = within(section('Synchronisation vers l’application mobile'));
     const push = card.getByRole('button', { name: 'Pousser maintenant' });
     await waitFor(() => expect(push).toBeEnabled());
     await user.click(card.getByLabelText('Synchronisation activée'));
@@ -272,7 +323,7 @@ describe('Backup page', () => {
     await user.click(push);
     expect(await toasts().findByText('Synchronisation terminée : 2 éléments poussés')).toBeInTheDocument();
     expect(card.getByText('patients: 2 ✓ / 1 ✗')).toHaveAttribute('data-failed');
-    expect(card.getByText('1 erreur(s)')).toBeInTheDocument();
+    expect(card.getByText('1 erreur')).toBeInTheDocument();
     expect(card.getByText(/^Dernier push : \d\d\/03\/2025/)).toBeInTheDocument();
     expect(backend.getWpSyncDiagnostics).toHaveBeenCalledTimes(2);
 
@@ -285,7 +336,7 @@ describe('Backup page', () => {
   it('offers a path field where no file dialog exists; a cancel otherwise shows nothing', async () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     const user = await openPage();
-    const card = within(section('restaurer une sauvegarde'));
+    const card = within(section('Restaurer une sauvegarde'));
     await user.click(card.getByRole('button', { name: 'Choisir un fichier de restauration' }));
     await waitFor(() => expect(backend.hasBackupFileDialog).toHaveBeenCalledTimes(1));
     expect(card.queryByLabelText(NO_FILE_DIALOG)).not.toBeInTheDocument();
@@ -322,15 +373,15 @@ describe('Backup page', () => {
       pullSummary({ consultations: pulled(1, 2), errors: ['a', 'b'] }),
     );
     const user = await openPage();
-    expect(await screen.findByText('Statut: error')).toBeInTheDocument();
+    expect(await screen.findByText('Statut: en erreur')).toBeInTheDocument();
     expect(screen.getByText('Origine: write')).toBeInTheDocument();
     expect(screen.getByText('results: 0 ✓ / 3 ✗')).toBeInTheDocument();
     expect(screen.getByText(/\] write \/ error — GET \/patients: 500$/)).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Importer depuis WordPress' }));
-    expect(await toasts().findByText('Import terminé : 1 élément(s) importé(s)')).toBeInTheDocument();
-    const imported = within(section('importer les donnees mobiles'));
+    expect(await toasts().findByText('Import terminé : 1 élément importé')).toBeInTheDocument();
+    const imported = within(section('Importer les données mobiles'));
     expect(imported.getByText('Séances: 1 ✓ / 2 ✗')).toHaveAttribute('data-failed');
-    expect(imported.getByText('2 erreur(s)')).toBeInTheDocument();
+    expect(imported.getByText('2 erreurs')).toBeInTheDocument();
   });
 });

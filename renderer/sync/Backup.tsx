@@ -25,16 +25,18 @@ import type {
   WpPushSummary,
   WpSyncDiagnostics,
 } from '../../src/shared/api';
-import { formatDateTimeSeconds } from '../../src/shared/format/french';
+import { formatCount, formatDateTimeSeconds } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
 import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
 import { maskSecret } from '../feedback/maskSecret';
 import { useToast } from '../feedback/ToastProvider';
+import { useIsActiveAdministrator } from '../workspace/practitionerStore';
 import {
   AUTO_SYNC_PERIODS,
   backoffText,
+  syncStatusLabel,
   importMessage,
   pullChips,
   pushChips,
@@ -55,6 +57,8 @@ const RESTORE_CONFIRM =
   'Restaurer cette sauvegarde ? Les données actuelles seront remplacées (une copie sera faite automatiquement).';
 export const BROWSER_TIP =
   'Mode PWA local actif : les enregistrements restent stockés localement sur cet appareil. Les sections de synchronisation WordPress sont masquées sur cette version.';
+export const ADMINISTRATOR_ONLY =
+  "Seul l'administrateur (profil principal) choisit le mode de synchronisation, règle la connexion et fait les sauvegardes.";
 export const NO_FILE_DIALOG =
   "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du fichier de sauvegarde :";
 
@@ -120,7 +124,7 @@ function ErrorList({ errors }: { errors: string[] }) {
   if (errors.length === 0) return null;
   return (
     <details className="text-sm text-red-800">
-      <summary className="cursor-pointer">{errors.length} erreur(s)</summary>
+      <summary className="cursor-pointer">{formatCount(errors.length, 'erreur')}</summary>
       <ul className="mt-1 list-disc space-y-0.5 pl-5 break-words">
         {errors.map((error, index) => (
           <li key={index}>{error}</li>
@@ -138,6 +142,7 @@ export default function Backup() {
   const { t } = useTranslation();
   const toast = useToast();
   const browser = globalThis.__BK_RUNTIME__ === 'browser';
+  const administrator = useIsActiveAdministrator();
 
   const [syncMode, setSyncMode] = useState<SyncMode>('none');
   const [bridge, setBridge] = useState<WordPressBridgeConfig | null>(null);
@@ -370,14 +375,16 @@ export default function Backup() {
   };
 
   const showWordPress = syncMode === 'wordpress' && !browser;
+  // The local database is backed up in every mode, by the administrator alone.
+  const showBackupPair = administrator && !browser;
   const queue = diagnostics?.queue;
 
   return (
     <div className="mx-auto flex max-w-5xl min-w-0 flex-col gap-5 p-4 md:p-6" data-page="Backup">
       <SectionNav
         sections={[
-          { id: 'wordpress', label: 'WordPress' },
-          { id: 'local', label: 'Local' },
+          ...(showWordPress && administrator ? [{ id: 'wordpress', label: 'WordPress' }] : []),
+          ...(showBackupPair ? [{ id: 'local', label: 'Local' }] : []),
         ]}
       />
       <header>
@@ -395,28 +402,35 @@ export default function Backup() {
         </p>
       )}
 
-      <Card icon={RefreshCw} title="mode de synchronisation">
-        <SyncModeSelector />
-      </Card>
+      {administrator ? (
+        <Card icon={RefreshCw} title="Mode de synchronisation">
+          <SyncModeSelector />
+        </Card>
+      ) : (
+        <p className="flex items-start gap-2 rounded-lg border border-slate-200 bg-slate-50 p-3 text-sm text-slate-700">
+          <Info aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+          {ADMINISTRATOR_ONLY}
+        </p>
+      )}
 
-      {syncMode === 'standalone' && (
+      {syncMode === 'standalone' && administrator && (
         <section className={CARD} aria-label="Relay E2EE">
           <E2eeSyncCard />
         </section>
       )}
 
-      {showWordPress && (
+      {showWordPress && administrator && (
         <>
           <Card
             id="wordpress"
             icon={Link2}
             title={t(
               'connexion_wordpress_securisee_recommandee',
-              'Connexion WordPress securisee (recommandee)',
+              'Connexion WordPress sécurisée (recommandée)',
             )}
           >
             <p className="text-sm text-slate-600">
-              Connecte l&apos;app desktop au site WordPress sans dependre d&apos;un endpoint local ni de
+              Connecte l&apos;app desktop au site WordPress sans dépendre d&apos;un endpoint local ni de
               l&apos;IP de la machine.
             </p>
             <div className="grid gap-x-4 md:grid-cols-3">
@@ -438,7 +452,7 @@ export default function Backup() {
               </FormField>
               <FormField
                 label={t('mot_de_passe_d_application_wordpress', "Mot de passe d'application WordPress")}
-                hint="A creer dans Utilisateurs > Profil > Mots de passe d'application."
+                hint="À créer dans Utilisateurs > Profil > Mots de passe d'application."
               >
                 <TextInput
                   type="password"
@@ -461,14 +475,14 @@ export default function Backup() {
               </button>
               {pushConfig?.wpToken ? (
                 <span className="text-sm text-emerald-700">
-                  Token synchronisation configure automatiquement.
+                  Token synchronisation configuré automatiquement.
                 </span>
               ) : null}
             </div>
             <hr className="border-slate-200" />
             <p className="text-sm text-slate-600">
               Alternative si les mots de passe d&apos;application sont indisponibles : utilisez le Token
-              desktop configure dans l&apos;admin du plugin WordPress.
+              desktop configuré dans l&apos;admin du plugin WordPress.
             </p>
             <div className="flex flex-col gap-x-4 md:flex-row md:items-end">
               <div className="min-w-0 flex-1">
@@ -495,7 +509,7 @@ export default function Backup() {
             </div>
           </Card>
 
-          <Card icon={Cloud} title="connexion avec le plugin wordpress">
+          <Card icon={Cloud} title="Connexion avec le plugin WordPress">
             <p className="text-sm text-slate-600">
               Utilisez ces informations dans la copie du plugin WordPress pour remplir automatiquement cette
               application.
@@ -568,102 +582,112 @@ export default function Backup() {
               )
             )}
           </Card>
+        </>
+      )}
 
-          <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
-            <Card icon={HardDrive} title="creer une sauvegarde">
-              <p className="text-sm font-medium text-slate-700">
-                Sauvegarde les données dans votre dossier utilisateur
-              </p>
-              <p className="text-sm text-slate-600">
-                Une copie horodatée de votre base de données sera créée dans le dossier de données de
-                l&apos;application. Pensez à la copier sur un disque externe ou cloud régulièrement.
-              </p>
-              <div>
-                <button type="button" className={PRIMARY} onClick={() => void backUp()}>
-                  <Download aria-hidden="true" className="h-4 w-4" />
-                  Sauvegarder maintenant
-                </button>
-              </div>
-            </Card>
-            <Card icon={Upload} title="restaurer une sauvegarde">
-              <p className="text-sm font-medium text-slate-700">
-                Recharger les données depuis un fichier .db
-              </p>
-              <p className="text-sm text-slate-600">
-                Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention: les données
-                actuelles seront remplacées (une copie de sécurité sera créée automatiquement).
-              </p>
-              <div>
-                <button type="button" className={OUTLINE} onClick={() => void restoreBackupFromFile()}>
-                  <Upload aria-hidden="true" className="h-4 w-4" />
-                  Choisir un fichier de restauration
-                </button>
-              </div>
-              {typedPathOpen && (
-                <form
-                  className="flex flex-col gap-2"
-                  onSubmit={(event) => {
-                    event.preventDefault();
-                    if (typedPath.trim()) void restoreFrom(typedPath.trim());
-                  }}
-                >
-                  <FormField label={NO_FILE_DIALOG}>
-                    <TextInput
-                      placeholder="/home/vous/sauvegarde.db"
-                      value={typedPath}
-                      onChange={(event) => setTypedPath(event.target.value)}
-                    />
-                  </FormField>
-                  <div>
-                    <button type="submit" className={OUTLINE} disabled={!typedPath.trim()}>
-                      Restaurer ce fichier
-                    </button>
-                  </div>
-                </form>
-              )}
-            </Card>
-          </div>
+      {showBackupPair && (
+        <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
+          <Card icon={HardDrive} title="Créer une sauvegarde">
+            <p className="text-sm font-medium text-slate-700">
+              Sauvegarde les données dans votre dossier utilisateur
+            </p>
+            <p className="text-sm text-slate-600">
+              Une copie horodatée de votre base de données sera créée dans le dossier de données de
+              l&apos;application. Pensez à la copier sur un disque externe ou cloud régulièrement.
+            </p>
+            <div>
+              <button type="button" className={PRIMARY} onClick={() => void backUp()}>
+                <Download aria-hidden="true" className="h-4 w-4" />
+                Sauvegarder maintenant
+              </button>
+            </div>
+          </Card>
+          <Card icon={Upload} title="Restaurer une sauvegarde">
+            <p className="text-sm font-medium text-slate-700">Recharger les données depuis un fichier .db</p>
+            <p className="text-sm text-slate-600">
+              Sélectionnez un fichier de sauvegarde (.db) pour restaurer vos données. Attention : les données
+              actuelles seront remplacées (une copie de sécurité sera créée automatiquement).
+            </p>
+            <div>
+              <button type="button" className={OUTLINE} onClick={() => void restoreBackupFromFile()}>
+                <Upload aria-hidden="true" className="h-4 w-4" />
+                Choisir un fichier de restauration
+              </button>
+            </div>
+            {typedPathOpen && (
+              <form
+                className="flex flex-col gap-2"
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  if (typedPath.trim()) void restoreFrom(typedPath.trim());
+                }}
+              >
+                <FormField label={NO_FILE_DIALOG}>
+                  <TextInput
+                    placeholder="/home/vous/sauvegarde.db"
+                    value={typedPath}
+                    onChange={(event) => setTypedPath(event.target.value)}
+                  />
+                </FormField>
+                <div>
+                  <button type="submit" className={OUTLINE} disabled={!typedPath.trim()}>
+                    Restaurer ce fichier
+                  </button>
+                </div>
+              </form>
+            )}
+          </Card>
+        </div>
+      )}
 
-          <Card icon={Upload} title="synchronisation vers l application mobile">
+      {showWordPress && (
+        <>
+          <Card icon={Upload} title="Synchronisation vers l’application mobile">
             <p className="text-sm text-slate-600">
               Pousse toutes les données locales (patients, agenda, facturation…) vers le site WordPress pour
               lecture sur mobile.
             </p>
-            <div className="grid gap-x-4 md:grid-cols-2">
-              <FormField label={t('url_wordpress', 'URL WordPress')}>
-                <TextInput
-                  type="url"
-                  placeholder={EXAMPLE_SITE}
-                  value={pushUrl}
-                  onChange={(event) => setPushUrl(event.target.value)}
-                />
-              </FormField>
-              <FormField
-                label={t('id_therapeute_mode_multi', 'ID thérapeute (mode multi)')}
-                hint="Optionnel. Laisser vide pour mode mono. En multi, utilisez l'ID WordPress du thérapeute assigné."
-              >
-                <TextInput
-                  type="number"
-                  min={1}
-                  step={1}
-                  placeholder="ex: 12"
-                  value={therapistId}
-                  onChange={(event) => setTherapistId(event.target.value)}
-                />
-              </FormField>
-            </div>
-            <label className="flex items-center gap-2 text-sm text-slate-800">
-              <input
-                type="checkbox"
-                checked={syncEnabled}
-                onChange={(event) => setSyncEnabled(event.target.checked)}
-              />
-              Synchronisation activée
-            </label>
+            {administrator && (
+              <>
+                <div className="grid gap-x-4 md:grid-cols-2">
+                  <FormField label={t('url_wordpress', 'URL WordPress')}>
+                    <TextInput
+                      type="url"
+                      placeholder={EXAMPLE_SITE}
+                      value={pushUrl}
+                      onChange={(event) => setPushUrl(event.target.value)}
+                    />
+                  </FormField>
+                  <FormField
+                    label={t('id_therapeute_mode_multi', 'ID thérapeute (mode multi)')}
+                    hint="Optionnel. Laisser vide pour mode mono. En multi, utilisez l'ID WordPress du thérapeute assigné."
+                  >
+                    <TextInput
+                      type="number"
+                      min={1}
+                      step={1}
+                      placeholder="ex: 12"
+                      value={therapistId}
+                      onChange={(event) => setTherapistId(event.target.value)}
+                    />
+                  </FormField>
+                </div>
+                <label className="flex items-center gap-2 text-sm text-slate-800">
+                  <input
+                    type="checkbox"
+                    checked={syncEnabled}
+                    onChange={(event) => setSyncEnabled(event.target.checked)}
+                  />
+                  Synchronisation activée
+                </label>
+              </>
+            )}
             <div className="flex flex-wrap items-center gap-2">
-              <button type="button" className={OUTLINE} onClick={() => void savePushSettings()}>
-                Enregistrer
-              </button>
+              {administrator && (
+                <button type="button" className={OUTLINE} onClick={() => void savePushSettings()}>
+                  Enregistrer
+                </button>
+              )}
               <button
                 type="button"
                 className={PRIMARY}
@@ -677,35 +701,39 @@ export default function Backup() {
                 <span className="text-sm text-slate-600">Dernier push : {time(pushResult?.pushedAt)}</span>
               )}
             </div>
-            <hr className="border-slate-200" />
-            <div className="flex flex-wrap items-end gap-2">
-              <div className="min-w-0">
-                <FormField label={t('frequence_synchro_auto', 'Fréquence synchro auto')}>
-                  <SelectInput value={period} onChange={(event) => setPeriod(Number(event.target.value))}>
-                    {AUTO_SYNC_PERIODS.map(([ms, label]) => (
-                      <option key={ms} value={ms}>
-                        {label}
-                      </option>
-                    ))}
-                  </SelectInput>
-                </FormField>
-              </div>
-              <div className="mb-4">
-                <button type="button" className={OUTLINE} onClick={() => void savePeriod()}>
-                  Enregistrer la fréquence
-                </button>
-              </div>
-            </div>
+            {administrator && (
+              <>
+                <hr className="border-slate-200" />
+                <div className="flex flex-wrap items-end gap-2">
+                  <div className="min-w-0">
+                    <FormField label={t('frequence_synchro_auto', 'Fréquence synchro auto')}>
+                      <SelectInput value={period} onChange={(event) => setPeriod(Number(event.target.value))}>
+                        {AUTO_SYNC_PERIODS.map(([ms, label]) => (
+                          <option key={ms} value={ms}>
+                            {label}
+                          </option>
+                        ))}
+                      </SelectInput>
+                    </FormField>
+                  </div>
+                  <div className="mb-4">
+                    <button type="button" className={OUTLINE} onClick={() => void savePeriod()}>
+                      Enregistrer la fréquence
+                    </button>
+                  </div>
+                </div>
+              </>
+            )}
 
             {diagnostics && queue && (
               <div className="flex flex-col gap-2" data-panel="diagnostics">
                 <div className="flex flex-wrap gap-2">
-                  <Badge>Statut: {diagnostics.status}</Badge>
+                  <Badge>Statut: {syncStatusLabel(diagnostics.status)}</Badge>
                   <Badge>Dernière tentative: {time(diagnostics.lastAttemptAt)}</Badge>
                   <Badge>Dernier succès: {time(diagnostics.lastSuccessAt)}</Badge>
                   <Badge>Origine: {diagnostics.lastReason || '—'}</Badge>
-                  <Badge>Queue: {queue.pendingCount} en attente</Badge>
-                  <Badge>Retry: {queue.retryCount}</Badge>
+                  <Badge>File d&apos;attente : {queue.pendingCount} en attente</Badge>
+                  <Badge>Nouvelles tentatives : {queue.retryCount}</Badge>
                 </div>
                 {queue.nextAttemptAt && (
                   <p className="text-sm text-slate-700">
@@ -730,7 +758,7 @@ export default function Backup() {
                 )}
                 {diagnostics.log.length > 0 && (
                   <details className="text-sm text-slate-700">
-                    <summary className="cursor-pointer">journal des 20 dernieres synchros</summary>
+                    <summary className="cursor-pointer">Journal des 20 dernières synchros</summary>
                     <ul className="mt-1 space-y-0.5 break-words">
                       {diagnostics.log.map((entry, index) => (
                         <li key={index}>
@@ -751,7 +779,7 @@ export default function Backup() {
             )}
           </Card>
 
-          <Card icon={Download} title="importer les donnees mobiles">
+          <Card icon={Download} title="Importer les données mobiles">
             <p className="text-sm text-slate-600">
               Récupère les données saisies sur l&apos;application mobile (patients, séances, RDV…) et les
               intègre dans la base locale.
@@ -777,21 +805,21 @@ export default function Backup() {
         </>
       )}
 
-      <Card icon={Info} title="bonnes pratiques">
+      <Card icon={Info} title="Bonnes pratiques">
         <ul className="list-disc space-y-1 pl-5 text-sm text-slate-700">
           <li>
-            effectuez une sauvegarde <strong>avant chaque mise a jour</strong> du logiciel
+            Effectuez une sauvegarde <strong>avant chaque mise à jour</strong> du logiciel
           </li>
           <li>
             {t('sauvegardez', 'Sauvegardez')} <strong>au moins une fois par semaine</strong> si vous utilisez
-            le logiciel regulierement
+            le logiciel régulièrement
           </li>
           <li>
-            conservez les copies sur un <strong>support externe</strong> (clé USB, disque dur) ou un service
+            Conservez les copies sur un <strong>support externe</strong> (clé USB, disque dur) ou un service
             cloud
           </li>
           <li>
-            les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
+            Les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
             qu&apos;avec la clé de cette installation
           </li>
         </ul>
@@ -799,7 +827,7 @@ export default function Backup() {
 
       {detailOpen && diagnostics && (
         <Modal
-          title={<span className="first-letter:uppercase">details de synchronisation</span>}
+          title={<span className="first-letter:uppercase">Détails de synchronisation</span>}
           maxWidth="min(840px, calc(100vw - 24px))"
           onClose={() => setDetailOpen(false)}
           footer={
@@ -810,10 +838,10 @@ export default function Backup() {
             </div>
           }
         >
-          <p className="mb-3 text-sm text-slate-600">Historique recent des erreurs et tentatives.</p>
+          <p className="mb-3 text-sm text-slate-600">Historique récent des erreurs et tentatives.</p>
           <pre className="max-h-[60vh] overflow-auto rounded-lg bg-slate-900 p-3 font-mono text-xs whitespace-pre-wrap text-slate-100">
             {diagnostics.log.length === 0
-              ? 'aucun detail de log disponible'
+              ? 'Aucun détail de log disponible'
               : diagnostics.log
                   .map(
                     (entry) =>

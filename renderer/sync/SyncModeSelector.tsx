@@ -65,8 +65,8 @@ export function SyncModeSelector() {
   const options: ModeOption[] = [
     {
       mode: 'none',
-      title: 'aucune synchronisation',
-      line: 'les donnees restent uniquement sur cet appareil',
+      title: 'Aucune synchronisation',
+      line: 'Les données restent uniquement sur cet appareil',
       Icon: Smartphone,
       colour: '#475569',
       tint: '#f1f5f9',
@@ -74,7 +74,7 @@ export function SyncModeSelector() {
     {
       mode: 'wordpress',
       title: t('wordpress_classique', 'WordPress (Classique)'),
-      line: 'synchronisation via le plugin wordpress requis pour afficher',
+      line: 'Synchronisation via le plugin WordPress (requis pour l’affichage sur mobile)',
       Icon: Globe,
       colour: '#1d4ed8',
       tint: '#eff6ff',
@@ -82,7 +82,7 @@ export function SyncModeSelector() {
     {
       mode: 'standalone',
       title: t('relay_e2ee_sans_wordpress', 'Relay E2EE (Sans WordPress)'),
-      line: 'synchronisation de bout en bout via un serveur de relai secu',
+      line: 'Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
       Icon: Lock,
       colour: '#047857',
       tint: '#ecfdf5',

@@ -85,19 +85,31 @@ export function importMessage(summary: WpPullSummary): string {
   const updated = count(pullEntry(summary, 'patients').updated);
   if (imported === 0 && updated === 0) return 'Import terminé : aucune nouvelle donnée mobile à importer';
   return (
-    `Import terminé : ${imported} élément(s) importé(s)` +
-    (updated > 0 ? `, ${updated} fiche(s) patient mise(s) à jour` : '')
+    `Import terminé : ${formatCount(imported, 'élément importé', 'éléments importés')}` +
+    (updated > 0
+      ? `, ${formatCount(updated, 'fiche patient mise à jour', 'fiches patient mises à jour')}`
+      : '')
   );
 }
 
-/** " (30s de backoff)" after the next attempt's time. */
+/** " (30 s d'attente)" after the next attempt's time: the queue's last back-off. */
 export function backoffText(queue: Pick<DesktopSyncQueueState, 'lastBackoffMs'>): string {
-  return ` (${Math.round(count(queue.lastBackoffMs) / 1000)}s de backoff)`;
+  return ` (${Math.round(count(queue.lastBackoffMs) / 1000)} s d'attente)`;
 }
+
+/** The sync status in French; an unknown one as stored. */
+export const SYNC_STATUS_LABELS: Readonly<Record<string, string>> = {
+  idle: 'au repos',
+  running: 'en cours',
+  success: 'réussie',
+  error: 'en erreur',
+};
+export const syncStatusLabel = (status: unknown): string =>
+  SYNC_STATUS_LABELS[String(status)] ?? String(status);
 
 /** The automatic sync periods offered, in ms; 0 switches it off. */
 export const AUTO_SYNC_PERIODS: ReadonlyArray<[number, string]> = [
-  [0, 'desactivee'],
+  [0, 'désactivée'],
   [60_000, '1 minute'],
   [300_000, '5 minutes'],
   [900_000, '15 minutes'],

@@ -81,11 +81,13 @@ describe('SyncModeSelector', () => {
     answer('standalone');
     const chosen = await screen.findByRole('button', { pressed: true });
     expect(chosen).toHaveTextContent('Relay E2EE (Sans WordPress)');
-    expect(chosen).toHaveTextContent('synchronisation de bout en bout via un serveur de relai secu');
+    expect(chosen).toHaveTextContent(
+      'Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
+    );
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
-      'aucune synchronisationles donnees restent uniquement sur cet appareil',
-      'WordPress (Classique)synchronisation via le plugin wordpress requis pour afficher',
-      'Relay E2EE (Sans WordPress)synchronisation de bout en bout via un serveur de relai secu',
+      'Aucune synchronisationLes données restent uniquement sur cet appareil',
+      'WordPress (Classique)Synchronisation via le plugin WordPress (requis pour l’affichage sur mobile)',
+      'Relay E2EE (Sans WordPress)Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
     ]);
   });
 
@@ -115,12 +117,12 @@ describe('SyncModeSelector', () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     const user = userEvent.setup();
     withToasts(<SyncModeSelector />);
-    await user.click(await screen.findByRole('button', { name: /aucune synchronisation/ }));
+    await user.click(await screen.findByRole('button', { name: /Aucune synchronisation/ }));
     expect(backend.setSyncMode).not.toHaveBeenCalled();
 
     confirm.mockReturnValue(true);
     backend.setSyncMode.mockRejectedValueOnce(new Error('stockage plein'));
-    await user.click(screen.getByRole('button', { name: /aucune synchronisation/ }));
+    await user.click(screen.getByRole('button', { name: /Aucune synchronisation/ }));
     expect(await screen.findByText('Erreur: stockage plein')).toBeInTheDocument();
     expect(reload).not.toHaveBeenCalled();
   });
@@ -128,7 +130,7 @@ describe('SyncModeSelector', () => {
   it('stays on "none" when the mode cannot be read', async () => {
     backend.getSyncMode.mockRejectedValueOnce(new Error('hors service'));
     withToasts(<SyncModeSelector />);
-    expect(await screen.findByRole('button', { pressed: true })).toHaveTextContent('aucune synchronisation');
+    expect(await screen.findByRole('button', { pressed: true })).toHaveTextContent('Aucune synchronisation');
   });
 });
 

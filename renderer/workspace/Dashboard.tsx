@@ -276,9 +276,7 @@ export function Dashboard() {
           </div>
           <div className="flex flex-wrap gap-6">
             <div>
-              <p className="text-sm text-teal-100">
-                {t('dashboard.details.net_profit', 'Bénéfice net brut')}
-              </p>
+              <p className="text-sm text-teal-100">{t('dashboard.details.net_profit', 'Bénéfice net')}</p>
               <p className="text-xl font-semibold" data-testid="hero-profit">
                 {money(profit)}
               </p>

@@ -173,17 +173,24 @@ describe('PractitionerApp on the desktop', () => {
     expect(await screen.findByRole('heading', { name: 'Liste des patients' })).toBeInTheDocument();
   });
 
-  it('leaves the page area empty on an unknown address while the layout stays', () => {
-    renderShell('desktop', '/nulle-part', 1);
-    expect(sidebar()).toBeInTheDocument();
-    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
-  });
+  it.each(['/search', '/nulle-part'])(
+    'opens the dashboard on an address no page serves (%s)',
+    async (path) => {
+      renderShell('desktop', path, 1);
+      expect(await screen.findByRole('heading', { name: 'Tableau de bord' })).toBeInTheDocument();
+      expect(within(sidebar()).getByRole('link', { name: 'Tableau de bord' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+    },
+  );
 
-  it('shows the unread badge after the first mail check and the pill while WordPress has writes waiting', async () => {
+  it('shows the unread badge after the first mail check and the pill only while a sync pass runs', async () => {
     vi.useFakeTimers();
     backend.getWpSyncDiagnostics
-      .mockResolvedValueOnce({ status: 'idle', queue: { running: false, pendingCount: 1 } })
-      .mockRejectedValueOnce(new Error('hors service'));
+      .mockResolvedValueOnce({ status: 'idle', queue: { running: true, pendingCount: 1 } })
+      .mockRejectedValueOnce(new Error('hors service'))
+      .mockResolvedValueOnce({ status: 'idle', queue: { running: false, pendingCount: 3 } });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     renderShell('desktop', '/', 1);
     await act(async () => {
@@ -201,6 +208,12 @@ describe('PractitionerApp on the desktop', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(4_000);
     });
+    expect(screen.queryByText('synchronisation en cours')).not.toBeInTheDocument();
+    // Writes waiting in the queue (mode "none" keeps them) are no sync in progress.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(7_000);
+    });
+    expect(backend.getWpSyncDiagnostics).toHaveBeenCalledTimes(3);
     expect(screen.queryByText('synchronisation en cours')).not.toBeInTheDocument();
   });
 

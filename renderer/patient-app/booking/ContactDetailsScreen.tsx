@@ -1,8 +1,9 @@
 // The contact step of an appointment request, so that the practitioner can reach the patient to
 // confirm.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { FormField, TextInput } from '../../components/Inputs';
+import { PATIENT_CONTACT_KEY, readPreferenceJson } from '../deviceStore';
 import { CONTACT_KEYS, isAcceptableEmail, submitContact, type ContactDetails } from './intake';
 import { cardClass, ErrorBox, primaryButton, ScreenHeader, Spinner, SuccessView } from './screenParts';
 
@@ -23,6 +24,15 @@ export const BAD_EMAIL = "L'adresse e-mail n'est pas valide.";
 const empty = (): ContactDetails =>
   Object.fromEntries(CONTACT_KEYS.map((key) => [key, ''])) as ContactDetails;
 
+/** The signed-in account's contact kept on the device, each field a text (empty when unknown). */
+export async function storedContact(): Promise<ContactDetails> {
+  const stored = await readPreferenceJson(PATIENT_CONTACT_KEY);
+  const fields: Record<string, unknown> = typeof stored === 'object' && stored !== null ? { ...stored } : {};
+  return Object.fromEntries(
+    CONTACT_KEYS.map((key) => [key, typeof fields[key] === 'string' ? fields[key] : '']),
+  ) as ContactDetails;
+}
+
 export default function ContactDetailsScreen() {
   const { request_id: requestId = '' } = useParams();
   const navigate = useNavigate();
@@ -30,6 +40,22 @@ export default function ContactDetailsScreen() {
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
+
+  // Filled from the account; a field already typed is kept.
+  useEffect(() => {
+    let live = true;
+    void storedContact().then((known) => {
+      if (!live) return;
+      setContact((current) => {
+        const next = { ...current };
+        for (const key of CONTACT_KEYS) if (next[key] === '') next[key] = known[key];
+        return next;
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   if (sent) {
     return (

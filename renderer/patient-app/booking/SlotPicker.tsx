@@ -4,9 +4,11 @@ import { useMemo, useState } from 'react';
 import type { TherapistSlot } from '../patientRelay';
 import {
   dayAndMonthShort,
+  firstWeekOffset,
   isFull,
   isWorkshop,
   localDate,
+  openingWeekOffset,
   slotsByDate,
   timeOf,
   weekDays,
@@ -22,10 +24,11 @@ export interface SlotPickerProps {
 }
 
 export function SlotPicker({ slots, onSelectSlot, selectedSlotId }: SlotPickerProps) {
-  const [offset, setOffset] = useState(0);
-  const byDate = useMemo(() => slotsByDate(slots), [slots]);
-  // The week is counted from the day the picker opened.
+  // The week is counted from the day the picker opened; it opens on the next bookable day's week.
   const [today] = useState(() => new Date());
+  const [offset, setOffset] = useState(() => openingWeekOffset(today, slots));
+  const byDate = useMemo(() => slotsByDate(slots), [slots]);
+  const first = firstWeekOffset(today);
   const days = weekDays(today, offset);
 
   return (
@@ -34,8 +37,8 @@ export function SlotPicker({ slots, onSelectSlot, selectedSlotId }: SlotPickerPr
         <button
           type="button"
           aria-label="Semaine précédente"
-          disabled={offset === 0}
-          onClick={() => setOffset((value) => Math.max(0, value - 1))}
+          disabled={offset <= first}
+          onClick={() => setOffset((value) => Math.max(first, value - 1))}
           className="flex h-9 w-9 items-center justify-center rounded-full text-slate-700 hover:bg-slate-200 disabled:opacity-40 disabled:hover:bg-transparent"
         >
           <ChevronLeft aria-hidden="true" className="h-5 w-5" />

@@ -13,7 +13,7 @@ import {
   type LocalAppointment,
 } from './appointments';
 import { intakeAnswersOf, submitContact, submitIntake } from './intake';
-import { bookingRange } from './slotWeek';
+import { bookingRange, openingWeekOffset, weekDays } from './slotWeek';
 
 const shared = vi.hoisted(() => ({
   base: '',
@@ -359,5 +359,32 @@ describe('booking range', () => {
     { now: '2025-01-06T23:30:00Z', to: '2025-03-06' },
   ])('from $now to $to', ({ now, to }) => {
     expect(bookingRange(new Date(now))).toEqual({ from: now.slice(0, 10), to });
+  });
+});
+
+describe('opening week of the slot picker', () => {
+  const slot = (debut: string, over = {}) => ({ id: debut, debut, fin: debut, ...over });
+  const opening = (today: Date, slots: ReturnType<typeof slot>[]) =>
+    weekDays(today, openingWeekOffset(today, slots))[0].toDateString();
+  // Local dates: the device's own calendar.
+  const sunday = new Date(2026, 11, 27, 10);
+  const wednesday = new Date(2026, 11, 30, 10);
+
+  it.each([
+    ['a Sunday without slots: the next week, not the one ending', sunday, [], new Date(2026, 11, 28)],
+    ['a Sunday, first slot in three weeks', sunday, [slot('2027-01-13T09:00')], new Date(2027, 0, 11)],
+    ['a weekday with a slot this week', wednesday, [slot('2026-12-31T09:00')], new Date(2026, 11, 28)],
+    [
+      'a full workshop and a past slot are not bookable',
+      wednesday,
+      [
+        slot('2026-12-22T09:00'),
+        slot('2027-01-05T09:00', { type: 'atelier', capacity: 4, booked: 4 }),
+        slot('2027-01-20T14:00'),
+      ],
+      new Date(2027, 0, 18),
+    ],
+  ])('%s', (_label, today, slots, monday) => {
+    expect(opening(today, slots)).toBe(monday.toDateString());
   });
 });

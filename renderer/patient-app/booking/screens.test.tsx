@@ -99,9 +99,10 @@ describe('week view', () => {
   ];
 
   it.each([
-    { zone: 'Etc/GMT-1', now: '2025-01-12T10:00:00', title: 'Semaine du 06/01/2025' },
+    { zone: 'Etc/GMT-1', now: '2025-01-10T10:00:00', title: 'Semaine du 06/01/2025' },
     { zone: 'Etc/GMT-1', now: '2025-01-06T00:30:00', title: 'Semaine du 06/01/2025' },
-    { zone: 'Etc/GMT-2', now: '2025-01-12T23:30:00', title: 'Semaine du 06/01/2025' },
+    // A Sunday opens on the coming week, never on the one ending.
+    { zone: 'Etc/GMT-2', now: '2025-01-12T23:30:00', title: 'Semaine du 13/01/2025' },
     { zone: 'Etc/GMT-2', now: '2025-01-13T00:30:00', title: 'Semaine du 13/01/2025' },
   ])('in $zone at $now local shows "$title"', ({ zone, now, title }) => {
     process.env.TZ = zone;
@@ -114,7 +115,7 @@ describe('week view', () => {
   it('sorts each day, leaves the weekend out and counts the workshop places', async () => {
     process.env.TZ = 'Etc/GMT-2';
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2025-01-12T12:00:00'));
+    vi.setSystemTime(new Date('2025-01-06T08:00:00'));
     const chosen: unknown[] = [];
     render(<SlotPicker slots={SLOTS} onSelectSlot={(slot) => chosen.push(slot.id)} selectedSlotId="a" />);
     vi.useRealTimers();
@@ -180,7 +181,7 @@ describe('booking screen', () => {
     screen.getByText('Agenda partiel');
     const query = Object.fromEntries(relay.requestsTo('GET /api/directory/:id/slots')[0].query);
     expect(query).toEqual(bookingQuery());
-    await user.click(screen.getByRole('button', { name: 'Semaine suivante' }));
+    // The picker opens on the week of the first free slot: next Monday's.
     await user.click(await screen.findByRole('button', { name: '09:00' }));
     expect(screen.getByText(/^RDV le/).textContent).toMatch(/^RDV le lundi \d{1,2} [a-zéû]+ à 09:00$/);
 
@@ -412,6 +413,20 @@ describe('booking road, contact and review', () => {
     expect(await detail(requestId)).toBe('ready_for_review');
     const stored = relay.appointmentRequest(requestId)!;
     expect(JSON.stringify(stored)).not.toContain('Martin');
+  });
+
+  it('fills the contact step from the account kept on the device, and keeps what is typed', async () => {
+    const requestId = await booked();
+    await shared.store.set(
+      'bk_patient_contact',
+      JSON.stringify({ prenom: 'Léa', nom: 'Martin', telephone: '06 11 22 33 44', email: 'lea@exemple.fr' }),
+    );
+    openAt(`/contact/${requestId}`);
+    await waitFor(() => expect(screen.getByLabelText('Prénom *')).toHaveValue('Léa'));
+    expect(screen.getByLabelText('Nom *')).toHaveValue('Martin');
+    expect(screen.getByLabelText('Téléphone *')).toHaveValue('06 11 22 33 44');
+    expect(screen.getByLabelText('Email')).toHaveValue('lea@exemple.fr');
+    expect(screen.getByRole('button', { name: 'Valider ma demande' })).toBeEnabled();
   });
 
   it('ends on "Questionnaire envoyé" for another intake status, and stores it', async () => {

@@ -1,5 +1,5 @@
 // The slot picker's week and the booking's range: pure date rules in the device's local time.
-import { addDays, format, startOfDay, startOfWeek } from 'date-fns';
+import { addDays, differenceInCalendarWeeks, format, isWeekend, startOfDay, startOfWeek } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import type { TherapistSlot } from '../patientRelay';
 
@@ -30,6 +30,36 @@ export function slotsByDate(slots: readonly TherapistSlot[]): Map<string, Therap
 export function weekDays(today: Date, offset: number): Date[] {
   const monday = addDays(startOfWeek(startOfDay(today), { weekStartsOn: 1 }), offset * 7);
   return Array.from({ length: WORKING_DAYS }, (_, index) => addDays(monday, index));
+}
+
+/** The first working day (Monday to Friday) from today on: a weekend leads to the next Monday. */
+export function nextWorkingDay(today: Date): Date {
+  let day = startOfDay(today);
+  while (isWeekend(day)) day = addDays(day, 1);
+  return day;
+}
+
+const weeksFrom = (today: Date, day: Date): number =>
+  differenceInCalendarWeeks(day, today, { weekStartsOn: 1 });
+
+/** The first week the picker may show: the one holding the next working day (never a past week). */
+export const firstWeekOffset = (today: Date): number => weeksFrom(today, nextWorkingDay(today));
+
+/**
+ * The week the picker opens on: the one holding the earliest slot still to come with a free place,
+ * or, without any, the week of the next working day.
+ */
+export function openingWeekOffset(today: Date, slots: readonly TherapistSlot[]): number {
+  const first = firstWeekOffset(today);
+  const from = localDate(nextWorkingDay(today));
+  const dates = slots
+    .filter((slot) => !isFull(slot))
+    .map(slotDate)
+    .filter((date) => /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= from)
+    .sort();
+  if (dates.length === 0) return first;
+  const [year, month, day] = dates[0].split('-').map(Number);
+  return Math.max(first, weeksFrom(today, new Date(year, month - 1, day)));
 }
 
 /** The local calendar date of a day, YYYY-MM-DD. */

@@ -160,7 +160,7 @@ describe('check-in screen', () => {
     expect(screen.getByRole('button', { name: 'Humeur 3 sur 5' })).toHaveAttribute('aria-pressed', 'true');
     await submit(user);
     expect(await screen.findByText('+25 XP !')).toBeInTheDocument();
-    expect(screen.getByText('1 premier jour')).toBeInTheDocument();
+    expect(screen.getByText('Premier jour')).toBeInTheDocument();
     expect(screen.getByText('Excellent travail ! Bilan enregistré.')).toBeInTheDocument();
     expect(screen.queryByText('🎉 Niveau Supérieur !')).toBeNull();
     expect(posted()).toEqual([

@@ -64,10 +64,7 @@ function ResultPanel({ award }: { award: DailyAward | null }) {
       </section>
     );
   }
-  const streakText =
-    award.currentStreak > 1
-      ? `${award.currentStreak} jours d'affilée`
-      : `${award.currentStreak} premier jour`;
+  const streakText = award.currentStreak > 1 ? `${award.currentStreak} jours d'affilée` : 'Premier jour';
   return (
     <section className="flex flex-col items-center gap-4 px-6 pt-16 pb-24 text-center" aria-live="polite">
       <Trophy aria-hidden="true" className="h-16 w-16 text-amber-500" />

@@ -2,11 +2,11 @@
 // practitioners within 50 km and shows them on the map and in a list. Offers the orientation request
 // and, on a device that holds practitioner records, the way back to the practitioner workspace.
 import { ArrowRightLeft, Compass, Loader2, MapPin } from 'lucide-react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api, isApiInstalled } from '../../api/current';
 import { switchToPractitioner } from '../pageLoad';
-import { searchTherapists, type DirectoryEntry } from '../patientRelay';
+import { findTherapists, type DirectoryEntry } from '../patientRelay';
 import { distanceLabel, offersWorkspaceSwitch, specialtiesLabel } from './directoryText';
 import { locatePatient, type SearchPoint } from './locate';
 
@@ -31,31 +31,39 @@ function Spinner({ label }: { label: string }) {
   );
 }
 
+export const DIRECTORY_UNREACHABLE =
+  "L'annuaire des thérapeutes n'a pas pu être joint. Vérifiez votre connexion internet.";
+
 export default function SearchScreen() {
   const navigate = useNavigate();
   const [centre, setCentre] = useState<SearchPoint | null>(null);
   const [results, setResults] = useState<DirectoryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [banner, setBanner] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
+
+  const search = useCallback(async (isLive: () => boolean) => {
+    setLoading(true);
+    const point = await locatePatient();
+    if (!isLive()) return;
+    setCentre(point);
+    const found = await findTherapists(point.lat, point.lng);
+    if (!isLive()) return;
+    setResults(found.results);
+    setUnreachable(!found.reached);
+    setLoading(false);
+  }, []);
 
   useEffect(() => {
     let live = true;
     void workspaceSwitchOffered().then((offered) => {
       if (live && offered) setBanner(true);
     });
-    void (async () => {
-      const point = await locatePatient();
-      if (!live) return;
-      setCentre(point);
-      const found = await searchTherapists(point.lat, point.lng);
-      if (!live) return;
-      setResults(found);
-      setLoading(false);
-    })();
+    void search(() => live);
     return () => {
       live = false;
     };
-  }, []);
+  }, [search]);
 
   const openProfile = (id: string) => void navigate(`/therapist/${encodeURIComponent(id)}`);
 
@@ -107,7 +115,19 @@ export default function SearchScreen() {
         )}
       </div>
 
-      {!loading && results.length === 0 && (
+      {!loading && unreachable && (
+        <div role="alert" className="flex flex-col items-center gap-2 py-4 text-center text-slate-700">
+          <p>{DIRECTORY_UNREACHABLE}</p>
+          <button
+            type="button"
+            onClick={() => void search(() => true)}
+            className="rounded-lg border border-slate-300 bg-white px-4 py-2 text-sm font-semibold text-slate-900 hover:bg-slate-50"
+          >
+            Réessayer
+          </button>
+        </div>
+      )}
+      {!loading && !unreachable && results.length === 0 && (
         <p className="py-4 text-center text-slate-600">Aucun thérapeute trouvé dans cette zone.</p>
       )}
       {!loading && results.length > 0 && (

@@ -1,5 +1,6 @@
 // How the search and the profile show a directory entry, and when the search offers the way back to
 // the practitioner workspace.
+import { formatNumber } from '../../../src/shared/format/french';
 import type { PractitionerPublic } from '../../../src/shared/records';
 
 export const GENERALIST = 'Généraliste';
@@ -18,7 +19,7 @@ export function specialtiesLabel(value: unknown): string {
   return value;
 }
 
-/** A distance in kilometres with one decimal, an exact half going up ("2.3 km" for 2.25); null without one. */
+/** A distance in kilometres with one decimal, an exact half going up ("2,3 km" for 2.25); null without one. */
 export function distanceLabel(distance: unknown): string | null {
   const km = typeof distance === 'string' && distance.trim() !== '' ? Number(distance) : distance;
   if (typeof km !== 'number' || !Number.isFinite(km)) return null;
@@ -26,7 +27,7 @@ export function distanceLabel(distance: unknown): string | null {
   const written = String(km);
   const tenths = written.includes('e') ? Math.round(km * 10) : Math.round(Number(`${written}e1`));
   const rounded = tenths / 10;
-  return `${rounded.toFixed(1)} km`;
+  return `${formatNumber(rounded, 1, 1)}\u00a0km`;
 }
 
 /**

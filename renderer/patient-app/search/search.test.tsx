@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
-import SearchScreen from './SearchScreen';
+import SearchScreen, { DIRECTORY_UNREACHABLE } from './SearchScreen';
 import TherapistProfileScreen from './TherapistProfileScreen';
 
 const shared = vi.hoisted(() => ({
@@ -113,7 +113,7 @@ describe('search screen', () => {
     const cards = within(list).getAllByRole('button');
     expect(cards.map((card) => card.textContent)).toEqual([
       'Praticien PrincipalGénéraliste',
-      'Claire <b>Martin</b>Naturopathie, Reiki75009 Paris2.3 km',
+      'Claire <b>Martin</b>Naturopathie, Reiki75009 Paris2,3\u00a0km',
     ]);
     // One marker per result, the relay's texts never read as HTML.
     await waitFor(() => expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
@@ -154,6 +154,20 @@ describe('search screen', () => {
       lat: '45.764',
       lng: '4.8357',
     });
+  });
+
+  it('says the directory could not be reached, not that no one is there, and searches again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const base = shared.base;
+    shared.base = 'http://127.0.0.1:9';
+    openAt('/search');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(DIRECTORY_UNREACHABLE);
+    expect(screen.queryByText('Aucun thérapeute trouvé dans cette zone.')).not.toBeInTheDocument();
+    shared.base = base;
+    await userEvent.click(within(alert).getByRole('button', { name: 'Réessayer' }));
+    await screen.findByRole('list', { name: 'Thérapeutes trouvés' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -637,7 +637,7 @@ export function AnamnesisBuilder({ initialData, enabledSpecialties = [], onSave 
                       <dt className="font-medium text-slate-700">{field.label}</dt>
                       <dd className="whitespace-pre-line text-slate-900">
                         {field.answer === '' ? (
-                          <span className="text-slate-400 italic">Non renseigné</span>
+                          <span className="text-slate-600 italic">Non renseigné</span>
                         ) : (
                           field.answer
                         )}

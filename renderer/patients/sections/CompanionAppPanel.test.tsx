@@ -207,7 +207,7 @@ describe('loading', () => {
     expect(await screen.findByRole('button', { name: "Lier à l'App" })).toBeInTheDocument();
     await waitFor(() => expect(invoke).toHaveBeenCalledTimes(4));
     expect(screen.getByText('Aucun programme de soin')).toBeInTheDocument();
-    expect(screen.getByText('0 programme(s)')).toBeInTheDocument();
+    expect(screen.getByText('0 programme')).toBeInTheDocument();
     expect(document.getElementById('anamnese')).toBeNull();
     expect(document.getElementById('mood')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -360,7 +360,7 @@ describe('care programmes', () => {
 
     expect(saved).toEqual([[5, 'Respiration', '<p>3 fois par jour</p>']]);
     expect(await screen.findByText('Programme envoyé au patient')).toBeInTheDocument();
-    expect(await screen.findByText('1 programme(s)')).toBeInTheDocument();
+    expect(await screen.findByText('1 programme')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toBeNull();
     expect(document.querySelector('#careplans script')).toBeNull();
   });

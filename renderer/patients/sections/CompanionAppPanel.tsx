@@ -20,7 +20,7 @@ import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
 import { pairingQrText } from '../../../src/shared/pairing';
 import { DEVICE_FINGERPRINT_LABEL } from '../../../src/services/patientEnvelope';
 import type { PatientCarePlan } from '../../../src/shared/records';
-import { formatTimestampDate } from '../../../src/shared/format/french';
+import { formatCount, formatTimestampDate } from '../../../src/shared/format/french';
 import { api } from '../../api/current';
 import { useToast } from '../../feedback/ToastProvider';
 import { RichTextEditor } from '../../protocols/RichTextEditor';
@@ -555,7 +555,7 @@ export function CarePlansCard({ companion }: CompanionPieceProps) {
             <ListChecks size={20} aria-hidden="true" className="text-[var(--color-primary)]" />
             Programmes de Soin
           </h3>
-          <p className="text-sm text-slate-500">{carePlans.length} programme(s)</p>
+          <p className="text-sm text-slate-500">{formatCount(carePlans.length, 'programme')}</p>
         </div>
         <button type="button" className={BTN_PRIMARY} onClick={() => companion.setProgrammeFormOpen(true)}>
           <Plus size={16} aria-hidden="true" />

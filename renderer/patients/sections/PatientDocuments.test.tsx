@@ -85,7 +85,7 @@ describe('document list', () => {
 
     await user.click(screen.getByRole('button', { name: 'Numériser' }));
     await user.click(screen.getByRole('button', { name: 'Numériser' }));
-    expect(screen.getByText('3 document(s) — Jeanne Dupont')).toBeInTheDocument();
+    expect(screen.getByText('3 documents — Jeanne Dupont')).toBeInTheDocument();
 
     const list = stored(7);
     expect(list.map((entry) => [entry.source, entry.category, entry.tags])).toEqual([

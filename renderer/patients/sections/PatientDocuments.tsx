@@ -43,7 +43,7 @@ import {
   type PatientDocumentEntry,
 } from './patientDocumentStore';
 import { escapeHtml, openPrintDocument, printPage } from '../../print/printDocument';
-import { formatDate } from '../../../src/shared/format/french';
+import { formatCount, formatDate } from '../../../src/shared/format/french';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, CARD } from './ui';
 
 export { DOCUMENT_CATEGORIES, DOCUMENT_TEMPLATES, sessionAttestationHtml } from './documentTemplates';
@@ -619,7 +619,7 @@ export function PatientDocumentsPanel({ patientId, patientName }: PatientDocumen
             <div>
               <h4 className="font-semibold">Dossier Numérique</h4>
               <p className="text-sm text-slate-600">
-                {entries.length} document(s) — {patientName}
+                {formatCount(entries.length, 'document')} — {patientName}
               </p>
             </div>
             <div className="flex gap-2">

@@ -54,7 +54,7 @@ describe('BiometricsPanel', () => {
     const card = latestCard();
     expect(card).toHaveTextContent('70 kg');
     expect(card).toHaveTextContent('05 mars 2026');
-    expect(card).toHaveTextContent('22.9');
+    expect(card).toHaveTextContent('22,9');
     expect(within(card).getByText('Corpulence normale')).toHaveAttribute('data-tone', 'green');
     expect(card.querySelector('[data-direction]')).toBeNull();
     expect(screen.getByText('Évolution du Poids (kg)')).toBeInTheDocument();
@@ -74,7 +74,7 @@ describe('BiometricsPanel', () => {
 
     let change = latestCard().querySelector('[data-direction]')!;
     expect(change).toHaveAttribute('data-direction', 'down');
-    expect(change).toHaveTextContent('1.2 kg');
+    expect(change).toHaveTextContent('1,2 kg');
     expect(within(change as HTMLElement).getByLabelText('en baisse')).toBeInTheDocument();
     expect(change.className).toContain('text-green');
 
@@ -82,7 +82,7 @@ describe('BiometricsPanel', () => {
     await addMeasure(user, '71.3');
     change = latestCard().querySelector('[data-direction]')!;
     expect(change).toHaveAttribute('data-direction', 'same');
-    expect(change).toHaveTextContent(/^0\.0 kg$/);
+    expect(change).toHaveTextContent(/^0 kg$/);
     expect(change.className).toContain('text-slate');
     expect(stored(3).map((entry) => entry.weight)).toEqual([72.5, 71.3, 71.3]);
   });

@@ -16,6 +16,7 @@ import {
   type BiometricEntry,
   type BmiTone,
 } from './biometricsRules';
+import { formatMeasure, formatNumber } from '../../../src/shared/format/french';
 
 export type { BiometricEntry } from './biometricsRules';
 
@@ -186,7 +187,7 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
                     <CartesianGrid strokeDasharray="3 3" />
                     <XAxis dataKey="label" />
                     <YAxis domain={['auto', 'auto']} />
-                    <Tooltip formatter={(value) => [`${String(value)} kg`, 'Poids']} />
+                    <Tooltip formatter={(value) => [formatMeasure(Number(value), 'kg'), 'Poids']} />
                     <Line
                       type="monotone"
                       dataKey="weight"
@@ -206,7 +207,8 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
             >
               <h4 className="text-sm font-medium text-slate-700">Dernière mesure</h4>
               <p className="text-3xl font-semibold text-slate-900">
-                {latest.weight} <span className="text-base font-normal text-slate-500">kg</span>
+                {formatNumber(Number(latest.weight), 1)}{' '}
+                <span className="text-base font-normal text-slate-500">kg</span>
               </p>
               <p className="text-sm text-slate-500">{dayText(latest, 'dd MMMM yyyy')}</p>
               {change && (
@@ -222,12 +224,12 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
                 >
                   {change.direction === 'down' && <ArrowDown aria-label="en baisse" className="h-4 w-4" />}
                   {change.direction === 'up' && <ArrowUp aria-label="en hausse" className="h-4 w-4" />}
-                  {`${change.amount.toFixed(1)} kg`}
+                  {formatMeasure(change.amount, 'kg')}
                 </p>
               )}
               <div className="mt-2 border-t border-slate-100 pt-2">
                 <p className="text-sm text-slate-500">IMC</p>
-                <p className="text-2xl font-semibold text-slate-900">{latest.bmi}</p>
+                <p className="text-2xl font-semibold text-slate-900">{formatNumber(Number(latest.bmi), 1)}</p>
                 {band && (
                   <span
                     data-tone={band.tone}
@@ -245,7 +247,7 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
               <li key={entry.id} className="flex items-center justify-between gap-3 py-2">
                 <span>
                   <span className="font-medium text-slate-800">{dayText(entry, 'dd/MM/yyyy')}</span>
-                  {` — ${entry.weight} kg · ${entry.height} cm · IMC ${entry.bmi}`}
+                  {` — ${formatMeasure(Number(entry.weight), 'kg')} · ${formatMeasure(Number(entry.height), 'cm')} · IMC ${formatNumber(Number(entry.bmi), 1)}`}
                   {entry.notes && <span className="text-slate-500">{` — ${entry.notes}`}</span>}
                 </span>
               </li>

@@ -4,6 +4,12 @@ import { api } from '../../api/current';
 
 export const INVOKE_UNAVAILABLE_MESSAGE = "Cette fonction n'est disponible que dans l'application de bureau.";
 
+/** Whether the page runs where `invoke` is served: the web app and the mobile wrapper refuse it. */
+export function invokeServed(): boolean {
+  const runtime = globalThis.__BK_RUNTIME__;
+  return runtime !== 'browser' && runtime !== 'mobile';
+}
+
 /**
  * Sends `channel` through `api.invoke`. A runtime without `invoke` (or without an api object yet)
  * rejects like a failed request.

@@ -13,14 +13,18 @@ import {
   VAULT_UNAVAILABLE_MESSAGE,
   formatSentAt,
   isShareableFile,
+  VAULT_NO_FILE_DIALOG,
 } from './PatientVaultPanel';
 
 /** The desktop bridge's vault side: a shared-documents table per session and practitioner. */
-function installDesktop(options: { apiKey?: string | null; picked?: string[] | null } = {}) {
+function installDesktop(
+  options: { apiKey?: string | null; picked?: string[] | null; hasDialog?: boolean } = {},
+) {
   const rows: (VaultDocument & { patient_session: string; practitioner_id: number })[] = [];
   let picked = options.picked === undefined ? ['/home/moi/Bilan sanguin.pdf'] : options.picked;
   let clock = 0;
   const invoke = vi.fn(async (channel: string, ..._args: unknown[]) => {
+    if (channel === 'app:hasFileDialog') return options.hasDialog ?? true;
     if (channel !== 'app:showOpenDialog') throw new Error(`unexpected ${channel}`);
     return picked ? { canceled: false, filePaths: picked } : { canceled: true, filePaths: [] };
   });
@@ -191,9 +195,30 @@ describe('PatientVaultPanel', () => {
     await screen.findByText(EMPTY);
     await user.click(shareButton());
     await waitFor(() => expect(shareButton()).toBeEnabled());
-    expect(desktop.invoke).toHaveBeenCalledTimes(1);
+    expect(desktop.invoke).toHaveBeenCalledWith('app:hasFileDialog');
     expect(desktop.vaultUploadDocument).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByLabelText(VAULT_NO_FILE_DIALOG)).toBeNull();
+  });
+
+  it('asks for the path where the computer has no file dialog, and checks its type', async () => {
+    const desktop = installDesktop({ picked: null, hasDialog: false });
+    const { user } = renderPanel();
+    await screen.findByText(EMPTY);
+    await user.click(shareButton());
+    const field = await screen.findByLabelText(VAULT_NO_FILE_DIALOG);
+    await user.type(field, '/home/moi/notes.txt');
+    await user.click(screen.getByRole('button', { name: 'Partager ce fichier' }));
+    expect(await screen.findByText(VAULT_FILE_TYPE_MESSAGE)).toBeInTheDocument();
+    expect(desktop.vaultUploadDocument).not.toHaveBeenCalled();
+    await user.clear(field);
+    await user.type(field, '/home/moi/Ordonnance.pdf');
+    await user.click(screen.getByRole('button', { name: 'Partager ce fichier' }));
+    await screen.findByText('Ordonnance.pdf');
+    expect(desktop.vaultUploadDocument).toHaveBeenCalledWith(
+      expect.objectContaining({ filePath: '/home/moi/Ordonnance.pdf' }),
+    );
+    expect(screen.queryByLabelText(VAULT_NO_FILE_DIALOG)).toBeNull();
   });
 
   it('shows a refused upload and retries the same file without asking again', async () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Clock, FileText, Loader2, Lock, RefreshCw, ShieldCheck, Upload } from 'lucide-react';
 import type { OpenDialogOptions, OpenDialogResult, VaultDocument } from '../../../src/shared/api';
 import { api } from '../../api/current';
+import { FormField, TextInput } from '../../components/Inputs';
 import { useToast } from '../../feedback/ToastProvider';
 import { usePractitionerStore } from '../../workspace/practitionerStore';
 import { formatTimestampDateTime } from '../../../src/shared/format/french';
@@ -20,6 +21,9 @@ export const VAULT_LIST_ERROR_MESSAGE = 'Impossible de charger les documents par
 export const VAULT_FILE_TYPE_MESSAGE = 'Seuls les fichiers PDF, PNG et JPEG peuvent être partagés.';
 export const VAULT_SHARED_MESSAGE = 'Document envoyé et chiffré avec succès !';
 export const VAULT_SHARE_FAILED_PREFIX = "Erreur d'envoi: ";
+
+export const VAULT_NO_FILE_DIALOG =
+  "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du document à partager :";
 
 export const VAULT_EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg'] as const;
 
@@ -81,6 +85,9 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
   const [list, setList] = useState<ListState>({ status: 'loading', documents: null });
   const [sharing, setSharing] = useState(false);
   const [failure, setFailure] = useState<ShareFailure | null>(null);
+  // Shown when the computer has no file dialog: the document's path is then typed.
+  const [typedPathOpen, setTypedPathOpen] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
   // Answers for an earlier patient, session or practitioner are dropped.
   const generation = useRef(0);
   const sharingNow = useRef(false);
@@ -138,12 +145,17 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
         const picked: OpenDialogResult = await invokeChannel('app:showOpenDialog', VAULT_OPEN_DIALOG);
         if (!stillHere()) return;
         const chosen = picked && !picked.canceled ? picked.filePaths?.[0] : undefined;
-        if (!chosen) return;
-        if (!isShareableFile(chosen)) {
-          fail(VAULT_FILE_TYPE_MESSAGE, null);
+        if (!chosen) {
+          // A canceled answer is the user's, unless no file dialog exists here.
+          const hasDialog = await invokeChannel('app:hasFileDialog');
+          if (stillHere() && !hasDialog) setTypedPathOpen(true);
           return;
         }
         filePath = chosen;
+      }
+      if (!isShareableFile(filePath)) {
+        fail(VAULT_FILE_TYPE_MESSAGE, null);
+        return;
       }
       let hasKey = true;
       try {
@@ -165,6 +177,8 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
         return;
       }
       toast.success(VAULT_SHARED_MESSAGE);
+      setTypedPathOpen(false);
+      setTypedPath('');
       void loadDocuments();
     } catch (error) {
       console.error('[Vault] partage impossible:', error);
@@ -222,6 +236,28 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
         </p>
       ) : (
         <>
+          {typedPathOpen && (
+            <form
+              className="mb-3 flex flex-col gap-2"
+              onSubmit={(event) => {
+                event.preventDefault();
+                if (typedPath.trim()) void share(typedPath.trim());
+              }}
+            >
+              <FormField label={VAULT_NO_FILE_DIALOG}>
+                <TextInput
+                  placeholder="/home/vous/document.pdf"
+                  value={typedPath}
+                  onChange={(event) => setTypedPath(event.target.value)}
+                />
+              </FormField>
+              <div>
+                <button type="submit" className={BTN_SMALL} disabled={sharing || !typedPath.trim()}>
+                  Partager ce fichier
+                </button>
+              </div>
+            </form>
+          )}
           {failure && (
             <div
               role="group"

@@ -3,6 +3,9 @@ import { levelFromMagnitudes } from './AudioRecorder';
 import { FakeRecorder, ScriptedWorker } from './testDoubles';
 import {
   transcriptionTimeLimitMs,
+  MICROPHONE_BUSY_MESSAGE,
+  MICROPHONE_REFUSED_MESSAGE,
+  NO_MICROPHONE_MESSAGE,
   VoiceDictation,
   type DictationStatus,
   type NativeRecognizer,
@@ -95,17 +98,21 @@ describe('VoiceDictation, offline engine', () => {
     expect(statuses.map(([status]) => status)).toEqual(['recording', 'transcribing', 'idle']);
   });
 
-  it('reports a refused microphone with its message, else with the default one', async () => {
+  it('reports a microphone that cannot be opened in French, by its cause', async () => {
     const { engine, recorder, listener, statuses } = offlineEngine();
     recorder.refuse = new DOMException('Permission denied', 'NotAllowedError');
     await expect(engine.startDictation(listener)).rejects.toThrow('Permission denied');
+    recorder.refuse = new DOMException('Requested device not found', 'NotFoundError');
+    await expect(engine.startDictation(listener)).rejects.toThrow('Requested device not found');
+    recorder.refuse = new DOMException('Could not start audio source', 'NotReadableError');
+    await expect(engine.startDictation(listener)).rejects.toThrow('Could not start audio source');
     recorder.refuse = {};
     await expect(engine.startDictation(listener)).rejects.toEqual({});
-    expect(statuses).toEqual([
-      ['recording', undefined],
-      ['error', 'Permission denied'],
-      ['recording', undefined],
-      ['error', 'Accès au microphone refusé.'],
+    expect(statuses.filter(([status]) => status === 'error')).toEqual([
+      ['error', MICROPHONE_REFUSED_MESSAGE],
+      ['error', NO_MICROPHONE_MESSAGE],
+      ['error', MICROPHONE_BUSY_MESSAGE],
+      ['error', MICROPHONE_REFUSED_MESSAGE],
     ]);
     expect(console.error).toHaveBeenCalledWith('[VoiceDictation] Erreur micro:', expect.anything());
   });

@@ -54,7 +54,26 @@ export interface VoiceDictationOptions {
 }
 
 export const TRANSCRIBING_MESSAGE = 'Transcription neuronale locale...';
-export const MICROPHONE_REFUSED_MESSAGE = 'Accès au microphone refusé.';
+export const MICROPHONE_REFUSED_MESSAGE =
+  'Accès au microphone refusé : autorisez-le dans les réglages du navigateur ou du système.';
+export const NO_MICROPHONE_MESSAGE = 'Aucun microphone trouvé sur cet appareil.';
+export const MICROPHONE_BUSY_MESSAGE =
+  'Le microphone ne répond pas : un autre programme l’utilise peut-être.';
+
+const ERROR_NAMES_REFUSED = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+const ERROR_NAMES_MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
+/** What the practitioner reads when the microphone could not be opened, from the browser's error. */
+export function microphoneFailureText(error: unknown): string {
+  const name = typeof error === 'object' && error !== null ? String((error as { name?: unknown }).name) : '';
+  const message = error instanceof Error ? error.message : '';
+  if (ERROR_NAMES_REFUSED.has(name) || /permission|denied|not allowed/i.test(message))
+    return MICROPHONE_REFUSED_MESSAGE;
+  if (ERROR_NAMES_MISSING.has(name) || /not found|aucun microphone/i.test(message))
+    return NO_MICROPHONE_MESSAGE;
+  if (name === 'NotReadableError' || name === 'AbortError') return MICROPHONE_BUSY_MESSAGE;
+  return MICROPHONE_REFUSED_MESSAGE;
+}
 export const TRANSCRIPTION_FAILED_MESSAGE = 'Erreur pendant la transcription.';
 export const WORKER_UNAVAILABLE_MESSAGE = 'Moteur Whisper indisponible.';
 export const UNKNOWN_WORKER_ERROR = 'Erreur inconnue de transcription';
@@ -166,7 +185,7 @@ export class VoiceDictation {
       await start;
     } catch (error) {
       console.error('[VoiceDictation] Erreur micro:', error);
-      this.setStatus('error', messageOf(error) || MICROPHONE_REFUSED_MESSAGE);
+      this.setStatus('error', microphoneFailureText(error));
       throw error;
     } finally {
       if (this.starting === start) this.starting = null;

@@ -36,7 +36,7 @@ function withBiometrics(available: boolean) {
 }
 
 const MODE_TITLES: Record<string, string> = {
-  none: 'aucune synchronisation',
+  none: 'Aucune synchronisation',
   wordpress: 'WordPress (Classique)',
   standalone: 'Relay E2EE (Sans WordPress)',
 };

@@ -6,7 +6,7 @@ import { APP_ROLE_KEY } from '../../app/appRole';
 import type { RuntimeName } from '../../app/runtime';
 import { preferences } from '../../platform';
 import { useIsActiveAdministrator } from '../practitionerStore';
-import { isSidebarEntryActive, MAILBOX_PATH, sidebarEntries } from './navigation';
+import { isSidebarEntryActive, MAILBOX_PATH, quickActionTargets, sidebarEntries } from './navigation';
 
 export const APP_VERSION = '3.1.2';
 
@@ -15,7 +15,7 @@ export interface SidebarProps {
   unreadMail: number;
 }
 
-/** Writes the patient role, then reloads so that the role switch starts the patient app. */
+/** Writes the patient role, then reloads at the start so that the role switch opens the patient app's home. */
 export async function switchToPatientMode(): Promise<void> {
   try {
     await preferences.set(APP_ROLE_KEY, 'patient');
@@ -23,6 +23,7 @@ export async function switchToPatientMode(): Promise<void> {
     console.error('[Workspace] app_role non enregistré:', error);
     return;
   }
+  window.location.hash = '/';
   window.location.reload();
 }
 
@@ -46,14 +47,14 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
         <button
           type="button"
           className={`${quickAction} bg-[var(--color-primary)] text-white hover:opacity-90`}
-          onClick={() => navigate('/patients')}
+          onClick={() => navigate(quickActionTargets(pathname).session)}
         >
           + Nouvelle séance
         </button>
         <button
           type="button"
           className={`${quickAction} bg-slate-100 text-slate-800 hover:bg-slate-200`}
-          onClick={() => navigate('/billing')}
+          onClick={() => navigate(quickActionTargets(pathname).invoice)}
         >
           + Nouvelle facture
         </button>

@@ -16,7 +16,7 @@ import { Sidebar } from './Sidebar';
 export const MAIN_CONTENT_ID = 'main-content';
 
 export const PWA_NOTICE =
-  'Version PWA — données stockées localement (IndexedDB). Toutes les fonctionnalités sont disponibles : patients, agenda, facturation, protocoles, tests, PDF et sauvegardes.';
+  "Version PWA — données stockées localement (IndexedDB) : patients, agenda, facturation, protocoles, tests, PDF et sauvegardes. Réservés à l'application de bureau : la synchronisation WordPress et son installateur, les mises à jour, le coffre-fort de documents, les ordonnances et les consentements.";
 
 export interface WorkspaceLayoutProps {
   runtime: RuntimeName;
@@ -64,14 +64,17 @@ export function WorkspaceLayout({
         tabIndex={-1}
         className={`relative min-w-0 flex-1 overflow-x-hidden overflow-y-auto outline-none ${bottomBar ? 'pb-24' : ''}`}
       >
+        {/* In the flow, above the status lines, so it never covers the banner or the breadcrumbs. */}
         {syncing && (
-          <div
-            role="status"
-            aria-live="polite"
-            className="absolute top-3 right-4 z-10 flex items-center gap-2 rounded-full bg-white px-3 py-1 text-xs text-slate-600 shadow"
-          >
-            <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-green-500" />
-            synchronisation en cours
+          <div className="flex justify-end px-4 pt-2">
+            <div
+              role="status"
+              aria-live="polite"
+              className="flex items-center gap-2 rounded-full bg-white px-3 py-1 text-xs text-slate-600 shadow"
+            >
+              <span aria-hidden="true" className="h-2 w-2 animate-pulse rounded-full bg-green-500" />
+              synchronisation en cours
+            </div>
           </div>
         )}
         {mobile && !online && (

@@ -95,7 +95,7 @@ describe('background work on the desktop', () => {
     expect(console.error).toHaveBeenCalledWith('Email sync failed in background', expect.any(Error));
   });
 
-  it('polls the WordPress activity at start and every 7 s; a failure reads as inactive', async () => {
+  it('polls the WordPress activity at start and every 7 s; waiting writes and a failure read as inactive', async () => {
     backend.getWpSyncDiagnostics
       .mockResolvedValueOnce(idle)
       .mockResolvedValueOnce({ status: 'idle', queue: { running: false, pendingCount: 1 } })
@@ -106,7 +106,7 @@ describe('background work on the desktop', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.getWpSyncDiagnostics).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(4 * WP_ACTIVITY_INTERVAL_MS);
-    expect(onWpSyncActive.mock.calls.map(([active]) => active)).toEqual([false, true, true, true, false]);
+    expect(onWpSyncActive.mock.calls.map(([active]) => active)).toEqual([false, false, true, true, false]);
   });
 
   it('stops a poll whose channel the desktop does not serve, logging once, and keeps the others', async () => {

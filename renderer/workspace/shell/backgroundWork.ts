@@ -17,7 +17,7 @@ export interface BackgroundWorkOptions {
   runtime: RuntimeName;
   /** The unread mail count of the inbox (desktop). */
   onUnreadMail: (count: number) => void;
-  /** Whether a WordPress push runs or waits (desktop). */
+  /** Whether a WordPress push runs (desktop). */
   onWpSyncActive: (active: boolean) => void;
 }
 
@@ -48,14 +48,10 @@ export async function checkUnreadMail(): Promise<number | null> {
   return call(() => api.getEmailUnreadCount());
 }
 
-/** Whether the WordPress sync is running or has writes waiting. */
+/** Whether a WordPress sync pass runs now (writes merely waiting in the queue are no sync). */
 export async function readWpSyncActivity(): Promise<boolean> {
   const diagnostics = await call(() => api.getWpSyncDiagnostics());
-  return (
-    diagnostics?.status === 'running' ||
-    diagnostics?.queue?.running === true ||
-    (diagnostics?.queue?.pendingCount ?? 0) > 0
-  );
+  return diagnostics?.status === 'running' || diagnostics?.queue?.running === true;
 }
 
 /** One vault sync pass, when the sync mode or the vault settings ask for it. */

@@ -8,6 +8,7 @@ import {
   breadcrumbTrail,
   isSidebarEntryActive,
   moreSheetItems,
+  quickActionTargets,
   sidebarEntries,
 } from './navigation';
 import { PageLoadBoundary, routesFor } from './routes';
@@ -113,10 +114,10 @@ describe('page load failure', () => {
 
 describe('breadcrumbs', () => {
   it.each([
-    ['/patients/12', ['accueil', 'patientele', 'Patient']],
-    ['/patients/12/notes', ['accueil', 'patientele', 'Patient']],
-    ['/settings', ['accueil', 'Paramètres']],
-    ['/patients', ['accueil', 'Patientèle']],
+    ['/patients/12', ['accueil', 'nav.patients', 'Patient']],
+    ['/patients/12/notes', ['accueil', 'nav.patients', 'Patient']],
+    ['/settings', ['accueil', 'Réglages']],
+    ['/patients', ['accueil', 'Patients']],
     ['/patients/', []],
     ['/chat', []],
     ['/', []],
@@ -131,9 +132,9 @@ describe('breadcrumbs', () => {
       </MemoryRouter>,
     );
     const trail = screen.getByRole('navigation', { name: "Fil d'ariane" });
-    expect(trail).toHaveTextContent('AccueilPatientèlePatient');
+    expect(trail).toHaveTextContent('AccueilPatientsPatient');
     expect(within(trail).getByRole('link', { name: 'Accueil' })).toHaveAttribute('href', '/');
-    expect(within(trail).getByRole('link', { name: 'Patientèle' })).toHaveAttribute('href', '/patients');
+    expect(within(trail).getByRole('link', { name: 'Patients' })).toHaveAttribute('href', '/patients');
     expect(within(trail).getByText('Patient')).toHaveAttribute('aria-current', 'page');
     expect(within(trail).getAllByRole('link')).toHaveLength(2);
   });
@@ -145,5 +146,16 @@ describe('breadcrumbs', () => {
       </MemoryRouter>,
     );
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+  });
+});
+
+describe('sidebar shortcuts', () => {
+  it.each([
+    ['/patients/12', '/patients/12?seance=nouvelle', '/billing?patient_id=12'],
+    ['/patients/12/notes', '/patients/12?seance=nouvelle', '/billing?patient_id=12'],
+    ['/patients', '/patients?pour=seance', '/billing?facture=nouvelle'],
+    ['/agenda', '/patients?pour=seance', '/billing?facture=nouvelle'],
+  ])('from %s lead to %s and %s', (pathname, session, invoice) => {
+    expect(quickActionTargets(pathname)).toEqual({ session, invoice });
   });
 });

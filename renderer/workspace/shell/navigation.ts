@@ -95,15 +95,15 @@ export const MOBILE_MORE_ITEMS: readonly NavEntry[] = [
   { to: '/mobile-setup', icon: Smartphone, labelKey: 'Sync. Appareil', label: 'Sync. Appareil' },
 ];
 
-/** Fixed French titles of the current crumb, by path. */
+/** Fixed French titles of the current crumb, by path: the menu's own words. */
 export const BREADCRUMB_TITLES: Readonly<Record<string, string>> = {
-  '/patients': 'Patientèle',
+  '/patients': 'Patients',
   '/agenda': 'Agenda',
   '/protocols': 'Protocoles',
   '/tests': 'Tests',
   '/billing': 'Facturation',
   '/inventory': 'Inventaire',
-  '/settings': 'Paramètres',
+  '/settings': 'Réglages',
   '/custom-tests': 'Tests personnalisés',
   '/emailing': 'Emailing',
   '/backup': 'Sauvegarde',
@@ -162,9 +162,29 @@ export function breadcrumbTrail(pathname: string): Crumb[] {
   const crumbs: Crumb[] = [{ key: 'accueil', label: 'Accueil', to: '/' }];
   const patientId = pathname.split('/')[2] ?? '';
   if (pathname.startsWith('/patients/') && pathname !== '/patients' && patientId !== '') {
-    crumbs.push({ key: 'patientele', label: 'Patientèle', to: '/patients' }, { key: null, label: 'Patient' });
+    crumbs.push(
+      { key: 'nav.patients', label: BREADCRUMB_TITLES['/patients'], to: '/patients' },
+      { key: null, label: 'Patient' },
+    );
   } else if (Object.hasOwn(BREADCRUMB_TITLES, pathname)) {
     crumbs.push({ key: null, label: BREADCRUMB_TITLES[pathname] });
   }
   return crumbs.length > 1 ? crumbs : [];
+}
+
+/** The query value that opens a page's new-record form: "?seance=nouvelle", "?facture=nouvelle". */
+export const NEW_RECORD = 'nouvelle';
+/** The patient list's query asking to pick the patient of a new session. */
+export const PICK_FOR_SESSION = 'pour=seance';
+
+/** Where the sidebar's "+ Nouvelle séance" and "+ Nouvelle facture" lead from the current address. */
+export function quickActionTargets(pathname: string): { session: string; invoice: string } {
+  const record = /^\/patients\/(\d+)(?:\/|$)/.exec(pathname);
+  if (record) {
+    return {
+      session: `/patients/${record[1]}?seance=${NEW_RECORD}`,
+      invoice: `/billing?patient_id=${record[1]}`,
+    };
+  }
+  return { session: `/patients?${PICK_FOR_SESSION}`, invoice: `/billing?facture=${NEW_RECORD}` };
 }

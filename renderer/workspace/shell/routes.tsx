@@ -1,7 +1,7 @@
 // Routes of the workspace. Every page but the dashboard and the mobile set-up is a module of its own,
 // fetched on the first visit of its route.
 import { Component, lazy, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { matchPath, Route, Routes } from 'react-router';
+import { matchPath, Navigate, Route, Routes } from 'react-router';
 import type { RuntimeName } from '../../app/runtime';
 import { Dashboard } from '../Dashboard';
 import { MobileSetup } from './MobileSetup';
@@ -165,6 +165,8 @@ export function WorkspaceRoutes({ runtime, onMobileSetupDone }: WorkspaceRoutesP
           element={Page ? <Page /> : <MobileSetup onConfigured={onMobileSetupDone} />}
         />
       ))}
+      {/* An address no page serves (another role's, an old link) opens the dashboard. */}
+      <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );
 }

@@ -16,11 +16,14 @@ export interface OpenDialogResult {
 export interface AppInvokeChannels {
   'app:showOpenDialog': { args: [options: OpenDialogOptions]; result: OpenDialogResult };
   'app:getActivePractitionerId': { args: []; result: number };
+  /** Whether `app:showOpenDialog` can show a dialog here (its canceled answer is then the user's). */
+  'app:hasFileDialog': { args: []; result: boolean };
 }
 
 export const APP_INVOKE_CHANNELS = [
   'app:showOpenDialog',
   'app:getActivePractitionerId',
+  'app:hasFileDialog',
 ] as const satisfies readonly (keyof AppInvokeChannels)[];
 
 /** Events the main process pushes to the page. */
