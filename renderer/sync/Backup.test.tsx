@@ -296,6 +296,17 @@ describe('Backup page', () => {
     expect(field).toHaveValue('pas une adresse');
   });
 
+  it('shows neither the endpoint nor the token while another program holds the bridge port', async () => {
+    const reason =
+      'Le port 17845 est déjà utilisé par un autre programme : le pont WordPress n’a pas démarré.';
+    backend.getWordPressBridgeConfig.mockResolvedValue(bridgeConfig({ running: false, reason }));
+    await openPage();
+    const card = within(section('Connexion avec le plugin WordPress'));
+    expect(await card.findByText(reason, { exact: false })).toBeInTheDocument();
+    expect(card.queryByText(/wordpress-sync\/v1\/intake/)).toBeNull();
+    expect(card.queryByText('Token de sécurité')).toBeNull();
+  });
+
   it('tells why the bridge config is missing', async () => {
     backend.getWordPressBridgeConfig.mockRejectedValue(new Error('pont arrêté'));
     render(

@@ -527,20 +527,27 @@ export default function Backup() {
                   <span aria-hidden="true" className={bridge.running ? 'text-emerald-700' : 'text-amber-700'}>
                     {bridge.running ? '✓' : '⚠'}{' '}
                   </span>
-                  {bridge.running ? 'Le pont WordPress est actif.' : 'Le pont WordPress semble arrêté.'}
+                  {bridge.running
+                    ? 'Le pont WordPress est actif.'
+                    : (bridge.reason ?? 'Le pont WordPress semble arrêté.')}
                   {' Dernière synchronisation : '}
                   {bridge.lastSyncAt ? formatDateTimeSeconds(bridge.lastSyncAt) : 'aucune'}.
                 </p>
-                <CopyField
-                  label="URL endpoint (plugin → app)"
-                  shown={bridge.endpoint}
-                  onCopy={() => void copy('Endpoint', bridge.endpoint)}
-                />
-                <CopyField
-                  label={t('token_de_securite', 'Token de sécurité')}
-                  shown={maskSecret(bridge.token)}
-                  onCopy={() => void copy('Token', bridge.token)}
-                />
+                {/* While another program may hold the port, what the site would send there is not shown. */}
+                {bridge.running && (
+                  <>
+                    <CopyField
+                      label="URL endpoint (plugin → app)"
+                      shown={bridge.endpoint}
+                      onCopy={() => void copy('Endpoint', bridge.endpoint)}
+                    />
+                    <CopyField
+                      label={t('token_de_securite', 'Token de sécurité')}
+                      shown={maskSecret(bridge.token)}
+                      onCopy={() => void copy('Token', bridge.token)}
+                    />
+                  </>
+                )}
                 <FormField
                   label={t('url_du_site_wordpress_autorise', 'URL du site WordPress autorisé')}
                   htmlFor="backup-allowed-site"
