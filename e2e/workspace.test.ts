@@ -150,7 +150,9 @@ describe('practitioner workspace', () => {
     const rows = await links.evaluateAll((elements) =>
       elements.map((element) => [element.getAttribute('href'), element.getAttribute('aria-label')]),
     );
-    expect(rows).toEqual(DESKTOP_ROWS.map(([to, label]) => [`#${to}`, label]));
+    // The practitioner working here is not the administrator: the mailbox, the administrator's, has no row.
+    const shown = DESKTOP_ROWS.filter(([to]) => to !== '/mailbox');
+    expect(rows).toEqual(shown.map(([to, label]) => [`#${to}`, label]));
     await page.getByText('v3.1.2').waitFor();
   });
 
@@ -164,9 +166,10 @@ describe('practitioner workspace', () => {
         await heading.waitFor();
         continue;
       }
+      // The mailbox's address tells this practitioner, who is not the administrator, that it is closed.
       await page.waitForFunction(
         (title) => document.querySelector('#main-content h1')?.textContent === title,
-        STAND_IN_TITLES[route],
+        route === '/mailbox' ? 'Messagerie' : STAND_IN_TITLES[route],
       );
     }
   });
