@@ -441,7 +441,10 @@ describe('companion-app channels of a patient', () => {
           await deviceRecord(device, 'mood', mood('m3', 'sess-A')),
           await deviceRecord(posing, 'mood', mood('m4', 'sess-A')),
           mood('m5', 'sess-A'),
-          { ...(await deviceRecord(device, 'mood', mood('m6', 'sess-A'))), signed: m1.signed.replace('4', '5') },
+          {
+            ...(await deviceRecord(device, 'mood', mood('m6', 'sess-A'))),
+            signed: m1.signed.replace('4', '5'),
+          },
         ],
       });
       relay.therapistRoute('GET /api/anamnese/sync', {

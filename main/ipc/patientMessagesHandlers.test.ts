@@ -332,9 +332,9 @@ describe('patient message channels', () => {
       ['s-care', forged],
       ['s-other', request.signed],
     ]) {
-      await expect(
-        invoke('patientRelay:replyToCareRequest', 1, session, signed, 'Bonjour'),
-      ).rejects.toThrow(CARE_REQUEST_NOT_SIGNED_MESSAGE);
+      await expect(invoke('patientRelay:replyToCareRequest', 1, session, signed, 'Bonjour')).rejects.toThrow(
+        CARE_REQUEST_NOT_SIGNED_MESSAGE,
+      );
     }
     expect(replies(relay)).toEqual([]);
     expect(rows('s-care')).toEqual([]);
@@ -462,7 +462,10 @@ describe('patient message channels', () => {
       await deviceRecord(posing, 'review', { ...review, therapist_id: 'therapist-1', rating: 1 }),
       { ...review, therapist_id: 'therapist-1', patient_session: 's-stranger' },
       // Signed for another practitioner, handed to this one.
-      { ...(await deviceRecord(stranger, 'review', { ...review, therapist_id: 'therapist-2' })), therapist_id: 'therapist-1' },
+      {
+        ...(await deviceRecord(stranger, 'review', { ...review, therapist_id: 'therapist-2' })),
+        therapist_id: 'therapist-1',
+      },
     ]) {
       await fetch(`${relay.url}/api/reviews`, {
         method: 'POST',

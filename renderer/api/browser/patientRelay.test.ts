@@ -69,7 +69,12 @@ async function patientDevice() {
       ),
     /** A review of the device under `session`, as the app posts it. */
     review: (session: string, therapistId: string, rating: number) =>
-      signedRecord('review', session, { therapist_id: therapistId, patient_session: session, rating }, signing),
+      signedRecord(
+        'review',
+        session,
+        { therapist_id: therapistId, patient_session: session, rating },
+        signing,
+      ),
     async read(envelope: { content_enc: string; iv: string }): Promise<string> {
       let body = envelope.content_enc;
       const colon = body.indexOf(':');

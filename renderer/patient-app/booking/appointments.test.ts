@@ -114,7 +114,9 @@ describe('appointment request', () => {
     };
     expect(sent).toEqual({ ...request, signed: expect.any(String) });
     // Signed by the device's key over the same members and its session.
-    expect(await verifiedRecord({ ...sent, slot_id: 'autre' }, 'booking', session.signPublicKey)).toEqual(sent);
+    expect(await verifiedRecord({ ...sent, slot_id: 'autre' }, 'booking', session.signPublicKey)).toEqual(
+      sent,
+    );
     expect(await verifiedRecord(sent, 'booking', (await generateSigningKeyPair()).publicKey)).toBeNull();
     const [stored] = await readLocalAppointments();
     expect(stored).toMatchObject({
