@@ -1,17 +1,24 @@
 // A patient relay that turns against both sides, in memory: the real program (no window) and the
 // patient page served as a web site share a fake relay that also takes a pairing code over, forges
-// a pairing proof, and injects messages under a paired patient's session. The relay ends with no
-// link, nothing sealed to its keys and no reply it can read; the honest patient, paired by the
-// record's QR code (scanned through a stand-in scanner), chats both ways and reads its programme and
+// a pairing proof, and injects messages, check-ins, bookings, care requests and reviews under a
+// paired patient's session. The relay ends with no link, nothing sealed to its keys, no reply it can
+// read and nothing of its own stored or listed; the honest patient, paired by the record's QR code
+// (scanned through a stand-in scanner), chats both ways, checks in and reads its programme and
 // document.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newAesKeyHex, openAesPart, openVaultName, sealHybrid } from '../src/services/patientEnvelope.js';
+import {
+  newAesKeyHex,
+  openAesPart,
+  openVaultName,
+  sealHybrid,
+  signedRecord,
+} from '../src/services/patientEnvelope.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
-import { deviceMessage, devicePairing, newTestDevice } from '../test/support/patientDevice.js';
+import { deviceMessage, devicePairing, deviceRecord, newTestDevice } from '../test/support/patientDevice.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
@@ -40,7 +47,7 @@ describe('a hostile patient relay', () => {
   let desktop: Page;
   let phone: Page;
   let aliceId: number;
-  let alice: { uuid: string; aesKeyHex: string };
+  let alice: { uuid: string; aesKeyHex: string; signPublicKey: string; signPrivateKey: string };
   let practitionerKey: string;
   const contexts: BrowserContext[] = [];
   const consoleProblems: string[] = [];
@@ -250,6 +257,71 @@ describe('a hostile patient relay', () => {
     await phone.getByRole('button', { name: `Télécharger ${REPORT}` }).click();
     const saved = await download;
     expect(fs.readFileSync(await saved.path()).toString()).toBe('%PDF-1.4\nbilan\n');
+    expect(consoleProblems).toEqual([]);
+  });
+
+  it('keeps only her own check-in and booking, and lists none of the relay’s check-ins, care requests or reviews', async () => {
+    await phone.goto(`${server.value}#/mood`);
+    await phone.getByRole('button', { name: 'Humeur 4 sur 5' }).click();
+    await phone.getByRole('button', { name: 'Enregistrer mon Bilan' }).click();
+    await phone.getByText('Excellent travail ! Bilan enregistré.').waitFor();
+    const impostor = await newTestDevice(alice.uuid);
+    const checkIn = {
+      date: '2026-03-05',
+      mood_score: 1,
+      pain_score: 9,
+      stress_score: 9,
+      notes: 'Idées noires',
+    };
+    const [own] = relay.moodEntries();
+    expect(own.signed).toEqual(expect.any(String));
+    relay.seedMoodEntry({ ...checkIn, patient_session: alice.uuid });
+    relay.seedMoodEntry(await deviceRecord(impostor, 'mood', checkIn));
+    const entries = (await invoke('patients:getMoodEntries', aliceId)) as Array<Record<string, unknown>>;
+    expect(entries.map((entry) => [entry.id, entry.mood_score, entry.notes])).toEqual([[own.id, 4, '']]);
+
+    const keys = { publicKey: alice.signPublicKey, privateKey: alice.signPrivateKey };
+    const slot = { slot_id: 's-1', slot_start: '2026-03-09T09:00:00', slot_end: '2026-03-09T10:00:00' };
+    const booking = (id: string) => ({
+      id,
+      therapist_id: 'therapist-1',
+      patient_session: alice.uuid,
+      ...slot,
+    });
+    relay.seedAppointmentRequest(1, await signedRecord('booking', alice.uuid, booking('rdv-alice'), keys));
+    relay.seedAppointmentRequest(1, booking('rdv-unsigned'));
+    relay.seedAppointmentRequest(1, await deviceRecord(impostor, 'booking', booking('rdv-impostor')));
+    relay.seedAppointmentRequest(1, {
+      ...(await signedRecord('booking', alice.uuid, booking('rdv-forged'), keys)),
+      slot_start: '2026-03-10T20:00:00',
+      signed: 'x',
+    });
+    await sync();
+    const inbox = (await invoke('appointments:getInbox', 1)) as { data: Array<Record<string, unknown>> };
+    expect(inbox.data.map((request) => [request.id, request.slot_start])).toEqual([
+      ['rdv-alice', slot.slot_start],
+    ]);
+
+    relay.seedCareRequest(
+      await deviceRecord(impostor, 'care-request', {
+        patient_pub_key: impostor.rsaPublicKey,
+        symptom: 'Demande de l’imposteur',
+      }),
+    );
+    relay.seedCareRequest({
+      patient_session: alice.uuid,
+      patient_pub_key: impostor.rsaPublicKey,
+      symptom: 'x',
+    });
+    expect(await invoke('patientRelay:getCareRequests', 1)).toEqual([]);
+    await fetch(`${relay.url}/api/reviews`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(
+        await deviceRecord(impostor, 'review', { therapist_id: 'therapist-1', rating: 1, comment: '' }),
+      ),
+    });
+    expect(await invoke('patientRelay:getPatientReviews', 1)).toEqual([]);
     expect(consoleProblems).toEqual([]);
   });
 });

@@ -7,7 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PATIENT_KEY_MISSING_MESSAGE } from '../src/services/patientEnvelope.js';
+import {
+  generateSigningKeyPair,
+  PATIENT_KEY_MISSING_MESSAGE,
+  signedRecord,
+} from '../src/services/patientEnvelope.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -47,6 +51,7 @@ describe('patient messages, care requests and reviews', () => {
   let phone: Page;
   let practitionerName: string;
   let sessionId: string;
+  let deviceKeys: { publicKey: string; privateKey: string };
   const contexts: BrowserContext[] = [];
   const consoleProblems: string[] = [];
   const alerts: string[] = [];
@@ -160,8 +165,11 @@ describe('patient messages, care requests and reviews', () => {
     ) as {
       uuid: string;
       rsaPublicKey: string;
+      signPublicKey: string;
+      signPrivateKey: string;
     };
     sessionId = session.uuid;
+    deviceKeys = { publicKey: session.signPublicKey, privateKey: session.signPrivateKey };
     expect(relay.requestsTo('POST /api/care-requests').map((request) => request.body)).toEqual([
       {
         patient_session: session.uuid,
@@ -170,6 +178,7 @@ describe('patient messages, care requests and reviews', () => {
         description: '',
         zipcode: '75011',
         mode: 'indifferent',
+        signed: expect.any(String),
       },
     ]);
   });
@@ -315,16 +324,27 @@ describe('patient messages, care requests and reviews', () => {
     await desktop.setViewportSize(WIDE);
   });
 
-  it('averages the reviews patients posted', async () => {
-    for (const [rating, comment] of [
-      [5, 'Très à l’écoute.'],
-      [4, ''],
-      [4, 'Séance apaisante.'],
-    ] as const) {
+  it('averages the reviews patients posted, and only those their devices signed', async () => {
+    const review = (rating: number, comment: string) => ({
+      therapist_id: 'therapist-1',
+      patient_session: sessionId,
+      rating,
+      comment,
+    });
+    const posing = await generateSigningKeyPair();
+    for (const body of [
+      await signedRecord('review', sessionId, review(5, 'Très à l’écoute.'), deviceKeys),
+      await signedRecord('review', sessionId, review(4, ''), deviceKeys),
+      await signedRecord('review', sessionId, review(4, 'Séance apaisante.'), deviceKeys),
+      // The relay's own: in clear, under the patient's session with its own key, and a signed mark lowered.
+      review(1, 'Avis injecté'),
+      await signedRecord('review', sessionId, review(1, 'Avis forgé'), posing),
+      { ...(await signedRecord('review', sessionId, review(5, ''), deviceKeys)), signed: 'x' },
+    ]) {
       const posted = await fetch(`${relay.url}/api/reviews`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ therapist_id: 'therapist-1', patient_session: sessionId, rating, comment }),
+        body: JSON.stringify(body),
       });
       expect(posted.status).toBe(201);
     }
@@ -333,6 +353,7 @@ describe('patient messages, care requests and reviews', () => {
     await summary.getByText('4.3 / 5').waitFor();
     await summary.getByText('3 avis reçus').waitFor();
     await desktop.getByText('Aucun commentaire').waitFor();
+    expect(await desktop.getByText(/Avis (injecté|forgé)/).count()).toBe(0);
     await checkBothSizes('avis-patients');
   });
 

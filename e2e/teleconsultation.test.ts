@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppointmentInboxRow } from '../src/shared/records/companion.js';
-import { devicePairing, newTestDevice } from '../test/support/patientDevice.js';
+import { devicePairing, deviceRecord, newTestDevice } from '../test/support/patientDevice.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { attachFakeSignalling, type FakeSignalling } from '../test/fakes/fakeSignalling.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -179,15 +179,17 @@ describe('teleconsultation through the relay signalling', () => {
     ).toBe(201);
     expect(
       (
-        await post('/api/appointments/request', {
-          id: requestId,
-          therapist_id: 'therapist-1',
-          patient_session: SESSION,
-          slot_start: '2030-01-07T09:00:00',
-          slot_end: '2030-01-07T10:00:00',
-          patient_mode: 'anonymous',
-          requested_duration_min: 60,
-        })
+        await post(
+          '/api/appointments/request',
+          await deviceRecord(device, 'booking', {
+            id: requestId,
+            therapist_id: 'therapist-1',
+            slot_start: '2030-01-07T09:00:00',
+            slot_end: '2030-01-07T10:00:00',
+            patient_mode: 'anonymous',
+            requested_duration_min: 60,
+          }),
+        )
       ).status,
     ).toBe(200);
     // The desktop's pick-ups (every 20 s) bring the pairing and the request.

@@ -66,7 +66,7 @@ describe('envelope vectors', () => {
 
   it('gives the fixed results in Chromium', async () => {
     const outcomes = await page.evaluate(() => (window as unknown as { vectors: PageVectors }).vectors.run());
-    expect(outcomes).toHaveLength(21);
+    expect(outcomes).toHaveLength(22);
     expect(asTable(outcomes)).toEqual(expectedTable(outcomes));
     expect(consoleErrors).toEqual([]);
   });

@@ -162,6 +162,14 @@ async function signatureVectors(env: EnvelopeModule): Promise<VectorOutcome[]> {
   const tampered = own.replace(VECTOR_TEXT, 'Bonjour, ça va !');
   const proofOf = (secret: string, session: string) =>
     env.checkPairingProof(secret, session, FIXTURE_SIGNING_PUBLIC, FIXTURE_PUBLIC_DER, VECTOR_PROOF);
+  const checkIn = await env.signedRecord(
+    'mood',
+    VECTOR_SESSION,
+    { notes: 'Fatigue', patient_session: VECTOR_SESSION, mood_score: 2, date: '2026-03-05' },
+    keys,
+  );
+  const recordBody = (record: Record<string, unknown> | null) =>
+    record === null ? null : [record.mood_score, record.notes, 'pain_score' in record];
   return [
     {
       name: 'signed text',
@@ -199,6 +207,31 @@ async function signatureVectors(env: EnvelopeModule): Promise<VectorOutcome[]> {
         await verified(VECTOR_TEXT, VECTOR_SESSION, null),
       ],
       expected: [null, null, null, null],
+    },
+    {
+      name: 'signed record: its body, then verified as signed, tampered in clear, by another key, unsigned',
+      actual: [
+        env.readSignedPayload(checkIn.signed)?.body,
+        recordBody(await env.verifiedRecord(checkIn, 'mood', FIXTURE_SIGNING_PUBLIC)),
+        recordBody(
+          await env.verifiedRecord(
+            { ...checkIn, mood_score: 5, pain_score: 9 },
+            'mood',
+            FIXTURE_SIGNING_PUBLIC,
+          ),
+        ),
+        await env.verifiedRecord(checkIn, 'mood', (await env.generateSigningKeyPair()).publicKey),
+        await env.verifiedRecord(checkIn, 'review', FIXTURE_SIGNING_PUBLIC),
+        await env.verifiedRecord({ ...checkIn, signed: undefined }, 'mood', null),
+      ],
+      expected: [
+        '{"date":"2026-03-05","mood_score":2,"notes":"Fatigue"}',
+        [2, 'Fatigue', false],
+        [2, 'Fatigue', false],
+        null,
+        null,
+        null,
+      ],
     },
     {
       name: 'pairing proof',

@@ -17,7 +17,7 @@ import {
   drawPairingCode,
 } from './patientAppHandlers.js';
 import { deviceKeyOf, fixDeviceKey } from '../worker/patientDeviceKeys.js';
-import { newTestDevice } from '../../test/support/patientDevice.js';
+import { deviceRecord, newTestDevice } from '../../test/support/patientDevice.js';
 import {
   generateRsaKeyPairPem,
   keyFingerprint,
@@ -418,11 +418,34 @@ describe('companion-app channels of a patient', () => {
       relay.therapistRoute('GET /api/anamnese/sync', { status: 200, body: [] });
     });
 
-    it('keeps only the entries of the patient, in the relay order, asked with the identity', async () => {
+    it('keeps only the entries the patient’s device signed, as signed, in the relay order', async () => {
       setGlobalActivePractitionerId(PUBLIC_ONLY);
       const patientId = addPatient('sess-A');
+      const device = await newTestDevice('sess-A');
+      fixDeviceKey({
+        patient_session: 'sess-A',
+        sign_key: device.signing.publicKey,
+        aes_key_hex: device.aesKeyHex,
+        rsa_public_key: null,
+        verified: true,
+      });
+      const posing = await newTestDevice('sess-A');
+      const m1 = await deviceRecord(device, 'mood', mood('m1', 'sess-A'));
       relay.therapistRoute('GET /api/mood/sync', {
-        body: [mood('m1', 'sess-A'), mood('m2', 'sess-B'), null, 'x', mood('m3', 'sess-A')],
+        body: [
+          // The relay rewrote a score and added a note the device never sent.
+          { ...m1, mood_score: 1, notes: 'idées noires' },
+          await deviceRecord(await newTestDevice('sess-B'), 'mood', mood('m2', 'sess-B')),
+          null,
+          'x',
+          await deviceRecord(device, 'mood', mood('m3', 'sess-A')),
+          await deviceRecord(posing, 'mood', mood('m4', 'sess-A')),
+          mood('m5', 'sess-A'),
+          {
+            ...(await deviceRecord(device, 'mood', mood('m6', 'sess-A'))),
+            signed: m1.signed.replace('4', '5'),
+          },
+        ],
       });
       relay.therapistRoute('GET /api/anamnese/sync', {
         body: [
@@ -432,10 +455,14 @@ describe('companion-app channels of a patient', () => {
         ],
       });
 
-      expect(await invoke('patients:getMoodEntries', patientId)).toEqual([
+      const entries = (await invoke('patients:getMoodEntries', patientId)) as Array<Record<string, unknown>>;
+      expect(entries.map(({ signed: _signed, ...entry }) => entry)).toEqual([
         mood('m1', 'sess-A'),
         mood('m3', 'sess-A'),
       ]);
+      const warned = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+      expect(warned.filter((line) => line.includes('type mood'))).toHaveLength(3);
+      expect(warned.join('\n')).not.toContain('idées');
       expect(await invoke('patients:getAnamnese', patientId)).toEqual(anamnesis('sess-A', '2025-03-02'));
       for (const key of ['GET /api/mood/sync', 'GET /api/anamnese/sync']) {
         expect(relay.requestsTo(key)[0].headers).toMatchObject({

@@ -17,7 +17,12 @@ import { forActivePractitioner, ofOwnPatient } from './handlerWrappers.js';
 import { idParam, textParam, type BoundId } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { patientSessionKey } from './vaultHandlers.js';
-import { keyFingerprint, newPairingSecret, sealPlain } from '../../src/services/patientEnvelope.js';
+import {
+  keyFingerprint,
+  newPairingSecret,
+  sealPlain,
+  verifiedRecords,
+} from '../../src/services/patientEnvelope.js';
 import { pairingQrText } from '../../src/shared/pairing.js';
 import {
   deviceFingerprint,
@@ -258,13 +263,23 @@ function listCarePlans(_practitionerId: number, patientId: BoundId): PatientCare
   );
 }
 
+/** The patient's check-ins that the device fixed at pairing signed, as it signed them. */
 async function getMoodEntries(practitionerId: number, patientId: BoundId): Promise<MoodEntry[]> {
-  return (await entriesOfPatient(
+  const entries = await entriesOfPatient(
     practitionerId,
     patientId,
     fetchMoodEntries,
     '[PatientRelay] Erreur fetch mood entries:',
-  )) as MoodEntry[];
+  );
+  const session = patientSessionOf(patientId);
+  const key = session ? deviceKeyOf(session) : null;
+  if (!key) return [];
+  return (await verifiedRecords(
+    entries,
+    'mood',
+    () => key.sign_key,
+    () => console.warn(`[PatientRelay] Envoi ignoré (session ${session}, type mood) : non signé.`),
+  )) as unknown as MoodEntry[];
 }
 
 async function getAnamnese(practitionerId: number, patientId: BoundId): Promise<AnamnesisEntry | null> {

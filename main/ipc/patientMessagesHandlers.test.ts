@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
+import { deviceRecord, newTestDevice } from '../../test/support/patientDevice.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
@@ -13,6 +14,7 @@ import {
   registerPatientMessagesHandlers,
 } from './patientMessagesHandlers.js';
 import {
+  CARE_REQUEST_NOT_SIGNED_MESSAGE,
   generateRsaKeyPairPem,
   openAesPart,
   PATIENT_KEY_MISSING_MESSAGE,
@@ -247,20 +249,30 @@ describe('patient message channels', () => {
     expect(rows('s1').map((m) => m.id)).toEqual(['p1', 'p2', 'x1']);
   });
 
-  it('answers a care request in the hybrid form, then replies only under the patient’s own key', async () => {
+  it('answers a care request sealed to the key its device signed, then replies only under the patient’s own key', async () => {
     const patient = await generateRsaKeyPairPem();
+    const swapped = await generateRsaKeyPairPem();
+    const device = await newTestDevice('s-new');
+    const request = await deviceRecord(device, 'care-request', {
+      patient_pub_key: pemToDerBase64(patient.publicKeyPem),
+      symptom: 'Insomnies',
+      description: '',
+      zipcode: '75011',
+      mode: 'indifferent',
+    });
+    // The relay lists a key of its own beside the device's signed copy.
+    relay.seedCareRequest({ ...request, patient_pub_key: pemToDerBase64(swapped.publicKeyPem) });
+    const listed = ((await invoke('patientRelay:getCareRequests', 1)) as Array<Record<string, unknown>>).find(
+      (entry) => entry.patient_session === 's-new',
+    )!;
+    expect(listed.patient_pub_key).toBe(pemToDerBase64(patient.publicKeyPem));
     const content = 'Bonjour,\n\n[Votre code de liaison Pelunis: PL-0001-AB12]';
     expect(
-      await invoke(
-        'patientRelay:replyToCareRequest',
-        1,
-        's-new',
-        pemToDerBase64(patient.publicKeyPem),
-        content,
-      ),
+      await invoke('patientRelay:replyToCareRequest', 1, 's-new', String(listed.signed), content),
     ).toEqual({ success: true });
     const [first] = replies(relay);
     expect(await openHybrid(first.content_enc, first.iv, patient.privateKeyPem)).toBe(content);
+    await expect(openHybrid(first.content_enc, first.iv, swapped.privateKeyPem)).rejects.toThrow();
     const [answer] = rows('s-new');
     expect(answer).toMatchObject({ sender: 'therapist', content_dec: null, practitioner_id: 1 });
     expect(answer.read_at).toBe(answer.received_at);
@@ -296,6 +308,36 @@ describe('patient message channels', () => {
     const stored = rows('s-new').at(-1)!;
     expect(stored.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(stored.aes_key_hex).toBe('ef'.repeat(32));
+
+    // Once a key is fixed, a care request answer goes under it, whatever key a request signs.
+    const posing = await deviceRecord(await newTestDevice('s-new'), 'care-request', {
+      patient_pub_key: pemToDerBase64(swapped.publicKeyPem),
+    });
+    await invoke('patientRelay:replyToCareRequest', 1, 's-new', posing.signed, 'Re-bonjour');
+    const third = replies(relay)[2];
+    expect(await openAesPart(third.content_enc, third.iv, 'ef'.repeat(32))).toBe('Re-bonjour');
+  });
+
+  it('answers no care request whose signed copy is missing, forged or of another session', async () => {
+    const patient = await generateRsaKeyPairPem();
+    const device = await newTestDevice('s-care');
+    const request = await deviceRecord(device, 'care-request', {
+      patient_pub_key: pemToDerBase64(patient.publicKeyPem),
+      symptom: 'Stress',
+    });
+    const forged = request.signed.replace('Stress', 'Stres5');
+    for (const [session, signed] of [
+      ['s-care', ''],
+      ['s-care', pemToDerBase64(patient.publicKeyPem)],
+      ['s-care', forged],
+      ['s-other', request.signed],
+    ]) {
+      await expect(invoke('patientRelay:replyToCareRequest', 1, session, signed, 'Bonjour')).rejects.toThrow(
+        CARE_REQUEST_NOT_SIGNED_MESSAGE,
+      );
+    }
+    expect(replies(relay)).toEqual([]);
+    expect(rows('s-care')).toEqual([]);
   });
 
   it.each([
@@ -382,19 +424,67 @@ describe('patient message channels', () => {
     expect(await pass).toEqual({ ok: true });
   });
 
-  it('passes care requests and reviews through unchanged, and words their failures', async () => {
-    relay.seedCareRequest({ id: 'c1', symptom: 'Insomnies', zipcode: '75011', mode: 'indifferent' });
-    expect(await invoke('patientRelay:getCareRequests', 1)).toEqual([
-      {
-        id: 'c1',
-        symptom: 'Insomnies',
-        zipcode: '75011',
-        mode: 'indifferent',
-        created_at: expect.any(String),
-      },
+  it('lists only the care requests and reviews their devices signed, as signed, and words their failures', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const lea = await newTestDevice('s-lea');
+    fixDeviceKey({
+      patient_session: 's-lea',
+      sign_key: lea.signing.publicKey,
+      aes_key_hex: PATIENT_KEY,
+      rsa_public_key: null,
+      verified: true,
+    });
+    const stranger = await newTestDevice('s-stranger');
+    const posing = await newTestDevice('s-lea');
+    const need = { symptom: 'Insomnies', description: '', zipcode: '75011', mode: 'indifferent' };
+    const own = await deviceRecord(lea, 'care-request', need);
+    const first = await deviceRecord(stranger, 'care-request', { ...need, symptom: 'Migraines' });
+    for (const request of [
+      { ...own, id: 'c1', zipcode: '13001' },
+      { ...first, id: 'c2' },
+      { ...(await deviceRecord(posing, 'care-request', need)), id: 'c3' },
+      { ...need, id: 'c4', patient_session: 's-lea' },
+      { ...first, id: 'c5', patient_session: 's-lea' },
+    ]) {
+      relay.seedCareRequest(request);
+    }
+    const listed = (await invoke('patientRelay:getCareRequests', 1)) as Array<Record<string, unknown>>;
+    const ours = listed.filter((entry) => /^c\d$/.test(String(entry.id)));
+    expect(ours).toEqual([
+      { ...own, id: 'c1', created_at: expect.any(String) },
+      { ...first, id: 'c2', created_at: expect.any(String) },
     ]);
+
+    const review = { rating: 5, comment: 'Très à l’écoute' };
+    for (const posted of [
+      await deviceRecord(lea, 'review', { ...review, therapist_id: 'therapist-1' }),
+      { ...(await deviceRecord(stranger, 'review', { ...review, therapist_id: 'therapist-1' })), rating: 1 },
+      await deviceRecord(posing, 'review', { ...review, therapist_id: 'therapist-1', rating: 1 }),
+      { ...review, therapist_id: 'therapist-1', patient_session: 's-stranger' },
+      // Signed for another practitioner, handed to this one.
+      {
+        ...(await deviceRecord(stranger, 'review', { ...review, therapist_id: 'therapist-2' })),
+        therapist_id: 'therapist-1',
+      },
+    ]) {
+      await fetch(`${relay.url}/api/reviews`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(posted),
+      });
+    }
     relay.wrapLists(true);
-    expect(await invoke('patientRelay:getPatientReviews', 1)).toEqual({ reviews: [] });
+    const reviews = (await invoke('patientRelay:getPatientReviews', 1)) as {
+      reviews: Array<Record<string, unknown>>;
+    };
+    expect(reviews.reviews.map(({ patient_session, rating }) => [patient_session, rating])).toEqual([
+      ['s-lea', 5],
+      ['s-stranger', 5],
+    ]);
+    const warned = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+    expect(warned.filter((line) => line.includes('type care-request'))).toHaveLength(3);
+    expect(warned.filter((line) => line.includes('type review'))).toHaveLength(3);
+    expect(warned.join('\n')).not.toMatch(/Insomnies|écoute/);
     expect(relay.requestsTo('GET /api/care-requests')[0].headers).toMatchObject({
       'x-therapist-key': KEY,
       'x-therapist-id': 'therapist-1',

@@ -18,12 +18,12 @@ import { forActivePractitioner, writes } from './handlerWrappers.js';
 import { idParam, invalidValueMessage, requestArg, requestMember, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import {
-  derBase64ToPem,
-  newAesKeyHex,
   openPracticeMessage,
   replyKeyOf,
-  sealHybrid,
+  sealCareRequestReply,
   sealPlain,
+  signedReviews,
+  verifiedRecords,
   type SealedText,
 } from '../../src/services/patientEnvelope.js';
 import type {
@@ -55,7 +55,7 @@ const SETTINGS_COLUMNS = [
 
 const sessionArg = textParam('patient_session');
 const contentArg = textParam('content');
-const keyArg = textParam('patient_pub_key');
+const signedRequestArg = textParam('signed');
 const messageIdArg = textParam('message_id');
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -231,20 +231,22 @@ export async function sendReply(
   return postReply(identity, requiredSession(session), sealed, keyHex);
 }
 
+/** The first answer to a care request, given with the request's signed copy (its `signed`). */
 export async function replyToCareRequest(
   practitionerId: number,
   session: string | null,
-  patientPubKeyBase64: string | null,
+  signedRequest: string | null,
   content: string | null,
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
-  const keyHex = newAesKeyHex();
-  const sealed = await sealHybrid(
-    keyHex,
+  const patientSession = requiredSession(session);
+  const { keyHex, ...sealed } = await sealCareRequestReply(
+    patientSession,
+    signedRequest ?? '',
     content ?? '',
-    derBase64ToPem(patientPubKeyBase64 ?? '', 'PUBLIC KEY'),
+    deviceKeyOf(patientSession),
   );
-  return postReply(identity, requiredSession(session), sealed, keyHex);
+  return postReply(identity, patientSession, sealed, keyHex);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -315,15 +317,62 @@ async function relayListing<T>(
   }
 }
 
-export function careRequests(practitionerId: number): Promise<CareRequestsAnswer> {
-  const identity = relayIdentityFor(practitionerId);
-  console.log('[PatientRelay] getCareRequests fetching from:', relayBaseUrl());
-  return relayListing('getCareRequests', identity, '/api/care-requests', CARE_REQUESTS_FAILED_MESSAGE);
+/**
+ * A relay list (bare or under `member`) with only the records their devices signed, as signed: each
+ * against the session's fixed device key, or the key it carries for a device not paired yet. The
+ * others are logged by session and kind.
+ */
+async function signedListing<T extends unknown[] | Record<string, unknown>>(
+  answer: T,
+  member: string,
+  signed: (
+    list: unknown[],
+    keyOf: (session: string) => string | null,
+    onDropped: (session: string) => void,
+  ) => Promise<unknown[]>,
+  kind: string,
+): Promise<T> {
+  const list = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.[member];
+  if (!Array.isArray(list)) return answer;
+  const kept = await signed(
+    list,
+    (session) => deviceKeyOf(session)?.sign_key ?? null,
+    (session) => console.warn(`[PatientRelay] Envoi ignoré (session ${session}, type ${kind}) : non signé.`),
+  );
+  return (Array.isArray(answer) ? kept : { ...answer, [member]: kept }) as T;
 }
 
-export function patientReviews(practitionerId: number): Promise<PatientReviewsAnswer> {
+export async function careRequests(practitionerId: number): Promise<CareRequestsAnswer> {
   const identity = relayIdentityFor(practitionerId);
-  return relayListing('getPatientReviews', identity, '/api/reviews/therapist', REVIEWS_FAILED_MESSAGE);
+  console.log('[PatientRelay] getCareRequests fetching from:', relayBaseUrl());
+  const answer = await relayListing<CareRequestsAnswer>(
+    'getCareRequests',
+    identity,
+    '/api/care-requests',
+    CARE_REQUESTS_FAILED_MESSAGE,
+  );
+  return signedListing(
+    answer,
+    'requests',
+    (list, keyOf, onDropped) => verifiedRecords(list, 'care-request', keyOf, onDropped),
+    'care-request',
+  );
+}
+
+export async function patientReviews(practitionerId: number): Promise<PatientReviewsAnswer> {
+  const identity = relayIdentityFor(practitionerId);
+  const answer = await relayListing<PatientReviewsAnswer>(
+    'getPatientReviews',
+    identity,
+    '/api/reviews/therapist',
+    REVIEWS_FAILED_MESSAGE,
+  );
+  return signedListing(
+    answer,
+    'reviews',
+    (list, keyOf, onDropped) => signedReviews(list, practitionerId, keyOf, onDropped),
+    'review',
+  );
 }
 
 // Request channels of this domain; registered once by the start-up.
@@ -349,7 +398,7 @@ export function registerPatientMessagesHandlers(): void {
   );
   handle(
     'patientRelay:replyToCareRequest',
-    [idParam, sessionArg, keyArg, contentArg],
+    [idParam, sessionArg, signedRequestArg, contentArg],
     forNamedPractitioner(replyToCareRequest),
   );
   handle('patientRelay:getCareRequests', [idParam], forNamedPractitioner(careRequests));

@@ -26,10 +26,16 @@ import {
   deviceAnswer,
   deviceMessage,
   devicePairing,
+  deviceRecord,
   newTestDevice,
+  type TestDevice,
 } from '../../test/support/patientDevice.js';
 
 type Row = Record<string, unknown>;
+
+/** A booking request of the device for practitioner 1, signed as the app sends it. */
+const booking = (device: TestDevice, id: string, fields: Row = {}) =>
+  deviceRecord(device, 'booking', { id, therapist_id: 'therapist-1', ...fields });
 
 const practitioner = (id = 1): Row =>
   getDb().prepare('SELECT * FROM practitioners WHERE id = ?').get(id) as Row;
@@ -602,18 +608,21 @@ describe('patient relay worker', () => {
       const publicKey = String(practitioner().patient_relay_public_key);
       const device = await newTestDevice('sess-1');
       relay.seedAppointmentRequest(1, {
-        id: 'req-1',
-        patient_session: 'sess-1',
-        slot_id: 'slot-9',
-        slot_start: '2025-03-04T09:00:00',
-        slot_end: '2025-03-04T10:00:00',
-        patient_mode: 'anonymous',
-        requested_duration_min: 60,
+        ...(await booking(device, 'req-1', {
+          slot_id: 'slot-9',
+          slot_start: '2025-03-04T09:00:00',
+          slot_end: '2025-03-04T10:00:00',
+          patient_mode: 'anonymous',
+          requested_duration_min: 60,
+        })),
         status: 'requested',
         anamnesis_json: await deviceAnswer(device, 'intake', { motif: 'dos' }, publicKey),
         created_at: '2025-03-01T08:00:00.000Z',
       });
-      relay.seedAppointmentRequest(1, { id: 'req-2', patient_session: 'sess-2', status: 'intake_pending' });
+      relay.seedAppointmentRequest(1, {
+        ...(await booking(await newTestDevice('sess-2'), 'req-2')),
+        status: 'intake_pending',
+      });
       await worker.pickupAppointments();
       const rows = () => getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
       expect(rows()[0]).toMatchObject({
@@ -661,10 +670,10 @@ describe('patient relay worker', () => {
     });
 
     it('stores a status it does not know as given and logs it once, with the request id only', async () => {
+      const signed = await booking(await newTestDevice('sess-3'), 'req-3');
       const seed = () =>
         relay.seedAppointmentRequest(1, {
-          id: 'req-3',
-          patient_session: 'sess-3',
+          ...signed,
           status: 'pending',
           contact_json: { prenom: 'Léa', email: 'lea@example.fr' },
         });
@@ -678,6 +687,52 @@ describe('patient relay worker', () => {
         '[PatientRelay] Statut de demande inconnu: req-3 pending',
       ]);
       expect(logged.join('\n')).not.toMatch(/Léa|lea@/);
+    });
+  });
+
+  describe('booking requests at appointment pick-up', () => {
+    it('stores a new request only as the session’s device signed it for this practitioner', async () => {
+      await worker.ensureKeys();
+      const lea = await newTestDevice('sess-lea');
+      fixDeviceKey({
+        patient_session: 'sess-lea',
+        sign_key: lea.signing.publicKey,
+        aes_key_hex: lea.aesKeyHex,
+        rsa_public_key: null,
+        verified: true,
+      });
+      const slot = { slot_id: 'slot-1', slot_start: '2025-03-04T09:00:00', slot_end: '2025-03-04T10:00:00' };
+      const genuine = await booking(lea, 'req-lea', slot);
+      const forOther = await deviceRecord(lea, 'booking', { id: 'req-moved', therapist_id: 'therapist-2' });
+      for (const request of [
+        // The relay moved the slot and added a workshop in clear: the signed ones are stored.
+        { ...genuine, slot_start: '2025-03-05T18:00:00', atelier_id: 'at-9', status: 'pending' },
+        // Injected under Léa's session with a key of the relay's own.
+        await booking(await newTestDevice('sess-lea'), 'req-posing', slot),
+        { id: 'req-unsigned', patient_session: 'sess-lea', therapist_id: 'therapist-1', ...slot },
+        { ...(await booking(lea, 'req-tampered', slot)), signed: genuine.signed.replace('slot-1', 'slot-2') },
+        // Léa's own request, handed again under another id, or to another practitioner.
+        { ...genuine, id: 'req-copy' },
+        forOther,
+        { ...(await booking(lea, 'req-other-session')), patient_session: 'sess-other' },
+      ]) {
+        relay.seedAppointmentRequest(1, request);
+      }
+      await worker.pickupAppointments();
+      const rows = getDb().prepare('SELECT * FROM appointment_inbox ORDER BY id').all() as Row[];
+      expect(rows).toEqual([
+        expect.objectContaining({
+          id: 'req-lea',
+          patient_session: 'sess-lea',
+          ...slot,
+          atelier_id: null,
+          status: 'pending',
+        }),
+      ]);
+      const ignored = logged.filter((line) => line.includes('Envoi ignoré'));
+      expect(ignored).toHaveLength(6);
+      expect(ignored.every((line) => /\(session sess-(lea|other), type booking\)/.test(line))).toBe(true);
+      expect(window.webContents.send.mock.calls).toEqual([['appointments:new', { count: 1 }]]);
     });
   });
 
@@ -702,14 +757,12 @@ describe('patient relay worker', () => {
       const contact = { prenom: 'Léa', nom: 'Martin', telephone: '0611223344', email: '' };
       const foreign = await deviceAnswer(lea, 'intake', { motif: 'autre' }, other.publicKeyPem);
       relay.seedAppointmentRequest(1, {
-        id: 'req-sealed',
-        patient_session: 'sess-1',
+        ...(await booking(lea, 'req-sealed')),
         anamnesis_json: await deviceAnswer(lea, 'intake', answers, own.publicKeyPem),
         contact_json: await deviceAnswer(lea, 'contact', contact, own.publicKeyPem),
       });
       relay.seedAppointmentRequest(1, {
-        id: 'req-foreign',
-        patient_session: 'sess-2',
+        ...(await booking(await newTestDevice('sess-2'), 'req-foreign')),
         anamnesis_json: foreign,
       });
       await worker.pickupAppointments();

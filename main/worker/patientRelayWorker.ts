@@ -20,6 +20,7 @@ import {
   splitHybrid,
   unwrapKeyPart,
   verifiedPayload,
+  verifiedRecord,
   type PayloadKind,
 } from '../../src/services/patientEnvelope.js';
 import { deviceKeyOf, fixDeviceKey } from './patientDeviceKeys.js';
@@ -735,19 +736,25 @@ export class PatientRelayWorker {
           counted += outcome.changes;
           continue;
         }
+        // A new request is stored only as the session's device signed it, for this practitioner.
+        const booking = await verifiedRecord(request, 'booking', deviceKeyOf(session)?.sign_key ?? null);
+        if (!booking || booking.id !== request.id || booking.therapist_id !== `therapist-${practitionerId}`) {
+          dropped(session, 'booking', 'signature absente ou invalide');
+          continue;
+        }
         execute(
           `INSERT INTO appointment_inbox
              (id, patient_session, slot_id, slot_start, slot_end, patient_mode, atelier_id, requested_duration_min,
               status, anamnesis_json, contact_json, practitioner_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           request.id,
-          textOrNull(request.patient_session),
-          textOrNull(request.slot_id),
-          textOrNull(request.slot_start),
-          textOrNull(request.slot_end),
-          textOrNull(request.patient_mode),
-          textOrNull(request.atelier_id),
-          intOrNull(request.requested_duration_min),
+          session,
+          textOrNull(booking.slot_id),
+          textOrNull(booking.slot_start),
+          textOrNull(booking.slot_end),
+          textOrNull(booking.patient_mode),
+          textOrNull(booking.atelier_id),
+          intOrNull(booking.requested_duration_min),
           status,
           anamnesis.text,
           contact.text,

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedRequest } from '../../test/fakes/fakeHttpServer';
+import { generateSigningKeyPair, signedRecord } from '../../src/services/patientEnvelope';
 import {
   MOBILE_COLLECTIONS,
   PLUGIN_BASE_PATH,
@@ -301,14 +302,34 @@ describe('mobile client: answers made on the device', () => {
 
 describe('mobile client: patient relay', () => {
   it('reads the key from the site, then calls the relay with the identity headers', async () => {
-    relay.therapistRoute('GET /api/care-requests', { status: 200, body: { requests: [{ id: 'c1' }] } });
-    await expect(api.getCareRequests(3)).resolves.toEqual([{ id: 'c1' }]);
-    relay.therapistRoute('GET /api/care-requests', { status: 200, body: [{ id: 'c1' }] });
-    await expect(api.getCareRequests(3)).resolves.toEqual([{ id: 'c1' }]);
-    relay.therapistRoute('GET /api/reviews/therapist', { status: 200, body: { reviews: [{ note: 5 }] } });
-    await expect(api.getPatientReviews(3)).resolves.toEqual([{ note: 5 }]);
-    relay.therapistRoute('GET /api/reviews/therapist', { status: 200, body: [{ note: 5 }] });
-    await expect(api.getPatientReviews(3)).resolves.toEqual([{ note: 5 }]);
+    // Only what a device signed is listed.
+    const keys = await generateSigningKeyPair();
+    const request = await signedRecord(
+      'care-request',
+      's1',
+      { id: 'c1', patient_session: 's1', symptom: 'Dos' },
+      keys,
+    );
+    const review = await signedRecord(
+      'review',
+      's1',
+      { patient_session: 's1', therapist_id: 'therapist-3', rating: 5 },
+      keys,
+    );
+    relay.therapistRoute('GET /api/care-requests', {
+      status: 200,
+      body: { requests: [request, { id: 'c2' }] },
+    });
+    await expect(api.getCareRequests(3)).resolves.toEqual([request]);
+    relay.therapistRoute('GET /api/care-requests', { status: 200, body: [request] });
+    await expect(api.getCareRequests(3)).resolves.toEqual([request]);
+    relay.therapistRoute('GET /api/reviews/therapist', {
+      status: 200,
+      body: { reviews: [review, { rating: 1 }] },
+    });
+    await expect(api.getPatientReviews(3)).resolves.toEqual([review]);
+    relay.therapistRoute('GET /api/reviews/therapist', { status: 200, body: [review] });
+    await expect(api.getPatientReviews(3)).resolves.toEqual([review]);
 
     expect(site.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
       Array(4).fill(`GET ${PLUGIN_BASE_PATH}/mobile/practitioners/3`),

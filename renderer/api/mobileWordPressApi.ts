@@ -2,6 +2,7 @@
 // mobile routes on the practitioner's site, a few answers made on the device, the patient relay for
 // care requests, reviews and patient messages, and refusals for what the device cannot do. It keeps
 // no state: the stored mobile configuration is read afresh for every request.
+import { signedReviews, verifiedRecords } from '../../src/services/patientEnvelope';
 import type { Api } from '../../src/shared/api';
 import { browserDb } from '../store/browserDb';
 import {
@@ -320,13 +321,14 @@ export function createMobileWordPressApi(): MobileWordPressApi {
     onPatientNewMessages: () => () => {},
 
     // The patient relay
+    // Only what the devices signed, as they signed it; this runtime fixes no device key.
     async getCareRequests(practitionerId) {
       const response = await relayRequest(practitionerId, 'GET', '/api/care-requests', CARE_TEXTS);
-      return listUnder(await readJson(response), 'requests');
+      return verifiedRecords(listUnder(await readJson(response), 'requests'), 'care-request', () => null);
     },
     async getPatientReviews(practitionerId) {
       const response = await relayRequest(practitionerId, 'GET', '/api/reviews/therapist', REVIEW_TEXTS);
-      return listUnder(await readJson(response), 'reviews');
+      return signedReviews(listUnder(await readJson(response), 'reviews'), practitionerId, () => null);
     },
     async listPatientMessages(practitionerId) {
       const response = await relayRequest(practitionerId, 'GET', '/api/messages/therapist', {

@@ -4,7 +4,8 @@
 // `relayRequest` and `readRelayJson`.
 import { readAnswerJson } from '../../src/shared/boundedAnswer';
 import { patientRelayBase } from '../api/patientRelayBase';
-import { getOrCreatePatientSession } from './patientSession';
+import { signedRecord } from '../../src/services/patientEnvelope';
+import { getOrCreatePatientSession, signingKeysOf } from './patientSession';
 
 /** A relay that does not answer in this time counts as unreachable. */
 export const RELAY_TIMEOUT_MS = 20_000;
@@ -330,9 +331,11 @@ export interface RelayMoodEntry extends Fields {
 
 export const MOOD_SAVE_FAILURE = 'Erreur lors de la sauvegarde';
 
-/** Posts a check-in; fails with the relay's `error` (or a fixed text) when it refuses. */
+/** Posts a check-in, signed by the device; fails with the relay's `error` (or a fixed text) when it refuses. */
 export async function postMoodEntry(entry: MoodEntryPost): Promise<void> {
-  const response = await relayRequest('/api/mood', { body: entry });
+  const session = await getOrCreatePatientSession();
+  const body = await signedRecord('mood', entry.patient_session, { ...entry }, signingKeysOf(session));
+  const response = await relayRequest('/api/mood', { body });
   const answer = await readRelayJson(response);
   if (!response.ok) {
     const error = isFields(answer) && typeof answer.error === 'string' && answer.error ? answer.error : '';

@@ -11,6 +11,7 @@ const REQUESTS = [
     id: 'r1',
     patient_session: 'sess-1',
     patient_pub_key: 'PUB-1',
+    signed: 'SIGNED-1',
     symptom: 'Insomnies <b>fortes</b>',
     description: '',
     zipcode: '75011',
@@ -101,8 +102,9 @@ describe('care requests board', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await user.click(within(dialog).getByRole('button', { name: 'Envoyer au patient' }));
     await screen.findByText(SENT_NOTICE);
-    const [practitionerId, session, key, content] = api.replyToCareRequest.mock.calls[0] as string[];
-    expect([practitionerId, session, key]).toEqual([12, 'sess-1', 'PUB-1']);
+    const [practitionerId, session, signed, content] = api.replyToCareRequest.mock.calls[0] as string[];
+    // The request's signed copy goes with the answer: the key it signs is the one sealed to.
+    expect([practitionerId, session, signed]).toEqual([12, 'sess-1', 'SIGNED-1']);
     expect(content).toMatch(
       new RegExp(
         `^${CARE_REPLY_TEMPLATES[1].replace(/[?.()]/g, '\\$&')}\\n\\n\\[Votre code de liaison Pelunis: PL-0012-[0-9A-Z]{4}\\]$`,

@@ -258,7 +258,7 @@ export default function CareRequestsBoard() {
       await api.replyToCareRequest(
         practitionerId,
         text(answering.patient_session),
-        text(answering.patient_pub_key),
+        text(answering.signed),
         content,
       );
       setAnswering(null);

@@ -6,6 +6,8 @@ export interface CareRequest {
   id?: unknown;
   patient_session?: unknown;
   patient_pub_key?: unknown;
+  /** The device's signed copy of the request. */
+  signed?: unknown;
   symptom?: unknown;
   description?: unknown;
   zipcode?: unknown;

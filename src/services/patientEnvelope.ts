@@ -689,3 +689,145 @@ export async function sealPairingPayload(
   const text = await signPayload('pairing', device.session, body, device.signing);
   return sealHybrid(device.aesKeyHex, text, practitionerPublicKey);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Signed records: what a device sends without a sealed part (booking requests, care requests, mood
+// check-ins, reviews) keeps its clear members for the relay and carries, under `signed`, a signed
+// payload whose body holds the same members. Only that body is trusted.
+
+/** The member that carries a record's signed copy. */
+export const SIGNED_RECORD_MEMBER = 'signed';
+
+/** The members a device signs for each kind of record. */
+export const SIGNED_RECORD_FIELDS = {
+  booking: [
+    'id',
+    'therapist_id',
+    'slot_id',
+    'slot_start',
+    'slot_end',
+    'patient_mode',
+    'atelier_id',
+    'requested_duration_min',
+  ],
+  'care-request': ['patient_pub_key', 'symptom', 'description', 'zipcode', 'mode'],
+  mood: ['date', 'mood_score', 'pain_score', 'stress_score', 'notes'],
+  review: ['therapist_id', 'rating', 'comment'],
+} as const satisfies Partial<Record<PayloadKind, readonly string[]>>;
+
+export type RecordKind = keyof typeof SIGNED_RECORD_FIELDS;
+
+export const CARE_REQUEST_NOT_SIGNED_MESSAGE =
+  "Cette demande n'est pas signée par l'appareil du patient : aucune réponse ne peut lui être envoyée.";
+
+/** A record as the device sends it: its members, and under `signed` the device's signed copy of them. */
+export async function signedRecord<T extends Record<string, unknown>>(
+  kind: RecordKind,
+  session: string,
+  record: T,
+  keys: SigningKeyPair,
+): Promise<T & { signed: string }> {
+  const body = Object.fromEntries(
+    SIGNED_RECORD_FIELDS[kind].filter((field) => field in record).map((field) => [field, record[field]]),
+  );
+  const signed = await signPayload(kind, session, JSON.stringify(body), keys);
+  return { ...record, [SIGNED_RECORD_MEMBER]: signed };
+}
+
+/**
+ * A record the relay handed, as its device signed it: its signed copy must be of `kind` and verify
+ * over its `patient_session` against `deviceKey` (the key fixed at pairing) or, when that is null,
+ * against the key it carries. The signed members replace the clear ones (one the device did not
+ * sign is removed); the relay's own members (its id, times, status) stay. Null for anything else.
+ */
+export async function verifiedRecord(
+  record: unknown,
+  kind: RecordKind,
+  deviceKey: string | null,
+): Promise<Record<string, unknown> | null> {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  const fields = record as Record<string, unknown>;
+  const session = fields.patient_session;
+  const signed = fields[SIGNED_RECORD_MEMBER];
+  if (typeof session !== 'string' || session === '' || typeof signed !== 'string') return null;
+  const payload = await verifiedPayload(signed, kind, session, deviceKey);
+  if (!payload) return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(payload.body);
+  } catch {
+    return null;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const trusted: Record<string, unknown> = { ...fields };
+  for (const field of SIGNED_RECORD_FIELDS[kind]) {
+    if (field in body) trusted[field] = (body as Record<string, unknown>)[field];
+    else delete trusted[field];
+  }
+  return trusted;
+}
+
+/**
+ * The first answer to a care request: sealed to the device key fixed for its session when there is
+ * one; else to the RSA key of the request's signed copy (the signature binds the request and the key),
+ * never to a key the relay lists beside it. Throws when neither is there.
+ */
+export async function sealCareRequestReply(
+  session: string,
+  signedRequest: string,
+  content: string,
+  fixed: FixedDeviceKey | null | undefined,
+): Promise<SealedText & { keyHex: string }> {
+  if (fixed) {
+    const keyHex = replyKeyOf(fixed);
+    return { ...(await sealPlain(keyHex, content)), keyHex };
+  }
+  const request = await verifiedRecord(
+    { patient_session: session, [SIGNED_RECORD_MEMBER]: signedRequest },
+    'care-request',
+    null,
+  );
+  const key = request?.patient_pub_key;
+  if (typeof key !== 'string' || key === '') throw new Error(CARE_REQUEST_NOT_SIGNED_MESSAGE);
+  const keyHex = newAesKeyHex();
+  return { ...(await sealHybrid(keyHex, content, key)), keyHex };
+}
+
+/**
+ * The records of a list that verify, each against the key `keyOf` gives for its session (null: the
+ * key it carries), as their devices signed them; `onDropped` hears of each other one.
+ */
+export async function verifiedRecords(
+  list: readonly unknown[],
+  kind: RecordKind,
+  keyOf: (session: string) => string | null | Promise<string | null>,
+  onDropped: (session: string) => void = () => undefined,
+): Promise<Array<Record<string, unknown>>> {
+  const kept: Array<Record<string, unknown>> = [];
+  for (const record of list) {
+    const session =
+      record !== null && typeof record === 'object'
+        ? (record as Record<string, unknown>).patient_session
+        : undefined;
+    const key = typeof session === 'string' && session !== '' ? await keyOf(session) : null;
+    const trusted = await verifiedRecord(record, kind, key);
+    if (trusted) kept.push(trusted);
+    else onDropped(typeof session === 'string' ? session : '');
+  }
+  return kept;
+}
+
+/** The reviews of a list signed by their devices for the practitioner of `practitionerId`, as signed. */
+export async function signedReviews(
+  list: readonly unknown[],
+  practitionerId: number,
+  keyOf: (session: string) => string | null | Promise<string | null>,
+  onDropped?: (session: string) => void,
+): Promise<Array<Record<string, unknown>>> {
+  const reviews = await verifiedRecords(list, 'review', keyOf, onDropped);
+  return reviews.filter((review) => {
+    const own = review.therapist_id === `therapist-${practitionerId}`;
+    if (!own) onDropped?.(String(review.patient_session));
+    return own;
+  });
+}

@@ -8,8 +8,10 @@ import {
   pemToDerBase64,
   sealHybrid,
   sealPairingPayload,
+  signedRecord,
   signPayload,
   type PayloadKind,
+  type RecordKind,
   type SealedText,
   type SigningKeyPair,
 } from '../../src/services/patientEnvelope.js';
@@ -73,4 +75,13 @@ export async function deviceAnswer(
   const signed = await signPayload(kind, device.session, JSON.stringify(value), device.signing);
   const sealed = await sealHybrid(newAesKeyHex(), signed, practitionerPublicKey);
   return { sealed: sealed.content_enc, iv: sealed.iv };
+}
+
+/** A record the device sends without a sealed part, with its signed copy, under its session. */
+export function deviceRecord<T extends Record<string, unknown>>(
+  device: TestDevice,
+  kind: RecordKind,
+  record: T,
+): Promise<T & { patient_session: string; signed: string }> {
+  return signedRecord(kind, device.session, { ...record, patient_session: device.session }, device.signing);
 }

@@ -9,10 +9,13 @@ import {
   SEALED_MESSAGE,
   base64ToBytes,
   bytesToBase64,
+  CARE_REQUEST_NOT_SIGNED_MESSAGE,
+  generateSigningKeyPair,
   hexToBytes,
   openAesPart,
   sealHybrid,
   sealPlain,
+  signedRecord,
   PATIENT_KEY_MISSING_MESSAGE,
 } from '../../../src/services/patientEnvelope';
 import { storedMessageText } from './patientRelay';
@@ -51,9 +54,27 @@ async function patientDevice() {
     ['encrypt', 'decrypt'],
   );
   const spki = new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey));
+  const signing = await generateSigningKeyPair();
   let sessionKeyHex: string | null = null;
   return {
     publicKeyBase64: bytesToBase64(spki),
+    signKey: signing.publicKey,
+    /** A care request of the device under `session`, as the app publishes it. */
+    careRequest: (session: string, fields: Record<string, unknown> = {}) =>
+      signedRecord(
+        'care-request',
+        session,
+        { patient_session: session, patient_pub_key: bytesToBase64(spki), symptom: 'Dos', ...fields },
+        signing,
+      ),
+    /** A review of the device under `session`, as the app posts it. */
+    review: (session: string, therapistId: string, rating: number) =>
+      signedRecord(
+        'review',
+        session,
+        { therapist_id: therapistId, patient_session: session, rating },
+        signing,
+      ),
     async read(envelope: { content_enc: string; iv: string }): Promise<string> {
       let body = envelope.content_enc;
       const colon = body.indexOf(':');
@@ -94,7 +115,13 @@ describe('replies to patients', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T09:00:00Z'));
 
-    await api.replyToCareRequest(3, 'sess-1', patient.publicKeyBase64, 'Bonjour, je vous propose mardi.');
+    // Sealed to the key the request signs, not to one the relay lists beside it.
+    const intruder = await patientDevice();
+    const request = await patient.careRequest('sess-1');
+    await expect(
+      api.replyToCareRequest(3, 'sess-1', (await intruder.careRequest('sess-2')).signed, 'x'),
+    ).rejects.toThrow(CARE_REQUEST_NOT_SIGNED_MESSAGE);
+    await api.replyToCareRequest(3, 'sess-1', request.signed, 'Bonjour, je vous propose mardi.');
     const [first] = replyBodies();
     expect(first.patient_session).toBe('sess-1');
     expect(first.iv).toMatch(/^[0-9a-f]{24}$/);
@@ -168,7 +195,8 @@ describe('replies to patients', () => {
     const { db, api } = await apiOnRelay(withKey);
     relay.therapistRoute('POST /api/messages/reply', { status, body: {} });
     const patient = await patientDevice();
-    await expect(api.replyToCareRequest(3, 'sess-1', patient.publicKeyBase64, 'x')).rejects.toThrow(error);
+    const { signed } = await patient.careRequest('sess-1');
+    await expect(api.replyToCareRequest(3, 'sess-1', signed, 'x')).rejects.toThrow(error);
     expect(await db.patientMessages.count()).toBe(0);
   });
 
@@ -288,14 +316,43 @@ describe('stored conversations', () => {
 });
 
 describe('relay lists and settings', () => {
-  it.each([
-    { body: { requests: [{ id: 1 }, { id: 2 }] }, list: [{ id: 1 }, { id: 2 }] },
-    { body: [{ id: 3 }], list: [{ id: 3 }] },
-    { body: { other: true }, list: [] },
-  ])('care requests from $body', async ({ body, list }) => {
-    const { api } = await apiOnRelay();
-    relay.therapistRoute('GET /api/care-requests', { status: 200, body });
-    expect(await api.getCareRequests(3)).toEqual(list);
+  it('lists only the care requests and reviews their devices signed, as signed', async () => {
+    const { db, api } = await apiOnRelay();
+    const lea = await patientDevice();
+    const posing = await patientDevice();
+    await db.patientDeviceKeys.put({
+      patient_session: 'sess-lea',
+      sign_key: lea.signKey,
+      aes_key_hex: 'ef'.repeat(32),
+      verified: true,
+    });
+    const own = { ...(await lea.careRequest('sess-lea')), id: 1 };
+    const first = { ...(await posing.careRequest('sess-new')), id: 2 };
+    const shown = [own, first];
+    for (const body of [
+      { requests: [own, { id: 3, patient_session: 'sess-lea', symptom: 'Dos' }, first] },
+      [{ ...own, symptom: 'Autre' }, { ...(await posing.careRequest('sess-lea')), id: 4 }, first],
+      { other: true },
+    ]) {
+      relay.therapistRoute('GET /api/care-requests', { status: 200, body });
+      expect(await api.getCareRequests(3)).toEqual(Array.isArray(body) || 'requests' in body ? shown : []);
+    }
+    relay.therapistRoute('GET /api/reviews/therapist', {
+      status: 200,
+      body: {
+        reviews: [
+          await lea.review('sess-lea', 'therapist-3', 5),
+          await posing.review('sess-lea', 'therapist-3', 1),
+          await posing.review('sess-new', 'therapist-9', 1),
+          { ...(await posing.review('sess-new', 'therapist-3', 4)), rating: 1 },
+        ],
+      },
+    });
+    const reviews = (await api.getPatientReviews(3)) as Array<Record<string, unknown>>;
+    expect(reviews.map((review) => [review.patient_session, review.rating])).toEqual([
+      ['sess-lea', 5],
+      ['sess-new', 4],
+    ]);
   });
 
   it('reports relay failures and a practitioner without a key', async () => {

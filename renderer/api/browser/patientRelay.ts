@@ -1,10 +1,11 @@
 // The practitioner side of the patient relay, called from the page with the practitioner's relay key.
 import {
-  newAesKeyHex,
   openPracticeMessage,
   replyKeyOf,
-  sealHybrid,
+  sealCareRequestReply,
   sealPlain,
+  signedReviews,
+  verifiedRecords,
 } from '../../../src/services/patientEnvelope';
 import type { Api, PatientThreadMessage, PatientThreadSummary } from '../../../src/shared/api';
 import type { BrowserDatabase, StoredPatientMessage, StoredRecord } from '../../store/browserDb';
@@ -152,6 +153,11 @@ async function privateKeyOf(db: BrowserDatabase, practitionerId: number): Promis
   return typeof key === 'string' && key !== '' ? key : null;
 }
 
+/** The signing key fixed for a session, or null. */
+async function signKeyOf(db: BrowserDatabase, session: string): Promise<string | null> {
+  return (await db.patientDeviceKeys.get(session))?.sign_key ?? null;
+}
+
 async function messagesOf(db: BrowserDatabase, practitionerId: number): Promise<StoredPatientMessage[]> {
   const all = await db.patientMessages.toArray();
   return all.filter((m) => Number(m.practitioner_id) === Number(practitionerId));
@@ -175,31 +181,42 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
       return { success: true };
     },
 
-    getCareRequests: (practitionerId) =>
-      relayList(
-        db,
-        practitionerId,
-        '/api/care-requests',
-        'requests',
-        'Erreur lors du chargement des demandes',
+    // Only what the devices signed, as they signed it.
+    getCareRequests: async (practitionerId) =>
+      verifiedRecords(
+        await relayList(
+          db,
+          practitionerId,
+          '/api/care-requests',
+          'requests',
+          'Erreur lors du chargement des demandes',
+        ),
+        'care-request',
+        (session) => signKeyOf(db, session),
       ),
 
-    getPatientReviews: (practitionerId) =>
-      relayList(
-        db,
-        practitionerId,
-        '/api/reviews/therapist',
-        'reviews',
-        'Erreur lors de la récupération des avis',
+    getPatientReviews: async (practitionerId) =>
+      signedReviews(
+        await relayList(
+          db,
+          practitionerId,
+          '/api/reviews/therapist',
+          'reviews',
+          'Erreur lors de la récupération des avis',
+        ),
+        Number(practitionerId),
+        (session) => signKeyOf(db, session),
       ),
 
-    async replyToCareRequest(practitionerId, patientSession, patientPubKeyBase64, content) {
+    async replyToCareRequest(practitionerId, patientSession, signedRequest, content) {
       const identity = await identityOf(db, practitionerId, NOT_CONFIGURED);
-      const keyHex = newAesKeyHex();
-      const envelope = {
-        patient_session: patientSession,
-        ...(await sealHybrid(keyHex, content, patientPubKeyBase64)),
-      };
+      const { keyHex, ...sealed } = await sealCareRequestReply(
+        patientSession,
+        signedRequest,
+        content,
+        await db.patientDeviceKeys.get(patientSession),
+      );
+      const envelope = { patient_session: patientSession, ...sealed };
       const response = await relayCall(db, 'POST', '/api/messages/reply', identity, envelope);
       if (!response.ok) throw new Error('Erreur lors de la réponse');
       await storeReply(db, response, {

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { verifiedRecord } from '../../../src/services/patientEnvelope';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import { readPatientSession } from '../patientSession';
 import CareRequestScreen from './CareRequestScreen';
@@ -72,8 +73,12 @@ describe('orientation request', () => {
         description: '',
         zipcode: '75011',
         mode: 'indifferent',
+        signed: expect.any(String),
       },
     ]);
+    // The key a practitioner answers to is the one the device signed.
+    const body = posted()[0].body;
+    expect(await verifiedRecord(body, 'care-request', session!.signPublicKey)).toEqual(body);
     expect(posted()[0].headers).not.toHaveProperty('x-therapist-key');
     await user.click(screen.getByRole('button', { name: "Retour à l'accueil" }));
     expect(screen.getByTestId('where')).toHaveTextContent('/');

@@ -1,7 +1,9 @@
 // Publishing an orientation request: the need, the device's session id and its public key, so that a
-// practitioner can open an encrypted thread with this device without knowing who the patient is.
+// practitioner can open an encrypted thread with this device without knowing who the patient is. The
+// device signs it, so that a practitioner seals its answer to the key the device gave.
+import { signedRecord } from '../../../src/services/patientEnvelope';
 import { relayRequest } from '../patientRelay';
-import { getOrCreatePatientSession } from '../patientSession';
+import { getOrCreatePatientSession, signingKeysOf } from '../patientSession';
 
 export type ConsultationMode = 'presentiel' | 'visio' | 'indifferent';
 
@@ -24,15 +26,16 @@ export async function submitCareRequest(inputs: CareRequestInputs): Promise<void
   let response: Response;
   try {
     const session = await getOrCreatePatientSession();
+    const request = {
+      patient_session: session.uuid,
+      patient_pub_key: session.rsaPublicKey,
+      symptom: inputs.symptom,
+      description: inputs.description,
+      zipcode: inputs.zipcode,
+      mode: inputs.mode,
+    };
     response = await relayRequest('/api/care-requests', {
-      body: {
-        patient_session: session.uuid,
-        patient_pub_key: session.rsaPublicKey,
-        symptom: inputs.symptom,
-        description: inputs.description,
-        zipcode: inputs.zipcode,
-        mode: inputs.mode,
-      },
+      body: await signedRecord('care-request', session.uuid, request, signingKeysOf(session)),
     });
   } catch (error) {
     throw new Error(`Erreur: ${error instanceof Error ? error.message : String(error)}`);

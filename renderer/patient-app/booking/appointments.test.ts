@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { generateRsaKeyPairPem, openHybrid, verifiedPayload } from '../../../src/services/patientEnvelope';
+import {
+  generateRsaKeyPairPem,
+  generateSigningKeyPair,
+  openHybrid,
+  verifiedPayload,
+  verifiedRecord,
+} from '../../../src/services/patientEnvelope';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import type { LocalNotification } from '../../platform';
 import { getOrCreatePatientSession, readPatientSession } from '../patientSession';
@@ -96,7 +102,7 @@ describe('appointment request', () => {
     const result = await createAppointmentRequest(THERAPIST, SLOT, 'anonymous');
     const session = await getOrCreatePatientSession();
     const sent = lastBody('POST /api/appointments/request');
-    expect(sent).toEqual({
+    const request = {
       id: result.request_id,
       therapist_id: THERAPIST,
       patient_session: session.uuid,
@@ -105,7 +111,13 @@ describe('appointment request', () => {
       slot_end: SLOT.fin,
       patient_mode: 'anonymous',
       requested_duration_min: 60,
-    });
+    };
+    expect(sent).toEqual({ ...request, signed: expect.any(String) });
+    // Signed by the device's key over the same members and its session.
+    expect(await verifiedRecord({ ...sent, slot_id: 'autre' }, 'booking', session.signPublicKey)).toEqual(
+      sent,
+    );
+    expect(await verifiedRecord(sent, 'booking', (await generateSigningKeyPair()).publicKey)).toBeNull();
     const [stored] = await readLocalAppointments();
     expect(stored).toMatchObject({
       request_id: result.request_id,

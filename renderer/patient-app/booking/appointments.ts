@@ -7,7 +7,8 @@ import { getLocalNotifications, isNativePlatform, type LocalNotification } from 
 import { PATIENT_APPOINTMENTS_KEY, readPreferenceJson, writePreferenceJson } from '../deviceStore';
 import { ensureNotificationPermission } from '../notifications';
 import { fetchTherapist, readRelayJson, relayRequest, type TherapistSlot } from '../patientRelay';
-import { getOrCreatePatientSession } from '../patientSession';
+import { signedRecord } from '../../../src/services/patientEnvelope';
+import { getOrCreatePatientSession, signingKeysOf } from '../patientSession';
 
 export interface LocalAppointment {
   id: string;
@@ -88,17 +89,18 @@ export async function createAppointmentRequest(
       return { success: false };
     }
     const id = globalThis.crypto.randomUUID();
+    const request = {
+      id,
+      therapist_id: therapistId,
+      patient_session: session.uuid,
+      slot_id: slot.id,
+      slot_start: slot.debut,
+      slot_end: slot.fin,
+      patient_mode: mode,
+      requested_duration_min: REQUESTED_DURATION_MIN,
+    };
     const response = await relayRequest('/api/appointments/request', {
-      body: {
-        id,
-        therapist_id: therapistId,
-        patient_session: session.uuid,
-        slot_id: slot.id,
-        slot_start: slot.debut,
-        slot_end: slot.fin,
-        patient_mode: mode,
-        requested_duration_min: REQUESTED_DURATION_MIN,
-      },
+      body: await signedRecord('booking', session.uuid, request, signingKeysOf(session)),
     });
     const answer = await readRelayJson(response);
     if (!response.ok || !isFields(answer) || answer.success !== true) {
@@ -181,7 +183,7 @@ export interface ReviewOutcome {
 
 export const REVIEW_FAILURE = "Erreur lors de l'envoi de votre avis";
 
-/** Posts a review; a refusal or a network failure answers the message to show. */
+/** Posts a review, signed by the device; a refusal or a network failure answers the message to show. */
 export async function sendReview(
   therapistId: string,
   sessionId: string,
@@ -189,8 +191,10 @@ export async function sendReview(
   comment: string,
 ): Promise<ReviewOutcome> {
   try {
+    const review = { therapist_id: therapistId, patient_session: sessionId, rating, comment };
+    const keys = signingKeysOf(await getOrCreatePatientSession());
     const response = await relayRequest('/api/reviews', {
-      body: { therapist_id: therapistId, patient_session: sessionId, rating, comment },
+      body: await signedRecord('review', sessionId, review, keys),
     });
     return response.ok ? { ok: true } : { ok: false, error: REVIEW_FAILURE };
   } catch (error) {

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { generateRsaKeyPairPem } from '../../../src/services/patientEnvelope';
+import { generateRsaKeyPairPem, verifiedRecord } from '../../../src/services/patientEnvelope';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import type { TherapistSlot } from '../patientRelay';
 import { getOrCreatePatientSession } from '../patientSession';
@@ -462,6 +462,7 @@ describe('booking road, contact and review', () => {
       rating: 4,
       comment: '',
     });
+    expect(await verifiedRecord(relay.reviews().at(-1), 'review', session.signPublicKey)).not.toBeNull();
     expect(where()).toBe(`/review/${THERAPIST}`);
     await waitFor(() => expect(where()).toBe('/start'), { timeout: 4000 });
     expect(Date.now() - thanked).toBeGreaterThanOrEqual(1900);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { verifiedRecord } from '../../../src/services/patientEnvelope';
 import { startFakeRelay, type FakeRelay } from '../../../test/fakes/fakeRelay';
 import { PATIENT_GAMIFICATION_KEY } from '../deviceStore';
 import { getOrCreatePatientSession } from '../patientSession';
@@ -171,8 +172,10 @@ describe('check-in screen', () => {
         stress_score: 0,
         notes: '',
         date: '2026-03-05',
+        signed: expect.any(String),
       },
     ]);
+    expect(await verifiedRecord(posted()[0], 'mood', session.signPublicKey)).toEqual(posted()[0]);
     expect(relay.requestsTo('POST /api/mood')[0].headers).not.toHaveProperty('x-therapist-key');
   });
 

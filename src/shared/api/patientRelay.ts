@@ -49,10 +49,11 @@ export interface PatientRelayApi {
   deletePatientMessage(practitionerId: number, messageId: string): Promise<true>;
   markPatientMessagesAsRead(practitionerId: number, patientSession: string): Promise<SuccessResult>;
   sendPatientReply(practitionerId: number, patientSession: string, content: string): Promise<SuccessResult>;
+  /** `signedRequest` is the care request's `signed` member: the reply is sealed to the key it signs. */
   replyToCareRequest(
     practitionerId: number,
     patientSession: string,
-    patientPubKeyBase64: string,
+    signedRequest: string,
     content: string,
   ): Promise<SuccessResult>;
   /** Empty when no practitioner has the id; the browser back-end answers only `api_key`. */
