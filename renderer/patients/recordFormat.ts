@@ -2,6 +2,7 @@
 // consultation notes.
 import DOMPurify from 'dompurify';
 import { formatCount } from '../../src/shared/format/french';
+import { readableDiagnosticNotes } from './consultationFormRules';
 import { SMART_WIZARD_OPEN } from './record/assessmentSaves';
 
 /** Rich text made safe to show: HTML through the sanitiser. */
@@ -9,11 +10,14 @@ export function sanitizeRichText(html: string | null | undefined): string {
   return html ? DOMPurify.sanitize(html) : '';
 }
 
-/** The notes as shown: the text before the machine-readable block, trimmed, when there is one. */
+/**
+ * The notes as shown: the text before the machine-readable block, trimmed, when there is one, with
+ * the diagnostic block in readable form.
+ */
 export function visibleNotes(notes: string | null | undefined): string {
   if (!notes) return '';
   const marker = notes.indexOf(SMART_WIZARD_OPEN);
-  return marker < 0 ? notes : notes.slice(0, marker).trim();
+  return readableDiagnosticNotes(marker < 0 ? notes : notes.slice(0, marker).trim());
 }
 
 /** Minutes of a stored duration; a missing or unreadable one counts 0. */

@@ -10,6 +10,7 @@ import {
 import DOMPurify from 'dompurify';
 import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
 import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
+import { readableDiagnosticNotes } from '../consultationFormRules';
 import {
   freeNotesOf,
   isAssessmentNotes,
@@ -148,10 +149,13 @@ function documentText(html: string): string {
   return escapeMultiline((holder.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim());
 }
 
-/** The notes as written, for a consultation whose notes are no assessment (or the free notes of one). */
+/**
+ * The notes as written, for a consultation whose notes are no assessment (or the free notes of one),
+ * the diagnostic block in readable form.
+ */
 function writtenNotes(session: SessionLike): string {
   const notes = session.notes ?? '';
-  return isAssessmentNotes(session) ? freeNotesOf(notes) : notes;
+  return readableDiagnosticNotes(isAssessmentNotes(session) ? freeNotesOf(notes) : notes);
 }
 
 function section(title: string, html: string): string {
