@@ -10,7 +10,9 @@ import {
 import DOMPurify from 'dompurify';
 import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
 import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
+import { mtcDisplayName } from '../../tcm/mtcDisplayName';
 import { readableDiagnosticNotes } from '../consultationFormRules';
+import { TCM_SESSION_TYPE } from '../record/assessmentSaves';
 import {
   freeNotesOf,
   isAssessmentNotes,
@@ -183,9 +185,12 @@ export function sessionReportHtml(input: SessionReportInput): string {
     `<p>Séance du : ${escapeHtml(formatDateTimeLong(session.date))}</p>`,
   ].join('');
 
+  // A TCM assessment names the catalogue's syndromes by their keys; the report reads them in French.
+  const shown = session.type_seance === TCM_SESSION_TYPE ? mtcDisplayName : (text: string) => text;
   const rows = reportRows(values)
     .map(
-      ([label, value]) => `<tr><td class="label">${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`,
+      ([label, value]) =>
+        `<tr><td class="label">${escapeHtml(label)}</td><td>${escapeHtml(shown(value))}</td></tr>`,
     )
     .join('');
 
@@ -197,7 +202,7 @@ export function sessionReportHtml(input: SessionReportInput): string {
       ? `<p><strong>Antécédents :</strong><br/>${escapeMultiline(filled(patient.antecedents))}</p>`
       : '',
   ].join('');
-  const notesText = documentText(writtenNotes(session));
+  const notesText = documentText(shown(writtenNotes(session)));
   const evolutionText = documentText(session.evolution ?? '');
 
   const recommendations =
