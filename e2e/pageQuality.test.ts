@@ -62,6 +62,12 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
   ['studio MTC : Langue & Saveurs', ['l Estomac', 'Coeur']],
 ];
 
+/** Right forms that show where a fault above would, so the check has something to read. */
+const RIGHT_FORMS: Readonly<Record<string, string>> = {
+  facturation: 'DATE',
+  'synthèse MTC': 'Feu de l’Estomac Exubérant',
+};
+
 /** The same check on the record of a patient with a naturopathy and a TCM session saved. */
 const FILLED_RECORD_FAULTS: readonly (string | RegExp)[] = [
   '[Diagnostic',
@@ -167,6 +173,8 @@ describe('first-day pages', () => {
         typeof fault === 'string' ? shown.includes(fault) : fault.test(shown),
       );
       if (met.length > 0) found[name] = met.map(String);
+      if (name in RIGHT_FORMS && !shown.includes(RIGHT_FORMS[name]))
+        found[name] = [`no "${RIGHT_FORMS[name]}"`];
     }
     await openCheckedPage(page, checkedPage('dossier patient'), filledPatientId);
     const record = (await shownTexts(page)).normalize('NFC');
@@ -174,6 +182,8 @@ describe('first-day pages', () => {
       typeof fault === 'string' ? record.includes(fault) : fault.test(record),
     );
     if (met.length > 0) found['dossier patient rempli'] = met.map(String);
+    expect(record).toContain('Diagnostic Naturopathie :\nBilan des 10 Systèmes : Système Nerveux');
+    expect(record).toContain('Chaleur dans le Cœur');
     expect(found).toEqual({});
     expect(consoleErrors).toEqual([]);
   }, 240_000);
