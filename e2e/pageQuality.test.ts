@@ -74,6 +74,7 @@ const FILLED_RECORD_FAULTS: readonly (string | RegExp)[] = [
   /\S: Système Nerveux/,
   'l Estomac',
   'Coeur',
+  '60.00 €',
 ];
 
 describe('first-day pages', () => {

@@ -431,9 +431,9 @@ describe('PatientDetail', () => {
     expect(card).toHaveTextContent('60,00 €');
     expect(card).toHaveTextContent('Pharmacopée');
     expect(card).toHaveTextContent('Syndrome : Feu de l’Estomac Exubérant');
-    expect(screen.getByRole('list', { name: 'Chronologie des séances' })).toHaveTextContent(
-      'Feu de l’Estomac Exubérant',
-    );
+    const timeline = screen.getByRole('list', { name: 'Chronologie des séances' });
+    expect(timeline).toHaveTextContent('Feu de l’Estomac Exubérant');
+    expect(timeline).toHaveTextContent('Tarif : 60,00 €');
     expect(within(card).getByText('P10')).toBeInTheDocument();
     expect(within(card).queryByText('P11')).toBeNull();
     expect(within(card).getByText('+2')).toBeInTheDocument();

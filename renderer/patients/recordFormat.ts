@@ -3,7 +3,7 @@
 import DOMPurify from 'dompurify';
 import { formatCount } from '../../src/shared/format/french';
 import { readableDiagnosticNotes } from './consultationFormRules';
-import { mtcDisplayName } from '../tcm/mtcDisplayName';
+import { readableTcmNotes } from '../tcm/mtcDisplayName';
 import { SMART_WIZARD_OPEN, TCM_SESSION_TYPE } from './record/assessmentSaves';
 
 /** Rich text made safe to show: HTML through the sanitiser. */
@@ -13,13 +13,13 @@ export function sanitizeRichText(html: string | null | undefined): string {
 
 /**
  * The notes as shown: the text before the machine-readable block, trimmed, when there is one, with
- * the diagnostic block in readable form, and the catalogue's names of a TCM assessment as French reads them.
+ * the diagnostic block in readable form, and a TCM assessment's names and amounts as French reads them.
  */
 export function visibleNotes(notes: string | null | undefined, sessionType?: string | null): string {
   if (!notes) return '';
   const marker = notes.indexOf(SMART_WIZARD_OPEN);
   const shown = readableDiagnosticNotes(marker < 0 ? notes : notes.slice(0, marker).trim());
-  return sessionType === TCM_SESSION_TYPE ? mtcDisplayName(shown) : shown;
+  return sessionType === TCM_SESSION_TYPE ? readableTcmNotes(shown) : shown;
 }
 
 /** Minutes of a stored duration; a missing or unreadable one counts 0. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MTC_SYNDROME_OPTIONS } from './mtcBilanModel';
 import { mtcMeridians, syndromeFormulas, syndromePoints } from './mtcCatalog';
-import { mtcDisplayName } from './mtcDisplayName';
+import { mtcDisplayName, readableTcmNotes } from './mtcDisplayName';
 
 describe('TCM names as shown', () => {
   it.each([
@@ -26,5 +26,13 @@ describe('TCM names as shown', () => {
     expect(shown.filter((name) => / l [A-ZÉ]|oeur/.test(name))).toEqual([]);
     expect(syndromePoints['Feu de l Estomac Exubérant']).toBeDefined();
     expect(syndromeFormulas['Chaleur dans le Coeur']).toBeDefined();
+  });
+
+  it('reads TCM notes with French names and amounts, other numbers untouched', () => {
+    expect(
+      readableTcmNotes(
+        '[Syndrome] Chaleur dans le Coeur\nPoints : C7, MC8\nTarif : 1234.50 €\nDurée : 1.5 h',
+      ),
+    ).toBe('[Syndrome] Chaleur dans le Cœur\nPoints : C7, MC8\nTarif : 1\u202f234,50\u00a0€\nDurée : 1.5 h');
   });
 });

@@ -10,7 +10,7 @@ import {
 import DOMPurify from 'dompurify';
 import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
 import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
-import { mtcDisplayName } from '../../tcm/mtcDisplayName';
+import { readableTcmNotes } from '../../tcm/mtcDisplayName';
 import { readableDiagnosticNotes } from '../consultationFormRules';
 import { TCM_SESSION_TYPE } from '../record/assessmentSaves';
 import {
@@ -185,8 +185,8 @@ export function sessionReportHtml(input: SessionReportInput): string {
     `<p>Séance du : ${escapeHtml(formatDateTimeLong(session.date))}</p>`,
   ].join('');
 
-  // A TCM assessment names the catalogue's syndromes by their keys; the report reads them in French.
-  const shown = session.type_seance === TCM_SESSION_TYPE ? mtcDisplayName : (text: string) => text;
+  // A TCM assessment keeps the catalogue's keys and "60.00 €" in its notes; the report reads French.
+  const shown = session.type_seance === TCM_SESSION_TYPE ? readableTcmNotes : (text: string) => text;
   const rows = reportRows(values)
     .map(
       ([label, value]) =>
