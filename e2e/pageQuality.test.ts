@@ -50,7 +50,7 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
   ],
   ['agenda', [/(?:^|\n)\s*consultation\s*(?:\n|$)/, /(?:^|\n)\s*ateliers\s*(?:\n|$)/]],
   ['bilan naturopathie', ['activite physique', 'quantite', /^date de consultation/m]],
-  ['facturation', ['Preset', 'preset']],
+  ['facturation', ['Preset', 'preset', 'DATE :']],
   ['demandes de soins', ['fetch failed']],
   ['avis patients', ['fetch failed', '0 avis reçus']],
   ['paramètres', [/^réglages généraux/m, /^intégrations/m]],
@@ -58,6 +58,23 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
   ['paramètres annuaire', [/^annuaire pelunis/m]],
   ['patientèle', ['document(s)', 'programme(s)', 'entrée(s)', 'élément(s)']],
   ['dossier patient', ['document(s)', 'programme(s)', '0 séances enregistrées']],
+  ['synthèse MTC', ['l Estomac', 'Coeur']],
+  ['studio MTC : Langue & Saveurs', ['l Estomac', 'Coeur']],
+];
+
+/** Right forms that show where a fault above would, so the check has something to read. */
+const RIGHT_FORMS: Readonly<Record<string, string>> = {
+  facturation: 'DATE',
+  'synthèse MTC': 'Feu de l’Estomac Exubérant',
+};
+
+/** The same check on the record of a patient with a naturopathy and a TCM session saved. */
+const FILLED_RECORD_FAULTS: readonly (string | RegExp)[] = [
+  '[Diagnostic',
+  /\S: Système Nerveux/,
+  'l Estomac',
+  'Coeur',
+  '60.00 €',
 ];
 
 describe('first-day pages', () => {
@@ -66,6 +83,7 @@ describe('first-day pages', () => {
   let browser: Browser;
   let page: Page;
   let patientId: number;
+  let filledPatientId: number;
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
@@ -88,6 +106,32 @@ describe('first-day pages', () => {
       debut: new Date(Date.now() + 86_400_000).toISOString().slice(0, 16),
       fin: new Date(Date.now() + 90_000_000).toISOString().slice(0, 16),
       type: 'consultation',
+    });
+    ({ id: filledPatientId } = await callApi<{ id: number }>(page, 'createPatient', {
+      nom: 'Durand',
+      prenom: 'Anne',
+    }));
+    const day = new Date().toISOString().slice(0, 10);
+    await callApi(page, 'createConsultation', {
+      patient_id: filledPatientId,
+      date: `${day}T09:00`,
+      duree: 60,
+      type_seance: 'Séance',
+      notes: 'Fatigue\n\n[Diagnostic Naturopathie]\nBilan des 10 Systèmes: Système Nerveux',
+    });
+    await callApi(page, 'createConsultation', {
+      patient_id: filledPatientId,
+      date: `${day}T10:00`,
+      duree: 60,
+      type_seance: 'Bilan énergétique MTC',
+      notes: '[Syndrome] Chaleur dans le Coeur\nTarif : 60.00 €',
+    });
+    await callApi(page, 'createInvoice', {
+      patient_id: filledPatientId,
+      date: day,
+      montant_ht: 60,
+      tva_pct: 0,
+      montant_ttc: 60,
     });
   });
 
@@ -130,7 +174,17 @@ describe('first-day pages', () => {
         typeof fault === 'string' ? shown.includes(fault) : fault.test(shown),
       );
       if (met.length > 0) found[name] = met.map(String);
+      if (name in RIGHT_FORMS && !shown.includes(RIGHT_FORMS[name]))
+        found[name] = [`no "${RIGHT_FORMS[name]}"`];
     }
+    await openCheckedPage(page, checkedPage('dossier patient'), filledPatientId);
+    const record = (await shownTexts(page)).normalize('NFC');
+    const met = FILLED_RECORD_FAULTS.filter((fault) =>
+      typeof fault === 'string' ? record.includes(fault) : fault.test(record),
+    );
+    if (met.length > 0) found['dossier patient rempli'] = met.map(String);
+    expect(record).toContain('Diagnostic Naturopathie :\nBilan des 10 Systèmes : Système Nerveux');
+    expect(record).toContain('Chaleur dans le Cœur');
     expect(found).toEqual({});
     expect(consoleErrors).toEqual([]);
   }, 240_000);

@@ -335,6 +335,15 @@ describe('invoice filters and presets', () => {
 });
 
 describe('row actions', () => {
+  it('heads the invoice columns without the colon of the shared "Date :" label', async () => {
+    installApi({ invoices: [invoice(1)] });
+    renderPage();
+    await rowOf('F2026-0001');
+    const headings = screen.getAllByRole('columnheader').map((heading) => heading.textContent);
+    expect(headings).toContain('Date');
+    expect(headings.filter((heading) => heading?.endsWith(':'))).toEqual([]);
+  });
+
   it('marks an issued invoice paid by card and reloads the invoices and the ledger', async () => {
     installApi({ invoices: [invoice(1)] });
     const { user } = renderPage();

@@ -221,7 +221,7 @@ const CASES: SubmitCase[] = [
     steps: async () => {
       await waitFor(() => expect(screen.getByLabelText('Patient')).toHaveDisplayValue('Martin Léa'));
       expect(line(1).getByLabelText('Acte proposé')).toHaveDisplayValue(
-        'Consultation naturopathique (90€ - Service)',
+        'Consultation naturopathique (90,00\u00a0€ - Service)',
       );
     },
     submits: { patient_id: 7, montant_ht: 90, montant_ttc: 90, act_code: 'NATURO-CONSULT', is_mutuelle: 0 },
@@ -270,12 +270,12 @@ describe('InvoiceFormModal', () => {
     const options = within(line(1).getByLabelText('Acte proposé')).getAllByRole('option');
     expect(options.map((option) => option.textContent)).toEqual([
       '— Acte personnalisé —',
-      'Consultation / Bilan énergétique MTC (80€ - Service)',
-      'Séance acupuncture (70€ - Service)',
-      'Moxibustion (20€ - Service)',
-      'Ventousage (20€ - Service)',
-      'Tian sha (raclage) (15€ - Service)',
-      'Plantes / Compléments alimentaires (35€ - Produit)',
+      'Consultation / Bilan énergétique MTC (80,00\u00a0€ - Service)',
+      'Séance acupuncture (70,00\u00a0€ - Service)',
+      'Moxibustion (20,00\u00a0€ - Service)',
+      'Ventousage (20,00\u00a0€ - Service)',
+      'Tian sha (raclage) (15,00\u00a0€ - Service)',
+      'Plantes / Compléments alimentaires (35,00\u00a0€ - Produit)',
     ]);
   });
 

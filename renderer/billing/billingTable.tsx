@@ -12,6 +12,7 @@ export function useRowLimit(): [limit: number, more: () => void] {
   return [limit, more];
 }
 
+/** A column heading takes no colon, even when its shared label ("Date :") has one. */
 export function HeaderCell({ children, numeric = false }: { children?: ReactNode; numeric?: boolean }) {
   return (
     <th
@@ -20,7 +21,7 @@ export function HeaderCell({ children, numeric = false }: { children?: ReactNode
         numeric ? 'text-right' : 'text-left'
       }`}
     >
-      {children}
+      {typeof children === 'string' ? children.replace(/\s*:\s*$/, '') : children}
     </th>
   );
 }

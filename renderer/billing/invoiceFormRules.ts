@@ -1,4 +1,5 @@
 // What the invoice form computes: its starting lines, the totals, and the invoice it hands over.
+import { formatAmount } from '../../src/shared/format/french';
 import { roundToCents } from '../../src/shared/money';
 import type { InvoiceInput, OptionalId } from '../../src/shared/records';
 import type { ServiceAct } from './catalog';
@@ -86,7 +87,7 @@ export function withAct(line: FormLine, act: ServiceAct | undefined): FormLine {
 
 export function actOptionLabel(act: ServiceAct): string {
   const kind = act.category === 'product' ? 'Produit' : 'Service';
-  return `${act.label} (${act.defaultTariff}€ - ${kind})`;
+  return `${act.label} (${formatAmount(act.defaultTariff)} - ${kind})`;
 }
 
 export interface InvoiceTotals {

@@ -1,6 +1,13 @@
 // Folding card of the patient's TCM assessments, newest first: fee, pharmacopoeia, syndrome and points.
 import type { TcmHistoryEntry } from './record/assessmentSaves';
-import { formatLongDate } from '../../src/shared/format/french';
+import { formatAmount, formatLongDate } from '../../src/shared/format/french';
+import { mtcDisplayName } from '../tcm/mtcDisplayName';
+
+/** The fee as the notes wrote it ("60.00"), in French form. */
+function feeText(fee: string): string {
+  const amount = Number(fee.replace(',', '.'));
+  return Number.isFinite(amount) ? formatAmount(amount) : `${fee} €`;
+}
 
 const SHOWN_POINTS = 10;
 
@@ -39,7 +46,9 @@ export function MtcHistoryList<T extends { id?: number; date?: string | null }>(
                 <div className="flex flex-wrap items-center gap-2">
                   <span className="font-medium">{formatLongDate(entry.consultation.date)}</span>
                   {entry.fee !== null && (
-                    <span className="rounded bg-emerald-50 px-2 py-0.5 text-xs text-emerald-800">{`${entry.fee} €`}</span>
+                    <span className="rounded bg-emerald-50 px-2 py-0.5 text-xs text-emerald-800">
+                      {feeText(entry.fee)}
+                    </span>
                   )}
                   {entry.hasPharmacopoeia && (
                     <span className="rounded bg-amber-50 px-2 py-0.5 text-xs text-amber-800">
@@ -48,7 +57,7 @@ export function MtcHistoryList<T extends { id?: number; date?: string | null }>(
                   )}
                 </div>
                 {entry.syndrome !== null && (
-                  <p className="mt-1 text-slate-700">{`Syndrome : ${entry.syndrome}`}</p>
+                  <p className="mt-1 text-slate-700">{`Syndrome : ${mtcDisplayName(entry.syndrome)}`}</p>
                 )}
                 {entry.points.length > 0 && (
                   <div className="mt-1 flex flex-wrap gap-1">

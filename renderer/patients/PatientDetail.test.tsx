@@ -417,7 +417,7 @@ describe('PatientDetail', () => {
           consultation({
             id: 3,
             type_seance: 'Bilan énergétique MTC',
-            notes: `[Syndrome] Vide de Qi\nPoints : ${points}\nTarif : 60.00 €\nPharmacopée :\n  - Gui Pi Tang`,
+            notes: `[Syndrome] Feu de l Estomac Exubérant\nPoints : ${points}\nTarif : 60.00 €\nPharmacopée :\n  - Gui Pi Tang`,
           }),
         ],
       }),
@@ -428,9 +428,12 @@ describe('PatientDetail', () => {
     expect(toggle).toHaveTextContent('▼ Afficher');
     await user.click(toggle);
     const card = toggle.closest('section')!;
-    expect(card).toHaveTextContent('60.00 €');
+    expect(card).toHaveTextContent('60,00 €');
     expect(card).toHaveTextContent('Pharmacopée');
-    expect(card).toHaveTextContent('Syndrome : Vide de Qi');
+    expect(card).toHaveTextContent('Syndrome : Feu de l’Estomac Exubérant');
+    const timeline = screen.getByRole('list', { name: 'Chronologie des séances' });
+    expect(timeline).toHaveTextContent('Feu de l’Estomac Exubérant');
+    expect(timeline).toHaveTextContent('Tarif : 60,00 €');
     expect(within(card).getByText('P10')).toBeInTheDocument();
     expect(within(card).queryByText('P11')).toBeNull();
     expect(within(card).getByText('+2')).toBeInTheDocument();

@@ -626,7 +626,7 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
             aria-label="Chronologie des séances"
           >
             {consultations.map((consultation) => {
-              const notes = visibleNotes(consultation.notes);
+              const notes = visibleNotes(consultation.notes, consultation.type_seance);
               const hasNotes = Boolean(consultation.notes);
               const duration =
                 consultation.duree !== null &&

@@ -1,5 +1,5 @@
 // Rules of the consultation form: the specialty's vocabulary, the default date and act, and the
-// "[Diagnostic …]" block written after the notes.
+// "[Diagnostic …]" block written after the notes, and how that block reads once shown.
 import { localDateTime } from '../../src/shared/format/french';
 import type { SpecialtyDefinition, SpecialtyId } from '../workspace/specialties';
 
@@ -82,6 +82,29 @@ export function diagnosticBlock(
     .map((group) => `${group.title}: ${selection[group.id].join(', ')}`);
   if (lines.length === 0) return null;
   return [`[Diagnostic ${definition.title}]`, ...lines].join('\n');
+}
+
+const BLOCK_HEADING = /^\[Diagnostic ([^\]\r\n]+)\][ \t]*$/;
+const GROUP_LINE = /^([^:\r\n]*\S):[ \t]*/;
+
+/**
+ * The notes as a reader sees them: each "[Diagnostic <title>]" block becomes "Diagnostic <title> :"
+ * and its lines "<group> : <items>". The stored notes keep the block as written, since it is read back.
+ */
+export function readableDiagnosticNotes(notes: string): string {
+  let inBlock = false;
+  return notes
+    .split('\n')
+    .map((line) => {
+      const heading = BLOCK_HEADING.exec(line.replace(/\r$/, ''));
+      if (heading) {
+        inBlock = true;
+        return `Diagnostic ${heading[1]} :${line.endsWith('\r') ? '\r' : ''}`;
+      }
+      if (line.trim() === '') inBlock = false;
+      return inBlock ? line.replace(GROUP_LINE, '$1 : ') : line;
+    })
+    .join('\n');
 }
 
 /** The notes followed by the block: trimmed notes, an empty line and the block, or the block alone. */

@@ -2,18 +2,24 @@
 // consultation notes.
 import DOMPurify from 'dompurify';
 import { formatCount } from '../../src/shared/format/french';
-import { SMART_WIZARD_OPEN } from './record/assessmentSaves';
+import { readableDiagnosticNotes } from './consultationFormRules';
+import { readableTcmNotes } from '../tcm/mtcDisplayName';
+import { SMART_WIZARD_OPEN, TCM_SESSION_TYPE } from './record/assessmentSaves';
 
 /** Rich text made safe to show: HTML through the sanitiser. */
 export function sanitizeRichText(html: string | null | undefined): string {
   return html ? DOMPurify.sanitize(html) : '';
 }
 
-/** The notes as shown: the text before the machine-readable block, trimmed, when there is one. */
-export function visibleNotes(notes: string | null | undefined): string {
+/**
+ * The notes as shown: the text before the machine-readable block, trimmed, when there is one, with
+ * the diagnostic block in readable form, and a TCM assessment's names and amounts as French reads them.
+ */
+export function visibleNotes(notes: string | null | undefined, sessionType?: string | null): string {
   if (!notes) return '';
   const marker = notes.indexOf(SMART_WIZARD_OPEN);
-  return marker < 0 ? notes : notes.slice(0, marker).trim();
+  const shown = readableDiagnosticNotes(marker < 0 ? notes : notes.slice(0, marker).trim());
+  return sessionType === TCM_SESSION_TYPE ? readableTcmNotes(shown) : shown;
 }
 
 /** Minutes of a stored duration; a missing or unreadable one counts 0. */

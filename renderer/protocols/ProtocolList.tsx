@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChevronDown, ChevronRight, Pencil, Trash2 } from 'lucide-react';
 import type { ProtocolRecord } from '../../src/shared/records';
+import { formatCount } from '../../src/shared/format/french';
 import { sanitizeProtocolHtml } from './protocolHtml';
 import { contentLineCount } from './protocolLibrary';
 import './ProtocolList.css';
@@ -41,7 +42,7 @@ export function ProtocolList({ items, onEdit, onDelete }: ProtocolListProps) {
                 <span className="truncate font-semibold text-slate-900">{protocol.titre}</span>
                 {lines > 0 && (
                   <span className="shrink-0 rounded-full bg-slate-100 px-2 py-0.5 text-xs text-slate-600">
-                    {lines} lignes
+                    {formatCount(lines, 'ligne')}
                   </span>
                 )}
               </button>

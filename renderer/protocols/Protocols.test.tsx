@@ -157,9 +157,9 @@ describe('Protocols page', () => {
     ]);
     const user = renderPage();
     await screen.findByText('Piégé');
-    expect(screen.getAllByText(/lignes$/).map((badge) => badge.textContent)).toEqual([
-      '1 lignes',
-      '1 lignes',
+    expect(screen.getAllByText(/ lignes?$/).map((badge) => badge.textContent)).toEqual([
+      '1 ligne',
+      '1 ligne',
     ]);
 
     await user.click(screen.getByRole('button', { name: /Piégé/ }));

@@ -4,6 +4,7 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { formatNumber } from '../../src/shared/format/french';
 import type { PractitionerInput, PractitionerPublic } from '../../src/shared/records';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
@@ -65,7 +66,7 @@ export function useGeneralSettings(toast: ToastApi) {
   const [multiVat, setMultiVat] = useState(false);
   const [multiVatBusy, setMultiVatBusy] = useState(false);
   const [rate, setRate] = useState(DEFAULT_URSSAF_RATE);
-  const [rateText, setRateText] = useState(String(DEFAULT_URSSAF_RATE));
+  const [rateText, setRateText] = useState(formatNumber(DEFAULT_URSSAF_RATE));
 
   const loadPractitioners = useCallback(async () => {
     try {
@@ -80,7 +81,7 @@ export function useGeneralSettings(toast: ToastApi) {
     const stored = readStoredRate();
     if (stored !== null) {
       setRate(stored);
-      setRateText(String(stored));
+      setRateText(formatNumber(stored));
     }
     try {
       setMultiVat((await api.getAppSetting('multi_tva_enabled')) === 'true');
@@ -175,7 +176,7 @@ export function useGeneralSettings(toast: ToastApi) {
     rateText,
     setSocialContributionRate,
     /** A field left without a number shows the last number again. */
-    settleRate: () => setRateText(String(rate)),
+    settleRate: () => setRateText(formatNumber(rate)),
   };
 }
 
@@ -496,10 +497,8 @@ function PreferenceCards({ settings }: { settings: GeneralSettings }) {
           <div className="flex items-center gap-2">
             <TextInput
               id="settings-urssaf-rate"
-              type="number"
-              step={0.1}
-              min={0}
-              max={100}
+              type="text"
+              inputMode="decimal"
               value={settings.rateText}
               onChange={(event) => settings.setSocialContributionRate(event.target.value)}
               onBlur={settings.settleRate}

@@ -240,15 +240,15 @@ describe('billing preferences', () => {
   it("stores the URSSAF rate that the dashboard's deduction row uses; a cleared field stores nothing", async () => {
     const user = await openPage();
     const rate = screen.getByLabelText('Taux de cotisation URSSAF');
-    expect(rate).toHaveValue(21.1);
+    expect(rate).toHaveValue('21,1');
     await user.clear(rate);
-    await user.type(rate, '22.5');
+    await user.type(rate, '22,5');
     expect(localStorage.getItem(URSSAF_RATE_KEY)).toBe('22.5');
     expect(loadDashboardDeductions()[0]).toMatchObject({ label: 'URSSAF', rate: 22.5 });
     await user.clear(rate);
     expect(localStorage.getItem(URSSAF_RATE_KEY)).toBe('22.5');
     await user.tab();
-    expect(rate).toHaveValue(22.5);
+    expect(rate).toHaveValue('22,5');
   });
 });
 

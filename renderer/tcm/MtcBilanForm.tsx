@@ -45,6 +45,7 @@ import { MtcPointSearch } from './MtcPointSearch';
 import { MtcSuggestionPanel } from './MtcSuggestionPanel';
 import { OptionChip } from './OptionChip';
 import type { MtcStudioTabId } from './studio/mtcStudioActions';
+import { mtcDisplayName } from './mtcDisplayName';
 
 const MtcInteractiveHub = lazy(() => import('./MtcInteractiveHub'));
 
@@ -360,7 +361,7 @@ export default function MtcBilanForm({
             aria-label="Points recommandés"
             className="mb-4 rounded-lg border border-sky-200 bg-sky-50 p-3"
           >
-            <p className="text-sm font-semibold text-sky-900">{`Points recommandés pour « ${record.syndrome} »`}</p>
+            <p className="text-sm font-semibold text-sky-900">{`Points recommandés pour « ${mtcDisplayName(record.syndrome)} »`}</p>
             <div className="mt-2 flex flex-wrap gap-1.5">
               {recommended.map((code) => {
                 const chosen = record.points_utilises.includes(code);

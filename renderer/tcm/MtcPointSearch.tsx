@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { FormField, TextInput } from '../components/Inputs';
 import { mtcMeridians, mtcPointAtlas, searchMtcPoints, type MtcPoint } from './mtcCatalog';
 import { OptionChip } from './OptionChip';
+import { mtcDisplayName } from './mtcDisplayName';
 
 export interface MtcPointSearchProps {
   selectedPoints: readonly string[];
@@ -47,9 +48,13 @@ export function MtcPointSearch({ selectedPoints, onToggle }: MtcPointSearchProps
           const points = mtcPointAtlas.filter((point) => point.meridianCode === meridian.code);
           if (points.length === 0) return null;
           return (
-            <section key={meridian.code} aria-label={meridian.name} className="mb-2 last:mb-0">
+            <section
+              key={meridian.code}
+              aria-label={mtcDisplayName(meridian.name)}
+              className="mb-2 last:mb-0"
+            >
               <h6 className="mb-1 text-xs font-semibold text-[var(--color-muted)]">
-                {`${meridian.code} — ${meridian.name} (${meridian.element})`}
+                {`${meridian.code} — ${mtcDisplayName(meridian.name)} (${meridian.element})`}
               </h6>
               <div className="flex flex-wrap gap-1.5">{points.map(chip)}</div>
             </section>

@@ -1,6 +1,7 @@
 // The suggestion cards of the TCM assessment's synthesis step, each with the buttons that apply its
 // syndrome, add its points or copy it into the session notes.
 import type { MtcRuleSuggestion, MtcRuleType } from './mtcClinicalRules';
+import { mtcDisplayName } from './mtcDisplayName';
 
 const EDGE_COLOURS: Readonly<Record<MtcRuleType, string>> = {
   alert: '#dc2626',
@@ -31,6 +32,8 @@ export function MtcSuggestionPanel({
       <h4 className="text-sm font-bold text-[var(--color-text)]">🤖 Assistant Diagnostique</h4>
       {suggestions.map((card) => {
         const points = card.points ?? [];
+        const title = mtcDisplayName(card.title);
+        const message = mtcDisplayName(card.message);
         return (
           <article
             key={card.id}
@@ -38,12 +41,12 @@ export function MtcSuggestionPanel({
             className="rounded-md border border-l-4 border-[var(--color-border)] bg-[var(--color-surface)] p-3 shadow-sm"
             style={{ borderLeftColor: EDGE_COLOURS[card.type] }}
           >
-            <h5 className="text-sm font-bold text-[var(--color-text)]">{card.title}</h5>
-            <p className="mt-1 text-sm whitespace-pre-line text-[var(--color-text)]">{card.message}</p>
+            <h5 className="text-sm font-bold text-[var(--color-text)]">{title}</h5>
+            <p className="mt-1 text-sm whitespace-pre-line text-[var(--color-text)]">{message}</p>
             <div className="mt-2 flex flex-wrap gap-2">
               {card.type === 'syndrome' && card.syndrome && (
                 <button type="button" className={BUTTON} onClick={() => onApplySyndrome(card.syndrome!)}>
-                  {`Appliquer « ${card.syndrome} »`}
+                  {`Appliquer « ${mtcDisplayName(card.syndrome)} »`}
                 </button>
               )}
               {points.length > 0 && (
@@ -55,7 +58,7 @@ export function MtcSuggestionPanel({
                 <button
                   type="button"
                   className={BUTTON}
-                  onClick={() => onCopyToNotes(`[${card.title}] ${card.message}`)}
+                  onClick={() => onCopyToNotes(`[${title}] ${message}`)}
                 >
                   + Copier dans les notes
                 </button>

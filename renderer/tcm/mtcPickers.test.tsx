@@ -9,6 +9,7 @@ import { meridianElement } from './mtcElements';
 import { MtcPointBodyMap } from './MtcPointBodyMap';
 import { MtcPointSearch } from './MtcPointSearch';
 import { MtcSuggestionPanel } from './MtcSuggestionPanel';
+import { mtcDisplayName } from './mtcDisplayName';
 
 /** Holds the selection the way the form does, toggling a code in or out. */
 function SelectionHost({ initial = [], picker }: { initial?: string[]; picker: 'map' | 'search' }) {
@@ -187,9 +188,10 @@ describe('MtcPointSearch', () => {
     expect(screen.getByText('Tous les points par méridien (82)')).toBeInTheDocument();
     expect(
       mtcMeridians.map((meridian) =>
-        screen.queryByText(`${meridian.code} — ${meridian.name} (${meridian.element})`),
+        screen.queryByText(`${meridian.code} — ${mtcDisplayName(meridian.name)} (${meridian.element})`),
       ),
     ).not.toContain(null);
+    expect(screen.getByText('MC — Maître du Cœur (Feu)')).toBeInTheDocument();
 
     await user.type(field(), 'e');
     expect(screen.queryByText(/^Suggestions/)).toBeNull();

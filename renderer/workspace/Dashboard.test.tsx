@@ -128,7 +128,7 @@ describe('Dashboard configuration', () => {
 
     await user.type(screen.getByPlaceholderText('Nouvelle déduction'), '  CFP  ');
     await user.clear(screen.getByLabelText('Taux de la nouvelle déduction'));
-    await user.type(screen.getByLabelText('Taux de la nouvelle déduction'), '0.3');
+    await user.type(screen.getByLabelText('Taux de la nouvelle déduction'), '0,3');
     await user.click(screen.getByRole('button', { name: 'Ajouter' }));
     const stored = () =>
       JSON.parse(localStorage.getItem(DEDUCTIONS_KEY) ?? '[]') as { label: string; rate: number }[];
@@ -142,6 +142,21 @@ describe('Dashboard configuration', () => {
       within(screen.getAllByTestId('deduction-row')[0]).getByRole('button', { name: 'Supprimer' }),
     );
     expect(stored().map((row) => row.label)).toEqual(['CFP']);
+  });
+
+  it('shows and takes the deduction rates in French form', async () => {
+    const user = userEvent.setup();
+    render(<Dashboard />);
+    const rate = await screen.findByLabelText('Taux URSSAF');
+    expect(rate).toHaveValue('21,1');
+    await user.clear(rate);
+    await user.type(rate, '2,5');
+    const stored = () => JSON.parse(localStorage.getItem(DEDUCTIONS_KEY) ?? '[]') as { rate: number }[];
+    expect(stored()[0].rate).toBe(2.5);
+    await user.clear(rate);
+    await user.tab();
+    expect(rate).toHaveValue('2,5');
+    expect(stored()[0].rate).toBe(2.5);
   });
 
   it('moves the primary specialty when it is unticked', async () => {

@@ -10,6 +10,7 @@ import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
 import { downloadFile } from '../lib/downloadFile';
 import { formatCount, formatCurrency, formatNumber } from '../../src/shared/format/french';
+import { readDecimal } from '../settings/settingsRules';
 import { getShortMonthNames } from './monthNames';
 import { DEFAULT_SPECIALTY_ID, getSpecialtyDefinition, listSpecialtyDefinitions } from './specialties';
 import {
@@ -101,6 +102,34 @@ function useDashboardFigures(attempt: number) {
   return { figures, error, loading };
 }
 
+/** A rate in French form ("21,1"): the row takes each number typed, and the field shows it again on leaving. */
+function RateInput({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  onChange: (rate: number) => void;
+}) {
+  const [text, setText] = useState(() => formatNumber(value));
+  return (
+    <input
+      type="text"
+      inputMode="decimal"
+      aria-label={label}
+      className="w-24 rounded-md border border-slate-300 px-2 py-1"
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        const rate = readDecimal(event.target.value);
+        if (rate !== null && rate >= 0) onChange(rate);
+      }}
+      onBlur={() => setText(formatNumber(value))}
+    />
+  );
+}
+
 /** The row that adds a deduction; it keeps what is typed, so a keystroke does not redraw the charts. */
 function NewDeductionForm({ onAdd }: { onAdd: (label: string, rate: number) => void }) {
   const [newLabel, setNewLabel] = useState('');
@@ -108,7 +137,7 @@ function NewDeductionForm({ onAdd }: { onAdd: (label: string, rate: number) => v
   const addDeduction = () => {
     const label = newLabel.trim();
     if (label === '') return;
-    onAdd(label, Number(newRate) || 0);
+    onAdd(label, Math.max(0, readDecimal(newRate) ?? 0));
     setNewLabel('');
     setNewRate('0');
   };
@@ -123,10 +152,9 @@ function NewDeductionForm({ onAdd }: { onAdd: (label: string, rate: number) => v
         onChange={(event) => setNewLabel(event.target.value)}
       />
       <input
-        type="number"
+        type="text"
+        inputMode="decimal"
         aria-label="Taux de la nouvelle déduction"
-        min={0}
-        step={0.1}
         className="w-24 rounded-md border border-slate-300 px-2 py-1"
         value={newRate}
         onChange={(event) => setNewRate(event.target.value)}
@@ -349,14 +377,10 @@ export function Dashboard() {
                       value={row.label}
                       onChange={(event) => editDeduction(row.id, { label: event.target.value })}
                     />
-                    <input
-                      type="number"
-                      aria-label={`Taux ${row.label}`}
-                      min={0}
-                      step={0.1}
-                      className="w-24 rounded-md border border-slate-300 px-2 py-1"
+                    <RateInput
+                      label={`Taux ${row.label}`}
                       value={row.rate}
-                      onChange={(event) => editDeduction(row.id, { rate: Number(event.target.value) || 0 })}
+                      onChange={(rate) => editDeduction(row.id, { rate })}
                     />
                     <button
                       type="button"

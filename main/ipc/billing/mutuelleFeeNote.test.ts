@@ -53,6 +53,7 @@ describe('fee note', () => {
     ],
     ['no-patient', { beneficiary_name: 'Léo Durand', act_code: null }, { patient: null }],
     ['vat-20', { tva_pct: 20, montant_ht: 50, description: null }, {}],
+    ['vat-5.5-thousands', { tva_pct: 5.5, montant_ht: 1184.36, montant_ttc: 1249.5 }, {}],
     [
       'escaped-values',
       { beneficiary_name: '', numero: 'F<1>' },

@@ -1,5 +1,6 @@
 // The fee note for a complementary health insurer: one self-contained French HTML page built from
 // the invoice, its patient and its practitioner. Every inserted value is escaped.
+import { formatAmount, formatNumber } from '../../../src/shared/format/french.js';
 import { escapeHtml, frenchDate } from '../../../src/shared/html.js';
 import type { Invoice, Patient, Practitioner } from '../../../src/shared/records.js';
 
@@ -42,9 +43,15 @@ function text(value: unknown): string {
 
 const lower = (value: unknown) => text(value).toLowerCase();
 
+/** "1 234,50 €"; what is no number counts as 0. */
 function amount(value: unknown): string {
   const number = Number(value ?? 0);
-  return (Number.isFinite(number) ? number : 0).toFixed(2);
+  return formatAmount(Number.isFinite(number) ? number : 0);
+}
+
+/** The VAT column: "5,5 %", or "Non applicable" without VAT. */
+function vatText(rate: number): string {
+  return rate > 0 ? `${formatNumber(rate)}\u00a0%` : 'Non applicable';
 }
 
 function rateOf(value: unknown): number {
@@ -175,12 +182,12 @@ ${patientLines(invoice, patient)}
 <thead><tr><th>Prestation</th><th class="amount">Montant HT</th><th class="amount">TVA</th><th class="amount">Montant TTC</th></tr></thead>
 <tbody><tr>
 <td>${escapeHtml(service)}<br /><small>${escapeHtml(date)}</small></td>
-<td class="amount">${net} €</td>
-<td class="amount">${rate > 0 ? `${escapeHtml(rate)}%` : 'N/A'}</td>
-<td class="amount"><strong>${gross} €</strong></td>
+<td class="amount">${net}</td>
+<td class="amount">${vatText(rate)}</td>
+<td class="amount"><strong>${gross}</strong></td>
 </tr></tbody>
 </table>
-<p class="totals"><strong>${state === 'paid' ? 'Total réglé :' : 'Total :'}</strong> ${gross} €</p>
+<p class="totals"><strong>${state === 'paid' ? 'Total réglé :' : 'Total :'}</strong> ${gross}</p>
 ${rate > 0 ? '' : '<p class="legal">TVA non applicable, art. 293 B du CGI</p>\n'}${BANNERS[state]}
 <footer>Document généré automatiquement — My Vantelo.</footer>
 </body>

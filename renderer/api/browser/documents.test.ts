@@ -33,14 +33,14 @@ describe('fee note', () => {
     const text = textOf(
       buildMutuelleFeeNoteHtml({ ...base, tva_pct: 5.5, statut: 'Payée', montant_ttc: 63.3 }),
     );
-    expect(text).toContain('5.5%');
-    expect(text).toContain('60.00 €');
-    expect(text).toContain('total regle 63.30 €');
+    expect(text).toContain('5,5 %');
+    expect(text).toContain('60,00 €');
+    expect(text).toContain('total regle 63,30 €');
     expect(text).toContain('tva non applicable art 293 b du cgi');
     expect(text).toContain('FACTURE ACQUITTÉE');
     expect(text).toContain('04/03/2025');
     expect(textOf(buildMutuelleFeeNoteHtml({ ...base, statut: 'emis' }))).toContain('Paiement en attente');
-    expect(textOf(buildMutuelleFeeNoteHtml(base))).toContain('N/A');
+    expect(textOf(buildMutuelleFeeNoteHtml(base))).toContain('Non applicable');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The two printable documents of the browser back-end: the fee note for complementary health
 // insurance, and a patient's consultation history. Every text from the records is escaped.
 import type { Api } from '../../../src/shared/api';
+import { formatAmount, formatNumber } from '../../../src/shared/format/french';
 import type { StoredRecord } from '../../store/browserDb';
 import { escapeHtml, frenchDate } from './html';
 import { consultationsOf, patientNotFound } from './patients';
@@ -25,10 +26,10 @@ export function buildMutuelleFeeNoteHtml(data: Record<string, unknown>): string 
   const numero = textOf(data.numero);
   const date = frenchDate(data.date);
   const description = isBlank(data.description) ? 'Séance / Consultation' : textOf(data.description);
-  const ht = numberOrZero(data.montant_ht).toFixed(2);
+  const ht = formatAmount(numberOrZero(data.montant_ht));
   const rate = numberOrZero(data.tva_pct);
-  const vat = rate > 0 ? `${rate}%` : 'N/A';
-  const ttc = numberOrZero(data.montant_ttc).toFixed(2);
+  const vat = rate > 0 ? `${formatNumber(rate)}\u00a0%` : 'Non applicable';
+  const ttc = formatAmount(numberOrZero(data.montant_ttc));
   const paid = PAID_STATUSES.includes(textOf(data.statut).toLowerCase());
   const ownName = [textOf(data.nom), textOf(data.prenom)].filter((part) => part !== '').join(' ');
   const patientName = ownName !== '' ? ownName : textOf(data.patient_nom);
@@ -87,12 +88,12 @@ footer { margin-top: 32px; font-size: 11px; color: #94a3b8; }
 <thead><tr><th>Prestation</th><th>montant ht</th><th>TVA</th><th>montant ttc</th></tr></thead>
 <tbody><tr>
 <td>${escapeHtml(description)}<br><small>${escapeHtml(date)}</small></td>
-<td>${ht} €</td>
+<td>${ht}</td>
 <td>${escapeHtml(vat)}</td>
-<td><strong>${ttc} €</strong></td>
+<td><strong>${ttc}</strong></td>
 </tr></tbody>
 </table>
-<p class="totals"><strong class="label">total regle</strong> ${ttc} €</p>
+<p class="totals"><strong class="label">total regle</strong> ${ttc}</p>
 <p class="legal">tva non applicable art 293 b du cgi</p>
 ${paid ? '<p class="paid">FACTURE ACQUITTÉE</p>' : '<p class="pending">Paiement en attente</p>'}
 <footer>Document généré le ${escapeHtml(frenchDate(new Date()))} — Brenvik</footer>

@@ -3,6 +3,7 @@ import { useId, useMemo, useState } from 'react';
 import { X } from 'lucide-react';
 import { SelectInput, TextInput } from '../../components/Inputs';
 import { mtcMeridians, mtcPointAtlas, type Meridian, type MtcPoint } from '../../tcm/mtcCatalog';
+import { mtcDisplayName } from '../../tcm/mtcDisplayName';
 
 export interface TcmPointSelectorProps {
   /** Point codes of the field, in order. */
@@ -73,7 +74,7 @@ export function TcmPointSelector({
             <option value="">{`— ${allLabel} —`}</option>
             {meridians.map((meridian) => (
               <option key={meridian.code} value={meridian.code}>
-                {`${meridian.code} - ${meridian.name}`}
+                {`${meridian.code} - ${mtcDisplayName(meridian.name)}`}
               </option>
             ))}
           </SelectInput>

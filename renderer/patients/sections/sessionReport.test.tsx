@@ -98,6 +98,44 @@ describe('session report document', () => {
     expect(header).toEqual(['Ana Roy', '3 rue Haute', 'SIRET : 123']);
   });
 
+  it('prints the diagnostic block of the notes as readable lines, the notes before it as written', () => {
+    const doc = parsePage(
+      sessionReportHtml({
+        patient,
+        session: {
+          date: '2026-03-05T14:30',
+          type_seance: 'Séance',
+          notes:
+            'Tension: 12/8\n\n[Diagnostic Naturopathie]\nBilan des 10 Systèmes: Système Nerveux, Digestif',
+        },
+        madeOn: new Date(2026, 5, 9),
+      }),
+    );
+    const text = doc.body.textContent ?? '';
+    expect(text).toContain('Tension: 12/8');
+    expect(text).toContain('Diagnostic Naturopathie :');
+    expect(text).toContain('Bilan des 10 Systèmes : Système Nerveux, Digestif');
+    expect(text).not.toContain('[Diagnostic');
+  });
+
+  it('prints a TCM assessment with the catalogue names and the fee in French form', () => {
+    const doc = parsePage(
+      sessionReportHtml({
+        patient,
+        session: {
+          date: '2026-03-05T14:30',
+          type_seance: 'Bilan énergétique MTC',
+          notes: '[Syndrome] Feu de l Estomac Exubérant\nTarif : 60.00 €',
+        },
+        madeOn: new Date(2026, 5, 9),
+      }),
+    );
+    const text = (doc.body.textContent ?? '').replace(/\s+/g, ' ');
+    expect(text).toContain('Feu de l’Estomac Exubérant');
+    expect(text).toContain('60,00 €');
+    expect(text).not.toMatch(/l Estomac|60\.00/);
+  });
+
   it('reads the summary lines of an assessment as rows, its labels as written, and its free notes as text', () => {
     const doc = parsePage(
       sessionReportHtml({

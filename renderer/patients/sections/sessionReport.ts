@@ -10,6 +10,9 @@ import {
 import DOMPurify from 'dompurify';
 import { escapeHtml, escapeMultiline, openPrintDocument, printPage } from '../../print/printDocument';
 import { formatDate, formatDateTimeLong } from '../../../src/shared/format/french';
+import { readableTcmNotes } from '../../tcm/mtcDisplayName';
+import { readableDiagnosticNotes } from '../consultationFormRules';
+import { TCM_SESSION_TYPE } from '../record/assessmentSaves';
 import {
   freeNotesOf,
   isAssessmentNotes,
@@ -148,10 +151,13 @@ function documentText(html: string): string {
   return escapeMultiline((holder.textContent ?? '').replace(/\n{3,}/g, '\n\n').trim());
 }
 
-/** The notes as written, for a consultation whose notes are no assessment (or the free notes of one). */
+/**
+ * The notes as written, for a consultation whose notes are no assessment (or the free notes of one),
+ * the diagnostic block in readable form.
+ */
 function writtenNotes(session: SessionLike): string {
   const notes = session.notes ?? '';
-  return isAssessmentNotes(session) ? freeNotesOf(notes) : notes;
+  return readableDiagnosticNotes(isAssessmentNotes(session) ? freeNotesOf(notes) : notes);
 }
 
 function section(title: string, html: string): string {
@@ -179,9 +185,12 @@ export function sessionReportHtml(input: SessionReportInput): string {
     `<p>Séance du : ${escapeHtml(formatDateTimeLong(session.date))}</p>`,
   ].join('');
 
+  // A TCM assessment keeps the catalogue's keys and "60.00 €" in its notes; the report reads French.
+  const shown = session.type_seance === TCM_SESSION_TYPE ? readableTcmNotes : (text: string) => text;
   const rows = reportRows(values)
     .map(
-      ([label, value]) => `<tr><td class="label">${escapeHtml(label)}</td><td>${escapeHtml(value)}</td></tr>`,
+      ([label, value]) =>
+        `<tr><td class="label">${escapeHtml(label)}</td><td>${escapeHtml(shown(value))}</td></tr>`,
     )
     .join('');
 
@@ -193,7 +202,7 @@ export function sessionReportHtml(input: SessionReportInput): string {
       ? `<p><strong>Antécédents :</strong><br/>${escapeMultiline(filled(patient.antecedents))}</p>`
       : '',
   ].join('');
-  const notesText = documentText(writtenNotes(session));
+  const notesText = documentText(shown(writtenNotes(session)));
   const evolutionText = documentText(session.evolution ?? '');
 
   const recommendations =

@@ -5,6 +5,7 @@ import { abnormalTastes, type TongueSign, type TongueZoneId } from './mtcStudioC
 import { PointChip } from './PointChip';
 import { useMtcStudio, useStudioTabState } from './studioContext';
 import { inkOf, zoneById } from './studioRules';
+import { mtcDisplayName } from '../mtcDisplayName';
 
 const ZONE_COLORS: Readonly<Record<TongueZoneId, { full: string; tint: string }>> = {
   root: { full: '#2563eb', tint: '#dbeafe' },
@@ -149,7 +150,7 @@ function SignCard({ sign }: { sign: TongueSign }) {
           onClick={apply}
           className="btn btn-primary self-start rounded-md bg-[var(--color-primary)] px-3 py-1.5 text-sm font-semibold text-white"
         >
-          {`✓ Appliquer Langue + Syndrome (${sign.syndrome})`}
+          {`✓ Appliquer Langue + Syndrome (${mtcDisplayName(sign.syndrome)})`}
         </button>
       )}
     </article>

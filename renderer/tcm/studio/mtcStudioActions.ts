@@ -1,6 +1,7 @@
 // What the TCM studio hands to the window that opened it: its props, its two modes and the one
 // apply action every tab shares. Pure: the callbacks and the toast come in as arguments.
 import { normalizePointCode } from '../mtcCatalog';
+import { mtcDisplayName } from '../mtcDisplayName';
 
 export const MTC_STUDIO_TAB_IDS = [
   'wuxing',
@@ -57,7 +58,7 @@ export function protocolDocumentHtml(
   extra?: string,
 ): string {
   let html = `<h2>${name}</h2><p><strong>Points d'acupuncture / acupression :</strong> ${codes.join(', ')}</p>`;
-  if (syndrome) html += `<p><strong>Syndrome associé :</strong> ${syndrome}</p>`;
+  if (syndrome) html += `<p><strong>Syndrome associé :</strong> ${mtcDisplayName(syndrome)}</p>`;
   if (extra) html += `<p>${extra}</p>`;
   return html;
 }

@@ -146,7 +146,7 @@ describe('tongue and tastes tab', () => {
       onSelectSyndrome: record('syndrome'),
       onAppendNote: record('note'),
     });
-    fireEvent.click(button('✓ Appliquer Langue + Syndrome (Chaleur dans le Coeur)'));
+    fireEvent.click(button('✓ Appliquer Langue + Syndrome (Chaleur dans le Cœur)'));
     expect(calls.slice(0, 3)).toEqual([
       'obs ["Rouge"]',
       'points [["C7","MC8","R1"]]',
@@ -169,7 +169,7 @@ describe('tongue and tastes tab', () => {
   it('without an observation callback applies the rest; library mode has no apply button', () => {
     const onAddPoints = vi.fn();
     const view = open('tongue', { onAddPoints });
-    fireEvent.click(button(/^✓ Appliquer Langue \+ Syndrome \(Vide Coeur-Rate/));
+    fireEvent.click(button(/^✓ Appliquer Langue \+ Syndrome \(Vide Cœur-Rate/));
     expect(onAddPoints).toHaveBeenCalledWith(['C7', 'V15', 'Rt6', 'E36']);
     view.unmount();
     open('tongue', { onCreateProtocolDocument: vi.fn() });
