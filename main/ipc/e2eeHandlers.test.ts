@@ -15,7 +15,7 @@ import {
   registerE2eeHandlers,
   writer as writeEntries,
 } from './e2eeHandlers.js';
-import type { SyncRow } from '../../src/services/e2eeCrypto.js';
+import { WEAK_VAULT_SECRET_MESSAGE, type SyncRow } from '../../src/services/e2eeCrypto.js';
 import { registerIntegrationHandlers } from './integrationHandlers.js';
 
 // The built-in relay address, pointed at the fake once it listens.
@@ -28,7 +28,7 @@ vi.mock('../buildSettings.js', async (importOriginal) => ({
 }));
 
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
-const SECRET = 'secret du cabinet ';
+const SECRET = 'Secret du cabinet ';
 
 /** Pulled rows as the client hands them: known here under their id. */
 const writer = (collection: string, list: Array<{ data: SyncRow; deleted: boolean }>) =>
@@ -316,7 +316,7 @@ describe('vault sync on the desktop', () => {
       expect(localStore.loadBases()).toEqual([
         { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7 },
       ]);
-      await invoke('e2ee:setVaultSecret', 'un autre coffre');
+      await invoke('e2ee:setVaultSecret', 'Un autre coffre');
       expect(localStore.loadBases()).toEqual([]);
       expect(readLocalRows('patients').map((row) => row.uid)).toEqual(['1', 'identite-distante']);
     });
@@ -331,6 +331,7 @@ describe('vault sync on the desktop', () => {
         lastSyncAt: null,
         lastPushAt: null,
         lastPullAt: null,
+        weakSecret: false,
       });
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
       expect(readAppSetting(E2EE_CONFIG_KEY)).not.toContain('secret');
@@ -352,7 +353,7 @@ describe('vault sync on the desktop', () => {
     });
 
     it('stores the secret of its own channel as typed, answers nothing of it and pulls a new vault', async () => {
-      const typed = '  espaces gardés  ';
+      const typed = '  Espaces gardés  ';
       await invoke('e2ee:setConfig', { lastPullAt: '2025-01-01T00:00:00.000Z' });
       await expect(invoke('e2ee:setVaultSecret', typed)).resolves.toEqual({ success: true });
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(typed);
@@ -383,7 +384,30 @@ describe('vault sync on the desktop', () => {
         lastSyncAt: null,
         lastPushAt: null,
         lastPullAt: null,
+        weakSecret: false,
       });
+    });
+
+    it('refuses a weak new secret in French at both channels, and flags a weak stored one', async () => {
+      await invoke('e2ee:setVaultSecret', SECRET);
+      for (const weak of ['a', 'abcdefghijkl', 'Abcdefghijkl', 'ABCDEFGH1234', 'Ab1-Ab1-Ab1']) {
+        await expect(invoke('e2ee:setVaultSecret', weak)).rejects.toThrow(WEAK_VAULT_SECRET_MESSAGE);
+        await expect(invoke('e2ee:setConfig', { enabled: true, vaultSecret: weak })).rejects.toThrow(
+          WEAK_VAULT_SECRET_MESSAGE,
+        );
+      }
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ enabled: false, weakSecret: false });
+      for (const strong of ['Abcdefghijk1', 'abcdefgh12-+', 'ÉLÈVE-éLÈVE!']) {
+        await expect(invoke('e2ee:setVaultSecret', strong)).resolves.toEqual({ success: true });
+      }
+
+      // A secret stored before the rule keeps working, may be given again, and is to be changed.
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, 'soleil2024');
+      await expect(invoke('e2ee:setConfig', { vaultSecret: 'soleil2024' })).resolves.toMatchObject({
+        weakSecret: true,
+      });
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ weakSecret: true });
     });
 
     it('stores any sync mode text and reads it back unchanged', async () => {

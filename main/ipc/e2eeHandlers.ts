@@ -18,13 +18,14 @@ import {
   type SyncCollection,
   type SyncLocalStore,
 } from '../../src/services/e2eeSync.js';
-import type { SyncRow } from '../../src/services/e2eeCrypto.js';
+import { checkNewVaultSecret, isStrongVaultSecret, type SyncRow } from '../../src/services/e2eeCrypto.js';
 import type {
   E2eeConnection,
   E2eeFullSyncResult,
   E2eePullResult,
   E2eePushResult,
   E2eeSyncConfig,
+  E2eeSyncConfigAnswer,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
 import { pullMayUpdate } from '../sync/pulledColumns.js';
@@ -314,9 +315,13 @@ export function getVaultSecret(): string {
   return secret;
 }
 
-/** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
+/**
+ * Stores the secret exactly as given (an empty text removes it); answers whether it changed. A new
+ * secret too weak is refused; the one already stored may be given again.
+ */
 function saveVaultSecret(secret: string): boolean {
   const previous = storedVaultSecret() ?? '';
+  if (secret !== previous) checkNewVaultSecret(secret);
   if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
   if (previous !== secret) dropBases();
@@ -349,10 +354,16 @@ export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
   return update;
 }
 
+/** The config as the channels answer it, with whether the stored secret should be changed. */
+function configAnswer(config: E2eeSyncConfig): E2eeSyncConfigAnswer {
+  const secret = storedVaultSecret();
+  return { ...config, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
+}
+
 /** Another secret is another vault, which is pulled from its start. */
-function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfig {
+function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfigAnswer {
   const newVault = vaultSecret !== undefined && saveVaultSecret(vaultSecret);
-  return saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members);
+  return configAnswer(saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members));
 }
 
 /** The secret as typed, never trimmed; an empty text removes it. */
@@ -433,7 +444,11 @@ export async function e2eeCheckConnection(): Promise<E2eeConnection> {
 
 // Request channels of this domain; registered once by the start-up.
 export function registerE2eeHandlers(): void {
-  handle('e2ee:getConfig', [], forPractice(getE2eeConfigFromDb));
+  handle(
+    'e2ee:getConfig',
+    [],
+    forPractice(() => configAnswer(getE2eeConfigFromDb())),
+  );
   handle('e2ee:setConfig', [configUpdateArg], forAdministrator(setConfig));
   handle('e2ee:push', [], forAdministrator(e2eePush));
   handle('e2ee:pull', [], forAdministrator(e2eePull));

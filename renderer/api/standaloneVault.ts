@@ -16,7 +16,12 @@ import {
   type SyncLocalStore,
 } from '../../src/services/e2eeSync';
 import { bytesToHex } from '../../src/services/patientEnvelope';
-import { getCrypto, type SyncRow } from '../../src/services/e2eeCrypto';
+import {
+  checkNewVaultSecret,
+  getCrypto,
+  isStrongVaultSecret,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto';
 import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } from '../../src/shared/api';
 import { preferences } from '../platform';
 import type { BrowserDatabase } from '../store/browserDb';
@@ -120,6 +125,8 @@ export async function getVaultSecret(): Promise<string> {
 /** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
 async function saveVaultSecret(secret: string): Promise<boolean> {
   const previous = (await storedVaultSecret()) ?? '';
+  // A new secret too weak is refused; the one already stored may be given again.
+  if (secret !== previous) checkNewVaultSecret(secret);
   if (secret === '') await removeStored(E2EE_VAULT_SECRET_KEY);
   else await writeStored(E2EE_VAULT_SECRET_KEY, secret);
   return previous !== secret;
@@ -271,11 +278,10 @@ type VaultMethods = Pick<
 
 const CONFIG_MEMBERS = ['enabled', 'relayUrl', 'lastSyncAt', 'lastPushAt', 'lastPullAt'] as const;
 
-const answerOf = ({ enabled, relayUrl, lastSyncAt }: E2eeSyncConfig): E2eeSyncConfigAnswer => ({
-  enabled,
-  relayUrl,
-  lastSyncAt,
-});
+const answerOf = async ({ enabled, relayUrl, lastSyncAt }: E2eeSyncConfig): Promise<E2eeSyncConfigAnswer> => {
+  const secret = await storedVaultSecret();
+  return { enabled, relayUrl, lastSyncAt, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
+};
 
 const now = () => new Date().toISOString();
 

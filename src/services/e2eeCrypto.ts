@@ -12,6 +12,27 @@ export const HMAC_LABELS = { vaultId: 'bkvault1', vaultKey: 'bkvaultkey' } as co
 
 export const NO_WEB_CRYPTO_MESSAGE = 'Web Crypto API not available';
 
+export const WEAK_VAULT_SECRET_MESSAGE =
+  "Choisissez une phrase secrète d'au moins 12 caractères, avec au moins trois sortes de caractères (minuscules, majuscules, chiffres, autres).";
+export const VAULT_SECRET_MIN_LENGTH = 12;
+
+/** At least 12 characters and three of the four kinds: lower case, upper case, digit, other. */
+export function isStrongVaultSecret(secret: string): boolean {
+  const characters = [...secret];
+  if (characters.length < VAULT_SECRET_MIN_LENGTH) return false;
+  const kinds = new Set(
+    characters.map((c) =>
+      /\p{Ll}/u.test(c) ? 'lower' : /\p{Lu}/u.test(c) ? 'upper' : /\p{Nd}/u.test(c) ? 'digit' : 'other',
+    ),
+  );
+  return kinds.size >= 3;
+}
+
+/** A secret about to be set: refused when too weak; the empty text, which removes it, passes. */
+export function checkNewVaultSecret(secret: string): void {
+  if (secret !== '' && !isStrongVaultSecret(secret)) throw new Error(WEAK_VAULT_SECRET_MESSAGE);
+}
+
 /** One item of the vault as it travels; the relay sees all but the blob in clear. */
 export interface SyncRecord {
   collection: string;
