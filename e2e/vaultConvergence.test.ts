@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eeFullSyncResult } from '../src/shared/api.js';
-import { decryptRecord, deriveEncryptionKey, deriveVaultKey } from '../src/services/e2eeCrypto.js';
+import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
@@ -96,14 +96,13 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     await sync(desktop);
     const view = desktopView();
     expect(await webView()).toEqual(view);
-    const key = await deriveEncryptionKey(SECRET);
-    const stored = relay
-      .records(await deriveVaultKey(SECRET))
-      .filter((record) => record.collection === 'patients' && !record.deleted);
-    const onRelay = await Promise.all(stored.map((record) => decryptRecord(key, record.blob, record.iv)));
+    const keys = await deriveVaultKeys(SECRET);
+    const stored = relay.records(keys.vaultKey).filter((record) => !record.deleted);
+    const opened = await Promise.all(stored.map((record) => openRecord(keys, record)));
     expect(
-      onRelay
-        .map(({ row }) => row as Row)
+      opened
+        .filter((record) => record.collection === 'patients')
+        .map(({ body }) => body.row as Row)
         .map(({ nom, prenom, telephone, notes }) =>
           JSON.stringify({ nom, prenom, telephone: telephone ?? null, notes: notes ?? null }),
         )

@@ -312,9 +312,11 @@ describe('vault sync on the desktop', () => {
       // A row older than identities goes by its id; its base is kept until another vault is chosen.
       run("DELETE FROM sync_items WHERE local_id = '1'");
       expect(readLocalRows('patients')[0].uid).toBe('1');
-      localStore.saveBases([{ collection: 'patients', localId: 1, uid: '1', version: 7, hash: 7 }]);
+      localStore.saveBases([
+        { collection: 'patients', localId: 1, uid: '1', version: 7, hash: 7, revision: 3 },
+      ]);
       expect(localStore.loadBases()).toEqual([
-        { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7 },
+        { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7, revision: 3 },
       ]);
       await invoke('e2ee:setVaultSecret', 'Un autre coffre');
       expect(localStore.loadBases()).toEqual([]);

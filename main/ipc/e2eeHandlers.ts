@@ -232,18 +232,20 @@ interface BaseRow {
   uid: string;
   version: number;
   hash: number | null;
+  revision: number | null;
 }
 
 /** The last synced state of every item that has one. */
 export function loadBases(): BaseEntry[] {
   return queryAll<BaseRow>(
-    'SELECT collection, local_id, uid, version, hash FROM sync_items WHERE version IS NOT NULL',
+    'SELECT collection, local_id, uid, version, hash, revision FROM sync_items WHERE version IS NOT NULL',
   ).map((row) => ({
     collection: row.collection,
     localId: row.local_id,
     uid: row.uid,
     version: row.version,
     hash: row.hash,
+    revision: row.revision ?? 0,
   }));
 }
 
@@ -251,14 +253,15 @@ export function saveBases(entries: BaseEntry[]): void {
   getDb().transaction(() => {
     for (const entry of entries) {
       execute(
-        `INSERT INTO sync_items (collection, local_id, uid, version, hash) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO sync_items (collection, local_id, uid, version, hash, revision) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, version = excluded.version,
-           hash = excluded.hash`,
+           hash = excluded.hash, revision = excluded.revision`,
         entry.collection,
         String(entry.localId),
         entry.uid,
         entry.version,
         entry.hash,
+        entry.revision,
       );
     }
   })();
@@ -266,7 +269,7 @@ export function saveBases(entries: BaseEntry[]): void {
 
 /** Another vault: no item has a synced state any more; identities and change times stay. */
 function dropBases(): void {
-  execute('UPDATE sync_items SET version = NULL, hash = NULL');
+  execute('UPDATE sync_items SET version = NULL, hash = NULL, revision = NULL');
 }
 
 export const localStore: SyncLocalStore = {
@@ -324,7 +327,11 @@ function saveVaultSecret(secret: string): boolean {
   if (secret !== previous) checkNewVaultSecret(secret);
   if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
-  if (previous !== secret) dropBases();
+  if (previous !== secret) {
+    dropBases();
+    // Another secret may have an earlier vault of its own to move.
+    saveE2eeConfigToDb({ vaultFormat: null });
+  }
   return previous !== secret;
 }
 
@@ -355,7 +362,8 @@ export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
 }
 
 /** The config as the channels answer it, with whether the stored secret should be changed. */
-function configAnswer(config: E2eeSyncConfig): E2eeSyncConfigAnswer {
+function configAnswer({ vaultFormat: _format, ...config }: E2eeSyncConfig): E2eeSyncConfigAnswer {
+  void _format;
   const secret = storedVaultSecret();
   return { ...config, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
 }

@@ -294,11 +294,7 @@ describe('standalone vault sync', () => {
   it.each([
     ['answers a push with 200 {}', { discardPushes: true, pushReply: () => ({}) }, 2],
     ['confirms fewer records than sent', { refuse: () => 'Refusé' }, 2],
-    [
-      'leaves a record out of its manifest',
-      { manifestOmits: (record: { collection: string }) => record.collection === 'patients' },
-      2,
-    ],
+    ['leaves a record out of its manifest', { manifestOmits: () => true }, 2],
   ] as Array<[string, Partial<FakeVaultRelayModes>, number]>)(
     'deletes nothing when the relay %s',
     async (_, modes, unsafe) => {
@@ -306,9 +302,11 @@ describe('standalone vault sync', () => {
       await db.practitioners.add({ nom: 'Roux' });
       await api.e2eeFullSync();
       await db.patients.bulkAdd([{ nom: 'A' }, { nom: 'B' }]);
+      // The manifest leaves out what arrives from here on: the two patients.
+      const held = new Set(relay.records().map((record) => record.item_id));
       relay.setModes({
         ...modes,
-        ...(modes.manifestOmits ? { manifestOmits: (r) => r.collection === 'patients' } : {}),
+        ...(modes.manifestOmits ? { manifestOmits: (r) => !held.has(r.item_id) } : {}),
       });
       const pushed = await api.e2eeFullSync();
       if (!modes.manifestOmits) {

@@ -245,13 +245,16 @@ export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {
     read: standaloneLocalRows(db),
     write: standaloneWriter(db),
     async loadBases() {
-      return (await db.syncBase.toArray()).map(({ collection, uid, localId, version, hash }): BaseEntry => ({
-        collection: collection as SyncCollection,
-        uid,
-        localId,
-        version,
-        hash,
-      }));
+      return (await db.syncBase.toArray()).map(
+        ({ collection, uid, localId, version, hash, revision }): BaseEntry => ({
+          collection: collection as SyncCollection,
+          uid,
+          localId,
+          version,
+          hash,
+          revision: revision ?? 0,
+        }),
+      );
     },
     async saveBases(entries) {
       await db.syncBase.bulkPut(
@@ -308,6 +311,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       }
       if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) {
         members.lastPullAt = null;
+        members.vaultFormat = null;
         await newVault();
       }
       return answerOf(await client.setE2eeSyncConfig(members));
@@ -316,7 +320,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
     async setE2eeVaultSecret(secret: string) {
       if (typeof secret !== 'string') throw new Error('Secret du coffre invalide.');
       if (await saveVaultSecret(secret)) {
-        await client.setE2eeSyncConfig({ lastPullAt: null });
+        await client.setE2eeSyncConfig({ lastPullAt: null, vaultFormat: null });
         await newVault();
       }
       return { success: true as const };

@@ -10,6 +10,8 @@ export interface E2eeSyncConfig {
   lastSyncAt: string | null;
   lastPushAt: string | null;
   lastPullAt: string | null;
+  /** The record format this device has moved its vault to; absent until the move is complete. */
+  vaultFormat?: number | null;
 }
 
 /** The config as the channels answer it; the page's standalone back-end leaves the two stamps out. */
