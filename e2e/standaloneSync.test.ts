@@ -84,7 +84,7 @@ describe('vault sync between a desktop and a browser', () => {
     await web.reload();
     await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     const saved = await callApi<Record<string, unknown>>(web, 'setE2eeSyncConfig', vault());
-    expect(Object.keys(saved).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl']);
+    expect(Object.keys(saved).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl', 'weakSecret']);
     // The workspace's own first pass, 5 s after start, pulls the vault.
     await expect
       .poll(() => webConsole.logs.some((line) => line.startsWith('[E2EE] sync result')), { timeout: 20_000 })

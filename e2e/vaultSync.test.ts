@@ -247,7 +247,9 @@ describe('vault sync between two desktops', () => {
         'lastPushAt',
         'lastSyncAt',
         'relayUrl',
+        'weakSecret',
       ]);
+      expect(config).toMatchObject({ weakSecret: false });
       expect(JSON.stringify(config)).not.toContain('Coffre');
       await expect(callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret')).rejects.toThrow(
         'Clé de paramètre non autorisée: ',

@@ -18,7 +18,12 @@ import {
   type SyncCollection,
   type SyncLocalStore,
 } from '../../src/services/e2eeSync.js';
-import { checkNewVaultSecret, isStrongVaultSecret, type SyncRow } from '../../src/services/e2eeCrypto.js';
+import {
+  checkNewVaultSecret,
+  isStrongVaultSecret,
+  RECORD_FORMAT,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto.js';
 import type {
   E2eeConnection,
   E2eeFullSyncResult,
@@ -329,8 +334,8 @@ function saveVaultSecret(secret: string): boolean {
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
   if (previous !== secret) {
     dropBases();
-    // Another secret may have an earlier vault of its own to move.
-    saveE2eeConfigToDb({ vaultFormat: null });
+    // A secret set from now on starts a sealed vault: no earlier one is looked for under it.
+    saveE2eeConfigToDb({ vaultFormat: secret === '' ? null : RECORD_FORMAT });
   }
   return previous !== secret;
 }

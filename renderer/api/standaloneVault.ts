@@ -20,6 +20,7 @@ import {
   checkNewVaultSecret,
   getCrypto,
   isStrongVaultSecret,
+  RECORD_FORMAT,
   type SyncRow,
 } from '../../src/services/e2eeCrypto';
 import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } from '../../src/shared/api';
@@ -293,7 +294,8 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
   const client = createE2eeSync({ store: configStore, defaultRelayUrl: '' });
   const local = standaloneLocalStore(db);
   watchSyncedStores(db);
-  // Another secret is another vault: no item of this device has been synced with it.
+  // Another secret is another vault: no item of this device has been synced with it. A secret set
+  // from now on starts a sealed vault: no earlier one is looked for under it.
   const newVault = async (): Promise<void> => {
     await db.syncBase.clear();
   };
@@ -311,7 +313,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       }
       if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) {
         members.lastPullAt = null;
-        members.vaultFormat = null;
+        members.vaultFormat = vaultSecret === '' ? null : RECORD_FORMAT;
         await newVault();
       }
       return answerOf(await client.setE2eeSyncConfig(members));
@@ -320,7 +322,10 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
     async setE2eeVaultSecret(secret: string) {
       if (typeof secret !== 'string') throw new Error('Secret du coffre invalide.');
       if (await saveVaultSecret(secret)) {
-        await client.setE2eeSyncConfig({ lastPullAt: null, vaultFormat: null });
+        await client.setE2eeSyncConfig({
+          lastPullAt: null,
+          vaultFormat: secret === '' ? null : RECORD_FORMAT,
+        });
         await newVault();
       }
       return { success: true as const };
