@@ -8,6 +8,7 @@ import type { E2eeSyncConfig } from '../../src/shared/api.js';
 import {
   E2EE_CONFIG_KEY,
   E2EE_VAULT_SECRET_KEY,
+  getE2eeConfigFromDb,
   NO_VAULT_SECRET_MESSAGE,
   localStore,
   reader,
@@ -15,7 +16,18 @@ import {
   registerE2eeHandlers,
   writer as writeEntries,
 } from './e2eeHandlers.js';
-import { WEAK_VAULT_SECRET_MESSAGE, type SyncRow } from '../../src/services/e2eeCrypto.js';
+import {
+  decryptRecord,
+  deriveEarlierVaultId,
+  deriveEarlierVaultKey,
+  deriveEncryptionKey,
+  deriveVaultKeys,
+  openRecord,
+  prepareSyncRecord,
+  WEAK_VAULT_SECRET_MESSAGE,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto.js';
+import { contentHash, fetchRelay } from '../../src/services/e2eeSync.js';
 import { registerIntegrationHandlers } from './integrationHandlers.js';
 
 // The built-in relay address, pointed at the fake once it listens.
@@ -429,6 +441,57 @@ describe('vault sync on the desktop', () => {
       relay.clear();
       relay.setModes({ badGateway: false });
       builtIn.url = relay.url;
+    });
+
+    it('moves the earlier vault of a secret stored before, and looks for none under a secret set now', async () => {
+      const stored = 'Coffre déplacé 2026';
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille')");
+      run('DELETE FROM sync_items');
+      const row = rows('SELECT * FROM patients WHERE id = 1')[0] as SyncRow;
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(stored),
+        await deriveEarlierVaultKey(stored),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      const earlierRecord = await prepareSyncRecord(
+        await deriveEncryptionKey(stored),
+        'patients',
+        1,
+        row,
+        contentHash(row),
+      );
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, {
+        vault_id: earlierId,
+        items: [earlierRecord],
+      });
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, stored);
+      await invoke('e2ee:setConfig', { relayUrl: relay.url });
+
+      expect(await invoke<{ errors: string[] }>('e2ee:fullSync')).toMatchObject({ errors: [] });
+      const earlier = relay.records(earlierKey);
+      expect(earlier).toHaveLength(1);
+      expect(earlier[0]).toMatchObject({ item_id: earlierRecord.item_id, deleted: true });
+      expect(await decryptRecord(await deriveEncryptionKey(stored), earlier[0].blob, earlier[0].iv)).toEqual(
+        {},
+      );
+      const keys = await deriveVaultKeys(stored);
+      const sealed = await Promise.all(
+        relay.records(keys.vaultKey).map((record) => openRecord(keys, record)),
+      );
+      expect(sealed.find((record) => record.collection === 'patients')?.body.row).toMatchObject({
+        nom: 'Lefèvre',
+      });
+      expect(rows('SELECT nom FROM patients')).toEqual([{ nom: 'Lefèvre' }]);
+      expect(getE2eeConfigFromDb().vaultFormat).toBe(2);
+
+      const chosen = 'Autre coffre 2026';
+      await invoke('e2ee:setVaultSecret', chosen);
+      relay.clear();
+      await invoke('e2ee:checkConnection');
+      expect(await invoke<{ errors: string[] }>('e2ee:fullSync')).toMatchObject({ errors: [] });
+      const asked = new Set(relay.requests.map((request) => request.headers['x-vault-key']));
+      expect(asked.has(await deriveEarlierVaultKey(chosen))).toBe(false);
+      expect(asked.has((await deriveVaultKeys(chosen)).vaultKey)).toBe(true);
     });
 
     it('answers zero counts without a secret, and asks nothing of the relay', async () => {
