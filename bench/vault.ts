@@ -2,8 +2,9 @@
 // database, pushed to the fake vault relay on 127.0.0.1. Times a first push (every row encrypted and
 // sent), a second one with nothing changed (every row read, hashed against its base and skipped),
 // the one-time push of a database whose rows predate sync identities (every row sent once again
-// under its earlier item id), and an unchanged push after it. Prints figures only, beside those of
-// the client that compared versions with the relay's manifest.
+// under its earlier item id), and an unchanged push after it. Every record is sealed (associated
+// data, keyed item id, revision). Prints figures only, beside those of the client before sealing
+// (unkeyed item ids, no associated data, one derivation per key).
 // Run: npm run bench:vault
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,8 +24,8 @@ import { installFakeKeyring } from '../test/support/fakeKeyring.js';
 const PATIENTS = 10_000;
 const CONSULTATIONS_EACH = 5;
 const SECOND_PUSH_TARGET_MS = 5_000;
-/** The figures of the manifest-comparing client on the same practice. */
-const EARLIER = { first: '23.1 s', unchanged: '3.82 s' };
+/** The figures of the client before sealing, on the same practice and machine. */
+const EARLIER = { first: '19.94 s', unchanged: '1.42 s', upgrade: '12.98 s', afterUpgrade: '1.19 s' };
 
 function seed(): void {
   const db = getDb();
@@ -58,7 +59,8 @@ try {
   initDb();
   seed();
   setAppSetting(E2EE_VAULT_SECRET_KEY, 'secret du banc d’essai');
-  saveE2eeConfigToDb({ relayUrl: relay.url });
+  // A vault begun sealed: no earlier one to move.
+  saveE2eeConfigToDb({ relayUrl: relay.url, vaultFormat: 2 });
   await e2eeCheckConnection();
   const rows = PATIENTS * (1 + CONSULTATIONS_EACH);
 
@@ -66,8 +68,12 @@ try {
     ['first push (every row sent)', ` (earlier: ${EARLIER.first})`, () => {}],
     ['unchanged push', ` (earlier: ${EARLIER.unchanged})`, () => {}],
     // Rows older than sync identities, and no base: what a database holds just after the upgrade.
-    ['one-time push after the upgrade', '', () => void getDb().exec('DELETE FROM sync_items')],
-    ['unchanged push after the upgrade', ` (earlier: ${EARLIER.unchanged})`, () => {}],
+    [
+      'one-time push after the upgrade',
+      ` (earlier: ${EARLIER.upgrade})`,
+      () => void getDb().exec('DELETE FROM sync_items'),
+    ],
+    ['unchanged push after the upgrade', ` (earlier: ${EARLIER.afterUpgrade})`, () => {}],
   ];
   for (const [label, earlier, prepare] of runs) {
     prepare();

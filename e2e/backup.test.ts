@@ -8,6 +8,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eeConnection, WordPressBridgeConfig } from '../src/shared/api.js';
+import { WEAK_VAULT_SECRET_MESSAGE } from '../src/services/e2eeCrypto.js';
+import { WEAK_SECRET_NOTICE } from '../renderer/sync/E2eeSyncCard.js';
 import { startFakePlugin, type FakePlugin } from '../test/fakes/fakePlugin.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
@@ -429,6 +431,22 @@ describe('backup and synchronisation page', () => {
       expect(desktopNames).toContain('Navigateur');
       expect(JSON.stringify(await callApi(web, 'getE2eeSyncConfig'))).not.toContain('Coffre du cabinet');
       await shoot(web, 'backup-browser-standalone');
+      expect(webErrors).toEqual([]);
+    });
+
+    it('refuses a weak new secret in French, and asks to change a weak one stored before', async () => {
+      const vaultCard = web.locator('[data-card="E2eeSyncCard"]');
+      await web.getByLabel('Secret du coffre').fill('soleil2024');
+      await web.getByRole('button', { name: 'Enregistrer le secret' }).click();
+      await vaultCard.getByRole('alert').getByText(WEAK_VAULT_SECRET_MESSAGE).waitFor();
+      expect(await web.evaluate(() => localStorage.getItem('bk_e2ee_vault_secret'))).toBe(SECRET);
+      expect(await vaultCard.getByRole('note').count()).toBe(0);
+
+      await web.evaluate(() => localStorage.setItem('bk_e2ee_vault_secret', 'soleil2024'));
+      await openBackup(web);
+      await vaultCard.getByRole('note').getByText(WEAK_SECRET_NOTICE).waitFor();
+      await shoot(web, 'backup-browser-weak-secret');
+      await web.evaluate((secret) => localStorage.setItem('bk_e2ee_vault_secret', secret), SECRET);
       expect(webErrors).toEqual([]);
     });
   });

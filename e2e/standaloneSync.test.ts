@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eePullResult, E2eePushResult } from '../src/shared/api.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
@@ -83,7 +84,7 @@ describe('vault sync between a desktop and a browser', () => {
     await web.reload();
     await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     const saved = await callApi<Record<string, unknown>>(web, 'setE2eeSyncConfig', vault());
-    expect(Object.keys(saved).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl']);
+    expect(Object.keys(saved).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl', 'weakSecret']);
     // The workspace's own first pass, 5 s after start, pulls the vault.
     await expect
       .poll(() => webConsole.logs.some((line) => line.startsWith('[E2EE] sync result')), { timeout: 20_000 })
@@ -106,8 +107,9 @@ describe('vault sync between a desktop and a browser', () => {
     // Counted over every pass that reached the relay (the workspaces' own included): the desktop's
     // rows, stored whole with the columns the page never sets, have the same version and stay.
     const sent = relay.pushedBatches().slice(before).flat();
-    expect(new Set(sent.map((record) => `${record.collection} ${record.item_id}`)).size).toBe(1);
-    expect(sent.every((record) => record.collection === 'patients')).toBe(true);
+    expect(new Set(sent.map((record) => record.item_id)).size).toBe(1);
+    const keys = await deriveVaultKeys(SECRET);
+    for (const record of sent) expect((await openRecord(keys, record)).collection).toBe('patients');
 
     const pulled = await callApi<E2eePullResult>(desktop, 'e2eePull');
     expect(pulled.errors).toEqual([]);

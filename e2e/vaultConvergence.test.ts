@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { E2eeFullSyncResult } from '../src/shared/api.js';
-import { decryptRecord, deriveEncryptionKey, deriveVaultKey } from '../src/services/e2eeCrypto.js';
+import type { E2eeFullSyncResult, E2eePullResult } from '../src/shared/api.js';
+import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
@@ -96,14 +96,13 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     await sync(desktop);
     const view = desktopView();
     expect(await webView()).toEqual(view);
-    const key = await deriveEncryptionKey(SECRET);
-    const stored = relay
-      .records(await deriveVaultKey(SECRET))
-      .filter((record) => record.collection === 'patients' && !record.deleted);
-    const onRelay = await Promise.all(stored.map((record) => decryptRecord(key, record.blob, record.iv)));
+    const keys = await deriveVaultKeys(SECRET);
+    const stored = relay.records(keys.vaultKey).filter((record) => !record.deleted);
+    const opened = await Promise.all(stored.map((record) => openRecord(keys, record)));
     expect(
-      onRelay
-        .map(({ row }) => row as Row)
+      opened
+        .filter((record) => record.collection === 'patients')
+        .map(({ body }) => body.row as Row)
         .map(({ nom, prenom, telephone, notes }) =>
           JSON.stringify({ nom, prenom, telephone: telephone ?? null, notes: notes ?? null }),
         )
@@ -265,6 +264,52 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     await callApi(desktop, 'deletePatient', ids.louis);
     await syncAround();
     expect((await pageRows(web, 'patients')).map((patient) => patient.nom)).not.toContain('Roux');
+    expect(webErrors).toEqual([]);
+  });
+
+  it('(f) refuses on both devices what the relay alters or puts back, and converges once it stops', async () => {
+    const keys = await deriveVaultKeys(SECRET);
+    const camilleOf = async () => {
+      for (const record of relay.records(keys.vaultKey)) {
+        const { collection, body } = await openRecord(keys, record);
+        if (collection === 'patients' && (body.row as Row).nom === 'Lefèvre') return { ...record };
+      }
+      throw new Error('Lefèvre absente du relais');
+    };
+    const older = await camilleOf();
+    await callApi(desktop, 'updatePatient', ids.camille, {
+      notes: 'allergie pénicilline ; NOUVEAU : grossesse',
+    });
+    await syncAround();
+    const latest = await camilleOf();
+    const others = relay.records(keys.vaultKey).filter((record) => record.item_id !== latest.item_id);
+    const [first, second] = others.map((record) => ({ ...record }));
+    const views = { desktop: desktopView(), web: await webView() };
+
+    const alterations = [
+      [{ ...latest, deleted: !latest.deleted }],
+      [{ ...latest, version: latest.version + 1 }],
+      [{ ...latest, collection: 'practitioners' }],
+      [
+        { ...first, item_id: second.item_id },
+        { ...second, item_id: first.item_id },
+      ],
+      [older],
+    ];
+    for (const altered of alterations) {
+      for (const record of altered) relay.put(keys.vaultKey, record);
+      for (const page of [web, desktop]) {
+        const pulled = await callApi<E2eePullResult>(page, 'e2eePull');
+        expect(pulled.errors).toHaveLength(altered.length);
+        for (const line of pulled.errors)
+          expect(line).toMatch(/^(Erreur déchiffrement record|Fiche) [0-9a-f]{32}/);
+      }
+      expect(desktopView()).toEqual(views.desktop);
+      expect(await webView()).toEqual(views.web);
+      for (const record of [latest, first, second]) relay.put(keys.vaultKey, record);
+    }
+    await syncAround();
+    expect(desktopView().patients.join()).toContain('NOUVEAU : grossesse');
     expect(webErrors).toEqual([]);
   });
 });

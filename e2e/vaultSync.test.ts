@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
 import type {
   E2eeConnection,
   E2eeFullSyncResult,
@@ -196,7 +197,9 @@ describe('vault sync between two desktops', () => {
     expect(pushed.errors).toEqual([]);
     // Of the patients only the changed row goes, whether this push or B's background pass sent it.
     const sent = relay.pushedBatches().flat().slice(sentBefore);
-    expect(sent.filter((record) => record.collection === 'patients')).toHaveLength(1);
+    const keys = await deriveVaultKeys(SECRET);
+    const opened = await Promise.all(sent.map((record) => openRecord(keys, record)));
+    expect(opened.filter((record) => record.collection === 'patients')).toHaveLength(1);
 
     const pulled = await callApi<E2eePullResult>(a.page, 'e2eePull');
     expect(pulled.errors).toEqual([]);
@@ -244,7 +247,9 @@ describe('vault sync between two desktops', () => {
         'lastPushAt',
         'lastSyncAt',
         'relayUrl',
+        'weakSecret',
       ]);
+      expect(config).toMatchObject({ weakSecret: false });
       expect(JSON.stringify(config)).not.toContain('Coffre');
       await expect(callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret')).rejects.toThrow(
         'Clé de paramètre non autorisée: ',

@@ -49,7 +49,7 @@ describe('vault sync vectors', () => {
     const outcomes = await page.evaluate(() =>
       (window as unknown as { vaultVectors: PageVectors }).vaultVectors.run(),
     );
-    expect(outcomes).toHaveLength(14);
+    expect(outcomes).toHaveLength(21);
     expect(asTable(outcomes)).toEqual(expectedTable(outcomes));
     expect(vectorPage.consoleErrors).toEqual([]);
   });
@@ -78,6 +78,7 @@ describe('without a cryptographic provider', () => {
   it.each([
     ['deriveEncryptionKey', () => vaultCrypto.deriveEncryptionKey('s')],
     ['deriveVaultId', () => vaultCrypto.deriveVaultId('s')],
+    ['deriveVaultKeys', () => vaultCrypto.deriveVaultKeys('s')],
     ['hashItemId', () => vaultCrypto.hashItemId('patients', 1)],
   ])('%s fails with the platform message', async (_name, task) => {
     vi.stubGlobal('crypto', undefined);

@@ -184,7 +184,7 @@ const EXPECTED: Record<string, string[]> = {
     ...T('collection local_id', 'TEXT nn pk'),
     'uid TEXT nn',
     'changed_at TEXT',
-    ...T('version hash', 'INTEGER'),
+    ...T('version hash revision', 'INTEGER'),
   ],
   emails_cache: [
     'id INTEGER pk',

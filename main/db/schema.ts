@@ -612,6 +612,9 @@ export function runMigrations(db: Database): void {
     for (const statement of syncItemTriggers(table, collection)) db.exec(statement);
   }
 
+  // 22: the highest revision of each item read or written, below which a pulled record is refused
+  add(db, 'sync_items', [['revision', INT]]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
@@ -637,7 +640,8 @@ export const SYNCED_TABLES: ReadonlyArray<readonly [string, string]> = [
 /**
  * One row per synced row: `uid` is its sync identity, random for a row inserted on this device (a
  * row older than this table has none and goes by its id as text), `changed_at` its last write here
- * (or the change time of the record pulled over it), `version` and `hash` its last synced state.
+ * (or the change time of the record pulled over it), `version`, `hash` and `revision` its last synced
+ * state.
  */
 const SYNC_ITEMS_TABLE = `CREATE TABLE IF NOT EXISTS sync_items (
     collection TEXT NOT NULL,

@@ -8,6 +8,7 @@ import type { E2eeSyncConfig } from '../../src/shared/api.js';
 import {
   E2EE_CONFIG_KEY,
   E2EE_VAULT_SECRET_KEY,
+  getE2eeConfigFromDb,
   NO_VAULT_SECRET_MESSAGE,
   localStore,
   reader,
@@ -15,7 +16,18 @@ import {
   registerE2eeHandlers,
   writer as writeEntries,
 } from './e2eeHandlers.js';
-import type { SyncRow } from '../../src/services/e2eeCrypto.js';
+import {
+  decryptRecord,
+  deriveEarlierVaultId,
+  deriveEarlierVaultKey,
+  deriveEncryptionKey,
+  deriveVaultKeys,
+  openRecord,
+  prepareSyncRecord,
+  WEAK_VAULT_SECRET_MESSAGE,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto.js';
+import { contentHash, fetchRelay } from '../../src/services/e2eeSync.js';
 import { registerIntegrationHandlers } from './integrationHandlers.js';
 
 // The built-in relay address, pointed at the fake once it listens.
@@ -28,7 +40,7 @@ vi.mock('../buildSettings.js', async (importOriginal) => ({
 }));
 
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
-const SECRET = 'secret du cabinet ';
+const SECRET = 'Secret du cabinet ';
 
 /** Pulled rows as the client hands them: known here under their id. */
 const writer = (collection: string, list: Array<{ data: SyncRow; deleted: boolean }>) =>
@@ -312,11 +324,13 @@ describe('vault sync on the desktop', () => {
       // A row older than identities goes by its id; its base is kept until another vault is chosen.
       run("DELETE FROM sync_items WHERE local_id = '1'");
       expect(readLocalRows('patients')[0].uid).toBe('1');
-      localStore.saveBases([{ collection: 'patients', localId: 1, uid: '1', version: 7, hash: 7 }]);
-      expect(localStore.loadBases()).toEqual([
-        { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7 },
+      localStore.saveBases([
+        { collection: 'patients', localId: 1, uid: '1', version: 7, hash: 7, revision: 3 },
       ]);
-      await invoke('e2ee:setVaultSecret', 'un autre coffre');
+      expect(localStore.loadBases()).toEqual([
+        { collection: 'patients', localId: '1', uid: '1', version: 7, hash: 7, revision: 3 },
+      ]);
+      await invoke('e2ee:setVaultSecret', 'Un autre coffre');
       expect(localStore.loadBases()).toEqual([]);
       expect(readLocalRows('patients').map((row) => row.uid)).toEqual(['1', 'identite-distante']);
     });
@@ -331,6 +345,7 @@ describe('vault sync on the desktop', () => {
         lastSyncAt: null,
         lastPushAt: null,
         lastPullAt: null,
+        weakSecret: false,
       });
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
       expect(readAppSetting(E2EE_CONFIG_KEY)).not.toContain('secret');
@@ -352,7 +367,7 @@ describe('vault sync on the desktop', () => {
     });
 
     it('stores the secret of its own channel as typed, answers nothing of it and pulls a new vault', async () => {
-      const typed = '  espaces gardés  ';
+      const typed = '  Espaces gardés  ';
       await invoke('e2ee:setConfig', { lastPullAt: '2025-01-01T00:00:00.000Z' });
       await expect(invoke('e2ee:setVaultSecret', typed)).resolves.toEqual({ success: true });
       expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(typed);
@@ -383,7 +398,30 @@ describe('vault sync on the desktop', () => {
         lastSyncAt: null,
         lastPushAt: null,
         lastPullAt: null,
+        weakSecret: false,
       });
+    });
+
+    it('refuses a weak new secret in French at both channels, and flags a weak stored one', async () => {
+      await invoke('e2ee:setVaultSecret', SECRET);
+      for (const weak of ['a', 'abcdefghijkl', 'Abcdefghijkl', 'ABCDEFGH1234', 'Ab1-Ab1-Ab1']) {
+        await expect(invoke('e2ee:setVaultSecret', weak)).rejects.toThrow(WEAK_VAULT_SECRET_MESSAGE);
+        await expect(invoke('e2ee:setConfig', { enabled: true, vaultSecret: weak })).rejects.toThrow(
+          WEAK_VAULT_SECRET_MESSAGE,
+        );
+      }
+      expect(readAppSetting(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ enabled: false, weakSecret: false });
+      for (const strong of ['Abcdefghijk1', 'abcdefgh12-+', 'ÉLÈVE-éLÈVE!']) {
+        await expect(invoke('e2ee:setVaultSecret', strong)).resolves.toEqual({ success: true });
+      }
+
+      // A secret stored before the rule keeps working, may be given again, and is to be changed.
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, 'soleil2024');
+      await expect(invoke('e2ee:setConfig', { vaultSecret: 'soleil2024' })).resolves.toMatchObject({
+        weakSecret: true,
+      });
+      expect(await invoke('e2ee:getConfig')).toMatchObject({ weakSecret: true });
     });
 
     it('stores any sync mode text and reads it back unchanged', async () => {
@@ -403,6 +441,57 @@ describe('vault sync on the desktop', () => {
       relay.clear();
       relay.setModes({ badGateway: false });
       builtIn.url = relay.url;
+    });
+
+    it('moves the earlier vault of a secret stored before, and looks for none under a secret set now', async () => {
+      const stored = 'Coffre déplacé 2026';
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille')");
+      run('DELETE FROM sync_items');
+      const row = rows('SELECT * FROM patients WHERE id = 1')[0] as SyncRow;
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(stored),
+        await deriveEarlierVaultKey(stored),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      const earlierRecord = await prepareSyncRecord(
+        await deriveEncryptionKey(stored),
+        'patients',
+        1,
+        row,
+        contentHash(row),
+      );
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, {
+        vault_id: earlierId,
+        items: [earlierRecord],
+      });
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, stored);
+      await invoke('e2ee:setConfig', { relayUrl: relay.url });
+
+      expect(await invoke<{ errors: string[] }>('e2ee:fullSync')).toMatchObject({ errors: [] });
+      const earlier = relay.records(earlierKey);
+      expect(earlier).toHaveLength(1);
+      expect(earlier[0]).toMatchObject({ item_id: earlierRecord.item_id, deleted: true });
+      expect(await decryptRecord(await deriveEncryptionKey(stored), earlier[0].blob, earlier[0].iv)).toEqual(
+        {},
+      );
+      const keys = await deriveVaultKeys(stored);
+      const sealed = await Promise.all(
+        relay.records(keys.vaultKey).map((record) => openRecord(keys, record)),
+      );
+      expect(sealed.find((record) => record.collection === 'patients')?.body.row).toMatchObject({
+        nom: 'Lefèvre',
+      });
+      expect(rows('SELECT nom FROM patients')).toEqual([{ nom: 'Lefèvre' }]);
+      expect(getE2eeConfigFromDb().vaultFormat).toBe(2);
+
+      const chosen = 'Autre coffre 2026';
+      await invoke('e2ee:setVaultSecret', chosen);
+      relay.clear();
+      await invoke('e2ee:checkConnection');
+      expect(await invoke<{ errors: string[] }>('e2ee:fullSync')).toMatchObject({ errors: [] });
+      const asked = new Set(relay.requests.map((request) => request.headers['x-vault-key']));
+      expect(asked.has(await deriveEarlierVaultKey(chosen))).toBe(false);
+      expect(asked.has((await deriveVaultKeys(chosen)).vaultKey)).toBe(true);
     });
 
     it('answers zero counts without a secret, and asks nothing of the relay', async () => {

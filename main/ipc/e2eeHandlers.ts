@@ -18,13 +18,19 @@ import {
   type SyncCollection,
   type SyncLocalStore,
 } from '../../src/services/e2eeSync.js';
-import type { SyncRow } from '../../src/services/e2eeCrypto.js';
+import {
+  checkNewVaultSecret,
+  isStrongVaultSecret,
+  RECORD_FORMAT,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto.js';
 import type {
   E2eeConnection,
   E2eeFullSyncResult,
   E2eePullResult,
   E2eePushResult,
   E2eeSyncConfig,
+  E2eeSyncConfigAnswer,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
 import { pullMayUpdate } from '../sync/pulledColumns.js';
@@ -231,18 +237,20 @@ interface BaseRow {
   uid: string;
   version: number;
   hash: number | null;
+  revision: number | null;
 }
 
 /** The last synced state of every item that has one. */
 export function loadBases(): BaseEntry[] {
   return queryAll<BaseRow>(
-    'SELECT collection, local_id, uid, version, hash FROM sync_items WHERE version IS NOT NULL',
+    'SELECT collection, local_id, uid, version, hash, revision FROM sync_items WHERE version IS NOT NULL',
   ).map((row) => ({
     collection: row.collection,
     localId: row.local_id,
     uid: row.uid,
     version: row.version,
     hash: row.hash,
+    revision: row.revision ?? 0,
   }));
 }
 
@@ -250,14 +258,15 @@ export function saveBases(entries: BaseEntry[]): void {
   getDb().transaction(() => {
     for (const entry of entries) {
       execute(
-        `INSERT INTO sync_items (collection, local_id, uid, version, hash) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO sync_items (collection, local_id, uid, version, hash, revision) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, version = excluded.version,
-           hash = excluded.hash`,
+           hash = excluded.hash, revision = excluded.revision`,
         entry.collection,
         String(entry.localId),
         entry.uid,
         entry.version,
         entry.hash,
+        entry.revision,
       );
     }
   })();
@@ -265,7 +274,7 @@ export function saveBases(entries: BaseEntry[]): void {
 
 /** Another vault: no item has a synced state any more; identities and change times stay. */
 function dropBases(): void {
-  execute('UPDATE sync_items SET version = NULL, hash = NULL');
+  execute('UPDATE sync_items SET version = NULL, hash = NULL, revision = NULL');
 }
 
 export const localStore: SyncLocalStore = {
@@ -314,12 +323,20 @@ export function getVaultSecret(): string {
   return secret;
 }
 
-/** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
+/**
+ * Stores the secret exactly as given (an empty text removes it); answers whether it changed. A new
+ * secret too weak is refused; the one already stored may be given again.
+ */
 function saveVaultSecret(secret: string): boolean {
   const previous = storedVaultSecret() ?? '';
+  if (secret !== previous) checkNewVaultSecret(secret);
   if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
-  if (previous !== secret) dropBases();
+  if (previous !== secret) {
+    dropBases();
+    // A secret set from now on starts a sealed vault: no earlier one is looked for under it.
+    saveE2eeConfigToDb({ vaultFormat: secret === '' ? null : RECORD_FORMAT });
+  }
   return previous !== secret;
 }
 
@@ -349,10 +366,17 @@ export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
   return update;
 }
 
+/** The config as the channels answer it, with whether the stored secret should be changed. */
+function configAnswer({ vaultFormat: _format, ...config }: E2eeSyncConfig): E2eeSyncConfigAnswer {
+  void _format;
+  const secret = storedVaultSecret();
+  return { ...config, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
+}
+
 /** Another secret is another vault, which is pulled from its start. */
-function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfig {
+function setConfig({ vaultSecret, ...members }: E2eeSyncConfigUpdate): E2eeSyncConfigAnswer {
   const newVault = vaultSecret !== undefined && saveVaultSecret(vaultSecret);
-  return saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members);
+  return configAnswer(saveE2eeConfigToDb(newVault ? { ...members, lastPullAt: null } : members));
 }
 
 /** The secret as typed, never trimmed; an empty text removes it. */
@@ -433,7 +457,11 @@ export async function e2eeCheckConnection(): Promise<E2eeConnection> {
 
 // Request channels of this domain; registered once by the start-up.
 export function registerE2eeHandlers(): void {
-  handle('e2ee:getConfig', [], forPractice(getE2eeConfigFromDb));
+  handle(
+    'e2ee:getConfig',
+    [],
+    forPractice(() => configAnswer(getE2eeConfigFromDb())),
+  );
   handle('e2ee:setConfig', [configUpdateArg], forAdministrator(setConfig));
   handle('e2ee:push', [], forAdministrator(e2eePush));
   handle('e2ee:pull', [], forAdministrator(e2eePull));

@@ -8,7 +8,7 @@ import {
   type SyncCollection,
 } from '../../src/services/e2eeSync';
 import type { SyncRow } from '../../src/services/e2eeCrypto';
-import { deriveVaultKey } from '../../src/services/e2eeCrypto';
+import { deriveVaultKey, WEAK_VAULT_SECRET_MESSAGE } from '../../src/services/e2eeCrypto';
 import {
   startFakeVaultRelay,
   type FakeVaultRelay,
@@ -18,7 +18,7 @@ import { BrowserDatabase } from '../store/browserDb';
 import { createStandaloneApi } from './standaloneApi';
 import { E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY, standaloneWriter } from './standaloneVault';
 
-const SECRET = 'secret du cabinet';
+const SECRET = 'Secret du cabinet';
 let relay: FakeVaultRelay;
 
 beforeAll(async () => {
@@ -165,13 +165,28 @@ describe('standalone vault sync', () => {
     const saved = await api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
     await api.e2eePush();
     for (const answer of [saved, await api.getE2eeSyncConfig()]) {
-      expect(Object.keys(answer).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl']);
+      expect(Object.keys(answer).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl', 'weakSecret']);
       expect(JSON.stringify(answer)).not.toContain(SECRET);
     }
     expect(localStorage.getItem(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
     expect(JSON.parse(localStorage.getItem(E2EE_CONFIG_KEY)!)).toMatchObject({
       lastPushAt: expect.any(String),
     });
+  });
+
+  it('refuses a weak new secret at both setters and flags a weak stored one', async () => {
+    const { api } = freshApi();
+    await api.setE2eeVaultSecret(SECRET);
+    for (const weak of ['a', 'abcdefghijkl']) {
+      await expect(api.setE2eeVaultSecret(weak)).rejects.toThrow(WEAK_VAULT_SECRET_MESSAGE);
+      await expect(api.setE2eeSyncConfig({ enabled: true, vaultSecret: weak })).rejects.toThrow(
+        WEAK_VAULT_SECRET_MESSAGE,
+      );
+    }
+    expect(localStorage.getItem(E2EE_VAULT_SECRET_KEY)).toBe(SECRET);
+    expect(await api.getE2eeSyncConfig()).toMatchObject({ enabled: false, weakSecret: false });
+    localStorage.setItem(E2EE_VAULT_SECRET_KEY, 'soleil2024');
+    expect(await api.getE2eeSyncConfig()).toMatchObject({ weakSecret: true });
   });
 
   it('answers zero results and not connected without a vault secret, and sends nothing', async () => {
@@ -244,7 +259,7 @@ describe('standalone vault sync', () => {
   });
 
   it('empties the nine record stores, keeps the practitioners and pulls the whole vault next', async () => {
-    const { db, api } = await joinedApi('un autre coffre');
+    const { db, api } = await joinedApi('Un autre coffre');
     await db.practitioners.add({ nom: 'Roux' });
     await db.patients.bulkAdd([{ nom: 'A' }, { nom: 'B' }, { nom: 'C' }]);
     await db.consultations.bulkAdd(
@@ -258,7 +273,7 @@ describe('standalone vault sync', () => {
 
     // The reset first puts the 9 records on the relay (the practitioner too), then empties the stores.
     await expect(api.clearLocalData()).resolves.toEqual({ cleared: 8 });
-    expect(relay.records(await deriveVaultKey('un autre coffre'))).toHaveLength(9);
+    expect(relay.records(await deriveVaultKey('Un autre coffre'))).toHaveLength(9);
     expect(await db.patients.count()).toBe(0);
     expect(await db.consultations.count()).toBe(0);
     expect(await db.practitioners.count()).toBe(1);
@@ -279,21 +294,19 @@ describe('standalone vault sync', () => {
   it.each([
     ['answers a push with 200 {}', { discardPushes: true, pushReply: () => ({}) }, 2],
     ['confirms fewer records than sent', { refuse: () => 'Refusé' }, 2],
-    [
-      'leaves a record out of its manifest',
-      { manifestOmits: (record: { collection: string }) => record.collection === 'patients' },
-      2,
-    ],
+    ['leaves a record out of its manifest', { manifestOmits: () => true }, 2],
   ] as Array<[string, Partial<FakeVaultRelayModes>, number]>)(
     'deletes nothing when the relay %s',
     async (_, modes, unsafe) => {
-      const { db, api } = await joinedApi('coffre de la remise à zéro');
+      const { db, api } = await joinedApi('Coffre de la remise à zéro');
       await db.practitioners.add({ nom: 'Roux' });
       await api.e2eeFullSync();
       await db.patients.bulkAdd([{ nom: 'A' }, { nom: 'B' }]);
+      // The manifest leaves out what arrives from here on: the two patients.
+      const held = new Set(relay.records().map((record) => record.item_id));
       relay.setModes({
         ...modes,
-        ...(modes.manifestOmits ? { manifestOmits: (r) => r.collection === 'patients' } : {}),
+        ...(modes.manifestOmits ? { manifestOmits: (r) => !held.has(r.item_id) } : {}),
       });
       const pushed = await api.e2eeFullSync();
       if (!modes.manifestOmits) {

@@ -16,7 +16,13 @@ import {
   type SyncLocalStore,
 } from '../../src/services/e2eeSync';
 import { bytesToHex } from '../../src/services/patientEnvelope';
-import { getCrypto, type SyncRow } from '../../src/services/e2eeCrypto';
+import {
+  checkNewVaultSecret,
+  getCrypto,
+  isStrongVaultSecret,
+  RECORD_FORMAT,
+  type SyncRow,
+} from '../../src/services/e2eeCrypto';
 import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } from '../../src/shared/api';
 import { preferences } from '../platform';
 import type { BrowserDatabase } from '../store/browserDb';
@@ -120,6 +126,8 @@ export async function getVaultSecret(): Promise<string> {
 /** Stores the secret exactly as given (an empty text removes it); answers whether it changed. */
 async function saveVaultSecret(secret: string): Promise<boolean> {
   const previous = (await storedVaultSecret()) ?? '';
+  // A new secret too weak is refused; the one already stored may be given again.
+  if (secret !== previous) checkNewVaultSecret(secret);
   if (secret === '') await removeStored(E2EE_VAULT_SECRET_KEY);
   else await writeStored(E2EE_VAULT_SECRET_KEY, secret);
   return previous !== secret;
@@ -238,13 +246,16 @@ export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {
     read: standaloneLocalRows(db),
     write: standaloneWriter(db),
     async loadBases() {
-      return (await db.syncBase.toArray()).map(({ collection, uid, localId, version, hash }): BaseEntry => ({
-        collection: collection as SyncCollection,
-        uid,
-        localId,
-        version,
-        hash,
-      }));
+      return (await db.syncBase.toArray()).map(
+        ({ collection, uid, localId, version, hash, revision }): BaseEntry => ({
+          collection: collection as SyncCollection,
+          uid,
+          localId,
+          version,
+          hash,
+          revision: revision ?? 0,
+        }),
+      );
     },
     async saveBases(entries) {
       await db.syncBase.bulkPut(
@@ -271,11 +282,10 @@ type VaultMethods = Pick<
 
 const CONFIG_MEMBERS = ['enabled', 'relayUrl', 'lastSyncAt', 'lastPushAt', 'lastPullAt'] as const;
 
-const answerOf = ({ enabled, relayUrl, lastSyncAt }: E2eeSyncConfig): E2eeSyncConfigAnswer => ({
-  enabled,
-  relayUrl,
-  lastSyncAt,
-});
+const answerOf = async ({ enabled, relayUrl, lastSyncAt }: E2eeSyncConfig): Promise<E2eeSyncConfigAnswer> => {
+  const secret = await storedVaultSecret();
+  return { enabled, relayUrl, lastSyncAt, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
+};
 
 const now = () => new Date().toISOString();
 
@@ -284,7 +294,8 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
   const client = createE2eeSync({ store: configStore, defaultRelayUrl: '' });
   const local = standaloneLocalStore(db);
   watchSyncedStores(db);
-  // Another secret is another vault: no item of this device has been synced with it.
+  // Another secret is another vault: no item of this device has been synced with it. A secret set
+  // from now on starts a sealed vault: no earlier one is looked for under it.
   const newVault = async (): Promise<void> => {
     await db.syncBase.clear();
   };
@@ -302,6 +313,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       }
       if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) {
         members.lastPullAt = null;
+        members.vaultFormat = vaultSecret === '' ? null : RECORD_FORMAT;
         await newVault();
       }
       return answerOf(await client.setE2eeSyncConfig(members));
@@ -310,7 +322,10 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
     async setE2eeVaultSecret(secret: string) {
       if (typeof secret !== 'string') throw new Error('Secret du coffre invalide.');
       if (await saveVaultSecret(secret)) {
-        await client.setE2eeSyncConfig({ lastPullAt: null });
+        await client.setE2eeSyncConfig({
+          lastPullAt: null,
+          vaultFormat: secret === '' ? null : RECORD_FORMAT,
+        });
         await newVault();
       }
       return { success: true as const };

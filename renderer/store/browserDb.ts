@@ -27,6 +27,8 @@ export interface SyncBaseRow {
   localId: number | string;
   version: number;
   hash: number | null;
+  /** Absent in a base kept before revisions: 0. */
+  revision?: number;
 }
 
 export interface AuditLogEntry {

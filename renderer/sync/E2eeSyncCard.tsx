@@ -10,6 +10,8 @@ import { messageOf } from './errors';
 
 export const REFRESH_EVERY_MS = 30_000;
 export const VAULT_SECRET_HINT = "Saisissez le même secret, à l'identique, sur chaque appareil du coffre.";
+export const WEAK_SECRET_NOTICE =
+  "Le secret de ce coffre est trop faible : choisissez-en un nouveau d'au moins 12 caractères, avec au moins trois sortes de caractères (minuscules, majuscules, chiffres, autres), puis saisissez-le sur chaque appareil du coffre.";
 
 export function E2eeSyncCard() {
   const [config, setConfig] = useState<E2eeSyncConfigAnswer | null>(null);
@@ -181,6 +183,16 @@ export function E2eeSyncCard() {
           </button>
         </div>
         <p className="text-xs text-slate-500">{VAULT_SECRET_HINT}</p>
+        {config.weakSecret === true && (
+          <p
+            role="note"
+            data-notice="weak-secret"
+            className="flex items-start gap-2 rounded-lg border border-amber-200 bg-amber-50 px-3 py-2 text-amber-900"
+          >
+            <CircleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
+            <span>{WEAK_SECRET_NOTICE}</span>
+          </p>
+        )}
       </div>
       {error && (
         <div

@@ -7,5 +7,5 @@ export {
   currentSyncMode,
   toSyncMode,
 } from './SyncModeSelector';
-export { E2eeSyncCard, REFRESH_EVERY_MS, VAULT_SECRET_HINT } from './E2eeSyncCard';
+export { E2eeSyncCard, REFRESH_EVERY_MS, VAULT_SECRET_HINT, WEAK_SECRET_NOTICE } from './E2eeSyncCard';
 export { LocalDataResetCard, LOCAL_RESET_CONFIRM } from './LocalDataResetCard';

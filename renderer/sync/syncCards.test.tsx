@@ -11,6 +11,7 @@ import { registerInterfaceDictionaries } from '../i18n';
 import { BrowserDatabase } from '../store/browserDb';
 import {
   E2eeSyncCard,
+  WEAK_SECRET_NOTICE,
   LOCAL_RESET_CONFIRM,
   LocalDataResetCard,
   SYNC_MODE_CONFIRM,
@@ -222,6 +223,27 @@ describe('E2eeSyncCard', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(backend.e2eeCheckConnection).toHaveBeenCalledTimes(2);
   });
+
+  it('asks to change a weak stored secret, and only then', async () => {
+    backend.getE2eeSyncConfig.mockResolvedValue({
+      enabled: true,
+      relayUrl: '',
+      lastSyncAt: null,
+      weakSecret: true,
+    } as never);
+    const { unmount } = render(<E2eeSyncCard />);
+    expect(await screen.findByRole('note')).toHaveTextContent(WEAK_SECRET_NOTICE);
+    unmount();
+    backend.getE2eeSyncConfig.mockResolvedValue({
+      enabled: true,
+      relayUrl: '',
+      lastSyncAt: null,
+      weakSecret: false,
+    } as never);
+    render(<E2eeSyncCard />);
+    expect(await screen.findByText('Connecté')).toBeInTheDocument();
+    expect(screen.queryByRole('note')).not.toBeInTheDocument();
+  });
 });
 
 describe('LocalDataResetCard', () => {
@@ -251,7 +273,7 @@ describe('LocalDataResetCard', () => {
   }
 
   it('on the standalone back-end removes the 42 records once the vault holds them, and pulls them back', async () => {
-    const db = await standalone('coffre A');
+    const db = await standalone('Coffre du cabinet A');
     const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const user = userEvent.setup();
@@ -275,7 +297,7 @@ describe('LocalDataResetCard', () => {
   });
 
   it('removes nothing when the first sync fails, and shows its first error', async () => {
-    const db = await standalone('coffre B');
+    const db = await standalone('Coffre du cabinet B');
     relay.setModes({ refuse: () => 'quota dépassé' });
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});

@@ -6,15 +6,25 @@ import {
 } from '../../test/fakes/fakeVaultRelay.js';
 import type { E2eeSyncConfig } from '../shared/api.js';
 import {
+  decryptRecord,
+  deriveEarlierVaultId,
+  deriveEarlierVaultKey,
   deriveEncryptionKey,
   deriveVaultId,
   deriveVaultKey,
+  deriveVaultKeys,
+  hashItemId,
+  keyedItemId,
+  openRecord,
   prepareSyncRecord,
   type SyncRow,
+  type VaultKeys,
 } from './e2eeCrypto.js';
 import {
   contentHash,
   createE2eeSync,
+  EMPTY_TOMBSTONE_VERSION,
+  defaultE2eeConfig,
   fetchRelay,
   INSECURE_VAULT_RELAY_MESSAGE,
   NO_RELAY_URL_CHECK_MESSAGE,
@@ -25,18 +35,19 @@ import {
   type SyncLocalStore,
 } from './e2eeSync.js';
 
-const SECRET = 'coffre du cabinet';
+const SECRET = 'Coffre du cabinet';
 
 /**
  * A device in memory: its rows by collection, each row's identity and last write, its bases, its
  * stored config and what its writer was handed. New rows get the next free id, as a store would.
  */
-function device(relayUrl: string) {
+function device(relayUrl: string, { upgraded = true } = {}) {
   const rows: Partial<Record<SyncCollection, SyncRow[]>> = {};
   const uids = new Map<string, string>();
   const times = new Map<string, string>();
   const bases = new Map<string, BaseEntry>();
-  let stored: E2eeSyncConfig | null = null;
+  // A device that has already moved to the sealed form, unless told otherwise.
+  let stored: E2eeSyncConfig | null = upgraded ? { ...defaultE2eeConfig(relayUrl), vaultFormat: 2 } : null;
   const written: Array<[string, LocalWrite[]]> = [];
   const sync = createE2eeSync({
     store: { load: () => stored, save: (config) => void (stored = config) },
@@ -90,7 +101,8 @@ function device(relayUrl: string) {
   };
   const find = (collection: SyncCollection, match: SyncRow) =>
     (rows[collection] ?? []).find((row) => Object.entries(match).every(([k, v]) => row[k] === v));
-  return { rows, written, sync, local, create, edit, find, config: () => stored };
+  const uidOf = (collection: SyncCollection, id: number) => uids.get(`${collection}:${id}`) ?? String(id);
+  return { rows, written, sync, local, create, edit, find, uidOf, config: () => stored };
 }
 
 const patients = (n: number, extra: SyncRow = {}) =>
@@ -99,9 +111,11 @@ const patients = (n: number, extra: SyncRow = {}) =>
 describe('vault sync client', () => {
   let relay: FakeVaultRelay;
   let vaultKey: string;
+  let keys: VaultKeys;
 
   beforeAll(async () => {
-    vaultKey = await deriveVaultKey(SECRET);
+    keys = await deriveVaultKeys(SECRET);
+    vaultKey = keys.vaultKey;
   });
   beforeEach(async () => {
     relay = await startFakeVaultRelay();
@@ -122,7 +136,7 @@ describe('vault sync client', () => {
       const first = await a.sync.pushToRelay(SECRET, a.local);
       expect(first).toEqual({ pushed: 250, skipped: 0, errors: [] });
       expect(relay.pushedBatches().map((batch) => batch.length)).toEqual([200, 50]);
-      expect(relay.pushedBatches()[0][150].collection).toBe('consultations');
+      expect((await openRecord(keys, relay.pushedBatches()[0][150])).collection).toBe('consultations');
       expect(a.config()?.lastPushAt).toBe(a.config()?.lastSyncAt);
       expect(a.config()?.lastPushAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
@@ -151,7 +165,8 @@ describe('vault sync client', () => {
       await a.sync.pushToRelay(SECRET, a.local);
       await a.sync.pushToRelay(SECRET, a.local);
       const [batch, ...again] = relay.pushedBatches();
-      expect(batch.map((r) => [r.collection, r.deleted])).toEqual([
+      const opened = await Promise.all(batch.map((r) => openRecord(keys, r)));
+      expect(opened.map(({ collection }, i) => [collection, batch[i].deleted])).toEqual([
         ['patients', false],
         ['patients', true],
         ['protocols', true],
@@ -165,7 +180,8 @@ describe('vault sync client', () => {
       await a.sync.checkRelayConnection(SECRET);
       a.rows.patients = patients(3);
       a.rows.invoices = [{ id: 9, numero: 'F2025-0001' }];
-      relay.setModes({ refuse: (record) => (record.collection === 'invoices' ? 'Facture refusée' : null) });
+      const invoice = await keyedItemId(keys.itemKey, 'invoices', '9');
+      relay.setModes({ refuse: (record) => (record.item_id === invoice ? 'Facture refusée' : null) });
       const local = {
         ...a.local,
         read: (collection: SyncCollection) => {
@@ -320,7 +336,7 @@ describe('base address', () => {
     const plain = device('http://vault.example.org');
     await expect(plain.sync.pushToRelay(SECRET, plain.local)).rejects.toThrow(INSECURE_VAULT_RELAY_MESSAGE);
     expect(sent).not.toHaveBeenCalled();
-    expect(none.config()).toBeNull();
+    expect(none.config()).toEqual({ ...defaultE2eeConfig(''), vaultFormat: 2 });
     sent.mockRestore();
   });
 });
@@ -526,7 +542,7 @@ describe('two devices', () => {
     expect(relay.records()).toHaveLength(7);
   });
 
-  it('syncs a vault written before identities with no duplicate item and no row lost', async () => {
+  it('moves a vault of the earlier form: both devices keep every row, the earlier vault keeps only empty tombstones', async () => {
     // Both devices hold the rows that A pushed in the earlier form (the bare row, the local id in the item id).
     const rows = {
       patients: [
@@ -541,13 +557,11 @@ describe('two devices', () => {
       for (const row of list)
         items.push(await prepareSyncRecord(key, collection, row.id, row, contentHash(row)));
     }
-    const a = device(relay.url);
-    const b = device(relay.url);
-    await a.sync.checkRelayConnection(SECRET);
-    await fetchRelay(`${relay.url}/sync/push`, 'POST', await deriveVaultKey(SECRET), {
-      vault_id: await deriveVaultId(SECRET),
-      items,
-    });
+    const [earlierId, earlierKey] = [await deriveEarlierVaultId(SECRET), await deriveEarlierVaultKey(SECRET)];
+    await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+    await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+    const a = device(relay.url, { upgraded: false });
+    const b = device(relay.url, { upgraded: false });
     for (const d of [a, b]) {
       d.rows.patients = rows.patients.map((row) => ({ ...row }));
       d.rows.consultations = rows.consultations.map((row) => ({ ...row }));
@@ -555,20 +569,66 @@ describe('two devices', () => {
     b.edit('patients', 2, { notes: 'après le changement' });
     for (const d of [a, b, a]) expect((await sync(d)).pull.errors).toEqual([]);
 
-    expect(
-      relay
-        .records()
-        .map((r) => r.item_id)
-        .sort(),
-    ).toEqual(items.map((r) => r.item_id).sort());
+    const earlier = relay.records(earlierKey);
+    expect(earlier.map((r) => r.item_id).sort()).toEqual(items.map((r) => r.item_id).sort());
+    for (const record of earlier) {
+      expect(record).toMatchObject({ deleted: true, version: EMPTY_TOMBSTONE_VERSION });
+      expect(await decryptRecord(key, record.blob, record.iv)).toEqual({});
+    }
+    const keys = await deriveVaultKeys(SECRET);
+    const sealed = relay.records(keys.vaultKey);
+    expect(sealed).toHaveLength(3);
+    expect(sealed.every((r) => r.collection === 'vault' && r.format === 2)).toBe(true);
     for (const d of [a, b]) {
       expect(d.rows.patients).toHaveLength(2);
       expect(d.find('patients', { id: 2 })?.notes).toBe('après le changement');
       expect(d.find('consultations', { id: 1 })?.patient_id).toBe(2);
+      expect(d.config()?.vaultFormat).toBe(2);
     }
     relay.clear();
     expect((await sync(a)).push.pushed).toBe(0);
     expect((await sync(b)).push.pushed).toBe(0);
+    expect(relay.requests.filter((r) => r.headers['x-vault-key'] === earlierKey)).toEqual([]);
+  });
+
+  it('leaves the earlier vault untouched while the new one lacks a row, and finishes the move later', async () => {
+    const key = await deriveEncryptionKey(SECRET);
+    const row = { id: 1, nom: 'Lefèvre', deleted_at: null };
+    const [earlierId, earlierKey] = [await deriveEarlierVaultId(SECRET), await deriveEarlierVaultKey(SECRET)];
+    await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+    await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, {
+      vault_id: earlierId,
+      items: [await prepareSyncRecord(key, 'patients', 1, row, contentHash(row))],
+    });
+    const a = device(relay.url, { upgraded: false });
+    relay.setModes({ discardPushes: true, pushReply: (pushed) => ({ pushed }) });
+    await sync(a);
+    expect(a.rows.patients).toEqual([row]);
+    expect(relay.records(earlierKey)[0].deleted).toBe(false);
+    expect(a.config()?.vaultFormat).toBeUndefined();
+
+    relay.setModes({ discardPushes: false, pushReply: null });
+    expect((await sync(a)).pull.errors).toEqual([]);
+    expect(relay.records(earlierKey)[0].deleted).toBe(true);
+    expect(relay.records((await deriveVaultKeys(SECRET)).vaultKey)).toHaveLength(1);
+    expect(a.config()?.vaultFormat).toBe(2);
+  });
+
+  it('shows the relay no collection, no local id and no unkeyed item id', async () => {
+    const { a } = await pair();
+    const stored = relay.records();
+    expect(stored).toHaveLength(2);
+    const unkeyed = [
+      await hashItemId('patients', 1),
+      await hashItemId('patients', a.uidOf('patients', 1)),
+      await hashItemId('consultations', 1),
+      await hashItemId('consultations', a.uidOf('consultations', 1)),
+    ];
+    for (const record of stored) {
+      expect(record.collection).toBe('vault');
+      expect(unkeyed).not.toContain(record.item_id);
+      expect(JSON.stringify(record)).not.toMatch(/patients|consultations|Lefèvre/);
+    }
   });
 
   it.each([
@@ -592,9 +652,93 @@ describe('two devices', () => {
     expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(0);
   });
 
+  describe('a relay that alters what it stores', () => {
+    type Stored = ReturnType<FakeVaultRelay['records']>[number];
+    /** The relay's records of A's patient and consultation, after A changed the patient. */
+    async function tampered() {
+      const { a, b } = await pair();
+      const keys = await deriveVaultKeys(SECRET);
+      a.edit('patients', 1, { telephone: '07 99 88 77 66' });
+      await sync(a);
+      const byCollection = new Map<string, Stored>();
+      for (const record of relay.records(keys.vaultKey)) {
+        byCollection.set((await openRecord(keys, record)).collection, { ...record });
+      }
+      return {
+        a,
+        b,
+        keys,
+        patient: byCollection.get('patients')!,
+        consultation: byCollection.get('consultations')!,
+      };
+    }
+    /** B pulls what the relay altered: one error line per altered record, nothing written. */
+    async function refusedByB(b: ReturnType<typeof device>, lines: number, pattern: RegExp) {
+      const before = structuredClone(b.rows);
+      b.written.length = 0;
+      const answer = await b.sync.pullFromRelay(SECRET, b.local);
+      expect(answer.errors).toHaveLength(lines);
+      for (const line of answer.errors) expect(line).toMatch(pattern);
+      expect(b.written).toEqual([]);
+      expect(b.rows).toEqual(before);
+    }
+
+    it.each<[string, (record: Stored) => Stored]>([
+      ['a flipped deleted flag', (r) => ({ ...r, deleted: !r.deleted })],
+      ['a changed version', (r) => ({ ...r, version: r.version + 1 })],
+      ['a changed revision', (r) => ({ ...r, revision: (r.revision ?? 0) + 5 })],
+      ['a collection named in clear', (r) => ({ ...r, collection: 'practitioners' })],
+      ['a record of the earlier form', ({ format: _f, revision: _r, ...r }) => r],
+      ['a truncated ciphertext', (r) => ({ ...r, blob: r.blob.slice(0, -8) })],
+    ])('refuses %s, changes no row, and converges once the relay is honest', async (_, alter) => {
+      const { a, b, keys, patient } = await tampered();
+      relay.put(keys.vaultKey, alter(patient));
+      await refusedByB(b, 1, /^Erreur déchiffrement record [0-9a-f]{32} : /);
+      relay.put(keys.vaultKey, patient);
+      expect((await sync(b)).pull.errors).toEqual([]);
+      converged(a, b);
+      expect(b.find('patients', { nom: 'Lefèvre' })?.telephone).toBe('07 99 88 77 66');
+    });
+
+    it('refuses two records whose item ids were swapped', async () => {
+      const { a, b, keys, patient, consultation } = await tampered();
+      relay.put(keys.vaultKey, { ...patient, item_id: consultation.item_id });
+      relay.put(keys.vaultKey, { ...consultation, item_id: patient.item_id });
+      await refusedByB(b, 2, /^Erreur déchiffrement record [0-9a-f]{32} : /);
+      relay.put(keys.vaultKey, patient);
+      relay.put(keys.vaultKey, consultation);
+      expect((await sync(b)).pull.errors).toEqual([]);
+      converged(a, b);
+    });
+
+    it('refuses an older record of an item put back, and takes the next honest one', async () => {
+      const { a, b, keys, patient } = await tampered();
+      await sync(b);
+      a.edit('patients', 1, { notes: 'allergie pénicilline ; NOUVEAU : grossesse' });
+      await sync(a);
+      const latest = relay.records(keys.vaultKey).find((r) => r.item_id === patient.item_id)!;
+      await sync(b);
+      relay.put(keys.vaultKey, patient);
+      await refusedByB(
+        b,
+        1,
+        /^Fiche [0-9a-f]{32} refusée : sa révision 2 est plus ancienne que la révision 3 déjà reçue\.$/,
+      );
+      relay.put(keys.vaultKey, latest);
+      expect((await sync(b)).pull.errors).toEqual([]);
+      a.edit('patients', 1, { notes: 'suivi' });
+      await sync(a);
+      expect((await sync(b)).pull.errors).toEqual([]);
+      converged(a, b);
+      expect(b.find('patients', { nom: 'Lefèvre' })?.notes).toBe('suivi');
+    });
+  });
+
   it('counts a row the manifest lacks as not yet safe', async () => {
     const { a } = await pair();
-    relay.setModes({ manifestOmits: (record) => record.collection === 'consultations' });
+    const keys = await deriveVaultKeys(SECRET);
+    const consultation = await keyedItemId(keys.itemKey, 'consultations', a.uidOf('consultations', 1));
+    relay.setModes({ manifestOmits: (record) => record.item_id === consultation });
     expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(1);
   });
 });

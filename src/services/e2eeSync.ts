@@ -7,14 +7,18 @@ import { ANSWER_MAX_BYTES, isAnswerLimitError, readAnswerText } from '../shared/
 import { isSecureOrLoopbackUrl } from '../shared/secureUrl.js';
 import { formatCount } from '../shared/format/french.js';
 import {
-  decryptSyncRecord,
-  deriveEncryptionKey,
-  deriveVaultId,
-  deriveVaultKey,
+  decryptRecord,
+  deriveEarlierVaultId,
+  deriveEarlierVaultKey,
+  deriveVaultKeys,
   encryptRecord,
-  hashItemId,
+  keyedItemId,
+  openRecord,
+  RECORD_FORMAT,
+  sealRecord,
   type SyncRecord,
   type SyncRow,
+  type VaultKeys,
 } from './e2eeCrypto.js';
 
 /** The sync collections, in the order a push visits them. */
@@ -91,6 +95,8 @@ export interface BaseEntry {
   uid: string;
   version: number;
   hash: number | null;
+  /** The highest revision of the item read or written here; 0 before any sealed record. */
+  revision: number;
 }
 
 /** The runtime's own store of the sync collections and of their bases. */
@@ -149,6 +155,17 @@ export function contentHash(row: unknown): number {
  * One request to the vault relay. The reply is read as JSON whatever its status (a page that is not
  * JSON fails with the parser's error); a status outside 200-299 fails with the reply's `error`.
  */
+/** A relay answer outside 200-299. */
+export class RelayStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RelayStatusError';
+  }
+}
+
 export async function fetchRelay<T = unknown>(
   url: string,
   method: 'GET' | 'POST',
@@ -184,7 +201,10 @@ export async function fetchRelay<T = unknown>(
   const reply = JSON.parse(text) as unknown;
   if (!response.ok) {
     const message = (reply as { error?: unknown } | null)?.error;
-    throw new Error(typeof message === 'string' && message ? message : `Erreur HTTP ${response.status}`);
+    throw new RelayStatusError(
+      typeof message === 'string' && message ? message : `Erreur HTTP ${response.status}`,
+      response.status,
+    );
   }
   return reply as T;
 }
@@ -231,6 +251,10 @@ export const conflictMessage = (collection: string, localId: number | string): s
   `${CONFLICT_PREFIX}${collection} n° ${localId} : modifié sur deux appareils, la modification la plus récente a été gardée.`;
 /** A line of a sync answer that reports a settled conflict, not a failure. */
 export const isConflictLine = (line: string): boolean => line.startsWith(CONFLICT_PREFIX);
+export const staleRecordMessage = (itemId: string, revision: number, held: number): string =>
+  `Fiche ${itemId} refusée : sa révision ${revision} est plus ancienne que la révision ${held} déjà reçue.`;
+export const upgradeWaitsMessage = (count: number): string =>
+  `Mise à niveau du coffre en attente : ${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore sur le nouveau coffre.`;
 export const unsafeRecordsMessage = (count: number): string =>
   `${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore en sûreté sur le relais : rien n'a été supprimé.`;
 
@@ -352,11 +376,14 @@ export interface E2eeSyncOptions {
 
 interface Incoming {
   collection: SyncCollection;
+  itemId: string;
   record: PortableRecord;
   /** Sealed in the earlier form, the bare row. */
   legacy: boolean;
   version: number;
   deleted: boolean;
+  /** The record's revision; 0 for a record of the earlier vault, which has none. */
+  revision: number;
 }
 
 interface PendingWrite {
@@ -365,6 +392,14 @@ interface PendingWrite {
   /** A reference whose record arrives later in this pull. */
   unresolved: boolean;
 }
+
+/** A record made ready to apply, the line of its failure, or null when it holds nothing to apply. */
+type Decoded = Incoming | string | null;
+
+/** The version of an empty tombstone left in an earlier vault. */
+export const EMPTY_TOMBSTONE_VERSION = contentHash({});
+/** The statuses of a relay that holds no vault under a key. */
+const NO_VAULT_STATUSES = new Set([401, 403, 404]);
 
 export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   // One operation at a time on this device: a background pass and a manual one never interleave.
@@ -408,28 +443,45 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     return known;
   }
 
+  /** Stores records; the number the relay confirmed, the errors it gave. */
+  async function sendBatch(
+    base: string,
+    vaultId: string,
+    vaultKey: string,
+    records: SyncRecord[],
+  ): Promise<{ pushed: number; errors: string[] }> {
+    const reply = await fetchRelay<{ pushed?: unknown; errors?: unknown }>(
+      `${base}/sync/push`,
+      'POST',
+      vaultKey,
+      {
+        vault_id: vaultId,
+        items: records,
+      },
+    );
+    const pushed = typeof reply?.pushed === 'number' && Number.isFinite(reply.pushed) ? reply.pushed : 0;
+    return { pushed, errors: Array.isArray(reply?.errors) ? reply.errors.map(String) : [] };
+  }
+
   /**
-   * Sends the rows changed here since their base. A row whose item the relay holds at a version
-   * other than its base was changed elsewhere too and waits for the next pull; `deferred` counts them.
-   * A batch counts only when the relay confirms every record of it, and only then moves the bases.
+   * Sends the rows changed here since their base, sealed, each at its base's revision plus one. A
+   * row whose item the relay holds at a version other than its base was changed elsewhere too and
+   * waits for the next pull; `deferred` counts them. A batch counts only when the relay confirms
+   * every record of it, and only then moves the bases. With `refill`, a row is also sent when the
+   * relay does not hold its item at the base's version (a vault being filled for the first time).
    */
   async function push(
-    secret: string,
+    keys: VaultKeys,
     local: SyncLocalStore,
-    relayUrl?: string,
+    base: string,
+    refill = false,
   ): Promise<PushResult & { deferred: number }> {
-    const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
-    const [key, vaultId, vaultKey] = await Promise.all([
-      deriveEncryptionKey(secret),
-      deriveVaultId(secret),
-      deriveVaultKey(secret),
-    ]);
-    // The vault id stays out of the log: any part of it lets a guess of the secret be checked offline.
+    // The vault id stays out of the log.
     console.log('[E2EE push] relay=%s', base);
 
     let known = new Map<string, unknown>();
     try {
-      known = await fetchManifest(base, vaultId, vaultKey);
+      known = await fetchManifest(base, keys.vaultId, keys.vaultKey);
     } catch {
       // Without a manifest nothing is held back.
     }
@@ -441,17 +493,16 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       const items = batch;
       batch = [];
       try {
-        const reply = await fetchRelay<{ pushed?: unknown; errors?: unknown }>(
-          `${base}/sync/push`,
-          'POST',
-          vaultKey,
-          { vault_id: vaultId, items: items.map((item) => item.record) },
+        const reply = await sendBatch(
+          base,
+          keys.vaultId,
+          keys.vaultKey,
+          items.map((item) => item.record),
         );
-        const pushed = typeof reply?.pushed === 'number' && Number.isFinite(reply.pushed) ? reply.pushed : 0;
-        result.pushed += pushed;
-        if (Array.isArray(reply?.errors)) result.errors.push(...reply.errors.map(String));
-        if (pushed >= items.length) await local.saveBases(items.map((item) => item.base));
-        else result.errors.push(unconfirmedPushMessage(items.length - pushed));
+        result.pushed += reply.pushed;
+        result.errors.push(...reply.errors);
+        if (reply.pushed >= items.length) await local.saveBases(items.map((item) => item.base));
+        else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
       } catch (error) {
         result.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
       }
@@ -464,28 +515,31 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const portable = portableOf(state, row);
           const version = versionOf(portable);
           const held = state.bases.get(keyOf(collection, row.uid));
-          if (held && held.hash === version) {
+          let itemId: string | null = null;
+          const itemIdOf = async () => (itemId ??= await keyedItemId(keys.itemKey, collection, row.uid));
+          if (
+            held &&
+            held.hash === version &&
+            (!refill || Number(known.get(await itemIdOf()) ?? NaN) === held.version)
+          ) {
             result.skipped++;
             continue;
           }
-          const itemId = await hashItemId(collection, row.uid);
-          const onRelay = Number(known.get(itemId) ?? NaN);
+          const onRelay = Number(known.get(await itemIdOf()) ?? NaN);
           if (held && Number.isFinite(onRelay) && onRelay !== held.version && onRelay !== version) {
             result.deferred++;
             result.skipped++;
             continue;
           }
-          const { blob, iv } = await encryptRecord(key, portable);
+          const revision = (held?.revision ?? 0) + 1;
+          const record = await sealRecord(
+            keys,
+            { collection, uid: row.uid, version, deleted: isTombstone(row.row), revision },
+            { ...portable },
+          );
           batch.push({
-            record: {
-              collection,
-              item_id: itemId,
-              blob,
-              iv,
-              version,
-              deleted: isTombstone(row.row),
-            },
-            base: { collection, localId: row.localId, uid: row.uid, version, hash: version },
+            record,
+            base: { collection, localId: row.localId, uid: row.uid, version, hash: version, revision },
           });
         } catch (error) {
           result.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
@@ -501,66 +555,88 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     return result;
   }
 
-  /**
-   * Applies the records changed on the relay. A row not changed here since its base takes the
-   * record; a row changed on both sides keeps the later change (then the larger version), and the
-   * other is logged and counted as a conflict. `lastPullAt` becomes the time the request was sent,
-   * and only when every record was read and written.
-   */
-  async function pull(secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PullResult> {
-    const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
-    const [key, vaultKey] = await Promise.all([deriveEncryptionKey(secret), deriveVaultKey(secret)]);
-    const config = await getE2eeSyncConfig();
-    const url = `${base}/sync/pull${config.lastPullAt ? `?since=${encodeURIComponent(config.lastPullAt)}` : ''}`;
+  /** Every record stored since `since` (all with null), under the relay key. */
+  async function fetchRecords(base: string, vaultKey: string, since: string | null): Promise<SyncRecord[]> {
+    const url = `${base}/sync/pull${since ? `?since=${encodeURIComponent(since)}` : ''}`;
     console.log('[E2EE pull] url=%s', url);
-
-    const sentAt = now();
-    let items: SyncRecord[];
-    try {
-      const reply = await fetchRelay<{ items?: SyncRecord[] }>(
-        url,
-        'GET',
-        vaultKey,
-        undefined,
-        PULL_MAX_BYTES,
-      );
-      items = Array.isArray(reply?.items) ? reply.items : [];
-    } catch (error) {
-      console.warn('[E2EE pull] error:', messageOf(error));
-      throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
-    }
+    const reply = await fetchRelay<{ items?: SyncRecord[] }>(url, 'GET', vaultKey, undefined, PULL_MAX_BYTES);
+    const items = Array.isArray(reply?.items) ? reply.items : [];
     console.log('[E2EE pull] received %d records', items.length);
+    return items;
+  }
 
-    if (items.length === 0) {
-      await setE2eeSyncConfig({ lastPullAt: sentAt });
-      return { pulled: 0, merged: 0, errors: [] };
-    }
-
-    const errors: string[] = [];
-    const groups = new Map<SyncCollection, Incoming[]>();
-    for (const item of items) {
+  /** A sealed record of this vault, checked whole before anything of it is used. */
+  const openSealed =
+    (keys: VaultKeys) =>
+    async (item: SyncRecord): Promise<Decoded> => {
       try {
-        const { data } = await decryptSyncRecord(key, item);
+        const { collection, body } = await openRecord(keys, item);
+        if (!isCollection(collection)) {
+          return `Erreur écriture collection ${collection} : Collection non autorisée: ${collection}`;
+        }
+        const record = readSealed(body);
+        if (!record) return null;
+        return {
+          collection,
+          itemId: item.item_id,
+          record,
+          legacy: false,
+          version: item.version,
+          deleted: item.deleted,
+          revision: item.revision as number,
+        };
+      } catch (error) {
+        return `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`;
+      }
+    };
+
+  /** A record of an earlier vault; an empty tombstone holds nothing. */
+  const openEarlier =
+    (key: CryptoKey) =>
+    async (item: SyncRecord): Promise<Decoded> => {
+      try {
+        const data = await decryptRecord(key, item.blob, item.iv);
         if (!isCollection(item.collection)) {
-          errors.push(
-            `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`,
-          );
-          continue;
+          return `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`;
         }
         const record = readSealed(data);
-        if (!record) continue;
-        const group = groups.get(item.collection) ?? [];
-        group.push({
+        if (!record) return null;
+        return {
           collection: item.collection,
+          itemId: item.item_id,
           record,
           legacy: typeof data.uid !== 'string',
           version: item.version,
           deleted: Boolean(item.deleted),
-        });
-        groups.set(item.collection, group);
+          revision: 0,
+        };
       } catch (error) {
-        errors.push(`Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`);
+        return `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`;
       }
+    };
+
+  /**
+   * Applies pulled records. A record whose revision is below the one held for its item is refused.
+   * A row not changed here since its base takes the record; a row changed on both sides keeps the
+   * later change (then the larger version), and the other is logged and counted as a conflict.
+   */
+  async function apply(
+    local: SyncLocalStore,
+    items: SyncRecord[],
+    decode: (item: SyncRecord) => Promise<Decoded>,
+  ): Promise<{ merged: number; errors: string[] }> {
+    const errors: string[] = [];
+    const groups = new Map<SyncCollection, Incoming[]>();
+    for (const item of items) {
+      const decoded = await decode(item);
+      if (decoded === null) continue;
+      if (typeof decoded === 'string') {
+        errors.push(decoded);
+        continue;
+      }
+      const group = groups.get(decoded.collection) ?? [];
+      group.push(decoded);
+      groups.set(decoded.collection, group);
     }
 
     const state = await loadState(local);
@@ -583,6 +659,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       }
       return { data, unresolved };
     };
+    /** The revision a base takes from a record: never lower than the one held. */
+    const revisionAfter = (collection: SyncCollection, incoming: Incoming) =>
+      Math.max(incoming.revision, state.bases.get(keyOf(collection, incoming.record.uid))?.revision ?? 0);
 
     let merged = 0;
     const touched = new Map<SyncCollection, Set<string>>();
@@ -630,9 +709,20 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         const { record, version } = incoming;
         const row = state.localByUid.get(keyOf(collection, record.uid));
         const held = state.bases.get(keyOf(collection, record.uid));
+        const heldRevision = held?.revision ?? 0;
+        // An older state of the item than one already read here: a rollback, never applied. One of
+        // the same revision is the same write, or one made from the same base on another device.
+        if (incoming.revision > 0 && incoming.revision < heldRevision) {
+          errors.push(staleRecordMessage(incoming.itemId, incoming.revision, heldRevision));
+          continue;
+        }
+        const revision = revisionAfter(collection, incoming);
         // The relay still holds what this device last pushed or pulled: nothing new (and a row
         // removed outright here since then stays removed).
-        if (held !== undefined && held.version === version) continue;
+        if (held !== undefined && held.version === version) {
+          if (revision > heldRevision) kept.push({ ...held, revision });
+          continue;
+        }
         if (!row) {
           writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
           continue;
@@ -641,7 +731,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         if (current === version || (incoming.legacy && contentHash(row.row) === version)) {
           // The same content: a record of the earlier form is sent again in the current one.
           const hash = current === version ? current : null;
-          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash });
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash, revision });
           continue;
         }
         if (held === undefined || held.hash !== current) {
@@ -656,7 +746,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           }
           if (!remoteWins) {
             // The change kept here goes with the next push; the relay's version becomes its base.
-            kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null });
+            kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null, revision });
             continue;
           }
         }
@@ -697,37 +787,146 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             uid: incoming.record.uid,
             version: incoming.version,
             hash: row ? versionOf(portableOf(after, row)) : null,
+            revision: revisionAfter(collection, incoming),
           });
         }
       }
       await local.saveBases(entries);
     }
+    return { merged, errors };
+  }
 
+  /**
+   * Applies the records changed on the relay (every record with `whole`). `lastPullAt` becomes the
+   * time the request was sent, and only when every record was read and written.
+   */
+  async function pull(
+    keys: VaultKeys,
+    local: SyncLocalStore,
+    base: string,
+    whole = false,
+  ): Promise<PullResult> {
+    const config = await getE2eeSyncConfig();
+    const sentAt = now();
+    let items: SyncRecord[];
+    try {
+      items = await fetchRecords(base, keys.vaultKey, whole ? null : config.lastPullAt);
+    } catch (error) {
+      console.warn('[E2EE pull] error:', messageOf(error));
+      throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
+    }
+    if (items.length === 0) {
+      await setE2eeSyncConfig({ lastPullAt: sentAt });
+      return { pulled: 0, merged: 0, errors: [] };
+    }
+    const { merged, errors } = await apply(local, items, openSealed(keys));
     const failed = errors.some((line) => !isConflictLine(line));
     await setE2eeSyncConfig(failed ? { lastSyncAt: now() } : { lastPullAt: sentAt, lastSyncAt: now() });
     return { pulled: items.length, merged, errors };
   }
 
   /**
+   * The one-time move of a vault of the earlier form, while this device has not made it: the earlier
+   * vault pulled whole with its own id and key and applied; the new vault registered, pulled whole,
+   * and sent every row it lacks; once it holds every row, an empty tombstone over every item of the
+   * earlier vault. Until then nothing of the earlier vault is touched, and the next operation tries
+   * again. Null when already done.
+   */
+  async function upgrade(
+    secret: string,
+    keys: VaultKeys,
+    local: SyncLocalStore,
+    base: string,
+  ): Promise<{ pull: PullResult; push: PushResult } | null> {
+    if ((await getE2eeSyncConfig()).vaultFormat === RECORD_FORMAT) return null;
+    const [earlierId, earlierKey] = await Promise.all([
+      deriveEarlierVaultId(secret),
+      deriveEarlierVaultKey(secret),
+    ]);
+    let earlier: SyncRecord[] = [];
+    try {
+      earlier = await fetchRecords(base, earlierKey, null);
+    } catch (error) {
+      if (!(error instanceof RelayStatusError && NO_VAULT_STATUSES.has(error.status))) {
+        throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
+      }
+    }
+    const applied =
+      earlier.length > 0
+        ? await apply(local, earlier, openEarlier(keys.earlierKey))
+        : { merged: 0, errors: [] };
+
+    await fetchRelay(`${base}/sync/status?vault_id=${keys.vaultId}`, 'GET', keys.vaultKey);
+    const fresh = await pull(keys, local, base, true);
+    const { deferred: _deferred, ...sent } = await push(keys, local, base, true);
+    void _deferred;
+    const outcome = {
+      pull: {
+        pulled: earlier.length + fresh.pulled,
+        merged: applied.merged + fresh.merged,
+        errors: [...applied.errors, ...fresh.errors],
+      },
+      push: sent,
+    };
+    if ([...outcome.pull.errors, ...sent.errors].some((line) => !isConflictLine(line))) return outcome;
+
+    const unsafe = await countUnsafeRecords(keys, local, base);
+    if (unsafe > 0) {
+      sent.errors.push(upgradeWaitsMessage(unsafe));
+      return outcome;
+    }
+    const left = earlier.filter(
+      (item) =>
+        typeof item?.collection === 'string' &&
+        typeof item.item_id === 'string' &&
+        !(item.deleted === true && item.version === EMPTY_TOMBSTONE_VERSION),
+    );
+    for (let start = 0; start < left.length; start += BATCH_SIZE) {
+      const records = await Promise.all(
+        left.slice(start, start + BATCH_SIZE).map(async (item): Promise<SyncRecord> => {
+          const { blob, iv } = await encryptRecord(keys.earlierKey, {});
+          return {
+            collection: item.collection,
+            item_id: item.item_id,
+            blob,
+            iv,
+            version: EMPTY_TOMBSTONE_VERSION,
+            deleted: true,
+          };
+        }),
+      );
+      try {
+        const reply = await sendBatch(base, earlierId, earlierKey, records);
+        sent.errors.push(...reply.errors);
+        if (reply.pushed < records.length) {
+          sent.errors.push(unconfirmedPushMessage(records.length - reply.pushed));
+          return outcome;
+        }
+      } catch (error) {
+        sent.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
+        return outcome;
+      }
+    }
+    await setE2eeSyncConfig({ vaultFormat: RECORD_FORMAT });
+    return outcome;
+  }
+
+  /**
    * The pull first, so that what changed elsewhere meets what changed here before anything is sent;
    * when the relay changed meanwhile under rows about to go, one more pull and push.
    */
-  async function fullSyncOnce(
-    secret: string,
-    local: SyncLocalStore,
-    relayUrl?: string,
-  ): Promise<FullSyncResult> {
-    const first = await pull(secret, local, relayUrl);
-    let pushed = await push(secret, local, relayUrl);
+  async function fullSyncOnce(keys: VaultKeys, local: SyncLocalStore, base: string): Promise<FullSyncResult> {
+    const first = await pull(keys, local, base);
+    let pushed = await push(keys, local, base);
     let pulled = first;
     if (pushed.deferred > 0) {
-      const again = await pull(secret, local, relayUrl);
+      const again = await pull(keys, local, base);
       pulled = {
         pulled: first.pulled + again.pulled,
         merged: first.merged + again.merged,
         errors: [...first.errors, ...again.errors],
       };
-      const more = await push(secret, local, relayUrl);
+      const more = await push(keys, local, base);
       pushed = {
         pushed: pushed.pushed + more.pushed,
         skipped: more.skipped,
@@ -741,17 +940,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   }
 
   /**
-   * Whether every local row is on the relay at its current version, after a full sync: the number
-   * of rows that are not. Fails when the manifest cannot be read.
+   * Whether every local row is on the relay at its current version: the number of rows that are
+   * not. Fails when the manifest cannot be read.
    */
-  async function countUnsafeRecords(
-    secret: string,
-    local: SyncLocalStore,
-    relayUrl?: string,
-  ): Promise<number> {
-    const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
-    const [vaultId, vaultKey] = await Promise.all([deriveVaultId(secret), deriveVaultKey(secret)]);
-    const known = await fetchManifest(base, vaultId, vaultKey);
+  async function countUnsafeRecords(keys: VaultKeys, local: SyncLocalStore, base: string): Promise<number> {
+    const known = await fetchManifest(base, keys.vaultId, keys.vaultKey);
     const state = await loadState(local);
     if (state.errors.length > 0) throw new Error(state.errors[0]);
     let unsafe = 0;
@@ -761,7 +954,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         const version = versionOf(portableOf(state, row));
         const held = state.bases.get(keyOf(collection, row.uid));
         const expected = held && held.hash === version ? held.version : version;
-        if (Number(known.get(await hashItemId(collection, row.uid))) !== expected) unsafe++;
+        if (Number(known.get(await keyedItemId(keys.itemKey, collection, row.uid))) !== expected) unsafe++;
       }
     }
     return unsafe;
@@ -771,8 +964,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   async function checkRelayConnection(secret: string, relayUrl?: string): Promise<ConnectionResult> {
     try {
       const base = await baseAddress(relayUrl, NO_RELAY_URL_CHECK_MESSAGE);
-      const vaultKey = await deriveVaultKey(secret);
-      const vaultId = await deriveVaultId(secret);
+      const { vaultId, vaultKey } = await deriveVaultKeys(secret);
       const reply = await fetchRelay<{ total_records?: unknown }>(
         `${base}/sync/status?vault_id=${vaultId}`,
         'GET',
@@ -785,18 +977,49 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     }
   }
 
+  type Upgraded = Awaited<ReturnType<typeof upgrade>>;
+  /**
+   * One operation: its address checked, the keys derived once, and an earlier vault moved first; the
+   * move pulls and pushes everything, so it stands for the operation itself.
+   */
+  const operation = <T>(
+    secret: string,
+    local: SyncLocalStore,
+    relayUrl: string | undefined,
+    run: (keys: VaultKeys, base: string, upgraded: Upgraded) => Promise<T>,
+  ): Promise<T> =>
+    serial(async () => {
+      const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
+      const keys = await deriveVaultKeys(secret);
+      return run(keys, base, await upgrade(secret, keys, local, base));
+    });
+
+  const fullSyncOf = async (
+    keys: VaultKeys,
+    local: SyncLocalStore,
+    base: string,
+    upgraded: Upgraded,
+  ): Promise<FullSyncResult> =>
+    upgraded ? { ...upgraded, syncedAt: now() } : fullSyncOnce(keys, local, base);
+
   return {
     getE2eeSyncConfig,
     setE2eeSyncConfig,
-    pushToRelay: async (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PushResult> => {
-      const { deferred: _deferred, ...result } = await serial(() => push(secret, local, relayUrl));
-      void _deferred;
-      return result;
-    },
-    pullFromRelay: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
-      serial(() => pull(secret, local, relayUrl)),
-    fullSync: (secret: string, local: SyncLocalStore, relayUrl?: string) =>
-      serial(() => fullSyncOnce(secret, local, relayUrl)),
+    pushToRelay: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PushResult> =>
+      operation(secret, local, relayUrl, async (keys, base, upgraded) => {
+        if (upgraded) return { ...upgraded.push, errors: [...upgraded.pull.errors, ...upgraded.push.errors] };
+        const { deferred: _deferred, ...result } = await push(keys, local, base);
+        void _deferred;
+        return result;
+      }),
+    pullFromRelay: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PullResult> =>
+      operation(secret, local, relayUrl, async (keys, base, upgraded) =>
+        upgraded
+          ? { ...upgraded.pull, errors: [...upgraded.pull.errors, ...upgraded.push.errors] }
+          : pull(keys, local, base),
+      ),
+    fullSync: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<FullSyncResult> =>
+      operation(secret, local, relayUrl, (keys, base, upgraded) => fullSyncOf(keys, local, base, upgraded)),
     /**
      * A full sync, then the number of local rows the relay does not hold at their current version;
      * with none, `clear` runs before any other operation of this device may start.
@@ -807,9 +1030,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       clear?: () => Promise<T>,
       relayUrl?: string,
     ) =>
-      serial(async () => {
-        const sync = await fullSyncOnce(secret, local, relayUrl);
-        const unsafe = await countUnsafeRecords(secret, local, relayUrl);
+      operation(secret, local, relayUrl, async (keys, base, upgraded) => {
+        const sync = await fullSyncOf(keys, local, base, upgraded);
+        const unsafe = await countUnsafeRecords(keys, local, base);
         const cleared = unsafe === 0 && clear ? await clear() : undefined;
         return { sync, unsafe, cleared };
       }),

@@ -2,7 +2,8 @@
 // and known afterwards by its `X-Vault-Key`; the other routes answer 401 for a key it does not know
 // and 403 when the query's or body's vault id is not the vault's. A push takes at most 500 records;
 // a pull gives the records stored since `since` by the fake's own clock, in the order each item was
-// first stored. Modes: versions given back as texts in the manifest, a push refused in part, a 502
+// first stored; a record's format mark and revision are kept when given. `put` is the relay's own
+// write, for a hostile relay. Modes: versions given back as texts in the manifest, a push refused in part, a 502
 // HTML page for every request, a late pull answer, pushes answered but not stored, another push
 // answer, and records left out of the manifest. Every answer allows any origin and preflights are answered.
 import {
@@ -22,6 +23,8 @@ export interface VaultRecord {
   iv: string;
   version: number;
   deleted: boolean;
+  format?: number;
+  revision?: number;
 }
 
 interface StoredItem {
@@ -64,6 +67,8 @@ export interface FakeVaultRelay extends FakeHttpServer {
   vaults(): Array<{ vaultKey: string; vaultId: string }>;
   /** The records of each push request, in order. */
   pushedBatches(): VaultRecord[][];
+  /** Stores a record as the relay itself would, stamped now: a hostile relay's own write. */
+  put(vaultKey: string, record: VaultRecord): void;
 }
 
 export const BAD_GATEWAY_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
@@ -91,7 +96,9 @@ function validRecord(item: unknown): item is VaultRecord {
     typeof r.iv === 'string' &&
     Number.isInteger(r.version) &&
     (r.version as number) >= 0 &&
-    typeof r.deleted === 'boolean'
+    typeof r.deleted === 'boolean' &&
+    (r.format === undefined || Number.isInteger(r.format)) &&
+    (r.revision === undefined || Number.isInteger(r.revision))
   );
 }
 
@@ -175,12 +182,12 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
             errors.push(refusal);
             continue;
           }
-          const { collection, item_id, blob, iv, version, deleted } = item;
+          const { collection, item_id, blob, iv, version, deleted, format, revision } = item;
           if (!modes.discardPushes) {
-            vault.items.set(item_id, {
-              record: { collection, item_id, blob, iv, version, deleted },
-              storedAt: clock(),
-            });
+            const record: VaultRecord = { collection, item_id, blob, iv, version, deleted };
+            if (format !== undefined) record.format = format;
+            if (revision !== undefined) record.revision = revision;
+            vault.items.set(item_id, { record, storedAt: clock() });
           }
           pushed++;
         }
@@ -212,6 +219,11 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
     },
     vaults() {
       return [...vaults.entries()].map(([vaultKey, { vaultId }]) => ({ vaultKey, vaultId }));
+    },
+    put(vaultKey, record) {
+      const vault = vaults.get(vaultKey);
+      if (!vault) throw new Error('Coffre inconnu');
+      vault.items.set(record.item_id, { record: { ...record }, storedAt: clock() });
     },
     pushedBatches() {
       return server

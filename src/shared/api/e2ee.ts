@@ -10,11 +10,16 @@ export interface E2eeSyncConfig {
   lastSyncAt: string | null;
   lastPushAt: string | null;
   lastPullAt: string | null;
+  /** The record format this device has moved its vault to; absent until the move is complete. */
+  vaultFormat?: number | null;
 }
 
 /** The config as the channels answer it; the page's standalone back-end leaves the two stamps out. */
 export type E2eeSyncConfigAnswer = Pick<E2eeSyncConfig, 'enabled' | 'relayUrl' | 'lastSyncAt'> &
-  Partial<Pick<E2eeSyncConfig, 'lastPushAt' | 'lastPullAt'>>;
+  Partial<Pick<E2eeSyncConfig, 'lastPushAt' | 'lastPullAt'>> & {
+    /** The stored secret is weaker than a new one may be: it still works and should be changed. */
+    weakSecret?: boolean;
+  };
 
 /**
  * What "e2ee:setConfig" takes: config members, and the device's vault secret, which is kept apart
