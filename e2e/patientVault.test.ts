@@ -23,6 +23,7 @@ import { launchChromium } from './support/chromium.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
+import { formatAmount } from '../src/shared/format/french.js';
 
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1440, height: 900 };
@@ -304,7 +305,7 @@ describe('relay vault, check-ins, programmes and invoices', () => {
     await expect.poll(() => relay.invoices().length, { timeout: 10_000 }).toBe(1);
     await phone.goto(`${server.value}#/invoices`);
     const card = phone.getByRole('list', { name: 'Mes factures' }).getByRole('listitem');
-    await card.getByText('60.00 €').waitFor();
+    await card.getByText(formatAmount(60)).waitFor();
     await expectChecked(phone, 'factures');
     expect(consoleProblems).toEqual([]);
   });

@@ -15,6 +15,7 @@ import { launchChromium } from './support/chromium.js';
 import { seriousViolations } from './support/pageChecks.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { formatAmount } from '../src/shared/format/french.js';
 
 type StoredConsultation = { id: number; type_seance: string; notes: string; duree: number; date: string };
 
@@ -154,7 +155,7 @@ describe('TCM assessment', () => {
     const history = page.getByRole('button', { name: /Historique bilans MTC/ });
     await history.click();
     const entry = page.locator('li').filter({ hasText: 'Syndrome : Vide de Yin du Rein' });
-    await entry.getByText('72.50 €').waitFor();
+    await entry.getByText(formatAmount(72.5)).waitFor();
     await entry.getByText('Pharmacopée').waitFor();
     for (const code of POINTS) await entry.getByText(code, { exact: true }).waitFor();
   });

@@ -4,7 +4,7 @@
 import { CircleAlert, KeyRound, RefreshCw, ShieldCheck, ToggleLeft, ToggleRight } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { E2eeSyncConfigAnswer } from '../../src/shared/api';
-import { formatDateTimeSeconds } from '../../src/shared/format/french';
+import { formatCount, formatDateTimeSeconds } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { messageOf } from './errors';
 
@@ -126,7 +126,9 @@ export function E2eeSyncCard() {
                 }`}
               />
               <span>{connected ? 'Connecté' : 'Non connecté'}</span>
-              {connected && recordCount !== null && <span>— {recordCount} élement(s) chiffré(s)</span>}
+              {connected && recordCount !== null && (
+                <span>— {formatCount(recordCount, 'élément chiffré', 'éléments chiffrés')}</span>
+              )}
             </p>
           </div>
         </div>

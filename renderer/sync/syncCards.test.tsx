@@ -144,7 +144,7 @@ describe('E2eeSyncCard', () => {
     expect(container).toBeEmptyDOMElement();
     answer({ enabled: true, relayUrl: '', lastSyncAt: new Date(2025, 2, 5, 14, 30, 5).toISOString() });
     expect(await screen.findByText('Connecté')).toBeInTheDocument();
-    expect(screen.getByText('— 42 élement(s) chiffré(s)')).toBeInTheDocument();
+    expect(screen.getByText('— 42 éléments chiffrés')).toBeInTheDocument();
     expect(screen.getByText('Dernière synchro : 05/03/2025 14:30:05')).toBeInTheDocument();
     expect(screen.getByTitle('Désactiver le sync automatique')).toHaveTextContent('Activé');
   });
@@ -186,7 +186,7 @@ describe('E2eeSyncCard', () => {
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('patients: refusé\nconsultations: refusé'),
     );
-    expect(screen.getByText('— 42 élement(s) chiffré(s)')).toBeInTheDocument();
+    expect(screen.getByText('— 42 éléments chiffrés')).toBeInTheDocument();
   });
 
   it('syncs once when switched on, never when switched off', async () => {

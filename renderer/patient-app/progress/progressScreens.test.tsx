@@ -10,6 +10,7 @@ import CarePlanScreen from './CarePlanScreen';
 import InvoicesScreen from './InvoicesScreen';
 import TimelineScreen from './TimelineScreen';
 import { planText } from './relayRecords';
+import { formatAmount } from '../../../src/shared/format/french';
 
 const shared = vi.hoisted(() => ({
   base: '',
@@ -228,10 +229,12 @@ describe('invoices screen', () => {
     openAt('/invoices', InvoicesScreen);
     const cards = within(await screen.findByRole('list', { name: 'Mes factures' })).getAllByRole('listitem');
     const read = (card: HTMLElement) => card.textContent;
-    expect(read(cards[0])).toBe('F2026-000105/03/202660.00 €PayéeCompatible Mutuelle');
-    expect(read(cards[1])).toBe('F2026-000206/03/2026N/AEn attenteConsultation standard');
-    expect(read(cards[2])).toBe('F2026-000307/03/202645.50 €En attenteConsultation standard');
-    expect(read(cards[3])).toMatch(/^Facture\d\d\/0[12]\/202672\.00 €En attenteConsultation standard$/);
+    expect(read(cards[0])).toBe(`F2026-000105/03/2026${formatAmount(60)}PayéeCompatible Mutuelle`);
+    expect(read(cards[1])).toBe('F2026-000206/03/2026Montant non indiquéEn attenteConsultation standard');
+    expect(read(cards[2])).toBe(`F2026-000307/03/2026${formatAmount(45.5)}En attenteConsultation standard`);
+    expect(read(cards[3])).toMatch(
+      new RegExp(`^Facture\\d\\d/0[12]/2026${formatAmount(72)}En attenteConsultation standard$`),
+    );
     expect(relay.requestsTo('GET /api/invoices/:session')[0].headers).not.toHaveProperty('x-therapist-key');
   });
 

@@ -1,6 +1,6 @@
 // What the care-plan, timeline and invoices screens make of the relay's records: the opened care
 // plans and invoice rows with their fallbacks, the timeline's items, and the progress card's figures.
-import { parseDateText } from '../../../src/shared/format/french';
+import { formatAmount, parseDateText } from '../../../src/shared/format/french';
 import { openRelayRecord } from '../patientCrypto';
 import type { RelayMoodEntry, RelaySessionRecord } from '../patientRelay';
 import { levelThreshold } from './gamification';
@@ -120,11 +120,11 @@ export function sortTimeline(items: readonly TimelineItem[]): TimelineItem[] {
 // ---------------------------------------------------------------------------------------------
 // Invoices and progress
 
-/** "60.00 €" for an amount other than zero; "N/A" otherwise. */
+/** "60,00 €" for an amount other than zero; "Montant non indiqué" otherwise. */
 export function invoiceAmount(value: unknown): string {
   const amount = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount === 0) return 'N/A';
-  return `${amount.toFixed(2)} €`;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount === 0) return 'Montant non indiqué';
+  return formatAmount(amount);
 }
 
 export function isPaid(row: Fields): boolean {

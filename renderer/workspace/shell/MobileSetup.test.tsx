@@ -110,7 +110,7 @@ describe('MobileSetup', () => {
     await renderSetup('standalone');
     expect(screen.getByRole('heading', { name: 'État de la synchronisation (E2EE)' })).toBeInTheDocument();
     expect(await screen.findByText('Connecté')).toBeInTheDocument();
-    expect(screen.getByText('— 12 élement(s) chiffré(s)')).toBeInTheDocument();
+    expect(screen.getByText('— 12 éléments chiffrés')).toBeInTheDocument();
   });
 
   it('tests the connection against the plugin and stores the trimmed configuration', async () => {
