@@ -13,7 +13,7 @@ import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
-import { enterWorkspace } from './support/patientFlow.js';
+import { enterWorkspace, signUpPatient } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 
 const ZONE = 'Europe/Paris';
@@ -141,15 +141,13 @@ describe('booking an appointment from the patient app', () => {
     ]);
 
     await phone.goto(`${server.value}#/book/therapist-1`);
-    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
-    await phone.getByLabel('Email').fill('ines.garnier@exemple.fr');
-    await phone.getByLabel('Mot de passe').fill('automne-2025');
-    await phone.getByLabel('Prénom').fill('Inès');
-    await phone.getByLabel('Nom', { exact: true }).fill('Garnier');
-    await phone.getByLabel('Téléphone').fill(CONTACT.telephone);
-    const reloaded = phone.waitForEvent('load');
-    await phone.getByRole('button', { name: "S'inscrire" }).click();
-    await reloaded;
+    await signUpPatient(phone, {
+      email: 'ines.garnier@exemple.fr',
+      password: 'automne-2025',
+      prenom: 'Inès',
+      nom: 'Garnier',
+      telephone: CONTACT.telephone,
+    });
 
     await phone.getByRole('heading', { name: 'Prendre rendez-vous' }).waitFor();
     await phone.getByText('Choisissez un créneau').waitFor();

@@ -15,6 +15,7 @@ import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
+import { signUpPatient } from './support/patientFlow.js';
 
 const PHONE = { width: 390, height: 844 };
 const TEXT = 'Bonjour, pourriez-vous me rappeler au 06 11 22 33 44 ?';
@@ -151,15 +152,13 @@ describe('patient app and program on one relay', () => {
 
   it('signs up from the chat and sends a text and a picture, sealed for the practitioner', async () => {
     await phone.getByRole('button', { name: 'Message Sécurisé' }).click();
-    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
-    await phone.getByLabel('Email').fill('jeanne.morel@exemple.fr');
-    await phone.getByLabel('Mot de passe').fill('printemps-2025');
-    await phone.getByLabel('Prénom').fill('Jeanne');
-    await phone.getByLabel('Nom', { exact: true }).fill('Morel');
-    await phone.getByLabel('Téléphone').fill('06 11 22 33 44');
-    const reloaded = phone.waitForEvent('load');
-    await phone.getByRole('button', { name: "S'inscrire" }).click();
-    await reloaded;
+    await signUpPatient(phone, {
+      email: 'jeanne.morel@exemple.fr',
+      password: 'printemps-2025',
+      prenom: 'Jeanne',
+      nom: 'Morel',
+      telephone: '06 11 22 33 44',
+    });
 
     await phone.getByRole('heading', { name: practitionerName }).waitFor();
     await phone.getByText('Commencez la conversation').waitFor();

@@ -24,6 +24,7 @@ import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
+import { signUpPatient } from './support/patientFlow.js';
 
 const PHONE = { width: 390, height: 844 };
 const PLAN = 'antécédents de dépression';
@@ -166,15 +167,13 @@ describe('a hostile patient relay', () => {
 
   it('pairs the honest device by the QR code, verified, and the relay reads none of its proof', async () => {
     await phone.goto(`${server.value}#/chat/therapist-1`);
-    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
-    await phone.getByLabel('Email').fill('alice.martin@exemple.fr');
-    await phone.getByLabel('Mot de passe').fill('printemps-2026');
-    await phone.getByLabel('Prénom').fill('Alice');
-    await phone.getByLabel('Nom', { exact: true }).fill('Martin');
-    await phone.getByLabel('Téléphone').fill('06 11 22 33 44');
-    const reloaded = phone.waitForEvent('load');
-    await phone.getByRole('button', { name: "S'inscrire" }).click();
-    await reloaded;
+    await signUpPatient(phone, {
+      email: 'alice.martin@exemple.fr',
+      password: 'printemps-2026',
+      prenom: 'Alice',
+      nom: 'Martin',
+      telephone: '06 11 22 33 44',
+    });
 
     await invoke('patients:generatePairingCode', aliceId);
     const pending = (await invoke('patients:getPairingStatus', aliceId)) as { qr: string };

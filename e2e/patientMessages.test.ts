@@ -18,7 +18,7 @@ import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
-import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
+import { callApi, enterWorkspace, goTo, signUpPatient } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 
 const PHONE = { width: 390, height: 844 };
@@ -128,15 +128,13 @@ describe('patient messages, care requests and reviews', () => {
     practitionerName = String(relay.directoryEntry(1)?.nom);
 
     await phone.goto(`${server.value}#/messages`);
-    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
-    await phone.getByLabel('Email').fill('jeanne.morel@exemple.fr');
-    await phone.getByLabel('Mot de passe').fill('printemps-2025');
-    await phone.getByLabel('Prénom').fill('Jeanne');
-    await phone.getByLabel('Nom', { exact: true }).fill('Morel');
-    await phone.getByLabel('Téléphone').fill('06 11 22 33 44');
-    const reloaded = phone.waitForEvent('load');
-    await phone.getByRole('button', { name: "S'inscrire" }).click();
-    await reloaded;
+    await signUpPatient(phone, {
+      email: 'jeanne.morel@exemple.fr',
+      password: 'printemps-2025',
+      prenom: 'Jeanne',
+      nom: 'Morel',
+      telephone: '06 11 22 33 44',
+    });
     await phone.getByRole('heading', { name: 'Messages', level: 1 }).waitFor();
 
     await phone.goto(`${server.value}#/ask`);

@@ -21,7 +21,7 @@ import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
-import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
+import { callApi, enterWorkspace, goTo, signUpPatient } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 import { formatAmount } from '../src/shared/format/french.js';
 
@@ -133,15 +133,13 @@ describe('relay vault, check-ins, programmes and invoices', () => {
 
   it('signs up from the vault, pairs with the record and writes once', async () => {
     await phone.goto(`${server.value}#/vault`);
-    await phone.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
-    await phone.getByLabel('Email').fill('lucie.garnier@exemple.fr');
-    await phone.getByLabel('Mot de passe').fill('automne-2026');
-    await phone.getByLabel('Prénom').fill('Lucie');
-    await phone.getByLabel('Nom', { exact: true }).fill('Garnier');
-    await phone.getByLabel('Téléphone').fill('06 22 33 44 55');
-    const reloaded = phone.waitForEvent('load');
-    await phone.getByRole('button', { name: "S'inscrire" }).click();
-    await reloaded;
+    await signUpPatient(phone, {
+      email: 'lucie.garnier@exemple.fr',
+      password: 'automne-2026',
+      prenom: 'Lucie',
+      nom: 'Garnier',
+      telephone: '06 22 33 44 55',
+    });
     await phone.getByRole('heading', { name: 'Mes Documents' }).waitFor();
     await phone.getByText('Votre coffre-fort est vide').waitFor();
     session = JSON.parse((await phone.evaluate(() => localStorage.getItem('bk_patient_session'))) ?? '{}');

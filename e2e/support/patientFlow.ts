@@ -176,3 +176,24 @@ export async function expectRecordKept(page: Page, patientId: number): Promise<v
   expect(await items.nth(0).textContent()).toContain('45 min');
   await page.getByText('1 séance enregistrée', { exact: true }).waitFor();
 }
+
+export interface PatientAccount {
+  email: string;
+  password: string;
+  prenom: string;
+  nom: string;
+  telephone: string;
+}
+
+/** Creates a patient account from the sign-in screen the page shows, and waits for the page it reloads to. */
+export async function signUpPatient(page: Page, account: PatientAccount): Promise<void> {
+  await page.getByRole('button', { name: 'Nouveau ? Créer un compte patient' }).click();
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Mot de passe').fill(account.password);
+  await page.getByLabel('Prénom').fill(account.prenom);
+  await page.getByLabel('Nom', { exact: true }).fill(account.nom);
+  await page.getByLabel('Téléphone').fill(account.telephone);
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: "S'inscrire" }).click();
+  await reloaded;
+}

@@ -28,6 +28,7 @@ import type {
 import { formatCount, formatDateTimeSeconds } from '../../src/shared/format/french';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
+import { TypedPathForm } from '../components/TypedPathForm';
 import { Modal } from '../components/Modal';
 import { SectionNav } from '../components/SectionNav';
 import { maskSecret } from '../feedback/maskSecret';
@@ -167,7 +168,6 @@ export default function Backup() {
   const [detailOpen, setDetailOpen] = useState(false);
   // Shown when the computer has no file dialog: the backup file is then typed.
   const [typedPathOpen, setTypedPathOpen] = useState(false);
-  const [typedPath, setTypedPath] = useState('');
 
   const loadBridge = async () => {
     setBridgeLoading(true);
@@ -304,7 +304,6 @@ export default function Backup() {
     try {
       await api.restoreBackup(file);
       setTypedPathOpen(false);
-      setTypedPath('');
       toast.success("Sauvegarde restaurée. Veuillez relancer l'application.");
     } catch {
       toast.error('Erreur lors de la restauration.');
@@ -622,26 +621,13 @@ export default function Backup() {
               </button>
             </div>
             {typedPathOpen && (
-              <form
-                className="flex flex-col gap-2"
-                onSubmit={(event) => {
-                  event.preventDefault();
-                  if (typedPath.trim()) void restoreFrom(typedPath.trim());
-                }}
-              >
-                <FormField label={NO_FILE_DIALOG}>
-                  <TextInput
-                    placeholder="/home/vous/sauvegarde.db"
-                    value={typedPath}
-                    onChange={(event) => setTypedPath(event.target.value)}
-                  />
-                </FormField>
-                <div>
-                  <button type="submit" className={OUTLINE} disabled={!typedPath.trim()}>
-                    Restaurer ce fichier
-                  </button>
-                </div>
-              </form>
+              <TypedPathForm
+                label={NO_FILE_DIALOG}
+                placeholder="/home/vous/sauvegarde.db"
+                submitLabel="Restaurer ce fichier"
+                buttonClassName={OUTLINE}
+                onSubmit={(path) => void restoreFrom(path)}
+              />
             )}
           </Card>
         </div>

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Clock, FileText, Loader2, Lock, RefreshCw, ShieldCheck, Upload } from 'lucide-react';
 import type { OpenDialogOptions, OpenDialogResult, VaultDocument } from '../../../src/shared/api';
 import { api } from '../../api/current';
-import { FormField, TextInput } from '../../components/Inputs';
+import { TypedPathForm } from '../../components/TypedPathForm';
 import { useToast } from '../../feedback/ToastProvider';
 import { usePractitionerStore } from '../../workspace/practitionerStore';
 import { formatTimestampDateTime } from '../../../src/shared/format/french';
@@ -87,7 +87,6 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
   const [failure, setFailure] = useState<ShareFailure | null>(null);
   // Shown when the computer has no file dialog: the document's path is then typed.
   const [typedPathOpen, setTypedPathOpen] = useState(false);
-  const [typedPath, setTypedPath] = useState('');
   // Answers for an earlier patient, session or practitioner are dropped.
   const generation = useRef(0);
   const sharingNow = useRef(false);
@@ -178,7 +177,6 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
       }
       toast.success(VAULT_SHARED_MESSAGE);
       setTypedPathOpen(false);
-      setTypedPath('');
       void loadDocuments();
     } catch (error) {
       console.error('[Vault] partage impossible:', error);
@@ -237,26 +235,15 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
       ) : (
         <>
           {typedPathOpen && (
-            <form
+            <TypedPathForm
               className="mb-3 flex flex-col gap-2"
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (typedPath.trim()) void share(typedPath.trim());
-              }}
-            >
-              <FormField label={VAULT_NO_FILE_DIALOG}>
-                <TextInput
-                  placeholder="/home/vous/document.pdf"
-                  value={typedPath}
-                  onChange={(event) => setTypedPath(event.target.value)}
-                />
-              </FormField>
-              <div>
-                <button type="submit" className={BTN_SMALL} disabled={sharing || !typedPath.trim()}>
-                  Partager ce fichier
-                </button>
-              </div>
-            </form>
+              label={VAULT_NO_FILE_DIALOG}
+              placeholder="/home/vous/document.pdf"
+              submitLabel="Partager ce fichier"
+              buttonClassName={BTN_SMALL}
+              busy={sharing}
+              onSubmit={(path) => void share(path)}
+            />
           )}
           {failure && (
             <div
