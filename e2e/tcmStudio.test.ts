@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mtcDisplayName } from '../renderer/tcm/mtcDisplayName';
 import { doInMorningRoutine, dojoQuestions, tongueZones } from '../renderer/tcm/studio/mtcStudioContent';
 import { SPECIALTY_PROFILE_KEY } from '../renderer/workspace/specialtyProfile';
 import { launchChromium } from './support/chromium.js';
@@ -75,7 +76,9 @@ describe('TCM studio', () => {
     await form.getByText('Étape 1 / 5').waitFor();
 
     let tcm = await openFrom(form, '👅 Ouvrir la Carte Interactive des Zones de la Langue');
-    await tcm.getByRole('button', { name: `✓ Appliquer Langue + Syndrome (${RED_TIP.syndrome})` }).click();
+    await tcm
+      .getByRole('button', { name: `✓ Appliquer Langue + Syndrome (${mtcDisplayName(RED_TIP.syndrome)})` })
+      .click();
     await tcm.getByText(/^✓ Protocole « Sémiologie Linguale/).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await close();

@@ -115,7 +115,7 @@ export async function recordEditAndDeleteSessions(page: Page, patientId: number)
   expect(await items.nth(0).textContent()).toContain('Sommeil agité');
   expect(await items.nth(1).textContent()).toContain('lun. 10 février 2025');
   expect(await items.nth(1).textContent()).toContain('45 min');
-  expect(await items.nth(1).textContent()).toContain('[Diagnostic Naturopathie]');
+  expect(await items.nth(1).textContent()).toContain('Diagnostic Naturopathie :');
 
   const stored = await callApi<{ id: number; protocole_id: number | null; protocole_titre: string | null }[]>(
     page,
