@@ -33,7 +33,7 @@ import type {
   E2eeSyncConfigAnswer,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
-import { pullMayUpdate } from '../sync/pulledColumns.js';
+import { pullMayUpdate } from '../../src/services/pulledColumns.js';
 import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,

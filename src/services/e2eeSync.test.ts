@@ -20,6 +20,7 @@ import {
   type SyncRow,
   type VaultKeys,
 } from './e2eeCrypto.js';
+import { pullMayUpdate } from './pulledColumns.js';
 import {
   contentHash,
   createE2eeSync,
@@ -67,9 +68,14 @@ function device(relayUrl: string, { upgraded = true } = {}) {
       const localIds = entries.map((entry) => {
         const id = entry.localId ?? Math.max(0, ...list.map((row) => Number(row.id))) + 1;
         const index = list.findIndex((row) => row.id === id);
-        const row = { id, ...entry.data };
-        if (index >= 0) list[index] = row;
-        else list.push(row);
+        const row: SyncRow = { id, ...entry.data };
+        // As the desktop writer does, an existing row keeps the columns a pull never writes.
+        if (index >= 0) {
+          for (const name of Object.keys(row)) {
+            if (!pullMayUpdate(collection, name)) row[name] = list[index][name];
+          }
+          list[index] = row;
+        } else list.push(row);
         uids.set(`${collection}:${String(id)}`, entry.uid);
         if (entry.changedAt) times.set(`${collection}:${String(id)}`, entry.changedAt);
         return id;
@@ -456,6 +462,44 @@ describe('two devices', () => {
       ]);
     },
   );
+
+  it("leaves each device's PIN, role and relay keys out of change detection; a shared column still syncs and conflicts", async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('practitioners', {
+      nom: 'Principal',
+      role: 'admin',
+      pin_code: null,
+      patient_relay_api_key: null,
+    });
+    await sync(a);
+    await sync(b);
+    a.edit('practitioners', 1, { pin_code: 'pin-a', patient_relay_api_key: 'key-a' });
+    b.edit('practitioners', 1, { role: 'collaborateur', patient_relay_api_key: 'key-b' });
+    for (const d of [a, b]) expect((await sync(d)).push.pushed).toBe(0);
+
+    b.edit('practitioners', 1, { nom: 'Renommé' }, later(1));
+    expect((await sync(b)).push.pushed).toBe(1);
+    expect((await sync(a)).pull.errors).toEqual([]);
+    expect(a.rows.practitioners).toEqual([
+      expect.objectContaining({
+        nom: 'Renommé',
+        role: 'admin',
+        pin_code: 'pin-a',
+        patient_relay_api_key: 'key-a',
+      }),
+    ]);
+
+    a.edit('practitioners', 1, { nom: 'Sur A' }, later(2));
+    b.edit('practitioners', 1, { nom: 'Sur B' }, later(3));
+    await sync(a);
+    expect((await sync(b)).pull.errors).toEqual([
+      expect.stringMatching(/^Conflit sur practitioners n° 1 : /),
+    ]);
+    await sync(a);
+    for (const d of [a, b]) expect(d.rows.practitioners?.[0]?.nom).toBe('Sur B');
+  });
 
   it('does not bring back a row removed outright here when its own record comes back', async () => {
     const { a } = await pair();

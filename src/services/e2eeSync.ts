@@ -20,6 +20,7 @@ import {
   type SyncRow,
   type VaultKeys,
 } from './e2eeCrypto.js';
+import { pullMayUpdate } from './pulledColumns.js';
 
 /** The sync collections, in the order a push visits them. */
 export const COLLECTIONS = [
@@ -338,6 +339,16 @@ function portableOf(state: LocalState, local: LocalRow): PortableRecord {
 const versionOf = (record: PortableRecord): number => contentHash({ uid: record.uid, row: record.row });
 
 /**
+ * The hash a base keeps to tell whether the row changed: its version without the columns a pull
+ * never writes on an existing row, which each device keeps as its own.
+ */
+const changeHashOf = (collection: SyncCollection, record: PortableRecord): number =>
+  contentHash({
+    uid: record.uid,
+    row: Object.fromEntries(Object.entries(record.row).filter(([name]) => pullMayUpdate(collection, name))),
+  });
+
+/**
  * A decrypted record in portable form. A record sealed before identities holds the bare row: its
  * identity is its local id as text and its references are local ids, which were the same everywhere.
  */
@@ -519,7 +530,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const itemIdOf = async () => (itemId ??= await keyedItemId(keys.itemKey, collection, row.uid));
           if (
             held &&
-            held.hash === version &&
+            held.hash === changeHashOf(collection, portable) &&
             (!refill || Number(known.get(await itemIdOf()) ?? NaN) === held.version)
           ) {
             result.skipped++;
@@ -539,7 +550,14 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           );
           batch.push({
             record,
-            base: { collection, localId: row.localId, uid: row.uid, version, hash: version, revision },
+            base: {
+              collection,
+              localId: row.localId,
+              uid: row.uid,
+              version,
+              hash: changeHashOf(collection, portable),
+              revision,
+            },
           });
         } catch (error) {
           result.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
@@ -727,10 +745,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
           continue;
         }
-        const current = versionOf(portableOf(state, row));
-        if (current === version || (incoming.legacy && contentHash(row.row) === version)) {
+        const portable = portableOf(state, row);
+        const current = changeHashOf(collection, portable);
+        const same = current === changeHashOf(collection, record);
+        if (same || (incoming.legacy && contentHash(row.row) === version)) {
           // The same content: a record of the earlier form is sent again in the current one.
-          const hash = current === version ? current : null;
+          const hash = same ? current : null;
           kept.push({ collection, localId: row.localId, uid: record.uid, version, hash, revision });
           continue;
         }
@@ -738,7 +758,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const mine = timeOf(changeTimeOf(row));
           const theirs = timeOf(record.changed_at);
           // A tie goes to the larger version; met for the first time with no time on either side, to the relay.
-          const remoteWins = theirs > mine || (theirs === mine && (held === undefined || version > current));
+          const remoteWins =
+            theirs > mine || (theirs === mine && (held === undefined || version > versionOf(portable)));
           // Without a base (a vault met for the first time) there is no earlier state to differ from.
           if (held !== undefined) {
             console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
@@ -786,7 +807,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             localId: row?.localId ?? incoming.record.uid,
             uid: incoming.record.uid,
             version: incoming.version,
-            hash: row ? versionOf(portableOf(after, row)) : null,
+            hash: row ? changeHashOf(collection, portableOf(after, row)) : null,
             revision: revisionAfter(collection, incoming),
           });
         }
@@ -951,9 +972,10 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     for (const collection of COLLECTIONS) {
       for (const row of state.rows.get(collection) ?? []) {
         if (!hasId(row.row)) continue;
-        const version = versionOf(portableOf(state, row));
+        const portable = portableOf(state, row);
         const held = state.bases.get(keyOf(collection, row.uid));
-        const expected = held && held.hash === version ? held.version : version;
+        const expected =
+          held && held.hash === changeHashOf(collection, portable) ? held.version : versionOf(portable);
         if (Number(known.get(await keyedItemId(keys.itemKey, collection, row.uid))) !== expected) unsafe++;
       }
     }
