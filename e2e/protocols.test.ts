@@ -529,9 +529,10 @@ describe('protocol library', () => {
     // An empty description: the header line alone, its three labels in bold.
     const empty = await body('Le Cocon');
     expect(await empty.locator('strong').allTextContents()).toEqual(['Durée :', 'Niveau :', 'Indications :']);
-    expect((await empty.locator('p').allInnerTexts()).join('\n')).toBe(
-      'Durée : 15 min • Niveau : Débutant • Indications : Général',
-    );
+    // A card moved into view by the search is laid out on the next frame (content-visibility).
+    await expect
+      .poll(async () => (await empty.locator('p').allInnerTexts()).join('\n'))
+      .toBe('Durée : 15 min • Niveau : Débutant • Indications : Général');
     // No duration: the header starts with the level.
     const untimed = await body('Bulle de Sérénité');
     expect(await untimed.locator('strong').first().textContent()).toBe('Niveau :');

@@ -37,7 +37,8 @@ export function Sidebar({ runtime, unreadMail }: SidebarProps) {
   const administrator = useIsActiveAdministrator();
 
   return (
-    <aside className="flex w-64 shrink-0 flex-col border-r border-slate-200 bg-white">
+    // Hidden by the stylesheet below 768 px too, so a phone never lays it out while the narrow flag catches up.
+    <aside className="hidden w-64 shrink-0 flex-col border-r border-slate-200 bg-white md:flex">
       <div className="flex items-center gap-2 px-5 py-5">
         <Leaf aria-hidden="true" className="h-7 w-7 text-[var(--color-primary)]" />
         <span className="text-lg font-semibold text-slate-900">My Vantelo</span>
