@@ -45,6 +45,11 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
           .map((animation) => animation.finished),
       ),
     );
+    // Cards with content-visibility:auto are only laid out by the next rendering update.
+    await on.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
   }
 
   /** After the chips' transitions, which axe would read half-way. */

@@ -206,11 +206,15 @@ describe('holistic massage assessment', () => {
     await form.getByText('Marmas stimulés (1) :').waitFor();
     await shoot(page, 'massage-step4-1440');
     expect(await seriousViolations(page)).toEqual([]);
+    // The first save's toast may still be on screen: this save must bring its own.
+    await page.getByText('Bilan massage enregistré').waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('Bilan massage enregistré').waitFor();
     await expect.poll(() => form.count()).toBe(0);
 
-    const stored = (await consultations()).find((row) => row.notes.includes('Points Marmas'))!;
+    const saves = (await consultations()).filter((row) => row.notes.includes('Points Marmas'));
+    expect(saves).toHaveLength(1);
+    const [stored] = saves;
     expect(stored.notes).toContain('Points Marmas stimulés (1) : adhipati');
     expect(stored.notes).toContain(`• ${interview.title} : ${excerpt}…`);
     expect(stored.notes).toContain('HE : Romarin');
