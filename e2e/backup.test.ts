@@ -298,7 +298,15 @@ describe('backup and synchronisation page', () => {
     }
     site.allow('GET /mobile/patients');
     await openBackup(page);
-    await page.getByText("(30 s d'attente)", { exact: false }).waitFor();
+    // Two failed pushes wait 30 s; a retry of the queue's own in between doubles it: the page shows the queue's.
+    const { queue } = await callApi<{ queue: { lastBackoffMs: number; retryCount: number } }>(
+      page,
+      'getWpSyncDiagnostics',
+    );
+    expect(queue.retryCount).toBeGreaterThanOrEqual(2);
+    await page
+      .getByText(`(${Math.round(queue.lastBackoffMs / 1000)} s d'attente)`, { exact: false })
+      .waitFor();
     await page.getByRole('button', { name: 'Voir le détail' }).click();
     const overlay = page.getByRole('dialog', { name: 'Détails de synchronisation' });
     await overlay
