@@ -73,7 +73,7 @@ function endpoint(base: string, path: string): string {
 export const PATIENT_PLACEHOLDER = '[patient]';
 
 /** What the anonymiser puts in place of what identifies, as the cloud model receives it. */
-export const ANONYMISED_PLACEHOLDERS = {
+const ANONYMISED_PLACEHOLDERS = {
   patient: PATIENT_PLACEHOLDER,
   thirdParty: '[tiers]',
   email: '[email]',
