@@ -163,10 +163,15 @@ describe('psychology assessment', () => {
     await form.locator('[data-slot="beck-detail"]').getByText('Je gâche tout').waitFor();
     await form
       .getByLabel('Notes de seance')
-      .fill('Jean-Pierre Martin joignable au 06 12 34 56 78, vu le 12/03/2025, habite 75011.');
+      .fill(
+        'Jean-Pierre Martin joignable au 06 12 34 56 78, vu le 12/03/2025, habite 12 rue des Lilas, 75011 Paris, NIR 1 84 12 75 123 456 78.',
+      );
 
     // The settings, as a new user enters them.
     const assistant = form.locator('[data-slot="ai-assistant"]');
+    expect(await assistant.locator('[data-slot="ai-anonymised"]').textContent()).toBe(
+      'Noms, dates, téléphones, adresses, NIR et IBAN remplacés',
+    );
     await assistant.getByRole('button', { name: 'Réglages IA' }).click();
     await assistant.getByLabel('Clé API Gemini').fill(gemini.key);
     await assistant.getByLabel('Adresse du service Gemini').fill(gemini.url);
@@ -181,9 +186,11 @@ describe('psychology assessment', () => {
     expect(call.headers['x-goog-api-key']).toBe(gemini.key);
     expect(call.query.toString()).toBe('');
     const [prompt] = gemini.prompts();
-    expect(prompt).toContain('Notes : [patient] [patient] joignable au [tel], vu le [date], habite [cp].');
+    expect(prompt).toContain(
+      'Notes : [patient] [patient] joignable au [tel], vu le [date], habite [adresse], [cp] Paris, NIR [nir].',
+    );
     expect(prompt).toContain('Motif : Mélanie pense à mourir');
-    expect(prompt).not.toMatch(/Jean|Martin|06 12/);
+    expect(prompt).not.toMatch(/Jean|Martin|06 12|Lilas|123 456/);
 
     await assistant.getByLabel('Moteur').selectOption('ollama');
     await assistant.getByRole('button', { name: 'Obtenir une suggestion' }).click();

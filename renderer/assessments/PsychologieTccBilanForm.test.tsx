@@ -179,6 +179,19 @@ describe('PsychologieTccBilanForm', () => {
     );
   });
 
+  it('anonymises the notes before the summary cuts them, so no part of a number is sent', async () => {
+    open();
+    await goTo(5);
+    await userEvent.click(screen.getByLabelText('Notes de seance'));
+    await userEvent.paste(
+      `${'Suivi hebdomadaire. '.repeat(9)}NIR 1 84 12 75 123 456 78, vu avec Mme Lefèvre.`,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Voir ce qui est envoyé' }));
+    const preview = document.querySelector('[data-slot="ai-preview"]')!;
+    expect(preview).toHaveTextContent('Suivi hebdomadaire. NIR [nir], vu avec …');
+    expect(preview.textContent).not.toMatch(/84 12/);
+  });
+
   it('inserts the assistant\'s answer after two line breaks and "IA: "', async () => {
     gemini.setAnswer('Piste : activation comportementale.');
     const { onSubmit } = open();

@@ -7,6 +7,7 @@ import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { useToast } from '../feedback/ToastProvider';
 import type { PsychologieTccBilanRecord } from '../patients/record/assessmentSaves';
 import { AiDiagnosticAssistant } from '../protocols/AiDiagnosticAssistant';
+import { anonymizeClinicalText } from '../protocols/aiAssistant';
 import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import { useBilanRecord } from './useBilanRecord';
@@ -24,10 +25,31 @@ import {
   type GadItem,
   type PhqItem,
   type PsychometricScale,
+  type PsychologyRuleInput,
+  type PsychologyTextField,
 } from './psychologyRules';
 import { ReferralLetterPanel } from './ReferralLetterPanel';
 
 type Translate = (key: string, fallback: string) => string;
+
+const SUMMARY_TEXT_FIELDS: readonly PsychologyTextField[] = [
+  'motif_consultation',
+  'beck_situation',
+  'beck_pensee',
+  'beck_emotion',
+  'beck_comportement',
+  'notes_seance',
+];
+
+/**
+ * The record's texts as the summary reads them, anonymised before the summary cuts them: a cut
+ * through a number or a name would leave a part the anonymiser no longer knows.
+ */
+function anonymisedForSummary(record: PsychologieTccBilanRecord, patientName: string): PsychologyRuleInput {
+  const texts: PsychologyRuleInput = { ...record };
+  for (const field of SUMMARY_TEXT_FIELDS) texts[field] = anonymizeClinicalText(record[field], [patientName]);
+  return texts;
+}
 type TextField = {
   [K in keyof PsychologieTccBilanRecord]: PsychologieTccBilanRecord[K] extends string ? K : never;
 }[keyof PsychologieTccBilanRecord];
@@ -337,7 +359,7 @@ function SynthesisStep({
     ...earlierPoints(previousConsultations),
     { date: record.date, gad7: scores.gad7, phq9: scores.phq9, phq9Item9: scores.phq9Item9, current: true },
   ];
-  const summary = buildPsychologySummary(record, scores, suggestions);
+  const summary = buildPsychologySummary(anonymisedForSummary(record, patientNom), scores, suggestions);
   const symptoms = [...summary.symptoms, ...buildScoreEvolutionLines(history)];
 
   return (

@@ -1,6 +1,6 @@
 // The psychology assessment's local rule engine: keyword matching at word starts with a negation
-// bounded by its clause, the hypothesis cards, the suicide-risk card, and the compact summary handed
-// to the AI assistant.
+// bounded by its clause (for the suicide-risk keywords, by particles only), the hypothesis cards, the
+// suicide-risk card, and the compact summary handed to the AI assistant.
 // Also the GAD-7 and PHQ-9 totals and their severity bands, shared by the form, its history and
 // the consultation save. Pure; nothing leaves the page.
 
@@ -148,32 +148,75 @@ export const psychologyClauseWords: readonly string[] = ['et', 'mais', 'ou', 'pu
 // Blanks inside a clause; a line break ends the clause like a comma or a dot.
 const INLINE_BLANKS = '[^\\S\\r\\n]+';
 
+/** Words that may stand between a negation and a risk keyword it still covers. */
+export const psychologyRiskParticles: readonly string[] = [
+  'de',
+  'd',
+  'des',
+  'du',
+  'la',
+  'le',
+  'les',
+  'aucun',
+  'aucune',
+  'toute',
+  'tout',
+];
+
+// The thought a risk keyword qualifies ("aucune idée suicidaire", "pas de pensées de suicide")
+// belongs to the keyword, so it stands between them like a particle.
+const RISK_THOUGHT_NOUNS: readonly string[] = ['idee', 'idees', 'pensee', 'pensees'];
+
+const NEGATION_ALTERNATIVES = [...psychologyNegationWords]
+  .sort((a, b) => b.length - a.length)
+  .map((word) => word.split(' ').map(escapeForPattern).join(INLINE_BLANKS))
+  .join('|');
+
 // A negation word standing as a word of its own, then blanks, then at most two more words each
 // followed by blanks, up to the keyword; none of those words may be a conjunction, and no other
 // sign may stand between them. Longer words first, so "aucune" is tried before "aucun".
 const NEGATED_BEFORE = new RegExp(
-  `(?<![a-z0-9_])(?:${[...psychologyNegationWords]
-    .sort((a, b) => b.length - a.length)
-    .map((word) => word.split(' ').map(escapeForPattern).join(INLINE_BLANKS))
-    .join(
-      '|',
-    )})${INLINE_BLANKS}(?:(?!(?:${psychologyClauseWords.join('|')})${INLINE_BLANKS})[A-Za-z0-9_]+${INLINE_BLANKS}){0,2}$`,
+  `(?<![a-z0-9_])(?:${NEGATION_ALTERNATIVES})${INLINE_BLANKS}(?:(?!(?:${psychologyClauseWords.join('|')})${INLINE_BLANKS})[A-Za-z0-9_]+${INLINE_BLANKS}){0,2}$`,
 );
+
+// For a risk keyword: the negation word, then only particles (or the thought the keyword qualifies)
+// up to the keyword, so "pas de sommeil idées suicidaires" is not negated.
+const RISK_NEGATED_BEFORE = new RegExp(
+  `(?<![a-z0-9_])(?:${NEGATION_ALTERNATIVES})${INLINE_BLANKS}(?:(?:${[
+    ...psychologyRiskParticles,
+    ...RISK_THOUGHT_NOUNS,
+  ].join('|')})${INLINE_BLANKS})*$`,
+);
+
+/** How far a negation reaches: two words of its clause, or, for risk keywords, particles only. */
+export type NegationReach = 'clause' | 'particles';
 
 const isWordCharacter = (character: string) => /[a-z0-9_]/.test(character);
 
 /** Whether the occurrence starting at `start` of the normalised text is preceded closely by a negation. */
-function isNegated(text: string, start: number): boolean {
+function isNegated(text: string, start: number, reach: NegationReach): boolean {
   const windowStart = Math.max(0, start - NEGATION_WINDOW);
   // The character before the window tells whether a negation at its very start stands as a word.
   const before = windowStart > 0 && isWordCharacter(text[windowStart - 1]) ? 'x' : ' ';
-  return NEGATED_BEFORE.test(before + text.slice(windowStart, start));
+  const pattern = reach === 'particles' ? RISK_NEGATED_BEFORE : NEGATED_BEFORE;
+  return pattern.test(before + text.slice(windowStart, start));
 }
 
-/** A normalised keyword at a word start; each of its blanks stands for any run of blanks or hyphens. */
+/**
+ * A normalised keyword at a word start; each of its blanks stands for any run of blanks or hyphens.
+ * A keyword of two letters (an abbreviation such as "ts") must end its word: "tsigane" is not "ts".
+ */
 function keywordPattern(keyword: string): RegExp {
   const words = keyword.split(/[\s-]+/).map(escapeForPattern);
-  return new RegExp(`(?<![a-z0-9])${words.join('[\\s-]+')}`, 'g');
+  const end = keyword.length <= 2 ? '(?![a-z])' : '';
+  return new RegExp(`(?<![a-z0-9])${words.join('[\\s-]+')}${end}`, 'g');
+}
+
+export interface KeywordMatchOptions {
+  /** `clause` unless given. */
+  negationReach?: NegationReach;
+  /** Keywords that count even when negated: their negation is itself the sign ("aucune envie de vivre"). */
+  countNegated?: readonly string[];
 }
 
 /**
@@ -183,16 +226,21 @@ function keywordPattern(keyword: string): RegExp {
 export function matchPsychologyKeywords(
   text: string | null | undefined,
   keywords: readonly string[],
+  options: KeywordMatchOptions = {},
 ): string[] {
   const normalized = normalizePsychologyText(text);
   if (normalized.trim() === '') return [];
+  const reach = options.negationReach ?? 'clause';
+  const countNegated = new Set(
+    (options.countNegated ?? []).map((word) => normalizePsychologyText(word).trim()),
+  );
   const found: string[] = [];
   for (const raw of keywords) {
     const keyword = normalizePsychologyText(raw).trim();
     if (keyword === '' || found.includes(keyword)) continue;
     const pattern = keywordPattern(keyword);
     for (let match = pattern.exec(normalized); match !== null; match = pattern.exec(normalized)) {
-      if (!isNegated(normalized, match.index)) {
+      if (countNegated.has(keyword) || !isNegated(normalized, match.index, reach)) {
         found.push(keyword);
         break;
       }
@@ -353,7 +401,10 @@ export const psychologyRules: readonly PsychologyRule[] = [
   },
 ];
 
-/** "suicid" is a word start, so "suicidaire" and "suicides" are found too. */
+/**
+ * "suicid" is a word start, so "suicidaire" and "suicides" are found too; "ts" (tentative de
+ * suicide) only as a word of its own.
+ */
 export const SUICIDE_KEYWORDS: readonly string[] = [
   'suicid',
   'idees noires',
@@ -361,7 +412,25 @@ export const SUICIDE_KEYWORDS: readonly string[] = [
   'plus envie de vivre',
   'automutilation',
   'en finir',
+  'passage a l acte',
+  'auto mutilation',
+  'scarifi',
+  'se fait du mal',
+  'se faire du mal',
+  'envie de vivre',
+  'plus vivre',
+  'disparaitre',
+  'se tuer',
+  'mettre fin a ses jours',
+  'ts',
 ];
+
+/** Matched like every keyword, but closer to the alert: a negation covers them through particles only. */
+const SUICIDE_MATCH: KeywordMatchOptions = {
+  negationReach: 'particles',
+  // "Plus aucune envie de vivre", "sans envie de vivre": the negation is the risk.
+  countNegated: ['envie de vivre'],
+};
 
 export const SUICIDE_RISK_CATEGORY = 'URGENCE CLINIQUE';
 
@@ -433,7 +502,7 @@ export function runPsychologyRules(
     }
   }
 
-  const suicideWords = matchPsychologyKeywords(text, SUICIDE_KEYWORDS);
+  const suicideWords = matchPsychologyKeywords(text, SUICIDE_KEYWORDS, SUICIDE_MATCH);
   const item9 = scores.phq9Item9 ?? 0;
   const severeDepression = typeof scores.phq9 === 'number' && scores.phq9 >= 20;
   if (suicideWords.length > 0 || item9 > 0 || severeDepression) {

@@ -93,6 +93,43 @@ describe('AiDiagnosticAssistant', () => {
     expect(onApplyAdvice).toHaveBeenCalledWith(answer.textContent);
   });
 
+  it('sends none of the identifiers of a note, keeps its clinical figures and says what it replaces', async () => {
+    const identifiers = [
+      'jean-pierre.martin@exemple.fr',
+      'Martin-Moreau',
+      '1 84 12 75 123 456 78',
+      '2 84 12 2A 123 456',
+      '12 rue des Lilas',
+      '75011',
+      'Lefèvre',
+      'Julie',
+      'FR76 3000 6000 0112 3456 7890 189',
+      '06 12 34 56 78',
+      '12/03/2025',
+      '12345678',
+    ];
+    const note =
+      'Notes : jean-pierre.martin@exemple.fr ; Mme Martin-Moreau, NIR 1 84 12 75 123 456 78 (sa mère : 2 84 12 2A 123 456), ' +
+      'habite 12 rue des Lilas, 75011 Paris. Adressée par le Dr Lefèvre ; Sa fille Julie l’accompagne. ' +
+      'IBAN FR76 3000 6000 0112 3456 7890 189, tél. 06 12 34 56 78, vue le 12/03/2025, dossier 12345678. ' +
+      'Séance 3, 2 fois par jour, 2 gélules de 500 mg, TA 12/8.';
+    panel([note], ['TAG']);
+    expect(screen.getByText('Noms, dates, téléphones, adresses, NIR et IBAN remplacés')).toBeInTheDocument();
+
+    const sent =
+      'Notes : [email] ; Mme [patient], NIR [nir] (sa mère : [nir]), habite [adresse], [cp] Paris. ' +
+      'Adressée par le Dr [tiers] ; Sa fille [tiers] l’accompagne. IBAN [iban], tél. [tel], vue le [date], ' +
+      'dossier [numéro]. Séance 3, 2 fois par jour, 2 gélules de 500 mg, TA 12/8.';
+    await userEvent.click(screen.getByRole('button', { name: 'Voir ce qui est envoyé' }));
+    expect(screen.getByText(/^Notes :/)).toHaveTextContent(`${sent} → TAG`);
+
+    await userEvent.click(askButton());
+    await screen.findByText(/^Avis sur \d+ caractères$/);
+    const [prompt] = gemini.prompts();
+    expect(prompt).toContain(`- ${sent}\n`);
+    for (const identifier of identifiers) expect(prompt).not.toContain(identifier);
+  });
+
   it.each([
     [
       'the cloud service fails',

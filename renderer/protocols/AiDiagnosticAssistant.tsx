@@ -126,9 +126,12 @@ export function AiDiagnosticAssistant({
           <h4 className="flex flex-wrap items-center gap-2 text-sm font-bold text-violet-900">
             <Bot size={16} aria-hidden="true" />
             {title}
-            <span className="inline-flex items-center gap-1 rounded-full border border-emerald-300 bg-white px-2 py-0.5 text-xs font-semibold text-emerald-800">
-              <ShieldCheck size={12} aria-hidden="true" />
-              100% Anonymisé RGPD
+            <span
+              className="inline-flex items-center gap-1 rounded-full border border-emerald-300 bg-white px-2 py-0.5 text-xs font-semibold text-emerald-800"
+              data-slot="ai-anonymised"
+            >
+              <ShieldCheck size={12} aria-hidden="true" className="shrink-0" />
+              Noms, dates, téléphones, adresses, NIR et IBAN remplacés
             </span>
           </h4>
           <p className="text-xs text-slate-600">

@@ -52,6 +52,37 @@ describe('anonymizeClinicalText', () => {
     expect(anonymizeClinicalText(text)).toBe(expected);
   });
 
+  it.each([
+    ['NIR 1 84 12 75 123 456 78 ou 184127512345678', 'NIR [nir] ou [nir]'],
+    ['né en Corse : 2 84 12 2A 123 456, 1 84 12 2B 123 456 78', 'né en Corse : [nir], [nir]'],
+    ['outre-mer 1 84 12 971 12 345 67', 'outre-mer [nir]'],
+    ['habite 12 rue des Lilas, 75011 Paris', 'habite [adresse], [cp] Paris'],
+    ['au 12 bis Avenue Victor Hugo 75016 Paris. Suivi', 'au [adresse] [cp] Paris. Suivi'],
+    ['3, allée des Pins\n4 ter impasse du Moulin', '[adresse]\n[adresse]'],
+    [
+      'vu avec Mme Martin, le Dr Lefèvre et M. L. Bernard',
+      'vu avec Mme [tiers], le Dr [tiers] et M. [tiers]',
+    ],
+    ['Madame de Villiers et Me d’Ormesson', 'Madame [tiers] et Me [tiers]'],
+    [
+      'Sa fille Julie, son mari, Marc Durand, ses enfants Paul et Léa',
+      'Sa fille [tiers], son mari, [tiers], ses enfants [tiers]',
+    ],
+    [
+      'dispute avec sa sœur. Elle pleure ; son père de 80 ans',
+      'dispute avec sa sœur. Elle pleure ; son père de 80 ans',
+    ],
+    ['Claire Dupont-Moreau, dite Moreau-Dupont', '[patient] [patient], dite [patient]'],
+    ['IBAN FR76 3000 6000 0112 3456 7890 189 ou FR7630006000011234567890189', 'IBAN [iban] ou [iban]'],
+    ['dossier 123456, carte 12345678901', 'dossier [numéro], carte [numéro]'],
+    [
+      "Séance 3, 2 fois par jour, 2 gélules de 500 mg, TA 12/8, 1 passage à l'acte, 3 cours de yoga",
+      "Séance 3, 2 fois par jour, 2 gélules de 500 mg, TA 12/8, 1 passage à l'acte, 3 cours de yoga",
+    ],
+  ])('replaces what identifies: %j → %j', (text, expected) => {
+    expect(anonymizeClinicalText(text, ['Claire Dupont'])).toBe(expected);
+  });
+
   it('never replaces initials and takes accented names as whole words', () => {
     expect(anonymizeClinicalText('J. Élodie voit élodie, Élodiea et René', ['J Élodie René'])).toBe(
       'J. [patient] voit [patient], Élodiea et [patient]',

@@ -72,9 +72,131 @@ function endpoint(base: string, path: string): string {
 
 export const PATIENT_PLACEHOLDER = '[patient]';
 
+/** What the anonymiser puts in place of what identifies, as the cloud model receives it. */
+const ANONYMISED_PLACEHOLDERS = {
+  patient: PATIENT_PLACEHOLDER,
+  thirdParty: '[tiers]',
+  email: '[email]',
+  iban: '[iban]',
+  nir: '[nir]',
+  phone: '[tel]',
+  date: '[date]',
+  address: '[adresse]',
+  number: '[numéro]',
+  postcode: '[cp]',
+} as const;
+
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** A pattern for the word in any case, letter by letter ("sa" → "[sS][aA]"), for patterns that need case. */
+const anyCase = (word: string) =>
+  Array.from(word)
+    .map((character) => {
+      const [lower, upper] = [character.toLowerCase(), character.toUpperCase()];
+      return lower === upper ? escapeForPattern(character) : `[${lower}${upper}]`;
+    })
+    .join('');
+
 const EMAIL = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/g;
+
+// Letters, digits and the underscore: what a word is made of. Hyphens join words into a run.
+const WORD_CHARACTER = '[\\p{L}\\p{N}_]';
+const HYPHEN = '[-\\u2010\\u2011]';
+
+// Blanks within a line.
+const BLANK = '[ \\t\\u00a0\\u202f]';
+
+const byLength = (words: readonly string[]) => [...words].sort((a, b) => b.length - a.length);
+
+const TITLES = ['M.', 'Mr', 'Mr.', 'Me', 'Dr', 'Dr.', 'Pr', 'Pr.'];
+const TITLE_WORDS = [
+  'monsieur',
+  'madame',
+  'mademoiselle',
+  'mme',
+  'mme.',
+  'mlle',
+  'mlle.',
+  'docteur',
+  'professeur',
+  'maître',
+];
+// "M." and "Me" with their capital only ("me" is a pronoun); the words in any case.
+const TITLE = `(?:${byLength(TITLES).map(escapeForPattern).join('|')}|${byLength(TITLE_WORDS).map(anyCase).join('|')})`;
+
+// A capitalised word of a person's name ("Lefèvre", "Jean-Marc", "O'Neil") or an initial ("L."),
+// not a title: "le Dr Lefèvre et M. Bernard" holds two names.
+const NAME_WORD = `(?!${TITLE}${BLANK})(?:\\p{Lu}\\.(?!\\p{L})|\\p{Lu}[\\p{L}\\p{M}]*(?:[-'’]\\p{L}[\\p{L}\\p{M}]*)*)`;
+// The particles of surnames ("de La Fontaine", "d'Ormesson").
+const NAME_PARTICLE = `(?:(?:de|du|des|la|le|van|von)${BLANK}+|d['’])`;
+// Several capitalised words, with particles, or joined by "et" ("Paul et Léa").
+const NAME_RUN = `${NAME_PARTICLE}?${NAME_WORD}(?:${BLANK}+(?:${NAME_PARTICLE}|et${BLANK}+)?${NAME_WORD})*`;
+
+const KIN_DETERMINERS = ['sa', 'son', 'ses', 'ma', 'mon', 'mes', 'leur', 'leurs'];
+const KIN_WORDS = [
+  'fille',
+  'fils',
+  'mère',
+  'père',
+  'mari',
+  'femme',
+  'frère',
+  'sœur',
+  'soeur',
+  'conjoint',
+  'conjointe',
+  'époux',
+  'épouse',
+  'compagnon',
+  'compagne',
+  'ami',
+  'amie',
+  'copain',
+  'copine',
+  'fiancé',
+  'fiancée',
+  'partenaire',
+  'enfant',
+  'enfants',
+  'filles',
+  'frères',
+  'sœurs',
+  'grand-mère',
+  'grand-père',
+  'petit-fils',
+  'petite-fille',
+  'oncle',
+  'tante',
+  'cousin',
+  'cousine',
+  'neveu',
+  'nièce',
+  'beau-père',
+  'belle-mère',
+  'beau-frère',
+  'belle-sœur',
+  'belle-fille',
+  'gendre',
+];
+const KIN_RANKS = ['aîné', 'aînée', 'ainé', 'ainée', 'cadet', 'cadette'];
+
+const KIN = `(?:${KIN_DETERMINERS.map(anyCase).join('|')})${BLANK}+(?:${byLength(KIN_WORDS).map(anyCase).join('|')})(?:${BLANK}+(?:${KIN_RANKS.map(anyCase).join('|')}))?`;
+
+// The capitalised words after a title ("Mme Martin", "le Dr Lefèvre") or a kin word ("Sa fille
+// Julie", "son mari, Marc"); the title or kin word stays.
+const THIRD_PARTY = new RegExp(
+  `(?<!${WORD_CHARACTER})(${TITLE}${BLANK}+|${KIN}${BLANK}*,?${BLANK}+)${NAME_RUN}(?!${WORD_CHARACTER})`,
+  'gu',
+);
+
+// Two letters, two check digits, then groups of letters and digits, spaced by four or not.
+const IBAN =
+  /(?<![\p{L}\p{N}])[A-Z]{2}\d{2}(?:[ \u00a0]?[A-Z0-9]{4}){2,7}(?:[ \u00a0]?[A-Z0-9]{1,3})?(?![\p{L}\p{N}])/gu;
+
+// Sex, year, month, department (2A, 2B; overseas on three digits with a commune on two), commune,
+// order number and the optional key, with or without single blanks between the groups.
+const NIR =
+  /(?<![\p{L}\p{N}])[1-8] ?\d{2} ?\d{2} ?(?:(?:\d{2}|2[AaBb]) ?\d{3}|9[78]\d ?\d{2}) ?\d{3}(?: ?\d{2})?(?![\p{L}\p{N}])/gu;
 
 // "+33", "0033" or "0" and nine digits in pairs; "+33 (0)6 …" too.
 const FRENCH_PHONE = /(?:(?:\+33|0033)\s?(?:\(0\)\s?)?|0)[1-9](?:[\s.-]?\d{2}){4}/g;
@@ -95,6 +217,45 @@ const WRITTEN_DATE = new RegExp(
   `(?<![\\p{L}\\p{N}])(?:(?:(?:${WEEKDAYS})\\s+)?(?:1er|1ᵉʳ|\\d{1,2})\\s+(?:${MONTHS})(?:\\s+\\d{4})?|(?:${MONTHS})\\s+\\d{4})(?![\\p{L}\\p{N}])`,
   'giu',
 );
+
+const STREET_WORDS = [
+  'rue',
+  'avenue',
+  'av\\.',
+  'boulevard',
+  'bd\\.?',
+  'chemin',
+  'place',
+  'allée',
+  'impasse',
+  'quai',
+  'route',
+  'square',
+  'cité',
+  'résidence',
+  'lotissement',
+  'hameau',
+  'lieu-dit',
+  'esplanade',
+  'promenade',
+  'faubourg',
+  'rond-point',
+  'parvis',
+  'ruelle',
+  'sentier',
+  'chaussée',
+  'montée',
+];
+// A number ("12", "12 bis", "12, "), a street word, then the words up to the next comma, full stop,
+// line end or postcode.
+const ADDRESS = new RegExp(
+  `(?<![\\p{L}\\p{N}])\\d{1,4}(?:${BLANK}*(?:bis|ter|quater|[a-d])(?![\\p{L}\\p{N}]))?${BLANK}*,?${BLANK}*(?:${STREET_WORDS.map(
+    (word) => word.replace(/é/g, '[ée]'),
+  ).join('|')})(?![\\p{L}\\p{N}])[^,.\\r\\n]*?(?=${BLANK}*(?<!\\d)\\d{5}(?!\\d)|[,.\\r\\n]|$)`,
+  'giu',
+);
+
+const LONG_NUMBER = /(?<!\d)\d{6,}(?!\d)/g;
 const FIVE_DIGITS = /\b\d{5}\b/g;
 
 const digitCount = (text: string) => text.replace(/\D/g, '').length;
@@ -105,6 +266,25 @@ function isDate(first: string, second: string, third: string): boolean {
   if (first.length === 4) return third.length <= 2 && dayMonth(c, b);
   if (third.length !== 2 && third.length !== 4) return false;
   return first.length <= 2 && (dayMonth(a, b) || dayMonth(b, a));
+}
+
+/** Every run of words joined by hyphens that holds one of the name's words becomes "[patient]". */
+function replaceNames(text: string, names: readonly (string | null | undefined)[]): string {
+  const words = names
+    .flatMap((name) => (name ?? '').split(/\s+/))
+    .filter((word) => Array.from(word).length >= 2)
+    // Longer words first, so that a shorter one never cuts into a longer one.
+    .sort((a, b) => b.length - a.length);
+  let result = text;
+  for (const word of words) {
+    // "Dupont-Moreau" for "Dupont": the other half would still tell who it is.
+    const pattern = new RegExp(
+      `(?<!${WORD_CHARACTER})(?:${WORD_CHARACTER}+${HYPHEN})*${escapeForPattern(word)}(?:${HYPHEN}${WORD_CHARACTER}+)*(?!${WORD_CHARACTER})`,
+      'giu',
+    );
+    result = result.replace(pattern, PATIENT_PLACEHOLDER);
+  }
+  return result;
 }
 
 /** Phone numbers, national and international, become "[tel]". */
@@ -125,26 +305,29 @@ function replaceDates(text: string): string {
 }
 
 /**
- * Replaces in the text e-mail addresses, then each word of two or more characters of the given names
- * (whole words, any case) by "[patient]", then phone numbers, dates and five-digit numbers.
+ * Replaces in the text, in this order: e-mail addresses; the runs holding a word of two or more
+ * characters of the given names (whole words, any case) by "[patient]"; the names after a title or
+ * a kin word by "[tiers]"; IBANs; social security numbers (NIR); phone numbers; dates; street
+ * addresses; numbers of six digits or more; five-digit numbers (postcodes).
  * E-mail addresses go first: a name replaced inside one would leave the rest of the address behind.
- * Phone numbers go before dates, so that "06.12.34.56.78" is not read as a date.
+ * IBANs and NIRs go before phone numbers, which would take a part of them; phone numbers before
+ * dates, so that "06.12.34.56.78" is not read as a date; addresses before postcodes, which end them.
  */
 export function anonymizeClinicalText(
   text: string | null | undefined,
   names: readonly (string | null | undefined)[] = [],
 ): string {
-  let result = (text ?? '').replace(EMAIL, '[email]');
-  const words = names
-    .flatMap((name) => (name ?? '').split(/\s+/))
-    .filter((word) => Array.from(word).length >= 2)
-    // Longer words first, so that a shorter one never cuts into a longer one.
-    .sort((a, b) => b.length - a.length);
-  for (const word of words) {
-    const pattern = new RegExp(`(?<![\\p{L}\\p{N}_])${escapeForPattern(word)}(?![\\p{L}\\p{N}_])`, 'giu');
-    result = result.replace(pattern, PATIENT_PLACEHOLDER);
-  }
-  return replaceDates(replacePhones(result)).replace(FIVE_DIGITS, '[cp]');
+  const named = replaceNames((text ?? '').replace(EMAIL, ANONYMISED_PLACEHOLDERS.email), names).replace(
+    THIRD_PARTY,
+    (_found, lead: string) => `${lead}${ANONYMISED_PLACEHOLDERS.thirdParty}`,
+  );
+  const numbered = named
+    .replace(IBAN, ANONYMISED_PLACEHOLDERS.iban)
+    .replace(NIR, ANONYMISED_PLACEHOLDERS.nir);
+  return replaceDates(replacePhones(numbered))
+    .replace(ADDRESS, ANONYMISED_PLACEHOLDERS.address)
+    .replace(LONG_NUMBER, ANONYMISED_PLACEHOLDERS.number)
+    .replace(FIVE_DIGITS, ANONYMISED_PLACEHOLDERS.postcode);
 }
 
 const PLACEHOLDER_RUN = /\[patient\](?:[ \t]+\[patient\])*/g;
