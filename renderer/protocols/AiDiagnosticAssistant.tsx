@@ -186,8 +186,9 @@ export function AiDiagnosticAssistant({
       </div>
 
       <p className="text-xs text-slate-600">
-        Seul un résumé clinique compact, sans identité, est transmis (calculs faits en local). Cet avis ne se
-        substitue pas au diagnostic d&apos;un médecin.{' '}
+        Seul un résumé clinique compact est transmis (calculs faits en local), les identifiants reconnus
+        remplacés : un prénom écrit seul peut y rester, relisez l&apos;aperçu. Cet avis ne se substitue pas au
+        diagnostic d&apos;un médecin.{' '}
         <button
           type="button"
           className="font-semibold text-violet-800 underline"
