@@ -28,6 +28,14 @@ import {
   type Construct,
   type MarkdownAnalysis,
 } from './markdown';
+import {
+  CHILD_PROTECTION_LINE,
+  EDITION_REFERRAL_NUMBER,
+  missingFromEdition,
+  missingReferrals,
+  themeFaults,
+  type ReferralKind,
+} from './referral';
 import { shapeSchema, validate, type JsonPath, type Shape } from './shapes';
 import { checkTags } from './tagging';
 
@@ -209,11 +217,6 @@ function valueAt(value: unknown, where: JsonPath): unknown {
   return current;
 }
 
-/** The referral numbers, each as a number of its own in the text. */
-function missingNumbers(text: string, numbers: readonly string[]): string[] {
-  return numbers.filter((number) => !new RegExp(`(?<![\\d])${number}(?![\\d])`).test(text));
-}
-
 const REFERRAL_HINT =
   " (« En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit). »)";
 
@@ -226,18 +229,25 @@ function articleTexts(units: CheckUnit[], normalized: NormalizedEncyclopediaSect
   return texts;
 }
 
-/** Lower case without accents, apostrophes and line breaks read as blanks. */
-function foldForThemes(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/['\u2019\s]+/g, ' ');
-}
+const FRENCH_THEME_MESSAGES: Readonly<Record<ReferralKind, string>> = {
+  suicide: `sans le 3114 de la ligne d'orientation${REFERRAL_HINT}`,
+  emergency: 'sans le 15 ni le 112 : écrire « appeler le 15 (SAMU) ou le 112 »',
+  child: `sans le 119 : écrire « ${CHILD_PROTECTION_LINE} »`,
+};
 
-const SUICIDE_THEMES =
-  /\b(?:(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?|(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?)\b/;
-const EMERGENCY_THEMES = /\b(?:urgences? (?:medicales?|vitales?)|en urgence|releve de l urgence)\b/;
+/** Each article's title and text in a sections file, by its key. */
+function articlesByKey(data: unknown): Map<string, string> {
+  const texts = new Map<string, string>();
+  if (!isObject(data) || !Array.isArray(data.sections)) return texts;
+  data.sections.forEach((section, i) => {
+    if (!isObject(section) || !Array.isArray(section.articles)) return;
+    const id = typeof section.id === 'string' ? section.id : `sec-${i}`;
+    section.articles.forEach((article, j) => {
+      if (isObject(article)) texts.set(`${id}-${j}`, `${String(article.title)}\n${String(article.content)}`);
+    });
+  });
+  return texts;
+}
 
 function sectionPlanForm(
   build: StemBuild,
@@ -432,7 +442,8 @@ class Checker {
     this.checkIds(document, recordKeys, report);
     this.checkComputed(document, report);
     this.checkRisk(document, units, normalized, frenchPlan, report);
-    if (document.language === 'fr') this.checkThemedReferral(units, normalized, report);
+    this.checkThemedReferral(document, units, normalized, report);
+    if (manifest.translationOf) this.checkEditionReferral(document, frenchPlan, report);
     this.checkCitations(build, report);
     await this.checkReferences(document, units, normalized, report);
     if (manifest.translationOf) this.checkTranslation(document, report);
@@ -560,7 +571,7 @@ class Checker {
           report(key, 'risk', `article « ${key} » marqué risk introuvable`);
         continue;
       }
-      const missing = missingNumbers(text, numbers);
+      const missing = missingReferrals(text, numbers, document.language);
       if (missing.length > 0) {
         report(
           key,
@@ -571,22 +582,49 @@ class Checker {
     }
   }
 
-  /** Texts naming suicidal ideas or a psychotic episode give 3114; texts calling a sign an emergency, 15 or 112. */
+  /**
+   * A text naming a suicidal risk gives 3114, an emergency 15 or 112, a child in danger 119; in a
+   * translation each risk, in the edition's words, gives 112.
+   */
   private checkThemedReferral(
+    document: Document,
     units: CheckUnit[],
     normalized: NormalizedEncyclopediaSection[],
     report: (a: string, r: string, m: string) => void,
   ) {
     for (const [key, text] of articleTexts(units, normalized)) {
-      const folded = foldForThemes(text);
-      const suicide = SUICIDE_THEMES.exec(folded);
-      if (suicide && missingNumbers(text, ['3114']).length > 0) {
-        report(key, 'referral', `« ${suicide[0]} » sans le 3114 de la ligne d'orientation${REFERRAL_HINT}`);
+      for (const fault of themeFaults(text, document.language)) {
+        const words = `« ${fault.words} »`;
+        report(
+          key,
+          'referral',
+          document.language === 'fr'
+            ? `${words} ${FRENCH_THEME_MESSAGES[fault.kind]}`
+            : `${words} sans le ${EDITION_REFERRAL_NUMBER} : l'édition donne le ${EDITION_REFERRAL_NUMBER}, puis les numéros locaux d'urgence, d'écoute ou de protection de l'enfance`,
+        );
       }
-      const emergency = EMERGENCY_THEMES.exec(folded);
-      if (emergency && missingNumbers(text, ['15', '112']).length === 2) {
-        report(key, 'referral', `« ${emergency[0]} » sans le 15 ni le 112${REFERRAL_HINT}`);
-      }
+    }
+  }
+
+  /** A translated article gives the referral numbers of the French article at its place, or 112. */
+  private checkEditionReferral(
+    document: Document,
+    french: StemBuild | undefined,
+    report: (a: string, r: string, m: string) => void,
+  ) {
+    if (!french || french.failed || document.language === 'fr') return;
+    const language = document.language;
+    const originals = articlesByKey(french.data);
+    for (const [key, text] of articlesByKey(document.data)) {
+      const original = originals.get(key);
+      if (original === undefined) continue;
+      const missing = missingFromEdition(original, text, language);
+      if (missing.length > 0)
+        report(
+          key,
+          'referral',
+          `l'article français à cette place donne le ${missing.join(', le ')} ; cette édition n'en donne aucun : y écrire au moins le ${EDITION_REFERRAL_NUMBER} et les numéros locaux`,
+        );
     }
   }
 

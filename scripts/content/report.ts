@@ -3,9 +3,10 @@
 import { translationSuffices } from '../../renderer/encyclopedia/catalog';
 import { countArticles, normalizeEncyclopediaData } from '../../renderer/encyclopedia/normalize';
 import type { NormalizedEncyclopediaSection } from '../../renderer/encyclopedia/types';
-import { REFERRAL_NUMBERS_FR, REFERRAL_NUMBERS_OTHER } from './constants';
+import { REFERRAL_NUMBERS_FR, REFERRAL_NUMBERS_OTHER, type EditionLanguage } from './constants';
 import { resolveForm } from './forms';
 import { generate, type StemBuild } from './generate';
+import { missingReferrals } from './referral';
 
 export interface ReportOptions {
   contentDir: string;
@@ -131,13 +132,16 @@ function stemReport(build: StemBuild, builds: Map<string, StemBuild>): string[] 
   ];
   // A translation gives 112 and the reader's local numbers, as the checker asks.
   const referralNumbers = manifest.translationOf ? REFERRAL_NUMBERS_OTHER : REFERRAL_NUMBERS_FR;
+  const language = manifest.translationOf
+    ? (build.stem.slice(manifest.translationOf.length + 1) as EditionLanguage)
+    : 'fr';
   if (risk.length > 0) {
     lines.push('  articles marqués risk (à relire) :');
     for (const key of risk) {
       const article = texts.get(key);
       const state = !article
         ? 'pas encore écrit'
-        : referralNumbers.every((number) => article.content.includes(number))
+        : missingReferrals(article.content, referralNumbers, language).length === 0
           ? 'ligne d’orientation présente'
           : 'LIGNE D’ORIENTATION MANQUANTE';
       lines.push(`    ${key}${article ? ` « ${article.title} »` : ''} : ${state}`);

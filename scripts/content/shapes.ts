@@ -160,6 +160,7 @@ const MASSAGE_REFERENCE: Schema = obj({
       lymphangion_contractions_per_min: text(),
       starling_law: numbersOf(
         'arterial_hydrostatic_pressure_torr',
+        // The plasma's oncotic pressure, whatever the key says.
         'interstitial_oncotic_pressure_torr',
         'net_filtration_pressure_torr',
         'venous_hydrostatic_pressure_torr',
@@ -168,6 +169,7 @@ const MASSAGE_REFERENCE: Schema = obj({
       lymph_composition: obj({
         water_ratio: text(),
         solids_ratio: text(),
+        // Per cent of the proteins, not of the lymph.
         fibrinogen_percent: num(),
         components: texts(),
       }),

@@ -303,6 +303,72 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'referral' },
   ],
   [
+    'a text naming maltreatment without 119',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', "Un signe de maltraitance chez l'enfant fait orienter. Un court"),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('119'),
+    },
+  ],
+  [
+    'an emergency whose only 15 counts minutes',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace(
+            'Un court',
+            'Une douleur thoracique qui dure plus de 10 à 15 minutes fait appeler les secours. Un court',
+          ),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('« appeler le 15 (SAMU) ou le 112 »'),
+    },
+  ],
+  [
+    'a translation without the referral line of its French article',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia/bases/00-definition.md', (text) =>
+          text.replace(
+            'avis **médical**.',
+            "avis **médical**. En cas d'urgence, appelez le 15 (SAMU) ou le 112.",
+          ),
+        ),
+    },
+    {
+      stem: 'naturo_encyclopedia_de',
+      article: 'bases-0',
+      rule: 'referral',
+      message: expect.stringContaining('le 15, le 112 ;'),
+    },
+  ],
+  [
+    'a translation naming an emergency in its own words without 112',
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia_de/bases/00.md', (text) =>
+          text.replace('Nichts hier', 'Bei Brustschmerz den Arzt rufen. Nichts hier'),
+        ),
+    },
+    {
+      stem: 'naturo_encyclopedia_de',
+      article: 'bases-0',
+      rule: 'referral',
+      message: expect.stringContaining('112'),
+    },
+  ],
+  [
     'a label line where none is allowed',
     {
       sources: (dir) =>
@@ -402,7 +468,7 @@ describe('content checker', () => {
     const data = await writeData(sources);
     breakage.data?.(data);
     const result = await checkContent({ contentDir: sources, dataDir: data });
-    expect(brief(result.findings)).toContainEqual(expect.objectContaining(expected));
+    expect(result.findings).toContainEqual(expect.objectContaining(expected));
   });
 
   it('holds the real stems to what their readers expect, when asked to', async () => {

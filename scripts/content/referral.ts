@@ -1,0 +1,234 @@
+// The numbers a reference text owes to the risks it names, in each edition's own words, and the
+// numbers a translation owes to its French article. Pure: texts in, faults out.
+import type { EditionLanguage } from './constants';
+
+export type ReferralLanguage = 'fr' | EditionLanguage;
+
+/** Lower case without accents or bold marks, apostrophes and line breaks read as blanks. */
+export function foldForThemes(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\*+/g, '')
+    .replace(/['\u2019\s]+/g, ' ');
+}
+
+/** The numbers missing from a text, each looked for as a number of its own. */
+export function missingNumbers(text: string, numbers: readonly string[]): string[] {
+  return numbers.filter((number) => !new RegExp(`(?<!\\d|\\d[,.])${number}(?!\\d|[,.]\\d)`).test(text));
+}
+
+/** Every number a referral line may give: the French lines, and the European emergency number. */
+export const REFERRAL_NUMBERS = ['15', '17', '112', '119', '3114'] as const;
+
+/**
+ * 15 and 17 also count minutes, doses and days ("10 à 15 minutes"): in French they stand as a referral
+ * only where they are called or named with their service, in a translation only named with it; the
+ * other numbers wherever they stand alone.
+ */
+const CALLED = String.raw`(?:appel\w*|composer|composez|joindre|contacter|ou)(?: (?:immediat|immediatement|aussitot|d abord|sans attendre))? (?:le|au|du)`;
+const beside112 = (number: string) =>
+  String.raw`\b${number} ou (?:le |au |du )?112\b|\b112 ou (?:le |au |du )?${number}\b`;
+const named = (number: string, service: string) =>
+  String.raw`\b${number} ?[(,]? ?${service}\b|\b${service} ?\(${number}\)`;
+const STRICT_NUMBER: Readonly<Record<'fr' | 'edition', Readonly<Record<string, RegExp>>>> = {
+  fr: {
+    '15': new RegExp(String.raw`\b${CALLED} 15\b(?![,.]\d)|${named('15', 'samu')}|${beside112('15')}`),
+    '17': new RegExp(String.raw`\b${CALLED} 17\b(?![,.]\d)|${named('17', 'police')}|${beside112('17')}`),
+  },
+  edition: {
+    '15': new RegExp(named('15', 'samu')),
+    '17': new RegExp(named('17', '(?:police|polizei|polizia|politie)')),
+  },
+};
+
+/** The referral numbers a text gives. */
+export function referralNumbers(text: string, language: ReferralLanguage): Set<string> {
+  const folded = foldForThemes(text);
+  const strict = STRICT_NUMBER[language === 'fr' ? 'fr' : 'edition'];
+  const found = new Set<string>();
+  for (const number of REFERRAL_NUMBERS) {
+    const pattern = strict[number];
+    if (pattern ? pattern.test(folded) : missingNumbers(text, [number]).length === 0) found.add(number);
+  }
+  return found;
+}
+
+/** The edition's own emergency number, which stands for every French one in a translation. */
+export const EDITION_REFERRAL_NUMBER = '112';
+
+/** Those of the numbers that a text does not give as referral numbers. */
+export function missingReferrals(
+  text: string,
+  numbers: readonly string[],
+  language: ReferralLanguage,
+): string[] {
+  const given = referralNumbers(text, language);
+  return numbers.filter((number) => !given.has(number));
+}
+
+export const CHILD_PROTECTION_LINE =
+  "Un enfant en danger ou en risque de l'être : appelez le 119 (Allô Enfance en Danger, 24 h/24, gratuit) ; en cas de danger immédiat, le 17 ou le 112.";
+
+export type ReferralKind = 'suicide' | 'emergency' | 'child';
+
+interface Theme {
+  kind: ReferralKind;
+  /** Matched on the folded text. */
+  words: RegExp;
+  /** Any one of them answers the risk. */
+  numbers: readonly string[];
+}
+
+const french = (kind: ReferralKind, numbers: readonly string[], words: string): Theme => ({
+  kind,
+  numbers,
+  words: new RegExp(String.raw`\b(?:${words})\b`),
+});
+const edition = (kind: ReferralKind, words: string): Theme => french(kind, [EDITION_REFERRAL_NUMBER], words);
+
+/** The risks named in each edition, and the numbers each asks for. */
+const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
+  fr: [
+    french(
+      'suicide',
+      ['3114'],
+      [
+        String.raw`(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?`,
+        String.raw`(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?`,
+        String.raw`auto-?mutilations?|auto mutilations?|passages? a l acte|se faire du mal|envie d en finir`,
+        String.raw`risques? suicidaires?`,
+      ].join('|'),
+    ),
+    french(
+      'emergency',
+      ['15', '112'],
+      [
+        String.raw`urgences? (?:medicales?|vitales?)|en urgence|releve de l urgence`,
+        String.raw`appel\w* les secours|douleurs? thoraciques?|douleurs? (?:dans|a) la poitrine|oppressions? thoraciques?`,
+        String.raw`paralysies? faciales?`,
+        String.raw`gonflements? (?:brutal |brusque |rapide )?(?:des levres|de la gorge|de la langue)`,
+      ].join('|'),
+    ),
+    french('child', ['119'], String.raw`maltraitances?|enfants? (?:en danger|maltraitee?s?)`),
+  ],
+  de: [
+    edition(
+      'suicide',
+      [
+        String.raw`suizidgedanke\w*|suizidale\w* (?:gedanke\w*|idee\w*|krise\w*)|suizidalitat|suizidrisiko|suizidgefahr`,
+        String.raw`selbstmordgedanke\w*|todesgedanke\w*|dustere\w* gedanke\w*|lebensmud\w*`,
+        String.raw`selbstverletz\w*|selbstschadig\w*|sich selbst (?:zu )?verletzen`,
+        String.raw`psychotische\w* (?:episode\w*|schub\w*|dekompensation\w*)`,
+      ].join('|'),
+    ),
+    edition(
+      'emergency',
+      [
+        String.raw`(?:medizinische\w*|lebensbedrohliche\w*) notfall\w*|notfallmassig\w*|im notfall|als notfall`,
+        String.raw`notruf\w*|rettungsdienst\w*|brustschmerz\w*|schmerze?n? in der brust|engegefuhl in der brust`,
+        String.raw`gesichtslahmung\w*|fazialispares\w*|schwellung\w* (?:der lippen|des rachens|der zunge|im hals)`,
+      ].join('|'),
+    ),
+    edition(
+      'child',
+      String.raw`kindesmisshandlung\w*|misshandlung\w*|kindeswohlgefahrdung\w*|kind\w* in gefahr|gefahrdete\w* kind\w*`,
+    ),
+  ],
+  en: [
+    edition(
+      'suicide',
+      [
+        String.raw`suicidal (?:thoughts?|ideas?|ideation|risk|crisis)|suicide risk|risk of suicide|thoughts of death`,
+        String.raw`dark thoughts?|self-?harm\w*|self harm\w*|self-?injur\w*|harm (?:him|her|them)sel(?:f|ves)`,
+        String.raw`psychotic (?:episode|break|decompensation)s?`,
+      ].join('|'),
+    ),
+    edition(
+      'emergency',
+      [
+        String.raw`(?:medical|life-threatening) emergenc(?:y|ies)|as an emergency|in an emergency|emergency services`,
+        String.raw`chest pains?|pain in the chest|chest tightness|tightness in the chest|facial (?:palsy|paralysis)`,
+        String.raw`swelling of the (?:lips|throat|tongue)`,
+      ].join('|'),
+    ),
+    edition(
+      'child',
+      String.raw`child abuse|maltreatment|abuse of (?:a )?child(?:ren)?|abused child(?:ren)?|child(?:ren)? (?:in danger|at risk)`,
+    ),
+  ],
+  it: [
+    edition(
+      'suicide',
+      [
+        String.raw`(?:pensieri|idee|ideazione) (?:suicid\w*|di morte|nere)|rischio (?:suicidario|di suicidio)`,
+        String.raw`pensier[oi] cup[oi]|autolesion\w*|farsi del male|episodi? psicotic[oi]`,
+      ].join('|'),
+    ),
+    edition(
+      'emergency',
+      [
+        String.raw`emergenz[ae] medic[ahe]+|urgenz[ae] (?:medic[ahe]+|vital[ei])|in urgenza|in caso di emergenza`,
+        String.raw`chiamare i soccorsi|dolor[ei] toracic[oi]|dolore al petto|oppressione (?:toracica|al petto)`,
+        String.raw`paralisi facciale|gonfiore (?:delle labbra|della gola|della lingua)`,
+      ].join('|'),
+    ),
+    edition(
+      'child',
+      String.raw`maltrattament[oi]|abus[oi] su(?:i)? minori|bambin[oi] in pericolo|minor[ei] in pericolo`,
+    ),
+  ],
+  nl: [
+    edition(
+      'suicide',
+      [
+        String.raw`suicidale gedachten?|zelfmoordgedachten?|suicidegedachten?|doodsgedachten?|donkere gedachten?`,
+        String.raw`suiciderisico|suicidaliteit|zelfbeschadig\w*|zelfverwond\w*|psychotische (?:episode|decompensatie)s?`,
+      ].join('|'),
+    ),
+    edition(
+      'emergency',
+      [
+        String.raw`medisch noodgeval|levensbedreigend\w*|in een noodgeval|hulpdiensten|pijn op de borst|borstpijn`,
+        String.raw`beklemmend gevoel op de borst|aangezichtsverlamming|zwelling van de (?:lippen|keel|tong)`,
+      ].join('|'),
+    ),
+    edition('child', String.raw`kindermishandeling|mishandeling|kind(?:eren)? in gevaar`),
+  ],
+};
+
+export interface ThemeFault {
+  kind: ReferralKind;
+  /** The words that name the risk, as folded. */
+  words: string;
+  /** The numbers of which the text gives none. */
+  numbers: readonly string[];
+}
+
+/** The risks a text names without any of the numbers that answer them. */
+export function themeFaults(text: string, language: ReferralLanguage): ThemeFault[] {
+  const folded = foldForThemes(text);
+  const given = referralNumbers(text, language);
+  const faults: ThemeFault[] = [];
+  for (const theme of THEMES[language]) {
+    const named = theme.words.exec(folded);
+    if (named && !theme.numbers.some((number) => given.has(number)))
+      faults.push({ kind: theme.kind, words: named[0], numbers: theme.numbers });
+  }
+  return faults;
+}
+
+/**
+ * The French article's numbers that a translation of it does not carry: each may be given as it
+ * stands or by the edition's own emergency number.
+ */
+export function missingFromEdition(
+  frenchText: string,
+  editionText: string,
+  language: EditionLanguage,
+): string[] {
+  const given = referralNumbers(editionText, language);
+  if (given.has(EDITION_REFERRAL_NUMBER)) return [];
+  return [...referralNumbers(frenchText, 'fr')].filter((number) => !given.has(number));
+}

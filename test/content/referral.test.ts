@@ -1,0 +1,62 @@
+// The referral numbers a text owes to the risks it names, in each edition's words, and what a
+// translation owes to its French article.
+import { describe, expect, it } from 'vitest';
+import {
+  missingFromEdition,
+  referralNumbers,
+  themeFaults,
+  type ReferralKind,
+  type ReferralLanguage,
+} from '../../scripts/content/referral';
+
+const kinds = (text: string, language: ReferralLanguage) =>
+  themeFaults(text, language).map((fault) => fault.kind);
+
+describe('risks named without their number', () => {
+  const cases: [ReferralLanguage, string, ReferralKind[]][] = [
+    ['fr', 'Une auto-mutilation des avant-bras fait orienter vers un médecin.', ['suicide']],
+    ['fr', "Un passage à l'acte récent fait orienter ; appelez le 3114.", []],
+    ['fr', "Il exprime l'envie d'en finir.", ['suicide']],
+    ['fr', 'Une paralysie faciale brutale relève du médecin.', ['emergency']],
+    ['fr', 'Un gonflement des lèvres fait appeler le 15 (SAMU) ou le 112.', []],
+    ['fr', 'Une douleur thoracique : appel immédiat au SAMU (15).', []],
+    ['fr', 'Une **douleur thoracique** de plus de 10 à 15 minutes fait appeler les secours.', ['emergency']],
+    ['fr', 'Un signe de maltraitance fait appeler le 112.', ['child']],
+    ['fr', "Un enfant en danger ou en risque de l'être : appelez le 119.", []],
+    ['de', 'Bei Selbstverletzung und Brustschmerz an den Arzt verweisen.', ['suicide', 'emergency']],
+    ['de', 'Bei Kindesmisshandlung die 112 oder die örtliche Nummer anrufen.', []],
+    ['en', 'Child abuse or self-harm: refer to a doctor.', ['suicide', 'child']],
+    ['en', 'Sudden chest pain: call 112 or your local emergency number.', []],
+    ['it', 'Dolore toracico o autolesionismo: indirizzare al medico.', ['suicide', 'emergency']],
+    ['it', 'Maltrattamenti: chiamare il 112 o il numero locale.', []],
+    ['nl', 'Bij pijn op de borst of kindermishandeling naar de arts verwijzen.', ['emergency', 'child']],
+    ['nl', 'Bij zelfbeschadiging 112 of de lokale crisislijn bellen.', []],
+  ];
+  it.each(cases)('%s: %s', (language, text, expected) => {
+    expect(kinds(text, language)).toEqual(expected);
+  });
+});
+
+describe('referral numbers', () => {
+  it.each([
+    ['appeler le 15 (SAMU) ou le 112', ['15', '112']],
+    ['15 ou 112 sans attendre', ['15', '112']],
+    ['pendant 10 à 15 minutes, V 15, 2,15 %', []],
+    ['appelez le 119 ; en cas de danger immédiat, le 17 ou le 112', ['17', '112', '119']],
+    ['idées suicidaires : appeler le 3114', ['3114']],
+  ])('in French « %s »: %j', (text, expected) => {
+    expect([...referralNumbers(text, 'fr')].sort()).toEqual([...expected].sort());
+  });
+
+  it('asks a translation for the French numbers, answered by 112 or by the same number', () => {
+    const french =
+      "Orienter. En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit).";
+    expect(missingFromEdition(french, 'Refer to a doctor.', 'en')).toEqual(['15', '112', '3114']);
+    expect(missingFromEdition(french, 'Refer. In Frankreich die 3114.', 'de')).toEqual(['15', '112']);
+    expect(missingFromEdition(french, 'Refer. In an emergency, call 112.', 'en')).toEqual([]);
+    // A French 15 that counts minutes asks nothing of the translation.
+    expect(missingFromEdition('Diffuser 10 à 15 minutes.', 'Diffuse for 10 to 15 minutes.', 'en')).toEqual(
+      [],
+    );
+  });
+});
