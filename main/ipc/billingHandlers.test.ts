@@ -14,6 +14,11 @@ import { ipcMain } from '../shell/ipc.js';
 import type { Expense } from '../../src/shared/records.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { dashboardStats, registerBillingHandlers } from './billingHandlers.js';
+import { readAppSetting, removeAppSetting, writeAppSetting } from '../appSettings.js';
+import { INVOICE_SERIES_KEY } from '../db/invoiceNumbers.js';
+import { nextWordPressInvoiceNumber } from '../sync/wordpressIntake.js';
+import { isSeriesCode, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
+import { E2EE_VAULT_SECRET_KEY } from './e2eeHandlers.js';
 import { invalidAmountMessage, invalidDateMessage, invalidListMessage } from './requestValues.js';
 
 describe('billing reads', () => {
@@ -213,6 +218,73 @@ describe('invoice channels', () => {
         'F2025-0005',
       ]);
       expect(new Set(created.map((c) => c.id)).size).toBe(5);
+    });
+
+    /** Makes the secure random source draw `code` first, then go on at random. */
+    const drawingFirst = (code: string) => {
+      const real = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+      const bytes = [...code].map((letter, i) =>
+        (i === 0 ? 'ABCDEFGHIJKLNOPQRSTUVWXYZ' : 'ABCDEFGHIJKLMNOPQRSTUVWXYZ').indexOf(letter),
+      );
+      return vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
+        const view = new Uint8Array(array!.buffer, array!.byteOffset, array!.byteLength);
+        if (bytes.length < view.length) return real(array);
+        view.set(bytes.splice(0, view.length));
+        return array;
+      });
+    };
+
+    describe('once a vault is set', () => {
+      const series = () => JSON.parse(readAppSetting(INVOICE_SERIES_KEY) ?? 'null') as DeviceSeries | null;
+      beforeEach(() => writeAppSetting(E2EE_VAULT_SECRET_KEY, 'Coffre-du-cabinet-2025'));
+      afterEach(() => {
+        removeAppSetting(E2EE_VAULT_SECRET_KEY);
+        removeAppSetting(INVOICE_SERIES_KEY);
+      });
+
+      it('numbers in a series of the device’s own, kept apart from the shared count', async () => {
+        seeded(['F2025-0001', 'F2025-0002', 'WP2025-0001']);
+        const first = await create(base);
+        const code = series()?.code ?? '';
+        expect(isSeriesCode(code)).toBe(true);
+        expect(first.numero).toBe(`F${code}2025-0001`);
+        expect((await create(base)).numero).toBe(`F${code}2025-0002`);
+        expect(invoiceRow(first.id).numero).toBe(first.numero);
+        // The site's invoices of this device carry the same code.
+        expect(nextWordPressInvoiceNumber()).toBe(`WP${code}2025-0001`);
+
+        removeAppSetting(E2EE_VAULT_SECRET_KEY);
+        expect((await create(base)).numero).toBe('F2025-0003');
+      });
+
+      it.each([
+        ['kept while the held numbers of its code are those it gave', { code: 'KQTZ', given: 1 }, true],
+        ['drawn again when an invoice of another device carries it', { code: 'KQTZ', given: 0 }, false],
+        ['drawn again when a held invoice carries a fresh one', null, false],
+      ])('the code is %s', async (_label, kept, keeps) => {
+        seeded(['FKQTZ2025-0001']);
+        if (kept) writeAppSetting(INVOICE_SERIES_KEY, JSON.stringify(kept));
+        // A fresh draw would first land on the code that is held already.
+        const draws = drawingFirst('KQTZ');
+        const { numero } = await create(base);
+        draws.mockRestore();
+        if (keeps) {
+          expect(numero).toBe('FKQTZ2025-0002');
+          expect(series()).toEqual({ code: 'KQTZ', given: 2 });
+        } else {
+          const code = series()?.code;
+          expect(code).not.toBe('KQTZ');
+          expect(numero).toBe(`F${code}2025-0001`);
+          expect(series()).toEqual({ code, given: 1 });
+        }
+      });
+
+      it('keeps neither a number nor a code when the creation is refused', async () => {
+        await expect(create({ ...base, patient_id: 999 })).rejects.toThrow();
+        expect(series()).toBeNull();
+        const { numero } = await create(base);
+        expect(numero).toBe(`F${series()?.code}2025-0001`);
+      });
     });
   });
 

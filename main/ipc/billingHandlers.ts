@@ -10,7 +10,6 @@ import type {
   PendingReminder,
   ReminderConfig,
 } from '../../src/shared/api.js';
-import { invoiceNumberPrefix, nextInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
 import { isImpossibleDateText } from '../../src/shared/dateTexts.js';
 import { isInvoicePaid, netOfRefunds, roundToCents } from '../../src/shared/money.js';
 import type { CreateResult, Expense, Invoice, InvoiceRow, SuccessResult } from '../../src/shared/records.js';
@@ -24,7 +23,7 @@ import {
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { invoiceNumbersStartingWith } from '../db/invoiceNumbers.js';
+import { drawInvoiceNumber } from '../db/invoiceNumbers.js';
 import { sealPlain } from '../../src/services/patientEnvelope.js';
 import { postInvoice, relayIdentityOf, type InvoicePush, type RelayIdentity } from '../worker/relayApi.js';
 import { getB2BrouterConfig, saveB2BrouterConfig } from './b2brouter/b2brouterConfig.js';
@@ -180,11 +179,6 @@ function sellerSiret(practitionerId: number, data: unknown): string | null {
   }
 }
 
-/** Numbers of the year's prefix, every practitioner's and deleted ones included. */
-function takenNumbers(year: string): string[] {
-  return invoiceNumbersStartingWith(invoiceNumberPrefix(year));
-}
-
 /**
  * Builds the relay's copy of a new invoice, sealed under the patient's session key; null when the
  * patient is not paired, the practitioner has no relay key or the session has no key yet.
@@ -265,11 +259,10 @@ export function createInvoice(practitionerId: number, data: unknown): InvoiceCre
     row[name] = value ?? COLUMN_DEFAULTS[name] ?? null;
   }
   const columns = ['numero', ...Object.keys(row)];
-  const year = String(new Date().getFullYear());
 
   const db = getDb();
   const created = db.transaction(() => {
-    const numero = nextInvoiceNumber(year, takenNumbers(year));
+    const numero = drawInvoiceNumber('F');
     const outcome = execute(
       `INSERT INTO invoices (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`,
       { ...row, numero },

@@ -2,11 +2,11 @@
 // and its attendee, the booking's invoice, a cancellation, and a custom questionnaire's result. Each
 // step first looks for the row an earlier event of the same origin wrote, so an event sent twice
 // leaves one set of rows. Nothing here enters the desktop sync queue or the ledger.
-import { nextSiteInvoiceNumber, type SiteInvoicePrefix } from '../../src/shared/invoiceNumbers.js';
+import type { SiteInvoicePrefix } from '../../src/shared/invoiceNumbers.js';
 import { localDateTime } from '../../src/shared/format/french.js';
 import { roundToCents } from '../../src/shared/money.js';
 import { getDb } from '../db/database.js';
-import { invoiceNumbersStartingWith } from '../db/invoiceNumbers.js';
+import { drawInvoiceNumber } from '../db/invoiceNumbers.js';
 import { execute, queryOne } from '../db/query.js';
 import { writeAppSetting } from '../appSettings.js';
 
@@ -208,17 +208,12 @@ export function updatePatientRow(id: number, fields: Fields): void {
  * transaction, so that no other write takes the number between the two.
  */
 export function insertNumberedInvoice(prefix: SiteInvoicePrefix, insert: (numero: string) => number): number {
-  return getDb().transaction(() => insert(nextNumber(prefix)))();
+  return getDb().transaction(() => insert(drawInvoiceNumber(prefix)))();
 }
 
-function nextNumber(prefix: SiteInvoicePrefix): string {
-  const year = String(new Date().getFullYear());
-  return nextSiteInvoiceNumber(prefix, year, invoiceNumbersStartingWith(`${prefix}${year}`));
-}
-
-/** The next free number "WP" + year + "-" + four digits. */
+/** The next free number "WP" + year + "-" + four digits (with this device's series code in a vault). */
 export function nextWordPressInvoiceNumber(): string {
-  return nextNumber('WP');
+  return drawInvoiceNumber('WP');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,51 +1,168 @@
-// Invoice numbers of the billing channels: "F" + year + "-" + a sequence of at least four digits,
-// unique over the whole table and never reused. Every back-end draws them with this one rule.
-
-/** The text that every number of the year begins with ("F2025"). */
-export function invoiceNumberPrefix(year: string): string {
-  return `F${year}`;
-}
-
-/** "F2025-0001": at least four digits. */
-export function formatInvoiceNumber(year: string, sequence: number): string {
-  return `${invoiceNumberPrefix(year)}-${String(sequence).padStart(4, '0')}`;
-}
-
-/**
- * The next free number of the year, given the numbers already taken that begin with the year's prefix
- * (every practitioner's, deleted ones included): one above both their count and the highest sequence
- * among them, stepping over any number that is taken. Without gaps this is the count plus one; a gap
- * or a number brought in from elsewhere never makes it hit a taken number.
- */
-export function nextInvoiceNumber(year: string, taken: Iterable<string>): string {
-  const numbers = new Set(taken);
-  const pattern = new RegExp(`^${invoiceNumberPrefix(year)}-(\\d+)$`);
-  let sequence = numbers.size;
-  for (const numero of numbers) {
-    const match = pattern.exec(numero);
-    if (match) sequence = Math.max(sequence, Number(match[1]));
-  }
-  let numero = formatInvoiceNumber(year, sequence + 1);
-  while (numbers.has(numero)) numero = formatInvoiceNumber(year, ++sequence + 1);
-  return numero;
-}
+// Invoice numbers: prefix + year + "-" + a sequence of at least four digits, unique over the whole
+// table and never reused. The billing channels number with "F"; the WordPress site's bookings with "WP"
+// and its shop's orders with "FM". A device of a vault puts its own series code between the prefix
+// and the year ("FKQTZ2026-0001"), so that no two devices of the vault can draw one number. Every
+// back-end draws numbers with this one rule.
 
 /** Prefixes of the invoices that come from the WordPress site: its bookings and its shop's orders. */
 export type SiteInvoicePrefix = 'WP' | 'FM';
+export type InvoicePrefix = 'F' | SiteInvoicePrefix;
 
 /**
- * The next number of an invoice that comes from the site: prefix + year + "-" + a sequence of at least
- * four digits. Given the numbers taken that begin with prefix and year (deleted ones included), the
- * sequence is their count plus one, stepping over any number that is taken.
+ * A device's series code: four capital letters, the first never "M", so that a number never reads as
+ * a year's "F" number (letters are never the year's digits) nor begins like a site shop's "FM".
+ */
+const SERIES_CODE = /^[A-LN-Z][A-Z]{3}$/;
+const FIRST_LETTERS = 'ABCDEFGHIJKLNOPQRSTUVWXYZ';
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+export function isSeriesCode(value: unknown): value is string {
+  return typeof value === 'string' && SERIES_CODE.test(value);
+}
+
+export interface ParsedInvoiceNumber {
+  prefix: InvoicePrefix;
+  /** The device's series code, or null for a number of the shared count. */
+  code: string | null;
+  year: string;
+  sequence: number;
+}
+
+const NUMBER_FORM = /^(WP|FM|F)([A-LN-Z][A-Z]{3})?(\d{4})-(\d+)$/;
+
+/** The parts of a number of one of the forms above; null for any other text. */
+export function parseInvoiceNumber(numero: string): ParsedInvoiceNumber | null {
+  const match = NUMBER_FORM.exec(numero);
+  if (!match) return null;
+  return {
+    prefix: match[1] as InvoicePrefix,
+    code: match[2] ?? null,
+    year: match[3],
+    sequence: Number(match[4]),
+  };
+}
+
+/** The text that every number of the series begins with ("F2025", "FKQTZ2025", "WP2025"). */
+export function invoiceNumberPrefix(
+  year: string,
+  code: string | null = null,
+  prefix: InvoicePrefix = 'F',
+): string {
+  return `${prefix}${code ?? ''}${year}`;
+}
+
+/** "F2025-0001": at least four digits. */
+export function formatInvoiceNumber(
+  year: string,
+  sequence: number,
+  code: string | null = null,
+  prefix: InvoicePrefix = 'F',
+): string {
+  return `${invoiceNumberPrefix(year, code, prefix)}-${String(sequence).padStart(4, '0')}`;
+}
+
+/**
+ * The next free "F" number of the year in the series (the shared count without a code), given the
+ * numbers already taken that begin with the series' prefix (every practitioner's, deleted ones
+ * included): one above both their count and the highest sequence among them, stepping over any number
+ * that is taken. Without gaps this is the count plus one; a gap or a number brought in from elsewhere
+ * never makes it hit a taken number.
+ */
+export function nextInvoiceNumber(year: string, taken: Iterable<string>, code: string | null = null): string {
+  const numbers = new Set(taken);
+  let sequence = numbers.size;
+  for (const numero of numbers) {
+    const parsed = parseInvoiceNumber(numero);
+    if (parsed && parsed.prefix === 'F' && parsed.code === code && parsed.year === year)
+      sequence = Math.max(sequence, parsed.sequence);
+  }
+  let numero = formatInvoiceNumber(year, sequence + 1, code);
+  while (numbers.has(numero)) numero = formatInvoiceNumber(year, ++sequence + 1, code);
+  return numero;
+}
+
+/**
+ * The next number of an invoice that comes from the site: prefix (+ the device's series code) + year
+ * + "-" + a sequence of at least four digits. Given the numbers taken that begin with the series'
+ * prefix (deleted ones included), the sequence is their count plus one, stepping over any number that
+ * is taken.
  */
 export function nextSiteInvoiceNumber(
   prefix: SiteInvoicePrefix,
   year: string,
   taken: Iterable<string>,
+  code: string | null = null,
 ): string {
   const numbers = new Set(taken);
-  const numero = (sequence: number) => `${prefix}${year}-${String(sequence).padStart(4, '0')}`;
   let sequence = numbers.size + 1;
-  while (numbers.has(numero(sequence))) sequence += 1;
-  return numero(sequence);
+  while (numbers.has(formatInvoiceNumber(year, sequence, code, prefix))) sequence += 1;
+  return formatInvoiceNumber(year, sequence, code, prefix);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The device's own series
+
+/** What a device keeps of its series: its code and how many numbers it has given under it. */
+export interface DeviceSeries {
+  code: string;
+  given: number;
+}
+
+/** The kept series read from its stored form; null when there is none or it is unreadable. */
+export function readDeviceSeries(value: unknown): DeviceSeries | null {
+  if (typeof value === 'string') {
+    try {
+      return readDeviceSeries(JSON.parse(value));
+    } catch {
+      return null;
+    }
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { code, given } = value as Record<string, unknown>;
+  if (!isSeriesCode(code)) return null;
+  return { code, given: typeof given === 'number' && Number.isInteger(given) && given >= 0 ? given : 0 };
+}
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+const secureRandomBytes: RandomBytes = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
+
+/** One letter of `alphabet` from a random byte, or null for a byte above the last whole round. */
+function letterOf(byte: number, alphabet: string): string | null {
+  const limit = 256 - (256 % alphabet.length);
+  return byte < limit ? alphabet[byte % alphabet.length] : null;
+}
+
+/** A code drawn at random, each allowed code equally likely. */
+function randomSeriesCode(randomBytes: RandomBytes): string {
+  let code = '';
+  while (code.length < 4) {
+    const letter = letterOf(randomBytes(1)[0], code.length === 0 ? FIRST_LETTERS : LETTERS);
+    if (letter !== null) code += letter;
+  }
+  return code;
+}
+
+/**
+ * The series a device numbers in once a vault is set: the kept one, unless numbers held here carry
+ * its code beyond those this device gave (another device of the vault drew it too); else a fresh code
+ * that no number held here carries, counted from zero. `carried(code)` counts the held numbers that
+ * carry the code.
+ */
+export function deviceSeriesToUse(
+  kept: DeviceSeries | null,
+  carried: (code: string) => number,
+  randomBytes: RandomBytes = secureRandomBytes,
+): DeviceSeries {
+  if (kept && carried(kept.code) <= kept.given) return kept;
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const code = randomSeriesCode(randomBytes);
+    if (carried(code) === 0) return { code, given: 0 };
+  }
+  throw new Error('Aucun code de série de factures libre.');
+}
+
+/** Whether the number carries the series code (in any prefix and year). */
+export function carriesSeriesCode(numero: string, code: string): boolean {
+  return parseInvoiceNumber(numero)?.code === code;
 }

@@ -5,6 +5,10 @@ import { BrowserDatabase } from '../../store/browserDb';
 import { billingFigures } from '../../billing/billingRules';
 import { cashReceived } from '../../workspace/dashboard/figures';
 import { createBrowserApi } from '../browserApi';
+import { createStandaloneApi } from '../standaloneApi';
+import { E2EE_VAULT_SECRET_KEY, standaloneWriter } from '../standaloneVault';
+import { isSeriesCode, type DeviceSeries } from '../../../src/shared/invoiceNumbers';
+import { INVOICE_SERIES_KEY } from './billing';
 
 function freshApi() {
   const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
@@ -101,6 +105,70 @@ describe('invoice numbers', () => {
       description: 'Séance',
       numero: 'F2025-0001',
     });
+  });
+});
+
+describe('invoice numbers in a vault', () => {
+  const SECRET = 'Secret du cabinet';
+  afterEach(() => localStorage.removeItem(E2EE_VAULT_SECRET_KEY));
+
+  /** A standalone page of a vault; its invoices and the kept series of its store. */
+  async function pageInVault() {
+    const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+    const api = createStandaloneApi({ db });
+    await api.setE2eeVaultSecret(SECRET);
+    const series = async () => (await db.settings.get(INVOICE_SERIES_KEY))?.value as DeviceSeries | undefined;
+    return { db, api, series };
+  }
+  /** An invoice of another device, as the vault's writer stores it here. */
+  const arrived = (db: BrowserDatabase, numero: string) =>
+    standaloneWriter(db)('invoices', [
+      {
+        localId: null,
+        uid: `uid-${numero}`,
+        changedAt: null,
+        deleted: false,
+        data: { numero, date: '2025-06-01' },
+      },
+    ]);
+
+  it('numbers in a series of the page’s own, apart from the shared count, and back once the vault is left', async () => {
+    const { db, api, series } = await pageInVault();
+    await db.invoices.bulkAdd([{ numero: 'F2025-0001' }, { numero: 'F2025-0002' }]);
+    const first = await api.createInvoice(invoice());
+    const code = (await series())?.code ?? '';
+    expect(isSeriesCode(code)).toBe(true);
+    expect(first.numero).toBe(`F${code}2025-0001`);
+    expect((await api.createInvoice(invoice())).numero).toBe(`F${code}2025-0002`);
+    expect((await db.invoices.get(first.id))?.numero).toBe(first.numero);
+
+    await api.setE2eeVaultSecret('');
+    expect((await api.createInvoice(invoice())).numero).toBe('F2025-0003');
+  });
+
+  it('gives invoices created at the same time distinct numbers of one series', async () => {
+    const { db, api, series } = await pageInVault();
+    const created = await Promise.all(Array.from({ length: 5 }, () => api.createInvoice(invoice())));
+    const code = (await series())?.code;
+    expect(created.map((c) => c.numero).sort()).toEqual([1, 2, 3, 4, 5].map((n) => `F${code}2025-000${n}`));
+    expect(await series()).toEqual({ code, given: 5 });
+    expect(new Set((await db.invoices.toArray()).map((i) => i.numero)).size).toBe(5);
+  });
+
+  it('draws its code again once an invoice of another device carries it', async () => {
+    const { db, api, series } = await pageInVault();
+    const { numero } = await api.createInvoice(invoice());
+    const code = (await series())?.code ?? '';
+    await arrived(db, `F${code}2025-0002`);
+
+    const next = await api.createInvoice(invoice());
+    const fresh = (await series())?.code;
+    expect(fresh).not.toBe(code);
+    expect(next.numero).toBe(`F${fresh}2025-0001`);
+    // Numbers already given never change.
+    expect((await db.invoices.toArray()).map((i) => i.numero).sort()).toEqual(
+      [numero, `F${code}2025-0002`, next.numero].sort(),
+    );
   });
 });
 

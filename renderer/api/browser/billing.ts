@@ -1,7 +1,13 @@
 // Invoices, expenses, the ledger and the dashboard figures of the browser store.
 import type { Api, DashboardStats, LedgerSummary } from '../../../src/shared/api';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/records';
-import { invoiceNumberPrefix, nextInvoiceNumber } from '../../../src/shared/invoiceNumbers';
+import {
+  carriesSeriesCode,
+  deviceSeriesToUse,
+  invoiceNumberPrefix,
+  nextInvoiceNumber,
+  readDeviceSeries,
+} from '../../../src/shared/invoiceNumbers';
 import { isImpossibleDateText } from '../../../src/shared/dateTexts';
 import {
   isInvoicePaid,
@@ -10,6 +16,7 @@ import {
   roundToCents as round2,
 } from '../../../src/shared/money';
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
+import { storedVaultSecret } from '../standaloneVault';
 import { countOrigins } from './patients';
 import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
 import { localDay } from '../../../src/shared/format/french';
@@ -56,10 +63,31 @@ const INVOICE_PASSTHROUGH_FIELDS = [
 
 export const EXPENSE_ENTRY_ID_OFFSET = 100000;
 
-/** Draws the year's next number; call it inside the transaction that writes the invoice. */
-async function drawInvoiceNumber(db: BrowserDatabase, year: string): Promise<string> {
-  const taken = await db.invoices.where('numero').startsWith(invoiceNumberPrefix(year)).keys();
-  return nextInvoiceNumber(year, taken.map(String));
+/** This device's invoice series in a vault (`DeviceSeries`), in the settings store; never synced. */
+export const INVOICE_SERIES_KEY = 'invoice_series';
+
+/**
+ * Draws the year's next number: the shared count without a vault, this device's own series once a
+ * vault is set (its code drawn, or drawn again, here). Call it inside the transaction that writes the
+ * invoice, over the invoices and the settings, so that no other write takes the number between the
+ * two and the numbers held here are read whole.
+ */
+async function drawInvoiceNumber(db: BrowserDatabase, year: string, inVault: boolean): Promise<string> {
+  const held = (await db.invoices.orderBy('numero').keys()).map(String);
+  const kept = inVault ? readDeviceSeries((await db.settings.get(INVOICE_SERIES_KEY))?.value) : null;
+  const series = inVault
+    ? deviceSeriesToUse(kept, (code) => held.filter((numero) => carriesSeriesCode(numero, code)).length)
+    : null;
+  const code = series?.code ?? null;
+  const prefix = invoiceNumberPrefix(year, code);
+  const numero = nextInvoiceNumber(
+    year,
+    held.filter((taken) => taken.startsWith(prefix)),
+    code,
+  );
+  if (series)
+    await db.settings.put({ key: INVOICE_SERIES_KEY, value: { ...series, given: series.given + 1 } });
+  return numero;
 }
 
 function firstPresent(...values: unknown[]): unknown {
@@ -248,8 +276,9 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
         if (given[field] !== undefined) record[field] = given[field];
       }
       const year = currentYear();
-      return db.transaction('rw', db.invoices, async () => {
-        const numero = await drawInvoiceNumber(db, year);
+      const inVault = (await storedVaultSecret()) !== null;
+      return db.transaction('rw', db.invoices, db.settings, async () => {
+        const numero = await drawInvoiceNumber(db, year, inVault);
         const id = await db.invoices.add({ ...record, numero });
         return { id, numero };
       });
