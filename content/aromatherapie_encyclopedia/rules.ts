@@ -467,6 +467,8 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
     oil: 'Eucalyptus globuleux',
     uses: [
       ["bronchite et toux grasse de l'adulte", 'zone'],
+      ['rhume, état grippal', 'zone', 'Eucalyptus radié'],
+      ["rhume de l'adulte en massage", 'zone', 'Eucalyptus de Smith'],
       ['verrue vulgaire', 'touche', 'Eucalyptus à cryptone'],
       ['tendinite', 'zone', 'Eucalyptus citronné'],
     ],
@@ -509,6 +511,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
       ['Cicatrice récente refermée', 'etendue'],
       ['Couperose', 'etendue'],
     ],
+  },
+  'monographies-hect-35': {
+    oil: 'Hysope officinale',
+    uses: [['Bronchite chronique', 'zone']],
   },
   'monographies-hect-36': {
     oil: 'Inule odorante',
@@ -781,6 +787,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   'extraits-co2-supercritique-10': {
     oil: 'Carotte',
     uses: [['Peau terne', 'etendue']],
+  },
+  'extraits-co2-supercritique-11': {
+    oil: 'Cassis',
+    uses: [["Parfum d'un soin de massage", 'etendue']],
   },
   'extraits-co2-supercritique-12': {
     oil: 'Céleri',

@@ -112,6 +112,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Camomille allemande': 'douces',
   'Camomille romaine': 'douces',
   'Cannelle feuille': 'phenols',
+  Cassis: 'moyennes',
   Cardamome: 'moyennes',
   Carotte: 'douces',
   Carvi: 'irritantes',
@@ -127,6 +128,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Estragon: 'irritantes',
   'Eucalyptus à cryptone': 'irritantes',
   'Eucalyptus citronné': 'irritantes',
+  'Eucalyptus de Smith': 'moyennes',
   'Eucalyptus globuleux': 'moyennes',
   'Eucalyptus radié': 'moyennes',
   'Fenouil doux': 'irritantes',
@@ -136,6 +138,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Gingembre: 'douces',
   Giroflier: 'phenols',
   'Hélichryse italienne': 'douces',
+  'Hysope officinale': 'irritantes',
   'Inule odorante': 'irritantes',
   'Laurier noble': 'irritantes',
   'Lavande aspic': 'moyennes',
@@ -426,15 +429,24 @@ const NUM = `\\d+(?:,\\d+)?|une?|deux|trois|quatre|cinq|six|dix`;
 const amountOf = (word: string) => NUMBER_WORDS[word.toLowerCase()] ?? Number(word.replace(',', '.'));
 /** The skin vehicles: a vegetable oil, a gel, a balm, a cream, a shampoo. */
 const VEHICLE = `(?:HV|huiles? végétales?|gel|baume|crèmes?|shampooing|macérat huileux)`;
+/** What a count of drops is mixed into: a skin vehicle, or a preparation of it. */
+const MIX = `(?:${VEHICLE}|préparation)`;
 const HAS_VEHICLE = new RegExp(`\\b${VEHICLE}\\b`, 'i');
 const DROPS_IN = new RegExp(
-  `\\b(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|cuillères? à café|cuillères? à soupe) (?:de |d'|d’)${VEHICLE}`,
+  `\\b(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|cuillères? à café|cuillères? à soupe) (?:de |d'|d’)${MIX}`,
   'i',
 );
 const PER_CENT_IN = new RegExp(
-  `\\b(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à) (?:une?|la|le) ${VEHICLE}|\\bdiluée?s? à (\\d+(?:,\\d+)?) %`,
+  [
+    `\\b(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à) (?:une?|la|le) ${VEHICLE}`,
+    `\\bdiluée?s? à (\\d+(?:,\\d+)?) %`,
+    `\\b(\\d+(?:,\\d+)?) % en (?:massage|friction|application)`,
+    `\\b(?:massage|friction|application cutanée)[^,;]*? à (\\d+(?:,\\d+)?) %`,
+  ].join('|'),
   'i',
 );
+/** A count of drops that is no count. */
+const FEW_DROPS = new RegExp(`\\bquelques gouttes (?:dans|pour) [^,;]*?\\b${MIX}\\b`, 'i');
 const STATED = /\((?:environ |soit |moins de )?(\d+(?:,\d+)?) %\)/;
 const NEAT = /\bpures?\b/i;
 /** A clause of the oral route (a capsule, a spoon of honey), which lays nothing on the skin. */
@@ -483,10 +495,11 @@ export function readTextDoses(text: string): TextReading[] {
         stated: stated === undefined ? undefined : amountOf(stated),
       });
     } else if (perCent) {
-      readings.push({ clause, share: amountOf(perCent[1] ?? perCent[2]), neat: false });
+      const figure = perCent.slice(1).find((group) => group !== undefined) ?? '0';
+      readings.push({ clause, share: amountOf(figure), neat: false });
     } else if (NEAT.test(clause) && !NEVER_NEAT.test(clause)) {
       readings.push({ clause, neat: true });
-    } else if (HAS_VEHICLE.test(clause)) {
+    } else if (HAS_VEHICLE.test(clause) || FEW_DROPS.test(clause)) {
       readings.push({ clause, unreadable: "quantité d'huile essentielle ou de support à préciser" });
     } else {
       const on = DROPS_ON.exec(clause);

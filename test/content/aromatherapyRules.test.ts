@@ -468,6 +468,12 @@ describe('skin uses written in running text', () => {
       ],
     ],
     [
+      'a per cent given for a massage, its carrier left unsaid',
+      '| **Eucalyptus radié** | Antivirale +++ ; rhume : 5 % en massage du thorax et du haut du dos, 5 jours |',
+      declared([['rhume', 'etendue', 'Eucalyptus radié']]),
+      ["5 % d'huiles essentielles pour 3 % au plus", 'Eucalyptus radié à 5 % pour 3 % au plus'],
+    ],
+    [
       'a phenol oil on the gum',
       "**Douleur dentaire :** 1 goutte dans 10 gouttes d'HV sur la gencive, 2 jours au plus.",
       declared([['Douleur dentaire', 'pli']], 'Bay Saint-Thomas'),
