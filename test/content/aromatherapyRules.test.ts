@@ -2,6 +2,7 @@
 // first line, the field labels in their order, the member count of a group table, the family rows.
 import { describe, expect, it } from 'vitest';
 import rules, { budArticle } from '../../content/aromatherapie_encyclopedia/rules';
+import naturoRules from '../../content/naturo_encyclopedia/rules';
 import {
   chartFaults,
   chartPhrases,
@@ -529,5 +530,50 @@ describe('skin uses written in running text', () => {
       "extrait CO₂ : quantité d'HV à préciser (gouttes dans une quantité d'HV) : « Indications et posologies : Courbatures : en massage local dans une HV, 1 semaine. »",
     ]);
     expect(textUseFaults(text, declared([['Courbatures', 'support']]), true)).toEqual([]);
+  });
+});
+
+describe("naturopathy's essential-oil articles", () => {
+  const plants = (line: string) =>
+    [
+      'DÉFINITION',
+      'Texte.',
+      'PLANTES ET COMPLÉMENTS',
+      line,
+      'CONTRE-INDICATIONS ET PRÉCAUTIONS',
+      'Aucune.',
+    ].join('\n');
+  const skinFindings = (key: string, content: string) => {
+    const [sectionId, position] = key.split('-');
+    const found: string[] = [];
+    naturoRules.check!({
+      kind: 'french',
+      units: [{ key, title: 'Article', content, blocks: [], sectionId, position: Number(position) }],
+      report: (article: string, rule: string, message: string) => {
+        if (rule === 'skin-dilution') found.push(`${article} ${message.split(' : « ')[0]}`);
+      },
+    } as unknown as CheckContext);
+    return found;
+  };
+
+  it('holds the doses of the plants paragraph to the chart, the floral waters aside', () => {
+    expect(
+      skinFindings(
+        'aromatherapie-1',
+        plants('Ravintsara (Cinnamomum camphora), 2 gouttes sur un mouchoir ou diluées à 5 % sur le thorax.'),
+      ),
+    ).toEqual(['aromatherapie-1 Ravintsara à 5 % pour 3 % au plus']);
+    expect(
+      skinFindings(
+        'aromatherapie-1',
+        plants(
+          "Ravintsara, 3 gouttes dans une cuillère à café d'huile végétale (environ 3 %) sur le thorax, 5 jours.",
+        ),
+      ),
+    ).toEqual([]);
+    expect(skinFindings('aromatherapie-6', plants('Hydrolat de rose pure en compresse.'))).toEqual([]);
+    expect(skinFindings('aromatherapie-3', plants('Basilic, 3 % dans une HV en massage du ventre.'))).toEqual(
+      ['aromatherapie-3 usage cutané sans zone déclarée'],
+    );
   });
 });
