@@ -4,7 +4,20 @@
 // monographs; the bud articles rendered from the rows of the synoptic table; the numbering and the
 // spheres of the magistral formulas; the skin concentration of every oil of a formula against the
 // dilution chart of 1.2, whose ceilings the chart article states as written here.
-import { defineStemRules, parseLightMarkdown, stripInline, type CheckUnit } from '../../scripts/content/api';
+import {
+  defineStemRules,
+  parseLightMarkdown,
+  stripInline,
+  type CheckUnit,
+  type StemRules,
+} from '../../scripts/content/api';
+import {
+  chartFaults,
+  skinFormulaFaults,
+  textUseFaults,
+  type DeclaredArticle,
+  type SkinUse,
+} from '../../scripts/content/skinDilution';
 
 const FOUNDATIONS = 'fondements-biochimie-galenique';
 const MONOGRAPHS = 'monographies-hect';
@@ -158,7 +171,7 @@ function checkBuds(units: CheckUnit[], report: Report) {
   });
 }
 
-function checkFormula(unit: CheckUnit, report: Report) {
+function checkFormula(unit: CheckUnit, uses: SkinTables, report: Report) {
   const n = (unit.position ?? 0) + 1;
   const match = /^Formule (\d+) : (.+) \[([^\]]+)\]$/.exec(unit.title);
   const sphere = sphereOf(n);
@@ -171,140 +184,14 @@ function checkFormula(unit: CheckUnit, report: Report) {
     report(unit.key, 'formula-heading', 'le titre de niveau 1 doit reprendre la condition du titre');
   if (lines[1] !== `**Sphère pathologique :** ${sphere}`)
     report(unit.key, 'formula-sphere', 'la sphère du champ doit reprendre celle du titre');
-  checkFormulaSkin(unit, n, report);
+  // The paragraph under a heading of the formula.
+  const at = (heading: string) => {
+    const index = lines.findIndex((line) => line.startsWith(heading));
+    return index < 0 ? '' : (lines[index + 1] ?? '');
+  };
+  for (const fault of skinFormulaFaults(at('### Composition'), at('### Posologie'), uses.formulas[n]))
+    report(unit.key, 'formula-dilution', fault);
 }
-
-// ---------------------------------------------------------------------------------------------
-// Skin concentrations
-
-/** Drops of a millilitre, as the chart counts them (1 drop in 5 mL is about 1 %). */
-export const DROPS_PER_ML = 20;
-const SPOON_ML: Readonly<Record<string, number>> = { 'cuillère à café': 5, 'cuillère à soupe': 15 };
-
-/** The chart's families of skin tolerance, and the two oils it caps on their own. */
-export type OilGroup = 'phenols' | 'irritantes' | 'moyennes' | 'douces' | 'salicylate' | 'ylang';
-
-/** How a formula is laid on the skin, as the chart tells its uses apart. */
-export type SkinUse = 'etendue' | 'zone' | 'touche' | 'pli' | 'rincee';
-
-interface UseCeiling {
-  /** Words of the chart for this use. */
-  label: string;
-  /** All the essential oils of the mix together, in per cent. */
-  total: number;
-  /** Each oil of the gentle family, and each of the others (before its family's own cap). */
-  douces: number;
-  autres: number;
-  /** Longest use in days, when the chart bounds it. */
-  days?: number;
-}
-
-export const SKIN_USES: Readonly<Record<SkinUse, UseCeiling>> = {
-  etendue: {
-    label: 'usage quotidien sans rinçage, sur une grande surface ou plus de 7 jours',
-    total: 3,
-    douces: 3,
-    autres: 3,
-  },
-  zone: {
-    label: 'petite zone (une articulation, un tendon, un muscle, le ventre), 7 jours au plus',
-    total: 10,
-    douces: 10,
-    autres: 3,
-    days: 7,
-  },
-  touche: {
-    label: 'touche sur quelques millimètres carrés (bouton, piqûre, bouton de fièvre)',
-    total: 10,
-    douces: 10,
-    autres: 10,
-  },
-  pli: { label: 'plis de la peau et abords des muqueuses', total: 3, douces: 3, autres: 3 },
-  rincee: {
-    label: 'préparation rincée dans les 30 minutes (cuir chevelu avant le shampooing)',
-    total: 10,
-    douces: 5,
-    autres: 5,
-  },
-};
-
-/** The children's ceilings of the mix, 6 to 12 years. */
-export const CHILD_TOTALS = { etendue: 3, small: 5 } as const;
-
-interface GroupCap {
-  label: string;
-  /** Per cent of the mix, in every use. */
-  cap?: number;
-  /** The only uses allowed, and their longest duration in days. */
-  uses?: readonly SkinUse[];
-  days?: number;
-  /** Longest duration in the skin folds. */
-  foldDays?: number;
-}
-
-export const OIL_GROUP_CAPS: Readonly<Record<OilGroup, GroupCap>> = {
-  phenols: {
-    label: 'groupe 1, huiles très dermocaustiques (phénols, aldéhydes aromatiques)',
-    cap: 1,
-    foldDays: 5,
-  },
-  irritantes: {
-    label:
-      'groupe 2, huiles irritantes ou à toxicité propre (aldéhydes terpéniques, cétones, lactones, éthers de phénols)',
-    cap: 3,
-  },
-  moyennes: { label: 'groupe 3, huiles moyennement tolérées (monoterpènes, oxydes)' },
-  douces: { label: 'groupe 4, huiles douces (monoterpénols, esters, sesquiterpènes, sesquiterpénols)' },
-  salicylate: {
-    label: 'huiles à salicylate de méthyle (gaulthérie, bouleau)',
-    cap: 2.5,
-    uses: ['zone', 'touche'],
-    days: 5,
-  },
-  ylang: { label: 'ylang-ylang', cap: 0.8 },
-};
-
-/** The only oils laid pure, on a few square millimetres. */
-export const NEAT_OILS: readonly string[] = ['Lavande vraie', 'Arbre à thé', 'Camomille romaine'];
-
-/** The oils of the formulas, by the name they carry there. */
-export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
-  Ajowan: 'phenols',
-  'Arbre à thé': 'douces',
-  Bergamote: 'moyennes',
-  'Camomille allemande': 'douces',
-  'Camomille romaine': 'douces',
-  Cardamome: 'moyennes',
-  "Cèdre de l'Atlas": 'douces',
-  Citron: 'moyennes',
-  Coriandre: 'douces',
-  'Cyprès toujours vert': 'moyennes',
-  'Encens oliban': 'moyennes',
-  'Eucalyptus citronné': 'irritantes',
-  'Eucalyptus radié': 'moyennes',
-  'Gaulthérie couchée': 'salicylate',
-  'Géranium rosat': 'douces',
-  Gingembre: 'douces',
-  'Hélichryse italienne': 'douces',
-  'Lavande aspic': 'moyennes',
-  'Lavande vraie': 'douces',
-  'Lavandin super': 'douces',
-  'Lentisque pistachier': 'moyennes',
-  Mandarine: 'moyennes',
-  'Marjolaine à coquilles': 'douces',
-  'Menthe poivrée': 'irritantes',
-  'Myrte vert': 'moyennes',
-  Niaouli: 'moyennes',
-  'Orange douce': 'moyennes',
-  Palmarosa: 'douces',
-  Pamplemousse: 'moyennes',
-  'Petit grain bigarade': 'douces',
-  Ravintsara: 'moyennes',
-  'Romarin CT camphre': 'irritantes',
-  'Santal blanc': 'douces',
-  'Thym CT thujanol': 'douces',
-  'Ylang-ylang': 'ylang',
-};
 
 /** How each formula given on the skin is laid on, by its number. */
 export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
@@ -321,6 +208,7 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
   13: 'zone',
   14: 'etendue',
   15: 'etendue',
+  16: 'pli',
   17: 'zone',
   19: 'etendue',
   20: 'zone',
@@ -346,154 +234,656 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
   44: 'etendue',
 };
 
-const percent = (value: number) => `${String(value).replace('.', ',')} %`;
+/** The fields of a monograph or an extract that give its uses, and the rows and cells of its tables. */
+const USE_LABELS = /^\*\*(?:Indications cliniques|Propriétés et indications|Indications et posologies) :\*\*/;
+const LIMIT_LABEL = /^\*\*Contre-indications/;
 
-/** The sentences of the chart article that state each ceiling, from the figures above. */
-export function chartPhrases(): string[] {
-  return [
-    ...Object.values(SKIN_USES).map((use) =>
-      use.douces === use.autres
-        ? `${use.label} : ${percent(use.total)} au plus`
-        : `${use.label} : ${percent(use.total)} au plus, réservés aux huiles douces du groupe 4, les autres huiles restant à ${percent(use.autres)} chacune`,
-    ),
-    ...Object.values(OIL_GROUP_CAPS).flatMap((group) => {
-      if (group.cap === undefined) return [];
-      const bounds = [
-        group.uses ? 'sur une zone limitée' : '',
-        group.days ? `${group.days} jours au plus` : '',
-        group.foldDays ? `${group.foldDays} jours au plus dans les plis` : '',
-      ].filter((part) => part !== '');
-      return [`${group.label} : ${[`${percent(group.cap)} au plus`, ...bounds].join(', ')}`];
-    }),
-    `Chez l'enfant de 6 à 12 ans : 1 à ${percent(CHILD_TOTALS.etendue)} sur une grande surface, ${percent(CHILD_TOTALS.small)} au plus sur une petite zone`,
-  ];
-}
-
-export interface MixPart {
-  name: string;
-  drops: number;
-  carrier: boolean;
-}
-
-const PART = /^(HECT|ESS|HV)\s+(.+?)\s+(\d+(?:,\d+)?)\s+(mL|gouttes?|cuillère à café|cuillère à soupe)$/;
-
-/** The parts of a composition line, in drops; null when a part cannot be read. */
-export function parseMix(line: string): MixPart[] | null {
-  const parts: MixPart[] = [];
-  for (const text of line.split(' + ')) {
-    const match = PART.exec(text.trim());
-    if (!match) return null;
-    const amount = Number(match[3].replace(',', '.'));
-    const unit = match[4];
-    const drops = unit.startsWith('goutte')
-      ? amount
-      : unit === 'mL'
-        ? amount * DROPS_PER_ML
-        : amount * SPOON_ML[unit] * DROPS_PER_ML;
-    parts.push({ name: match[2], drops, carrier: match[1] === 'HV' });
-  }
-  return parts;
-}
-
-/** The longest duration the text names, in days ("5 jours", "3 semaines", "2 mois"). */
-export function longestDays(text: string): number {
-  let longest = 0;
-  for (const match of text.matchAll(/(\d+) (jours?|semaines?|mois)\b/g)) {
-    const factor = match[2].startsWith('jour') ? 1 : match[2].startsWith('semaine') ? 7 : 30;
-    longest = Math.max(longest, Number(match[1]) * factor);
-  }
-  return longest;
-}
-
-/** What is wrong with a formula laid on the skin: each message names the oil or the use. */
-export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUse | undefined): string[] {
-  const head = posology.split(' : ')[0] ?? '';
-  if (!head.startsWith('Voie cutanée')) return [];
-  if (use === undefined) return ['usage cutané à déclarer (FORMULA_SKIN_USES)'];
-  const parts = parseMix(mixLine);
-  if (parts === null) return [`composition illisible : « ${mixLine} »`];
-  const faults: string[] = [];
-  const ceiling = SKIN_USES[use];
-  const days = longestDays(posology.split('Contre-indiqué')[0] ?? posology);
-  const child = !head.includes('adulte');
-  const all = parts.reduce((sum, part) => sum + part.drops, 0);
-  const oils = parts.filter((part) => !part.carrier);
-  const oilDrops = oils.reduce((sum, part) => sum + part.drops, 0);
-  if (ceiling.days !== undefined && days > ceiling.days)
-    faults.push(`${days} jours pour un usage « ${use} » de ${ceiling.days} jours au plus`);
-  if (oils.length === parts.length) {
-    for (const oil of oils)
-      if (use !== 'touche' || !NEAT_OILS.includes(oil.name))
-        faults.push(`${oil.name} pure : seules ${NEAT_OILS.join(', ')} s'appliquent pures, en touche`);
-    return faults;
-  }
-  const total = child ? (use === 'etendue' ? CHILD_TOTALS.etendue : CHILD_TOTALS.small) : ceiling.total;
-  const share = (drops: number) => Math.round((drops / all) * 1000) / 10;
-  if (share(oilDrops) > total)
-    faults.push(`${percent(share(oilDrops))} d'huiles essentielles pour ${percent(total)} au plus`);
-  for (const oil of oils) {
-    const group = OIL_GROUPS[oil.name];
-    if (group === undefined) {
-      faults.push(`${oil.name} : huile absente du tableau des familles (OIL_GROUPS)`);
+export function usesText(content: string): string {
+  const kept: string[] = [];
+  let inUses = false;
+  let safetyColumn = -1;
+  for (const line of content.split('\n')) {
+    if (line.startsWith('|')) {
+      const cells = line.split('|').slice(1, -1);
+      if (/^\|\s*:?-/.test(line)) continue;
+      if (safetyColumn < 0 && cells.some((cell) => /Sécurité/.test(cell)) && !/\*\*/.test(cells[0] ?? '')) {
+        safetyColumn = cells.findIndex((cell) => /Sécurité/.test(cell));
+        continue;
+      }
+      if (/Sécurité|Contre-indications/.test(cells[0] ?? '')) continue;
+      kept.push(`|${cells.filter((_, i) => i !== safetyColumn && i > 0).join('|')}|`);
       continue;
     }
-    const caps = OIL_GROUP_CAPS[group];
-    const byUse = group === 'douces' ? ceiling.douces : ceiling.autres;
-    const limit = Math.min(byUse, caps.cap ?? byUse, total);
-    if (share(oil.drops) > limit)
-      faults.push(`${oil.name} à ${percent(share(oil.drops))} pour ${percent(limit)} au plus`);
-    if (caps.uses && !caps.uses.includes(use))
-      faults.push(`${oil.name} : usage « ${use} » exclu (${caps.uses.join(', ')} seulement)`);
-    const longest = use === 'pli' ? (caps.foldDays ?? caps.days) : caps.days;
-    if (longest !== undefined && days > longest)
-      faults.push(`${oil.name} : ${days} jours pour ${longest} au plus`);
+    if (USE_LABELS.test(line)) inUses = true;
+    else if (LIMIT_LABEL.test(line)) inUses = false;
+    if (inUses) kept.push(line);
   }
-  return faults;
+  return kept.join('\n');
 }
 
-function checkFormulaSkin(unit: CheckUnit, n: number, report: Report) {
-  const lines = unit.content.split('\n').filter((line) => line !== '');
-  // The paragraph under a heading of the formula.
-  const at = (heading: string) => {
-    const index = lines.findIndex((line) => line.startsWith(heading));
-    return index < 0 ? '' : (lines[index + 1] ?? '');
-  };
-  for (const fault of skinFormulaFaults(at('### Composition'), at('### Posologie'), FORMULA_SKIN_USES[n]))
-    report(unit.key, 'formula-dilution', fault);
+function checkTextUses(unit: CheckUnit, uses: SkinTables, report: Report) {
+  const extract = unit.sectionId === EXTRACTS;
+  if (extract && unit.position === 0) return;
+  for (const fault of textUseFaults(usesText(unit.content), uses.texts[unit.key], extract))
+    report(unit.key, 'skin-dilution', fault);
 }
 
 function checkChart(unit: CheckUnit, report: Report) {
-  const text = unit.content.replace(/\s+/g, ' ');
-  for (const phrase of chartPhrases())
-    if (!text.includes(phrase)) report(unit.key, 'dilution-chart', `le tableau doit dire « ${phrase} »`);
+  const paragraph = unit.content.split('\n').find((line) => line.startsWith('**Dilutions cutanées')) ?? '';
+  for (const fault of chartFaults(paragraph)) report(unit.key, 'dilution-chart', fault);
 }
 
-export default defineStemRules({
-  fills: {
-    budTitle: ({ readText, arg }) => budFromSource(readText, arg).title,
-    bud: ({ readText, arg }) => budFromSource(readText, arg).content,
+/** The declared skin uses of the stem: the formulas by number, the other articles by key. */
+export interface SkinTables {
+  formulas: Readonly<Record<number, SkinUse>>;
+  texts: Readonly<Record<string, DeclaredArticle>>;
+}
+
+/** The stem's rules over its tables of declared skin uses. */
+export function aromatherapyRules(uses: SkinTables): StemRules {
+  return {
+    fills: {
+      budTitle: ({ readText, arg }) => budFromSource(readText, arg).title,
+      bud: ({ readText, arg }) => budFromSource(readText, arg).content,
+    },
+    check: ({ units, report }) => {
+      checkBuds(units, report);
+      const titles = new Set<string>();
+      let previous: string | undefined;
+      for (const unit of units) {
+        if (titles.has(unit.title)) report(unit.key, 'unique-title', `titre en double : ${unit.title}`);
+        titles.add(unit.title);
+        if (unit.title.length < 26 || unit.title.length > 121)
+          report(unit.key, 'title-length', `titre de ${unit.title.length} caractères (26 à 121)`);
+        if (unit.sectionId === FOUNDATIONS && unit.position === 0) checkFamilies(unit, report);
+        if (unit.sectionId === FOUNDATIONS && unit.position === CHART_POSITION) checkChart(unit, report);
+        if (unit.sectionId === EXTRACTS) {
+          checkExtract(unit, report);
+          checkTextUses(unit, uses, report);
+        }
+        if (unit.sectionId === FORMULAS) checkFormula(unit, uses, report);
+        if (unit.sectionId !== MONOGRAPHS) continue;
+        const name = frenchName(unit.title);
+        if (previous !== undefined && compareNames(previous, name) >= 0)
+          report(unit.key, 'monograph-order', `« ${name} » devrait précéder « ${previous} »`);
+        previous = name;
+        checkFirstLine(unit, report);
+        if (unit.blocks.some((block) => block.kind === 'table')) checkGroup(unit, report);
+        else checkFields(unit, report);
+        checkTextUses(unit, uses, report);
+      }
+    },
+  };
+}
+
+/** How each skin use of a monograph or an extract is laid on, by article key and words of its clause. */
+export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
+  'monographies-hect-0': {
+    oil: 'Ajowan',
+    uses: [['Mycose des pieds', 'pli']],
   },
-  check: ({ units, report }) => {
-    checkBuds(units, report);
-    const titles = new Set<string>();
-    let previous: string | undefined;
-    for (const unit of units) {
-      if (titles.has(unit.title)) report(unit.key, 'unique-title', `titre en double : ${unit.title}`);
-      titles.add(unit.title);
-      if (unit.title.length < 26 || unit.title.length > 121)
-        report(unit.key, 'title-length', `titre de ${unit.title.length} caractères (26 à 121)`);
-      if (unit.sectionId === FOUNDATIONS && unit.position === 0) checkFamilies(unit, report);
-      if (unit.sectionId === FOUNDATIONS && unit.position === CHART_POSITION) checkChart(unit, report);
-      if (unit.sectionId === EXTRACTS) checkExtract(unit, report);
-      if (unit.sectionId === FORMULAS) checkFormula(unit, report);
-      if (unit.sectionId !== MONOGRAPHS) continue;
-      const name = frenchName(unit.title);
-      if (previous !== undefined && compareNames(previous, name) >= 0)
-        report(unit.key, 'monograph-order', `« ${name} » devrait précéder « ${previous} »`);
-      previous = name;
-      checkFirstLine(unit, report);
-      if (unit.blocks.some((block) => block.kind === 'table')) checkGroup(unit, report);
-      else checkFields(unit, report);
-    }
+  'monographies-hect-1': {
+    oil: 'Aneth',
+    uses: [["toux grasse de l'adulte", 'zone']],
   },
-});
+  'monographies-hect-2': {
+    oil: 'Angélique racine',
+    uses: [['Dyspepsie nerveuse', 'zone']],
+  },
+  'monographies-hect-3': {
+    oil: 'Anis vert',
+    uses: [["Toux spasmodique de l'adulte", 'zone']],
+  },
+  'monographies-hect-4': {
+    oil: 'Arbre à thé',
+    uses: [
+      ["Bouton d'acné isolé", 'touche'],
+      ['Mycose des pieds', 'pli'],
+      ['Gingivite', 'pli'],
+    ],
+  },
+  'monographies-hect-5': {
+    oil: 'Basilic tropical',
+    uses: [['Crampes et contractures musculaires', 'zone']],
+  },
+  'monographies-hect-6': {
+    oil: 'Bay Saint-Thomas',
+    uses: [
+      ['Fatigue passagère', 'etendue'],
+      ['Chute de cheveux saisonnière', 'rincee'],
+      ['Douleur dentaire', 'pli'],
+    ],
+  },
+  'monographies-hect-8': {
+    oil: 'Petit grain bigarade',
+    uses: [
+      ['Nervosité', 'etendue'],
+      ['Peau sensible', 'etendue'],
+    ],
+  },
+  'monographies-hect-9': {
+    oil: 'Bois de hô',
+    uses: [
+      ['Mycose cutanée', 'pli'],
+      ['Acné légère', 'touche'],
+      ['Fatigue nerveuse', 'etendue'],
+    ],
+  },
+  'monographies-hect-10': {
+    oil: 'Cajeput',
+    uses: [
+      ["Bronchite aiguë de l'adulte", 'zone'],
+      ['Douleurs musculaires', 'zone'],
+    ],
+  },
+  'monographies-hect-11': {
+    oil: 'Camomille allemande',
+    uses: [
+      ['Eczéma sec', 'etendue'],
+      ['Coup de soleil', 'zone'],
+    ],
+  },
+  'monographies-hect-12': {
+    oil: 'Camomille romaine',
+    uses: [
+      ['Choc émotionnel', 'etendue'],
+      ["Difficulté d'endormissement", 'etendue'],
+      ['Spasmes digestifs', 'zone'],
+    ],
+  },
+  'monographies-hect-13': {
+    oil: 'Cannelle feuille',
+    uses: [['Douleur dentaire', 'pli']],
+  },
+  'monographies-hect-14': {
+    oil: 'Cardamome',
+    uses: [
+      ["crampes d'estomac d'origine nerveuse", 'zone'],
+      ["toux grasse de l'adulte", 'zone'],
+    ],
+  },
+  'monographies-hect-15': {
+    oil: 'Carotte',
+    uses: [['teint terne', 'etendue']],
+  },
+  'monographies-hect-16': {
+    oil: 'Carvi',
+    uses: [["Colique et spasme intestinal de l'adulte", 'zone']],
+  },
+  'monographies-hect-17': {
+    oil: "Cèdre de l'Atlas",
+    uses: [
+      ['Cellulite', 'etendue'],
+      ['Pellicules', 'rincee'],
+    ],
+  },
+  'monographies-hect-18': {
+    oil: 'Ciste ladanifère',
+    uses: [['Rides', 'etendue']],
+  },
+  'monographies-hect-19': {
+    oil: 'Citronnelle de Java',
+    uses: [['Tendinite', 'zone']],
+  },
+  'monographies-hect-21': {
+    oil: 'Coriandre',
+    uses: [
+      ['Fatigue nerveuse passagère', 'etendue'],
+      ['Mycose cutanée localisée', 'etendue'],
+    ],
+  },
+  'monographies-hect-22': {
+    oil: 'Cumin',
+    uses: [["spasmes et colique de l'adulte", 'zone', 'Cumin', 0.4]],
+  },
+  'monographies-hect-23': {
+    oil: 'Cyprès toujours vert',
+    uses: [
+      ['Jambes lourdes', 'etendue'],
+      ['Toux sèche', 'zone'],
+      ['Transpiration excessive des pieds', 'etendue'],
+    ],
+  },
+  'monographies-hect-24': {
+    oil: 'Encens oliban',
+    uses: [
+      ['Bronchite chronique', 'etendue'],
+      ['Rides', 'etendue'],
+    ],
+  },
+  'monographies-hect-25': {
+    oil: 'Épinette noire',
+    uses: [
+      ['fatigue', 'etendue'],
+      ["raideurs et douleurs d'arthrose", 'etendue'],
+      ["toux spasmodique de l'adulte", 'zone'],
+    ],
+  },
+  'monographies-hect-26': {
+    oil: 'Estragon',
+    uses: [["Règles douloureuses de l'adulte", 'zone']],
+  },
+  'monographies-hect-27': {
+    oil: 'Eucalyptus globuleux',
+    uses: [
+      ["bronchite et toux grasse de l'adulte", 'zone'],
+      ['rhume, état grippal', 'zone', 'Eucalyptus radié'],
+      ["rhume de l'adulte en massage", 'zone', 'Eucalyptus de Smith'],
+      ['verrue vulgaire', 'touche', 'Eucalyptus à cryptone'],
+      ['tendinite', 'zone', 'Eucalyptus citronné'],
+    ],
+  },
+  'monographies-hect-28': {
+    oil: 'Fenouil doux',
+    uses: [["Règles douloureuses de l'adulte", 'zone']],
+  },
+  'monographies-hect-29': {
+    oil: 'Gaulthérie couchée',
+    uses: [
+      ['Tendinite', 'zone'],
+      ['Lombalgie commune', 'zone'],
+    ],
+  },
+  'monographies-hect-30': {
+    oil: 'Genévrier commun',
+    uses: [["Douleurs d'arthrose", 'etendue']],
+  },
+  'monographies-hect-31': {
+    oil: 'Géranium rosat',
+    uses: [
+      ['Mycose cutanée', 'pli'],
+      ['Petite plaie', 'touche', 'Lavande vraie', 1],
+      ['Peau grasse', 'etendue'],
+    ],
+  },
+  'monographies-hect-32': {
+    oil: 'Gingembre',
+    uses: [['Douleurs articulaires', 'etendue']],
+  },
+  'monographies-hect-33': {
+    oil: 'Giroflier',
+    uses: [['Fatigue passagère', 'etendue']],
+  },
+  'monographies-hect-34': {
+    oil: 'Hélichryse italienne',
+    uses: [
+      ['Hématome', 'zone'],
+      ['Cicatrice récente refermée', 'etendue'],
+      ['Couperose', 'etendue'],
+    ],
+  },
+  'monographies-hect-35': {
+    oil: 'Hysope officinale',
+    uses: [['Bronchite chronique', 'zone']],
+  },
+  'monographies-hect-36': {
+    oil: 'Inule odorante',
+    uses: [["bronchite encombrée de l'adulte", 'zone']],
+  },
+  'monographies-hect-37': {
+    oil: 'Laurier noble',
+    uses: [
+      ['Aphte', 'pli'],
+      ["Douleurs d'arthrose", 'etendue'],
+      ["Bronchite aiguë de l'adulte", 'zone'],
+    ],
+  },
+  'monographies-hect-38': {
+    oil: 'Lavande vraie',
+    uses: [
+      ["difficulté d'endormissement", 'etendue'],
+      ['petite brûlure superficielle', 'touche'],
+      ["piqûre d'insecte ou de méduse", 'touche', 'Lavande aspic'],
+      ["bronchite encombrée de l'adulte", 'zone', 'Lavande stéchade'],
+      ['courbatures', 'zone', 'Lavandin super'],
+    ],
+  },
+  'monographies-hect-39': {
+    oil: 'Lemongrass',
+    uses: [['Tendinite', 'zone']],
+  },
+  'monographies-hect-40': {
+    oil: 'Lentisque pistachier',
+    uses: [
+      ['jambes lourdes', 'etendue'],
+      ['hémorroïdes', 'pli'],
+    ],
+  },
+  'monographies-hect-41': {
+    oil: 'Litsée citronnée',
+    uses: [["Douleur tendineuse de l'adulte", 'zone']],
+  },
+  'monographies-hect-42': {
+    oil: 'Livèche',
+    uses: [["spasmes intestinaux de l'adulte", 'zone']],
+  },
+  'monographies-hect-44': {
+    oil: 'Mandravasarotra',
+    uses: [['Rhume', 'zone']],
+  },
+  'monographies-hect-45': {
+    oil: 'Manuka',
+    uses: [
+      ["bouton d'acné", 'touche'],
+      ['mycose des pieds', 'pli'],
+      ["piqûre d'insecte sans allergie", 'touche'],
+    ],
+  },
+  'monographies-hect-46': {
+    oil: 'Marjolaine à coquilles',
+    uses: [
+      ['Anxiété', 'etendue'],
+      ['Palpitations fonctionnelles', 'etendue'],
+      ['Spasmes digestifs', 'zone'],
+    ],
+  },
+  'monographies-hect-47': {
+    oil: 'Mélisse',
+    uses: [
+      ['Anxiété', 'etendue'],
+      ['Herpès labial', 'touche'],
+    ],
+  },
+  'monographies-hect-48': {
+    oil: 'Menthe des champs',
+    uses: [
+      ["Céphalée de tension de l'adulte", 'zone'],
+      ['Jambes lourdes en fin de journée', 'etendue'],
+    ],
+  },
+  'monographies-hect-49': {
+    oil: 'Menthe poivrée',
+    uses: [["Céphalée de tension de l'adulte", 'zone']],
+  },
+  'monographies-hect-51': {
+    oil: 'Myrrhe',
+    uses: [
+      ['Aphte', 'pli'],
+      ['Crevasses', 'etendue'],
+    ],
+  },
+  'monographies-hect-52': {
+    oil: 'Myrte vert',
+    uses: [['Toux grasse', 'zone']],
+  },
+  'monographies-hect-53': {
+    oil: "Nard de l'Himalaya",
+    uses: [
+      ['agitation', 'etendue'],
+      ['jambes lourdes', 'etendue'],
+      ['peau irritée', 'etendue'],
+    ],
+  },
+  'monographies-hect-54': {
+    oil: 'Niaouli',
+    uses: [['Rhume', 'zone']],
+  },
+  'monographies-hect-57': {
+    oil: 'Palmarosa',
+    uses: [
+      ['Mycose cutanée', 'pli'],
+      ['Acné légère', 'etendue'],
+      ['Transpiration odorante', 'pli'],
+      ['Petite plaie', 'touche', 'Lavande vraie', 1],
+    ],
+  },
+  'monographies-hect-58': {
+    oil: 'Pamplemousse',
+    uses: [['Cellulite', 'etendue']],
+  },
+  'monographies-hect-59': {
+    oil: 'Patchouli',
+    uses: [
+      ['Jambes lourdes', 'etendue'],
+      ['Peau sèche', 'etendue'],
+      ['Mycose cutanée des plis', 'pli'],
+    ],
+  },
+  'monographies-hect-60': {
+    oil: 'Pin maritime',
+    uses: [
+      ["Douleurs d'arthrose", 'zone'],
+      ["Bronchite aiguë de l'adulte", 'etendue'],
+    ],
+  },
+  'monographies-hect-61': {
+    oil: 'Pin sylvestre',
+    uses: [
+      ['Fatigue passagère', 'etendue'],
+      ['Bronchite aiguë', 'zone'],
+    ],
+  },
+  'monographies-hect-62': {
+    oil: 'Poivre noir',
+    uses: [
+      ['Douleurs musculaires', 'etendue'],
+      ['Fatigue passagère', 'etendue'],
+    ],
+  },
+  'monographies-hect-63': {
+    oil: 'Pruche du Canada',
+    uses: [
+      ['Toux spasmodique', 'zone'],
+      ['Courbatures', 'zone'],
+    ],
+  },
+  'monographies-hect-64': {
+    oil: 'Ravintsara',
+    uses: [
+      ['État grippal', 'zone'],
+      ["Fatigue passagère de l'hiver", 'etendue'],
+    ],
+  },
+  'monographies-hect-65': {
+    oil: 'Romarin CT camphre',
+    uses: [
+      ['crampes', 'zone'],
+      ['bronchite', 'zone', 'Romarin CT cinéole'],
+      ['peau terne', 'etendue', 'Romarin CT verbénone'],
+    ],
+  },
+  'monographies-hect-66': {
+    oil: 'Rose de Damas',
+    uses: [
+      ['Peau mature', 'etendue'],
+      ['Tension nerveuse', 'etendue'],
+    ],
+  },
+  'monographies-hect-67': {
+    oil: 'Santal blanc',
+    uses: [
+      ['Tension nerveuse', 'etendue'],
+      ['Peau sèche', 'etendue'],
+      ['Jambes lourdes', 'etendue'],
+    ],
+  },
+  'monographies-hect-68': {
+    oil: 'Sapin baumier',
+    uses: [
+      ['Bronchite aiguë', 'zone'],
+      ["Douleurs musculaires après l'effort", 'zone'],
+    ],
+  },
+  'monographies-hect-69': {
+    oil: 'Sapin de Sibérie',
+    uses: [
+      ["toux spasmodique ou grasse de l'adulte", 'zone'],
+      ['courbatures', 'zone'],
+    ],
+  },
+  'monographies-hect-71': {
+    oil: 'Sauge sclarée',
+    uses: [
+      ["Règles douloureuses de l'adulte", 'zone'],
+      ['transpiration excessive', 'etendue'],
+    ],
+  },
+  'monographies-hect-72': {
+    oil: 'Tanaisie annuelle',
+    uses: [
+      ['Eczéma', 'etendue'],
+      ["Démangeaison après une piqûre d'insecte", 'touche'],
+    ],
+  },
+  'monographies-hect-73': {
+    oil: 'Thym CT linalol',
+    uses: [
+      ['infection cutanée superficielle', 'zone'],
+      ['toux', 'zone'],
+      ['mycose cutanée', 'etendue', 'Thym CT géraniol'],
+    ],
+  },
+  'monographies-hect-74': {
+    oil: 'Valériane',
+    uses: [
+      ["difficulté d'endormissement", 'etendue'],
+      ["spasmes digestifs d'origine nerveuse", 'zone'],
+    ],
+  },
+  'monographies-hect-75': {
+    oil: 'Verveine citronnée',
+    uses: [["Digestion difficile d'origine nerveuse", 'zone']],
+  },
+  'monographies-hect-76': {
+    oil: 'Vétiver',
+    uses: [
+      ['Agitation', 'etendue'],
+      ['Jambes lourdes', 'etendue'],
+      ['Peau sèche', 'etendue'],
+    ],
+  },
+  'monographies-hect-77': {
+    oil: 'Ylang-ylang',
+    uses: [['Cheveux secs et ternes', 'rincee']],
+  },
+  'extraits-co2-supercritique-1': {
+    oil: 'Achillée millefeuille',
+    uses: [['Peau irritée', 'etendue']],
+  },
+  'extraits-co2-supercritique-3': {
+    oil: '',
+    uses: [['Peau sèche', 'support']],
+  },
+  'extraits-co2-supercritique-4': {
+    oil: 'Arnica',
+    uses: [['Contusion', 'zone']],
+  },
+  'extraits-co2-supercritique-5': {
+    oil: 'Cacao',
+    uses: [['Ambiance de réconfort', 'etendue']],
+  },
+  'extraits-co2-supercritique-6': {
+    oil: '',
+    uses: [['Peau sèche', 'support']],
+  },
+  'extraits-co2-supercritique-7': {
+    oil: 'Camomille allemande',
+    uses: [['Peau sensible', 'etendue']],
+  },
+  'extraits-co2-supercritique-9': {
+    oil: 'Cardamome',
+    uses: [['Ballonnements', 'zone']],
+  },
+  'extraits-co2-supercritique-10': {
+    oil: 'Carotte',
+    uses: [['Peau terne', 'etendue']],
+  },
+  'extraits-co2-supercritique-11': {
+    oil: 'Cassis',
+    uses: [["Parfum d'un soin de massage", 'etendue']],
+  },
+  'extraits-co2-supercritique-12': {
+    oil: 'Céleri',
+    uses: [['Raideur articulaire', 'etendue']],
+  },
+  'extraits-co2-supercritique-13': {
+    oil: 'Coriandre',
+    uses: [['Digestion difficile', 'zone']],
+  },
+  'extraits-co2-supercritique-14': {
+    oil: 'Curcuma',
+    uses: [["Douleurs articulaires d'effort", 'etendue']],
+  },
+  'extraits-co2-supercritique-16': {
+    oil: 'Encens oliban',
+    uses: [['Douleurs articulaires chroniques', 'etendue']],
+  },
+  'extraits-co2-supercritique-17': {
+    oil: '',
+    uses: [['Peau sèche ou sensible', 'support']],
+  },
+  'extraits-co2-supercritique-18': {
+    oil: 'Genévrier commun',
+    uses: [['Courbatures', 'zone']],
+  },
+  'extraits-co2-supercritique-19': {
+    oil: 'Gingembre',
+    uses: [['Douleurs musculaires et articulaires', 'etendue']],
+  },
+  'extraits-co2-supercritique-21': {
+    oil: '',
+    uses: [['Peau mature ou sèche', 'support']],
+  },
+  'extraits-co2-supercritique-22': {
+    oil: 'Hélichryse italienne',
+    uses: [['Ecchymose', 'zone']],
+  },
+  'extraits-co2-supercritique-23': {
+    oil: 'Houblon',
+    uses: [["Difficultés d'endormissement passagères", 'etendue']],
+  },
+  'extraits-co2-supercritique-24': {
+    oil: 'Lavande vraie',
+    uses: [['Tension nerveuse', 'etendue']],
+  },
+  'extraits-co2-supercritique-25': {
+    oil: 'Millepertuis',
+    uses: [['Peau irritée sans plaie', 'etendue']],
+  },
+  'extraits-co2-supercritique-26': {
+    oil: 'Muscadier',
+    uses: [['Douleurs musculaires de froid', 'zone']],
+  },
+  'extraits-co2-supercritique-27': {
+    oil: 'Myrrhe',
+    uses: [['Aphte', 'pli']],
+  },
+  'extraits-co2-supercritique-28': {
+    oil: 'Nigelle',
+    uses: [['Peau sèche à tendance irritée', 'etendue']],
+  },
+  'extraits-co2-supercritique-29': {
+    oil: 'Patchouli',
+    uses: [['Jambes lourdes', 'etendue']],
+  },
+  'extraits-co2-supercritique-31': {
+    oil: 'Piment de la Jamaïque',
+    uses: [['Douleurs musculaires de froid', 'zone']],
+  },
+  'extraits-co2-supercritique-32': {
+    oil: 'Poivre noir',
+    uses: [['Raideurs musculaires', 'zone']],
+  },
+  'extraits-co2-supercritique-33': {
+    oil: '',
+    uses: [["Conservation d'une HV fragile", 'support']],
+  },
+  'extraits-co2-supercritique-34': {
+    oil: '',
+    uses: [['Cicatrice refermée', 'support']],
+  },
+  'extraits-co2-supercritique-37': {
+    oil: '',
+    uses: [['Irritations', 'support']],
+  },
+  'extraits-co2-supercritique-39': {
+    oil: 'Valériane',
+    uses: [["Difficultés d'endormissement passagères", 'etendue']],
+  },
+  'extraits-co2-supercritique-40': {
+    oil: 'Vanillier',
+    uses: [['Ambiance apaisante', 'etendue']],
+  },
+};
+
+export default defineStemRules(aromatherapyRules({ formulas: FORMULA_SKIN_USES, texts: TEXT_SKIN_USES }));

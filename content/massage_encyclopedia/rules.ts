@@ -1,6 +1,7 @@
 // The massage reference's own rules: structured articles render records of the massage clinical
 // reference, and the narrative conventions the generic forms cannot express.
 import { defineStemRules, stripInline, type FillContext } from '../../scripts/content/api';
+import { DROPS_PER_ML } from '../../scripts/content/skinDilution';
 
 type Row = readonly string[];
 type TouchStep = { step: number; name: string; details: string };
@@ -305,8 +306,9 @@ export function spanFault(slots: readonly string[], from: number, to: number): s
   return at === to ? null : `les créneaux s'arrêtent à ${at} au lieu de ${to}`;
 }
 
-/** Drops of essential oil for a dilution of a volume: 1 mL makes 30 drops. */
-export const dropsFor = (percent: number, millilitres: number) => (percent * millilitres * 30) / 100;
+/** Drops of essential oil for a dilution of a volume, at the library's count of drops per millilitre. */
+export const dropsFor = (percent: number, millilitres: number) =>
+  (percent * millilitres * DROPS_PER_ML) / 100;
 
 const decimal = (text: string) => Number(text.replace(',', '.'));
 const cells = (row: string) =>
@@ -370,7 +372,7 @@ export function synergyFaults(lines: readonly string[]): string[] {
     const oil = /^ {2}\* \*\*.+\*\* .*?: (\d+) gouttes?(?: \(([\d,]+) mL\))?/.exec(line);
     if (oil) {
       drops.push(Number(oil[1]));
-      if (oil[2] && Math.abs(decimal(oil[2]) - Number(oil[1]) / 30) > 0.006)
+      if (oil[2] && Math.abs(decimal(oil[2]) - Number(oil[1]) / DROPS_PER_ML) > 0.006)
         faults.push(`synergie N°${current.number} : ${oil[1]} gouttes ne font pas ${oil[2]} mL`);
     }
     const dose = /^\* \*\*Dose unique pour (\d+) mL :\*\*/.exec(line);

@@ -1,7 +1,9 @@
-// The line layout of the six-part articles, and the tables of the synthesis articles.
+// The line layout of the six-part articles, the tables of the synthesis articles, and the skin uses of
+// the essential-oil articles against the aromatherapy reference's dilution chart.
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineStemRules } from '../../scripts/content/api';
+import { textUseFaults, type DeclaredArticle } from '../../scripts/content/skinDilution';
 
 /** Six-part articles at the head of each section: how many there are. */
 const TEMPLATE_COUNTS: Readonly<Record<string, number>> = {
@@ -87,6 +89,29 @@ async function suggestionReferences(): Promise<string[]> {
   });
 }
 
+/** How each skin use of the essential-oil articles is laid on (the floral waters, 5 and 6, hold no oil). */
+export const NATURO_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
+  // A ceiling stated for the gentle oils of first intention, within the chart's small-area one.
+  'aromatherapie-0': { oil: 'Lavande vraie', uses: [['huile végétale de support', 'support']] },
+  'aromatherapie-1': {
+    oil: 'Ravintsara',
+    uses: [
+      ['Ravintsara', 'zone'],
+      ['tea tree', 'touche', 'Arbre à thé'],
+      ['thym à linalol', 'etendue', 'Thym CT linalol'],
+    ],
+  },
+  // The whole mix, held to the strictest ceiling of its oils but wintergreen's (1 drop of it in 5 mL).
+  'aromatherapie-2': { oil: 'Eucalyptus citronné', uses: [['3 gouttes au total', 'zone']] },
+  'aromatherapie-3': { oil: 'Menthe poivrée', uses: [['3 gouttes au total', 'zone']] },
+  'aromatherapie-4': { oil: 'Orange douce', uses: [['en massage', 'etendue']] },
+};
+const OIL_ARTICLES = 5;
+const PLANTS = 'PLANTES ET COMPLÉMENTS';
+
+/** The paragraph of plants and doses of a six-part article. */
+const plantsPart = (content: string) => content.split(`${PLANTS}\n`)[1]?.split('\n')[0] ?? '';
+
 export default defineStemRules({
   references: suggestionReferences,
   check: ({ kind, units, report }) => {
@@ -97,6 +122,9 @@ export default defineStemRules({
       if (unit.position < templates) {
         const fault = templateFault(unit.content);
         if (fault) report(unit.key, 'fiche', fault);
+        if (unit.sectionId === 'aromatherapie' && unit.position < OIL_ARTICLES)
+          for (const skin of textUseFaults(plantsPart(unit.content), NATURO_SKIN_USES[unit.key]))
+            report(unit.key, 'skin-dilution', skin);
       } else {
         if (!unit.content.startsWith('DÉFINITION\n'))
           report(unit.key, 'synthese', 'une synthèse s’ouvre sur l’étiquette « DÉFINITION »');

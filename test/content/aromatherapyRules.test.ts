@@ -1,14 +1,19 @@
 // The aromatherapy stem's own checks on small monographs: order of the French names, the repeated
 // first line, the field labels in their order, the member count of a group table, the family rows.
 import { describe, expect, it } from 'vitest';
-import rules, {
-  budArticle,
+import rules, { budArticle } from '../../content/aromatherapie_encyclopedia/rules';
+import naturoRules from '../../content/naturo_encyclopedia/rules';
+import {
+  chartFaults,
   chartPhrases,
+  dropCountPhrase,
   longestDays,
   parseMix,
   skinFormulaFaults,
+  textUseFaults,
+  type DeclaredArticle,
   type SkinUse,
-} from '../../content/aromatherapie_encyclopedia/rules';
+} from '../../scripts/content/skinDilution';
 import { parseLightMarkdown, type CheckContext, type CheckUnit } from '../../scripts/content/api';
 
 const MONOGRAPHS = 'monographies-hect';
@@ -258,6 +263,8 @@ describe('skin concentration of the formulas', () => {
     ['3 fois par jour, 3 semaines', 21],
     ['4 à 5 fois par jour, 2 à 3 jours', 3],
     ['le soir, 1 mois ; pas de soleil dans les 6 h', 30],
+    ['le soir, un mois', 30],
+    ['deux semaines, puis une semaine de pause', 14],
     ['au moment de la gêne', 0],
   ])('counts %j as %i days', (text, days) => {
     expect(longestDays(text)).toBe(days);
@@ -355,6 +362,34 @@ describe('skin concentration of the formulas', () => {
       ['usage cutané à déclarer (FORMULA_SKIN_USES)'],
     ],
     [
+      'a formula for children over 6 read as an adult one',
+      'HECT Lavande vraie 1 mL + HV Amande douce 9 mL',
+      'Voie cutanée, adulte et enfant de plus de 6 ans : massage du ventre, 2 fois par jour, 5 jours.',
+      'zone',
+      ["10 % d'huiles essentielles pour 5 % au plus", 'Lavande vraie à 10 % pour 5 % au plus'],
+    ],
+    [
+      'a duration written in words',
+      'HECT Lavande vraie 0,5 mL + HV Amande douce 9,5 mL',
+      adult('massage du genou, un mois.'),
+      'zone',
+      ['30 jours pour un usage « zone » de 7 jours au plus'],
+    ],
+    [
+      'a skin formula whose head names no population',
+      'HECT Lavande vraie 0,5 mL + HV Amande douce 9,5 mL',
+      'En massage du genou : 2 fois par jour, 5 jours.',
+      'zone',
+      ['posologie cutanée illisible : « En massage du genou » (voie et âge attendus)'],
+    ],
+    [
+      'an undeclared formula in a carrier oil whose head is not a route',
+      'HECT Lavande vraie 0,5 mL + HV Amande douce 9,5 mL',
+      'Application locale : 2 fois par jour, 5 jours.',
+      undefined,
+      ['posologie cutanée illisible : « Application locale » (voie et âge attendus)'],
+    ],
+    [
       'a formula breathed from a handkerchief',
       'ESS Bergamote 2 gouttes + HECT Encens oliban 1 goutte',
       'Voie olfactive, adulte : sur un mouchoir, 3 semaines.',
@@ -370,21 +405,175 @@ describe('skin concentration of the formulas', () => {
       "1.2 Galénique, Dilutions Cutanées et Voies d'Administration",
       content,
     ];
-    const written = `**Dilutions cutanées :** ${chartPhrases().join(' | ')}.`;
+    const written = `**Dilutions cutanées :** ${[...chartPhrases(), dropCountPhrase()].join(' | ')}.`;
     expect(
       findings(
         [['1.1 Les quatorze familles biochimiques', ''], chart(written)],
         'fondements-biochimie-galenique',
       ),
     ).toEqual([]);
+    const edited = findings(
+      [
+        ['1.1 Les quatorze familles biochimiques', ''],
+        chart(written.replace('ylang-ylang : 0,8 %', 'ylang-ylang : 2 %')),
+      ],
+      'fondements-biochimie-galenique',
+    );
+    expect(new Set(edited)).toEqual(new Set(['fondements-biochimie-galenique-1 dilution-chart']));
+    // Every ceiling still said, and a sentence added beside them that says otherwise.
     expect(
-      findings(
-        [
-          ['1.1 Les quatorze familles biochimiques', ''],
-          chart(written.replace('ylang-ylang : 0,8 %', 'ylang-ylang : 2 %')),
-        ],
-        'fondements-biochimie-galenique',
+      chartFaults(
+        written.replace(
+          ' | huiles à salicylate',
+          ' | la gaulthérie monte à 20 % sur 3 semaines | huiles à salicylate',
+        ),
       ),
-    ).toEqual(['fondements-biochimie-galenique-1 dilution-chart']);
+    ).toEqual(['« 20 % » hors des plafonds du tableau et de son compte de gouttes']);
+    expect(chartFaults(written.replace('environ 20 gouttes', 'environ 30 gouttes'))[0]).toMatch(
+      /^le tableau doit dire « 1 mL donne environ 20 gouttes/,
+    );
+  });
+});
+
+describe('skin uses written in running text', () => {
+  const declared = (uses: DeclaredArticle['uses'], oil = 'Épinette noire'): DeclaredArticle => ({
+    oil,
+    uses,
+  });
+  it.each<[string, string, DeclaredArticle | undefined, string[]]>([
+    [
+      'drops in a few drops of carrier, on a large area for weeks',
+      "Tonique +++ : fatigue, 3 gouttes dans 3 gouttes d'HV sur le bas du dos, le matin, 3 semaines.",
+      declared([['fatigue', 'etendue']]),
+      ["50 % d'huiles essentielles pour 3 % au plus", 'Épinette noire à 50 % pour 3 % au plus'],
+    ],
+    [
+      'the same use written as the chart counts it',
+      "Tonique +++ : fatigue, 3 gouttes dans une cuillère à café d'HV (environ 3 %) sur le bas du dos, 3 semaines.",
+      declared([['fatigue', 'etendue']]),
+      [],
+    ],
+    [
+      "a use above the monograph's own ceiling",
+      "Antispasmodique ++ : colique, 1 goutte dans une cuillère à café d'HV (environ 1 %) en massage du ventre, 5 jours.",
+      declared([['colique', 'zone', 'Cumin', 0.4]]),
+      ['Cumin à 1 % pour 0,4 % au plus (sa monographie)'],
+    ],
+    [
+      'a per cent that the count belies',
+      "**Crampes :** 2 gouttes dans 20 gouttes d'HV (environ 5 %) en massage local, 5 jours.",
+      declared([['Crampes', 'zone']], 'Basilic tropical'),
+      [
+        'Basilic tropical à 9,1 % pour 3 % au plus',
+        '« 5 % » annoncé pour 9,1 % au compte de 20 gouttes par mL',
+      ],
+    ],
+    [
+      'a per cent given for a massage, its carrier left unsaid',
+      '| **Eucalyptus radié** | Antivirale +++ ; rhume : 5 % en massage du thorax et du haut du dos, 5 jours |',
+      declared([['rhume', 'etendue', 'Eucalyptus radié']]),
+      ["5 % d'huiles essentielles pour 3 % au plus", 'Eucalyptus radié à 5 % pour 3 % au plus'],
+    ],
+    [
+      'a phenol oil on the gum',
+      "**Douleur dentaire :** 1 goutte dans 10 gouttes d'HV sur la gencive, 2 jours au plus.",
+      declared([['Douleur dentaire', 'pli']], 'Bay Saint-Thomas'),
+      ["9,1 % d'huiles essentielles pour 3 % au plus", 'Bay Saint-Thomas à 9,1 % pour 1 % au plus'],
+    ],
+    [
+      'an oil laid pure that the chart keeps diluted',
+      "| **Lavande aspic** | piqûre d'insecte : 1 goutte pure sur la piqûre, 3 fois dans l'heure | jamais pure sur une plaie |",
+      declared([['piqûre', 'touche', 'Lavande aspic']]),
+      [
+        "Lavande aspic pure : seules Lavande vraie, Arbre à thé, Camomille romaine s'appliquent pures, en touche",
+      ],
+    ],
+    [
+      'drops laid straight on the wrists',
+      'difficulté d’endormissement : 2 gouttes sur les poignets au coucher, 10 jours',
+      declared([['endormissement', 'etendue', 'Lavande vraie']]),
+      [
+        "Lavande vraie pure : seules Lavande vraie, Arbre à thé, Camomille romaine s'appliquent pures, en touche",
+      ],
+    ],
+    [
+      'a skin use whose area is not declared',
+      '**Jambes lourdes :** 3 % dans une HV en massage remontant, 3 semaines.',
+      declared([['Rhume', 'zone']]),
+      [
+        'usage cutané sans zone déclarée : « Jambes lourdes : 3 % dans une HV en massage remontant, 3 semaines. »',
+      ],
+    ],
+    [
+      'a carrier named with no amount',
+      '**Transpiration :** 2 gouttes dans une noisette de crème neutre, 2 semaines.',
+      declared([['Transpiration', 'etendue']]),
+      [
+        "quantité d'huile essentielle ou de support à préciser : « Transpiration : 2 gouttes dans une noisette de crème neutre, 2 semaines. »",
+      ],
+    ],
+    [
+      'the oral route, a handkerchief and a cotton on a tooth, which lay nothing on the skin',
+      "**Digestion :** 1 goutte dans une cuillère de miel, 5 jours.\n\n**Rhume :** 2 gouttes sur un mouchoir.\n\n**Dent :** 1 goutte sur un coton contre la dent ; diarrhée : en gélule, l'huile diluée dans une huile végétale.",
+      undefined,
+      [],
+    ],
+  ])('%s', (_case, text, article, faults) => {
+    expect(textUseFaults(text, article).map((fault) => fault.split(' : « ')[0])).toEqual(
+      faults.map((fault) => fault.split(' : « ')[0]),
+    );
+  });
+
+  it('wants an amount of carrier oil for an extract, unless the extract is itself the carrier', () => {
+    const text = '**Indications et posologies :** **Courbatures :** en massage local dans une HV, 1 semaine.';
+    expect(textUseFaults(text, declared([['Courbatures', 'zone']], 'Gingembre'), true)).toEqual([
+      "extrait CO₂ : quantité d'HV à préciser (gouttes dans une quantité d'HV) : « Indications et posologies : Courbatures : en massage local dans une HV, 1 semaine. »",
+    ]);
+    expect(textUseFaults(text, declared([['Courbatures', 'support']]), true)).toEqual([]);
+  });
+});
+
+describe("naturopathy's essential-oil articles", () => {
+  const plants = (line: string) =>
+    [
+      'DÉFINITION',
+      'Texte.',
+      'PLANTES ET COMPLÉMENTS',
+      line,
+      'CONTRE-INDICATIONS ET PRÉCAUTIONS',
+      'Aucune.',
+    ].join('\n');
+  const skinFindings = (key: string, content: string) => {
+    const [sectionId, position] = key.split('-');
+    const found: string[] = [];
+    naturoRules.check!({
+      kind: 'french',
+      units: [{ key, title: 'Article', content, blocks: [], sectionId, position: Number(position) }],
+      report: (article: string, rule: string, message: string) => {
+        if (rule === 'skin-dilution') found.push(`${article} ${message.split(' : « ')[0]}`);
+      },
+    } as unknown as CheckContext);
+    return found;
+  };
+
+  it('holds the doses of the plants paragraph to the chart, the floral waters aside', () => {
+    expect(
+      skinFindings(
+        'aromatherapie-1',
+        plants('Ravintsara (Cinnamomum camphora), 2 gouttes sur un mouchoir ou diluées à 5 % sur le thorax.'),
+      ),
+    ).toEqual(['aromatherapie-1 Ravintsara à 5 % pour 3 % au plus']);
+    expect(
+      skinFindings(
+        'aromatherapie-1',
+        plants(
+          "Ravintsara, 3 gouttes dans une cuillère à café d'huile végétale (environ 3 %) sur le thorax, 5 jours.",
+        ),
+      ),
+    ).toEqual([]);
+    expect(skinFindings('aromatherapie-6', plants('Hydrolat de rose pure en compresse.'))).toEqual([]);
+    expect(skinFindings('aromatherapie-3', plants('Basilic, 3 % dans une HV en massage du ventre.'))).toEqual(
+      ['aromatherapie-3 usage cutané sans zone déclarée'],
+    );
   });
 });

@@ -59,7 +59,7 @@ describe('content generator', () => {
       execFileSync(TSX, [CLI, 'generate', '--content', SOUND, '--out', out], { stdio: 'pipe' });
     }
     const names = fs.readdirSync(first).sort();
-    expect(names).toHaveLength(30);
+    expect(names).toHaveLength(31);
     expect(fs.readdirSync(second).sort()).toEqual(names);
     for (const name of names) {
       expect(fs.readFileSync(path.join(second, name), 'utf8'), name).toBe(
@@ -68,7 +68,7 @@ describe('content generator', () => {
     }
     const result = await checkContent({ contentDir: SOUND, dataDir: first });
     expect(brief(result.findings)).toEqual([]);
-    expect(result.files).toBe(30);
+    expect(result.files).toBe(31);
   });
 
   it('makes every module of the fixture as its manifest says', async () => {
@@ -301,6 +301,50 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
         ),
     },
     { stem: 'lithotherapie_encyclopedia', article: 'notions-0', rule: 'referral' },
+  ],
+  [
+    'a monograph skin use above its chart ceiling',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %)",
+            "3 gouttes dans 3 gouttes d'HV",
+          ),
+        ),
+    },
+    { stem: 'aromatherapie_encyclopedia', article: 'monographies-hect-0', rule: 'skin-dilution' },
+  ],
+  [
+    'a formula for children over 6 at 10 %',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/formulations-magistrales-par-sphere/00-peau-seche.md', (text) =>
+          text.replace(
+            'Lavande vraie 0,5 mL + HV Amande douce 9,5 mL',
+            'Lavande vraie 1 mL + HV Amande douce 9 mL',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'formulations-magistrales-par-sphere-0',
+      rule: 'formula-dilution',
+    },
+  ],
+  [
+    'a chart sentence that contradicts its ceilings',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/fondements-biochimie-galenique/01-dilutions.md', (text) =>
+          text.replace(/\.\n$/, ' ; la gaulthérie monte à 20 % sur 3 semaines.\n'),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'fondements-biochimie-galenique-1',
+      rule: 'dilution-chart',
+    },
   ],
   [
     'a text naming maltreatment without 119',
