@@ -150,6 +150,17 @@ export function idMember(data: unknown, name: string): number | null {
 
 const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
+/** A finite number, or its decimal text (a French comma read as the point); NaN for anything else. */
+export function decimalOf(value: unknown): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
+        ? Number(value.trim().replace(',', '.'))
+        : NaN;
+  return Number.isFinite(number) ? number : NaN;
+}
+
 /**
  * An amount member: a finite number, or its decimal text (a comma read as the point); null when left
  * out. Any other value, a text that is no number included, is refused.
@@ -157,13 +168,15 @@ const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 export function amountMember(data: unknown, name: string): number | null {
   const value = requestMember(data, name);
   if (value === undefined || value === null) return null;
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
-        ? Number(value.trim().replace(',', '.'))
-        : NaN;
-  if (!Number.isFinite(number)) throw new Error(invalidAmountMessage(name));
+  const number = decimalOf(value);
+  if (Number.isNaN(number)) throw new Error(invalidAmountMessage(name));
+  return number;
+}
+
+/** An amount member that must be given (see `amountMember`). */
+export function requiredAmountMember(data: unknown, name: string): number {
+  const number = amountMember(data, name);
+  if (number === null) throw new Error(invalidAmountMessage(name));
   return number;
 }
 
@@ -172,6 +185,17 @@ export function dateMember(data: unknown, name: string): string {
   const value = requestMember(data, name);
   if (!isRealDateText(value)) throw new Error(invalidDateMessage(name));
   return limitText(name, (value as string).trim());
+}
+
+/**
+ * A date member that may be left out: null when missing, an empty text as given (no date), else as
+ * `dateMember` reads it.
+ */
+export function optionalDateMember(data: unknown, name: string): string | null {
+  const value = requestMember(data, name);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && value.trim() === '') return value;
+  return dateMember(data, name);
 }
 
 const isRecord = (value: unknown): boolean =>

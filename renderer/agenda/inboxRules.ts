@@ -1,9 +1,7 @@
 // What the appointment inbox reads from a request: its group, its contact and intake answers (JSON
 // texts from the relay), and the existing patient that its contact details point to.
+import { ANSWERED_REQUEST_STATUSES, isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
-
-export const WAITING_STATUSES: readonly string[] = ['requested', 'intake_pending', 'ready_for_review'];
-export const ANSWERED_STATUSES: readonly string[] = ['confirmed', 'declined'];
 
 export interface InboxGroups {
   waiting: AppointmentInboxRow[];
@@ -13,8 +11,8 @@ export interface InboxGroups {
 /** Waiting and answered requests, each in the list's order; any other status is in neither. */
 export function groupRequests(rows: readonly AppointmentInboxRow[]): InboxGroups {
   return {
-    waiting: rows.filter((row) => WAITING_STATUSES.includes(row.status ?? '')),
-    answered: rows.filter((row) => ANSWERED_STATUSES.includes(row.status ?? '')),
+    waiting: rows.filter((row) => isWaitingRequestStatus(row.status)),
+    answered: rows.filter((row) => ANSWERED_REQUEST_STATUSES.includes(row.status ?? '')),
   };
 }
 
