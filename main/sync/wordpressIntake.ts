@@ -5,6 +5,7 @@
 import { nextSiteInvoiceNumber, type SiteInvoicePrefix } from '../../src/shared/invoiceNumbers.js';
 import { localDateTime } from '../../src/shared/format/french.js';
 import { isImpossibleDateText } from '../../src/shared/dateTexts.js';
+import { nameKey } from '../../src/shared/personNames.js';
 import { roundToCents } from '../../src/shared/money.js';
 import { getDb } from '../db/database.js';
 import { invoiceNumbersStartingWith } from '../db/invoiceNumbers.js';
@@ -263,16 +264,6 @@ export function findPatientIdByEmail(email: string): number | null {
 
 const PLACEHOLDER_NOM = 'Patient';
 const PLACEHOLDER_PRENOM = 'WordPress';
-
-/** A name as a person compares it: letter case, accents, hyphens and spacing aside. */
-function nameKey(name: string | null): string {
-  return (name ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[\s\-‐‑]+/g, ' ')
-    .trim();
-}
 
 interface StoredPatient {
   id: number;
