@@ -1,5 +1,6 @@
 // Invoices against the real program: numbers of the current year from the page's `api`, a paid
-// invoice in the month's ledger, its totals and the dashboard's cash received, an expense in the
+// invoice in the month's ledger, its totals and the dashboard's cash received (an invoice marked
+// "partial" while issued counting nothing, a partial refund counted net), an expense in the
 // dashboard's charges, and the insurer fee note printed to PDF on one A4 page.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -91,6 +92,41 @@ describe('invoices and ledger', () => {
     await page.getByRole('heading', { name: 'Patientèle' }).waitFor();
     await goTo(page, '/');
   }
+
+  it('counts nothing received for an invoice marked "partial" while issued, and a paid one partly refunded net', async () => {
+    const cashedOnPage = async () => {
+      await goTo(page, '/billing');
+      await page.getByRole('heading', { name: 'Facturation', level: 1 }).waitFor();
+      const card = page.getByTestId('card-cashed');
+      await card.waitFor();
+      return (await card.textContent())?.replace(/[\u00a0\u202f]/g, ' ');
+    };
+    await callApi(page, 'createInvoice', {
+      date: today,
+      montant_ht: 200,
+      montant_ttc: 200,
+      statut: 'emis',
+      payment_status: 'partial',
+    });
+    expect(await callApi(page, 'getLedgerSummary', month, year)).toMatchObject({ income: 80, count: 1 });
+    await expect.poll(cashedOnPage).toBe('80,00 €');
+    await reloadDashboard();
+    await expect.poll(() => page.getByTestId('hero-revenue').textContent()).toMatch(/^80,00\s€$/);
+
+    const [paid] = (await callApi<Array<{ id: number; numero: string }>>(page, 'getInvoices')).filter(
+      (invoice) => invoice.numero === `F${year}-0003`,
+    );
+    await callApi(page, 'updateInvoice', paid.id, {
+      payment_status: 'partial',
+      refund_amount: 30,
+      refunded_at: new Date().toISOString(),
+      statut: 'paye',
+    });
+    expect(await callApi(page, 'getLedgerSummary', month, year)).toMatchObject({ income: 50, count: 1 });
+    await expect.poll(cashedOnPage).toBe('50,00 €');
+    await reloadDashboard();
+    await expect.poll(() => page.getByTestId('hero-revenue').textContent()).toMatch(/^50,00\s€$/);
+  });
 
   it('shows an expense in the dashboard’s charges until it is deleted', async () => {
     const charges = page.getByTestId('hero-expenses');

@@ -176,6 +176,29 @@ describe('naturopathy and osteopathy assessments', () => {
     await programme.getByRole('button', { name: 'Annuler' }).click();
   });
 
+  it('refuses a session date that is no date, and saves the same assessment once it is one', async () => {
+    const before = (await callApi<StoredConsultation[]>(page, 'getConsultations', patientId)).length;
+    await page.getByRole('button', { name: 'Bilan Naturo', exact: true }).click();
+    const form = page.getByRole('dialog', { name: NATURO_TITLE });
+    await form.getByText('Étape 1 / 5').waitFor();
+    const date = form.getByLabel('Date de consultation');
+    await date.fill('31/02/2026 10:00');
+    for (const step of ['Étape 2 / 5', 'Étape 3 / 5', 'Étape 4 / 5', 'Étape 5 / 5']) await next(form, step);
+    await form.getByRole('button', { name: 'Valider le bilan' }).click();
+    await page.getByText('Date invalide : écrivez-la jj/mm/aaaa hh:mm.').first().waitFor();
+    expect(await form.isVisible()).toBe(true);
+    expect(await callApi<StoredConsultation[]>(page, 'getConsultations', patientId)).toHaveLength(before);
+
+    await form.getByRole('button', { name: "Revenir à l'étape 1" }).click();
+    await date.fill('28/02/2026 10:00');
+    for (const step of ['Étape 2 / 5', 'Étape 3 / 5', 'Étape 4 / 5', 'Étape 5 / 5']) await next(form, step);
+    await form.getByRole('button', { name: 'Valider le bilan' }).click();
+    await expect.poll(() => form.count()).toBe(0);
+    const stored = await callApi<StoredConsultation[]>(page, 'getConsultations', patientId);
+    expect(stored).toHaveLength(before + 1);
+    expect(stored.map((row) => row.date)).toContain('2026-02-28T10:00');
+  });
+
   it('marks zones under the pointer, inserts from the browser and saves the osteopathy assessment', async () => {
     await page.getByRole('button', { name: 'Bilan Ostéo/Étio', exact: true }).click();
     const form = page.getByRole('dialog', { name: OSTEO_TITLE });

@@ -15,8 +15,11 @@ import {
   CONFIRM_FAILED_MESSAGE,
   DECLINE_FAILED_MESSAGE,
   NEW_PATIENT_MOTIF,
+  PLACE_TAKEN_DECLINED_MESSAGE,
   RELAY_NOT_CONFIGURED_MESSAGE,
   REQUEST_NOT_FOUND_MESSAGE,
+  UNDO_FAILED_MESSAGE,
+  WRITE_FAILED_DECLINED_MESSAGE,
   registerAppointmentHandlers,
 } from './appointmentHandlers.js';
 import type {
@@ -279,20 +282,23 @@ describe('appointment inbox channels', () => {
     expect(requestRow(id).status).toBe('ready_for_review');
   });
 
-  it('leaves no patient and no event when a local write fails after the relay accepted', async () => {
+  it('declines on the relay, and leaves no patient and no event, when a local write fails after the relay accepted', async () => {
     const id = seedRequest();
     getDb().exec(
       "CREATE TRIGGER refuse_events BEFORE INSERT ON agenda_events BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
     );
     try {
-      expect(await confirm(id, 45)).toEqual({ success: false, message: 'disque plein' });
+      expect(await confirm(id, 45)).toEqual({ success: false, message: WRITE_FAILED_DECLINED_MESSAGE });
     } finally {
       getDb().exec('DROP TRIGGER refuse_events');
     }
     expect(confirmsSent()).toHaveLength(1);
+    expect(declinesSent().map((sent) => [sent.path, sent.rawBody])).toEqual([
+      [`/api/appointments/${id}/decline`, ''],
+    ]);
     expect(patients()).toEqual([]);
     expect(events()).toEqual([]);
-    expect(requestRow(id)).toMatchObject({ status: 'ready_for_review', requested_duration_min: 60 });
+    expect(requestRow(id)).toMatchObject({ status: 'declined', requested_duration_min: 60 });
   });
 
   it.each<[string, (id: string) => Promise<unknown>, 'confirm' | 'decline']>([
@@ -339,21 +345,48 @@ describe('appointment inbox channels', () => {
     ]);
   });
 
-  it('refuses the confirmation when the place went while the relay was answering', async () => {
-    const atelier = addAtelier({ capacity: 2, booked: ['confirmed'] });
-    const id = seedRequest({ atelier_id: String(atelier), contact: null });
-    relay.therapistRoute('POST /api/appointments/:id/confirm', () => {
-      // A WordPress booking takes the place meanwhile.
-      getDb()
-        .prepare(
-          "INSERT INTO agenda_event_attendees (event_id, patient_id, status) VALUES (?, NULL, 'confirmed')",
-        )
-        .run(atelier);
-      return { status: 200, body: { success: true } };
+  describe('a workshop place taken while the relay confirms', () => {
+    /** A confirmation route during which a WordPress booking takes the workshop's last place. */
+    const placeTakenMeanwhile = (atelier: number) =>
+      relay.therapistRoute('POST /api/appointments/:id/confirm', () => {
+        getDb()
+          .prepare(
+            "INSERT INTO agenda_event_attendees (event_id, patient_id, status) VALUES (?, NULL, 'confirmed')",
+          )
+          .run(atelier);
+        return { status: 200, body: { success: true } };
+      });
+
+    it('declines the request on the relay and locally, and tells the practitioner why', async () => {
+      const atelier = addAtelier({ capacity: 2, booked: ['confirmed'] });
+      const id = seedRequest({ atelier_id: String(atelier) });
+      placeTakenMeanwhile(atelier);
+      expect(await confirm(id, 60)).toEqual({ success: false, message: PLACE_TAKEN_DECLINED_MESSAGE });
+      expect(confirmsSent()).toHaveLength(1);
+      const [declined] = declinesSent();
+      expect(declined.path).toBe(`/api/appointments/${id}/decline`);
+      expect(declined.rawBody).toBe('');
+      expect(declined.headers['x-therapist-key']).toBe(KEY);
+      expect(requestRow(id)).toMatchObject({ status: 'declined', requested_duration_min: 60 });
+      expect(attendees(atelier)).toHaveLength(2);
+      expect(patients()).toEqual([]);
+      // Answered: a second try reaches the relay no more.
+      expect(await confirm(id, 60)).toEqual({ success: false, message: ALREADY_ANSWERED_MESSAGE });
+      expect(relay.requests).toHaveLength(2);
     });
-    expect(await confirm(id, 60)).toEqual({ success: false, message: ATELIER_UNAVAILABLE_MESSAGE });
-    expect(attendees(atelier)).toHaveLength(2);
-    expect(requestRow(id).status).toBe('ready_for_review');
+
+    it('keeps the request waiting, to be refused again, when the relay refuses the decline', async () => {
+      const atelier = addAtelier({ capacity: 2, booked: ['confirmed'] });
+      const id = seedRequest({ atelier_id: String(atelier), contact: null });
+      placeTakenMeanwhile(atelier);
+      relay.therapistRoute('POST /api/appointments/:id/decline', appointmentReplies.unreadable);
+      expect(await confirm(id, 60)).toEqual({ success: false, message: UNDO_FAILED_MESSAGE });
+      expect(requestRow(id).status).toBe('ready_for_review');
+
+      relay.therapistRoute('POST /api/appointments/:id/decline', appointmentReplies.accepted);
+      expect(await decline(id)).toEqual({ success: true });
+      expect(requestRow(id).status).toBe('declined');
+    });
   });
 
   describe('patients and workshops', () => {
@@ -402,6 +435,31 @@ describe('appointment inbox channels', () => {
           expect(patientId).toBe(known);
           expect(patients()).toEqual([
             expect.objectContaining({ id: known, patient_session: 'session-new' }),
+          ]);
+        },
+      },
+      {
+        name: 'an offered patient found by a phone written otherwise is linked, its contact fields and relay session kept',
+        arrange: () => {
+          known = addPatient({
+            nom: 'Martin-Roux',
+            prenom: 'Alice',
+            telephone: '06 11 22 33 44',
+            email: 'alice.martin@autre.fr',
+            patient_session: 'session-ancienne',
+          });
+          return { request: {}, link: known };
+        },
+        expectation: ({ patientId }) => {
+          expect(patientId).toBe(known);
+          expect(patients()).toEqual([
+            expect.objectContaining({
+              id: known,
+              nom: 'Martin-Roux',
+              telephone: '06 11 22 33 44',
+              email: 'alice.martin@autre.fr',
+              patient_session: 'session-ancienne',
+            }),
           ]);
         },
       },

@@ -1,6 +1,8 @@
 // The appointment requests that patients send through the relay (table `appointment_inbox`, filled by
 // the relay worker's pick-up), listed and answered for the active practitioner. The relay is told
-// first; the local writes follow only once it has accepted, and then all together.
+// first; the local writes follow only once it has accepted, and then all together. When those writes
+// fail (the last place of a workshop taken meanwhile by a writer outside this module), the request is
+// declined on the relay, so that the patient never reads "confirmed" for nothing booked.
 import { getDb } from '../db/database.js';
 import { execute, queryAll, queryOne } from '../db/query.js';
 import { syncPatientAppointmentsToVault } from '../sync/appointmentsSync.js';
@@ -15,6 +17,7 @@ import { forActivePractitioner } from './handlerWrappers.js';
 import { givenArg, lookupId, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { agendaInstant, utcIsoText } from '../../src/shared/agendaDates.js';
+import { sharedContactDetail } from '../../src/shared/personNames.js';
 import type { AppointmentInboxResult } from '../../src/shared/api.js';
 import type { AppointmentInboxRow } from '../../src/shared/records.js';
 
@@ -27,6 +30,12 @@ export const UNREADABLE_SLOT_MESSAGE = 'Début du créneau illisible pour cette 
 export const CONFIRM_FAILED_MESSAGE = 'Erreur lors de la confirmation';
 export const DECLINE_FAILED_MESSAGE = 'Erreur lors du refus';
 export const ALREADY_ANSWERED_MESSAGE = 'Cette demande a déjà reçu une réponse.';
+export const PLACE_TAKEN_DECLINED_MESSAGE =
+  "La dernière place de l'atelier vient d'être prise : la demande a été refusée auprès du patient.";
+export const WRITE_FAILED_DECLINED_MESSAGE =
+  "Le rendez-vous n'a pas pu être enregistré : la demande a été refusée auprès du patient.";
+export const UNDO_FAILED_MESSAGE =
+  "Le rendez-vous n'a pas pu être enregistré et le refus n'a pas pu être transmis au patient : refusez la demande à nouveau.";
 
 export const NEW_PATIENT_MOTIF = 'Demande via application patient';
 const NO_NAME_TITLE = 'Consultation';
@@ -162,15 +171,12 @@ interface PatientContact {
   patient_session: string | null;
 }
 
-/** Whether the patient's non-empty e-mail or phone is the contact's. */
+/** Whether the patient's non-empty e-mail or phone is the contact's (the inbox page offers by it). */
 export function matchesContact(
   patient: Omit<PatientContact, 'id' | 'patient_session'>,
   contact: RequestContact,
 ) {
-  return (
-    (!!patient.email && patient.email === contact.email) ||
-    (!!patient.telephone && patient.telephone === contact.telephone)
-  );
+  return sharedContactDetail(patient, contact) !== null;
 }
 
 /**
@@ -272,7 +278,73 @@ async function confirmWaiting(
   const answer = await postAppointmentConfirm(identity, request.id, duration);
   if (!answer.ok) throw relayRefusal(answer, CONFIRM_FAILED_MESSAGE);
 
-  const patientId = getDb().transaction((): number | null => {
+  let patientId: number | null;
+  try {
+    patientId = bookConfirmed(practitionerId, request, duration, atelierId, start, linkPatientId);
+  } catch (error) {
+    // The patient was told "confirmed" and nothing is booked: the relay is told otherwise.
+    throw await declineAfterFailedBooking(identity, practitionerId, request.id, error);
+  }
+
+  if (atelierId !== null && patientId !== null) {
+    syncPatientAppointmentsToVault(patientId).catch((error: unknown) =>
+      console.warn('[appointments:confirm] Erreur syncPatientAppointmentsToVault:', messageOf(error)),
+    );
+  }
+  return { success: true };
+}
+
+/**
+ * The refusal a confirmation answers when its writes failed after the relay accepted it: the request
+ * is declined on the relay and locally, and the practitioner told why. When the relay cannot be told,
+ * the request stays waiting, to be refused again.
+ */
+async function declineAfterFailedBooking(
+  identity: RelayIdentity,
+  practitionerId: number,
+  requestId: string,
+  failure: unknown,
+): Promise<Error> {
+  console.error('[appointments:confirm] Écriture après la confirmation du relais :', messageOf(failure));
+  try {
+    const answer = await postAppointmentDecline(identity, requestId);
+    if (!answer.ok) throw relayRefusal(answer, DECLINE_FAILED_MESSAGE);
+  } catch (error) {
+    console.error('[appointments:confirm] Refus non transmis au relais :', messageOf(error));
+    return new Error(UNDO_FAILED_MESSAGE);
+  }
+  try {
+    markDeclined(practitionerId, requestId);
+  } catch (error) {
+    // The relay's "declined" comes back with the next pick-up.
+    console.error('[appointments:confirm] Refus non enregistré :', messageOf(error));
+  }
+  const placeTaken = failure instanceof Error && failure.message === ATELIER_UNAVAILABLE_MESSAGE;
+  return new Error(placeTaken ? PLACE_TAKEN_DECLINED_MESSAGE : WRITE_FAILED_DECLINED_MESSAGE);
+}
+
+function markDeclined(practitionerId: number, requestId: string): void {
+  execute(
+    'UPDATE appointment_inbox SET status = ? WHERE id = ? AND practitioner_id = ?',
+    DECLINED,
+    requestId,
+    practitionerId,
+  );
+}
+
+/**
+ * The writes of an accepted request, all in one transaction: its status and duration, its patient and
+ * its place. Answers the patient, or null.
+ */
+function bookConfirmed(
+  practitionerId: number,
+  request: AppointmentInboxRow,
+  duration: number,
+  atelierId: number | null,
+  start: number | null,
+  linkPatientId: unknown,
+): number | null {
+  return getDb().transaction((): number | null => {
     // The place is counted again with the writes: a WordPress booking may have taken it meanwhile.
     if (atelierId !== null) requestedAtelier(practitionerId, request);
     execute(
@@ -310,13 +382,6 @@ async function confirmWaiting(
     }
     return patient;
   })();
-
-  if (atelierId !== null && patientId !== null) {
-    syncPatientAppointmentsToVault(patientId).catch((error: unknown) =>
-      console.warn('[appointments:confirm] Erreur syncPatientAppointmentsToVault:', messageOf(error)),
-    );
-  }
-  return { success: true };
 }
 
 /** Refuses a request: the relay first, then the request's status. */
@@ -329,12 +394,7 @@ async function declineWaiting(practitionerId: number, requestId: unknown): Promi
   const request = waitingRequest(practitionerId, requestId);
   const answer = await postAppointmentDecline(identity, request.id);
   if (!answer.ok) throw relayRefusal(answer, DECLINE_FAILED_MESSAGE);
-  execute(
-    'UPDATE appointment_inbox SET status = ? WHERE id = ? AND practitioner_id = ?',
-    DECLINED,
-    request.id,
-    practitionerId,
-  );
+  markDeclined(practitionerId, request.id);
   return { success: true };
 }
 

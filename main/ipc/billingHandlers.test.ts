@@ -373,6 +373,9 @@ describe('invoice channels', () => {
       ['without a date', { montant_ht: 60, montant_ttc: 60 }, invalidDateMessage('date')],
       ['with an empty date', { ...base, date: '' }, invalidDateMessage('date')],
       ['with an impossible date', { ...base, date: '2026-02-30' }, invalidDateMessage('date')],
+      ['paid on an impossible day', { ...base, paid_at: '2026-02-30' }, invalidDateMessage('paid_at')],
+      ['paid at no date', { ...base, paid_at: 'hier' }, invalidDateMessage('paid_at')],
+      ['paid at a number', { ...base, captured_at: 20260301 }, invalidDateMessage('captured_at')],
       [
         'with a total that is no number',
         { ...base, montant_ttc: 'abc' },
@@ -452,17 +455,30 @@ describe('invoice channels', () => {
       expect(invoiceRow(id).lines).toBe('[{"description":"a"}]');
     });
 
-    it('keeps the receipt, net of a partial refund, of an invoice paid by its payment status only', async () => {
-      const { id } = await create({ ...base, montant_ht: 100, montant_ttc: 100, payment_status: 'paid' });
-      expect(invoiceRow(id).statut).toBe('emis');
-      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 100 }]);
+    it('books nothing for an invoice marked "partial" by hand while still issued', async () => {
+      const { id } = await create({ ...base, montant_ht: 200, montant_ttc: 200, payment_status: 'partial' });
+      expect(invoiceRow(id)).toMatchObject({ statut: 'emis', payment_status: 'partial', paid_at: null });
+      expect(incomeEntries(id)).toEqual([]);
+      // Paid by its payment status alone, it is booked; a later "partial" alone takes that back.
+      await invoke('billing:updateInvoice', id, { payment_status: 'paid' });
+      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 200 }]);
       await invoke('billing:updateInvoice', id, { payment_status: 'partial', refund_amount: 10 });
-      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 90, amount_ht: 90 }]);
+      expect(incomeEntries(id)).toEqual([]);
     });
 
     it.each<[string, Record<string, unknown>, string]>([
       ['a total that is no number', { montant_ttc: 'abc' }, invalidAmountMessage('montant_ttc')],
       ['a refund that is no number', { refund_amount: '10 €' }, invalidAmountMessage('refund_amount')],
+      [
+        'a payment on an impossible day',
+        { paid_at: '2026-02-30T10:00:00.000Z' },
+        invalidDateMessage('paid_at'),
+      ],
+      [
+        'a refund at an impossible hour',
+        { refunded_at: '2026-03-01T25:00' },
+        invalidDateMessage('refunded_at'),
+      ],
       ['lines that are no list', { lines: 3 }, invalidListMessage('lines')],
     ])('refuses a patch with %s and changes nothing', async (_label, patch, message) => {
       const { id } = await create({ ...base, payment_status: 'paid' });
@@ -721,27 +737,50 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
       expect(getExpenseRow(id).deleted_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     });
 
-    it('stores null for a key the request lacks, and refuses a missing date or amount', async () => {
-      const { id } = (await invoke('billing:createExpense', { date: '2025-01-05', montant: 10 })) as {
+    it('stores null for a key the request lacks, and reads an amount written with a comma', async () => {
+      const { id } = (await invoke('billing:createExpense', { date: '2025-01-05', montant: '10,50' })) as {
         id: number;
       };
       expect(getExpenseRow(id)).toMatchObject({
+        montant: 10.5,
         categorie: null,
         description: null,
         receipt_ref: null,
         tva_pct: null,
       });
-      for (const [data, column] of [
-        [{ montant: 10 }, 'date'],
-        [{ date: '2025-01-05', montant: null }, 'montant'],
-      ] as const) {
-        await refusedUnchanged(
-          () => invoke('billing:createExpense', data),
-          new RegExp(`NOT NULL constraint failed: expenses\\.${column}`),
-          ['expenses', 'ledger_entries'],
-        );
-      }
     });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['no date', { montant: 10 }, invalidDateMessage('date')],
+      ['an impossible day', { date: '2026-02-30', montant: 10 }, invalidDateMessage('date')],
+      ['a day as a number', { date: 20260210, montant: 10 }, invalidDateMessage('date')],
+      ['no amount', { date: '2025-01-05', montant: null }, invalidAmountMessage('montant')],
+      [
+        'an amount that is no number',
+        { date: '2025-01-05', montant: 'abc' },
+        invalidAmountMessage('montant'),
+      ],
+      ['an amount as a list', { date: '2025-01-05', montant: [10] }, invalidAmountMessage('montant')],
+      [
+        'a rate that is no number',
+        { date: '2025-01-05', montant: 10, tva_pct: '20 %' },
+        invalidAmountMessage('tva_pct'),
+      ],
+    ])(
+      'refuses an expense with %s, created or rewritten, and stores nothing',
+      async (_label, data, message) => {
+        const { id } = (await invoke('billing:createExpense', fields)) as { id: number };
+        const exact = new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+        await refusedUnchanged(() => invoke('billing:createExpense', data), exact, [
+          'expenses',
+          'ledger_entries',
+        ]);
+        await refusedUnchanged(() => invoke('billing:updateExpense', id, data), exact, [
+          'expenses',
+          'ledger_entries',
+        ]);
+      },
+    );
 
     it.each([
       ['update', (id: number) => invoke('billing:updateExpense', id, fields)],

@@ -54,6 +54,8 @@ import {
   amountMember,
   boundMember,
   dateMember,
+  optionalDateMember,
+  requiredAmountMember,
   givenArg,
   invalidAmountMessage,
   recordListMember,
@@ -227,10 +229,22 @@ const AMOUNT_FIELDS: ReadonlySet<string> = new Set([
   'refund_amount',
 ]);
 
-/** A request value as a column stores it: amounts as numbers, lines as JSON text, flags as 0 and 1. */
+/** The time stamps of a payment, a refund and a reminder: real dates, never any text. */
+const DATE_FIELDS: ReadonlySet<string> = new Set([
+  'paid_at',
+  'captured_at',
+  'refunded_at',
+  'reminder_sent_at',
+]);
+
+/**
+ * A request value as a column stores it: amounts as numbers, dates as real ones, lines as JSON text,
+ * flags as 0 and 1.
+ */
 function columnValue(name: string, data: unknown): unknown {
   if (name === 'lines') return recordListMember(data, name);
   if (AMOUNT_FIELDS.has(name)) return amountMember(data, name);
+  if (DATE_FIELDS.has(name)) return optionalDateMember(data, name);
   const value = boundMember(data, name);
   return FLAG_FIELDS.has(name) ? flagValue(value) : value;
 }
@@ -385,14 +399,22 @@ export function dashboardStats(practitionerId: number, now = new Date()): Dashbo
 // ---------------------------------------------------------------------------------------------
 // Expenses
 
-const EXPENSE_FIELDS = ['date', 'categorie', 'description', 'receipt_ref', 'montant', 'tva_pct'] as const;
+type ExpenseColumn = 'date' | 'categorie' | 'description' | 'receipt_ref' | 'montant' | 'tva_pct';
 
-/** The six columns from the request; a key the request lacks is stored null. */
-function expenseValues(data: unknown): Record<(typeof EXPENSE_FIELDS)[number], unknown> {
-  return Object.fromEntries(EXPENSE_FIELDS.map((name) => [name, boundMember(data, name)])) as Record<
-    (typeof EXPENSE_FIELDS)[number],
-    unknown
-  >;
+/**
+ * The six columns from the request, every one read before any statement: a date that exists, an
+ * amount that is a number, a rate that is a number or null; another key the request lacks is stored
+ * null.
+ */
+function expenseValues(data: unknown): Record<ExpenseColumn, unknown> {
+  return {
+    date: dateMember(data, 'date'),
+    montant: requiredAmountMember(data, 'montant'),
+    tva_pct: amountMember(data, 'tva_pct'),
+    categorie: boundMember(data, 'categorie'),
+    description: boundMember(data, 'description'),
+    receipt_ref: boundMember(data, 'receipt_ref'),
+  };
 }
 
 /** Every column of one expense, of any practitioner, deleted or not. */

@@ -21,7 +21,13 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
-import { registerPractitionerHandlers, resetPinSessions, setPinClock } from './practitionerHandlers.js';
+import {
+  LATITUDE_INVALID,
+  LONGITUDE_INVALID,
+  registerPractitionerHandlers,
+  resetPinSessions,
+  setPinClock,
+} from './practitionerHandlers.js';
 import type { AvailabilitySchedule } from '../../src/shared/records.js';
 
 const CHANNELS = [
@@ -511,6 +517,29 @@ describe('practitioner channels', () => {
       await invoke('directory:update', { visible: false });
       expect(row(id)).toMatchObject({ directory_visible: 0, lat: null, directory_tarif: '' });
       expect(forceSync).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads the decimal comma of a coordinate, and clears one with null', async () => {
+      await invoke('directory:update', { visible: true, lat: '45,76', lng: ' -4.5 ' });
+      expect(row(1)).toMatchObject({ lat: '45.76', lng: '-4.5' });
+      await invoke('directory:update', { visible: true, lat: null, lng: '' });
+      expect(row(1)).toMatchObject({ lat: null, lng: null });
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['a latitude that is no number', { lat: 'abc' }, LATITUDE_INVALID],
+      ['a latitude with two commas', { lat: '45,7,6' }, LATITUDE_INVALID],
+      ['a latitude past the pole', { lat: 90.5 }, LATITUDE_INVALID],
+      ['a longitude past the date line', { lng: '-180,01' }, LONGITUDE_INVALID],
+      ['a longitude as a list', { lng: [4.8] }, LONGITUDE_INVALID],
+      ['an endless longitude', { lng: Infinity }, LONGITUDE_INVALID],
+    ])('refuses %s and stores nothing', async (_label, coordinates, message) => {
+      setColumns(1, { lat: '45.7', lng: '4.8', bio: 'avant' });
+      const before = row(1);
+      await expect(
+        invoke('directory:update', { visible: true, bio: 'après', ...coordinates }),
+      ).rejects.toThrow(message);
+      expect(row(1)).toEqual(before);
     });
 
     it('stays successful when the relay sync fails', async () => {

@@ -31,6 +31,7 @@ import {
 } from './pinSessions.js';
 import {
   MAX_NAME_LENGTH,
+  decimalOf,
   givenArg,
   invalidValueMessage,
   limitText,
@@ -363,21 +364,34 @@ function setActivePractitioner(id: number): SuccessResult {
   return done();
 }
 
+export const LATITUDE_INVALID = 'Latitude invalide : un nombre entre -90 et 90 est attendu.';
+export const LONGITUDE_INVALID = 'Longitude invalide : un nombre entre -180 et 180 est attendu.';
+
+/**
+ * A coordinate of the directory profile: a number, or its decimal text ("45,76" reads 45.76), within
+ * ±`limit`; null (or an empty text) clears it. Anything else is refused with `message`.
+ */
+function coordinateOf(value: unknown, limit: number, message: string): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    return null;
+  const number = decimalOf(value);
+  if (Number.isNaN(number) || Math.abs(number) > limit) throw new Error(message);
+  return number;
+}
+
 async function updateDirectory(active: number, rawData: unknown): Promise<SuccessResult> {
   requireActive(active);
   const data = (rawData && typeof rawData === 'object' ? rawData : {}) as DirectoryInput;
-  const coordinate = (value: unknown) => {
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    return typeof value === 'string' && value !== '' ? limitText('lat', value, MAX_NAME_LENGTH) : null;
-  };
+  const lat = coordinateOf(data.lat, 90, LATITUDE_INVALID);
+  const lng = coordinateOf(data.lng, 180, LONGITUDE_INVALID);
   const { changes } = execute(
     `UPDATE practitioners SET directory_visible = ?, lat = ?, lng = ?, directory_description = ?,
        directory_tarif = ?, gcal_public_cal_id = ?, ical_feed_url = ?, bio = ?, diplomas = ?,
        experiences = ?, access_info = ?, accepted_payments = ?, updated_at = CURRENT_TIMESTAMP
      WHERE id = ?`,
     data.visible === true ? 1 : 0,
-    coordinate(data.lat),
-    coordinate(data.lng),
+    lat,
+    lng,
     textOrEmpty('description', data.description),
     textOrEmpty('tarif', data.tarif),
     textOrEmpty('gcal_public_cal_id', data.gcal_public_cal_id),

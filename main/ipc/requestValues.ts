@@ -4,7 +4,15 @@
 // integers, texts are strings of a bounded length, numbers are finite; anything else is refused with a
 // French message before any statement runs.
 
-import { isRealDateText } from '../../src/shared/dateTexts.js';
+import {
+  amountValue,
+  dateValue,
+  decimalOf,
+  invalidAmountMessage,
+  invalidDateMessage,
+} from '../../src/shared/valueChecks.js';
+
+export { decimalOf, invalidAmountMessage, invalidDateMessage };
 
 /** Turns one argument as the page sent it into the value the handler receives. */
 export type ArgReader<T = unknown> = (value: unknown) => T;
@@ -39,10 +47,6 @@ const NAME_FIELDS: ReadonlySet<string> = new Set([
 export const INVALID_ID_MESSAGE = 'Identifiant invalide.';
 export const INVALID_REQUEST_MESSAGE = 'Requête invalide.';
 export const invalidValueMessage = (name: string): string => `Valeur invalide pour le champ ${name}.`;
-export const invalidAmountMessage = (name: string): string =>
-  `Montant invalide pour le champ ${name} : un nombre est attendu.`;
-export const invalidDateMessage = (name: string): string =>
-  `Date illisible pour le champ ${name} : une date AAAA-MM-JJ existante est attendue.`;
 export const invalidListMessage = (name: string): string =>
   `Valeur invalide pour le champ ${name} : une liste de lignes est attendue.`;
 export const tooLongMessage = (name: string, limit: number): string =>
@@ -148,30 +152,35 @@ export function idMember(data: unknown, name: string): number | null {
   return id;
 }
 
-const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
-
 /**
  * An amount member: a finite number, or its decimal text (a comma read as the point); null when left
  * out. Any other value, a text that is no number included, is refused.
  */
 export function amountMember(data: unknown, name: string): number | null {
-  const value = requestMember(data, name);
-  if (value === undefined || value === null) return null;
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && DECIMAL_TEXT.test(value.trim())
-        ? Number(value.trim().replace(',', '.'))
-        : NaN;
-  if (!Number.isFinite(number)) throw new Error(invalidAmountMessage(name));
+  return amountValue(requestMember(data, name), name);
+}
+
+/** An amount member that must be given (see `amountMember`). */
+export function requiredAmountMember(data: unknown, name: string): number {
+  const number = amountMember(data, name);
+  if (number === null) throw new Error(invalidAmountMessage(name));
   return number;
 }
 
 /** A date member: a text that begins with a day "YYYY-MM-DD" that exists; anything else is refused. */
 export function dateMember(data: unknown, name: string): string {
+  return limitText(name, dateValue(requestMember(data, name), name));
+}
+
+/**
+ * A date member that may be left out: null when missing, an empty text as given (no date), else as
+ * `dateMember` reads it.
+ */
+export function optionalDateMember(data: unknown, name: string): string | null {
   const value = requestMember(data, name);
-  if (!isRealDateText(value)) throw new Error(invalidDateMessage(name));
-  return limitText(name, (value as string).trim());
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' && value.trim() === '') return value;
+  return dateMember(data, name);
 }
 
 const isRecord = (value: unknown): boolean =>

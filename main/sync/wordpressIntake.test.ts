@@ -8,6 +8,7 @@ import { registerPatientHandlers } from '../ipc/patientHandlers.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { processPayload } from './wordpressBridge.js';
+import { invalidAmountMessage, invalidDateMessage } from '../ipc/requestValues.js';
 import {
   IMPOSSIBLE_DATE_MESSAGE,
   NO_QUESTIONNAIRE_PATIENT_MESSAGE,
@@ -382,16 +383,55 @@ describe('intake upserts', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['an impossible start', { event_data: { id: 42, start: '2026-02-30 25:61:00' } }],
-    ['an impossible invoice day', { billing: { amount_ttc: 60, date: '2026-02-30' } }],
-  ])('refuses a booking with %s and stores none of it', (_label, overrides) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'an impossible start',
+      { event_data: { id: 42, start: '2026-02-30 25:61:00' } },
+      IMPOSSIBLE_DATE_MESSAGE,
+    ],
+    [
+      'an impossible invoice day',
+      { billing: { amount_ttc: 60, date: '2026-02-30' } },
+      IMPOSSIBLE_DATE_MESSAGE,
+    ],
+    ['a start as a number', { event_data: { id: 42, start: 1_900_000_000 } }, invalidDateMessage('start')],
+    [
+      'an invoice day as a number',
+      { billing: { amount_ttc: 60, date: 20300506 } },
+      invalidDateMessage('date'),
+    ],
+    [
+      'an impossible payment day',
+      { billing: { amount_ttc: 60, paid_at: '2026-02-30 10:00' } },
+      invalidDateMessage('paid_at'),
+    ],
+    [
+      'a payment day that is no date',
+      { billing: { amount_ttc: 60, paid_at: 'hier' } },
+      invalidDateMessage('paid_at'),
+    ],
+    [
+      'a total that is no number',
+      { billing: { amount_ttc: 'soixante', status: 'paid' } },
+      invalidAmountMessage('amount_ttc'),
+    ],
+    [
+      'an amount before tax as an object',
+      { billing: { amount_ht: { value: 50 } } },
+      invalidAmountMessage('amount_ht'),
+    ],
+    [
+      'a rate that is no number',
+      { billing: { amount_ht: 50, tva_pct: '20 %' } },
+      invalidAmountMessage('tva_pct'),
+    ],
+  ])('refuses a booking with %s, in French, and stores none of it', (_label, overrides, message) => {
     const count = () =>
       one(
         'SELECT (SELECT COUNT(*) FROM patients) + (SELECT COUNT(*) FROM agenda_events) + (SELECT COUNT(*) FROM invoices) AS n',
       );
     const before = count();
-    expect(() => processPayload(booking(overrides))).toThrow(IMPOSSIBLE_DATE_MESSAGE);
+    expect(() => processPayload(booking(overrides))).toThrow(message);
     expect(count()).toEqual(before);
   });
 

@@ -4,11 +4,14 @@
 // leaves one set of rows. Nothing here enters the desktop sync queue or the ledger.
 import type { SiteInvoicePrefix } from '../../src/shared/invoiceNumbers.js';
 import { localDateTime } from '../../src/shared/format/french.js';
+import { isImpossibleDateText } from '../../src/shared/dateTexts.js';
+import { nameKey } from '../../src/shared/personNames.js';
 import { roundToCents } from '../../src/shared/money.js';
 import { getDb } from '../db/database.js';
 import { drawInvoiceNumber } from '../db/invoiceNumbers.js';
 import { execute, queryOne } from '../db/query.js';
 import { writeAppSetting } from '../appSettings.js';
+import { amountMember, invalidDateMessage, optionalDateMember } from '../ipc/requestValues.js';
 
 /** The event the plugin posts; every field may be missing. */
 export interface WordPressIntakePayload {
@@ -62,7 +65,17 @@ function idOf(value: unknown): number {
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
 }
 
-/** An amount (numeric text accepted); undefined when it is missing (null, empty text) or no number. */
+/**
+ * An amount of the booking's billing (a number or its decimal text); undefined when it is missing
+ * (null, empty text). Anything else is refused, so that no unreadable amount becomes 0 €.
+ */
+function billingAmount(billing: Fields, name: string): number | undefined {
+  const value = billing[name];
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  return amountMember(billing, name) ?? undefined;
+}
+
+/** A number (numeric text accepted); undefined when it is missing (null, empty text) or no number. */
 function amountOf(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'object') return undefined;
@@ -82,30 +95,23 @@ const SPACED = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})(?::\d{2})?$/;
 const LOCAL = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})(?::\d{2})?$/;
 const BARE_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const LOCAL_MINUTES = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
-const DATE_PARTS = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 
 export const IMPOSSIBLE_DATE_MESSAGE = 'Date ou heure impossible';
 
 /** Refuses a text that names a day or a time that does not exist, such as "2026-02-30" or "25:61". */
 function refuseImpossibleDate(value: string): void {
-  const parts = DATE_PARTS.exec(value);
-  if (!parts) return;
-  const [year, month, day] = [parts[1], parts[2], parts[3]].map(Number);
-  const [hours, minutes, seconds] = [parts[4], parts[5], parts[6]].map((part) => Number(part ?? 0));
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  const realDay = probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-  if (!realDay || hours > 23 || minutes > 59 || seconds > 59)
-    throw new Error(`${IMPOSSIBLE_DATE_MESSAGE} : ${value}`);
+  if (isImpossibleDateText(value)) throw new Error(`${IMPOSSIBLE_DATE_MESSAGE} : ${value}`);
 }
 
 /**
  * A date-time of the site in the agenda's local form "YYYY-MM-DDTHH:MM": the wall-clock forms
  * without zone are kept as written, any other text is read by the date parser and written in local
- * time; empty when there is none or it cannot be read.
+ * time; empty when there is none or it cannot be read. A value that is no text is refused, in the
+ * name of its field.
  */
-export function normalizeDateInput(raw: unknown): string {
+export function normalizeDateInput(raw: unknown, field = 'date'): string {
   if (raw === undefined || raw === null) return '';
-  if (typeof raw !== 'string') throw new TypeError('Invalid payload: date must be a text');
+  if (typeof raw !== 'string') throw new Error(invalidDateMessage(field));
   const value = raw.trim();
   if (value === '') return '';
   refuseImpossibleDate(value);
@@ -125,13 +131,13 @@ export function plusOneHour(localDateTimeText: string): string {
 }
 
 /** The day "YYYY-MM-DD" of a date of the site; today in UTC when it gives none. */
-export function sanitizeInvoiceDate(raw: unknown): string {
+export function sanitizeInvoiceDate(raw: unknown, field = 'date'): string {
   // A day alone is that day: read as midnight UTC it would become the day before west of Greenwich.
   if (typeof raw === 'string' && BARE_DAY.test(raw.trim())) {
     refuseImpossibleDate(raw.trim());
     return raw.trim();
   }
-  const normalized = normalizeDateInput(raw);
+  const normalized = normalizeDateInput(raw, field);
   return normalized ? normalized.slice(0, 10) : new Date().toISOString().slice(0, 10);
 }
 
@@ -254,16 +260,6 @@ export function findPatientIdByEmail(email: string): number | null {
 const PLACEHOLDER_NOM = 'Patient';
 const PLACEHOLDER_PRENOM = 'WordPress';
 
-/** A name as a person compares it: letter case, accents, hyphens and spacing aside. */
-function nameKey(name: string | null): string {
-  return (name ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[\s\-‐‑]+/g, ' ')
-    .trim();
-}
-
 interface StoredPatient {
   id: number;
   nom: string | null;
@@ -360,9 +356,9 @@ export function upsertAgendaEvent(payload: WordPressIntakePayload, patientId: nu
   const fields = payload as Fields;
   const eventData = part(fields, 'event_data');
   const attendee = part(fields, 'attendee');
-  const debut = normalizeDateInput(eventData.start);
+  const debut = normalizeDateInput(eventData.start, 'start');
   if (!debut) return null;
-  const fin = normalizeDateInput(eventData.end) || plusOneHour(debut);
+  const fin = normalizeDateInput(eventData.end, 'end') || plusOneHour(debut);
   const titre = text(eventData, 'title') || 'Rendez-vous WordPress';
   const url = text(eventData, 'url');
   const provider = text(eventData, 'provider');
@@ -527,14 +523,17 @@ export function upsertInvoice(payload: WordPressIntakePayload, patientId: number
   const attendee = part(fields, 'attendee');
   const reference = buildWpExternalRef(payload);
 
-  const rate = amountOf(billing.tva_pct) ?? 0;
-  const givenTtc = amountOf(billing.amount_ttc);
-  const givenHt = amountOf(billing.amount_ht);
+  const rate = billingAmount(billing, 'tva_pct') ?? 0;
+  const givenTtc = billingAmount(billing, 'amount_ttc');
+  const givenHt = billingAmount(billing, 'amount_ht');
   // A missing total follows from the amount before tax and the rate.
   const ttc = givenTtc ?? (givenHt !== undefined ? roundToCents(givenHt * (1 + rate / 100)) : 0);
   const ht = givenHt ?? (rate > 0 ? ttc / (1 + rate / 100) : ttc);
   const statut = mapInvoiceStatus(billing.status);
-  const billingDate = text(billing, 'date');
+  const givenDate = billing.date;
+  if (givenDate !== undefined && givenDate !== null && typeof givenDate !== 'string')
+    throw new Error(invalidDateMessage('date'));
+  const billingDate = typeof givenDate === 'string' ? givenDate.trim() : '';
   const title = text(eventData, 'title');
   const provider = text(eventData, 'provider');
   const description = [
@@ -548,7 +547,7 @@ export function upsertInvoice(payload: WordPressIntakePayload, patientId: number
 
   const row = {
     patient_id: patientId,
-    date: sanitizeInvoiceDate(billingDate || eventData.start),
+    date: billingDate ? sanitizeInvoiceDate(billingDate) : sanitizeInvoiceDate(eventData.start, 'start'),
     montant_ht: roundToCents(ht),
     tva_pct: roundToCents(rate),
     montant_ttc: roundToCents(ttc),
@@ -562,7 +561,7 @@ export function upsertInvoice(payload: WordPressIntakePayload, patientId: number
     payment_method: rawText(billing, 'payment_method') ?? 'other',
     payment_status: mapPaymentStatus(billing.payment_status, statut),
     payment_reference: rawText(billing, 'payment_reference'),
-    paid_at: rawText(billing, 'paid_at'),
+    paid_at: optionalDateMember(billing, 'paid_at'),
     payment_gateway: rawText(billing, 'payment_gateway'),
   };
   const names = Object.keys(row);

@@ -24,6 +24,7 @@ import {
   type PayloadKind,
 } from '../../src/services/patientEnvelope.js';
 import { deviceKeyOf, fixDeviceKey } from './patientDeviceKeys.js';
+import { ANSWERED_REQUEST_STATUSES, WAITING_REQUEST_STATUSES } from '../../src/shared/appointmentRequests.js';
 import {
   fetchAppointmentPickup,
   fetchMessagePickup,
@@ -225,11 +226,8 @@ async function answerText(
 const UNEXPECTED_ANSWER = 'Réponse inattendue du relais';
 /** A request's statuses on the relay: waiting ones, then the practitioner's answer. */
 const KNOWN_REQUEST_STATUSES: ReadonlySet<string> = new Set([
-  'requested',
-  'intake_pending',
-  'ready_for_review',
-  'confirmed',
-  'declined',
+  ...WAITING_REQUEST_STATUSES,
+  ...ANSWERED_REQUEST_STATUSES,
 ]);
 
 /** A payload that is not stored: its session and kind are logged, never its content. */

@@ -142,17 +142,67 @@ describe('appointment inbox', () => {
     expect(within(dialog).getByRole('button', { name: 'Confirmer' })).toBeEnabled();
   });
 
-  it('offers the patient whose phone matches, unticked, and links it only when ticked', async () => {
+  it.each<[string, Record<string, unknown>[], boolean, string | null]>([
+    [
+      'the same person by name and phone, ticked',
+      [{ id: 7, nom: 'MARTIN', prenom: 'alice', telephone: '06 11', email: null, patient_session: null }],
+      true,
+      null,
+    ],
+    [
+      'a patient of another name with the same phone, unticked, both names shown',
+      [{ id: 7, nom: 'Martin', prenom: 'Claire', telephone: '0611', email: null, patient_session: null }],
+      false,
+      'Même téléphone, autre nom : la demande est au nom de Alice Martin.',
+    ],
+  ])('offers %s', async (_label, patients, ticked, hint) => {
+    api.getPatients.mockResolvedValue(patients);
+    const user = await openPage();
+    await user.click(within(cards(/En attente/)[0]).getByRole('button', { name: 'Accepter' }));
+    const name = `Associer à la fiche existante : ${String(patients[0].prenom)} ${String(patients[0].nom)}`;
+    const box = await screen.findByRole('checkbox', { name });
+    expect((box as HTMLInputElement).checked).toBe(ticked);
+    if (hint === null) expect(box).not.toHaveAccessibleDescription();
+    else expect(box).toHaveAccessibleDescription(hint);
+    // Ticked or not, the practitioner decides.
+    await user.click(box);
+    await user.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(api.confirmAppointmentRequest).toHaveBeenCalled());
+    expect(api.confirmAppointmentRequest).toHaveBeenCalledWith(...(ticked ? ['r1', 60] : ['r1', 60, 7]));
+  });
+
+  it('prefers, among the patients sharing a detail, the one whose names agree', async () => {
     api.getPatients.mockResolvedValue([
-      { id: 7, nom: 'Martin', prenom: 'Alice', telephone: '0611', email: null, patient_session: null },
+      { id: 6, nom: 'Martin', prenom: 'Claire', telephone: '0611', patient_session: null },
+      { id: 7, nom: 'Martin', prenom: 'Alice', telephone: '0611', patient_session: null },
     ]);
     const user = await openPage();
     await user.click(within(cards(/En attente/)[0]).getByRole('button', { name: 'Accepter' }));
     const box = await screen.findByRole('checkbox', { name: 'Associer à la fiche existante : Alice Martin' });
-    expect(box).not.toBeChecked();
-    await user.click(box);
+    expect(box).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'Confirmer' }));
     await waitFor(() => expect(api.confirmAppointmentRequest).toHaveBeenCalledWith('r1', 60, 7));
+  });
+
+  it('closes the dialog of a request that the failed confirmation left refused', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const message =
+      "La dernière place de l'atelier vient d'être prise : la demande a été refusée auprès du patient.";
+    api.confirmAppointmentRequest.mockImplementation(() => {
+      api.getAppointmentInbox.mockResolvedValue({
+        success: true,
+        data: ROWS.map((request) => (request.id === 'r1' ? { ...request, status: 'declined' } : request)),
+      });
+      return Promise.resolve({ success: false, message });
+    });
+    const user = await openPage();
+    await user.click(within(cards(/En attente/)[0]).getByRole('button', { name: 'Accepter' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Confirmer le rendez-vous' });
+    await user.click(within(dialog).getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(`Erreur: ${message}`));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await screen.findByRole('heading', { name: 'En attente (2)' });
+    expect(cards(/Historique/).map((card) => card.dataset.request)).toEqual(['r1', 'r4', 'r6']);
   });
 
   it('offers nothing when a patient already carries the request’s relay session', async () => {

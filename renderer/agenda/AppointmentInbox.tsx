@@ -12,8 +12,16 @@ import {
   formatTimeAgo,
   formatTimeOfDay,
 } from '../../src/shared/format/french';
-import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
-import { contactName, contactOf, groupRequests, intakeAnswers, linkablePatient } from './inboxRules';
+import { isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
+import type { AppointmentInboxRow } from '../../src/shared/records';
+import {
+  contactName,
+  contactOf,
+  groupRequests,
+  intakeAnswers,
+  linkOffer,
+  type LinkOffer,
+} from './inboxRules';
 
 export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement de la boîte de réception';
 export const DECLINE_QUESTION = 'Voulez-vous vraiment refuser cette demande ?';
@@ -136,6 +144,14 @@ function AnsweredCard({ request }: { request: AppointmentInboxRow }) {
   );
 }
 
+/** Why a patient found by one contact detail is offered unticked: the request's own name. */
+function otherNameHint(offer: LinkOffer, requestName: string): string {
+  const detail = offer.shared === 'email' ? 'Même e-mail' : 'Même téléphone';
+  return requestName === ''
+    ? `${detail}, mais la demande ne donne pas de nom.`
+    : `${detail}, autre nom : la demande est au nom de ${requestName}.`;
+}
+
 function ConfirmDialog({
   request,
   duration,
@@ -152,15 +168,21 @@ function ConfirmDialog({
   onConfirm: (linkPatientId: number | null) => void;
 }) {
   const formId = useId();
-  const [candidate, setCandidate] = useState<Patient | null>(null);
+  const hintId = useId();
+  const [offer, setOffer] = useState<LinkOffer | null>(null);
   const [link, setLink] = useState(false);
+  const candidate = offer?.patient ?? null;
 
   useEffect(() => {
     let current = true;
     api
       .getPatients()
       .then((patients) => {
-        if (current) setCandidate(linkablePatient(request, patients));
+        if (!current) return;
+        const found = linkOffer(request, patients);
+        setOffer(found);
+        // The same person by name and contact is linked unless unticked; a shared detail alone is asked.
+        setLink(found?.sameName ?? false);
       })
       .catch(() => {
         // No offer then: a new patient is made.
@@ -227,19 +249,27 @@ function ConfirmDialog({
             ))}
           </SelectInput>
         </FormField>
-        {candidate && (
-          <label className="flex items-start gap-2 text-sm text-slate-700">
-            <input
-              type="checkbox"
-              className="mt-0.5"
-              checked={link}
-              disabled={running}
-              onChange={(event) => setLink(event.target.checked)}
-            />
-            <span>
-              Associer à la fiche existante : {candidate.prenom} {candidate.nom}
-            </span>
-          </label>
+        {offer && (
+          <div className="flex flex-col gap-1 text-sm text-slate-700">
+            <label className="flex items-start gap-2">
+              <input
+                type="checkbox"
+                className="mt-0.5"
+                checked={link}
+                disabled={running}
+                aria-describedby={offer.sameName ? undefined : hintId}
+                onChange={(event) => setLink(event.target.checked)}
+              />
+              <span>
+                Associer à la fiche existante : {offer.patient.prenom} {offer.patient.nom}
+              </span>
+            </label>
+            {!offer.sameName && (
+              <p id={hintId} className="ml-6 text-xs text-amber-800">
+                {otherNameHint(offer, contactName(contactOf(request)))}
+              </p>
+            )}
+          </div>
         )}
       </form>
     </Modal>
@@ -291,6 +321,8 @@ export default function AppointmentInbox() {
           : await api.confirmAppointmentRequest(confirming.id, duration, linkPatientId);
       if (!answer.success) {
         window.alert(`Erreur: ${answer.message}`);
+        // A failed confirmation may have been refused to the patient meanwhile: the list shows it.
+        void load();
         return;
       }
       setConfirming(null);
@@ -301,6 +333,13 @@ export default function AppointmentInbox() {
       setRunning(false);
     }
   };
+
+  // The dialog of a request answered meanwhile closes.
+  useEffect(() => {
+    if (!confirming) return;
+    const current = requests.find((row) => row.id === confirming.id);
+    if (current && !isWaitingRequestStatus(current.status)) setConfirming(null);
+  }, [requests, confirming]);
 
   const decline = async (request: AppointmentInboxRow) => {
     if (!window.confirm(DECLINE_QUESTION)) return;

@@ -86,6 +86,34 @@ describe('event form', () => {
     expect(onSubmit.mock.calls[0][0].patient_ids).toEqual(['1', '3']);
   });
 
+  it('keeps the place of an attendee whose patient it cannot show when the list is changed', async () => {
+    const { onSubmit, user } = openForm({
+      id: 9,
+      titre: 'Atelier',
+      debut: '2026-03-02T10:00',
+      fin: '2026-03-02T12:00',
+      type: 'ateliers',
+      capacity: 6,
+      attendees: [
+        {
+          event_id: 9,
+          patient_id: 1,
+          patient_nom: 'Martin Alice',
+          wp_attendee_id: null,
+          status: 'confirmed',
+        },
+        // A patient deleted since: the list of patients no longer holds them.
+        { event_id: 9, patient_id: 44, patient_nom: null, wp_attendee_id: null, status: 'confirmed' },
+      ],
+    });
+    const select = screen.getByLabelText('Patients (Maintenez Ctrl pour choix multiple)');
+    await screen.findByRole('option', { name: 'Petit Chloé' });
+    await user.deselectOptions(select, ['1']);
+    await user.selectOptions(select, ['3']);
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(onSubmit.mock.calls[0][0].patient_ids).toEqual(['44', '3']);
+  });
+
   it('takes the title and the end from a chosen service', async () => {
     api.getRdvPrestations.mockResolvedValue([{ id: 7, titre: 'Massage', prix: 60, duration_min: 45 }]);
     const { onSubmit, user } = openForm({ debut: '2026-03-01T10:00', fin: '2026-03-01T10:30' });

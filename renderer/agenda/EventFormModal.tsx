@@ -50,6 +50,15 @@ function initialValues(initial: EventFormInitial | null, sessionColor: string | 
   };
 }
 
+/**
+ * The patients chosen in the list, after the ones the list could not show (a patient deleted since
+ * the booking): their places are kept as they are.
+ */
+function keepUnlisted(chosen: readonly string[], shown: readonly Patient[], selected: string[]): string[] {
+  const offered = new Set(shown.map((patient) => String(patient.id)));
+  return [...chosen.filter((id) => !offered.has(id)), ...selected];
+}
+
 function asPrestations(list: unknown): Prestation[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
@@ -201,7 +210,11 @@ export function EventFormModal({ initial, onSubmit, onDelete, onClose }: EventFo
                 onChange={(event) =>
                   set(
                     'patient_ids',
-                    [...event.target.selectedOptions].map((option) => option.value),
+                    keepUnlisted(
+                      values.patient_ids,
+                      patients,
+                      [...event.target.selectedOptions].map((option) => option.value),
+                    ),
                   )
                 }
               >

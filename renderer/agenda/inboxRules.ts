@@ -1,9 +1,8 @@
 // What the appointment inbox reads from a request: its group, its contact and intake answers (JSON
 // texts from the relay), and the existing patient that its contact details point to.
+import { ANSWERED_REQUEST_STATUSES, isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
+import { sameNames, sharedContactDetail } from '../../src/shared/personNames';
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
-
-export const WAITING_STATUSES: readonly string[] = ['requested', 'intake_pending', 'ready_for_review'];
-export const ANSWERED_STATUSES: readonly string[] = ['confirmed', 'declined'];
 
 export interface InboxGroups {
   waiting: AppointmentInboxRow[];
@@ -13,8 +12,8 @@ export interface InboxGroups {
 /** Waiting and answered requests, each in the list's order; any other status is in neither. */
 export function groupRequests(rows: readonly AppointmentInboxRow[]): InboxGroups {
   return {
-    waiting: rows.filter((row) => WAITING_STATUSES.includes(row.status ?? '')),
-    answered: rows.filter((row) => ANSWERED_STATUSES.includes(row.status ?? '')),
+    waiting: rows.filter((row) => isWaitingRequestStatus(row.status)),
+    answered: rows.filter((row) => ANSWERED_REQUEST_STATUSES.includes(row.status ?? '')),
   };
 }
 
@@ -63,20 +62,27 @@ export function intakeAnswers(row: AppointmentInboxRow): [string, string][] {
   ]);
 }
 
+/** A patient on file that a confirmation may be linked to, and how far it agrees with the request. */
+export interface LinkOffer {
+  patient: Patient;
+  /** The first and last names agree too: the link is offered ticked. */
+  sameName: boolean;
+  /** The contact detail both share. */
+  shared: 'email' | 'telephone';
+}
+
 /**
- * The patient that the confirmation may be linked to: the first whose non-empty e-mail or phone is the
- * contact's. None when a patient already carries the request's relay session (the main process links
- * that one by itself).
+ * The patient that the confirmation may be linked to: among those whose e-mail or phone is the
+ * contact's, the first whose names agree too, else the first. None when a patient already carries the
+ * request's relay session (the main process links that one by itself).
  */
-export function linkablePatient(row: AppointmentInboxRow, patients: readonly Patient[]): Patient | null {
+export function linkOffer(row: AppointmentInboxRow, patients: readonly Patient[]): LinkOffer | null {
   if (row.patient_session && patients.some((patient) => patient.patient_session === row.patient_session))
     return null;
   const contact = contactOf(row);
-  return (
-    patients.find(
-      (patient) =>
-        (!!patient.email && patient.email === contact.email) ||
-        (!!patient.telephone && patient.telephone === contact.telephone),
-    ) ?? null
-  );
+  const matching = patients.flatMap((patient) => {
+    const shared = sharedContactDetail(patient, contact);
+    return shared ? [{ patient, shared, sameName: sameNames(patient, contact) }] : [];
+  });
+  return matching.find((offer) => offer.sameName) ?? matching[0] ?? null;
 }

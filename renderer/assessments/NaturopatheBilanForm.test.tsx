@@ -5,7 +5,10 @@ import { startFakeGemini, type FakeGemini } from '../../test/fakes/fakeGemini.js
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import { AI_GEMINI_KEY_STORAGE, AI_GEMINI_URL_STORAGE } from '../protocols/aiAssistant';
+import { DATE_INVALID } from '../patients/consultationFormRules';
+import { runAssessmentSave } from '../patients/record/assessmentSaves';
 import NaturopatheBilanForm from './NaturopatheBilanForm';
+import type { NaturopathyRecord } from './naturopathyRules';
 
 const files = vi.hoisted(() => new Map<string, unknown>());
 
@@ -82,6 +85,29 @@ describe('NaturopatheBilanForm', () => {
     await userEvent.click(screen.getByRole('button', { name: "Revenir à l'étape 1" }));
     expect(screen.getByText('Étape 1 / 5')).toBeInTheDocument();
     expect(screen.getByLabelText('Motif de consultation')).toHaveValue('Fatigue');
+  });
+
+  it('hands a session date that is no date to a save that refuses it, and an empty one to a save that takes it', async () => {
+    const { onSubmit } = open();
+    const field = screen.getByLabelText('Date de consultation');
+    await userEvent.clear(field);
+    await user().type(field, '31/02/2026 10:00');
+    await goTo(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le bilan' }));
+    const record = onSubmit.mock.calls[0][0] as NaturopathyRecord;
+    expect(record.date).toBe('31/02/2026 10:00');
+    const createConsultation = vi.fn(async () => ({ id: 1 }));
+    await expect(
+      runAssessmentSave('naturopathy', 9, record, { createConsultation, navigate: vi.fn() }),
+    ).rejects.toThrow(DATE_INVALID);
+    expect(createConsultation).not.toHaveBeenCalled();
+    await runAssessmentSave(
+      'naturopathy',
+      9,
+      { ...record, date: '' },
+      { createConsultation, navigate: vi.fn() },
+    );
+    expect(createConsultation).toHaveBeenCalledWith(expect.objectContaining({ date: '' }));
   });
 
   it('keeps a typed diet apart from the chips: typing clears the chip, a chip replaces the text', async () => {

@@ -123,7 +123,7 @@ describe('summary figures', () => {
     expect(figures.cashed).toBe(cashed);
   });
 
-  it('counts an invoice paid by its payment status alone as cashed, not pending', () => {
+  it('counts an invoice paid by its payment status alone as cashed, and one marked "partial" while issued as pending', () => {
     const figures = billingFigures(
       [
         invoice({ statut: 'emis', montant_ttc: 100, payment_status: 'partial', refund_amount: 10 }),
@@ -131,7 +131,7 @@ describe('summary figures', () => {
       ],
       [],
     );
-    expect(figures).toMatchObject({ cashed: 130, pending: 0 });
+    expect(figures).toMatchObject({ cashed: 40, pending: 100 });
   });
 
   it('fills no bar without any forecast', () => {

@@ -5,7 +5,6 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../api/current';
 import { DateInput, FormField, SelectInput, TextInput } from '../components/Inputs';
-import { isIsoDateValue } from '../format/dateEntry';
 import { FormFooter, Modal } from '../components/Modal';
 import { RichTextEditor } from '../protocols/RichTextEditor';
 import { getSpecialtyDefinition } from '../workspace/specialties';
@@ -13,10 +12,12 @@ import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import { localDateTime } from '../../src/shared/format/french';
 import type { ConsultationWithProtocol, ProtocolRecord } from '../../src/shared/records';
 import {
+  DATE_INVALID,
   consultationFieldLabels,
   dateTimeFieldValue,
   defaultSessionType,
   diagnosticBlock,
+  isRefusedSessionDate,
   notesWithDiagnostic,
   sessionTypePlaceholder,
   toggleDiagnosticItem,
@@ -48,7 +49,7 @@ export interface ConsultationFormProps {
 type ProtocolChoice = Pick<ProtocolRecord, 'id' | 'titre'>;
 
 export const DATE_REQUIRED = 'La date de la séance est obligatoire.';
-export const DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa hh:mm.';
+export { DATE_INVALID };
 export const DURATION_INVALID = 'La durée est un nombre entier de minutes.';
 
 function textOf(value: unknown): string {
@@ -122,7 +123,7 @@ export function ConsultationForm({ initial, onSubmit, onClose }: ConsultationFor
 
   const handleSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (date === '' || !isIsoDateValue(date, true)) {
+    if (date === '' || isRefusedSessionDate(date)) {
       setDateProblem(date === '' ? DATE_REQUIRED : DATE_INVALID);
       dateRef.current?.focus();
       return;

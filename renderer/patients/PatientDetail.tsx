@@ -411,7 +411,9 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       // The invoice hand-off has left the page.
       if (!generateInvoice) void reload();
     } catch (error) {
-      console.error('[PatientDetail] enregistrement du bilan:', error);
+      // A refused value (a session date that is no date) is for the practitioner to mend, not a fault.
+      const refused = error instanceof AssessmentSaveError && error.cause === undefined;
+      if (!refused) console.error('[PatientDetail] enregistrement du bilan:', error);
       toast.error(error instanceof AssessmentSaveError ? error.message : 'Erreur lors de l enregistrement');
     }
   };

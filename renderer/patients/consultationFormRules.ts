@@ -1,7 +1,18 @@
 // Rules of the consultation form: the specialty's vocabulary, the default date and act, and the
 // "[Diagnostic …]" block written after the notes, and how that block reads once shown.
 import { localDateTime } from '../../src/shared/format/french';
+import { isIsoDateValue } from '../format/dateEntry';
 import type { SpecialtyDefinition, SpecialtyId } from '../workspace/specialties';
+
+export const DATE_INVALID = 'Date invalide : écrivez-la jj/mm/aaaa hh:mm.';
+
+/**
+ * Whether a session date, as the date field hands it on, is refused: a text that is no real day and
+ * time "YYYY-MM-DDTHH:MM" ("31/02/2026 10:00" stays as typed). An empty one is not refused here.
+ */
+export function isRefusedSessionDate(value: string): boolean {
+  return value.trim() !== '' && !isIsoDateValue(value, true);
+}
 
 export interface ConsultationFieldLabels {
   type: string;

@@ -19,6 +19,7 @@ import {
   geocodeSearchUrl,
   type DirectoryForm,
 } from './directoryRules';
+import { failureMessage } from './settingsRules';
 import { Card, PRIMARY_BUTTON, SECONDARY_BUTTON, Switch } from './settingsWidgets';
 
 type TextField = Exclude<keyof DirectoryForm, 'visible'>;
@@ -111,8 +112,9 @@ function useDirectoryProfile() {
     try {
       await api.updateDirectory(directoryPayload(form));
       toast.success('Profil enregistré avec succès');
-    } catch {
-      toast.error('Erreur lors de la sauvegarde');
+    } catch (error) {
+      // The refusal names the field (a coordinate out of range).
+      toast.error(`Erreur lors de la sauvegarde : ${failureMessage(error)}`);
     } finally {
       setSaving(false);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { partialRefundOf, roundToCents } from './money';
+import { isInvoicePaid, partialRefundOf, receivedAmount, roundToCents } from './money';
 
 describe('roundToCents', () => {
   it.each([
@@ -27,5 +27,39 @@ describe('partialRefundOf', () => {
     [{ payment_status: 'partial', refund_amount: -5 }, 0],
   ])('%j → %d', (invoice, expected) => {
     expect(partialRefundOf(invoice)).toBe(expected);
+  });
+});
+
+describe('what an invoice brought in', () => {
+  it.each<[string, Record<string, unknown>, boolean, number]>([
+    ['paid by its payment status', { payment_status: 'paid', statut: 'emis', montant_ttc: 200 }, true, 200],
+    [
+      'paid by its statut, with the page’s accents',
+      { payment_status: 'pending', statut: ' Payée ', montant_ttc: 60 },
+      true,
+      60,
+    ],
+    [
+      'marked "Partiel" by hand, still issued',
+      { payment_status: 'partial', statut: 'emis', montant_ttc: 200 },
+      false,
+      0,
+    ],
+    ['"partial" and no statut', { payment_status: 'partial', montant_ttc: 200, refund_amount: 20 }, false, 0],
+    [
+      'paid, then partly refunded',
+      { payment_status: 'partial', statut: 'paye', montant_ttc: 100, refund_amount: 10 },
+      true,
+      90,
+    ],
+    [
+      'paid, then refunded in full',
+      { payment_status: 'refunded', statut: 'annule', montant_ttc: 100, refund_amount: 100 },
+      false,
+      0,
+    ],
+  ])('%s', (_label, invoice, paid, received) => {
+    expect(isInvoicePaid(invoice)).toBe(paid);
+    expect(receivedAmount(invoice)).toBe(received);
   });
 });

@@ -32,12 +32,12 @@ const lowerText = (value: unknown): string =>
     .toLowerCase();
 
 /**
- * Whether an invoice is paid: its payment status "paid" (or "partial", a paid invoice partly refunded),
- * or its statut "paye", "payée" or "paid", whichever of the two marks says so.
+ * Whether an invoice is paid: its payment status "paid", else its statut "paye", "payée" or "paid". A
+ * payment status "partial" says nothing by itself: a paid invoice partly refunded keeps its statut
+ * "paye", while one marked "Partiel" by hand stays "emis" and has brought nothing in.
  */
 export function isInvoicePaid(invoice: PaymentFields): boolean {
-  const payment = lowerText(fieldOf(invoice, 'payment_status'));
-  if (payment === 'paid' || payment === 'partial') return true;
+  if (lowerText(fieldOf(invoice, 'payment_status')) === 'paid') return true;
   return ['paye', 'payée', 'paid'].includes(lowerText(fieldOf(invoice, 'statut')));
 }
 

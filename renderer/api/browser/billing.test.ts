@@ -172,6 +172,57 @@ describe('invoice numbers in a vault', () => {
   });
 });
 
+describe('amounts and dates as they enter', () => {
+  it('reads amounts written with a comma, as the main process does', async () => {
+    const { db, api } = freshApi();
+    const { id } = await api.createExpense({ date: '2025-06-02', montant: '12,50' } as never);
+    expect(await db.expenses.get(id)).toMatchObject({ montant: 12.5 });
+    const created = await api.createInvoice(invoice({ montant_ttc: '72,00', paid_at: '2025-06-02T10:00' }));
+    expect(await db.invoices.get(created.id)).toMatchObject({ montant_ttc: 72, paid_at: '2025-06-02T10:00' });
+  });
+
+  it.each<[string, (api: ReturnType<typeof freshApi>['api'], id: number) => Promise<unknown>, string]>([
+    [
+      'an expense on an impossible day',
+      (api) => api.createExpense({ date: '2026-02-30', montant: 20 } as never),
+      'Date illisible pour le champ date',
+    ],
+    [
+      'an expense amount that is no number',
+      (api) => api.createExpense({ date: '2025-06-02', montant: 'abc' } as never),
+      'Montant invalide pour le champ montant',
+    ],
+    [
+      'an expense moved to an impossible day',
+      (api, id) => api.updateExpense(id, { date: '2026-02-30' } as never),
+      'Date illisible pour le champ date',
+    ],
+    [
+      'an invoice paid on an impossible day',
+      (api) => api.createInvoice(invoice({ paid_at: '2026-02-30' })),
+      'Date illisible pour le champ paid_at',
+    ],
+    [
+      'a payment day patched to no date',
+      (api, id) => api.updateInvoice(id, { paid_at: 'hier' } as never),
+      'Date illisible pour le champ paid_at',
+    ],
+    [
+      'a refund that is no number',
+      (api, id) => api.updateInvoice(id, { refund_amount: '10 €' } as never),
+      'Montant invalide pour le champ refund_amount',
+    ],
+  ])('refuses %s and stores nothing', async (label, write, message) => {
+    const { db, api } = freshApi();
+    const { id: expenseId } = await api.createExpense({ date: '2025-06-02', montant: 20 } as never);
+    const { id: invoiceId } = await api.createInvoice(invoice());
+    const before = [await db.expenses.toArray(), await db.invoices.toArray()];
+    const id = label.includes('expense') ? expenseId : invoiceId;
+    await expect(write(api, id)).rejects.toThrow(message);
+    expect([await db.expenses.toArray(), await db.invoices.toArray()]).toEqual(before);
+  });
+});
+
 describe('ledger', () => {
   it.each([
     {

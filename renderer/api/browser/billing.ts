@@ -9,6 +9,7 @@ import {
   readDeviceSeries,
 } from '../../../src/shared/invoiceNumbers';
 import { isImpossibleDateText } from '../../../src/shared/dateTexts';
+import { amountValue, dateValue } from '../../../src/shared/valueChecks';
 import {
   isInvoicePaid,
   partialRefundOf,
@@ -62,6 +63,24 @@ const INVOICE_PASSTHROUGH_FIELDS = [
 ] as const;
 
 export const EXPENSE_ENTRY_ID_OFFSET = 100000;
+
+/** Amount and date members of the invoices and expenses, read as the main process reads them. */
+const AMOUNT_MEMBERS = ['montant_ht', 'tva_pct', 'montant_ttc', 'amount_paid', 'refund_amount', 'montant'];
+const DATE_MEMBERS = ['date', 'paid_at', 'captured_at', 'refunded_at', 'reminder_sent_at'];
+
+/**
+ * The record with its amounts as numbers and its dates checked, before anything is written; an empty
+ * text stays as it is (no value). A value that is no amount, or no date that exists, is refused.
+ */
+function checkedValues(record: StoredRecord): StoredRecord {
+  const checked = { ...record };
+  for (const [name, value] of Object.entries(record)) {
+    if (value === '' || value === null || value === undefined) continue;
+    if (AMOUNT_MEMBERS.includes(name)) checked[name] = amountValue(value, name);
+    else if (DATE_MEMBERS.includes(name)) checked[name] = dateValue(value, name);
+  }
+  return checked;
+}
 
 /** This device's invoice series in a vault (`DeviceSeries`), in the settings store; never synced. */
 export const INVOICE_SERIES_KEY = 'invoice_series';
@@ -262,7 +281,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async createInvoice(data) {
-      const given = data as unknown as Record<string, unknown>;
+      const given = checkedValues(data as unknown as StoredRecord);
       const record: StoredRecord = {
         patient_id: optionalId(given.patient_id),
         patient_nom: given.patient_nom ?? null,
@@ -286,7 +305,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
 
     async updateInvoice(id, changes) {
       // A patch: null or missing members keep the stored value.
-      const patch = definedMembers(changes, ['id', 'numero']);
+      const patch = checkedValues(definedMembers(changes, ['id', 'numero']));
       for (const key of Object.keys(patch)) if (patch[key] === null) delete patch[key];
       await db.invoices.update(Number(id), patch);
       return { success: true };
@@ -297,7 +316,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async createExpense(data) {
-      const given = data as unknown as Record<string, unknown>;
+      const given = checkedValues(data as unknown as StoredRecord);
       const id = await db.expenses.add({
         date: given.date ? given.date : localDay(),
         categorie: given.categorie ?? null,
@@ -310,7 +329,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async updateExpense(id, changes) {
-      await db.expenses.update(Number(id), definedMembers(changes, ['id']));
+      await db.expenses.update(Number(id), checkedValues(definedMembers(changes, ['id'])));
       return { success: true };
     },
 

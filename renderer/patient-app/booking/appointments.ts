@@ -8,6 +8,7 @@ import { PATIENT_APPOINTMENTS_KEY, readPreferenceJson, writePreferenceJson } fro
 import { ensureNotificationPermission } from '../notifications';
 import { fetchTherapist, readRelayJson, relayRequest, type TherapistSlot } from '../patientRelay';
 import { signedRecord } from '../../../src/services/patientEnvelope';
+import { isWaitingRequestStatus } from '../../../src/shared/appointmentRequests';
 import { getOrCreatePatientSession, signingKeysOf } from '../patientSession';
 
 export interface LocalAppointment {
@@ -129,13 +130,6 @@ export async function createAppointmentRequest(
   }
 }
 
-/** The relay's statuses of a request the practitioner has not answered yet: locally still "pending". */
-const RELAY_WAITING_STATUSES: ReadonlySet<string> = new Set([
-  'requested',
-  'intake_pending',
-  'ready_for_review',
-]);
-
 /**
  * Writes the statuses the relay reports for this session's requests into the local records. A failure,
  * or a relay without the route, leaves every record as it is. Answers the list as it then stands.
@@ -158,7 +152,8 @@ export async function refreshAppointmentStatuses(sessionId: string): Promise<Loc
       const index = list.findIndex((appointment) => appointment.request_id === entry.id);
       if (index < 0) continue;
       const minutes = entry.confirmed_duration_min;
-      const status = RELAY_WAITING_STATUSES.has(entry.status) ? 'pending' : entry.status;
+      // A request the practitioner has not answered yet is locally still "pending".
+      const status = isWaitingRequestStatus(entry.status) ? 'pending' : entry.status;
       const updated: LocalAppointment = { ...list[index], status, last_sync_at: now };
       if (typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0) {
         updated.confirmed_duration_min = minutes;

@@ -1,3 +1,4 @@
+import { DATE_INVALID } from '../consultationFormRules';
 import { describe, expect, it, vi } from 'vitest';
 import { emptyMassageRecord } from '../../assessments/massageRecord';
 import {
@@ -858,6 +859,32 @@ describe('save then hand-off to billing', () => {
       'create',
       'navigate /billing?patient_id=12&acte=S%C3%A9ance+acupuncture+MTC&montant=60',
     ]);
+  });
+
+  it.each([
+    ['31/02/2026 10:00', true],
+    ['Note 0.0', true],
+    ['2026-02-30T10:00', true],
+    ['2026-03-05T24:00', true],
+    ['', false],
+    ['2026-03-05T14:30', false],
+  ])('refuses the session date %j before any write: %s', async (date, refused) => {
+    const createConsultation = vi.fn(async () => ({ id: 1 }));
+    const navigate = vi.fn();
+    const run = runAssessmentSave(
+      'coaching',
+      8,
+      { patient_id: 8, date, values: {} },
+      { createConsultation, navigate },
+      { generateInvoice: true },
+    );
+    if (refused) {
+      await expect(run).rejects.toMatchObject({ name: 'AssessmentSaveError', message: DATE_INVALID });
+      expect(createConsultation).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+    } else {
+      await expect(run).resolves.toMatchObject({ consultation: { date } });
+    }
   });
 
   it('a failed write throws the save error message and never opens billing', async () => {

@@ -7,6 +7,7 @@ import type { MassageBilanRecord } from '../../assessments/massageRecord';
 import { psychometricScores, type GadItem, type PhqItem } from '../../assessments/psychologyRules';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 import { getSpecialtyDefinition } from '../../workspace/specialties';
+import { DATE_INVALID, isRefusedSessionDate } from '../consultationFormRules';
 
 // ---------------------------------------------------------------------------------------------
 // Records handed over by the assessment forms (only the fields the saves read are named)
@@ -732,6 +733,14 @@ export async function runAssessmentSave<K extends AssessmentSaveKind>(
   let save: AssessmentSave;
   try {
     save = handler.build(patientId, record);
+  } catch (cause) {
+    throw new AssessmentSaveError(handler.errorMessage, { cause });
+  }
+  // The session date as the session form reads it: a text that is no date would sort above every
+  // real session.
+  if (typeof save.consultation.date === 'string' && isRefusedSessionDate(save.consultation.date))
+    throw new AssessmentSaveError(DATE_INVALID);
+  try {
     await deps.createConsultation(save.consultation);
   } catch (cause) {
     throw new AssessmentSaveError(handler.errorMessage, { cause });

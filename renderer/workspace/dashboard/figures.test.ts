@@ -147,7 +147,7 @@ describe('monthly and quarterly rows', () => {
 });
 
 describe('cash received', () => {
-  it('counts paid invoices only, less partial refunds, in the year of their payment', () => {
+  it('counts paid invoices only, less partial refunds, in the year of their payment; "partial" alone is no payment', () => {
     expect(
       cashReceived(
         [
@@ -186,7 +186,7 @@ describe('cash received', () => {
         ],
         2025,
       ),
-    ).toBe(274.5);
+    ).toBe(184.5);
   });
 });
 
