@@ -70,6 +70,8 @@ async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
     write: () => ({ merged: 0, deleted: 0, localIds: [] }),
     loadBases: () => bases,
     saveBases: (entries) => void bases.push(...entries),
+    loadPending: () => [],
+    savePending: () => undefined,
   });
 }
 

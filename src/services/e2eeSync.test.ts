@@ -20,7 +20,6 @@ import {
   type SyncRow,
   type VaultKeys,
 } from './e2eeCrypto.js';
-import { pullMayUpdate } from './pulledColumns.js';
 import {
   contentHash,
   createE2eeSync,
@@ -32,6 +31,7 @@ import {
   NO_RELAY_URL_MESSAGE,
   type BaseEntry,
   type LocalWrite,
+  type PendingRecord,
   type SyncCollection,
   type SyncLocalStore,
 } from './e2eeSync.js';
@@ -54,6 +54,9 @@ function device(relayUrl: string, { upgraded = true } = {}) {
     store: { load: () => stored, save: (config) => void (stored = config) },
     defaultRelayUrl: relayUrl,
   });
+  let pending: PendingRecord[] = [];
+  /** Rows the store refuses to write, as a constraint would: the failure's message, or null. */
+  let refuse: (collection: SyncCollection, data: SyncRow) => string | null = () => null;
   const local: SyncLocalStore = {
     read: (collection) =>
       (rows[collection] ?? []).map((row) => ({
@@ -65,29 +68,33 @@ function device(relayUrl: string, { upgraded = true } = {}) {
     write: (collection, entries) => {
       written.push([collection, entries]);
       const list = (rows[collection] ??= []);
+      const failures: Array<string | null> = [];
       const localIds = entries.map((entry) => {
+        const failure = refuse(collection, entry.data);
+        failures.push(failure);
+        if (failure) return null;
         const id = entry.localId ?? Math.max(0, ...list.map((row) => Number(row.id))) + 1;
         const index = list.findIndex((row) => row.id === id);
+        // Stored as given, as both runtimes' stores do.
         const row: SyncRow = { id, ...entry.data };
-        // As the desktop writer does, an existing row keeps the columns a pull never writes.
-        if (index >= 0) {
-          for (const name of Object.keys(row)) {
-            if (!pullMayUpdate(collection, name)) row[name] = list[index][name];
-          }
-          list[index] = row;
-        } else list.push(row);
+        if (index >= 0) list[index] = row;
+        else list.push(row);
         uids.set(`${collection}:${String(id)}`, entry.uid);
         if (entry.changedAt) times.set(`${collection}:${String(id)}`, entry.changedAt);
         return id;
       });
+      const done = entries.filter((_, index) => failures[index] === null);
       return {
-        merged: entries.filter((e) => !e.deleted).length,
-        deleted: entries.filter((e) => e.deleted).length,
+        merged: done.filter((e) => !e.deleted).length,
+        deleted: done.filter((e) => e.deleted).length,
         localIds,
+        failures,
       };
     },
     loadBases: () => [...bases.values()],
     saveBases: (entries) => entries.forEach((entry) => bases.set(`${entry.collection}:${entry.uid}`, entry)),
+    loadPending: () => pending,
+    savePending: (records) => void (pending = records),
   };
   /** A row created here, with an identity of its own. */
   const create = (collection: SyncCollection, row: SyncRow) => {
@@ -108,7 +115,19 @@ function device(relayUrl: string, { upgraded = true } = {}) {
   const find = (collection: SyncCollection, match: SyncRow) =>
     (rows[collection] ?? []).find((row) => Object.entries(match).every(([k, v]) => row[k] === v));
   const uidOf = (collection: SyncCollection, id: number) => uids.get(`${collection}:${id}`) ?? String(id);
-  return { rows, written, sync, local, create, edit, find, uidOf, config: () => stored };
+  return {
+    rows,
+    written,
+    sync,
+    local,
+    create,
+    edit,
+    find,
+    uidOf,
+    config: () => stored,
+    pending: () => pending,
+    refuseWhen: (rule: typeof refuse) => void (refuse = rule),
+  };
 }
 
 const patients = (n: number, extra: SyncRow = {}) =>
@@ -244,13 +263,17 @@ describe('vault sync client', () => {
       expect(b.written[1][1][0].deleted).toBe(true);
       expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
 
+      // A minute before the relay's answer: what came then comes again, and nothing of it is written.
       const stampedAt = b.config()!.lastPullAt!;
+      expect(Date.parse(stampedAt)).toBeLessThanOrEqual(Date.now() - 59_000);
       relay.clear();
-      expect(await b.sync.pullFromRelay(SECRET, b.local)).toEqual({ pulled: 0, merged: 0, errors: [] });
+      b.written.length = 0;
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toEqual({ pulled: 3, merged: 0, errors: [] });
+      expect(b.written).toEqual([]);
       expect(relay.requestsTo('GET /sync/pull')[0].query.get('since')).toBe(stampedAt);
     });
 
-    it('stamps the time the request was sent, so a record pushed meanwhile comes with the next pull', async () => {
+    it("resumes from the relay's time of its answer less a minute, so a record stored meanwhile comes next", async () => {
       const a = device(relay.url);
       await a.sync.checkRelayConnection(SECRET);
       a.rows.patients = patients(1);
@@ -264,11 +287,11 @@ describe('vault sync client', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       a.rows.patients = [...a.rows.patients, { id: 2, nom: 'Pendant le pull' }];
       await a.sync.pushToRelay(SECRET, a.local);
-      expect(await slowPull).toEqual({ pulled: 0, merged: 0, errors: [] });
+      expect(await slowPull).toMatchObject({ merged: 0, errors: [] });
       relay.setModes({ pullDelayMs: 0 });
 
       b.written.length = 0;
-      expect(await b.sync.pullFromRelay(SECRET, b.local)).toMatchObject({ pulled: 1, merged: 1 });
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toMatchObject({ merged: 1, errors: [] });
       expect(b.written[0][1][0].data).toMatchObject({ nom: 'Pendant le pull' });
     });
   });
@@ -354,7 +377,7 @@ describe('decryption failures', () => {
   });
   afterAll(() => relay.stop());
 
-  it('names the record, writes the others, and fetches it again with the next pull', async () => {
+  it('names the record, writes the others, and keeps it to try again with the next pull', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
     a.rows.patients = patients(2);
@@ -378,12 +401,13 @@ describe('decryption failures', () => {
     expect(first.merged).toBe(2);
     expect(first.errors).toHaveLength(1);
     expect(first.errors[0]).toMatch(new RegExp(`^Erreur déchiffrement record ${foreign.item_id} : `));
-    expect(b.config()?.lastPullAt).toBeNull();
-    expect(b.config()?.lastSyncAt).not.toBeNull();
+    expect(b.config()?.lastPullAt).not.toBeNull();
+    expect(b.pending().map((kept) => kept.record.item_id)).toEqual([foreign.item_id]);
 
     relay.clear();
     const second = await b.sync.pullFromRelay(SECRET, b.local);
-    expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
+    expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(true);
+    expect(second.errors).toHaveLength(1);
     expect(second.errors[0]).toContain(foreign.item_id);
   });
 });
@@ -405,7 +429,12 @@ describe('two devices', () => {
     const a = device(relay.url);
     const b = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
-    const camille = a.create('patients', { nom: 'Lefèvre', telephone: '06 11 22 33 44', deleted_at: null });
+    const camille = a.create('patients', {
+      nom: 'Lefèvre',
+      telephone: '06 11 22 33 44',
+      notes: null,
+      deleted_at: null,
+    });
     a.create('consultations', { patient_id: camille, date: '2025-02-03', notes: 'Séance' });
     await sync(a);
     await sync(b);
