@@ -175,7 +175,7 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
     );
   };
 
-  /** One row; its local id, or null when nothing of it is kept. */
+  /** One row; its local id, null once removed, or false when it holds nothing to write. */
   const writeOne = db.transaction(({ localId, uid, changedAt, data, deleted }: LocalWrite) => {
     const row: SyncRow = data && typeof data === 'object' ? data : {};
     if (deleted && !softDeletes) {
@@ -189,7 +189,7 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
       if (!kept && name !== 'deleted_at') dropped.add(name);
       return kept;
     });
-    if (names.length === 0) return null;
+    if (names.length === 0) return false;
     const values = names.map((name) => bound(row[name]));
     let id: number | string;
     if (localId !== null) {
@@ -206,8 +206,10 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
   const writeAll = db.transaction(() => {
     for (const entry of entries) {
       try {
-        outcome.localIds.push(writeOne(entry));
+        const id = writeOne(entry);
+        outcome.localIds.push(id === false ? null : id);
         outcome.failures!.push(null);
+        if (id === false) continue;
         if (entry.deleted) outcome.deleted++;
         else outcome.merged++;
       } catch (error) {

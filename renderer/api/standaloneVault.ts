@@ -203,8 +203,9 @@ export function standaloneLocalRows(db: BrowserDatabase) {
  * Writes entry by entry, each on its own: a failing entry is logged and given back as a failure. An
  * object known here is stored under its id as the entry gives it (the sync layer has laid the
  * record over the object held here); a new one gets a fresh id from its store (a text id is given).
- * A tombstone is stored with its deletion mark, so its identity stays known. A collection without a
- * store, or a name outside the sync collections, is counted without any change.
+ * A tombstone is stored with its deletion mark, so its identity stays known (one whose id is its
+ * identity, a patient message, is removed). A collection without a store, or a name outside the sync
+ * collections, is counted without any change.
  */
 export function standaloneWriter(db: BrowserDatabase) {
   return async (collection: string, entries: LocalWrite[]): Promise<LocalWriteOutcome> => {
@@ -215,8 +216,11 @@ export function standaloneWriter(db: BrowserDatabase) {
       let id: number | string | null = null;
       let failure: string | null = null;
       try {
-        if (store) {
-          const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
+        const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
+        if (store && deleted && textIds) {
+          // A text id is its own identity: nothing to keep of a deleted message.
+          if (localId !== null) await db.table(store).delete(String(localId));
+        } else if (store) {
           const object: SyncRow = {
             ...(localId !== null ? { id: localId } : {}),
             ...Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'id')),
