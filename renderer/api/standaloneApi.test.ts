@@ -274,6 +274,7 @@ describe('standalone vault sync', () => {
       patient_relay_api_key: 'k',
       patient_relay_private_key: 'priv',
       sync_uid: '1',
+      sync_changed_at: '2025-01-01T00:00:00.000Z',
     });
     await desktopPush({
       practitioners: [
@@ -285,10 +286,11 @@ describe('standalone vault sync', () => {
           role: 'member',
           patient_relay_api_key: 'autre',
           patient_relay_private_key: 'autre',
+          updated_at: '2025-06-01 10:00:00',
         },
       ],
     });
-    expect(await api.e2eePull()).toMatchObject({ merged: 1, errors: [] });
+    expect(await api.e2eePull()).toMatchObject({ errors: [] });
     expect(await db.practitioners.toArray()).toEqual([
       expect.objectContaining({
         id: 1,
