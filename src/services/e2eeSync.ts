@@ -317,9 +317,6 @@ function changeTimeOf(local: LocalRow): string | null {
 
 const keyOf = (collection: string, uid: string) => `${collection}\u0000${uid}`;
 
-/** A reference's local id from its identity, when this device does not know it (yet). */
-const fallbackLocalId = (uid: string): number | null => (/^\d+$/.test(uid) ? Number(uid) : null);
-
 /** The rows of every collection, their identities both ways, and the bases. */
 interface LocalState {
   rows: Map<SyncCollection, LocalRow[]>;
@@ -604,7 +601,13 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             result.skipped++;
             continue;
           }
-          if (held && held.hash !== hash && Number.isFinite(onRelay) && onRelay !== held.version && onRelay !== version) {
+          if (
+            held &&
+            held.hash !== hash &&
+            Number.isFinite(onRelay) &&
+            onRelay !== held.version &&
+            onRelay !== version
+          ) {
             result.deferred++;
             result.skipped++;
             result.heldBack.push(heldBackMessage(collection, row.localId));
@@ -790,7 +793,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
      * lacks stays as it is, a column a pull never changes on an existing row too); a tombstone
      * carries a deletion mark, and a live record clears one.
      */
-    const storedForm = (collection: SyncCollection, incoming: Incoming, row: LocalRow | undefined, data: SyncRow) => {
+    const storedForm = (
+      collection: SyncCollection,
+      incoming: Incoming,
+      row: LocalRow | undefined,
+      data: SyncRow,
+    ) => {
       const stored: SyncRow = {};
       if (row) for (const [name, value] of Object.entries(row.row)) if (name !== 'id') stored[name] = value;
       for (const [name, value] of Object.entries(data)) {
@@ -801,7 +809,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         if (!isTombstone(stored)) stored.deleted_at = incoming.record.changed_at ?? now();
       } else if (isTombstone(stored) && !isTombstone(data)) {
         stored.deleted_at = null;
-        if ('deleted' in stored && stored.deleted) stored.deleted = typeof stored.deleted === 'number' ? 0 : false;
+        if ('deleted' in stored && stored.deleted)
+          stored.deleted = typeof stored.deleted === 'number' ? 0 : false;
       }
       return stored;
     };
