@@ -23,6 +23,8 @@ import {
 import {
   contentHash,
   createE2eeSync,
+  danglingReferenceMessage,
+  earlierRefusedMessage,
   EMPTY_TOMBSTONE_VERSION,
   defaultE2eeConfig,
   fetchRelay,
@@ -813,5 +815,212 @@ describe('two devices', () => {
     const consultation = await keyedItemId(keys.itemKey, 'consultations', a.uidOf('consultations', 1));
     relay.setModes({ manifestOmits: (record) => record.item_id === consultation });
     expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(1);
+  });
+});
+
+describe('records that keep every device whole', () => {
+  let relay: FakeVaultRelay;
+  // The relay keeps its own clock whatever the devices' clocks say.
+  const relayNow = Date.now;
+  beforeEach(async () => {
+    relay = await startFakeVaultRelay({ clock: () => relayNow() });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await relay.stop();
+  });
+  const sync = (d: ReturnType<typeof device>) => d.sync.fullSync(SECRET, d.local);
+  const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+  /** Each live consultation of a device with the name of the patient it is on. */
+  const consultationsOf = (d: ReturnType<typeof device>) =>
+    (d.rows.consultations ?? [])
+      .filter((c) => !c.deleted_at)
+      .map((c) => `${String(c.notes)} → ${String(d.rows.patients?.find((p) => p.id === c.patient_id)?.nom)}`)
+      .sort();
+
+  it('keeps a consultation on its own patient through a deletion, on a device where another patient has its id', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    const c = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    b.create('patients', { nom: 'Yvon', deleted_at: null });
+    await sync(b);
+    const xavier = a.create('patients', { nom: 'Xavier', deleted_at: null });
+    const seance = a.create('consultations', { patient_id: xavier, notes: 'Séance', deleted_at: null });
+    for (const d of [a, b, c]) await sync(d);
+    expect(b.find('patients', { nom: 'Xavier' })?.id).toBe(2);
+
+    // A deletes Xavier and his consultation; C, which got them deleted, edits the consultation later.
+    a.edit('patients', xavier, { deleted_at: '2026-01-05 10:00:00' });
+    a.edit('consultations', seance, { deleted_at: '2026-01-05 10:00:00' });
+    await sync(a);
+    await sync(c);
+    const onC = c.find('consultations', { notes: 'Séance' })!;
+    c.edit('consultations', onC.id as number, { notes: 'Relue', deleted_at: null }, later(5));
+    await sync(c);
+    for (const d of [b, a, c]) await sync(d);
+    for (const d of [a, b, c]) {
+      const relue = d.find('consultations', { notes: 'Relue' });
+      expect(d.rows.patients?.find((p) => p.id === relue?.patient_id)?.nom).toBe('Xavier');
+    }
+    expect(b.find('patients', { nom: 'Yvon' })).toBeDefined();
+    expect((b.rows.consultations ?? []).filter((row) => row.patient_id === 1)).toEqual([]);
+  });
+
+  it('keeps a record it cannot write, and one whose referent failed, then writes both once it can', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    b.create('patients', { nom: 'Yvon', deleted_at: null });
+    await sync(b);
+    const xavier = a.create('patients', { nom: 'Xavier', deleted_at: null });
+    a.create('consultations', { patient_id: xavier, notes: 'de Xavier', deleted_at: null });
+    a.create('consultations', { patient_id: xavier, notes: 'seconde', deleted_at: null });
+    await sync(a);
+
+    b.refuseWhen((collection, data) =>
+      collection === 'patients' && data.nom === 'Xavier' ? 'refusé' : null,
+    );
+    const first = await sync(b);
+    expect(first.pull.errors).toEqual([
+      expect.stringMatching(/^Erreur écriture patients n° \(nouvelle fiche\) : refusé/),
+    ]);
+    // Never read as a local id: nothing landed on Yvon, patient 1 here.
+    expect(b.rows.consultations ?? []).toEqual([]);
+    expect(b.pending()).toHaveLength(3);
+    expect(b.config()?.lastPullAt).not.toBeNull();
+
+    b.refuseWhen(() => null);
+    expect((await sync(b)).pull.errors).toEqual([]);
+    expect(consultationsOf(b)).toEqual(['de Xavier → Xavier', 'seconde → Xavier']);
+    expect(b.pending()).toEqual([]);
+  });
+
+  it('sends no row that names a row this device does not hold, and says so', async () => {
+    const a = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.rows.consultations = [{ id: 4, patient_id: 9, notes: 'orpheline' }];
+    const answer = await a.sync.pushToRelay(SECRET, a.local);
+    expect(answer.errors).toEqual([danglingReferenceMessage('consultations', 4, 'patients')]);
+    expect(relay.pushedBatches().flat()).toEqual([]);
+  });
+
+  it.each([
+    ['one hour ahead', 3600_000],
+    ['5 s ahead', 5_000],
+  ])('gives a device whose clock runs %s every record stored after its pull', async (_, ahead) => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Avant', deleted_at: null });
+    await sync(a);
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: relayNow() + ahead });
+    await sync(b);
+    vi.setSystemTime(relayNow());
+    a.create('patients', { nom: 'Après', deleted_at: null });
+    await sync(a);
+    vi.setSystemTime(relayNow() + ahead);
+    expect((await sync(b)).pull.errors).toEqual([]);
+    expect((b.rows.patients ?? []).map((p) => p.nom).sort()).toEqual(['Après', 'Avant']);
+  });
+
+  it('pulls the whole vault after an answer without a readable date', async () => {
+    const a = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    relay.setModes({ pullWithoutDate: true });
+    await a.sync.pullFromRelay(SECRET, a.local);
+    expect(a.config()?.lastPullAt).toBeNull();
+    relay.setModes({ pullWithoutDate: false });
+    await a.sync.pullFromRelay(SECRET, a.local);
+    await a.sync.pullFromRelay(SECRET, a.local);
+    expect(relay.requestsTo('GET /sync/pull').map((request) => request.query.has('since'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('clears the deletion mark where a later live record without one wins', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    // A page's object has no deletion member at all.
+    b.create('patients', { nom: 'Lefèvre' });
+    await sync(b);
+    await sync(a);
+    a.edit('patients', 1, { deleted_at: '2026-01-05 10:00:00' }, later(1));
+    b.edit('patients', 1, { notes: 'revenue' }, later(2));
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Lefèvre' })).toMatchObject({ notes: 'revenue', deleted_at: null });
+    expect(b.find('patients', { nom: 'Lefèvre' })?.deleted_at ?? null).toBeNull();
+  });
+
+  it('sends again a row the relay acknowledged without keeping it', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Perdue', deleted_at: null });
+    relay.setModes({ discardPushes: true });
+    expect((await sync(a)).push.errors).toEqual([]);
+    relay.setModes({ discardPushes: false });
+    await sync(a);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Perdue' })).toBeDefined();
+    // Kept once, then taken over by an update the relay also lost: sent again from its base.
+    a.edit('patients', 1, { notes: 'mise à jour' });
+    relay.setModes({ discardPushes: true });
+    await sync(a);
+    relay.setModes({ discardPushes: false });
+    await sync(a);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Perdue' })?.notes).toBe('mise à jour');
+  });
+
+  it('moves an earlier vault keeping unsynced edits of both devices, refusing a relabelled record and an older blob', async () => {
+    const rows = {
+      patients: [
+        { id: 1, nom: 'Lefèvre', notes: 'v2 NOUVEAU: grossesse', deleted_at: null },
+        { id: 2, nom: 'Bob', prenom: 'B', notes: null, deleted_at: null },
+      ],
+      consultations: [{ id: 1, patient_id: 1, date: '2025-01-01', notes: 'séance', deleted_at: null }],
+    };
+    const key = await deriveEncryptionKey(SECRET);
+    const [earlierId, earlierKey] = [await deriveEarlierVaultId(SECRET), await deriveEarlierVaultKey(SECRET)];
+    const recordOf = (collection: string, row: SyncRow) =>
+      prepareSyncRecord(key, collection, row.id as number, row, contentHash(row));
+    const items = [
+      // Put back by the relay: the first state of patient 1, under a higher version.
+      { ...(await recordOf('patients', { ...rows.patients[0], notes: 'v1' })), version: 4_000_000_000 },
+      // Patient 2's record, labelled a practitioner.
+      { ...(await recordOf('patients', rows.patients[1])), collection: 'practitioners' },
+      await recordOf('consultations', rows.consultations[0]),
+    ];
+    await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+    await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+
+    const desktop = device(relay.url, { upgraded: false });
+    const page = device(relay.url, { upgraded: false });
+    for (const d of [desktop, page]) {
+      d.rows.patients = rows.patients.map((row) => ({ ...row }));
+      d.rows.consultations = rows.consultations.map((row) => ({ ...row }));
+    }
+    // Made before the update, never synced.
+    desktop.edit('consultations', 1, { notes: 'séance, complétée sur le bureau' });
+    page.edit('patients', 2, { notes: 'vu hors ligne' });
+
+    const first = await sync(desktop);
+    expect(first.pull.errors).toContainEqual(earlierRefusedMessage(items[1].item_id, 'practitioners'));
+    for (const d of [page, desktop, page]) await sync(d);
+
+    for (const d of [desktop, page]) {
+      expect(d.rows.practitioners ?? []).toEqual([]);
+      expect(d.find('patients', { id: 1 })?.notes).toBe('v2 NOUVEAU: grossesse');
+      expect(d.find('patients', { id: 2 })?.notes).toBe('vu hors ligne');
+      expect(d.find('consultations', { id: 1 })?.notes).toBe('séance, complétée sur le bureau');
+      expect(d.config()?.vaultFormat).toBe(2);
+    }
   });
 });
