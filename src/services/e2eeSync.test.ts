@@ -5,6 +5,7 @@ import {
   type FakeVaultRelay,
 } from '../../test/fakes/fakeVaultRelay.js';
 import type { E2eeSyncConfig } from '../shared/api.js';
+import { randomVaultRun } from '../../test/support/randomVaultRun.js';
 import {
   decryptRecord,
   deriveEarlierVaultId,
@@ -1021,6 +1022,28 @@ describe('records that keep every device whole', () => {
       expect(d.find('patients', { id: 2 })?.notes).toBe('vu hors ligne');
       expect(d.find('consultations', { id: 1 })?.notes).toBe('séance, complétée sur le bureau');
       expect(d.config()?.vaultFormat).toBe(2);
+    }
+  });
+});
+
+describe('a random run on three devices', () => {
+  it('ends with the three devices equal and every reference resolved', async () => {
+    const relay = await startFakeVaultRelay();
+    try {
+      const seed = Number(process.env.VAULT_RUN_SEED ?? Math.floor(Math.random() * 2 ** 31));
+      // Printed so that a failing run can be replayed with VAULT_RUN_SEED.
+      console.info(`random vault run: seed ${seed}`);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const outcome = await randomVaultRun(relay.url, SECRET, seed, 300);
+      expect(outcome.failures, `seed ${seed}`).toEqual([]);
+      expect(outcome.dangling, `seed ${seed}`).toEqual([]);
+      expect(outcome.pending, `seed ${seed}`).toBe(0);
+      expect(outcome.views[1], `seed ${seed}`).toBe(outcome.views[0]);
+      expect(outcome.views[2], `seed ${seed}`).toBe(outcome.views[0]);
+    } finally {
+      vi.restoreAllMocks();
+      await relay.stop();
     }
   });
 });

@@ -557,6 +557,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       // Without a manifest nothing is held back, and nothing unchanged is sent again.
     }
 
+    const heldVersions = new Set([...(known?.values() ?? [])].map(Number));
     const state = await loadState(local);
     const result = {
       pushed: 0,
@@ -593,13 +594,22 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const version = versionOf(portable);
           const hash = changeHashOf(collection, portable);
           const held = state.bases.get(keyOf(collection, row.uid));
-          const itemId = known ? await keyedItemId(keys.itemKey, collection, row.uid) : '';
-          const onRelay = known ? Number(known.get(itemId) ?? NaN) : NaN;
-          const lost = known !== null && !known.has(itemId);
-          if (held && held.hash === hash && !lost && (!refill || onRelay === held.version || !known)) {
-            if (known && onRelay !== held.version && onRelay !== version) result.deferred++;
+          // A row unchanged here whose base version the relay holds for some item is taken as held:
+          // versions cover the identity, and keyed item ids cost one MAC each to compute.
+          if (held && held.hash === hash && (!known || heldVersions.has(held.version))) {
             result.skipped++;
             continue;
+          }
+          const itemId = known ? await keyedItemId(keys.itemKey, collection, row.uid) : '';
+          const onRelay = known ? Number(known.get(itemId) ?? NaN) : NaN;
+          if (held && held.hash === hash && known?.has(itemId)) {
+            // Changed elsewhere since (the pull will bring it), or a push the relay did not keep,
+            // which is sent again right after a pull.
+            if (!refill || onRelay === version) {
+              if (onRelay !== version) result.deferred++;
+              result.skipped++;
+              continue;
+            }
           }
           if (
             held &&
