@@ -934,6 +934,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
               pending.push(incoming.received);
               continue;
             }
+            // Two invoices of one pull under one number: the first one only.
+            numbers.set(numero, incoming.record.uid);
           }
           const localId =
             write.local?.localId ?? (TEXT_ID_COLLECTIONS.includes(collection) ? incoming.record.uid : null);
