@@ -41,6 +41,22 @@ export const COLLECTIONS = [
 
 export type SyncCollection = (typeof COLLECTIONS)[number];
 
+/** The order a pull writes in: every collection after those its references name. */
+const WRITE_ORDER: readonly SyncCollection[] = [
+  'practitioners',
+  'patients',
+  'protocols',
+  'events',
+  'questionnaires',
+  'consultations',
+  'invoices',
+  'expenses',
+  'questionnaire_questions',
+  'questionnaire_results',
+  'patient_messages',
+  'event_attendees',
+];
+
 /** Records per push request (the relay takes at most `MAX_PUSH_RECORDS`). */
 export const BATCH_SIZE = 200;
 export const MAX_PUSH_RECORDS = 500;
@@ -907,12 +923,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       if (typeof row.row.numero === 'string' && row.row.numero !== '') numbers.set(row.row.numero, row.uid);
     }
 
-    // Written collection by collection, each record on its own; a record whose referent comes later
-    // in this pull goes in the next round, once that referent has its local id.
+    // Written collection by collection, referents first, each record on its own; a record whose
+    // referent is still to be written in this pull goes in the next round.
     while (writes.length > 0) {
       const later: PendingWrite[] = [];
       let written = 0;
-      for (const collection of COLLECTIONS) {
+      for (const collection of WRITE_ORDER) {
         const ready: Array<{ write: PendingWrite; entry: LocalWrite }> = [];
         for (const write of writes) {
           if (write.incoming.collection !== collection) continue;
