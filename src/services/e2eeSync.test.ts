@@ -26,6 +26,7 @@ import {
   createE2eeSync,
   danglingReferenceMessage,
   earlierRefusedMessage,
+  missingReferenceMessage,
   EMPTY_TOMBSTONE_VERSION,
   defaultE2eeConfig,
   fetchRelay,
@@ -898,12 +899,18 @@ describe('records that keep every device whole', () => {
     expect(b.pending()).toEqual([]);
   });
 
-  it('sends no row that names a row this device does not hold, and says so', async () => {
+  it('sends no row naming a row absent here or none where it needs one, and says so', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
-    a.rows.consultations = [{ id: 4, patient_id: 9, notes: 'orpheline' }];
+    a.rows.consultations = [
+      { id: 4, patient_id: 9, notes: 'orpheline' },
+      { id: 5, patient_id: null, notes: 'sans patient' },
+    ];
     const answer = await a.sync.pushToRelay(SECRET, a.local);
-    expect(answer.errors).toEqual([danglingReferenceMessage('consultations', 4, 'patients')]);
+    expect(answer.errors).toEqual([
+      danglingReferenceMessage('consultations', 4, 'patients'),
+      missingReferenceMessage('consultations', 5, 'patients'),
+    ]);
     expect(relay.pushedBatches().flat()).toEqual([]);
   });
 

@@ -273,6 +273,13 @@ export const REFERENCES: Readonly<Record<string, SyncCollection>> = {
   questionnaire_custom_id: 'questionnaires',
 };
 
+/** The references a row of these collections cannot do without: a row lacking one is not sent. */
+const REQUIRED_REFERENCES: Partial<Record<SyncCollection, readonly string[]>> = {
+  consultations: ['patient_id'],
+  questionnaire_questions: ['questionnaire_id'],
+  event_attendees: ['event_id'],
+};
+
 /** The collections whose local id is a text given by its source, used as the identity itself. */
 export const TEXT_ID_COLLECTIONS: readonly SyncCollection[] = ['patient_messages'];
 
@@ -309,6 +316,9 @@ export const heldBackMessage = (collection: string, localId: number | string) =>
 /** A row that names a row this device does not hold: never sent with a bare local id. */
 export const danglingReferenceMessage = (collection: string, localId: number | string, target: string) =>
   `Fiche ${collection} n° ${localId} non envoyée : elle renvoie à une fiche ${target} absente de cet appareil.`;
+/** A row without a reference it cannot do without: never sent with an empty one. */
+export const missingReferenceMessage = (collection: string, localId: number | string, target: string) =>
+  `Fiche ${collection} n° ${localId} non envoyée : elle ne renvoie à aucune fiche ${target}.`;
 const EARLIER_REFUSED_PREFIX = "Fiche de l'ancien coffre refusée";
 /** A record of the earlier vault whose content does not fit the collection it is labelled with. */
 export const earlierRefusedMessage = (itemId: string, collection: string) =>
@@ -641,6 +651,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           }
           if (missing) {
             result.errors.push(danglingReferenceMessage(collection, row.localId, missing));
+            continue;
+          }
+          const lacking = REQUIRED_REFERENCES[collection]?.find((name) => !isReference(row.row[name]));
+          if (lacking) {
+            result.errors.push(missingReferenceMessage(collection, row.localId, REFERENCES[lacking]));
             continue;
           }
           const revision = Math.max(held?.revision ?? 0, 0) + 1;
