@@ -899,6 +899,25 @@ describe('records that keep every device whole', () => {
     expect(b.pending()).toEqual([]);
   });
 
+  it('never sends its own copy over a newer record it could not write', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
+    await sync(a);
+    await sync(b);
+    a.edit('patients', 1, { notes: 'nouvelle' });
+    await sync(a);
+    b.refuseWhen((collection) => (collection === 'patients' ? 'refusé' : null));
+    await sync(b);
+    await sync(b);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Lefèvre' })?.notes).toBe('nouvelle');
+    b.refuseWhen(() => null);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Lefèvre' })?.notes).toBe('nouvelle');
+  });
+
   it('sends no row naming a row absent here or none where it needs one, and says so', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);

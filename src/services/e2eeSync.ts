@@ -584,6 +584,10 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     }
 
     const heldVersions = new Set([...(known?.values() ?? [])].map(Number));
+    // The items whose record this device received and could not write yet.
+    const waiting = new Set(
+      (await local.loadPending()).filter((item) => !item.earlier).map((item) => item.record?.item_id),
+    );
     const state = await loadState(local);
     const result = {
       pushed: 0,
@@ -630,8 +634,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const onRelay = known ? Number(known.get(itemId) ?? NaN) : NaN;
           if (held && held.hash === hash && known?.has(itemId)) {
             // Changed elsewhere since (the pull will bring it), or a push the relay did not keep,
-            // which is sent again right after a pull.
-            if (!refill || onRelay === version) {
+            // which is sent again right after a pull; never over a record kept back here.
+            if (!refill || onRelay === version || waiting.has(itemId)) {
               if (onRelay !== version) result.deferred++;
               result.skipped++;
               continue;
