@@ -33,6 +33,7 @@ import {
   createE2eeSync,
   defaultE2eeConfig,
   duplicateInvoiceMessage,
+  earlierRefusedMessage,
   fetchRelay,
   type BaseEntry,
   type SyncCollection,
@@ -477,6 +478,50 @@ describe('vault sync on the desktop', () => {
       const asked = new Set(relay.requests.map((request) => request.headers['x-vault-key']));
       expect(asked.has(await deriveEarlierVaultKey(chosen))).toBe(false);
       expect(asked.has((await deriveVaultKeys(chosen)).vaultKey)).toBe(true);
+    });
+
+    it('moves an earlier vault keeping an unsynced edit here, and refuses a record relabelled a practitioner', async () => {
+      const stored = 'Coffre déplacé 2026';
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille'), (2, 'Bob', 'B')");
+      run("INSERT INTO consultations (id, patient_id, date, notes) VALUES (1, 1, '2025-01-01', 'séance')");
+      run('DELETE FROM sync_items');
+      const key = await deriveEncryptionKey(stored);
+      const recordOf = async (collection: string, sql: string) => {
+        const row = rows(sql)[0] as SyncRow;
+        return prepareSyncRecord(key, collection, row.id as number, row, contentHash(row));
+      };
+      const items = [
+        await recordOf('patients', 'SELECT * FROM patients WHERE id = 1'),
+        {
+          ...(await recordOf('patients', 'SELECT * FROM patients WHERE id = 2')),
+          collection: 'practitioners',
+        },
+        await recordOf('consultations', 'SELECT * FROM consultations WHERE id = 1'),
+      ];
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(stored),
+        await deriveEarlierVaultKey(stored),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+      // Made before the update, never synced.
+      run("UPDATE consultations SET notes = 'séance, complétée ici' WHERE id = 1");
+      const practitioners = rows('SELECT id FROM practitioners');
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, stored);
+      await invoke('e2ee:setConfig', { relayUrl: relay.url });
+
+      const answer = await invoke<{ errors: string[] }>('e2ee:fullSync');
+      expect(answer.errors).toEqual([earlierRefusedMessage(items[1].item_id, 'practitioners')]);
+      expect(rows('SELECT notes FROM consultations')).toEqual([{ notes: 'séance, complétée ici' }]);
+      expect(rows('SELECT id FROM practitioners')).toEqual(practitioners);
+      expect(getE2eeConfigFromDb().vaultFormat).toBe(2);
+      const keys = await deriveVaultKeys(stored);
+      const sealed = await Promise.all(
+        relay.records(keys.vaultKey).map((record) => openRecord(keys, record)),
+      );
+      expect(sealed.find((record) => record.collection === 'consultations')?.body.row).toMatchObject({
+        notes: 'séance, complétée ici',
+      });
     });
 
     it('answers zero counts without a secret, and asks nothing of the relay', async () => {
