@@ -309,7 +309,7 @@ export const writeFailedMessage = (collection: string, localId: number | string 
   `Erreur écriture ${collection} n° ${localId ?? '(nouvelle fiche)'} : ${message} ; la fiche reçue est gardée et sera de nouveau essayée.`;
 /** An invoice received under a number that another invoice of this device already carries. */
 export const duplicateInvoiceMessage = (numero: string) =>
-  `Facture ${numero} reçue d'un autre appareil : ce numéro est déjà celui d'une autre facture de cet appareil. La facture reçue est gardée à part ; la vôtre reste inchangée.`;
+  `Facture ${numero} reçue d'un autre appareil : ce numéro est déjà celui d'une autre facture sur cet appareil. La facture reçue est gardée à part, sans rien changer à celle d'ici.`;
 /** A row the push holds back because the relay's copy changed since this device last met it. */
 export const heldBackMessage = (collection: string, localId: number | string) =>
   `Fiche ${collection} n° ${localId} non envoyée : elle a aussi changé sur le relais ; elle partira après la prochaine réception.`;
