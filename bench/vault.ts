@@ -4,7 +4,8 @@
 // the one-time push of a database whose rows predate sync identities (every row sent once again
 // under its earlier item id), and an unchanged push after it. Every record is sealed (associated
 // data, keyed item id, revision). Prints figures only, beside those of the client before sealing
-// (unkeyed item ids, no associated data, one derivation per key).
+// (unkeyed item ids, no associated data, one derivation per key). Then a second desktop, on a
+// database of its own, pulls the whole vault: its time and the process's peak resident memory.
 // Run: npm run bench:vault
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,7 @@ import { closeDb, getDb, initDb } from '../main/db/database.js';
 import {
   E2EE_VAULT_SECRET_KEY,
   e2eeCheckConnection,
+  e2eePull,
   e2eePush,
   saveE2eeConfigToDb,
 } from '../main/ipc/e2eeHandlers.js';
@@ -26,6 +28,8 @@ const CONSULTATIONS_EACH = 5;
 const SECOND_PUSH_TARGET_MS = 5_000;
 /** The figures of the client before sealing, on the same practice and machine. */
 const EARLIER = { first: '19.94 s', unchanged: '1.42 s', upgrade: '12.98 s', afterUpgrade: '1.19 s' };
+/** The second device's whole pull before each record was written on its own. */
+const EARLIER_PULL = { time: '22 s', peak: '493 MB' };
 
 function seed(): void {
   const db = getDb();
@@ -48,6 +52,41 @@ function seed(): void {
       }
     }
   })();
+}
+
+/**
+ * A second device: a database of its own, the same secret, the whole vault pulled; the first
+ * device's database is opened again afterwards.
+ */
+async function secondDevicePull(relayUrl: string, firstDir: string): Promise<void> {
+  closeDb();
+  const secondDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-bench-vault-second-'));
+  process.env.BK_USER_DATA_DIR = secondDir;
+  try {
+    initDb();
+    setAppSetting(E2EE_VAULT_SECRET_KEY, 'secret du banc d’essai');
+    saveE2eeConfigToDb({ relayUrl, vaultFormat: 2 });
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    console.log = () => {};
+    const start = performance.now();
+    const result = await e2eePull();
+    const ms = performance.now() - start;
+    console.log = log;
+    clearInterval(sampler);
+    const held = getDb().prepare('SELECT COUNT(*) AS n FROM consultations').get() as { n: number };
+    console.log(
+      `second device's pull: ${(ms / 1000).toFixed(2)} s (earlier: ${EARLIER_PULL.time}) for ${result.pulled} records, ` +
+        `${result.merged} written (${held.n} consultations), ${result.errors.length} errors, ` +
+        `peak ${Math.round(peak / 1e6)} MB resident (earlier: ${EARLIER_PULL.peak})`,
+    );
+  } finally {
+    console.log = log;
+    closeDb();
+    fs.rmSync(secondDir, { recursive: true, force: true });
+    process.env.BK_USER_DATA_DIR = firstDir;
+    initDb();
+  }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-bench-vault-'));
@@ -76,6 +115,8 @@ try {
     ['unchanged push after the upgrade', ` (earlier: ${EARLIER.afterUpgrade})`, () => {}],
   ];
   for (const [label, earlier, prepare] of runs) {
+    // Once the vault holds every row under its identity, before the move of the earlier form.
+    if (label === 'one-time push after the upgrade') await secondDevicePull(relay.url, dataDir);
     prepare();
     relay.clear();
     console.log = () => {};

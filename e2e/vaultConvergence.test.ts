@@ -263,7 +263,10 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     await pause(50);
     await callApi(desktop, 'deletePatient', ids.louis);
     await syncAround();
-    expect((await pageRows(web, 'patients')).map((patient) => patient.nom)).not.toContain('Roux');
+    // Kept with its deletion mark, so that its identity stays known; no reader shows it.
+    const roux = (await pageRows(web, 'patients')).find((patient) => patient.nom === 'Roux');
+    expect(roux?.deleted_at).toEqual(expect.any(String));
+    expect((await callApi<Row[]>(web, 'getPatients')).map((patient) => patient.nom)).not.toContain('Roux');
     expect(webErrors).toEqual([]);
   });
 

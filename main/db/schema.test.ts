@@ -186,6 +186,7 @@ const EXPECTED: Record<string, string[]> = {
     'changed_at TEXT',
     ...T('version hash revision', 'INTEGER'),
   ],
+  sync_pending: ['item_id TEXT nn pk', 'earlier INTEGER =0 nn pk', 'record TEXT nn'],
   emails_cache: [
     'id INTEGER pk',
     'uid INTEGER nn',

@@ -615,6 +615,9 @@ export function runMigrations(db: Database): void {
   // 22: the highest revision of each item read or written, below which a pulled record is refused
   add(db, 'sync_items', [['revision', INT]]);
 
+  // 23: the pulled vault records not written yet (still sealed), tried again at every pull
+  db.exec(SYNC_PENDING_TABLE);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
@@ -651,6 +654,14 @@ const SYNC_ITEMS_TABLE = `CREATE TABLE IF NOT EXISTS sync_items (
     version INTEGER,
     hash INTEGER,
     PRIMARY KEY (collection, local_id)
+  )`;
+
+/** A pulled record kept as received (its JSON, still sealed) until it can be written here. */
+const SYNC_PENDING_TABLE = `CREATE TABLE IF NOT EXISTS sync_pending (
+    item_id TEXT NOT NULL,
+    earlier INTEGER NOT NULL DEFAULT 0,
+    record TEXT NOT NULL,
+    PRIMARY KEY (item_id, earlier)
   )`;
 
 const SYNC_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
@@ -8,6 +8,7 @@ import type { E2eeSyncConfig } from '../../src/shared/api.js';
 import {
   E2EE_CONFIG_KEY,
   E2EE_VAULT_SECRET_KEY,
+  e2eePull,
   getE2eeConfigFromDb,
   NO_VAULT_SECRET_MESSAGE,
   localStore,
@@ -27,7 +28,16 @@ import {
   WEAK_VAULT_SECRET_MESSAGE,
   type SyncRow,
 } from '../../src/services/e2eeCrypto.js';
-import { contentHash, fetchRelay } from '../../src/services/e2eeSync.js';
+import {
+  contentHash,
+  createE2eeSync,
+  defaultE2eeConfig,
+  duplicateInvoiceMessage,
+  earlierRefusedMessage,
+  fetchRelay,
+  type BaseEntry,
+  type SyncCollection,
+} from '../../src/services/e2eeSync.js';
 import { registerIntegrationHandlers } from './integrationHandlers.js';
 
 // The built-in relay address, pointed at the fake once it listens.
@@ -55,6 +65,38 @@ const writer = (collection: string, list: Array<{ data: SyncRow; deleted: boolea
     })),
   );
 
+/**
+ * Another device of the vault, in memory: rows under the identities given (a row's own uid member,
+ * else "<collection>-<id>"), pushed by the same client.
+ */
+function peer(relayUrl: string) {
+  const rows: Partial<Record<SyncCollection, SyncRow[]>> = {};
+  let config: E2eeSyncConfig | null = { ...defaultE2eeConfig(relayUrl), vaultFormat: 2 };
+  const bases: BaseEntry[] = [];
+  const sync = createE2eeSync({
+    store: { load: () => config, save: (next) => void (config = next) },
+    defaultRelayUrl: relayUrl,
+  });
+  const push = async () => {
+    await sync.checkRelayConnection(SECRET, relayUrl);
+    return sync.pushToRelay(SECRET, {
+      read: (collection) =>
+        (rows[collection] ?? []).map(({ uid, ...row }) => ({
+          localId: row.id as number,
+          uid: typeof uid === 'string' ? uid : `${collection}-${String(row.id)}`,
+          changedAt: new Date().toISOString(),
+          row,
+        })),
+      write: (_collection, entries) => ({ merged: 0, deleted: 0, localIds: entries.map(() => null) }),
+      loadBases: () => bases,
+      saveBases: (entries) => void bases.push(...entries),
+      loadPending: () => [],
+      savePending: () => undefined,
+    });
+  };
+  return { rows, push };
+}
+
 const run = (sql: string, ...params: unknown[]) =>
   getDb()
     .prepare(sql)
@@ -72,7 +114,9 @@ function resetTables(): void {
     'patients',
     'protocols',
     'patient_messages',
+    'invoices',
     'sync_items',
+    'sync_pending',
   ]) {
     run(`DELETE FROM ${table}`);
   }
@@ -135,68 +179,6 @@ describe('vault sync on the desktop', () => {
       expect(rows('SELECT id FROM agenda_event_attendees')).toEqual([{ id: 20 }]);
     });
 
-    it("keeps an existing practitioner's PIN, role and relay keys, and takes them for a new one", () => {
-      const columns =
-        'id, nom, pin_code, role, patient_relay_api_key, patient_relay_public_key, patient_relay_private_key';
-      const before = rows(`SELECT ${columns} FROM practitioners WHERE id = 1`)[0] as Record<string, unknown>;
-      run(`UPDATE practitioners SET pin_code = '$2a$10$pin', role = 'admin', patient_relay_api_key = 'k',
-             patient_relay_public_key = 'pub', patient_relay_private_key = 'priv' WHERE id = 1`);
-      try {
-        writer('practitioners', [
-          {
-            data: {
-              id: 1,
-              nom: 'Renommé',
-              prenom: 'P',
-              pin_code: null,
-              role: 'member',
-              patient_relay_api_key: 'autre',
-              patient_relay_public_key: 'autre',
-              patient_relay_private_key: 'autre',
-            },
-            deleted: false,
-          },
-          {
-            data: { id: 7, nom: 'Nouveau', prenom: 'P', pin_code: '$2a$10$sept', role: 'member' },
-            deleted: false,
-          },
-        ]);
-        expect(rows(`SELECT ${columns} FROM practitioners WHERE id IN (1, 7) ORDER BY id`)).toEqual([
-          {
-            id: 1,
-            nom: 'Renommé',
-            pin_code: '$2a$10$pin',
-            role: 'admin',
-            patient_relay_api_key: 'k',
-            patient_relay_public_key: 'pub',
-            patient_relay_private_key: 'priv',
-          },
-          {
-            id: 7,
-            nom: 'Nouveau',
-            pin_code: '$2a$10$sept',
-            role: 'member',
-            patient_relay_api_key: null,
-            patient_relay_public_key: null,
-            patient_relay_private_key: null,
-          },
-        ]);
-      } finally {
-        // The later tests run as the administrator without a PIN.
-        run('DELETE FROM practitioners WHERE id = 7');
-        run(
-          `UPDATE practitioners SET nom = ?, pin_code = ?, role = ?, patient_relay_api_key = ?,
-             patient_relay_public_key = ?, patient_relay_private_key = ? WHERE id = 1`,
-          before.nom,
-          before.pin_code,
-          before.role,
-          before.patient_relay_api_key,
-          before.patient_relay_public_key,
-          before.patient_relay_private_key,
-        );
-      }
-    });
-
     it('converts values, drops members that name no column, and logs their names only', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       const outcome = writer('patients', [
@@ -248,7 +230,10 @@ describe('vault sync on the desktop', () => {
       expect(
         writer('patients', [
           { data: { id: 4, nom: 'Vidal', prenom: 'Léa', deleted_at: '2025-03-04 09:00:00' }, deleted: true },
-          { data: { id: 5, nom: 'Sans', prenom: 'Marque' }, deleted: true },
+          {
+            data: { id: 5, nom: 'Absente', prenom: 'Ici', deleted_at: '2025-03-04 09:00:00' },
+            deleted: true,
+          },
         ]),
       ).toMatchObject({ merged: 0, deleted: 2 });
       expect(rows('SELECT id, deleted_at IS NOT NULL AS gone FROM patients ORDER BY id')).toEqual([
@@ -266,14 +251,19 @@ describe('vault sync on the desktop', () => {
       expect(rows('SELECT id FROM patient_messages')).toEqual([]);
     });
 
-    it('writes a collection whole or not at all', () => {
-      expect(() =>
-        writer('patients', [
-          { data: { id: 6, nom: 'Premier', prenom: 'P' }, deleted: false },
-          { data: { id: 7, nom: null, prenom: 'Sans nom' }, deleted: false },
-        ]),
-      ).toThrow(/NOT NULL/);
-      expect(rows('SELECT id FROM patients')).toEqual([]);
+    it('writes each row on its own: one that fails is rolled back alone, with its failure', () => {
+      run("INSERT INTO patients (id, nom, prenom) VALUES (6, 'Premier', 'P')");
+      const outcome = writer('consultations', [
+        { data: { id: 31, patient_id: 6, date: '2025-01-01' }, deleted: false },
+        { data: { id: 32, patient_id: null, date: '2025-01-02' }, deleted: false },
+        { data: { id: 33, patient_id: 6, date: '2025-01-03' }, deleted: false },
+      ]);
+      expect(outcome).toMatchObject({ merged: 2, localIds: [31, null, 33] });
+      expect(outcome.failures).toEqual([null, expect.stringMatching(/NOT NULL/), null]);
+      expect(rows('SELECT id FROM consultations ORDER BY id')).toEqual([{ id: 31 }, { id: 33 }]);
+      expect(
+        rows("SELECT local_id FROM sync_items WHERE collection = 'consultations' ORDER BY local_id"),
+      ).toEqual([{ local_id: '31' }, { local_id: '33' }]);
     });
 
     it('writes rows that refer to a collection still to come, and keeps foreign keys on afterwards', () => {
@@ -433,15 +423,11 @@ describe('vault sync on the desktop', () => {
 
   describe('channels', () => {
     let relay: FakeVaultRelay;
-    beforeAll(async () => {
+    beforeEach(async () => {
       relay = await startFakeVaultRelay();
-    });
-    afterAll(() => relay.stop());
-    beforeEach(() => {
-      relay.clear();
-      relay.setModes({ badGateway: false });
       builtIn.url = relay.url;
     });
+    afterEach(() => relay.stop());
 
     it('moves the earlier vault of a secret stored before, and looks for none under a secret set now', async () => {
       const stored = 'Coffre déplacé 2026';
@@ -494,6 +480,50 @@ describe('vault sync on the desktop', () => {
       expect(asked.has((await deriveVaultKeys(chosen)).vaultKey)).toBe(true);
     });
 
+    it('moves an earlier vault keeping an unsynced edit here, and refuses a record relabelled a practitioner', async () => {
+      const stored = 'Coffre déplacé 2026';
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Lefèvre', 'Camille'), (2, 'Bob', 'B')");
+      run("INSERT INTO consultations (id, patient_id, date, notes) VALUES (1, 1, '2025-01-01', 'séance')");
+      run('DELETE FROM sync_items');
+      const key = await deriveEncryptionKey(stored);
+      const recordOf = async (collection: string, sql: string) => {
+        const row = rows(sql)[0] as SyncRow;
+        return prepareSyncRecord(key, collection, row.id as number, row, contentHash(row));
+      };
+      const items = [
+        await recordOf('patients', 'SELECT * FROM patients WHERE id = 1'),
+        {
+          ...(await recordOf('patients', 'SELECT * FROM patients WHERE id = 2')),
+          collection: 'practitioners',
+        },
+        await recordOf('consultations', 'SELECT * FROM consultations WHERE id = 1'),
+      ];
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(stored),
+        await deriveEarlierVaultKey(stored),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+      // Made before the update, never synced.
+      run("UPDATE consultations SET notes = 'séance, complétée ici' WHERE id = 1");
+      const practitioners = rows('SELECT id FROM practitioners');
+      writeAppSetting(E2EE_VAULT_SECRET_KEY, stored);
+      await invoke('e2ee:setConfig', { relayUrl: relay.url });
+
+      const answer = await invoke<{ errors: string[] }>('e2ee:fullSync');
+      expect(answer.errors).toEqual([earlierRefusedMessage(items[1].item_id, 'practitioners')]);
+      expect(rows('SELECT notes FROM consultations')).toEqual([{ notes: 'séance, complétée ici' }]);
+      expect(rows('SELECT id FROM practitioners')).toEqual(practitioners);
+      expect(getE2eeConfigFromDb().vaultFormat).toBe(2);
+      const keys = await deriveVaultKeys(stored);
+      const sealed = await Promise.all(
+        relay.records(keys.vaultKey).map((record) => openRecord(keys, record)),
+      );
+      expect(sealed.find((record) => record.collection === 'consultations')?.body.row).toMatchObject({
+        notes: 'séance, complétée ici',
+      });
+    });
+
     it('answers zero counts without a secret, and asks nothing of the relay', async () => {
       const before = Date.now();
       const answer = await invoke<{ syncedAt: string }>('e2ee:fullSync');
@@ -524,6 +554,135 @@ describe('vault sync on the desktop', () => {
       });
       expect(Date.parse(config.lastPullAt!)).toBeLessThanOrEqual(Date.parse(answer.syncedAt));
       expect(relay.requestsTo('POST /sync/push')).toHaveLength(1);
+    });
+
+    it('writes a pulled practitioner without its PIN, role and relay keys once it exists here', async () => {
+      await invoke('e2ee:setConfig', { relayUrl: relay.url, vaultSecret: SECRET });
+      const own = readLocalRows('practitioners')[0];
+      const columns = 'nom, pin_code, role, patient_relay_api_key, patient_relay_private_key';
+      const before = rows(`SELECT ${columns} FROM practitioners WHERE id = ?`, own.localId)[0] as SyncRow;
+      run(
+        `UPDATE practitioners SET pin_code = '$2a$10$pin', role = 'admin', patient_relay_api_key = 'k',
+           patient_relay_private_key = 'priv' WHERE id = ?`,
+        own.localId,
+      );
+      const other = peer(relay.url);
+      other.rows.practitioners = [
+        {
+          ...own.row,
+          uid: own.uid,
+          nom: 'Renommé',
+          pin_code: null,
+          role: 'member',
+          patient_relay_api_key: 'autre',
+          patient_relay_private_key: 'autre',
+        },
+        { id: 7, nom: 'Nouveau', prenom: 'P', pin_code: '$2a$10$sept', role: 'member' },
+      ];
+      try {
+        await other.push();
+        // Straight to the channel's work: the PIN set above locks the channel itself.
+        expect(await e2eePull()).toMatchObject({ merged: 2, errors: [] });
+        expect(rows(`SELECT ${columns} FROM practitioners ORDER BY id`)).toEqual([
+          {
+            nom: 'Renommé',
+            pin_code: '$2a$10$pin',
+            role: 'admin',
+            patient_relay_api_key: 'k',
+            patient_relay_private_key: 'priv',
+          },
+          {
+            nom: 'Nouveau',
+            pin_code: '$2a$10$sept',
+            role: 'member',
+            patient_relay_api_key: null,
+            patient_relay_private_key: null,
+          },
+        ]);
+      } finally {
+        // The later tests run as the administrator without a PIN.
+        run("DELETE FROM practitioners WHERE nom = 'Nouveau'");
+        run(
+          'UPDATE practitioners SET nom = ?, pin_code = ?, role = ?, patient_relay_api_key = ?, patient_relay_private_key = ? WHERE id = ?',
+          before.nom,
+          before.pin_code,
+          before.role,
+          before.patient_relay_api_key,
+          before.patient_relay_private_key,
+          own.localId,
+        );
+      }
+    });
+
+    it('writes every other record when one cannot be written, stamps the pull, and keeps that one until it can be', async () => {
+      await invoke('e2ee:setConfig', { relayUrl: relay.url, vaultSecret: SECRET });
+      const other = peer(relay.url);
+      other.rows.patients = [{ id: 1, nom: 'Lefèvre', prenom: 'Camille' }];
+      other.rows.consultations = [1, 2, 3].map((id) => ({
+        id,
+        patient_id: 1,
+        date: `2025-02-0${id}`,
+        notes: `Séance ${id}`,
+      }));
+      await other.push();
+      // A failure of this one row, as a constraint of the table would give.
+      run(`CREATE TRIGGER refuse_one BEFORE INSERT ON consultations WHEN NEW.notes = 'Séance 2'
+           BEGIN SELECT RAISE(ABORT, 'écriture refusée'); END`);
+      try {
+        const first = await invoke<{ merged: number; errors: string[] }>('e2ee:pull');
+        expect(first.merged).toBe(3);
+        expect(first.errors).toEqual([
+          expect.stringMatching(/^Erreur écriture consultations n° \(nouvelle fiche\) : écriture refusée/),
+        ]);
+        expect(first.errors[0]).not.toContain('Séance');
+        expect(rows('SELECT notes FROM consultations ORDER BY date')).toEqual([
+          { notes: 'Séance 1' },
+          { notes: 'Séance 3' },
+        ]);
+        expect(getE2eeConfigFromDb().lastPullAt).not.toBeNull();
+        expect(rows('SELECT COUNT(*) AS kept FROM sync_pending')).toEqual([{ kept: 1 }]);
+
+        // Still refused: tried again, reported again, nothing else pulled twice.
+        expect(await invoke('e2ee:pull')).toMatchObject({
+          merged: 0,
+          errors: [expect.stringMatching(/^Erreur écriture consultations/)],
+        });
+      } finally {
+        run('DROP TRIGGER refuse_one');
+      }
+      expect(await invoke('e2ee:pull')).toMatchObject({ merged: 1, errors: [] });
+      expect(
+        rows('SELECT notes FROM consultations ORDER BY date').map((row) => (row as SyncRow).notes),
+      ).toEqual(['Séance 1', 'Séance 2', 'Séance 3']);
+      expect(rows('SELECT COUNT(*) AS kept FROM sync_pending')).toEqual([{ kept: 0 }]);
+      const [patient] = rows('SELECT id FROM patients') as Array<{ id: number }>;
+      expect(rows('SELECT DISTINCT patient_id FROM consultations')).toEqual([{ patient_id: patient.id }]);
+    });
+
+    it('keeps apart an invoice received under a number an invoice here carries, and writes the rest', async () => {
+      await invoke('e2ee:setConfig', { relayUrl: relay.url, vaultSecret: SECRET });
+      run("INSERT INTO patients (id, nom, prenom) VALUES (1, 'Ici', 'Anne')");
+      run(
+        "INSERT INTO invoices (id, numero, patient_id, date, montant_ht, montant_ttc) VALUES (1, 'F2026-0001', 1, '2026-01-05', 60, 60)",
+      );
+      const other = peer(relay.url);
+      other.rows.patients = [{ id: 1, nom: 'Ailleurs', prenom: 'Paul' }];
+      other.rows.invoices = [
+        { id: 1, numero: 'F2026-0001', patient_id: 1, date: '2026-01-06', montant_ht: 80, montant_ttc: 80 },
+        { id: 2, numero: 'F2026-0002', patient_id: 1, date: '2026-01-07', montant_ht: 90, montant_ttc: 90 },
+      ];
+      await other.push();
+      const answer = await invoke<{ errors: string[] }>('e2ee:pull');
+      expect(answer.errors).toEqual([duplicateInvoiceMessage('F2026-0001')]);
+      expect(
+        rows(
+          'SELECT i.numero, i.montant_ttc, p.nom FROM invoices i JOIN patients p ON p.id = i.patient_id ORDER BY i.numero',
+        ),
+      ).toEqual([
+        { numero: 'F2026-0001', montant_ttc: 60, nom: 'Ici' },
+        { numero: 'F2026-0002', montant_ttc: 90, nom: 'Ailleurs' },
+      ]);
+      expect(rows('SELECT COUNT(*) AS kept FROM sync_pending')).toEqual([{ kept: 1 }]);
     });
 
     it('fails a pull whose answer is not JSON, and leaves the stamps', async () => {

@@ -15,6 +15,7 @@ import {
   type LocalRow,
   type LocalWrite,
   type LocalWriteOutcome,
+  type PendingRecord,
   type SyncCollection,
   type SyncLocalStore,
 } from '../../src/services/e2eeSync.js';
@@ -22,6 +23,7 @@ import {
   checkNewVaultSecret,
   isStrongVaultSecret,
   RECORD_FORMAT,
+  type SyncRecord,
   type SyncRow,
 } from '../../src/services/e2eeCrypto.js';
 import type {
@@ -33,7 +35,6 @@ import type {
   E2eeSyncConfigAnswer,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
-import { pullMayUpdate } from '../../src/services/pulledColumns.js';
 import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,
@@ -101,7 +102,7 @@ function bound(value: unknown): string | number | null {
 
 function upsertSql(table: string, names: string[]): string {
   const updates = names
-    .filter((name) => name !== 'id' && pullMayUpdate(table, name))
+    .filter((name) => name !== 'id')
     .map((name) => `${quote(name)} = excluded.${quote(name)}`);
   return (
     `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
@@ -137,13 +138,15 @@ export function readLocalRows(collection: SyncCollection): LocalRow[] {
 }
 
 /**
- * Writes the pulled rows of one collection in one transaction, all or nothing. A row known here is
- * updated in place with the members it carries (a delete-and-insert would cascade to a patient's
- * consultations and blank the columns the record lacks); a row new here is inserted under a fresh id
- * (a text id is given). A tombstone is written likewise with its `deleted_at`, and only deletes in
- * the tables without that column. Members that name no column are dropped and logged. Each row's
- * identity and change time go to `sync_items`. Foreign keys are not enforced during the write: a
- * collection may arrive before the one it refers to, and the rows meet once the pull has written both.
+ * Writes the pulled rows of one collection in one transaction, each row under a savepoint of its
+ * own: a row that cannot be written is rolled back alone, its failure given back, and the others are
+ * written. A row known here is updated in place with the members it carries (a delete-and-insert
+ * would cascade to a patient's consultations and blank the columns the record lacks); a row new here
+ * is inserted under a fresh id (a text id is given). A tombstone is written likewise with its
+ * deletion mark, and only deletes in the tables without that column. Members that name no column
+ * are dropped and logged. Each row's identity and change time go to `sync_items`. Foreign keys are
+ * not enforced during the write: a collection may arrive before the one it refers to, and the rows
+ * meet once the pull has written both.
  */
 export function writer(collection: string, entries: LocalWrite[]): LocalWriteOutcome {
   const table = mapCollectionToTable(collection);
@@ -153,7 +156,7 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
   );
   const softDeletes = columns.has('deleted_at');
   const dropped = new Set<string>();
-  const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [] };
+  const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
 
   const remember = (localId: number | string, uid: string, changedAt: string | null) => {
     execute(
@@ -172,52 +175,54 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
     );
   };
 
-  const write = db.transaction(() => {
-    for (const { localId, uid, changedAt, data, deleted } of entries) {
-      const row: SyncRow = data && typeof data === 'object' ? data : {};
-      if (deleted && !softDeletes) {
-        if (localId !== null) execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
+  /** One row; its local id, null once removed, or false when it holds nothing to write. */
+  const writeOne = db.transaction(({ localId, uid, changedAt, data, deleted }: LocalWrite) => {
+    const row: SyncRow = data && typeof data === 'object' ? data : {};
+    if (deleted && !softDeletes) {
+      if (localId !== null) execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
+      return null;
+    }
+    const names = Object.keys(row).filter((name) => {
+      if (name === 'id') return false;
+      const kept = PLAIN_NAME.test(name) && columns.has(name);
+      // A deletion mark is written only where the table keeps one.
+      if (!kept && name !== 'deleted_at') dropped.add(name);
+      return kept;
+    });
+    if (names.length === 0) return false;
+    const values = names.map((name) => bound(row[name]));
+    let id: number | string;
+    if (localId !== null) {
+      execute(upsertSql(table, ['id', ...names]), bound(localId), ...values);
+      id = localId;
+    } else {
+      const sql = `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      id = Number(db.prepare(sql).run(...values).lastInsertRowid);
+    }
+    remember(id, uid, changedAt);
+    return id;
+  });
+
+  const writeAll = db.transaction(() => {
+    for (const entry of entries) {
+      try {
+        const id = writeOne(entry);
+        outcome.localIds.push(id === false ? null : id);
+        outcome.failures!.push(null);
+        if (id === false) continue;
+        if (entry.deleted) outcome.deleted++;
+        else outcome.merged++;
+      } catch (error) {
         outcome.localIds.push(null);
-        outcome.deleted++;
-        continue;
+        outcome.failures!.push(error instanceof Error ? error.message : String(error));
       }
-      const names = Object.keys(row).filter((name) => {
-        if (name === 'id') return false;
-        const kept = PLAIN_NAME.test(name) && columns.has(name);
-        if (!kept) dropped.add(name);
-        return kept;
-      });
-      const unmarked = row.deleted_at === undefined || row.deleted_at === null || row.deleted_at === '';
-      if (deleted && unmarked && !names.includes('deleted_at')) names.push('deleted_at');
-      if (names.length === 0) {
-        outcome.localIds.push(null);
-        continue;
-      }
-      const values = names.map((name) =>
-        name === 'deleted_at' && deleted && unmarked ? now() : bound(row[name]),
-      );
-      let id: number | string;
-      if (localId !== null) {
-        execute(upsertSql(table, ['id', ...names]), bound(localId), ...values);
-        id = localId;
-      } else {
-        const sql =
-          names.length > 0
-            ? `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`
-            : `INSERT INTO ${quote(table)} DEFAULT VALUES`;
-        id = Number(db.prepare(sql).run(...values).lastInsertRowid);
-      }
-      remember(id, uid, changedAt);
-      outcome.localIds.push(id);
-      if (deleted) outcome.deleted++;
-      else outcome.merged++;
     }
   });
 
   const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
   if (enforced) db.pragma('foreign_keys = OFF');
   try {
-    write();
+    writeAll();
   } finally {
     if (enforced) db.pragma('foreign_keys = ON');
   }
@@ -272,9 +277,34 @@ export function saveBases(entries: BaseEntry[]): void {
   })();
 }
 
-/** Another vault: no item has a synced state any more; identities and change times stay. */
+/** The pulled records not written yet. */
+export function loadPending(): PendingRecord[] {
+  return queryAll<{ earlier: number; record: string }>(
+    'SELECT earlier, record FROM sync_pending ORDER BY rowid',
+  ).map((row) => ({ record: JSON.parse(row.record) as SyncRecord, earlier: row.earlier === 1 }));
+}
+
+export function savePending(records: PendingRecord[]): void {
+  getDb().transaction(() => {
+    execute('DELETE FROM sync_pending');
+    for (const { record, earlier } of records) {
+      execute(
+        'INSERT OR REPLACE INTO sync_pending (item_id, earlier, record) VALUES (?, ?, ?)',
+        String(record?.item_id),
+        earlier ? 1 : 0,
+        JSON.stringify(record),
+      );
+    }
+  })();
+}
+
+/**
+ * Another vault: no item has a synced state any more, and nothing received from the other one is
+ * kept; identities and change times stay.
+ */
 function dropBases(): void {
   execute('UPDATE sync_items SET version = NULL, hash = NULL, revision = NULL');
+  execute('DELETE FROM sync_pending');
 }
 
 export const localStore: SyncLocalStore = {
@@ -282,6 +312,8 @@ export const localStore: SyncLocalStore = {
   write: writer,
   loadBases,
   saveBases,
+  loadPending,
+  savePending,
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -70,6 +70,8 @@ async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
     write: () => ({ merged: 0, deleted: 0, localIds: [] }),
     loadBases: () => bases,
     saveBases: (entries) => void bases.push(...entries),
+    loadPending: () => [],
+    savePending: () => undefined,
   });
 }
 
@@ -230,6 +232,8 @@ describe('standalone vault sync', () => {
     };
     const questionnaire = { id: 3, titre: 'Sommeil', questions_json: '[]', actif: 1 };
     await desktopPush({
+      // The practitioner the patient names travels too: a reference goes by identity alone.
+      practitioners: [{ id: 1, nom: 'Roux', prenom: 'Anne' }],
       patients: [desktopPatient],
       questionnaires: [questionnaire],
       questionnaire_questions: [{ id: 9, questionnaire_id: 3, texte: 'Dormez-vous ?' }],
@@ -237,11 +241,12 @@ describe('standalone vault sync', () => {
     });
 
     const pulled = await api.e2eePull();
-    expect(pulled).toMatchObject({ pulled: 4, merged: 4, errors: [] });
+    expect(pulled).toMatchObject({ pulled: 5, merged: 5, errors: [] });
     // New here: a fresh id, every column of the desktop's row, and the identity it travels under.
     const { id: _patientId, ...patientColumns } = desktopPatient;
     const [stored] = await db.patients.toArray();
-    expect(stored).toMatchObject({ ...patientColumns, sync_uid: '12' });
+    const [practitioner] = await db.practitioners.toArray();
+    expect(stored).toMatchObject({ ...patientColumns, practitioner_id: practitioner.id, sync_uid: '12' });
     expect(Object.keys(stored).slice(0, Object.keys(patientColumns).length)).toEqual(
       Object.keys(patientColumns),
     );
@@ -256,6 +261,46 @@ describe('standalone vault sync', () => {
     expect(pushed.errors).toEqual([]);
     expect(pushed.pushed).toBe(0);
     expect(relay.pushedBatches().flat()).toEqual([]);
+  });
+
+  it("keeps a practitioner's PIN, role and relay keys over a pulled record, and takes the rest", async () => {
+    const { db, api } = await joinedApi();
+    await db.practitioners.put({
+      id: 1,
+      nom: 'Roux',
+      prenom: 'Anne',
+      pin_code: '$2a$10$pin',
+      role: 'admin',
+      patient_relay_api_key: 'k',
+      patient_relay_private_key: 'priv',
+      sync_uid: '1',
+      sync_changed_at: '2025-01-01T00:00:00.000Z',
+    });
+    await desktopPush({
+      practitioners: [
+        {
+          id: 1,
+          nom: 'Renommée',
+          prenom: 'Anne',
+          pin_code: null,
+          role: 'member',
+          patient_relay_api_key: 'autre',
+          patient_relay_private_key: 'autre',
+          updated_at: '2025-06-01 10:00:00',
+        },
+      ],
+    });
+    expect(await api.e2eePull()).toMatchObject({ errors: [] });
+    expect(await db.practitioners.toArray()).toEqual([
+      expect.objectContaining({
+        id: 1,
+        nom: 'Renommée',
+        pin_code: '$2a$10$pin',
+        role: 'admin',
+        patient_relay_api_key: 'k',
+        patient_relay_private_key: 'priv',
+      }),
+    ]);
   });
 
   it('empties the nine record stores, keeps the practitioners and pulls the whole vault next', async () => {

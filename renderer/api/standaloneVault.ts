@@ -12,6 +12,7 @@ import {
   type LocalRow,
   type LocalWrite,
   type LocalWriteOutcome,
+  type PendingRecord,
   type SyncCollection,
   type SyncLocalStore,
 } from '../../src/services/e2eeSync';
@@ -199,25 +200,27 @@ export function standaloneLocalRows(db: BrowserDatabase) {
 }
 
 /**
- * Writes entry by entry, each on its own: a failing entry is logged and skipped. An object known here
- * is replaced whole under its id; a new one gets a fresh id from its store (a text id is given). A
- * collection without a store, or a name outside the sync collections, is counted without any change.
+ * Writes entry by entry, each on its own: a failing entry is logged and given back as a failure. An
+ * object known here is stored under its id as the entry gives it (the sync layer has laid the
+ * record over the object held here); a new one gets a fresh id from its store (a text id is given).
+ * A tombstone is stored with its deletion mark, so its identity stays known (one whose id is its
+ * identity, a patient message, is removed). A collection without a store, or a name outside the sync
+ * collections, is counted without any change.
  */
 export function standaloneWriter(db: BrowserDatabase) {
   return async (collection: string, entries: LocalWrite[]): Promise<LocalWriteOutcome> => {
     const store = storeOf(collection);
-    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [] };
+    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
     for (const { localId, uid, changedAt, data, deleted } of entries) {
       const row: SyncRow = data && typeof data === 'object' ? data : {};
       let id: number | string | null = null;
+      let failure: string | null = null;
       try {
-        if (store && deleted) {
-          if (localId !== null) {
-            const key = collection === 'patient_messages' ? String(localId) : localId;
-            await db.table(store).delete(key as never);
-          }
+        const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
+        if (store && deleted && textIds) {
+          // A text id is its own identity: nothing to keep of a deleted message.
+          if (localId !== null) await db.table(store).delete(String(localId));
         } else if (store) {
-          const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
           const object: SyncRow = {
             ...(localId !== null ? { id: localId } : {}),
             ...Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'id')),
@@ -231,8 +234,10 @@ export function standaloneWriter(db: BrowserDatabase) {
       } catch (error) {
         console.error(`[standaloneApi] Merge error ${collection}:`, error);
         id = null;
+        failure = error instanceof Error ? error.message : String(error);
       }
       outcome.localIds.push(id);
+      outcome.failures!.push(failure);
     }
     return outcome;
   };
@@ -261,6 +266,21 @@ export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {
       await db.syncBase.bulkPut(
         entries.map((entry) => ({ key: baseKey(entry.collection, entry.uid), ...entry })),
       );
+    },
+    async loadPending() {
+      return (await db.syncPending.toArray()).map(({ record, earlier }) => ({ record, earlier }));
+    },
+    async savePending(records: PendingRecord[]) {
+      await db.transaction('rw', db.syncPending, async () => {
+        await db.syncPending.clear();
+        await db.syncPending.bulkPut(
+          records.map(({ record, earlier }) => ({
+            key: `${earlier ? 'earlier' : 'vault'}:${String(record?.item_id)}`,
+            record,
+            earlier,
+          })),
+        );
+      });
     },
   };
 }
@@ -297,7 +317,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
   // Another secret is another vault: no item of this device has been synced with it. A secret set
   // from now on starts a sealed vault: no earlier one is looked for under it.
   const newVault = async (): Promise<void> => {
-    await db.syncBase.clear();
+    await Promise.all([db.syncBase.clear(), db.syncPending.clear()]);
   };
 
   return {
@@ -369,10 +389,12 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
     async clearLocalData() {
       const secret = await storedVaultSecret();
       if (!secret) throw new Error(NO_VAULT_SECRET_MESSAGE);
-      const tables = [...CLEARED_STORES.map((name) => db.table(name)), db.syncBase];
+      const tables = [...CLEARED_STORES.map((name) => db.table(name)), db.syncBase, db.syncPending];
       const { unsafe, cleared } = await client.syncAndCountUnsafe(secret, local, async () => {
         const removed = await db.transaction('rw', tables, async () => {
-          const counts = await Promise.all(tables.slice(0, -1).map((table) => table.count()));
+          const counts = await Promise.all(
+            tables.slice(0, CLEARED_STORES.length).map((table) => table.count()),
+          );
           await Promise.all(tables.map((table) => table.clear()));
           return counts.reduce((sum, count) => sum + count, 0);
         });

@@ -1,5 +1,6 @@
 // The page's own database "bk-browser-db" in the browser's indexed storage.
 import Dexie, { type DexieOptions, type Table } from 'dexie';
+import type { SyncRecord } from '../../src/services/e2eeCrypto';
 
 export const BROWSER_DB_NAME = 'bk-browser-db';
 
@@ -29,6 +30,13 @@ export interface SyncBaseRow {
   hash: number | null;
   /** Absent in a base kept before revisions: 0. */
   revision?: number;
+}
+
+/** A pulled vault record not written yet, as received, under "<vault|earlier>:<item id>". */
+export interface SyncPendingRow {
+  key: string;
+  record: SyncRecord;
+  earlier: boolean;
 }
 
 export interface AuditLogEntry {
@@ -79,6 +87,7 @@ export class BrowserDatabase extends Dexie {
   /** The patient devices' keys fixed at pairing, by session. */
   patientDeviceKeys!: Table<StoredDeviceKey, string>;
   syncBase!: Table<SyncBaseRow, string>;
+  syncPending!: Table<SyncPendingRow, string>;
 
   constructor(options?: DexieOptions) {
     super(BROWSER_DB_NAME, options);
@@ -100,6 +109,7 @@ export class BrowserDatabase extends Dexie {
     this.version(5).stores({ eventAttendees: '++id, event_id, patient_id' });
     this.version(6).stores({ patientDeviceKeys: 'patient_session' });
     this.version(7).stores({ syncBase: 'key' });
+    this.version(8).stores({ syncPending: 'key' });
   }
 }
 

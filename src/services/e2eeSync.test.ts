@@ -5,6 +5,7 @@ import {
   type FakeVaultRelay,
 } from '../../test/fakes/fakeVaultRelay.js';
 import type { E2eeSyncConfig } from '../shared/api.js';
+import { randomVaultRun } from '../../test/support/randomVaultRun.js';
 import {
   decryptRecord,
   deriveEarlierVaultId,
@@ -20,10 +21,12 @@ import {
   type SyncRow,
   type VaultKeys,
 } from './e2eeCrypto.js';
-import { pullMayUpdate } from './pulledColumns.js';
 import {
   contentHash,
   createE2eeSync,
+  danglingReferenceMessage,
+  earlierRefusedMessage,
+  missingReferenceMessage,
   EMPTY_TOMBSTONE_VERSION,
   defaultE2eeConfig,
   fetchRelay,
@@ -32,6 +35,7 @@ import {
   NO_RELAY_URL_MESSAGE,
   type BaseEntry,
   type LocalWrite,
+  type PendingRecord,
   type SyncCollection,
   type SyncLocalStore,
 } from './e2eeSync.js';
@@ -54,6 +58,9 @@ function device(relayUrl: string, { upgraded = true } = {}) {
     store: { load: () => stored, save: (config) => void (stored = config) },
     defaultRelayUrl: relayUrl,
   });
+  let pending: PendingRecord[] = [];
+  /** Rows the store refuses to write, as a constraint would: the failure's message, or null. */
+  let refuse: (collection: SyncCollection, data: SyncRow) => string | null = () => null;
   const local: SyncLocalStore = {
     read: (collection) =>
       (rows[collection] ?? []).map((row) => ({
@@ -65,29 +72,33 @@ function device(relayUrl: string, { upgraded = true } = {}) {
     write: (collection, entries) => {
       written.push([collection, entries]);
       const list = (rows[collection] ??= []);
+      const failures: Array<string | null> = [];
       const localIds = entries.map((entry) => {
+        const failure = refuse(collection, entry.data);
+        failures.push(failure);
+        if (failure) return null;
         const id = entry.localId ?? Math.max(0, ...list.map((row) => Number(row.id))) + 1;
         const index = list.findIndex((row) => row.id === id);
+        // Stored as given, as both runtimes' stores do.
         const row: SyncRow = { id, ...entry.data };
-        // As the desktop writer does, an existing row keeps the columns a pull never writes.
-        if (index >= 0) {
-          for (const name of Object.keys(row)) {
-            if (!pullMayUpdate(collection, name)) row[name] = list[index][name];
-          }
-          list[index] = row;
-        } else list.push(row);
+        if (index >= 0) list[index] = row;
+        else list.push(row);
         uids.set(`${collection}:${String(id)}`, entry.uid);
         if (entry.changedAt) times.set(`${collection}:${String(id)}`, entry.changedAt);
         return id;
       });
+      const done = entries.filter((_, index) => failures[index] === null);
       return {
-        merged: entries.filter((e) => !e.deleted).length,
-        deleted: entries.filter((e) => e.deleted).length,
+        merged: done.filter((e) => !e.deleted).length,
+        deleted: done.filter((e) => e.deleted).length,
         localIds,
+        failures,
       };
     },
     loadBases: () => [...bases.values()],
     saveBases: (entries) => entries.forEach((entry) => bases.set(`${entry.collection}:${entry.uid}`, entry)),
+    loadPending: () => pending,
+    savePending: (records) => void (pending = records),
   };
   /** A row created here, with an identity of its own. */
   const create = (collection: SyncCollection, row: SyncRow) => {
@@ -108,7 +119,19 @@ function device(relayUrl: string, { upgraded = true } = {}) {
   const find = (collection: SyncCollection, match: SyncRow) =>
     (rows[collection] ?? []).find((row) => Object.entries(match).every(([k, v]) => row[k] === v));
   const uidOf = (collection: SyncCollection, id: number) => uids.get(`${collection}:${id}`) ?? String(id);
-  return { rows, written, sync, local, create, edit, find, uidOf, config: () => stored };
+  return {
+    rows,
+    written,
+    sync,
+    local,
+    create,
+    edit,
+    find,
+    uidOf,
+    config: () => stored,
+    pending: () => pending,
+    refuseWhen: (rule: typeof refuse) => void (refuse = rule),
+  };
 }
 
 const patients = (n: number, extra: SyncRow = {}) =>
@@ -244,13 +267,17 @@ describe('vault sync client', () => {
       expect(b.written[1][1][0].deleted).toBe(true);
       expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
 
+      // A minute before the relay's answer: what came then comes again, and nothing of it is written.
       const stampedAt = b.config()!.lastPullAt!;
+      expect(Date.parse(stampedAt)).toBeLessThanOrEqual(Date.now() - 59_000);
       relay.clear();
-      expect(await b.sync.pullFromRelay(SECRET, b.local)).toEqual({ pulled: 0, merged: 0, errors: [] });
+      b.written.length = 0;
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toEqual({ pulled: 3, merged: 0, errors: [] });
+      expect(b.written).toEqual([]);
       expect(relay.requestsTo('GET /sync/pull')[0].query.get('since')).toBe(stampedAt);
     });
 
-    it('stamps the time the request was sent, so a record pushed meanwhile comes with the next pull', async () => {
+    it("resumes from the relay's time of its answer less a minute, so a record stored meanwhile comes next", async () => {
       const a = device(relay.url);
       await a.sync.checkRelayConnection(SECRET);
       a.rows.patients = patients(1);
@@ -264,11 +291,11 @@ describe('vault sync client', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       a.rows.patients = [...a.rows.patients, { id: 2, nom: 'Pendant le pull' }];
       await a.sync.pushToRelay(SECRET, a.local);
-      expect(await slowPull).toEqual({ pulled: 0, merged: 0, errors: [] });
+      expect(await slowPull).toMatchObject({ merged: 0, errors: [] });
       relay.setModes({ pullDelayMs: 0 });
 
       b.written.length = 0;
-      expect(await b.sync.pullFromRelay(SECRET, b.local)).toMatchObject({ pulled: 1, merged: 1 });
+      expect(await b.sync.pullFromRelay(SECRET, b.local)).toMatchObject({ merged: 1, errors: [] });
       expect(b.written[0][1][0].data).toMatchObject({ nom: 'Pendant le pull' });
     });
   });
@@ -354,7 +381,7 @@ describe('decryption failures', () => {
   });
   afterAll(() => relay.stop());
 
-  it('names the record, writes the others, and fetches it again with the next pull', async () => {
+  it('names the record, writes the others, and keeps it to try again with the next pull', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
     a.rows.patients = patients(2);
@@ -378,12 +405,13 @@ describe('decryption failures', () => {
     expect(first.merged).toBe(2);
     expect(first.errors).toHaveLength(1);
     expect(first.errors[0]).toMatch(new RegExp(`^Erreur déchiffrement record ${foreign.item_id} : `));
-    expect(b.config()?.lastPullAt).toBeNull();
-    expect(b.config()?.lastSyncAt).not.toBeNull();
+    expect(b.config()?.lastPullAt).not.toBeNull();
+    expect(b.pending().map((kept) => kept.record.item_id)).toEqual([foreign.item_id]);
 
     relay.clear();
     const second = await b.sync.pullFromRelay(SECRET, b.local);
-    expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(false);
+    expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(true);
+    expect(second.errors).toHaveLength(1);
     expect(second.errors[0]).toContain(foreign.item_id);
   });
 });
@@ -405,7 +433,12 @@ describe('two devices', () => {
     const a = device(relay.url);
     const b = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
-    const camille = a.create('patients', { nom: 'Lefèvre', telephone: '06 11 22 33 44', deleted_at: null });
+    const camille = a.create('patients', {
+      nom: 'Lefèvre',
+      telephone: '06 11 22 33 44',
+      notes: null,
+      deleted_at: null,
+    });
     a.create('consultations', { patient_id: camille, date: '2025-02-03', notes: 'Séance' });
     await sync(a);
     await sync(b);
@@ -784,5 +817,259 @@ describe('two devices', () => {
     const consultation = await keyedItemId(keys.itemKey, 'consultations', a.uidOf('consultations', 1));
     relay.setModes({ manifestOmits: (record) => record.item_id === consultation });
     expect((await a.sync.syncAndCountUnsafe(SECRET, a.local)).unsafe).toBe(1);
+  });
+});
+
+describe('records that keep every device whole', () => {
+  let relay: FakeVaultRelay;
+  // The relay keeps its own clock whatever the devices' clocks say.
+  const relayNow = Date.now;
+  beforeEach(async () => {
+    relay = await startFakeVaultRelay({ clock: () => relayNow() });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    await relay.stop();
+  });
+  const sync = (d: ReturnType<typeof device>) => d.sync.fullSync(SECRET, d.local);
+  const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+  /** Each live consultation of a device with the name of the patient it is on. */
+  const consultationsOf = (d: ReturnType<typeof device>) =>
+    (d.rows.consultations ?? [])
+      .filter((c) => !c.deleted_at)
+      .map((c) => `${String(c.notes)} → ${String(d.rows.patients?.find((p) => p.id === c.patient_id)?.nom)}`)
+      .sort();
+
+  it('keeps a consultation on its own patient through a deletion, on a device where another patient has its id', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    const c = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    b.create('patients', { nom: 'Yvon', deleted_at: null });
+    await sync(b);
+    const xavier = a.create('patients', { nom: 'Xavier', deleted_at: null });
+    const seance = a.create('consultations', { patient_id: xavier, notes: 'Séance', deleted_at: null });
+    for (const d of [a, b, c]) await sync(d);
+    expect(b.find('patients', { nom: 'Xavier' })?.id).toBe(2);
+
+    // A deletes Xavier and his consultation; C, which got them deleted, edits the consultation later.
+    a.edit('patients', xavier, { deleted_at: '2026-01-05 10:00:00' });
+    a.edit('consultations', seance, { deleted_at: '2026-01-05 10:00:00' });
+    await sync(a);
+    await sync(c);
+    const onC = c.find('consultations', { notes: 'Séance' })!;
+    c.edit('consultations', onC.id as number, { notes: 'Relue', deleted_at: null }, later(5));
+    await sync(c);
+    for (const d of [b, a, c]) await sync(d);
+    for (const d of [a, b, c]) {
+      const relue = d.find('consultations', { notes: 'Relue' });
+      expect(d.rows.patients?.find((p) => p.id === relue?.patient_id)?.nom).toBe('Xavier');
+    }
+    expect(b.find('patients', { nom: 'Yvon' })).toBeDefined();
+    expect((b.rows.consultations ?? []).filter((row) => row.patient_id === 1)).toEqual([]);
+  });
+
+  it('keeps a record it cannot write, and one whose referent failed, then writes both once it can', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    b.create('patients', { nom: 'Yvon', deleted_at: null });
+    await sync(b);
+    const xavier = a.create('patients', { nom: 'Xavier', deleted_at: null });
+    a.create('consultations', { patient_id: xavier, notes: 'de Xavier', deleted_at: null });
+    a.create('consultations', { patient_id: xavier, notes: 'seconde', deleted_at: null });
+    await sync(a);
+
+    b.refuseWhen((collection, data) =>
+      collection === 'patients' && data.nom === 'Xavier' ? 'refusé' : null,
+    );
+    const first = await sync(b);
+    expect(first.pull.errors).toEqual([
+      expect.stringMatching(/^Erreur écriture patients n° \(nouvelle fiche\) : refusé/),
+    ]);
+    // Never read as a local id: nothing landed on Yvon, patient 1 here.
+    expect(b.rows.consultations ?? []).toEqual([]);
+    expect(b.pending()).toHaveLength(3);
+    expect(b.config()?.lastPullAt).not.toBeNull();
+
+    b.refuseWhen(() => null);
+    expect((await sync(b)).pull.errors).toEqual([]);
+    expect(consultationsOf(b)).toEqual(['de Xavier → Xavier', 'seconde → Xavier']);
+    expect(b.pending()).toEqual([]);
+  });
+
+  it('never sends its own copy over a newer record it could not write', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
+    await sync(a);
+    await sync(b);
+    a.edit('patients', 1, { notes: 'nouvelle' });
+    await sync(a);
+    b.refuseWhen((collection) => (collection === 'patients' ? 'refusé' : null));
+    await sync(b);
+    await sync(b);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Lefèvre' })?.notes).toBe('nouvelle');
+    b.refuseWhen(() => null);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Lefèvre' })?.notes).toBe('nouvelle');
+  });
+
+  it('sends no row naming a row absent here or none where it needs one, and says so', async () => {
+    const a = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.rows.consultations = [
+      { id: 4, patient_id: 9, notes: 'orpheline' },
+      { id: 5, patient_id: null, notes: 'sans patient' },
+    ];
+    const answer = await a.sync.pushToRelay(SECRET, a.local);
+    expect(answer.errors).toEqual([
+      danglingReferenceMessage('consultations', 4, 'patients'),
+      missingReferenceMessage('consultations', 5, 'patients'),
+    ]);
+    expect(relay.pushedBatches().flat()).toEqual([]);
+  });
+
+  it.each([
+    ['one hour ahead', 3600_000],
+    ['5 s ahead', 5_000],
+  ])('gives a device whose clock runs %s every record stored after its pull', async (_, ahead) => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Avant', deleted_at: null });
+    await sync(a);
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: relayNow() + ahead });
+    await sync(b);
+    vi.setSystemTime(relayNow());
+    a.create('patients', { nom: 'Après', deleted_at: null });
+    await sync(a);
+    vi.setSystemTime(relayNow() + ahead);
+    expect((await sync(b)).pull.errors).toEqual([]);
+    expect((b.rows.patients ?? []).map((p) => p.nom).sort()).toEqual(['Après', 'Avant']);
+  });
+
+  it('pulls the whole vault after an answer without a readable date', async () => {
+    const a = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    relay.setModes({ pullWithoutDate: true });
+    await a.sync.pullFromRelay(SECRET, a.local);
+    expect(a.config()?.lastPullAt).toBeNull();
+    relay.setModes({ pullWithoutDate: false });
+    await a.sync.pullFromRelay(SECRET, a.local);
+    await a.sync.pullFromRelay(SECRET, a.local);
+    expect(relay.requestsTo('GET /sync/pull').map((request) => request.query.has('since'))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('clears the deletion mark where a later live record without one wins', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    // A page's object has no deletion member at all.
+    b.create('patients', { nom: 'Lefèvre' });
+    await sync(b);
+    await sync(a);
+    a.edit('patients', 1, { deleted_at: '2026-01-05 10:00:00' }, later(1));
+    b.edit('patients', 1, { notes: 'revenue' }, later(2));
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    expect(a.find('patients', { nom: 'Lefèvre' })).toMatchObject({ notes: 'revenue', deleted_at: null });
+    expect(b.find('patients', { nom: 'Lefèvre' })?.deleted_at ?? null).toBeNull();
+  });
+
+  it('sends again a row the relay acknowledged without keeping it', async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Perdue', deleted_at: null });
+    relay.setModes({ discardPushes: true });
+    expect((await sync(a)).push.errors).toEqual([]);
+    relay.setModes({ discardPushes: false });
+    await sync(a);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Perdue' })).toBeDefined();
+    // Kept once, then taken over by an update the relay also lost: sent again from its base.
+    a.edit('patients', 1, { notes: 'mise à jour' });
+    relay.setModes({ discardPushes: true });
+    await sync(a);
+    relay.setModes({ discardPushes: false });
+    await sync(a);
+    await sync(b);
+    expect(b.find('patients', { nom: 'Perdue' })?.notes).toBe('mise à jour');
+  });
+
+  it('moves an earlier vault keeping unsynced edits of both devices, refusing a relabelled record and an older blob', async () => {
+    const rows = {
+      patients: [
+        { id: 1, nom: 'Lefèvre', notes: 'v2 NOUVEAU: grossesse', deleted_at: null },
+        { id: 2, nom: 'Bob', prenom: 'B', notes: null, deleted_at: null },
+      ],
+      consultations: [{ id: 1, patient_id: 1, date: '2025-01-01', notes: 'séance', deleted_at: null }],
+    };
+    const key = await deriveEncryptionKey(SECRET);
+    const [earlierId, earlierKey] = [await deriveEarlierVaultId(SECRET), await deriveEarlierVaultKey(SECRET)];
+    const recordOf = (collection: string, row: SyncRow) =>
+      prepareSyncRecord(key, collection, row.id as number, row, contentHash(row));
+    const items = [
+      // Put back by the relay: the first state of patient 1, under a higher version.
+      { ...(await recordOf('patients', { ...rows.patients[0], notes: 'v1' })), version: 4_000_000_000 },
+      // Patient 2's record, labelled a practitioner.
+      { ...(await recordOf('patients', rows.patients[1])), collection: 'practitioners' },
+      await recordOf('consultations', rows.consultations[0]),
+    ];
+    await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+    await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+
+    const desktop = device(relay.url, { upgraded: false });
+    const page = device(relay.url, { upgraded: false });
+    for (const d of [desktop, page]) {
+      d.rows.patients = rows.patients.map((row) => ({ ...row }));
+      d.rows.consultations = rows.consultations.map((row) => ({ ...row }));
+    }
+    // Made before the update, never synced.
+    desktop.edit('consultations', 1, { notes: 'séance, complétée sur le bureau' });
+    page.edit('patients', 2, { notes: 'vu hors ligne' });
+
+    const first = await sync(desktop);
+    expect(first.pull.errors).toContainEqual(earlierRefusedMessage(items[1].item_id, 'practitioners'));
+    for (const d of [page, desktop, page]) await sync(d);
+
+    for (const d of [desktop, page]) {
+      expect(d.rows.practitioners ?? []).toEqual([]);
+      expect(d.find('patients', { id: 1 })?.notes).toBe('v2 NOUVEAU: grossesse');
+      expect(d.find('patients', { id: 2 })?.notes).toBe('vu hors ligne');
+      expect(d.find('consultations', { id: 1 })?.notes).toBe('séance, complétée sur le bureau');
+      expect(d.config()?.vaultFormat).toBe(2);
+    }
+  });
+});
+
+describe('a random run on three devices', () => {
+  it('ends with the three devices equal and every reference resolved', async () => {
+    const relay = await startFakeVaultRelay();
+    try {
+      const seed = Number(process.env.VAULT_RUN_SEED ?? Math.floor(Math.random() * 2 ** 31));
+      // Printed so that a failing run can be replayed with VAULT_RUN_SEED.
+      console.info(`random vault run: seed ${seed}`);
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const outcome = await randomVaultRun(relay.url, SECRET, seed, 300);
+      expect(outcome.failures, `seed ${seed}`).toEqual([]);
+      expect(outcome.dangling, `seed ${seed}`).toEqual([]);
+      expect(outcome.pending, `seed ${seed}`).toBe(0);
+      expect(outcome.views[1], `seed ${seed}`).toBe(outcome.views[0]);
+      expect(outcome.views[2], `seed ${seed}`).toBe(outcome.views[0]);
+    } finally {
+      vi.restoreAllMocks();
+      await relay.stop();
+    }
   });
 });

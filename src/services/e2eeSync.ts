@@ -8,6 +8,7 @@ import { isSecureOrLoopbackUrl } from '../shared/secureUrl.js';
 import { formatCount } from '../shared/format/french.js';
 import {
   decryptRecord,
+  hashItemId,
   deriveEarlierVaultId,
   deriveEarlierVaultKey,
   deriveVaultKeys,
@@ -39,6 +40,22 @@ export const COLLECTIONS = [
 ] as const;
 
 export type SyncCollection = (typeof COLLECTIONS)[number];
+
+/** The order a pull writes in: every collection after those its references name. */
+const WRITE_ORDER: readonly SyncCollection[] = [
+  'practitioners',
+  'patients',
+  'protocols',
+  'events',
+  'questionnaires',
+  'consultations',
+  'invoices',
+  'expenses',
+  'questionnaire_questions',
+  'questionnaire_results',
+  'patient_messages',
+  'event_attendees',
+];
 
 /** Records per push request (the relay takes at most `MAX_PUSH_RECORDS`). */
 export const BATCH_SIZE = 200;
@@ -80,9 +97,20 @@ export interface LocalWrite {
   deleted: boolean;
 }
 
-/** The outcome of a write, with the local id of each entry (the new one for an insert). */
+/**
+ * The outcome of a write, with the local id of each entry (the new one for an insert) and, for an
+ * entry that could not be written, its failure (the store's own message, no content).
+ */
 export interface LocalWriteOutcome extends WriteOutcome {
   localIds: Array<number | string | null>;
+  failures?: Array<string | null>;
+}
+
+/** A pulled record kept as received until it can be written here, tried again at every pull. */
+export interface PendingRecord {
+  record: SyncRecord;
+  /** Received from the earlier vault. */
+  earlier: boolean;
 }
 
 /**
@@ -100,12 +128,20 @@ export interface BaseEntry {
   revision: number;
 }
 
-/** The runtime's own store of the sync collections and of their bases. */
+/**
+ * The runtime's own store of the sync collections and of their bases: storage alone. `write` stores
+ * each entry on its own (a failing one leaves the others written) and stores the entry's `data` as
+ * it is: which members a pull may change, deletion marks and references are settled here.
+ */
 export interface SyncLocalStore {
   read(collection: SyncCollection): LocalRow[] | Promise<LocalRow[]>;
   write(collection: SyncCollection, entries: LocalWrite[]): LocalWriteOutcome | Promise<LocalWriteOutcome>;
   loadBases(): BaseEntry[] | Promise<BaseEntry[]>;
   saveBases(entries: BaseEntry[]): void | Promise<void>;
+  /** The records kept back by earlier pulls. */
+  loadPending(): PendingRecord[] | Promise<PendingRecord[]>;
+  /** Replaces the records kept back. */
+  savePending(records: PendingRecord[]): void | Promise<void>;
 }
 
 /** Where the sync settings live: the stored members (null when none or unreadable), and their writer. */
@@ -173,6 +209,7 @@ export async function fetchRelay<T = unknown>(
   vaultKey: string,
   body?: unknown,
   maxBytes = ANSWER_MAX_BYTES,
+  onHeaders?: (headers: Headers) => void,
 ): Promise<T> {
   if (!isSecureOrLoopbackUrl(url)) throw new Error(INSECURE_VAULT_RELAY_MESSAGE);
   const headers: Record<string, string> = { 'X-Vault-Key': vaultKey };
@@ -200,6 +237,7 @@ export async function fetchRelay<T = unknown>(
     throw error;
   }
   const reply = JSON.parse(text) as unknown;
+  onHeaders?.(response.headers);
   if (!response.ok) {
     const message = (reply as { error?: unknown } | null)?.error;
     throw new RelayStatusError(
@@ -235,6 +273,13 @@ export const REFERENCES: Readonly<Record<string, SyncCollection>> = {
   questionnaire_custom_id: 'questionnaires',
 };
 
+/** The references a row of these collections cannot do without: a row lacking one is not sent. */
+const REQUIRED_REFERENCES: Partial<Record<SyncCollection, readonly string[]>> = {
+  consultations: ['patient_id'],
+  questionnaire_questions: ['questionnaire_id'],
+  event_attendees: ['event_id'],
+};
+
 /** The collections whose local id is a text given by its source, used as the identity itself. */
 export const TEXT_ID_COLLECTIONS: readonly SyncCollection[] = ['patient_messages'];
 
@@ -259,6 +304,26 @@ export const upgradeWaitsMessage = (count: number): string =>
 export const unsafeRecordsMessage = (count: number): string =>
   `${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore en sûreté sur le relais : rien n'a été supprimé.`;
 
+/** A pulled record that could not be written here: kept, and tried again at every pull. */
+export const writeFailedMessage = (collection: string, localId: number | string | null, message: string) =>
+  `Erreur écriture ${collection} n° ${localId ?? '(nouvelle fiche)'} : ${message} ; la fiche reçue est gardée et sera de nouveau essayée.`;
+/** An invoice received under a number that another invoice of this device already carries. */
+export const duplicateInvoiceMessage = (numero: string) =>
+  `Facture ${numero} reçue d'un autre appareil : ce numéro est déjà celui d'une autre facture sur cet appareil. La facture reçue est gardée à part, sans rien changer à celle d'ici.`;
+/** A row the push holds back because the relay's copy changed since this device last met it. */
+export const heldBackMessage = (collection: string, localId: number | string) =>
+  `Fiche ${collection} n° ${localId} non envoyée : elle a aussi changé sur le relais ; elle partira après la prochaine réception.`;
+/** A row that names a row this device does not hold: never sent with a bare local id. */
+export const danglingReferenceMessage = (collection: string, localId: number | string, target: string) =>
+  `Fiche ${collection} n° ${localId} non envoyée : elle renvoie à une fiche ${target} absente de cet appareil.`;
+/** A row without a reference it cannot do without: never sent with an empty one. */
+export const missingReferenceMessage = (collection: string, localId: number | string, target: string) =>
+  `Fiche ${collection} n° ${localId} non envoyée : elle ne renvoie à aucune fiche ${target}.`;
+const EARLIER_REFUSED_PREFIX = "Fiche de l'ancien coffre refusée";
+/** A record of the earlier vault whose content does not fit the collection it is labelled with. */
+export const earlierRefusedMessage = (itemId: string, collection: string) =>
+  `${EARLIER_REFUSED_PREFIX} (${itemId}) : son contenu ne correspond pas à la collection « ${collection} ».`;
+
 const isCollection = (name: string): name is SyncCollection =>
   (COLLECTIONS as readonly string[]).includes(name);
 
@@ -277,9 +342,6 @@ function changeTimeOf(local: LocalRow): string | null {
 }
 
 const keyOf = (collection: string, uid: string) => `${collection}\u0000${uid}`;
-
-/** A reference's local id from its identity, when this device does not know it (yet). */
-const fallbackLocalId = (uid: string): number | null => (/^\d+$/.test(uid) ? Number(uid) : null);
 
 /** The rows of every collection, their identities both ways, and the bases. */
 interface LocalState {
@@ -321,22 +383,35 @@ async function loadState(local: SyncLocalStore): Promise<LocalState> {
   return state;
 }
 
-/** The portable form of a local row: references as identities, no `id`. */
-function portableOf(state: LocalState, local: LocalRow): PortableRecord {
+/** A reference value: a local id other than 0 or an empty text. */
+const isReference = (value: unknown): value is number | string =>
+  (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '' && value !== '0');
+
+/**
+ * The portable form of a local row: references as the identities of the rows they name, no `id`.
+ * `missing` names the collection of a reference to a row this device does not hold (the form then
+ * holds a placeholder that no identity takes: it serves to compare, never to send).
+ */
+function portableOf(state: LocalState, local: LocalRow): PortableRecord & { missing: SyncCollection | null } {
   const row: SyncRow = {};
+  let missing: SyncCollection | null = null;
   for (const [name, value] of Object.entries(local.row)) {
     if (name === 'id') continue;
     const target = REFERENCES[name];
-    row[name] =
-      target && (typeof value === 'number' || (typeof value === 'string' && value !== ''))
-        ? (state.uidByLocal.get(keyOf(target, String(value))) ?? String(value))
-        : value;
+    if (target && isReference(value)) {
+      const uid = state.uidByLocal.get(keyOf(target, String(value)));
+      if (uid === undefined) missing ??= target;
+      row[name] = uid ?? `\u0000${String(value)}`;
+    } else row[name] = value;
   }
-  return { uid: local.uid, changed_at: changeTimeOf(local), row };
+  return { uid: local.uid, changed_at: changeTimeOf(local), row, missing };
 }
 
 /** The version of a portable record: its identity and row, not its change time. */
 const versionOf = (record: PortableRecord): number => contentHash({ uid: record.uid, row: record.row });
+
+/** Whether a row carries a deletion mark. */
+export const isMarked = (row: SyncRow): boolean => isTombstone(row);
 
 /**
  * The hash a base keeps to tell whether the row changed: its version without the columns a pull
@@ -395,17 +470,25 @@ interface Incoming {
   deleted: boolean;
   /** The record's revision; 0 for a record of the earlier vault, which has none. */
   revision: number;
+  /** Received from the earlier vault, which authenticates neither its collection nor its flags. */
+  earlier: boolean;
+  /** The record as received, kept while it cannot be written. */
+  received: PendingRecord;
 }
 
 interface PendingWrite {
   incoming: Incoming;
   local: LocalRow | undefined;
-  /** A reference whose record arrives later in this pull. */
-  unresolved: boolean;
 }
 
-/** A record made ready to apply, the line of its failure, or null when it holds nothing to apply. */
-type Decoded = Incoming | string | null;
+/**
+ * A record made ready to apply; the line of its failure, with the record to keep when it may be
+ * written later; or null when it holds nothing to apply.
+ */
+type Decoded = Incoming | { error: string; keep: boolean } | null;
+
+/** The overlap of the pull cursor: a record stored up to this long before the last answer comes again. */
+export const PULL_OVERLAP_MS = 60_000;
 
 /** The version of an empty tombstone left in an earlier vault. */
 export const EMPTY_TOMBSTONE_VERSION = contentHash({});
@@ -477,28 +560,42 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   /**
    * Sends the rows changed here since their base, sealed, each at its base's revision plus one. A
    * row whose item the relay holds at a version other than its base was changed elsewhere too and
-   * waits for the next pull; `deferred` counts them. A batch counts only when the relay confirms
-   * every record of it, and only then moves the bases. With `refill`, a row is also sent when the
-   * relay does not hold its item at the base's version (a vault being filled for the first time).
+   * waits for the next pull; `deferred` counts them and `heldBack` names them. A batch counts only
+   * when the relay confirms every record of it, and only then moves the bases. Once the manifest is
+   * read, a row not changed here is sent again when the relay lacks its item, and with `refill` also
+   * when the relay holds its item at another version than the base (a push the relay acknowledged
+   * without keeping it; the pull just before would have brought a newer record). A row naming a row
+   * this device does not hold is not sent.
    */
   async function push(
     keys: VaultKeys,
     local: SyncLocalStore,
     base: string,
     refill = false,
-  ): Promise<PushResult & { deferred: number }> {
+  ): Promise<PushResult & { deferred: number; heldBack: string[] }> {
     // The vault id stays out of the log.
     console.log('[E2EE push] relay=%s', base);
 
-    let known = new Map<string, unknown>();
+    let known: Map<string, unknown> | null = null;
     try {
       known = await fetchManifest(base, keys.vaultId, keys.vaultKey);
     } catch {
-      // Without a manifest nothing is held back.
+      // Without a manifest nothing is held back, and nothing unchanged is sent again.
     }
 
+    const heldVersions = new Set([...(known?.values() ?? [])].map(Number));
+    // The items whose record this device received and could not write yet.
+    const waiting = new Set(
+      (await local.loadPending()).filter((item) => !item.earlier).map((item) => item.record?.item_id),
+    );
     const state = await loadState(local);
-    const result = { pushed: 0, skipped: 0, deferred: 0, errors: [...state.errors] };
+    const result = {
+      pushed: 0,
+      skipped: 0,
+      deferred: 0,
+      heldBack: [] as string[],
+      errors: [...state.errors],
+    };
     let batch: Array<{ record: SyncRecord; base: BaseEntry }> = [];
     const send = async () => {
       const items = batch;
@@ -523,26 +620,49 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       for (const row of state.rows.get(collection) ?? []) {
         if (!hasId(row.row)) continue;
         try {
-          const portable = portableOf(state, row);
+          const { missing, ...portable } = portableOf(state, row);
           const version = versionOf(portable);
+          const hash = changeHashOf(collection, portable);
           const held = state.bases.get(keyOf(collection, row.uid));
-          let itemId: string | null = null;
-          const itemIdOf = async () => (itemId ??= await keyedItemId(keys.itemKey, collection, row.uid));
+          // A row unchanged here whose base version the relay holds for some item is taken as held:
+          // versions cover the identity, and keyed item ids cost one MAC each to compute.
+          if (held && held.hash === hash && (!known || heldVersions.has(held.version))) {
+            result.skipped++;
+            continue;
+          }
+          const itemId = known ? await keyedItemId(keys.itemKey, collection, row.uid) : '';
+          const onRelay = known ? Number(known.get(itemId) ?? NaN) : NaN;
+          if (held && held.hash === hash && known?.has(itemId)) {
+            // Changed elsewhere since (the pull will bring it), or a push the relay did not keep,
+            // which is sent again right after a pull; never over a record kept back here.
+            if (!refill || onRelay === version || waiting.has(itemId)) {
+              if (onRelay !== version) result.deferred++;
+              result.skipped++;
+              continue;
+            }
+          }
           if (
             held &&
-            held.hash === changeHashOf(collection, portable) &&
-            (!refill || Number(known.get(await itemIdOf()) ?? NaN) === held.version)
+            held.hash !== hash &&
+            Number.isFinite(onRelay) &&
+            onRelay !== held.version &&
+            onRelay !== version
           ) {
-            result.skipped++;
-            continue;
-          }
-          const onRelay = Number(known.get(await itemIdOf()) ?? NaN);
-          if (held && Number.isFinite(onRelay) && onRelay !== held.version && onRelay !== version) {
             result.deferred++;
             result.skipped++;
+            result.heldBack.push(heldBackMessage(collection, row.localId));
             continue;
           }
-          const revision = (held?.revision ?? 0) + 1;
+          if (missing) {
+            result.errors.push(danglingReferenceMessage(collection, row.localId, missing));
+            continue;
+          }
+          const lacking = REQUIRED_REFERENCES[collection]?.find((name) => !isReference(row.row[name]));
+          if (lacking) {
+            result.errors.push(missingReferenceMessage(collection, row.localId, REFERENCES[lacking]));
+            continue;
+          }
+          const revision = Math.max(held?.revision ?? 0, 0) + 1;
           const record = await sealRecord(
             keys,
             { collection, uid: row.uid, version, deleted: isTombstone(row.row), revision },
@@ -550,14 +670,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           );
           batch.push({
             record,
-            base: {
-              collection,
-              localId: row.localId,
-              uid: row.uid,
-              version,
-              hash: changeHashOf(collection, portable),
-              revision,
-            },
+            base: { collection, localId: row.localId, uid: row.uid, version, hash, revision },
           });
         } catch (error) {
           result.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
@@ -573,83 +686,121 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     return result;
   }
 
-  /** Every record stored since `since` (all with null), under the relay key. */
-  async function fetchRecords(base: string, vaultKey: string, since: string | null): Promise<SyncRecord[]> {
+  /**
+   * Every record stored since `since` (all with null), under the relay key, and the relay's own time
+   * of the answer (its `Date` header; null when there is none or it cannot be read).
+   */
+  async function fetchRecords(
+    base: string,
+    vaultKey: string,
+    since: string | null,
+  ): Promise<{ items: SyncRecord[]; relayTime: number | null }> {
     const url = `${base}/sync/pull${since ? `?since=${encodeURIComponent(since)}` : ''}`;
     console.log('[E2EE pull] url=%s', url);
-    const reply = await fetchRelay<{ items?: SyncRecord[] }>(url, 'GET', vaultKey, undefined, PULL_MAX_BYTES);
+    let date: string | null = null;
+    const reply = await fetchRelay<{ items?: SyncRecord[] }>(
+      url,
+      'GET',
+      vaultKey,
+      undefined,
+      PULL_MAX_BYTES,
+      (headers) => void (date = headers.get('date')),
+    );
     const items = Array.isArray(reply?.items) ? reply.items : [];
     console.log('[E2EE pull] received %d records', items.length);
-    return items;
+    const relayTime = date === null ? NaN : Date.parse(date);
+    return { items, relayTime: Number.isFinite(relayTime) ? relayTime : null };
   }
 
   /** A sealed record of this vault, checked whole before anything of it is used. */
-  const openSealed =
-    (keys: VaultKeys) =>
-    async (item: SyncRecord): Promise<Decoded> => {
-      try {
-        const { collection, body } = await openRecord(keys, item);
-        if (!isCollection(collection)) {
-          return `Erreur écriture collection ${collection} : Collection non autorisée: ${collection}`;
-        }
-        const record = readSealed(body);
-        if (!record) return null;
+  async function openSealed(keys: VaultKeys, received: PendingRecord): Promise<Decoded> {
+    const item = received.record;
+    try {
+      const { collection, body } = await openRecord(keys, item);
+      if (!isCollection(collection)) {
         return {
-          collection,
-          itemId: item.item_id,
-          record,
-          legacy: false,
-          version: item.version,
-          deleted: item.deleted,
-          revision: item.revision as number,
+          error: `Erreur écriture collection ${collection} : Collection non autorisée: ${collection}`,
+          keep: false,
         };
-      } catch (error) {
-        return `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`;
       }
-    };
-
-  /** A record of an earlier vault; an empty tombstone holds nothing. */
-  const openEarlier =
-    (key: CryptoKey) =>
-    async (item: SyncRecord): Promise<Decoded> => {
-      try {
-        const data = await decryptRecord(key, item.blob, item.iv);
-        if (!isCollection(item.collection)) {
-          return `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`;
-        }
-        const record = readSealed(data);
-        if (!record) return null;
-        return {
-          collection: item.collection,
-          itemId: item.item_id,
-          record,
-          legacy: typeof data.uid !== 'string',
-          version: item.version,
-          deleted: Boolean(item.deleted),
-          revision: 0,
-        };
-      } catch (error) {
-        return `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`;
-      }
-    };
+      const record = readSealed(body);
+      if (!record) return null;
+      return {
+        collection,
+        itemId: item.item_id,
+        record,
+        legacy: false,
+        version: item.version,
+        deleted: item.deleted,
+        revision: item.revision as number,
+        earlier: false,
+        received,
+      };
+    } catch (error) {
+      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: true };
+    }
+  }
 
   /**
-   * Applies pulled records. A record whose revision is below the one held for its item is refused.
-   * A row not changed here since its base takes the record; a row changed on both sides keeps the
-   * later change (then the larger version), and the other is logged and counted as a conflict.
+   * A record of an earlier vault; an empty tombstone holds nothing. Its clear collection must give
+   * its item id with the identity sealed inside, and its deletion is the row's own mark.
+   */
+  async function openEarlier(keys: VaultKeys, received: PendingRecord): Promise<Decoded> {
+    const item = received.record;
+    let data: SyncRow;
+    try {
+      data = await decryptRecord(keys.earlierKey, item.blob, item.iv);
+    } catch (error) {
+      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: true };
+    }
+    if (!isCollection(item.collection)) {
+      return {
+        error: `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`,
+        keep: false,
+      };
+    }
+    const record = readSealed(data);
+    if (!record) return null;
+    if ((await hashItemId(item.collection, record.uid)) !== item.item_id) {
+      return { error: earlierRefusedMessage(item.item_id, item.collection), keep: false };
+    }
+    return {
+      collection: item.collection,
+      itemId: item.item_id,
+      record,
+      legacy: typeof data.uid !== 'string',
+      version: item.version,
+      deleted: isTombstone(record.row),
+      revision: 0,
+      earlier: true,
+      received,
+    };
+  }
+
+  /**
+   * Applies pulled records, each written on its own. A record whose revision is below the one held
+   * for its item is refused. A row not changed here since its base takes the record; a row changed
+   * on both sides keeps the later change (then the larger version), and the other is logged and
+   * counted as a conflict. A record of the earlier vault never adds or changes a practitioner and
+   * takes a row held here only when its sealed change is later than the row's. A reference goes by
+   * identity alone: a record naming a row not known here waits, kept, until that row arrives; so
+   * does a record that cannot be written (its line names the collection and the local id) and an
+   * invoice under a number another invoice here carries. `pending` is what is kept.
    */
   async function apply(
     local: SyncLocalStore,
-    items: SyncRecord[],
-    decode: (item: SyncRecord) => Promise<Decoded>,
-  ): Promise<{ merged: number; errors: string[] }> {
+    keys: VaultKeys,
+    received: PendingRecord[],
+  ): Promise<{ merged: number; errors: string[]; pending: PendingRecord[]; unread: boolean }> {
     const errors: string[] = [];
+    const pending: PendingRecord[] = [];
     const groups = new Map<SyncCollection, Incoming[]>();
-    for (const item of items) {
-      const decoded = await decode(item);
+    for (const item of received) {
+      const decoded = await (item.earlier ? openEarlier(keys, item) : openSealed(keys, item));
       if (decoded === null) continue;
-      if (typeof decoded === 'string') {
-        errors.push(decoded);
+      if ('error' in decoded) {
+        errors.push(decoded.error);
+        if (decoded.keep) pending.push(item);
         continue;
       }
       const group = groups.get(decoded.collection) ?? [];
@@ -662,20 +813,51 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     const localIdOf = (collection: SyncCollection, uid: string): number | string | undefined =>
       state.localByUid.get(keyOf(collection, uid))?.localId;
-    const localForm = (record: PortableRecord): { data: SyncRow; unresolved: boolean } => {
+    const arriving = (collection: SyncCollection, uid: string) =>
+      (groups.get(collection) ?? []).some((other) => other.record.uid === uid);
+    /** The record's members with references as local ids; or whether a referent is yet to come. */
+    const localForm = (record: PortableRecord): { data: SyncRow; later: boolean; waiting: boolean } => {
       const data: SyncRow = {};
-      let unresolved = false;
+      let later = false;
+      let waiting = false;
       for (const [name, value] of Object.entries(record.row)) {
         const target = REFERENCES[name];
-        if (target && typeof value === 'string' && value !== '') {
-          const found = localIdOf(target, value);
+        if (target && isReference(value)) {
+          const found = localIdOf(target, String(value));
           if (found === undefined) {
-            unresolved ||= (groups.get(target) ?? []).some((other) => other.record.uid === value);
-            data[name] = fallbackLocalId(value);
-          } else data[name] = found;
+            if (arriving(target, String(value))) later = true;
+            else waiting = true;
+          }
+          data[name] = found ?? null;
         } else data[name] = value;
       }
-      return { data, unresolved };
+      return { data, later, waiting };
+    };
+    /**
+     * What is stored: the row held here with the record's members over it (a member the record
+     * lacks stays as it is, a column a pull never changes on an existing row too); a tombstone
+     * carries a deletion mark, and a live record clears one.
+     */
+    const storedForm = (
+      collection: SyncCollection,
+      incoming: Incoming,
+      row: LocalRow | undefined,
+      data: SyncRow,
+    ) => {
+      const stored: SyncRow = {};
+      if (row) for (const [name, value] of Object.entries(row.row)) if (name !== 'id') stored[name] = value;
+      for (const [name, value] of Object.entries(data)) {
+        if (row && !pullMayUpdate(collection, name)) continue;
+        stored[name] = value;
+      }
+      if (incoming.deleted) {
+        if (!isTombstone(stored)) stored.deleted_at = incoming.record.changed_at ?? now();
+      } else if (isTombstone(stored) && !isTombstone(data)) {
+        stored.deleted_at = null;
+        if ('deleted' in stored && stored.deleted)
+          stored.deleted = typeof stored.deleted === 'number' ? 0 : false;
+      }
+      return stored;
     };
     /** The revision a base takes from a record: never lower than the one held. */
     const revisionAfter = (collection: SyncCollection, incoming: Incoming) =>
@@ -684,45 +866,16 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     let merged = 0;
     const touched = new Map<SyncCollection, Set<string>>();
     const kept: BaseEntry[] = [];
-    const retry: Array<{ collection: SyncCollection; write: PendingWrite }> = [];
-
-    const writeAll = async (collection: SyncCollection, writes: PendingWrite[]) => {
-      if (writes.length === 0) return;
-      const entries = writes.map(({ incoming, local: row }) => ({
-        localId: row?.localId ?? (TEXT_ID_COLLECTIONS.includes(collection) ? incoming.record.uid : null),
-        uid: incoming.record.uid,
-        changedAt: incoming.record.changed_at,
-        data: localForm(incoming.record).data,
-        deleted: incoming.deleted,
-      }));
-      try {
-        const outcome = await local.write(collection, entries);
-        merged += outcome.merged + outcome.deleted;
-        const uids = touched.get(collection) ?? new Set<string>();
-        writes.forEach(({ incoming }, index) => {
-          uids.add(incoming.record.uid);
-          const localId = outcome.localIds[index];
-          if (localId === null || localId === undefined) return;
-          const known: LocalRow = {
-            localId,
-            uid: incoming.record.uid,
-            changedAt: incoming.record.changed_at,
-            row: { id: localId },
-          };
-          state.localByUid.set(keyOf(collection, incoming.record.uid), known);
-          state.uidByLocal.set(keyOf(collection, String(localId)), incoming.record.uid);
-        });
-        touched.set(collection, uids);
-      } catch (error) {
-        errors.push(`Erreur écriture collection ${collection} : ${messageOf(error)}`);
-      }
-    };
+    let writes: PendingWrite[] = [];
 
     for (const collection of COLLECTIONS) {
       const group = groups.get(collection);
-      // Unread, every record would look new here.
-      if (!group || state.unread.has(collection)) continue;
-      const writes: PendingWrite[] = [];
+      if (!group) continue;
+      // Unread, every record would look new here: kept for the next pull.
+      if (state.unread.has(collection)) {
+        pending.push(...group.map((incoming) => incoming.received));
+        continue;
+      }
       for (const incoming of group) {
         const { record, version } = incoming;
         const row = state.localByUid.get(keyOf(collection, record.uid));
@@ -741,8 +894,10 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           if (revision > heldRevision) kept.push({ ...held, revision });
           continue;
         }
+        // The practitioners of a device are its own while it moves from the earlier vault.
+        if (incoming.earlier && collection === 'practitioners') continue;
         if (!row) {
-          writes.push({ incoming, local: undefined, unresolved: localForm(record).unresolved });
+          writes.push({ incoming, local: undefined });
           continue;
         }
         const portable = portableOf(state, row);
@@ -754,7 +909,13 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           kept.push({ collection, localId: row.localId, uid: record.uid, version, hash, revision });
           continue;
         }
-        if (held === undefined || held.hash !== current) {
+        if (incoming.earlier) {
+          // This device's row is the truth, unless the earlier record holds a later change.
+          if (!(timeOf(record.changed_at) > timeOf(changeTimeOf(row)))) {
+            kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null, revision });
+            continue;
+          }
+        } else if (held === undefined || held.hash !== current) {
           const mine = timeOf(changeTimeOf(row));
           const theirs = timeOf(record.changed_at);
           // A tie goes to the larger version; met for the first time with no time on either side, to the relay.
@@ -771,25 +932,103 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             continue;
           }
         }
-        writes.push({ incoming, local: row, unresolved: localForm(record).unresolved });
+        writes.push({ incoming, local: row });
       }
-      await writeAll(collection, writes);
-      for (const write of writes) if (write.unresolved) retry.push({ collection, write });
     }
 
-    // References to records that arrived later in this pull, now that they have local ids.
-    for (const collection of COLLECTIONS) {
-      const writes = retry
-        .filter((item) => item.collection === collection)
-        .map(({ write }) => ({
-          ...write,
-          local: state.localByUid.get(keyOf(collection, write.incoming.record.uid)),
-        }))
-        .filter((write) => write.local !== undefined);
-      if (writes.length === 0) continue;
-      const before = merged;
-      await writeAll(collection, writes);
-      merged = before;
+    // The invoice numbers held here, by the identity of the invoice that carries each.
+    const numbers = new Map<string, string>();
+    for (const row of state.rows.get('invoices') ?? []) {
+      if (typeof row.row.numero === 'string' && row.row.numero !== '') numbers.set(row.row.numero, row.uid);
+    }
+
+    // Written collection by collection, referents first, each record on its own; a record whose
+    // referent is still to be written in this pull goes in the next round.
+    while (writes.length > 0) {
+      const later: PendingWrite[] = [];
+      let written = 0;
+      for (const collection of WRITE_ORDER) {
+        const ready: Array<{ write: PendingWrite; entry: LocalWrite }> = [];
+        for (const write of writes) {
+          if (write.incoming.collection !== collection) continue;
+          const { incoming } = write;
+          const form = localForm(incoming.record);
+          if (form.later) {
+            later.push(write);
+            continue;
+          }
+          if (form.waiting) {
+            pending.push(incoming.received);
+            continue;
+          }
+          const numero = form.data.numero;
+          if (collection === 'invoices' && typeof numero === 'string' && numero !== '') {
+            const holder = numbers.get(numero);
+            if (holder !== undefined && holder !== incoming.record.uid) {
+              errors.push(duplicateInvoiceMessage(numero));
+              pending.push(incoming.received);
+              continue;
+            }
+            // Two invoices of one pull under one number: the first one only.
+            numbers.set(numero, incoming.record.uid);
+          }
+          const localId =
+            write.local?.localId ?? (TEXT_ID_COLLECTIONS.includes(collection) ? incoming.record.uid : null);
+          ready.push({
+            write,
+            entry: {
+              localId,
+              uid: incoming.record.uid,
+              changedAt: incoming.record.changed_at,
+              data: storedForm(collection, incoming, write.local, form.data),
+              deleted: incoming.deleted,
+            },
+          });
+        }
+        if (ready.length === 0) continue;
+        let outcome: LocalWriteOutcome;
+        try {
+          outcome = await local.write(
+            collection,
+            ready.map(({ entry }) => entry),
+          );
+        } catch (error) {
+          const message = messageOf(error);
+          outcome = {
+            merged: 0,
+            deleted: 0,
+            localIds: ready.map(() => null),
+            failures: ready.map(() => message),
+          };
+        }
+        const uids = touched.get(collection) ?? new Set<string>();
+        ready.forEach(({ write, entry }, index) => {
+          const failure = outcome.failures?.[index] ?? null;
+          if (failure !== null) {
+            errors.push(writeFailedMessage(collection, entry.localId, failure));
+            pending.push(write.incoming.received);
+            return;
+          }
+          written++;
+          merged++;
+          const uid = write.incoming.record.uid;
+          uids.add(uid);
+          const localId = outcome.localIds[index];
+          if (collection === 'invoices' && typeof entry.data.numero === 'string') {
+            numbers.set(entry.data.numero, uid);
+          }
+          if (localId === null || localId === undefined) return;
+          const known: LocalRow = { localId, uid, changedAt: entry.changedAt, row: { id: localId } };
+          state.localByUid.set(keyOf(collection, uid), known);
+          state.uidByLocal.set(keyOf(collection, String(localId)), uid);
+        });
+        touched.set(collection, uids);
+      }
+      if (written === 0) {
+        pending.push(...later.map((write) => write.incoming.received));
+        break;
+      }
+      writes = later;
     }
 
     // The bases of what was written: the relay's version, and the hash of the row as stored here.
@@ -814,36 +1053,48 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       }
       await local.saveBases(entries);
     }
-    return { merged, errors };
+    return { merged, errors, pending, unread: state.unread.size > 0 };
   }
 
   /**
-   * Applies the records changed on the relay (every record with `whole`). `lastPullAt` becomes the
-   * time the request was sent, and only when every record was read and written.
+   * Applies the records changed on the relay (every record with `whole`) and those kept back by
+   * earlier pulls. The next pull resumes from the relay's own time of this answer, less an overlap
+   * (the per-item base makes a record met twice harmless); an answer without a readable time makes
+   * the next pull a whole one. The device's clock never enters the cursor. `retryEarlier` false
+   * leaves the records of the earlier vault kept back for the move that reads them.
    */
   async function pull(
     keys: VaultKeys,
     local: SyncLocalStore,
     base: string,
     whole = false,
-  ): Promise<PullResult> {
+    retryEarlier = true,
+  ): Promise<PullResult & { unread: boolean }> {
     const config = await getE2eeSyncConfig();
-    const sentAt = now();
-    let items: SyncRecord[];
+    let fetched: { items: SyncRecord[]; relayTime: number | null };
     try {
-      items = await fetchRecords(base, keys.vaultKey, whole ? null : config.lastPullAt);
+      fetched = await fetchRecords(base, keys.vaultKey, whole ? null : config.lastPullAt);
     } catch (error) {
       console.warn('[E2EE pull] error:', messageOf(error));
       throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
     }
-    if (items.length === 0) {
-      await setE2eeSyncConfig({ lastPullAt: sentAt });
-      return { pulled: 0, merged: 0, errors: [] };
+    const cursor =
+      fetched.relayTime === null ? null : new Date(fetched.relayTime - PULL_OVERLAP_MS).toISOString();
+    const held = await local.loadPending();
+    const fresh = new Set(fetched.items.map((item) => item?.item_id));
+    const untouched = held.filter((item) => item.earlier && !retryEarlier);
+    const received: PendingRecord[] = [
+      ...held.filter((item) => (item.earlier ? retryEarlier : !fresh.has(item.record.item_id))),
+      ...fetched.items.map((record) => ({ record, earlier: false })),
+    ];
+    if (received.length === 0) {
+      await setE2eeSyncConfig({ lastPullAt: cursor });
+      return { pulled: 0, merged: 0, errors: [], unread: false };
     }
-    const { merged, errors } = await apply(local, items, openSealed(keys));
-    const failed = errors.some((line) => !isConflictLine(line));
-    await setE2eeSyncConfig(failed ? { lastSyncAt: now() } : { lastPullAt: sentAt, lastSyncAt: now() });
-    return { pulled: items.length, merged, errors };
+    const { merged, errors, pending, unread } = await apply(local, keys, received);
+    if (held.length > 0 || pending.length > 0) await local.savePending([...untouched, ...pending]);
+    await setE2eeSyncConfig({ lastPullAt: cursor, lastSyncAt: now() });
+    return { pulled: fetched.items.length, merged, errors, unread };
   }
 
   /**
@@ -866,21 +1117,32 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     ]);
     let earlier: SyncRecord[] = [];
     try {
-      earlier = await fetchRecords(base, earlierKey, null);
+      earlier = (await fetchRecords(base, earlierKey, null)).items;
     } catch (error) {
       if (!(error instanceof RelayStatusError && NO_VAULT_STATUSES.has(error.status))) {
         throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
       }
     }
+    // The earlier records kept back by an earlier attempt, unless the relay gave them again.
+    const heldBack = await local.loadPending();
+    const given = new Set(earlier.map((item) => item?.item_id));
+    const received: PendingRecord[] = [
+      ...heldBack.filter((item) => item.earlier && !given.has(item.record.item_id)),
+      ...earlier.map((record) => ({ record, earlier: true })),
+    ];
     const applied =
-      earlier.length > 0
-        ? await apply(local, earlier, openEarlier(keys.earlierKey))
-        : { merged: 0, errors: [] };
+      received.length > 0
+        ? await apply(local, keys, received)
+        : { merged: 0, errors: [], pending: [], unread: false };
+    if (heldBack.length > 0 || applied.pending.length > 0) {
+      await local.savePending([...heldBack.filter((item) => !item.earlier), ...applied.pending]);
+    }
 
     await fetchRelay(`${base}/sync/status?vault_id=${keys.vaultId}`, 'GET', keys.vaultKey);
-    const fresh = await pull(keys, local, base, true);
-    const { deferred: _deferred, ...sent } = await push(keys, local, base, true);
+    const fresh = await pull(keys, local, base, true, false);
+    const { deferred: _deferred, heldBack: waiting, ...sent } = await push(keys, local, base, true);
     void _deferred;
+    sent.errors.push(...waiting);
     const outcome = {
       pull: {
         pulled: earlier.length + fresh.pulled,
@@ -889,7 +1151,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       },
       push: sent,
     };
-    if ([...outcome.pull.errors, ...sent.errors].some((line) => !isConflictLine(line))) return outcome;
+    // A record kept back is not lost: it is tried again at every pull. What could not be read or
+    // sent keeps the earlier vault as it is.
+    if (applied.unread || fresh.unread || sent.errors.some((line) => !isConflictLine(line))) return outcome;
 
     const unsafe = await countUnsafeRecords(keys, local, base);
     if (unsafe > 0) {
@@ -939,7 +1203,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   async function fullSyncOnce(keys: VaultKeys, local: SyncLocalStore, base: string): Promise<FullSyncResult> {
     const first = await pull(keys, local, base);
     let pushed = await push(keys, local, base);
-    let pulled = first;
+    let pulled: PullResult = first;
     if (pushed.deferred > 0) {
       const again = await pull(keys, local, base);
       pulled = {
@@ -947,17 +1211,25 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         merged: first.merged + again.merged,
         errors: [...first.errors, ...again.errors],
       };
-      const more = await push(keys, local, base);
+      // Right after a pull: a row unchanged here whose item the relay holds at another version than
+      // its base was not kept by the relay, and is sent again.
+      const more = await push(keys, local, base, true);
       pushed = {
         pushed: pushed.pushed + more.pushed,
         skipped: more.skipped,
         deferred: more.deferred,
+        heldBack: more.heldBack,
         errors: [...pushed.errors, ...more.errors],
       };
     }
-    const { deferred: _deferred, ...pushResult } = pushed;
+    const { deferred: _deferred, heldBack, ...pushResult } = pushed;
     void _deferred;
-    return { push: pushResult, pull: pulled, syncedAt: now() };
+    pushResult.errors.push(...heldBack);
+    return {
+      push: pushResult,
+      pull: { pulled: pulled.pulled, merged: pulled.merged, errors: pulled.errors },
+      syncedAt: now(),
+    };
   }
 
   /**
@@ -1030,15 +1302,16 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     pushToRelay: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PushResult> =>
       operation(secret, local, relayUrl, async (keys, base, upgraded) => {
         if (upgraded) return { ...upgraded.push, errors: [...upgraded.pull.errors, ...upgraded.push.errors] };
-        const { deferred: _deferred, ...result } = await push(keys, local, base);
+        const { deferred: _deferred, heldBack, ...result } = await push(keys, local, base);
         void _deferred;
+        result.errors.push(...heldBack);
         return result;
       }),
     pullFromRelay: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PullResult> =>
       operation(secret, local, relayUrl, async (keys, base, upgraded) =>
         upgraded
           ? { ...upgraded.pull, errors: [...upgraded.pull.errors, ...upgraded.push.errors] }
-          : pull(keys, local, base),
+          : pull(keys, local, base).then(({ unread: _unread, ...result }) => result),
       ),
     fullSync: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<FullSyncResult> =>
       operation(secret, local, relayUrl, (keys, base, upgraded) => fullSyncOf(keys, local, base, upgraded)),

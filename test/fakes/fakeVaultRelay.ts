@@ -5,7 +5,9 @@
 // first stored; a record's format mark and revision are kept when given. `put` is the relay's own
 // write, for a hostile relay. Modes: versions given back as texts in the manifest, a push refused in part, a 502
 // HTML page for every request, a late pull answer, pushes answered but not stored, another push
-// answer, and records left out of the manifest. Every answer allows any origin and preflights are answered.
+// answer, records left out of the manifest, and a pull answered without a readable `Date` (the
+// fake's clock otherwise, when the answer is made). Every answer allows any origin and preflights are
+// answered.
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -52,6 +54,8 @@ export interface FakeVaultRelayModes {
   pushReply: ((pushed: number) => unknown) | null;
   /** Stored records that the manifest leaves out. */
   manifestOmits: ((record: VaultRecord) => boolean) | null;
+  /** A pull's answer carries no readable `Date` (else the fake's clock when the answer is made). */
+  pullWithoutDate: boolean;
 }
 
 export interface FakeVaultRelayOptions {
@@ -113,6 +117,7 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
     discardPushes: false,
     pushReply: null,
     manifestOmits: null,
+    pullWithoutDate: false,
   };
 
   const keyOf = (request: RecordedRequest) => String(request.headers['x-vault-key'] ?? '');
@@ -200,10 +205,11 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
         const sinceText = request.query.get('since');
         const since = sinceText === null ? -Infinity : Date.parse(sinceText);
         if (Number.isNaN(since)) return fail(400, 'Paramètre since invalide');
+        const date = modes.pullWithoutDate ? '' : new Date(clock()).toUTCString();
         const items = [...vault.items.values()]
           .filter(({ storedAt }) => storedAt >= since)
           .map(({ record }) => record);
-        return { body: { items }, delayMs: modes.pullDelayMs };
+        return { body: { items }, delayMs: modes.pullDelayMs, headers: { Date: date } };
       },
     },
   });

@@ -3,7 +3,7 @@ import { agendaInstant, agendaSpan, isAllDayText } from '../../../src/shared/age
 import type { Api } from '../../../src/shared/api';
 import type { AgendaEventRow, AgendaEventRowAttendee } from '../../../src/shared/records';
 import type { StoredRecord } from '../../store/browserDb';
-import { byId, definedMembers, isBlank, optionalId, sameId } from './records';
+import { byId, definedMembers, deletionMark, isBlank, live, optionalId, sameId } from './records';
 import { nowIso } from './time';
 import type { BrowserContext } from './types';
 
@@ -54,7 +54,9 @@ function toRowAttendee(row: StoredRecord): AgendaEventRowAttendee {
 export function agendaMethods({ db }: BrowserContext): AgendaMethods {
   return {
     async getEvents(start, end) {
-      const events = (await db.events.toArray()).filter((e) => overlapsRange(e, start, end)).sort(byId);
+      const events = live(await db.events.toArray())
+        .filter((e) => overlapsRange(e, start, end))
+        .sort(byId);
       const workshopIds = events.filter((e) => e.type === WORKSHOP_TYPE).map((e) => Number(e.id));
       const attendees =
         workshopIds.length > 0 ? await db.eventAttendees.where('event_id').anyOf(workshopIds).toArray() : [];
@@ -113,7 +115,7 @@ export function agendaMethods({ db }: BrowserContext): AgendaMethods {
 
     async deleteEvent(id) {
       await db.transaction('rw', db.events, db.eventAttendees, async () => {
-        await db.events.delete(Number(id));
+        await db.events.update(Number(id), deletionMark());
         await db.eventAttendees.where('event_id').equals(Number(id)).delete();
       });
       return { success: true };

@@ -19,7 +19,16 @@ import {
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { storedVaultSecret } from '../standaloneVault';
 import { countOrigins } from './patients';
-import { byFieldDescending, definedMembers, isBlank, numberOrZero, optionalId, sameId } from './records';
+import {
+  byFieldDescending,
+  definedMembers,
+  deletionMark,
+  isBlank,
+  live,
+  numberOrZero,
+  optionalId,
+  sameId,
+} from './records';
 import { localDay } from '../../../src/shared/format/french';
 import { currentYear } from './time';
 import type { BrowserContext } from './types';
@@ -261,14 +270,14 @@ export function dashboardStatsOf(
 
 export function billingMethods({ db }: BrowserContext): BillingMethods {
   const ledgerEntries = async (month?: number | null, year?: number | null) =>
-    ledgerEntriesOf(await db.invoices.toArray(), await db.expenses.toArray(), month, year);
+    ledgerEntriesOf(live(await db.invoices.toArray()), live(await db.expenses.toArray()), month, year);
 
   return {
     async getInvoices(patientId) {
       const byPatient = !isBlank(patientId) && Number(patientId) !== 0;
-      const all = await db.invoices.toArray();
+      const all = live(await db.invoices.toArray());
       const invoices = byPatient ? all.filter((i) => sameId(i.patient_id, patientId)) : all;
-      const patients = new Map((await db.patients.toArray()).map((p) => [Number(p.id), p]));
+      const patients = new Map(live(await db.patients.toArray()).map((p) => [Number(p.id), p]));
       return invoices
         .map((invoice) => {
           if (!isBlank(invoice.patient_nom) || isBlank(invoice.patient_id)) return invoice;
@@ -312,7 +321,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async getExpenses() {
-      return (await db.expenses.toArray()).sort(byFieldDescending('date')) as unknown as Expense[];
+      return live(await db.expenses.toArray()).sort(byFieldDescending('date')) as unknown as Expense[];
     },
 
     async createExpense(data) {
@@ -334,7 +343,7 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async deleteExpense(id) {
-      await db.expenses.delete(Number(id));
+      await db.expenses.update(Number(id), deletionMark());
       return { success: true };
     },
 
@@ -345,12 +354,14 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async getDashboardStats() {
-      const [invoices, expenses, patients, consultations] = await Promise.all([
-        db.invoices.toArray(),
-        db.expenses.toArray(),
-        db.patients.toArray(),
-        db.consultations.toArray(),
-      ]);
+      const [invoices, expenses, patients, consultations] = (
+        await Promise.all([
+          db.invoices.toArray(),
+          db.expenses.toArray(),
+          db.patients.toArray(),
+          db.consultations.toArray(),
+        ])
+      ).map(live);
       return dashboardStatsOf(invoices, expenses, patients, consultations, currentYear());
     },
   };

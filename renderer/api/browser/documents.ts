@@ -5,7 +5,7 @@ import { formatAmount, formatNumber } from '../../../src/shared/format/french';
 import type { StoredRecord } from '../../store/browserDb';
 import { escapeHtml, frenchDate } from './html';
 import { consultationsOf, patientNotFound } from './patients';
-import { byFieldDescending, isBlank, numberOrZero } from './records';
+import { byFieldDescending, isBlank, liveOne, numberOrZero } from './records';
 import type { BrowserContext } from './types';
 
 type DocumentMethods = Pick<Api, 'generateMutuellePdf' | 'getConsultationsPdfUrl'>;
@@ -156,7 +156,7 @@ export function documentMethods(context: BrowserContext): DocumentMethods {
   const { db } = context;
   return {
     async generateMutuellePdf(invoiceId) {
-      const invoice = await db.invoices.get(Number(invoiceId));
+      const invoice = liveOne(await db.invoices.get(Number(invoiceId)));
       if (!invoice) throw new Error('Facture introuvable.');
       if (!isSet(invoice.is_mutuelle)) throw new Error("Cette facture n'est pas en mode mutuelle.");
       let patient: StoredRecord | undefined;
@@ -165,7 +165,7 @@ export function documentMethods(context: BrowserContext): DocumentMethods {
     },
 
     async getConsultationsPdfUrl(patientId) {
-      const patient = patientId === undefined ? undefined : await db.patients.get(Number(patientId));
+      const patient = patientId === undefined ? undefined : liveOne(await db.patients.get(Number(patientId)));
       if (!patient) throw patientNotFound(patientId);
       const html = buildConsultationHistoryHtml(patient, await consultationsOf(context, patientId));
       // Kept for the life of the page: the record page opens it in a new tab.

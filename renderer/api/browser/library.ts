@@ -8,7 +8,7 @@ import type {
   ProtocolRecord,
   WpQuestionnaireResult,
 } from '../../../src/shared/records';
-import { byId, definedMembers, sameId } from './records';
+import { byId, definedMembers, deletionMark, live, liveOne, sameId } from './records';
 import { nowIso } from './time';
 import type { BrowserContext } from './types';
 
@@ -32,11 +32,11 @@ type LibraryMethods = Pick<
 export function libraryMethods({ db }: BrowserContext): LibraryMethods {
   return {
     async getProtocols() {
-      return (await db.protocols.toArray()).sort(byId) as unknown as ProtocolRecord[];
+      return live(await db.protocols.toArray()).sort(byId) as unknown as ProtocolRecord[];
     },
 
     async getProtocol(id) {
-      const protocol = await db.protocols.get(Number(id));
+      const protocol = liveOne(await db.protocols.get(Number(id)));
       if (!protocol) throw new Error(`Protocole ${String(id)} introuvable.`);
       return protocol as unknown as ProtocolRecord;
     },
@@ -56,12 +56,12 @@ export function libraryMethods({ db }: BrowserContext): LibraryMethods {
     },
 
     async deleteProtocol(id) {
-      await db.protocols.delete(Number(id));
+      await db.protocols.update(Number(id), deletionMark());
       return { success: true };
     },
 
     async getCustomTests() {
-      const tests = (await db.customTests.toArray()).sort(byId);
+      const tests = live(await db.customTests.toArray()).sort(byId);
       return tests.map(({ id, titre, description, categorie, actif, created_at, updated_at }) => ({
         id,
         titre,
@@ -74,7 +74,7 @@ export function libraryMethods({ db }: BrowserContext): LibraryMethods {
     },
 
     async getCustomTest(id) {
-      const test = await db.customTests.get(Number(id));
+      const test = liveOne(await db.customTests.get(Number(id)));
       return (test ?? null) as unknown as CustomQuestionnaireWithQuestions | null;
     },
 
@@ -104,19 +104,19 @@ export function libraryMethods({ db }: BrowserContext): LibraryMethods {
     },
 
     async deleteCustomTest(id) {
-      await db.customTests.delete(Number(id));
+      await db.customTests.update(Number(id), deletionMark());
       return { success: true };
     },
 
     async getCustomTestResults(questionnaireId) {
-      const results = await db.customResults.toArray();
+      const results = live(await db.customResults.toArray());
       return results
         .filter((r) => sameId(r.questionnaire_custom_id, questionnaireId))
         .sort(byId) as unknown as CustomTestResult[];
     },
 
     async getAllWpResults() {
-      return (await db.customResults.toArray()) as unknown as WpQuestionnaireResult[];
+      return live(await db.customResults.toArray()) as unknown as WpQuestionnaireResult[];
     },
 
     async exportCustomTestJson(id) {

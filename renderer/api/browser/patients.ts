@@ -9,7 +9,17 @@ import type {
 import { PATIENT_FORM_FIELDS, withTrimmedPatientNames } from '../../../src/shared/records';
 import { AuditLogger } from '../../store/auditLogger';
 import type { StoredRecord } from '../../store/browserDb';
-import { byFieldDescending, byId, definedMembers, numberOrZero, optionalId, sameId } from './records';
+import {
+  byFieldDescending,
+  byId,
+  definedMembers,
+  deletionMark,
+  live,
+  liveOne,
+  numberOrZero,
+  optionalId,
+  sameId,
+} from './records';
 import { nowIso } from './time';
 import type { BrowserContext } from './types';
 
@@ -43,7 +53,7 @@ function fullName(patient: StoredRecord): string {
 
 /** The consultations of one patient, in id order. */
 export async function consultationsOf(context: BrowserContext, patientId: unknown): Promise<StoredRecord[]> {
-  const all = await context.db.consultations.toArray();
+  const all = live(await context.db.consultations.toArray());
   return all.filter((c) => sameId(c.patient_id, patientId)).sort(byId);
 }
 
@@ -83,12 +93,12 @@ export function patientMethods(context: BrowserContext): PatientMethods {
 
   return {
     async getPatients() {
-      const patients = await db.patients.toArray();
+      const patients = live(await db.patients.toArray());
       return patients.sort((a, b) => fullName(a).localeCompare(fullName(b))) as unknown as Patient[];
     },
 
     async getPatient(id) {
-      const patient = await db.patients.get(Number(id));
+      const patient = liveOne(await db.patients.get(Number(id)));
       if (!patient) throw patientNotFound(id);
       // Newest first, as the record page shows them and takes the first as the last session.
       const consultations = (await withProtocolTitles(context, await consultationsOf(context, id))).sort(
@@ -116,17 +126,21 @@ export function patientMethods(context: BrowserContext): PatientMethods {
       return { success: true };
     },
 
+    // Marked, not removed, so that the deletion travels; the patient's consultations with it.
     async deletePatient(id) {
       await db.transaction('rw', db.patients, db.consultations, async () => {
-        await db.patients.delete(Number(id));
-        await db.consultations.filter((c) => sameId(c.patient_id, id)).delete();
+        const mark = deletionMark();
+        await db.patients.update(Number(id), mark);
+        await db.consultations
+          .filter((c) => sameId(c.patient_id, id) && liveOne(c) !== undefined)
+          .modify(mark);
       });
       await audit.logPatientDataAction('DELETE', id, 'Suppression patient et consultations');
       return { success: true };
     },
 
     async getPatientOriginStats() {
-      return countOrigins(await db.patients.toArray());
+      return countOrigins(live(await db.patients.toArray()));
     },
 
     async getConsultations(patientId) {
@@ -158,7 +172,7 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async deleteConsultation(id) {
-      await db.consultations.delete(Number(id));
+      await db.consultations.update(Number(id), deletionMark());
       return { success: true };
     },
   };

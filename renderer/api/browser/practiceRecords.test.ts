@@ -164,15 +164,28 @@ describe('patients', () => {
     expect(await db.patients.get(id)).toMatchObject({ nom: 'Durand', prenom: 'Zoé' });
   });
 
-  it('deletes a patient with its consultations and keeps its invoices', async () => {
+  it('deletes a patient with its consultations by their deletion marks, which every reader leaves out', async () => {
     const { db, api } = freshApi();
-    const { id } = await api.createPatient({ nom: 'Martin', prenom: 'Paul' });
+    const { id } = await api.createPatient({ nom: 'Martin', prenom: 'Paul', origine: 'Bouche-à-oreille' });
+    const kept = await api.createPatient({ nom: 'Durand', prenom: 'Léa' });
     await api.createConsultation({ patient_id: id, date: '2025-01-02' });
+    await api.createConsultation({ patient_id: kept.id, date: '2025-01-03' });
     await api.createInvoice({ patient_id: id, date: '2025-01-02', montant_ht: 50, montant_ttc: 50 });
     await api.deletePatient(id);
-    expect(await db.patients.count()).toBe(0);
-    expect(await db.consultations.count()).toBe(0);
+
+    // Kept, marked, so that the deletion travels with the next vault sync.
+    expect((await db.patients.get(id))?.deleted_at).toEqual(expect.any(String));
+    expect((await db.consultations.toArray()).map((c) => Boolean(c.deleted_at))).toEqual([true, false]);
+    expect((await api.getPatients()).map((p) => p.nom)).toEqual(['Durand']);
+    await expect(api.getPatient(id)).rejects.toThrow('introuvable');
+    expect(await api.getConsultations(id)).toEqual([]);
+    expect(await api.getPatientOriginStats()).toEqual([]);
+    expect(await api.getDashboardStats()).toMatchObject({ totalPatients: 1 });
     expect(await api.getInvoices(id)).toHaveLength(1);
+
+    await api.deleteConsultation((await api.getConsultations(kept.id))[0].id);
+    expect(await api.getConsultations(kept.id)).toEqual([]);
+    expect(await db.consultations.count()).toBe(2);
   });
 
   it('does not store the lists of a fetched record passed back to an update', async () => {

@@ -1,5 +1,25 @@
 // Small helpers over the open records of the browser store.
+import { isMarked } from '../../../src/services/e2eeSync';
 import type { StoredRecord } from '../../store/browserDb';
+import { utcStamp } from './time';
+
+/**
+ * The records without a deletion mark. A deleted record of a synced store stays, marked, so that its
+ * deletion travels to the other devices; no reader shows it.
+ */
+export function live<T extends StoredRecord>(records: T[]): T[] {
+  return records.filter((record) => !isMarked(record));
+}
+
+/** The record, or undefined when there is none or it is marked deleted. */
+export function liveOne<T extends StoredRecord>(record: T | undefined): T | undefined {
+  return record && !isMarked(record) ? record : undefined;
+}
+
+/** The members that delete a record of a synced store. */
+export function deletionMark(): StoredRecord {
+  return { deleted_at: utcStamp() };
+}
 
 /** The value as text, or null when it is missing or empty. */
 function presentText(value: unknown): string | null {
