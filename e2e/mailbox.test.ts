@@ -456,7 +456,7 @@ describe('mailbox and mailings against real servers', () => {
 
     it('replies with one more "Re: " and deletes without leaving the page', async () => {
       await list().getByText('Re: Bilan').click();
-      await page.getByRole('button', { name: 'repondre' }).click();
+      await page.getByRole('button', { name: 'Répondre' }).click();
       const compose = page.getByRole('dialog', { name: 'nouveau message' });
       expect(await compose.getByLabel('Sujet').inputValue()).toBe('Re: Re: Bilan');
       expect(await compose.getByLabel('À').inputValue()).toBe('paul@exemple.fr');

@@ -338,7 +338,7 @@ const PSYCHOLOGY: AssessmentLauncher = {
   specialty: 'psychologie_tcc',
   button: 'Bilan Psycho TCC',
   title: /^Bilan Psychologie & TCC — /,
-  stepWord: 'Etape',
+  stepWord: 'Étape',
   steps: 5,
 };
 const NATUROPATHY: AssessmentLauncher = {
