@@ -297,7 +297,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   {
     name: 'demandes de soins',
     route: '/care-requests',
-    ready: (page) => page.getByText(/annonces$/).waitFor(),
+    ready: (page) => page.getByText(/ annonces?$/).waitFor(),
   },
   {
     name: 'avis patients',
