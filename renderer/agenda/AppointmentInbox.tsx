@@ -13,6 +13,7 @@ import {
   formatTimeOfDay,
 } from '../../src/shared/format/french';
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
+import { patientModeLabel } from '../../src/shared/intakeQuestions';
 import { contactName, contactOf, groupRequests, intakeAnswers, linkablePatient } from './inboxRules';
 
 export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement de la boîte de réception';
@@ -47,7 +48,7 @@ function WaitingCard({
             <span className="font-semibold text-slate-900">{name || NO_CONTACT_NAME}</span>
             {request.patient_mode && (
               <span className="rounded-full bg-indigo-50 px-2 py-0.5 text-xs font-medium text-indigo-700">
-                {request.patient_mode}
+                {patientModeLabel(request.patient_mode)}
               </span>
             )}
           </p>
@@ -82,7 +83,7 @@ function WaitingCard({
           <ul className="flex flex-col gap-0.5">
             {answers.map(([question, answer]) => (
               <li key={question} className="break-words">
-                <strong>{question}:</strong> {answer}
+                <strong>{question} :</strong> {answer}
               </li>
             ))}
           </ul>

@@ -1,6 +1,7 @@
 // What the appointment inbox reads from a request: its group, its contact and intake answers (JSON
 // texts from the relay), and the existing patient that its contact details point to.
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
+import { INTAKE_LABELS, type IntakeKey } from '../../src/shared/intakeQuestions';
 
 export const WAITING_STATUSES: readonly string[] = ['requested', 'intake_pending', 'ready_for_review'];
 export const ANSWERED_STATUSES: readonly string[] = ['confirmed', 'declined'];
@@ -55,12 +56,17 @@ export function contactName(contact: InboxContact): string {
   return [contact.prenom, contact.nom].filter((part) => part.trim() !== '').join(' ');
 }
 
-/** The intake answers as [question, answer text] pairs, in stored order. */
+/**
+ * The intake answers as [question, answer text] pairs: each under the questionnaire's label (a key it
+ * does not know under the key itself), in stored order, blank answers left out.
+ */
 export function intakeAnswers(row: AppointmentInboxRow): [string, string][] {
-  return Object.entries(jsonObjectOf(row.anamnesis_json)).map(([key, value]) => [
-    key,
-    typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value),
-  ]);
+  return Object.entries(jsonObjectOf(row.anamnesis_json)).flatMap(([key, value]): [string, string][] => {
+    const text =
+      typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value);
+    if (text.trim() === '') return [];
+    return [[key in INTAKE_LABELS ? INTAKE_LABELS[key as IntakeKey] : key, text]];
+  });
 }
 
 /**
