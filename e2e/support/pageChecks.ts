@@ -140,6 +140,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 1),
   },
+  ...(['colonnes de Beck', 'GAD-7', 'PHQ-9'] as const).map((name, index): CheckedPage => ({
+    name,
+    route: '/patients/{{patient}}',
+    ready: (page) => openPsychologyAssessment(page, index + 2),
+  })),
   {
     name: 'synthèse psychologie',
     route: '/patients/{{patient}}',
