@@ -480,7 +480,7 @@ describe('mailbox and mailings against real servers', () => {
       await goTo(page, '/mailbox');
       await page.getByText('Messagerie non configurée').waitFor();
       expect(await page.getByRole('link', { name: 'Aller dans les paramètres' }).getAttribute('href')).toBe(
-        '#/settings',
+        '#/settings?tab=emails',
       );
       await api('saveEmailAccount', { identifier: USER, password: PASSWORD, provider: 'Cabinet' });
     });

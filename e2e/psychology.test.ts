@@ -156,7 +156,7 @@ describe('psychology assessment', () => {
     await form.getByLabel('Motif de consultation').fill('Mélanie pense à mourir');
     await toStep(form, 2);
     await form.getByLabel('Situation (fait)').fill('Dispute avec sa sœur');
-    await form.getByLabel('pensee automatique').fill('Je gâche tout');
+    await form.getByLabel('Pensée automatique').fill('Je gâche tout');
     await toStep(form, 5);
     await form.getByText('Risque suicidaire à évaluer en priorité.').waitFor();
     await form.getByRole('button', { name: 'Pensée' }).click();
