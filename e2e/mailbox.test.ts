@@ -415,6 +415,10 @@ describe('mailbox and mailings against real servers', () => {
     it('pages the inbox, opens an HTML message safely and marks it read', async () => {
       await goTo(page, '/mailbox');
       await list().getByText('Lettre').waitFor();
+      // The server's "INBOX" shows as the inbox in French, in the folder list and over the list.
+      await page.getByRole('button', { name: 'Boîte de réception' }).waitFor();
+      await page.getByRole('heading', { name: 'Boîte de réception' }).waitFor();
+      expect(await page.getByText('INBOX', { exact: true }).count()).toBe(0);
       await page.getByText('1 / 2', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Page suivante' }).click();
       await page.getByText('2 / 2', { exact: true }).waitFor();
