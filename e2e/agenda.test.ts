@@ -89,6 +89,15 @@ describe('agenda page', () => {
       await page.getByRole('button', { name }).waitFor();
     await calendar().locator('.fc-timegrid').waitFor();
     expect(await page.getByText('à venir').count()).toBe(0);
+    // The arrows show "‹" and "›" and say which way they go, by the view's step.
+    for (const [view, previous, next] of [
+      ['Mois', 'Mois précédent', 'Mois suivant'],
+      ['Semaine', 'Semaine précédente', 'Semaine suivante'],
+    ]) {
+      await calendar().getByRole('button', { name: view, exact: true }).click();
+      await expect.poll(() => calendar().getByRole('button', { name: previous }).textContent()).toBe('‹');
+      expect(await calendar().getByRole('button', { name: next }).textContent()).toBe('›');
+    }
   });
 
   it('opens the form on an empty 10:00 slot of today and saves a consultation with a patient', async () => {
@@ -111,6 +120,11 @@ describe('agenda page', () => {
     await page.getByText('Rendez-vous créé').waitFor();
     const item = calendar().getByText('Séance — Lefèvre Camille');
     await item.waitFor();
+    // The event's times are written as the time axis writes its hours.
+    expect(
+      await calendar().locator('.fc-event', { hasText: 'Séance — Lefèvre Camille' }).textContent(),
+    ).toContain('10:00 - 10:30');
+    await calendar().locator('.fc-timegrid-slot-label[data-time="10:00:00"]').getByText('10:00').waitFor();
 
     const [stored] = await callApi<AgendaEventRow[]>(
       page,

@@ -245,7 +245,7 @@ describe('appointment inbox and weekly availability', () => {
     expect(await page.getByText('Fermé ce jour').count()).toBe(7);
     await page.getByRole('switch', { name: 'Mercredi' }).click();
     await page.getByRole('switch', { name: 'Vendredi' }).click();
-    await page.getByText('2 jour(s) actif(s) sur la semaine').waitFor();
+    await page.getByText('2 jours actifs sur la semaine').waitFor();
     expect(await day('Lundi').getByText('Fermé ce jour').count()).toBe(1);
   });
 
@@ -291,7 +291,7 @@ describe('appointment inbox and weekly availability', () => {
     await page.reload();
     await pickPractitioner(page, /Praticien\s*Principal/);
     await goTo(page, '/disponibilites');
-    await page.getByText('3 jour(s) actif(s) sur la semaine').waitFor();
+    await page.getByText('3 jours actifs sur la semaine').waitFor();
     expect(await day('Lundi').getByLabel('Durée Lundi').inputValue()).toBe('60');
     expect(await day('Mardi').getByLabel('Durée Mardi').inputValue()).toBe('45');
     expect(await day('Mardi').getByLabel('Début Mardi').inputValue()).toBe('09:00');
@@ -311,7 +311,7 @@ describe('appointment inbox and weekly availability', () => {
     await page.reload();
     await pickPractitioner(page, /Roux/);
     await goTo(page, '/disponibilites');
-    await page.getByText('1 jour(s) actif(s) sur la semaine').waitFor();
+    await page.getByText('1 jour actif sur la semaine').waitFor();
     expect(await page.getByRole('switch', { name: 'Samedi' }).getAttribute('aria-checked')).toBe('true');
     expect(await day('Samedi').getByLabel('Début Samedi').inputValue()).toBe('08:00');
     expect(await page.getByRole('switch', { name: 'Mercredi' }).getAttribute('aria-checked')).toBe('false');

@@ -165,6 +165,19 @@ self.addEventListener('message', (event) => {
 });
 `;
 
+/** The speech worker of a computer without a connection: the model's first file cannot be fetched. */
+const OFFLINE_WORKER = `
+self.addEventListener('message', (event) => {
+  if (event.data.type === 'load') self.postMessage({ type: 'error', error: 'Failed to fetch' });
+});
+`;
+
+/** A computer without any microphone: the browser finds no device to open. */
+const NO_MICROPHONE = () => {
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+};
+
 const DICTATION_LOG = /VoiceDictation|WhisperWorker|AudioRecorder|NativeSpeech|dictée|Content.Security/i;
 
 describe('dictation in the program', () => {
@@ -226,5 +239,62 @@ describe('dictation in the program', () => {
     await form.locator('.voice-dictation-btn[data-state="success"]').waitFor();
     expect(workerScripts).toEqual([program.origin]);
     expect(problems).toEqual([]);
+  });
+
+  it('says in French, in full view, why it cannot start offline and without a microphone, on every press', async () => {
+    // A second window of the same signed-in page, with its own worker and microphone.
+    const phone = await page.context().newPage();
+    try {
+      await phone.route('**/assets/whisperWorker-*.js', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript', body: OFFLINE_WORKER }),
+      );
+      await phone.addInitScript(NO_MICROPHONE);
+      await phone.setViewportSize({ width: 390, height: 844 });
+      await phone.goto(page.url());
+      await phone.locator('#main-content').waitFor();
+      const { id } = await callApi<{ id: number }>(phone, 'createPatient', { nom: 'Roy', prenom: 'Jade' });
+      await goTo(phone, `/patients/${id}`);
+      await phone.getByRole('button', { name: 'Nouvelle séance', exact: true }).click();
+      const form = phone.getByRole('dialog', { name: 'Nouvelle séance' });
+      const toolbar = form.getByRole('toolbar', { name: 'Mise en forme' }).first();
+      await toolbar.scrollIntoViewIfNeeded();
+      // The toolbar wraps at phone width: every control, dictation included, is in view.
+      expect(await toolbar.evaluate((bar) => bar.scrollWidth <= bar.clientWidth)).toBe(true);
+      const button = toolbar.getByRole('button', { name: 'Dictée vocale médicale hors-ligne' });
+      await expect.poll(() => button.isVisible()).toBe(true);
+
+      const reason =
+        'Aucun microphone trouvé sur cet appareil. Le modèle de dictée vocale ne peut pas être téléchargé sans connexion Internet ; une fois téléchargé, il reste sur cet appareil.';
+      for (const press of [1, 2]) {
+        await toolbar
+          .getByRole('button', { name: /^(Dictée vocale médicale hors-ligne|Aucun microphone)/ })
+          .click();
+        const bubble = phone.getByRole('alert').filter({ hasText: 'Aucun microphone' });
+        await expect.poll(() => bubble.textContent(), { message: `press ${press}` }).toBe(reason);
+        // Wholly inside the window and on top of everything, the editor's frame included.
+        const seen = await bubble.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const inside =
+            box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+          const corners = [
+            [box.left + 2, box.top + 2],
+            [box.right - 2, box.bottom - 2],
+          ];
+          // The bubble lets clicks through; for the hit test it takes them.
+          (element as HTMLElement).style.pointerEvents = 'auto';
+          const onTop = corners.every(([x, y]) => element.contains(document.elementFromPoint(x, y)));
+          (element as HTMLElement).style.pointerEvents = '';
+          return inside && onTop;
+        });
+        expect(seen).toBe(true);
+        if (process.env.BK_SCREENSHOT_DIR)
+          await phone.screenshot({
+            path: path.join(process.env.BK_SCREENSHOT_DIR, `dictée hors ligne-${press}.png`),
+          });
+        await bubble.waitFor({ state: 'detached' });
+      }
+    } finally {
+      await phone.close();
+    }
   });
 });

@@ -191,7 +191,7 @@ describe('mail account against real servers', () => {
     await expect(
       call('email:testConnection', { identifier: 'lea@gmail.com', password: 'wrong' }),
     ).rejects.toThrow(
-      /^Connexion email impossible \(Gmail\): .+\. Gmail exige souvent un mot de passe d'application \(2FA\) au lieu du mot de passe du compte\.$/,
+      "Connexion email impossible (Gmail) : mot de passe refusé par le serveur. Gmail exige souvent un mot de passe d'application (2FA) au lieu du mot de passe du compte.",
     );
     expect(gmailSmtp.logins.at(-1)).toMatchObject({ user: 'lea@gmail.com', accepted: false });
     expect(imapProxy.connections()).toBe(0);
@@ -348,7 +348,7 @@ describe('mail account against real servers', () => {
 
     await expect(
       call('email:startOAuth2', { identifier: 'paul@outlook.com', provider: 'outlook' }),
-    ).rejects.toThrow(/^Connexion OAuth2 échouée: .*ECONNREFUSED/);
+    ).rejects.toThrow('Connexion OAuth2 échouée: serveur injoignable');
     const authorize = oauth.server.requestsTo('GET /common/oauth2/v2.0/authorize')[0].query;
     expect(authorize.get('redirect_uri')).toBe(`${oauth.url}/common/oauth2/nativeclient`);
     expect(authorize.get('scope')).toBe(

@@ -415,6 +415,10 @@ describe('mailbox and mailings against real servers', () => {
     it('pages the inbox, opens an HTML message safely and marks it read', async () => {
       await goTo(page, '/mailbox');
       await list().getByText('Lettre').waitFor();
+      // The server's "INBOX" shows as the inbox in French, in the folder list and over the list.
+      await page.getByRole('button', { name: 'Boîte de réception' }).waitFor();
+      await page.getByRole('heading', { name: 'Boîte de réception' }).waitFor();
+      expect(await page.getByText('INBOX', { exact: true }).count()).toBe(0);
       await page.getByText('1 / 2', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Page suivante' }).click();
       await page.getByText('2 / 2', { exact: true }).waitFor();
@@ -456,7 +460,7 @@ describe('mailbox and mailings against real servers', () => {
 
     it('replies with one more "Re: " and deletes without leaving the page', async () => {
       await list().getByText('Re: Bilan').click();
-      await page.getByRole('button', { name: 'repondre' }).click();
+      await page.getByRole('button', { name: 'Répondre' }).click();
       const compose = page.getByRole('dialog', { name: 'nouveau message' });
       expect(await compose.getByLabel('Sujet').inputValue()).toBe('Re: Re: Bilan');
       expect(await compose.getByLabel('À').inputValue()).toBe('paul@exemple.fr');
@@ -480,7 +484,7 @@ describe('mailbox and mailings against real servers', () => {
       await goTo(page, '/mailbox');
       await page.getByText('Messagerie non configurée').waitFor();
       expect(await page.getByRole('link', { name: 'Aller dans les paramètres' }).getAttribute('href')).toBe(
-        '#/settings',
+        '#/settings?tab=emails',
       );
       await api('saveEmailAccount', { identifier: USER, password: PASSWORD, provider: 'Cabinet' });
     });

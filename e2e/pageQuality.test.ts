@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDb, getDb, initDb } from '../main/db/database.js';
+import { installFakeKeyring } from '../test/support/fakeKeyring.js';
 import { launchChromium } from './support/chromium.js';
 import {
   CHECKED_PAGES,
@@ -18,7 +20,15 @@ import { assertBuilt, startProgram, type RunningProgram } from './support/progra
 
 const SHOTS = process.env.BK_SCREENSHOT_DIR;
 
-const AXE_PAGES = ['agenda', 'tests et questionnaires', 'dossier patient', 'bilan naturopathie'];
+const AXE_PAGES = [
+  'tableau de bord',
+  'patientèle',
+  'dossier patient',
+  'nouvelle séance',
+  'agenda',
+  'tests et questionnaires',
+  'bilan naturopathie',
+];
 
 const checkedPage = (name: string) => {
   const found = CHECKED_PAGES.find((checked) => checked.name === name);
@@ -50,6 +60,61 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
   ],
   ['agenda', [/(?:^|\n)\s*consultation\s*(?:\n|$)/, /(?:^|\n)\s*ateliers\s*(?:\n|$)/]],
   ['bilan naturopathie', ['activite physique', 'quantite', /^date de consultation/m]],
+  [
+    'bilan psychologie',
+    [
+      'Etape',
+      'Anamnese',
+      'Date de seance',
+      'Alliance therapeutique',
+      'qualite du lien',
+      'antecedents familiaux',
+      'objectifs therapeutiques',
+    ],
+  ],
+  [
+    'colonnes de Beck',
+    [
+      'pensee automatique',
+      /^Emotion \(/m,
+      'intensite',
+      'comportement associe',
+      'reponse alternative',
+      'Precedent',
+    ],
+  ],
+  [
+    'GAD-7',
+    [
+      'moitie',
+      'Nervosite',
+      "s'inquieter",
+      'Inquietudes',
+      'Difficulte a se detendre',
+      'Irritabilite',
+      'evenement',
+    ],
+  ],
+  [
+    'PHQ-9',
+    ['deprimee', "d'energie", "d'appetit", "d'echec", 'Difficulte a se', 'Idees noires', 'etre mort'],
+  ],
+  [
+    'synthèse psychologie',
+    ['Synthese', 'plan de suivi', 'Notes de seance', 'Resume clinique', 'Generer facture'],
+  ],
+  [
+    'conseils naturopathie',
+    [
+      /^type de cure/m,
+      'recommandee',
+      /^conseils alimentaires/m,
+      'hygiene de vie',
+      'complements alimentaires',
+      'suggeres',
+      'Generer facture',
+    ],
+  ],
   ['facturation', ['Preset', 'preset', 'DATE :']],
   ['demandes de soins', ['fetch failed']],
   ['avis patients', ['fetch failed', '0 avis reçus']],
@@ -63,10 +128,77 @@ const FRENCH_FAULTS: ReadonlyArray<[page: string, faults: readonly (string | Reg
 ];
 
 /** Right forms that show where a fault above would, so the check has something to read. */
-const RIGHT_FORMS: Readonly<Record<string, string>> = {
-  facturation: 'DATE',
-  'synthèse MTC': 'Feu de l’Estomac Exubérant',
+const RIGHT_FORMS: Readonly<Record<string, readonly string[]>> = {
+  facturation: ['DATE'],
+  'synthèse MTC': ['Feu de l’Estomac Exubérant'],
+  'bilan psychologie': [
+    'Étape 1 / 5',
+    'Anamnèse & alliance',
+    'Date de séance',
+    'Alliance thérapeutique (qualité du lien)',
+    'Antécédents familiaux',
+    'Objectifs thérapeutiques',
+  ],
+  'colonnes de Beck': [
+    'Pensée automatique',
+    'Émotion (type et intensité)',
+    'Comportement associé',
+    'Réponse alternative rationnelle',
+    'Précédent',
+  ],
+  'GAD-7': ['Plus de la moitié du temps', 'Nervosité ou tension', 'Difficulté à se détendre', 'Irritabilité'],
+  'PHQ-9': [
+    'Humeur triste ou déprimée',
+    "Fatigue, manque d'énergie",
+    "Idées noires, sentiment qu'il vaudrait mieux être mort",
+  ],
+  'synthèse psychologie': ['Synthèse', 'Plan de suivi', 'Notes de séance', 'Résumé clinique'],
+  'conseils naturopathie': [
+    'Type de cure recommandée',
+    'Conseils alimentaires',
+    'Conseils hygiène de vie',
+    'Compléments alimentaires suggérés',
+  ],
 };
+
+/** A request waiting for review, booked anonymously, with two of its six intake answers given. */
+const REQUEST_ID = '77777777-7777-4777-8777-777777777777';
+
+function seedRequest(dataDir: string): void {
+  const saved = process.env.BK_USER_DATA_DIR;
+  process.env.BK_USER_DATA_DIR = dataDir;
+  const keyring = installFakeKeyring('missing');
+  try {
+    initDb();
+    const slot = new Date(Date.now() + 2 * 86_400_000).toISOString();
+    getDb()
+      .prepare(
+        `INSERT INTO appointment_inbox (id, patient_session, slot_id, slot_start, slot_end, patient_mode, atelier_id,
+           requested_duration_min, status, anamnesis_json, contact_json, practitioner_id, created_at)
+         VALUES (?, 'session-q', 'slot', ?, ?, 'anonymous', '', 60, 'ready_for_review', ?, ?, 1, ?)`,
+      )
+      .run(
+        REQUEST_ID,
+        slot,
+        slot,
+        JSON.stringify({
+          motif: 'Lombalgie',
+          antecedents: '',
+          traitements: '',
+          alimentation: 'Ballonnements',
+          sommeil: '',
+          stress: '',
+        }),
+        JSON.stringify({ prenom: 'Inès', nom: 'Roux' }),
+        new Date().toISOString(),
+      );
+  } finally {
+    closeDb();
+    keyring.restore();
+    if (saved === undefined) delete process.env.BK_USER_DATA_DIR;
+    else process.env.BK_USER_DATA_DIR = saved;
+  }
+}
 
 /** The same check on the record of a patient with a naturopathy and a TCM session saved. */
 const FILLED_RECORD_FAULTS: readonly (string | RegExp)[] = [
@@ -76,6 +208,16 @@ const FILLED_RECORD_FAULTS: readonly (string | RegExp)[] = [
   'Coeur',
   '60.00 €',
 ];
+
+/** Points at the middle of the revenue chart, and waits for its tooltip. */
+async function hoverRevenueChart(page: Page): Promise<void> {
+  const chart = page.locator('#charts .recharts-wrapper > svg.recharts-surface').first();
+  await chart.scrollIntoViewIfNeeded();
+  const box = await chart.boundingBox();
+  if (!box) throw new Error('no revenue chart');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator('#charts .recharts-tooltip-item').first().waitFor();
+}
 
 describe('first-day pages', () => {
   let dataDir: string;
@@ -89,6 +231,7 @@ describe('first-day pages', () => {
   beforeAll(async () => {
     assertBuilt();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-quality-'));
+    seedRequest(dataDir);
     program = await startProgram(dataDir);
     browser = await launchChromium();
     page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
@@ -111,6 +254,9 @@ describe('first-day pages', () => {
       nom: 'Durand',
       prenom: 'Anne',
     }));
+    // Enough patients for every avatar colour of the list (the colour goes by id modulo 7).
+    for (const prenom of ['Léo', 'Maël', 'Inès', 'Noé', 'Zoé'])
+      await callApi(page, 'createPatient', { nom: 'Martin', prenom });
     const day = new Date().toISOString().slice(0, 10);
     await callApi(page, 'createConsultation', {
       patient_id: filledPatientId,
@@ -145,11 +291,19 @@ describe('first-day pages', () => {
     const found: Record<string, string[]> = {};
     for (const [width, height] of CHECKED_SIZES) {
       await page.setViewportSize({ width, height });
-      for (const name of AXE_PAGES) {
-        await openCheckedPage(page, checkedPage(name), patientId);
-        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}-${width}.png`) });
+      // The record is looked at empty and with sessions, invoices and a filled assessment.
+      const visits = [
+        ...AXE_PAGES.map((name) => [name, patientId] as const),
+        ['dossier patient', filledPatientId] as const,
+      ];
+      for (const [name, id] of visits) {
+        await openCheckedPage(page, checkedPage(name), id);
+        // The revenue chart's tooltip, shown as a pointer over the chart shows it.
+        if (name === 'tableau de bord') await hoverRevenueChart(page);
+        const shown = id === patientId ? name : `${name} rempli`;
+        if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${shown}-${width}.png`) });
         const violations = await seriousViolations(page);
-        if (violations.length > 0) found[`${name} @${width}`] = violations;
+        if (violations.length > 0) found[`${shown} @${width}`] = violations;
       }
     }
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -173,9 +327,9 @@ describe('first-day pages', () => {
       const met = faults.filter((fault) =>
         typeof fault === 'string' ? shown.includes(fault) : fault.test(shown),
       );
-      if (met.length > 0) found[name] = met.map(String);
-      if (name in RIGHT_FORMS && !shown.includes(RIGHT_FORMS[name]))
-        found[name] = [`no "${RIGHT_FORMS[name]}"`];
+      const missing = (RIGHT_FORMS[name] ?? []).filter((right) => !shown.includes(right));
+      const wrong = [...met.map(String), ...missing.map((right) => `no "${right}"`)];
+      if (wrong.length > 0) found[name] = wrong;
     }
     await openCheckedPage(page, checkedPage('dossier patient'), filledPatientId);
     const record = (await shownTexts(page)).normalize('NFC');
@@ -188,4 +342,55 @@ describe('first-day pages', () => {
     expect(found).toEqual({});
     expect(consoleErrors).toEqual([]);
   }, 240_000);
+
+  it('shows the appointment request with its booking mode and intake answers in words', async () => {
+    await openCheckedPage(page, checkedPage('demandes de rendez-vous'), patientId);
+    const card = page.locator(`[data-request="${REQUEST_ID}"]`);
+    await card.waitFor();
+    const text = (await card.innerText()).normalize('NFC');
+    expect(text).toContain('Anonyme');
+    expect(text).toContain('Motif de consultation : Lombalgie');
+    expect(text).toContain('Alimentation & Digestion : Ballonnements');
+    expect(text).not.toMatch(/anonymous|motif:|antecedents|traitements|alimentation:|sommeil|stress|\*/i);
+  });
+
+  it('shows the connected mail account in French, and its mailbox link opens the e-mail settings', async () => {
+    await openCheckedPage(page, checkedPage('messagerie'), patientId);
+    await page.getByRole('link', { name: 'Aller dans les paramètres' }).click();
+    await page.getByRole('tab', { name: 'Emails', selected: true }).waitFor();
+    await page.getByLabel('votre adresse email').waitFor();
+    const hint = (await shownTexts(page)).normalize('NFC');
+    expect(hint).toContain('Connexion automatique Gmail, Outlook et tous vos fournisseurs');
+    expect(hint).not.toMatch(/connexion automatique gmail outlook/);
+
+    await callApi(page, 'saveEmailAccount', {
+      identifier: 'cabinet@cabinet.test',
+      password: 'secret',
+      provider: 'Cabinet',
+    });
+    try {
+      await page.reload();
+      await page.getByRole('tab', { name: 'Emails', selected: true }).click();
+      await page.getByText('Cabinet connecté').waitFor();
+      const shown = (await shownTexts(page)).normalize('NFC');
+      for (const right of [
+        'Connecté',
+        'Synchronisation IMAP activée',
+        'Envoi SMTP configuré',
+        'Déconnecter ce compte',
+      ])
+        expect(shown).toContain(right);
+      for (const fault of [
+        /^Connecte$/m,
+        /\bconnecte\b/,
+        /imap activee/i,
+        /smtp configure\b/i,
+        'Deconnecter',
+      ])
+        expect(shown).not.toMatch(fault);
+    } finally {
+      await callApi(page, 'saveEmailAccount', { identifier: '', password: '', provider: '' });
+    }
+    expect(consoleErrors).toEqual([]);
+  });
 });

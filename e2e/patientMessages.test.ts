@@ -183,7 +183,7 @@ describe('patient messages, care requests and reviews', () => {
 
   it('answers it from the board with a quick reply carrying the link code', async () => {
     await goTo(desktop, '/care-requests');
-    await desktop.getByText('1 annonces').waitFor();
+    await desktop.getByText('1 annonce').waitFor();
     const card = desktop.getByRole('list', { name: 'Demandes' }).getByRole('listitem');
     await card.getByText('Insomnies depuis trois mois').waitFor();
     expect(await card.textContent()).toContain('Cab. & Visio');

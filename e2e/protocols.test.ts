@@ -72,7 +72,7 @@ describe('protocol library', () => {
 
   it('creates a protocol written in the editor, finds it, opens, edits and deletes it', async () => {
     await openLibrary();
-    await page.getByText('0 protocoles enregistrés').waitFor();
+    await page.getByText('0 protocole enregistré').waitFor();
     await page.getByText('Aucun protocole', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Nouveau protocole' }).click();

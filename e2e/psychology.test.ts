@@ -20,7 +20,7 @@ type StoredConsultation = { id: number; type_seance: string; notes: string; dure
 const OPTION_LABELS = [
   '0 Jamais',
   '1 Quelques jours',
-  '2 Plus de la moitie du temps',
+  '2 Plus de la moitié du temps',
   '3 Presque tous les jours',
 ];
 const TITLE = 'Bilan Psychologie & TCC — Jean-Pierre Martin';
@@ -89,17 +89,17 @@ describe('psychology assessment', () => {
   async function openForm(): Promise<Locator> {
     await page.getByRole('button', { name: 'Bilan Psycho TCC', exact: true }).click();
     const form = page.getByRole('dialog', { name: TITLE });
-    await form.getByText('Etape 1 / 5').waitFor();
+    await form.getByText('Étape 1 / 5').waitFor();
     return form;
   }
 
   async function toStep(form: Locator, step: number) {
     for (;;) {
-      const header = (await form.getByText(/^Etape \d \/ 5$/).textContent()) ?? '';
-      const current = Number(/Etape (\d)/.exec(header)![1]);
+      const header = (await form.getByText(/^Étape \d \/ 5$/).textContent()) ?? '';
+      const current = Number(/Étape (\d)/.exec(header)![1]);
       if (current === step) return;
-      await form.getByRole('button', { name: current < step ? 'Suivant' : 'Precedent' }).click();
-      await form.getByText(`Etape ${current < step ? current + 1 : current - 1} / 5`).waitFor();
+      await form.getByRole('button', { name: current < step ? 'Suivant' : 'Précédent' }).click();
+      await form.getByText(`Étape ${current < step ? current + 1 : current - 1} / 5`).waitFor();
     }
   }
 
@@ -126,9 +126,9 @@ describe('psychology assessment', () => {
     const box = form.locator('[data-slot="score-box"]');
     for (const [values, label] of [
       [[1, 1, 1, 1], 'Score GAD-7 : 4 / 21 (Minimal)'],
-      [[1, 1, 1, 1, 1], 'Score GAD-7 : 5 / 21 (Leger)'],
-      [[2, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 14 / 21 (Modere)'],
-      [[3, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 15 / 21 (Severe)'],
+      [[1, 1, 1, 1, 1], 'Score GAD-7 : 5 / 21 (Léger)'],
+      [[2, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 14 / 21 (Modéré)'],
+      [[3, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 15 / 21 (Sévère)'],
     ] as const) {
       await answer(form, 'GAD-7', [...values]);
       await expect.poll(() => box.textContent()).toBe(label);
@@ -136,7 +136,7 @@ describe('psychology assessment', () => {
 
     await toStep(form, 4);
     await answer(form, 'PHQ-9', [3, 3, 3, 3, 3, 3, 2, 0, 0]);
-    await expect.poll(() => box.textContent()).toBe('Score PHQ-9 : 20 / 27 (Severe)');
+    await expect.poll(() => box.textContent()).toBe('Score PHQ-9 : 20 / 27 (Sévère)');
     await toStep(form, 5);
     const alert = form.locator('[data-slot="suicide-alert"]');
     await alert.getByText('Risque suicidaire à évaluer en priorité.').waitFor();
@@ -156,13 +156,13 @@ describe('psychology assessment', () => {
     await form.getByLabel('Motif de consultation').fill('Mélanie pense à mourir');
     await toStep(form, 2);
     await form.getByLabel('Situation (fait)').fill('Dispute avec sa sœur');
-    await form.getByLabel('pensee automatique').fill('Je gâche tout');
+    await form.getByLabel('Pensée automatique').fill('Je gâche tout');
     await toStep(form, 5);
     await form.getByText('Risque suicidaire à évaluer en priorité.').waitFor();
     await form.getByRole('button', { name: 'Pensée' }).click();
     await form.locator('[data-slot="beck-detail"]').getByText('Je gâche tout').waitFor();
     await form
-      .getByLabel('Notes de seance')
+      .getByLabel('Notes de séance')
       .fill(
         'Jean-Pierre Martin joignable au 06 12 34 56 78, vu le 12/03/2025, habite 12 rue des Lilas, 75011 Paris, NIR 1 84 12 75 123 456 78.',
       );
@@ -197,7 +197,7 @@ describe('psychology assessment', () => {
     await assistant.getByText('Synthèse locale : poursuivre la TCC.').waitFor();
     expect(ollama.calls()).toHaveLength(1);
     await assistant.getByRole('button', { name: 'Insérer dans le bilan' }).click();
-    expect(await form.getByLabel('plan de suivi').inputValue()).toBe(
+    expect(await form.getByLabel('Plan de suivi').inputValue()).toBe(
       '\n\nIA: Synthèse locale : poursuivre la TCC.',
     );
 

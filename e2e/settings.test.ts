@@ -224,7 +224,7 @@ describe('settings page against the program', () => {
     await page.getByRole('button', { name: 'Détecter le fournisseur' }).click();
     await pasteInto(page, 'Collez le mot de passe ici', 'abcd efgh ijkl mnop');
     // No click: the automatic test, then the connected view.
-    await page.getByText('Gmail connecte').waitFor({ timeout: 20_000 });
+    await page.getByText('Gmail connecté').waitFor({ timeout: 20_000 });
     expect(await storedAccount(page)).toEqual({
       identifier: GMAIL_USER,
       password: '****',
@@ -235,9 +235,9 @@ describe('settings page against the program', () => {
 
     await openSettings(page);
     await page.getByRole('tab', { name: 'Emails' }).click();
-    await page.getByText('Gmail connecte').waitFor();
-    await page.getByRole('button', { name: 'Deconnecter ce compte' }).click();
-    await toast(page, 'Compte deconnecte.');
+    await page.getByText('Gmail connecté').waitFor();
+    await page.getByRole('button', { name: 'Déconnecter ce compte' }).click();
+    await toast(page, 'Compte déconnecté.');
     await page.getByLabel('Votre adresse email').waitFor();
     expect((await storedAccount(page))?.identifier ?? '').toBe('');
   });
@@ -248,7 +248,7 @@ describe('settings page against the program', () => {
     await pasteInto(page, 'Collez le mot de passe ici', APP_PASSWORD);
     await page.getByText('Connexion échouée', { exact: true }).waitFor({ timeout: 20_000 });
     expect((await storedAccount(page))?.identifier ?? '').toBe('');
-    expect(await page.getByText('Gmail connecte').count()).toBe(0);
+    expect(await page.getByText('Gmail connecté').count()).toBe(0);
   });
 
   it('refuses the page and the administrator channels to another practitioner', async () => {

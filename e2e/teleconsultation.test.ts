@@ -344,7 +344,7 @@ describe('teleconsultation through the relay signalling', () => {
     signalling.clear();
     await openPractitionerCall(desktop);
     const layer = desktop.getByRole('dialog', { name: 'Téléconsultation' });
-    await layer.getByText("Erreur: Impossible d'accéder à la caméra/micro").waitFor();
+    await layer.getByText("Erreur : impossible d'accéder à la caméra/micro").waitFor();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(signalling.tokens()).toEqual([]);
     expect(signalling.events()).toEqual([]);

@@ -116,18 +116,18 @@ describe('plugin installer through the browser runner', () => {
     await page.getByRole('button', { name: 'Lancer le déploiement' }).click();
 
     const step = page.getByTestId('session-step');
-    await step.filter({ hasText: 'browser_manual' }).waitFor({ timeout: 60_000 });
+    await step.filter({ hasText: 'Connexion manuelle dans le navigateur' }).waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('session-badge').textContent()).toBe('Action requise');
     await page.getByRole('button', { name: 'Continuer après login manuel' }).click();
     await step
       .filter({ hasText: 'Validez le captcha/2FA dans Chromium. La reprise est automatique.' })
       .waitFor({ timeout: 10_000 });
-    expect(await step.textContent()).toContain('browser_manual');
+    expect(await step.textContent()).toContain('Connexion manuelle dans le navigateur');
     expect(await page.getByTestId('session-badge').textContent()).toBe('Action requise');
 
     site.approveTwoFactor();
     await page.getByTestId('session-badge').filter({ hasText: 'Terminé' }).waitFor({ timeout: 90_000 });
-    expect(await step.textContent()).toBe('Étape: completed — Déploiement terminé via navigateur local');
+    expect(await step.textContent()).toBe('Étape : Terminé — Déploiement terminé via navigateur local');
     await page.getByText(TOKEN.slice(-4), { exact: false }).first().waitFor();
     const log = await page.getByTestId('session-log').textContent();
     expect(log).toContain('Navigateur trouvé: /usr/bin/chromium');

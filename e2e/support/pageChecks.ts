@@ -140,6 +140,11 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openPsychologyAssessment(page, 1),
   },
+  ...(['colonnes de Beck', 'GAD-7', 'PHQ-9'] as const).map((name, index): CheckedPage => ({
+    name,
+    route: '/patients/{{patient}}',
+    ready: (page) => openPsychologyAssessment(page, index + 2),
+  })),
   {
     name: 'synthèse psychologie',
     route: '/patients/{{patient}}',
@@ -297,7 +302,7 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   {
     name: 'demandes de soins',
     route: '/care-requests',
-    ready: (page) => page.getByText(/annonces$/).waitFor(),
+    ready: (page) => page.getByText(/ annonces?$/).waitFor(),
   },
   {
     name: 'avis patients',
@@ -338,7 +343,7 @@ const PSYCHOLOGY: AssessmentLauncher = {
   specialty: 'psychologie_tcc',
   button: 'Bilan Psycho TCC',
   title: /^Bilan Psychologie & TCC — /,
-  stepWord: 'Etape',
+  stepWord: 'Étape',
   steps: 5,
 };
 const NATUROPATHY: AssessmentLauncher = {

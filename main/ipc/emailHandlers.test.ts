@@ -424,7 +424,7 @@ describe('mail channels', () => {
         await expect(
           call('email:testConnection', { identifier: 'pro@cabinet.test', password: 'p' }),
         ).rejects.toThrow(
-          "Connexion email impossible (Cabinet): délai dépassé. Vérifiez le mot de passe, l'activation IMAP/SMTP et les paramètres de sécurité de la boîte mail.",
+          "Connexion email impossible (Cabinet) : délai dépassé. Vérifiez le mot de passe, l'activation IMAP/SMTP et les paramètres de sécurité de la boîte mail.",
         );
         await expect(
           call('email:sendAuthenticated', {
@@ -434,7 +434,7 @@ describe('mail channels', () => {
             subject: '',
             body: '',
           }),
-        ).rejects.toThrow('Envoi impossible (Cabinet): délai dépassé. ');
+        ).rejects.toThrow('Envoi impossible (Cabinet) : délai dépassé. ');
         expect(silent.connections()).toBe(2);
       } finally {
         mailTimeouts.ms = before;

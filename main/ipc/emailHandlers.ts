@@ -76,7 +76,7 @@ const identifierOf = (data: unknown): string => {
 /** The reason and the hint joined as the messages want them, without a doubled full stop. */
 const failure = (prefix: string, provider: string, error: unknown) =>
   new Error(
-    `${prefix} (${provider}): ${mailFailureReason(error).replace(/\.+$/, '')}. ${authHelpHint(provider)}`,
+    `${prefix} (${provider}) : ${mailFailureReason(error).replace(/\.+$/, '')}. ${authHelpHint(provider)}`,
   );
 
 /**

@@ -65,6 +65,22 @@ const BUTTON_TEXT = {
   list: 'Liste',
 };
 
+/** The arrows' names by the view's step; FullCalendar gives them only as a title. */
+const NAVIGATION_NAMES: Readonly<Record<string, { prev: string; next: string }>> = {
+  day: { prev: 'Jour précédent', next: 'Jour suivant' },
+  week: { prev: 'Semaine précédente', next: 'Semaine suivante' },
+  month: { prev: 'Mois précédent', next: 'Mois suivant' },
+};
+const navigationNames = (unit: string) => NAVIGATION_NAMES[unit] ?? NAVIGATION_NAMES.week;
+
+const BUTTON_HINTS = {
+  prev: (_text: string, unit: string) => navigationNames(unit).prev,
+  next: (_text: string, unit: string) => navigationNames(unit).next,
+};
+
+/** Event times as the time axis writes them, "09:00". */
+const TIME_FORMAT = { hour: '2-digit', minute: '2-digit', hour12: false } as const;
+
 const TOOLBAR = {
   left: 'prev,next today',
   center: 'title',
@@ -215,6 +231,13 @@ export default function Agenda() {
   );
 
   const onDatesSet = useCallback((arg: DatesSetArg) => {
+    // The arrows show "‹" and "›"; their names say which way they go.
+    const unit = /Day$/.test(arg.view.type) ? 'day' : /Month$/.test(arg.view.type) ? 'month' : 'week';
+    for (const way of ['prev', 'next'] as const) {
+      calendarBox.current
+        ?.querySelector(`.fc-${way}-button`)
+        ?.setAttribute('aria-label', navigationNames(unit)[way]);
+    }
     const date = arg.view.calendar.getDate();
     setDisplayed((current) => (current.getTime() === date.getTime() ? current : date));
   }, []);
@@ -382,7 +405,10 @@ export default function Agenda() {
           slotMaxTime={hours.slotMaxTime}
           headerToolbar={TOOLBAR}
           buttonText={BUTTON_TEXT}
+          buttonHints={BUTTON_HINTS}
           buttonIcons={false}
+          eventTimeFormat={TIME_FORMAT}
+          slotLabelFormat={TIME_FORMAT}
           noEventsText="Aucun événement."
           moreLinkContent={moreLinkContent}
           views={views}

@@ -259,3 +259,39 @@ describe('appointment inbox', () => {
     );
   });
 });
+
+describe('request card', () => {
+  it('names the booking mode and shows each answer under its question, blank ones left out', async () => {
+    const anamnesis = {
+      motif: 'Lombalgie',
+      antecedents: '',
+      traitements: '  ',
+      alimentation: 'Ballonnements',
+      sommeil: '',
+      stress: 'Élevé',
+      couleur: 'bleu',
+    };
+    api.getAppointmentInbox.mockResolvedValue({
+      success: true,
+      data: [
+        row('a1', {
+          status: 'ready_for_review',
+          patient_mode: 'anonymous',
+          contact_json: contact('Alice', 'Martin'),
+          anamnesis_json: JSON.stringify(anamnesis),
+        }),
+      ],
+    });
+    render(<AppointmentInbox />);
+    await screen.findByText('Alice Martin');
+    const card = screen.getByText('Alice Martin').closest('li')!;
+    expect(within(card).getByText('Anonyme')).toBeInTheDocument();
+    expect([...card.querySelectorAll('ul li')].map((line) => line.textContent)).toEqual([
+      'Motif de consultation : Lombalgie',
+      'Alimentation & Digestion : Ballonnements',
+      'Stress & Émotions : Élevé',
+      'couleur : bleu',
+    ]);
+    expect(card).not.toHaveTextContent(/anonymous|motif:|antecedents|traitements|\*/);
+  });
+});

@@ -14,6 +14,7 @@ import {
 } from '../../src/shared/format/french';
 import { isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
 import type { AppointmentInboxRow } from '../../src/shared/records';
+import { patientModeLabel } from '../../src/shared/intakeQuestions';
 import {
   contactName,
   contactOf,
@@ -55,7 +56,7 @@ function WaitingCard({
             <span className="font-semibold text-slate-900">{name || NO_CONTACT_NAME}</span>
             {request.patient_mode && (
               <span className="rounded-full bg-indigo-50 px-2 py-0.5 text-xs font-medium text-indigo-700">
-                {request.patient_mode}
+                {patientModeLabel(request.patient_mode)}
               </span>
             )}
           </p>
@@ -90,7 +91,7 @@ function WaitingCard({
           <ul className="flex flex-col gap-0.5">
             {answers.map(([question, answer]) => (
               <li key={question} className="break-words">
-                <strong>{question}:</strong> {answer}
+                <strong>{question} :</strong> {answer}
               </li>
             ))}
           </ul>

@@ -100,7 +100,7 @@ describe('availability editor', () => {
     await user.click(screen.getByRole('switch', { name: 'Mercredi' }));
     await user.click(screen.getByRole('switch', { name: 'Vendredi' }));
     expect(screen.getByRole('switch', { name: 'Mercredi' })).toHaveAttribute('aria-checked', 'true');
-    expect(screen.getByText('2 jour(s) actif(s) sur la semaine')).toBeInTheDocument();
+    expect(screen.getByText('2 jours actifs sur la semaine')).toBeInTheDocument();
 
     const wednesday = within(dayRow('Mercredi'));
     await user.clear(wednesday.getByLabelText('Début Mercredi'));
@@ -147,7 +147,7 @@ describe('availability editor', () => {
       within(length)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['30 min', '45 min', '1 heure', '1h 30', '2 heures', '50 min']);
+    ).toEqual(['30 min', '45 min', '1 heure', '1 h 30', '2 heures', '50 min']);
     await user.click(screen.getByRole('button', { name: 'Enregistrer le planning' }));
     await waitFor(() => expect(api.saveAvailability).toHaveBeenCalled());
     expect(savedSchedule().lundi.duree_minutes).toBe(50);

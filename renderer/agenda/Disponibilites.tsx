@@ -6,6 +6,7 @@ import { CalendarDays, CheckCircle2, Copy, Globe, Loader2, Moon, Save } from 'lu
 import { api } from '../api/current';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import type { AvailabilityDay, AvailabilitySchedule, Weekday } from '../../src/shared/records';
+import { formatCount } from '../../src/shared/format/french';
 
 export const WEEK_DAYS: readonly { key: Weekday; label: string }[] = [
   { key: 'lundi', label: 'Lundi' },
@@ -21,7 +22,7 @@ export const SLOT_LENGTHS: readonly { minutes: number; label: string }[] = [
   { minutes: 30, label: '30 min' },
   { minutes: 45, label: '45 min' },
   { minutes: 60, label: '1 heure' },
-  { minutes: 90, label: '1h 30' },
+  { minutes: 90, label: '1 h 30' },
   { minutes: 120, label: '2 heures' },
 ];
 
@@ -237,7 +238,7 @@ export function AvailabilityEditor() {
             <p className="text-sm text-slate-200" data-slot="open-days">
               {openDays === 0
                 ? 'Aucun jour actif — les patients ne verront pas de créneaux'
-                : `${openDays} jour(s) actif(s) sur la semaine`}
+                : `${formatCount(openDays, 'jour actif', 'jours actifs')} sur la semaine`}
             </p>
           </div>
         </div>
@@ -300,7 +301,7 @@ export function AvailabilityEditor() {
                   </span>
                   <span aria-hidden="true" className="hidden h-6 w-px bg-emerald-200 sm:block" />
                   <label className="flex items-center gap-2 text-sm text-slate-700">
-                    Durée:
+                    Durée :
                     <select
                       aria-label={`Durée ${label}`}
                       className={fieldClass}

@@ -3,6 +3,7 @@
 import { ANSWERED_REQUEST_STATUSES, isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
 import { sameNames, sharedContactDetail } from '../../src/shared/personNames';
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
+import { INTAKE_LABELS, type IntakeKey } from '../../src/shared/intakeQuestions';
 
 export interface InboxGroups {
   waiting: AppointmentInboxRow[];
@@ -54,12 +55,17 @@ export function contactName(contact: InboxContact): string {
   return [contact.prenom, contact.nom].filter((part) => part.trim() !== '').join(' ');
 }
 
-/** The intake answers as [question, answer text] pairs, in stored order. */
+/**
+ * The intake answers as [question, answer text] pairs: each under the questionnaire's label (a key it
+ * does not know under the key itself), in stored order, blank answers left out.
+ */
 export function intakeAnswers(row: AppointmentInboxRow): [string, string][] {
-  return Object.entries(jsonObjectOf(row.anamnesis_json)).map(([key, value]) => [
-    key,
-    typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value),
-  ]);
+  return Object.entries(jsonObjectOf(row.anamnesis_json)).flatMap(([key, value]): [string, string][] => {
+    const text =
+      typeof value === 'string' ? value : value === null || value === undefined ? '' : JSON.stringify(value);
+    if (text.trim() === '') return [];
+    return [[key in INTAKE_LABELS ? INTAKE_LABELS[key as IntakeKey] : key, text]];
+  });
 }
 
 /** A patient on file that a confirmation may be linked to, and how far it agrees with the request. */

@@ -82,7 +82,7 @@ export default function KinesiologieBilanForm({
       texts={{
         step: 'Etape',
         previous: ` ${tr('precedent', 'Précédent')}`,
-        generateInvoice: ' Generer facture',
+        generateInvoice: ' Générer facture',
       }}
     >
       {step === 0 && (

@@ -146,7 +146,7 @@ describe('NaturopatheBilanForm', () => {
     expect(screen.getByText('3 suggestions')).toBeInTheDocument();
     const coherence = card('Cohérence cardiaque recommandée');
     await userEvent.click(within(coherence).getByRole('button', { name: '↓ Appliquer dans le bilan' }));
-    const advice = screen.getByLabelText('conseils hygiene de vie');
+    const advice = screen.getByLabelText('Conseils hygiène de vie');
     expect(advice).toHaveValue(
       'Cohérence cardiaque 3×5 min/jour (365). Marche en pleine nature 30 min/jour.',
     );
@@ -159,7 +159,7 @@ describe('NaturopatheBilanForm', () => {
       'Résumé du bilan',
       'Vitalité : Basse (1-2)',
       'Stress : Stress chronique élevé',
-      'cure Cure de revitalisation',
+      'Cure : Cure de revitalisation',
     ]);
   });
 

@@ -313,13 +313,13 @@ function AdviceStep({
 }) {
   const ai = naturopathyAiInputs(record, suggestions);
   const summary: [label: string, value: string, spaced?: boolean][] = [
-    ['motif', record.motif],
+    ['Motif :', record.motif],
     [tr('vitalite', 'Vitalité :'), record.vitalite_score],
-    ['morphotype', record.morpho_type],
+    ['Morphotype :', record.morpho_type],
     [tr('stress', 'Stress :'), record.stress],
-    ['cure', record.cure_type, true],
-    ['complements', record.complement_suggere],
-    ['plantes', record.plantes_suggeres],
+    ['Cure :', record.cure_type, true],
+    ['Compléments :', record.complement_suggere],
+    ['Plantes :', record.plantes_suggeres],
   ];
   return (
     <div className="flex min-w-0 flex-col gap-4">
@@ -360,18 +360,18 @@ function AdviceStep({
       />
       <div>
         <ChoiceChipGroup
-          label="type de cure recommandee"
+          label="Type de cure recommandée"
           options={NATURO_CURE_TYPES}
           {...chips('cure_type')}
         />
-        <FormField label="conseils alimentaires">
+        <FormField label="Conseils alimentaires">
           <TextArea
             rows={2}
             placeholder="Aliments à favoriser, à réduire, horaires de repas, mastication…"
             {...bind('conseils_alimentaires')}
           />
         </FormField>
-        <FormField label="conseils hygiene de vie">
+        <FormField label="Conseils hygiène de vie">
           <TextArea
             rows={2}
             placeholder="Activité physique, sommeil, gestion du stress, respiration, jeûne…"
@@ -379,7 +379,7 @@ function AdviceStep({
           />
         </FormField>
         <Pair>
-          <FormField label="complements alimentaires suggeres">
+          <FormField label="Compléments alimentaires suggérés">
             <TextInput placeholder="Magnésium, vitamine D, probiotiques…" {...bind('complement_suggere')} />
           </FormField>
           <FormField label={tr('plantes_tisanes_suggerees', 'Plantes / tisanes suggérées')}>

@@ -141,7 +141,7 @@ describe('OsteopathieBilanForm', () => {
         button.getAttribute('data-specialty'),
       ),
     ).toEqual(['osteopathie', 'osteopathie', 'osteopathie', 'osteopathie']);
-    expect(screen.queryByRole('button', { name: 'Generer facture' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Générer facture' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
     expect(onSubmit).toHaveBeenCalledWith(
       expect.objectContaining({

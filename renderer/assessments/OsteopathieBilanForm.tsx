@@ -120,7 +120,7 @@ export default function OsteopathieBilanForm({
             }
           : undefined
       }
-      texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Generer facture' }}
+      texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Générer facture' }}
     >
       {step === 0 && (
         <>

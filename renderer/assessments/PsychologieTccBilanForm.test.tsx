@@ -11,7 +11,7 @@ import PsychologieTccBilanForm from './PsychologieTccBilanForm';
 const OPTION_LABELS = [
   '0 Jamais',
   '1 Quelques jours',
-  '2 Plus de la moitie du temps',
+  '2 Plus de la moitié du temps',
   '3 Presque tous les jours',
 ];
 
@@ -56,10 +56,10 @@ function open(previousConsultations?: BilanPreviousConsultation[]) {
 }
 
 const next = () => userEvent.click(screen.getByRole('button', { name: 'Suivant' }));
-const back = () => userEvent.click(screen.getByRole('button', { name: 'Precedent' }));
+const back = () => userEvent.click(screen.getByRole('button', { name: 'Précédent' }));
 async function goTo(step: number) {
-  while (!screen.queryByText(`Etape ${step} / 5`)) {
-    const current = Number(/Etape (\d) \/ 5/.exec(document.body.textContent ?? '')![1]);
+  while (!screen.queryByText(`Étape ${step} / 5`)) {
+    const current = Number(/Étape (\d) \/ 5/.exec(document.body.textContent ?? '')![1]);
     await (current < step ? next() : back());
   }
 }
@@ -78,18 +78,18 @@ const scoreBox = () => document.querySelector('[data-slot="score-box"]')!;
 describe('PsychologieTccBilanForm', () => {
   it('opens on its first step with the frame texts of the form', () => {
     const { dialog } = open();
-    expect(within(dialog).getByText('Etape 1 / 5')).toBeInTheDocument();
-    expect(within(dialog).getByRole('heading', { name: 'Anamnese & alliance' })).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Date de seance')).toBeInTheDocument();
-    expect(within(dialog).getByLabelText('Alliance therapeutique (qualite du lien)')).toBeInTheDocument();
+    expect(within(dialog).getByText('Étape 1 / 5')).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: 'Anamnèse & alliance' })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Date de séance')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Alliance thérapeutique (qualité du lien)')).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Annuler' })).toBeInTheDocument();
   });
 
   it.each([
     [[1, 1, 1, 1], 'Score GAD-7 : 4 / 21 (Minimal)'],
-    [[1, 1, 1, 1, 1], 'Score GAD-7 : 5 / 21 (Leger)'],
-    [[2, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 14 / 21 (Modere)'],
-    [[3, 3, 3, 2, 2, 1, 1], 'Score GAD-7 : 15 / 21 (Severe)'],
+    [[1, 1, 1, 1, 1], 'Score GAD-7 : 5 / 21 (Léger)'],
+    [[2, 2, 2, 2, 2, 2, 2], 'Score GAD-7 : 14 / 21 (Modéré)'],
+    [[3, 3, 3, 2, 2, 1, 1], 'Score GAD-7 : 15 / 21 (Sévère)'],
   ])('totals GAD-7 answers %j: "%s"', async (values, text) => {
     open();
     await goTo(3);
@@ -105,9 +105,9 @@ describe('PsychologieTccBilanForm', () => {
     open();
     await goTo(4);
     await answer('PHQ-9', [3, 3, 3, 3, 3, 2, 2, 0, 0]);
-    expect(scoreBox()).toHaveTextContent('Score PHQ-9 : 19 / 27 (Modere-severe)');
+    expect(scoreBox()).toHaveTextContent('Score PHQ-9 : 19 / 27 (Modéré-sévère)');
     await answer('PHQ-9', [3, 3, 3, 3, 3, 3, 2, 0, 0]);
-    expect(scoreBox()).toHaveTextContent('Score PHQ-9 : 20 / 27 (Severe)');
+    expect(scoreBox()).toHaveTextContent('Score PHQ-9 : 20 / 27 (Sévère)');
     await next();
     const alert = document.querySelector('[data-slot="suicide-alert"]')!;
     expect(alert).toHaveTextContent(
@@ -115,7 +115,7 @@ describe('PsychologieTccBilanForm', () => {
     );
     expect(alert).toHaveTextContent('appelez le 15 (SAMU) ou le 112');
     expect(alert).not.toHaveTextContent('Item 9');
-    expect(screen.getByText('PHQ-9 : 20 (Severe)')).toBeInTheDocument();
+    expect(screen.getByText('PHQ-9 : 20 (Sévère)')).toBeInTheDocument();
 
     await back();
     await answer('PHQ-9', [1, 1, 0, 0, 0, 0, 0, 0, 1]);
@@ -128,7 +128,7 @@ describe('PsychologieTccBilanForm', () => {
   it('shows the map of an untouched form: gauges at 0, no alert, the history text, no Beck drawing', async () => {
     open();
     await goTo(2);
-    await userEvent.type(screen.getByLabelText('reponse alternative rationnelle'), 'Je peux y arriver');
+    await userEvent.type(screen.getByLabelText('Réponse alternative rationnelle'), 'Je peux y arriver');
     await goTo(5);
     expect(screen.getByText('GAD-7 : 0 (Minimal)')).toBeInTheDocument();
     expect(document.querySelector('[data-slot="suicide-alert"]')).toBeNull();
@@ -145,7 +145,7 @@ describe('PsychologieTccBilanForm', () => {
     await userEvent.type(screen.getByLabelText('Motif de consultation'), 'Deuil récent, envie de mourir');
     await next();
     await userEvent.type(screen.getByLabelText('Situation (fait)'), 'Anniversaire du décès');
-    await userEvent.type(screen.getByLabelText('reponse alternative rationnelle'), 'Je garde les souvenirs');
+    await userEvent.type(screen.getByLabelText('Réponse alternative rationnelle'), 'Je garde les souvenirs');
     await goTo(5);
     const node = screen.getByRole('button', { name: 'Émotion' });
     expect(node).toHaveAttribute('data-filled', 'false');
@@ -199,7 +199,7 @@ describe('PsychologieTccBilanForm', () => {
     await goTo(5);
     await userEvent.click(screen.getByRole('button', { name: 'Obtenir une suggestion' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Insérer dans le bilan' }));
-    expect(screen.getByLabelText('plan de suivi')).toHaveValue('\n\nIA: Piste : activation comportementale.');
+    expect(screen.getByLabelText('Plan de suivi')).toHaveValue('\n\nIA: Piste : activation comportementale.');
     await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
     expect(onSubmit.mock.calls[0][0].plan_suivi).toBe('\n\nIA: Piste : activation comportementale.');
   });
@@ -225,7 +225,7 @@ describe('PsychologieTccBilanForm', () => {
     await userEvent.type(letter, ' PS');
     await userEvent.click(screen.getByRole('button', { name: 'Sauvegarder' }));
     expect(await screen.findByText('Courrier ajouté aux notes de séance')).toBeInTheDocument();
-    const notes = screen.getByLabelText('Notes de seance');
+    const notes = screen.getByLabelText('Notes de séance');
     expect(notes).toHaveValue(
       'Cher confrère,\nJe vous adresse Jean-Pierre Martin, suivi pour anxiété.\nConfraternellement. PS',
     );

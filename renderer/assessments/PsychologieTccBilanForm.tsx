@@ -57,37 +57,37 @@ type TextField = {
 export const frequencyOptions: readonly { value: number; label: string }[] = [
   { value: 0, label: '0 Jamais' },
   { value: 1, label: '1 Quelques jours' },
-  { value: 2, label: '2 Plus de la moitie du temps' },
+  { value: 2, label: '2 Plus de la moitié du temps' },
   { value: 3, label: '3 Presque tous les jours' },
 ];
 
 /** The seven GAD-7 topics in the published order, in short words of our own. */
 export const gad7Items: readonly string[] = [
-  'Nervosite ou tension',
-  "Impossible de cesser de s'inquieter",
-  'Inquietudes excessives sur divers sujets',
-  'Difficulte a se detendre',
+  'Nervosité ou tension',
+  "Impossible de cesser de s'inquiéter",
+  'Inquiétudes excessives sur divers sujets',
+  'Difficulté à se détendre',
   'Agitation, impossible de tenir en place',
-  'Irritabilite',
-  "Peur qu'un evenement terrible survienne",
+  'Irritabilité',
+  "Peur qu'un événement terrible survienne",
 ];
 
 /** The nine PHQ-9 topics in the published order, in short words of our own. */
 export const phq9Items: readonly string[] = [
   "Perte d'envie ou de plaisir",
-  'Humeur triste ou deprimee',
+  'Humeur triste ou déprimée',
   'Troubles du sommeil',
-  "Fatigue, manque d'energie",
-  "Changement d'appetit",
-  "Mauvaise image de soi, sentiment d'echec",
-  'Difficulte a se concentrer',
+  "Fatigue, manque d'énergie",
+  "Changement d'appétit",
+  "Mauvaise image de soi, sentiment d'échec",
+  'Difficulté à se concentrer',
   'Ralentissement ou agitation',
-  "Idees noires, sentiment qu'il vaudrait mieux etre mort",
+  "Idées noires, sentiment qu'il vaudrait mieux être mort",
 ];
 
 export const PSYCHOLOGY_STEP_COUNT = 5;
 
-const psychologySteps = ['Anamnese & alliance', 'Colonnes de Beck', 'GAD-7', 'PHQ-9', 'Synthese'] as const;
+const psychologySteps = ['Anamnèse & alliance', 'Colonnes de Beck', 'GAD-7', 'PHQ-9', 'Synthèse'] as const;
 const STEP_ICONS = [UserRound, Columns3, Activity, HeartPulse, ClipboardCheck] as const;
 
 export const LETTER_ADDED_TO_NOTES = 'Courrier ajouté aux notes de séance';
@@ -161,9 +161,8 @@ export default function PsychologieTccBilanForm({
       stepLabel={psychologySteps[step]}
       stepIcon={<StepIcon size={18} aria-hidden="true" />}
       sessionDate={
-        step === 0 ? { value: record.date, onChange: setField('date'), label: 'Date de seance' } : undefined
+        step === 0 ? { value: record.date, onChange: setField('date'), label: 'Date de séance' } : undefined
       }
-      texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Generer facture' }}
     >
       {step === 0 && (
         <>
@@ -171,14 +170,14 @@ export default function PsychologieTccBilanForm({
             <TextArea rows={2} {...bind('motif_consultation')} />
           </FormField>
           <FormField
-            label={tr('alliance_therapeutique_qualite_du_lien', 'Alliance therapeutique (qualite du lien)')}
+            label={tr('alliance_therapeutique_qualite_du_lien', 'Alliance thérapeutique (qualité du lien)')}
           >
             <TextArea rows={2} {...bind('alliance_therapeutique')} />
           </FormField>
-          <FormField label="antecedents familiaux">
+          <FormField label="Antécédents familiaux">
             <TextArea rows={2} {...bind('antecedents_familiaux')} />
           </FormField>
-          <FormField label="objectifs therapeutiques">
+          <FormField label="Objectifs thérapeutiques">
             <TextArea rows={2} {...bind('objectifs_therapeutiques')} />
           </FormField>
         </>
@@ -188,16 +187,16 @@ export default function PsychologieTccBilanForm({
           <FormField label={tr('situation_fait', 'Situation (fait)')}>
             <TextArea rows={2} {...bind('beck_situation')} />
           </FormField>
-          <FormField label="pensee automatique">
+          <FormField label="Pensée automatique">
             <TextArea rows={2} {...bind('beck_pensee')} />
           </FormField>
-          <FormField label={tr('emotion_type_et_intensite', 'Emotion (type et intensite)')}>
+          <FormField label={tr('emotion_type_et_intensite', 'Émotion (type et intensité)')}>
             <TextInput {...bind('beck_emotion')} />
           </FormField>
-          <FormField label="comportement associe">
+          <FormField label="Comportement associé">
             <TextArea rows={2} {...bind('beck_comportement')} />
           </FormField>
-          <FormField label="reponse alternative rationnelle">
+          <FormField label="Réponse alternative rationnelle">
             <TextArea rows={2} {...bind('beck_reponse_alternative')} />
           </FormField>
         </>
@@ -365,10 +364,10 @@ function SynthesisStep({
   return (
     <div className="flex min-w-0 flex-col gap-4">
       <div>
-        <FormField label="plan de suivi">
+        <FormField label="Plan de suivi">
           <TextArea rows={3} {...bind('plan_suivi')} />
         </FormField>
-        <FormField label="Notes de seance">
+        <FormField label="Notes de séance">
           <TextArea rows={3} {...bind('notes_seance')} />
         </FormField>
       </div>
@@ -376,7 +375,7 @@ function SynthesisStep({
         className="rounded-md border border-slate-200 bg-slate-50 p-3 text-sm text-slate-800"
         data-slot="resume"
       >
-        <p className="font-bold">{tr('resume_clinique', 'Resume clinique')}</p>
+        <p className="font-bold">{tr('resume_clinique', 'Résumé clinique')}</p>
         <p>{`GAD-7 : ${scores.gad7} (${stepBand('gad7', scores.gad7)})`}</p>
         <p>{`PHQ-9 : ${scores.phq9} (${stepBand('phq9', scores.phq9)})`}</p>
       </div>

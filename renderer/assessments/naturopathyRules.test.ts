@@ -43,7 +43,7 @@ describe('getNaturopathySuggestions', () => {
       { stress: 'Stress chronique élevé', conseils_hygiene: 'marche, cohérence le soir' },
       ['stress-chronique'],
     ],
-    ['"Sommeil court (< 6h)"', { sommeil: 'Sommeil court (< 6h)' }, ['sommeil-trouble']],
+    ['"Sommeil court (< 6 h)"', { sommeil: 'Sommeil court (< 6 h)' }, ['sommeil-trouble']],
     ['"Hypersomnie"', { sommeil: 'Hypersomnie' }, []],
     ['"Omnivore déséquilibrée"', { alimentation: 'Omnivore déséquilibrée' }, []],
     ['"Excès sucre"', { alimentation: 'Excès sucre' }, ['alim-desequilibre']],

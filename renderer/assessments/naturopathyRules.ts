@@ -31,7 +31,7 @@ export const NATURO_SLEEP_PATTERNS = [
   'Bon sommeil réparateur',
   'Endormissement difficile',
   'Réveils nocturnes',
-  'Sommeil court (< 6h)',
+  'Sommeil court (< 6 h)',
   'Hypersomnie',
   'Rêves envahissants',
 ] as const;

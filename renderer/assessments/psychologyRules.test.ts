@@ -177,12 +177,12 @@ describe('scores and bands', () => {
 
   it.each([
     ['gad7', 4, 'Minimal'],
-    ['gad7', 5, 'Leger'],
-    ['gad7', 14, 'Modere'],
-    ['gad7', 15, 'Severe'],
-    ['phq9', 19, 'Modere-severe'],
-    ['phq9', 20, 'Severe'],
-    ['phq9', 40, 'Severe'],
+    ['gad7', 5, 'Léger'],
+    ['gad7', 14, 'Modéré'],
+    ['gad7', 15, 'Sévère'],
+    ['phq9', 19, 'Modéré-sévère'],
+    ['phq9', 20, 'Sévère'],
+    ['phq9', 40, 'Sévère'],
   ] as const)('%s %i is %s', (scale, total, label) => {
     expect(psychometricBand(PSYCHOMETRIC_BANDS[scale], total).stepLabel).toBe(label);
   });

@@ -71,7 +71,7 @@ export type PsychometricScale = 'gad7' | 'phq9';
 export interface PsychometricBand {
   /** Highest total of the band. */
   max: number;
-  /** On the questionnaire steps and in the résumé (no accents). */
+  /** On the questionnaire steps and in the résumé. */
   stepLabel: string;
   /** On the gauges and the chart. */
   label: string;
@@ -86,23 +86,23 @@ export interface PsychometricBand {
 export const PSYCHOMETRIC_BANDS: Readonly<Record<PsychometricScale, readonly PsychometricBand[]>> = {
   gad7: [
     { max: 4, stepLabel: 'Minimal', label: 'Minimal', word: 'minimal', colour: '#22c55e', pale: '#dcfce7' },
-    { max: 9, stepLabel: 'Leger', label: 'Léger', word: 'léger', colour: '#eab308', pale: '#fef9c3' },
-    { max: 14, stepLabel: 'Modere', label: 'Modéré', word: 'modéré', colour: '#f97316', pale: '#ffedd5' },
-    { max: 21, stepLabel: 'Severe', label: 'Sévère', word: 'sévère', colour: '#ef4444', pale: '#fecaca' },
+    { max: 9, stepLabel: 'Léger', label: 'Léger', word: 'léger', colour: '#eab308', pale: '#fef9c3' },
+    { max: 14, stepLabel: 'Modéré', label: 'Modéré', word: 'modéré', colour: '#f97316', pale: '#ffedd5' },
+    { max: 21, stepLabel: 'Sévère', label: 'Sévère', word: 'sévère', colour: '#ef4444', pale: '#fecaca' },
   ],
   phq9: [
     { max: 4, stepLabel: 'Minimal', label: 'Minimal', word: 'minimal', colour: '#22c55e', pale: '#dcfce7' },
-    { max: 9, stepLabel: 'Leger', label: 'Léger', word: 'léger', colour: '#eab308', pale: '#fef9c3' },
-    { max: 14, stepLabel: 'Modere', label: 'Modéré', word: 'modéré', colour: '#f97316', pale: '#ffedd5' },
+    { max: 9, stepLabel: 'Léger', label: 'Léger', word: 'léger', colour: '#eab308', pale: '#fef9c3' },
+    { max: 14, stepLabel: 'Modéré', label: 'Modéré', word: 'modéré', colour: '#f97316', pale: '#ffedd5' },
     {
       max: 19,
-      stepLabel: 'Modere-severe',
+      stepLabel: 'Modéré-sévère',
       label: 'Mod.-sévère',
       word: 'modérément sévère',
       colour: '#ef4444',
       pale: '#fee2e2',
     },
-    { max: 27, stepLabel: 'Severe', label: 'Sévère', word: 'sévère', colour: '#b91c1c', pale: '#fecaca' },
+    { max: 27, stepLabel: 'Sévère', label: 'Sévère', word: 'sévère', colour: '#b91c1c', pale: '#fecaca' },
   ],
 };
 

@@ -74,7 +74,7 @@ describe('mailbox page', () => {
     expect(screen.getByText('Messagerie non configurée')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Aller dans les paramètres' })).toHaveAttribute(
       'href',
-      '#/settings',
+      '#/settings?tab=emails',
     );
     expect(api.fetchEmailMessages).not.toHaveBeenCalled();
   });
@@ -137,7 +137,7 @@ describe('mailbox page', () => {
     show();
     await opened();
     await user.click(await list().findByText('(Sans objet)'));
-    await user.click(await screen.findByRole('button', { name: 'repondre' }));
+    await user.click(await screen.findByRole('button', { name: 'Répondre' }));
     const dialog = await screen.findByRole('dialog', { name: 'nouveau message' });
     expect(within(dialog).getByLabelText('Sujet')).toHaveValue('Re: ');
     expect(within(dialog).getByLabelText('À')).toHaveValue('lea@exemple.fr');

@@ -31,6 +31,7 @@ import {
   attachmentSize,
   avatarColor,
   folderIcon,
+  folderLabel,
   formatMailDate,
   hasRemoteAddress,
   hasRemoteContent,
@@ -361,7 +362,7 @@ function AdministratorMailbox() {
             <strong>Paramètres → Email</strong>.
           </p>
           <a
-            href="#/settings"
+            href="#/settings?tab=emails"
             className="btn btn-primary inline-block rounded-md bg-[var(--color-primary)] px-4 py-2 text-white"
           >
             Aller dans les paramètres
@@ -371,7 +372,9 @@ function AdministratorMailbox() {
     );
   }
 
-  const folderName = folders.find((f) => f.path === currentFolder)?.name ?? currentFolder;
+  const folderName = folderLabel(
+    folders.find((f) => f.path === currentFolder) ?? { path: currentFolder, name: currentFolder },
+  );
   const query = search.trim() ? search.toLowerCase() : '';
   const shown = query
     ? messages.filter(
@@ -423,7 +426,7 @@ function AdministratorMailbox() {
                 }`}
               >
                 <Icon size={16} aria-hidden="true" />
-                <span className="truncate">{folder.name}</span>
+                <span className="truncate">{folderLabel(folder)}</span>
               </button>
             );
           })}
@@ -541,12 +544,12 @@ function AdministratorMailbox() {
                 <div className="flex gap-2">
                   <button
                     type="button"
-                    title="repondre"
+                    title="Répondre"
                     className="btn btn-outline inline-flex items-center gap-1 rounded-md px-3 py-1.5 text-sm"
                     onClick={reply}
                   >
                     <Reply size={16} aria-hidden="true" />
-                    repondre
+                    Répondre
                   </button>
                   <button
                     type="button"

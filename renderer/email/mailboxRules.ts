@@ -82,6 +82,11 @@ export function folderIcon(name: string): LucideIcon {
   return FOLDER_ICONS.find(([key]) => folded.includes(key))?.[1] ?? Mail;
 }
 
+/** A folder's shown name: the inbox, which IMAP names "INBOX" in any case, in French; others as the server names them. */
+export function folderLabel(folder: { path: string; name: string }): string {
+  return folder.path.toUpperCase() === 'INBOX' ? 'Boîte de réception' : folder.name;
+}
+
 /** "12 KB": bytes over 1024 to the nearest whole number, halves upwards. */
 export const attachmentSize = (bytes: number): string => `${Math.round(bytes / 1024)} KB`;
 

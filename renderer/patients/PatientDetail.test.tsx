@@ -672,7 +672,7 @@ describe('the teleconsultation', () => {
     const layer = await screen.findByRole('dialog', { name: 'Téléconsultation' });
     // jsdom has no camera: the call stops at the device request.
     expect(
-      await within(layer).findByText("Erreur: Impossible d'accéder à la caméra/micro"),
+      await within(layer).findByText("Erreur : impossible d'accéder à la caméra/micro"),
     ).toBeInTheDocument();
     await user.click(within(layer).getByRole('button', { name: 'Raccrocher' }));
     expect(screen.queryByRole('dialog', { name: 'Téléconsultation' })).toBeNull();

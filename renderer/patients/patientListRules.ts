@@ -75,14 +75,15 @@ export function patientInitials(patient: { nom?: string | null; prenom?: string 
   return `${first(patient.prenom)}${first(patient.nom)}`.toUpperCase();
 }
 
+/** Fills under white initials, each at a contrast of 4.5:1 or more. */
 export const PATIENT_AVATAR_PALETTE = [
   '#0f766e',
   '#2563eb',
   '#7c3aed',
   '#db2777',
-  '#ea580c',
-  '#ca8a04',
-  '#16a34a',
+  '#c2410c',
+  '#a16207',
+  '#15803d',
 ] as const;
 
 /** The avatar colour of a patient id: the palette entry at id modulo 7. */

@@ -136,11 +136,11 @@ describe('Protocols page', () => {
     expect(within(chips).getByRole('button', { name: /Tous/ })).toHaveTextContent('Tous3');
   });
 
-  it('shows an empty library with the plural and the hint', async () => {
+  it('shows an empty library in the singular, with the hint', async () => {
     api.getProtocols.mockResolvedValue([]);
     renderPage();
     expect(await screen.findByText('Aucun protocole')).toBeInTheDocument();
-    expect(screen.getByText('0 protocoles enregistrés')).toBeInTheDocument();
+    expect(screen.getByText('0 protocole enregistré')).toBeInTheDocument();
     expect(screen.getByText('Cliquez sur "Nouveau protocole" pour en créer un.')).toBeInTheDocument();
   });
 

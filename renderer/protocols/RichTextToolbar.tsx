@@ -214,7 +214,7 @@ export function RichTextToolbar({ editor, specialtyId }: RichTextToolbarProps) {
     <div
       role="toolbar"
       aria-label="Mise en forme"
-      className="flex items-center gap-0.5 overflow-x-auto border-b border-slate-200 bg-white px-2 py-1"
+      className="flex flex-wrap items-center gap-0.5 border-b border-slate-200 bg-white px-2 py-1"
     >
       {CONTROLS.map((control, index) => {
         if (control === 'separator') {

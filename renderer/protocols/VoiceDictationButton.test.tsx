@@ -193,6 +193,8 @@ describe('VoiceDictationButton', () => {
     expect(button).toHaveAttribute('data-state', 'error');
     expect(button).toHaveAttribute('title', reason);
     expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    // Drawn over the page, outside any frame that holds the button.
+    expect(screen.getByRole('alert').parentElement).toBe(document.body);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2_999);
     });

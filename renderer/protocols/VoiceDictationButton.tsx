@@ -1,6 +1,7 @@
 // Dictation button: a first click starts listening, a second stops and hands the normalised text to
 // `onTranscribe`. Every button of the page drives the page's one dictation engine.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { AlertCircle, Check, Loader2, Mic } from 'lucide-react';
 import { voiceDictation, type DictationStatus } from './dictation/VoiceDictation';
 import type { SpecialtyId } from '../workspace/specialties';
@@ -30,6 +31,52 @@ function tooltip(state: DictationStatus, percent: number, title: string, problem
   return title;
 }
 
+const BUBBLE_GAP = 4;
+const BUBBLE_MARGIN = 8;
+const BUBBLE_WIDTH = 256;
+
+/**
+ * Where the failure bubble goes in the window: above the button (below it near the top), kept inside
+ * the window's width, so that no scrolling frame of the host cuts it off.
+ */
+function bubblePlace(button: DOMRect, width: number, height: number): CSSProperties {
+  const vertical: CSSProperties =
+    button.top < 80 ? { top: button.bottom + BUBBLE_GAP } : { bottom: height - button.top + BUBBLE_GAP };
+  const maxWidth = Math.min(BUBBLE_WIDTH, width - 2 * BUBBLE_MARGIN);
+  const horizontal: CSSProperties =
+    button.right >= maxWidth + BUBBLE_MARGIN
+      ? { right: Math.max(BUBBLE_MARGIN, width - button.right) }
+      : { left: Math.max(BUBBLE_MARGIN, button.left) };
+  return { position: 'fixed', maxWidth, ...vertical, ...horizontal };
+}
+
+/** The failure's text beside the button, drawn over the whole page. */
+function FailureBubble({ anchor, text }: { anchor: HTMLElement; text: string }) {
+  const [place, setPlace] = useState<CSSProperties | null>(null);
+  useLayoutEffect(() => {
+    const measure = () =>
+      setPlace(bubblePlace(anchor.getBoundingClientRect(), window.innerWidth, window.innerHeight));
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [anchor]);
+  return createPortal(
+    <span
+      role="alert"
+      data-slot="dictation-failure"
+      style={place ?? { position: 'fixed', visibility: 'hidden' }}
+      className="pointer-events-none z-[1000] w-max rounded bg-red-700 px-2 py-1 text-left text-xs whitespace-normal text-white shadow"
+    >
+      {text}
+    </span>,
+    document.body,
+  );
+}
+
 const STATE_CLASSES: Record<DictationStatus, string> = {
   idle: 'text-slate-500 hover:text-slate-800',
   recording: 'text-red-600',
@@ -53,6 +100,7 @@ export function VoiceDictationButton({
   // Why the last start or transcription failed, in the engine's words.
   const [problem, setProblem] = useState('');
   const mounted = useRef(true);
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
   const onTranscribeRef = useRef(onTranscribe);
 
   useEffect(() => {
@@ -153,6 +201,7 @@ export function VoiceDictationButton({
   const positioned = /\b(absolute|fixed|sticky)\b/.test(className ?? '');
   return (
     <button
+      ref={setButton}
       type="button"
       title={label}
       aria-label={label}
@@ -176,14 +225,7 @@ export function VoiceDictationButton({
         .filter(Boolean)
         .join(' ')}
     >
-      {state === 'error' && problem !== '' && (
-        <span
-          role="alert"
-          className="pointer-events-none absolute bottom-full right-0 mb-1 w-max max-w-64 rounded bg-red-700 px-2 py-0.5 text-left text-xs whitespace-normal text-white shadow"
-        >
-          {problem}
-        </span>
-      )}
+      {state === 'error' && problem !== '' && button && <FailureBubble anchor={button} text={problem} />}
       {recording && withWords && (
         <span
           role="status"

@@ -32,7 +32,7 @@ const LIBRARY = [
 
 describe('library rules', () => {
   it.each([
-    [0, '0 protocoles enregistrés'],
+    [0, '0 protocole enregistré'],
     [1, '1 protocole enregistré'],
     [2, '2 protocoles enregistrés'],
   ])('subtitle for %i', (count, text) => {

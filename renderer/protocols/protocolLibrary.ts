@@ -4,14 +4,14 @@ import type { ProtocolRecord } from '../../src/shared/records';
 import { escapeHtml } from '../print/printDocument';
 import { markdownToHtml } from './markdownToHtml';
 import { cardMinutes, type ProtocolCard } from './protocolBuilder';
+import { formatCount } from '../../src/shared/format/french';
 
 /** The category of the studio's documents. */
 export const TCM_CATEGORY = 'Médecine Traditionnelle Chinoise';
 
-/** "n protocoles enregistrés", singular for one only. */
+/** "0 protocole enregistré", "12 protocoles enregistrés". */
 export function librarySubtitle(count: number): string {
-  const plural = count === 1 ? '' : 's';
-  return `${count} protocole${plural} enregistré${plural}`;
+  return formatCount(count, 'protocole enregistré', 'protocoles enregistrés');
 }
 
 /** The distinct non-empty categories, in order of first appearance. */

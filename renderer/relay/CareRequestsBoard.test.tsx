@@ -81,7 +81,7 @@ describe('care requests board', () => {
     expect(
       await screen.findByText("Aucun patient n'a diffusé de besoin de soin pour le moment."),
     ).toBeInTheDocument();
-    expect(screen.getByText('0 annonces')).toBeInTheDocument();
+    expect(screen.getByText('0 annonce')).toBeInTheDocument();
   });
 
   it('answers with a quick reply and the link code, then shows the notice for 4 s', async () => {

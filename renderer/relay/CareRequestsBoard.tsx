@@ -20,7 +20,7 @@ import { api } from '../api/current';
 import { TextArea, TextInput } from '../components/Inputs';
 import { Modal } from '../components/Modal';
 import { usePractitionerStore } from '../workspace/practitionerStore';
-import { formatTimeAgo } from '../../src/shared/format/french';
+import { formatCount, formatTimeAgo } from '../../src/shared/format/french';
 import {
   CARE_REPLY_TEMPLATES,
   careReplyContent,
@@ -305,7 +305,7 @@ export default function CareRequestsBoard() {
         </div>
         <div className="flex items-center gap-2">
           <span className="rounded-full bg-indigo-50 px-3 py-1 text-sm font-medium text-indigo-800">
-            {requests.length} annonces
+            {formatCount(requests.length, 'annonce')}
           </span>
           <button
             type="button"
@@ -350,7 +350,7 @@ export default function CareRequestsBoard() {
         </div>
         <div role="group" aria-label="Mode" className="flex flex-wrap items-center gap-2">
           <span className="inline-flex items-center gap-1 text-sm font-medium text-slate-700">
-            <Filter size={14} aria-hidden="true" /> Mode:
+            <Filter size={14} aria-hidden="true" /> Mode :
           </span>
           {MODE_FILTERS.map(([value, label]) => (
             <button

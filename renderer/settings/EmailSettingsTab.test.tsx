@@ -120,13 +120,13 @@ describe('account card', () => {
         });
         expect(calls.slice(-2)).toEqual(['testEmailConnection', 'saveEmailAccount']);
         expect(screen.getByText('Compte connecté avec succès !')).toBeInTheDocument();
-        expect(screen.getByText('Connecte')).toBeInTheDocument();
+        expect(screen.getByText('Connecté')).toBeInTheDocument();
         await advance(1_199);
-        expect(screen.queryByText('Gmail connecte')).not.toBeInTheDocument();
+        expect(screen.queryByText('Gmail connecté')).not.toBeInTheDocument();
         await advance(1);
-        expect(screen.getByText('Gmail connecte')).toBeInTheDocument();
+        expect(screen.getByText('Gmail connecté')).toBeInTheDocument();
         // A password account: no token to renew.
-        expect(screen.queryByText('tokens renouveles automatiquement')).not.toBeInTheDocument();
+        expect(screen.queryByText('Tokens renouvelés automatiquement')).not.toBeInTheDocument();
       },
     ],
     [
@@ -186,7 +186,7 @@ describe('account card', () => {
         await advance(2_000);
         expect(screen.getByRole('status')).toHaveTextContent('Base de données verrouillée.');
         expect(screen.getByLabelText('mot de passe')).toBeInTheDocument();
-        expect(screen.queryByText('Cabinet connecte')).not.toBeInTheDocument();
+        expect(screen.queryByText('Cabinet connecté')).not.toBeInTheDocument();
       },
     ],
     [
@@ -195,15 +195,15 @@ describe('account card', () => {
         api.getEmailAccount.mockResolvedValue({ identifier: 'zoe@gmail.com', password: '', provider: '' });
         const { user } = await openTab();
         // A stored account without provider is titled "Email"; one without password is an OAuth one.
-        expect(screen.getByText('Email connecte')).toBeInTheDocument();
-        expect(screen.getByText('tokens renouveles automatiquement')).toBeInTheDocument();
-        await user.click(screen.getByRole('button', { name: 'Deconnecter ce compte' }));
+        expect(screen.getByText('Email connecté')).toBeInTheDocument();
+        expect(screen.getByText('Tokens renouvelés automatiquement')).toBeInTheDocument();
+        await user.click(screen.getByRole('button', { name: 'Déconnecter ce compte' }));
         await settle();
         expect(api.revokeEmailOAuth2).toHaveBeenCalledWith('zoe@gmail.com');
         expect(api.saveEmailAccount).toHaveBeenCalledWith({ identifier: '', password: '', provider: '' });
         expect(calls.slice(-2)).toEqual(['revokeEmailOAuth2', 'saveEmailAccount']);
         expect(screen.getByLabelText('Votre adresse email')).toHaveValue('');
-        expect(screen.getByText('Compte deconnecte.')).toBeInTheDocument();
+        expect(screen.getByText('Compte déconnecté.')).toBeInTheDocument();
       },
     ],
     [
@@ -230,7 +230,7 @@ describe('account card', () => {
           password: '',
           provider: 'Gmail',
         });
-        expect(screen.getByText('Gmail connecte')).toBeInTheDocument();
+        expect(screen.getByText('Gmail connecté')).toBeInTheDocument();
         expect(api.testEmailConnection).not.toHaveBeenCalled();
       },
     ],

@@ -121,7 +121,7 @@ export function EmailSettingsTab() {
       if (!live.current) return;
       setTestResult({ ok: true, message: result.details });
       setConnected({ address, provider: result.provider, oauth: false });
-      toast.success(automatic ? 'Compte connecté avec succès !' : 'Compte connecte.');
+      toast.success(automatic ? 'Compte connecté avec succès !' : 'Compte connecté.');
       setTimeout(() => {
         if (live.current) setStep('connected');
       }, CONNECTED_VIEW_DELAY_MS);
@@ -213,7 +213,7 @@ export function EmailSettingsTab() {
       setTestResult(null);
       latch.current = false;
       setStep('email');
-      toast.success('Compte deconnecte.');
+      toast.success('Compte déconnecté.');
     } catch (error) {
       if (live.current) toast.error(failureMessage(error));
     } finally {
@@ -385,8 +385,8 @@ export function EmailSettingsTab() {
         </p>
       ) : (
         <p className="rounded-lg border border-amber-200 bg-amber-50 p-3 text-sm text-amber-950">
-          Un <Bold>mot de passe d&apos;application</Bold> peut etre requis. Consultez les parametres de
-          securite de votre boite mail.
+          Un <Bold>mot de passe d&apos;application</Bold> peut être requis. Consultez les paramètres de
+          sécurité de votre boîte mail.
         </p>
       )}
       <FormField label={caps(outlook ? "mot de passe ou mot de passe d'application" : 'mot de passe')}>
@@ -484,19 +484,19 @@ export function EmailSettingsTab() {
         <Check size={24} aria-hidden="true" />
       </span>
       <div>
-        <p className="text-lg font-semibold text-slate-900">{connected.provider} connecte</p>
+        <p className="text-lg font-semibold text-slate-900">{connected.provider} connecté</p>
         <p className="text-sm break-all text-slate-600">{connected.address}</p>
       </div>
       <ul className="mx-auto max-w-xs space-y-1 text-left text-sm text-slate-700">
         <li className="flex items-center gap-2">
-          <Check size={14} className="text-emerald-700" aria-hidden="true" /> synchronisation imap activee
+          <Check size={14} className="text-emerald-700" aria-hidden="true" /> Synchronisation IMAP activée
         </li>
         <li className="flex items-center gap-2">
-          <Check size={14} className="text-emerald-700" aria-hidden="true" /> envoi smtp configure
+          <Check size={14} className="text-emerald-700" aria-hidden="true" /> Envoi SMTP configuré
         </li>
         {connected.oauth && (
           <li className="flex items-center gap-2">
-            <Check size={14} className="text-emerald-700" aria-hidden="true" /> tokens renouveles
+            <Check size={14} className="text-emerald-700" aria-hidden="true" /> Tokens renouvelés
             automatiquement
           </li>
         )}
@@ -507,7 +507,7 @@ export function EmailSettingsTab() {
         disabled={disconnecting}
         onClick={() => void disconnectMailAccount()}
       >
-        Deconnecter ce compte
+        Déconnecter ce compte
       </button>
     </div>
   );
@@ -516,7 +516,7 @@ export function EmailSettingsTab() {
     <div>
       <h2 className="text-lg font-semibold text-slate-900">Configuration messagerie</h2>
       <p className="mb-4 text-sm text-slate-600">
-        connexion automatique gmail outlook et tous vos fournisseurs
+        Connexion automatique Gmail, Outlook et tous vos fournisseurs
       </p>
       <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
         <Card
@@ -528,7 +528,7 @@ export function EmailSettingsTab() {
           aside={
             connected && (
               <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-800">
-                Connecte
+                Connecté
               </span>
             )
           }

@@ -386,6 +386,7 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
           <FormField label="Code PIN (4 chiffres)">
             <TextInput
               type="password"
+              inputMode="numeric"
               maxLength={PIN_MAX_LENGTH}
               autoComplete="new-password"
               placeholder="••••"

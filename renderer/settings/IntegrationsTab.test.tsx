@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GcalStatus } from '../../src/shared/api';
 import type { PractitionerPublic } from '../../src/shared/records';
@@ -54,11 +55,13 @@ async function openIntegrations() {
     advanceTimers: (ms) => (vi.isFakeTimers() ? vi.advanceTimersByTime(ms) : undefined),
   });
   render(
-    <AccessibilityProvider>
-      <ToastProvider>
-        <Settings />
-      </ToastProvider>
-    </AccessibilityProvider>,
+    <MemoryRouter initialEntries={['/settings']}>
+      <AccessibilityProvider>
+        <ToastProvider>
+          <Settings />
+        </ToastProvider>
+      </AccessibilityProvider>
+    </MemoryRouter>,
   );
   await user.click(await screen.findByRole('tab', { name: 'Intégrations' }));
   return user;

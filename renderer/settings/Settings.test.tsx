@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
 import { useTranslation } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PractitionerPublic } from '../../src/shared/records';
@@ -50,16 +51,18 @@ function DictionaryProbe() {
   return <p data-testid="probe">{t('fermer', 'Fermer')}</p>;
 }
 
-async function openPage(activeId = 1) {
+async function openPage(activeId = 1, route = '/settings') {
   usePractitionerStore.setState({ activePractitionerId: activeId });
   const user = userEvent.setup();
   render(
-    <AccessibilityProvider>
-      <ToastProvider>
-        <DictionaryProbe />
-        <Settings />
-      </ToastProvider>
-    </AccessibilityProvider>,
+    <MemoryRouter initialEntries={[route]}>
+      <AccessibilityProvider>
+        <ToastProvider>
+          <DictionaryProbe />
+          <Settings />
+        </ToastProvider>
+      </AccessibilityProvider>
+    </MemoryRouter>,
   );
   await act(async () => {});
   return user;
@@ -114,6 +117,15 @@ describe('access and tabs', () => {
     expect(within(form()).getByLabelText('Ville')).toHaveValue('Lyon');
     expect(api.getPractitioners).toHaveBeenCalledTimes(1);
     expect(api.gcalGetStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['/settings?tab=emails', 'Emails'],
+    ['/settings?tab=unknown', 'Général'],
+    ['/settings', 'Général'],
+  ])('opens %s on the tab "%s"', async (route, selected) => {
+    await openPage(1, route);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(selected);
   });
 });
 
@@ -178,6 +190,7 @@ describe('practitioners', () => {
     await user.type(create.getByLabelText('Prénom *'), 'Luc');
     await user.clear(create.getByLabelText('Nom *'));
     await user.type(create.getByLabelText('Nom *'), 'Bernard');
+    expect(create.getByLabelText('Code PIN (4 chiffres)')).toHaveAttribute('inputmode', 'numeric');
     await user.type(create.getByLabelText('Code PIN (4 chiffres)'), '123456');
     await user.click(create.getByRole('button', { name: 'Enregistrer' }));
     await screen.findByText('Praticien ajouté');

@@ -1,6 +1,7 @@
 // The settings page: the administrator's screen (practitioner 1 only), with its tab bar. The general and
 // integrations tabs live on the page's state; the others are made anew each time they are selected.
 import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useSearchParams } from 'react-router';
 import { APP_ROLE_KEY } from '../app/appRole';
 import { useToast } from '../feedback/ToastProvider';
 import { preferences } from '../platform';
@@ -34,7 +35,11 @@ function AdministratorSettings() {
   const general = useGeneralSettings(toast);
   const integrations = useIntegrations(toast);
   const { refreshGoogleStatus } = integrations;
-  const [tab, setTab] = useState<SettingsTabKey>('general');
+  const [searchParams] = useSearchParams();
+  // "#/settings?tab=emails" opens that tab; an unknown name opens the general one.
+  const [tab, setTab] = useState<SettingsTabKey>(
+    () => SETTINGS_TABS.find((entry) => entry.key === searchParams.get('tab'))?.key ?? 'general',
+  );
 
   useEffect(() => {
     void refreshGoogleStatus();

@@ -384,8 +384,8 @@ describe('Backup page', () => {
       pullSummary({ consultations: pulled(1, 2), errors: ['a', 'b'] }),
     );
     const user = await openPage();
-    expect(await screen.findByText('Statut: en erreur')).toBeInTheDocument();
-    expect(screen.getByText('Origine: write')).toBeInTheDocument();
+    expect(await screen.findByText('Statut : en erreur')).toBeInTheDocument();
+    expect(screen.getByText('Origine : write')).toBeInTheDocument();
     expect(screen.getByText('results: 0 ✓ / 3 ✗')).toBeInTheDocument();
     expect(screen.getByText(/\] write \/ error — GET \/patients: 500$/)).toBeInTheDocument();
 

@@ -721,22 +721,22 @@ export default function Backup() {
             {diagnostics && queue && (
               <div className="flex flex-col gap-2" data-panel="diagnostics">
                 <div className="flex flex-wrap gap-2">
-                  <Badge>Statut: {syncStatusLabel(diagnostics.status)}</Badge>
-                  <Badge>Dernière tentative: {time(diagnostics.lastAttemptAt)}</Badge>
-                  <Badge>Dernier succès: {time(diagnostics.lastSuccessAt)}</Badge>
-                  <Badge>Origine: {diagnostics.lastReason || '—'}</Badge>
+                  <Badge>Statut : {syncStatusLabel(diagnostics.status)}</Badge>
+                  <Badge>Dernière tentative : {time(diagnostics.lastAttemptAt)}</Badge>
+                  <Badge>Dernier succès : {time(diagnostics.lastSuccessAt)}</Badge>
+                  <Badge>Origine : {diagnostics.lastReason || '—'}</Badge>
                   <Badge>File d&apos;attente : {queue.pendingCount} en attente</Badge>
                   <Badge>Nouvelles tentatives : {queue.retryCount}</Badge>
                 </div>
                 {queue.nextAttemptAt && (
                   <p className="text-sm text-slate-700">
-                    Prochaine tentative: {time(queue.nextAttemptAt)}
+                    Prochaine tentative : {time(queue.nextAttemptAt)}
                     {backoffText(queue)}
                   </p>
                 )}
                 {diagnostics.lastError && (
                   <div className="flex flex-wrap items-start justify-between gap-2 rounded-lg border border-red-200 bg-red-50 p-3 text-sm text-red-800">
-                    <span className="min-w-0 break-words">Dernière erreur: {diagnostics.lastError}</span>
+                    <span className="min-w-0 break-words">Dernière erreur : {diagnostics.lastError}</span>
                     <button
                       type="button"
                       className="rounded-md border border-red-300 bg-white px-2 py-0.5 text-xs text-red-800"

@@ -18,6 +18,7 @@ import {
   credentialsComplete,
   EMPTY_BUNDLE_STATE,
   formatInstallerSize,
+  installerStepLabel,
   getInstallerStepHint,
   INITIAL_FORM,
   installerLogFileName,
@@ -551,7 +552,7 @@ export default function WpInstaller() {
             label="Progression du déploiement"
           />
           <p className="mt-2 break-words text-sm text-slate-800" data-testid="session-step">
-            {`Étape: ${session.step} — ${session.message}`}
+            {`Étape : ${installerStepLabel(session.step)} — ${session.message}`}
           </p>
 
           {session.status === 'action_required' && session.actionCode === 'manual_login' && (

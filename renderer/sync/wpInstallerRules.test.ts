@@ -4,12 +4,12 @@ import type { InstallerSession } from '../../src/shared/api';
 
 describe('installer page rules', () => {
   it.each([
-    [0, '0 B'],
-    [-5, '0 B'],
-    [512, '512 B'],
-    [1536, '1.5 KB'],
-    [64 * 1024 * 1024, '64.0 MB'],
-    [3 * 1024 ** 4, '3072.0 GB'],
+    [0, '0 o'],
+    [-5, '0 o'],
+    [512, '512 o'],
+    [1536, '1,5 Ko'],
+    [64 * 1024 * 1024, '64,0 Mo'],
+    [3 * 1024 ** 4, '3\u202f072,0 Go'],
   ])('writes %d bytes as %s', (bytes, text) => {
     expect(formatInstallerSize(bytes)).toBe(text);
   });

@@ -1,6 +1,7 @@
 // What the installer page computes from its form and the sessions it is shown: the payload of a
 // launch, the hints, badges and sizes, the support log, and the sessions already connected.
 import type { InstallerBundleState, InstallerSession, InstallerSessionPayload } from '../../src/shared/api';
+import { formatNumber } from '../../src/shared/format/french';
 
 export const EMPTY_BUNDLE_STATE: InstallerBundleState = Object.freeze({
   installed: false,
@@ -101,18 +102,40 @@ export function latestSession(sessions: readonly InstallerSession[]): InstallerS
   return latest;
 }
 
-/** "512 B", "1.5 KB", "64.0 MB"; 0 or less gives "0 B". */
+/** "512 o", "1,5 Ko", "64,0 Mo"; 0 or less gives "0 o". */
 export function formatInstallerSize(bytes: number): string {
-  if (!(bytes > 0)) return '0 B';
-  const units = ['B', 'KB', 'MB', 'GB'];
+  if (!(bytes > 0)) return '0 o';
+  const units = ['o', 'Ko', 'Mo', 'Go'];
   let value = bytes;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
     value /= 1024;
     unit += 1;
   }
-  return `${unit === 0 ? String(Math.round(value)) : value.toFixed(1)} ${units[unit]}`;
+  return `${unit === 0 ? formatNumber(Math.round(value), 0) : formatNumber(value, 1, 1)} ${units[unit]}`;
 }
+
+/** The session steps in French words; a step not listed shows as it is. */
+const INSTALLER_STEP_LABELS: Readonly<Record<string, string>> = {
+  init: 'Initialisation',
+  prepare_bundle: 'Préparation du paquet',
+  rest_install: "Installation par l'API REST",
+  upload_plugin: "Envoi de l'extension",
+  activate_plugin: "Activation de l'extension",
+  verify_final: 'Vérification finale',
+  download_chromium: 'Téléchargement de Chromium',
+  browser_fallback: 'Installation par le navigateur',
+  browser_manual: 'Connexion manuelle dans le navigateur',
+  browser_resume: 'Reprise dans le navigateur',
+  manual_login: 'Connexion manuelle à WordPress',
+  post_login: 'Finalisation après connexion',
+  manual_finalize: 'Finalisation manuelle',
+  completed: 'Terminé',
+  failed: 'Échec',
+  cancelled: 'Annulé',
+};
+
+export const installerStepLabel = (step: string): string => INSTALLER_STEP_LABELS[step] ?? step;
 
 export const clampPercent = (value: number): number => Math.min(100, Math.max(0, Number(value) || 0));
 

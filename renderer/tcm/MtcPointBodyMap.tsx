@@ -11,7 +11,7 @@ import {
   type BodyMapPoint,
   type BodyView,
 } from './mtcBodyMapLayout';
-import { MTC_ELEMENT_COLORS, meridianElement } from './mtcElements';
+import { MTC_ELEMENT_COLORS, meridianElement, mtcElementName } from './mtcElements';
 
 const IDLE_COLOUR = '#94a3b8';
 const HOVER_LABEL = '#334155';
@@ -166,7 +166,7 @@ export function MtcPointBodyMap({ selectedPoints, onToggle, availablePoints }: M
               className="inline-block h-2 w-2 rounded-full"
               style={{ background: colour }}
             />
-            {element}
+            {mtcElementName(element)}
           </span>
         ))}
         )

@@ -5,6 +5,7 @@ import { FormField, TextInput } from '../components/Inputs';
 import { mtcMeridians, mtcPointAtlas, searchMtcPoints, type MtcPoint } from './mtcCatalog';
 import { OptionChip } from './OptionChip';
 import { mtcDisplayName } from './mtcDisplayName';
+import { mtcElementName } from './mtcElements';
 
 export interface MtcPointSearchProps {
   selectedPoints: readonly string[];
@@ -54,7 +55,7 @@ export function MtcPointSearch({ selectedPoints, onToggle }: MtcPointSearchProps
               className="mb-2 last:mb-0"
             >
               <h6 className="mb-1 text-xs font-semibold text-[var(--color-muted)]">
-                {`${meridian.code} — ${mtcDisplayName(meridian.name)} (${meridian.element})`}
+                {`${meridian.code} — ${mtcDisplayName(meridian.name)} (${mtcElementName(meridian.element)})`}
               </h6>
               <div className="flex flex-wrap gap-1.5">{points.map(chip)}</div>
             </section>

@@ -11,6 +11,9 @@ export const MTC_ELEMENT_COLORS: Readonly<Record<MtcElement, string>> = Object.f
   Extra: '#9333ea',
 });
 
+/** A movement's name as the page writes it: the id "Metal" is "Métal"; the others read as they are. */
+export const mtcElementName = (element: string): string => (element === 'Metal' ? 'Métal' : element);
+
 /** The movement of a canonical point code, read from its meridian prefix (case counts). */
 export function meridianElement(code: string): MtcElement {
   const starts = (...prefixes: string[]) => prefixes.some((prefix) => code.startsWith(prefix));

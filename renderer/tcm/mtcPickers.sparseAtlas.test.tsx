@@ -17,7 +17,7 @@ describe('pickers over a partial atlas', () => {
     render(<MtcPointSearch selectedPoints={[]} onToggle={() => {}} />);
     expect(screen.getByText('Tous les points par méridien (3)')).toBeInTheDocument();
     expect(screen.getAllByRole('heading', { level: 6 }).map((heading) => heading.textContent)).toEqual([
-      'P — Poumon (Metal)',
+      'P — Poumon (Métal)',
       'E — Estomac (Terre)',
     ]);
   });

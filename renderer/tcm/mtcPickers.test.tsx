@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mtcMeridians, searchMtcPoints } from './mtcCatalog';
 import { BODY_OUTLINE_SHAPES, MTC_BODY_MAP_POINTS, type BodyShape } from './mtcBodyMapLayout';
 import { mtcClinicalRules } from './mtcClinicalRules';
-import { meridianElement } from './mtcElements';
+import { meridianElement, mtcElementName } from './mtcElements';
 import { MtcPointBodyMap } from './MtcPointBodyMap';
 import { MtcPointSearch } from './MtcPointSearch';
 import { MtcSuggestionPanel } from './MtcSuggestionPanel';
@@ -188,10 +188,13 @@ describe('MtcPointSearch', () => {
     expect(screen.getByText('Tous les points par méridien (82)')).toBeInTheDocument();
     expect(
       mtcMeridians.map((meridian) =>
-        screen.queryByText(`${meridian.code} — ${mtcDisplayName(meridian.name)} (${meridian.element})`),
+        screen.queryByText(
+          `${meridian.code} — ${mtcDisplayName(meridian.name)} (${mtcElementName(meridian.element)})`,
+        ),
       ),
     ).not.toContain(null);
     expect(screen.getByText('MC — Maître du Cœur (Feu)')).toBeInTheDocument();
+    expect(screen.getByText('P — Poumon (Métal)')).toBeInTheDocument();
 
     await user.type(field(), 'e');
     expect(screen.queryByText(/^Suggestions/)).toBeNull();

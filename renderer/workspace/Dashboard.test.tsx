@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Api } from '../../src/shared/api';
 import { createBrowserApi } from '../api/browserApi';
-import { registerInterfaceDictionaries } from '../i18n';
+import { i18n, registerInterfaceDictionaries } from '../i18n';
 import { BrowserDatabase } from '../store/browserDb';
 import { Dashboard } from './Dashboard';
 import { DEDUCTIONS_KEY, URSSAF_RATE_KEY } from './dashboard/figures';
@@ -82,6 +82,22 @@ describe('Dashboard figures', () => {
     expect(chartTexts).toEqual(
       expect.arrayContaining(['T1', 'T2', 'T3', 'T4', 'N-2', 'N-1', 'CA', 'Charges']),
     );
+  });
+
+  it('writes every figure of the English page in English form, the texts fixed in French kept', async () => {
+    await seedYear();
+    await db.expenses.add({ date: '2025-02-01', montant: 1234.5 });
+    await i18n.changeLanguage('en');
+    try {
+      render(<Dashboard />);
+      await waitFor(() => expect(flat(screen.getByTestId('hero-revenue').textContent)).toBe('€6,000.00'));
+      expect(flat(screen.getByTestId('hero-expenses').textContent)).toBe('€1,234.50');
+      expect(flat(screen.getByTestId('hero-profit').textContent)).toBe('€8,765.50');
+      expect(screen.getByTestId('hero-expenses').previousElementSibling).toHaveTextContent('Charges');
+      expect(document.body.textContent).not.toMatch(/\d,\d\d\s?€/);
+    } finally {
+      await i18n.changeLanguage('fr');
+    }
   });
 
   it('estimates no provision on a loss', async () => {

@@ -31,7 +31,6 @@ import {
 import {
   cashReceived,
   expenseShareOfRevenue,
-  frenchAmount,
   loadDashboardDeductions,
   monthlyRows,
   profitOf,
@@ -312,7 +311,7 @@ export function Dashboard() {
             <div>
               <p className="text-sm text-teal-100">Charges</p>
               <p className="text-xl font-semibold" data-testid="hero-expenses">
-                {frenchAmount(stats.totalExpensesYear)}
+                {money(stats.totalExpensesYear)}
               </p>
             </div>
           </div>
@@ -423,7 +422,7 @@ export function Dashboard() {
         <StatCard
           icon={<Users size={20} />}
           label={t('dashboard.kpi.patients', 'Patients suivis')}
-          value={formatNumber(stats.totalPatients)}
+          value={formatNumber(stats.totalPatients, 0, 0, language)}
           sub={t('dashboard.kpi.patientsSub', 'Total dossiers actifs')}
         />
         <StatCard

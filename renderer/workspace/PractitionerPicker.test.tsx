@@ -67,6 +67,7 @@ describe('PractitionerPicker', () => {
 
     const field = screen.getByLabelText('Code PIN');
     expect(field).toHaveFocus();
+    expect(field).toHaveAttribute('inputmode', 'numeric');
     expect(screen.getByText('Saisissez le code pour Élodie')).toBeInTheDocument();
     await user.type(field, '98765');
     expect(field).toHaveValue('9876');

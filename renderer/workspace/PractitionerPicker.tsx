@@ -202,6 +202,7 @@ export function PractitionerPicker() {
         <input
           ref={pinField}
           type="password"
+          inputMode="numeric"
           aria-label={t('code_pin', 'Code PIN')}
           aria-invalid={wrongPin || undefined}
           aria-describedby={wrongPin ? 'pin-error' : undefined}

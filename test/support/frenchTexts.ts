@@ -21,6 +21,9 @@ export const FRENCH_TEXTS = [
   'Notes libres',
   "Hygiène d'exercice",
   "Peu d'intérêt",
+  'Alliance thérapeutique (qualité du lien)',
+  'Émotion (type et intensité)',
+  'Résumé clinique',
 ];
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -23,13 +23,35 @@ const TIMEOUT_CODES = new Set([
   'UPGRADE_TIMEOUT',
 ]);
 
-/** The reason to show for a client's failure: "délai dépassé" for a time-out. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+
+export const PASSWORD_REFUSED_REASON = 'mot de passe refusé par le serveur';
+export const SERVER_UNREACHABLE_REASON = 'serveur injoignable';
+
+/**
+ * The reason to show for a client's failure: "délai dépassé" for a time-out, the refused login and the
+ * unreachable server in French (the server's own words go to the log), else the server's answer.
+ */
 export function mailFailureReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const detail = error as Error & { code?: unknown; responseText?: unknown };
-  if (typeof detail.code === 'string' && TIMEOUT_CODES.has(detail.code)) return TIMED_OUT_REASON;
-  if (typeof detail.responseText === 'string' && detail.responseText) return detail.responseText;
-  return error.message;
+  const detail = error as Error & {
+    code?: unknown;
+    responseCode?: unknown;
+    responseText?: unknown;
+    authenticationFailed?: unknown;
+  };
+  const code = typeof detail.code === 'string' ? detail.code : '';
+  if (TIMEOUT_CODES.has(code)) return TIMED_OUT_REASON;
+  const answer = typeof detail.responseText === 'string' && detail.responseText ? detail.responseText : '';
+  if (code === 'EAUTH' || detail.responseCode === 535 || detail.authenticationFailed === true) {
+    console.warn('[mail] login refused:', answer || error.message);
+    return PASSWORD_REFUSED_REASON;
+  }
+  if (UNREACHABLE_CODES.has(code)) {
+    console.warn('[mail] server unreachable:', error.message);
+    return SERVER_UNREACHABLE_REASON;
+  }
+  return answer || error.message;
 }
 
 function smtpTransport(server: MailServer, auth: Awaited<ReturnType<typeof getSmtpAuth>>) {

@@ -3,6 +3,7 @@
 import { useId, useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { FormField, TextArea, TextInput } from '../../components/Inputs';
+import { INTAKE_LABELS } from '../../../src/shared/intakeQuestions';
 import { intakeAnswersOf, submitIntake, type IntakeAnswers } from './intake';
 import { cardClass, ErrorBox, primaryButton, ScreenHeader, Spinner, SuccessView } from './screenParts';
 
@@ -17,20 +18,20 @@ interface FieldSpec {
 const HISTORY_FIELDS: readonly FieldSpec[] = [
   {
     key: 'motif',
-    label: 'Motif de consultation *',
+    label: `${INTAKE_LABELS.motif} *`,
     hint: "Pourquoi consultez-vous aujourd'hui ?",
     placeholder: 'Ex: Douleurs lombaires, stress, perte de poids...',
   },
   {
     key: 'antecedents',
-    label: 'Antécédents de santé',
+    label: INTAKE_LABELS.antecedents,
     hint: 'Opérations, maladies chroniques, allergies, etc.',
     rows: 3,
     placeholder: 'Ex: Appendicite en 2015, allergie au pollen...',
   },
   {
     key: 'traitements',
-    label: 'Traitements en cours',
+    label: INTAKE_LABELS.traitements,
     rows: 2,
     placeholder: 'Médicaments, compléments alimentaires...',
   },
@@ -39,17 +40,22 @@ const HISTORY_FIELDS: readonly FieldSpec[] = [
 const LIFESTYLE_FIELDS: readonly FieldSpec[] = [
   {
     key: 'alimentation',
-    label: 'Alimentation & Digestion',
+    label: INTAKE_LABELS.alimentation,
     rows: 2,
     placeholder: 'Régime particulier, ballonnements, transit...',
   },
   {
     key: 'sommeil',
-    label: 'Sommeil & Énergie',
+    label: INTAKE_LABELS.sommeil,
     rows: 2,
     placeholder: 'Insomnies, réveils nocturnes, fatigue matinale...',
   },
-  { key: 'stress', label: 'Stress & Émotions', rows: 2, placeholder: 'Niveau de stress général, anxiété...' },
+  {
+    key: 'stress',
+    label: INTAKE_LABELS.stress,
+    rows: 2,
+    placeholder: 'Niveau de stress général, anxiété...',
+  },
 ];
 
 const NOTICE = 'Aidez votre thérapeute à préparer votre séance en remplissant ce questionnaire préparatoire.';

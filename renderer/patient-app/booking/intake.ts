@@ -12,16 +12,10 @@ import {
   type PatientSession,
 } from '../patientSession';
 import { readLocalAppointments, updateLocalAppointment } from './appointments';
+import { INTAKE_KEYS, type IntakeKey } from '../../../src/shared/intakeQuestions';
 
-export const INTAKE_KEYS = [
-  'motif',
-  'antecedents',
-  'traitements',
-  'alimentation',
-  'sommeil',
-  'stress',
-] as const;
-export type IntakeAnswers = Record<(typeof INTAKE_KEYS)[number], string>;
+export { INTAKE_KEYS };
+export type IntakeAnswers = Record<IntakeKey, string>;
 
 export const CONTACT_KEYS = ['prenom', 'nom', 'telephone', 'email'] as const;
 export type ContactDetails = Record<(typeof CONTACT_KEYS)[number], string>;

@@ -59,7 +59,7 @@ describe('what the patient’s call joins with', () => {
         </Routes>
       </MemoryRouter>,
     );
-    await screen.findByText("Erreur: Impossible d'accéder à la caméra/micro");
+    await screen.findByText("Erreur : impossible d'accéder à la caméra/micro");
     expect(getUserMedia).toHaveBeenCalledWith({ video: true, audio: true });
   });
 });

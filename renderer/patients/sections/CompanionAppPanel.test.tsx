@@ -111,7 +111,7 @@ describe('pairing', () => {
     renderHost();
     await user.click(await screen.findByRole('button', { name: "Lier à l'App" }));
 
-    expect(await screen.findByText('Code: K7Q2ZP')).toBeInTheDocument();
+    expect(await screen.findByText('Code : K7Q2ZP')).toBeInTheDocument();
     expect(calls('patients:generatePairingCode')).toEqual([['patients:generatePairingCode', 5]]);
     expect(screen.getByText("Code d'invitation généré avec succès")).toBeInTheDocument();
     // the status is read again for the QR code's text
@@ -197,7 +197,7 @@ describe('pairing', () => {
     renderHost();
     expect(await screen.findByText(/Liaison à renouveler/)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Lier à nouveau' }));
-    expect(await screen.findByText('Code: K7Q2ZP')).toBeInTheDocument();
+    expect(await screen.findByText('Code : K7Q2ZP')).toBeInTheDocument();
   });
 });
 

@@ -461,7 +461,7 @@ export function PairingControl({ companion }: CompanionPieceProps) {
           className="rounded-full bg-amber-100 px-3 py-1.5 font-mono text-sm font-medium text-amber-800"
           title="Le patient doit entrer ce code dans l'application"
         >
-          Code: {pairing.code}
+          Code : {pairing.code}
         </span>
         <button
           type="button"

@@ -207,7 +207,7 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
             Coffre-fort Documents
           </h3>
           <p className="text-sm text-slate-600">
-            Les documents sont chiffrés de bout en bout (Zero-Knowledge).
+            Les documents sont chiffrés de bout en bout (à connaissance nulle).
           </p>
         </div>
         {available && (

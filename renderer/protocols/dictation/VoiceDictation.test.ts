@@ -5,19 +5,23 @@ import {
   transcriptionTimeLimitMs,
   MICROPHONE_BUSY_MESSAGE,
   MICROPHONE_REFUSED_MESSAGE,
+  MODEL_MISSING_MESSAGE,
+  MODEL_OFFLINE_MESSAGE,
   NO_MICROPHONE_MESSAGE,
+  speechFailureText,
+  TRANSCRIPTION_FAILED_MESSAGE,
   VoiceDictation,
   type DictationStatus,
   type NativeRecognizer,
 } from './VoiceDictation';
 
-function offlineEngine() {
+function offlineEngine(loadError?: string) {
   const recorder = new FakeRecorder();
   const workers: ScriptedWorker[] = [];
   const engine = new VoiceDictation({
     recorder,
     createWorker: () => {
-      const worker = new ScriptedWorker();
+      const worker = new ScriptedWorker(loadError);
       workers.push(worker);
       return worker;
     },
@@ -117,7 +121,7 @@ describe('VoiceDictation, offline engine', () => {
     expect(console.error).toHaveBeenCalledWith('[VoiceDictation] Erreur micro:', expect.anything());
   });
 
-  it('fails with the worker error text, or the default one when it has none', async () => {
+  it('fails with the worker error in French, or the default one when it has none', async () => {
     const { engine, workers, listener, statuses } = offlineEngine();
     for (const error of ['Could not locate file', '']) {
       await engine.startDictation(listener);
@@ -127,11 +131,49 @@ describe('VoiceDictation, offline engine', () => {
       await expect(stopping).resolves.toBe('');
     }
     expect(statuses.filter(([status]) => status === 'error').map(([, message]) => message)).toEqual([
-      'Could not locate file',
-      'Could not locate file',
+      MODEL_MISSING_MESSAGE,
       'Erreur inconnue de transcription',
     ]);
     expect(console.error).toHaveBeenCalledWith('[WhisperWorker Error]', 'Could not locate file');
+  });
+
+  it.each([
+    ['Failed to fetch', true, MODEL_OFFLINE_MESSAGE],
+    ['TypeError: NetworkError when attempting to fetch resource.', true, MODEL_OFFLINE_MESSAGE],
+    ['no available backend found', false, MODEL_OFFLINE_MESSAGE],
+    ['Could not locate file: "https://hub/config.json".', true, MODEL_MISSING_MESSAGE],
+    [
+      'Données audio invalides (Float32Array attendu)',
+      false,
+      'Données audio invalides (Float32Array attendu)',
+    ],
+    [
+      'Modèle de reconnaissance vocale non autorisé : x',
+      true,
+      'Modèle de reconnaissance vocale non autorisé : x',
+    ],
+    ['no available backend found', true, TRANSCRIPTION_FAILED_MESSAGE],
+  ])('says "%s" (online %s) in French', (raw, online, shown) => {
+    expect(speechFailureText(raw, TRANSCRIPTION_FAILED_MESSAGE, online)).toBe(shown);
+  });
+
+  it('names both causes offline without a microphone, the same on every press, and stops a recording the model cannot serve', async () => {
+    const { engine, recorder, workers, listener, statuses } = offlineEngine('Failed to fetch');
+    const both = `${NO_MICROPHONE_MESSAGE} ${MODEL_OFFLINE_MESSAGE}`;
+    for (const press of [1, 2]) {
+      recorder.refuse = new DOMException('Requested device not found', 'NotFoundError');
+      await expect(engine.startDictation(listener)).rejects.toThrow();
+      await vi.waitFor(() => expect(statuses.at(-1)).toEqual(['error', both]));
+      // Each press asks for the model again, since the connection may be back.
+      expect(workers).toHaveLength(press);
+    }
+    expect(statuses.flatMap(([, message]) => (message?.includes('fetch') ? [message] : []))).toEqual([]);
+
+    // A microphone but no connection: the recording stops as soon as the model fails.
+    await engine.startDictation(listener);
+    await vi.waitFor(() => expect(statuses.at(-1)).toEqual(['error', MODEL_OFFLINE_MESSAGE]));
+    expect(recorder.active).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('[WhisperWorker Error]', 'Failed to fetch');
   });
 
   it('passes model progress and build status to the listener without leaving the recording', async () => {

@@ -78,6 +78,33 @@ export const TRANSCRIPTION_FAILED_MESSAGE = 'Erreur pendant la transcription.';
 export const WORKER_UNAVAILABLE_MESSAGE = 'Moteur Whisper indisponible.';
 export const UNKNOWN_WORKER_ERROR = 'Erreur inconnue de transcription';
 export const WORKER_SILENT_MESSAGE = 'La transcription ne répond plus.';
+export const MODEL_OFFLINE_MESSAGE =
+  'Le modèle de dictée vocale ne peut pas être téléchargé sans connexion Internet ; une fois téléchargé, il reste sur cet appareil.';
+export const MODEL_MISSING_MESSAGE = 'Le modèle de dictée vocale est introuvable sur le serveur de modèles.';
+export const MODEL_FAILED_MESSAGE = "Le modèle de dictée vocale n'a pas pu être chargé.";
+
+const NETWORK_FAILURE =
+  /failed to fetch|networkerror|network error|load failed|fetch failed|err_internet_disconnected/i;
+const MISSING_MODEL_FILE = /could not locate file|entry not found|\b404\b/i;
+/** The worker's and the engine's own texts, already written for the practitioner. */
+const WORKER_OWN_TEXT =
+  /^(?:Modèle de reconnaissance vocale|Données audio|Erreur |Moteur Whisper|La transcription)/;
+
+/**
+ * What the practitioner reads when the speech worker failed, from its raw words (which go to the log
+ * only): the model that cannot be fetched offline or is missing from the hub, the worker's own French
+ * replies as they are, and `fallback` for any other runtime text.
+ */
+export function speechFailureText(raw: string, fallback: string, online = navigatorOnline()): string {
+  if (NETWORK_FAILURE.test(raw) || (!online && !WORKER_OWN_TEXT.test(raw))) return MODEL_OFFLINE_MESSAGE;
+  if (MISSING_MODEL_FILE.test(raw)) return MODEL_MISSING_MESSAGE;
+  if (raw === '') return UNKNOWN_WORKER_ERROR;
+  return WORKER_OWN_TEXT.test(raw) ? raw : fallback;
+}
+
+function navigatorOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
 
 const OFFLINE_SUCCESS_MS = 1_200;
 const NATIVE_SUCCESS_MS = 1_000;
@@ -130,6 +157,10 @@ export class VoiceDictation {
   private dictation = 0;
   /** Fails the waiting transcription when the worker dies. */
   private failPending: ((error: Error) => void) | null = null;
+  /** Why the microphone of the latest start could not be opened. */
+  private microphoneFailure: string | null = null;
+  /** Why the speech model of the current worker could not be loaded. */
+  private modelFailure: string | null = null;
 
   constructor(options: VoiceDictationOptions = {}) {
     this.recorder = options.recorder ?? new AudioRecorder();
@@ -160,6 +191,7 @@ export class VoiceDictation {
       worker.addEventListener('message', this.onWorkerNotice);
       worker.addEventListener('error', this.onWorkerFailure);
       this.worker = worker;
+      this.modelFailure = null;
       worker.postMessage({ type: 'load' });
     } catch (error) {
       console.warn('[VoiceDictation] Impossible de précharger Whisper:', error);
@@ -175,7 +207,10 @@ export class VoiceDictation {
       this.startNativeDictation();
       return;
     }
+    // A model that failed to load is asked for again: the connection may be back.
+    if (this.modelFailure) this.dropWorker();
     if (!this.worker) this.preloadWhisper();
+    this.microphoneFailure = null;
     this.setStatus('recording');
     const start = this.recorder.start({
       onVolumeChange: (level) => this.currentListener?.onVolumeChange?.(level),
@@ -185,7 +220,8 @@ export class VoiceDictation {
       await start;
     } catch (error) {
       console.error('[VoiceDictation] Erreur micro:', error);
-      this.setStatus('error', microphoneFailureText(error));
+      this.microphoneFailure = microphoneFailureText(error);
+      this.setStatus('error', this.failureText());
       throw error;
     } finally {
       if (this.starting === start) this.starting = null;
@@ -217,7 +253,7 @@ export class VoiceDictation {
       return text;
     } catch (error) {
       console.error('[VoiceDictation] Erreur transcription:', error);
-      this.setStatus('error', messageOf(error) || TRANSCRIPTION_FAILED_MESSAGE);
+      this.setStatus('error', speechFailureText(messageOf(error), TRANSCRIPTION_FAILED_MESSAGE));
       return '';
     }
   }
@@ -340,6 +376,11 @@ export class VoiceDictation {
     return text;
   }
 
+  /** Every known cause of the failure, in one text: the microphone first, then the model. */
+  private failureText(): string {
+    return [this.microphoneFailure, this.modelFailure].filter((text) => text !== null).join(' ');
+  }
+
   private succeed(dictation: number, idleAfterMs: number): void {
     this.setStatus('success');
     setTimeout(() => {
@@ -374,12 +415,18 @@ export class VoiceDictation {
         this.currentListener?.onStatusChange?.('loading_model', data.message);
       }
     } else if (data.type === 'ready') {
+      this.modelFailure = null;
       if (this.status === 'transcribing')
         this.currentListener?.onStatusChange?.('transcribing', TRANSCRIBING_MESSAGE);
       else if (this.status !== 'recording') this.setStatus('idle');
     } else if (data.type === 'error' && typeof data.error === 'string' && data.error !== '') {
       console.error('[WhisperWorker Error]', data.error);
-      if (this.status !== 'recording') this.setStatus('error', data.error);
+      // A waiting transcription reports its own failure.
+      if (this.failPending) return;
+      this.modelFailure = speechFailureText(data.error, MODEL_FAILED_MESSAGE);
+      // Without a model the recording could never be transcribed: it stops at once.
+      if (this.status === 'recording' && this.getEngine() === 'whisper_offline') this.recorder.cancel();
+      this.setStatus('error', this.failureText());
     }
   };
 

@@ -39,7 +39,7 @@ export class FakeRecorder implements DictationRecorder {
 type Listener = (event: MessageEvent) => void;
 
 /**
- * A worker that answers "load" with "status" and "ready", and holds each "transcribe" until the
+ * A worker that answers "load" with "status" and "ready" (or its load error), and holds each "transcribe" until the
  * test answers it with `answer` (or never, for a worker that stops answering).
  */
 export class ScriptedWorker implements SpeechWorkerPort {
@@ -47,10 +47,17 @@ export class ScriptedWorker implements SpeechWorkerPort {
   terminated = false;
   private readonly listeners = new Map<string, Set<Listener>>();
 
+  /** With `loadError`, "load" is answered with that error instead. */
+  constructor(private readonly loadError?: string) {}
+
   postMessage(message: SpeechWorkerRequest): void {
     this.requests.push(message);
     if (message.type === 'load') {
       queueMicrotask(() => {
+        if (this.loadError !== undefined) {
+          this.emit({ type: 'error', error: this.loadError });
+          return;
+        }
         this.emit({ type: 'status', message: 'Moteur Whisper prêt (Mode CPU WASM)' });
         this.emit({ type: 'ready' });
       });

@@ -6,7 +6,7 @@ import { patientRelayBase } from '../../api/patientRelayBase';
 import type { CallSide } from './conference';
 import { PatientVideoCallClient, VideoCallClient, type SignalConnector } from './videoCallClient';
 
-export const CAMERA_REFUSED = "Erreur: Impossible d'accéder à la caméra/micro";
+export const CAMERA_REFUSED = "Erreur : impossible d'accéder à la caméra/micro";
 export const CONNECTED_P2P = 'Connecté (P2P)';
 export const FALLBACK_STATUS = 'Bascule sur Jitsi Meet...';
 

@@ -5,6 +5,7 @@ import { elementColors, meridianClock, type MeridianClockSlot } from './mtcStudi
 import { PointChip } from './PointChip';
 import { useMtcStudio, useStudioTabState } from './studioContext';
 import { inkOf, slotById, slotOfHour } from './studioRules';
+import { mtcElementName } from '../mtcElements';
 
 const CENTRE = 140;
 const INNER = 52;
@@ -153,7 +154,7 @@ export function ClockTab() {
         style={{ borderColor: color }}
       >
         <p className="text-sm font-bold tracking-wide uppercase" style={{ color: inkOf(color) }}>
-          {`${slot.slot} • ${slot.axis} (${slot.element})`}
+          {`${slot.slot} • ${slot.axis} (${mtcElementName(slot.element)})`}
         </p>
         <h3 className="text-lg font-bold text-slate-900">{`Méridien : ${slot.meridian} (${slot.code})`}</h3>
         {slot.id === current.id && (

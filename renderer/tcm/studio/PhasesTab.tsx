@@ -5,6 +5,7 @@ import { wuxingElements, type MtcPhaseId, type WuxingElement } from './mtcStudio
 import { PointChip } from './PointChip';
 import { useMtcStudio, useStudioTabState } from './studioContext';
 import { inkOf, phaseById } from './studioRules';
+import { mtcElementName } from '../mtcElements';
 
 const NODES: Readonly<Record<MtcPhaseId, readonly [number, number]>> = {
   Feu: [130, 34],
@@ -135,7 +136,7 @@ function PhaseDiagram({
                 {phase.hanzi}
               </text>
               <text x={x} y={y + 12} fontSize={8.5} fontWeight={600} fill={isSelected ? '#fff' : '#334155'}>
-                {phase.id === 'Metal' ? 'Métal' : phase.id}
+                {mtcElementName(phase.id)}
               </text>
               {tag && (
                 <text x={x} y={y + 36} fontSize={8.5} fontWeight={700} fill={tag.color} data-tag={phase.id}>

@@ -22,6 +22,11 @@ export const ORIGIN_COLOURS = ['#0f766e', '#0ea5e9', '#f59e0b', '#8b5cf6', '#ef4
 
 type Money = (value: number) => string;
 
+// The series' own colours are too light for text: tooltips and legends write in slate.
+const TOOLTIP_ITEM = { color: '#334155' };
+const TOOLTIP_LABEL = { color: '#0f172a' };
+const legendText = (value: unknown) => <span className="text-slate-700">{String(value)}</span>;
+
 // Every month is labelled, in a size that lets the twelve fit a narrow chart.
 const MONTH_TICK = { fontSize: 11 };
 
@@ -49,8 +54,12 @@ export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: 
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
         <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
-        <Tooltip formatter={(value) => money(Number(value))} />
-        <Legend />
+        <Tooltip
+          formatter={(value) => money(Number(value))}
+          itemStyle={TOOLTIP_ITEM}
+          labelStyle={TOOLTIP_LABEL}
+        />
+        <Legend formatter={legendText} />
         <Area
           type="monotone"
           dataKey="N-2"
@@ -80,8 +89,12 @@ export function ConsultationsChart({ data }: { data: MonthRow[] }) {
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
         <YAxis allowDecimals={false} tickFormatter={(value) => formatNumber(Number(value))} />
-        <Tooltip formatter={(value) => [formatCount(Number(value), 'séance'), 'Consultations']} />
-        <Legend />
+        <Tooltip
+          formatter={(value) => [formatCount(Number(value), 'séance'), 'Consultations']}
+          itemStyle={TOOLTIP_ITEM}
+          labelStyle={TOOLTIP_LABEL}
+        />
+        <Legend formatter={legendText} />
         <Bar dataKey="Consultations" fill="#8b5cf6" />
       </BarChart>
     </ResponsiveContainer>
@@ -95,8 +108,12 @@ export function QuarterChart({ data, money }: { data: QuarterRow[]; money: Money
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis dataKey="quarter" />
         <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
-        <Tooltip formatter={(value) => money(Number(value))} />
-        <Legend />
+        <Tooltip
+          formatter={(value) => money(Number(value))}
+          itemStyle={TOOLTIP_ITEM}
+          labelStyle={TOOLTIP_LABEL}
+        />
+        <Legend formatter={legendText} />
         <Bar dataKey="CA" fill="#0f766e" />
         <Bar dataKey="Charges" fill="#f43f5e" />
       </BarChart>
@@ -123,7 +140,7 @@ export function OriginsChart({ data }: { data: OriginStat[] }) {
             <Cell key={origin.name} fill={ORIGIN_COLOURS[index % ORIGIN_COLOURS.length]} />
           ))}
         </Pie>
-        <Tooltip />
+        <Tooltip itemStyle={TOOLTIP_ITEM} labelStyle={TOOLTIP_LABEL} />
       </PieChart>
     </ResponsiveContainer>
   );

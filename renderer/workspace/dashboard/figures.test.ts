@@ -3,7 +3,6 @@ import {
   cashReceived,
   DEDUCTIONS_KEY,
   expenseShareOfRevenue,
-  frenchAmount,
   loadDashboardDeductions,
   monthlyRows,
   originLabel,
@@ -191,11 +190,10 @@ describe('cash received', () => {
 });
 
 describe('labels', () => {
-  it('writes shares and French amounts', () => {
+  it('writes shares', () => {
     expect(originLabel('Annuaire', 2, 3)).toBe('Annuaire (67%)');
     expect(originLabel('Annuaire', 0, 0)).toBe('Annuaire (0%)');
     expect(expenseShareOfRevenue(250, 1000)).toBe(25);
     expect(expenseShareOfRevenue(250, 0)).toBe(0);
-    expect(frenchAmount(1234.5).replace(/\s/g, ' ')).toBe('1 234,50 €');
   });
 });

@@ -1,7 +1,6 @@
 // The dashboard's figures, computed from the statistics and records the page loads.
 import type { DashboardStats } from '../../../src/shared/api';
 import type { Expense, Invoice } from '../../../src/shared/records';
-import { formatNumber } from '../../../src/shared/format/french';
 import { receivedAmount, roundToCents as round2 } from '../../../src/shared/money';
 
 export const URSSAF_RATE_KEY = 'bk_urssaf_rate_v1';
@@ -211,9 +210,4 @@ export function expenseShareOfRevenue(expenses: number, revenue: number): number
 export function originLabel(name: string, value: number, total: number): string {
   const share = total > 0 ? Math.round((value / total) * 100) : 0;
   return `${name} (${share}%)`;
-}
-
-/** "1 234,50 €": French number format, at least two decimals, whatever the interface language. */
-export function frenchAmount(value: number): string {
-  return `${formatNumber(value, 3, 2)}\u00a0€`;
 }

@@ -19,7 +19,7 @@ const jumpTo = (time: number) => {
   tick();
 };
 const close = () =>
-  act(() => screen.getByRole('button', { name: 'fermer la notification e facturation' }).click());
+  act(() => screen.getByRole('button', { name: 'Fermer la notification e-facturation' }).click());
 
 beforeAll(() => {
   registerInterfaceDictionaries();
@@ -89,7 +89,7 @@ describe('EfactBanner', () => {
       'Facturation électronique entièrement obligatoire depuis le 1er septembre 2027 à 00h00 (heure de Paris).' +
         'Toutes les factures B2B (mutuelles, assurances, entreprises) doivent être au format Factur-X ou UBL 2.1 et transmises via le PPF ou un PDP agréé.',
     );
-    expect(screen.getByRole('button', { name: 'fermer la notification e facturation' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: 'Fermer la notification e-facturation' })).toHaveAttribute(
       'title',
       'Masquer (réapparaîtra dans quelques jours)',
     );

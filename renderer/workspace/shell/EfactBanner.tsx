@@ -187,7 +187,7 @@ export function EfactBanner() {
       )}
       <button
         type="button"
-        aria-label="fermer la notification e facturation"
+        aria-label="Fermer la notification e-facturation"
         title={t('masquer_reapparaitra_dans_quelques_jours', 'Masquer (réapparaîtra dans quelques jours)')}
         className="rounded p-1 hover:bg-black/5"
         onClick={() => {

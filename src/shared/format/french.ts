@@ -9,10 +9,16 @@ import { fr } from 'date-fns/locale';
 
 /**
  * A number in French form: decimal comma, a narrow no-break space between thousands ("10 003",
- * "58,5"). At most `maximumDecimals` decimals (2 by default), at least `minimumDecimals` (0).
+ * "58,5"). At most `maximumDecimals` decimals (2 by default), at least `minimumDecimals` (0). A page
+ * that writes its amounts in the interface language gives that `locale`, so that its figures agree.
  */
-export function formatNumber(value: number, maximumDecimals = 2, minimumDecimals = 0): string {
-  return new Intl.NumberFormat('fr-FR', {
+export function formatNumber(
+  value: number,
+  maximumDecimals = 2,
+  minimumDecimals = 0,
+  locale = 'fr-FR',
+): string {
+  return new Intl.NumberFormat(locale, {
     minimumFractionDigits: minimumDecimals,
     maximumFractionDigits: Math.max(minimumDecimals, maximumDecimals),
   }).format(value);
