@@ -182,7 +182,7 @@ describe('PsychologieTccBilanForm', () => {
   it('anonymises the notes before the summary cuts them, so no part of a number is sent', async () => {
     open();
     await goTo(5);
-    await userEvent.click(screen.getByLabelText('Notes de seance'));
+    await userEvent.click(screen.getByLabelText('Notes de séance'));
     await userEvent.paste(
       `${'Suivi hebdomadaire. '.repeat(9)}NIR 1 84 12 75 123 456 78, vu avec Mme Lefèvre.`,
     );
