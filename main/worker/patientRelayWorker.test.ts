@@ -12,6 +12,7 @@ import {
   pemToDerBase64,
   sealHybrid,
   sealPlain,
+  signPayload,
 } from '../../src/services/patientEnvelope.js';
 import {
   HEARTBEAT_INTERVAL,
@@ -329,6 +330,8 @@ describe('patient relay worker', () => {
       });
       const honest = await deviceMessage(alice, 'Vraiment Alice', publicKey);
       const honestId = relay.seedMessage(1, { patient_session: alice.session, ...honest });
+      // Her genuine envelope replayed under another id, in the same pick-up.
+      relay.seedMessage(1, { patient_session: alice.session, ...honest });
 
       await worker.pickupMessages();
       const rows = getDb().prepare('SELECT id FROM patient_messages').all() as Row[];
@@ -336,7 +339,23 @@ describe('patient relay worker', () => {
       expect(deviceKeyOf(alice.session)?.sign_key).toBe(alice.signing.publicKey);
       expect(
         logged.filter((l) => l.startsWith('[PatientRelay] Envoi ignoré (session sess-alice-0001, type ')),
-      ).toHaveLength(5);
+      ).toHaveLength(6);
+
+      // Replayed at a later pick-up, or sealed again under another key: still once. The same words
+      // signed again are a message of their own.
+      const signedOnce = await signPayload('message', alice.session, 'Vraiment Alice', alice.signing);
+      relay.seedMessage(1, { patient_session: alice.session, ...honest });
+      relay.seedMessage(1, {
+        patient_session: alice.session,
+        ...(await sealHybrid(newAesKeyHex(), signedOnce, publicKey)),
+      });
+      relay.seedMessage(1, {
+        patient_session: alice.session,
+        ...(await sealHybrid(newAesKeyHex(), signedOnce, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+      expect(logged.filter((l) => l.endsWith('type message) : déjà reçu.'))).toHaveLength(3);
       expect(logged.join('\n')).not.toContain('Alice');
     });
 

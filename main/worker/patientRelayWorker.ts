@@ -4,7 +4,7 @@
 // desktop notifications. No log line carries a key, a key part or a message text.
 import { randomBytes } from 'node:crypto';
 import { getDb } from '../db/database.js';
-import { execute, queryOne } from '../db/query.js';
+import { execute, queryAll, queryOne } from '../db/query.js';
 import { globalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import { Notification } from '../shell/desktop.js';
 import type { WebContents } from '../shell/ipc.js';
@@ -18,6 +18,7 @@ import {
   readPairingBody,
   readSignedPayload,
   splitHybrid,
+  storedPayloadSignature,
   unwrapKeyPart,
   verifiedPayload,
   verifiedRecord,
@@ -264,6 +265,38 @@ async function acceptedPayload(
     });
   }
   return true;
+}
+
+/**
+ * The signatures of the payloads already kept for each session, read from the stored rows on first
+ * use; one per pick-up, which adds what it keeps.
+ */
+class ReceivedSignatures {
+  private readonly bySession = new Map<string, Set<string>>();
+
+  private async of(session: string): Promise<Set<string>> {
+    let known = this.bySession.get(session);
+    if (known) return known;
+    known = new Set();
+    const rows = queryAll<{ content_enc: string; iv: string; aes_key_hex: string | null }>(
+      "SELECT content_enc, iv, aes_key_hex FROM patient_messages WHERE patient_session = ? AND sender = 'patient'",
+      session,
+    );
+    for (const row of rows) {
+      const signature = await storedPayloadSignature(row);
+      if (signature) known.add(signature);
+    }
+    this.bySession.set(session, known);
+    return known;
+  }
+
+  async has(session: string, signature: string): Promise<boolean> {
+    return (await this.of(session)).has(signature);
+  }
+
+  async add(session: string, signature: string): Promise<void> {
+    (await this.of(session)).add(signature);
+  }
 }
 
 export class PatientRelayWorker {
@@ -513,6 +546,7 @@ export class PatientRelayWorker {
       if (!isRecord(data) || !Array.isArray(data.messages)) throw new Error(UNEXPECTED_ANSWER);
       let inserted = 0;
       let linked = 0;
+      const received = new ReceivedSignatures();
       for (const envelope of data.messages as unknown[]) {
         if (
           !isRecord(envelope) ||
@@ -541,6 +575,11 @@ export class PatientRelayWorker {
           continue;
         }
         if (!(await acceptedPayload(session, 'message', opened as string, keyHex))) continue;
+        // A payload handed again (under another id, or sealed again) is kept once.
+        if (await received.has(session, signed.sig)) {
+          dropped(session, 'message', 'déjà reçu');
+          continue;
+        }
         const outcome = execute(
           `INSERT INTO patient_messages
              (id, patient_session, sender, content_enc, iv, content_dec, received_at, read_at, practitioner_id, aes_key_hex)
@@ -554,6 +593,7 @@ export class PatientRelayWorker {
           keyHex,
         );
         inserted += outcome.changes;
+        await received.add(session, signed.sig);
       }
       if (inserted > 0) {
         this.sendToWindow(NEW_MESSAGES_EVENT, inserted);
