@@ -60,6 +60,8 @@ export interface WpPullSummary {
   expenses: LinkedPullCount;
   questionnaireResults: PullCount;
   products: PullCount & { updated: number };
+  /** One French line per patient whose name, e-mail or phone the site changed, old → new. */
+  patientChanges: string[];
   errors: string[];
   pulledAt: string;
 }
