@@ -76,7 +76,7 @@ function ThreadItem({
           <span className="flex items-baseline justify-between gap-2">
             <span className="truncate font-semibold text-slate-900">{thread.patient_nom || ANONYMOUS}</span>
             {thread.device_verified === false && <UnverifiedMark />}
-            <span className="ml-auto shrink-0 text-xs text-slate-500">
+            <span className="ml-auto shrink-0 text-xs text-slate-600">
               {formatTimeSince(thread.last_activity)}
             </span>
           </span>
