@@ -7,6 +7,7 @@ import PatientMessages, {
   DELETE_QUESTION,
   ONLY_IMAGES_ALERT,
   UNVERIFIED_NO_RECORD_NOTICE,
+  UNVERIFIED_ON_DESKTOP_NOTICE,
   UNVERIFIED_REPLY_NOTICE,
 } from './PatientMessages';
 
@@ -210,6 +211,15 @@ describe('patient messages', () => {
     await user.click(within(conversations()).getByRole('button', { name: /Patient anonyme/ }));
     expect(await screen.findByTestId('unverified-device')).toHaveTextContent(UNVERIFIED_NO_RECORD_NOTICE);
     expect(screen.queryByRole('button', { name: "Confirmer l'appareil" })).toBeNull();
+  });
+
+  it('sends a device not verified to the desktop record where the channels are not served', async () => {
+    api.listPatientMessages.mockResolvedValue([thread({ device_verified: false })]);
+    const user = await openPage();
+    await user.click(within(conversations()).getByRole('button', { name: /Jeanne Morel/ }));
+    expect(await screen.findByTestId('unverified-device')).toHaveTextContent(UNVERIFIED_ON_DESKTOP_NOTICE);
+    expect(api.invoke).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Votre réponse')).toBeNull();
   });
 
   it('refuses a file that is not a picture without any call', async () => {

@@ -42,6 +42,8 @@ export const UNVERIFIED_REPLY_NOTICE =
   "Appareil non vérifié : aucune réponse ne lui est envoyée tant que vous n'avez pas confirmé son empreinte. Demandez au patient celle qu'affichent ses Paramètres, de vive voix ou par téléphone, et comparez-la avec celle-ci avant de confirmer.";
 export const UNVERIFIED_NO_RECORD_NOTICE =
   'Appareil non vérifié : aucune réponse ne lui est envoyée. Liez ce patient à son dossier (QR Code, ou code saisi puis empreinte confirmée sur le dossier) pour lui répondre.';
+export const UNVERIFIED_ON_DESKTOP_NOTICE =
+  "Appareil non vérifié : aucune réponse ne lui est envoyée tant que son empreinte n'a pas été confirmée sur le dossier du patient, dans l'application de bureau.";
 export const CONFIRM_FAILED_ALERT = "Erreur lors de la confirmation de l'appareil : ";
 const ANONYMOUS = 'Patient anonyme';
 /** One column up to this width included. */
@@ -164,7 +166,13 @@ function UnverifiedDevice({
       data-testid="unverified-device"
       className="flex flex-col gap-2 border-t border-amber-200 bg-amber-50 px-3 py-3 text-sm text-amber-900"
     >
-      <p>{patientId === null ? UNVERIFIED_NO_RECORD_NOTICE : UNVERIFIED_REPLY_NOTICE}</p>
+      <p>
+        {patientId === null
+          ? UNVERIFIED_NO_RECORD_NOTICE
+          : canConfirm
+            ? UNVERIFIED_REPLY_NOTICE
+            : UNVERIFIED_ON_DESKTOP_NOTICE}
+      </p>
       {fingerprint && (
         <div className="flex flex-wrap items-center gap-2">
           <span className="font-mono" data-testid="thread-device-fingerprint">
