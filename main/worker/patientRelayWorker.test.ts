@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
+import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import {
   base64ToBytes,
@@ -357,6 +358,31 @@ describe('patient relay worker', () => {
       expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
       expect(logged.filter((l) => l.endsWith('type message) : déjà reçu.'))).toHaveLength(3);
       expect(logged.join('\n')).not.toContain('Alice');
+    });
+
+    it('keeps what the relay handed until it is stored: a run stopped before stores it at the next pick-up', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-kept');
+      const kept = {
+        id: 'kept-1',
+        patient_session: 'sess-kept',
+        ...(await deviceMessage(device, 'Gardé', publicKey)),
+      };
+      // What a run stopped between the relay's answer and the rows' writes left behind.
+      setAppSetting('patient_relay_picked_up_1', JSON.stringify([kept]));
+      const handed = relay.seedMessage(1, {
+        patient_session: 'sess-kept',
+        ...(await deviceMessage(device, 'Nouveau', publicKey)),
+      });
+
+      await worker.pickupMessages();
+      const rows = getDb().prepare('SELECT id FROM patient_messages ORDER BY rowid').all();
+      expect(rows).toEqual([{ id: 'kept-1' }, { id: handed }]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+      // Stored once: the next pick-up, with nothing handed, stores nothing more.
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
     });
 
     it('drops a key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {
