@@ -19,6 +19,8 @@ const ADMIN_ONLY =
   "Réservé à l'administrateur : choisissez le praticien principal (et saisissez son code PIN) pour y accéder.";
 const MAIL_ADMIN_ONLY = "Seul l'administrateur peut modifier la configuration email.";
 const PIN = '2468';
+/** The settings of the whole installation among those the page writes. */
+const INSTALLATION_SETTINGS = ['invoice_default_tva', 'multi_tva_enabled', 'auto_sync_interval_ms'];
 const SECRET = 'coffre du cabinet 2026';
 
 const tempDataDir = (label: string) =>
@@ -55,8 +57,10 @@ describe('a practitioner who is not the administrator', () => {
 
   it('is refused every installation channel in French, with nothing sent or changed; the administrator is served', async () => {
     dataDir = tempDataDir('admin');
-    program = await startProgram(dataDir);
+    // A relay address where nothing answers: the administrator's relay key is made all the same.
+    program = await startProgram(dataDir, { PATIENT_RELAY_URL: 'http://127.0.0.1:9' });
     let client = await openClient(program);
+    await client.call('patientRelay:forceSync');
     const { id: patientId } = await client.call<{ id: number }>('patients:create', {
       nom: 'Durand',
       prenom: 'Alice',
@@ -108,7 +112,24 @@ describe('a practitioner who is not the administrator', () => {
       ['email:revokeOAuth2', [mail.identifier], MAIL_ADMIN_ONLY],
       ['billing:saveEmailAccount', [{ ...mail, password: 'autre' }], MAIL_ADMIN_ONLY],
       ['billing:saveReminderConfig', [{ enabled: true }], MAIL_ADMIN_ONLY],
+      // The practice's e-invoicing, its site's settings, whole pushes and pulls, and its settings.
+      ['billing:setPaConfig', [{ api_token: '' }], ADMIN_ONLY],
+      ['billing:saveB2BrouterConfig', [{ apiKey: 'cle', accountId: '1', isSandbox: true }], ADMIN_ONLY],
+      ['billing:setPpfConfig', [{ client_id: 'x' }], ADMIN_ONLY],
+      ['billing:startPpfOAuth', [], ADMIN_ONLY],
+      ['integration:setMutuelleEnabled', [false], ADMIN_ONLY],
+      ['integration:setAutoSyncInterval', [0], ADMIN_ONLY],
+      ['integration:pushAllToWordPress', [], ADMIN_ONLY],
+      ['integration:pullFromWordPress', [], ADMIN_ONLY],
+      ...INSTALLATION_SETTINGS.map((key): [string, unknown[], string] => [
+        'app:setSetting',
+        [key, key === 'invoice_default_tva' ? 99 : 'true'],
+        ADMIN_ONLY,
+      ]),
     ];
+    const settingsBefore = await Promise.all(
+      INSTALLATION_SETTINGS.map((key) => client.call('app:getSetting', key)),
+    );
     const refused = await Promise.all(channels.map(([channel, args]) => outcome(client, channel, args)));
     expect(refused.map((answer, i) => [channels[i][0], answer])).toEqual(
       channels.map(([channel, , message]) => [channel, { error: message }]),
@@ -119,11 +140,26 @@ describe('a practitioner who is not the administrator', () => {
     expect(fs.readdirSync(dataDir).sort()).toEqual(folderBefore);
     expect(await client.call('syncMode:get')).toBe('none');
     expect(await client.call('e2ee:getConfig')).toMatchObject({ enabled: false });
+    expect(await Promise.all(INSTALLATION_SETTINGS.map((key) => client.call('app:getSetting', key)))).toEqual(
+      settingsBefore,
+    );
+    expect(await client.call('integration:getAutoSyncInterval')).toBe(900_000);
     // A non-administrator's reminders keep the stored account's reading, as before.
     await expect(client.call('billing:getEmailAccount')).resolves.toBeNull();
-    expect(await client.call('practitioners:getAll')).toEqual(
-      expect.arrayContaining([expect.objectContaining({ id: 1, pin_code: '****' })]),
+    // The practitioners' list tells whether a relay key is stored, never which.
+    const practitioners = await client.call<Array<Record<string, unknown>>>('practitioners:getAll');
+    expect(practitioners).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: 1, pin_code: '****', patient_relay_api_key: '****' }),
+      ]),
     );
+    expect(
+      practitioners.map((p) => p.patient_relay_api_key).filter((key) => key !== null && key !== '****'),
+    ).toEqual([]);
+    expect(JSON.stringify(practitioners)).not.toMatch(/[0-9a-f]{32}/);
+    // The screen's own preferences stay every practitioner's.
+    expect(await client.call('app:setSetting', 'theme_preference', 'dark')).toEqual({ success: true });
+    expect(await client.call('app:getSetting', 'theme_preference')).toBe('dark');
 
     // The unlocked administrator reaches the same channels (a failure there is the service's own).
     expect(await client.call('practitioners:verifyPin', 1, PIN)).toBe(true);
@@ -132,8 +168,9 @@ describe('a practitioner who is not the administrator', () => {
       ([channel]) =>
         // The dialogs, the sign-in windows and the connections to a site are left out: they wait for a
         // person or a site.
-        !['backup:chooseFile', 'backup:restore', 'email:startOAuth2'].includes(channel) &&
-        !channel.startsWith('integration:connect'),
+        !['backup:chooseFile', 'backup:restore', 'email:startOAuth2', 'billing:startPpfOAuth'].includes(
+          channel,
+        ) && !channel.startsWith('integration:connect'),
     );
     const answers = await Promise.all(served.map(([channel, args]) => outcome(client, channel, args)));
     for (const [i, answer] of answers.entries()) {
@@ -143,6 +180,9 @@ describe('a practitioner who is not the administrator', () => {
       ]);
     }
     expect(await client.call('syncMode:get')).toBe('standalone');
+    expect(await client.call('app:getSetting', 'invoice_default_tva')).toBe('99');
+    expect(await client.call('integration:getAutoSyncInterval')).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, '.env'))).toBe(true);
     expect((await client.call<{ token: string }>('integration:getWordPressBridgeConfig')).token).not.toBe(
       token,
     );
@@ -306,6 +346,49 @@ describe('restores the administrator asks for', () => {
     );
     await client.call('patients:create', { nom: 'Ensuite', prenom: 'E' });
     expect(await patientNames()).toEqual(['Ensuite', 'Vivant']);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it("refuses an index or a table of the program's names made otherwise, and restores a backup of the previous release", async () => {
+    const uniqueIndex = plainBackup(
+      'index-unique.db',
+      1,
+      'DROP INDEX idx_shared_docs; CREATE UNIQUE INDEX idx_shared_docs ON patients (practitioner_id)',
+    );
+    const fresh = new Database(':memory:');
+    runMigrations(fresh);
+    const patients = (
+      fresh.prepare("SELECT sql FROM sqlite_master WHERE name = 'patients'").get() as { sql: string }
+    ).sql;
+    fresh.close();
+    const checked = path.join(choices, 'contrainte.db');
+    const withCheck = new Database(checked);
+    withCheck.exec(patients.replace(/\)$/, ", CHECK (nom <> 'Martin'))"));
+    runMigrations(withCheck);
+    withCheck.close();
+    for (const [file, object] of [
+      [uniqueIndex, 'index idx_shared_docs'],
+      [checked, 'table patients'],
+    ]) {
+      await expect(client.call('backup:restore', file), object).rejects.toThrow(
+        `Ce fichier contient des objets inconnus : ${object}.`,
+      );
+    }
+    expect(await patientNames()).toEqual(['Vivant']);
+
+    const previous = path.join(choices, 'version-precedente.db');
+    const old = new Database(previous);
+    const statements = JSON.parse(
+      fs.readFileSync(path.join(ROOT, 'test', 'fixtures', 'practice-schema-previous-release.json'), 'utf8'),
+    ) as string[];
+    for (const statement of statements) old.exec(statement);
+    old.exec(`INSERT INTO practitioners (id, nom, prenom, role) VALUES (1, 'Principal', 'P', 'admin');
+              INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Martin', 'Ancienne', 1), ('Roux', 'Autre', 1);`);
+    old.close();
+    expect(await client.call('backup:restore', previous)).toEqual({ success: true });
+    expect(await patientNames()).toEqual(['Martin', 'Roux']);
+    await client.call('patients:create', { nom: 'Martin', prenom: 'Encore' });
+    expect(await patientNames()).toEqual(['Martin', 'Martin', 'Roux']);
     expect(leftovers()).toEqual([]);
   });
 

@@ -268,6 +268,8 @@ describe('backup and synchronisation page', () => {
     await expect.poll(() => site.records('patients').length, { timeout: 15_000 }).toBe(2);
     const durand = Number(site.records('patients')[0].local_id);
     site.seed('patients', [{ id: 999, local_id: durand, nom: 'X', deleted_at: '2030-01-01 00:00:00' }]);
+    // The site gives the patient it was sent another address and phone: shown, old → new.
+    Object.assign(site.records('patients')[1], { email: 'autre@site.test', telephone: '06 00 00 00 00' });
     await card(page, 'Importer les données mobiles')
       .getByRole('button', { name: 'Importer depuis WordPress' })
       .click();
@@ -280,6 +282,13 @@ describe('backup and synchronisation page', () => {
       state: 'attached',
     });
     expect(await callApi(page, 'getPatient', durand)).toMatchObject({ nom: 'Durand', deleted_at: null });
+    const changes = page.locator('[data-panel="patient-changes"]');
+    await changes.getByText('1 fiche patient modifiée par le site :').waitFor();
+    expect(await changes.getByRole('listitem').allTextContents()).toEqual([
+      expect.stringMatching(
+        /^Patient « Test Martin » \(n° \d+\) : e-mail \(vide\) → « autre@site\.test », téléphone \(vide\) → « 06 00 00 00 00 »$/,
+      ),
+    ]);
     await shoot(page, 'backup-pull-refused');
   });
 

@@ -245,25 +245,50 @@ describe('mail account against real servers', () => {
     });
   });
 
-  it("gives another practitioner the account's address and its reminders, never the mailbox", async () => {
+  it("gives another practitioner the account's address and the reminders of their own patients only, never the mailbox", async () => {
+    await call('billing:saveReminderConfig', { enabled: true, delayDays: 15, subject: 'Relance', body: 'x' });
     const { id } = await call<{ id: number }>('practitioners:create', { nom: 'Second', prenom: 'S' });
     await call('app:setActivePractitionerId', id);
     try {
+      const own = await call<{ id: number }>('patients:create', {
+        nom: 'Relance',
+        prenom: 'Léa',
+        email: 'relance@patient.test',
+      });
+      await call('billing:createInvoice', {
+        patient_id: own.id,
+        date: '2024-01-05',
+        montant_ht: 60,
+        montant_ttc: 60,
+        statut: 'emis',
+      });
       expect(await call<EmailAccount>('billing:getEmailAccount')).toMatchObject({
         identifier: 'pro@cabinet.test',
         password: '****',
       });
-      await call('email:sendAuthenticated', {
+      const mail = (to: string, password = '****') => ({
         identifier: 'pro@cabinet.test',
-        password: '****',
-        to: 'relance@patient.test',
+        password,
+        to,
         subject: 'Relance',
         body: 'Facture en attente',
       });
+      const sent = cabinetSmtp.messages.length;
+      const connections = cabinetSmtp.connections();
+      for (const [channel, request] of [
+        ['email:sendAuthenticated', mail('inconnu@ailleurs.test')],
+        ['email:sendAuthenticated', mail('inconnu@ailleurs.test', '')],
+        ['email:testConnection', mail('')],
+      ] as const)
+        await expect(call(channel, request), channel).rejects.toThrow('Mot de passe manquant.');
+      expect([cabinetSmtp.messages.length, cabinetSmtp.connections()]).toEqual([sent, connections]);
+
+      await call('email:sendAuthenticated', mail('relance@patient.test'));
       expect(cabinetSmtp.messages.at(-1)).toMatchObject({
         rcptTo: ['relance@patient.test'],
         user: 'pro@cabinet.test',
       });
+      expect(cabinetSmtp.messages).toHaveLength(sent + 1);
       const account = { identifier: 'pro@cabinet.test', password: '****' };
       for (const [channel, args] of [
         ['email:fetchMessages', [{ ...account, folder: 'INBOX', page: 1 }]],

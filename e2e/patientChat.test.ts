@@ -218,6 +218,10 @@ describe('patient app and program on one relay', () => {
     await expectChecked(phone, 'liaison');
     await phone.getByRole('button', { name: 'Connecter mon dossier' }).click();
     await phone.getByText('Connexion réussie !').waitFor();
+    // A typed code: the patient reads the device's fingerprint out to the practitioner.
+    expect(await phone.getByTestId('device-fingerprint').textContent()).toMatch(
+      /^Empreinte de l'appareil : [0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/,
+    );
     expect(relay.requestsTo('POST /api/pairing/link').map((r) => r.body)).toEqual([
       { code, patient_session: sessionId },
     ]);

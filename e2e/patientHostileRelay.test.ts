@@ -323,4 +323,51 @@ describe('a hostile patient relay', () => {
     expect(await invoke('patientRelay:getPatientReviews', 1)).toEqual([]);
     expect(consoleProblems).toEqual([]);
   });
+
+  it('sends no reply to a device linked by the typed code alone until its fingerprint is confirmed, and keeps a replayed message once', async () => {
+    const { id: bernardId } = await desktop.evaluate(() =>
+      (window as unknown as { api: DesktopApi }).api.createPatient({ nom: 'Petit', prenom: 'Bernard' }),
+    );
+    const code = String(await invoke('patients:generatePairingCode', bernardId));
+    const device = await newTestDevice('sess-bernard');
+    relay.seedMessage(1, {
+      patient_session: device.session,
+      ...(await devicePairing(device, code, null, practitionerKey)),
+    });
+    const words = await deviceMessage(device, 'Bonjour, voici mes résultats ?', practitionerKey);
+    relay.seedMessage(1, { patient_session: device.session, ...words });
+    await sync();
+    const status = (await invoke('patients:getPairingStatus', bernardId)) as {
+      verified: boolean;
+      fingerprint: string;
+    };
+    expect(status).toMatchObject({ status: 'linked', session: device.session, verified: false });
+
+    // Handed again under another id: shown once.
+    relay.seedMessage(1, { patient_session: device.session, ...words });
+    await sync();
+    const thread = (await invoke('patientMessages:getThread', 1, device.session)) as Thread;
+    expect(thread.map((m) => [m.sender, m.content_dec])).toEqual([
+      ['patient', 'Bonjour, voici mes résultats ?'],
+    ]);
+
+    const posted = relay.requestsTo('POST /api/messages/reply').length;
+    await expect(invoke('patientMessages:sendReply', 1, device.session, SECRET_REPLY)).rejects.toThrow(
+      'Appareil du patient non vérifié',
+    );
+    expect(relay.requestsTo('POST /api/messages/reply')).toHaveLength(posted);
+
+    expect(await invoke('patients:confirmDevice', bernardId, status.fingerprint)).toMatchObject({
+      verified: true,
+    });
+    expect(await invoke('patientMessages:sendReply', 1, device.session, SECRET_REPLY)).toEqual({
+      success: true,
+    });
+    const reply = relay.requestsTo('POST /api/messages/reply').at(-1)!.body as {
+      content_enc: string;
+      iv: string;
+    };
+    expect(await openAesPart(reply.content_enc, reply.iv, device.aesKeyHex)).toBe(SECRET_REPLY);
+    expect(consoleProblems).toEqual([]);
+  });
 });

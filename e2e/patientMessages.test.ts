@@ -211,7 +211,7 @@ describe('patient messages, care requests and reviews', () => {
     expect(await answer.textContent()).toMatch(/\[Votre code de liaison Pelunis: PL-0001-[0-9A-Z]{4}\]$/);
   });
 
-  it('lists the thread on the messages page and refuses a reply before the patient writes', async () => {
+  it('lists the thread on the messages page and offers no reply while no device is linked and verified', async () => {
     await goTo(desktop, '/patient-messages');
     await threadList()
       .getByRole('button', { name: /Patient anonyme/ })
@@ -219,13 +219,14 @@ describe('patient messages, care requests and reviews', () => {
     await openThread()
       .getByText(/je serais ravi\(e\)/)
       .waitFor();
-    await desktop.getByLabel('Votre réponse').fill('Avez-vous des questions ?');
-    await desktop.keyboard.press('Enter');
-    await expect
-      .poll(() => alerts.at(-1))
-      .toBe(`Erreur lors de l'envoi de la réponse: ${PATIENT_KEY_MISSING_MESSAGE}`);
-    expect(await desktop.getByLabel('Votre réponse').inputValue()).toBe('Avez-vous des questions ?');
-    await desktop.getByLabel('Votre réponse').fill('');
+    await desktop
+      .getByTestId('unverified-device')
+      .getByText(/Liez ce patient à son dossier .* pour lui répondre\./)
+      .waitFor();
+    expect(await desktop.getByLabel('Votre réponse').count()).toBe(0);
+    await expect(
+      callApi(desktop, 'sendPatientReply', 1, sessionId, 'Avez-vous des questions ?'),
+    ).rejects.toThrow(PATIENT_KEY_MISSING_MESSAGE);
   });
 
   it('shows the paired patient’s first message under the name, with a red badge cleared on opening', async () => {
@@ -256,6 +257,21 @@ describe('patient messages, care requests and reviews', () => {
     await jeanne.click();
     await openThread().getByText(FIRST_WORDS).waitFor();
     await expect.poll(() => jeanne.locator('[data-unread]').count()).toBe(0);
+
+    // Linked by the typed code: no reply box until the practitioner confirms the fingerprint that
+    // the patient reads out from the phone's settings.
+    const unverified = desktop.getByTestId('unverified-device');
+    await unverified.getByText(/Appareil non vérifié : aucune réponse ne lui est envoyée/).waitFor();
+    expect(await desktop.getByLabel('Votre réponse').count()).toBe(0);
+    await phone.goto(`${server.value}#/settings`);
+    const onPhone = String(await phone.getByTestId('device-fingerprint').textContent());
+    const shown = unverified.getByTestId('thread-device-fingerprint');
+    await shown.waitFor();
+    expect(await shown.textContent()).toBe(onPhone);
+    await checkBothSizes('conversation-non-verifiee');
+    await unverified.getByRole('button', { name: "Confirmer l'appareil" }).click();
+    await desktop.getByLabel('Votre réponse').waitFor();
+    await phone.goto(`${server.value}#/chat/therapist-1`);
   });
 
   it('sends a reply with its spaces and a picture drawn at 800 × 600 to the patient’s chat', async () => {

@@ -440,6 +440,7 @@ describe('WordPress intake bridge and integration channels', () => {
         'expenses',
         'questionnaireResults',
         'products',
+        'patientChanges',
         'errors',
         'pulledAt',
       ]);

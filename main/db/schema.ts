@@ -325,8 +325,20 @@ export function ensureColumn(table: string, column: string, declaration: string,
   db.exec(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(column)} ${declaration}`);
 }
 
-function add(db: Database, table: string, columns: readonly Addition[]): void {
-  for (const [column, declaration] of columns) ensureColumn(table, column, declaration ?? 'TEXT', db);
+/** Hears of each column the schema update adds to a table where missing, with its declaration. */
+export type ColumnListener = (table: string, column: string, declaration: string) => void;
+
+function addColumns(
+  db: Database,
+  table: string,
+  columns: readonly Addition[],
+  onColumn?: ColumnListener,
+): void {
+  for (const [column, given] of columns) {
+    const declaration = given ?? 'TEXT';
+    onColumn?.(table, column, declaration);
+    ensureColumn(table, column, declaration, db);
+  }
 }
 
 const INT = 'INTEGER';
@@ -353,7 +365,13 @@ export const FOUNDING_TABLES = [
   'agenda_event_attendees',
 ] as const;
 
-export function runMigrations(db: Database): void {
+/**
+ * Brings a database to the current schema. `onColumn` hears of every column addition, whether the
+ * column was there already or not.
+ */
+export function runMigrations(db: Database, onColumn?: ColumnListener): void {
+  const add = (target: Database, table: string, columns: readonly Addition[]) =>
+    addColumns(target, table, columns, onColumn);
   // 1
   for (const table of FOUNDING_TABLES) {
     db.exec(CREATE[table === 'patient_messages' ? 'patient_messages_initial' : table]);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
-import { closeDb, getDb, initDb, SCHEMA_REFUSED_MESSAGE } from '../db/database.js';
+import { closeDb, getDb, initDb } from '../db/database.js';
 import { runMigrations } from '../db/schema.js';
 import { desktopCalls } from '../shell/desktop.js';
 import { invokeHandler, ipcMain } from '../shell/ipc.js';
@@ -152,6 +152,32 @@ describe('database backups and restore', () => {
       choices = path.join(tmp.dir, 'choices');
       fs.mkdirSync(choices);
     });
+    /** The table of patients as a new database holds it, with every column added later. */
+    const patientsStatement = () => {
+      const fresh = new Database(':memory:');
+      runMigrations(fresh);
+      const { sql } = fresh.prepare("SELECT sql FROM sqlite_master WHERE name = 'patients'").get() as {
+        sql: string;
+      };
+      fresh.close();
+      return sql;
+    };
+
+    it('restores a backup of the previous release, as its schema update left it', async () => {
+      const statements = JSON.parse(
+        fs.readFileSync(
+          path.join(import.meta.dirname, '../../test/fixtures/practice-schema-previous-release.json'),
+          'utf8',
+        ),
+      ) as string[];
+      const previous = plainDatabase('version-precedente.db', (db) => {
+        for (const statement of statements) db.exec(statement);
+        db.exec(`INSERT INTO practitioners (id, nom, prenom, role) VALUES (1, 'Principal', 'P', 'admin');
+                 INSERT INTO patients (nom, prenom, practitioner_id) VALUES ('Ancienne', 'Version', 1);`);
+      });
+      await expect(invoke('backup:restore', previous)).resolves.toEqual({ success: true });
+      expect(patientNames()).toEqual(['Ancienne']);
+    });
 
     it('answers a French failure for each, and the live data stays as it was', async () => {
       for (let i = 0; i < 400; i++) addPatient(`Patient ${i} ${'x'.repeat(200)}`);
@@ -175,7 +201,7 @@ describe('database backups and restore', () => {
         ],
         [
           plainDatabase('sans-colonnes.db', (db) => {
-            db.exec('CREATE TABLE patients (id INTEGER PRIMARY KEY)');
+            db.exec('CREATE TABLE patients (id INTEGER PRIMARY KEY AUTOINCREMENT)');
             runMigrations(db);
           }),
           `${RESTORE_FAILED_MESSAGE}la colonne patients.nom manque.`,
@@ -204,13 +230,14 @@ describe('database backups and restore', () => {
         );
         db.pragma('writable_schema = OFF');
       });
+      // Its table is not the program's: refused before its conversion could read the statement.
       await expect(invoke('backup:restore', hostile)).rejects.toThrow(
-        RESTORE_FAILED_MESSAGE + SCHEMA_REFUSED_MESSAGE,
+        `${UNKNOWN_OBJECTS_MESSAGE}table protocols.`,
       );
       expect(fs.existsSync(target)).toBe(false);
       expect(fs.readdirSync(choices)).toEqual(['piegee.db']);
       expect(patientNames()).toEqual(['Gardé']);
-      // Refused during its conversion: neither its readable plain copy nor the staged copy stays.
+      // Neither its readable plain copy nor the staged copy stays.
       expect(filesNamed(/unencrypted|restoring|converting|\.tmp$/)).toEqual([]);
     });
 
@@ -246,6 +273,43 @@ describe('database backups and restore', () => {
           }),
           'table copie, index idx_copie',
         ],
+        // The program's names, made otherwise: one patient per practitioner from then on, or none
+        // of that name.
+        [
+          plainDatabase('index-unique.db', (db) => {
+            runMigrations(db);
+            db.exec(
+              'DROP INDEX idx_shared_docs; CREATE UNIQUE INDEX idx_shared_docs ON patients (practitioner_id)',
+            );
+          }),
+          'index idx_shared_docs',
+        ],
+        ...(
+          [
+            ['contrainte.db', (sql: string) => sql.replace(/\)$/, ", CHECK (nom <> 'Martin'))")],
+            [
+              'contrainte-de-colonne.db',
+              (sql: string) => sql.replace('nom TEXT NOT NULL', "nom TEXT NOT NULL CHECK (nom <> 'Martin')"),
+            ],
+            ['unique.db', (sql: string) => sql.replace(/\)$/, ', UNIQUE (practitioner_id))')],
+            [
+              'cle-etrangere.db',
+              (sql: string) =>
+                sql.replace(
+                  /\)$/,
+                  ', FOREIGN KEY (practitioner_id) REFERENCES practitioners(id) ON DELETE CASCADE)',
+                ),
+            ],
+            ['colonne-en-plus.db', (sql: string) => sql.replace(/\)$/, ', piege TEXT DEFAULT (random()))')],
+            ['stricte.db', (sql: string) => `${sql} STRICT`],
+          ] as const
+        ).map(([name, change]): [string, string] => [
+          plainDatabase(name, (db) => {
+            db.exec(change(patientsStatement()));
+            runMigrations(db);
+          }),
+          'table patients',
+        ]),
       ];
       for (const [file, objects] of cases) {
         await expect(invoke('backup:restore', file), path.basename(file)).rejects.toThrow(

@@ -5,6 +5,7 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderDetection, WpSmtpStatus } from '../../src/shared/api.js';
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
+import { getDb } from '../db/database.js';
 import { shell } from '../shell/desktop.js';
 import { HOST_MAP_ENV } from '../shell/hostMap.js';
 import { invokeHandler } from '../shell/ipc.js';
@@ -411,6 +412,72 @@ describe('mail channels', () => {
         ).rejects.toThrow('Destinataire manquant.');
         expect(servers.connections()).toBe(0);
       } finally {
+        await servers.stop();
+      }
+    });
+
+    it("lets another practitioner use the practice's password only for a due reminder of their own patient", async () => {
+      const servers = await listener();
+      process.env[HOST_MAP_ENV] =
+        `smtp.cabinet.test:587=127.0.0.1:${servers.port},imap.cabinet.test:993=127.0.0.1:${servers.port}`;
+      const db = getDb();
+      db.prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Second', 'S')").run();
+      const patient = (email: string, practitioner: number) =>
+        Number(
+          db
+            .prepare("INSERT INTO patients (nom, prenom, email, practitioner_id) VALUES ('P', 'P', ?, ?)")
+            .run(email, practitioner).lastInsertRowid,
+        );
+      const invoice = (patientId: number, practitioner: number, date: string) =>
+        db
+          .prepare(
+            `INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc, statut, payment_status,
+               practitioner_id)
+             VALUES (?, ?, ?, 60, 60, 'emis', 'pending', ?)`,
+          )
+          .run(`F-${patientId}-${date}`, patientId, date, practitioner);
+      invoice(patient('lea@patient.test', 2), 2, '2020-01-01');
+      invoice(patient('recent@patient.test', 2), 2, '2999-01-01');
+      invoice(patient('admin@patient.test', 1), 1, '2020-01-01');
+      saveEmailAccount({ identifier: 'pro@cabinet.test', password: 'secret', provider: 'Cabinet' });
+      writeAppSetting('reminder_config', JSON.stringify({ enabled: true, delayDays: 15 }));
+      const mail = (to: string, password = '****') => ({
+        identifier: 'pro@cabinet.test',
+        password,
+        to,
+        subject: 'Relance',
+        body: 'Facture en attente',
+      });
+      setGlobalActivePractitionerId(2);
+      try {
+        for (const [channel, request] of [
+          ['email:sendAuthenticated', mail('outsider@example.org')],
+          ['email:sendAuthenticated', mail('outsider@example.org', '')],
+          // Another practitioner's patient, one not due yet, or one address among others.
+          ['email:sendAuthenticated', mail('admin@patient.test')],
+          ['email:sendAuthenticated', mail('recent@patient.test')],
+          ['email:sendAuthenticated', mail('lea@patient.test, outsider@example.org')],
+          ['email:testConnection', mail('')],
+        ] as const)
+          await expect(call(channel, request), request.to).rejects.toThrow('Mot de passe manquant.');
+        expect(servers.connections()).toBe(0);
+        // The reminder, and a password of their own: the server is reached (and refuses here).
+        await expect(call('email:sendAuthenticated', mail(' Lea@Patient.test '))).rejects.toThrow(
+          'Envoi impossible (Cabinet)',
+        );
+        expect(servers.connections()).toBe(1);
+        await expect(
+          call('email:sendAuthenticated', mail('outsider@example.org', 'le sien')),
+        ).rejects.toThrow('Envoi impossible (Cabinet)');
+        expect(servers.connections()).toBe(2);
+        // Reminders switched off: none is due.
+        writeAppSetting('reminder_config', JSON.stringify({ enabled: false, delayDays: 15 }));
+        await expect(call('email:sendAuthenticated', mail('lea@patient.test'))).rejects.toThrow(
+          'Mot de passe manquant.',
+        );
+        expect(servers.connections()).toBe(2);
+      } finally {
+        setGlobalActivePractitionerId(1);
         await servers.stop();
       }
     });

@@ -12,7 +12,13 @@ import type {
 import type { SuccessResult } from '../../src/shared/records.js';
 import { shell } from '../shell/desktop.js';
 import { getWpSmtpStatus, isWpConnected, sendEmailViaWordPress } from '../sync/wordpressEmail.js';
-import { MAIL_ADMIN_ONLY_MESSAGE, saveEmailAccount, unmaskedPassword } from './billing/emailAccount.js';
+import {
+  MAIL_ADMIN_ONLY_MESSAGE,
+  PASSWORD_MASK,
+  saveEmailAccount,
+  unmaskedPassword,
+} from './billing/emailAccount.js';
+import { DEFAULT_REMINDER_CONFIG, getReminderConfig, pendingReminders } from './billingHandlers.js';
 import { fetchIspdbConfig } from './email/autoconfig.js';
 import {
   mailFailureReason,
@@ -44,7 +50,13 @@ import {
   SIGN_IN_TOKEN_LIFETIME_MS,
   saveTokenToDb,
 } from './email/oauthTokens.js';
-import { forAdministrator, forAnyone, forPractice } from './handlerWrappers.js';
+import {
+  ADMIN_PRACTITIONER_ID,
+  forActivePractitioner,
+  forAdministrator,
+  forAnyone,
+  forPractice,
+} from './handlerWrappers.js';
 import { givenArg, limitText, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 
@@ -80,12 +92,46 @@ const failure = (prefix: string, provider: string, error: unknown) =>
   );
 
 /**
- * The password of a mailbox request ("****" for the stored address means the stored one); required
- * unless the token store holds a valid access token for the address.
+ * Whether `to` is the stored address of one of the practitioner's own patients with an invoice due
+ * for a reminder, as the billing page's reminder banner lists them.
  */
-async function requirePassword(identifier: string, data: unknown): Promise<string> {
-  const given = unmaskedPassword(identifier, requestMember(data, 'password'));
-  const password = typeof given === 'string' ? given : '';
+function isDueReminderRecipient(practitionerId: number, to: string): boolean {
+  const config = getReminderConfig();
+  if (config?.enabled !== true) return false;
+  const address = to.trim().toLowerCase();
+  if (!address) return false;
+  try {
+    return pendingReminders(practitionerId, config.delayDays ?? DEFAULT_REMINDER_CONFIG.delayDays).some(
+      (reminder) => typeof reminder.email === 'string' && reminder.email.trim().toLowerCase() === address,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The password of a mailbox request. The practice's stored credentials ("****" for the stored address
+ * means the stored password; an empty one, a valid sign-in token of the address) serve the
+ * administrator, and another practitioner only for `reminderTo`, a due reminder of one of their own
+ * patients; otherwise the password given is used, and "****" or an empty one is refused.
+ */
+async function requirePassword(
+  practitionerId: number,
+  identifier: string,
+  data: unknown,
+  reminderTo?: string,
+): Promise<string> {
+  const given = requestMember(data, 'password');
+  const practiceCredentials =
+    practitionerId === ADMIN_PRACTITIONER_ID ||
+    (reminderTo !== undefined && isDueReminderRecipient(practitionerId, reminderTo));
+  if (!practiceCredentials) {
+    if (typeof given !== 'string' || given === '' || given === PASSWORD_MASK)
+      throw new Error(PASSWORD_MISSING_MESSAGE);
+    return given;
+  }
+  const unmasked = unmaskedPassword(identifier, given);
+  const password = typeof unmasked === 'string' ? unmasked : '';
   if (!password && !(await getValidAccessToken(identifier))) throw new Error(PASSWORD_MISSING_MESSAGE);
   return password;
 }
@@ -176,9 +222,9 @@ function revokeOAuth2(identifier: unknown): SuccessResult {
   return { success: true };
 }
 
-async function testConnection(data: unknown): Promise<MailConnectionResult> {
+async function testConnection(practitionerId: number, data: unknown): Promise<MailConnectionResult> {
   const identifier = identifierOf(data);
-  const password = await requirePassword(identifier, data);
+  const password = await requirePassword(practitionerId, identifier, data);
   const config = resolveProviderConfig(identifier);
   try {
     await testSmtpConnection(identifier, password, config);
@@ -193,10 +239,10 @@ async function testConnection(data: unknown): Promise<MailConnectionResult> {
   };
 }
 
-async function sendAuthenticated(data: unknown): Promise<AuthenticatedMailResult> {
+async function sendAuthenticated(practitionerId: number, data: unknown): Promise<AuthenticatedMailResult> {
   const identifier = identifierOf(data);
-  const password = await requirePassword(identifier, data);
   const to = textMember(data, 'to');
+  const password = await requirePassword(practitionerId, identifier, data, to);
   if (!to.trim()) throw new Error(RECIPIENT_MISSING_MESSAGE);
   const config = resolveProviderConfig(identifier);
   try {
@@ -250,8 +296,8 @@ export function registerEmailHandlers(): void {
   handle('email:detectProvider', [givenArg], forPractice(detectProvider));
   handle('email:startOAuth2', [requestArg], forAdministrator(startOAuth2, MAIL_ADMIN_ONLY_MESSAGE));
   handle('email:revokeOAuth2', [givenArg], forAdministrator(revokeOAuth2, MAIL_ADMIN_ONLY_MESSAGE));
-  handle('email:testConnection', [requestArg], forPractice(testConnection));
-  handle('email:sendAuthenticated', [requestArg], forPractice(sendAuthenticated));
+  handle('email:testConnection', [requestArg], forActivePractitioner(testConnection));
+  handle('email:sendAuthenticated', [requestArg], forActivePractitioner(sendAuthenticated));
   handle('email:getWpSmtpStatus', [], forPractice(wpSmtpStatus));
   handle('email:sendViaWordPress', [requestArg], forPractice(sendViaWordPress));
   handle('email:syncFolders', [requestArg], forAdministrator(syncFolders));

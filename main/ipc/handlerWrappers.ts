@@ -22,7 +22,8 @@ const GATE = Symbol('channel gate');
 /**
  * Who may reach a channel: `practice` channels read or write the practice's data, on behalf of the
  * active practitioner; `administrator` ones the whole installation's (vault, sync, backups, mail
- * account and mailbox, WordPress link), for the unlocked administrator only; `open` ones serve
+ * account and mailbox, WordPress link with its pushes and pulls, e-invoicing settings), for the
+ * unlocked administrator only; `open` ones serve
  * whoever is active (the practitioner picker, dialogs, updates).
  */
 export type ChannelAccess = 'practice' | 'administrator' | 'open';

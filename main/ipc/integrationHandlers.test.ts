@@ -8,6 +8,7 @@ import { invokeHandler } from '../shell/ipc.js';
 import { INSECURE_SITE_MESSAGE } from '../sync/pluginHttp.js';
 import { RELAY_URL_ENV, relayBaseUrl } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { ADMIN_ONLY_MESSAGE } from './handlerWrappers.js';
 import {
   ADMIN_ONLY_SETTING_MESSAGE,
   INVALID_ADDRESS_MESSAGE,
@@ -66,6 +67,46 @@ describe('integration channels', () => {
       );
       expect(getAppSetting('wp_bridge_token')).toBe('a'.repeat(48));
       expect(getAppSetting('Multi_tva_enabled')).toBeNull();
+    });
+
+    it('lets every practitioner write the screen preferences, and only the administrator the rest', async () => {
+      getDb()
+        .prepare("INSERT OR IGNORE INTO practitioners (id, nom, prenom) VALUES (2, 'Martin', 'Claire')")
+        .run();
+      const kept = ALLOWED.map((key) => [key, getAppSetting(key)] as const);
+      for (const key of ALLOWED) setAppSetting(key, 'avant');
+      setGlobalActivePractitionerId(2);
+      try {
+        const answers = [];
+        for (const key of ALLOWED)
+          answers.push(
+            await invoke('app:setSetting', key, 99).then(
+              () => [key, 'écrit'],
+              (error: Error) => [key, error.message],
+            ),
+          );
+        const installation = [
+          'multi_tva_enabled',
+          'efact_startup_j7_last_notified_day',
+          'auto_sync_interval_ms',
+          'invoice_default_tva',
+        ];
+        expect(answers).toEqual(
+          ALLOWED.map((key) => [key, installation.includes(key) ? ADMIN_ONLY_MESSAGE : 'écrit']),
+        );
+        for (const key of installation) expect(getAppSetting(key)).toBe('avant');
+        for (const [channel, args] of [
+          ['integration:setMutuelleEnabled', [false]],
+          ['integration:setAutoSyncInterval', [0]],
+          ['integration:pushAllToWordPress', []],
+          ['integration:pullFromWordPress', []],
+        ] as const)
+          await expect(invoke(channel, ...args), channel).rejects.toThrow(ADMIN_ONLY_MESSAGE);
+        expect(getAppSetting('auto_sync_interval_ms')).toBe('avant');
+      } finally {
+        setGlobalActivePractitionerId(1);
+        for (const [key, value] of kept) if (value !== null) setAppSetting(key, value);
+      }
     });
 
     it('reads only the keys the page may write, null when one has no row', async () => {

@@ -27,6 +27,7 @@ import {
 } from '../sync/wordpressPush.js';
 import { RELAY_URL_SETTING } from '../worker/relayApi.js';
 import {
+  ADMIN_ONLY_MESSAGE,
   forActivePractitioner,
   forAdministrator,
   forPractice,
@@ -34,7 +35,13 @@ import {
 } from './handlerWrappers.js';
 import { givenArg, scalarParam, textParam } from './requestValues.js';
 import { handle } from './typedIpc.js';
-import type { WpConnectionResult, WpPushConfig, WpPushSummary } from '../../src/shared/api.js';
+import {
+  ADMINISTRATOR_SETTING_KEYS,
+  PRACTITIONER_SETTING_KEYS,
+  type WpConnectionResult,
+  type WpPushConfig,
+  type WpPushSummary,
+} from '../../src/shared/api.js';
 import type { SuccessResult } from '../../src/shared/records.js';
 import { isSecureOrLoopbackUrl } from '../../src/shared/secureUrl.js';
 
@@ -47,21 +54,10 @@ const AUTO_SYNC_INTERVAL_KEY = 'auto_sync_interval_ms';
 
 /** The only keys that "app:getSetting" reads and "app:setSetting" writes. */
 export const ALLOWED_SETTING_KEYS: readonly string[] = [
-  'multi_tva_enabled',
-  'efact_startup_j7_last_notified_day',
-  'auto_sync_interval_ms',
-  'theme_preference',
-  'sidebar_collapsed',
-  'last_viewed_patient',
-  'invoice_default_tva',
-  'agenda_view_mode',
-  'agenda_start_hour',
-  'agenda_end_hour',
-  RELAY_URL_SETTING,
+  ...ADMINISTRATOR_SETTING_KEYS,
+  ...PRACTITIONER_SETTING_KEYS,
 ];
 
-/** Settings of the whole installation that only the administrator writes. */
-const ADMINISTRATOR_SETTING_KEYS: readonly string[] = [RELAY_URL_SETTING];
 /** Settings holding a service's base address: https, or http on this computer; empty removes them. */
 const ADDRESS_SETTING_KEYS: readonly string[] = [RELAY_URL_SETTING];
 
@@ -130,7 +126,11 @@ function setSetting(
   value: string | number | boolean | null,
 ): SuccessResult {
   const name = allowedKey(key);
-  if (ADMINISTRATOR_SETTING_KEYS.includes(name)) requireAdministrator(active, ADMIN_ONLY_SETTING_MESSAGE);
+  if ((ADMINISTRATOR_SETTING_KEYS as readonly string[]).includes(name))
+    requireAdministrator(
+      active,
+      ADDRESS_SETTING_KEYS.includes(name) ? ADMIN_ONLY_SETTING_MESSAGE : ADMIN_ONLY_MESSAGE,
+    );
   if (ADDRESS_SETTING_KEYS.includes(name)) {
     const address = String(value ?? '').trim();
     if (address === '') {
@@ -194,7 +194,7 @@ export function registerIntegrationHandlers(): void {
   handle(
     'integration:setMutuelleEnabled',
     [scalarParam('enabled')],
-    forPractice((enabled) => setMutuelleEnabled(Boolean(enabled))),
+    forAdministrator((enabled) => setMutuelleEnabled(Boolean(enabled))),
   );
   handle('integration:getWpPushConfig', [], forPractice(publicPushConfig));
   handle(
@@ -206,13 +206,13 @@ export function registerIntegrationHandlers(): void {
     }),
   );
   handle('integration:getWpSyncDiagnostics', [], forPractice(getWpSyncDiagnostics));
-  handle('integration:pushAllToWordPress', [], forPractice(manualPush));
+  handle('integration:pushAllToWordPress', [], forAdministrator(manualPush));
   handle(
     'integration:getAutoSyncInterval',
     [],
     forPractice(() => parseAutoSyncInterval(readAppSetting(AUTO_SYNC_INTERVAL_KEY))),
   );
-  handle('integration:setAutoSyncInterval', [givenArg], forPractice(setAutoSyncInterval));
+  handle('integration:setAutoSyncInterval', [givenArg], forAdministrator(setAutoSyncInterval));
   handle('integration:triggerAutoSync', [scalarParam('reason')], forPractice(triggerAutoSync));
   handle(
     'integration:getWordPressBridgeConfig',
@@ -229,7 +229,7 @@ export function registerIntegrationHandlers(): void {
     [textParam('siteUrl')],
     forAdministrator(setWordPressBridgeAllowedSiteUrl),
   );
-  handle('integration:pullFromWordPress', [], forPractice(pullFromWordPress));
+  handle('integration:pullFromWordPress', [], forAdministrator(pullFromWordPress));
   handle(
     'app:getSetting',
     [textParam('key')],

@@ -4,7 +4,7 @@ import { deviceRecord, newTestDevice } from '../../test/support/patientDevice.js
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
-import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
+import { fixDeviceKey, markDeviceVerified } from '../worker/patientDeviceKeys.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
@@ -15,6 +15,7 @@ import {
 } from './patientMessagesHandlers.js';
 import {
   CARE_REQUEST_NOT_SIGNED_MESSAGE,
+  DEVICE_NOT_VERIFIED_MESSAGE,
   generateRsaKeyPairPem,
   openAesPart,
   PATIENT_KEY_MISSING_MESSAGE,
@@ -179,6 +180,11 @@ describe('patient message channels', () => {
     });
 
     const threads = (await invoke('patientMessages:list', 1)) as PatientThreadSummary[];
+    const jeanne = (
+      getDb().prepare("SELECT id FROM patients WHERE patient_session = 's-rec'").get() as {
+        id: number;
+      }
+    ).id;
     expect(threads).toEqual([
       {
         patient_session: 's-ours',
@@ -187,6 +193,7 @@ describe('patient message channels', () => {
         last_activity: '2026-03-03 08:00:00',
         last_message: 'Proposition',
         device_verified: false,
+        patient_id: null,
       },
       {
         patient_session: 's-named',
@@ -195,6 +202,7 @@ describe('patient message channels', () => {
         last_activity: '2026-03-02 08:01:00',
         last_message: '[Message vide]',
         device_verified: false,
+        patient_id: null,
       },
       {
         patient_session: 's-rec',
@@ -203,6 +211,7 @@ describe('patient message channels', () => {
         last_activity: '2026-03-01 09:05:00',
         last_message: '[Message vide]',
         device_verified: true,
+        patient_id: jeanne,
       },
       {
         patient_session: 's-whole',
@@ -211,6 +220,7 @@ describe('patient message channels', () => {
         last_activity: '2026-02-28 08:00:00',
         last_message: 'Court message',
         device_verified: false,
+        patient_id: null,
       },
     ]);
   });
@@ -290,7 +300,7 @@ describe('patient message channels', () => {
       PATIENT_KEY_MISSING_MESSAGE,
     );
     expect(replies(relay)).toHaveLength(1);
-    // The key fixed at pairing is, verified or not.
+    // The key fixed at pairing is, once its device is verified: nothing goes to it before.
     fixDeviceKey({
       patient_session: 's-new',
       sign_key: 'unused-here',
@@ -298,6 +308,14 @@ describe('patient message channels', () => {
       rsa_public_key: null,
       verified: false,
     });
+    for (const send of [
+      () => invoke('patientMessages:sendReply', 1, 's-new', 'Résultats: diagnostic confidentiel'),
+      () => invoke('patientRelay:replyToCareRequest', 1, 's-new', String(listed.signed), 'Re-bonjour'),
+    ]) {
+      await expect(send()).rejects.toThrow(DEVICE_NOT_VERIFIED_MESSAGE);
+    }
+    expect(replies(relay)).toHaveLength(1);
+    markDeviceVerified('s-new');
     // The answer's relay reply carries no id: a new UUID.
     relay.therapistRoute('POST /api/messages/reply', { status: 200, body: { success: true } });
     expect(await invoke('patientMessages:sendReply', 1, 's-new', '  À demain  ')).toEqual({ success: true });

@@ -103,14 +103,14 @@ interface ThreadGroup {
   stored_nom: string | null;
 }
 
-/** The name of the practitioner's patient record of that session, or "" when none gives one. */
-function recordNameOf(practitionerId: number, session: string): string {
-  const patient = queryOne<{ prenom: string | null; nom: string | null }>(
-    'SELECT prenom, nom FROM patients WHERE patient_session = ? AND practitioner_id = ? ORDER BY id LIMIT 1',
+/** The practitioner's patient record of that session: its id and name ("" when it gives none). */
+function recordOf(practitionerId: number, session: string): { id: number; name: string } | null {
+  const patient = queryOne<{ id: number; prenom: string | null; nom: string | null }>(
+    'SELECT id, prenom, nom FROM patients WHERE patient_session = ? AND practitioner_id = ? ORDER BY id LIMIT 1',
     session,
     practitionerId,
   );
-  return patient ? `${patient.prenom ?? ''} ${patient.nom ?? ''}`.trim() : '';
+  return patient ? { id: patient.id, name: `${patient.prenom ?? ''} ${patient.nom ?? ''}`.trim() } : null;
 }
 
 export async function listThreads(practitionerId: number): Promise<PatientThreadSummary[]> {
@@ -131,9 +131,11 @@ export async function listThreads(practitionerId: number): Promise<PatientThread
       practitionerId,
       group.patient_session,
     );
+    const record = recordOf(practitionerId, group.patient_session);
     threads.push({
       patient_session: group.patient_session,
-      patient_nom: recordNameOf(practitionerId, group.patient_session) || group.stored_nom || null,
+      patient_nom: record?.name || group.stored_nom || null,
+      patient_id: record?.id ?? null,
       unread_count: Number(group.unread_count),
       last_activity: group.last_activity,
       last_message: latest ? await openPracticeMessage(latest, privateKey) : null,
@@ -225,7 +227,8 @@ export async function sendReply(
   content: string | null,
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
-  // Sealed to the device key fixed at pairing only, never to a key that came with a message.
+  // Sealed to the device key fixed at pairing only, once verified; never to a key that came with a
+  // message.
   const keyHex = replyKeyOf(deviceKeyOf(requiredSession(session)));
   const sealed = await sealPlain(keyHex, content ?? '');
   return postReply(identity, requiredSession(session), sealed, keyHex);

@@ -125,7 +125,7 @@ describe('practitioner channels', () => {
   });
 
   describe('reads', () => {
-    it('mask the PIN and never carry a hash, the relay private key or a Google token', async () => {
+    it('mask the PIN and the relay key and never carry a hash, a relay key or a Google token', async () => {
       const withPin = await create({ pin_code: '1234' });
       const without = await create({ nom: 'Durand', prenom: 'Luc' });
       setColumns(withPin, {
@@ -147,18 +147,19 @@ describe('practitioner channels', () => {
         expect(record).not.toHaveProperty('gcal_access_token');
         expect(record).not.toHaveProperty('gcal_refresh_token');
         expect(record).toMatchObject({
-          patient_relay_api_key: 'k'.repeat(64),
+          patient_relay_api_key: '****',
           patient_relay_public_key: 'PUBLIC-PEM',
           gcal_email: 'claire@example.fr',
         });
       }
       const text = JSON.stringify([all, one]);
-      for (const secret of ['$2', 'PRIVATE-PEM', 'ACCESS-TOKEN', 'REFRESH-TOKEN']) {
+      for (const secret of ['$2', 'kkkk', 'PRIVATE-PEM', 'ACCESS-TOKEN', 'REFRESH-TOKEN']) {
         expect(text).not.toContain(secret);
       }
-      expect(
-        ((await invoke('practitioners:getOne', without)) as Record<string, unknown>).pin_code,
-      ).toBeNull();
+      expect((await invoke('practitioners:getOne', without)) as Record<string, unknown>).toMatchObject({
+        pin_code: null,
+        patient_relay_api_key: null,
+      });
       await expect(invoke('practitioners:getOne', 999_999)).resolves.toBeNull();
     });
   });

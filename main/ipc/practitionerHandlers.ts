@@ -211,11 +211,12 @@ function inputOf(data: unknown): PractitionerInput {
 
 const SECRET_COLUMNS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'] as const;
 
-/** A row as it may leave this module: the PIN masked, the secrets removed. */
+/** A row as it may leave this module: the PIN and the relay key masked, the secrets removed. */
 export function toPublicPractitioner(row: Practitioner): PractitionerPublic {
   const copy: Record<string, unknown> = { ...row };
   for (const column of SECRET_COLUMNS) delete copy[column];
   copy.pin_code = row.pin_code ? PIN_MASK : null;
+  copy.patient_relay_api_key = row.patient_relay_api_key ? PIN_MASK : null;
   return copy as unknown as PractitionerPublic;
 }
 

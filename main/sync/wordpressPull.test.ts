@@ -3,6 +3,7 @@ import { startFakePlugin, type FakePlugin } from '../../test/fakes/fakePlugin.js
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
+import { MAX_NAME_LENGTH, MAX_TEXT_LENGTH, tooLongMessage } from '../ipc/requestValues.js';
 import { getDesktopSyncQueueState } from './desktopSyncQueue.js';
 import { PULL_MISSING_CONFIG_MESSAGE, pullFromWordPress, readPrice } from './wordpressPull.js';
 import { pushAllToWordPress } from './wordpressPush.js';
@@ -89,6 +90,7 @@ describe('WordPress pull', () => {
       'expenses',
       'questionnaireResults',
       'products',
+      'patientChanges',
       'errors',
       'pulledAt',
     ]);
@@ -330,14 +332,14 @@ describe('WordPress pull', () => {
     );
     site.products.push(
       { id: 900, name: 'Huile de massage', category: 'Huiles', quantity: 12, price: '18,50 €' },
-      { id: 901, name: 'Tisane', quantity: 3, price: 'sur devis' },
+      { id: 901, name: 'Tisane', quantity: 3, price: '' },
     );
     const summary = await pullFromWordPress();
     expect(summary.products).toEqual({ pulled: 1, updated: 1, errors: 0 });
     expect(
       all('SELECT label, category, quantity, unit_price FROM inventory_items ORDER BY wc_product_id'),
     ).toEqual([
-      { label: 'Huile de massage', category: 'Huiles', quantity: 12, unit_price: 18 },
+      { label: 'Huile de massage', category: 'Huiles', quantity: 12, unit_price: 18.5 },
       { label: 'Tisane', category: null, quantity: 3, unit_price: 0 },
     ]);
 
@@ -349,12 +351,89 @@ describe('WordPress pull', () => {
 
   it.each([
     [12.5, 12.5],
-    ['7.25abc', 7.25],
     [' 3', 3],
-    ['abc', 0],
+    ['18,50 €', 18.5],
+    ['', 0],
     [null, 0],
   ])('reads the price %j as %d', (price, expected) => {
     expect(readPrice(price)).toBe(expected);
+  });
+
+  it.each(['abc', '7.25abc', 'sur devis', '1e3'])('refuses the price %j', (price) => {
+    expect(() => readPrice(price)).toThrow('Nombre attendu pour le champ price.');
+  });
+
+  it('lists each patient whose name, e-mail or phone the site changed, old → new', async () => {
+    run(
+      `INSERT INTO patients (id, nom, prenom, email, telephone, practitioner_id)
+       VALUES (1, 'Martin', 'Alice', 'alice@example.org', NULL, 1), (2, 'Durand', 'Paul', 'paul@example.org', '0102', 1)`,
+    );
+    site.seed('patients', [
+      { id: 70, local_id: 1, nom: 'Martin', prenom: 'Alice' },
+      { id: 71, local_id: 2, nom: 'Durand', prenom: 'Paul' },
+    ]);
+    setAppSetting('wp_push_enabled', '1');
+    await pushAllToWordPress('test');
+    const [alice, paul] = site.records('patients');
+    Object.assign(alice, { nom: 'X', prenom: 'Y', email: 'pirate@site.test', telephone: '0699' });
+    // Sent back unchanged but for the address, written in another case: nothing to list for Paul.
+    Object.assign(paul, { email: 'paul@example.org', telephone: '0102' });
+
+    const summary = await pullFromWordPress();
+
+    expect(summary.patients).toMatchObject({ updated: 2, errors: 0 });
+    expect(summary.patientChanges).toEqual([
+      'Patient « Alice Martin » (n° 1) : nom « Martin » → « X », prénom « Alice » → « Y », ' +
+        'e-mail « alice@example.org » → « pirate@site.test », téléphone (vide) → « 0699 »',
+    ]);
+    expect(all('SELECT nom, prenom, email, telephone FROM patients WHERE id = 1')).toEqual([
+      { nom: 'X', prenom: 'Y', email: 'pirate@site.test', telephone: '0699' },
+    ]);
+    expect((await pullFromWordPress()).patientChanges).toEqual([]);
+  });
+
+  it('refuses a row out of the bounds the page keeps, counts it, and takes the others', async () => {
+    const long = 'A'.repeat(200_000);
+    run("INSERT INTO patients (id, nom, prenom, practitioner_id) VALUES (3, 'Lié', 'Patient', 1)");
+    site.seed('patients', [
+      { id: 80, nom: long, prenom: 'Trop' },
+      { id: 81, nom: 'Normal', prenom: 'Patient' },
+      { id: 82, local_id: 3, nom: 'Lié', prenom: 'P'.repeat(1001) },
+    ]);
+    setAppSetting('wp_push_enabled', '1');
+    await pushAllToWordPress('test');
+    site.records('patients').find((r) => r.id === 82)!.prenom = 'P'.repeat(1001);
+    site.seed('expenses', [
+      { id: 90, date: '2030-02-01', montant: 'beaucoup' },
+      { id: 91, date: '2030-02-01', montant: '12,5', description: 'd'.repeat(1_000_001) },
+    ]);
+    site.products.push(
+      { id: 950, name: '<img src=x onerror=alert(1)>', quantity: -5, price: 'abc' },
+      { id: 951, name: 'N'.repeat(1001), quantity: 1, price: 2 },
+      { id: 952, name: '<b>Tisane</b>', quantity: '4', price: '3.5' },
+    );
+
+    const summary = await pullFromWordPress();
+
+    expect(summary.patients).toMatchObject({ pulled: 1, errors: 2 });
+    expect(summary.expenses).toMatchObject({ pulled: 0, errors: 2 });
+    expect(summary.products).toEqual({ pulled: 1, updated: 0, errors: 2 });
+    expect(summary.errors).toEqual([
+      `Patient "${'A'.repeat(79)}… Trop" refusé : ${tooLongMessage('nom', MAX_NAME_LENGTH)}`,
+      `MAJ patient local id=3 refusé : ${tooLongMessage('prenom', MAX_NAME_LENGTH)}`,
+      'Charge WP id=90 refusé : Nombre attendu pour le champ montant.',
+      `Charge WP id=91 refusé : ${tooLongMessage('description', MAX_TEXT_LENGTH)}`,
+      'Produit WP id=950 refusé : Le champ quantity ne peut être inférieur à 0.',
+      `Produit WP id=951 refusé : ${tooLongMessage('name', MAX_NAME_LENGTH)}`,
+    ]);
+    expect(all('SELECT nom, prenom FROM patients ORDER BY id')).toEqual([
+      { nom: 'Lié', prenom: 'Patient' },
+      { nom: 'Normal', prenom: 'Patient' },
+    ]);
+    expect(all('SELECT count(*) AS n FROM expenses')).toEqual([{ n: 0 }]);
+    expect(all('SELECT label, quantity, unit_price FROM inventory_items')).toEqual([
+      { label: '<b>Tisane</b>', quantity: 4, unit_price: 3.5 },
+    ]);
   });
 
   it('imports each questionnaire result once, finding its patient by the site id or the e-mail', async () => {

@@ -9,6 +9,7 @@ import { PLUGIN_API_PATH, answerJson, pluginFetch, requireSecureSiteUrl } from '
 import { getWpPushConfig } from './wpPushConfig.js';
 import { isSiteLinked, recordSiteLink, type LinkedTable } from './wordpressLinks.js';
 import { formatCount } from '../../src/shared/format/french.js';
+import { boundValue } from '../ipc/requestValues.js';
 import {
   databaseNow,
   firstPractitionerId,
@@ -110,23 +111,65 @@ function positive(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** A field as a column stores it; null when missing. */
+/**
+ * A site value outside the bounds that the page's own channels keep (a text too long, a number that
+ * is none, a negative quantity): its whole row is refused.
+ */
+class OutOfBounds extends Error {}
+
+/** A field as a column stores it, within the field's length limit; null when missing. */
 function field(record: SiteRecord, name: string): string | number | null {
-  const value = record[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  throw new Error(`valeur illisible pour le champ ${name}`);
+  try {
+    return boundValue(name, record[name]);
+  } catch (error) {
+    throw new OutOfBounds(messageOf(error));
+  }
 }
 
 /** A field, or its default when missing. */
 const fieldOr = (record: SiteRecord, name: string, fallback: string | number) =>
   field(record, name) ?? fallback;
 
-/** A price as a number: a text is read up to its first character that is no part of one. */
+const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * A number field: a finite number, or its decimal text (a comma read as the point, a trailing "€"
+ * left out); null when missing or empty. Anything else, and a value below `least`, refuses the row.
+ */
+function numberField(record: SiteRecord, name: string, least?: number): number | null {
+  const value = record[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  let n = NaN;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') {
+    const text = value.trim().replace(/\s*€$/, '');
+    if (text === '') return null;
+    if (DECIMAL_TEXT.test(text)) n = Number(text.replace(',', '.'));
+  }
+  if (!Number.isFinite(n)) throw new OutOfBounds(`Nombre attendu pour le champ ${name}.`);
+  if (least !== undefined && n < least)
+    throw new OutOfBounds(`Le champ ${name} ne peut être inférieur à ${least}.`);
+  return n;
+}
+
+/** A price as a number: 0 when missing; a text that is no number refuses the row. */
 export function readPrice(value: unknown): number {
-  const price = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
-  return Number.isFinite(price) ? price : 0;
+  return numberField({ price: value }, 'price') ?? 0;
+}
+
+/** A site text as the summary quotes it: at most 80 characters. */
+function quoted(value: unknown): string {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+}
+
+/** Counts a row that could not be taken, with its reason; one out of bounds is said refused. */
+function rowFailed(ctx: PullContext, counts: { errors: number }, label: string, error: unknown): void {
+  counts.errors += 1;
+  ctx.summary.errors.push(
+    error instanceof OutOfBounds ? `${label} refusé : ${error.message}` : `${label}: ${messageOf(error)}`,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,6 +199,7 @@ function emptySummary(pulledAt: string): WpPullSummary {
     expenses: { pulled: 0, errors: 0, deleted: 0, refused: 0 },
     questionnaireResults: { pulled: 0, errors: 0 },
     products: { pulled: 0, updated: 0, errors: 0 },
+    patientChanges: [],
     errors: [],
     pulledAt,
   };
@@ -312,6 +356,30 @@ const PATIENT_INSERT_FIELDS = [
   'notes',
 ] as const;
 
+/** The fields whose changes the summary lists, with their French names. */
+const SHOWN_PATIENT_FIELDS = [
+  ['nom', 'nom'],
+  ['prenom', 'prénom'],
+  ['email', 'e-mail'],
+  ['telephone', 'téléphone'],
+] as const;
+
+const shownValue = (value: unknown) =>
+  value === null || value === undefined || value === '' ? '(vide)' : `« ${String(value)} »`;
+
+/**
+ * The summary line of a patient whose name, e-mail or phone the site changed, old → new; null when
+ * none of them changed.
+ */
+function shownChanges(local: SiteRecord, changes: SiteRecord): string | null {
+  const parts = SHOWN_PATIENT_FIELDS.filter(
+    ([name]) => name in changes && String(changes[name]) !== String(local[name] ?? ''),
+  ).map(([name, label]) => `${label} ${shownValue(local[name])} → ${shownValue(changes[name])}`);
+  if (parts.length === 0) return null;
+  const who = `${String(local.prenom ?? '')} ${String(local.nom ?? '')}`.trim();
+  return `Patient « ${who} » (n° ${String(local.id)}) : ${parts.join(', ')}`;
+}
+
 async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> {
   const counts = ctx.summary.patients;
   const siteId = positive(record.id);
@@ -336,13 +404,14 @@ async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> 
           if (deletedAt !== null) changes.deleted_at = deletedAt;
         }
         updatePatientRow(localId, changes);
+        const shown = shownChanges(local, changes);
+        if (shown) ctx.summary.patientChanges.push(shown);
         ctx.patients.set(siteId, localId);
         counts.updated += 1;
         return;
       }
     } catch (error) {
-      counts.errors += 1;
-      ctx.summary.errors.push(`MAJ patient local id=${localId}: ${messageOf(error)}`);
+      rowFailed(ctx, counts, `MAJ patient local id=${localId}`, error);
       return;
     }
   } else {
@@ -361,15 +430,12 @@ async function pullPatient(ctx: PullContext, record: SiteRecord): Promise<void> 
     row.practitioner_id = practitionerOf(ctx, record);
     id = insertPatientRow(row);
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(
-      `Patient "${String(record.nom ?? '')} ${String(record.prenom ?? '')}": ${messageOf(error)}`,
-    );
+    rowFailed(ctx, counts, `Patient "${quoted(record.nom)} ${quoted(record.prenom)}"`, error);
     return;
   }
   ctx.patients.set(siteId, id);
   recordSiteLink(ctx.wpUrl, 'patients', id, record.id);
-  await writeBack(ctx, '/patients', record, id, `patient "${String(record.nom ?? '')}"`);
+  await writeBack(ctx, '/patients', record, id, `patient "${quoted(record.nom)}"`);
   counts.pulled += 1;
 }
 
@@ -396,7 +462,7 @@ async function pullConsultation(ctx: PullContext, record: SiteRecord): Promise<v
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         patientId,
         field(record, 'date'),
-        fieldOr(record, 'duree', 60),
+        numberField(record, 'duree') ?? 60,
         field(record, 'type_seance'),
         field(record, 'notes'),
         field(record, 'evolution'),
@@ -405,8 +471,7 @@ async function pullConsultation(ctx: PullContext, record: SiteRecord): Promise<v
       ).lastInsertRowid,
     );
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Consultation WP id=${siteId}: ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Consultation WP id=${siteId}`, error);
     return;
   }
   recordSiteLink(ctx.wpUrl, 'consultations', id, record.id);
@@ -440,8 +505,7 @@ async function pullEvent(ctx: PullContext, record: SiteRecord): Promise<void> {
       ).lastInsertRowid,
     );
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Événement "${String(record.titre ?? '')}": ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Événement "${quoted(record.titre)}"`, error);
     return;
   }
   recordSiteLink(ctx.wpUrl, 'agenda_events', id, record.id);
@@ -469,9 +533,19 @@ const INVOICE_FIELDS = [
   'amount_paid',
 ] as const;
 
+/** The invoice fields that hold numbers. */
+const INVOICE_NUMBER_FIELDS: ReadonlySet<string> = new Set([
+  'montant_ht',
+  'tva_pct',
+  'montant_ttc',
+  'is_mutuelle',
+  'amount_paid',
+]);
+
 function invoiceFields(ctx: PullContext, record: SiteRecord): SiteRecord {
   const row: SiteRecord = { patient_id: ctx.patients.get(positive(record.patient_id)) ?? null };
-  for (const name of INVOICE_FIELDS) row[name] = field(record, name);
+  for (const name of INVOICE_FIELDS)
+    row[name] = INVOICE_NUMBER_FIELDS.has(name) ? numberField(record, name) : field(record, name);
   row.tva_pct ??= 0;
   row.statut ??= 'emis';
   row.is_mutuelle ??= 0;
@@ -497,10 +571,11 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
   const localId = positive(record.local_id);
   if (localId > 0) return mergeDeletion(ctx, 'invoices', counts, localId, record);
   const siteId = String(record.id);
-  const orderId = field(record, 'wc_order_id');
-  const shopReference = orderId !== null && orderId !== '' ? `woo-order-${orderId}` : null;
+  let shopReference: string | null = null;
   let id: number;
   try {
+    const orderId = field(record, 'wc_order_id');
+    shopReference = orderId !== null && orderId !== '' ? `woo-order-${orderId}` : null;
     const row = invoiceFields(ctx, record);
     const names = Object.keys(row);
     const known = shopReference
@@ -524,7 +599,7 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
           counts.deleted += 1;
         }
       }
-      checkAmount(ctx, record, shopReference!);
+      checkAmount(ctx, record, shopReference ?? `wp-${siteId}`);
       return;
     }
     if (pendingLocalId(ctx, '/invoices', record) !== undefined) return;
@@ -547,8 +622,7 @@ async function pullInvoice(ctx: PullContext, record: SiteRecord): Promise<void> 
       ),
     );
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Facture WP id=${siteId}: ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Facture WP id=${siteId}`, error);
     return;
   }
   recordSiteLink(ctx.wpUrl, 'invoices', id, record.id);
@@ -573,16 +647,15 @@ async function pullExpense(ctx: PullContext, record: SiteRecord): Promise<void> 
         field(record, 'date'),
         field(record, 'categorie'),
         field(record, 'description'),
-        field(record, 'montant'),
+        numberField(record, 'montant'),
         field(record, 'receipt_ref'),
-        field(record, 'tva_pct'),
+        numberField(record, 'tva_pct'),
         field(record, 'deleted_at'),
         practitionerOf(ctx, record),
       ).lastInsertRowid,
     );
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Charge WP id=${siteId}: ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Charge WP id=${siteId}`, error);
     return;
   }
   recordSiteLink(ctx.wpUrl, 'expenses', id, record.id);
@@ -592,16 +665,22 @@ async function pullExpense(ctx: PullContext, record: SiteRecord): Promise<void> 
 
 function pullQuestionnaireResult(ctx: PullContext, record: SiteRecord): void {
   const counts = ctx.summary.questionnaireResults;
-  const siteId = String(record.id);
-  const known = queryOne(
-    'SELECT 1 FROM questionnaire_results WHERE wp_result_id = ? AND wp_site_url = ? LIMIT 1',
-    field(record, 'id'),
-    ctx.wpUrl,
-  );
-  if (known) return;
+  const siteId = quoted(record.id);
+  let email: string | number | null;
+  try {
+    const known = queryOne(
+      'SELECT 1 FROM questionnaire_results WHERE wp_result_id = ? AND wp_site_url = ? LIMIT 1',
+      field(record, 'id'),
+      ctx.wpUrl,
+    );
+    if (known) return;
+    email = field(record, 'patient_email');
+  } catch (error) {
+    rowFailed(ctx, counts, `Résultat questionnaire WP id=${siteId}`, error);
+    return;
+  }
   const sitePatient = positive(record.patient_id);
   let patientId = sitePatient > 0 ? ctx.patients.get(sitePatient) : undefined;
-  const email = field(record, 'patient_email');
   if (patientId === undefined && email !== null && email !== '') {
     patientId = queryOne<{ id: number }>(
       'SELECT id FROM patients WHERE email = ? ORDER BY id LIMIT 1',
@@ -615,6 +694,10 @@ function pullQuestionnaireResult(ctx: PullContext, record: SiteRecord): void {
   }
   try {
     const answers = record.reponses;
+    const reponses =
+      answers !== null && typeof answers === 'object'
+        ? field({ reponses: JSON.stringify(answers) }, 'reponses')
+        : field(record, 'reponses');
     execute(
       `INSERT INTO questionnaire_results (patient_id, questionnaire, questionnaire_custom_id, date, score,
          reponses, interpretation, patient_email, wp_site_url, wp_submitted_at, wp_result_id, deleted_at,
@@ -622,10 +705,10 @@ function pullQuestionnaireResult(ctx: PullContext, record: SiteRecord): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       patientId,
       field(record, 'questionnaire'),
-      field(record, 'questionnaire_custom_id'),
+      numberField(record, 'questionnaire_custom_id'),
       field(record, 'date'),
-      field(record, 'score'),
-      answers !== null && typeof answers === 'object' ? JSON.stringify(answers) : field(record, 'reponses'),
+      numberField(record, 'score'),
+      reponses,
       field(record, 'interpretation'),
       email,
       ctx.wpUrl,
@@ -635,8 +718,7 @@ function pullQuestionnaireResult(ctx: PullContext, record: SiteRecord): void {
       practitionerOf(ctx, record),
     );
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Résultat questionnaire WP id=${siteId}: ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Résultat questionnaire WP id=${siteId}`, error);
     return;
   }
   counts.pulled += 1;
@@ -644,13 +726,13 @@ function pullQuestionnaireResult(ctx: PullContext, record: SiteRecord): void {
 
 function pullProduct(ctx: PullContext, record: SiteRecord): void {
   const counts = ctx.summary.products;
-  const siteId = String(record.id);
+  const siteId = quoted(record.id);
   try {
     const values = {
       label: field(record, 'name'),
       category: field(record, 'category'),
-      quantity: fieldOr(record, 'quantity', 0),
-      unit_price: readPrice(record.price),
+      quantity: numberField(record, 'quantity', 0) ?? 0,
+      unit_price: numberField(record, 'price') ?? 0,
       wc_product_id: field(record, 'id'),
     };
     const item = queryOne<{ id: number }>(
@@ -674,8 +756,7 @@ function pullProduct(ctx: PullContext, record: SiteRecord): void {
       counts.pulled += 1;
     }
   } catch (error) {
-    counts.errors += 1;
-    ctx.summary.errors.push(`Produit WP id=${siteId}: ${messageOf(error)}`);
+    rowFailed(ctx, counts, `Produit WP id=${siteId}`, error);
   }
 }
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
+import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import {
   base64ToBytes,
@@ -12,6 +13,7 @@ import {
   pemToDerBase64,
   sealHybrid,
   sealPlain,
+  signPayload,
 } from '../../src/services/patientEnvelope.js';
 import {
   HEARTBEAT_INTERVAL,
@@ -329,6 +331,8 @@ describe('patient relay worker', () => {
       });
       const honest = await deviceMessage(alice, 'Vraiment Alice', publicKey);
       const honestId = relay.seedMessage(1, { patient_session: alice.session, ...honest });
+      // Her genuine envelope replayed under another id, in the same pick-up.
+      relay.seedMessage(1, { patient_session: alice.session, ...honest });
 
       await worker.pickupMessages();
       const rows = getDb().prepare('SELECT id FROM patient_messages').all() as Row[];
@@ -336,8 +340,49 @@ describe('patient relay worker', () => {
       expect(deviceKeyOf(alice.session)?.sign_key).toBe(alice.signing.publicKey);
       expect(
         logged.filter((l) => l.startsWith('[PatientRelay] Envoi ignoré (session sess-alice-0001, type ')),
-      ).toHaveLength(5);
+      ).toHaveLength(6);
+
+      // Replayed at a later pick-up, or sealed again under another key: still once. The same words
+      // signed again are a message of their own.
+      const signedOnce = await signPayload('message', alice.session, 'Vraiment Alice', alice.signing);
+      relay.seedMessage(1, { patient_session: alice.session, ...honest });
+      relay.seedMessage(1, {
+        patient_session: alice.session,
+        ...(await sealHybrid(newAesKeyHex(), signedOnce, publicKey)),
+      });
+      relay.seedMessage(1, {
+        patient_session: alice.session,
+        ...(await sealHybrid(newAesKeyHex(), signedOnce, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+      expect(logged.filter((l) => l.endsWith('type message) : déjà reçu.'))).toHaveLength(3);
       expect(logged.join('\n')).not.toContain('Alice');
+    });
+
+    it('keeps what the relay handed until it is stored: a run stopped before stores it at the next pick-up', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-kept');
+      const kept = {
+        id: 'kept-1',
+        patient_session: 'sess-kept',
+        ...(await deviceMessage(device, 'Gardé', publicKey)),
+      };
+      // What a run stopped between the relay's answer and the rows' writes left behind.
+      setAppSetting('patient_relay_picked_up_1', JSON.stringify([kept]));
+      const handed = relay.seedMessage(1, {
+        patient_session: 'sess-kept',
+        ...(await deviceMessage(device, 'Nouveau', publicKey)),
+      });
+
+      await worker.pickupMessages();
+      const rows = getDb().prepare('SELECT id FROM patient_messages ORDER BY rowid').all();
+      expect(rows).toEqual([{ id: 'kept-1' }, { id: handed }]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+      // Stored once: the next pick-up, with nothing handed, stores nothing more.
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
     });
 
     it('drops a key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {

@@ -3,8 +3,9 @@
 // messages, pairings and appointment requests into the practice database, with window events and
 // desktop notifications. No log line carries a key, a key part or a message text.
 import { randomBytes } from 'node:crypto';
+import { getAppSetting, removeAppSetting, setAppSetting } from '../appSettings.js';
 import { getDb } from '../db/database.js';
-import { execute, queryOne } from '../db/query.js';
+import { execute, queryAll, queryOne } from '../db/query.js';
 import { globalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import { Notification } from '../shell/desktop.js';
 import type { WebContents } from '../shell/ipc.js';
@@ -18,6 +19,7 @@ import {
   readPairingBody,
   readSignedPayload,
   splitHybrid,
+  storedPayloadSignature,
   unwrapKeyPart,
   verifiedPayload,
   verifiedRecord,
@@ -264,6 +266,73 @@ async function acceptedPayload(
   return true;
 }
 
+/**
+ * The signatures of the payloads already kept for each session, read from the stored rows on first
+ * use; one per pick-up, which adds what it keeps.
+ */
+class ReceivedSignatures {
+  private readonly bySession = new Map<string, Set<string>>();
+
+  private async of(session: string): Promise<Set<string>> {
+    let known = this.bySession.get(session);
+    if (known) return known;
+    known = new Set();
+    const rows = queryAll<{ content_enc: string; iv: string; aes_key_hex: string | null }>(
+      "SELECT content_enc, iv, aes_key_hex FROM patient_messages WHERE patient_session = ? AND sender = 'patient'",
+      session,
+    );
+    for (const row of rows) {
+      const signature = await storedPayloadSignature(row);
+      if (signature) known.add(signature);
+    }
+    this.bySession.set(session, known);
+    return known;
+  }
+
+  async has(session: string, signature: string): Promise<boolean> {
+    return (await this.of(session)).has(signature);
+  }
+
+  async add(session: string, signature: string): Promise<void> {
+    (await this.of(session)).add(signature);
+  }
+}
+
+const pickedUpKey = (practitionerId: number) => `patient_relay_picked_up_${practitionerId}`;
+
+/** The envelopes of earlier pick-ups of the practitioner not stored yet. */
+function pickedUp(practitionerId: number): unknown[] {
+  try {
+    const list: unknown = JSON.parse(getAppSetting(pickedUpKey(practitionerId)) ?? '[]');
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps what the relay handed after what earlier pick-ups left; answers the whole list to store. */
+function keepPickedUp(practitionerId: number, handed: unknown[]): unknown[] {
+  const envelopes = [...pickedUp(practitionerId), ...handed];
+  if (handed.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(envelopes));
+  return envelopes;
+}
+
+/** Forgets the envelopes a pick-up went through (as JSON texts); others kept meanwhile stay. */
+function forgetPickedUp(practitionerId: number, done: readonly string[]): void {
+  const gone = new Set(done);
+  const left = pickedUp(practitionerId).filter((envelope) => !gone.has(JSON.stringify(envelope)));
+  if (left.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(left));
+  else removeSetting(pickedUpKey(practitionerId));
+}
+
+function removeSetting(key: string): void {
+  try {
+    removeAppSetting(key);
+  } catch (error) {
+    console.warn('[PatientRelay] Réglage non effacé:', errorText(error));
+  }
+}
+
 export class PatientRelayWorker {
   private heartbeatTimer: unknown = null;
   private pickupTimer: unknown = null;
@@ -502,16 +571,26 @@ export class PatientRelayWorker {
       const privateKey = keys?.patient_relay_private_key;
       if (blank(privateKey)) return;
       const answer = await fetchMessagePickup(this.identity());
+      let handed: unknown[] = [];
       if (!answer.ok) {
         console.warn(`[PatientRelay] Pickup messages HTTP ${answer.status}: ${answer.text}`);
-        return;
+      } else {
+        const data = parseAnswer(answer.text);
+        if (!(isRecord(data) && Number(data.count) === 0)) {
+          if (!isRecord(data) || !Array.isArray(data.messages)) throw new Error(UNEXPECTED_ANSWER);
+          handed = data.messages as unknown[];
+        }
       }
-      const data = parseAnswer(answer.text);
-      if (isRecord(data) && Number(data.count) === 0) return;
-      if (!isRecord(data) || !Array.isArray(data.messages)) throw new Error(UNEXPECTED_ANSWER);
+      // The relay hands each message out once: what it handed is kept before anything else, so that
+      // a stop before the rows are written loses none of it; the next pick-up takes up what is left.
+      const envelopes = keepPickedUp(practitionerId, handed);
+      if (envelopes.length === 0) return;
       let inserted = 0;
       let linked = 0;
-      for (const envelope of data.messages as unknown[]) {
+      const received = new ReceivedSignatures();
+      const done: string[] = [];
+      for (const envelope of envelopes) {
+        done.push(JSON.stringify(envelope));
         if (
           !isRecord(envelope) ||
           typeof envelope.id !== 'string' ||
@@ -539,6 +618,11 @@ export class PatientRelayWorker {
           continue;
         }
         if (!(await acceptedPayload(session, 'message', opened as string, keyHex))) continue;
+        // A payload handed again (under another id, or sealed again) is kept once.
+        if (await received.has(session, signed.sig)) {
+          dropped(session, 'message', 'déjà reçu');
+          continue;
+        }
         const outcome = execute(
           `INSERT INTO patient_messages
              (id, patient_session, sender, content_enc, iv, content_dec, received_at, read_at, practitioner_id, aes_key_hex)
@@ -552,7 +636,9 @@ export class PatientRelayWorker {
           keyHex,
         );
         inserted += outcome.changes;
+        await received.add(session, signed.sig);
       }
+      forgetPickedUp(practitionerId, done);
       if (inserted > 0) {
         this.sendToWindow(NEW_MESSAGES_EVENT, inserted);
         this.notify('Nouveaux messages patients', `${inserted} nouveau(x) message(s) reçu(s)`);

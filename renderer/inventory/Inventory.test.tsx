@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InventoryItem } from '../../src/shared/records';
 import { registerInterfaceDictionaries } from '../i18n';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import Inventory from './Inventory';
 
 const downloads = vi.hoisted(() => [] as { text: string; fileName: string; type: string }[]);
@@ -50,6 +51,7 @@ const renderPage = () => {
 beforeAll(() => registerInterfaceDictionaries());
 beforeEach(() => {
   downloads.length = 0;
+  usePractitionerStore.setState({ activePractitionerId: 1 });
 });
 afterEach(() => {
   localStorage.clear();
@@ -58,19 +60,24 @@ afterEach(() => {
 
 describe('refresh', () => {
   it.each([
-    ['wordpress', 1],
-    ['none', 0],
-    ['standalone', 0],
-  ])('in sync mode %s pulls %d time(s) and reloads the list', async (mode, pulls) => {
-    installApi([item(1)], mode);
-    const user = renderPage();
-    await screen.findByText('Article 1');
-    expect(api.getInventory).toHaveBeenCalledTimes(1);
-    await user.click(screen.getByRole('button', { name: 'Rafraîchir' }));
-    await waitFor(() => expect(api.getInventory).toHaveBeenCalledTimes(2));
-    expect(api.pullFromWordPress).toHaveBeenCalledTimes(pulls);
-    expect(await screen.findByRole('button', { name: 'Rafraîchir' })).toBeEnabled();
-  });
+    ['wordpress', 1, 1],
+    ['wordpress', 2, 0],
+    ['none', 1, 0],
+    ['standalone', 1, 0],
+  ])(
+    'in sync mode %s, for practitioner %d, pulls %d time(s) and reloads the list',
+    async (mode, id, pulls) => {
+      usePractitionerStore.setState({ activePractitionerId: id });
+      installApi([item(1)], mode);
+      const user = renderPage();
+      await screen.findByText('Article 1');
+      expect(api.getInventory).toHaveBeenCalledTimes(1);
+      await user.click(screen.getByRole('button', { name: 'Rafraîchir' }));
+      await waitFor(() => expect(api.getInventory).toHaveBeenCalledTimes(2));
+      expect(api.pullFromWordPress).toHaveBeenCalledTimes(pulls);
+      expect(await screen.findByRole('button', { name: 'Rafraîchir' })).toBeEnabled();
+    },
+  );
 
   it('reloads after a refused pull and shows "Synchro..." while it runs', async () => {
     installApi([item(1)], 'wordpress');

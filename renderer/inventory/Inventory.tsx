@@ -10,6 +10,7 @@ import type { InventoryItem, InventoryItemInput } from '../../src/shared/records
 import { api } from '../api/current';
 import { SelectInput, TextInput } from '../components/Inputs';
 import { SectionNav } from '../components/SectionNav';
+import { isActiveAdministrator } from '../workspace/practitionerStore';
 import { DEFAULT_SPECIALTY_ID } from '../workspace/specialties';
 import { getSpecialtyProfile } from '../workspace/specialtyProfile';
 import { CategoryOptions, InventoryItemFormModal } from './InventoryItemFormModal';
@@ -85,8 +86,12 @@ export default function Inventory() {
     if (refreshing) return;
     setRefreshing(true);
     try {
-      // Runtimes that have no sync mode or no pull only reload.
-      if (typeof api.getSyncMode === 'function' && typeof api.pullFromWordPress === 'function') {
+      // Runtimes that have no sync mode or no pull only reload; the site's pull is the administrator's.
+      if (
+        isActiveAdministrator() &&
+        typeof api.getSyncMode === 'function' &&
+        typeof api.pullFromWordPress === 'function'
+      ) {
         if ((await api.getSyncMode()) === 'wordpress') await api.pullFromWordPress();
       }
     } catch (error) {

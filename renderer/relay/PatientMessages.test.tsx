@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import type { PatientThreadMessage, PatientThreadSummary } from '../../src/shared/api';
-import PatientMessages, { DELETE_QUESTION, ONLY_IMAGES_ALERT } from './PatientMessages';
+import PatientMessages, {
+  DELETE_QUESTION,
+  ONLY_IMAGES_ALERT,
+  UNVERIFIED_NO_RECORD_NOTICE,
+  UNVERIFIED_ON_DESKTOP_NOTICE,
+  UNVERIFIED_REPLY_NOTICE,
+} from './PatientMessages';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 const thread = (fields: Partial<PatientThreadSummary>): PatientThreadSummary => ({
@@ -13,6 +19,7 @@ const thread = (fields: Partial<PatientThreadSummary>): PatientThreadSummary => 
   last_activity: '2026-03-01 09:00:00',
   last_message: 'Bonjour',
   device_verified: true,
+  patient_id: 7,
   ...fields,
 });
 const message = (id: string, fields: Partial<PatientThreadMessage>): PatientThreadMessage => ({
@@ -58,6 +65,7 @@ const api = {
   deletePatientMessage: vi.fn(),
   patientRelayForceSync: vi.fn(),
   onPatientNewMessages: vi.fn(),
+  invoke: vi.fn(),
 };
 
 beforeEach(() => {
@@ -169,6 +177,49 @@ describe('patient messages', () => {
     act(() => pushed?.());
     await waitFor(() => expect(api.markPatientMessagesAsRead).toHaveBeenCalledWith(1, 's1'));
     expect(api.getPatientMessagesThread).toHaveBeenCalledWith(1, 's1');
+  });
+
+  it('offers no reply box to a device not verified: its fingerprint to confirm, then the reply goes', async () => {
+    globalThis.__BK_RUNTIME__ = 'desktop';
+    const unverified = thread({ patient_session: 's3', patient_nom: 'Léa Roux', device_verified: false });
+    api.listPatientMessages.mockResolvedValue([unverified, { ...THREADS[1], patient_id: null }]);
+    api.invoke.mockImplementation(async (channel: string) =>
+      channel === 'patients:getPairingStatus'
+        ? { status: 'linked', session: 's3', verified: false, fingerprint: 'AB12 CD34 EF56' }
+        : { status: 'linked', session: 's3', verified: true, fingerprint: 'AB12 CD34 EF56' },
+    );
+    const user = await openPage();
+    await user.click(within(conversations()).getByRole('button', { name: /Léa Roux/ }));
+    const notice = await screen.findByTestId('unverified-device');
+    expect(notice).toHaveTextContent(UNVERIFIED_REPLY_NOTICE);
+    expect(screen.queryByLabelText('Votre réponse')).toBeNull();
+    expect(await within(notice).findByTestId('thread-device-fingerprint')).toHaveTextContent(
+      "Empreinte de l'appareil : AB12 CD34 EF56",
+    );
+    expect(api.invoke).toHaveBeenCalledWith('patients:getPairingStatus', 7);
+
+    api.listPatientMessages.mockResolvedValue([
+      { ...unverified, device_verified: true },
+      { ...THREADS[1], patient_id: null },
+    ]);
+    await user.click(within(notice).getByRole('button', { name: "Confirmer l'appareil" }));
+    expect(api.invoke).toHaveBeenCalledWith('patients:confirmDevice', 7, 'AB12 CD34 EF56');
+    await user.type(await screen.findByLabelText('Votre réponse'), 'Bien reçu{Enter}');
+    expect(api.sendPatientReply).toHaveBeenCalledWith(1, 's3', 'Bien reçu');
+
+    // A first contact without a record: nothing to confirm here.
+    await user.click(within(conversations()).getByRole('button', { name: /Patient anonyme/ }));
+    expect(await screen.findByTestId('unverified-device')).toHaveTextContent(UNVERIFIED_NO_RECORD_NOTICE);
+    expect(screen.queryByRole('button', { name: "Confirmer l'appareil" })).toBeNull();
+  });
+
+  it('sends a device not verified to the desktop record where the channels are not served', async () => {
+    api.listPatientMessages.mockResolvedValue([thread({ device_verified: false })]);
+    const user = await openPage();
+    await user.click(within(conversations()).getByRole('button', { name: /Jeanne Morel/ }));
+    expect(await screen.findByTestId('unverified-device')).toHaveTextContent(UNVERIFIED_ON_DESKTOP_NOTICE);
+    expect(api.invoke).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Votre réponse')).toBeNull();
   });
 
   it('refuses a file that is not a picture without any call', async () => {

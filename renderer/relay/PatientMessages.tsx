@@ -23,11 +23,14 @@ import {
 } from 'lucide-react';
 import { api } from '../api/current';
 import { TextArea } from '../components/Inputs';
+import { readPairingStatus } from '../patients/sections/pairingStatus';
+import { invokeChannel, invokeServed } from '../patients/session/invokeChannel';
 import { useNarrowWindow } from '../components/useNarrowWindow';
 import { jpegSourceOf, pictureMessageText } from '../lib/pictureMessage';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import { formatTimeSince, formatTimestampTime } from '../../src/shared/format/french';
 import type { PatientThreadMessage, PatientThreadSummary } from '../../src/shared/api';
+import { DEVICE_FINGERPRINT_LABEL } from '../../src/services/patientEnvelope';
 
 export const REPLY_FAILED_ALERT = "Erreur lors de l'envoi de la réponse: ";
 export const PICTURE_FAILED_ALERT = "Erreur lors de l'envoi de l'image: ";
@@ -35,6 +38,13 @@ export const ONLY_IMAGES_ALERT = 'Seules les images sont supportées.';
 export const DELETE_QUESTION =
   "Voulez-vous vraiment supprimer ce message ? (Il restera visible pour le patient s'il l'a déjà reçu)";
 export const DELETE_FAILED_ALERT = 'Erreur lors de la suppression du message.';
+export const UNVERIFIED_REPLY_NOTICE =
+  "Appareil non vérifié : aucune réponse ne lui est envoyée tant que vous n'avez pas confirmé son empreinte. Demandez au patient celle qu'affichent ses Paramètres, de vive voix ou par téléphone, et comparez-la avec celle-ci avant de confirmer.";
+export const UNVERIFIED_NO_RECORD_NOTICE =
+  'Appareil non vérifié : aucune réponse ne lui est envoyée. Liez ce patient à son dossier (QR Code, ou code saisi puis empreinte confirmée sur le dossier) pour lui répondre.';
+export const UNVERIFIED_ON_DESKTOP_NOTICE =
+  "Appareil non vérifié : aucune réponse ne lui est envoyée tant que son empreinte n'a pas été confirmée sur le dossier du patient, dans l'application de bureau.";
+export const CONFIRM_FAILED_ALERT = "Erreur lors de la confirmation de l'appareil : ";
 const ANONYMOUS = 'Patient anonyme';
 /** One column up to this width included. */
 const ONE_COLUMN_UP_TO_PX = 768;
@@ -68,7 +78,7 @@ function ThreadItem({
           <span className="flex items-baseline justify-between gap-2">
             <span className="truncate font-semibold text-slate-900">{thread.patient_nom || ANONYMOUS}</span>
             {thread.device_verified === false && <UnverifiedMark />}
-            <span className="ml-auto shrink-0 text-xs text-slate-500">
+            <span className="ml-auto shrink-0 text-xs text-slate-600">
               {formatTimeSince(thread.last_activity)}
             </span>
           </span>
@@ -97,6 +107,88 @@ function UnverifiedMark() {
     >
       non vérifié
     </span>
+  );
+}
+
+/**
+ * In place of the reply box while the thread's device is not verified: why nothing is sent, and,
+ * where the thread has a patient record, the device's fingerprint with its confirmation.
+ */
+function UnverifiedDevice({
+  patientId,
+  session,
+  onConfirmed,
+}: {
+  patientId: number | null;
+  session: string;
+  onConfirmed: () => Promise<void>;
+}) {
+  const [fingerprint, setFingerprint] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const canConfirm = patientId !== null && invokeServed();
+
+  useEffect(() => {
+    setFingerprint(null);
+    if (!canConfirm) return;
+    let live = true;
+    invokeChannel('patients:getPairingStatus', patientId).then(
+      (value) => {
+        const status = readPairingStatus(value);
+        if (live)
+          setFingerprint(
+            status.status === 'linked' && status.session === session ? status.fingerprint : null,
+          );
+      },
+      (error: unknown) =>
+        console.warn('[PatientMessages] Empreinte de l’appareil non lue:', messageOf(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [canConfirm, patientId, session]);
+
+  const confirm = async () => {
+    if (patientId === null || !fingerprint || confirming) return;
+    setConfirming(true);
+    try {
+      await invokeChannel('patients:confirmDevice', patientId, fingerprint);
+      await onConfirmed();
+    } catch (error) {
+      window.alert(CONFIRM_FAILED_ALERT + messageOf(error));
+    } finally {
+      setConfirming(false);
+    }
+  };
+
+  return (
+    <div
+      role="status"
+      data-testid="unverified-device"
+      className="flex flex-col gap-2 border-t border-amber-200 bg-amber-50 px-3 py-3 text-sm text-amber-900"
+    >
+      <p>
+        {patientId === null
+          ? UNVERIFIED_NO_RECORD_NOTICE
+          : canConfirm
+            ? UNVERIFIED_REPLY_NOTICE
+            : UNVERIFIED_ON_DESKTOP_NOTICE}
+      </p>
+      {fingerprint && (
+        <div className="flex flex-wrap items-center gap-2">
+          <span className="font-mono" data-testid="thread-device-fingerprint">
+            {DEVICE_FINGERPRINT_LABEL} {fingerprint}
+          </span>
+          <button
+            type="button"
+            className="btn btn-primary rounded-lg px-3 py-1.5 text-sm disabled:opacity-50"
+            disabled={confirming}
+            onClick={() => void confirm()}
+          >
+            Confirmer l'appareil
+          </button>
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -419,51 +511,59 @@ export default function PatientMessages() {
                     </ul>
                   )}
                 </div>
-                <form
-                  onSubmit={(event) => void sendText(event)}
-                  className="flex items-end gap-2 border-t border-slate-200 bg-white px-3 py-3"
-                >
-                  <input
-                    ref={fileInput}
-                    type="file"
-                    accept="image/*"
-                    aria-label="Image à envoyer"
-                    className="hidden"
-                    onChange={(event) => void sendImageReply(event.target.files?.[0])}
+                {openThreadSummary?.device_verified === false ? (
+                  <UnverifiedDevice
+                    patientId={openThreadSummary.patient_id ?? null}
+                    session={openSession}
+                    onConfirmed={loadList}
                   />
-                  <button
-                    type="button"
-                    title="Joindre une image"
-                    aria-label="Joindre une image"
-                    disabled={sending}
-                    onClick={() => fileInput.current?.click()}
-                    className="rounded-lg p-2 text-slate-700 hover:bg-slate-100 disabled:opacity-50"
+                ) : (
+                  <form
+                    onSubmit={(event) => void sendText(event)}
+                    className="flex items-end gap-2 border-t border-slate-200 bg-white px-3 py-3"
                   >
-                    <Paperclip size={20} aria-hidden="true" />
-                  </button>
-                  <TextArea
-                    rows={1}
-                    value={replyText}
-                    onChange={(event) => setReplyText(event.target.value)}
-                    onKeyDown={onKeyDown}
-                    placeholder="Écrivez votre réponse..."
-                    aria-label="Votre réponse"
-                    className="min-h-10 flex-1 resize-none"
-                  />
-                  <button
-                    type="submit"
-                    title="Envoyer"
-                    aria-label="Envoyer"
-                    disabled={!replyText.trim() || sending}
-                    className="btn btn-primary rounded-lg p-2 disabled:opacity-50"
-                  >
-                    {sending ? (
-                      <Loader2 size={20} aria-hidden="true" className="animate-spin" />
-                    ) : (
-                      <Send size={20} aria-hidden="true" />
-                    )}
-                  </button>
-                </form>
+                    <input
+                      ref={fileInput}
+                      type="file"
+                      accept="image/*"
+                      aria-label="Image à envoyer"
+                      className="hidden"
+                      onChange={(event) => void sendImageReply(event.target.files?.[0])}
+                    />
+                    <button
+                      type="button"
+                      title="Joindre une image"
+                      aria-label="Joindre une image"
+                      disabled={sending}
+                      onClick={() => fileInput.current?.click()}
+                      className="rounded-lg p-2 text-slate-700 hover:bg-slate-100 disabled:opacity-50"
+                    >
+                      <Paperclip size={20} aria-hidden="true" />
+                    </button>
+                    <TextArea
+                      rows={1}
+                      value={replyText}
+                      onChange={(event) => setReplyText(event.target.value)}
+                      onKeyDown={onKeyDown}
+                      placeholder="Écrivez votre réponse..."
+                      aria-label="Votre réponse"
+                      className="min-h-10 flex-1 resize-none"
+                    />
+                    <button
+                      type="submit"
+                      title="Envoyer"
+                      aria-label="Envoyer"
+                      disabled={!replyText.trim() || sending}
+                      className="btn btn-primary rounded-lg p-2 disabled:opacity-50"
+                    >
+                      {sending ? (
+                        <Loader2 size={20} aria-hidden="true" className="animate-spin" />
+                      ) : (
+                        <Send size={20} aria-hidden="true" />
+                      )}
+                    </button>
+                  </form>
+                )}
               </>
             )}
           </section>

@@ -33,6 +33,7 @@ const pullSummary = (over: Partial<WpPullSummary> = {}): WpPullSummary => ({
   expenses: pulled(),
   questionnaireResults: { pulled: 0, errors: 0 },
   products: { pulled: 4, updated: 1, errors: 0 },
+  patientChanges: [],
   errors: [],
   pulledAt: '',
   ...over,
@@ -380,8 +381,10 @@ describe('Backup page', () => {
         { at: '2025-03-05T13:30:05.000Z', status: 'error', reason: 'write', message: 'GET /patients: 500' },
       ],
     });
+    const renamed =
+      'Patient « Alice Martin » (n° 1) : nom « Martin » → « X », e-mail (vide) → « x@site.test »';
     backend.pullFromWordPress.mockResolvedValueOnce(
-      pullSummary({ consultations: pulled(1, 2), errors: ['a', 'b'] }),
+      pullSummary({ consultations: pulled(1, 2), patientChanges: [renamed], errors: ['a', 'b'] }),
     );
     const user = await openPage();
     expect(await screen.findByText('Statut : en erreur')).toBeInTheDocument();
@@ -394,5 +397,8 @@ describe('Backup page', () => {
     const imported = within(section('Importer les données mobiles'));
     expect(imported.getByText('Séances: 1 ✓ / 2 ✗')).toHaveAttribute('data-failed');
     expect(imported.getByText('2 erreurs')).toBeInTheDocument();
+    // The site's renames are shown, not folded away.
+    expect(imported.getByText('1 fiche patient modifiée par le site :')).toBeVisible();
+    expect(imported.getByText(renamed)).toBeVisible();
   });
 });

@@ -135,6 +135,28 @@ function ErrorList({ errors }: { errors: string[] }) {
   );
 }
 
+/** The patients whose name, e-mail or phone the site changed, each old → new. */
+function PatientChanges({ changes }: { changes: string[] }) {
+  if (changes.length === 0) return null;
+  return (
+    <div className="text-sm text-slate-800" data-panel="patient-changes">
+      <p className="font-medium">
+        {formatCount(
+          changes.length,
+          'fiche patient modifiée par le site',
+          'fiches patient modifiées par le site',
+        )}{' '}
+        :
+      </p>
+      <ul className="mt-1 list-disc space-y-0.5 pl-5 break-words">
+        {changes.map((change, index) => (
+          <li key={index}>{change}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 function Badge({ children }: { children: ReactNode }) {
   return <span className="rounded-md bg-slate-100 px-2 py-0.5 text-xs text-slate-700">{children}</span>;
 }
@@ -791,6 +813,9 @@ export default function Backup() {
             {pullResult && (
               <div className="flex flex-col gap-2" data-panel="pull-result">
                 <Chips chips={pullChips(pullResult)} label="Résultat de l'import" />
+                <PatientChanges
+                  changes={Array.isArray(pullResult.patientChanges) ? pullResult.patientChanges : []}
+                />
                 <ErrorList errors={Array.isArray(pullResult.errors) ? pullResult.errors : []} />
               </div>
             )}

@@ -248,7 +248,12 @@ describe('keys fixed at pairing', () => {
   const key = (aes: string, verified: boolean) => ({ aes_key_hex: aes, verified });
   it.each([
     ['no device key', null, PATIENT_KEY_MISSING_MESSAGE, PATIENT_KEY_MISSING_MESSAGE],
-    ['an unverified device', key('AB'.repeat(32), false), 'ab'.repeat(32), DEVICE_NOT_VERIFIED_MESSAGE],
+    [
+      'an unverified device',
+      key('AB'.repeat(32), false),
+      DEVICE_NOT_VERIFIED_MESSAGE,
+      DEVICE_NOT_VERIFIED_MESSAGE,
+    ],
     ['a verified device', key('AB'.repeat(32), true), 'ab'.repeat(32), 'ab'.repeat(32)],
     ['a malformed key', key('abc', true), BAD_DEVICE_KEY_MESSAGE, BAD_DEVICE_KEY_MESSAGE],
   ])('%s: replies and documents', (_label, fixed, reply, document) => {

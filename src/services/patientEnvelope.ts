@@ -328,6 +328,20 @@ async function openStoredAesPart(
 }
 
 /**
+ * The signature of the device's payload that a stored row holds (its AES part opened with the row's
+ * key), or null when the row holds none or does not open.
+ */
+export async function storedPayloadSignature(row: PracticeMessageRow): Promise<string | null> {
+  const hybrid = present(row.content_enc) ? splitHybrid(row.content_enc) : null;
+  if (!hybrid || !present(row.iv) || !present(row.aes_key_hex)) return null;
+  try {
+    return readSignedPayload(await openAesPart(hybrid.aesPart, row.iv, row.aes_key_hex))?.sig ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The text of a stored row on the practice side. `privateKey` is the practitioner's PKCS#8 PEM, needed
  * only for a patient's whole-text form.
  */
@@ -373,23 +387,18 @@ function checkedAesKey(key: FixedDeviceKey): string {
 }
 
 /**
- * The key that seals a reply: the device's AES key fixed at pairing, never one that arrived in a
- * later message. Throws without one.
+ * The key that seals anything sent to a patient device (replies, care plans, invoices, appointment
+ * and vault documents): the device's AES key fixed at pairing, never one that arrived in a later
+ * message, and only once the device is verified. Throws otherwise.
  */
 export function replyKeyOf(key: FixedDeviceKey | null | undefined): string {
-  if (!key) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
-  return checkedAesKey(key);
-}
-
-/**
- * The key that seals what is kept for the patient (care plans, invoices, appointment and vault
- * documents): that of a verified device only. Throws otherwise.
- */
-export function documentKeyOf(key: FixedDeviceKey | null | undefined): string {
   if (!key) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
   if (!key.verified) throw new Error(DEVICE_NOT_VERIFIED_MESSAGE);
   return checkedAesKey(key);
 }
+
+/** What is kept for the patient is sealed under the same rule as a reply. */
+export const documentKeyOf = replyKeyOf;
 
 /** What the patient device holds to open the practice's messages. */
 export interface PatientKeys {

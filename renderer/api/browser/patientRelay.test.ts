@@ -16,6 +16,7 @@ import {
   sealHybrid,
   sealPlain,
   signedRecord,
+  DEVICE_NOT_VERIFIED_MESSAGE,
   PATIENT_KEY_MISSING_MESSAGE,
 } from '../../../src/services/patientEnvelope';
 import { storedMessageText } from './patientRelay';
@@ -169,6 +170,12 @@ describe('replies to patients', () => {
       verified: false,
     });
     relay.therapistRoute('POST /api/messages/reply', { status: 200, body: {} });
+    // Nor to the device's own key before it is verified.
+    await expect(api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.')).rejects.toThrow(
+      DEVICE_NOT_VERIFIED_MESSAGE,
+    );
+    expect(replyBodies()).toHaveLength(1);
+    await db.patientDeviceKeys.update('sess-1', { verified: true });
     vi.setSystemTime(new Date('2025-03-01T09:05:00Z'));
     await api.sendPatientReply(3, 'sess-1', 'À mardi 10 h.');
     const second = replyBodies()[1];
@@ -215,7 +222,7 @@ describe('stored conversations', () => {
     const patient = await patientDevice();
     const sealed = await sealHybrid(key, 'J’ai mal au dos', patient.publicKeyBase64);
     const plain = await sealPlain(key, 'Bien reçu');
-    await db.patients.add({ nom: 'Durand', prenom: 'Léa', patient_session: 'sess-1' });
+    const lea = await db.patients.add({ nom: 'Durand', prenom: 'Léa', patient_session: 'sess-1' });
     await db.patientMessages.bulkAdd([
       {
         id: 'a',
@@ -273,6 +280,7 @@ describe('stored conversations', () => {
         last_activity: '2025-03-05 08:00:00',
         last_message: SEALED_MESSAGE,
         device_verified: false,
+        patient_id: null,
       },
       {
         patient_session: 'sess-1',
@@ -281,6 +289,7 @@ describe('stored conversations', () => {
         last_activity: '2025-03-02 10:00:00',
         last_message: 'Bien reçu',
         device_verified: true,
+        patient_id: lea,
       },
     ]);
     expect((await api.getPatientMessagesThread(3, 'sess-1')).map((m) => m.content_dec)).toEqual([

@@ -251,8 +251,9 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
         else groups.set(session, [message]);
       }
       const patients = await db.patients.toArray();
+      const recordOf = (session: string) => patients.find((p: StoredRecord) => p.patient_session === session);
       const nameOf = (session: string): string | null => {
-        const patient = patients.find((p: StoredRecord) => p.patient_session === session);
+        const patient = recordOf(session);
         if (!patient) return null;
         return `${String(patient.prenom ?? '')} ${String(patient.nom ?? '')}`.trim();
       };
@@ -268,6 +269,7 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
           last_activity: receivedAt(latest),
           last_message: await storedMessageText(latest, privateKey),
           device_verified: (await db.patientDeviceKeys.get(session))?.verified === true,
+          patient_id: typeof recordOf(session)?.id === 'number' ? (recordOf(session)!.id as number) : null,
         });
       }
       return threads.sort((a, b) =>

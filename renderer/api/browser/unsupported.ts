@@ -180,6 +180,7 @@ function fixedMethods(): FixedMethods {
         expenses: linkedPulled(),
         questionnaireResults: pulled(),
         products: { pulled: 0, updated: 0, errors: 0 },
+        patientChanges: [],
         errors: [],
         pulledAt: nowIso(),
       }),

@@ -6,9 +6,20 @@ import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { PAIRING_CODE_LENGTH, scanPairingCode, submitPairingCode, typedCode } from './pairing';
 import { BackButton } from '../BackButton';
+import { readPatientSession } from '../patientSession';
+import { deviceFingerprintText } from '../../../src/services/patientEnvelope';
 import type { PairingQr } from '../../../src/shared/pairing';
 
 export const SUCCESS_REDIRECT_MS = 2000;
+/** After a typed code: the practitioner verifies the device from its fingerprint, read to them. */
+export const READ_FINGERPRINT_NOTICE =
+  "Votre thérapeute vérifie cet appareil avant de vous répondre : lisez-lui cette empreinte, de vive voix, ou par téléphone si vous n'êtes pas dans la même pièce. Elle reste affichée dans vos Paramètres.";
+
+/** The fingerprint of the device's signing key, or "" when the session has none. */
+async function sessionFingerprint(): Promise<string> {
+  const session = await readPatientSession();
+  return session?.signPublicKey ? deviceFingerprintText(session.signPublicKey) : '';
+}
 
 export default function PairingScreen() {
   const navigate = useNavigate();
@@ -17,6 +28,8 @@ export default function PairingScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [linked, setLinked] = useState(false);
+  // Shown after a typed code, whose device the practitioner confirms from it.
+  const [fingerprint, setFingerprint] = useState('');
   const ids = useId();
 
   useEffect(() => {
@@ -30,6 +43,8 @@ export default function PairingScreen() {
     setError('');
     try {
       await submitPairingCode(value, qr);
+      // A code without the QR code's secret links the device unverified.
+      if (!qr?.secret) setFingerprint(await sessionFingerprint().catch(() => ''));
       setLinked(true);
     } catch (failure) {
       setError(failure instanceof Error && failure.message ? failure.message : String(failure));
@@ -80,6 +95,17 @@ export default function PairingScreen() {
             Votre application est maintenant liée à votre dossier de suivi. Vous allez recevoir vos programmes
             et factures directement ici.
           </p>
+          {fingerprint && (
+            <>
+              <p
+                className="font-mono text-base font-semibold text-emerald-950"
+                data-testid="device-fingerprint"
+              >
+                {fingerprint}
+              </p>
+              <p className="text-sm text-emerald-900">{READ_FINGERPRINT_NOTICE}</p>
+            </>
+          )}
         </div>
       ) : (
         <>

@@ -67,8 +67,9 @@ export default function PatientSettingsScreen() {
                   {fingerprint}
                 </span>
                 <br />
-                Si vous avez saisi le code à la main, votre thérapeute compare cette empreinte avec celle de
-                son écran avant de vous envoyer vos documents.
+                Si vous avez saisi le code à la main, lisez cette empreinte à votre thérapeute, de vive voix,
+                ou par téléphone si vous n'êtes pas dans la même pièce : il la compare avec celle de son écran
+                avant de vous répondre et de vous envoyer vos documents.
               </p>
             )}
           </>

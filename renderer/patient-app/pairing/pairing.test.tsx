@@ -17,7 +17,7 @@ import {
 } from '../../../src/services/patientEnvelope';
 import { pairingQrText } from '../../../src/shared/pairing';
 import { getOrCreatePatientSession, markSessionLinked } from '../patientSession';
-import PairingScreen, { SUCCESS_REDIRECT_MS } from './PairingScreen';
+import PairingScreen, { READ_FINGERPRINT_NOTICE, SUCCESS_REDIRECT_MS } from './PairingScreen';
 import PatientSettingsScreen from './PatientSettingsScreen';
 
 const shared = vi.hoisted(() => ({
@@ -174,6 +174,11 @@ describe('pairing by typed code', () => {
       proof: null,
     });
     expect(session.pinnedKeys).toEqual({ 'therapist-4': FIXTURE_PUBLIC_FINGERPRINT });
+    // The practitioner confirms a typed code's device from its fingerprint, read to them.
+    expect(await screen.findByTestId('device-fingerprint')).toHaveTextContent(
+      await deviceFingerprintText(String(session.signPublicKey)),
+    );
+    expect(screen.getByText(READ_FINGERPRINT_NOTICE)).toBeInTheDocument();
 
     const shownAt = Date.now();
     expect(screen.getByTestId('where')).toHaveTextContent('/link');
@@ -275,6 +280,8 @@ describe('pairing by scan', () => {
     expect(
       await checkPairingProof(SECRET, String(session.uuid), sent.key, sent.rsaKey, String(sent.proof)),
     ).toBe(true);
+    // Proved by the secret: no fingerprint to read out.
+    expect(screen.queryByTestId('device-fingerprint')).toBeNull();
     // The secret itself never goes out.
     expect(relay.requests.map((r) => r.rawBody).join('\n')).not.toContain(SECRET);
   });

@@ -38,30 +38,12 @@ import {
 import { invokeChannel } from '../session/invokeChannel';
 import { BTN_ICON, BTN_PRIMARY, BTN_SECONDARY, BTN_SMALL, CARD } from './ui';
 
+import { readPairingStatus } from './pairingStatus';
+
 export * from './companionApp';
+export { readPairingStatus };
 
 const NO_PAIRING: PairingStatus = { status: 'none' };
-
-/** The pairing state as the channel answers it; anything else reads as none. */
-export function readPairingStatus(value: unknown): PairingStatus {
-  if (value === null || typeof value !== 'object') return NO_PAIRING;
-  const status = value as Record<string, unknown>;
-  if (status.status === 'linked' && typeof status.session === 'string' && status.session !== '')
-    return {
-      status: 'linked',
-      session: status.session,
-      verified: status.verified === true,
-      fingerprint:
-        typeof status.fingerprint === 'string' && status.fingerprint !== '' ? status.fingerprint : null,
-    };
-  if (status.status === 'pending' && typeof status.code === 'string' && status.code !== '')
-    return {
-      status: 'pending',
-      code: status.code,
-      qr: typeof status.qr === 'string' && status.qr !== '' ? status.qr : pairingQrText(status.code),
-    };
-  return NO_PAIRING;
-}
 
 export const CARE_PLAN_NOT_SENT_MESSAGE =
   "Programme enregistré, mais pas encore transmis : l'appareil du patient doit être lié et vérifié.";

@@ -60,7 +60,8 @@ function installDesktop(
   );
   const getPractitioner = vi.fn(async (id: number) => ({
     id,
-    patient_relay_api_key: options.apiKey === undefined ? 'k'.repeat(64) : options.apiKey,
+    // The reads answer the key masked: "****" while one is stored.
+    patient_relay_api_key: options.apiKey === undefined ? '****' : options.apiKey,
   }));
   (globalThis as { api?: unknown }).api = {
     invoke,

@@ -60,6 +60,8 @@ export interface WpPullSummary {
   expenses: LinkedPullCount;
   questionnaireResults: PullCount;
   products: PullCount & { updated: number };
+  /** One French line per patient whose name, e-mail or phone the site changed, old → new. */
+  patientChanges: string[];
   errors: string[];
   pulledAt: string;
 }
@@ -114,20 +116,33 @@ export interface MutuelleResult {
   synced: boolean;
 }
 
+/**
+ * The keys of "app:setSetting" that only the administrator writes: the whole installation's billing
+ * options, sync period, notices and service addresses.
+ */
+export const ADMINISTRATOR_SETTING_KEYS = [
+  'multi_tva_enabled',
+  'invoice_default_tva',
+  'auto_sync_interval_ms',
+  'efact_startup_j7_last_notified_day',
+  'patient_relay_url',
+] as const;
+
+/** The keys of "app:setSetting" that every practitioner writes: the screen's own preferences. */
+export const PRACTITIONER_SETTING_KEYS = [
+  'theme_preference',
+  'sidebar_collapsed',
+  'last_viewed_patient',
+  'agenda_view_mode',
+  'agenda_start_hour',
+  'agenda_end_hour',
+] as const;
+
 /** The keys that "app:setSetting" accepts. */
 export type AllowedSettingKey =
-  | 'multi_tva_enabled'
-  | 'efact_startup_j7_last_notified_day'
-  | 'auto_sync_interval_ms'
-  | 'theme_preference'
-  | 'sidebar_collapsed'
-  | 'last_viewed_patient'
-  | 'invoice_default_tva'
-  | 'agenda_view_mode'
-  | 'agenda_start_hour'
-  | 'agenda_end_hour'
-  // Service addresses: the first is the main process's, the three others the browser store's.
-  | 'patient_relay_url'
+  | (typeof ADMINISTRATOR_SETTING_KEYS)[number]
+  | (typeof PRACTITIONER_SETTING_KEYS)[number]
+  // Service addresses of the browser store.
   | 'patientRelayUrl'
   | 'mailRelayUrl'
   | 'mailRelayToken';

@@ -10,6 +10,8 @@ export interface PatientThreadSummary {
   last_message: string | null;
   /** False while the session's device is not verified (typed code, or first contact). */
   device_verified: boolean;
+  /** The practitioner's patient record linked to the session, where its device is confirmed. */
+  patient_id: number | null;
 }
 
 export type PatientThreadMessage = PatientMessage & { content_dec: string };

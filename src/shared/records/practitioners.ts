@@ -59,9 +59,14 @@ export type PractitionerSecretColumn =
 /** The mask that stands for a stored PIN, in reads and in updates that keep the PIN. */
 export const PIN_MASK = '****';
 
-/** A practitioner as reads hand it out: no secrets, the PIN masked. */
-export type PractitionerPublic = Omit<Practitioner, PractitionerSecretColumn | 'pin_code'> & {
+/** A practitioner as reads hand it out: no secrets, the PIN and the relay key masked. */
+export type PractitionerPublic = Omit<
+  Practitioner,
+  PractitionerSecretColumn | 'pin_code' | 'patient_relay_api_key'
+> & {
   pin_code: typeof PIN_MASK | null;
+  /** "****" while a relay key is stored: whether the practitioner has one. */
+  patient_relay_api_key: typeof PIN_MASK | null;
 };
 
 /** The twenty fields that a create or update of a practitioner writes. */
