@@ -13,6 +13,7 @@ import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaul
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { readDatabaseRows } from './support/databaseFile.js';
+import { pageRows } from './support/pageStore.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
@@ -20,26 +21,6 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const SECRET = 'Coffre convergent — cabinet 2026';
 
 type Row = Record<string, unknown>;
-
-/** The objects of one store of the page's database. */
-function pageRows(page: Page, store: string): Promise<Row[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Row[]>((resolve, reject) => {
-        const open = indexedDB.open('bk-browser-db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name, 'readonly').objectStore(name).getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            resolve(request.result as Row[]);
-            open.result.close();
-          };
-        };
-      }),
-    store,
-  );
-}
 
 const live = (rows: Row[]) => rows.filter((row) => !row.deleted_at);
 

@@ -14,6 +14,7 @@ import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaul
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
 import { readDatabaseRows } from './support/databaseFile.js';
+import { pageRows } from './support/pageStore.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
@@ -23,26 +24,6 @@ const DUPLICATE =
   /^Facture F\d{4}-0001 reçue d'un autre appareil : ce numéro est déjà celui d'une autre facture/;
 
 type Row = Record<string, unknown>;
-
-/** The objects of one store of the page's database, deletion marks included. */
-function pageRows(page: Page, store: string): Promise<Row[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Row[]>((resolve, reject) => {
-        const open = indexedDB.open('bk-browser-db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name, 'readonly').objectStore(name).getAll();
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            resolve(request.result as Row[]);
-            open.result.close();
-          };
-        };
-      }),
-    store,
-  );
-}
 
 interface Device {
   name: string;
