@@ -1,7 +1,7 @@
 // The massage reference's own rules: structured articles render records of the massage clinical
 // reference, and the narrative conventions the generic forms cannot express.
 import { defineStemRules, stripInline, type FillContext } from '../../scripts/content/api';
-import { DROPS_PER_ML } from '../../scripts/content/skinDilution';
+import { DROPS_PER_ML, statedDoseFaults, type DeclaredArticle } from '../../scripts/content/skinDilution';
 
 type Row = readonly string[];
 type TouchStep = { step: number; name: string; details: string };
@@ -391,6 +391,17 @@ export function synergyFaults(lines: readonly string[]): string[] {
   return faults;
 }
 
+/** How each dose of essential oil stated in running text is laid on, by article key and words of its clause. */
+export const MASSAGE_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
+  // A whole-body massage with synergy 7 or 9, held to the strictest of their oils.
+  'massage-drainage-populations-4': {
+    oil: 'Ravintsara',
+    uses: [['synergie N°7 ou la synergie N°9', 'etendue']],
+  },
+  // A vegetable oil that may irritate neat: no essential oil.
+  'massage-galenique-aromatherapie-1': { oil: '', uses: [['peut irriter pure', 'support']] },
+};
+
 /** The formulary articles: their synergies, in order, and the rule lines between them. */
 const FORMULARY = new Map([
   ['massage-galenique-aromatherapie-3', 1],
@@ -441,6 +452,8 @@ export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
     for (const unit of units) {
+      for (const fault of statedDoseFaults(unit.content, MASSAGE_SKIN_USES[unit.key]))
+        report(unit.key, 'skin-dilution', fault);
       const lines = unit.content.split('\n');
       const structured = / — /.test(unit.title.slice(0, 8));
       if (structured) {

@@ -535,8 +535,28 @@ export function textUseFaults(
   declared: DeclaredArticle | undefined,
   extract = false,
 ): string[] {
+  return readingFaults(readTextDoses(text), declared, extract);
+}
+
+/**
+ * The faults of the doses a text states (a count of drops in a carrier, a per cent, an oil laid pure,
+ * « quelques gouttes » in a carrier), for texts that may name a carrier or a balm without laying an
+ * essential oil on the skin: a carrier named alone is no use of an oil there.
+ */
+export function statedDoseFaults(text: string, declared: DeclaredArticle | undefined): string[] {
+  const readings = readTextDoses(text).filter(
+    (reading) => !('unreadable' in reading) || FEW_DROPS.test(reading.clause),
+  );
+  return readingFaults(readings, declared, false);
+}
+
+function readingFaults(
+  readings: readonly TextReading[],
+  declared: DeclaredArticle | undefined,
+  extract: boolean,
+): string[] {
   const faults: string[] = [];
-  for (const reading of readTextDoses(text)) {
+  for (const reading of readings) {
     const excerpt = reading.clause.length > 90 ? `${reading.clause.slice(0, 87)}…` : reading.clause;
     if ('unreadable' in reading) {
       const what = extract
