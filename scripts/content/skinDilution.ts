@@ -293,7 +293,7 @@ export const namesChild = (text: string) => /\benfants?\b|\bdès \d+ ans\b/i.tes
 // ---------------------------------------------------------------------------------------------
 // One oil against the chart
 
-interface Share {
+export interface Share {
   name: string;
   /** Per cent of the mix. */
   share: number;
@@ -327,6 +327,12 @@ function shareFaults(oils: Share[], total: number, use: SkinUse, days: number, c
       faults.push(`${oil.name} : ${days} jours pour ${longest} au plus`);
   }
   return faults;
+}
+
+/** What is wrong with a diluted mix given as each oil's per cent, for its use and duration in days. */
+export function mixFaults(oils: readonly Share[], use: SkinUse, days: number, child = false): string[] {
+  const total = round1(oils.reduce((sum, oil) => sum + oil.share, 0));
+  return shareFaults([...oils], total, use, days, child);
 }
 
 const neatFault = (name: string, use: SkinUse) =>
