@@ -576,4 +576,23 @@ describe("naturopathy's essential-oil articles", () => {
       ['aromatherapie-3 usage cutané sans zone déclarée'],
     );
   });
+
+  it('reads every dose an article of another section states, and refuses « quelques gouttes »', () => {
+    const conduct = (line: string) => plants('Aucune.').replace('Texte.', line);
+    expect(
+      skinFindings('emonctoires-9', conduct("Diluer (quelques gouttes pour une cuillère à soupe d'HV).")),
+    ).toEqual(["emonctoires-9 quantité d'huile essentielle ou de support à préciser"]);
+    expect(
+      skinFindings('emonctoires-9', conduct("Toujours diluer (3 gouttes dans 2 mL d'HV) sur les jambes.")),
+    ).toEqual([
+      "emonctoires-9 7 % d'huiles essentielles pour 3 % au plus",
+      'emonctoires-9 Menthe poivrée à 7 % pour 3 % au plus',
+    ]);
+    expect(
+      skinFindings(
+        'iridologie-7',
+        conduct('Huile végétale neutre pour le massage ; dose à établir avec un professionnel.'),
+      ),
+    ).toEqual([]);
+  });
 });
