@@ -142,6 +142,23 @@ describe('aromatherapy monograph rules', () => {
       findings([['1.1 Les Familles Biochimiques Aromatiques', content]], 'fondements-biochimie-galenique'),
     ).toEqual(['fondements-biochimie-galenique-0 families-numbering']);
   });
+
+  it("holds each family's skin dilution to its family's ceiling in the chart", () => {
+    const table = (phenols: string, monoterpenols: string) =>
+      [
+        '| Famille | Formule | Propriétés | Toxicité |',
+        '| :--- | :--- | :--- | :--- |',
+        `| **1. Phénols** | a | b | peau : ${phenols} |`,
+        `| **2. Monoterpénols** | a | b | peau : ${monoterpenols} |`,
+      ].join('\n');
+    const check = (content: string) =>
+      findings([['1.1 Les Familles Biochimiques Aromatiques', content]], 'fondements-biochimie-galenique');
+    expect(check(table('1 % au plus', '3 % sur une grande surface, 10 % sur une petite zone'))).toEqual([]);
+    expect(check(table('1 % étendu, 5 % sur une petite zone', 'jusqu’à 20 % en local'))).toEqual([
+      'fondements-biochimie-galenique-0 skin-dilution',
+      'fondements-biochimie-galenique-0 skin-dilution',
+    ]);
+  });
 });
 
 describe('aromatherapy extract, bud and formula rules', () => {
