@@ -13,6 +13,9 @@ import {
 } from '../../scripts/content/api';
 import {
   chartFaults,
+  OIL_GROUP_CAPS,
+  SKIN_USES,
+  type OilGroup,
   skinFormulaFaults,
   textUseFaults,
   type DeclaredArticle,
@@ -138,12 +141,44 @@ function checkGroup(unit: CheckUnit, report: Report) {
     );
 }
 
+/** The chart's family of skin tolerance of each row of the table of biochemical families, in order. */
+const FAMILY_GROUPS: readonly OilGroup[] = [
+  'phenols',
+  'douces',
+  'douces',
+  'phenols',
+  'irritantes',
+  'irritantes',
+  'moyennes',
+  'irritantes',
+  'douces',
+  'moyennes',
+  'douces',
+  'irritantes',
+  'irritantes',
+  'irritantes',
+];
+
+/** The highest skin dilution the chart allows an oil of a family, on a small zone. */
+const familyCeiling = (group: OilGroup) =>
+  OIL_GROUP_CAPS[group].cap ?? (group === 'douces' ? SKIN_USES.zone.douces : SKIN_USES.zone.autres);
+
 function checkFamilies(unit: CheckUnit, report: Report) {
   const table = unit.blocks.find((block) => block.kind === 'table');
   if (!table || table.kind !== 'table') return;
   table.rows.forEach((row, i) => {
     if (!(row[0] ?? '').startsWith(`**${i + 1}. `))
       report(unit.key, 'families-numbering', `ligne ${i + 1} : « **${i + 1}. » attendu en tête`);
+    const group = FAMILY_GROUPS[i];
+    if (group === undefined) return;
+    const ceiling = familyCeiling(group);
+    for (const figure of row.at(-1)?.match(/\d+(?:,\d+)?(?= ?%)/g) ?? [])
+      if (Number(figure.replace(',', '.')) > ceiling)
+        report(
+          unit.key,
+          'skin-dilution',
+          `ligne ${i + 1} : ${figure} % sur la peau pour ${String(ceiling).replace('.', ',')} % au plus (${OIL_GROUP_CAPS[group].label})`,
+        );
   });
 }
 

@@ -1,7 +1,16 @@
 // The massage reference's own rules: structured articles render records of the massage clinical
 // reference, and the narrative conventions the generic forms cannot express.
 import { defineStemRules, stripInline, type FillContext } from '../../scripts/content/api';
-import { DROPS_PER_ML } from '../../scripts/content/skinDilution';
+import {
+  DROPS_PER_ML,
+  longestDays,
+  mixFaults,
+  percent,
+  SKIN_USES,
+  statedDoseFaults,
+  type DeclaredArticle,
+  type SkinUse,
+} from '../../scripts/content/skinDilution';
 
 type Row = readonly string[];
 type TouchStep = { step: number; name: string; details: string };
@@ -317,6 +326,33 @@ const cells = (row: string) =>
     .split('|')
     .map((cell) => cell.trim());
 
+/** How each band of the dilution table is laid on, by its bounds: the whole body or a limited zone. */
+export const BAND_SKIN_USES: Readonly<Record<string, SkinUse>> = {
+  '0,5–1': 'etendue',
+  '2–3': 'etendue',
+  '4–5': 'zone',
+  '7–10': 'zone',
+};
+
+/** Each band's upper bound against the chart's ceiling for the use it is declared for. */
+export function bandUseFaults(
+  lines: readonly string[],
+  bands: Readonly<Record<string, SkinUse>> = BAND_SKIN_USES,
+): string[] {
+  const faults: string[] = [];
+  for (const line of lines) {
+    const band = /^\| \*\*([\d,]+)–([\d,]+) %\*\* \|/.exec(line);
+    if (!band) continue;
+    const use = bands[`${band[1]}–${band[2]}`];
+    if (use === undefined) faults.push(`${band[1]}–${band[2]} % : usage cutané à déclarer (BAND_SKIN_USES)`);
+    else if (decimal(band[2]) > SKIN_USES[use].total)
+      faults.push(
+        `${band[1]}–${band[2]} % : ${percent(SKIN_USES[use].total)} au plus (${SKIN_USES[use].label})`,
+      );
+  }
+  return faults;
+}
+
 /** Each drop cell of the dilution table against its band's bounds and its column's volume. */
 export function dilutionFaults(lines: readonly string[]): string[] {
   const faults: string[] = [];
@@ -344,18 +380,60 @@ export function dilutionFaults(lines: readonly string[]): string[] {
 
 const SYNERGY = /^### Synergie N°(\d+) — .+ — ([\d,]+) %$/;
 
-/** Each synergy's drops against its stated dilution of its bottle and of its single dose. */
-export function synergyFaults(lines: readonly string[]): string[] {
-  const faults: string[] = [];
+/** How each synergy of the formularies is laid on, by its number: a limited zone or the whole body. */
+export const SYNERGY_SKIN_USES: Readonly<Record<number, SkinUse>> = {
+  1: 'zone',
+  2: 'zone',
+  3: 'etendue',
+  4: 'zone',
+  5: 'etendue',
+  6: 'zone',
+  7: 'etendue',
+  8: 'etendue',
+  9: 'etendue',
+  10: 'etendue',
+  11: 'etendue',
+  12: 'zone',
+};
+/** The oils the formularies name otherwise than the dilution chart does. */
+const CHART_NAMES: Readonly<Record<string, string>> = {
+  'Romarin à camphre': 'Romarin CT camphre',
+  'Mandarine rouge': 'Mandarine',
+};
+
+/**
+ * Each synergy's drops against its stated dilution of its bottle and of its single dose, and each of
+ * its oils against the skin dilution chart for its declared use and the longest duration it names.
+ */
+export function synergyFaults(
+  lines: readonly string[],
+  uses: Readonly<Record<number, SkinUse>> = SYNERGY_SKIN_USES,
+): { rule: 'drops' | 'skin-dilution'; message: string }[] {
+  const faults: { rule: 'drops' | 'skin-dilution'; message: string }[] = [];
+  const drop = (message: string) => faults.push({ rule: 'drops', message });
+  const skin = (message: string) => faults.push({ rule: 'skin-dilution', message });
   let current: { number: string; percent: number } | null = null;
   let bottle = 0;
   let drops: number[] = [];
+  let oils: { name: string; drops: number }[] = [];
+  let text: string[] = [];
   const close = () => {
     if (!current) return;
     const want = dropsFor(current.percent, bottle);
     const sum = drops.reduce((a, b) => a + b, 0);
     if (drops.length === 0 || Math.abs(sum - want) > 0.5)
-      faults.push(`synergie N°${current.number} : ${sum} gouttes pour ${bottle} mL à ${current.percent} %`);
+      drop(`synergie N°${current.number} : ${sum} gouttes pour ${bottle} mL à ${current.percent} %`);
+    const use = uses[Number(current.number)];
+    if (use === undefined) {
+      skin(`synergie N°${current.number} : usage cutané à déclarer (SYNERGY_SKIN_USES)`);
+      return;
+    }
+    const shares = oils.map((oil) => ({
+      name: CHART_NAMES[oil.name] ?? oil.name,
+      share: Math.round(((oil.drops * 100) / (bottle * DROPS_PER_ML)) * 10) / 10,
+    }));
+    for (const fault of mixFaults(shares, use, longestDays(text.join(' '))))
+      skin(`synergie N°${current.number} : ${fault}`);
   };
   for (const line of lines) {
     const heading = SYNERGY.exec(line);
@@ -363,17 +441,21 @@ export function synergyFaults(lines: readonly string[]): string[] {
       close();
       current = { number: heading[1], percent: decimal(heading[2]) };
       drops = [];
+      oils = [];
+      text = [];
       bottle = 0;
       continue;
     }
     if (!current) continue;
+    text.push(line);
     const flask = /^\* \*\*Flacon de (\d+) mL :\*\*$/.exec(line);
     if (flask) bottle = Number(flask[1]);
-    const oil = /^ {2}\* \*\*.+\*\* .*?: (\d+) gouttes?(?: \(([\d,]+) mL\))?/.exec(line);
+    const oil = /^ {2}\* \*\*(.+?)\*\* .*?: (\d+) gouttes?(?: \(([\d,]+) mL\))?/.exec(line);
     if (oil) {
-      drops.push(Number(oil[1]));
-      if (oil[2] && Math.abs(decimal(oil[2]) - Number(oil[1]) / DROPS_PER_ML) > 0.006)
-        faults.push(`synergie N°${current.number} : ${oil[1]} gouttes ne font pas ${oil[2]} mL`);
+      drops.push(Number(oil[2]));
+      oils.push({ name: oil[1], drops: Number(oil[2]) });
+      if (oil[3] && Math.abs(decimal(oil[3]) - Number(oil[2]) / DROPS_PER_ML) > 0.006)
+        drop(`synergie N°${current.number} : ${oil[2]} gouttes ne font pas ${oil[3]} mL`);
     }
     const dose = /^\* \*\*Dose unique pour (\d+) mL :\*\*/.exec(line);
     if (dose) {
@@ -382,7 +464,7 @@ export function synergyFaults(lines: readonly string[]): string[] {
       const parts = counts.reduce((a, b) => a + b, 0);
       const want = Math.round(dropsFor(current.percent, Number(dose[1])));
       if (parts !== total || total !== want)
-        faults.push(
+        drop(
           `synergie N°${current.number} : dose de ${dose[1]} mL à ${parts} et ${total} gouttes au lieu de ${want}`,
         );
     }
@@ -390,6 +472,17 @@ export function synergyFaults(lines: readonly string[]): string[] {
   close();
   return faults;
 }
+
+/** How each dose of essential oil stated in running text is laid on, by article key and words of its clause. */
+export const MASSAGE_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
+  // A whole-body massage with synergy 7 or 9, held to the strictest of their oils.
+  'massage-drainage-populations-4': {
+    oil: 'Ravintsara',
+    uses: [['synergie N°7 ou la synergie N°9', 'etendue']],
+  },
+  // A vegetable oil that may irritate neat: no essential oil.
+  'massage-galenique-aromatherapie-1': { oil: '', uses: [['peut irriter pure', 'support']] },
+};
 
 /** The formulary articles: their synergies, in order, and the rule lines between them. */
 const FORMULARY = new Map([
@@ -441,6 +534,8 @@ export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
     for (const unit of units) {
+      for (const fault of statedDoseFaults(unit.content, MASSAGE_SKIN_USES[unit.key]))
+        report(unit.key, 'skin-dilution', fault);
       const lines = unit.content.split('\n');
       const structured = / — /.test(unit.title.slice(0, 8));
       if (structured) {
@@ -469,11 +564,14 @@ export default defineStemRules({
         if (total !== durations.total)
           report(unit.key, 'minutes', `les durées font ${total} min au lieu de ${durations.total}`);
       }
-      if (unit.key === DILUTIONS) dilutionFaults(lines).forEach((fault) => report(unit.key, 'drops', fault));
+      if (unit.key === DILUTIONS) {
+        dilutionFaults(lines).forEach((fault) => report(unit.key, 'drops', fault));
+        bandUseFaults(lines).forEach((fault) => report(unit.key, 'skin-dilution', fault));
+      }
       const first = FORMULARY.get(unit.key);
       const rules = lines.filter((line) => line === '---').length;
       if (first !== undefined) {
-        synergyFaults(lines).forEach((fault) => report(unit.key, 'drops', fault));
+        synergyFaults(lines).forEach((fault) => report(unit.key, fault.rule, fault.message));
         const numbers = lines.flatMap((line) => SYNERGY.exec(line)?.[1] ?? []).join(' ');
         const want = [0, 1, 2, 3, 4, 5].map((i) => first + i).join(' ');
         if (numbers !== want) report(unit.key, 'synergies', `synergies ${numbers} au lieu de ${want}`);

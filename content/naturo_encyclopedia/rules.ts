@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineStemRules } from '../../scripts/content/api';
-import { textUseFaults, type DeclaredArticle } from '../../scripts/content/skinDilution';
+import { statedDoseFaults, textUseFaults, type DeclaredArticle } from '../../scripts/content/skinDilution';
 
 /** Six-part articles at the head of each section: how many there are. */
 const TEMPLATE_COUNTS: Readonly<Record<string, number>> = {
@@ -105,9 +105,13 @@ export const NATURO_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   'aromatherapie-2': { oil: 'Eucalyptus citronné', uses: [['3 gouttes au total', 'zone']] },
   'aromatherapie-3': { oil: 'Menthe poivrée', uses: [['3 gouttes au total', 'zone']] },
   'aromatherapie-4': { oil: 'Orange douce', uses: [['en massage', 'etendue']] },
+  // Outside the essential-oil section: the one dilution of the article, held to its legs' massage.
+  'emonctoires-9': { oil: 'Menthe poivrée', uses: [['Toujours diluer', 'etendue']] },
 };
 const OIL_ARTICLES = 5;
 const PLANTS = 'PLANTES ET COMPLÉMENTS';
+
+const OIL_SECTION = 'aromatherapie';
 
 /** The paragraph of plants and doses of a six-part article. */
 const plantsPart = (content: string) => content.split(`${PLANTS}\n`)[1]?.split('\n')[0] ?? '';
@@ -119,10 +123,14 @@ export default defineStemRules({
     for (const unit of units) {
       if (unit.sectionId === undefined || unit.position === undefined) continue;
       const templates = TEMPLATE_COUNTS[unit.sectionId] ?? 0;
+      // Outside the essential-oil section: every dose stated on the skin, « quelques gouttes » refused.
+      if (unit.sectionId !== OIL_SECTION)
+        for (const skin of statedDoseFaults(unit.content, NATURO_SKIN_USES[unit.key]))
+          report(unit.key, 'skin-dilution', skin);
       if (unit.position < templates) {
         const fault = templateFault(unit.content);
         if (fault) report(unit.key, 'fiche', fault);
-        if (unit.sectionId === 'aromatherapie' && unit.position < OIL_ARTICLES)
+        if (unit.sectionId === OIL_SECTION && unit.position < OIL_ARTICLES)
           for (const skin of textUseFaults(plantsPart(unit.content), NATURO_SKIN_USES[unit.key]))
             report(unit.key, 'skin-dilution', skin);
       } else {

@@ -1,6 +1,8 @@
 // The timed tables of the protocols: the steps of the anti-stress protocol fill the minutes its
-// heading announces, and the typical session's time spans follow one another from 00 to 60.
-import { defineStemRules, type CheckUnit } from '../../scripts/content/api';
+// heading announces, and the typical session's time spans follow one another from 00 to 60; every
+// dose of essential oil laid on the skin, against the dilution chart for its declared use.
+import { defineStemRules, type CheckUnit, type StemRules } from '../../scripts/content/api';
+import { statedDoseFaults, type DeclaredArticle } from '../../scripts/content/skinDilution';
 
 const SECTION = 'reflexo-protocoles-cliniques';
 
@@ -36,12 +38,34 @@ function checkSpans(unit: CheckUnit, report: (article: string, rule: string, mes
   if (expected !== 60) report(unit.key, 'protocol-time', `les plages finissent à ${expected} au lieu de 60`);
 }
 
-export default defineStemRules({
-  check: ({ units, report }) => {
-    for (const unit of units) {
-      if (unit.sectionId !== SECTION) continue;
-      if (unit.position === 0) checkStepMinutes(unit, report);
-      if (unit.position === 4) checkSpans(unit, report);
-    }
+/**
+ * How each skin use of essential oil is laid on, by article key and words of its clause. A reflex zone
+ * of the foot is a small area; a mix is held to the strictest ceiling of the oils it may hold.
+ */
+export const REFLEXO_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
+  'reflexo-energetique-5-elements-4': {
+    oil: 'Eucalyptus citronné',
+    uses: [
+      ['3 gouttes au total', 'zone'],
+      ['pour la gaulthérie', 'zone', 'Gaulthérie couchée'],
+    ],
   },
-});
+};
+
+/** The stem's rules over its table of declared skin uses. */
+export function reflexologyRules(uses: Readonly<Record<string, DeclaredArticle>>): StemRules {
+  return {
+    check: ({ kind, units, report }) => {
+      for (const unit of units) {
+        if (kind === 'french')
+          for (const fault of statedDoseFaults(unit.content, uses[unit.key]))
+            report(unit.key, 'skin-dilution', fault);
+        if (unit.sectionId !== SECTION) continue;
+        if (unit.position === 0) checkStepMinutes(unit, report);
+        if (unit.position === 4) checkSpans(unit, report);
+      }
+    },
+  };
+}
+
+export default defineStemRules(reflexologyRules(REFLEXO_SKIN_USES));

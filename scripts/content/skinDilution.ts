@@ -293,7 +293,7 @@ export const namesChild = (text: string) => /\benfants?\b|\bdès \d+ ans\b/i.tes
 // ---------------------------------------------------------------------------------------------
 // One oil against the chart
 
-interface Share {
+export interface Share {
   name: string;
   /** Per cent of the mix. */
   share: number;
@@ -327,6 +327,12 @@ function shareFaults(oils: Share[], total: number, use: SkinUse, days: number, c
       faults.push(`${oil.name} : ${days} jours pour ${longest} au plus`);
   }
   return faults;
+}
+
+/** What is wrong with a diluted mix given as each oil's per cent, for its use and duration in days. */
+export function mixFaults(oils: readonly Share[], use: SkinUse, days: number, child = false): string[] {
+  const total = round1(oils.reduce((sum, oil) => sum + oil.share, 0));
+  return shareFaults([...oils], total, use, days, child);
 }
 
 const neatFault = (name: string, use: SkinUse) =>
@@ -535,8 +541,28 @@ export function textUseFaults(
   declared: DeclaredArticle | undefined,
   extract = false,
 ): string[] {
+  return readingFaults(readTextDoses(text), declared, extract);
+}
+
+/**
+ * The faults of the doses a text states (a count of drops in a carrier, a per cent, an oil laid pure,
+ * « quelques gouttes » in a carrier), for texts that may name a carrier or a balm without laying an
+ * essential oil on the skin: a carrier named alone is no use of an oil there.
+ */
+export function statedDoseFaults(text: string, declared: DeclaredArticle | undefined): string[] {
+  const readings = readTextDoses(text).filter(
+    (reading) => !('unreadable' in reading) || FEW_DROPS.test(reading.clause),
+  );
+  return readingFaults(readings, declared, false);
+}
+
+function readingFaults(
+  readings: readonly TextReading[],
+  declared: DeclaredArticle | undefined,
+  extract: boolean,
+): string[] {
   const faults: string[] = [];
-  for (const reading of readTextDoses(text)) {
+  for (const reading of readings) {
     const excerpt = reading.clause.length > 90 ? `${reading.clause.slice(0, 87)}…` : reading.clause;
     if ('unreadable' in reading) {
       const what = extract

@@ -142,6 +142,23 @@ describe('aromatherapy monograph rules', () => {
       findings([['1.1 Les Familles Biochimiques Aromatiques', content]], 'fondements-biochimie-galenique'),
     ).toEqual(['fondements-biochimie-galenique-0 families-numbering']);
   });
+
+  it("holds each family's skin dilution to its family's ceiling in the chart", () => {
+    const table = (phenols: string, monoterpenols: string) =>
+      [
+        '| Famille | Formule | Propriétés | Toxicité |',
+        '| :--- | :--- | :--- | :--- |',
+        `| **1. Phénols** | a | b | peau : ${phenols} |`,
+        `| **2. Monoterpénols** | a | b | peau : ${monoterpenols} |`,
+      ].join('\n');
+    const check = (content: string) =>
+      findings([['1.1 Les Familles Biochimiques Aromatiques', content]], 'fondements-biochimie-galenique');
+    expect(check(table('1 % au plus', '3 % sur une grande surface, 10 % sur une petite zone'))).toEqual([]);
+    expect(check(table('1 % étendu, 5 % sur une petite zone', 'jusqu’à 20 % en local'))).toEqual([
+      'fondements-biochimie-galenique-0 skin-dilution',
+      'fondements-biochimie-galenique-0 skin-dilution',
+    ]);
+  });
 });
 
 describe('aromatherapy extract, bud and formula rules', () => {
@@ -575,5 +592,24 @@ describe("naturopathy's essential-oil articles", () => {
     expect(skinFindings('aromatherapie-3', plants('Basilic, 3 % dans une HV en massage du ventre.'))).toEqual(
       ['aromatherapie-3 usage cutané sans zone déclarée'],
     );
+  });
+
+  it('reads every dose an article of another section states, and refuses « quelques gouttes »', () => {
+    const conduct = (line: string) => plants('Aucune.').replace('Texte.', line);
+    expect(
+      skinFindings('emonctoires-9', conduct("Diluer (quelques gouttes pour une cuillère à soupe d'HV).")),
+    ).toEqual(["emonctoires-9 quantité d'huile essentielle ou de support à préciser"]);
+    expect(
+      skinFindings('emonctoires-9', conduct("Toujours diluer (3 gouttes dans 2 mL d'HV) sur les jambes.")),
+    ).toEqual([
+      "emonctoires-9 7 % d'huiles essentielles pour 3 % au plus",
+      'emonctoires-9 Menthe poivrée à 7 % pour 3 % au plus',
+    ]);
+    expect(
+      skinFindings(
+        'iridologie-7',
+        conduct('Huile végétale neutre pour le massage ; dose à établir avec un professionnel.'),
+      ),
+    ).toEqual([]);
   });
 });

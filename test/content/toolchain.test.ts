@@ -59,7 +59,7 @@ describe('content generator', () => {
       execFileSync(TSX, [CLI, 'generate', '--content', SOUND, '--out', out], { stdio: 'pipe' });
     }
     const names = fs.readdirSync(first).sort();
-    expect(names).toHaveLength(31);
+    expect(names).toHaveLength(32);
     expect(fs.readdirSync(second).sort()).toEqual(names);
     for (const name of names) {
       expect(fs.readFileSync(path.join(second, name), 'utf8'), name).toBe(
@@ -68,7 +68,7 @@ describe('content generator', () => {
     }
     const result = await checkContent({ contentDir: SOUND, dataDir: first });
     expect(brief(result.findings)).toEqual([]);
-    expect(result.files).toBe(31);
+    expect(result.files).toBe(32);
   });
 
   it('makes every module of the fixture as its manifest says', async () => {
@@ -344,6 +344,42 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
       stem: 'aromatherapie_encyclopedia',
       article: 'fondements-biochimie-galenique-1',
       rule: 'dilution-chart',
+    },
+  ],
+  [
+    'a reflex-zone oil above its chart ceiling',
+    {
+      sources: (dir) =>
+        edit(dir, 'reflexologie_encyclopedia/zones/00-plexus.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %)",
+            "1 goutte dans 3 gouttes d'HV",
+          ),
+        ),
+    },
+    {
+      stem: 'reflexologie_encyclopedia',
+      article: 'zones-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Lavande vraie à 25 % pour 10 % au plus'),
+    },
+  ],
+  [
+    'a reflex-zone oil counted as « quelques gouttes »',
+    {
+      sources: (dir) =>
+        edit(dir, 'reflexologie_encyclopedia/zones/00-plexus.md', (text) =>
+          text.replace(
+            'selon la méthode.',
+            "selon la méthode ; quelques gouttes dans une cuillère à café d'HV.",
+          ),
+        ),
+    },
+    {
+      stem: 'reflexologie_encyclopedia',
+      article: 'zones-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('à préciser'),
     },
   ],
   [
