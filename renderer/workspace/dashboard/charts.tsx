@@ -17,6 +17,7 @@ import {
 import { originLabel, type MonthRow, type QuarterRow, type TrendPoint } from './figures';
 import type { OriginStat } from '../../../src/shared/records';
 import { formatCount, formatNumber } from '../../../src/shared/format/french';
+import { useNarrowWindow } from '../../components/useNarrowWindow';
 
 export const ORIGIN_COLOURS = ['#0f766e', '#0ea5e9', '#f59e0b', '#8b5cf6', '#ef4444', '#10b981'];
 
@@ -27,8 +28,19 @@ const TOOLTIP_ITEM = { color: '#334155' };
 const TOOLTIP_LABEL = { color: '#0f172a' };
 const legendText = (value: unknown) => <span className="text-slate-700">{String(value)}</span>;
 
-// Every month is labelled, in a size that lets the twelve fit a narrow chart.
-const MONTH_TICK = { fontSize: 11 };
+// Every month is labelled; on a narrow window the twelve labels slant so that none overlaps the next.
+const MONTH_AXIS = { interval: 0, tick: { fontSize: 11 } } as const;
+const NARROW_MONTH_AXIS = {
+  interval: 0,
+  tick: { fontSize: 10 },
+  angle: -45,
+  textAnchor: 'end',
+  height: 44,
+} as const;
+
+function useMonthAxis() {
+  return useNarrowWindow() ? NARROW_MONTH_AXIS : MONTH_AXIS;
+}
 
 export function TrendChart({ data }: { data: TrendPoint[] }) {
   return (
@@ -48,11 +60,12 @@ export function TrendChart({ data }: { data: TrendPoint[] }) {
 }
 
 export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: Money }) {
+  const monthAxis = useMonthAxis();
   return (
     <ResponsiveContainer width="100%" height={300} initialDimension={{ width: 600, height: 300 }}>
       <AreaChart data={data} margin={{ top: 5, right: 20, bottom: 5, left: 0 }}>
         <CartesianGrid strokeDasharray="3 3" />
-        <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
+        <XAxis dataKey="month" {...monthAxis} />
         <YAxis tickFormatter={(value) => money(Number(value))} width={90} />
         <Tooltip
           formatter={(value) => money(Number(value))}
@@ -83,11 +96,12 @@ export function MonthlyRevenueChart({ data, money }: { data: MonthRow[]; money: 
 }
 
 export function ConsultationsChart({ data }: { data: MonthRow[] }) {
+  const monthAxis = useMonthAxis();
   return (
     <ResponsiveContainer width="100%" height={260} initialDimension={{ width: 600, height: 260 }}>
       <BarChart data={data}>
         <CartesianGrid strokeDasharray="3 3" />
-        <XAxis dataKey="month" interval={0} tick={MONTH_TICK} />
+        <XAxis dataKey="month" {...monthAxis} />
         <YAxis allowDecimals={false} tickFormatter={(value) => formatNumber(Number(value))} />
         <Tooltip
           formatter={(value) => [formatCount(Number(value), 'séance'), 'Consultations']}
