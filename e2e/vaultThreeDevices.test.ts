@@ -252,6 +252,42 @@ describe('vault sync of two desktops and the standalone page', () => {
     expect((await callApi<Row[]>(web.page, 'getPatients')).map((row) => row.nom)).not.toContain('Zoé');
   });
 
+  it("lists the page's patient, consultation and invoice on both desktops, as their administrator reads them", async () => {
+    const ines = await callApi<{ id: number }>(web.page, 'createPatient', { nom: 'Inès', prenom: 'I' });
+    await callApi(web.page, 'createConsultation', {
+      patient_id: ines.id,
+      date: '2026-02-03',
+      duree: 45,
+      notes: 'Inès 1',
+    });
+    const { numero } = await callApi<{ numero: string }>(web.page, 'createInvoice', {
+      patient_id: ines.id,
+      date: '2026-02-03',
+      montant_ht: 45,
+      montant_ttc: 45,
+    });
+    await syncAll();
+    for (const desktop of [a, b]) {
+      const patient = (await callApi<Row[]>(desktop.page, 'getPatients')).find((row) => row.nom === 'Inès');
+      expect(patient, desktop.name).toBeDefined();
+      const notes = (await callApi<Row[]>(desktop.page, 'getConsultations', patient!.id)).map(
+        (row) => row.notes,
+      );
+      expect(notes, desktop.name).toEqual(['Inès 1']);
+      const numbers = (await callApi<Row[]>(desktop.page, 'getInvoices')).map((row) => row.numero);
+      expect(numbers, desktop.name).toContain(numero);
+    }
+    // Nothing goes back and forth once every device holds them (the invoices kept apart stay apart).
+    for (const device of [a, b, web]) {
+      const again = await sync(device);
+      expect(again.pushed, device.name).toBe(0);
+      expect(
+        again.errors.filter((line) => !DUPLICATE.test(line)),
+        device.name,
+      ).toEqual([]);
+    }
+  });
+
   it('clears the deletion mark everywhere when a later edit of the page wins over a desktop deletion', async () => {
     const yvonOnA = await idOf(a, 'patients', (row) => row.nom === 'Yvon');
     const yvonOnWeb = await idOf(web, 'patients', (row) => row.nom === 'Yvon');

@@ -49,7 +49,7 @@ async function joinedApi(secret = SECRET) {
 }
 
 /** The desktop's side of the vault: its rows pushed with the same client and cryptography. */
-async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
+async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>, secret = SECRET) {
   let stored: string | null = null;
   const desktop = createE2eeSync({
     store: {
@@ -59,7 +59,7 @@ async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
     defaultRelayUrl: relay.url,
   });
   const bases: BaseEntry[] = [];
-  return desktop.pushToRelay(SECRET, {
+  return desktop.pushToRelay(secret, {
     read: (collection) =>
       (rows[collection] ?? []).map((row) => ({
         localId: row.id as number,
@@ -129,6 +129,55 @@ describe('standalone practitioners', () => {
       telephone: '06',
       patient_relay_private_key: 'PRIVÉE',
     });
+  });
+
+  it('answers pulled practitioners as the desktop does, and keeps their PIN and relay keys stored', async () => {
+    const whole = {
+      id: 1,
+      nom: 'Principal',
+      prenom: 'Praticien',
+      pin_code: '$2b$10$hash',
+      patient_relay_api_key: 'CLÉ-RELAIS',
+      patient_relay_public_key: 'PUBLIQUE',
+      patient_relay_private_key: 'PRIVÉE',
+      gcal_access_token: 'jeton-g',
+      gcal_refresh_token: 'renouvellement-g',
+    };
+    const secret = 'Cabinet des praticiens masqués';
+    await desktopPush(
+      { practitioners: [whole, { id: 2, nom: 'Sans', prenom: 'Clé', pin_code: '' }] },
+      secret,
+    );
+    const { db, api } = await joinedApi(secret);
+    await expect(api.e2eePull()).resolves.toMatchObject({ errors: [] });
+    const listed = await api.getPractitioners();
+    const one = await api.getPractitioner(1);
+    expect(
+      listed.map(({ id, pin_code, patient_relay_api_key }) => [id, pin_code, patient_relay_api_key]),
+    ).toEqual([
+      [1, '****', '****'],
+      [2, null, null],
+    ]);
+    expect(one).toMatchObject({
+      pin_code: '****',
+      patient_relay_api_key: '****',
+      patient_relay_public_key: 'PUBLIQUE',
+    });
+    const answers = JSON.stringify([listed, one]);
+    for (const secret of ['$2b$10$hash', 'CLÉ-RELAIS', 'PRIVÉE', 'jeton-g', 'renouvellement-g'])
+      expect(answers).not.toContain(secret);
+
+    // The settings form sends back what it read: the masks keep what is stored.
+    const saved = await api.updatePractitioner(1, { ...one!, ville: 'Nantes' } as never);
+    expect(JSON.stringify(saved)).not.toContain('CLÉ-RELAIS');
+    expect(await db.practitioners.get(1)).toMatchObject({
+      ville: 'Nantes',
+      pin_code: '$2b$10$hash',
+      patient_relay_api_key: 'CLÉ-RELAIS',
+      patient_relay_private_key: 'PRIVÉE',
+    });
+    // The page's relay client reads the key from the store.
+    await expect(api.getPatientRelaySettings(1)).resolves.toEqual({ api_key: 'CLÉ-RELAIS' });
   });
 
   it('gives new records the active practitioner, whom the desktop lists them by', async () => {
