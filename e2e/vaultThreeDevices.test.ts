@@ -303,6 +303,27 @@ describe('vault sync of two desktops and the standalone page', () => {
     }
   });
 
+  it('pulls the whole vault on the page while the relay lets it read no Date, and resumes from it once it may', async () => {
+    // The page's requests cross origins and carry an Origin; the desktops' carry none.
+    const sinceOf = (fromPage: boolean) =>
+      relay
+        .requestsTo('GET /sync/pull')
+        .filter((request) => (request.headers.origin !== undefined) === fromPage)
+        .map((request) => request.query.get('since'));
+    relay.clear();
+    for (const device of [web, a, web, a]) await sync(device);
+    expect(sinceOf(true).length).toBeGreaterThan(1);
+    expect(new Set(sinceOf(true))).toEqual(new Set([null]));
+    expect(sinceOf(false).every((since) => typeof since === 'string')).toBe(true);
+
+    relay.setModes({ exposeDate: true });
+    relay.clear();
+    await sync(web);
+    await sync(web);
+    expect(sinceOf(true).at(-1)).toEqual(expect.any(String));
+    relay.setModes({ exposeDate: false });
+  });
+
   it('brings a row the relay acknowledged without keeping to the others, and lets the page reset', async () => {
     relay.setModes({ discardPushes: true });
     await callApi(a.page, 'createPatient', { nom: 'Perdue', prenom: 'Sur A' });

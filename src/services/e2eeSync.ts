@@ -1078,8 +1078,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       console.warn('[E2EE pull] error:', messageOf(error));
       throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
     }
+    // The relay's answer carries no time of its own but its `Date` header, which a page of another
+    // origin reads only when the relay names it in `Access-Control-Expose-Headers`. Without it the
+    // cursor stays null and the next pull fetches the whole vault: correct, only slower.
     const cursor =
       fetched.relayTime === null ? null : new Date(fetched.relayTime - PULL_OVERLAP_MS).toISOString();
+    if (cursor === null) console.log('[E2EE pull] no readable Date: the next pull fetches the whole vault');
     const held = await local.loadPending();
     const fresh = new Set(fetched.items.map((item) => item?.item_id));
     const untouched = held.filter((item) => item.earlier && !retryEarlier);
