@@ -8,7 +8,12 @@ import {
   type SyncCollection,
 } from '../../src/services/e2eeSync';
 import type { SyncRow } from '../../src/services/e2eeCrypto';
-import { deriveVaultKey, WEAK_VAULT_SECRET_MESSAGE } from '../../src/services/e2eeCrypto';
+import {
+  deriveVaultKey,
+  deriveVaultKeys,
+  openRecord,
+  WEAK_VAULT_SECRET_MESSAGE,
+} from '../../src/services/e2eeCrypto';
 import {
   startFakeVaultRelay,
   type FakeVaultRelay,
@@ -178,6 +183,33 @@ describe('standalone practitioners', () => {
     });
     // The page's relay client reads the key from the store.
     await expect(api.getPatientRelaySettings(1)).resolves.toEqual({ api_key: 'CLÉ-RELAIS' });
+  });
+
+  it("joins the desktop's administrator with the profile the page saved before it joined, its records with it", async () => {
+    const secret = 'Cabinet du profil enregistré hors ligne';
+    const { db, api } = freshApi();
+    await api.updatePractitioner(1, { nom: 'Roux', prenom: 'Anne' } as never);
+    await api.setActivePractitionerId(1);
+    await api.createPatient({ nom: 'Hors', prenom: 'Ligne' } as never);
+    await api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: secret });
+    await expect(api.e2eeCheckConnection()).resolves.toMatchObject({ connected: true });
+    const admin = { id: 1, nom: 'Principal', prenom: 'Praticien', role: 'admin' };
+    await expect(desktopPush({ practitioners: [admin] }, secret)).resolves.toMatchObject({ pushed: 1 });
+    await expect(api.e2eeFullSync()).resolves.toMatchObject({ errors: [] });
+    await expect(api.e2eeFullSync()).resolves.toMatchObject({ pushed: 0, errors: [] });
+
+    expect((await db.practitioners.toArray()).map(({ id, nom }) => [id, nom])).toEqual([[1, 'Roux']]);
+    const keys = await deriveVaultKeys(secret);
+    const opened = await Promise.all(relay.records(keys.vaultKey).map((record) => openRecord(keys, record)));
+    const sent = opened.map(({ collection, body }) => [
+      collection,
+      body.uid,
+      (body.row as SyncRow).practitioner_id,
+    ]);
+    expect(sent.sort()).toEqual([
+      ['patients', expect.any(String), '1'],
+      ['practitioners', '1', undefined],
+    ]);
   });
 
   it('gives new records the active practitioner, whom the desktop lists them by', async () => {
