@@ -233,6 +233,42 @@ describe('vault sync of two desktops and the standalone page', () => {
     expect((await callApi<Row[]>(web.page, 'getPatients')).map((row) => row.nom)).not.toContain('Zoé');
   });
 
+  it("lists the page's patient, consultation and invoice on both desktops, as their administrator reads them", async () => {
+    const ines = await callApi<{ id: number }>(web.page, 'createPatient', { nom: 'Inès', prenom: 'I' });
+    await callApi(web.page, 'createConsultation', {
+      patient_id: ines.id,
+      date: '2026-02-03',
+      duree: 45,
+      notes: 'Inès 1',
+    });
+    const { numero } = await callApi<{ numero: string }>(web.page, 'createInvoice', {
+      patient_id: ines.id,
+      date: '2026-02-03',
+      montant_ht: 45,
+      montant_ttc: 45,
+    });
+    await syncAll();
+    for (const desktop of [a, b]) {
+      const patient = (await callApi<Row[]>(desktop.page, 'getPatients')).find((row) => row.nom === 'Inès');
+      expect(patient, desktop.name).toBeDefined();
+      const notes = (await callApi<Row[]>(desktop.page, 'getConsultations', patient!.id)).map(
+        (row) => row.notes,
+      );
+      expect(notes, desktop.name).toEqual(['Inès 1']);
+      const numbers = (await callApi<Row[]>(desktop.page, 'getInvoices')).map((row) => row.numero);
+      expect(numbers, desktop.name).toContain(numero);
+    }
+    // Nothing goes back and forth once every device holds them (the invoices kept apart stay apart).
+    for (const device of [a, b, web]) {
+      const again = await sync(device);
+      expect(again.pushed, device.name).toBe(0);
+      expect(
+        again.errors.filter((line) => !DUPLICATE.test(line)),
+        device.name,
+      ).toEqual([]);
+    }
+  });
+
   it('clears the deletion mark everywhere when a later edit of the page wins over a desktop deletion', async () => {
     const yvonOnA = await idOf(a, 'patients', (row) => row.nom === 'Yvon');
     const yvonOnWeb = await idOf(web, 'patients', (row) => row.nom === 'Yvon');
@@ -246,6 +282,27 @@ describe('vault sync of two desktops and the standalone page', () => {
         JSON.stringify({ nom: 'Yvon', notes: 'Revu en ligne', gone: false }),
       );
     }
+  });
+
+  it('pulls the whole vault on the page while the relay lets it read no Date, and resumes from it once it may', async () => {
+    // The page's requests cross origins and carry an Origin; the desktops' carry none.
+    const sinceOf = (fromPage: boolean) =>
+      relay
+        .requestsTo('GET /sync/pull')
+        .filter((request) => (request.headers.origin !== undefined) === fromPage)
+        .map((request) => request.query.get('since'));
+    relay.clear();
+    for (const device of [web, a, web, a]) await sync(device);
+    expect(sinceOf(true).length).toBeGreaterThan(1);
+    expect(new Set(sinceOf(true))).toEqual(new Set([null]));
+    expect(sinceOf(false).every((since) => typeof since === 'string')).toBe(true);
+
+    relay.setModes({ exposeDate: true });
+    relay.clear();
+    await sync(web);
+    await sync(web);
+    expect(sinceOf(true).at(-1)).toEqual(expect.any(String));
+    relay.setModes({ exposeDate: false });
   });
 
   it('brings a row the relay acknowledged without keeping to the others, and lets the page reset', async () => {

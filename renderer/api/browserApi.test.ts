@@ -102,7 +102,15 @@ describe('createBrowserApi', () => {
 
   it('has its one local practitioner while the store holds none, and hands out no secret', async () => {
     const { db, api } = freshApi();
-    const local = { id: 1, nom: '', prenom: 'Mon Espace', role: 'admin', is_independent: 1, pin_code: null };
+    const local = {
+      id: 1,
+      nom: '',
+      prenom: 'Mon Espace',
+      role: 'admin',
+      is_independent: 1,
+      pin_code: null,
+      patient_relay_api_key: null,
+    };
     expect(await api.getPractitioners()).toEqual([local]);
     expect(await api.getPractitioner(1)).toEqual(local);
     expect(await api.getPractitioner(2)).toBeNull();
@@ -122,7 +130,7 @@ describe('createBrowserApi', () => {
       nom: 'Durand',
       prenom: 'Léa',
       pin_code: '****',
-      patient_relay_api_key: 'k',
+      patient_relay_api_key: '****',
     });
     expect(await api.getPractitioners()).toHaveLength(1);
   });

@@ -8,7 +8,12 @@ import {
   type SyncCollection,
 } from '../../src/services/e2eeSync';
 import type { SyncRow } from '../../src/services/e2eeCrypto';
-import { deriveVaultKey, WEAK_VAULT_SECRET_MESSAGE } from '../../src/services/e2eeCrypto';
+import {
+  deriveVaultKey,
+  deriveVaultKeys,
+  openRecord,
+  WEAK_VAULT_SECRET_MESSAGE,
+} from '../../src/services/e2eeCrypto';
 import {
   startFakeVaultRelay,
   type FakeVaultRelay,
@@ -49,7 +54,7 @@ async function joinedApi(secret = SECRET) {
 }
 
 /** The desktop's side of the vault: its rows pushed with the same client and cryptography. */
-async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
+async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>, secret = SECRET) {
   let stored: string | null = null;
   const desktop = createE2eeSync({
     store: {
@@ -59,7 +64,7 @@ async function desktopPush(rows: Partial<Record<SyncCollection, SyncRow[]>>) {
     defaultRelayUrl: relay.url,
   });
   const bases: BaseEntry[] = [];
-  return desktop.pushToRelay(SECRET, {
+  return desktop.pushToRelay(secret, {
     read: (collection) =>
       (rows[collection] ?? []).map((row) => ({
         localId: row.id as number,
@@ -129,6 +134,82 @@ describe('standalone practitioners', () => {
       telephone: '06',
       patient_relay_private_key: 'PRIVÉE',
     });
+  });
+
+  it('answers pulled practitioners as the desktop does, and keeps their PIN and relay keys stored', async () => {
+    const whole = {
+      id: 1,
+      nom: 'Principal',
+      prenom: 'Praticien',
+      pin_code: '$2b$10$hash',
+      patient_relay_api_key: 'CLÉ-RELAIS',
+      patient_relay_public_key: 'PUBLIQUE',
+      patient_relay_private_key: 'PRIVÉE',
+      gcal_access_token: 'jeton-g',
+      gcal_refresh_token: 'renouvellement-g',
+    };
+    const secret = 'Cabinet des praticiens masqués';
+    await desktopPush(
+      { practitioners: [whole, { id: 2, nom: 'Sans', prenom: 'Clé', pin_code: '' }] },
+      secret,
+    );
+    const { db, api } = await joinedApi(secret);
+    await expect(api.e2eePull()).resolves.toMatchObject({ errors: [] });
+    const listed = await api.getPractitioners();
+    const one = await api.getPractitioner(1);
+    expect(
+      listed.map(({ id, pin_code, patient_relay_api_key }) => [id, pin_code, patient_relay_api_key]),
+    ).toEqual([
+      [1, '****', '****'],
+      [2, null, null],
+    ]);
+    expect(one).toMatchObject({
+      pin_code: '****',
+      patient_relay_api_key: '****',
+      patient_relay_public_key: 'PUBLIQUE',
+    });
+    const answers = JSON.stringify([listed, one]);
+    for (const secret of ['$2b$10$hash', 'CLÉ-RELAIS', 'PRIVÉE', 'jeton-g', 'renouvellement-g'])
+      expect(answers).not.toContain(secret);
+
+    // The settings form sends back what it read: the masks keep what is stored.
+    const saved = await api.updatePractitioner(1, { ...one!, ville: 'Nantes' } as never);
+    expect(JSON.stringify(saved)).not.toContain('CLÉ-RELAIS');
+    expect(await db.practitioners.get(1)).toMatchObject({
+      ville: 'Nantes',
+      pin_code: '$2b$10$hash',
+      patient_relay_api_key: 'CLÉ-RELAIS',
+      patient_relay_private_key: 'PRIVÉE',
+    });
+    // The page's relay client reads the key from the store.
+    await expect(api.getPatientRelaySettings(1)).resolves.toEqual({ api_key: 'CLÉ-RELAIS' });
+  });
+
+  it("joins the desktop's administrator with the profile the page saved before it joined, its records with it", async () => {
+    const secret = 'Cabinet du profil enregistré hors ligne';
+    const { db, api } = freshApi();
+    await api.updatePractitioner(1, { nom: 'Roux', prenom: 'Anne' } as never);
+    await api.setActivePractitionerId(1);
+    await api.createPatient({ nom: 'Hors', prenom: 'Ligne' } as never);
+    await api.setE2eeSyncConfig({ enabled: true, relayUrl: relay.url, vaultSecret: secret });
+    await expect(api.e2eeCheckConnection()).resolves.toMatchObject({ connected: true });
+    const admin = { id: 1, nom: 'Principal', prenom: 'Praticien', role: 'admin' };
+    await expect(desktopPush({ practitioners: [admin] }, secret)).resolves.toMatchObject({ pushed: 1 });
+    await expect(api.e2eeFullSync()).resolves.toMatchObject({ errors: [] });
+    await expect(api.e2eeFullSync()).resolves.toMatchObject({ pushed: 0, errors: [] });
+
+    expect((await db.practitioners.toArray()).map(({ id, nom }) => [id, nom])).toEqual([[1, 'Roux']]);
+    const keys = await deriveVaultKeys(secret);
+    const opened = await Promise.all(relay.records(keys.vaultKey).map((record) => openRecord(keys, record)));
+    const sent = opened.map(({ collection, body }) => [
+      collection,
+      body.uid,
+      (body.row as SyncRow).practitioner_id,
+    ]);
+    expect(sent.sort()).toEqual([
+      ['patients', expect.any(String), '1'],
+      ['practitioners', '1', undefined],
+    ]);
   });
 
   it('gives new records the active practitioner, whom the desktop lists them by', async () => {

@@ -1,9 +1,9 @@
 // The page's `api` object of the standalone sync mode: the browser object with its own practitioners,
 // the vault sync over the browser store, the local reset and a few answers of its own.
 import type { Api } from '../../src/shared/api';
-import type { PractitionerPublic, SuccessResult } from '../../src/shared/records';
+import { withoutMasks, type PractitionerPublic, type SuccessResult } from '../../src/shared/records';
 import { browserDb, type BrowserDatabase, type StoredRecord } from '../store/browserDb';
-import { LOCAL_PRACTITIONER, publicRecord, SECRET_FIELDS } from './browser/practitioners';
+import { LOCAL_PRACTITIONER, publicRecord } from './browser/practitioners';
 import { createBrowserApi, type BrowserApi } from './browserApi';
 import { standaloneVaultMethods } from './standaloneVault';
 
@@ -14,12 +14,6 @@ export interface StandaloneApiOptions {
 
 /** The profile answered while the store holds none; it is never stored. */
 const defaultProfile = (id: number): PractitionerPublic => publicRecord({ ...LOCAL_PRACTITIONER, id });
-
-function withoutSecrets(record: StoredRecord): StoredRecord {
-  const copy = { ...record };
-  for (const field of SECRET_FIELDS) delete copy[field];
-  return copy;
-}
 
 type PractitionerMethods = Pick<
   Api,
@@ -41,16 +35,17 @@ function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
     async createPractitioner(data) {
       const { id: _given, ...fields } = data as StoredRecord;
       const id = await db.practitioners.add(fields);
-      return { ...withoutSecrets(fields), id };
+      return publicRecord({ ...fields, id });
     },
 
     async updatePractitioner(id, data) {
       const key = Number(id);
       const former = await db.practitioners.get(key);
-      const next: StoredRecord = { ...(former ?? {}), ...(data as StoredRecord), id: key };
+      // A form sends back what a read answered: a masked PIN or relay key keeps the stored one.
+      const next: StoredRecord = { ...(former ?? {}), ...withoutMasks(data as StoredRecord), id: key };
       await db.practitioners.put(next);
       // The stored record answers, with the `success` callers of the desktop channel read.
-      return { ...withoutSecrets(next), success: true } as SuccessResult;
+      return { ...publicRecord(next), success: true } as SuccessResult;
     },
   };
 }

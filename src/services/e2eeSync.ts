@@ -354,6 +354,24 @@ interface LocalState {
   errors: string[];
 }
 
+/**
+ * The identity of the administrator (the practitioner of local id 1) on every device: the devices of
+ * a vault are one practice's, whose administrator is one person. Without it a page that stored its own
+ * profile before it joined would send it as another practitioner, and its records with it. A row that
+ * already travelled under another identity keeps it, and so does every row while another one holds
+ * this identity here.
+ */
+export const ADMINISTRATOR_UID = '1';
+
+function withAdministratorIdentity(rows: LocalRow[], bases: Map<string, BaseEntry>): LocalRow[] {
+  const isAdministrator = (row: LocalRow) => String(row.localId) === ADMINISTRATOR_UID;
+  const admin = rows.find(isAdministrator);
+  if (!admin || admin.uid === ADMINISTRATOR_UID) return rows;
+  if (bases.has(keyOf('practitioners', admin.uid))) return rows;
+  if (rows.some((row) => row.uid === ADMINISTRATOR_UID)) return rows;
+  return rows.map((row) => (row === admin ? { ...row, uid: ADMINISTRATOR_UID } : row));
+}
+
 async function loadState(local: SyncLocalStore): Promise<LocalState> {
   const state: LocalState = {
     rows: new Map(),
@@ -363,10 +381,12 @@ async function loadState(local: SyncLocalStore): Promise<LocalState> {
     unread: new Set(),
     errors: [],
   };
+  for (const base of await local.loadBases()) state.bases.set(keyOf(base.collection, base.uid), base);
   for (const collection of COLLECTIONS) {
     let rows: LocalRow[];
     try {
       rows = await local.read(collection);
+      if (collection === 'practitioners') rows = withAdministratorIdentity(rows, state.bases);
     } catch (error) {
       state.errors.push(`Erreur lecture collection ${collection} : ${messageOf(error)}`);
       state.unread.add(collection);
@@ -379,7 +399,6 @@ async function loadState(local: SyncLocalStore): Promise<LocalState> {
       if (!state.localByUid.has(key)) state.localByUid.set(key, row);
     }
   }
-  for (const base of await local.loadBases()) state.bases.set(keyOf(base.collection, base.uid), base);
   return state;
 }
 
@@ -1078,8 +1097,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       console.warn('[E2EE pull] error:', messageOf(error));
       throw new Error(`Erreur réseau lors du pull : ${messageOf(error)}`);
     }
+    // The relay's answer carries no time of its own but its `Date` header, which a page of another
+    // origin reads only when the relay names it in `Access-Control-Expose-Headers`. Without it the
+    // cursor stays null and the next pull fetches the whole vault: correct, only slower.
     const cursor =
       fetched.relayTime === null ? null : new Date(fetched.relayTime - PULL_OVERLAP_MS).toISOString();
+    if (cursor === null) console.log('[E2EE pull] no readable Date: the next pull fetches the whole vault');
     const held = await local.loadPending();
     const fresh = new Set(fetched.items.map((item) => item?.item_id));
     const untouched = held.filter((item) => item.earlier && !retryEarlier);

@@ -5,9 +5,9 @@
 // first stored; a record's format mark and revision are kept when given. `put` is the relay's own
 // write, for a hostile relay. Modes: versions given back as texts in the manifest, a push refused in part, a 502
 // HTML page for every request, a late pull answer, pushes answered but not stored, another push
-// answer, records left out of the manifest, and a pull answered without a readable `Date` (the
-// fake's clock otherwise, when the answer is made). Every answer allows any origin and preflights are
-// answered.
+// answer, records left out of the manifest, a pull answered without a readable `Date` (the fake's
+// clock otherwise, when the answer is made), and a pull whose `Date` a page of another origin may read
+// (`Access-Control-Expose-Headers`). Every answer allows any origin and preflights are answered.
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -56,6 +56,8 @@ export interface FakeVaultRelayModes {
   manifestOmits: ((record: VaultRecord) => boolean) | null;
   /** A pull's answer carries no readable `Date` (else the fake's clock when the answer is made). */
   pullWithoutDate: boolean;
+  /** A pull's answer lets a page of another origin read its `Date`. */
+  exposeDate: boolean;
 }
 
 export interface FakeVaultRelayOptions {
@@ -118,6 +120,7 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
     pushReply: null,
     manifestOmits: null,
     pullWithoutDate: false,
+    exposeDate: false,
   };
 
   const keyOf = (request: RecordedRequest) => String(request.headers['x-vault-key'] ?? '');
@@ -209,7 +212,9 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
         const items = [...vault.items.values()]
           .filter(({ storedAt }) => storedAt >= since)
           .map(({ record }) => record);
-        return { body: { items }, delayMs: modes.pullDelayMs, headers: { Date: date } };
+        const headers: Record<string, string> = { Date: date };
+        if (modes.exposeDate) headers['Access-Control-Expose-Headers'] = 'Date';
+        return { body: { items }, delayMs: modes.pullDelayMs, headers };
       },
     },
   });

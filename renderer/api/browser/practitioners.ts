@@ -1,7 +1,7 @@
 // The practitioners of the browser store. The browser keeps one local practice: with no stored
 // practitioner it still has its one local practitioner, whom the picker then chooses at once.
 import type { Api } from '../../../src/shared/api';
-import { PIN_MASK, type PractitionerPublic } from '../../../src/shared/records';
+import { publicPractitioner, type PractitionerPublic } from '../../../src/shared/records';
 import type { StoredRecord } from '../../store/browserDb';
 import type { BrowserContext } from './types';
 
@@ -16,14 +16,10 @@ export const LOCAL_PRACTITIONER: StoredRecord = {
   is_independent: 1,
 };
 
-// Records that came in whole from another device may carry them; reads never hand them out.
-export const SECRET_FIELDS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'];
-
+// Records that came in whole from another device carry the PIN hash and the relay keys: the store
+// keeps them for the page's own relay client, reads answer them as the desktop does.
 export function publicRecord(stored: StoredRecord): PractitionerPublic {
-  const record: StoredRecord = { ...stored };
-  for (const field of SECRET_FIELDS) delete record[field];
-  record.pin_code = typeof stored.pin_code === 'string' && stored.pin_code !== '' ? PIN_MASK : null;
-  return record as unknown as PractitionerPublic;
+  return publicPractitioner(stored);
 }
 
 export function practitionerMethods(context: BrowserContext): PractitionerMethods {

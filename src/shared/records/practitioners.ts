@@ -58,16 +58,51 @@ export type PractitionerSecretColumn =
 
 /** The mask that stands for a stored PIN, in reads and in updates that keep the PIN. */
 export const PIN_MASK = '****';
+/** The mask that stands for a stored patient-relay key, in reads and in updates that keep it. */
+export const RELAY_KEY_MASK = '****';
 
-/** A practitioner as reads hand it out: no secrets, the PIN and the relay key masked. */
+/** A practitioner as reads hand it out: no secrets, the PIN and the patient-relay key masked. */
 export type PractitionerPublic = Omit<
   Practitioner,
   PractitionerSecretColumn | 'pin_code' | 'patient_relay_api_key'
 > & {
   pin_code: typeof PIN_MASK | null;
   /** "****" while a relay key is stored: whether the practitioner has one. */
-  patient_relay_api_key: typeof PIN_MASK | null;
+  patient_relay_api_key: typeof RELAY_KEY_MASK | null;
 };
+
+export const PRACTITIONER_SECRET_COLUMNS: readonly PractitionerSecretColumn[] = [
+  'patient_relay_private_key',
+  'gcal_access_token',
+  'gcal_refresh_token',
+];
+
+/** The columns a read answers as their mask when they hold a value, null otherwise. */
+export const PRACTITIONER_MASKED_COLUMNS = {
+  pin_code: PIN_MASK,
+  patient_relay_api_key: RELAY_KEY_MASK,
+} as const;
+
+const isSet = (value: unknown): boolean => typeof value === 'string' && value !== '';
+
+/** A stored practitioner as reads hand it out: without the secret columns, the masked ones masked. */
+export function publicPractitioner(stored: object): PractitionerPublic {
+  const copy: Record<string, unknown> = { ...stored };
+  for (const column of PRACTITIONER_SECRET_COLUMNS) delete copy[column];
+  for (const [column, mask] of Object.entries(PRACTITIONER_MASKED_COLUMNS)) {
+    copy[column] = isSet((stored as Record<string, unknown>)[column]) ? mask : null;
+  }
+  return copy as unknown as PractitionerPublic;
+}
+
+/** An update without the masked columns given as their mask: those keep what is stored. */
+export function withoutMasks<T extends object>(update: T): Partial<T> {
+  const copy = { ...update } as Record<string, unknown>;
+  for (const [column, mask] of Object.entries(PRACTITIONER_MASKED_COLUMNS)) {
+    if (copy[column] === mask) delete copy[column];
+  }
+  return copy as Partial<T>;
+}
 
 /** The twenty fields that a create or update of a practitioner writes. */
 export const PRACTITIONER_FIELDS = [
