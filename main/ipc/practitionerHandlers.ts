@@ -42,6 +42,7 @@ import { handle } from './typedIpc.js';
 import {
   PIN_MASK,
   PRACTITIONER_FIELDS,
+  publicPractitioner,
   type AvailabilitySchedule,
   type DirectoryInput,
   type Practitioner,
@@ -209,17 +210,6 @@ function inputOf(data: unknown): PractitionerInput {
   return data as PractitionerInput;
 }
 
-const SECRET_COLUMNS = ['patient_relay_private_key', 'gcal_access_token', 'gcal_refresh_token'] as const;
-
-/** A row as it may leave this module: the PIN and the relay key masked, the secrets removed. */
-export function toPublicPractitioner(row: Practitioner): PractitionerPublic {
-  const copy: Record<string, unknown> = { ...row };
-  for (const column of SECRET_COLUMNS) delete copy[column];
-  copy.pin_code = row.pin_code ? PIN_MASK : null;
-  copy.patient_relay_api_key = row.patient_relay_api_key ? PIN_MASK : null;
-  return copy as unknown as PractitionerPublic;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Outside calls of the availability save
 
@@ -275,13 +265,13 @@ const UPDATE_SQL = `UPDATE practitioners SET ${PRACTITIONER_FIELDS.map((f) => `$
   updated_at = CURRENT_TIMESTAMP WHERE id = ?`;
 
 function listPractitioners(): PractitionerPublic[] {
-  return queryAll<Practitioner>('SELECT * FROM practitioners ORDER BY id ASC').map(toPublicPractitioner);
+  return queryAll<Practitioner>('SELECT * FROM practitioners ORDER BY id ASC').map(publicPractitioner);
 }
 
 function getPractitioner(id: number | null): PractitionerPublic | null {
   if (id === null) return null;
   const row = queryOne<Practitioner>('SELECT * FROM practitioners WHERE id = ?', id);
-  return row ? toPublicPractitioner(row) : null;
+  return row ? publicPractitioner(row) : null;
 }
 
 async function createPractitioner(active: number, rawData: unknown): Promise<{ id: number }> {
