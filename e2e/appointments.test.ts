@@ -188,7 +188,7 @@ describe('appointment inbox and weekly availability', () => {
     );
     await card(ids.alice).getByRole('button', { name: 'Accepter' }).click();
     await confirmDialog().getByRole('button', { name: 'Confirmer' }).click();
-    await expect.poll(() => dialogs).toEqual(['Erreur: Créneau déjà pris']);
+    await expect.poll(() => dialogs).toEqual(['Erreur : Créneau déjà pris']);
     expect(await confirmDialog().isVisible()).toBe(true);
     await confirmDialog().getByRole('button', { name: 'Annuler' }).click();
     relay.therapistRoute('POST /api/appointments/:id/confirm', appointmentReplies.accepted);

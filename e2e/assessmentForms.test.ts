@@ -138,8 +138,8 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
 
   it('runs the hypnotherapy assessment', async () => {
     const form = await launch('Bilan Hypnothérapie', 'Bilan hypnothérapie', 'Étape 1 / 4');
-    await form.getByLabel('motif de consultation').fill('Angoisse avant les examens');
-    await form.getByLabel('tentatives anterieures de resolution').fill('Sophrologie');
+    await form.getByLabel('Motif de consultation').fill('Angoisse avant les examens');
+    await form.getByLabel('Tentatives antérieures de résolution').fill('Sophrologie');
     await next(form, 'Étape 2 / 4');
     await form.getByRole('button', { name: 'Transe profonde' }).click();
     await next(form, 'Étape 3 / 4');
@@ -262,10 +262,10 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
   });
 
   it('runs the kinesiology assessment with an insert from the reference', async () => {
-    const form = await launch('Bilan Kinésio', 'Bilan Kinesiologie', 'Etape 1 / 4');
-    await form.getByLabel('objectif de seance').fill('Confiance en soi');
-    await form.getByLabel('SUD initial (0 a 10)').fill('8');
-    await form.getByLabel('contexte emotionnel initial').fill('Examen oral');
+    const form = await launch('Bilan Kinésio', 'Bilan Kinésiologie', 'Étape 1 / 4');
+    await form.getByLabel('Objectif de séance').fill('Confiance en soi');
+    await form.getByLabel('SUD initial (0 à 10)').fill('8');
+    await form.getByLabel('Contexte émotionnel initial').fill('Examen oral');
     const before = await form.innerText();
     await form.getByRole('button', { name: '📖 Encyclopédie Kinésiologie' }).click();
     const reference = page.getByRole('dialog', { name: /Kinésiologie \(TFH/ });
@@ -275,13 +275,13 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
     await reference.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => reference.count()).toBe(0);
     expect(await form.innerText()).toBe(before);
-    await next(form, 'Etape 2 / 4');
+    await next(form, 'Étape 2 / 4');
     await form.getByRole('group', { name: 'Ancrage' }).getByRole('button', { name: 'OK' }).click();
-    await next(form, 'Etape 3 / 4');
-    await next(form, 'Etape 4 / 4');
-    await form.getByLabel('SUD final (0 a 10)').fill('3');
+    await next(form, 'Étape 3 / 4');
+    await next(form, 'Étape 4 / 4');
+    await form.getByLabel('SUD final (0 à 10)').fill('3');
     await form.getByText('SUD : 8 -> 3 (delta -5)').waitFor();
-    expect(await form.getByLabel('notes de seance').inputValue()).toMatch(/^• .+ : [\s\S]+…$/);
+    expect(await form.getByLabel('Notes de séance').inputValue()).toMatch(/^• .+ : [\s\S]+…$/);
     await shoot(page, 'kinesio-step4-1440');
     expect(await violations()).toEqual([]);
     const stored = await saved(form, 'Bilan kinésiologie enregistré', 'Bilan Kinésiologie');
@@ -313,9 +313,9 @@ describe('hypnotherapy, sophrology, psychomotor, Bach flower and kinesiology ass
       ['Fleurs de Bach', 'Bilan Fleurs de Bach', 'Étape 1 : ', ['Étape 2 : ', 'Étape 3 : '], 'bach'],
       [
         'Bilan Kinésio',
-        'Bilan Kinesiologie',
-        'Etape 1 / 4',
-        ['Etape 2 / 4', 'Etape 3 / 4', 'Etape 4 / 4'],
+        'Bilan Kinésiologie',
+        'Étape 1 / 4',
+        ['Étape 2 / 4', 'Étape 3 / 4', 'Étape 4 / 4'],
         'kinesio',
       ],
     ];

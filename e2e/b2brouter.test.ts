@@ -82,7 +82,7 @@ describe('B2Brouter from the page', () => {
     expect(invoice).toMatchObject({ b2brouter_id: '5001', b2brouter_status: 'new' });
 
     await expect(callApi(page, 'sendInvoiceToB2Brouter', id)).rejects.toThrow(
-      'Erreur B2Brouter: Facture déjà transmise.',
+      'Erreur B2Brouter : Facture déjà transmise.',
     );
     expect(b2b.invoices).toHaveLength(1);
     expect(b2b.requests.every((request) => request.headers['x-b2b-api-key'] === API_KEY)).toBe(true);

@@ -258,7 +258,7 @@ describe('backup and synchronisation page', () => {
         'expenses',
         'questionnaires',
         'results',
-      ].map((key) => `${key}: 0 ✓`),
+      ].map((key) => `${key} : 0 ✓`),
     );
     expect(await page.locator('[data-panel="push-result"] [data-failed]').count()).toBe(0);
   });
@@ -276,7 +276,7 @@ describe('backup and synchronisation page', () => {
     await toast('Import terminé : 0 élément importé, 2 fiches patient mises à jour').waitFor();
     await page
       .getByRole('list', { name: "Résultat de l'import" })
-      .getByText('Patients: 0 ✓ / 2 MAJ / 1 refusée', { exact: true })
+      .getByText('Patients : 0 ✓ / 2 MAJ / 1 refusée', { exact: true })
       .waitFor();
     await page.getByText('Patients WP : 1 modification refusée (fiches non liées au site)').waitFor({
       state: 'attached',

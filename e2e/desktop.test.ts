@@ -83,7 +83,7 @@ describe('desktop program', () => {
     expect(answers).toEqual({
       setting: '60000',
       active: 1,
-      refused: expect.stringContaining('Clé de paramètre non autorisée: pas_une_cle'),
+      refused: expect.stringContaining('Clé de paramètre non autorisée : pas_une_cle'),
       noHandler: expect.stringContaining('nothing:here'),
     });
   });

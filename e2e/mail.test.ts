@@ -364,7 +364,7 @@ describe('mail account against real servers', () => {
     await expect(
       call('email:startOAuth2', { identifier: 'marc@gmail.com', provider: 'gmail' }),
     ).rejects.toThrow(
-      "Connexion OAuth2 échouée: la réponse d'autorisation ne correspond pas à cette connexion.",
+      "Connexion OAuth2 échouée : la réponse d'autorisation ne correspond pas à cette connexion.",
     );
     oauth.setRedirectState(null);
     expect(await call<ProviderDetection>('email:detectProvider', 'marc@gmail.com')).toMatchObject({
@@ -373,7 +373,7 @@ describe('mail account against real servers', () => {
 
     await expect(
       call('email:startOAuth2', { identifier: 'paul@outlook.com', provider: 'outlook' }),
-    ).rejects.toThrow('Connexion OAuth2 échouée: serveur injoignable');
+    ).rejects.toThrow('Connexion OAuth2 échouée : serveur injoignable');
     const authorize = oauth.server.requestsTo('GET /common/oauth2/v2.0/authorize')[0].query;
     expect(authorize.get('redirect_uri')).toBe(`${oauth.url}/common/oauth2/nativeclient`);
     expect(authorize.get('scope')).toBe(

@@ -202,12 +202,12 @@ describe('naturopathy and osteopathy assessments', () => {
   it('marks zones under the pointer, inserts from the browser and saves the osteopathy assessment', async () => {
     await page.getByRole('button', { name: 'Bilan Ostéo/Étio', exact: true }).click();
     const form = page.getByRole('dialog', { name: OSTEO_TITLE });
-    await form.getByText('Etape 1 / 4').waitFor();
-    await form.getByLabel('douleur principale').fill('Lombalgie basse');
-    await form.getByLabel('Intensite douleur (0 a 10)').fill('12');
-    await next(form, 'Etape 2 / 4');
+    await form.getByText('Étape 1 / 4').waitFor();
+    await form.getByLabel('Douleur principale').fill('Lombalgie basse');
+    await form.getByLabel('Intensité douleur (0 à 10)').fill('12');
+    await next(form, 'Étape 2 / 4');
     await form.getByRole('button', { name: 'Lombaire' }).click();
-    await next(form, 'Etape 3 / 4');
+    await next(form, 'Étape 3 / 4');
 
     // The middle of the lumbar area: the visceral zone lies over it on the front view only.
     for (const side of ['face', 'dos']) {
@@ -223,8 +223,8 @@ describe('naturopathy and osteopathy assessments', () => {
     await shoot(page, 'osteo-bodymap-1440');
     expect(await seriousViolations(page)).toEqual([]);
 
-    await next(form, 'Etape 4 / 4');
-    await form.getByText('Intensite douleur : 12/10').waitFor();
+    await next(form, 'Étape 4 / 4');
+    await form.getByText('Intensité douleur : 12/10').waitFor();
     await form.getByText('Zones prioritaires : Lombaire, Viscéral').waitFor();
     const dictation = form.locator('.voice-dictation-btn');
     expect(await dictation.count()).toBe(4);
@@ -241,10 +241,10 @@ describe('naturopathy and osteopathy assessments', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await reference.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => reference.count()).toBe(0);
-    expect(await form.getByLabel('techniques utilisees').inputValue()).toBe(
+    expect(await form.getByLabel('Techniques utilisées').inputValue()).toBe(
       '- 1.1 — Drapeaux rouges par région anatomique et par syndrome',
     );
-    await form.getByLabel('exercices conseilles').fill('Marche quotidienne');
+    await form.getByLabel('Exercices conseillés').fill('Marche quotidienne');
 
     await form.getByRole('button', { name: 'Valider', exact: true }).click();
     await page.getByText('Bilan ostéopathie enregistré').waitFor();
@@ -317,14 +317,14 @@ describe('naturopathy and osteopathy assessments', () => {
 
     await phone.getByRole('button', { name: 'Bilan Ostéo/Étio', exact: true }).click();
     const osteo = phone.getByRole('dialog', { name: OSTEO_TITLE });
-    await osteo.getByText('Etape 1 / 4').waitFor();
-    await next(osteo, 'Etape 2 / 4');
-    await next(osteo, 'Etape 3 / 4');
+    await osteo.getByText('Étape 1 / 4').waitFor();
+    await next(osteo, 'Étape 2 / 4');
+    await next(osteo, 'Étape 3 / 4');
     await osteo.locator('[data-shape="Dorsal"]').first().click();
     await osteo.getByText('Zones sélectionnées : Dorsal').waitFor();
     expect(await overflow()).toBeLessThanOrEqual(0);
     await shoot(phone, 'osteo-bodymap-390');
-    await next(osteo, 'Etape 4 / 4');
+    await next(osteo, 'Étape 4 / 4');
     expect(await overflow()).toBeLessThanOrEqual(0);
     await shoot(phone, 'osteo-synthesis-390');
     await osteo.getByRole('button', { name: '📖 Encyclopédie Clinique Ostéo' }).click();

@@ -250,7 +250,7 @@ describe('relay vault, check-ins, programmes and invoices', () => {
     );
     await button.click();
     expect(await alerted).toBe(
-      'Erreur de déchiffrement: les données ne s’ouvrent pas avec la clé de cet appareil.',
+      'Erreur de déchiffrement : les données ne s’ouvrent pas avec la clé de cet appareil.',
     );
   });
 

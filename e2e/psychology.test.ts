@@ -270,7 +270,7 @@ describe('psychology assessment', () => {
     gemini.fail(500, 'Service indisponible');
     expectedFailures = [/status of 500/, /ERR_CONNECTION_REFUSED/];
     await assistant.getByRole('button', { name: 'Obtenir une suggestion' }).click();
-    await assistant.getByText('Erreur : Erreur Google Gemini (500): Service indisponible').waitFor();
+    await assistant.getByText('Erreur : Erreur Google Gemini (500) : Service indisponible').waitFor();
 
     await ollama.stop();
     await assistant.getByLabel('Moteur').selectOption('ollama');

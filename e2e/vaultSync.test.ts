@@ -252,7 +252,7 @@ describe('vault sync between two desktops', () => {
       expect(config).toMatchObject({ weakSecret: false });
       expect(JSON.stringify(config)).not.toContain('Coffre');
       await expect(callApi(desktop.page, 'invoke', 'app:getSetting', 'bk_e2ee_vault_secret')).rejects.toThrow(
-        'Clé de paramètre non autorisée: ',
+        'Clé de paramètre non autorisée : ',
       );
     }
     await callApi(b.page, 'setSyncMode', 'abc');

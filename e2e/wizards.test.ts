@@ -174,7 +174,7 @@ describe('assessment wizards', () => {
 
     await page.getByRole('button', { name: 'Wizard Coaching', exact: true }).click();
     const form = page.getByRole('dialog', { name: 'Wizard Coaching & PNL — Camille Lefèvre' });
-    await form.getByLabel('date de seance').waitFor();
+    await form.getByLabel('Date de séance').waitFor();
     const chips = form.locator('[data-slot="tag-suggestions"] button');
     expect(await chips.allTextContents()).toEqual([
       'Micro-action',
@@ -208,7 +208,7 @@ describe('assessment wizards', () => {
       ' Générer facture',
     );
     expect(await form.getByRole('button', { name: 'Valider' }).textContent()).toBe(' Valider');
-    await form.getByRole('button', { name: 'precedent' }).click();
+    await form.getByRole('button', { name: 'Précédent' }).click();
     await expect.poll(() => slider.inputValue()).toBe('7');
     // Values were changed: closing asks first.
     await form.getByRole('button', { name: 'Fermer' }).click();

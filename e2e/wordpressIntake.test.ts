@@ -370,19 +370,19 @@ describe('WordPress intake bridge and integration channels', () => {
         [
           'getAppSetting',
           ['wp_bridge_token'],
-          { error: expect.stringContaining('Clé de paramètre non autorisée: wp_bridge_token') },
+          { error: expect.stringContaining('Clé de paramètre non autorisée : wp_bridge_token') },
         ],
         [
           'getAppSetting',
           ['bk_e2ee_vault_secret'],
-          { error: expect.stringContaining('Clé de paramètre non autorisée: bk_e2ee_vault_secret') },
+          { error: expect.stringContaining('Clé de paramètre non autorisée : bk_e2ee_vault_secret') },
         ],
         ['setAppSetting', ['multi_tva_enabled', true], { result: { success: true } }],
         ['getAppSetting', ['multi_tva_enabled'], { result: 'true' }],
         [
           'setAppSetting',
           ['wp_bridge_token', 'volé'],
-          { error: expect.stringContaining('Clé de paramètre non autorisée: wp_bridge_token') },
+          { error: expect.stringContaining('Clé de paramètre non autorisée : wp_bridge_token') },
         ],
         ['setAutoSyncInterval', [300_000], { result: { success: true } }],
         ['getAutoSyncInterval', [], { result: 300_000 }],

@@ -87,12 +87,12 @@ describe('plugin installer page against the program', () => {
     await openPage();
     expect(await page.getByTestId('step-hint').textContent()).toMatch(/^Étape 1 sur 3/);
     await page.getByText('Non installé').waitFor();
-    expect(await bundleLine().textContent()).toBe('0% — 0 o / 64,0 Mo');
+    expect(await bundleLine().textContent()).toBe('0 % — 0 o / 64,0 Mo');
     expect(await page.getByRole('button', { name: '2. Configuration' }).isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: 'Télécharger le bundle' }).click();
     await page.getByText('Installé (0.1.0)').waitFor({ timeout: 15_000 });
-    expect(await bundleLine().textContent()).toBe('100% — 64,0 Mo / 64,0 Mo');
+    expect(await bundleLine().textContent()).toBe('100 % — 64,0 Mo / 64,0 Mo');
     await page.getByRole('button', { name: 'Continuer vers configuration' }).click();
 
     await page.getByLabel('URL WordPress').fill(`${SITE_HOST}/accueil`);

@@ -167,9 +167,19 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     },
   },
   {
+    name: 'bilan ostéopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, OSTEOPATHY, 1),
+  },
+  {
     name: 'body map ostéopathie',
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, OSTEOPATHY, 3),
+  },
+  {
+    name: 'synthèse ostéopathie',
+    route: '/patients/{{patient}}',
+    ready: (page) => openAssessment(page, OSTEOPATHY, 4),
   },
   {
     name: 'bilan MTC',
@@ -208,6 +218,13 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
     route: '/patients/{{patient}}',
     ready: (page) => openAssessment(page, BACH, 3),
   },
+  ...(['anamnèse kinésiologie', 'pré-tests kinésiologie', 'suivi émotionnel kinésiologie'] as const).map(
+    (name, index): CheckedPage => ({
+      name,
+      route: '/patients/{{patient}}',
+      ready: (page) => openAssessment(page, KINESIO, index + 1),
+    }),
+  ),
   {
     name: 'bilan kinésiologie',
     route: '/patients/{{patient}}',
@@ -332,10 +349,8 @@ interface AssessmentLauncher {
   specialty: string;
   button: string;
   title: RegExp;
-  /** "Etape" or "Étape". */
-  stepWord: string;
   steps: number;
-  /** The step header's text, when it is not "<stepWord> <i> / <steps>". */
+  /** The step header's text, when it is not "Étape <i> / <steps>". */
   stepText?: (step: number) => string;
 }
 
@@ -343,28 +358,24 @@ const PSYCHOLOGY: AssessmentLauncher = {
   specialty: 'psychologie_tcc',
   button: 'Bilan Psycho TCC',
   title: /^Bilan Psychologie & TCC — /,
-  stepWord: 'Étape',
   steps: 5,
 };
 const NATUROPATHY: AssessmentLauncher = {
   specialty: 'naturopathie',
   button: 'Bilan Naturo',
   title: /^Bilan naturopathique — /,
-  stepWord: 'Étape',
   steps: 5,
 };
 const OSTEOPATHY: AssessmentLauncher = {
   specialty: 'osteopathie',
   button: 'Bilan Ostéo/Étio',
   title: /^Bilan Ostéopathie \/ Étiopathie — /,
-  stepWord: 'Etape',
   steps: 4,
 };
 const HYPNO: AssessmentLauncher = {
   specialty: 'hypnotherapie',
   button: 'Bilan Hypnothérapie',
   title: /^Bilan hypnothérapie — /,
-  stepWord: 'Étape',
   steps: 4,
 };
 const stepHeading = (step: number) => `Étape ${step} : `;
@@ -372,7 +383,6 @@ const SOPHRO: AssessmentLauncher = {
   specialty: 'sophrologie',
   button: 'Bilan Sophrologie',
   title: /^Bilan Sophrologie — /,
-  stepWord: 'Étape',
   steps: 4,
   stepText: stepHeading,
 };
@@ -380,7 +390,6 @@ const PSYCHOMOT: AssessmentLauncher = {
   specialty: 'psychomotricite',
   button: 'Bilan Psychomotricité',
   title: /^Bilan Psychomoteur — /,
-  stepWord: 'Étape',
   steps: 4,
   stepText: stepHeading,
 };
@@ -389,29 +398,25 @@ const BACH: AssessmentLauncher = {
   specialty: 'naturopathie',
   button: 'Fleurs de Bach',
   title: /^Bilan Fleurs de Bach — /,
-  stepWord: 'Étape',
   steps: 4,
   stepText: stepHeading,
 };
 const KINESIO: AssessmentLauncher = {
   specialty: 'kinesiologie',
   button: 'Bilan Kinésio',
-  title: /^Bilan Kinesiologie — /,
-  stepWord: 'Etape',
+  title: /^Bilan Kinésiologie — /,
   steps: 4,
 };
 const MASSAGE: AssessmentLauncher = {
   specialty: 'reflexologie',
   button: 'Bilan Massage',
   title: /^Bilan massage holistique — /,
-  stepWord: 'Étape',
   steps: 4,
 };
 const TCM: AssessmentLauncher = {
   specialty: 'mtc',
   button: 'Bilan MTC',
   title: /^Bilan énergétique MTC — /,
-  stepWord: 'Étape',
   steps: 5,
 };
 
@@ -436,7 +441,7 @@ async function openAssessment(page: Page, form: AssessmentLauncher, step: number
   await page.reload();
   await page.getByRole('button', { name: form.button, exact: true }).click();
   const dialog = page.getByRole('dialog', { name: form.title });
-  const stepText = form.stepText ?? ((current: number) => `${form.stepWord} ${current} / ${form.steps}`);
+  const stepText = form.stepText ?? ((current: number) => `Étape ${current} / ${form.steps}`);
   await dialog.getByText(stepText(1)).waitFor();
   for (let current = 1; current < step; current++) {
     await dialog.getByRole('button', { name: 'Suivant' }).click();

@@ -575,7 +575,7 @@ describe('invoice channels', () => {
 
     it.each([
       ['a refused connection', () => 'http://127.0.0.1:1', /fetch failed|ECONNREFUSED/],
-      ['an answer 500', () => relay.url, /Erreur relais: 500/],
+      ['an answer 500', () => relay.url, /Erreur relais : 500/],
     ])('answers the creation despite %s, and logs it', async (_label, url, logged) => {
       relay.therapistRoute('POST /api/invoices', { status: 500 });
       process.env[RELAY_URL_ENV] = url();

@@ -215,7 +215,7 @@ function pushInvoiceLater(practitionerId: number, invoice: InvoiceRow): void {
     .then(async (prepared) => {
       if (!prepared) return;
       const status = await postInvoice(prepared.identity, prepared.push);
-      if (status < 200 || status > 299) failed(`Erreur relais: ${status}`);
+      if (status < 200 || status > 299) failed(`Erreur relais : ${status}`);
     })
     .catch(failed);
 }

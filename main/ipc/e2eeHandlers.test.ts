@@ -138,9 +138,9 @@ describe('vault sync on the desktop', () => {
     });
 
     it('refuses any other name before any change', () => {
-      expect(() => reader('app_settings')).toThrow('Collection non autorisée: app_settings');
+      expect(() => reader('app_settings')).toThrow('Collection non autorisée : app_settings');
       expect(() => writer('patients; DROP TABLE patients', [{ data: { id: 1 }, deleted: false }])).toThrow(
-        'Collection non autorisée: patients; DROP TABLE patients',
+        'Collection non autorisée : patients; DROP TABLE patients',
       );
     });
 
@@ -341,7 +341,7 @@ describe('vault sync on the desktop', () => {
       expect(readAppSetting(E2EE_CONFIG_KEY)).not.toContain('secret');
       expect(JSON.stringify(await invoke('e2ee:getConfig'))).not.toContain('secret');
       await expect(invoke('app:getSetting', E2EE_VAULT_SECRET_KEY)).rejects.toThrow(
-        'Clé de paramètre non autorisée: ',
+        'Clé de paramètre non autorisée : ',
       );
 
       await invoke('e2ee:setConfig', { vaultSecret: '' });

@@ -53,7 +53,7 @@ export const SYNC_MODE_KEY = 'bk_sync_mode';
 
 export { NO_VAULT_SECRET_MESSAGE };
 export const notAllowedCollectionMessage = (collection: string): string =>
-  `Collection non autorisée: ${collection}`;
+  `Collection non autorisée : ${collection}`;
 
 export const ALLOWED_COLLECTIONS: readonly SyncCollection[] = COLLECTIONS;
 

@@ -313,7 +313,7 @@ describe('mail channels', () => {
       await expect(
         call('email:startOAuth2', { identifier: 'old@gmail.com', provider: 'gmail' }),
       ).rejects.toThrow(
-        "Connexion OAuth2 échouée: la clé MAIL_GOOGLE_CLIENT_ID n'est pas configurée dans le fichier .env.",
+        "Connexion OAuth2 échouée : la clé MAIL_GOOGLE_CLIENT_ID n'est pas configurée dans le fichier .env.",
       );
       expect(tokenRow('old@gmail.com')).toBeNull();
       delete process.env.MAIL_MICROSOFT_CLIENT_ID;
@@ -356,7 +356,7 @@ describe('mail channels', () => {
       window.webContents.emit('did-navigate', `http://127.0.0.1:13013/?error=access_denied&state=${state}`);
       expect(window.isDestroyed()).toBe(false);
       window.close();
-      await expect(pending).rejects.toThrow('Connexion OAuth2 échouée: Fenêtre fermée avant autorisation.');
+      await expect(pending).rejects.toThrow('Connexion OAuth2 échouée : Fenêtre fermée avant autorisation.');
       expect(tokenRow('closed@gmail.com')).toBeNull();
       expect(oauth.tokenRequests()).toHaveLength(0);
     });
@@ -366,7 +366,7 @@ describe('mail channels', () => {
       await expect(
         call('email:startOAuth2', { identifier: 'a@gmail.com', provider: 'gmail' }),
       ).rejects.toThrow(
-        "Connexion OAuth2 échouée: aucune fenêtre de connexion ne peut s'ouvrir sur ce poste.",
+        "Connexion OAuth2 échouée : aucune fenêtre de connexion ne peut s'ouvrir sur ce poste.",
       );
       expect(oauth.grants).toHaveLength(0);
       await expect(
@@ -542,7 +542,7 @@ describe('mail channels', () => {
       await expect(
         call('email:sendViaWordPress', { to: 'a@b.fr', subject: 's', message: 'm' }),
       ).rejects.toThrow(
-        'Envoi via WordPress impossible: WordPress non connecté. Configurez la connexion dans Intégrations.',
+        'Envoi via WordPress impossible : WordPress non connecté. Configurez la connexion dans Intégrations.',
       );
       expect(site.requests).toHaveLength(0);
     });
@@ -573,10 +573,10 @@ describe('mail channels', () => {
       site.pluginRoute('POST /mobile/send-email', { status: 500, body: 'panne' });
       await expect(
         call('email:sendViaWordPress', { to: 'a@b.fr', subject: 's', message: 'm' }),
-      ).rejects.toThrow('Envoi via WordPress impossible: [WP email POST /send-email] 500: panne');
+      ).rejects.toThrow('Envoi via WordPress impossible : [WP email POST /send-email] 500: panne');
       site.pluginRoute('GET /mobile/smtp-status', { status: 503, body: 'indisponible' });
       await expect(call('email:getWpSmtpStatus')).rejects.toThrow(
-        'Impossible de récupérer le statut SMTP WordPress: [WP email GET /smtp-status] 503: indisponible',
+        'Impossible de récupérer le statut SMTP WordPress : [WP email GET /smtp-status] 503: indisponible',
       );
     });
   });

@@ -211,7 +211,7 @@ async function startOAuth2(data: unknown): Promise<MailConnectionResult> {
     };
   } catch (error) {
     deleteTokenFromDb(identifier);
-    throw new Error(`Connexion OAuth2 échouée: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new Error(`Connexion OAuth2 échouée : ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
@@ -262,7 +262,7 @@ async function wpSmtpStatus(): Promise<WpSmtpStatus> {
   try {
     status = await getWpSmtpStatus();
   } catch (error) {
-    throw new Error(`Impossible de récupérer le statut SMTP WordPress: ${mailFailureReason(error)}`, {
+    throw new Error(`Impossible de récupérer le statut SMTP WordPress : ${mailFailureReason(error)}`, {
       cause: error,
     });
   }
@@ -280,7 +280,7 @@ async function sendViaWordPress(data: unknown): Promise<unknown> {
   try {
     return await sendEmailViaWordPress(to, subject, message, textMember(data, 'fromName') || null);
   } catch (error) {
-    throw new Error(`Envoi via WordPress impossible: ${mailFailureReason(error)}`, { cause: error });
+    throw new Error(`Envoi via WordPress impossible : ${mailFailureReason(error)}`, { cause: error });
   }
 }
 

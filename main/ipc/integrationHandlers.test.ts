@@ -60,10 +60,10 @@ describe('integration channels', () => {
     it('refuses any other key and stores nothing', async () => {
       setAppSetting('wp_bridge_token', 'a'.repeat(48));
       await expect(invoke('app:setSetting', 'wp_bridge_token', 'stolen')).rejects.toThrow(
-        'Clé de paramètre non autorisée: wp_bridge_token',
+        'Clé de paramètre non autorisée : wp_bridge_token',
       );
       await expect(invoke('app:setSetting', 'Multi_tva_enabled', 'true')).rejects.toThrow(
-        'Clé de paramètre non autorisée: Multi_tva_enabled',
+        'Clé de paramètre non autorisée : Multi_tva_enabled',
       );
       expect(getAppSetting('wp_bridge_token')).toBe('a'.repeat(48));
       expect(getAppSetting('Multi_tva_enabled')).toBeNull();
@@ -114,7 +114,9 @@ describe('integration channels', () => {
       await expect(invoke('app:getSetting', 'agenda_view_mode')).resolves.toBeNull();
       for (const key of ['wp_bridge_token', 'bk_e2ee_vault_secret', 'wp_push_url', 'never_written']) {
         setAppSetting(key, 'secret');
-        await expect(invoke('app:getSetting', key)).rejects.toThrow(`Clé de paramètre non autorisée: ${key}`);
+        await expect(invoke('app:getSetting', key)).rejects.toThrow(
+          `Clé de paramètre non autorisée : ${key}`,
+        );
       }
     });
   });
@@ -173,7 +175,7 @@ describe('integration channels', () => {
       setGlobalActivePractitionerId(1);
       for (const key of ['mailRelayUrl', 'mailRelayToken', 'patientRelayUrl'])
         await expect(invoke('app:setSetting', key, 'https://relais.example')).rejects.toThrow(
-          `Clé de paramètre non autorisée: ${key}`,
+          `Clé de paramètre non autorisée : ${key}`,
         );
     });
   });

@@ -116,7 +116,7 @@ async function triggerAutoSync(reason: unknown): Promise<{ triggered: boolean }>
 /** The key itself when the page may read and write it; tokens, passwords and keys stay here. */
 function allowedKey(key: string | null): string {
   const name = String(key);
-  if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée: ' + name);
+  if (!ALLOWED_SETTING_KEYS.includes(name)) throw new Error('Clé de paramètre non autorisée : ' + name);
   return name;
 }
 

@@ -510,11 +510,11 @@ describe('patient message channels', () => {
 
     relay.faultNext('GET /api/care-requests', { status: 503, body: 'Maintenance' });
     await expect(invoke('patientRelay:getCareRequests', 1)).rejects.toThrow(
-      'Erreur lors de la récupération des annonces: Maintenance',
+      'Erreur lors de la récupération des annonces : Maintenance',
     );
     relay.faultNext('GET /api/reviews/therapist', { status: 500, body: 'Panne' });
     await expect(invoke('patientRelay:getPatientReviews', 1)).rejects.toThrow(
-      'Erreur lors de la récupération des avis: Panne',
+      'Erreur lors de la récupération des avis : Panne',
     );
     setGlobalActivePractitionerId(NO_KEY);
     for (const channel of ['patientRelay:getCareRequests', 'patientRelay:getPatientReviews'])

@@ -40,8 +40,8 @@ export const NOT_ACTIVE_PRACTITIONER_MESSAGE = "Ce praticien n'est pas le pratic
 export const MESSAGE_NOT_FOUND_MESSAGE = "Ce message n'existe pas ou n'appartient pas au praticien actif.";
 export const RELAY_NOT_CONFIGURED_MESSAGE = 'Thérapeute non configuré pour le relais';
 export const REPLY_FAILED_MESSAGE = "Erreur lors de l'envoi au relais";
-export const CARE_REQUESTS_FAILED_MESSAGE = 'Erreur lors de la récupération des annonces: ';
-export const REVIEWS_FAILED_MESSAGE = 'Erreur lors de la récupération des avis: ';
+export const CARE_REQUESTS_FAILED_MESSAGE = 'Erreur lors de la récupération des annonces : ';
+export const REVIEWS_FAILED_MESSAGE = 'Erreur lors de la récupération des avis : ';
 
 const SETTINGS_COLUMNS = [
   'directory_visible',

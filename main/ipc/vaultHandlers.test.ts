@@ -304,7 +304,7 @@ describe('vault documents', () => {
   });
 
   it.each([
-    ['a refusal of the relay', () => relay.url, 'Erreur relais: 500'],
+    ['a refusal of the relay', () => relay.url, 'Erreur relais : 500'],
     ['an unreachable relay', () => 'http://127.0.0.1:1', 'fetch failed'],
   ])('answers %s as a failure and records nothing', async (_label, url, message) => {
     relay.therapistRoute('POST /api/vault/upload', { status: 500, body: { error: 'disk full' } });

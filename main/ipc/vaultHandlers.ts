@@ -165,7 +165,7 @@ async function uploadDocument(practitionerId: number, data: unknown): Promise<Va
 
     const document = await encryptVaultDocument(key, patientSession, file.name, file.content);
     const status = await postVaultDocument(identity, document);
-    if (status < 200 || status > 299) throw new Error(`Erreur relais: ${status}`);
+    if (status < 200 || status > 299) throw new Error(`Erreur relais : ${status}`);
 
     execute(
       "INSERT INTO shared_documents (id, patient_session, filename, status, sent_at, practitioner_id) VALUES (?, ?, ?, 'sent', datetime('now'), ?)",

@@ -188,7 +188,7 @@ describe('the appointments document of a patient', () => {
     const errors = vi.mocked(console.error).mock.calls;
     expect(errors[0]).toEqual([
       `[VaultSync] Erreur lors de la synchronisation des rendez-vous pour le patient ${patient}:`,
-      'Erreur relais: 503',
+      'Erreur relais : 503',
     ]);
     expect(errors).toHaveLength(2);
     expect(JSON.stringify(errors)).not.toContain(KEY.toString('hex'));

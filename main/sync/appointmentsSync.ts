@@ -72,7 +72,7 @@ export async function syncPatientAppointmentsToVault(patientId: number): Promise
       return;
     }
     const status = await postVaultDocument(identity, document);
-    if (status < 200 || status > 299) throw new Error(`Erreur relais: ${status}`);
+    if (status < 200 || status > 299) throw new Error(`Erreur relais : ${status}`);
     console.log(`[VaultSync] Rendez-vous synchronisés pour le patient ${patientId}`);
   } catch (error) {
     console.error(

@@ -79,10 +79,10 @@ const CANCELLED_REASON = 'session annulée';
 const REDACTED = '••••••';
 
 export const APPLICATION_PASSWORD_HINT: readonly string[] = [
-  "💡 Pour activer l'API REST automatique:",
+  "💡 Pour activer l'API REST automatique :",
   '   1. WordPress → Utilisateurs → Votre profil',
   '   2. Section "Mots de passe d\'application"',
-  '   3. Créer un nouveau mot de passe (nom: "My Vantelo")',
+  '   3. Créer un nouveau mot de passe (nom : "My Vantelo")',
   '   4. Utiliser ce mot de passe au lieu du mot de passe WordPress normal',
 ];
 
@@ -446,7 +446,7 @@ export class HybridInstallerManager {
         status: 'action_required',
         step: 'manual_login',
         progress: 65,
-        message: 'Action requise: fallback manuel WordPress (runner local interrompu ou bloqué)',
+        message: 'Action requise : fallback manuel WordPress (runner local interrompu ou bloqué)',
         actionCode: 'manual_login',
         errorCode: this.runnerErrorCodes.get(id) ?? 'RUNNER_FAILED',
       });
@@ -753,7 +753,7 @@ export class HybridInstallerManager {
         status: 'action_required',
         step: 'browser_manual',
         progress: 72,
-        message: 'Action requise: validez le captcha/2FA dans Chromium local',
+        message: 'Action requise : validez le captcha/2FA dans Chromium local',
         actionCode: 'manual_login',
       });
     } else if (event.type === 'status' && event.status === 'running') {

@@ -304,7 +304,7 @@ describe('WordPress connection', () => {
       site.refuse('POST /mobile/config', 500, 'écriture refusée');
       try {
         await expect(setMutuelleEnabled(false)).rejects.toThrow(
-          'Mise a jour du mode mutuelle impossible (500): écriture refusée',
+          'Mise à jour du mode mutuelle impossible (500) : écriture refusée',
         );
       } finally {
         site.allow('POST /mobile/config');

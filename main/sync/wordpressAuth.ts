@@ -209,7 +209,7 @@ export async function setMutuelleEnabled(enabled: boolean): Promise<MutuelleResu
     body: JSON.stringify({ mutuelle_enabled: enabled }),
   });
   if (!answer.ok) {
-    throw new Error(`Mise a jour du mode mutuelle impossible (${answer.status}): ${answer.text}`);
+    throw new Error(`Mise à jour du mode mutuelle impossible (${answer.status}) : ${answer.text}`);
   }
   return { enabled, synced: true };
 }

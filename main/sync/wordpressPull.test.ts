@@ -322,7 +322,7 @@ describe('WordPress pull', () => {
 
     expect(summary.patients.errors).toBe(1);
     expect(summary.errors[0]).toBe('Patient " Sans nom": NOT NULL constraint failed: patients.nom');
-    expect(summary.errors[1]).toBe('Chargement événements WP: GET /events: 500 erreur interne');
+    expect(summary.errors[1]).toBe('Chargement événements WP : GET /events: 500 erreur interne');
     expect(summary.expenses.pulled).toBe(1);
   });
 

@@ -778,9 +778,9 @@ async function runPull(): Promise<WpPullSummary> {
 
   const { summary } = ctx;
   const unlinked = 'non liées au site';
-  await section(ctx, '/patients', 'Chargement patients WP: ', (r) => pullPatient(ctx, r));
+  await section(ctx, '/patients', 'Chargement patients WP : ', (r) => pullPatient(ctx, r));
   reportRefusals(ctx, 'Patients WP', summary.patients.refused, 'modification', `fiches ${unlinked}`);
-  await section(ctx, '/consultations', 'Chargement consultations WP: ', (r) => pullConsultation(ctx, r));
+  await section(ctx, '/consultations', 'Chargement consultations WP : ', (r) => pullConsultation(ctx, r));
   reportRefusals(
     ctx,
     'Consultations WP',
@@ -788,9 +788,9 @@ async function runPull(): Promise<WpPullSummary> {
     'suppression',
     `séances ${unlinked}`,
   );
-  await section(ctx, '/events', 'Chargement événements WP: ', (r) => pullEvent(ctx, r));
+  await section(ctx, '/events', 'Chargement événements WP : ', (r) => pullEvent(ctx, r));
   reportRefusals(ctx, 'Événements WP', summary.events.refused, 'suppression', 'événements non liés au site');
-  await section(ctx, '/invoices', 'Chargement factures WP: ', (r) => pullInvoice(ctx, r));
+  await section(ctx, '/invoices', 'Chargement factures WP : ', (r) => pullInvoice(ctx, r));
   reportRefusals(
     ctx,
     'Factures WP',
@@ -798,16 +798,16 @@ async function runPull(): Promise<WpPullSummary> {
     'suppression',
     `factures émises ou ${unlinked}`,
   );
-  await section(ctx, '/expenses', 'Chargement charges WP: ', (r) => pullExpense(ctx, r));
+  await section(ctx, '/expenses', 'Chargement charges WP : ', (r) => pullExpense(ctx, r));
   reportRefusals(ctx, 'Charges WP', summary.expenses.refused, 'suppression', `charges ${unlinked}`);
-  await section(ctx, '/questionnaire-results', 'Chargement résultats questionnaire WP: ', (r) =>
+  await section(ctx, '/questionnaire-results', 'Chargement résultats questionnaire WP : ', (r) =>
     pullQuestionnaireResult(ctx, r),
   );
   // A site without a shop has no products route.
   await section(
     ctx,
     '/products',
-    'Chargement produits WP: ',
+    'Chargement produits WP : ',
     (r) => pullProduct(ctx, r),
     (message) => message.includes('404'),
   );

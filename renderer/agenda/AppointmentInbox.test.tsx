@@ -137,7 +137,7 @@ describe('appointment inbox', () => {
     await user.click(within(cards(/En attente/)[0]).getByRole('button', { name: 'Accepter' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmer le rendez-vous' });
     await user.click(within(dialog).getByRole('button', { name: 'Confirmer' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur: Créneau déjà pris'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur : Créneau déjà pris'));
     expect(screen.getByRole('dialog', { name: 'Confirmer le rendez-vous' })).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Confirmer' })).toBeEnabled();
   });
@@ -199,7 +199,7 @@ describe('appointment inbox', () => {
     await user.click(within(cards(/En attente/)[0]).getByRole('button', { name: 'Accepter' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmer le rendez-vous' });
     await user.click(within(dialog).getByRole('button', { name: 'Confirmer' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(`Erreur: ${message}`));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(`Erreur : ${message}`));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await screen.findByRole('heading', { name: 'En attente (2)' });
     expect(cards(/Historique/).map((card) => card.dataset.request)).toEqual(['r1', 'r4', 'r6']);

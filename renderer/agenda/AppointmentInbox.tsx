@@ -321,7 +321,7 @@ export default function AppointmentInbox() {
           ? await api.confirmAppointmentRequest(confirming.id, duration)
           : await api.confirmAppointmentRequest(confirming.id, duration, linkPatientId);
       if (!answer.success) {
-        window.alert(`Erreur: ${answer.message}`);
+        window.alert(`Erreur : ${answer.message}`);
         // A failed confirmation may have been refused to the patient meanwhile: the list shows it.
         void load();
         return;
@@ -329,7 +329,7 @@ export default function AppointmentInbox() {
       setConfirming(null);
       void load();
     } catch (failure) {
-      window.alert(`Erreur: ${messageOf(failure)}`);
+      window.alert(`Erreur : ${messageOf(failure)}`);
     } finally {
       setRunning(false);
     }
@@ -348,12 +348,12 @@ export default function AppointmentInbox() {
     try {
       const answer = await api.declineAppointmentRequest(request.id);
       if (!answer.success) {
-        window.alert(`Erreur: ${answer.message}`);
+        window.alert(`Erreur : ${answer.message}`);
         return;
       }
       void load();
     } catch (failure) {
-      window.alert(`Erreur: ${messageOf(failure)}`);
+      window.alert(`Erreur : ${messageOf(failure)}`);
     } finally {
       setRunning(false);
     }

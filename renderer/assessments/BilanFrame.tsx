@@ -5,7 +5,7 @@ import { DateInput } from '../components/Inputs';
 import { Modal, useModalGuard } from '../components/Modal';
 import type { SessionDateText } from './bilanTypes';
 
-/** Fixed texts of the frame; a form whose own texts differ (no accents, no blank) overrides them. */
+/** Fixed texts of the frame; a form whose own texts differ overrides them. */
 export interface BilanFrameTexts {
   /** Word before "<i> / <n>" in the step header. */
   step: string;

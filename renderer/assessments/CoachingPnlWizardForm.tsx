@@ -124,7 +124,7 @@ export function coachingSteps(t: Translate): WizardStep[] {
   ];
 }
 
-const COACHING_TEXTS = { previous: 'precedent' };
+const COACHING_TEXTS = { previous: 'Précédent' };
 
 export function CoachingPnlWizardForm({
   patientId,
@@ -146,7 +146,7 @@ export function CoachingPnlWizardForm({
       onSubmit={onSubmit}
       onGenerateInvoice={onGenerateInvoice}
       onClose={onClose}
-      sessionDateLabel="date de seance"
+      sessionDateLabel="Date de séance"
       texts={COACHING_TEXTS}
     />
   );

@@ -103,10 +103,10 @@ export default function FleursDeBachBilanForm({
       {step === 0 && (
         <>
           <FormField label="Motif de consultation">
-            <TextInput placeholder="Ex: Deuil récent, préparation d'examens..." {...bind('motif')} />
+            <TextInput placeholder="Ex : Deuil récent, préparation d'examens..." {...bind('motif')} />
           </FormField>
           <FormField label="Objectif principal du patient">
-            <TextInput placeholder="Ex: Retrouver un équilibre émotionnel" {...bind('objectif_principal')} />
+            <TextInput placeholder="Ex : Retrouver un équilibre émotionnel" {...bind('objectif_principal')} />
           </FormField>
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
@@ -150,7 +150,7 @@ export default function FleursDeBachBilanForm({
           <FormField label="Posologie et Préparation">
             <TextArea
               rows={2}
-              placeholder="Ex: 4 gouttes sous la langue, 4 fois par jour. Flacon de 30ml..."
+              placeholder="Ex : 4 gouttes sous la langue, 4 fois par jour. Flacon de 30ml..."
               {...bind('dosage_recommande')}
             />
           </FormField>

@@ -66,14 +66,14 @@ export default function HypnotherapyBilanForm({
     >
       {step === 0 && (
         <>
-          <FormField label="motif de consultation">
+          <FormField label="Motif de consultation">
             <TextArea
               rows={2}
               placeholder="Anxiété, phobies, douleur, habitudes, confiance, deuil, trauma…"
               {...bind('motif')}
             />
           </FormField>
-          <FormField label="objectif principal du patient">
+          <FormField label="Objectif principal du patient">
             <TextArea
               rows={2}
               placeholder="Guérir, comprendre, accepter, changer comportement…"
@@ -81,17 +81,17 @@ export default function HypnotherapyBilanForm({
             />
           </FormField>
           <ChoiceChipGroup
-            label="anciennete du probleme"
+            label="Ancienneté du problème"
             options={HYPNO_PROBLEM_DURATIONS}
             {...chips('anciennetee_probleme')}
           />
-          <FormField label="tentatives anterieures de resolution">
+          <FormField label="Tentatives antérieures de résolution">
             <TextInput
               placeholder="Médecin, thérapeute, auto-aides, rien…"
               {...bind('tentatives_anterieures')}
             />
           </FormField>
-          <FormField label="attentes du patient vis a vis de l hypnose">
+          <FormField label="Attentes du patient vis-à-vis de l'hypnose">
             <TextArea
               rows={2}
               placeholder="Complète résolution, amélioration, compréhension…"
@@ -103,22 +103,22 @@ export default function HypnotherapyBilanForm({
       {step === 1 && (
         <>
           <ChoiceChipGroup
-            label="facilite d entree en transe"
+            label="Facilité d'entrée en transe"
             options={HYPNO_TRANCE_EASE}
             {...chips('facilite_entree')}
           />
           <ChoiceChipGroup
-            label="profondeur de transe atteinte"
+            label="Profondeur de transe atteinte"
             options={HYPNO_TRANCE_DEPTHS}
             {...chips('profondeur_atteinte')}
           />
           <ChoiceChipGroup
-            label="reactivite aux suggestions"
+            label="Réactivité aux suggestions"
             options={HYPNO_SUGGESTIBILITY}
             {...chips('reactivite_suggestions')}
           />
           <ChoiceChipGroup
-            label="phenomenes hypnotiques observes"
+            label="Phénomènes hypnotiques observés"
             options={HYPNO_PHENOMENA}
             value={record.phenomenes_hypnotiques}
             onChange={(phenomenes_hypnotiques: string[]) =>
@@ -140,7 +140,7 @@ export default function HypnotherapyBilanForm({
             boxClassName="border-indigo-200 bg-indigo-50/50"
           />
           <ChoiceChipGroup
-            label="type d induction utilise"
+            label="Type d'induction utilisé"
             options={HYPNO_INDUCTIONS}
             {...chips('type_induction')}
           />
@@ -178,7 +178,7 @@ export default function HypnotherapyBilanForm({
       )}
       {step === 3 && (
         <>
-          <FormField label="ressenti du patient a la sortie de transe">
+          <FormField label="Ressenti du patient à la sortie de transe">
             <TextArea
               rows={2}
               placeholder="Léger, lourd, surpris, ému, apaisé…"
@@ -206,7 +206,7 @@ export default function HypnotherapyBilanForm({
               {...bind('insights_gains')}
             />
           </FormField>
-          <FormField label="outils d autonomie remis">
+          <FormField label="Outils d'autonomie remis">
             <TextInput
               placeholder="Audio hypnotique, exercices auto-hypnose, ressources pdf…"
               {...bind('outils_autonomie')}

@@ -60,7 +60,7 @@ export default function KinesiologieBilanForm({
 
   return (
     <BilanFrame
-      title={`Bilan Kinesiologie — ${patientNom}`}
+      title={`Bilan Kinésiologie — ${patientNom}`}
       maxWidth={700}
       bodyMinHeight={320}
       onClose={onClose}
@@ -77,23 +77,19 @@ export default function KinesiologieBilanForm({
         </button>
       }
       sessionDate={
-        step === 0 ? { value: record.date, onChange: setField('date'), label: 'date de seance' } : undefined
+        step === 0 ? { value: record.date, onChange: setField('date'), label: 'Date de séance' } : undefined
       }
-      texts={{
-        step: 'Etape',
-        previous: ` ${tr('precedent', 'Précédent')}`,
-        generateInvoice: ' Générer facture',
-      }}
+      texts={{ previous: ` ${tr('precedent', 'Précédent')}` }}
     >
       {step === 0 && (
         <>
-          <FormField label="objectif de seance">
+          <FormField label="Objectif de séance">
             <TextArea rows={2} {...bind('objectif_seance')} />
           </FormField>
-          <FormField label={tr('sud_initial_0_a_10', 'SUD initial (0 a 10)')}>
+          <FormField label={tr('sud_initial_0_a_10', 'SUD initial (0 à 10)')}>
             <TextInput {...score('sud_initial')} />
           </FormField>
-          <FormField label="contexte emotionnel initial">
+          <FormField label="Contexte émotionnel initial">
             <TextArea rows={2} {...bind('contexte_emotionnel')} />
           </FormField>
         </>
@@ -111,7 +107,7 @@ export default function KinesiologieBilanForm({
             {...chips('switching_pretest')}
           />
           <ChoiceChipGroup
-            label="vaisseau conception"
+            label="Vaisseau conception"
             options={KINESIO_PRETEST_STATES}
             {...chips('vaisseau_conception_pretest')}
           />
@@ -125,47 +121,47 @@ export default function KinesiologieBilanForm({
       {step === 2 && (
         <>
           <ChoiceChipGroup
-            label={tr('emotion_dominante_barometre', 'Emotion dominante (barometre)')}
+            label={tr('emotion_dominante_barometre', 'Émotion dominante (baromètre)')}
             options={KINESIO_EMOTIONS}
             {...chips('emotion_dominante')}
           />
           <div className="grid grid-cols-1 gap-x-3 sm:grid-cols-2">
-            <FormField label={tr('intensite_avant_0_10', 'Intensite avant (0-10)')}>
+            <FormField label={tr('intensite_avant_0_10', 'Intensité avant (0-10)')}>
               <TextInput {...score('emotion_intensite_avant')} />
             </FormField>
-            <FormField label={tr('intensite_apres_0_10', 'Intensite apres (0-10)')}>
+            <FormField label={tr('intensite_apres_0_10', 'Intensité après (0-10)')}>
               <TextInput {...score('emotion_intensite_apres')} />
             </FormField>
           </div>
-          <FormField label="recession d age declenchee">
+          <FormField label="Récession d'âge déclenchée">
             <TextInput
-              placeholder="Oui/Non + age cle (si applicable)"
+              placeholder="Oui/Non + âge clé (si applicable)"
               {...bind('recession_age_declenchee')}
             />
           </FormField>
-          <FormField label="notes de recession d age">
+          <FormField label="Notes de récession d'âge">
             <TextArea rows={2} {...bind('recession_age_notes')} />
           </FormField>
         </>
       )}
       {step === 3 && (
         <>
-          <FormField label={tr('sud_final_0_a_10', 'SUD final (0 a 10)')}>
+          <FormField label={tr('sud_final_0_a_10', 'SUD final (0 à 10)')}>
             <TextInput {...score('sud_final')} />
           </FormField>
           <FormField label="Recommandations">
             <TextArea rows={2} {...bind('recommandations')} />
           </FormField>
-          <FormField label="notes de seance">
+          <FormField label="Notes de séance">
             <TextArea rows={3} {...bind('notes_seance')} />
           </FormField>
           <div
             className="rounded-md border border-slate-200 bg-slate-50 p-3 text-sm text-slate-800"
             data-slot="resume"
           >
-            <p className="font-bold">resume progression</p>
+            <p className="font-bold">Résumé progression</p>
             <p>{`SUD : ${sudProgress(record.sud_initial, record.sud_final)}`}</p>
-            <p>{`Emotion dominante : ${record.emotion_dominante || 'Non renseignee'}`}</p>
+            <p>{`Émotion dominante : ${record.emotion_dominante || 'Non renseignée'}`}</p>
           </div>
         </>
       )}

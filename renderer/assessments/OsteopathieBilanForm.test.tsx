@@ -118,8 +118,8 @@ const browserDialog = () =>
 describe('OsteopathieBilanForm', () => {
   it('stores the intensity as typed and sums up the zones of both lists once each', async () => {
     const onSubmit = openForm();
-    expect(screen.getByText('Etape 1 / 4')).toBeInTheDocument();
-    const intensity = screen.getByLabelText('Intensite douleur (0 a 10)');
+    expect(screen.getByText('Étape 1 / 4')).toBeInTheDocument();
+    const intensity = screen.getByLabelText('Intensité douleur (0 à 10)');
     await userEvent.clear(intensity);
     await userEvent.type(intensity, '12');
     await next();
@@ -133,7 +133,7 @@ describe('OsteopathieBilanForm', () => {
     );
     await next();
     const resume = document.querySelector('[data-slot="resume"]')!;
-    expect(resume).toHaveTextContent('Intensite douleur : 12/10');
+    expect(resume).toHaveTextContent('Intensité douleur : 12/10');
     expect(resume).toHaveTextContent('Zones prioritaires : Crânien, Lombaire');
     // The four text areas carry osteopathy dictation.
     expect(
@@ -155,10 +155,10 @@ describe('OsteopathieBilanForm', () => {
 
   it('stores 0 for an emptied intensity', async () => {
     const onSubmit = openForm();
-    await userEvent.clear(screen.getByLabelText('Intensite douleur (0 a 10)'));
+    await userEvent.clear(screen.getByLabelText('Intensité douleur (0 à 10)'));
     for (let step = 1; step < 4; step++) await next();
-    expect(screen.getByText('Intensite douleur : 0/10')).toBeInTheDocument();
-    expect(screen.getByText('Zones prioritaires : Non renseignees')).toBeInTheDocument();
+    expect(screen.getByText('Intensité douleur : 0/10')).toBeInTheDocument();
+    expect(screen.getByText('Zones prioritaires : Non renseignées')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Valider' }));
     expect(onSubmit.mock.calls[0][0]).toMatchObject({ intensite_douleur: 0 });
   });
@@ -193,7 +193,7 @@ describe('OsteopathieBilanForm', () => {
     vi.useRealTimers();
 
     await userEvent.click(within(browserDialog()).getByRole('button', { name: 'Fermer' }));
-    expect(screen.getByLabelText('techniques utilisees')).toHaveValue(
+    expect(screen.getByLabelText('Techniques utilisées')).toHaveValue(
       "- 2.5 — 3. Normalisation de l'iliaque antérieur droit\n- 2.5 — 3. Normalisation de l'iliaque antérieur droit",
     );
     await userEvent.click(screen.getByRole('button', { name: '📖 Encyclopédie Clinique Ostéo' }));

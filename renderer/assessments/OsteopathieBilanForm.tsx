@@ -120,14 +120,13 @@ export default function OsteopathieBilanForm({
             }
           : undefined
       }
-      texts={{ step: 'Etape', previous: ' Precedent', generateInvoice: ' Générer facture' }}
     >
       {step === 0 && (
         <>
-          <FormField label="douleur principale">
+          <FormField label="Douleur principale">
             <TextInput {...bind('douleur_principale')} />
           </FormField>
-          <FormField label={t('intensite_douleur_0_a_10', 'Intensite douleur (0 a 10)')}>
+          <FormField label={t('intensite_douleur_0_a_10', 'Intensité douleur (0 à 10)')}>
             <TextInput
               type="number"
               min={0}
@@ -147,7 +146,7 @@ export default function OsteopathieBilanForm({
       {step === 1 && (
         <div className="form-group mb-4 flex flex-col gap-1">
           <span id={restrictionsLabel} className="form-label text-sm font-medium text-slate-700">
-            zones de restrictions detectees
+            Zones de restrictions détectées
           </span>
           <div role="group" aria-labelledby={restrictionsLabel} className="flex flex-wrap gap-2">
             {OSTEO_RESTRICTION_ZONES.map((zone) => (
@@ -177,19 +176,19 @@ export default function OsteopathieBilanForm({
       )}
       {step === 3 && (
         <>
-          <FormField label="techniques utilisees">
+          <FormField label="Techniques utilisées">
             <TextArea
               rows={3}
               withDictation
               specialtyId="osteopathie"
-              placeholder="Ex: Décompression CV4 occipitale, MET Mitchell upslip, libération dôme pleural Barral..."
+              placeholder="Ex : Décompression CV4 occipitale, MET Mitchell upslip, libération dôme pleural Barral..."
               {...bind('techniques_utilisees')}
             />
           </FormField>
-          <FormField label="reponse tissulaire observee">
+          <FormField label="Réponse tissulaire observée">
             <TextArea rows={2} withDictation specialtyId="osteopathie" {...bind('reponse_tissulaire')} />
           </FormField>
-          <FormField label="exercices conseilles">
+          <FormField label="Exercices conseillés">
             <TextArea
               rows={2}
               withDictation
@@ -205,9 +204,9 @@ export default function OsteopathieBilanForm({
             className="rounded-md border border-slate-200 bg-slate-50 p-3 text-sm text-slate-800"
             data-slot="resume"
           >
-            <p className="font-bold">resume clinique</p>
-            <p>{`Intensite douleur : ${record.intensite_douleur}/10`}</p>
-            <p>{`Zones prioritaires : ${zones.length > 0 ? zones.join(', ') : 'Non renseignees'}`}</p>
+            <p className="font-bold">Résumé clinique</p>
+            <p>{`Intensité douleur : ${record.intensite_douleur}/10`}</p>
+            <p>{`Zones prioritaires : ${zones.length > 0 ? zones.join(', ') : 'Non renseignées'}`}</p>
           </div>
         </>
       )}

@@ -58,12 +58,12 @@ export default function PsychomotriciteBilanForm({
         <>
           <FormField label="Motif de consultation">
             <TextInput
-              placeholder="Ex: Retard d'acquisition, chutes, troubles concentration..."
+              placeholder="Ex : Retard d'acquisition, chutes, troubles concentration..."
               {...bind('motif')}
             />
           </FormField>
           <FormField label="Âge / Profil du patient">
-            <TextInput placeholder="Ex: Enfant 6 ans, Bébé 18 mois, Personne âgée..." {...bind('age')} />
+            <TextInput placeholder="Ex : Enfant 6 ans, Bébé 18 mois, Personne âgée..." {...bind('age')} />
           </FormField>
           <FormField label="Antécédents (TND, Médicaux, Psychiatriques)">
             <TextArea

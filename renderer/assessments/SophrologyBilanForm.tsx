@@ -58,10 +58,10 @@ export default function SophrologyBilanForm({
       {step === 0 && (
         <>
           <FormField label="Motif de consultation">
-            <TextInput placeholder="Ex: Gestion du stress, acouphènes..." {...bind('motif')} />
+            <TextInput placeholder="Ex : Gestion du stress, acouphènes..." {...bind('motif')} />
           </FormField>
           <FormField label="Objectif principal du patient">
-            <TextInput placeholder="Ex: Retrouver un sommeil apaisé" {...bind('objectif_principal')} />
+            <TextInput placeholder="Ex : Retrouver un sommeil apaisé" {...bind('objectif_principal')} />
           </FormField>
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
@@ -116,13 +116,13 @@ export default function SophrologyBilanForm({
           </FormField>
           <FormField label="Ressentis physiques observés">
             <TextInput
-              placeholder="Ex: Bâillements, larmes, détente musculaire..."
+              placeholder="Ex : Bâillements, larmes, détente musculaire..."
               {...bind('ressentis_physiques')}
             />
           </FormField>
           <FormField label="Ressentis émotionnels observés">
             <TextInput
-              placeholder="Ex: Sourire, apaisement, tristesse..."
+              placeholder="Ex : Sourire, apaisement, tristesse..."
               {...bind('ressentis_emotionnels')}
             />
           </FormField>
@@ -137,7 +137,7 @@ export default function SophrologyBilanForm({
           />
           <FormField label="Entraînement interséance (Devoirs)">
             <TextInput
-              placeholder="Ex: Refaire la respiration abdominale 3x par jour"
+              placeholder="Ex : Refaire la respiration abdominale 3x par jour"
               {...bind('devoirs_interseance')}
             />
           </FormField>

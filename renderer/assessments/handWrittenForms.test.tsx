@@ -119,8 +119,8 @@ const FORMS: {
   {
     name: 'kinesiology',
     Form: KinesiologieBilanForm as AnyForm,
-    title: 'Bilan Kinesiologie',
-    heading: (step) => `Etape ${step} / 4`,
+    title: 'Bilan Kinésiologie',
+    heading: (step) => `Étape ${step} / 4`,
     initial: emptyKinesiologyRecord(7, OPENED),
     dots: false,
   },
@@ -207,21 +207,21 @@ describe('editing', () => {
     ['3', '8', '3 -> 8 (delta +5)'],
     ['6', '6', '6 -> 6 (delta -0)'],
   ])('kinesiology SUD %s then %s shows %j', async (initial, final, shown) => {
-    open(KinesiologieBilanForm as AnyForm, 'Bilan Kinesiologie');
-    const sud = screen.getByLabelText('SUD initial (0 a 10)');
+    open(KinesiologieBilanForm as AnyForm, 'Bilan Kinésiologie');
+    const sud = screen.getByLabelText('SUD initial (0 à 10)');
     await userEvent.clear(sud);
     await userEvent.type(sud, initial);
     for (let step = 0; step < 3; step++) await next();
-    const finalBox = screen.getByLabelText('SUD final (0 a 10)');
+    const finalBox = screen.getByLabelText('SUD final (0 à 10)');
     await userEvent.clear(finalBox);
     await userEvent.type(finalBox, final);
     expect(screen.getByText(`SUD : ${shown}`)).toBeInTheDocument();
-    expect(screen.getByText('Emotion dominante : Non renseignee')).toBeInTheDocument();
+    expect(screen.getByText('Émotion dominante : Non renseignée')).toBeInTheDocument();
   });
 
   it('kinesiology stores a typed 12 as 12 and an emptied box as 0', async () => {
-    const { onSubmit } = open(KinesiologieBilanForm as AnyForm, 'Bilan Kinesiologie');
-    const sud = screen.getByLabelText('SUD initial (0 a 10)');
+    const { onSubmit } = open(KinesiologieBilanForm as AnyForm, 'Bilan Kinésiologie');
+    const sud = screen.getByLabelText('SUD initial (0 à 10)');
     await userEvent.clear(sud);
     await userEvent.type(sud, '12');
     await next();
@@ -229,8 +229,8 @@ describe('editing', () => {
       within(screen.getByRole('group', { name: 'Hydratation' })).getByRole('button', { name: 'OK' }),
     );
     await next();
-    await press('Colere');
-    const before = screen.getByLabelText('Intensite avant (0-10)');
+    await press('Colère');
+    const before = screen.getByLabelText('Intensité avant (0-10)');
     await userEvent.type(before, '7');
     await userEvent.clear(before);
     await next();
@@ -238,10 +238,10 @@ describe('editing', () => {
     expect(submitted(onSubmit)).toMatchObject({
       sud_initial: 12,
       hydratation_pretest: 'OK',
-      emotion_dominante: 'Colere',
+      emotion_dominante: 'Colère',
       emotion_intensite_avant: 0,
     });
-    expect(screen.getByText('Emotion dominante : Colere')).toBeInTheDocument();
+    expect(screen.getByText('Émotion dominante : Colère')).toBeInTheDocument();
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('editing', () => {
       2,
     ],
     ['psychomotricity', PsychomotriciteBilanForm, 'Bilan Psychomoteur', 'Hypotonie', 'tonus', 1],
-    ['kinesiology', KinesiologieBilanForm, 'Bilan Kinesiologie', 'Honte', 'emotion_dominante', 2],
+    ['kinesiology', KinesiologieBilanForm, 'Bilan Kinésiologie', 'Honte', 'emotion_dominante', 2],
   ])('%s: a second press on the chosen chip empties its field', async (_, Form, title, chip, field, step) => {
     const { onSubmit } = open(Form as AnyForm, title);
     for (let index = 0; index < step; index++) await next();
@@ -268,7 +268,7 @@ describe('editing', () => {
   });
 
   it('kinesiology inserts an article of 100 characters whole and one of 500 cut to 350, from step 1', async () => {
-    const { onSubmit } = open(KinesiologieBilanForm as AnyForm, 'Bilan Kinesiologie');
+    const { onSubmit } = open(KinesiologieBilanForm as AnyForm, 'Bilan Kinésiologie');
     await press('📖 Encyclopédie Kinésiologie');
     const reference = await screen.findByRole('dialog', { name: /Kinésiologie \(TFH/ });
     for (const title of ['Kinésio court', 'Kinésio long']) {
@@ -278,7 +278,7 @@ describe('editing', () => {
     await userEvent.click(within(reference).getByRole('button', { name: 'Fermer' }));
     for (let step = 0; step < 3; step++) await next();
     const notes = `• Kinésio court : ${SHORT}…\n\n• Kinésio long : ${LONG.slice(0, 350)}…`;
-    expect(screen.getByLabelText('notes de seance')).toHaveValue(notes);
+    expect(screen.getByLabelText('Notes de séance')).toHaveValue(notes);
     await press('Valider');
     expect(submitted(onSubmit).notes_seance).toBe(notes);
   });
@@ -366,7 +366,7 @@ describe('suggestion panels', () => {
     ['Envies de chocolat', 1, '1 suggestion'],
   ])('hypnotherapy: %j shows %d cards on step 3 only', async (motif, count, badge) => {
     open(HypnotherapyBilanForm as AnyForm, 'Bilan hypnothérapie');
-    await userEvent.type(screen.getByLabelText('motif de consultation'), motif);
+    await userEvent.type(screen.getByLabelText('Motif de consultation'), motif);
     for (const step of [1, 2, 3, 4]) {
       expect(cardTitles()).toHaveLength(step === 3 ? count : 0);
       if (step === 3) expect(screen.getByText(badge)).toBeInTheDocument();
@@ -411,7 +411,7 @@ describe('reference links', () => {
       'hypnotherapy',
       HypnotherapyBilanForm,
       'Bilan hypnothérapie',
-      'motif de consultation',
+      'Motif de consultation',
       'stress',
       2,
       "Lire dans l'encyclopédie",

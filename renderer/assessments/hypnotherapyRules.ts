@@ -70,7 +70,7 @@ export const HYPNO_PHENOMENA = [
   'Catalepsie (immobilité)',
   'Anesthésie sensorielle',
   'Hallucinations',
-  'Régression d âge',
+  "Régression d'âge",
   'Dissociation',
   'Lévitation bras',
   'Amnésie post-hypnotique',

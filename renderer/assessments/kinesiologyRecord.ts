@@ -21,16 +21,16 @@ export type KinesiologyRecord = {
   notes_seance: string;
 };
 
-export const KINESIO_STEPS = ['Anamnese ciblee', 'Grille pre-tests', 'Suivi emotionnel', 'Synthese'] as const;
+export const KINESIO_STEPS = ['Anamnèse ciblée', 'Grille pré-tests', 'Suivi émotionnel', 'Synthèse'] as const;
 
-export const KINESIO_PRETEST_STATES = ['OK', 'A reequilibrer', 'Non teste'] as const;
+export const KINESIO_PRETEST_STATES = ['OK', 'À rééquilibrer', 'Non testé'] as const;
 
 export const KINESIO_EMOTIONS = [
   'Peur',
-  'Colere',
+  'Colère',
   'Tristesse',
   'Honte',
-  'Culpabilite',
+  'Culpabilité',
   'Joie',
   'Soulagement',
   'Confusion',

@@ -3,7 +3,7 @@
 import type { OsteopathieBilanRecord } from '../patients/record/assessmentSaves';
 import type { SessionDateText } from './bilanTypes';
 
-export const OSTEO_BILAN_STEPS = ['Bilan initial', 'Restrictions', 'Body map tensions', 'Synthese'] as const;
+export const OSTEO_BILAN_STEPS = ['Bilan initial', 'Restrictions', 'Body map tensions', 'Synthèse'] as const;
 
 /** Display order of the restriction chips (the body map has its own order). */
 export const OSTEO_RESTRICTION_ZONES = ['Cervical', 'Dorsal', 'Lombaire', 'Viscéral', 'Crânien'] as const;

@@ -162,7 +162,7 @@ describe('CoachingPnlWizardForm', () => {
   it('draws the GROW step with its own texts and the ready-made option chips', () => {
     openCoaching();
     const dialog = screen.getByRole('dialog', { name: 'Wizard Coaching & PNL — Camille Lefèvre' });
-    expect(within(dialog).getByLabelText('date de seance')).toHaveValue('05/03/2026 14:07');
+    expect(within(dialog).getByLabelText('Date de séance')).toHaveValue('05/03/2026 14:07');
     expect(dialog).toHaveTextContent('Méthode GROW');
     for (const label of ['Objectif (Goal)', 'Situation actuelle (Reality)', "Plan d'action (Will)"]) {
       expect(within(dialog).getByLabelText(label)).toBeInTheDocument();
@@ -178,7 +178,7 @@ describe('CoachingPnlWizardForm', () => {
   it('edits the wheel from its sliders and from a click on an axis', async () => {
     openCoaching();
     await next();
-    expect(screen.getByRole('button', { name: 'precedent' }).textContent).toBe('precedent');
+    expect(screen.getByRole('button', { name: 'Précédent' }).textContent).toBe('Précédent');
     expect(screen.getAllByRole('group', { name: 'Roue de la Vie' })).toHaveLength(1);
     expect(screen.getAllByRole('slider')).toHaveLength(8);
     const slider = screen.getByRole('slider', { name: 'Santé' });

@@ -68,7 +68,7 @@ export function B2BrouterConfigModal({ onClose }: B2BrouterConfigModalProps) {
     try {
       await api.saveB2BrouterConfig(config);
     } catch (error) {
-      toast.error(`Erreur: ${failureText(error) ?? 'Erreur inconnue'}`);
+      toast.error(`Erreur : ${failureText(error) ?? 'Erreur inconnue'}`);
       setSaving(false);
       return;
     }

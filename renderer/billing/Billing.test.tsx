@@ -513,7 +513,7 @@ describe('e-invoicing', () => {
     const { user } = renderPage();
     expect(await screen.findByText('e-Facturation active')).toBeInTheDocument();
     expect((await rowOf('F2026-0003')).queryByRole('button', { name: /B2Brouter/ })).toBeNull();
-    const sent = (await rowOf('F2026-0002')).getByRole('button', { name: 'B2Brouter: Acceptée' });
+    const sent = (await rowOf('F2026-0002')).getByRole('button', { name: 'B2Brouter : Acceptée' });
     expect(sent).toHaveAttribute('title', 'Statut : accepted');
 
     await user.click(

@@ -402,7 +402,7 @@ export function InvoiceFormModal({
         </div>
         <FormField label={t('reference_paiement', 'Référence paiement')}>
           <TextInput
-            placeholder={t('ex_chq_1024_txn', 'Ex: CHQ-1024, TXN-...')}
+            placeholder={t('ex_chq_1024_txn', 'Ex : CHQ-1024, TXN-...')}
             {...register('payment_reference')}
           />
         </FormField>

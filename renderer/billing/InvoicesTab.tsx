@@ -224,7 +224,7 @@ const InvoiceTableRow = memo(function InvoiceTableRow({
               }
               onClick={() => actions.checkB2Brouter(invoice)}
             >
-              {`B2Brouter: ${b2brouterStateLabel(invoice.b2brouter_status)}`}
+              {`B2Brouter : ${b2brouterStateLabel(invoice.b2brouter_status)}`}
             </button>
           )}
           {efactActive && !invoice.b2brouter_id && invoice.buyer_siren && (

@@ -79,7 +79,7 @@ export function PaymentEditModal({ invoice, onSubmit, onClose }: PaymentEditModa
         </FormField>
         <FormField label={t('reference_optionnelle', 'Référence (Optionnelle)')}>
           <TextInput
-            placeholder="Ex: Chèque n°12345"
+            placeholder="Ex : Chèque n°12345"
             value={edit.payment_reference}
             onChange={(event) => setEdit({ ...edit, payment_reference: event.target.value })}
           />

@@ -68,7 +68,7 @@ export function SumUpConfirmModal({ invoice, onConfirm, onClose }: SumUpConfirmM
           label={t('reference_de_transaction_sumup_optionnel', 'Référence de transaction SumUp (optionnel)')}
         >
           <TextInput
-            placeholder={t('ex_txn_abc123', 'Ex: TXN-ABC123')}
+            placeholder={t('ex_txn_abc123', 'Ex : TXN-ABC123')}
             value={reference}
             onChange={(event) => setReference(event.target.value)}
           />

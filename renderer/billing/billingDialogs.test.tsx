@@ -262,7 +262,7 @@ describe('B2BrouterConfigModal', () => {
     expect(await screen.findByText("La connexion à B2Brouter n'est pas configurée.")).toBeInTheDocument();
     expect(screen.getByLabelText("Mode d'essai (Sandbox)")).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Erreur: Fichier .env en lecture seule')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur : Fichier .env en lecture seule')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled());
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -7,9 +7,11 @@ import {
   folderIcon,
   formatMailDate,
   hasRemoteAddress,
+  MAIL_AVATAR_PALETTE,
   messageDocument,
   senderInitials,
 } from './mailboxRules';
+import { contrastRatio } from '../../test/support/contrast';
 
 // A Wednesday, mid-afternoon local time.
 const NOW = new Date(2026, 2, 18, 15, 30);
@@ -43,11 +45,15 @@ describe('mailbox rules', () => {
 
   it.each([
     ['', '#4f46e5'],
-    ['a', '#0891b2'],
-    ['ab', '#0891b2'],
+    ['a', '#0e7490'],
+    ['ab', '#0e7490'],
   ])('avatarColor of "%s" is %s, always the same', (address, colour) => {
     expect(avatarColor(address)).toBe(colour);
     expect(avatarColor(address)).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it.each(MAIL_AVATAR_PALETTE)('keeps white initials readable on %s', (colour) => {
+    expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 
   it('spreads addresses over the palette', () => {

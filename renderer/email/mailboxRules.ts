@@ -45,12 +45,13 @@ export function senderInitials(from: readonly Sender[]): string {
   return initials.toUpperCase();
 }
 
-const AVATAR_COLOURS = [
+/** Fills under the senders' white initials, each at a contrast of 4.5:1 or more. */
+export const MAIL_AVATAR_PALETTE = [
   '#4f46e5',
-  '#0891b2',
-  '#0d9488',
-  '#16a34a',
-  '#ca8a04',
+  '#0e7490',
+  '#0f766e',
+  '#15803d',
+  '#a16207',
   '#dc2626',
   '#9333ea',
   '#db2777',
@@ -63,7 +64,7 @@ export function avatarColor(address: string): string {
     const shifted = (h | 0) << 5;
     h = address.charCodeAt(i) + shifted - h;
   }
-  return AVATAR_COLOURS[Math.abs(h) % AVATAR_COLOURS.length];
+  return MAIL_AVATAR_PALETTE[Math.abs(h) % MAIL_AVATAR_PALETTE.length];
 }
 
 const FOLDER_ICONS: ReadonlyArray<readonly [key: string, icon: LucideIcon]> = [

@@ -59,7 +59,9 @@ const GROUP_TEXTS: Record<string, string> = {
 // Texts whose wording is fixed although it no longer folds back to its key.
 const FOLD_EXCEPTIONS: Record<string, string> = {
   nom_du_preset: 'the English "preset" of the key reads "jeu de filtres" in French',
+  notes_de_recession_d_age: 'the key rule reads the "â" of "âge" as a separator',
   preset_de_filtres: 'the English "preset" of the key reads "jeu de filtres" in French',
+  recession_d_age_declenchee: 'the key rule reads the "â" of "âge" as a separator',
   utilise_l_api_de_test_ideal_pour_s_entrainer_sans_aucun_impa:
     "the hint names the provider's staging host, which the key's older wording did not",
 };
@@ -162,7 +164,7 @@ describe('French texts', () => {
 
   it('are plain one-line texts in the French character set', () => {
     const odd = [...frTexts].filter(
-      ([, text]) => text === '' || text.trim() !== text || !/^[\x20-\x7eàçèéêëîôöûÀÈÉ✓]+$/.test(text),
+      ([, text]) => text === '' || text.trim() !== text || !/^[\x20-\x7eàâçèéêëîôöûÀÈÉ✓]+$/.test(text),
     );
     expect(odd).toEqual([]);
   });

@@ -116,7 +116,7 @@ export function InventoryItemFormModal({
         <FormField label="Article *">
           <TextInput
             value={label}
-            placeholder={t('ex_huile_jojoba_250ml', 'Ex: Huile jojoba 250ml')}
+            placeholder={t('ex_huile_jojoba_250ml', 'Ex : Huile jojoba 250ml')}
             onChange={(event) => setLabel(event.target.value)}
           />
         </FormField>

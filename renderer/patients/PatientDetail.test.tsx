@@ -612,7 +612,7 @@ describe('PatientDetail', () => {
     );
     await user.click(within(builder).getByRole('button', { name: 'Générer le Programme' }));
     expect(screen.queryByRole('dialog', { name: 'Assistant Créateur de Protocole' })).toBeNull();
-    expect(screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toHaveValue(
+    expect(screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...')).toHaveValue(
       'Protocole (Sophrologie)',
     );
     expect(screen.getByRole('textbox', { name: 'Éditeur de texte' })).toHaveTextContent(

@@ -10,6 +10,7 @@ import {
   type PatientListItem,
   type PatientSortState,
 } from './patientListRules';
+import { contrastRatio } from '../../test/support/contrast';
 
 // Loaded order, as the channel gives it (by name then first name, character-code order).
 const PATIENTS: PatientListItem[] = [
@@ -146,6 +147,10 @@ describe('avatar and since date', () => {
     expect(patientAvatarColor(7)).toBe(PATIENT_AVATAR_PALETTE[0]);
     expect(patientAvatarColor(9)).toBe(PATIENT_AVATAR_PALETTE[2]);
     expect(new Set([0, 1, 2, 3, 4, 5, 6].map(patientAvatarColor)).size).toBe(7);
+  });
+
+  it.each(PATIENT_AVATAR_PALETTE)('keeps white initials readable on %s', (colour) => {
+    expect(contrastRatio(colour, '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

@@ -135,7 +135,7 @@ describe('AiDiagnosticAssistant', () => {
       'the cloud service fails',
       'gemini',
       () => gemini.fail(500, 'Quota dépassé'),
-      'Erreur : Erreur Google Gemini (500): Quota dépassé',
+      'Erreur : Erreur Google Gemini (500) : Quota dépassé',
     ],
     [
       'the local server is unreachable',

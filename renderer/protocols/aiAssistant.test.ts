@@ -185,12 +185,12 @@ describe('services against the fakes', () => {
     [
       'an error status',
       () => gemini.fail(500, 'Internal error'),
-      'Erreur Google Gemini (500): Internal error',
+      'Erreur Google Gemini (500) : Internal error',
     ],
     [
       'a wrong key',
       () => localStorage.setItem(AI_GEMINI_KEY_STORAGE, 'autre'),
-      'Erreur Google Gemini (400): API key not valid. Please pass a valid API key.',
+      'Erreur Google Gemini (400) : API key not valid. Please pass a valid API key.',
     ],
     [
       'an empty candidate',

@@ -523,7 +523,7 @@ export async function generateAiText(prompt: string, signal?: AbortSignal): Prom
     const body = await readJson(response);
     if (!response.ok) {
       const message = geminiErrorMessage(body) ?? response.statusText;
-      throw new Error(`Erreur Google Gemini (${response.status}): ${message}`);
+      throw new Error(`Erreur Google Gemini (${response.status}) : ${message}`);
     }
     const text = firstCandidateText(body);
     if (text === null || text.trim() === '') {

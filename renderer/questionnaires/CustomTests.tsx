@@ -338,14 +338,14 @@ export default function CustomTests() {
                 <FormField label="Titre *">
                   <TextInput
                     value={titre}
-                    placeholder={t('ex_evaluation_du_stress', 'Ex: Évaluation du stress')}
+                    placeholder={t('ex_evaluation_du_stress', 'Ex : Évaluation du stress')}
                     onChange={(event) => setTitre(event.target.value)}
                   />
                 </FormField>
                 <FormField label={t('categorie', 'Catégorie')}>
                   <TextInput
                     value={categorie}
-                    placeholder="Ex: Anxiété, Sommeil…"
+                    placeholder="Ex : Anxiété, Sommeil…"
                     onChange={(event) => setCategorie(event.target.value)}
                   />
                 </FormField>

@@ -157,7 +157,7 @@ function SloganField({ value, onChange }: { value: string; onChange: (value: str
         rows={2}
         maxLength={SLOGAN_MAX_LENGTH}
         value={value}
-        placeholder="Ex: Psychologue clinicienne spécialisée dans les troubles anxieux..."
+        placeholder="Ex : Psychologue clinicienne spécialisée dans les troubles anxieux..."
         onChange={(event) => onChange(Array.from(event.target.value).slice(0, SLOGAN_MAX_LENGTH).join(''))}
       />
     </div>

@@ -320,7 +320,7 @@ export function EmailSettingsTab() {
                 spellCheck={false}
                 maxLength={20}
                 className={`pr-14 font-mono ${tone}`}
-                placeholder="Collez ici (ex: abcdefghijklmnop)"
+                placeholder="Collez ici (ex : abcdefghijklmnop)"
                 value={password}
                 onChange={(event) => typeAppPassword(event.target.value)}
                 onPaste={pasteAppPassword}

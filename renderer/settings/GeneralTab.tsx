@@ -307,7 +307,7 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
             <TextInput
               value={text('company_name')}
               onChange={set('company_name')}
-              placeholder="Ex: Cabinet de Thérapie..."
+              placeholder="Ex : Cabinet de Thérapie..."
             />
           </FormField>
         </div>
@@ -316,15 +316,15 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
             <TextInput
               value={text('adresse')}
               onChange={set('adresse')}
-              placeholder="Ex: 12 rue de la Paix"
+              placeholder="Ex : 12 rue de la Paix"
             />
           </FormField>
         </div>
         <FormField label="Code Postal">
-          <TextInput value={text('code_postal')} onChange={set('code_postal')} placeholder="Ex: 75001" />
+          <TextInput value={text('code_postal')} onChange={set('code_postal')} placeholder="Ex : 75001" />
         </FormField>
         <FormField label="Ville">
-          <TextInput value={text('ville')} onChange={set('ville')} placeholder="Ex: Paris" />
+          <TextInput value={text('ville')} onChange={set('ville')} placeholder="Ex : Paris" />
         </FormField>
         {draft.b2brouter_account_id && (
           <p
@@ -348,7 +348,7 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
           <TextInput
             value={text('association_name')}
             onChange={set('association_name')}
-            placeholder="Ex: ROZIR..."
+            placeholder="Ex : ROZIR..."
           />
         </FormField>
         <FormField label="N° de membre">
@@ -378,7 +378,7 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
             type="number"
             inputMode="numeric"
             value={draft.wp_user_id ?? ''}
-            placeholder="Ex: 15"
+            placeholder="Ex : 15"
             onChange={(event) => onChange({ ...draft, wp_user_id: readWpUserId(event.target.value) })}
           />
         </FormField>

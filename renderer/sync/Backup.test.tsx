@@ -6,7 +6,14 @@ import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import Backup, { ADMINISTRATOR_ONLY, NO_FILE_DIALOG } from './Backup';
-import { backoffText, importMessage, pullChips, pushChips, pushedTotal } from './backupRules';
+import {
+  backoffText,
+  importMessage,
+  pullChips,
+  pushChips,
+  pushedTotal,
+  syncReasonLabel,
+} from './backupRules';
 
 type WithApi = { api?: unknown };
 
@@ -126,9 +133,9 @@ describe('summaries', () => {
     const summary = pushSummary({ patients: count(3, 2), events: count(1) });
     expect(pushedTotal(summary)).toBe(4);
     expect(pushChips(summary).slice(0, 3)).toEqual([
-      { label: 'patients', text: 'patients: 3 ✓ / 2 ✗', failed: true },
-      { label: 'consultations', text: 'consultations: 0 ✓', failed: false },
-      { label: 'events', text: 'events: 1 ✓', failed: false },
+      { label: 'patients', text: 'patients : 3 ✓ / 2 ✗', failed: true },
+      { label: 'consultations', text: 'consultations : 0 ✓', failed: false },
+      { label: 'events', text: 'events : 1 ✓', failed: false },
     ]);
   });
 
@@ -152,14 +159,27 @@ describe('summaries', () => {
       }),
     );
     expect(chips.map((chip) => chip.text)).toEqual([
-      'Patients: 1 ✓ / 2 MAJ / 1 ✗ / 3 refusées',
-      'Séances: 0 ✓',
-      'Événements: 0 ✓ / 2 suppr.',
-      'Factures: 0 ✓ / 1 refusée',
-      'Charges: 0 ✓',
-      'Questionnaires: 0 ✓',
+      'Patients : 1 ✓ / 2 MAJ / 1 ✗ / 3 refusées',
+      'Séances : 0 ✓',
+      'Événements : 0 ✓ / 2 suppr.',
+      'Factures : 0 ✓ / 1 refusée',
+      'Charges : 0 ✓',
+      'Questionnaires : 0 ✓',
     ]);
     expect(backoffText({ lastBackoffMs: 29_600 })).toBe(" (30 s d'attente)");
+  });
+
+  it.each([
+    ['write', 'modification locale'],
+    ['manual', 'lancement manuel'],
+    ['startup', 'démarrage du logiciel'],
+    ['interval', 'synchro automatique'],
+    ['network', 'retour du réseau'],
+    ['import mobile', 'import mobile'],
+    [null, '—'],
+    ['', '—'],
+  ])('names the origin %j of a sync in words', (reason, words) => {
+    expect(syncReasonLabel(reason)).toBe(words);
   });
 });
 
@@ -293,7 +313,7 @@ describe('Backup page', () => {
     backend.setWordPressBridgeAllowedSiteUrl.mockRejectedValueOnce(new Error('Invalid site URL'));
     await user.type(field, 'pas une adresse');
     await user.click(save);
-    expect(await toasts().findByText('URL invalide. Exemple: https://mon-cabinet.fr')).toBeInTheDocument();
+    expect(await toasts().findByText('URL invalide. Exemple : https://mon-cabinet.fr')).toBeInTheDocument();
     expect(field).toHaveValue('pas une adresse');
   });
 
@@ -334,7 +354,7 @@ describe('Backup page', () => {
     );
     await user.click(push);
     expect(await toasts().findByText('Synchronisation terminée : 2 éléments poussés')).toBeInTheDocument();
-    expect(card.getByText('patients: 2 ✓ / 1 ✗')).toHaveAttribute('data-failed');
+    expect(card.getByText('patients : 2 ✓ / 1 ✗')).toHaveAttribute('data-failed');
     expect(card.getByText('1 erreur')).toBeInTheDocument();
     expect(card.getByText(/^Dernier push : \d\d\/03\/2025/)).toBeInTheDocument();
     expect(backend.getWpSyncDiagnostics).toHaveBeenCalledTimes(2);
@@ -388,14 +408,16 @@ describe('Backup page', () => {
     );
     const user = await openPage();
     expect(await screen.findByText('Statut : en erreur')).toBeInTheDocument();
-    expect(screen.getByText('Origine : write')).toBeInTheDocument();
-    expect(screen.getByText('results: 0 ✓ / 3 ✗')).toBeInTheDocument();
-    expect(screen.getByText(/\] write \/ error — GET \/patients: 500$/)).toBeInTheDocument();
+    expect(screen.getByText('Origine : modification locale')).toBeInTheDocument();
+    expect(screen.getByText('results : 0 ✓ / 3 ✗')).toBeInTheDocument();
+    expect(
+      screen.getByText(/\] modification locale \/ en erreur — GET \/patients: 500$/),
+    ).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Importer depuis WordPress' }));
     expect(await toasts().findByText('Import terminé : 1 élément importé')).toBeInTheDocument();
     const imported = within(section('Importer les données mobiles'));
-    expect(imported.getByText('Séances: 1 ✓ / 2 ✗')).toHaveAttribute('data-failed');
+    expect(imported.getByText('Séances : 1 ✓ / 2 ✗')).toHaveAttribute('data-failed');
     expect(imported.getByText('2 erreurs')).toBeInTheDocument();
     // The site's renames are shown, not folded away.
     expect(imported.getByText('1 fiche patient modifiée par le site :')).toBeVisible();

@@ -37,6 +37,7 @@ import { useIsActiveAdministrator } from '../workspace/practitionerStore';
 import {
   AUTO_SYNC_PERIODS,
   backoffText,
+  syncReasonLabel,
   syncStatusLabel,
   importMessage,
   pullChips,
@@ -298,7 +299,7 @@ export default function Backup() {
       setAllowedSite(config.allowedSiteUrl || '');
       toast.success(config.allowedSiteUrl ? 'URL du site enregistrée' : 'Filtre URL du site désactivé');
     } catch {
-      toast.error(`URL invalide. Exemple: ${EXAMPLE_SITE}`);
+      toast.error(`URL invalide. Exemple : ${EXAMPLE_SITE}`);
     }
   };
 
@@ -681,7 +682,7 @@ export default function Backup() {
                       type="number"
                       min={1}
                       step={1}
-                      placeholder="ex: 12"
+                      placeholder="ex : 12"
                       value={therapistId}
                       onChange={(event) => setTherapistId(event.target.value)}
                     />
@@ -746,7 +747,7 @@ export default function Backup() {
                   <Badge>Statut : {syncStatusLabel(diagnostics.status)}</Badge>
                   <Badge>Dernière tentative : {time(diagnostics.lastAttemptAt)}</Badge>
                   <Badge>Dernier succès : {time(diagnostics.lastSuccessAt)}</Badge>
-                  <Badge>Origine : {diagnostics.lastReason || '—'}</Badge>
+                  <Badge>Origine : {syncReasonLabel(diagnostics.lastReason)}</Badge>
                   <Badge>File d&apos;attente : {queue.pendingCount} en attente</Badge>
                   <Badge>Nouvelles tentatives : {queue.retryCount}</Badge>
                 </div>
@@ -777,7 +778,8 @@ export default function Backup() {
                     <ul className="mt-1 space-y-0.5 break-words">
                       {diagnostics.log.map((entry, index) => (
                         <li key={index}>
-                          [{time(entry.at)}] {entry.reason} / {entry.status} — {entry.message}
+                          [{time(entry.at)}] {syncReasonLabel(entry.reason)} / {syncStatusLabel(entry.status)}{' '}
+                          — {entry.message}
                         </li>
                       ))}
                     </ul>

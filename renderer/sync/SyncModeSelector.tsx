@@ -97,7 +97,7 @@ export function SyncModeSelector() {
       toast.success(SYNC_MODE_SAVED);
       setTimeout(reloadPage, RELOAD_DELAY_MS);
     } catch (failure) {
-      toast.error(`Erreur: ${messageOf(failure)}`);
+      toast.error(`Erreur : ${messageOf(failure)}`);
     }
   };
 

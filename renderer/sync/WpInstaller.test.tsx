@@ -71,7 +71,7 @@ describe('plugin installer page', () => {
     installApi(notInstalled, []);
     const user = userEvent.setup();
     render(<WpInstaller />);
-    expect(await screen.findByText('0% — 0 o / 64,0 Mo')).toBeInTheDocument();
+    expect(await screen.findByText('0 % — 0 o / 64,0 Mo')).toBeInTheDocument();
     expect(screen.getByText('Non installé')).toBeInTheDocument();
     expect(hint()).toHaveTextContent(/^Étape 1 sur 3 : préparation du bundle local/);
     expect(screen.getByRole('button', { name: '2. Configuration' })).toBeDisabled();
@@ -79,7 +79,7 @@ describe('plugin installer page', () => {
 
     await user.click(screen.getByRole('button', { name: 'Télécharger le bundle' }));
     expect(await screen.findByText('Installé (0.1.0)')).toBeInTheDocument();
-    expect(screen.getByTestId('bundle-progress')).toHaveTextContent('100% — 64,0 Mo / 64,0 Mo');
+    expect(screen.getByTestId('bundle-progress')).toHaveTextContent('100 % — 64,0 Mo / 64,0 Mo');
     await user.click(screen.getByRole('button', { name: 'Continuer vers configuration' }));
     expect(hint()).toHaveTextContent(/^Étape 2 sur 3/);
   });

@@ -309,7 +309,7 @@ export default function WpInstaller() {
           </div>
           <ProgressBar value={bundle.progress} label="Préparation du bundle" />
           <p className="mt-2 text-sm text-slate-700" data-testid="bundle-progress">
-            {`${bundle.progress}% — ${formatInstallerSize(bundle.downloadedBytes)} / ${formatInstallerSize(bundle.totalBytes)}`}
+            {`${bundle.progress} % — ${formatInstallerSize(bundle.downloadedBytes)} / ${formatInstallerSize(bundle.totalBytes)}`}
           </p>
           <button
             type="button"
@@ -434,7 +434,7 @@ export default function WpInstaller() {
                 type="number"
                 min={0}
                 step={15}
-                placeholder="ex: 60"
+                placeholder="ex : 60"
                 value={form.lunchBreakDuration === 0 ? '' : form.lunchBreakDuration}
                 onChange={(event) => set('lunchBreakDuration', numberValue(event.target.value))}
               />
@@ -460,7 +460,7 @@ export default function WpInstaller() {
                 <TextInput
                   aria-label={`Intitulé de la discipline ${index + 1}`}
                   className="col-span-3 sm:col-span-1"
-                  placeholder={tr('ex_kinesiologie', 'ex: Kinésiologie')}
+                  placeholder={tr('ex_kinesiologie', 'ex : Kinésiologie')}
                   value={row.name}
                   onChange={(event) => setRow(index, { name: event.target.value })}
                 />

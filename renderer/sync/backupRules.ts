@@ -32,13 +32,13 @@ export function pushedTotal(summary: WpPushSummary): number {
   return pushEntries(summary).reduce((sum, [, entry]) => sum + count(entry.pushed), 0);
 }
 
-/** "patients: 3 ✓", with " / 1 ✗" when a collection had errors. */
+/** "patients : 3 ✓", with " / 1 ✗" when a collection had errors. */
 export function pushChips(summary: WpPushSummary): SummaryChip[] {
   return pushEntries(summary).map(([key, entry]) => {
     const errors = count(entry.errors);
     return {
       label: key,
-      text: `${key}: ${count(entry.pushed)} ✓${errors > 0 ? ` / ${errors} ✗` : ''}`,
+      text: `${key} : ${count(entry.pushed)} ✓${errors > 0 ? ` / ${errors} ✗` : ''}`,
       failed: errors > 0,
     };
   });
@@ -69,7 +69,7 @@ export function pullChips(summary: WpPullSummary): SummaryChip[] {
     return {
       label,
       text:
-        `${label}: ${count(entry.pulled)} ✓` +
+        `${label} : ${count(entry.pulled)} ✓` +
         (updated > 0 ? ` / ${updated} MAJ` : '') +
         (deleted > 0 ? ` / ${deleted} suppr.` : '') +
         (errors > 0 ? ` / ${errors} ✗` : '') +
@@ -106,6 +106,17 @@ export const SYNC_STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 export const syncStatusLabel = (status: unknown): string =>
   SYNC_STATUS_LABELS[String(status)] ?? String(status);
+
+/** What started the last sync, in French; an unknown origin as stored, none as a dash. */
+export const SYNC_REASON_LABELS: Readonly<Record<string, string>> = {
+  write: 'modification locale',
+  manual: 'lancement manuel',
+  startup: 'démarrage du logiciel',
+  interval: 'synchro automatique',
+  network: 'retour du réseau',
+};
+export const syncReasonLabel = (reason: string | null | undefined): string =>
+  reason ? (SYNC_REASON_LABELS[reason] ?? reason) : '—';
 
 /** The automatic sync periods offered, in ms; 0 switches it off. */
 export const AUTO_SYNC_PERIODS: ReadonlyArray<[number, string]> = [

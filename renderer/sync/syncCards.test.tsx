@@ -124,7 +124,7 @@ describe('SyncModeSelector', () => {
     confirm.mockReturnValue(true);
     backend.setSyncMode.mockRejectedValueOnce(new Error('stockage plein'));
     await user.click(screen.getByRole('button', { name: /Aucune synchronisation/ }));
-    expect(await screen.findByText('Erreur: stockage plein')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur : stockage plein')).toBeInTheDocument();
     expect(reload).not.toHaveBeenCalled();
   });
 

@@ -203,7 +203,7 @@ describe('Dashboard configuration', () => {
       target: { value: '[1, 2]' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Importer' }));
-    expect(alert).toHaveBeenLastCalledWith('Profil invalide: import annulé');
+    expect(alert).toHaveBeenLastCalledWith('Profil invalide : import annulé');
     expect(flat(screen.getByTestId('active-modules').textContent)).toBe('Actif : Naturopathie · 1 module');
 
     fireEvent.click(screen.getByRole('button', { name: 'Import' }));

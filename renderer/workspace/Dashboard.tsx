@@ -251,7 +251,7 @@ export function Dashboard() {
     if (text.trim() === '') return;
     const imported = importSpecialtyProfile(text);
     if (!imported) {
-      window.alert('Profil invalide: import annulé');
+      window.alert('Profil invalide : import annulé');
       return;
     }
     setProfile(imported);

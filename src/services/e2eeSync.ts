@@ -738,7 +738,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       const { collection, body } = await openRecord(keys, item);
       if (!isCollection(collection)) {
         return {
-          error: `Erreur écriture collection ${collection} : Collection non autorisée: ${collection}`,
+          error: `Erreur écriture collection ${collection} : Collection non autorisée : ${collection}`,
           keep: false,
         };
       }
@@ -774,7 +774,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     }
     if (!isCollection(item.collection)) {
       return {
-        error: `Erreur écriture collection ${item.collection} : Collection non autorisée: ${item.collection}`,
+        error: `Erreur écriture collection ${item.collection} : Collection non autorisée : ${item.collection}`,
         keep: false,
       };
     }

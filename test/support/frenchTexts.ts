@@ -24,6 +24,11 @@ export const FRENCH_TEXTS = [
   'Alliance thérapeutique (qualité du lien)',
   'Émotion (type et intensité)',
   'Résumé clinique',
+  'Précédent',
+  'Intensité douleur (0 à 10)',
+  'SUD initial (0 à 10)',
+  'Émotion dominante (baromètre)',
+  "Récession d'âge déclenchée",
 ];
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

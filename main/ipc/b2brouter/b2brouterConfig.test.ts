@@ -137,7 +137,9 @@ describe('B2Brouter configuration', () => {
         groupId: '',
         isSandbox: false,
       }),
-    ).toThrow('Erreur de sauvegarde config B2Brouter: une valeur ne peut pas contenir de retour à la ligne.');
+    ).toThrow(
+      'Erreur de sauvegarde config B2Brouter : une valeur ne peut pas contenir de retour à la ligne.',
+    );
     expect(fs.readFileSync(userEnvFile(), 'utf8')).toBe('B2BROUTER_API_KEY=old\n');
     expect(process.env.B2BROUTER_API_KEY).toBeUndefined();
   });
@@ -146,7 +148,7 @@ describe('B2Brouter configuration', () => {
     process.env.BK_USER_DATA_DIR = path.join(tmp.dir, 'file');
     fs.writeFileSync(process.env.BK_USER_DATA_DIR, '');
     expect(() => saveB2BrouterConfig({ apiKey: 'k', accountId: '', groupId: '', isSandbox: false })).toThrow(
-      /^Erreur de sauvegarde config B2Brouter: /,
+      /^Erreur de sauvegarde config B2Brouter : /,
     );
   });
 

@@ -10,7 +10,7 @@ import { app } from '../../shell/app.js';
 import { ensurePrivateDir, writePrivateFile } from '../../shell/privateFile.js';
 
 export const API_KEY_MASK = '****';
-export const CONFIG_SAVE_FAILED_PREFIX = 'Erreur de sauvegarde config B2Brouter: ';
+export const CONFIG_SAVE_FAILED_PREFIX = 'Erreur de sauvegarde config B2Brouter : ';
 export const LINE_BREAK_REFUSED_MESSAGE = 'une valeur ne peut pas contenir de retour à la ligne.';
 export const VALUE_UNWRITABLE_MESSAGE = 'cette valeur ne peut pas être enregistrée dans le fichier .env.';
 

@@ -66,7 +66,7 @@ export function submitToPA(practitionerId: number, invoiceId: BoundId): PaSubmis
     );
   } catch (error) {
     throw new Error(
-      `Erreur lors de la communication avec B2Brouter: ${error instanceof Error ? error.message : error}`,
+      `Erreur lors de la communication avec B2Brouter : ${error instanceof Error ? error.message : error}`,
       { cause: error },
     );
   }

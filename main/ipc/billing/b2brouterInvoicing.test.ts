@@ -340,14 +340,14 @@ describe('B2Brouter e-invoicing', () => {
         vi.spyOn(console, 'warn').mockImplementation(() => {});
         vi.spyOn(console, 'error').mockImplementation(() => {});
         const before = invoiceRow(1);
-        await expect(send(id)).rejects.toThrow(new Error(`Erreur B2Brouter: ${message}`));
+        await expect(send(id)).rejects.toThrow(new Error(`Erreur B2Brouter : ${message}`));
         expect(invoiceRow(1)).toEqual(before);
       },
     );
 
     it('keeps a sub-account made before a refused import', async () => {
       b2b.route('POST /accounts/:account/invoices', { status: 422, body: { error: { message: 'Doublon' } } });
-      await expect(send(1)).rejects.toThrow('Erreur B2Brouter: B2Brouter (Code 422) : Doublon');
+      await expect(send(1)).rejects.toThrow('Erreur B2Brouter : B2Brouter (Code 422) : Doublon');
       expect(storedAccount()).toBe('1001');
       expect(invoiceRow(1).b2brouter_id).toBeNull();
     });
@@ -355,7 +355,7 @@ describe('B2Brouter e-invoicing', () => {
     it('sends nothing for an incomplete identity', async () => {
       getDb().exec("UPDATE practitioners SET nom = '', prenom = '', company_name = NULL WHERE id = 1");
       await expect(send(1)).rejects.toThrow(
-        'Erreur B2Brouter: Renseignez le nom ou la raison sociale dans vos Paramètres.',
+        'Erreur B2Brouter : Renseignez le nom ou la raison sociale dans vos Paramètres.',
       );
       expect(b2b.requestsTo('POST /accounts')).toEqual([]);
     });

@@ -15,7 +15,7 @@ import type { BoundId } from '../requestValues.js';
 import { INVOICE_NOT_FOUND_MESSAGE, utcTimestamp } from './invoiceAccess.js';
 import { networkErrorMessage } from './networkError.js';
 
-export const B2BROUTER_ERROR_PREFIX = 'Erreur B2Brouter: ';
+export const B2BROUTER_ERROR_PREFIX = 'Erreur B2Brouter : ';
 export const ALREADY_SENT_MESSAGE = 'Facture déjà transmise.';
 export const BUYER_SIREN_MISSING_MESSAGE = 'SIRET du client manquant, requis pour B2Brouter';
 export const API_KEY_MISSING_MESSAGE = "La clé API B2Brouter n'est pas configurée";

@@ -147,11 +147,11 @@ export async function exchangeCode(
     code_verifier: verifier,
   });
   if (answer.kind === 'unreadable')
-    throw new Error(`Échange de code échoué: réponse illisible (HTTP ${answer.status}).`);
+    throw new Error(`Échange de code échoué : réponse illisible (HTTP ${answer.status}).`);
   const accessToken = text(answer.value.access_token);
   if (!accessToken) {
     const reason = text(answer.value.error_description) || text(answer.value.error) || 'unknown';
-    throw new Error(`Échange de code échoué: ${reason}`);
+    throw new Error(`Échange de code échoué : ${reason}`);
   }
   return { accessToken, refreshToken: text(answer.value.refresh_token) };
 }

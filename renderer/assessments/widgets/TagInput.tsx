@@ -44,7 +44,7 @@ export function TagInput({ specialtyId, field, value, onUpdate }: TagInputProps)
       <div className="flex gap-2">
         <TextInput
           aria-label={field.label ?? field.name}
-          placeholder="ajouter un mot cle"
+          placeholder={t('ajouter_un_mot_cle', 'Ajouter un mot-clé')}
           value={text}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {

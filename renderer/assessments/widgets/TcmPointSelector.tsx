@@ -86,7 +86,7 @@ export function TcmPointSelector({
           <TextInput
             id={searchId}
             type="search"
-            placeholder="code nom symptime"
+            placeholder="Code, nom, symptôme..."
             value={search}
             onChange={(event) => setSearch(event.target.value)}
           />

@@ -271,7 +271,7 @@ const WIDGET_CASES: [string, () => Promise<void> | void][] = [
       const user = userEvent.setup();
       render(<TcmPointSelector selectedPoints={[]} onAdd={() => {}} onRemove={() => {}} atlas={ATLAS} />);
       const search = screen.getByLabelText('Chercher un point');
-      expect(search).toHaveAttribute('placeholder', 'code nom symptime');
+      expect(search).toHaveAttribute('placeholder', 'Code, nom, symptôme...');
       await user.type(search, 'epaule');
       expect(screen.getByText('Aucun point trouvé')).toBeInTheDocument();
       await user.clear(search);
@@ -362,7 +362,7 @@ const WIDGET_CASES: [string, () => Promise<void> | void][] = [
           )}
         </Stateful>,
       );
-      const box = screen.getByPlaceholderText('ajouter un mot cle');
+      const box = screen.getByPlaceholderText('Ajouter un mot-clé');
       await user.type(box, 'réduction anxiete{Enter}');
       expect(box).toHaveValue('réduction anxiete');
       await user.click(screen.getByRole('button', { name: 'Ajouter' }));

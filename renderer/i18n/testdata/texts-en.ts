@@ -99,7 +99,6 @@ export const ENGLISH_CHECKS: LanguageChecks = {
     'emails',
     'english_us',
     'epworth',
-    'ex_15',
     'factur_x',
     'fagerstr_m',
     'gi11',

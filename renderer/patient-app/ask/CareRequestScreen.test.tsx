@@ -99,9 +99,9 @@ describe('orientation request', () => {
     [
       'a refusal',
       () => relay.failNext('POST /api/care-requests', 503),
-      'Erreur: Erreur lors de la publication',
+      'Erreur : Erreur lors de la publication',
     ],
-    ['an unreachable relay', () => (shared.base = 'http://127.0.0.1:9'), /^Erreur: /],
+    ['an unreachable relay', () => (shared.base = 'http://127.0.0.1:9'), /^Erreur : /],
   ])('keeps the form filled after %s', async (_name, arrange, alertText) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const base = shared.base;

@@ -105,7 +105,7 @@ export default function CareRequestScreen() {
             required
             value={symptom}
             onChange={(event) => setSymptom(event.target.value)}
-            placeholder="Ex: Anxiété, Douleurs chroniques, Insomnies..."
+            placeholder="Ex : Anxiété, Douleurs chroniques, Insomnies..."
             className={fieldClass}
           />
           <label htmlFor={ids.description} className="font-medium text-slate-800">
@@ -140,7 +140,7 @@ export default function CareRequestScreen() {
             title="Cinq chiffres, par exemple 75011"
             value={zipcode}
             onChange={(event) => setZipcode(event.target.value)}
-            placeholder="Ex: 75011 ou 64000"
+            placeholder="Ex : 75011 ou 64000"
             className={fieldClass}
           />
           <p id={ids.modes} className="font-medium text-slate-800">

@@ -14,7 +14,7 @@ export interface CareRequestInputs {
   mode: ConsultationMode;
 }
 
-export const PUBLISH_REFUSED_ALERT = 'Erreur: Erreur lors de la publication';
+export const PUBLISH_REFUSED_ALERT = 'Erreur : Erreur lors de la publication';
 
 /** Exactly five digits. */
 export function isPostalCode(value: string): boolean {
@@ -38,7 +38,7 @@ export async function submitCareRequest(inputs: CareRequestInputs): Promise<void
       body: await signedRecord('care-request', session.uuid, request, signingKeysOf(session)),
     });
   } catch (error) {
-    throw new Error(`Erreur: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Erreur : ${error instanceof Error ? error.message : String(error)}`);
   }
   // Only the status is read.
   await response.body?.cancel().catch(() => undefined);

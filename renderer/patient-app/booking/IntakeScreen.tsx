@@ -20,14 +20,14 @@ const HISTORY_FIELDS: readonly FieldSpec[] = [
     key: 'motif',
     label: `${INTAKE_LABELS.motif} *`,
     hint: "Pourquoi consultez-vous aujourd'hui ?",
-    placeholder: 'Ex: Douleurs lombaires, stress, perte de poids...',
+    placeholder: 'Ex : Douleurs lombaires, stress, perte de poids...',
   },
   {
     key: 'antecedents',
     label: INTAKE_LABELS.antecedents,
     hint: 'Opérations, maladies chroniques, allergies, etc.',
     rows: 3,
-    placeholder: 'Ex: Appendicite en 2015, allergie au pollen...',
+    placeholder: 'Ex : Appendicite en 2015, allergie au pollen...',
   },
   {
     key: 'traitements',

@@ -345,7 +345,7 @@ describe('questionnaire screen', () => {
     expect(screen.getByLabelText('Motif de consultation *')).toHaveAccessibleDescription(
       "Pourquoi consultez-vous aujourd'hui ?",
     );
-    screen.getByPlaceholderText('Ex: Appendicite en 2015, allergie au pollen...');
+    screen.getByPlaceholderText('Ex : Appendicite en 2015, allergie au pollen...');
     await user.type(screen.getByLabelText('Motif de consultation *'), 'Stress');
     await user.type(screen.getByLabelText('Sommeil & Énergie'), 'Réveils à 4 h');
     await user.click(send);

@@ -150,7 +150,7 @@ export default function PairingScreen() {
               value={code}
               onChange={(event) => setCode(typedCode(event.target.value))}
               maxLength={PAIRING_CODE_LENGTH}
-              placeholder="Ex: A7B9X2"
+              placeholder="Ex : A7B9X2"
               autoComplete="off"
               autoCapitalize="characters"
               spellCheck={false}

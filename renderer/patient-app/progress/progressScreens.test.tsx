@@ -183,10 +183,10 @@ describe('timeline', () => {
     ]);
     expect(items[0]).toHaveTextContent('samedi 7 mars 2026');
     expect(within(items[1]).getByText(/^Humeur/).textContent).toBe(
-      'Humeur: 4/5, Douleur: 2/10, Stress: 3/10',
+      'Humeur : 4/5, Douleur : 2/10, Stress : 3/10',
     );
     expect(within(items[3]).getByText(/^Humeur/).textContent).toBe(
-      'Humeur: 1/5, Douleur: 8/10, Stress: 9/10\nNotes: Nuit difficile',
+      'Humeur : 1/5, Douleur : 8/10, Stress : 9/10\nNotes : Nuit difficile',
     );
     expect(items[2]).toHaveTextContent('Votre thérapeute vous a envoyé un programme personnalisé.');
 

@@ -88,8 +88,8 @@ export interface TimelineItem {
 export function moodItem(entry: RelayMoodEntry): TimelineItem {
   const notes = typeof entry.notes === 'string' ? entry.notes : '';
   const score = Number(entry.mood_score);
-  let description = `Humeur: ${String(entry.mood_score ?? '')}/5, Douleur: ${String(entry.pain_score ?? '')}/10, Stress: ${String(entry.stress_score ?? '')}/10`;
-  if (notes !== '') description += `\nNotes: ${notes}`;
+  let description = `Humeur : ${String(entry.mood_score ?? '')}/5, Douleur : ${String(entry.pain_score ?? '')}/10, Stress : ${String(entry.stress_score ?? '')}/10`;
+  if (notes !== '') description += `\nNotes : ${notes}`;
   return {
     id: `mood_${String(entry.id ?? '')}`,
     type: 'mood',

@@ -114,7 +114,7 @@ describe('document vault', () => {
     await user.click(await screen.findByRole('button', { name: 'Télécharger Document sécurisé' }));
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(alert).toHaveBeenCalledWith(
-      'Erreur de déchiffrement: les données ne s’ouvrent pas avec la clé de cet appareil.',
+      'Erreur de déchiffrement : les données ne s’ouvrent pas avec la clé de cet appareil.',
     );
     expect(shared.saved).toEqual([]);
     expect(screen.getByRole('button', { name: 'Télécharger Document sécurisé' })).toBeEnabled();
@@ -129,7 +129,7 @@ describe('document vault', () => {
     relay.failNext('GET /api/vault/download/d1', 404);
     await user.click(button);
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Erreur de déchiffrement: Erreur téléchargement document'),
+      expect(alert).toHaveBeenCalledWith('Erreur de déchiffrement : Erreur téléchargement document'),
     );
   });
 

@@ -12,7 +12,7 @@ import { getOrCreatePatientSession } from '../patientSession';
 
 export const HIDDEN_DOCUMENT_NAME = 'appointments.json';
 export const UNREADABLE_NAME = 'Document sécurisé';
-export const DECRYPTION_FAILED_PREFIX = 'Erreur de déchiffrement: ';
+export const DECRYPTION_FAILED_PREFIX = 'Erreur de déchiffrement : ';
 
 export interface ShownEntry extends VaultEntry {
   shownName: string;

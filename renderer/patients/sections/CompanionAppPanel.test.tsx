@@ -341,7 +341,7 @@ describe('care programmes', () => {
     await user.click(screen.getByRole('button', { name: 'Nouveau programme' }));
     expect(screen.queryByText(/pas encore connectée/)).toBeNull();
     await user.type(
-      screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...'),
+      screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...'),
       'Respiration',
     );
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
@@ -361,7 +361,7 @@ describe('care programmes', () => {
     expect(saved).toEqual([[5, 'Respiration', '<p>3 fois par jour</p>']]);
     expect(await screen.findByText('Programme envoyé au patient')).toBeInTheDocument();
     expect(await screen.findByText('1 programme')).toBeInTheDocument();
-    expect(screen.queryByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toBeNull();
+    expect(screen.queryByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...')).toBeNull();
     expect(document.querySelector('#careplans script')).toBeNull();
   });
 
@@ -373,7 +373,7 @@ describe('care programmes', () => {
     await screen.findByText('App connectée');
     await user.click(screen.getByRole('button', { name: 'Nouveau programme' }));
     await user.type(
-      screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...'),
+      screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...'),
       'Respiration',
     );
     editDocument(editor(), '<p>3 fois par jour</p>');
@@ -394,21 +394,21 @@ describe('care programmes', () => {
     renderHost();
     await user.click(await screen.findByRole('button', { name: 'Assistant' }));
     expect(screen.getByText(/pas encore connectée/)).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toHaveValue(
+    expect(screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...')).toHaveValue(
       'Protocole (Sophrologie)',
     );
     expect(editor()).toHaveTextContent('1. Cohérence (5 min)');
 
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText("Patient non lié à l'application mobile")).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toHaveValue(
+    expect(screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...')).toHaveValue(
       'Protocole (Sophrologie)',
     );
 
     // closing keeps the unsaved programme for the next opening
     await user.click(screen.getByRole('button', { name: 'Annuler' }));
     await user.click(screen.getByRole('button', { name: 'Nouveau programme' }));
-    expect(screen.getByPlaceholderText('Ex: Protocole vitalité, Exercices de respiration...')).toHaveValue(
+    expect(screen.getByPlaceholderText('Ex : Protocole vitalité, Exercices de respiration...')).toHaveValue(
       'Protocole (Sophrologie)',
     );
   });

@@ -576,7 +576,7 @@ export function CarePlansCard({ companion }: CompanionPieceProps) {
               type="text"
               required
               className="rounded-md border border-slate-300 bg-white px-3 py-2"
-              placeholder="Ex: Protocole vitalité, Exercices de respiration..."
+              placeholder="Ex : Protocole vitalité, Exercices de respiration..."
               value={draft.title}
               onChange={(event) => companion.setDraft({ ...draft, title: event.target.value })}
             />

@@ -125,7 +125,7 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
               type="number"
               step="0.1"
               required
-              placeholder="Ex: 70.5"
+              placeholder="Ex : 70.5"
               value={weight}
               onChange={(event) => setWeight(event.target.value)}
             />
@@ -134,7 +134,7 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
             <TextInput
               type="number"
               required
-              placeholder="Ex: 175"
+              placeholder="Ex : 175"
               value={height}
               onChange={(event) => setHeight(event.target.value)}
             />
@@ -142,7 +142,7 @@ function PatientBiometrics({ patientId }: BiometricsPanelProps) {
           <FormField label="Notes / Contexte">
             <TextInput
               type="text"
-              placeholder="Ex: Reprise du sport..."
+              placeholder="Ex : Reprise du sport..."
               value={notes}
               onChange={(event) => setNotes(event.target.value)}
             />

@@ -184,7 +184,7 @@ describe('PatientVaultPanel', () => {
     const { user } = renderPanel();
     await screen.findByText(EMPTY);
     await user.click(shareButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent(`Erreur d'envoi: ${message}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Erreur d'envoi : ${message}`);
     expect(await failureBox()).toHaveTextContent(message);
     expect(desktop.invoke).toHaveBeenCalledTimes(1);
     expect(desktop.vaultUploadDocument).not.toHaveBeenCalled();
@@ -224,11 +224,11 @@ describe('PatientVaultPanel', () => {
 
   it('shows a refused upload and retries the same file without asking again', async () => {
     const desktop = installDesktop();
-    desktop.vaultUploadDocument.mockResolvedValueOnce({ success: false, error: 'Erreur relais: 503' });
+    desktop.vaultUploadDocument.mockResolvedValueOnce({ success: false, error: 'Erreur relais : 503' });
     const { user } = renderPanel();
     await screen.findByText(EMPTY);
     await user.click(shareButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent("Erreur d'envoi: Erreur relais: 503");
+    expect(await screen.findByRole('alert')).toHaveTextContent("Erreur d'envoi : Erreur relais : 503");
     const box = await failureBox();
     expect(screen.queryByText('Document envoyé et chiffré avec succès !')).toBeNull();
 

@@ -20,7 +20,7 @@ export const VAULT_NO_RELAY_KEY_MESSAGE = "Clé API Relais manquante. Configurez
 export const VAULT_LIST_ERROR_MESSAGE = 'Impossible de charger les documents partagés.';
 export const VAULT_FILE_TYPE_MESSAGE = 'Seuls les fichiers PDF, PNG et JPEG peuvent être partagés.';
 export const VAULT_SHARED_MESSAGE = 'Document envoyé et chiffré avec succès !';
-export const VAULT_SHARE_FAILED_PREFIX = "Erreur d'envoi: ";
+export const VAULT_SHARE_FAILED_PREFIX = "Erreur d'envoi : ";
 
 export const VAULT_NO_FILE_DIALOG =
   "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du document à partager :";

@@ -337,7 +337,7 @@ describe('VoiceDictation, native engine', () => {
     expect(engine.getStatus()).toBe('recording');
     recognizer.onerror?.({ error: 'network' });
     expect(engine.getStatus()).toBe('error');
-    expect(messages.at(-1)).toBe('Erreur dictée vocale: network');
+    expect(messages.at(-1)).toBe('Erreur dictée vocale : network');
     expect(console.warn).toHaveBeenCalledWith('[NativeSpeech Error]', 'no-speech');
 
     await engine.startDictation({});

@@ -333,7 +333,7 @@ export class VoiceDictation {
         console.warn('[NativeSpeech Error]', event.error);
         // An abort of a cancelled dictation reports nothing.
         if (event.error !== 'no-speech' && this.nativeSessionOpen) {
-          this.setStatus('error', `Erreur dictée vocale: ${event.error}`);
+          this.setStatus('error', `Erreur dictée vocale : ${event.error}`);
         }
       };
       recognition.onend = () => {

@@ -148,7 +148,7 @@ describe('the support chat page', () => {
     localStorage.setItem(CHAT_ACCESS_TOKEN_KEY, server.issueAccessToken(USER));
     localStorage.setItem(CHAT_USER_INFO_KEY, JSON.stringify(USER));
     render(<Chat />);
-    expect(await screen.findByText(/^Connexion impossible: \S/)).toBeInTheDocument();
+    expect(await screen.findByText(/^Connexion impossible : \S/)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveAttribute(
       'placeholder',
       'Connexion en cours...',

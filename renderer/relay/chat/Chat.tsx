@@ -125,7 +125,7 @@ export default function Chat({ connector = io }: { connector?: ChatConnector }) 
         if (socket.current !== chat) return;
         const message = error?.message ?? '';
         if (!isAuthError(message)) {
-          setStatus(`Connexion impossible: ${message}`);
+          setStatus(`Connexion impossible : ${message}`);
           return;
         }
         const { refreshToken } = readChatSession();
@@ -165,7 +165,7 @@ export default function Chat({ connector = io }: { connector?: ChatConnector }) 
               : typeof (error as { message?: unknown } | null)?.message === 'string'
                 ? String((error as { message: string }).message)
                 : 'Erreur';
-        setStatus(`Erreur: ${text}`);
+        setStatus(`Erreur : ${text}`);
       });
     },
     [backToLogin, connector, dropSocket],

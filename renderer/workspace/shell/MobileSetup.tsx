@@ -145,7 +145,7 @@ export function MobileSetup({ onConfigured }: MobileSetupProps) {
       await setBiometricEnabled(next);
       setBioEnabled(next);
     } catch (failure) {
-      setError(`Erreur: ${messageOf(failure)}`);
+      setError(`Erreur : ${messageOf(failure)}`);
     }
   };
 

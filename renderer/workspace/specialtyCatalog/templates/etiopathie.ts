@@ -80,7 +80,7 @@ export const etiopathieTemplate: SpecialtyTemplate = {
           label: 'Zones de dysfonction (composant cliquable)',
           type: 'multiselect',
           options: ['Cervical', 'Dorsal', 'Lombaire', 'Viscéral', 'Crânien'],
-          helperText: 'Référence composant: OsteoBodyMap',
+          helperText: 'Référence composant : OsteoBodyMap',
         },
         {
           local_id: 'spc-etiopathie-intensite_moyenne',

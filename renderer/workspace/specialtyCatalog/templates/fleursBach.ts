@@ -108,7 +108,7 @@ export const fleursBachTemplate: SpecialtyTemplate = {
           name: 'posologie',
           label: 'Posologie',
           type: 'text',
-          helperText: 'Défaut: 4 gouttes, 4 fois par jour',
+          helperText: 'Défaut : 4 gouttes, 4 fois par jour',
         },
       ],
     },

@@ -80,7 +80,7 @@ export const osteopathieTemplate: SpecialtyTemplate = {
           label: 'Zones de tension (composant cliquable)',
           type: 'multiselect',
           options: ['Cervical', 'Dorsal', 'Lombaire', 'Viscéral', 'Crânien'],
-          helperText: 'Référence composant: OsteoBodyMap',
+          helperText: 'Référence composant : OsteoBodyMap',
         },
         {
           local_id: 'spc-osteopathie-intensite_moyenne',
