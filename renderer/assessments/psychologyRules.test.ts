@@ -123,6 +123,12 @@ describe('runPsychologyRules', () => {
     ['Sans emploi idées noires', true],
     ['idées suicidaires', true],
     ['pas de peur de la mort ni envie de suicide', true],
+    ['IMV en mars', true],
+    ['intoxication médicamenteuse volontaire', true],
+    ["pas d'idées suicidaires mais pense à se pendre", true],
+    ["s'est tailladé les poignets", true],
+    ['idées de mort récurrentes', true],
+    ['pense à la mort tous les soirs', true],
     ["Pas d'idées noires", false],
     ['Aucune idée suicidaire', false],
     ['ni angoisse ni idées noires', false],
@@ -132,6 +138,7 @@ describe('runPsychologyRules', () => {
     ['pas  d’idées - noires', false],
     ['Elle nie les idées noires', false],
     ['famille tsigane', false],
+    ['pendaison de crémaillère samedi', false],
   ])('%j raises the suicide-risk card: %s', (notes, raised) => {
     expect(titles({ notes_seance: notes }).includes(SUICIDE)).toBe(raised);
   });

@@ -423,6 +423,14 @@ export const SUICIDE_KEYWORDS: readonly string[] = [
   'se tuer',
   'mettre fin a ses jours',
   'ts',
+  // Ways an attempt or a plan is written in notes without any of the words above.
+  'imv',
+  'intoxication medicamenteuse volontaire',
+  'se pendre',
+  'taillad',
+  'defenestr',
+  'idees de mort',
+  'pense a la mort',
 ];
 
 /** Matched like every keyword, but closer to the alert: a negation covers them through particles only. */
