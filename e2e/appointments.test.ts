@@ -31,8 +31,9 @@ const ids = {
   zoe: '66666666-6666-4666-8666-666666666666',
 };
 
-/** Today at 09:00 UTC, so that the appointment lands in the agenda's current week. */
-const slotToday = () => `${new Date().toISOString().slice(0, 10)}T09:00:00.000Z`;
+/** Today in the program's zone, at 09:00 UTC, so that the appointment lands in the agenda's current week. */
+const slotToday = () =>
+  `${new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date())}T09:00:00.000Z`;
 
 function seed(dataDir: string, pluginUrl: string): void {
   const saved = process.env.BK_USER_DATA_DIR;
