@@ -15,6 +15,7 @@ import { installFakeKeyring } from '../test/support/fakeKeyring.js';
 import type { AvailabilitySchedule, PractitionerPublic } from '../src/shared/records.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
+import { todayIn } from './support/zonedDay.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
 const ZONE = 'Europe/Paris';
@@ -32,8 +33,7 @@ const ids = {
 };
 
 /** Today in the program's zone, at 09:00 UTC, so that the appointment lands in the agenda's current week. */
-const slotToday = () =>
-  `${new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date())}T09:00:00.000Z`;
+const slotToday = () => `${todayIn(ZONE)}T09:00:00.000Z`;
 
 function seed(dataDir: string, pluginUrl: string): void {
   const saved = process.env.BK_USER_DATA_DIR;

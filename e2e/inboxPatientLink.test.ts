@@ -13,6 +13,7 @@ import { installFakeKeyring } from '../test/support/fakeKeyring.js';
 import type { AgendaEventRow, Patient } from '../src/shared/records.js';
 import { launchChromium } from './support/chromium.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
+import { todayIn } from './support/zonedDay.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
 const ZONE = 'Europe/Paris';
@@ -26,7 +27,7 @@ const CAMILLE = {
   telephone: '0611223344',
 };
 
-const slotToday = () => `${new Date().toISOString().slice(0, 10)}T09:00:00.000Z`;
+const slotToday = () => `${todayIn(ZONE)}T09:00:00.000Z`;
 
 function seed(dataDir: string): number {
   const saved = process.env.BK_USER_DATA_DIR;
