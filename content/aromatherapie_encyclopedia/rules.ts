@@ -224,7 +224,12 @@ function checkFormula(unit: CheckUnit, uses: SkinTables, report: Report) {
     const index = lines.findIndex((line) => line.startsWith(heading));
     return index < 0 ? '' : (lines[index + 1] ?? '');
   };
-  for (const fault of skinFormulaFaults(at('### Composition'), at('### Posologie'), uses.formulas[n]))
+  for (const fault of skinFormulaFaults(
+    at('### Composition'),
+    at('### Posologie'),
+    uses.formulas[n],
+    match[2],
+  ))
     report(unit.key, 'formula-dilution', fault);
 }
 
@@ -247,7 +252,7 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
   17: 'zone',
   19: 'etendue',
   20: 'zone',
-  22: 'zone',
+  22: 'pli',
   24: 'zone',
   25: 'etendue',
   26: 'etendue',

@@ -290,6 +290,26 @@ export function longestDays(text: string): number {
 /** Whether a text of use names a child (« enfant » anywhere, « dès 6 ans »). */
 export const namesChild = (text: string) => /\benfants?\b|\bdès \d+ ans\b/i.test(text);
 
+/** A word of its own in a text where accented letters count as letters. */
+const words = (pattern: string) => new RegExp(`(?<!\\p{L})(?:${pattern})(?!\\p{L})`, 'iu');
+/** The anal and genital margins, and the lip's: edges of a mucosa, where the chart's fold ceiling holds. */
+const ANOGENITAL_MARGIN = words(
+  String.raw`hémorroïd\p{L}*|anus|anale?s?|périnée?|périnéale?s?|vulve|vulvaire|vagin|vaginale?s?|génitale?s?|génitaux|scrotum|prépuce|gland`,
+);
+const LIP_MARGIN = words(String.raw`lèvres?|labiale?s?|commissures? des lèvres`);
+
+/**
+ * What is wrong with how a use on a mucosa's edge is declared: the anal and genital margins are folds
+ * and edges of a mucosa; the lip's too, but for a touch on a few square millimetres (a cold sore).
+ */
+export function marginFaults(text: string, use: SkinUse): string[] {
+  if (use === 'pli') return [];
+  const site = ANOGENITAL_MARGIN.exec(text) ?? (use === 'touche' ? null : LIP_MARGIN.exec(text));
+  return site
+    ? [`usage « ${use} » sur la marge anale, génitale ou labiale (« ${site[0]} ») : usage « pli » attendu`]
+    : [];
+}
+
 // ---------------------------------------------------------------------------------------------
 // One oil against the chart
 
@@ -373,8 +393,16 @@ export function parseMix(line: string): MixPart[] | null {
 const SKIN_ROUTE = /^Voie (?:cutanée|buccale locale)\b/;
 const SKIN_HEAD = /^Voie (?:cutanée(?: externe)?|buccale locale), (?:adulte|enfant)\b/;
 
-/** What is wrong with a formula laid on the skin: each message names the oil or the use. */
-export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUse | undefined): string[] {
+/**
+ * What is wrong with a formula laid on the skin, for the condition its title names: each message names
+ * the oil or the use.
+ */
+export function skinFormulaFaults(
+  mixLine: string,
+  posology: string,
+  use: SkinUse | undefined,
+  condition = '',
+): string[] {
   const head = posology.split(' : ')[0] ?? '';
   const parts = parseMix(mixLine);
   const onSkin = use !== undefined || SKIN_ROUTE.test(head) || (parts ?? []).some((part) => part.carrier);
@@ -382,11 +410,13 @@ export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUs
   if (!SKIN_HEAD.test(head)) return [`posologie cutanée illisible : « ${head} » (voie et âge attendus)`];
   if (use === undefined) return ['usage cutané à déclarer (FORMULA_SKIN_USES)'];
   if (parts === null) return [`composition illisible : « ${mixLine} »`];
-  const days = longestDays(posology.split('Contre-indiqué')[0] ?? posology);
+  const laidOn = posology.split('Contre-indiqué')[0] ?? posology;
+  const days = longestDays(laidOn);
   const child = namesChild(head);
+  const margin = marginFaults(`${condition} ${laidOn}`, use);
   const oils = parts.filter((part) => !part.carrier);
   if (oils.length === parts.length) {
-    const faults: string[] = [];
+    const faults: string[] = [...margin];
     const ceiling = SKIN_USES[use];
     if (ceiling.days !== undefined && days > ceiling.days)
       faults.push(`${days} jours pour un usage « ${use} » de ${ceiling.days} jours au plus`);
@@ -395,13 +425,16 @@ export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUs
   const all = parts.reduce((sum, part) => sum + part.drops, 0);
   const share = (drops: number) => round1((drops / all) * 100);
   const total = share(oils.reduce((sum, part) => sum + part.drops, 0));
-  return shareFaults(
-    oils.map((oil) => ({ name: oil.name, share: share(oil.drops) })),
-    total,
-    use,
-    days,
-    child,
-  );
+  return [
+    ...margin,
+    ...shareFaults(
+      oils.map((oil) => ({ name: oil.name, share: share(oil.drops) })),
+      total,
+      use,
+      days,
+      child,
+    ),
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -523,9 +556,10 @@ export function textDoseFaults(dose: TextDose, declared: DeclaredUse, articleOil
   if (use === 'support') return [];
   const days = longestDays(dose.clause);
   const child = namesChild(dose.clause);
-  if (dose.neat) return neatFault(oilName, use);
+  const margin = marginFaults(dose.clause, use);
+  if (dose.neat) return [...margin, ...neatFault(oilName, use)];
   const share = dose.share ?? 0;
-  const faults = shareFaults([{ name: oilName, share }], share, use, days, child);
+  const faults = [...margin, ...shareFaults([{ name: oilName, share }], share, use, days, child)];
   if (cap !== undefined && share > cap)
     faults.push(`${oilName} à ${percent(share)} pour ${percent(cap)} au plus (sa monographie)`);
   if (dose.stated !== undefined && Math.abs(dose.stated - share) > Math.max(SPOKEN_TOLERANCE, share / 4))

@@ -288,7 +288,7 @@ describe('skin concentration of the formulas', () => {
   });
 
   const adult = (rest: string) => `Voie cutanée, adulte : ${rest}`;
-  it.each<[string, string, string, SkinUse | undefined, string[]]>([
+  it.each<[string, string, string, SkinUse | undefined, string[], string?]>([
     [
       'ylang-ylang at 1 drop in 12, daily for weeks',
       'HECT Ylang-ylang 1 goutte + HECT Marjolaine à coquilles 1 goutte + HV Amande douce 10 gouttes',
@@ -413,8 +413,46 @@ describe('skin concentration of the formulas', () => {
       undefined,
       [],
     ],
-  ])('%s', (_case, mix, posology, use, faults) => {
-    expect(skinFormulaFaults(mix, posology, use)).toEqual(faults);
+    [
+      'a formula on the anal margin, named by its title, declared as a small zone',
+      'HECT Cyprès toujours vert 0,3 mL + HECT Lentisque pistachier 0,3 mL + HECT Hélichryse italienne 0,2 mL + HV Calophylle 9,2 mL',
+      adult('en application locale externe, 3 fois par jour, 7 jours.'),
+      'zone',
+      ['usage « zone » sur la marge anale, génitale ou labiale (« hémorroïdaire ») : usage « pli » attendu'],
+      'Crise hémorroïdaire externe',
+    ],
+    [
+      'the same formula declared on the edge of a mucosa',
+      'HECT Cyprès toujours vert 0,3 mL + HECT Lentisque pistachier 0,3 mL + HECT Hélichryse italienne 0,2 mL + HV Calophylle 9,2 mL',
+      adult('en application locale externe, 3 fois par jour, 7 jours.'),
+      'pli',
+      ["8 % d'huiles essentielles pour 3 % au plus"],
+      'Crise hémorroïdaire externe',
+    ],
+    [
+      'a formula on the vulva declared as a large area',
+      'HECT Arbre à thé 0,2 mL + HECT Palmarosa 0,1 mL + HV Amande douce 9,7 mL',
+      'Voie cutanée externe, adulte : en fine couche sur la vulve, 7 jours. Contre-indiqué : grossesse.',
+      'etendue',
+      ['usage « etendue » sur la marge anale, génitale ou labiale (« vulve ») : usage « pli » attendu'],
+    ],
+    [
+      'a cold sore touched on the lip, and genitals named only among the exclusions',
+      'HECT Ravintsara 1 goutte + HECT Niaouli 1 goutte + HV Calophylle 18 gouttes',
+      adult('une touche sur la zone qui picote, 3 jours. Contre-indiqué : enfant, organes génitaux.'),
+      'touche',
+      [],
+      'Herpès labial dès les premiers picotements',
+    ],
+    [
+      'a lip balm spread over the lips as a small zone',
+      'HECT Lavande vraie 1 goutte + HV Amande douce 1 cuillère à café',
+      adult('en fine couche sur les lèvres gercées, 5 jours.'),
+      'zone',
+      ['usage « zone » sur la marge anale, génitale ou labiale (« lèvres ») : usage « pli » attendu'],
+    ],
+  ])('%s', (_case, mix, posology, use, faults, condition) => {
+    expect(skinFormulaFaults(mix, posology, use, condition)).toEqual(faults);
   });
 
   it('holds the chart article to each ceiling of the check', () => {

@@ -333,6 +333,21 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a formula on the anal margin at 5 %, declared as a small zone',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/formulations-magistrales-par-sphere/00-peau-seche.md', (text) =>
+          text.replace('en fine couche sur le ventre', 'en fine couche sur la marge anale'),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'formulations-magistrales-par-sphere-0',
+      rule: 'formula-dilution',
+      message: expect.stringContaining('« anale ») : usage « pli » attendu'),
+    },
+  ],
+  [
     'a chart sentence that contradicts its ceilings',
     {
       sources: (dir) =>
