@@ -13,7 +13,9 @@ import {
 } from '../../scripts/content/api';
 import {
   chartFaults,
+  ketoneGroupFaults,
   OIL_GROUP_CAPS,
+  OIL_GROUPS,
   SKIN_USES,
   type OilGroup,
   skinFormulaFaults,
@@ -301,6 +303,23 @@ export function usesText(content: string): string {
   return kept.join('\n');
 }
 
+/** The oil a single-oil monograph describes: the oil of its declared uses, or its name in OIL_GROUPS. */
+function monographOil(unit: CheckUnit, uses: SkinTables): string | undefined {
+  const declared = uses.texts[unit.key]?.oil;
+  if (declared) return declared;
+  const name = frenchName(unit.title)
+    .replace(/\s*\(.*?\)\s*/g, ' ')
+    .trim();
+  return Object.keys(OIL_GROUPS).find((oil) => compareNames(oil, name) === 0);
+}
+
+/** A monograph's ketones against the family the chart's table gives its oil. */
+function checkKetones(unit: CheckUnit, uses: SkinTables, report: Report) {
+  const oil = monographOil(unit, uses);
+  if (oil === undefined) return;
+  for (const fault of ketoneGroupFaults(oil, unit.content)) report(unit.key, 'oil-group', fault);
+}
+
 function checkTextUses(unit: CheckUnit, uses: SkinTables, report: Report) {
   const extract = unit.sectionId === EXTRACTS;
   if (extract && unit.position === 0) return;
@@ -349,7 +368,10 @@ export function aromatherapyRules(uses: SkinTables): StemRules {
         previous = name;
         checkFirstLine(unit, report);
         if (unit.blocks.some((block) => block.kind === 'table')) checkGroup(unit, report);
-        else checkFields(unit, report);
+        else {
+          checkFields(unit, report);
+          checkKetones(unit, uses, report);
+        }
         checkTextUses(unit, uses, report);
       }
     },

@@ -116,7 +116,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Cardamome: 'moyennes',
   Carotte: 'douces',
   Carvi: 'irritantes',
-  "Cèdre de l'Atlas": 'douces',
+  "Cèdre de l'Atlas": 'irritantes',
   'Ciste ladanifère': 'moyennes',
   Citron: 'moyennes',
   'Citronnelle de Java': 'irritantes',
@@ -137,7 +137,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Géranium rosat': 'douces',
   Gingembre: 'douces',
   Giroflier: 'phenols',
-  'Hélichryse italienne': 'douces',
+  'Hélichryse italienne': 'irritantes',
   'Hysope officinale': 'irritantes',
   'Inule odorante': 'irritantes',
   'Laurier noble': 'irritantes',
@@ -151,14 +151,14 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Livèche: 'irritantes',
   Mandarine: 'moyennes',
   Mandravasarotra: 'moyennes',
-  Manuka: 'moyennes',
+  Manuka: 'irritantes',
   'Marjolaine à coquilles': 'douces',
   Mélisse: 'irritantes',
   'Menthe des champs': 'irritantes',
   'Menthe poivrée': 'irritantes',
   Myrrhe: 'douces',
   'Myrte vert': 'moyennes',
-  "Nard de l'Himalaya": 'douces',
+  "Nard de l'Himalaya": 'irritantes',
   Niaouli: 'moyennes',
   'Orange douce': 'moyennes',
   Palmarosa: 'douces',
@@ -184,7 +184,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Thym CT thujanol': 'douces',
   Valériane: 'douces',
   'Verveine citronnée': 'irritantes',
-  Vétiver: 'douces',
+  Vétiver: 'irritantes',
   Arnica: 'irritantes',
   Cacao: 'douces',
   Céleri: 'irritantes',
@@ -197,6 +197,32 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Vanillier: 'phenols',
   'Ylang-ylang': 'ylang',
 };
+
+/** Ketones that may pass this share of an oil put it in the ketones' group, whatever its main family. */
+export const KETONE_SHARE = 10;
+const KETONE_LINE = /^\*\*(?:tri|di)?cétones\b[^(*\n]*\(([^)\n]*)\) :\*\*/gimu;
+
+/** The highest share of ketones a monograph's composition lines give, in per cent (0 when none). */
+export function ketoneShare(text: string): number {
+  let highest = 0;
+  for (const line of text.matchAll(KETONE_LINE))
+    for (const figure of line[1].match(/\d+(?:,\d+)?/g) ?? [])
+      highest = Math.max(highest, Number(figure.replace(',', '.')));
+  return highest;
+}
+
+/** What is wrong with an oil's family for what its monograph says of its ketones. */
+export function ketoneGroupFaults(oil: string, monograph: string): string[] {
+  const share = ketoneShare(monograph);
+  const group = OIL_GROUPS[oil];
+  if (share <= KETONE_SHARE || group === undefined) return [];
+  const cap = OIL_GROUP_CAPS[group].cap;
+  return cap !== undefined && cap <= (OIL_GROUP_CAPS.irritantes.cap ?? 0)
+    ? []
+    : [
+        `${oil} : cétones jusqu'à ${percent(share)} dans sa monographie, classée « ${group} » : « irritantes » attendu (OIL_GROUPS)`,
+      ];
+}
 
 export const percent = (value: number) => `${String(value).replace('.', ',')} %`;
 

@@ -7,6 +7,8 @@ import {
   chartFaults,
   chartPhrases,
   dropCountPhrase,
+  ketoneGroupFaults,
+  ketoneShare,
   longestDays,
   parseMix,
   skinFormulaFaults,
@@ -487,6 +489,41 @@ describe('skin concentration of the formulas', () => {
     expect(chartFaults(written.replace('environ 20 gouttes', 'environ 30 gouttes'))[0]).toMatch(
       /^le tableau doit dire « 1 mL donne environ 20 gouttes/,
     );
+  });
+});
+
+describe("an oil's family read from its ketones", () => {
+  const composition = (ketones: string) =>
+    `**Composition biochimique :** HECT.\n\n**Esters (25 à 45 %) :** acétate de néryle.\n\n${ketones}`;
+  it.each([
+    ['(β-dicétones, 8 à 20 %)', 20],
+    ['sesquiterpéniques (traces à 3 %)', 3],
+    ['monoterpéniques (0,1 à 1 %)', 1],
+  ])('reads « Cétones %s » as %d %', (label, share) => {
+    expect(ketoneShare(composition(`**Cétones ${label} :** x.`))).toBe(share);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Hélichryse italienne', '**Cétones (β-dicétones, 8 à 20 %) :** italidiones.', []],
+    [
+      'Lavande vraie',
+      '**Cétones (10 à 25 %) :** camphre.',
+      [
+        "Lavande vraie : cétones jusqu'à 25 % dans sa monographie, classée « douces » : « irritantes » attendu (OIL_GROUPS)",
+      ],
+    ],
+    [
+      'Pin sylvestre',
+      '**Tricétones (15 à 30 %) :** leptospermone.',
+      [
+        "Pin sylvestre : cétones jusqu'à 30 % dans sa monographie, classée « moyennes » : « irritantes » attendu (OIL_GROUPS)",
+      ],
+    ],
+    ['Camomille romaine', '**Cétones (2 à 10 %) :** pinocarvone.', []],
+    ['Ajowan', '**Cétones (10 à 20 %) :** x.', []],
+    ['Lavande vraie', 'Les cétones y sont absentes (moins de 1 %).', []],
+  ])('%s with %s', (oil, ketones, faults) => {
+    expect(ketoneGroupFaults(oil, composition(ketones))).toEqual(faults);
   });
 });
 

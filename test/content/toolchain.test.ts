@@ -348,6 +348,49 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a ketone oil at 5 % on a small zone',
+    {
+      sources: (dir) => {
+        edit(dir, 'aromatherapie_encyclopedia/rules.ts', (text) =>
+          text.replace(
+            "oil: 'Épinette noire', uses: [['fatigue', 'etendue']]",
+            "oil: 'Hélichryse italienne', uses: [['fatigue', 'zone']]",
+          ),
+        );
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %) sur le bas du dos, le matin, 3 semaines",
+            "5 gouttes dans une cuillère à café d'HV (environ 5 %) sur le bas du dos, le matin, 5 jours",
+          ),
+        );
+      },
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Hélichryse italienne à 4,8 % pour 3 % au plus'),
+    },
+  ],
+  [
+    'a monograph naming ketones up to 20 % for an oil the chart holds gentler',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            '\n\n**Propriétés et indications :**',
+            '\n\n**Cétones (10 à 20 %) :** camphre.\n\n**Propriétés et indications :**',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'oil-group',
+      message: expect.stringContaining("Épinette noire : cétones jusqu'à 20 %"),
+    },
+  ],
+  [
     'a chart sentence that contradicts its ceilings',
     {
       sources: (dir) =>
