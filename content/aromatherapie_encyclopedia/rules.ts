@@ -19,6 +19,7 @@ import {
   SKIN_USES,
   type OilGroup,
   skinFormulaFaults,
+  statedDoseFaults,
   textUseFaults,
   type DeclaredArticle,
   type SkinUse,
@@ -280,11 +281,16 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
 const USE_LABELS = /^\*\*(?:Indications cliniques|Propriétés et indications|Indications et posologies) :\*\*/;
 const LIMIT_LABEL = /^\*\*Contre-indications/;
 
-export function usesText(content: string): string {
-  const kept: string[] = [];
+/**
+ * A monograph's text split in two: its uses (the fields of indications, the cells of its tables but the
+ * name and the safety ones) and every other field, precautions and safety cells included.
+ */
+export function usesText(content: string): { uses: string; others: string } {
+  const uses: string[] = [];
+  const others: string[] = [];
   let inUses = false;
   let safetyColumn = -1;
-  for (const line of content.split('\n')) {
+  for (const line of content.split('\n').slice(1)) {
     if (line.startsWith('|')) {
       const cells = line.split('|').slice(1, -1);
       if (/^\|\s*:?-/.test(line)) continue;
@@ -292,15 +298,19 @@ export function usesText(content: string): string {
         safetyColumn = cells.findIndex((cell) => /Sécurité/.test(cell));
         continue;
       }
-      if (/Sécurité|Contre-indications/.test(cells[0] ?? '')) continue;
-      kept.push(`|${cells.filter((_, i) => i !== safetyColumn && i > 0).join('|')}|`);
+      if (/Sécurité|Contre-indications/.test(cells[0] ?? '')) {
+        others.push(line);
+        continue;
+      }
+      uses.push(`|${cells.filter((_, i) => i !== safetyColumn && i > 0).join('|')}|`);
+      if (safetyColumn > 0 && cells[safetyColumn] !== undefined) others.push(`|${cells[safetyColumn]}|`);
       continue;
     }
     if (USE_LABELS.test(line)) inUses = true;
     else if (LIMIT_LABEL.test(line)) inUses = false;
-    if (inUses) kept.push(line);
+    (inUses ? uses : others).push(line);
   }
-  return kept.join('\n');
+  return { uses: uses.join('\n'), others: others.join('\n') };
 }
 
 /** The oil a single-oil monograph describes: the oil of its declared uses, or its name in OIL_GROUPS. */
@@ -323,7 +333,12 @@ function checkKetones(unit: CheckUnit, uses: SkinTables, report: Report) {
 function checkTextUses(unit: CheckUnit, uses: SkinTables, report: Report) {
   const extract = unit.sectionId === EXTRACTS;
   if (extract && unit.position === 0) return;
-  for (const fault of textUseFaults(usesText(unit.content), uses.texts[unit.key], extract))
+  const text = usesText(unit.content);
+  const declared = uses.texts[unit.key];
+  for (const fault of [
+    ...textUseFaults(text.uses, declared, extract),
+    ...statedDoseFaults(text.others, declared),
+  ])
     report(unit.key, 'skin-dilution', fault);
 }
 
@@ -455,7 +470,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-13': {
     oil: 'Cannelle feuille',
-    uses: [['Douleur dentaire', 'pli']],
+    uses: [
+      ['Douleur dentaire', 'pli'],
+      ['dermocaustique', 'zone'],
+    ],
   },
   'monographies-hect-14': {
     oil: 'Cardamome',
@@ -564,7 +582,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-33': {
     oil: 'Giroflier',
-    uses: [['Fatigue passagère', 'etendue']],
+    uses: [
+      ['Fatigue passagère', 'etendue'],
+      ['1 % au plus sur une petite zone', 'zone'],
+    ],
   },
   'monographies-hect-34': {
     oil: 'Hélichryse italienne',
@@ -734,6 +755,7 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
     uses: [
       ['État grippal', 'zone'],
       ["Fatigue passagère de l'hiver", 'etendue'],
+      ['3 % au plus sur une grande surface', 'etendue'],
     ],
   },
   'monographies-hect-65': {
@@ -793,6 +815,7 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
       ['infection cutanée superficielle', 'zone'],
       ['toux', 'zone'],
       ['mycose cutanée', 'etendue', 'Thym CT géraniol'],
+      ['plus caustique encore', 'zone', 'Thym CT carvacrol'],
     ],
   },
   'monographies-hect-74': {
@@ -804,7 +827,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-75': {
     oil: 'Verveine citronnée',
-    uses: [["Digestion difficile d'origine nerveuse", 'zone']],
+    uses: [
+      ["Digestion difficile d'origine nerveuse", 'zone'],
+      ['très sensibilisante', 'etendue'],
+    ],
   },
   'monographies-hect-76': {
     oil: 'Vétiver',
@@ -816,7 +842,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-77': {
     oil: 'Ylang-ylang',
-    uses: [['Cheveux secs et ternes', 'rincee']],
+    uses: [
+      ['Cheveux secs et ternes', 'rincee'],
+      ['sensibilisante chez certains sujets', 'etendue'],
+    ],
   },
   'extraits-co2-supercritique-1': {
     oil: 'Achillée millefeuille',

@@ -123,16 +123,19 @@ export default defineStemRules({
     for (const unit of units) {
       if (unit.sectionId === undefined || unit.position === undefined) continue;
       const templates = TEMPLATE_COUNTS[unit.sectionId] ?? 0;
-      // Outside the essential-oil section: every dose stated on the skin, « quelques gouttes » refused.
-      if (unit.sectionId !== OIL_SECTION)
-        for (const skin of statedDoseFaults(unit.content, NATURO_SKIN_USES[unit.key]))
+      // The essential-oil articles: their plants paragraph read for every use, the other parts as below.
+      const oilArticle = unit.sectionId === OIL_SECTION && unit.position < OIL_ARTICLES;
+      const plants = oilArticle ? plantsPart(unit.content) : '';
+      if (oilArticle)
+        for (const skin of textUseFaults(plants, NATURO_SKIN_USES[unit.key]))
+          report(unit.key, 'skin-dilution', skin);
+      // Every other text, the floral waters aside: each dose stated on the skin, « quelques gouttes » refused.
+      if (unit.sectionId !== OIL_SECTION || oilArticle)
+        for (const skin of statedDoseFaults(unit.content.replace(plants, ''), NATURO_SKIN_USES[unit.key]))
           report(unit.key, 'skin-dilution', skin);
       if (unit.position < templates) {
         const fault = templateFault(unit.content);
         if (fault) report(unit.key, 'fiche', fault);
-        if (unit.sectionId === OIL_SECTION && unit.position < OIL_ARTICLES)
-          for (const skin of textUseFaults(plantsPart(unit.content), NATURO_SKIN_USES[unit.key]))
-            report(unit.key, 'skin-dilution', skin);
       } else {
         if (!unit.content.startsWith('DÉFINITION\n'))
           report(unit.key, 'synthese', 'une synthèse s’ouvre sur l’étiquette « DÉFINITION »');

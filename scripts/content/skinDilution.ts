@@ -181,6 +181,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Tanaisie annuelle': 'irritantes',
   'Thym CT géraniol': 'douces',
   'Thym CT linalol': 'douces',
+  'Thym CT carvacrol': 'phenols',
   'Thym CT thujanol': 'douces',
   Valériane: 'douces',
   'Verveine citronnée': 'irritantes',
@@ -488,70 +489,115 @@ export interface TextDose {
   stated?: number;
 }
 
-export type TextReading = TextDose | { clause: string; unreadable: string };
+/**
+ * A clause whose dose cannot be counted: `stated` when it gives an amount of essential oil (drops, a per
+ * cent, « quelques gouttes ») laid on the skin, against a vehicle named alone.
+ */
+export type TextReading = TextDose | { clause: string; unreadable: string; stated: boolean };
 
 const NUM = `\\d+(?:,\\d+)?|une?|deux|trois|quatre|cinq|six|dix`;
 const amountOf = (word: string) => NUMBER_WORDS[word.toLowerCase()] ?? Number(word.replace(',', '.'));
-/** The skin vehicles: a vegetable oil, a gel, a balm, a cream, a shampoo. */
-const VEHICLE = `(?:HV|huiles? végétales?|gel|baume|crèmes?|shampooing|macérat huileux)`;
-/** What a count of drops is mixed into: a skin vehicle, or a preparation of it. */
-const MIX = `(?:${VEHICLE}|préparation)`;
-const HAS_VEHICLE = new RegExp(`\\b${VEHICLE}\\b`, 'i');
+const APOSTROPHE = `['’]`;
+/** A carrier named by its plant (« huile d'amande douce », « huile végétale de calophylle »), not an essential oil. */
+const PLANT_OIL = `huiles? (?:végétales?(?: (?:de |d${APOSTROPHE})(?!essence)\\p{L}+)?|(?:de |d${APOSTROPHE})(?!essence)\\p{L}+)`;
+/** The skin vehicles: a vegetable oil, a macerate, a milk, a lotion, a cream, a butter, a gel, a balm, a shampoo. */
+const VEHICLE = `(?:HV|${PLANT_OIL}|macérats? (?:huileux|(?:de |d${APOSTROPHE})\\p{L}+)|laits?|lotions?|crèmes?|beurres?|gels?|baumes?|shampooings?)`;
+/** What an amount of essential oil is mixed into: a skin vehicle, any oil but an essential one, a preparation. */
+const MIX = `(?:${VEHICLE}|huiles?(?! essentielles?)|préparation)`;
+const ARTICLE = `(?:(?:une?|la|le|les|des|du|de la|de l${APOSTROPHE}|de|d${APOSTROPHE}|l${APOSTROPHE}) ?)`;
+const HAS_VEHICLE = words(VEHICLE);
+const SPOON = `cuillères? à café|cuillères? à soupe|c\\. à c\\.|c\\. à s\\.`;
 const DROPS_IN = new RegExp(
-  `\\b(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|cuillères? à café|cuillères? à soupe) (?:de |d'|d’)${MIX}`,
-  'i',
+  `(?<!\\p{L})(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|${SPOON}) (?:de |d${APOSTROPHE})${MIX}(?!\\p{L})`,
+  'iu',
 );
 const PER_CENT_IN = new RegExp(
   [
-    `\\b(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à) (?:une?|la|le) ${VEHICLE}`,
-    `\\bdiluée?s? à (\\d+(?:,\\d+)?) %`,
-    `\\b(\\d+(?:,\\d+)?) % en (?:massage|friction|application)`,
-    `\\b(?:massage|friction|application cutanée)[^,;]*? à (\\d+(?:,\\d+)?) %`,
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à|diluée? dans) ${ARTICLE}?${MIX}(?!\\p{L})`,
+    `(?<!\\p{L})diluée?s? à (\\d+(?:,\\d+)?) %`,
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % en (?:massage|friction|application)`,
+    `(?<!\\p{L})(?:massage|friction|application cutanée)[^,;]*? à (\\d+(?:,\\d+)?) %`,
+    // A ceiling stated on the skin, held to the chart as a dose of its use.
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % au plus sur`,
+    `(?<!\\p{L})(?:jamais|pas) plus de (\\d+(?:,\\d+)?) %`,
   ].join('|'),
-  'i',
+  'iu',
 );
 /** A count of drops that is no count. */
-const FEW_DROPS = new RegExp(`\\bquelques gouttes (?:dans|pour) [^,;]*?\\b${MIX}\\b`, 'i');
+const FEW_DROPS = new RegExp(`(?<!\\p{L})quelques gouttes (?:dans|pour) [^,;]*?${MIX}(?!\\p{L})`, 'iu');
+/** Drops of a mix already made, which hold no count of essential oil. */
+const MIX_DROPS = new RegExp(
+  `(?<!\\p{L})(?:${NUM}) gouttes? (?:du|de ce|de la|de cette) (?:mélange|préparation|synergie|formule|soin)`,
+  'iu',
+);
+/** An amount of essential oil: a count of drops or a per cent. */
+const AMOUNT = new RegExp(`(?<!\\p{L})(?:${NUM}) gouttes?(?!\\p{L})|\\d+(?:,\\d+)? ?%`, 'iu');
+/** The parts of the body an oil is laid on. */
+const BODY_AREA = words(
+  [
+    String.raw`poignets?|plexus|ventre|bas-ventre|abdomen|thorax|poitrine|sternum|dos|lombes|lombaires?|reins`,
+    String.raw`nuque|cou|gorge|tempes?|front|visage|joues?|nez|narines?|lèvres?|gencives?|oreilles?`,
+    String.raw`pieds?|voûtes? plantaires?|plantes? des pieds|orteils?|chevilles?|jambes?|mollets?|genoux|genou`,
+    String.raw`cuisses?|hanches?|fesses?|bras|avant-bras|coudes?|mains?|paumes?|doigts?|épaules?|trapèzes?`,
+    String.raw`aisselles?|seins?|sacrum|cuir chevelu|peau|articulations?|muscles?|tendons?|cicatrices?`,
+  ].join('|'),
+);
 const STATED = /\((?:environ |soit |moins de )?(\d+(?:,\d+)?) %\)/;
 const NEAT = /\bpures?\b/i;
 /** A clause of the oral route (a capsule, a spoon of honey), which lays nothing on the skin. */
 const BY_MOUTH = /\bvoie orale\b|\bgélules?\b|\bmiel\b/i;
-const NEVER_NEAT = /\bjamais pure?s?\b/i;
+/** An oil said never to be laid pure, or to irritate pure. */
+const NEVER_NEAT = new RegExp(
+  String.raw`(?<!\p{L})(?:jamais pures?|(?:irritantes?|caustiques?|dermocaustiques?) pures?|toujours diluées?)(?!\p{L})`,
+  'iu',
+);
 /** A drop laid straight on something that is not the skin (a handkerchief, a tablet, a cotton on a tooth). */
 const DROPS_ON = new RegExp(`\\b(?:${NUM}) gouttes? sur (?:une?|la|le|les|l'|l’)\\s*([\\p{L}-]+)`, 'iu');
 const NOT_SKIN = new Set(['mouchoir', 'comprimé', 'oreiller', 'diffuseur', 'sucre', 'coton']);
 
+/**
+ * The clauses of a text, each with the bold labels its line opens with unless it has its own; « c. à c. »
+ * and « c. à s. » end none.
+ */
 function clausesOf(text: string): string[] {
   const clauses: string[] = [];
   for (const line of text.split('\n')) {
     const cells = line.startsWith('|') ? line.split('|').slice(1, -1) : [line];
     for (const cell of cells) {
-      const label = /^\s*\*\*([^*]+?) :\*\*/.exec(cell)?.[1];
-      for (const clause of cell.split(/ ; |\. /)) {
+      const label = [
+        ...(/^\s*(?:\*\*[^*]+? :\*\*\s*)+/.exec(cell)?.[0] ?? '').matchAll(/\*\*([^*]+?) :\*\*/g),
+      ]
+        .map((bold) => bold[1])
+        .join(' : ');
+      for (const clause of cell.split(/ ; |(?<!(?:^|[\s(])[cs])\. /)) {
         const plain = clause.replace(/\*/g, '').trim();
-        if (plain !== '') clauses.push(label && !plain.startsWith(label) ? `${label} : ${plain}` : plain);
+        const labelled = label === '' || plain.startsWith(label) || /^\s*\*\*[^*]+? :\*\*/.test(clause);
+        if (plain !== '') clauses.push(labelled ? plain : `${label} : ${plain}`);
       }
     }
   }
   return clauses;
 }
 
+const spoonMl = (unit: string) =>
+  SPOON_ML[unit.includes('café') || unit === 'c. à c.' ? 'cuillère à café' : 'cuillère à soupe'];
+
 /** The skin doses of a text of uses, one per clause that lays an oil on the skin. */
 export function readTextDoses(text: string): TextReading[] {
   const readings: TextReading[] = [];
   for (const clause of clausesOf(text)) {
-    if (BY_MOUTH.test(clause)) continue;
+    if (BY_MOUTH.test(clause) || MIX_DROPS.test(clause)) continue;
     const drops = DROPS_IN.exec(clause);
     const perCent = PER_CENT_IN.exec(clause);
     const stated = STATED.exec(clause)?.[1];
     if (drops) {
-      const unit = drops[3];
+      const unit = drops[3].toLowerCase();
       const amount = amountOf(drops[2]);
       const carrier = unit.startsWith('goutte')
         ? amount
-        : unit === 'mL'
+        : unit === 'ml'
           ? amount * DROPS_PER_ML
-          : amount * SPOON_ML[unit.includes('café') ? 'cuillère à café' : 'cuillère à soupe'] * DROPS_PER_ML;
+          : amount * spoonMl(unit) * DROPS_PER_ML;
       const oil = amountOf(drops[1]);
       readings.push({
         clause,
@@ -565,10 +611,21 @@ export function readTextDoses(text: string): TextReading[] {
     } else if (NEAT.test(clause) && !NEVER_NEAT.test(clause)) {
       readings.push({ clause, neat: true });
     } else if (HAS_VEHICLE.test(clause) || FEW_DROPS.test(clause)) {
-      readings.push({ clause, unreadable: "quantité d'huile essentielle ou de support à préciser" });
+      readings.push({
+        clause,
+        unreadable: "quantité d'huile essentielle ou de support à préciser",
+        stated: FEW_DROPS.test(clause) || (AMOUNT.test(clause) && BODY_AREA.test(clause)),
+      });
     } else {
       const on = DROPS_ON.exec(clause);
       if (on && !NOT_SKIN.has(on[1].toLowerCase())) readings.push({ clause, neat: true });
+      else if (!on && AMOUNT.test(clause) && BODY_AREA.test(clause))
+        readings.push({
+          clause,
+          unreadable:
+            'dose sur la peau sans support lisible (HV, huile de la plante, macérat, lait, lotion, crème, beurre)',
+          stated: true,
+        });
     }
   }
   return readings;
@@ -610,9 +667,7 @@ export function textUseFaults(
  * essential oil on the skin: a carrier named alone is no use of an oil there.
  */
 export function statedDoseFaults(text: string, declared: DeclaredArticle | undefined): string[] {
-  const readings = readTextDoses(text).filter(
-    (reading) => !('unreadable' in reading) || FEW_DROPS.test(reading.clause),
-  );
+  const readings = readTextDoses(text).filter((reading) => !('unreadable' in reading) || reading.stated);
   return readingFaults(readings, declared, false);
 }
 

@@ -391,6 +391,60 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a carrier named by its plant above its ceiling',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %)",
+            "20 % dans de l'huile d'amande douce en massage",
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Épinette noire à 20 % pour 3 % au plus'),
+    },
+  ],
+  [
+    'a dose under the precautions',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            'jamais pure sur la peau ;',
+            'jamais pure sur la peau ; en cas de fatigue, 10 % dans une HV sur le dos ;',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Épinette noire à 10 % pour 3 % au plus : « Contre-indications'),
+    },
+  ],
+  [
+    'drops on a body area with no vehicle',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %) sur le bas du dos",
+            'appliquer 3 gouttes au creux des poignets',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('dose sur la peau sans support lisible'),
+    },
+  ],
+  [
     'a chart sentence that contradicts its ceilings',
     {
       sources: (dir) =>
