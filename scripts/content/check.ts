@@ -30,6 +30,7 @@ import {
 } from './markdown';
 import {
   CHILD_PROTECTION_LINE,
+  DOMESTIC_VIOLENCE_LINE,
   EDITION_REFERRAL_NUMBER,
   missingFromEdition,
   missingReferrals,
@@ -233,6 +234,7 @@ const FRENCH_THEME_MESSAGES: Readonly<Record<ReferralKind, string>> = {
   suicide: `sans le 3114 de la ligne d'orientation${REFERRAL_HINT}`,
   emergency: 'sans le 15 ni le 112 : écrire « appeler le 15 (SAMU) ou le 112 »',
   child: `sans le 119 : écrire « ${CHILD_PROTECTION_LINE} »`,
+  violence: `sans le 3919 ni le 17 : écrire « ${DOMESTIC_VIOLENCE_LINE} »`,
 };
 
 /** Each article's title and text in a sections file, by its key. */

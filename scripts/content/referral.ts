@@ -20,7 +20,7 @@ export function missingNumbers(text: string, numbers: readonly string[]): string
 }
 
 /** Every number a referral line may give: the French lines, and the European emergency number. */
-export const REFERRAL_NUMBERS = ['15', '17', '112', '119', '3114'] as const;
+export const REFERRAL_NUMBERS = ['15', '17', '112', '119', '3114', '3919'] as const;
 
 /**
  * 15 and 17 also count minutes, doses and days ("10 à 15 minutes"): in French they stand as a referral
@@ -71,7 +71,10 @@ export function missingReferrals(
 export const CHILD_PROTECTION_LINE =
   "Un enfant en danger ou en risque de l'être : appelez le 119 (Allô Enfance en Danger, 24 h/24, gratuit) ; en cas de danger immédiat, le 17 ou le 112.";
 
-export type ReferralKind = 'suicide' | 'emergency' | 'child';
+export const DOMESTIC_VIOLENCE_LINE =
+  'Des violences conjugales, subies ou redoutées : appelez le 3919 (Violences Femmes Info, 24 h/24, gratuit et anonyme) ; en cas de danger immédiat, le 17 ou le 112 (SMS au 114).';
+
+export type ReferralKind = 'suicide' | 'emergency' | 'child' | 'violence';
 
 interface Theme {
   kind: ReferralKind;
@@ -112,6 +115,16 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       ].join('|'),
     ),
     french('child', ['119'], String.raw`maltraitances?|enfants? (?:en danger|maltraitee?s?)`),
+    // Violence suffered: the plural, an act (« une violence », « de violence ») or a named kind; not
+    // « sans violence », « la violence » in general nor the adjective.
+    french(
+      'violence',
+      ['3919', '17'],
+      [
+        String.raw`violences|(?:une|de|d une) violence|violence (?:conjugale|sexuelle|intrafamiliale|domestique|physique|psychologique|subie)`,
+        String.raw`femmes? battues?|(?:conjoint|partenaire|mari|compagnon) violent`,
+      ].join('|'),
+    ),
   ],
   de: [
     edition(
@@ -135,6 +148,10 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       'child',
       String.raw`kindesmisshandlung\w*|misshandlung\w*|kindeswohlgefahrdung\w*|kind\w* in gefahr|gefahrdete\w* kind\w*`,
     ),
+    edition(
+      'violence',
+      String.raw`hausliche\w* gewalt|partnerschaftsgewalt|gewalt in der partnerschaft|sexuelle\w* gewalt|gewalterfahrung\w*|erlittene\w* gewalt`,
+    ),
   ],
   en: [
     edition(
@@ -157,6 +174,10 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       'child',
       String.raw`child abuse|maltreatment|abuse of (?:a )?child(?:ren)?|abused child(?:ren)?|child(?:ren)? (?:in danger|at risk)`,
     ),
+    edition(
+      'violence',
+      String.raw`domestic (?:violence|abuse)|intimate partner violence|partner violence|sexual (?:violence|assault)|violence suffered|suffered violence`,
+    ),
   ],
   it: [
     edition(
@@ -178,6 +199,10 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       'child',
       String.raw`maltrattament[oi]|abus[oi] su(?:i)? minori|bambin[oi] in pericolo|minor[ei] in pericolo`,
     ),
+    edition(
+      'violence',
+      String.raw`violenz[ae] (?:domestic[ahe]+|di genere|sessual[ei]|subit[ae]|nella coppia)|violenze`,
+    ),
   ],
   nl: [
     edition(
@@ -195,6 +220,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       ].join('|'),
     ),
     edition('child', String.raw`kindermishandeling|mishandeling|kind(?:eren)? in gevaar`),
+    edition('violence', String.raw`huiselijk geweld|partnergeweld|seksueel geweld|geweld in de relatie`),
   ],
 };
 

@@ -23,6 +23,15 @@ describe('risks named without their number', () => {
     ['fr', 'Une **douleur thoracique** de plus de 10 à 15 minutes fait appeler les secours.', ['emergency']],
     ['fr', 'Un signe de maltraitance fait appeler le 112.', ['child']],
     ['fr', "Un enfant en danger ou en risque de l'être : appelez le 119.", []],
+    ['fr', 'Une cliente qui subit des violences conjugales est orientée vers un psychologue.', ['violence']],
+    ['fr', 'Face à une violence en cours, la priorité est sa protection.', ['violence']],
+    ['fr', 'Des violences subies : appelez le 3919 (Violences Femmes Info).', []],
+    ['fr', 'Un souvenir de violence : en cas de danger immédiat, le 17 ou le 112.', []],
+    [
+      'fr',
+      'La communication non violente invite à parler sans violence ; la violence naît de besoins non reconnus.',
+      [],
+    ],
     ['de', 'Bei Selbstverletzung und Brustschmerz an den Arzt verweisen.', ['suicide', 'emergency']],
     ['de', 'Bei Kindesmisshandlung die 112 oder die örtliche Nummer anrufen.', []],
     ['en', 'Child abuse or self-harm: refer to a doctor.', ['suicide', 'child']],
@@ -31,6 +40,10 @@ describe('risks named without their number', () => {
     ['it', 'Maltrattamenti: chiamare il 112 o il numero locale.', []],
     ['nl', 'Bij pijn op de borst of kindermishandeling naar de arts verwijzen.', ['emergency', 'child']],
     ['nl', 'Bij zelfbeschadiging 112 of de lokale crisislijn bellen.', []],
+    ['en', 'Domestic violence: refer to a counsellor.', ['violence']],
+    ['de', 'Bei häuslicher Gewalt die 112 oder das örtliche Hilfetelefon anrufen.', []],
+    ['it', 'Violenza domestica: indirizzare a un centro antiviolenza.', ['violence']],
+    ['nl', 'Bij huiselijk geweld de huisarts inschakelen.', ['violence']],
   ];
   it.each(cases)('%s: %s', (language, text, expected) => {
     expect(kinds(text, language)).toEqual(expected);
@@ -44,6 +57,10 @@ describe('referral numbers', () => {
     ['pendant 10 à 15 minutes, V 15, 2,15 %', []],
     ['appelez le 119 ; en cas de danger immédiat, le 17 ou le 112', ['17', '112', '119']],
     ['idées suicidaires : appeler le 3114', ['3114']],
+    [
+      'appelez le 3919 (Violences Femmes Info) ; en cas de danger immédiat, le 17 ou le 112 (SMS au 114)',
+      ['17', '112', '3919'],
+    ],
   ])('in French « %s »: %j', (text, expected) => {
     expect([...referralNumbers(text, 'fr')].sort()).toEqual([...expected].sort());
   });

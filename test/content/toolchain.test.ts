@@ -510,6 +510,24 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a text naming violence without 3919 or 17',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace(
+            'Un court',
+            'Une cliente qui subit des violences est orientée vers un psychologue. Un court',
+          ),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('« violences » sans le 3919 ni le 17'),
+    },
+  ],
+  [
     'an emergency whose only 15 counts minutes',
     {
       sources: (dir) =>
