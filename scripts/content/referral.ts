@@ -80,14 +80,17 @@ interface Theme {
   kind: ReferralKind;
   /** Matched on the folded text. */
   words: RegExp;
+  /** Matched on the text as written, for the abbreviations that only their capitals tell apart. */
+  cased?: RegExp;
   /** Any one of them answers the risk. */
   numbers: readonly string[];
 }
 
-const french = (kind: ReferralKind, numbers: readonly string[], words: string): Theme => ({
+const french = (kind: ReferralKind, numbers: readonly string[], words: string, cased?: RegExp): Theme => ({
   kind,
   numbers,
   words: new RegExp(String.raw`\b(?:${words})\b`),
+  cased,
 });
 const edition = (kind: ReferralKind, words: string): Theme => french(kind, [EDITION_REFERRAL_NUMBER], words);
 
@@ -101,8 +104,12 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?`,
         String.raw`(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?`,
         String.raw`auto-?mutilations?|auto mutilations?|passages? a l acte|se faire du mal|envie d en finir`,
-        String.raw`risques? suicidaires?`,
+        String.raw`risques? suicidaires?|(?:crises?|conduites?|gestes?|propos) suicidaires?`,
+        String.raw`autolyses?|tentatives? de suicide|pendaisons?(?! de cremaillere)|defenestrations?`,
+        String.raw`intox\w* (?:medicamenteuses? )?volontaires?|surdosages? volontaires?|overdoses? volontaires?`,
       ].join('|'),
+      // « TS », « T.S. »: a suicide attempt as clinicians write it.
+      /(?<![\p{L}.])T\.?S\.?(?!\p{L})/u,
     ),
     french(
       'emergency',
@@ -112,6 +119,9 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`appel\w* les secours|douleurs? thoraciques?|douleurs? (?:dans|a) la poitrine|oppressions? thoraciques?`,
         String.raw`paralysies? faciales?`,
         String.raw`gonflements? (?:brutal |brusque |rapide )?(?:des levres|de la gorge|de la langue)`,
+        String.raw`avc|accidents? vasculaires? cerebra(?:l|ux)|faiblesses? (?:soudaines? |brutales? )?d un (?:cote|bras|membre)`,
+        String.raw`troubles? (?:soudains? |brutaux? )?de la parole|anaphyla\w*|(?:œ|oe)demes? de quincke|angio-?(?:œ|oe)demes?`,
+        String.raw`saignements? (?:pendant|durant|au cours de) (?:la|une) grossesse|saignements? de (?:la )?grossesse`,
       ].join('|'),
     ),
     french('child', ['119'], String.raw`maltraitances?|enfants? (?:en danger|maltraitee?s?)`),
@@ -134,6 +144,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`selbstmordgedanke\w*|todesgedanke\w*|dustere\w* gedanke\w*|lebensmud\w*`,
         String.raw`selbstverletz\w*|selbstschadig\w*|sich selbst (?:zu )?verletzen`,
         String.raw`psychotische\w* (?:episode\w*|schub\w*|dekompensation\w*)`,
+        String.raw`suizidversuch\w*|selbstmordversuch\w*|suizidale\w* krise\w*|erhangen|medikamentenuberdosis`,
       ].join('|'),
     ),
     edition(
@@ -142,6 +153,8 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:medizinische\w*|lebensbedrohliche\w*) notfall\w*|notfallmassig\w*|im notfall|als notfall`,
         String.raw`notruf\w*|rettungsdienst\w*|brustschmerz\w*|schmerze?n? in der brust|engegefuhl in der brust`,
         String.raw`gesichtslahmung\w*|fazialispares\w*|schwellung\w* (?:der lippen|des rachens|der zunge|im hals)`,
+        String.raw`schlaganfall\w*|(?:halbseitige|einseitige)\w* (?:schwache|lahmung)\w*|sprachstorung\w*`,
+        String.raw`anaphyla\w*|quincke-?odem\w*|angioodem\w*|blutung\w* in der schwangerschaft|schwangerschaftsblutung\w*`,
       ].join('|'),
     ),
     edition(
@@ -160,6 +173,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`suicidal (?:thoughts?|ideas?|ideation|risk|crisis)|suicide risk|risk of suicide|thoughts of death`,
         String.raw`dark thoughts?|self-?harm\w*|self harm\w*|self-?injur\w*|harm (?:him|her|them)sel(?:f|ves)`,
         String.raw`psychotic (?:episode|break|decompensation)s?`,
+        String.raw`suicide attempts?|attempted suicide|suicidal crisis|attempted hanging|hanged (?:him|her|them)sel(?:f|ves)|deliberate overdose`,
       ].join('|'),
     ),
     edition(
@@ -168,6 +182,8 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:medical|life-threatening) emergenc(?:y|ies)|as an emergency|in an emergency|emergency services`,
         String.raw`chest pains?|pain in the chest|chest tightness|tightness in the chest|facial (?:palsy|paralysis)`,
         String.raw`swelling of the (?:lips|throat|tongue)`,
+        String.raw`(?:a|signs? of(?: a)?|suspected) stroke|weakness (?:on|of) one side|one-sided weakness|(?:speech|language) (?:disturbance|difficult(?:y|ies)|problems?)|slurred speech`,
+        String.raw`anaphyla\w*|angio-?(?:o|oe)edema|quincke\w*|bleeding (?:in|during) pregnancy`,
       ].join('|'),
     ),
     edition(
@@ -185,6 +201,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`(?:pensieri|idee|ideazione) (?:suicid\w*|di morte|nere)|rischio (?:suicidario|di suicidio)`,
         String.raw`pensier[oi] cup[oi]|autolesion\w*|farsi del male|episodi? psicotic[oi]`,
+        String.raw`tentat\w* (?:di )?suicidio|tentato suicidio|crisi suicidari[ae]|impiccagion[ei]`,
       ].join('|'),
     ),
     edition(
@@ -193,6 +210,8 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`emergenz[ae] medic[ahe]+|urgenz[ae] (?:medic[ahe]+|vital[ei])|in urgenza|in caso di emergenza`,
         String.raw`chiamare i soccorsi|dolor[ei] toracic[oi]|dolore al petto|oppressione (?:toracica|al petto)`,
         String.raw`paralisi facciale|gonfiore (?:delle labbra|della gola|della lingua)`,
+        String.raw`ictus|debolezza (?:di|su) un lato|disturb[oi] (?:del linguaggio|della parola)|anafilass\w*|edema di quincke|angioedema`,
+        String.raw`sanguinament[oi] (?:in|durante la) gravidanza|perdite di sangue in gravidanza`,
       ].join('|'),
     ),
     edition(
@@ -210,6 +229,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`suicidale gedachten?|zelfmoordgedachten?|suicidegedachten?|doodsgedachten?|donkere gedachten?`,
         String.raw`suiciderisico|suicidaliteit|zelfbeschadig\w*|zelfverwond\w*|psychotische (?:episode|decompensatie)s?`,
+        String.raw`zelfmoordpoging\w*|suicidepoging\w*|suicidale crisis|ophanging`,
       ].join('|'),
     ),
     edition(
@@ -217,6 +237,8 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`medisch noodgeval|levensbedreigend\w*|in een noodgeval|hulpdiensten|pijn op de borst|borstpijn`,
         String.raw`beklemmend gevoel op de borst|aangezichtsverlamming|zwelling van de (?:lippen|keel|tong)`,
+        String.raw`beroerte|herseninfarct|eenzijdige (?:zwakte|verlamming)|spraakstoornis\w*|anafyla\w*|quincke\w*|angio-?oedeem`,
+        String.raw`bloed(?:ing|verlies) tijdens de zwangerschap`,
       ].join('|'),
     ),
     edition('child', String.raw`kindermishandeling|mishandeling|kind(?:eren)? in gevaar`),
@@ -238,7 +260,7 @@ export function themeFaults(text: string, language: ReferralLanguage): ThemeFaul
   const given = referralNumbers(text, language);
   const faults: ThemeFault[] = [];
   for (const theme of THEMES[language]) {
-    const named = theme.words.exec(folded);
+    const named = theme.words.exec(folded) ?? theme.cased?.exec(text);
     if (named && !theme.numbers.some((number) => given.has(number)))
       faults.push({ kind: theme.kind, words: named[0], numbers: theme.numbers });
   }

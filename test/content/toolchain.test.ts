@@ -510,6 +510,21 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a suicide attempt written as clinicians do, without 3114',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', "Une tentative d'autolyse est orientée vers un médecin. Un court"),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('« autolyse » sans le 3114'),
+    },
+  ],
+  [
     'a text naming violence without 3919 or 17',
     {
       sources: (dir) =>
