@@ -91,7 +91,7 @@ async function suggestionReferences(): Promise<string[]> {
 
 /** How each skin use of the essential-oil articles is laid on (the floral waters, 5 and 6, hold no oil). */
 export const NATURO_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
-  // A ceiling stated for the gentle oils of first intention, within the chart's small-area one.
+  // Ceilings stated for any oil and for a gentle one on a limited area, within the chart's.
   'aromatherapie-0': { oil: 'Lavande vraie', uses: [['huile végétale de support', 'support']] },
   'aromatherapie-1': {
     oil: 'Ravintsara',

@@ -608,7 +608,10 @@ class Checker {
     }
   }
 
-  /** A translated article gives the referral numbers of the French article at its place, or 112. */
+  /**
+   * A translated article gives the referral numbers of the French article at its place: 112 for the
+   * emergency lines, the others (3114, 119, 3919) as they stand.
+   */
   private checkEditionReferral(
     document: Document,
     french: StemBuild | undefined,
@@ -625,7 +628,7 @@ class Checker {
         report(
           key,
           'referral',
-          `l'article français à cette place donne le ${missing.join(', le ')} ; cette édition n'en donne aucun : y écrire au moins le ${EDITION_REFERRAL_NUMBER} et les numéros locaux`,
+          `l'article français à cette place donne le ${missing.join(', le ')} ; cette édition ne les donne pas : y écrire le ${EDITION_REFERRAL_NUMBER} pour le 15 et le 17, les autres numéros tels quels (« en France : 3114, 24 h/24, gratuit »), à côté des numéros locaux`,
         );
     }
   }

@@ -267,9 +267,13 @@ export function themeFaults(text: string, language: ReferralLanguage): ThemeFaul
   return faults;
 }
 
+/** The French numbers that the edition's own emergency number stands for: the emergency lines. */
+const ANSWERED_BY_112: ReadonlySet<string> = new Set(['15', '17', '112']);
+
 /**
- * The French article's numbers that a translation of it does not carry: each may be given as it
- * stands or by the edition's own emergency number.
+ * The French article's numbers that a translation of it does not carry: the emergency lines (15, 17,
+ * 112) may be given by the edition's own emergency number, the others (3114, 119, 3919) only as they
+ * stand, beside the reader's local line.
  */
 export function missingFromEdition(
   frenchText: string,
@@ -277,6 +281,7 @@ export function missingFromEdition(
   language: EditionLanguage,
 ): string[] {
   const given = referralNumbers(editionText, language);
-  if (given.has(EDITION_REFERRAL_NUMBER)) return [];
-  return [...referralNumbers(frenchText, 'fr')].filter((number) => !given.has(number));
+  return [...referralNumbers(frenchText, 'fr')].filter(
+    (number) => !given.has(number) && !(ANSWERED_BY_112.has(number) && given.has(EDITION_REFERRAL_NUMBER)),
+  );
 }

@@ -8,6 +8,7 @@ import {
   type ReferralKind,
   type ReferralLanguage,
 } from '../../scripts/content/referral';
+import type { EditionLanguage } from '../../scripts/content/constants';
 
 const kinds = (text: string, language: ReferralLanguage) =>
   themeFaults(text, language).map((fault) => fault.kind);
@@ -81,15 +82,29 @@ describe('referral numbers', () => {
     expect([...referralNumbers(text, 'fr')].sort()).toEqual([...expected].sort());
   });
 
-  it('asks a translation for the French numbers, answered by 112 or by the same number', () => {
-    const french =
-      "Orienter. En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit).";
-    expect(missingFromEdition(french, 'Refer to a doctor.', 'en')).toEqual(['15', '112', '3114']);
-    expect(missingFromEdition(french, 'Refer. In Frankreich die 3114.', 'de')).toEqual(['15', '112']);
-    expect(missingFromEdition(french, 'Refer. In an emergency, call 112.', 'en')).toEqual([]);
-    // A French 15 that counts minutes asks nothing of the translation.
-    expect(missingFromEdition('Diffuser 10 à 15 minutes.', 'Diffuse for 10 to 15 minutes.', 'en')).toEqual(
+  const french =
+    "Orienter. En cas d'urgence, appelez le 15 (SAMU) ou le 112. En cas d'idées suicidaires, appelez le 3114 (24 h/24, gratuit).";
+  it.each<[string, string, string, string, string[]]>([
+    ['nothing of the French line', french, 'Refer to a doctor.', 'en', ['15', '112', '3114']],
+    ['3114 without an emergency number', french, 'Refer. In Frankreich die 3114.', 'de', ['15', '112']],
+    ['112 for the emergency lines but not 3114', french, 'Refer. In an emergency, call 112.', 'en', ['3114']],
+    [
+      "the local lines and France's",
+      french,
+      'In an emergency, call 112; call your local crisis line; in France: 3114, 24 h/24, free.',
+      'en',
       [],
-    );
+    ],
+    [
+      '119 and 3919 as they stand, 17 by 112',
+      'Appelez le 119 ou le 3919 ; en cas de danger immédiat, le 17 ou le 112.',
+      'Bel 112 of de lokale hulplijn.',
+      'nl',
+      ['119', '3919'],
+    ],
+    // A French 15 that counts minutes asks nothing of the translation.
+    ['a 15 that counts minutes', 'Diffuser 10 à 15 minutes.', 'Diffuse for 10 to 15 minutes.', 'en', []],
+  ])('asks a translation for its French numbers: %s', (_case, original, translated, language, missing) => {
+    expect(missingFromEdition(original, translated, language as EditionLanguage)).toEqual(missing);
   });
 });

@@ -579,6 +579,21 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    "a translation that gives 112 but not its French article's 3114",
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia_de/bases/01.md', (text) =>
+          text.replace('; in Frankreich: 3114, rund um die Uhr, kostenlos', ''),
+        ),
+    },
+    {
+      stem: 'naturo_encyclopedia_de',
+      article: 'bases-1',
+      rule: 'referral',
+      message: expect.stringContaining("l'article français à cette place donne le 3114 ;"),
+    },
+  ],
+  [
     'a translation naming an emergency in its own words without 112',
     {
       sources: (dir) =>
