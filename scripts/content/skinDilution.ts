@@ -318,12 +318,12 @@ export function longestDays(text: string): number {
 export const namesChild = (text: string) => /\benfants?\b|\bdès \d+ ans\b/i.test(text);
 
 /** A word of its own in a text where accented letters count as letters. */
-const words = (pattern: string) => new RegExp(`(?<!\\p{L})(?:${pattern})(?!\\p{L})`, 'iu');
+const asWords = (pattern: string) => new RegExp(`(?<!\\p{L})(?:${pattern})(?!\\p{L})`, 'iu');
 /** The anal and genital margins, and the lip's: edges of a mucosa, where the chart's fold ceiling holds. */
-const ANOGENITAL_MARGIN = words(
+const ANOGENITAL_MARGIN = asWords(
   String.raw`hémorroïd\p{L}*|anus|anale?s?|périnée?|périnéale?s?|vulve|vulvaire|vagin|vaginale?s?|génitale?s?|génitaux|scrotum|prépuce|gland`,
 );
-const LIP_MARGIN = words(String.raw`lèvres?|labiale?s?|commissures? des lèvres`);
+const LIP_MARGIN = asWords(String.raw`lèvres?|labiale?s?|commissures? des lèvres`);
 
 /**
  * What is wrong with how a use on a mucosa's edge is declared: the anal and genital margins are folds
@@ -505,7 +505,7 @@ const VEHICLE = `(?:HV|${PLANT_OIL}|macérats? (?:huileux|(?:de |d${APOSTROPHE})
 /** What an amount of essential oil is mixed into: a skin vehicle, any oil but an essential one, a preparation. */
 const MIX = `(?:${VEHICLE}|huiles?(?! essentielles?)|préparation)`;
 const ARTICLE = `(?:(?:une?|la|le|les|des|du|de la|de l${APOSTROPHE}|de|d${APOSTROPHE}|l${APOSTROPHE}) ?)`;
-const HAS_VEHICLE = words(VEHICLE);
+const HAS_VEHICLE = asWords(VEHICLE);
 const SPOON = `cuillères? à café|cuillères? à soupe|c\\. à c\\.|c\\. à s\\.`;
 const DROPS_IN = new RegExp(
   `(?<!\\p{L})(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|${SPOON}) (?:de |d${APOSTROPHE})${MIX}(?!\\p{L})`,
@@ -533,7 +533,7 @@ const MIX_DROPS = new RegExp(
 /** An amount of essential oil: a count of drops or a per cent. */
 const AMOUNT = new RegExp(`(?<!\\p{L})(?:${NUM}) gouttes?(?!\\p{L})|\\d+(?:,\\d+)? ?%`, 'iu');
 /** The parts of the body an oil is laid on. */
-const BODY_AREA = words(
+const BODY_AREA = asWords(
   [
     String.raw`poignets?|plexus|ventre|bas-ventre|abdomen|thorax|poitrine|sternum|dos|lombes|lombaires?|reins`,
     String.raw`nuque|cou|gorge|tempes?|front|visage|joues?|nez|narines?|lèvres?|gencives?|oreilles?`,
@@ -586,10 +586,12 @@ const spoonMl = (unit: string) =>
 export function readTextDoses(text: string): TextReading[] {
   const readings: TextReading[] = [];
   for (const clause of clausesOf(text)) {
-    if (BY_MOUTH.test(clause) || MIX_DROPS.test(clause)) continue;
+    if (BY_MOUTH.test(clause)) continue;
     const drops = DROPS_IN.exec(clause);
     const perCent = PER_CENT_IN.exec(clause);
     const stated = STATED.exec(clause)?.[1];
+    // An amount of oil on a part of the body, unless it counts drops of a mix already made.
+    const laidOn = AMOUNT.test(clause) && BODY_AREA.test(clause) && !MIX_DROPS.test(clause);
     if (drops) {
       const unit = drops[3].toLowerCase();
       const amount = amountOf(drops[2]);
@@ -614,12 +616,12 @@ export function readTextDoses(text: string): TextReading[] {
       readings.push({
         clause,
         unreadable: "quantité d'huile essentielle ou de support à préciser",
-        stated: FEW_DROPS.test(clause) || (AMOUNT.test(clause) && BODY_AREA.test(clause)),
+        stated: FEW_DROPS.test(clause) || laidOn,
       });
     } else {
       const on = DROPS_ON.exec(clause);
       if (on && !NOT_SKIN.has(on[1].toLowerCase())) readings.push({ clause, neat: true });
-      else if (!on && AMOUNT.test(clause) && BODY_AREA.test(clause))
+      else if (!on && laidOn)
         readings.push({
           clause,
           unreadable:
