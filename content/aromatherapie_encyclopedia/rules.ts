@@ -13,10 +13,13 @@ import {
 } from '../../scripts/content/api';
 import {
   chartFaults,
+  ketoneGroupFaults,
   OIL_GROUP_CAPS,
+  OIL_GROUPS,
   SKIN_USES,
   type OilGroup,
   skinFormulaFaults,
+  statedDoseFaults,
   textUseFaults,
   type DeclaredArticle,
   type SkinUse,
@@ -224,7 +227,12 @@ function checkFormula(unit: CheckUnit, uses: SkinTables, report: Report) {
     const index = lines.findIndex((line) => line.startsWith(heading));
     return index < 0 ? '' : (lines[index + 1] ?? '');
   };
-  for (const fault of skinFormulaFaults(at('### Composition'), at('### Posologie'), uses.formulas[n]))
+  for (const fault of skinFormulaFaults(
+    at('### Composition'),
+    at('### Posologie'),
+    uses.formulas[n],
+    match[2],
+  ))
     report(unit.key, 'formula-dilution', fault);
 }
 
@@ -247,7 +255,7 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
   17: 'zone',
   19: 'etendue',
   20: 'zone',
-  22: 'zone',
+  22: 'pli',
   24: 'zone',
   25: 'etendue',
   26: 'etendue',
@@ -273,11 +281,16 @@ export const FORMULA_SKIN_USES: Readonly<Record<number, SkinUse>> = {
 const USE_LABELS = /^\*\*(?:Indications cliniques|Propriétés et indications|Indications et posologies) :\*\*/;
 const LIMIT_LABEL = /^\*\*Contre-indications/;
 
-export function usesText(content: string): string {
-  const kept: string[] = [];
+/**
+ * A monograph's text split in two: its uses (the fields of indications, the cells of its tables but the
+ * name and the safety ones) and every other field, precautions and safety cells included.
+ */
+export function usesText(content: string): { uses: string; others: string } {
+  const uses: string[] = [];
+  const others: string[] = [];
   let inUses = false;
   let safetyColumn = -1;
-  for (const line of content.split('\n')) {
+  for (const line of content.split('\n').slice(1)) {
     if (line.startsWith('|')) {
       const cells = line.split('|').slice(1, -1);
       if (/^\|\s*:?-/.test(line)) continue;
@@ -285,21 +298,47 @@ export function usesText(content: string): string {
         safetyColumn = cells.findIndex((cell) => /Sécurité/.test(cell));
         continue;
       }
-      if (/Sécurité|Contre-indications/.test(cells[0] ?? '')) continue;
-      kept.push(`|${cells.filter((_, i) => i !== safetyColumn && i > 0).join('|')}|`);
+      if (/Sécurité|Contre-indications/.test(cells[0] ?? '')) {
+        others.push(line);
+        continue;
+      }
+      uses.push(`|${cells.filter((_, i) => i !== safetyColumn && i > 0).join('|')}|`);
+      if (safetyColumn > 0 && cells[safetyColumn] !== undefined) others.push(`|${cells[safetyColumn]}|`);
       continue;
     }
     if (USE_LABELS.test(line)) inUses = true;
     else if (LIMIT_LABEL.test(line)) inUses = false;
-    if (inUses) kept.push(line);
+    (inUses ? uses : others).push(line);
   }
-  return kept.join('\n');
+  return { uses: uses.join('\n'), others: others.join('\n') };
+}
+
+/** The oil a single-oil monograph describes: the oil of its declared uses, or its name in OIL_GROUPS. */
+function monographOil(unit: CheckUnit, uses: SkinTables): string | undefined {
+  const declared = uses.texts[unit.key]?.oil;
+  if (declared) return declared;
+  const name = frenchName(unit.title)
+    .replace(/\s*\(.*?\)\s*/g, ' ')
+    .trim();
+  return Object.keys(OIL_GROUPS).find((oil) => compareNames(oil, name) === 0);
+}
+
+/** A monograph's ketones against the family the chart's table gives its oil. */
+function checkKetones(unit: CheckUnit, uses: SkinTables, report: Report) {
+  const oil = monographOil(unit, uses);
+  if (oil === undefined) return;
+  for (const fault of ketoneGroupFaults(oil, unit.content)) report(unit.key, 'oil-group', fault);
 }
 
 function checkTextUses(unit: CheckUnit, uses: SkinTables, report: Report) {
   const extract = unit.sectionId === EXTRACTS;
   if (extract && unit.position === 0) return;
-  for (const fault of textUseFaults(usesText(unit.content), uses.texts[unit.key], extract))
+  const text = usesText(unit.content);
+  const declared = uses.texts[unit.key];
+  for (const fault of [
+    ...textUseFaults(text.uses, declared, extract),
+    ...statedDoseFaults(text.others, declared),
+  ])
     report(unit.key, 'skin-dilution', fault);
 }
 
@@ -344,7 +383,10 @@ export function aromatherapyRules(uses: SkinTables): StemRules {
         previous = name;
         checkFirstLine(unit, report);
         if (unit.blocks.some((block) => block.kind === 'table')) checkGroup(unit, report);
-        else checkFields(unit, report);
+        else {
+          checkFields(unit, report);
+          checkKetones(unit, uses, report);
+        }
         checkTextUses(unit, uses, report);
       }
     },
@@ -428,7 +470,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-13': {
     oil: 'Cannelle feuille',
-    uses: [['Douleur dentaire', 'pli']],
+    uses: [
+      ['Douleur dentaire', 'pli'],
+      ['dermocaustique', 'zone'],
+    ],
   },
   'monographies-hect-14': {
     oil: 'Cardamome',
@@ -537,7 +582,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-33': {
     oil: 'Giroflier',
-    uses: [['Fatigue passagère', 'etendue']],
+    uses: [
+      ['Fatigue passagère', 'etendue'],
+      ['1 % au plus sur une petite zone', 'zone'],
+    ],
   },
   'monographies-hect-34': {
     oil: 'Hélichryse italienne',
@@ -707,6 +755,7 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
     uses: [
       ['État grippal', 'zone'],
       ["Fatigue passagère de l'hiver", 'etendue'],
+      ['3 % au plus sur une grande surface', 'etendue'],
     ],
   },
   'monographies-hect-65': {
@@ -766,6 +815,7 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
       ['infection cutanée superficielle', 'zone'],
       ['toux', 'zone'],
       ['mycose cutanée', 'etendue', 'Thym CT géraniol'],
+      ['plus caustique encore', 'zone', 'Thym CT carvacrol'],
     ],
   },
   'monographies-hect-74': {
@@ -777,7 +827,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-75': {
     oil: 'Verveine citronnée',
-    uses: [["Digestion difficile d'origine nerveuse", 'zone']],
+    uses: [
+      ["Digestion difficile d'origine nerveuse", 'zone'],
+      ['très sensibilisante', 'etendue'],
+    ],
   },
   'monographies-hect-76': {
     oil: 'Vétiver',
@@ -789,7 +842,10 @@ export const TEXT_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
   },
   'monographies-hect-77': {
     oil: 'Ylang-ylang',
-    uses: [['Cheveux secs et ternes', 'rincee']],
+    uses: [
+      ['Cheveux secs et ternes', 'rincee'],
+      ['sensibilisante chez certains sujets', 'etendue'],
+    ],
   },
   'extraits-co2-supercritique-1': {
     oil: 'Achillée millefeuille',

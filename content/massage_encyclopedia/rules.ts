@@ -480,8 +480,16 @@ export const MASSAGE_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
     oil: 'Ravintsara',
     uses: [['synergie N°7 ou la synergie N°9', 'etendue']],
   },
-  // A vegetable oil that may irritate neat: no essential oil.
-  'massage-galenique-aromatherapie-1': { oil: '', uses: [['peut irriter pure', 'support']] },
+  // Vegetable oils: one that may irritate neat, two blended into another carrier; no essential oil.
+  'massage-galenique-aromatherapie-1': {
+    oil: '',
+    uses: [
+      ['peut irriter pure', 'support'],
+      ['en mélange à 10 à 20 %', 'support'],
+    ],
+  },
+  // Peppermint in an oil for heavy legs, on both legs.
+  'massage-galenique-aromatherapie-2': { oil: 'Menthe poivrée', uses: [['0,5 % au plus', 'etendue']] },
 };
 
 /** The formulary articles: their synergies, in order, and the rule lines between them. */
@@ -534,8 +542,10 @@ export default defineStemRules({
   check: ({ kind, units, report }) => {
     if (kind !== 'french') return;
     for (const unit of units) {
-      for (const fault of statedDoseFaults(unit.content, MASSAGE_SKIN_USES[unit.key]))
-        report(unit.key, 'skin-dilution', fault);
+      // The formularies' doses are the synergies', counted against their bottles below.
+      if (!FORMULARY.has(unit.key))
+        for (const fault of statedDoseFaults(unit.content, MASSAGE_SKIN_USES[unit.key]))
+          report(unit.key, 'skin-dilution', fault);
       const lines = unit.content.split('\n');
       const structured = / — /.test(unit.title.slice(0, 8));
       if (structured) {

@@ -91,7 +91,7 @@ async function suggestionReferences(): Promise<string[]> {
 
 /** How each skin use of the essential-oil articles is laid on (the floral waters, 5 and 6, hold no oil). */
 export const NATURO_SKIN_USES: Readonly<Record<string, DeclaredArticle>> = {
-  // A ceiling stated for the gentle oils of first intention, within the chart's small-area one.
+  // Ceilings stated for any oil and for a gentle one on a limited area, within the chart's.
   'aromatherapie-0': { oil: 'Lavande vraie', uses: [['huile végétale de support', 'support']] },
   'aromatherapie-1': {
     oil: 'Ravintsara',
@@ -123,16 +123,19 @@ export default defineStemRules({
     for (const unit of units) {
       if (unit.sectionId === undefined || unit.position === undefined) continue;
       const templates = TEMPLATE_COUNTS[unit.sectionId] ?? 0;
-      // Outside the essential-oil section: every dose stated on the skin, « quelques gouttes » refused.
-      if (unit.sectionId !== OIL_SECTION)
-        for (const skin of statedDoseFaults(unit.content, NATURO_SKIN_USES[unit.key]))
+      // The essential-oil articles: their plants paragraph read for every use, the other parts as below.
+      const oilArticle = unit.sectionId === OIL_SECTION && unit.position < OIL_ARTICLES;
+      const plants = oilArticle ? plantsPart(unit.content) : '';
+      if (oilArticle)
+        for (const skin of textUseFaults(plants, NATURO_SKIN_USES[unit.key]))
+          report(unit.key, 'skin-dilution', skin);
+      // Every other text, the floral waters aside: each dose stated on the skin, « quelques gouttes » refused.
+      if (unit.sectionId !== OIL_SECTION || oilArticle)
+        for (const skin of statedDoseFaults(unit.content.replace(plants, ''), NATURO_SKIN_USES[unit.key]))
           report(unit.key, 'skin-dilution', skin);
       if (unit.position < templates) {
         const fault = templateFault(unit.content);
         if (fault) report(unit.key, 'fiche', fault);
-        if (unit.sectionId === OIL_SECTION && unit.position < OIL_ARTICLES)
-          for (const skin of textUseFaults(plantsPart(unit.content), NATURO_SKIN_USES[unit.key]))
-            report(unit.key, 'skin-dilution', skin);
       } else {
         if (!unit.content.startsWith('DÉFINITION\n'))
           report(unit.key, 'synthese', 'une synthèse s’ouvre sur l’étiquette « DÉFINITION »');

@@ -30,6 +30,7 @@ import {
 } from './markdown';
 import {
   CHILD_PROTECTION_LINE,
+  DOMESTIC_VIOLENCE_LINE,
   EDITION_REFERRAL_NUMBER,
   missingFromEdition,
   missingReferrals,
@@ -233,6 +234,7 @@ const FRENCH_THEME_MESSAGES: Readonly<Record<ReferralKind, string>> = {
   suicide: `sans le 3114 de la ligne d'orientation${REFERRAL_HINT}`,
   emergency: 'sans le 15 ni le 112 : écrire « appeler le 15 (SAMU) ou le 112 »',
   child: `sans le 119 : écrire « ${CHILD_PROTECTION_LINE} »`,
+  violence: `sans le 3919 ni le 17 : écrire « ${DOMESTIC_VIOLENCE_LINE} »`,
 };
 
 /** Each article's title and text in a sections file, by its key. */
@@ -606,7 +608,10 @@ class Checker {
     }
   }
 
-  /** A translated article gives the referral numbers of the French article at its place, or 112. */
+  /**
+   * A translated article gives the referral numbers of the French article at its place: 112 for the
+   * emergency lines, the others (3114, 119, 3919) as they stand.
+   */
   private checkEditionReferral(
     document: Document,
     french: StemBuild | undefined,
@@ -623,7 +628,7 @@ class Checker {
         report(
           key,
           'referral',
-          `l'article français à cette place donne le ${missing.join(', le ')} ; cette édition n'en donne aucun : y écrire au moins le ${EDITION_REFERRAL_NUMBER} et les numéros locaux`,
+          `l'article français à cette place donne le ${missing.join(', le ')} ; cette édition ne les donne pas : y écrire le ${EDITION_REFERRAL_NUMBER} pour le 15 et le 17, les autres numéros tels quels (« en France : 3114, 24 h/24, gratuit »), à côté des numéros locaux`,
         );
     }
   }

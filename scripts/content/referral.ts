@@ -20,7 +20,7 @@ export function missingNumbers(text: string, numbers: readonly string[]): string
 }
 
 /** Every number a referral line may give: the French lines, and the European emergency number. */
-export const REFERRAL_NUMBERS = ['15', '17', '112', '119', '3114'] as const;
+export const REFERRAL_NUMBERS = ['15', '17', '112', '119', '3114', '3919'] as const;
 
 /**
  * 15 and 17 also count minutes, doses and days ("10 à 15 minutes"): in French they stand as a referral
@@ -71,20 +71,26 @@ export function missingReferrals(
 export const CHILD_PROTECTION_LINE =
   "Un enfant en danger ou en risque de l'être : appelez le 119 (Allô Enfance en Danger, 24 h/24, gratuit) ; en cas de danger immédiat, le 17 ou le 112.";
 
-export type ReferralKind = 'suicide' | 'emergency' | 'child';
+export const DOMESTIC_VIOLENCE_LINE =
+  'Des violences conjugales, subies ou redoutées : appelez le 3919 (Violences Femmes Info, 24 h/24, gratuit et anonyme) ; en cas de danger immédiat, le 17 ou le 112 (SMS au 114).';
+
+export type ReferralKind = 'suicide' | 'emergency' | 'child' | 'violence';
 
 interface Theme {
   kind: ReferralKind;
   /** Matched on the folded text. */
   words: RegExp;
+  /** Matched on the text as written, for the abbreviations that only their capitals tell apart. */
+  cased?: RegExp;
   /** Any one of them answers the risk. */
   numbers: readonly string[];
 }
 
-const french = (kind: ReferralKind, numbers: readonly string[], words: string): Theme => ({
+const french = (kind: ReferralKind, numbers: readonly string[], words: string, cased?: RegExp): Theme => ({
   kind,
   numbers,
   words: new RegExp(String.raw`\b(?:${words})\b`),
+  cased,
 });
 const edition = (kind: ReferralKind, words: string): Theme => french(kind, [EDITION_REFERRAL_NUMBER], words);
 
@@ -98,8 +104,12 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:idees?|ideations?) (?:suicidaires?|noires?|de mort)|pensees? suicidaires?`,
         String.raw`(?:episodes?|decompensations?|poussees?) psychotiques?|bouffees? delirantes?`,
         String.raw`auto-?mutilations?|auto mutilations?|passages? a l acte|se faire du mal|envie d en finir`,
-        String.raw`risques? suicidaires?`,
+        String.raw`risques? suicidaires?|(?:crises?|conduites?|gestes?|propos) suicidaires?`,
+        String.raw`autolyses?|tentatives? de suicide|pendaisons?(?! de cremaillere)|defenestrations?`,
+        String.raw`intox\w* (?:medicamenteuses? )?volontaires?|surdosages? volontaires?|overdoses? volontaires?`,
       ].join('|'),
+      // « TS », « T.S. »: a suicide attempt as clinicians write it.
+      /(?<![\p{L}.])T\.?S\.?(?!\p{L})/u,
     ),
     french(
       'emergency',
@@ -109,9 +119,22 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`appel\w* les secours|douleurs? thoraciques?|douleurs? (?:dans|a) la poitrine|oppressions? thoraciques?`,
         String.raw`paralysies? faciales?`,
         String.raw`gonflements? (?:brutal |brusque |rapide )?(?:des levres|de la gorge|de la langue)`,
+        String.raw`avc|accidents? vasculaires? cerebra(?:l|ux)|faiblesses? (?:soudaines? |brutales? )?d un (?:cote|bras|membre)`,
+        String.raw`troubles? (?:soudains? |brutaux? )?de la parole|anaphyla\w*|(?:œ|oe)demes? de quincke|angio-?(?:œ|oe)demes?`,
+        String.raw`saignements? (?:pendant|durant|au cours de) (?:la|une) grossesse|saignements? de (?:la )?grossesse`,
       ].join('|'),
     ),
     french('child', ['119'], String.raw`maltraitances?|enfants? (?:en danger|maltraitee?s?)`),
+    // Violence suffered: the plural, an act (« une violence », « de violence ») or a named kind; not
+    // « sans violence », « la violence » in general nor the adjective.
+    french(
+      'violence',
+      ['3919', '17'],
+      [
+        String.raw`violences|(?:une|de|d une) violence|violence (?:conjugale|sexuelle|intrafamiliale|domestique|physique|psychologique|subie)`,
+        String.raw`femmes? battues?|(?:conjoint|partenaire|mari|compagnon) violent`,
+      ].join('|'),
+    ),
   ],
   de: [
     edition(
@@ -121,6 +144,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`selbstmordgedanke\w*|todesgedanke\w*|dustere\w* gedanke\w*|lebensmud\w*`,
         String.raw`selbstverletz\w*|selbstschadig\w*|sich selbst (?:zu )?verletzen`,
         String.raw`psychotische\w* (?:episode\w*|schub\w*|dekompensation\w*)`,
+        String.raw`suizidversuch\w*|selbstmordversuch\w*|suizidale\w* krise\w*|erhangen|medikamentenuberdosis`,
       ].join('|'),
     ),
     edition(
@@ -129,11 +153,17 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:medizinische\w*|lebensbedrohliche\w*) notfall\w*|notfallmassig\w*|im notfall|als notfall`,
         String.raw`notruf\w*|rettungsdienst\w*|brustschmerz\w*|schmerze?n? in der brust|engegefuhl in der brust`,
         String.raw`gesichtslahmung\w*|fazialispares\w*|schwellung\w* (?:der lippen|des rachens|der zunge|im hals)`,
+        String.raw`schlaganfall\w*|(?:halbseitige|einseitige)\w* (?:schwache|lahmung)\w*|sprachstorung\w*`,
+        String.raw`anaphyla\w*|quincke-?odem\w*|angioodem\w*|blutung\w* in der schwangerschaft|schwangerschaftsblutung\w*`,
       ].join('|'),
     ),
     edition(
       'child',
       String.raw`kindesmisshandlung\w*|misshandlung\w*|kindeswohlgefahrdung\w*|kind\w* in gefahr|gefahrdete\w* kind\w*`,
+    ),
+    edition(
+      'violence',
+      String.raw`hausliche\w* gewalt|partnerschaftsgewalt|gewalt in der partnerschaft|sexuelle\w* gewalt|gewalterfahrung\w*|erlittene\w* gewalt`,
     ),
   ],
   en: [
@@ -143,6 +173,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`suicidal (?:thoughts?|ideas?|ideation|risk|crisis)|suicide risk|risk of suicide|thoughts of death`,
         String.raw`dark thoughts?|self-?harm\w*|self harm\w*|self-?injur\w*|harm (?:him|her|them)sel(?:f|ves)`,
         String.raw`psychotic (?:episode|break|decompensation)s?`,
+        String.raw`suicide attempts?|attempted suicide|suicidal crisis|attempted hanging|hanged (?:him|her|them)sel(?:f|ves)|deliberate overdose`,
       ].join('|'),
     ),
     edition(
@@ -151,11 +182,17 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`(?:medical|life-threatening) emergenc(?:y|ies)|as an emergency|in an emergency|emergency services`,
         String.raw`chest pains?|pain in the chest|chest tightness|tightness in the chest|facial (?:palsy|paralysis)`,
         String.raw`swelling of the (?:lips|throat|tongue)`,
+        String.raw`(?:a|signs? of(?: a)?|suspected) stroke|weakness (?:on|of) one side|one-sided weakness|(?:speech|language) (?:disturbance|difficult(?:y|ies)|problems?)|slurred speech`,
+        String.raw`anaphyla\w*|angio-?(?:o|oe)edema|quincke\w*|bleeding (?:in|during) pregnancy`,
       ].join('|'),
     ),
     edition(
       'child',
       String.raw`child abuse|maltreatment|abuse of (?:a )?child(?:ren)?|abused child(?:ren)?|child(?:ren)? (?:in danger|at risk)`,
+    ),
+    edition(
+      'violence',
+      String.raw`domestic (?:violence|abuse)|intimate partner violence|partner violence|sexual (?:violence|assault)|violence suffered|suffered violence`,
     ),
   ],
   it: [
@@ -164,6 +201,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`(?:pensieri|idee|ideazione) (?:suicid\w*|di morte|nere)|rischio (?:suicidario|di suicidio)`,
         String.raw`pensier[oi] cup[oi]|autolesion\w*|farsi del male|episodi? psicotic[oi]`,
+        String.raw`tentat\w* (?:di )?suicidio|tentato suicidio|crisi suicidari[ae]|impiccagion[ei]`,
       ].join('|'),
     ),
     edition(
@@ -172,11 +210,17 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
         String.raw`emergenz[ae] medic[ahe]+|urgenz[ae] (?:medic[ahe]+|vital[ei])|in urgenza|in caso di emergenza`,
         String.raw`chiamare i soccorsi|dolor[ei] toracic[oi]|dolore al petto|oppressione (?:toracica|al petto)`,
         String.raw`paralisi facciale|gonfiore (?:delle labbra|della gola|della lingua)`,
+        String.raw`ictus|debolezza (?:di|su) un lato|disturb[oi] (?:del linguaggio|della parola)|anafilass\w*|edema di quincke|angioedema`,
+        String.raw`sanguinament[oi] (?:in|durante la) gravidanza|perdite di sangue in gravidanza`,
       ].join('|'),
     ),
     edition(
       'child',
       String.raw`maltrattament[oi]|abus[oi] su(?:i)? minori|bambin[oi] in pericolo|minor[ei] in pericolo`,
+    ),
+    edition(
+      'violence',
+      String.raw`violenz[ae] (?:domestic[ahe]+|di genere|sessual[ei]|subit[ae]|nella coppia)|violenze`,
     ),
   ],
   nl: [
@@ -185,6 +229,7 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`suicidale gedachten?|zelfmoordgedachten?|suicidegedachten?|doodsgedachten?|donkere gedachten?`,
         String.raw`suiciderisico|suicidaliteit|zelfbeschadig\w*|zelfverwond\w*|psychotische (?:episode|decompensatie)s?`,
+        String.raw`zelfmoordpoging\w*|suicidepoging\w*|suicidale crisis|ophanging`,
       ].join('|'),
     ),
     edition(
@@ -192,9 +237,12 @@ const THEMES: Readonly<Record<ReferralLanguage, readonly Theme[]>> = {
       [
         String.raw`medisch noodgeval|levensbedreigend\w*|in een noodgeval|hulpdiensten|pijn op de borst|borstpijn`,
         String.raw`beklemmend gevoel op de borst|aangezichtsverlamming|zwelling van de (?:lippen|keel|tong)`,
+        String.raw`beroerte|herseninfarct|eenzijdige (?:zwakte|verlamming)|spraakstoornis\w*|anafyla\w*|quincke\w*|angio-?oedeem`,
+        String.raw`bloed(?:ing|verlies) tijdens de zwangerschap`,
       ].join('|'),
     ),
     edition('child', String.raw`kindermishandeling|mishandeling|kind(?:eren)? in gevaar`),
+    edition('violence', String.raw`huiselijk geweld|partnergeweld|seksueel geweld|geweld in de relatie`),
   ],
 };
 
@@ -212,16 +260,20 @@ export function themeFaults(text: string, language: ReferralLanguage): ThemeFaul
   const given = referralNumbers(text, language);
   const faults: ThemeFault[] = [];
   for (const theme of THEMES[language]) {
-    const named = theme.words.exec(folded);
+    const named = theme.words.exec(folded) ?? theme.cased?.exec(text);
     if (named && !theme.numbers.some((number) => given.has(number)))
       faults.push({ kind: theme.kind, words: named[0], numbers: theme.numbers });
   }
   return faults;
 }
 
+/** The French numbers that the edition's own emergency number stands for: the emergency lines. */
+const ANSWERED_BY_112: ReadonlySet<string> = new Set(['15', '17', '112']);
+
 /**
- * The French article's numbers that a translation of it does not carry: each may be given as it
- * stands or by the edition's own emergency number.
+ * The French article's numbers that a translation of it does not carry: the emergency lines (15, 17,
+ * 112) may be given by the edition's own emergency number, the others (3114, 119, 3919) only as they
+ * stand, beside the reader's local line.
  */
 export function missingFromEdition(
   frenchText: string,
@@ -229,6 +281,7 @@ export function missingFromEdition(
   language: EditionLanguage,
 ): string[] {
   const given = referralNumbers(editionText, language);
-  if (given.has(EDITION_REFERRAL_NUMBER)) return [];
-  return [...referralNumbers(frenchText, 'fr')].filter((number) => !given.has(number));
+  return [...referralNumbers(frenchText, 'fr')].filter(
+    (number) => !given.has(number) && !(ANSWERED_BY_112.has(number) && given.has(EDITION_REFERRAL_NUMBER)),
+  );
 }

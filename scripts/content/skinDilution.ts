@@ -116,7 +116,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Cardamome: 'moyennes',
   Carotte: 'douces',
   Carvi: 'irritantes',
-  "Cèdre de l'Atlas": 'douces',
+  "Cèdre de l'Atlas": 'irritantes',
   'Ciste ladanifère': 'moyennes',
   Citron: 'moyennes',
   'Citronnelle de Java': 'irritantes',
@@ -137,7 +137,7 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Géranium rosat': 'douces',
   Gingembre: 'douces',
   Giroflier: 'phenols',
-  'Hélichryse italienne': 'douces',
+  'Hélichryse italienne': 'irritantes',
   'Hysope officinale': 'irritantes',
   'Inule odorante': 'irritantes',
   'Laurier noble': 'irritantes',
@@ -151,14 +151,14 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Livèche: 'irritantes',
   Mandarine: 'moyennes',
   Mandravasarotra: 'moyennes',
-  Manuka: 'moyennes',
+  Manuka: 'irritantes',
   'Marjolaine à coquilles': 'douces',
   Mélisse: 'irritantes',
   'Menthe des champs': 'irritantes',
   'Menthe poivrée': 'irritantes',
   Myrrhe: 'douces',
   'Myrte vert': 'moyennes',
-  "Nard de l'Himalaya": 'douces',
+  "Nard de l'Himalaya": 'irritantes',
   Niaouli: 'moyennes',
   'Orange douce': 'moyennes',
   Palmarosa: 'douces',
@@ -181,10 +181,11 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   'Tanaisie annuelle': 'irritantes',
   'Thym CT géraniol': 'douces',
   'Thym CT linalol': 'douces',
+  'Thym CT carvacrol': 'phenols',
   'Thym CT thujanol': 'douces',
   Valériane: 'douces',
   'Verveine citronnée': 'irritantes',
-  Vétiver: 'douces',
+  Vétiver: 'irritantes',
   Arnica: 'irritantes',
   Cacao: 'douces',
   Céleri: 'irritantes',
@@ -197,6 +198,32 @@ export const OIL_GROUPS: Readonly<Record<string, OilGroup>> = {
   Vanillier: 'phenols',
   'Ylang-ylang': 'ylang',
 };
+
+/** Ketones that may pass this share of an oil put it in the ketones' group, whatever its main family. */
+export const KETONE_SHARE = 10;
+const KETONE_LINE = /^\*\*(?:tri|di)?cétones\b[^(*\n]*\(([^)\n]*)\) :\*\*/gimu;
+
+/** The highest share of ketones a monograph's composition lines give, in per cent (0 when none). */
+export function ketoneShare(text: string): number {
+  let highest = 0;
+  for (const line of text.matchAll(KETONE_LINE))
+    for (const figure of line[1].match(/\d+(?:,\d+)?/g) ?? [])
+      highest = Math.max(highest, Number(figure.replace(',', '.')));
+  return highest;
+}
+
+/** What is wrong with an oil's family for what its monograph says of its ketones. */
+export function ketoneGroupFaults(oil: string, monograph: string): string[] {
+  const share = ketoneShare(monograph);
+  const group = OIL_GROUPS[oil];
+  if (share <= KETONE_SHARE || group === undefined) return [];
+  const cap = OIL_GROUP_CAPS[group].cap;
+  return cap !== undefined && cap <= (OIL_GROUP_CAPS.irritantes.cap ?? 0)
+    ? []
+    : [
+        `${oil} : cétones jusqu'à ${percent(share)} dans sa monographie, classée « ${group} » : « irritantes » attendu (OIL_GROUPS)`,
+      ];
+}
 
 export const percent = (value: number) => `${String(value).replace('.', ',')} %`;
 
@@ -290,6 +317,26 @@ export function longestDays(text: string): number {
 /** Whether a text of use names a child (« enfant » anywhere, « dès 6 ans »). */
 export const namesChild = (text: string) => /\benfants?\b|\bdès \d+ ans\b/i.test(text);
 
+/** A word of its own in a text where accented letters count as letters. */
+const asWords = (pattern: string) => new RegExp(`(?<!\\p{L})(?:${pattern})(?!\\p{L})`, 'iu');
+/** The anal and genital margins, and the lip's: edges of a mucosa, where the chart's fold ceiling holds. */
+const ANOGENITAL_MARGIN = asWords(
+  String.raw`hémorroïd\p{L}*|anus|anale?s?|périnée?|périnéale?s?|vulve|vulvaire|vagin|vaginale?s?|génitale?s?|génitaux|scrotum|prépuce|gland`,
+);
+const LIP_MARGIN = asWords(String.raw`lèvres?|labiale?s?|commissures? des lèvres`);
+
+/**
+ * What is wrong with how a use on a mucosa's edge is declared: the anal and genital margins are folds
+ * and edges of a mucosa; the lip's too, but for a touch on a few square millimetres (a cold sore).
+ */
+export function marginFaults(text: string, use: SkinUse): string[] {
+  if (use === 'pli') return [];
+  const site = ANOGENITAL_MARGIN.exec(text) ?? (use === 'touche' ? null : LIP_MARGIN.exec(text));
+  return site
+    ? [`usage « ${use} » sur la marge anale, génitale ou labiale (« ${site[0]} ») : usage « pli » attendu`]
+    : [];
+}
+
 // ---------------------------------------------------------------------------------------------
 // One oil against the chart
 
@@ -373,8 +420,16 @@ export function parseMix(line: string): MixPart[] | null {
 const SKIN_ROUTE = /^Voie (?:cutanée|buccale locale)\b/;
 const SKIN_HEAD = /^Voie (?:cutanée(?: externe)?|buccale locale), (?:adulte|enfant)\b/;
 
-/** What is wrong with a formula laid on the skin: each message names the oil or the use. */
-export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUse | undefined): string[] {
+/**
+ * What is wrong with a formula laid on the skin, for the condition its title names: each message names
+ * the oil or the use.
+ */
+export function skinFormulaFaults(
+  mixLine: string,
+  posology: string,
+  use: SkinUse | undefined,
+  condition = '',
+): string[] {
   const head = posology.split(' : ')[0] ?? '';
   const parts = parseMix(mixLine);
   const onSkin = use !== undefined || SKIN_ROUTE.test(head) || (parts ?? []).some((part) => part.carrier);
@@ -382,11 +437,13 @@ export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUs
   if (!SKIN_HEAD.test(head)) return [`posologie cutanée illisible : « ${head} » (voie et âge attendus)`];
   if (use === undefined) return ['usage cutané à déclarer (FORMULA_SKIN_USES)'];
   if (parts === null) return [`composition illisible : « ${mixLine} »`];
-  const days = longestDays(posology.split('Contre-indiqué')[0] ?? posology);
+  const laidOn = posology.split('Contre-indiqué')[0] ?? posology;
+  const days = longestDays(laidOn);
   const child = namesChild(head);
+  const margin = marginFaults(`${condition} ${laidOn}`, use);
   const oils = parts.filter((part) => !part.carrier);
   if (oils.length === parts.length) {
-    const faults: string[] = [];
+    const faults: string[] = [...margin];
     const ceiling = SKIN_USES[use];
     if (ceiling.days !== undefined && days > ceiling.days)
       faults.push(`${days} jours pour un usage « ${use} » de ${ceiling.days} jours au plus`);
@@ -395,13 +452,16 @@ export function skinFormulaFaults(mixLine: string, posology: string, use: SkinUs
   const all = parts.reduce((sum, part) => sum + part.drops, 0);
   const share = (drops: number) => round1((drops / all) * 100);
   const total = share(oils.reduce((sum, part) => sum + part.drops, 0));
-  return shareFaults(
-    oils.map((oil) => ({ name: oil.name, share: share(oil.drops) })),
-    total,
-    use,
-    days,
-    child,
-  );
+  return [
+    ...margin,
+    ...shareFaults(
+      oils.map((oil) => ({ name: oil.name, share: share(oil.drops) })),
+      total,
+      use,
+      days,
+      child,
+    ),
+  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -429,53 +489,98 @@ export interface TextDose {
   stated?: number;
 }
 
-export type TextReading = TextDose | { clause: string; unreadable: string };
+/**
+ * A clause whose dose cannot be counted: `stated` when it gives an amount of essential oil (drops, a per
+ * cent, « quelques gouttes ») laid on the skin, against a vehicle named alone.
+ */
+export type TextReading = TextDose | { clause: string; unreadable: string; stated: boolean };
 
 const NUM = `\\d+(?:,\\d+)?|une?|deux|trois|quatre|cinq|six|dix`;
 const amountOf = (word: string) => NUMBER_WORDS[word.toLowerCase()] ?? Number(word.replace(',', '.'));
-/** The skin vehicles: a vegetable oil, a gel, a balm, a cream, a shampoo. */
-const VEHICLE = `(?:HV|huiles? végétales?|gel|baume|crèmes?|shampooing|macérat huileux)`;
-/** What a count of drops is mixed into: a skin vehicle, or a preparation of it. */
-const MIX = `(?:${VEHICLE}|préparation)`;
-const HAS_VEHICLE = new RegExp(`\\b${VEHICLE}\\b`, 'i');
+const APOSTROPHE = `['’]`;
+/** A carrier named by its plant (« huile d'amande douce », « huile végétale de calophylle »), not an essential oil. */
+const PLANT_OIL = `huiles? (?:végétales?(?: (?:de |d${APOSTROPHE})(?!essence)\\p{L}+)?|(?:de |d${APOSTROPHE})(?!essence)\\p{L}+)`;
+/** The skin vehicles: a vegetable oil, a macerate, a milk, a lotion, a cream, a butter, a gel, a balm, a shampoo. */
+const VEHICLE = `(?:HV|${PLANT_OIL}|macérats? (?:huileux|(?:de |d${APOSTROPHE})\\p{L}+)|laits?|lotions?|crèmes?|beurres?|gels?|baumes?|shampooings?)`;
+/** What an amount of essential oil is mixed into: a skin vehicle, any oil but an essential one, a preparation. */
+const MIX = `(?:${VEHICLE}|huiles?(?! essentielles?)|préparation)`;
+const ARTICLE = `(?:(?:une?|la|le|les|des|du|de la|de l${APOSTROPHE}|de|d${APOSTROPHE}|l${APOSTROPHE}) ?)`;
+const HAS_VEHICLE = asWords(VEHICLE);
+const SPOON = `cuillères? à café|cuillères? à soupe|c\\. à c\\.|c\\. à s\\.`;
 const DROPS_IN = new RegExp(
-  `\\b(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|cuillères? à café|cuillères? à soupe) (?:de |d'|d’)${MIX}`,
-  'i',
+  `(?<!\\p{L})(${NUM}) gouttes? (?:au total )?(?:dans|pour) (${NUM}) (gouttes?|mL|${SPOON}) (?:de |d${APOSTROPHE})${MIX}(?!\\p{L})`,
+  'iu',
 );
 const PER_CENT_IN = new RegExp(
   [
-    `\\b(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à) (?:une?|la|le) ${VEHICLE}`,
-    `\\bdiluée?s? à (\\d+(?:,\\d+)?) %`,
-    `\\b(\\d+(?:,\\d+)?) % en (?:massage|friction|application)`,
-    `\\b(?:massage|friction|application cutanée)[^,;]*? à (\\d+(?:,\\d+)?) %`,
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % (?:au plus )?(?:dans|mêlée? à|diluée? dans) ${ARTICLE}?${MIX}(?!\\p{L})`,
+    `(?<!\\p{L})diluée?s? à (\\d+(?:,\\d+)?) %`,
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % en (?:massage|friction|application)`,
+    `(?<!\\p{L})(?:massage|friction|application cutanée)[^,;]*? à (\\d+(?:,\\d+)?) %`,
+    // A ceiling stated on the skin, held to the chart as a dose of its use.
+    `(?<!\\p{L})(\\d+(?:,\\d+)?) % au plus sur`,
+    `(?<!\\p{L})(?:jamais|pas) plus de (\\d+(?:,\\d+)?) %`,
   ].join('|'),
-  'i',
+  'iu',
 );
 /** A count of drops that is no count. */
-const FEW_DROPS = new RegExp(`\\bquelques gouttes (?:dans|pour) [^,;]*?\\b${MIX}\\b`, 'i');
+const FEW_DROPS = new RegExp(`(?<!\\p{L})quelques gouttes (?:dans|pour) [^,;]*?${MIX}(?!\\p{L})`, 'iu');
+/** Drops of a mix already made, which hold no count of essential oil. */
+const MIX_DROPS = new RegExp(
+  `(?<!\\p{L})(?:${NUM}) gouttes? (?:du|de ce|de la|de cette) (?:mélange|préparation|synergie|formule|soin)`,
+  'iu',
+);
+/** An amount of essential oil: a count of drops or a per cent. */
+const AMOUNT = new RegExp(`(?<!\\p{L})(?:${NUM}) gouttes?(?!\\p{L})|\\d+(?:,\\d+)? ?%`, 'iu');
+/** The parts of the body an oil is laid on. */
+const BODY_AREA = asWords(
+  [
+    String.raw`poignets?|plexus|ventre|bas-ventre|abdomen|thorax|poitrine|sternum|dos|lombes|lombaires?|reins`,
+    String.raw`nuque|cou|gorge|tempes?|front|visage|joues?|nez|narines?|lèvres?|gencives?|oreilles?`,
+    String.raw`pieds?|voûtes? plantaires?|plantes? des pieds|orteils?|chevilles?|jambes?|mollets?|genoux|genou`,
+    String.raw`cuisses?|hanches?|fesses?|bras|avant-bras|coudes?|mains?|paumes?|doigts?|épaules?|trapèzes?`,
+    String.raw`aisselles?|seins?|sacrum|cuir chevelu|peau|articulations?|muscles?|tendons?|cicatrices?`,
+  ].join('|'),
+);
 const STATED = /\((?:environ |soit |moins de )?(\d+(?:,\d+)?) %\)/;
 const NEAT = /\bpures?\b/i;
 /** A clause of the oral route (a capsule, a spoon of honey), which lays nothing on the skin. */
 const BY_MOUTH = /\bvoie orale\b|\bgélules?\b|\bmiel\b/i;
-const NEVER_NEAT = /\bjamais pure?s?\b/i;
+/** An oil said never to be laid pure, or to irritate pure. */
+const NEVER_NEAT = new RegExp(
+  String.raw`(?<!\p{L})(?:jamais pures?|(?:irritantes?|caustiques?|dermocaustiques?) pures?|toujours diluées?)(?!\p{L})`,
+  'iu',
+);
 /** A drop laid straight on something that is not the skin (a handkerchief, a tablet, a cotton on a tooth). */
 const DROPS_ON = new RegExp(`\\b(?:${NUM}) gouttes? sur (?:une?|la|le|les|l'|l’)\\s*([\\p{L}-]+)`, 'iu');
 const NOT_SKIN = new Set(['mouchoir', 'comprimé', 'oreiller', 'diffuseur', 'sucre', 'coton']);
 
+/**
+ * The clauses of a text, each with the bold labels its line opens with unless it has its own; « c. à c. »
+ * and « c. à s. » end none.
+ */
 function clausesOf(text: string): string[] {
   const clauses: string[] = [];
   for (const line of text.split('\n')) {
     const cells = line.startsWith('|') ? line.split('|').slice(1, -1) : [line];
     for (const cell of cells) {
-      const label = /^\s*\*\*([^*]+?) :\*\*/.exec(cell)?.[1];
-      for (const clause of cell.split(/ ; |\. /)) {
+      const label = [
+        ...(/^\s*(?:\*\*[^*]+? :\*\*\s*)+/.exec(cell)?.[0] ?? '').matchAll(/\*\*([^*]+?) :\*\*/g),
+      ]
+        .map((bold) => bold[1])
+        .join(' : ');
+      for (const clause of cell.split(/ ; |(?<!(?:^|[\s(])[cs])\. /)) {
         const plain = clause.replace(/\*/g, '').trim();
-        if (plain !== '') clauses.push(label && !plain.startsWith(label) ? `${label} : ${plain}` : plain);
+        const labelled = label === '' || plain.startsWith(label) || /^\s*\*\*[^*]+? :\*\*/.test(clause);
+        if (plain !== '') clauses.push(labelled ? plain : `${label} : ${plain}`);
       }
     }
   }
   return clauses;
 }
+
+const spoonMl = (unit: string) =>
+  SPOON_ML[unit.includes('café') || unit === 'c. à c.' ? 'cuillère à café' : 'cuillère à soupe'];
 
 /** The skin doses of a text of uses, one per clause that lays an oil on the skin. */
 export function readTextDoses(text: string): TextReading[] {
@@ -485,14 +590,16 @@ export function readTextDoses(text: string): TextReading[] {
     const drops = DROPS_IN.exec(clause);
     const perCent = PER_CENT_IN.exec(clause);
     const stated = STATED.exec(clause)?.[1];
+    // An amount of oil on a part of the body, unless it counts drops of a mix already made.
+    const laidOn = AMOUNT.test(clause) && BODY_AREA.test(clause) && !MIX_DROPS.test(clause);
     if (drops) {
-      const unit = drops[3];
+      const unit = drops[3].toLowerCase();
       const amount = amountOf(drops[2]);
       const carrier = unit.startsWith('goutte')
         ? amount
-        : unit === 'mL'
+        : unit === 'ml'
           ? amount * DROPS_PER_ML
-          : amount * SPOON_ML[unit.includes('café') ? 'cuillère à café' : 'cuillère à soupe'] * DROPS_PER_ML;
+          : amount * spoonMl(unit) * DROPS_PER_ML;
       const oil = amountOf(drops[1]);
       readings.push({
         clause,
@@ -506,10 +613,21 @@ export function readTextDoses(text: string): TextReading[] {
     } else if (NEAT.test(clause) && !NEVER_NEAT.test(clause)) {
       readings.push({ clause, neat: true });
     } else if (HAS_VEHICLE.test(clause) || FEW_DROPS.test(clause)) {
-      readings.push({ clause, unreadable: "quantité d'huile essentielle ou de support à préciser" });
+      readings.push({
+        clause,
+        unreadable: "quantité d'huile essentielle ou de support à préciser",
+        stated: FEW_DROPS.test(clause) || laidOn,
+      });
     } else {
       const on = DROPS_ON.exec(clause);
       if (on && !NOT_SKIN.has(on[1].toLowerCase())) readings.push({ clause, neat: true });
+      else if (!on && laidOn)
+        readings.push({
+          clause,
+          unreadable:
+            'dose sur la peau sans support lisible (HV, huile de la plante, macérat, lait, lotion, crème, beurre)',
+          stated: true,
+        });
     }
   }
   return readings;
@@ -523,9 +641,10 @@ export function textDoseFaults(dose: TextDose, declared: DeclaredUse, articleOil
   if (use === 'support') return [];
   const days = longestDays(dose.clause);
   const child = namesChild(dose.clause);
-  if (dose.neat) return neatFault(oilName, use);
+  const margin = marginFaults(dose.clause, use);
+  if (dose.neat) return [...margin, ...neatFault(oilName, use)];
   const share = dose.share ?? 0;
-  const faults = shareFaults([{ name: oilName, share }], share, use, days, child);
+  const faults = [...margin, ...shareFaults([{ name: oilName, share }], share, use, days, child)];
   if (cap !== undefined && share > cap)
     faults.push(`${oilName} à ${percent(share)} pour ${percent(cap)} au plus (sa monographie)`);
   if (dose.stated !== undefined && Math.abs(dose.stated - share) > Math.max(SPOKEN_TOLERANCE, share / 4))
@@ -550,9 +669,7 @@ export function textUseFaults(
  * essential oil on the skin: a carrier named alone is no use of an oil there.
  */
 export function statedDoseFaults(text: string, declared: DeclaredArticle | undefined): string[] {
-  const readings = readTextDoses(text).filter(
-    (reading) => !('unreadable' in reading) || FEW_DROPS.test(reading.clause),
-  );
+  const readings = readTextDoses(text).filter((reading) => !('unreadable' in reading) || reading.stated);
   return readingFaults(readings, declared, false);
 }
 

@@ -7,6 +7,8 @@ import {
   chartFaults,
   chartPhrases,
   dropCountPhrase,
+  ketoneGroupFaults,
+  ketoneShare,
   longestDays,
   parseMix,
   skinFormulaFaults,
@@ -288,7 +290,7 @@ describe('skin concentration of the formulas', () => {
   });
 
   const adult = (rest: string) => `Voie cutanée, adulte : ${rest}`;
-  it.each<[string, string, string, SkinUse | undefined, string[]]>([
+  it.each<[string, string, string, SkinUse | undefined, string[], string?]>([
     [
       'ylang-ylang at 1 drop in 12, daily for weeks',
       'HECT Ylang-ylang 1 goutte + HECT Marjolaine à coquilles 1 goutte + HV Amande douce 10 gouttes',
@@ -413,8 +415,46 @@ describe('skin concentration of the formulas', () => {
       undefined,
       [],
     ],
-  ])('%s', (_case, mix, posology, use, faults) => {
-    expect(skinFormulaFaults(mix, posology, use)).toEqual(faults);
+    [
+      'a formula on the anal margin, named by its title, declared as a small zone',
+      'HECT Cyprès toujours vert 0,3 mL + HECT Lentisque pistachier 0,3 mL + HECT Hélichryse italienne 0,2 mL + HV Calophylle 9,2 mL',
+      adult('en application locale externe, 3 fois par jour, 7 jours.'),
+      'zone',
+      ['usage « zone » sur la marge anale, génitale ou labiale (« hémorroïdaire ») : usage « pli » attendu'],
+      'Crise hémorroïdaire externe',
+    ],
+    [
+      'the same formula declared on the edge of a mucosa',
+      'HECT Cyprès toujours vert 0,3 mL + HECT Lentisque pistachier 0,3 mL + HECT Hélichryse italienne 0,2 mL + HV Calophylle 9,2 mL',
+      adult('en application locale externe, 3 fois par jour, 7 jours.'),
+      'pli',
+      ["8 % d'huiles essentielles pour 3 % au plus"],
+      'Crise hémorroïdaire externe',
+    ],
+    [
+      'a formula on the vulva declared as a large area',
+      'HECT Arbre à thé 0,2 mL + HECT Palmarosa 0,1 mL + HV Amande douce 9,7 mL',
+      'Voie cutanée externe, adulte : en fine couche sur la vulve, 7 jours. Contre-indiqué : grossesse.',
+      'etendue',
+      ['usage « etendue » sur la marge anale, génitale ou labiale (« vulve ») : usage « pli » attendu'],
+    ],
+    [
+      'a cold sore touched on the lip, and genitals named only among the exclusions',
+      'HECT Ravintsara 1 goutte + HECT Niaouli 1 goutte + HV Calophylle 18 gouttes',
+      adult('une touche sur la zone qui picote, 3 jours. Contre-indiqué : enfant, organes génitaux.'),
+      'touche',
+      [],
+      'Herpès labial dès les premiers picotements',
+    ],
+    [
+      'a lip balm spread over the lips as a small zone',
+      'HECT Lavande vraie 1 goutte + HV Amande douce 1 cuillère à café',
+      adult('en fine couche sur les lèvres gercées, 5 jours.'),
+      'zone',
+      ['usage « zone » sur la marge anale, génitale ou labiale (« lèvres ») : usage « pli » attendu'],
+    ],
+  ])('%s', (_case, mix, posology, use, faults, condition) => {
+    expect(skinFormulaFaults(mix, posology, use, condition)).toEqual(faults);
   });
 
   it('holds the chart article to each ceiling of the check', () => {
@@ -449,6 +489,41 @@ describe('skin concentration of the formulas', () => {
     expect(chartFaults(written.replace('environ 20 gouttes', 'environ 30 gouttes'))[0]).toMatch(
       /^le tableau doit dire « 1 mL donne environ 20 gouttes/,
     );
+  });
+});
+
+describe("an oil's family read from its ketones", () => {
+  const composition = (ketones: string) =>
+    `**Composition biochimique :** HECT.\n\n**Esters (25 à 45 %) :** acétate de néryle.\n\n${ketones}`;
+  it.each([
+    ['(β-dicétones, 8 à 20 %)', 20],
+    ['sesquiterpéniques (traces à 3 %)', 3],
+    ['monoterpéniques (0,1 à 1 %)', 1],
+  ])('reads « Cétones %s » as %d %', (label, share) => {
+    expect(ketoneShare(composition(`**Cétones ${label} :** x.`))).toBe(share);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Hélichryse italienne', '**Cétones (β-dicétones, 8 à 20 %) :** italidiones.', []],
+    [
+      'Lavande vraie',
+      '**Cétones (10 à 25 %) :** camphre.',
+      [
+        "Lavande vraie : cétones jusqu'à 25 % dans sa monographie, classée « douces » : « irritantes » attendu (OIL_GROUPS)",
+      ],
+    ],
+    [
+      'Pin sylvestre',
+      '**Tricétones (15 à 30 %) :** leptospermone.',
+      [
+        "Pin sylvestre : cétones jusqu'à 30 % dans sa monographie, classée « moyennes » : « irritantes » attendu (OIL_GROUPS)",
+      ],
+    ],
+    ['Camomille romaine', '**Cétones (2 à 10 %) :** pinocarvone.', []],
+    ['Ajowan', '**Cétones (10 à 20 %) :** x.', []],
+    ['Lavande vraie', 'Les cétones y sont absentes (moins de 1 %).', []],
+  ])('%s with %s', (oil, ketones, faults) => {
+    expect(ketoneGroupFaults(oil, composition(ketones))).toEqual(faults);
   });
 });
 
@@ -530,6 +605,60 @@ describe('skin uses written in running text', () => {
       ],
     ],
     [
+      'a per cent in an oil named by its plant, on a large area for weeks',
+      "**Anxiété :** 20 % dans de l'huile d'amande douce en massage, 2 fois par jour, 3 semaines.",
+      declared([['Anxiété', 'etendue']], 'Marjolaine à coquilles'),
+      ["20 % d'huiles essentielles pour 3 % au plus", 'Marjolaine à coquilles à 20 % pour 3 % au plus'],
+    ],
+    [
+      'drops in drops of an oil named by its plant',
+      "**Crampes :** 20 gouttes dans 30 gouttes d'huile d'amande douce en massage du mollet, 5 jours.",
+      declared([['Crampes', 'zone']], 'Lavande vraie'),
+      ["40 % d'huiles essentielles pour 10 % au plus", 'Lavande vraie à 40 % pour 10 % au plus'],
+    ],
+    [
+      'drops for a spoon of apricot kernel oil, and for « c. à c. » and « c. à s. »',
+      "**Fatigue :** 10 gouttes pour 1 cuillère à café d'huile de noyau d'abricot sur le dos ; **Stress :** 3 gouttes dans 1 c. à c. d'HV (environ 3 %) sur le plexus ; **Sommeil :** 12 gouttes dans 1 c. à s. d'huile végétale de calophylle sur les pieds.",
+      declared([
+        ['Fatigue', 'etendue'],
+        ['Stress', 'etendue'],
+        ['Sommeil', 'etendue'],
+      ]),
+      [
+        "9,1 % d'huiles essentielles pour 3 % au plus",
+        'Épinette noire à 9,1 % pour 3 % au plus',
+        "3,8 % d'huiles essentielles pour 3 % au plus",
+        'Épinette noire à 3,8 % pour 3 % au plus',
+      ],
+    ],
+    [
+      'a per cent in a body milk, and in an oily macerate',
+      '**Peau sèche :** 15 % dans un lait corporel, 1 fois par jour ; **Courbatures :** 5 % dans un macérat de millepertuis, 5 jours.',
+      declared([
+        ['Peau sèche', 'etendue'],
+        ['Courbatures', 'zone'],
+      ]),
+      [
+        "15 % d'huiles essentielles pour 3 % au plus",
+        'Épinette noire à 15 % pour 3 % au plus',
+        'Épinette noire à 5 % pour 3 % au plus',
+      ],
+    ],
+    [
+      'drops on a body area with no vehicle at all',
+      '**Stress :** appliquer 3 gouttes au creux des poignets, le soir.',
+      declared([['Stress', 'etendue']]),
+      [
+        'dose sur la peau sans support lisible (HV, huile de la plante, macérat, lait, lotion, crème, beurre)',
+      ],
+    ],
+    [
+      'drops of a ready mix for a skin test, a bud macerate by the drop, an oil said to irritate pure',
+      '**Test :** 1 goutte du mélange sur la face interne du coude.\n\n**Gemmothérapie :** macérat concentré, 5 à 15 gouttes par jour.\n\n**Précaution :** irritante pure : toujours diluée sur la peau.',
+      undefined,
+      [],
+    ],
+    [
       'the oral route, a handkerchief and a cotton on a tooth, which lay nothing on the skin',
       "**Digestion :** 1 goutte dans une cuillère de miel, 5 jours.\n\n**Rhume :** 2 gouttes sur un mouchoir.\n\n**Dent :** 1 goutte sur un coton contre la dent ; diarrhée : en gélule, l'huile diluée dans une huile végétale.",
       undefined,
@@ -547,6 +676,44 @@ describe('skin uses written in running text', () => {
       "extrait CO₂ : quantité d'HV à préciser (gouttes dans une quantité d'HV) : « Indications et posologies : Courbatures : en massage local dans une HV, 1 semaine. »",
     ]);
     expect(textUseFaults(text, declared([['Courbatures', 'support']]), true)).toEqual([]);
+  });
+});
+
+describe('every field of a monograph', () => {
+  const ajowan = (precautions: string): [string, string] => [
+    'AJOWAN — Trachyspermum ammi (L.) Sprague',
+    [
+      'AJOWAN — *Trachyspermum ammi* (L.) Sprague\n',
+      '**Famille botanique :** Apiacées',
+      '**Organe distillé :** fruits',
+      '**Composition biochimique :** thymol.',
+      '**Propriétés pharmacodynamiques :**',
+      'Anti-infectieuse +++',
+      '**Indications cliniques :**',
+      "**Mycose des pieds :** 1 goutte dans 2 cuillères à café d'HV (environ 0,5 %) entre les orteils, 5 jours.",
+      `**Contre-indications et précautions :** ${precautions}`,
+    ].join('\n\n'),
+  ];
+  it.each([
+    [
+      'a ceiling within the chart',
+      'dermocaustique : jamais pure ; Mycose des pieds : 1 % au plus sur la peau des orteils, 5 jours au plus.',
+      [],
+    ],
+    [
+      'a dose above the chart',
+      "jamais chez l'enfant ; en cas de Mycose des pieds, 10 % dans une huile de calophylle entre les orteils.",
+      ['monographies-hect-0 skin-dilution', 'monographies-hect-0 skin-dilution'],
+    ],
+    [
+      'a use the table does not declare',
+      "jamais chez l'enfant ; pour une douleur, 1 goutte dans 2 cuillères à café d'HV sur la nuque.",
+      ['monographies-hect-0 skin-dilution'],
+    ],
+  ])('reads the precautions: %s', (_case, precautions, expected) => {
+    expect(findings([ajowan(precautions)]).filter((finding) => finding.endsWith('skin-dilution'))).toEqual(
+      expected,
+    );
   });
 });
 

@@ -333,6 +333,118 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a formula on the anal margin at 5 %, declared as a small zone',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/formulations-magistrales-par-sphere/00-peau-seche.md', (text) =>
+          text.replace('en fine couche sur le ventre', 'en fine couche sur la marge anale'),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'formulations-magistrales-par-sphere-0',
+      rule: 'formula-dilution',
+      message: expect.stringContaining('« anale ») : usage « pli » attendu'),
+    },
+  ],
+  [
+    'a ketone oil at 5 % on a small zone',
+    {
+      sources: (dir) => {
+        edit(dir, 'aromatherapie_encyclopedia/rules.ts', (text) =>
+          text.replace(
+            "oil: 'Épinette noire', uses: [['fatigue', 'etendue']]",
+            "oil: 'Hélichryse italienne', uses: [['fatigue', 'zone']]",
+          ),
+        );
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %) sur le bas du dos, le matin, 3 semaines",
+            "5 gouttes dans une cuillère à café d'HV (environ 5 %) sur le bas du dos, le matin, 5 jours",
+          ),
+        );
+      },
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Hélichryse italienne à 4,8 % pour 3 % au plus'),
+    },
+  ],
+  [
+    'a monograph naming ketones up to 20 % for an oil the chart holds gentler',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            '\n\n**Propriétés et indications :**',
+            '\n\n**Cétones (10 à 20 %) :** camphre.\n\n**Propriétés et indications :**',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'oil-group',
+      message: expect.stringContaining("Épinette noire : cétones jusqu'à 20 %"),
+    },
+  ],
+  [
+    'a carrier named by its plant above its ceiling',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %)",
+            "20 % dans de l'huile d'amande douce en massage",
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Épinette noire à 20 % pour 3 % au plus'),
+    },
+  ],
+  [
+    'a dose under the precautions',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            'jamais pure sur la peau ;',
+            'jamais pure sur la peau ; en cas de fatigue, 10 % dans une HV sur le dos ;',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('Épinette noire à 10 % pour 3 % au plus : « Contre-indications'),
+    },
+  ],
+  [
+    'drops on a body area with no vehicle',
+    {
+      sources: (dir) =>
+        edit(dir, 'aromatherapie_encyclopedia/monographies-hect/00-epinette-noire.md', (text) =>
+          text.replace(
+            "3 gouttes dans une cuillère à café d'HV (environ 3 %) sur le bas du dos",
+            'appliquer 3 gouttes au creux des poignets',
+          ),
+        ),
+    },
+    {
+      stem: 'aromatherapie_encyclopedia',
+      article: 'monographies-hect-0',
+      rule: 'skin-dilution',
+      message: expect.stringContaining('dose sur la peau sans support lisible'),
+    },
+  ],
+  [
     'a chart sentence that contradicts its ceilings',
     {
       sources: (dir) =>
@@ -398,6 +510,39 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
     },
   ],
   [
+    'a suicide attempt written as clinicians do, without 3114',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace('Un court', "Une tentative d'autolyse est orientée vers un médecin. Un court"),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('« autolyse » sans le 3114'),
+    },
+  ],
+  [
+    'a text naming violence without 3919 or 17',
+    {
+      sources: (dir) =>
+        edit(dir, 'lithotherapie_encyclopedia/notions/00-repere.md', (text) =>
+          text.replace(
+            'Un court',
+            'Une cliente qui subit des violences est orientée vers un psychologue. Un court',
+          ),
+        ),
+    },
+    {
+      stem: 'lithotherapie_encyclopedia',
+      article: 'notions-0',
+      rule: 'referral',
+      message: expect.stringContaining('« violences » sans le 3919 ni le 17'),
+    },
+  ],
+  [
     'an emergency whose only 15 counts minutes',
     {
       sources: (dir) =>
@@ -431,6 +576,21 @@ const BROKEN: [string, Breakage, Partial<Finding>][] = [
       article: 'bases-0',
       rule: 'referral',
       message: expect.stringContaining('le 15, le 112 ;'),
+    },
+  ],
+  [
+    "a translation that gives 112 but not its French article's 3114",
+    {
+      sources: (dir) =>
+        edit(dir, 'naturo_encyclopedia_de/bases/01.md', (text) =>
+          text.replace('; in Frankreich: 3114, rund um die Uhr, kostenlos', ''),
+        ),
+    },
+    {
+      stem: 'naturo_encyclopedia_de',
+      article: 'bases-1',
+      rule: 'referral',
+      message: expect.stringContaining("l'article français à cette place donne le 3114 ;"),
     },
   ],
   [
