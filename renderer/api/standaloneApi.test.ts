@@ -184,7 +184,14 @@ describe('standalone practitioners', () => {
       patient_relay_api_key: 'CLÉ-RELAIS',
       patient_relay_private_key: 'PRIVÉE',
     });
-    // The page's relay client reads the key from the store.
+    // The relay key goes to the active practitioner alone, as on the desktop.
+    const refusal = "Ce praticien n'est pas le praticien actif.";
+    await expect(api.getPatientRelaySettings(1)).rejects.toThrow(refusal);
+    await api.setActivePractitionerId(2);
+    for (const id of [1, 3, '1' as never])
+      await expect(api.getPatientRelaySettings(id)).rejects.toThrow(refusal);
+    await expect(api.getPatientRelaySettings(2)).resolves.toEqual({ api_key: null });
+    await api.setActivePractitionerId(1);
     await expect(api.getPatientRelaySettings(1)).resolves.toEqual({ api_key: 'CLÉ-RELAIS' });
   });
 

@@ -1,6 +1,6 @@
 // The page's `api` object of the standalone sync mode: the browser object with its own practitioners,
 // the vault sync over the browser store, the local reset and a few answers of its own.
-import type { Api } from '../../src/shared/api';
+import { NOT_ACTIVE_PRACTITIONER_MESSAGE, type Api } from '../../src/shared/api';
 import { withoutMasks, type PractitionerPublic, type SuccessResult } from '../../src/shared/records';
 import { browserDb, type BrowserDatabase, type StoredRecord } from '../store/browserDb';
 import { LOCAL_PRACTITIONER, publicRecord } from './browser/practitioners';
@@ -116,6 +116,11 @@ function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
       active = Number.isFinite(Number(id)) ? Number(id) : null;
       return browser.setActivePractitionerId(id);
     },
+    // As on the desktop: a practitioner's relay key only for that practitioner, once active.
+    async getPatientRelaySettings(id) {
+      if (active === null || Number(id) !== active) throw new Error(NOT_ACTIVE_PRACTITIONER_MESSAGE);
+      return browser.getPatientRelaySettings(id);
+    },
   };
   for (const [name, store] of Object.entries(OWNED_CREATIONS) as Array<
     [keyof typeof OWNED_CREATIONS, string]
@@ -129,7 +134,10 @@ function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
       },
     });
   }
-  return methods as Pick<BrowserApi, keyof typeof OWNED_CREATIONS | 'setActivePractitionerId'>;
+  return methods as Pick<
+    BrowserApi,
+    keyof typeof OWNED_CREATIONS | 'setActivePractitionerId' | 'getPatientRelaySettings'
+  >;
 }
 
 /** Made once at start-up; sends nothing and cannot fail. */
