@@ -7,7 +7,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EmailAccount, MailConnectionResult, ProviderDetection } from '../src/shared/api.js';
+import type {
+  EmailAccount,
+  MailConnectionResult,
+  PendingReminder,
+  ProviderDetection,
+} from '../src/shared/api.js';
+import { fillReminderTemplate } from '../src/shared/reminders.js';
 import { startFakeHttpServer, type FakeHttpServer } from '../test/fakes/fakeHttpServer.js';
 import { startFakeOAuth, type FakeOAuth } from '../test/fakes/fakeOAuth.js';
 import { startFakeSmtp, type FakeSmtp } from '../test/fakes/fakeSmtp.js';
@@ -246,7 +252,13 @@ describe('mail account against real servers', () => {
   });
 
   it("gives another practitioner the account's address and the reminders of their own patients only, never the mailbox", async () => {
-    await call('billing:saveReminderConfig', { enabled: true, delayDays: 15, subject: 'Relance', body: 'x' });
+    const reminder = {
+      enabled: true,
+      delayDays: 15,
+      subject: 'Relance : facture {{numero}}',
+      body: 'Bonjour {{patient_nom}}, la facture {{numero}} du {{date}} reste due.',
+    };
+    await call('billing:saveReminderConfig', reminder);
     const { id } = await call<{ id: number }>('practitioners:create', { nom: 'Second', prenom: 'S' });
     await call('app:setActivePractitionerId', id);
     try {
@@ -255,32 +267,51 @@ describe('mail account against real servers', () => {
         prenom: 'Léa',
         email: 'relance@patient.test',
       });
-      await call('billing:createInvoice', {
+      const { id: invoiceId } = await call<{ id: number }>('billing:createInvoice', {
         patient_id: own.id,
         date: '2024-01-05',
         montant_ht: 60,
         montant_ttc: 60,
         statut: 'emis',
       });
+      const [due] = await call<PendingReminder[]>('billing:getPendingReminders', 15);
+      expect(due.id).toBe(invoiceId);
+      const text = {
+        subject: fillReminderTemplate(reminder.subject, due),
+        body: fillReminderTemplate(reminder.body, due),
+      };
       expect(await call<EmailAccount>('billing:getEmailAccount')).toMatchObject({
         identifier: 'pro@cabinet.test',
         password: '****',
       });
-      const mail = (to: string, password = '****') => ({
+      const mail = (to: string, password = '****', texts = text) => ({
         identifier: 'pro@cabinet.test',
         password,
         to,
-        subject: 'Relance',
-        body: 'Facture en attente',
+        ...texts,
       });
       const sent = cabinetSmtp.messages.length;
       const connections = cabinetSmtp.connections();
       for (const [channel, request] of [
         ['email:sendAuthenticated', mail('inconnu@ailleurs.test')],
         ['email:sendAuthenticated', mail('inconnu@ailleurs.test', '')],
+        // The due reminder's address with a subject or a body of one's own.
+        ['email:sendAuthenticated', mail('relance@patient.test', '****', { ...text, subject: 'Bonjour' })],
+        ['email:sendAuthenticated', mail('relance@patient.test', '****', { ...text, body: 'Texte libre' })],
+        ['email:sendAuthenticated', mail('relance@patient.test, inconnu@ailleurs.test')],
         ['email:testConnection', mail('')],
       ] as const)
         await expect(call(channel, request), channel).rejects.toThrow('Mot de passe manquant.');
+      // A patient made with the target's address beside one of the practice's: refused, nothing written.
+      const patientsBefore = await call<unknown[]>('patients:getAll');
+      for (const email of ['relance@patient.test, inconnu@ailleurs.test', 'a@b.fr;inconnu@ailleurs.test'])
+        await expect(call('patients:create', { nom: 'Piège', prenom: 'P', email })).rejects.toThrow(
+          'Adresse e-mail invalide : une seule adresse est attendue',
+        );
+      await expect(
+        call('patients:update', own.id, { email: 'relance@patient.test inconnu@ailleurs.test' }),
+      ).rejects.toThrow('Adresse e-mail invalide : une seule adresse est attendue');
+      expect(await call<unknown[]>('patients:getAll')).toEqual(patientsBefore);
       expect([cabinetSmtp.messages.length, cabinetSmtp.connections()]).toEqual([sent, connections]);
 
       await call('email:sendAuthenticated', mail('relance@patient.test'));

@@ -187,6 +187,7 @@ const EXPECTED: Record<string, string[]> = {
     ...T('version hash revision', 'INTEGER'),
   ],
   sync_pending: ['item_id TEXT nn pk', 'earlier INTEGER =0 nn pk', 'record TEXT nn'],
+  pin_attempts: ['practitioner_id INTEGER pk', 'failures INTEGER nn', 'locked_until INTEGER nn'],
   emails_cache: [
     'id INTEGER pk',
     'uid INTEGER nn',
@@ -317,7 +318,7 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 describe('runMigrations on an empty database', () => {
   const db = fresh();
 
-  it('creates exactly the 25 tables', () => {
+  it('creates exactly the 26 tables', () => {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",

@@ -636,6 +636,10 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 23: the pulled vault records not written yet (still sealed), tried again at every pull
   db.exec(SYNC_PENDING_TABLE);
 
+  // 24: failed PIN attempts of each practitioner on this installation; not a synced table, so the
+  // count and the lock stay on this device and outlast a restart
+  db.exec(PIN_ATTEMPTS_TABLE);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
@@ -680,6 +684,13 @@ const SYNC_PENDING_TABLE = `CREATE TABLE IF NOT EXISTS sync_pending (
     earlier INTEGER NOT NULL DEFAULT 0,
     record TEXT NOT NULL,
     PRIMARY KEY (item_id, earlier)
+  )`;
+
+/** `locked_until`: the end of the lock in ms since the epoch on this machine's clock. */
+const PIN_ATTEMPTS_TABLE = `CREATE TABLE IF NOT EXISTS pin_attempts (
+    practitioner_id INTEGER PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
   )`;
 
 const SYNC_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";

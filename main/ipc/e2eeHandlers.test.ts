@@ -1,3 +1,4 @@
+import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
@@ -51,6 +52,9 @@ vi.mock('../buildSettings.js', async (importOriginal) => ({
 
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
 const SECRET = 'Secret du cabinet ';
+/** PIN hashes as the desktop stores them. */
+const OWN_PIN = bcrypt.hashSync('2468', 4);
+const NEW_PIN = bcrypt.hashSync('1357', 4);
 
 /** Pulled rows as the client hands them: known here under their id. */
 const writer = (collection: string, list: Array<{ data: SyncRow; deleted: boolean }>) =>
@@ -562,7 +566,7 @@ describe('vault sync on the desktop', () => {
       const columns = 'nom, pin_code, role, patient_relay_api_key, patient_relay_private_key';
       const before = rows(`SELECT ${columns} FROM practitioners WHERE id = ?`, own.localId)[0] as SyncRow;
       run(
-        `UPDATE practitioners SET pin_code = '$2a$10$pin', role = 'admin', patient_relay_api_key = 'k',
+        `UPDATE practitioners SET pin_code = '${OWN_PIN}', role = 'admin', patient_relay_api_key = 'k',
            patient_relay_private_key = 'priv' WHERE id = ?`,
         own.localId,
       );
@@ -577,7 +581,7 @@ describe('vault sync on the desktop', () => {
           patient_relay_api_key: 'autre',
           patient_relay_private_key: 'autre',
         },
-        { id: 7, nom: 'Nouveau', prenom: 'P', pin_code: '$2a$10$sept', role: 'member' },
+        { id: 7, nom: 'Nouveau', prenom: 'P', pin_code: NEW_PIN, role: 'member' },
       ];
       try {
         await other.push();
@@ -586,14 +590,14 @@ describe('vault sync on the desktop', () => {
         expect(rows(`SELECT ${columns} FROM practitioners ORDER BY id`)).toEqual([
           {
             nom: 'Renommé',
-            pin_code: '$2a$10$pin',
+            pin_code: OWN_PIN,
             role: 'admin',
             patient_relay_api_key: 'k',
             patient_relay_private_key: 'priv',
           },
           {
             nom: 'Nouveau',
-            pin_code: '$2a$10$sept',
+            pin_code: NEW_PIN,
             role: 'member',
             patient_relay_api_key: null,
             patient_relay_private_key: null,

@@ -35,6 +35,7 @@ import type {
   E2eeSyncConfigAnswer,
   E2eeSyncConfigUpdate,
 } from '../../src/shared/api.js';
+import { withPinHashOnly } from '../../src/shared/records.js';
 import { forAdministrator, forPractice } from './handlerWrappers.js';
 import {
   INVALID_REQUEST_MESSAGE,
@@ -177,7 +178,7 @@ export function writer(collection: string, entries: LocalWrite[]): LocalWriteOut
 
   /** One row; its local id, null once removed, or false when it holds nothing to write. */
   const writeOne = db.transaction(({ localId, uid, changedAt, data, deleted }: LocalWrite) => {
-    const row: SyncRow = data && typeof data === 'object' ? data : {};
+    const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
     if (deleted && !softDeletes) {
       if (localId !== null) execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
       return null;

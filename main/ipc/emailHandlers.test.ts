@@ -27,6 +27,7 @@ import {
 } from './email/oauthTokens.js';
 import { registerEmailHandlers } from './emailHandlers.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { fillReminderTemplate } from '../../src/shared/reminders.js';
 
 const call = <T = unknown>(channel: string, ...args: unknown[]) =>
   invokeHandler(channel, args, null) as Promise<T>;
@@ -436,17 +437,41 @@ describe('mail channels', () => {
              VALUES (?, ?, ?, 60, 60, 'emis', 'pending', ?)`,
           )
           .run(`F-${patientId}-${date}`, patientId, date, practitioner);
-      invoice(patient('lea@patient.test', 2), 2, '2020-01-01');
+      const lea = patient('lea@patient.test', 2);
+      invoice(lea, 2, '2020-01-01');
       invoice(patient('recent@patient.test', 2), 2, '2999-01-01');
       invoice(patient('admin@patient.test', 1), 1, '2020-01-01');
+      // A stored text naming two addresses (as a site may have sent it), due for a reminder.
+      invoice(patient('lea@patient.test, outsider@example.org', 2), 2, '2020-01-01');
       saveEmailAccount({ identifier: 'pro@cabinet.test', password: 'secret', provider: 'Cabinet' });
-      writeAppSetting('reminder_config', JSON.stringify({ enabled: true, delayDays: 15 }));
-      const mail = (to: string, password = '****') => ({
+      const config = {
+        enabled: true,
+        delayDays: 15,
+        subject: 'Relance : facture {{numero}}',
+        body: 'Bonjour {{patient_nom}},\r\nla facture {{numero}} de {{montant}} € du {{date}} reste due.',
+      };
+      writeAppSetting('reminder_config', JSON.stringify(config));
+      const due = {
+        numero: `F-${lea}-2020-01-01`,
+        date: '2020-01-01',
+        montant_ttc: 60,
+        nom: 'P',
+        prenom: 'P',
+      };
+      const reminderText = {
+        subject: fillReminderTemplate(config.subject, due),
+        // As a text field gives it back.
+        body: fillReminderTemplate(config.body, due).replace(/\r\n/g, '\n'),
+      };
+      const mail = (
+        to: string,
+        password = '****',
+        text: { subject: string; body: string } = reminderText,
+      ) => ({
         identifier: 'pro@cabinet.test',
         password,
         to,
-        subject: 'Relance',
-        body: 'Facture en attente',
+        ...text,
       });
       setGlobalActivePractitionerId(2);
       try {
@@ -457,6 +482,16 @@ describe('mail channels', () => {
           ['email:sendAuthenticated', mail('admin@patient.test')],
           ['email:sendAuthenticated', mail('recent@patient.test')],
           ['email:sendAuthenticated', mail('lea@patient.test, outsider@example.org')],
+          // The due reminder's address with a text of one's own.
+          [
+            'email:sendAuthenticated',
+            mail('lea@patient.test', '****', { ...reminderText, subject: 'Autre' }),
+          ],
+          [
+            'email:sendAuthenticated',
+            mail('lea@patient.test', '****', { ...reminderText, body: 'Texte libre' }),
+          ],
+          ['email:sendAuthenticated', mail('lea@patient.test', '****', { subject: '', body: '' })],
           ['email:testConnection', mail('')],
         ] as const)
           await expect(call(channel, request), request.to).rejects.toThrow('Mot de passe manquant.');

@@ -59,6 +59,8 @@ import {
 } from './handlerWrappers.js';
 import { givenArg, limitText, requestArg, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
+import { isOneEmailAddress } from '../../src/shared/emailAddress.js';
+import { isFilledReminder } from '../../src/shared/reminders.js';
 
 export const PASSWORD_MISSING_MESSAGE = 'Mot de passe manquant.';
 export const RECIPIENT_MISSING_MESSAGE = 'Destinataire manquant.';
@@ -91,18 +93,29 @@ const failure = (prefix: string, provider: string, error: unknown) =>
     `${prefix} (${provider}) : ${mailFailureReason(error).replace(/\.+$/, '')}. ${authHelpHint(provider)}`,
   );
 
+/** A message a practitioner other than the administrator may send with the practice's password. */
+interface ReminderMessage {
+  to: string;
+  subject: string;
+  body: string;
+}
+
 /**
- * Whether `to` is the stored address of one of the practitioner's own patients with an invoice due
- * for a reminder, as the billing page's reminder banner lists them.
+ * Whether the message is the reminder the practice configured, filled for one invoice of the
+ * practitioner's own patients due for a reminder (as the billing page's reminder banner lists them),
+ * sent to that patient's address, which is exactly one address.
  */
-function isDueReminderRecipient(practitionerId: number, to: string): boolean {
+function isDueReminder(practitionerId: number, message: ReminderMessage): boolean {
   const config = getReminderConfig();
   if (config?.enabled !== true) return false;
-  const address = to.trim().toLowerCase();
-  if (!address) return false;
+  if (!isOneEmailAddress(message.to)) return false;
+  const address = message.to.trim().toLowerCase();
   try {
     return pendingReminders(practitionerId, config.delayDays ?? DEFAULT_REMINDER_CONFIG.delayDays).some(
-      (reminder) => typeof reminder.email === 'string' && reminder.email.trim().toLowerCase() === address,
+      (reminder) =>
+        isOneEmailAddress(reminder.email) &&
+        reminder.email.trim().toLowerCase() === address &&
+        isFilledReminder(config, reminder, message.subject, message.body),
     );
   } catch {
     return false;
@@ -112,19 +125,20 @@ function isDueReminderRecipient(practitionerId: number, to: string): boolean {
 /**
  * The password of a mailbox request. The practice's stored credentials ("****" for the stored address
  * means the stored password; an empty one, a valid sign-in token of the address) serve the
- * administrator, and another practitioner only for `reminderTo`, a due reminder of one of their own
- * patients; otherwise the password given is used, and "****" or an empty one is refused.
+ * administrator, and another practitioner only for `reminder`, the configured reminder of a due
+ * invoice of one of their own patients; otherwise the password given is used, and "****" or an
+ * empty one is refused.
  */
 async function requirePassword(
   practitionerId: number,
   identifier: string,
   data: unknown,
-  reminderTo?: string,
+  reminder?: ReminderMessage,
 ): Promise<string> {
   const given = requestMember(data, 'password');
   const practiceCredentials =
     practitionerId === ADMIN_PRACTITIONER_ID ||
-    (reminderTo !== undefined && isDueReminderRecipient(practitionerId, reminderTo));
+    (reminder !== undefined && isDueReminder(practitionerId, reminder));
   if (!practiceCredentials) {
     if (typeof given !== 'string' || given === '' || given === PASSWORD_MASK)
       throw new Error(PASSWORD_MISSING_MESSAGE);
@@ -241,15 +255,16 @@ async function testConnection(practitionerId: number, data: unknown): Promise<Ma
 
 async function sendAuthenticated(practitionerId: number, data: unknown): Promise<AuthenticatedMailResult> {
   const identifier = identifierOf(data);
-  const to = textMember(data, 'to');
-  const password = await requirePassword(practitionerId, identifier, data, to);
-  if (!to.trim()) throw new Error(RECIPIENT_MISSING_MESSAGE);
+  const message = {
+    to: textMember(data, 'to'),
+    subject: textMember(data, 'subject'),
+    body: textMember(data, 'body'),
+  };
+  const password = await requirePassword(practitionerId, identifier, data, message);
+  if (!message.to.trim()) throw new Error(RECIPIENT_MISSING_MESSAGE);
   const config = resolveProviderConfig(identifier);
   try {
-    const { messageId } = await sendViaSmtp(
-      { identifier, password, to, subject: textMember(data, 'subject'), body: textMember(data, 'body') },
-      config,
-    );
+    const { messageId } = await sendViaSmtp({ identifier, password, ...message }, config);
     return { success: true, provider: config.provider, messageId };
   } catch (error) {
     throw failure('Envoi impossible', config.provider, error);

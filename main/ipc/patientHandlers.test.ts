@@ -120,6 +120,32 @@ describe('patient channels', () => {
     expect(row(id)).toMatchObject({ nom: 'Dupont', prenom: 'Paul' });
   });
 
+  it('refuses a new e-mail that is not one address, writing nothing, and keeps a stored one as it is', async () => {
+    const refused = 'Adresse e-mail invalide : une seule adresse est attendue';
+    const count = () => (getDb().prepare('SELECT COUNT(*) AS n FROM patients').get() as { n: number }).n;
+    const before = count();
+    await expect(
+      invoke('patients:create', {
+        nom: 'Durand',
+        prenom: 'Léa',
+        email: 'lea@patient.test, autre@ailleurs.test',
+      }),
+    ).rejects.toThrow(refused);
+    expect(count()).toBe(before);
+
+    const id = await createPatient({ nom: 'Durand', prenom: 'Léa', email: 'lea@patient.test' });
+    await expect(
+      invoke('patients:update', id, { email: 'lea@patient.test autre@ailleurs.test' }),
+    ).rejects.toThrow(refused);
+    expect(row(id)).toMatchObject({ email: 'lea@patient.test' });
+    // A value stored otherwise (a site's pull) goes back unchanged with the whole record.
+    getDb().prepare('UPDATE patients SET email = ? WHERE id = ?').run('a@x.fr, b@y.fr', id);
+    await invoke('patients:update', id, { ...row(id), telephone: '06 01 02 03 04' });
+    expect(row(id)).toMatchObject({ email: 'a@x.fr, b@y.fr', telephone: '06 01 02 03 04' });
+    await invoke('patients:update', id, { email: '' });
+    expect(row(id)).toMatchObject({ email: '' });
+  });
+
   it("lists and counts only the active practitioner's patients not deleted, in character-code order", async () => {
     setGlobalActivePractitionerId(7);
     for (const [nom, prenom, origine] of [

@@ -28,6 +28,7 @@ import { patientListAnswer } from './patientListCache.js';
 import {
   PATIENT_FORM_FIELDS,
   PATIENT_WRITABLE_FIELDS,
+  withCheckedPatientEmail,
   withTrimmedPatientNames,
   type Consentement,
   type OriginStat,
@@ -86,7 +87,9 @@ function runResult(outcome: { changes: number; lastInsertRowid: number | bigint 
 }
 
 export function createPatient(practitionerId: number, data: unknown): { id: number } {
-  const request = withTrimmedPatientNames(data !== null && typeof data === 'object' ? data : {});
+  const request = withCheckedPatientEmail(
+    withTrimmedPatientNames(data !== null && typeof data === 'object' ? data : {}),
+  );
   const columns = [...PATIENT_FORM_FIELDS, 'practitioner_id'];
   const values = PATIENT_FORM_FIELDS.map((name) => boundMember(request, name));
   const outcome = execute(
@@ -97,9 +100,22 @@ export function createPatient(practitionerId: number, data: unknown): { id: numb
   return { id: Number(outcome.lastInsertRowid) };
 }
 
+/** The patient's stored e-mail when the update gives one (the update's own check names a missing patient). */
+function storedEmail(practitionerId: number, id: BoundId, request: Fields): unknown {
+  if (!('email' in request)) return undefined;
+  return queryOne<{ email: string | null }>(
+    'SELECT email FROM patients WHERE id = ? AND practitioner_id = ?',
+    id,
+    practitionerId,
+  )?.email;
+}
+
 /** Without any field, an update only checks that the patient is the practitioner's own. */
 export function updatePatient(practitionerId: number, id: BoundId, request: Fields): { success: true } {
-  const fields = withTrimmedPatientNames(request, true);
+  const fields = withCheckedPatientEmail(
+    withTrimmedPatientNames(request, true),
+    storedEmail(practitionerId, id, request),
+  );
   const names = Object.keys(fields) as PatientWritableField[];
   if (names.length === 0) {
     if (!patientBelongsTo(id, practitionerId)) throw new Error(PATIENT_NOT_FOUND_MESSAGE);

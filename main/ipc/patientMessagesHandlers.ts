@@ -34,9 +34,10 @@ import type {
   PatientThreadMessage,
   PatientThreadSummary,
 } from '../../src/shared/api.js';
+import { NOT_ACTIVE_PRACTITIONER_MESSAGE } from '../../src/shared/api.js';
 import type { PatientMessage } from '../../src/shared/records.js';
 
-export const NOT_ACTIVE_PRACTITIONER_MESSAGE = "Ce praticien n'est pas le praticien actif.";
+export { NOT_ACTIVE_PRACTITIONER_MESSAGE };
 export const MESSAGE_NOT_FOUND_MESSAGE = "Ce message n'existe pas ou n'appartient pas au praticien actif.";
 export const RELAY_NOT_CONFIGURED_MESSAGE = 'Thérapeute non configuré pour le relais';
 export const REPLY_FAILED_MESSAGE = "Erreur lors de l'envoi au relais";

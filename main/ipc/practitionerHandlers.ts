@@ -3,7 +3,7 @@
 //
 // Access rules kept in this process (the page's own checks can be bypassed):
 // - a practitioner who has a PIN becomes active only after that PIN was verified in this run;
-// - PIN checks slow down after repeated failures;
+// - PIN checks slow down after repeated failures, counted in a local table that outlasts a restart;
 // - creating, deleting and changing the role of practitioners, and any update of another practitioner's
 //   record (its PIN included), are reserved to the administrator (id 1), itself unlocked by its PIN when
 //   it has one.
@@ -50,12 +50,16 @@ import {
   type PractitionerPublic,
   type SuccessResult,
 } from '../../src/shared/records.js';
+import {
+  PIN_HASH_COST,
+  afterPinFailure,
+  pinAttemptsOf,
+  pinLockMessage,
+  pinWaitMs,
+  type PinAttempts,
+} from '../../src/shared/pinLock.js';
 
-export const PIN_HASH_COST = 10;
-export { ADMIN_PRACTITIONER_ID };
-/** Failures in a row after which PIN checks are refused for a while. */
-export const PIN_FREE_ATTEMPTS = 5;
-export const PIN_FIRST_LOCK_MS = 30_000;
+export { ADMIN_PRACTITIONER_ID, PIN_HASH_COST };
 const DEFAULT_ROLE = 'therapist';
 
 const NO_ACTIVE = 'Aucun praticien actif';
@@ -70,16 +74,13 @@ const MAIN_NOT_DELETABLE = 'Impossible de supprimer le praticien principal';
 const INVALID_SCHEDULE = 'Planning de disponibilités invalide.';
 
 // ---------------------------------------------------------------------------------------------
-// PIN session state: verified practitioners and failed attempts, for this run only.
+// PIN session state: verified practitioners for this run; failed attempts kept in `pin_attempts`.
 
-interface AttemptState {
-  failures: number;
-  lockedUntil: number;
-}
-
-// A monotonic clock: setting the system clock back or forth changes no wait.
+// Within a run the lock is measured on a monotonic clock: setting the system clock back or forth
+// changes no wait. The table keeps the lock's end on the system clock for the next run, which takes
+// at most the lock's whole length from it.
 let now: () => number = () => performance.now();
-const attempts = new Map<number, AttemptState>();
+const attempts = new Map<number, PinAttempts>();
 const pinQueues = new Map<number, Promise<unknown>>();
 
 /** Replaces the clock of the PIN throttle; answers the function that puts the real one back. */
@@ -91,28 +92,52 @@ export function setPinClock(clock: () => number): () => void {
   };
 }
 
-/** Forgets every verification and failure count. */
+/** Forgets every verification and failure count, kept ones included. */
 export function resetPinSessions(): void {
   forgetAllPinVerifications();
   attempts.clear();
+  try {
+    execute('DELETE FROM pin_attempts');
+  } catch {
+    // No database open: nothing kept.
+  }
 }
 
-function lockMs(failures: number): number {
-  return PIN_FIRST_LOCK_MS * 2 ** (failures - PIN_FREE_ATTEMPTS);
+/** The attempts of a practitioner, read from the table at the first check of this run. */
+function attemptsOf(id: number): PinAttempts {
+  const known = attempts.get(id);
+  if (known) return known;
+  const row = queryOne<{ failures: number; locked_until: number }>(
+    'SELECT failures, locked_until FROM pin_attempts WHERE practitioner_id = ?',
+    id,
+  );
+  const kept = pinAttemptsOf(row && { failures: row.failures, lockedUntil: row.locked_until });
+  const state = { failures: kept.failures, lockedUntil: now() + pinWaitMs(kept, Date.now()) };
+  attempts.set(id, state);
+  return state;
 }
 
 function recordFailure(id: number): void {
-  const state = attempts.get(id) ?? { failures: 0, lockedUntil: 0 };
-  state.failures += 1;
-  if (state.failures >= PIN_FREE_ATTEMPTS) state.lockedUntil = now() + lockMs(state.failures);
+  const state = afterPinFailure(attemptsOf(id), now());
   attempts.set(id, state);
+  execute(
+    `INSERT INTO pin_attempts (practitioner_id, failures, locked_until) VALUES (?, ?, ?)
+     ON CONFLICT (practitioner_id) DO UPDATE SET failures = excluded.failures,
+       locked_until = excluded.locked_until`,
+    id,
+    state.failures,
+    Math.round(Date.now() + pinWaitMs(state, now())),
+  );
+}
+
+function forgetAttempts(id: number): void {
+  attempts.delete(id);
+  execute('DELETE FROM pin_attempts WHERE practitioner_id = ?', id);
 }
 
 function throwIfLocked(id: number): void {
-  const state = attempts.get(id);
-  if (!state) return;
-  const wait = state.lockedUntil - now();
-  if (wait > 0) throw new Error(`Trop d'essais. Réessayez dans ${Math.ceil(wait / 1000)} s.`);
+  const wait = pinWaitMs(attemptsOf(id), now());
+  if (wait > 0) throw new Error(pinLockMessage(wait));
 }
 
 /** Runs the PIN checks of one practitioner one after the other, so that parallel tries meet the lock. */
@@ -321,7 +346,7 @@ function deletePractitioner(active: number, id: number): SuccessResult {
   requireAdministrator(active, ADMIN_ONLY_DELETE);
   execute('DELETE FROM practitioners WHERE id = ?', id);
   forgetPinVerification(id);
-  attempts.delete(id);
+  forgetAttempts(id);
   return done();
 }
 
@@ -338,7 +363,7 @@ function verifyPin(id: number | null, pin: unknown): Promise<boolean> | boolean 
     if (hash === null) return false;
     const ok = await comparePin(pin, hash);
     if (ok) {
-      attempts.delete(id);
+      forgetAttempts(id);
       markPinVerified(id);
     } else {
       recordFailure(id);

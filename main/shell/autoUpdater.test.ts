@@ -9,6 +9,7 @@ import { makeTempUserData } from '../../test/support/tempUserData.js';
 import {
   AppUpdater,
   compareVersions,
+  downloadDeadlineMs,
   installDownloadedUpdate,
   isAllowedUpdateUrl,
   parseFeedDocument,
@@ -192,6 +193,39 @@ describe('update client against a generic feed', () => {
     expect(downloaded).not.toHaveBeenCalled();
     host.quit();
     expect(installs).toEqual([]);
+  });
+
+  it('gives up a download dripped a byte at a time at its deadline, removes the partial file and says so', async () => {
+    feed.setRelease(release({ dripMs: 5 }));
+    const patient = new AppUpdater({
+      host,
+      platform: () => 'linux',
+      install: (r) => installs.push(r),
+      // The idle limit never fires on a drip; the deadline does, here at its floor.
+      downloadDeadline: { floorMs: 300, minBytesPerSecond: Number.MAX_SAFE_INTEGER },
+    });
+    const failures: Error[] = [];
+    patient.on('error', (e) => failures.push(e));
+    const downloaded = vi.fn();
+    patient.on('update-downloaded', downloaded);
+    patient.setFeedURL({ provider: 'generic', url: feed.url, useMultipleRangeRequest: false });
+
+    expect(await (await patient.checkForUpdates()).downloadPromise).toBeNull();
+    expect(failures.map((e) => e.message)).toEqual([
+      'Le téléchargement de la mise à jour a échoué : délai dépassé, le serveur envoie trop lentement.',
+    ]);
+    expect(feed.sentBytes()).toBeGreaterThan(0);
+    expect(fs.readdirSync(updatesDir())).toEqual([]);
+    expect(downloaded).not.toHaveBeenCalled();
+    host.quit();
+    expect(installs).toEqual([]);
+  });
+
+  it.each([
+    ['a small file: the floor', 1_000, 600_000],
+    ['a 150 MB file: its size at 32 KiB/s', 150 * 1024 * 1024, 4_800_000],
+  ])('allows a whole download %s', (_label, bytes, ms) => {
+    expect(downloadDeadlineMs(bytes, { floorMs: 600_000, minBytesPerSecond: 32 * 1024 })).toBe(ms);
   });
 
   it('refuses a redirect hop that leaves the address rule, without requesting it', async () => {

@@ -103,6 +103,13 @@ export interface AppUpdaterOptions {
   install?: Installer;
   /** A download that receives nothing for this long is abandoned. */
   idleTimeoutMs?: number;
+  /** The time a whole download may take: its size at the slowest rate allowed, never under the floor. */
+  downloadDeadline?: DownloadDeadline;
+}
+
+export interface DownloadDeadline {
+  floorMs: number;
+  minBytesPerSecond: number;
 }
 
 type UpdaterEvents = {
@@ -115,6 +122,13 @@ type UpdaterEvents = {
 
 const DOCUMENT_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DEFAULT_DOWNLOAD_DEADLINE: DownloadDeadline = { floorMs: 10 * 60_000, minBytesPerSecond: 32 * 1024 };
+export const DOWNLOAD_TOO_SLOW_MESSAGE = 'délai dépassé, le serveur envoie trop lentement';
+
+/** How long a download of `bytes` may take in all. */
+export function downloadDeadlineMs(bytes: number, deadline: DownloadDeadline): number {
+  return Math.max(deadline.floorMs, Math.ceil((bytes / deadline.minBytesPerSecond) * 1000));
+}
 /** The largest version document read. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** The largest update downloaded, whatever the document declares. */
@@ -291,6 +305,7 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
   private readonly host: UpdaterHost;
   private readonly platform: () => NodeJS.Platform;
   private readonly idleTimeoutMs: number;
+  private readonly downloadDeadline: DownloadDeadline;
   /** Replaceable so tests never install anything. */
   install: Installer;
 
@@ -300,6 +315,7 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
     this.platform = options.platform ?? (() => osCalls.platform());
     this.install = options.install ?? installDownloadedUpdate;
     this.idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    this.downloadDeadline = options.downloadDeadline ?? DEFAULT_DOWNLOAD_DEADLINE;
   }
 
   /** Points the client at a feed; a plain-HTTP address off the loopback interface is refused. */
@@ -479,11 +495,21 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
       idle = setTimeout(() => controller.abort(new Error('téléchargement interrompu')), this.idleTimeoutMs);
     };
     armIdle();
+    // A feed that drips a byte now and then never meets the idle limit: the whole download has a
+    // deadline too, from the size announced.
+    const begun = Date.now();
+    let deadline: NodeJS.Timeout | undefined;
+    const armDeadline = (bytes: number) => {
+      clearTimeout(deadline);
+      const left = downloadDeadlineMs(bytes, this.downloadDeadline) - (Date.now() - begun);
+      deadline = setTimeout(() => controller.abort(new Error(DOWNLOAD_TOO_SLOW_MESSAGE)), Math.max(left, 0));
+    };
     const out = fs.createWriteStream(destination, { mode: 0o600 });
     const outError = new Promise<never>((_, reject) => out.once('error', reject));
     outError.catch(() => {});
     // The document's size when it gives one, never more than the hard ceiling.
     const limit = Math.min(expectedSize ?? MAX_UPDATE_BYTES, MAX_UPDATE_BYTES);
+    armDeadline(limit);
     try {
       const response = await fetchSafely(url, { signal: controller.signal });
       if (!response.ok || !response.body) {
@@ -493,6 +519,7 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
       if (Number.isFinite(length) && length > limit) {
         throw new Error(`le serveur annonce ${length} octets pour ${limit} attendus`);
       }
+      if (expectedSize === undefined && Number.isFinite(length) && length > 0) armDeadline(length);
       const total = expectedSize ?? (Number.isFinite(length) && length > 0 ? length : undefined);
       const hash = crypto.createHash('sha512');
       const started = Date.now();
@@ -543,6 +570,7 @@ export class AppUpdater extends EventEmitter<UpdaterEvents> {
       throw new Error(`Le téléchargement de la mise à jour a échoué : ${(reason as Error).message}.`);
     } finally {
       clearTimeout(idle);
+      clearTimeout(deadline);
     }
   }
 

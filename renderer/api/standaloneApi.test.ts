@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createE2eeSync,
@@ -24,6 +25,8 @@ import { createStandaloneApi } from './standaloneApi';
 import { E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY, standaloneWriter } from './standaloneVault';
 
 const SECRET = 'Secret du cabinet';
+/** A PIN hash as the desktop stores it. */
+const PIN_HASH = bcrypt.hashSync('2468', 4);
 let relay: FakeVaultRelay;
 
 beforeAll(async () => {
@@ -141,7 +144,7 @@ describe('standalone practitioners', () => {
       id: 1,
       nom: 'Principal',
       prenom: 'Praticien',
-      pin_code: '$2b$10$hash',
+      pin_code: PIN_HASH,
       patient_relay_api_key: 'CLÉ-RELAIS',
       patient_relay_public_key: 'PUBLIQUE',
       patient_relay_private_key: 'PRIVÉE',
@@ -169,7 +172,7 @@ describe('standalone practitioners', () => {
       patient_relay_public_key: 'PUBLIQUE',
     });
     const answers = JSON.stringify([listed, one]);
-    for (const secret of ['$2b$10$hash', 'CLÉ-RELAIS', 'PRIVÉE', 'jeton-g', 'renouvellement-g'])
+    for (const secret of [PIN_HASH, 'CLÉ-RELAIS', 'PRIVÉE', 'jeton-g', 'renouvellement-g'])
       expect(answers).not.toContain(secret);
 
     // The settings form sends back what it read: the masks keep what is stored.
@@ -177,11 +180,18 @@ describe('standalone practitioners', () => {
     expect(JSON.stringify(saved)).not.toContain('CLÉ-RELAIS');
     expect(await db.practitioners.get(1)).toMatchObject({
       ville: 'Nantes',
-      pin_code: '$2b$10$hash',
+      pin_code: PIN_HASH,
       patient_relay_api_key: 'CLÉ-RELAIS',
       patient_relay_private_key: 'PRIVÉE',
     });
-    // The page's relay client reads the key from the store.
+    // The relay key goes to the active practitioner alone, as on the desktop.
+    const refusal = "Ce praticien n'est pas le praticien actif.";
+    await expect(api.getPatientRelaySettings(1)).rejects.toThrow(refusal);
+    await api.setActivePractitionerId(2);
+    for (const id of [1, 3, '1' as never])
+      await expect(api.getPatientRelaySettings(id)).rejects.toThrow(refusal);
+    await expect(api.getPatientRelaySettings(2)).resolves.toEqual({ api_key: null });
+    await api.setActivePractitionerId(1);
     await expect(api.getPatientRelaySettings(1)).resolves.toEqual({ api_key: 'CLÉ-RELAIS' });
   });
 
@@ -239,6 +249,82 @@ describe('standalone practitioners', () => {
       status: 'non supporté',
       error: 'Non supporté sur le web',
     });
+  });
+});
+
+describe('standalone PINs', () => {
+  const isHash = (value: unknown) => typeof value === 'string' && /^\$2b\$10\$.{53}$/.test(value);
+  const pinOf = async (db: BrowserDatabase, id: number) => (await db.practitioners.get(id))?.pin_code;
+
+  it('hashes a PIN it sets and checks it; the mask keeps it and an empty one clears it', async () => {
+    const { db, api } = freshApi();
+    const created = (await api.createPractitioner({ nom: 'Roux', prenom: 'Anne', pin_code: '1357' })) as {
+      id: number;
+    };
+    const first = await pinOf(db, created.id);
+    expect(isHash(first)).toBe(true);
+    expect(JSON.stringify(await api.getPractitioners())).not.toContain(first as string);
+    await expect(api.verifyPractitionerPin(created.id, '1357')).resolves.toBe(true);
+    await expect(api.verifyPractitionerPin(created.id, '7531')).resolves.toBe(false);
+
+    const record = { nom: 'Roux', prenom: 'Anne' };
+    await api.updatePractitioner(created.id, { ...record, pin_code: '****' });
+    expect(await pinOf(db, created.id)).toBe(first);
+    await api.updatePractitioner(created.id, { ...record, pin_code: '2468' });
+    expect(isHash(await pinOf(db, created.id))).toBe(true);
+    await expect(api.verifyPractitionerPin(created.id, '2468')).resolves.toBe(true);
+    await expect(api.verifyPractitionerPin(created.id, '1357')).resolves.toBe(false);
+    await api.updatePractitioner(created.id, { ...record, pin_code: '' });
+    expect(await pinOf(db, created.id)).toBeNull();
+    await expect(api.verifyPractitionerPin(created.id, '')).resolves.toBe(false);
+  });
+
+  it('hashes at the next open a PIN an earlier page stored as typed, as a change of its own', async () => {
+    const { db } = freshApi();
+    await db.practitioners.put({ id: 1, nom: 'Roux', prenom: 'Anne', pin_code: '2468' });
+    const before = (await db.practitioners.get(1))!.sync_changed_at;
+    const reopened = createStandaloneApi({ db });
+    expect((await reopened.getPractitioners())[0].pin_code).toBe('****');
+    const stored = await db.practitioners.get(1);
+    expect(isHash(stored!.pin_code)).toBe(true);
+    expect(stored!.sync_changed_at).not.toBe(before);
+    await expect(reopened.verifyPractitionerPin(1, '2468')).resolves.toBe(true);
+  });
+
+  it("locks after five failures as the desktop does, through a reload, without a word on the practitioner's row", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+      const { db, api } = freshApi();
+      await db.practitioners.bulkPut([
+        { id: 1, nom: 'Roux', prenom: 'Anne', pin_code: PIN_HASH },
+        { id: 2, nom: 'Brun', prenom: 'Léa', pin_code: PIN_HASH },
+      ]);
+      const row = await db.practitioners.get(1);
+      for (let i = 0; i < 5; i++) await expect(api.verifyPractitionerPin(1, '0000')).resolves.toBe(false);
+      await expect(api.verifyPractitionerPin(1, '2468')).rejects.toThrow(
+        "Trop d'essais. Réessayez dans 30 s.",
+      );
+      await expect(api.verifyPractitionerPin(2, '2468')).resolves.toBe(true);
+      expect(await db.practitioners.get(1)).toEqual(row);
+
+      vi.setSystemTime(new Date('2026-03-01T12:00:20Z'));
+      const reloaded = createStandaloneApi({ db });
+      await expect(reloaded.verifyPractitionerPin(1, '2468')).rejects.toThrow('Réessayez dans 10 s.');
+      // A clock set back makes the lock no longer than it is.
+      vi.setSystemTime(new Date('2026-02-01T12:00:00Z'));
+      await expect(reloaded.verifyPractitionerPin(1, '2468')).rejects.toThrow('Réessayez dans 30 s.');
+      vi.setSystemTime(new Date('2026-03-01T12:00:30Z'));
+      await expect(reloaded.verifyPractitionerPin(1, '0000')).resolves.toBe(false);
+      await expect(reloaded.verifyPractitionerPin(1, '2468')).rejects.toThrow('Réessayez dans 60 s.');
+      vi.setSystemTime(new Date('2026-03-01T12:01:30Z'));
+      await expect(reloaded.verifyPractitionerPin(1, '2468')).resolves.toBe(true);
+      for (let i = 0; i < 4; i++)
+        await expect(reloaded.verifyPractitionerPin(1, '0000')).resolves.toBe(false);
+      await expect(reloaded.verifyPractitionerPin(1, '2468')).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -350,7 +436,7 @@ describe('standalone vault sync', () => {
       id: 1,
       nom: 'Roux',
       prenom: 'Anne',
-      pin_code: '$2a$10$pin',
+      pin_code: PIN_HASH,
       role: 'admin',
       patient_relay_api_key: 'k',
       patient_relay_private_key: 'priv',
@@ -376,7 +462,7 @@ describe('standalone vault sync', () => {
       expect.objectContaining({
         id: 1,
         nom: 'Renommée',
-        pin_code: '$2a$10$pin',
+        pin_code: PIN_HASH,
         role: 'admin',
         patient_relay_api_key: 'k',
         patient_relay_private_key: 'priv',

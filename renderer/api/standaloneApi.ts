@@ -1,10 +1,11 @@
 // The page's `api` object of the standalone sync mode: the browser object with its own practitioners,
 // the vault sync over the browser store, the local reset and a few answers of its own.
-import type { Api } from '../../src/shared/api';
+import { NOT_ACTIVE_PRACTITIONER_MESSAGE, type Api } from '../../src/shared/api';
 import { withoutMasks, type PractitionerPublic, type SuccessResult } from '../../src/shared/records';
 import { browserDb, type BrowserDatabase, type StoredRecord } from '../store/browserDb';
 import { LOCAL_PRACTITIONER, publicRecord } from './browser/practitioners';
 import { createBrowserApi, type BrowserApi } from './browserApi';
+import { hashPlainPins, pinChecker, storedPinOf } from './standalonePins';
 import { standaloneVaultMethods } from './standaloneVault';
 
 export interface StandaloneApiOptions {
@@ -17,12 +18,27 @@ const defaultProfile = (id: number): PractitionerPublic => publicRecord({ ...LOC
 
 type PractitionerMethods = Pick<
   Api,
-  'getPractitioners' | 'getPractitioner' | 'createPractitioner' | 'updatePractitioner'
+  | 'getPractitioners'
+  | 'getPractitioner'
+  | 'createPractitioner'
+  | 'updatePractitioner'
+  | 'verifyPractitionerPin'
 >;
 
+/** A create or update with its PIN as stored: hashed, or null to clear; absent when kept. */
+async function withStoredPin(fields: StoredRecord): Promise<StoredRecord> {
+  if (!('pin_code' in fields)) return fields;
+  return { ...fields, pin_code: await storedPinOf(fields.pin_code) };
+}
+
 function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
+  // PINs an earlier page stored as typed are hashed once, before the first list of this open.
+  let plainPinsHashed: Promise<void> | null = null;
+  const hashedPins = () => (plainPinsHashed ??= hashPlainPins(db).catch(() => undefined));
+  const verifyPin = pinChecker(db);
   return {
     async getPractitioners() {
+      await hashedPins();
       const stored = await db.practitioners.toArray();
       return stored.length > 0 ? stored.map(publicRecord) : [defaultProfile(1)];
     },
@@ -33,7 +49,8 @@ function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
     },
 
     async createPractitioner(data) {
-      const { id: _given, ...fields } = data as StoredRecord;
+      const { id: _given, ...given } = data as StoredRecord;
+      const fields = await withStoredPin(given);
       const id = await db.practitioners.add(fields);
       return publicRecord({ ...fields, id });
     },
@@ -42,10 +59,16 @@ function practitionerMethods(db: BrowserDatabase): PractitionerMethods {
       const key = Number(id);
       const former = await db.practitioners.get(key);
       // A form sends back what a read answered: a masked PIN or relay key keeps the stored one.
-      const next: StoredRecord = { ...(former ?? {}), ...withoutMasks(data as StoredRecord), id: key };
+      const changes = await withStoredPin(withoutMasks(data as StoredRecord));
+      const next: StoredRecord = { ...(former ?? {}), ...changes, id: key };
       await db.practitioners.put(next);
       // The stored record answers, with the `success` callers of the desktop channel read.
       return { ...publicRecord(next), success: true } as SuccessResult;
+    },
+
+    async verifyPractitionerPin(id, pin) {
+      await hashedPins();
+      return verifyPin(id, pin);
     },
   };
 }
@@ -93,6 +116,11 @@ function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
       active = Number.isFinite(Number(id)) ? Number(id) : null;
       return browser.setActivePractitionerId(id);
     },
+    // As on the desktop: a practitioner's relay key only for that practitioner, once active.
+    async getPatientRelaySettings(id) {
+      if (active === null || Number(id) !== active) throw new Error(NOT_ACTIVE_PRACTITIONER_MESSAGE);
+      return browser.getPatientRelaySettings(id);
+    },
   };
   for (const [name, store] of Object.entries(OWNED_CREATIONS) as Array<
     [keyof typeof OWNED_CREATIONS, string]
@@ -106,7 +134,10 @@ function ownedCreations(db: BrowserDatabase, browser: BrowserApi) {
       },
     });
   }
-  return methods as Pick<BrowserApi, keyof typeof OWNED_CREATIONS | 'setActivePractitionerId'>;
+  return methods as Pick<
+    BrowserApi,
+    keyof typeof OWNED_CREATIONS | 'setActivePractitionerId' | 'getPatientRelaySettings'
+  >;
 }
 
 /** Made once at start-up; sends nothing and cannot fail. */

@@ -25,6 +25,7 @@ import {
   type SyncRow,
 } from '../../src/services/e2eeCrypto';
 import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } from '../../src/shared/api';
+import { withPinHashOnly } from '../../src/shared/records';
 import { preferences } from '../platform';
 import type { BrowserDatabase } from '../store/browserDb';
 
@@ -212,7 +213,7 @@ export function standaloneWriter(db: BrowserDatabase) {
     const store = storeOf(collection);
     const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
     for (const { localId, uid, changedAt, data, deleted } of entries) {
-      const row: SyncRow = data && typeof data === 'object' ? data : {};
+      const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
       let id: number | string | null = null;
       let failure: string | null = null;
       try {

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PendingReminder, ReminderConfig } from '../../src/shared/api';
 import { ToastProvider } from '../feedback/ToastProvider';
 import { registerInterfaceDictionaries } from '../i18n';
+import { usePractitionerStore } from '../workspace/practitionerStore';
 import { NO_ACCOUNT_MESSAGE, ReminderBanner, fillReminderTemplate } from './ReminderBanner';
 
 const CONFIG: ReminderConfig = {
@@ -58,6 +59,7 @@ function renderBanner() {
 beforeAll(() => registerInterfaceDictionaries());
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
+  usePractitionerStore.setState({ activePractitionerId: null });
 });
 
 describe('fillReminderTemplate', () => {
@@ -116,6 +118,7 @@ describe('ReminderBanner', () => {
   });
 
   it('sends the edited texts with the masked password, marks the invoice and reloads without it', async () => {
+    usePractitionerStore.setState({ activePractitionerId: 1 });
     installApi(CONFIG, [reminder(7), reminder(8)]);
     const user = renderBanner();
     await user.click(await screen.findByRole('button', { name: 'F2026-0007' }));
@@ -146,6 +149,23 @@ describe('ReminderBanner', () => {
     expect(await screen.findByText("1 relance d'impayé en attente")).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'F2026-0007' })).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("gives another practitioner the practice's text as it is, and sends to one address only", async () => {
+    usePractitionerStore.setState({ activePractitionerId: 2 });
+    installApi(CONFIG, [reminder(7), reminder(9, { email: 'marie@example.org, autre@example.org' })]);
+    const user = renderBanner();
+    await user.click(await screen.findByRole('button', { name: 'F2026-0007' }));
+    let dialog = screen.getByRole('dialog', { name: 'Envoyer une relance' });
+    expect(within(dialog).getByLabelText('Sujet')).toHaveAttribute('readonly');
+    expect(within(dialog).getByLabelText('Message')).toHaveAttribute('readonly');
+    await user.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+
+    await user.click(await screen.findByRole('button', { name: 'F2026-0009' }));
+    dialog = screen.getByRole('dialog', { name: 'Envoyer une relance' });
+    expect(within(dialog).getByRole('alert')).toHaveTextContent("n'est pas une adresse unique");
+    expect(within(dialog).getByRole('button', { name: 'Envoyer la relance' })).toBeDisabled();
+    expect(api.sendEmailAuthenticated).not.toHaveBeenCalled();
   });
 
   it('without an address for the patient, says so and cannot send', async () => {

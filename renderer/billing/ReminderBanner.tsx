@@ -6,31 +6,22 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { AlertTriangle, Mail, X } from 'lucide-react';
 import type { PendingReminder, ReminderConfig } from '../../src/shared/api';
-import { formatDate } from '../../src/shared/format/french';
+import { isOneEmailAddress } from '../../src/shared/emailAddress';
+import { fillReminderTemplate } from '../../src/shared/reminders';
 import { api } from '../api/current';
 import { useDialogBehaviour } from '../components/dialogBehaviour';
 import { FormField, TextArea, TextInput } from '../components/Inputs';
 import { useToast } from '../feedback/ToastProvider';
+import { useIsActiveAdministrator } from '../workspace/practitionerStore';
 import { failureText } from './billingRules';
 
 export const NO_ACCOUNT_MESSAGE = 'Veuillez configurer un compte email dans les paramètres (Onglet Emails).';
 export const NO_PATIENT_EMAIL_MESSAGE = "Ce patient n'a pas d'adresse email renseignée.";
+export const NOT_ONE_PATIENT_EMAIL_MESSAGE =
+  "L'adresse email de ce patient n'est pas une adresse unique : corrigez-la dans sa fiche.";
 const SHOWN_BUTTONS = 3;
 
-type ReminderInvoice = Pick<PendingReminder, 'numero' | 'date' | 'montant_ttc' | 'nom' | 'prenom'>;
-
-/** The template with its four placeholders filled for the invoice, wherever they occur. */
-export function fillReminderTemplate(template: string, invoice: ReminderInvoice): string {
-  const name = `${invoice.prenom ?? ''} ${invoice.nom ?? ''}`.trim();
-  const amount = Number(invoice.montant_ttc);
-  const values: Record<string, string> = {
-    '{{patient_nom}}': name,
-    '{{numero}}': invoice.numero ?? '',
-    '{{montant}}': Number.isFinite(amount) && amount !== 0 ? String(amount) : '',
-    '{{date}}': invoice.date ? formatDate(invoice.date) : '',
-  };
-  return template.replace(/\{\{(patient_nom|numero|montant|date)\}\}/g, (placeholder) => values[placeholder]);
-}
+export { fillReminderTemplate };
 
 interface Draft {
   reminder: PendingReminder;
@@ -56,6 +47,8 @@ function SendDialog({ draft, sending, onChange, onSend, onClose }: SendDialogPro
   };
   useDialogBehaviour(dialogRef, close);
   const email = draft.reminder.email?.trim() ?? '';
+  // The practice's mail serves another practitioner for the reminder text it configured alone.
+  const textFixed = !useIsActiveAdministrator();
   return createPortal(
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
       <div
@@ -85,9 +78,16 @@ function SendDialog({ draft, sending, onChange, onSend, onClose }: SendDialogPro
         </div>
         <div className="min-w-0 flex-1 overflow-y-auto px-5 py-4" data-slot="modal-body">
           {email ? (
-            <FormField label="À">
-              <TextInput value={email} readOnly />
-            </FormField>
+            <>
+              <FormField label="À">
+                <TextInput value={email} readOnly />
+              </FormField>
+              {!isOneEmailAddress(email) && (
+                <p role="alert" className="-mt-2 mb-4 text-sm font-semibold text-red-700">
+                  {NOT_ONE_PATIENT_EMAIL_MESSAGE}
+                </p>
+              )}
+            </>
           ) : (
             <div className="form-group mb-4 flex flex-col gap-1">
               <span className="text-sm font-medium text-slate-700">À</span>
@@ -97,6 +97,7 @@ function SendDialog({ draft, sending, onChange, onSend, onClose }: SendDialogPro
           <FormField label={t('sujet', 'Sujet')}>
             <TextInput
               value={draft.subject}
+              readOnly={textFixed}
               onChange={(event) => onChange({ ...draft, subject: event.target.value })}
             />
           </FormField>
@@ -104,9 +105,15 @@ function SendDialog({ draft, sending, onChange, onSend, onClose }: SendDialogPro
             <TextArea
               rows={8}
               value={draft.body}
+              readOnly={textFixed}
               onChange={(event) => onChange({ ...draft, body: event.target.value })}
             />
           </FormField>
+          {textFixed && (
+            <p className="text-sm text-slate-600">
+              Le texte de la relance est celui que l'administrateur a configuré pour le cabinet.
+            </p>
+          )}
         </div>
         <div className="flex flex-wrap justify-end gap-2 border-t border-[var(--color-border)] px-5 py-3">
           <button
@@ -120,7 +127,7 @@ function SendDialog({ draft, sending, onChange, onSend, onClose }: SendDialogPro
           <button
             type="button"
             className="btn btn-primary inline-flex items-center gap-2 rounded-md bg-[var(--color-primary)] px-4 py-2 text-white disabled:opacity-60"
-            disabled={sending || !email}
+            disabled={sending || !isOneEmailAddress(email)}
             onClick={onSend}
           >
             <Mail size={16} aria-hidden="true" />
@@ -181,6 +188,8 @@ export function ReminderBanner() {
       if (!account?.identifier) throw new Error(NO_ACCOUNT_MESSAGE);
       const to = reminder.email?.trim() ?? '';
       if (!to) throw new Error(NO_PATIENT_EMAIL_MESSAGE);
+      // A reminder goes to exactly one address.
+      if (!isOneEmailAddress(to)) throw new Error(NOT_ONE_PATIENT_EMAIL_MESSAGE);
       // The stored password comes masked; the mail channel puts the stored one in its place.
       await api.sendEmailAuthenticated({
         identifier: account.identifier,

@@ -1,10 +1,4 @@
-// The e-mail check of the page's forms.
-
-// Something, an at sign, a domain with a dot: what an address needs to reach anyone.
-const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The e-mail check of the page's forms: one address, as the back-ends take it.
+export { isOneEmailAddress as isEmailAddress } from '../../src/shared/emailAddress';
 
 export const EMAIL_INVALID = 'Adresse e-mail invalide (exemple : nom@domaine.fr).';
-
-export function isEmailAddress(text: string): boolean {
-  return EMAIL_ADDRESS.test(text.trim());
-}

@@ -75,6 +75,7 @@ export function PractitionerPicker() {
   const [entry, setEntry] = useState('');
   const [wrongPin, setWrongPin] = useState(false);
   const [pinMessage, setPinMessage] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const live = useRef(true);
   const pinField = useRef<HTMLInputElement>(null);
 
@@ -136,16 +137,19 @@ export function PractitionerPicker() {
 
   const submitPin = async (event: FormEvent) => {
     event.preventDefault();
-    if (!pinFor) return;
+    if (!pinFor || checking) return;
     const practitioner = pinFor;
     let verified = false;
     let refusal: string | null = null;
+    // A check takes a moment where the page itself compares the hash: one at a time.
+    setChecking(true);
     try {
       verified = (await request(() => api.verifyPractitionerPin(practitioner.id, entry))) === true;
     } catch (failure) {
       refusal = messageOf(failure) || null;
     }
     if (!live.current) return;
+    setChecking(false);
     if (verified) {
       await choose(practitioner);
       return;
@@ -222,9 +226,11 @@ export function PractitionerPicker() {
         )}
         <button
           type="submit"
-          className="w-full rounded-lg bg-[var(--color-primary)] px-4 py-2 font-medium text-white hover:opacity-90"
+          disabled={checking}
+          aria-busy={checking || undefined}
+          className="w-full rounded-lg bg-[var(--color-primary)] px-4 py-2 font-medium text-white hover:opacity-90 disabled:opacity-60"
         >
-          Déverrouiller
+          {checking ? 'Vérification…' : 'Déverrouiller'}
         </button>
       </form>
     );

@@ -17,6 +17,8 @@ export interface FeedRelease {
   overflowBytes?: number;
   /** Answers the artefact's address with a redirect to this one. */
   redirectTo?: string;
+  /** Sends the artefact one byte at a time, this many ms apart (a feed that never quite stalls). */
+  dripMs?: number;
 }
 
 export interface FakeUpdateFeed {
@@ -107,7 +109,8 @@ export async function startUpdateFeed(
     const body = current.served ?? current.content;
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) });
     // Several chunks, so the client sees several progress steps.
-    const step = Math.max(1, Math.ceil(body.length / 8));
+    const step = current.dripMs ? 1 : Math.max(1, Math.ceil(body.length / 8));
+    const pause = current.dripMs ?? 2;
     let offset = 0;
     const next = () => {
       if (res.destroyed) return;
@@ -119,7 +122,7 @@ export async function startUpdateFeed(
       res.write(piece);
       sent += piece.length;
       offset += step;
-      setTimeout(next, 2);
+      setTimeout(next, pause);
     };
     next();
   });

@@ -176,6 +176,29 @@ describe('Factur-X and the public portal', () => {
       expect(plugin.requests).toEqual([]);
     });
 
+    it("answers any practitioner the configuration's five public members, never the site's secrets", async () => {
+      connect();
+      await invoke('billing:setPpfConfig', {
+        client_id: 'piste-app',
+        client_secret: 'secret-du-portail',
+        oauth_access_token: 'jeton-du-portail',
+        oauth_refresh_token: 'renouvellement',
+        siret: '12345678900011',
+        sandbox: false,
+        configured: 1,
+        oauth_token_present: true,
+      });
+      setGlobalActivePractitionerId(FOREIGN);
+      const answer = await invoke('billing:getPpfConfig');
+      expect(answer).toEqual({
+        client_id: 'piste-app',
+        sandbox: false,
+        siret: '12345678900011',
+        configured: true,
+        oauth_token_present: true,
+      });
+    });
+
     it('reads and writes the configuration below the site’s root, unchanged', async () => {
       connect(`${plugin.url}/blog/`);
       expect(await invoke('billing:getPpfConfig')).toMatchObject({ client_id: ' piste-app ', sandbox: true });

@@ -3,7 +3,7 @@
 // portal configuration kept by the plugin, and asks the plugin to submit an invoice or report on it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FacturXDownload, PpfPluginAnswer } from '../../../src/shared/api.js';
+import type { FacturXDownload, PpfConfigAnswer, PpfPluginAnswer } from '../../../src/shared/api.js';
 import type { FacturXProfile } from '../../../src/shared/records.js';
 import { execute } from '../../db/query.js';
 import { app } from '../../shell/app.js';
@@ -117,10 +117,28 @@ function pluginAnswer(value: unknown): PpfPluginAnswer {
   return value;
 }
 
-export async function getPpfConfig(): Promise<PpfPluginAnswer> {
+const flagOf = (value: unknown, fallback: boolean): boolean =>
+  value === undefined || value === null
+    ? fallback
+    : value === true || value === 1 || value === '1' || value === 'true';
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The site's portal configuration, read by any practitioner of the practice: only its five public
+ * members, so the client secret and the tokens the site keeps never reach the page.
+ */
+export async function getPpfConfig(): Promise<PpfConfigAnswer> {
   const response = await pluginFetch(requireWpConnection(), PPF_CONFIG_ROUTE);
   if (!response.ok) throw new Error(`Erreur WordPress ${response.status}`);
-  return pluginAnswer(await bodyJson(response));
+  const answer = pluginAnswer(await bodyJson(response));
+  return {
+    client_id: textOf(answer.client_id),
+    sandbox: flagOf(answer.sandbox, true),
+    siret: textOf(answer.siret),
+    configured: flagOf(answer.configured, false),
+    oauth_token_present: flagOf(answer.oauth_token_present, false),
+  };
 }
 
 export async function setPpfConfig(data: unknown): Promise<PpfPluginAnswer> {

@@ -6,7 +6,11 @@ import type {
   Patient,
   PatientDetail,
 } from '../../../src/shared/records';
-import { PATIENT_FORM_FIELDS, withTrimmedPatientNames } from '../../../src/shared/records';
+import {
+  PATIENT_FORM_FIELDS,
+  withCheckedPatientEmail,
+  withTrimmedPatientNames,
+} from '../../../src/shared/records';
 import { AuditLogger } from '../../store/auditLogger';
 import type { StoredRecord } from '../../store/browserDb';
 import {
@@ -109,7 +113,7 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async createPatient(data) {
-      const named = withTrimmedPatientNames(data);
+      const named = withCheckedPatientEmail(withTrimmedPatientNames(data));
       const record: StoredRecord = { nom: named.nom, prenom: named.prenom };
       const given = data as Record<string, unknown>;
       for (const field of PATIENT_CREATE_FIELDS) record[field] = given[field] ?? null;
@@ -120,7 +124,8 @@ export function patientMethods(context: BrowserContext): PatientMethods {
     },
 
     async updatePatient(id, changes) {
-      const patch = withTrimmedPatientNames(definedMembers(changes, NOT_PATIENT_MEMBERS), true);
+      const trimmed = withTrimmedPatientNames(definedMembers(changes, NOT_PATIENT_MEMBERS), true);
+      const patch = withCheckedPatientEmail(trimmed, (await db.patients.get(Number(id)))?.email);
       await db.patients.update(Number(id), patch);
       await audit.logPatientDataAction('WRITE', id, 'Mise à jour patient');
       return { success: true };

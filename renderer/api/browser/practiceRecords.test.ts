@@ -164,6 +164,21 @@ describe('patients', () => {
     expect(await db.patients.get(id)).toMatchObject({ nom: 'Durand', prenom: 'Zoé' });
   });
 
+  it('refuses a new e-mail that is not one address like the desktop, and keeps a stored one', async () => {
+    const { db, api } = freshApi();
+    const refused = 'Adresse e-mail invalide : une seule adresse est attendue';
+    await expect(
+      api.createPatient({ nom: 'Durand', prenom: 'Léa', email: 'a@x.fr, b@y.fr' }),
+    ).rejects.toThrow(refused);
+    expect(await db.patients.count()).toBe(0);
+    const { id } = await api.createPatient({ nom: 'Durand', prenom: 'Léa', email: 'a@x.fr' });
+    await expect(api.updatePatient(id, { email: 'a@x.fr;b@y.fr' })).rejects.toThrow(refused);
+    expect(await db.patients.get(id)).toMatchObject({ email: 'a@x.fr' });
+    await db.patients.update(id, { email: 'a@x.fr, b@y.fr' });
+    await api.updatePatient(id, { email: 'a@x.fr, b@y.fr', telephone: '06 01 02 03 04' });
+    expect(await db.patients.get(id)).toMatchObject({ email: 'a@x.fr, b@y.fr', telephone: '06 01 02 03 04' });
+  });
+
   it('deletes a patient with its consultations by their deletion marks, which every reader leaves out', async () => {
     const { db, api } = freshApi();
     const { id } = await api.createPatient({ nom: 'Martin', prenom: 'Paul', origine: 'Bouche-à-oreille' });

@@ -1,15 +1,9 @@
 // The browser object: the whole `Api` contract, plus the methods that only the page's own objects
 // carry (they have no method in the desktop bridge).
-import type { Api } from '../../../src/shared/api';
+import type { Api, PpfConfigAnswer } from '../../../src/shared/api';
 import type { BrowserDatabase } from '../../store/browserDb';
 
-export interface PpfConfigAnswer {
-  client_id: string;
-  sandbox: boolean;
-  siret: string;
-  configured: boolean;
-  oauth_token_present: boolean;
-}
+export type { PpfConfigAnswer };
 
 export interface PennylaneConfig {
   api_token: string;

@@ -83,6 +83,15 @@ export interface ReminderConfig {
 /** The public invoicing portal's answers, passed through from the WordPress plugin. */
 export type PpfPluginAnswer = Record<string, unknown>;
 
+/** The portal configuration as the page reads it: no secret and no token of the site's answer. */
+export interface PpfConfigAnswer {
+  client_id: string;
+  sandbox: boolean;
+  siret: string;
+  configured: boolean;
+  oauth_token_present: boolean;
+}
+
 export interface PpfOAuthResult {
   connected: boolean;
   token_present: boolean;
@@ -151,7 +160,7 @@ export const BILLING_CHANNELS = {
 
 /** Channels reached through `invoke`. */
 export interface BillingInvokeChannels {
-  'billing:getPpfConfig': { args: []; result: PpfPluginAnswer };
+  'billing:getPpfConfig': { args: []; result: PpfConfigAnswer };
   'billing:setPpfConfig': { args: [data: Record<string, unknown>]; result: PpfPluginAnswer };
   'billing:startPpfOAuth': { args: []; result: PpfOAuthResult };
   'billing:submitToPPF': {

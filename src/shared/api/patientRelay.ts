@@ -2,6 +2,9 @@
 
 import type { PatientMessage, Practitioner, SuccessResult } from '../records.js';
 
+/** The refusal of a request naming a practitioner other than the active one. */
+export const NOT_ACTIVE_PRACTITIONER_MESSAGE = "Ce praticien n'est pas le praticien actif.";
+
 export interface PatientThreadSummary {
   patient_session: string;
   patient_nom: string | null;

@@ -2,6 +2,7 @@
 
 import type { ConsultationWithProtocol } from './consultations.js';
 import type { QuestionnaireResult } from './customTests.js';
+import { NOT_ONE_EMAIL_MESSAGE, isOneEmailAddress } from '../emailAddress.js';
 
 export interface Patient {
   id: number;
@@ -84,6 +85,17 @@ export function withTrimmedPatientNames<T extends object>(request: T, update = f
     fields[name] = trimmed;
   }
   return fields as T;
+}
+/**
+ * The request with its e-mail checked where it gives one anew: one address, or none (null or
+ * blank). The value already stored is kept as it is, whatever it holds.
+ */
+export function withCheckedPatientEmail<T extends object>(request: T, stored?: unknown): T {
+  if (!('email' in request)) return request;
+  const email = (request as Record<string, unknown>).email;
+  if (email === undefined || email === null || email === stored) return request;
+  if (typeof email === 'string' && (email.trim() === '' || isOneEmailAddress(email))) return request;
+  throw new Error(NOT_ONE_EMAIL_MESSAGE);
 }
 export type PatientWritableField = (typeof PATIENT_WRITABLE_FIELDS)[number];
 

@@ -1,4 +1,5 @@
 // Practitioners: the row, what reads hand out, and the create, directory and availability requests.
+import { isPinHash } from '../pinLock.js';
 
 export interface Practitioner {
   id: number;
@@ -102,6 +103,17 @@ export function withoutMasks<T extends object>(update: T): Partial<T> {
     if (copy[column] === mask) delete copy[column];
   }
   return copy as Partial<T>;
+}
+
+/**
+ * A row received from another device, as it may be stored here: a practitioner's `pin_code` that is
+ * not a PIN hash (a PIN stored as typed by an earlier page, or anything else) is stored as no PIN.
+ */
+export function withPinHashOnly<T extends object>(collection: string, row: T): T {
+  if (collection !== 'practitioners' || !('pin_code' in row)) return row;
+  const pin = (row as Record<string, unknown>).pin_code;
+  if (pin === null || pin === undefined || isPinHash(pin)) return row;
+  return { ...row, pin_code: null };
 }
 
 /** The twenty fields that a create or update of a practitioner writes. */

@@ -1,0 +1,111 @@
+// A PIN opens every device of a vault: the desktop (the real program) sets the administrator's PIN,
+// the browser page in sync mode "standalone" joins the vault and opens with that PIN; a practitioner
+// the page makes with a PIN opens the desktop with it after its next pull.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { E2eePullResult, E2eePushResult } from '../src/shared/api.js';
+import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
+import { launchChromium } from './support/chromium.js';
+import { callApi, enterWorkspace } from './support/patientFlow.js';
+import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECRET = 'Coffre des codes — cabinet 2026';
+const DESKTOP_PIN = '2468';
+const PAGE_PIN = '1357';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+/** Opens the locked practitioner's PIN card in the picker, tries `wrong`, then `pin`. */
+async function unlock(page: Page, name: RegExp, wrong: string, pin: string): Promise<void> {
+  const choice = page.getByRole('button', { name });
+  await choice.waitFor();
+  await expect.poll(() => choice.textContent()).toContain('Verrouillé');
+  await choice.click();
+  const field = page.getByLabel('Code PIN');
+  await field.fill(wrong);
+  await page.getByRole('button', { name: 'Déverrouiller' }).click();
+  await page.getByText('Code incorrect').waitFor();
+  await field.fill(pin);
+  await page.getByRole('button', { name: 'Déverrouiller' }).click();
+  await page.locator('#main-content').waitFor();
+}
+
+describe('a PIN across the devices of a vault', () => {
+  let relay: FakeVaultRelay;
+  let server: ReadyProcess;
+  let program: RunningProgram;
+  let browser: Browser;
+  let dataDir: string;
+  let desktop: Page;
+  let web: Page;
+  let desktopErrors: string[];
+  let webErrors: string[];
+  const vault = () => ({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
+
+  beforeAll(async () => {
+    assertBuilt();
+    relay = await startFakeVaultRelay();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-pins-'));
+    [program, server, browser] = await Promise.all([
+      startProgram(dataDir),
+      startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', { cwd: ROOT }),
+      launchChromium(),
+    ]);
+    desktop = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    desktopErrors = watchErrors(desktop);
+    await desktop.goto(program.launchUrl);
+    await enterWorkspace(desktop, /Praticien\s*Principal/);
+    web = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    webErrors = watchErrors(web);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await program?.stop();
+    await server?.stop();
+    await relay?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens the page with the PIN set on the desktop, once the page has joined the vault', async () => {
+    await callApi(desktop, 'setE2eeSyncConfig', vault());
+    await callApi(desktop, 'e2eeCheckConnection');
+    const admin = await callApi<Record<string, unknown>>(desktop, 'getPractitioner', 1);
+    await callApi(desktop, 'updatePractitioner', 1, { ...admin, pin_code: DESKTOP_PIN });
+    expect((await callApi<E2eePushResult>(desktop, 'e2eePush')).errors).toEqual([]);
+
+    await web.goto(server.value);
+    await enterWorkspace(web, /Mon\s*Espace/);
+    await callApi(web, 'setSyncMode', 'standalone');
+    await web.reload();
+    await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    await callApi(web, 'setE2eeSyncConfig', vault());
+    expect((await callApi<E2eePullResult>(web, 'e2eePull')).errors).toEqual([]);
+
+    await web.reload();
+    await unlock(web, /Praticien\s*Principal/, '0000', DESKTOP_PIN);
+    expect(webErrors).toEqual([]);
+  });
+
+  it('opens the desktop with the PIN of a practitioner made on the page', async () => {
+    await callApi(web, 'createPractitioner', { nom: 'Second', prenom: 'Claire', pin_code: PAGE_PIN });
+    expect((await callApi<E2eePushResult>(web, 'e2eePush')).errors).toEqual([]);
+    expect((await callApi<E2eePullResult>(desktop, 'e2eePull')).errors).toEqual([]);
+
+    await desktop.reload();
+    await unlock(desktop, /Claire\s*Second/, '0000', PAGE_PIN);
+    expect(desktopErrors).toEqual([]);
+  });
+});
