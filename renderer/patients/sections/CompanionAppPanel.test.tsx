@@ -282,7 +282,7 @@ describe('app anamnesis', () => {
     const user = userEvent.setup();
     handlers['patients:getAnamnese'] = () => ({
       patient_session: 'sess-1',
-      created_at: '2026-03-04T08:00:00.000Z',
+      created_at: new Date(2026, 2, 4, 8).toISOString(),
       form_data_json: JSON.stringify({ motif: 'Migraines', sommeil: '  ' }),
     });
     const reload = vi.fn();
