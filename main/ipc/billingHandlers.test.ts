@@ -459,10 +459,14 @@ describe('invoice channels', () => {
       const { id } = await create({ ...base, montant_ht: 200, montant_ttc: 200, payment_status: 'partial' });
       expect(invoiceRow(id)).toMatchObject({ statut: 'emis', payment_status: 'partial', paid_at: null });
       expect(incomeEntries(id)).toEqual([]);
-      // Paid by its payment status alone, it is booked; a later "partial" alone takes that back.
+      // Paid by its payment status alone, it is booked; a partial refund then keeps it, net.
       await invoke('billing:updateInvoice', id, { payment_status: 'paid' });
       expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 200 }]);
       await invoke('billing:updateInvoice', id, { payment_status: 'partial', refund_amount: 10 });
+      expect(invoiceRow(id)).toMatchObject({ statut: 'emis' });
+      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 190 }]);
+      // Back to a "partial" without refund: nothing was received.
+      await invoke('billing:updateInvoice', id, { refund_amount: 0 });
       expect(incomeEntries(id)).toEqual([]);
     });
 

@@ -283,6 +283,25 @@ describe('ledger', () => {
     expect(await api.getLedgerEntries()).toEqual([]);
   });
 
+  it('keeps 90 of a 100 invoice paid by its payment mark and refunded 10; a hand-set "partial" books nothing', async () => {
+    const { api } = freshApi();
+    const byMark = await api.createInvoice({
+      date: '2025-03-01',
+      montant_ht: 100,
+      montant_ttc: 100,
+      payment_status: 'paid',
+      paid_at: '2025-03-02T10:00:00.000Z',
+    });
+    await api.createInvoice({
+      date: '2025-03-01',
+      montant_ht: 50,
+      montant_ttc: 50,
+      payment_status: 'partial',
+    });
+    await api.updateInvoice(byMark.id, { payment_status: 'partial', refund_amount: 10 });
+    expect(await api.getLedgerEntries()).toMatchObject([{ receipt_ref: byMark.numero, amount_ttc: 90 }]);
+  });
+
   it('filters by year and month, dates the payment, and sums the period', async () => {
     const { db, api } = freshApi();
     await db.invoices.bulkAdd([
