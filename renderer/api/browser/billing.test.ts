@@ -9,6 +9,7 @@ import { createStandaloneApi } from '../standaloneApi';
 import { E2EE_VAULT_SECRET_KEY, standaloneWriter } from '../standaloneVault';
 import { isSeriesCode, type DeviceSeries } from '../../../src/shared/invoiceNumbers';
 import { INVOICE_SERIES_KEY } from './billing';
+import { REFUSED_EXPENSES, REFUSED_INVOICE_DATES } from '../../../test/support/refusedBillingValues';
 
 function freshApi() {
   const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
@@ -57,7 +58,7 @@ describe('invoice numbers', () => {
     expect((await db.invoices.toArray()).map((i) => i.numero).sort()).toEqual(numbers);
   });
 
-  it('dates an invoice and an expense given no date with the local day, not the UTC one', async () => {
+  it('dates an invoice given no date with the local day, not the UTC one', async () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Pacific/Auckland';
     try {
@@ -65,9 +66,7 @@ describe('invoice numbers', () => {
       vi.setSystemTime(new Date('2025-06-01T20:00:00Z'));
       const { db, api } = freshApi();
       const { id } = await api.createInvoice(invoice({ date: '' }));
-      const expense = await api.createExpense({ montant: 10 } as never);
       expect((await db.invoices.get(id))?.date).toBe('2025-06-02');
-      expect((await db.expenses.get(expense.id))?.date).toBe('2025-06-02');
     } finally {
       process.env.TZ = zone;
     }
@@ -221,6 +220,40 @@ describe('amounts and dates as they enter', () => {
     await expect(write(api, id)).rejects.toThrow(message);
     expect([await db.expenses.toArray(), await db.invoices.toArray()]).toEqual(before);
   });
+});
+
+describe('the values every back-end refuses', () => {
+  const stored = async (db: ReturnType<typeof freshApi>['db']) => [
+    await db.expenses.toArray(),
+    await db.invoices.toArray(),
+    await db.settings.toArray(),
+  ];
+
+  it.each(REFUSED_EXPENSES)(
+    'refuses an expense with %s, created or rewritten, and stores nothing',
+    async (_label, data, message) => {
+      const { db, api } = freshApi();
+      const { id } = await api.createExpense({ date: '2025-06-02', montant: 20 } as never);
+      const before = await stored(db);
+      await expect(api.createExpense(data as never)).rejects.toThrow(message);
+      await expect(api.updateExpense(id, data as never)).rejects.toThrow(message);
+      expect(await stored(db)).toEqual(before);
+    },
+  );
+
+  it.each(REFUSED_INVOICE_DATES)(
+    'refuses an invoice with %s, created or patched, and stores nothing',
+    async (_label, members, message) => {
+      const { db, api } = freshApi();
+      const { id } = await api.createInvoice(invoice({ payment_status: 'paid' }));
+      const before = await stored(db);
+      await expect(api.createInvoice(invoice({ payment_status: 'paid', ...members }))).rejects.toThrow(
+        message,
+      );
+      await expect(api.updateInvoice(id, members as never)).rejects.toThrow(message);
+      expect(await stored(db)).toEqual(before);
+    },
+  );
 });
 
 describe('ledger', () => {
