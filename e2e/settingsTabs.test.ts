@@ -174,6 +174,35 @@ describe('settings tabs and updates page against the program', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it('refuses a mistyped coordinate with the channel’s French message, the stored one unchanged', async () => {
+    const before = await storedAdmin(page);
+    relayA.clear();
+    await openTab(page, 'Annuaire');
+    const lat = page.getByRole('textbox', { name: 'Lat', exact: true });
+    await lat.waitFor();
+    for (const typed of ['4S.76', "45°46'", 'abc']) {
+      await lat.fill(typed);
+      await page.getByRole('button', { name: 'Sauvegarder le profil' }).click();
+      await toast(
+        page,
+        'Erreur lors de la sauvegarde : Latitude invalide : un nombre entre -90 et 90 est attendu.',
+      );
+      expect(await lat.inputValue()).toBe(typed);
+      const stored = await storedAdmin(page);
+      expect([stored.lat, stored.lng, stored.directory_description]).toEqual([
+        before.lat,
+        before.lng,
+        before.directory_description,
+      ]);
+      await page
+        .getByText('Erreur lors de la sauvegarde', { exact: false })
+        .first()
+        .waitFor({ state: 'detached' });
+    }
+    expect(relayA.requestsTo('PUT /api/directory')).toHaveLength(0);
+    expect(await page.getByText('Profil enregistré avec succès').count()).toBe(0);
+  });
+
   it('publishes to the second relay once the card names it; an emptied field returns to the default', async () => {
     await saveRelayAddress(page, relayB.url + '/');
     relayA.clear();
