@@ -18,6 +18,7 @@ import { givenArg, lookupId, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { agendaInstant, utcIsoText } from '../../src/shared/agendaDates.js';
 import { sharedContactDetail } from '../../src/shared/personNames.js';
+import { isAnsweredRequestStatus } from '../../src/shared/appointmentRequests.js';
 import type { AppointmentInboxResult } from '../../src/shared/api.js';
 import type { AppointmentInboxRow } from '../../src/shared/records.js';
 
@@ -84,7 +85,7 @@ function waitingRequest(practitionerId: number, requestId: unknown): Appointment
     practitionerId,
   );
   if (!row) throw new Error(REQUEST_NOT_FOUND_MESSAGE);
-  if (row.status === CONFIRMED || row.status === DECLINED) throw new Error(ALREADY_ANSWERED_MESSAGE);
+  if (isAnsweredRequestStatus(row.status)) throw new Error(ALREADY_ANSWERED_MESSAGE);
   return row;
 }
 
