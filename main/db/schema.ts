@@ -636,6 +636,9 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 23: the pulled vault records not written yet (still sealed), tried again at every pull
   db.exec(SYNC_PENDING_TABLE);
 
+  // 24: the patient a confirmed request went to, whose record shows the request's intake answers
+  add(db, 'appointment_inbox', [['patient_id', INT]]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);

@@ -363,6 +363,8 @@ function bookConfirmed(
     if (!current) return null;
     const contact = contactOf(current.contact_json);
     const patient = contact ? patientFor(practitionerId, current, contact, linkPatientId) : null;
+    // The intake answers stay on the request; the record reads them from here, never the event's notes.
+    execute('UPDATE appointment_inbox SET patient_id = ? WHERE id = ?', patient, request.id);
     if (atelierId !== null) {
       execute(
         'INSERT INTO agenda_event_attendees (event_id, patient_id, status) VALUES (?, ?, ?)',
