@@ -12,6 +12,7 @@ import { startFakeGeocoder, type FakeGeocoder } from '../test/fakes/fakeGeocoder
 import { startFakeGoogle, type FakeGoogle } from '../test/fakes/fakeGoogle.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { launchChromium } from './support/chromium.js';
+import { standInOpener } from './support/consentOpener.js';
 import { seriousViolations } from './support/pageChecks.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
@@ -34,23 +35,6 @@ async function saveRelayAddress(page: Page, address: string, message = 'Adresses
   await field.fill(address);
   await page.getByRole('button', { name: 'Enregistrer les adresses' }).click();
   await toast(page, message);
-}
-
-/** A stand-in for the desktop's opener: follows Google's consent address to the program's callback. */
-function standInOpener(dir: string): void {
-  const follower = path.join(dir, 'follow.mjs');
-  fs.writeFileSync(
-    follower,
-    `const consent = await fetch(process.argv[2], { redirect: 'manual' });
-await fetch(consent.headers.get('location'));
-`,
-  );
-  const opener = path.join(dir, 'xdg-open');
-  fs.writeFileSync(
-    opener,
-    `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(follower)} "$1"\n`,
-  );
-  fs.chmodSync(opener, 0o755);
 }
 
 const storedAdmin = (page: Page) => callApi<PractitionerPublic>(page, 'getPractitioner', 1);
