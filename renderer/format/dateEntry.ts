@@ -17,7 +17,9 @@ export function isIsoDateValue(value: string, withTime = false): boolean {
   const match = (withTime ? ISO_MINUTE : ISO_DAY).exec(value);
   if (!match) return false;
   const [, year, month, day, hours = '0', minutes = '0'] = match;
-  return isCalendarDay(Number(year), Number(month), Number(day)) && isClockTime(Number(hours), Number(minutes));
+  return (
+    isCalendarDay(Number(year), Number(month), Number(day)) && isClockTime(Number(hours), Number(minutes))
+  );
 }
 
 /** "1987-03-14" as "14/03/1987", "2026-03-05T14:30" as "05/03/2026 14:30"; other texts unchanged. */

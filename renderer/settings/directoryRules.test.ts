@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PractitionerPublic } from '../../src/shared/records';
-import {
-  directoryFormOf,
-  directoryPayload,
-  firstGeocodeHit,
-  geocodeSearchUrl,
-} from './directoryRules';
+import { directoryFormOf, directoryPayload, firstGeocodeHit, geocodeSearchUrl } from './directoryRules';
 
 const row = (fields: Record<string, unknown>) => fields as Partial<PractitionerPublic>;
 

@@ -32,7 +32,7 @@ const lowerText = (value: unknown): string =>
     .toLowerCase();
 
 /** The statuts of a paid invoice, lower-cased. */
-export const PAID_STATUTS: readonly string[] = Object.freeze(['paye', 'payée', 'paid']);
+const PAID_STATUTS: readonly string[] = Object.freeze(['paye', 'payée', 'paid']);
 
 /**
  * Whether an invoice is paid: its payment status "paid", or "partial" with a refund recorded (it was

@@ -525,19 +525,27 @@ export function AppAnamnesisCard({ companion }: CompanionPieceProps) {
           Importer en consultation
         </button>
       </div>
-      <dl className="grid gap-3 md:grid-cols-2">
-        {APP_ANAMNESIS_HEADINGS.map(([key, heading], index) => {
+      <AnswerList
+        answers={APP_ANAMNESIS_HEADINGS.flatMap(([key, heading], index): [string, string][] => {
           const answer = answers[key] ?? '';
-          if (index > 0 && answer.trim() === '') return null;
-          return (
-            <div key={key}>
-              <dt className="text-sm font-medium text-slate-700">{heading}</dt>
-              <dd className="text-sm whitespace-pre-line text-slate-900">{answer}</dd>
-            </div>
-          );
+          return index > 0 && answer.trim() === '' ? [] : [[heading, answer]];
         })}
-      </dl>
+      />
     </div>
+  );
+}
+
+/** Questions and answers of a form the patient filled in the app, two columns on a wide screen. */
+function AnswerList({ answers }: { answers: readonly [string, string][] }) {
+  return (
+    <dl className="grid gap-3 md:grid-cols-2">
+      {answers.map(([label, answer]) => (
+        <div key={label}>
+          <dt className="text-sm font-medium text-slate-700">{label}</dt>
+          <dd className="text-sm break-words whitespace-pre-line text-slate-900">{answer}</dd>
+        </div>
+      ))}
+    </dl>
   );
 }
 
@@ -559,14 +567,7 @@ export function BookingAnswersCard({ companion }: CompanionPieceProps) {
             <p className="mb-2 text-sm font-medium text-slate-700">
               Rendez-vous du {formatShortDateAtTime(booking.slotStart)} · réponses au questionnaire
             </p>
-            <dl className="grid gap-3 md:grid-cols-2">
-              {booking.answers.map(([label, answer]) => (
-                <div key={label}>
-                  <dt className="text-sm font-medium text-slate-700">{label}</dt>
-                  <dd className="text-sm break-words whitespace-pre-line text-slate-900">{answer}</dd>
-                </div>
-              ))}
-            </dl>
+            <AnswerList answers={booking.answers} />
           </li>
         ))}
       </ul>
