@@ -1,7 +1,8 @@
 // Invoices against the real program: numbers of the current year from the page's `api`, a paid
 // invoice in the month's ledger, its totals and the dashboard's cash received (an invoice marked
-// "partial" while issued counting nothing, a partial refund counted net), an expense in the
-// dashboard's charges, and the insurer fee note printed to PDF on one A4 page.
+// "partial" while issued counting nothing, a partial refund counted net, whichever mark made the
+// invoice paid), an expense in the dashboard's charges, and the insurer fee note printed to PDF on
+// one A4 page.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -126,6 +127,38 @@ describe('invoices and ledger', () => {
     await expect.poll(cashedOnPage).toBe('50,00 €');
     await reloadDashboard();
     await expect.poll(() => page.getByTestId('hero-revenue').textContent()).toMatch(/^50,00\s€$/);
+  });
+
+  it('keeps 90 € of a 100 € invoice paid by its payment mark and refunded 10 €', async () => {
+    const { id, numero } = await callApi<{ id: number; numero: string }>(page, 'createInvoice', {
+      date: today,
+      montant_ht: 100,
+      montant_ttc: 100,
+      payment_status: 'paid',
+      paid_at: new Date().toISOString(),
+    });
+    await callApi(page, 'updateInvoice', id, {
+      payment_status: 'partial',
+      refund_amount: 10,
+      refunded_at: new Date().toISOString(),
+    });
+    const [stored] = (await callApi<Array<{ id: number; statut: string }>>(page, 'getInvoices')).filter(
+      (invoice) => invoice.id === id,
+    );
+    expect(stored.statut).toBe('emis');
+    const entries = await callApi<LedgerEntry[]>(page, 'getLedgerEntries', month, year);
+    expect(entries.find((entry) => entry.receipt_ref === numero)).toMatchObject({ amount_ttc: 90 });
+    // 50 € kept of the earlier invoice, 90 € of this one; the hand-set "partial" still books nothing.
+    expect(await callApi(page, 'getLedgerSummary', month, year)).toMatchObject({ income: 140, count: 2 });
+    await goTo(page, '/billing');
+    await page.getByRole('heading', { name: 'Facturation', level: 1 }).waitFor();
+    await expect
+      .poll(async () =>
+        (await page.getByTestId('card-cashed').textContent())?.replace(/[\u00a0\u202f]/g, ' '),
+      )
+      .toBe('140,00 €');
+    await reloadDashboard();
+    await expect.poll(() => page.getByTestId('hero-revenue').textContent()).toMatch(/^140,00\s€$/);
   });
 
   it('shows an expense in the dashboard’s charges until it is deleted', async () => {

@@ -1,25 +1,33 @@
 // The booking road against one fake relay: the real program (no window) publishes its practitioner and
 // picks the requests up; the patient page served as a web site books a slot, answers the questionnaire
 // and the contact step sealed for the practitioner, and sees the appointment confirmed once the
-// program has accepted it. Set BK_SHOTS to a folder to keep a screenshot of each screen.
+// program has accepted it; the practitioner's record then shows the answers with the appointment, which
+// neither the appointment's notes nor the calendar and site pushes hold. Set BK_SHOTS to a folder to
+// keep a screenshot of each screen.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppointmentInboxRow } from '../src/shared/records/companion.js';
+import type { AgendaEventRow, Patient } from '../src/shared/records.js';
+import { startFakeGoogle, type FakeGoogle } from '../test/fakes/fakeGoogle.js';
+import { startFakePlugin, type FakePlugin } from '../test/fakes/fakePlugin.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
+import { standInOpener } from './support/consentOpener.js';
 import { stubMapTiles } from './support/mapTiles.js';
 import { expectFrenchTexts, seriousViolations } from './support/pageChecks.js';
-import { enterWorkspace, signUpPatient } from './support/patientFlow.js';
+import { callApi, enterWorkspace, goTo, signUpPatient } from './support/patientFlow.js';
 import { assertBuilt, ROOT, startProgram, type RunningProgram } from './support/program.js';
 
 const ZONE = 'Europe/Paris';
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1440, height: 900 };
 const MOTIF = 'Douleurs lombaires depuis trois semaines';
+const SLEEP = 'Réveils nocturnes';
+const SITE_TOKEN = 'jeton-e2e-reservation-0123456789';
 const CONTACT = {
   prenom: 'Inès',
   nom: 'Garnier',
@@ -39,7 +47,10 @@ function nextWeek(): { monday: string; tuesday: string } {
 
 describe('booking an appointment from the patient app', () => {
   let dataDir: string;
+  let binDir: string;
   let relay: FakeRelay;
+  let google: FakeGoogle;
+  let site: FakePlugin;
   let program: RunningProgram;
   let server: ReadyProcess;
   let browser: Browser;
@@ -101,8 +112,16 @@ describe('booking an appointment from the patient app', () => {
     assertBuilt();
     if (shots) fs.mkdirSync(shots, { recursive: true });
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-booking-'));
+    binDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-booking-bin-'));
+    standInOpener(binDir);
     relay = await startFakeRelay();
-    program = await startProgram(dataDir, { PATIENT_RELAY_URL: relay.url });
+    google = await startFakeGoogle({ email: 'cabinet@example.fr' });
+    site = await startFakePlugin({ token: SITE_TOKEN, siteUrl: null });
+    program = await startProgram(dataDir, {
+      PATIENT_RELAY_URL: relay.url,
+      ...google.env,
+      PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    });
     server = await startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', {
       cwd: ROOT,
       env: { ...process.env, PATIENT_RELAY_URL: relay.url },
@@ -119,8 +138,8 @@ describe('booking an appointment from the patient app', () => {
     await browser?.close();
     await server?.stop();
     await program?.stop();
-    await relay?.stop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([relay?.stop(), google?.stop(), site?.stop()]);
+    for (const dir of [dataDir, binDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('signs up from the booking address and shows the seeded week', async () => {
@@ -188,7 +207,7 @@ describe('booking an appointment from the patient app', () => {
     await phone.getByRole('heading', { name: 'Pré-Consultation' }).waitFor();
     await expectChecked(phone, 'questionnaire');
     await phone.getByLabel('Motif de consultation *').fill(MOTIF);
-    await phone.getByLabel('Sommeil & Énergie').fill('Réveils nocturnes');
+    await phone.getByLabel('Sommeil & Énergie').fill(SLEEP);
     await phone.getByRole('button', { name: 'Envoyer à mon thérapeute' }).click();
     await phone.waitForURL(new RegExp(`#/contact/${requestId}$`));
     expect((await localAppointments()).map((a) => a.status_detail)).toEqual(['intake_pending']);
@@ -211,7 +230,7 @@ describe('booking an appointment from the patient app', () => {
     const everything = JSON.stringify(
       relay.requests.filter((r) => r.path.startsWith('/api/appointments/')).map((r) => r.body),
     );
-    for (const secret of [MOTIF, 'Réveils nocturnes', CONTACT.email, CONTACT.nom]) {
+    for (const secret of [MOTIF, SLEEP, CONTACT.email, CONTACT.nom]) {
       expect(everything).not.toContain(secret);
     }
   });
@@ -232,7 +251,7 @@ describe('booking an appointment from the patient app', () => {
       antecedents: '',
       traitements: '',
       alimentation: '',
-      sommeil: 'Réveils nocturnes',
+      sommeil: SLEEP,
       stress: '',
     });
     expect(JSON.parse(String(row.contact_json))).toEqual(CONTACT);
@@ -275,6 +294,62 @@ describe('booking an appointment from the patient app', () => {
     expect(await join.isEnabled()).toBe(true);
     expect((await localAppointments()).map((a) => a.status)).toEqual(['confirmed']);
     await expectChecked(phone, 'rendez-vous-confirme');
+  });
+
+  it('shows the answers with the appointment on the record, and neither its notes nor the pushes hold them', async () => {
+    const patient = (await callApi<Patient[]>(desktop, 'getPatients')).find((p) => p.nom === CONTACT.nom)!;
+    const { monday } = nextWeek();
+    const events = await callApi<AgendaEventRow[]>(
+      desktop,
+      'getEvents',
+      `${monday}T00:00`,
+      `${monday}T23:59`,
+    );
+    const booked = events.filter((event) => event.patient_id === patient.id);
+    expect(booked).toEqual([expect.objectContaining({ titre: `RDV : ${CONTACT.prenom} ${CONTACT.nom}` })]);
+    expect(booked[0].notes ?? '').toBe('');
+
+    await goTo(desktop, `/patients/${patient.id}`);
+    const card = desktop.locator('#app-bookings');
+    await card.getByRole('heading', { name: "Rendez-vous pris dans l'application" }).waitFor();
+    await card.getByText(/^Rendez-vous du \d{2} \S+ \d{4} à 09:00/).waitFor();
+    expect(await card.locator('dt').allTextContents()).toEqual([
+      'Motif de consultation',
+      'Sommeil & Énergie',
+    ]);
+    expect(await card.locator('dd').allTextContents()).toEqual([MOTIF, SLEEP]);
+    // The booking gave the record the app's session, not a device: no old link to renew.
+    await desktop.getByText("Demande reçue de l'application ; appareil non lié").waitFor();
+    await desktop.getByRole('button', { name: "Lier à l'App" }).waitFor();
+    expect(await desktop.getByText(/Liaison à renouveler/).count()).toBe(0);
+    for (const size of [WIDE, PHONE]) {
+      await desktop.setViewportSize(size);
+      await card.scrollIntoViewIfNeeded();
+      expect(await seriousViolations(desktop), `record ${size.width}`).toEqual([]);
+      const overflow = await desktop.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow, `record ${size.width}`).toBeLessThanOrEqual(0);
+      if (shots) await desktop.screenshot({ path: path.join(shots, `dossier-rdv-${size.width}.png`) });
+      await desktop.getByText("Demande reçue de l'application ; appareil non lié").scrollIntoViewIfNeeded();
+      if (shots) await desktop.screenshot({ path: path.join(shots, `dossier-liaison-${size.width}.png`) });
+    }
+    await desktop.setViewportSize(WIDE);
+
+    // The calendar push and the site push carry the appointment, never the answers.
+    expect(await callApi(desktop, 'gcalStartAuthFlow')).toMatchObject({ success: true });
+    await callApi(desktop, 'gcalSyncPush');
+    const pushed = google.requestsTo('POST /calendar/v3/calendars/:calendarId/events');
+    expect(pushed.map((sent) => (sent.body as { summary?: string }).summary)).toContain(
+      `RDV : ${CONTACT.prenom} ${CONTACT.nom}`,
+    );
+    await callApi(desktop, 'connectWordPressWithToken', site.url, SITE_TOKEN);
+    await callApi(desktop, 'pushAllToWordPress');
+    expect(site.records('events').map((event) => event.titre)).toContain(
+      `RDV : ${CONTACT.prenom} ${CONTACT.nom}`,
+    );
+    const sent = [...google.requests, ...site.requests].map((request) => request.rawBody).join('\n');
+    for (const answer of [MOTIF, SLEEP]) expect(sent).not.toContain(answer);
   });
 
   it('offers the stand-alone questionnaire and the review screen', async () => {

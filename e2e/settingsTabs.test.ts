@@ -12,6 +12,7 @@ import { startFakeGeocoder, type FakeGeocoder } from '../test/fakes/fakeGeocoder
 import { startFakeGoogle, type FakeGoogle } from '../test/fakes/fakeGoogle.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { launchChromium } from './support/chromium.js';
+import { standInOpener } from './support/consentOpener.js';
 import { seriousViolations } from './support/pageChecks.js';
 import { callApi, enterWorkspace, goTo } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
@@ -34,23 +35,6 @@ async function saveRelayAddress(page: Page, address: string, message = 'Adresses
   await field.fill(address);
   await page.getByRole('button', { name: 'Enregistrer les adresses' }).click();
   await toast(page, message);
-}
-
-/** A stand-in for the desktop's opener: follows Google's consent address to the program's callback. */
-function standInOpener(dir: string): void {
-  const follower = path.join(dir, 'follow.mjs');
-  fs.writeFileSync(
-    follower,
-    `const consent = await fetch(process.argv[2], { redirect: 'manual' });
-await fetch(consent.headers.get('location'));
-`,
-  );
-  const opener = path.join(dir, 'xdg-open');
-  fs.writeFileSync(
-    opener,
-    `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(follower)} "$1"\n`,
-  );
-  fs.chmodSync(opener, 0o755);
 }
 
 const storedAdmin = (page: Page) => callApi<PractitionerPublic>(page, 'getPractitioner', 1);
@@ -172,6 +156,35 @@ describe('settings tabs and updates page against the program', () => {
     const [first] = geocoder.searches().filter((request) => request.query.get('q') === ADDRESS);
     expect(first.headers['accept-language']).toBe('fr');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('refuses a mistyped coordinate with the channel’s French message, the stored one unchanged', async () => {
+    const before = await storedAdmin(page);
+    relayA.clear();
+    await openTab(page, 'Annuaire');
+    const lat = page.getByRole('textbox', { name: 'Lat', exact: true });
+    await lat.waitFor();
+    for (const typed of ['4S.76', "45°46'", 'abc']) {
+      await lat.fill(typed);
+      await page.getByRole('button', { name: 'Sauvegarder le profil' }).click();
+      await toast(
+        page,
+        'Erreur lors de la sauvegarde : Latitude invalide : un nombre entre -90 et 90 est attendu.',
+      );
+      expect(await lat.inputValue()).toBe(typed);
+      const stored = await storedAdmin(page);
+      expect([stored.lat, stored.lng, stored.directory_description]).toEqual([
+        before.lat,
+        before.lng,
+        before.directory_description,
+      ]);
+      await page
+        .getByText('Erreur lors de la sauvegarde', { exact: false })
+        .first()
+        .waitFor({ state: 'detached' });
+    }
+    expect(relayA.requestsTo('PUT /api/directory')).toHaveLength(0);
+    expect(await page.getByText('Profil enregistré avec succès').count()).toBe(0);
   });
 
   it('publishes to the second relay once the card names it; an emptied field returns to the default', async () => {

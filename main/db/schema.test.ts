@@ -256,6 +256,7 @@ const EXPECTED: Record<string, string[]> = {
     ...T('status anamnesis_json contact_json'),
     'practitioner_id INTEGER =1',
     `created_at TEXT ${NOW}`,
+    'patient_id INTEGER',
   ],
   prescriptions: [
     'id INTEGER pk',

@@ -640,6 +640,9 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // count and the lock stay on this device and outlast a restart
   db.exec(PIN_ATTEMPTS_TABLE);
 
+  // 25: the patient a confirmed request went to, whose record shows the request's intake answers
+  add(db, 'appointment_inbox', [['patient_id', INT]]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);

@@ -187,7 +187,8 @@ describe('appointment inbox channels', () => {
   });
 
   it('tells the relay, then makes the patient and the appointment of a confirmed request', async () => {
-    const id = seedRequest();
+    const answers = { motif: 'Fatigue persistante', sommeil: 'Réveils à 4 h', stress: '' };
+    const id = seedRequest({ anamnesis: answers });
     const before = getDesktopSyncQueueState().pendingCount;
     expect(await confirm(id, 45)).toEqual({ success: true });
 
@@ -223,7 +224,14 @@ describe('appointment inbox channels', () => {
         patient_id: patient.id,
       }),
     ]);
-    expect(requestRow(id)).toMatchObject({ status: 'confirmed', requested_duration_min: 45 });
+    // The intake answers stay on the request, which names its patient; the event's notes never hold them.
+    expect(requestRow(id)).toMatchObject({
+      status: 'confirmed',
+      requested_duration_min: 45,
+      patient_id: patient.id,
+      anamnesis_json: JSON.stringify(answers),
+    });
+    expect(events()[0].notes ?? '').toBe('');
     // No WordPress sync is queued by a confirmation.
     expect(getDesktopSyncQueueState().pendingCount).toBe(before);
   });

@@ -18,6 +18,7 @@ import { givenArg, lookupId, requestMember } from './requestValues.js';
 import { handle } from './typedIpc.js';
 import { agendaInstant, utcIsoText } from '../../src/shared/agendaDates.js';
 import { sharedContactDetail } from '../../src/shared/personNames.js';
+import { isAnsweredRequestStatus } from '../../src/shared/appointmentRequests.js';
 import type { AppointmentInboxResult } from '../../src/shared/api.js';
 import type { AppointmentInboxRow } from '../../src/shared/records.js';
 
@@ -84,7 +85,7 @@ function waitingRequest(practitionerId: number, requestId: unknown): Appointment
     practitionerId,
   );
   if (!row) throw new Error(REQUEST_NOT_FOUND_MESSAGE);
-  if (row.status === CONFIRMED || row.status === DECLINED) throw new Error(ALREADY_ANSWERED_MESSAGE);
+  if (isAnsweredRequestStatus(row.status)) throw new Error(ALREADY_ANSWERED_MESSAGE);
   return row;
 }
 
@@ -362,6 +363,8 @@ function bookConfirmed(
     if (!current) return null;
     const contact = contactOf(current.contact_json);
     const patient = contact ? patientFor(practitionerId, current, contact, linkPatientId) : null;
+    // The intake answers stay on the request; the record reads them from here, never the event's notes.
+    execute('UPDATE appointment_inbox SET patient_id = ? WHERE id = ?', patient, request.id);
     if (atelierId !== null) {
       execute(
         'INSERT INTO agenda_event_attendees (event_id, patient_id, status) VALUES (?, ?, ?)',

@@ -20,6 +20,7 @@ import { nextWordPressInvoiceNumber } from '../sync/wordpressIntake.js';
 import { isSeriesCode, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
 import { E2EE_VAULT_SECRET_KEY } from './e2eeHandlers.js';
 import { invalidAmountMessage, invalidDateMessage, invalidListMessage } from './requestValues.js';
+import { REFUSED_EXPENSES, REFUSED_INVOICE_DATES } from '../../test/support/refusedBillingValues.js';
 
 describe('billing reads', () => {
   useTestDatabase(registerBillingHandlers);
@@ -459,10 +460,14 @@ describe('invoice channels', () => {
       const { id } = await create({ ...base, montant_ht: 200, montant_ttc: 200, payment_status: 'partial' });
       expect(invoiceRow(id)).toMatchObject({ statut: 'emis', payment_status: 'partial', paid_at: null });
       expect(incomeEntries(id)).toEqual([]);
-      // Paid by its payment status alone, it is booked; a later "partial" alone takes that back.
+      // Paid by its payment status alone, it is booked; a partial refund then keeps it, net.
       await invoke('billing:updateInvoice', id, { payment_status: 'paid' });
       expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 200 }]);
       await invoke('billing:updateInvoice', id, { payment_status: 'partial', refund_amount: 10 });
+      expect(invoiceRow(id)).toMatchObject({ statut: 'emis' });
+      expect(incomeEntries(id)).toMatchObject([{ amount_ttc: 190 }]);
+      // Back to a "partial" without refund: nothing was received.
+      await invoke('billing:updateInvoice', id, { refund_amount: 0 });
       expect(incomeEntries(id)).toEqual([]);
     });
 
@@ -490,6 +495,23 @@ describe('invoice channels', () => {
       expect(invoiceRow(id)).toEqual(before);
       expect(incomeEntries(id)).toEqual(entries);
     });
+
+    it.each(REFUSED_INVOICE_DATES)(
+      'refuses %s, created or patched, and stores nothing',
+      async (_label, members, message, writes) => {
+        const { id } = await create({ ...base, payment_status: 'paid' });
+        const exact = new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+        const tables = ['invoices', 'ledger_entries'];
+        if (writes !== 'patch')
+          await refusedUnchanged(
+            () => create({ ...base, payment_status: 'paid', ...members }),
+            exact,
+            tables,
+          );
+        if (writes !== 'create')
+          await refusedUnchanged(() => invoke('billing:updateInvoice', id, members), exact, tables);
+      },
+    );
 
     it('moves the income entry with the payment: partial refund, full refund, paid again', async () => {
       const { id } = await create({ ...base, montant_ht: 80, montant_ttc: 80 });
@@ -750,23 +772,7 @@ describe('expenses, dashboard figures, reminders and the mail account', () => {
       });
     });
 
-    it.each<[string, Record<string, unknown>, string]>([
-      ['no date', { montant: 10 }, invalidDateMessage('date')],
-      ['an impossible day', { date: '2026-02-30', montant: 10 }, invalidDateMessage('date')],
-      ['a day as a number', { date: 20260210, montant: 10 }, invalidDateMessage('date')],
-      ['no amount', { date: '2025-01-05', montant: null }, invalidAmountMessage('montant')],
-      [
-        'an amount that is no number',
-        { date: '2025-01-05', montant: 'abc' },
-        invalidAmountMessage('montant'),
-      ],
-      ['an amount as a list', { date: '2025-01-05', montant: [10] }, invalidAmountMessage('montant')],
-      [
-        'a rate that is no number',
-        { date: '2025-01-05', montant: 10, tva_pct: '20 %' },
-        invalidAmountMessage('tva_pct'),
-      ],
-    ])(
+    it.each(REFUSED_EXPENSES)(
       'refuses an expense with %s, created or rewritten, and stores nothing',
       async (_label, data, message) => {
         const { id } = (await invoke('billing:createExpense', fields)) as { id: number };

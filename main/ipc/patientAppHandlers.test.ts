@@ -237,6 +237,27 @@ describe('companion-app channels of a patient', () => {
       await expect(invoke('patients:getPairingStatus', 999_999)).rejects.toThrow(PATIENT_NOT_FOUND_MESSAGE);
     });
 
+    it('tells a session known from a booking alone from a link of the earlier format', async () => {
+      const db = getDb();
+      const patientId = addPatient();
+      // A confirmed booking gives the record the app's session: no code was taken, no device is fixed.
+      db.prepare("UPDATE patients SET patient_session = 'sess-booked' WHERE id = ?").run(patientId);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'booked',
+        session: 'sess-booked',
+      });
+      // "Lier à l'App" then shows its code, and the code once taken makes it a link.
+      const code = (await invoke('patients:generatePairingCode', patientId)) as string;
+      expect(await invoke('patients:getPairingStatus', patientId)).toMatchObject({ status: 'pending', code });
+      db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?").run(code);
+      expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
+        status: 'linked',
+        session: 'sess-booked',
+        verified: false,
+        fingerprint: null,
+      });
+    });
+
     it('confirms an unverified device only with the fingerprint the record shows, and forgets it on unlink', async () => {
       const device = await newTestDevice('sess-typed');
       const patientId = addPatient('sess-typed');

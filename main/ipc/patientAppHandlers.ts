@@ -116,10 +116,22 @@ async function invitationQrText(
   return pairingQrText(code, secret, await keyFingerprint(publicKey));
 }
 
+/** Whether a pairing code of the patient was ever taken: a link, whatever its format. */
+function everPaired(patientId: BoundId): boolean {
+  return (
+    queryOne<{ one: number }>(
+      "SELECT 1 AS one FROM patient_app_invitations WHERE patient_id = ? AND status = 'linked' LIMIT 1",
+      patientId,
+    ) !== undefined
+  );
+}
+
 async function getPairingStatus(practitionerId: number, patientId: BoundId): Promise<PairingStatus> {
   const session = patientSessionOf(patientId);
-  if (session) {
-    const key = deviceKeyOf(session);
+  const key = session ? deviceKeyOf(session) : null;
+  // A session with no device key is a link of the earlier format only when a code was taken; a
+  // booking alone also gives the record its session, with no device behind it.
+  if (session && (key || everPaired(patientId))) {
     return {
       status: 'linked',
       session,
@@ -138,7 +150,7 @@ async function getPairingStatus(practitionerId: number, patientId: BoundId): Pro
       qr: await invitationQrText(practitionerId, invitation.code, invitation.secret),
     };
   }
-  return { status: 'none' };
+  return session ? { status: 'booked', session } : { status: 'none' };
 }
 
 export const NO_DEVICE_TO_CONFIRM_MESSAGE =

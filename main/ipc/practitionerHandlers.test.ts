@@ -530,6 +530,8 @@ describe('practitioner channels', () => {
     it.each<[string, Record<string, unknown>, string]>([
       ['a latitude that is no number', { lat: 'abc' }, LATITUDE_INVALID],
       ['a latitude with two commas', { lat: '45,7,6' }, LATITUDE_INVALID],
+      ['a latitude with a letter for a digit', { lat: '4S.76' }, LATITUDE_INVALID],
+      ['a latitude in degrees and minutes', { lat: "45°46'" }, LATITUDE_INVALID],
       ['a latitude past the pole', { lat: 90.5 }, LATITUDE_INVALID],
       ['a longitude past the date line', { lng: '-180,01' }, LONGITUDE_INVALID],
       ['a longitude as a list', { lng: [4.8] }, LONGITUDE_INVALID],

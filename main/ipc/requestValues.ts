@@ -10,6 +10,7 @@ import {
   decimalOf,
   invalidAmountMessage,
   invalidDateMessage,
+  requiredAmountValue,
 } from '../../src/shared/valueChecks.js';
 
 export { decimalOf, invalidAmountMessage, invalidDateMessage };
@@ -162,12 +163,10 @@ export function amountMember(data: unknown, name: string): number | null {
 
 /** An amount member that must be given (see `amountMember`). */
 export function requiredAmountMember(data: unknown, name: string): number {
-  const number = amountMember(data, name);
-  if (number === null) throw new Error(invalidAmountMessage(name));
-  return number;
+  return requiredAmountValue(requestMember(data, name), name);
 }
 
-/** A date member: a text that begins with a day "YYYY-MM-DD" that exists; anything else is refused. */
+/** A date member: a whole date text whose day and time exist (`dateValue`); anything else is refused. */
 export function dateMember(data: unknown, name: string): string {
   return limitText(name, dateValue(requestMember(data, name), name));
 }

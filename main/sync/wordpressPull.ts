@@ -10,6 +10,7 @@ import { getWpPushConfig } from './wpPushConfig.js';
 import { isSiteLinked, recordSiteLink, type LinkedTable } from './wordpressLinks.js';
 import { formatCount } from '../../src/shared/format/french.js';
 import { boundValue } from '../ipc/requestValues.js';
+import { decimalOf } from '../../src/shared/valueChecks.js';
 import {
   databaseNow,
   firstPractitionerId,
@@ -130,8 +131,6 @@ function field(record: SiteRecord, name: string): string | number | null {
 const fieldOr = (record: SiteRecord, name: string, fallback: string | number) =>
   field(record, name) ?? fallback;
 
-const DECIMAL_TEXT = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
-
 /**
  * A number field: a finite number, or its decimal text (a comma read as the point, a trailing "€"
  * left out); null when missing or empty. Anything else, and a value below `least`, refuses the row.
@@ -145,7 +144,7 @@ function numberField(record: SiteRecord, name: string, least?: number): number |
   else if (typeof value === 'string') {
     const text = value.trim().replace(/\s*€$/, '');
     if (text === '') return null;
-    if (DECIMAL_TEXT.test(text)) n = Number(text.replace(',', '.'));
+    n = decimalOf(text);
   }
   if (!Number.isFinite(n)) throw new OutOfBounds(`Nombre attendu pour le champ ${name}.`);
   if (least !== undefined && n < least)

@@ -14,8 +14,9 @@ function row(id: string, fields: Partial<AppointmentInboxRow>): AppointmentInbox
     id,
     patient_session: `session-${id}`,
     slot_id: 'slot',
-    slot_start: '2026-03-10T09:00:00.000Z',
-    slot_end: '2026-03-10T10:00:00.000Z',
+    // 10 March at 09:00 on the machine's clock, whatever its zone.
+    slot_start: new Date(2026, 2, 10, 9).toISOString(),
+    slot_end: new Date(2026, 2, 10, 10).toISOString(),
     patient_mode: 'cabinet',
     atelier_id: '',
     requested_duration_min: 60,

@@ -1,6 +1,6 @@
 // What the appointment inbox reads from a request: its group, its contact and intake answers (JSON
 // texts from the relay), and the existing patient that its contact details point to.
-import { ANSWERED_REQUEST_STATUSES, isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
+import { isAnsweredRequestStatus, isWaitingRequestStatus } from '../../src/shared/appointmentRequests';
 import { sameNames, sharedContactDetail } from '../../src/shared/personNames';
 import type { AppointmentInboxRow, Patient } from '../../src/shared/records';
 import { INTAKE_LABELS, type IntakeKey } from '../../src/shared/intakeQuestions';
@@ -14,7 +14,7 @@ export interface InboxGroups {
 export function groupRequests(rows: readonly AppointmentInboxRow[]): InboxGroups {
   return {
     waiting: rows.filter((row) => isWaitingRequestStatus(row.status)),
-    answered: rows.filter((row) => ANSWERED_REQUEST_STATUSES.includes(row.status ?? '')),
+    answered: rows.filter((row) => isAnsweredRequestStatus(row.status)),
   };
 }
 

@@ -123,15 +123,16 @@ describe('summary figures', () => {
     expect(figures.cashed).toBe(cashed);
   });
 
-  it('counts an invoice paid by its payment status alone as cashed, and one marked "partial" while issued as pending', () => {
+  it('counts an invoice paid by its payment status alone as cashed, net of a partial refund, and one marked "partial" by hand as pending', () => {
     const figures = billingFigures(
       [
         invoice({ statut: 'emis', montant_ttc: 100, payment_status: 'partial', refund_amount: 10 }),
         invoice({ statut: 'emis', montant_ttc: 40, payment_status: 'paid' }),
+        invoice({ statut: 'emis', montant_ttc: 60, payment_status: 'partial' }),
       ],
       [],
     );
-    expect(figures).toMatchObject({ cashed: 40, pending: 100 });
+    expect(figures).toMatchObject({ cashed: 130, pending: 60 });
   });
 
   it('fills no bar without any forecast', () => {

@@ -1,24 +1,25 @@
 // Dates typed in French order ("14/03/1987", "05/03/2026 14:30") and the ISO texts that forms keep
 // ("1987-03-14", "2026-03-05T14:30"), whatever the browser's own language.
 
+import { isCalendarDay as isRealDay, isClockTime } from '../../src/shared/dateTexts';
+
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_MINUTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (year < 1000 || year > 9999 || month < 1 || month > 12 || day < 1) return false;
-  return day <= new Date(year, month, 0).getDate();
-}
-
-const isClock = (hours: number, minutes: number) => hours <= 23 && minutes <= 59;
+/** A day that exists, in the four-digit years a form takes. */
+const isCalendarDay = (year: number, month: number, day: number) =>
+  year >= 1000 && year <= 9999 && isRealDay(year, month, day);
 
 /** Whether the text is a real day ("YYYY-MM-DD") or, with `withTime`, a day and time ("…THH:MM"). */
 export function isIsoDateValue(value: string, withTime = false): boolean {
   const match = (withTime ? ISO_MINUTE : ISO_DAY).exec(value);
   if (!match) return false;
   const [, year, month, day, hours = '0', minutes = '0'] = match;
-  return isCalendarDay(Number(year), Number(month), Number(day)) && isClock(Number(hours), Number(minutes));
+  return (
+    isCalendarDay(Number(year), Number(month), Number(day)) && isClockTime(Number(hours), Number(minutes))
+  );
 }
 
 /** "1987-03-14" as "14/03/1987", "2026-03-05T14:30" as "05/03/2026 14:30"; other texts unchanged. */
@@ -64,5 +65,5 @@ export function parseDateEntry(text: string, withTime = false): string | null {
   if (!time) return null;
   const hours = Number(time[1]);
   const minutes = Number(time[2] ?? 0);
-  return isClock(hours, minutes) ? `${iso}T${pad2(hours)}:${pad2(minutes)}` : null;
+  return isClockTime(hours, minutes) ? `${iso}T${pad2(hours)}:${pad2(minutes)}` : null;
 }

@@ -63,7 +63,11 @@ afterEach(() => {
 describe('Patients', () => {
   it('lists, searches, sorts and opens a record', async () => {
     api.getPatients.mockResolvedValue([
-      patient(1, 'Dupont', 'Jean', { telephone: '06 12 34 56 78', created_at: '2024-05-02 09:00:00' }),
+      // A database stamp (UTC) of 2 May at 09:00 on the machine's clock, whatever its zone.
+      patient(1, 'Dupont', 'Jean', {
+        telephone: '06 12 34 56 78',
+        created_at: new Date(2024, 4, 2, 9).toISOString().slice(0, 19).replace('T', ' '),
+      }),
       patient(2, 'Martin', 'Elodie', { email: '', profession: 'Sage-femme' }),
     ]);
     const user = renderList();

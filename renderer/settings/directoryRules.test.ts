@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PractitionerPublic } from '../../src/shared/records';
-import {
-  directoryFormOf,
-  directoryPayload,
-  firstGeocodeHit,
-  geocodeSearchUrl,
-  readCoordinate,
-} from './directoryRules';
+import { directoryFormOf, directoryPayload, firstGeocodeHit, geocodeSearchUrl } from './directoryRules';
 
 const row = (fields: Record<string, unknown>) => fields as Partial<PractitionerPublic>;
 
@@ -33,8 +27,8 @@ describe('directory form of a stored practitioner', () => {
     );
     expect(form).toMatchObject({ lat: '', lng: '2.35', tarif: '', bio: '', diplomas: '' });
     expect(directoryPayload(form)).toMatchObject({
-      lat: null,
-      lng: 2.35,
+      lat: '',
+      lng: '2.35',
       ical_feed_url: 'https://agenda.example/feed.ics',
       visible: true,
     });
@@ -42,22 +36,11 @@ describe('directory form of a stored practitioner', () => {
 });
 
 describe('coordinates', () => {
-  it.each([
-    ['45,76', 45.76],
-    ['-4,8357', -4.8357],
-    ['45,76,1', 45.76],
-    ['48.856613', 48.856613],
-    ['  -3.5abc', -3.5],
-    ['', null],
-    ['   ', null],
-    ['nord', null],
-  ])('"%s" reads as %s', (text, value) => expect(readCoordinate(text)).toBe(value));
-
-  it('saves a latitude and a longitude typed with a decimal comma as numbers', () => {
+  it('sends the latitude and the longitude as typed, for the channel to read or refuse', () => {
     const form = directoryFormOf(row({}));
-    expect(directoryPayload({ ...form, lat: '45,76', lng: '4,835' })).toMatchObject({
-      lat: 45.76,
-      lng: 4.835,
+    expect(directoryPayload({ ...form, lat: '45,76', lng: '4S.76' })).toMatchObject({
+      lat: '45,76',
+      lng: '4S.76',
     });
   });
 

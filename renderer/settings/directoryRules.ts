@@ -71,22 +71,14 @@ export function directoryFormOf(row: Partial<PractitionerPublic>): DirectoryForm
 }
 
 /**
- * A coordinate typed in the form: the number its text begins with, a French decimal comma read as the
- * point ("45,76" reads 45.76), the reading stopping at the first character that cannot continue it;
- * null for an empty text or one that does not begin with a number.
+ * The profile that `updateDirectory` saves from the form. The coordinates go as typed: the channel
+ * reads them (a French decimal comma included, an empty text clearing them) and refuses the rest.
  */
-export function readCoordinate(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number.parseFloat(text.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The profile that `updateDirectory` saves from the form. */
 export function directoryPayload(form: DirectoryForm): DirectoryInput {
   return {
     visible: form.visible === 1,
-    lat: readCoordinate(form.lat),
-    lng: readCoordinate(form.lng),
+    lat: form.lat,
+    lng: form.lng,
     description: form.description,
     tarif: form.tarif,
     gcal_public_cal_id: form.gcal_public_cal_id,

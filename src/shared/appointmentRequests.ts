@@ -14,3 +14,7 @@ export const ANSWERED_REQUEST_STATUSES: readonly string[] = Object.freeze(['conf
 export function isWaitingRequestStatus(status: unknown): boolean {
   return typeof status === 'string' && WAITING_REQUEST_STATUSES.includes(status);
 }
+
+export function isAnsweredRequestStatus(status: unknown): boolean {
+  return typeof status === 'string' && ANSWERED_REQUEST_STATUSES.includes(status);
+}

@@ -45,7 +45,24 @@ describe('what an invoice brought in', () => {
       false,
       0,
     ],
-    ['"partial" and no statut', { payment_status: 'partial', montant_ttc: 200, refund_amount: 20 }, false, 0],
+    [
+      '"partial" by hand with no refund',
+      { payment_status: 'partial', statut: 'emis', montant_ttc: 200, refund_amount: 0 },
+      false,
+      0,
+    ],
+    [
+      'paid by its payment mark (statut still "emis"), then partly refunded',
+      { payment_status: 'partial', statut: 'emis', montant_ttc: 100, refund_amount: 10 },
+      true,
+      90,
+    ],
+    [
+      'partly refunded, no statut',
+      { payment_status: 'partial', montant_ttc: 200, refund_amount: 20 },
+      true,
+      180,
+    ],
     [
       'paid, then partly refunded',
       { payment_status: 'partial', statut: 'paye', montant_ttc: 100, refund_amount: 10 },

@@ -31,14 +31,20 @@ const lowerText = (value: unknown): string =>
     .trim()
     .toLowerCase();
 
+/** The statuts of a paid invoice, lower-cased. */
+const PAID_STATUTS: readonly string[] = Object.freeze(['paye', 'payée', 'paid']);
+
 /**
- * Whether an invoice is paid: its payment status "paid", else its statut "paye", "payée" or "paid". A
- * payment status "partial" says nothing by itself: a paid invoice partly refunded keeps its statut
- * "paye", while one marked "Partiel" by hand stays "emis" and has brought nothing in.
+ * Whether an invoice is paid: its payment status "paid", or "partial" with a refund recorded (it was
+ * paid, then partly refunded), else its statut "paye", "payée" or "paid". A "partial" without a
+ * refund, as set by hand in the invoice form, has brought nothing in.
  */
 export function isInvoicePaid(invoice: PaymentFields): boolean {
-  if (lowerText(fieldOf(invoice, 'payment_status')) === 'paid') return true;
-  return ['paye', 'payée', 'paid'].includes(lowerText(fieldOf(invoice, 'statut')));
+  const status = fieldOf(invoice, 'payment_status');
+  if (lowerText(status) === 'paid') return true;
+  if (partialRefundOf({ payment_status: status, refund_amount: fieldOf(invoice, 'refund_amount') }) > 0)
+    return true;
+  return PAID_STATUTS.includes(lowerText(fieldOf(invoice, 'statut')));
 }
 
 /**

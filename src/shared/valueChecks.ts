@@ -1,6 +1,6 @@
 // Reading the amounts and dates that a request carries, the same way in the main process and in the
-// page's own back-ends: a number or its decimal text (a French comma read as the point), a date text
-// whose day and time exist. Anything else is refused with a French message naming the field.
+// page's own back-ends: a number or its decimal text (a French comma read as the point), a whole date
+// text whose day and time exist. Anything else is refused with a French message naming the field.
 import { isRealDateText } from './dateTexts.js';
 
 export const invalidAmountMessage = (name: string): string =>
@@ -29,7 +29,17 @@ export function amountValue(value: unknown, name: string): number | null {
   return number;
 }
 
-/** A date text that begins with a day "YYYY-MM-DD" that exists, trimmed; anything else is refused. */
+/** An amount that must be given (see `amountValue`): left out, it is refused too. */
+export function requiredAmountValue(value: unknown, name: string): number {
+  const number = amountValue(value, name);
+  if (number === null) throw new Error(invalidAmountMessage(name));
+  return number;
+}
+
+/**
+ * A whole date text (a day "YYYY-MM-DD" that exists, with a real time and zone if it has them),
+ * trimmed; anything else, a text with more after the date included, is refused.
+ */
 export function dateValue(value: unknown, name: string): string {
   if (!isRealDateText(value)) throw new Error(invalidDateMessage(name));
   return (value as string).trim();

@@ -19,6 +19,7 @@ const FEE_NOTE_INVOICE: FeeNoteInvoice = {
   act_code: 'NAT01',
   statut: 'paye',
   payment_status: 'paid',
+  refund_amount: null,
 };
 
 const FEE_NOTE_PRACTITIONER: FeeNotePractitioner = {
@@ -45,7 +46,7 @@ describe('fee note', () => {
   it.each([
     ['paid-no-vat', {}, {}],
     ['paid-then-refunded', { payment_status: 'refunded' }, {}],
-    ['pending', { statut: 'emis', payment_status: 'paid' }, {}],
+    ['pending', { statut: 'emis', payment_status: 'pending' }, {}],
     [
       'other-beneficiary',
       { beneficiary_name: 'Léo Durand', statut: 'impaye', payment_status: 'pending' },
@@ -93,10 +94,18 @@ describe('fee note', () => {
     ['paid', 'refunded', 'cancelled'],
     ['rembourse', 'paid', 'cancelled'],
     ['Annulée', null, 'cancelled'],
-    ['emis', 'paid', 'pending'],
-    [null, 'paid', 'pending'],
+    ['emis', 'paid', 'paid'],
+    [null, 'paid', 'paid'],
+    ['emis', 'pending', 'pending'],
   ])('reads statut %j with payment status %j as %s', (statut, payment_status, state) => {
     expect(feeNotePaymentState({ statut, payment_status })).toBe(state);
+  });
+
+  it.each([
+    ['paid by its payment mark, then partly refunded', 10, 'paid'],
+    ['"partial" set by hand, nothing refunded', null, 'pending'],
+  ])('%s: %s', (_label, refund_amount, state) => {
+    expect(feeNotePaymentState({ statut: 'emis', payment_status: 'partial', refund_amount })).toBe(state);
   });
 
   it.each([

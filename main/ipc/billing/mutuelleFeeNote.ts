@@ -2,6 +2,7 @@
 // the invoice, its patient and its practitioner. Every inserted value is escaped.
 import { formatAmount, formatNumber } from '../../../src/shared/format/french.js';
 import { escapeHtml, frenchDate } from '../../../src/shared/html.js';
+import { isInvoicePaid } from '../../../src/shared/money.js';
 import type { Invoice, Patient, Practitioner } from '../../../src/shared/records.js';
 
 export const NOT_MUTUELLE_MESSAGE = "Cette facture n'est pas en mode mutuelle.";
@@ -18,6 +19,7 @@ export type FeeNoteInvoice = Pick<
   | 'act_code'
   | 'statut'
   | 'payment_status'
+  | 'refund_amount'
 >;
 export type FeeNotePatient = Pick<Patient, 'nom' | 'prenom' | 'email' | 'adresse'>;
 export type FeeNotePractitioner = Pick<
@@ -34,7 +36,6 @@ export interface FeeNoteParts {
 type PaymentState = 'cancelled' | 'paid' | 'pending';
 
 export const CANCELLED_STATUTS = ['annule', 'annulée', 'rembourse', 'remboursée'];
-const PAID_STATUTS = ['paye', 'payée', 'paid'];
 
 /** The text of a value; null and undefined give the empty text. */
 function text(value: unknown): string {
@@ -64,11 +65,13 @@ export function isMutuelleInvoice(flag: unknown): boolean {
   return flag !== null && flag !== undefined && Number(flag) !== 0;
 }
 
-/** Refunded or cancelled first; paid only by its `statut`, whatever the payment status says. */
-export function feeNotePaymentState(invoice: Pick<Invoice, 'statut' | 'payment_status'>): PaymentState {
+/** Refunded or cancelled first; then paid as every other count of the program reads it. */
+export function feeNotePaymentState(
+  invoice: Pick<Invoice, 'statut' | 'payment_status'> & Partial<Pick<Invoice, 'refund_amount'>>,
+): PaymentState {
   const statut = lower(invoice.statut);
   if (CANCELLED_STATUTS.includes(statut) || lower(invoice.payment_status) === 'refunded') return 'cancelled';
-  return PAID_STATUTS.includes(statut) ? 'paid' : 'pending';
+  return isInvoicePaid(invoice) ? 'paid' : 'pending';
 }
 
 const joined = (parts: unknown[]) =>

@@ -9,6 +9,7 @@ import { createStandaloneApi } from '../standaloneApi';
 import { E2EE_VAULT_SECRET_KEY, standaloneWriter } from '../standaloneVault';
 import { isSeriesCode, type DeviceSeries } from '../../../src/shared/invoiceNumbers';
 import { INVOICE_SERIES_KEY } from './billing';
+import { REFUSED_EXPENSES, REFUSED_INVOICE_DATES } from '../../../test/support/refusedBillingValues';
 
 function freshApi() {
   const db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
@@ -57,7 +58,7 @@ describe('invoice numbers', () => {
     expect((await db.invoices.toArray()).map((i) => i.numero).sort()).toEqual(numbers);
   });
 
-  it('dates an invoice and an expense given no date with the local day, not the UTC one', async () => {
+  it('dates an invoice given no date with the local day, not the UTC one', async () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Pacific/Auckland';
     try {
@@ -65,9 +66,7 @@ describe('invoice numbers', () => {
       vi.setSystemTime(new Date('2025-06-01T20:00:00Z'));
       const { db, api } = freshApi();
       const { id } = await api.createInvoice(invoice({ date: '' }));
-      const expense = await api.createExpense({ montant: 10 } as never);
       expect((await db.invoices.get(id))?.date).toBe('2025-06-02');
-      expect((await db.expenses.get(expense.id))?.date).toBe('2025-06-02');
     } finally {
       process.env.TZ = zone;
     }
@@ -223,6 +222,40 @@ describe('amounts and dates as they enter', () => {
   });
 });
 
+describe('the values every back-end refuses', () => {
+  const stored = async (db: ReturnType<typeof freshApi>['db']) => [
+    await db.expenses.toArray(),
+    await db.invoices.toArray(),
+    await db.settings.toArray(),
+  ];
+
+  it.each(REFUSED_EXPENSES)(
+    'refuses an expense with %s, created or rewritten, and stores nothing',
+    async (_label, data, message) => {
+      const { db, api } = freshApi();
+      const { id } = await api.createExpense({ date: '2025-06-02', montant: 20 } as never);
+      const before = await stored(db);
+      await expect(api.createExpense(data as never)).rejects.toThrow(message);
+      await expect(api.updateExpense(id, data as never)).rejects.toThrow(message);
+      expect(await stored(db)).toEqual(before);
+    },
+  );
+
+  it.each(REFUSED_INVOICE_DATES)(
+    'refuses an invoice with %s, created or patched, and stores nothing',
+    async (_label, members, message) => {
+      const { db, api } = freshApi();
+      const { id } = await api.createInvoice(invoice({ payment_status: 'paid' }));
+      const before = await stored(db);
+      await expect(api.createInvoice(invoice({ payment_status: 'paid', ...members }))).rejects.toThrow(
+        message,
+      );
+      await expect(api.updateInvoice(id, members as never)).rejects.toThrow(message);
+      expect(await stored(db)).toEqual(before);
+    },
+  );
+});
+
 describe('ledger', () => {
   it.each([
     {
@@ -281,6 +314,25 @@ describe('ledger', () => {
     expect(await api.getLedgerEntries()).toMatchObject([{ amount_ht: 50, amount_vat: 10, amount_ttc: 60 }]);
     await api.updateInvoice(1, { refund_amount: 96 });
     expect(await api.getLedgerEntries()).toEqual([]);
+  });
+
+  it('keeps 90 of a 100 invoice paid by its payment mark and refunded 10; a hand-set "partial" books nothing', async () => {
+    const { api } = freshApi();
+    const byMark = await api.createInvoice({
+      date: '2025-03-01',
+      montant_ht: 100,
+      montant_ttc: 100,
+      payment_status: 'paid',
+      paid_at: '2025-03-02T10:00:00.000Z',
+    });
+    await api.createInvoice({
+      date: '2025-03-01',
+      montant_ht: 50,
+      montant_ttc: 50,
+      payment_status: 'partial',
+    });
+    await api.updateInvoice(byMark.id, { payment_status: 'partial', refund_amount: 10 });
+    expect(await api.getLedgerEntries()).toMatchObject([{ receipt_ref: byMark.numero, amount_ttc: 90 }]);
   });
 
   it('filters by year and month, dates the payment, and sums the period', async () => {

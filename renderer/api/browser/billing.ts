@@ -9,7 +9,7 @@ import {
   readDeviceSeries,
 } from '../../../src/shared/invoiceNumbers';
 import { isImpossibleDateText } from '../../../src/shared/dateTexts';
-import { amountValue, dateValue } from '../../../src/shared/valueChecks';
+import { amountValue, dateValue, requiredAmountValue } from '../../../src/shared/valueChecks';
 import {
   isInvoicePaid,
   partialRefundOf,
@@ -89,6 +89,18 @@ function checkedValues(record: StoredRecord): StoredRecord {
     else if (DATE_MEMBERS.includes(name)) checked[name] = dateValue(value, name);
   }
   return checked;
+}
+
+/**
+ * The day, amount and rate of an expense, read as the desktop reads them: a real day and an amount
+ * are required, the rate is a number or left out (null); anything else is refused in French.
+ */
+function expenseMoneyAndDay(record: StoredRecord): { date: string; montant: number; tva_pct: number | null } {
+  return {
+    date: dateValue(record.date, 'date'),
+    montant: requiredAmountValue(record.montant, 'montant'),
+    tva_pct: amountValue(record.tva_pct, 'tva_pct'),
+  };
 }
 
 /** This device's invoice series in a vault (`DeviceSeries`), in the settings store; never synced. */
@@ -325,20 +337,20 @@ export function billingMethods({ db }: BrowserContext): BillingMethods {
     },
 
     async createExpense(data) {
-      const given = checkedValues(data as unknown as StoredRecord);
+      const given = data as unknown as StoredRecord;
       const id = await db.expenses.add({
-        date: given.date ? given.date : localDay(),
+        ...expenseMoneyAndDay(given),
         categorie: given.categorie ?? null,
         description: given.description ?? null,
         receipt_ref: given.receipt_ref ?? null,
-        montant: numberOrZero(given.montant),
-        tva_pct: given.tva_pct === undefined || given.tva_pct === '' ? null : given.tva_pct,
       });
       return { id };
     },
 
     async updateExpense(id, changes) {
-      await db.expenses.update(Number(id), checkedValues(definedMembers(changes, ['id'])));
+      // The form sends the whole expense: its day and amount are read as on creation.
+      const checked = expenseMoneyAndDay(changes as unknown as StoredRecord);
+      await db.expenses.update(Number(id), { ...definedMembers(changes, ['id']), ...checked });
       return { success: true };
     },
 

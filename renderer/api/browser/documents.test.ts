@@ -40,6 +40,13 @@ describe('fee note', () => {
     expect(text).toContain('FACTURE ACQUITTÉE');
     expect(text).toContain('04/03/2025');
     expect(textOf(buildMutuelleFeeNoteHtml({ ...base, statut: 'emis' }))).toContain('Paiement en attente');
+    // Paid as the billing counts read it: by the payment mark too, and after a partial refund.
+    for (const [fields, banner] of [
+      [{ statut: 'emis', payment_status: 'paid' }, 'FACTURE ACQUITTÉE'],
+      [{ statut: 'emis', payment_status: 'partial', refund_amount: 10 }, 'FACTURE ACQUITTÉE'],
+      [{ statut: 'emis', payment_status: 'partial' }, 'Paiement en attente'],
+    ] as const)
+      expect(textOf(buildMutuelleFeeNoteHtml({ ...base, ...fields }))).toContain(banner);
     expect(textOf(buildMutuelleFeeNoteHtml(base))).toContain('Non applicable');
   });
 

@@ -2,6 +2,7 @@
 // insurance, and a patient's consultation history. Every text from the records is escaped.
 import type { Api } from '../../../src/shared/api';
 import { formatAmount, formatNumber } from '../../../src/shared/format/french';
+import { isInvoicePaid } from '../../../src/shared/money';
 import type { StoredRecord } from '../../store/browserDb';
 import { escapeHtml, frenchDate } from './html';
 import { consultationsOf, patientNotFound } from './patients';
@@ -9,8 +10,6 @@ import { byFieldDescending, isBlank, liveOne, numberOrZero } from './records';
 import type { BrowserContext } from './types';
 
 type DocumentMethods = Pick<Api, 'generateMutuellePdf' | 'getConsultationsPdfUrl'>;
-
-const PAID_STATUSES = ['paye', 'payée', 'paid'];
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -30,7 +29,7 @@ export function buildMutuelleFeeNoteHtml(data: Record<string, unknown>): string 
   const rate = numberOrZero(data.tva_pct);
   const vat = rate > 0 ? `${formatNumber(rate)}\u00a0%` : 'Non applicable';
   const ttc = formatAmount(numberOrZero(data.montant_ttc));
-  const paid = PAID_STATUSES.includes(textOf(data.statut).toLowerCase());
+  const paid = isInvoicePaid(data);
   const ownName = [textOf(data.nom), textOf(data.prenom)].filter((part) => part !== '').join(' ');
   const patientName = ownName !== '' ? ownName : textOf(data.patient_nom);
   const address = textOf(data.adresse);

@@ -23,6 +23,7 @@ let handlers: Record<string, Handler>;
 let invoke: ReturnType<typeof vi.fn>;
 let bridge: {
   invoke: typeof invoke;
+  getAppointmentInbox: ReturnType<typeof vi.fn>;
   unlinkApp: ReturnType<typeof vi.fn>;
   createConsultation: ReturnType<typeof vi.fn>;
 };
@@ -45,6 +46,7 @@ beforeEach(() => {
   });
   bridge = {
     invoke,
+    getAppointmentInbox: vi.fn(async () => ({ success: true, data: [] })),
     unlinkApp: vi.fn(async () => undefined),
     createConsultation: vi.fn(async () => ({ id: 90 })),
   };
@@ -199,6 +201,66 @@ describe('pairing', () => {
     await user.click(screen.getByRole('button', { name: 'Lier à nouveau' }));
     expect(await screen.findByText('Code : K7Q2ZP')).toBeInTheDocument();
   });
+
+  it('shows a session known from a booking alone as such, with the link button', async () => {
+    const user = userEvent.setup();
+    handlers['patients:getPairingStatus'] = () => ({ status: 'booked', session: 'sess-booked' });
+    handlers['patients:generatePairingCode'] = () => 'K7Q2ZP';
+    renderHost();
+    expect(await screen.findByText("Demande reçue de l'application ; appareil non lié")).toBeInTheDocument();
+    expect(screen.queryByText(/Liaison à renouveler/)).toBeNull();
+    await user.click(screen.getByRole('button', { name: "Lier à l'App" }));
+    expect(await screen.findByText('Code : K7Q2ZP')).toBeInTheDocument();
+  });
+});
+
+describe("the app's bookings", () => {
+  const booking = (id: string, fields: Record<string, unknown>) => ({
+    id,
+    patient_session: 'sess-1',
+    slot_start: new Date(2026, 2, 10, 9).toISOString(),
+    status: 'confirmed',
+    patient_id: 5,
+    anamnesis_json: JSON.stringify({
+      motif: 'Fatigue persistante',
+      antecedents: '',
+      sommeil: 'Réveils à 4 h',
+    }),
+    ...fields,
+  });
+
+  it('shows the intake answers of each confirmed booking of this record under the form’s labels', async () => {
+    bridge.getAppointmentInbox.mockResolvedValue({
+      success: true,
+      data: [
+        booking('r-mine', {}),
+        booking('r-waiting', { status: 'ready_for_review' }),
+        booking('r-other', { patient_id: 6 }),
+        booking('r-empty', { anamnesis_json: JSON.stringify({ motif: '  ' }) }),
+      ],
+    });
+    renderHost(5);
+    const card = (await screen.findByText("Rendez-vous pris dans l'application")).closest('section')!;
+    expect(
+      [...card.querySelectorAll('[data-booking]')].map((node) => node.getAttribute('data-booking')),
+    ).toEqual(['r-mine']);
+    expect(card).toHaveTextContent('Rendez-vous du 10 mars 2026 à 09:00');
+    expect([...card.querySelectorAll('dt')].map((node) => node.textContent)).toEqual([
+      'Motif de consultation',
+      'Sommeil & Énergie',
+    ]);
+    expect([...card.querySelectorAll('dd')].map((node) => node.textContent)).toEqual([
+      'Fatigue persistante',
+      'Réveils à 4 h',
+    ]);
+  });
+
+  it('shows no card without answers, and none outside the runtimes that list the requests', async () => {
+    bridge.getAppointmentInbox.mockRejectedValue(new Error('indisponible'));
+    renderHost(5);
+    await waitFor(() => expect(bridge.getAppointmentInbox).toHaveBeenCalled());
+    expect(document.getElementById('app-bookings')).toBeNull();
+  });
 });
 
 describe('loading', () => {
@@ -282,7 +344,7 @@ describe('app anamnesis', () => {
     const user = userEvent.setup();
     handlers['patients:getAnamnese'] = () => ({
       patient_session: 'sess-1',
-      created_at: '2026-03-04T08:00:00.000Z',
+      created_at: new Date(2026, 2, 4, 8).toISOString(),
       form_data_json: JSON.stringify({ motif: 'Migraines', sommeil: '  ' }),
     });
     const reload = vi.fn();

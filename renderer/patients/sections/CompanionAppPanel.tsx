@@ -6,6 +6,7 @@ import DOMPurify from 'dompurify';
 import QRCode from 'qrcode';
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import {
+  CalendarCheck,
   ClipboardList,
   HeartPulse,
   Link2,
@@ -20,19 +21,21 @@ import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
 import { pairingQrText } from '../../../src/shared/pairing';
 import { DEVICE_FINGERPRINT_LABEL } from '../../../src/services/patientEnvelope';
 import type { PatientCarePlan } from '../../../src/shared/records';
-import { formatCount, formatTimestampDate } from '../../../src/shared/format/french';
+import { formatCount, formatShortDateAtTime, formatTimestampDate } from '../../../src/shared/format/french';
 import { api } from '../../api/current';
 import { useToast } from '../../feedback/ToastProvider';
 import { RichTextEditor } from '../../protocols/RichTextEditor';
 import {
   APP_ANAMNESIS_HEADINGS,
   appAnamnesisConsultation,
+  bookingAnswersOf,
   isBlankHtml,
   moodChartData,
   moodTooltipDate,
   protocolProgramme,
   toAppAnamnesis,
   type AppAnamnesis,
+  type BookingAnswers,
   type ProtocolCard,
 } from './companionApp';
 import { invokeChannel } from '../session/invokeChannel';
@@ -49,10 +52,11 @@ export const CARE_PLAN_NOT_SENT_MESSAGE =
   "Programme enregistré, mais pas encore transmis : l'appareil du patient doit être lié et vérifié.";
 export const DEVICE_UNVERIFIED_NOTICE =
   "Appareil non vérifié : aucun programme, facture, rendez-vous ou document ne lui est envoyé. Comparez l'empreinte avec celle affichée sur le téléphone du patient, puis confirmez.";
+export const BOOKED_ONLY_NOTICE = "Demande reçue de l'application ; appareil non lié";
 export const RELINK_NOTICE =
   'Liaison à renouveler : cette application a été liée avant la protection des échanges. Générez un nouveau code et demandez au patient de scanner le QR Code.';
 
-export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis';
+export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis' | 'bookings';
 
 export interface ProgrammeDraft {
   title: string;
@@ -67,6 +71,8 @@ export interface CompanionApp {
   carePlans: PatientCarePlan[];
   moodEntries: MoodEntry[];
   anamnesis: AppAnamnesis | null;
+  /** The intake answers of the app's confirmed bookings for this record. */
+  bookings: BookingAnswers[];
   /** Loaders that failed in the desktop shell, where the channels exist (shown with a retry). */
   failedLoads: CompanionLoader[];
   retryLoads: () => void;
@@ -109,6 +115,7 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
   const [carePlans, setCarePlans] = useState<PatientCarePlan[]>([]);
   const [moodEntries, setMoodEntries] = useState<MoodEntry[]>([]);
   const [anamnesis, setAnamnesis] = useState<AppAnamnesis | null>(null);
+  const [bookings, setBookings] = useState<BookingAnswers[]>([]);
   const [failedLoads, setFailedLoads] = useState<CompanionLoader[]>([]);
   const [loadRound, setLoadRound] = useState(0);
   const [generating, setGenerating] = useState(false);
@@ -127,6 +134,7 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
       setCarePlans([]);
       setMoodEntries([]);
       setAnamnesis(null);
+      setBookings([]);
       setQrOpen(false);
       setDraft(EMPTY_DRAFT);
       setProgrammeFormOpen(false);
@@ -163,6 +171,12 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
       'anamnesis',
       () => invokeChannel('patients:getAnamnese', patientId),
       (entry) => setAnamnesis(toAppAnamnesis(entry)),
+    );
+    run(
+      'bookings',
+      // The main process answers its active practitioner's requests, whatever id is given.
+      async () => api.getAppointmentInbox(0),
+      (answer) => setBookings(answer.success ? bookingAnswersOf(answer.data, patientId) : []),
     );
     return () => {
       active = false;
@@ -277,6 +291,7 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
     carePlans,
     moodEntries,
     anamnesis,
+    bookings,
     failedLoads,
     retryLoads,
     generating,
@@ -464,7 +479,7 @@ export function PairingControl({ companion }: CompanionPieceProps) {
       </span>
     );
   }
-  return (
+  const link = (
     <button
       type="button"
       className={BTN_SECONDARY}
@@ -476,6 +491,17 @@ export function PairingControl({ companion }: CompanionPieceProps) {
       Lier à l'App
     </button>
   );
+  if (pairing.status === 'booked') {
+    return (
+      <span className="inline-flex flex-wrap items-center gap-2">
+        <span role="status" className="rounded-md bg-slate-100 px-3 py-1.5 text-sm text-slate-700">
+          {BOOKED_ONLY_NOTICE}
+        </span>
+        {link}
+      </span>
+    );
+  }
+  return link;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -499,18 +525,52 @@ export function AppAnamnesisCard({ companion }: CompanionPieceProps) {
           Importer en consultation
         </button>
       </div>
-      <dl className="grid gap-3 md:grid-cols-2">
-        {APP_ANAMNESIS_HEADINGS.map(([key, heading], index) => {
+      <AnswerList
+        answers={APP_ANAMNESIS_HEADINGS.flatMap(([key, heading], index): [string, string][] => {
           const answer = answers[key] ?? '';
-          if (index > 0 && answer.trim() === '') return null;
-          return (
-            <div key={key}>
-              <dt className="text-sm font-medium text-slate-700">{heading}</dt>
-              <dd className="text-sm whitespace-pre-line text-slate-900">{answer}</dd>
-            </div>
-          );
+          return index > 0 && answer.trim() === '' ? [] : [[heading, answer]];
         })}
-      </dl>
+      />
+    </div>
+  );
+}
+
+/** Questions and answers of a form the patient filled in the app, two columns on a wide screen. */
+function AnswerList({ answers }: { answers: readonly [string, string][] }) {
+  return (
+    <dl className="grid gap-3 md:grid-cols-2">
+      {answers.map(([label, answer]) => (
+        <div key={label}>
+          <dt className="text-sm font-medium text-slate-700">{label}</dt>
+          <dd className="text-sm break-words whitespace-pre-line text-slate-900">{answer}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Intake answers of the app's bookings
+
+export function BookingAnswersCard({ companion }: CompanionPieceProps) {
+  const { bookings } = companion;
+  if (bookings.length === 0) return null;
+  return (
+    <div className={CARD}>
+      <h3 className="mb-4 flex items-center gap-2 text-lg font-semibold">
+        <CalendarCheck size={20} aria-hidden="true" className="text-[var(--color-primary)]" />
+        Rendez-vous pris dans l'application
+      </h3>
+      <ul className="space-y-4">
+        {bookings.map((booking) => (
+          <li key={booking.requestId} data-booking={booking.requestId}>
+            <p className="mb-2 text-sm font-medium text-slate-700">
+              Rendez-vous du {formatShortDateAtTime(booking.slotStart)} · réponses au questionnaire
+            </p>
+            <AnswerList answers={booking.answers} />
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }
@@ -707,6 +767,11 @@ export function CompanionAppPanel({ companion }: CompanionPieceProps) {
       {companion.anamnesis && (
         <section id="anamnese" data-section="anamnese">
           <AppAnamnesisCard companion={companion} />
+        </section>
+      )}
+      {companion.bookings.length > 0 && (
+        <section id="app-bookings" data-section="app-bookings">
+          <BookingAnswersCard companion={companion} />
         </section>
       )}
       <section id="careplans" data-section="careplans">

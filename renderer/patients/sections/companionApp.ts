@@ -3,7 +3,8 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import type { AnamnesisEntry, MoodEntry } from '../../../src/shared/api';
-import type { ConsultationInput } from '../../../src/shared/records';
+import type { AppointmentInboxRow, ConsultationInput } from '../../../src/shared/records';
+import { intakeAnswers } from '../../agenda/inboxRules';
 import { escapeHtml } from '../../print/printDocument';
 import type { ProtocolCard } from '../../protocols/protocolBuilder';
 import { localDay, parseDateText } from '../../../src/shared/format/french';
@@ -180,3 +181,28 @@ export function moodTooltipDate(text: string): string {
   const date = parseDateText(text);
   return date ? format(date, 'EEEE d MMMM', { locale: fr }) : text;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Intake answers of the app's bookings
+
+/** A confirmed booking of the app that went to this record, with its non-empty intake answers. */
+export interface BookingAnswers {
+  requestId: string;
+  slotStart: string | null;
+  /** [the questionnaire's label, the answer], in the order sent. */
+  answers: [string, string][];
+}
+
+/**
+ * The record's confirmed bookings that carry intake answers, latest slot first. The answers are read
+ * from the request the appointment came from; they are never copied into the appointment.
+ */
+export function bookingAnswersOf(rows: readonly AppointmentInboxRow[], patientId: number): BookingAnswers[] {
+  return rows
+    .filter((row) => row.status === 'confirmed' && row.patient_id === patientId)
+    .map((row) => ({ requestId: row.id, slotStart: row.slot_start, answers: intakeAnswers(row) }))
+    .filter((booking) => booking.answers.length > 0)
+    .sort((a, b) => instantOf(b.slotStart) - instantOf(a.slotStart));
+}
+
+const instantOf = (text: string | null) => parseDateText(text)?.getTime() ?? Number.NEGATIVE_INFINITY;

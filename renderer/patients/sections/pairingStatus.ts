@@ -14,6 +14,8 @@ export function readPairingStatus(value: unknown): PairingStatus {
       fingerprint:
         typeof status.fingerprint === 'string' && status.fingerprint !== '' ? status.fingerprint : null,
     };
+  if (status.status === 'booked' && typeof status.session === 'string' && status.session !== '')
+    return { status: 'booked', session: status.session };
   if (status.status === 'pending' && typeof status.code === 'string' && status.code !== '')
     return {
       status: 'pending',

@@ -56,7 +56,11 @@ describe('buildEvolutionSeries', () => {
       plain('2025-03-19T10:00', { etat_emotionnel: 'Triste', etat_physique: 'Bon', douleur: 'Légère' }),
       plain('2025-03-05T10:00', { etat_emotionnel: 'Serein(e)', etat_physique: 'Bon' }),
       plain('2025-03-12T10:00', { etat_emotionnel: 'Serein(e)', angoisse: 'Modérée' }),
-      plain('2025-04-02T09:00:00.000Z', { etat_emotionnel: 'Confus(e)', etat_physique: 'Fatigué(e)' }),
+      // An instant with its zone: 2 April at 09:00 on the machine's clock.
+      plain(new Date(2025, 3, 2, 9).toISOString(), {
+        etat_emotionnel: 'Confus(e)',
+        etat_physique: 'Fatigué(e)',
+      }),
     ]);
     expect(series.points).toEqual([
       { name: 'S2 (12 mars)', emotionnel: 2, physique: 0 },

@@ -146,7 +146,7 @@ describe('monthly and quarterly rows', () => {
 });
 
 describe('cash received', () => {
-  it('counts paid invoices only, less partial refunds, in the year of their payment; "partial" alone is no payment', () => {
+  it('counts paid invoices only, less partial refunds, in the year of their payment; "partial" without a refund is no payment', () => {
     expect(
       cashReceived(
         [
@@ -174,6 +174,7 @@ describe('cash received', () => {
             date: '2025-03-01',
             montant_ttc: 90,
           },
+          // Paid by its payment mark, then refunded 10: 90 were received.
           {
             statut: 'emis',
             payment_status: 'partial',
@@ -181,11 +182,13 @@ describe('cash received', () => {
             date: '2025-03-02',
             montant_ttc: 100,
           },
+          // "Partiel" set by hand, nothing refunded: nothing received.
+          { statut: 'emis', payment_status: 'partial', date: '2025-03-02', montant_ttc: 300 },
           { statut: 'paye', date: '2024-06-01', montant_ttc: 90 },
         ],
         2025,
       ),
-    ).toBe(184.5);
+    ).toBe(274.5);
   });
 });
 

@@ -25,6 +25,8 @@ import type {
 export type PairingStatus =
   | { status: 'linked'; session: string; verified: boolean; fingerprint: string | null }
   | { status: 'pending'; code: string; qr: string }
+  /** The session is known from a booking of the app only: no device is linked. */
+  | { status: 'booked'; session: string }
   | { status: 'none' };
 
 /** What saving a care plan answers: `sent` once the relay holds it for the patient's app. */

@@ -62,4 +62,6 @@ export interface AppointmentInboxRow {
   contact_json: string | null;
   practitioner_id: number | null;
   created_at: string | null;
+  /** The patient the confirmation linked or made; null before it, or for a request without contact. */
+  patient_id?: number | null;
 }

@@ -150,8 +150,9 @@ export type PractitionerInput = Pick<Practitioner, 'nom' | 'prenom'> &
 
 export interface DirectoryInput {
   visible: boolean;
-  lat?: number | null;
-  lng?: number | null;
+  /** A number, or its decimal text as typed ("45,76"); null or an empty text clears it. */
+  lat?: number | string | null;
+  lng?: number | string | null;
   description?: string | null;
   tarif?: string | number | null;
   gcal_public_cal_id?: string | null;
