@@ -151,6 +151,13 @@ describe('runPsychologyRules', () => {
     expect(card?.description).toMatch(/3114.*15.*112/);
   });
 
+  it.each(['idées suicidaires et angoisse', 'envie de mourir, pensées noires', 'TS récente'])(
+    'the motive %j raises the suicide-risk card',
+    (motif) => {
+      expect(titles({ motif_consultation: motif }, {})).toContain(SUICIDE);
+    },
+  );
+
   it.each(SILENT_SENTENCES)('%j raises no card', (notes) => {
     expect(titles({ notes_seance: notes }, {})).toEqual([]);
   });
