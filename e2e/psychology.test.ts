@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeGemini, type FakeGemini } from '../test/fakes/fakeGemini.js';
 import { startFakeOllama, type FakeOllama } from '../test/fakes/fakeOllama.js';
 import { readSmartWizardData } from '../renderer/patients/record/assessmentSaves';
+import { ANONYMISED_BADGE } from '../renderer/protocols/anonymizer';
 import { SPECIALTY_PROFILE_KEY } from '../renderer/workspace/specialtyProfile';
 import { launchChromium } from './support/chromium.js';
 import { seriousViolations } from './support/pageChecks.js';
@@ -151,6 +152,21 @@ describe('psychology assessment', () => {
     await close(form);
   });
 
+  it('shows the suicide-risk card on the PHQ-9 step as soon as item 9 is answered, and again on the last', async () => {
+    const form = await openForm();
+    await toStep(form, 4);
+    await answer(form, 'PHQ-9', [0, 0, 0, 0, 0, 0, 0, 0, 2]);
+    const onStep = form.locator('[data-slot="phq-risk"]');
+    await onStep.getByText('Risque suicidaire à évaluer en priorité.').waitFor();
+    expect(await onStep.textContent()).toContain('Item 9 du PHQ-9 = 2. ');
+    await onStep.getByText('URGENCE CLINIQUE').waitFor();
+    expect(await onStep.getByRole('alert').isVisible()).toBe(true);
+    await toStep(form, 5);
+    const onMap = form.locator('[data-slot="clinical-map"] [data-slot="suicide-alert"]');
+    expect(await onMap.textContent()).toContain('Item 9 du PHQ-9 = 2. ');
+    await close(form);
+  });
+
   it('runs the assistant and the letter on the fakes, then saves the whole record', async () => {
     const form = await openForm();
     await form.getByLabel('Motif de consultation').fill('Mélanie pense à mourir');
@@ -169,9 +185,7 @@ describe('psychology assessment', () => {
 
     // The settings, as a new user enters them.
     const assistant = form.locator('[data-slot="ai-assistant"]');
-    expect(await assistant.locator('[data-slot="ai-anonymised"]').textContent()).toBe(
-      'Noms, dates, téléphones, adresses, NIR et IBAN remplacés',
-    );
+    expect(await assistant.locator('[data-slot="ai-anonymised"]').textContent()).toBe(ANONYMISED_BADGE);
     await assistant.getByRole('button', { name: 'Réglages IA' }).click();
     await assistant.getByLabel('Clé API Gemini').fill(gemini.key);
     await assistant.getByLabel('Adresse du service Gemini').fill(gemini.url);

@@ -94,7 +94,7 @@ export default function FleursDeBachBilanForm({
           label="Suggestions de Fleurs"
           icon={<Flower2 size={16} aria-hidden="true" style={{ color: BACH_PURPLE_TEXT }} />}
           cards={suggestions}
-          edgeColour={(card) => (card.type === 'urgence' ? '#ef4444' : BACH_PURPLE)}
+          edgeColour={(card) => (card.type === 'urgence' || card.type === 'alert' ? '#ef4444' : BACH_PURPLE)}
           linkText="Lire la fiche dans l'encyclopédie"
           onOpenReference={() => setReferenceOpen(true)}
           boxClassName="border-purple-300 bg-purple-50/60"

@@ -13,6 +13,7 @@ import { ChoiceChipGroup } from './ChoiceChip';
 import {
   emptyHypnotherapyRecord,
   getHypnotherapySuggestions,
+  isHypnosisContraindication,
   HYPNO_ANCHORS,
   HYPNO_INDUCTIONS,
   HYPNO_PHENOMENA,
@@ -73,6 +74,16 @@ export default function HypnotherapyBilanForm({
               {...bind('motif')}
             />
           </FormField>
+          {/* The contraindications show as soon as the motive names one, before any induction. */}
+          <SuggestionPanel
+            label="Précautions avant toute induction"
+            cards={suggestions.filter(isHypnosisContraindication)}
+            edgeColour={(card) => hypnoEdgeColour(card.type)}
+            linkText="Lire dans l'encyclopédie"
+            onOpenReference={() => setReferenceOpen(true)}
+            stacked
+            boxClassName="border-red-300 bg-red-50/60"
+          />
           <FormField label="Objectif principal du patient">
             <TextArea
               rows={2}

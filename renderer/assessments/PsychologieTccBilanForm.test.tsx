@@ -125,6 +125,20 @@ describe('PsychologieTccBilanForm', () => {
     );
   });
 
+  it('raises the alert and the card on the PHQ-9 step as soon as item 9 is at 1 or more', async () => {
+    open();
+    await goTo(4);
+    const stepAlert = () => document.querySelector('[data-slot="phq-risk"]');
+    await answer('PHQ-9', [1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(stepAlert()).toBeNull();
+    await answer('PHQ-9', [1, 0, 0, 0, 0, 0, 0, 0, 2]);
+    expect(stepAlert()).toHaveTextContent('Item 9 du PHQ-9 = 2.');
+    expect(stepAlert()).toHaveTextContent('URGENCE CLINIQUE');
+    expect(stepAlert()).toHaveTextContent(/3114.*15.*112/);
+    await answer('PHQ-9', [1, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(stepAlert()).toBeNull();
+  });
+
   it('shows the map of an untouched form: gauges at 0, no alert, the history text, no Beck drawing', async () => {
     open();
     await goTo(2);

@@ -12,7 +12,7 @@ import { BilanFrame } from './BilanFrame';
 import { defaultSessionDate } from './bilanFrameHelpers';
 import { useBilanRecord } from './useBilanRecord';
 import type { BilanFormProps, BilanPreviousConsultation } from './bilanTypes';
-import { PsychologyClinicalMap } from './PsychologyClinicalMap';
+import { PsychologyClinicalMap, PsychologySuggestionCard, SuicideRiskAlert } from './PsychologyClinicalMap';
 import { buildScoreEvolutionLines, parseScoreHistory, type ScoreHistoryPoint } from './psychologyHistory';
 import {
   buildPsychologySummary,
@@ -22,6 +22,7 @@ import {
   psychometricBand,
   psychometricScores,
   runPsychologyRules,
+  SUICIDE_RISK_CATEGORY,
   type GadItem,
   type PhqItem,
   type PsychometricScale,
@@ -269,6 +270,24 @@ function ScoreOptionButton({
   );
 }
 
+/**
+ * The suicide-risk alert and card on the PHQ-9 step itself, as soon as an answer (item 9 at 1 or
+ * more, a total of 20) or an earlier step raises them: a practitioner may stop here.
+ */
+function PhqRiskAlert({ record }: { record: PsychologieTccBilanRecord }) {
+  const scores = psychometricScores(record);
+  const card = runPsychologyRules(record, scores).find(
+    (suggestion) => suggestion.category === SUICIDE_RISK_CATEGORY,
+  );
+  if (card === undefined) return null;
+  return (
+    <div className="flex flex-col gap-2" data-slot="phq-risk">
+      <SuicideRiskAlert phq9Item9={scores.phq9Item9} />
+      <PsychologySuggestionCard suggestion={card} />
+    </div>
+  );
+}
+
 function QuestionnaireStep<K extends GadItem | PhqItem>({
   scale,
   name,
@@ -329,6 +348,7 @@ function QuestionnaireStep<K extends GadItem | PhqItem>({
         <strong>{total}</strong>
         {` / ${max} (${stepBand(scale, total)})`}
       </p>
+      {scale === 'phq9' && <PhqRiskAlert record={record} />}
     </div>
   );
 }

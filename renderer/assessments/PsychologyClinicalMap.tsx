@@ -264,6 +264,30 @@ export function PsychologySuggestionCard({ suggestion }: { suggestion: Psycholog
   );
 }
 
+/** The suicide-risk alert box: on the PHQ-9 step as soon as the risk shows, and on the map. */
+export function SuicideRiskAlert({ phq9Item9 }: { phq9Item9: number }) {
+  return (
+    <div
+      role="alert"
+      className="flex gap-2 rounded-md border border-red-300 bg-red-50 p-3 text-sm text-red-900"
+      data-slot="suicide-alert"
+    >
+      <AlertTriangle size={18} className="mt-0.5 shrink-0 text-red-700" aria-hidden="true" />
+      <div className="flex flex-col gap-1">
+        <p>
+          <strong>Risque suicidaire à évaluer en priorité.</strong>{' '}
+          {phq9Item9 > 0 ? `Item 9 du PHQ-9 = ${phq9Item9}. ` : ''}
+          Faire une évaluation RUD, définir un filet de sécurité (3114 en France, 15 en urgence).
+        </p>
+        <p className="text-xs">
+          En cas d&apos;urgence, appelez le 15 (SAMU) ou le 112. En cas d&apos;idées suicidaires, appelez le
+          3114 (24 h/24, gratuit).
+        </p>
+      </div>
+    </div>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The map
 
@@ -296,26 +320,7 @@ export function PsychologyClinicalMap({
       <h4 id={headingId} className="text-sm font-bold text-slate-900">
         Carte clinique <span className="font-normal text-slate-600">(calculée localement)</span>
       </h4>
-      {risk && (
-        <div
-          role="alert"
-          className="flex gap-2 rounded-md border border-red-300 bg-red-50 p-3 text-sm text-red-900"
-          data-slot="suicide-alert"
-        >
-          <AlertTriangle size={18} className="mt-0.5 shrink-0 text-red-700" aria-hidden="true" />
-          <div className="flex flex-col gap-1">
-            <p>
-              <strong>Risque suicidaire à évaluer en priorité.</strong>{' '}
-              {phq9Item9 > 0 ? `Item 9 du PHQ-9 = ${phq9Item9}. ` : ''}
-              Faire une évaluation RUD, définir un filet de sécurité (3114 en France, 15 en urgence).
-            </p>
-            <p className="text-xs">
-              En cas d&apos;urgence, appelez le 15 (SAMU) ou le 112. En cas d&apos;idées suicidaires, appelez
-              le 3114 (24 h/24, gratuit).
-            </p>
-          </div>
-        </div>
-      )}
+      {risk && <SuicideRiskAlert phq9Item9={phq9Item9} />}
       <div className="grid gap-4 sm:grid-cols-2">
         <ScoreBandGauge
           title="GAD-7 — Anxiété"

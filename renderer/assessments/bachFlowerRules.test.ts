@@ -39,6 +39,22 @@ describe('getBachFlowerSuggestions', () => {
     expect(ids('', chip)).toEqual(expected);
   });
 
+  it.each([
+    ['idées suicidaires', '', ['bach-alerte-suicide']],
+    ['envie de mourir, pensées noires', '', ['bach-alerte-suicide', 'bach-white-chestnut']],
+    ['TS récente', '', ['bach-alerte-suicide']],
+    ['', 'Se sent un fardeau, à quoi bon', ['bach-alerte-suicide']],
+    ['Trouble bipolaire, angoisse', '', ['bach-alerte-psychiatrie', 'bach-aspen']],
+    ["Pas d'idées suicidaires, angoisse", '', ['bach-aspen']],
+  ])('motif %j with state %j raises the alert before the flowers: %j', (motif, state, expected) => {
+    const cards = getBachFlowerSuggestions({ motif, etat_emotionnel: state });
+    expect(cards.map((card) => card.id)).toEqual(expected);
+    for (const alert of cards.filter((card) => card.type === 'alert')) {
+      expect(alert.message).toMatch(/3114.*/);
+      expect(alert.message).toMatch(/15 \(SAMU\) ou 112/);
+    }
+  });
+
   it('gives each card its sheet, and the urgent type to Rescue Remedy alone', () => {
     const cards = getBachFlowerSuggestions({
       motif: 'choc, peur, angoisse, choix, echec, fatigue, changement, mental',

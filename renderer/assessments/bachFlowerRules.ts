@@ -1,6 +1,14 @@
 // The Bach flower assessment's record, chip lists and suggestion rules. Pure.
 import { matchesAnyKeyword, type SuggestionCard } from '../patients/record/suggestionRules';
 import type { SessionDateText } from './bilanTypes';
+import {
+  hasRiskTerm,
+  PSYCHIATRIC_GROUPS,
+  PSYCHIATRIC_REFERRAL,
+  SUICIDE_REFERRAL,
+  SUICIDE_RISK_GROUPS,
+  type RiskGroup,
+} from './riskLexicon';
 
 export type FleursDeBachRecord = {
   patient_id: number;
@@ -189,10 +197,41 @@ export const BACH_SUGGESTION_REFS: readonly string[] = Object.values(CARDS).flat
   card.encyclopediaRef ? [card.encyclopediaRef] : [],
 );
 
-/** The cards that the motive and the emotional state call for, in rule order. Only those two fields count. */
+// Alerts before any flower: the remedies are no care for a crisis.
+const ALERTS: readonly [groups: readonly RiskGroup[], card: Card][] = [
+  [
+    SUICIDE_RISK_GROUPS,
+    {
+      id: 'bach-alerte-suicide',
+      type: 'alert',
+      confidence: 'high',
+      title: '\u26A0\uFE0F Risque suicidaire : orienter sans délai',
+      message: `Les fleurs de Bach ne soignent pas une crise suicidaire : évaluer le risque, ne pas laisser la personne seule, orienter vers son médecin. ${SUICIDE_REFERRAL}`,
+    },
+  ],
+  [
+    PSYCHIATRIC_GROUPS,
+    {
+      id: 'bach-alerte-psychiatrie',
+      type: 'alert',
+      confidence: 'high',
+      title: '\u26A0\uFE0F Trouble psychiatrique : avis du psychiatre',
+      message: `Psychose, trouble bipolaire ou dissociatif : les fleurs accompagnent au plus le suivi du psychiatre, sans jamais toucher au traitement prescrit. ${PSYCHIATRIC_REFERRAL}`,
+    },
+  ],
+];
+
+/**
+ * The cards that the motive and the emotional state call for: the alerts first, then the flowers
+ * in rule order. Only those two fields count.
+ */
 export function getBachFlowerSuggestions(
   record: Pick<FleursDeBachRecord, 'motif' | 'etat_emotionnel'>,
 ): SuggestionCard[] {
+  const fields = [record.motif, record.etat_emotionnel];
+  const alerts = ALERTS.filter(([groups]) => hasRiskTerm(fields, groups)).map(([, alert]) => ({
+    ...alert,
+  }));
   const motif = (...words: string[]) => matchesAnyKeyword(record.motif, words);
   const state = (...words: string[]) => matchesAnyKeyword(record.etat_emotionnel, words);
   const exhausted = state('epuise', 'fatigue', 'bout') || motif('epuisement', 'burnout', 'fatigue');
@@ -214,5 +253,5 @@ export function getBachFlowerSuggestions(
     [state('colere', 'jalousie', 'haine', 'envie'), CARDS.holly],
     [motif('rumination', 'pensees', 'obsession', 'mental') || state('obsession'), CARDS.whiteChestnut],
   ];
-  return rules.filter(([holds]) => holds).map(([, found]) => ({ ...found }));
+  return [...alerts, ...rules.filter(([holds]) => holds).map(([, found]) => ({ ...found }))];
 }

@@ -373,6 +373,15 @@ describe('suggestion panels', () => {
       if (step < 4) await next();
     }
   });
+
+  it('hypnotherapy: a contraindication in the motive shows on the first step already', async () => {
+    open(HypnotherapyBilanForm as AnyForm, 'Bilan hypnothérapie');
+    await userEvent.type(screen.getByLabelText('Motif de consultation'), 'épilepsie, stress');
+    expect(cardTitles()).toEqual(['\u26A0\uFE0F Épilepsie']);
+    await next();
+    await next();
+    expect(cardTitles()[0]).toBe('\u26A0\uFE0F Épilepsie');
+  });
 });
 
 describe('reference links', () => {

@@ -25,6 +25,29 @@ describe('getHypnotherapySuggestions', () => {
     expect(ids(motif)).toEqual(expected);
   });
 
+  it.each([
+    ['idées suicidaires et angoisse', ['alert-suicide', 'protocole-anxiete', 'metaphore-lacher-prise']],
+    ['schizophrénie, voix', ['alert-psychiatrie']],
+    ['trouble bipolaire, arrêt du tabac', ['alert-psychiatrie']],
+    ['épilepsie, stress', ['alert-epilepsie', 'protocole-anxiete', 'metaphore-lacher-prise']],
+    ['TS en 2020, crises comitiales', ['alert-suicide', 'alert-epilepsie']],
+    ['Aucune idée suicidaire, pas d’épilepsie', []],
+  ])('motif %j raises the safety alerts first: %j', (motif, expected) => {
+    expect(ids(motif)).toEqual(expected);
+  });
+
+  it('gives each alert its conduct and its numbers, with the safety sheet', () => {
+    const cards = getHypnotherapySuggestions({ motif: 'idées noires, psychose, épilepsie' });
+    const message = (id: string) => cards.find((card) => card.id === id)?.message ?? '';
+    expect(message('alert-suicide')).toMatch(/3114.*15 \(SAMU\) ou 112/);
+    expect(message('alert-psychiatrie')).toMatch(/15 \(SAMU\) ou 112.*3114/);
+    expect(message('alert-epilepsie')).toMatch(/sans fixation d'une lumière et sans respiration forcée/);
+    expect(message('alert-epilepsie')).toMatch(/15 \(SAMU\) ou 112/);
+    expect(cards.map((card) => [card.type, card.encyclopediaRef])).toEqual(
+      Array(3).fill(['alert', 'hypnose-securite-psychiatrique']),
+    );
+  });
+
   it('counts the suggestions with the plural from two on', () => {
     expect(suggestionCount(1)).toBe('1 suggestion');
     expect(suggestionCount(2)).toBe('2 suggestions');

@@ -2,6 +2,13 @@
 // insert. Pure.
 import { matchesAnyKeyword, type SuggestionCard } from '../patients/record/suggestionRules';
 import { appendFormEncyclopediaInsert } from './bilanFrameHelpers';
+import {
+  hasRiskTerm,
+  PSYCHIATRIC_GROUPS,
+  PSYCHIATRIC_REFERRAL,
+  SUICIDE_REFERRAL,
+  SUICIDE_RISK_GROUPS,
+} from './riskLexicon';
 import type { SessionDateText } from './bilanTypes';
 
 export type HypnotherapyRecord = {
@@ -159,10 +166,53 @@ const TRAUMA: SuggestionCard = {
   confidence: 'high',
 };
 
-/** The cards that the motive calls for, in rule order. */
+// The contraindications of the library's psychiatric safety sheet, first in the list.
+const SAFETY_SHEET = 'hypnose-securite-psychiatrique';
+
+const SUICIDE_ALERT: SuggestionCard = {
+  id: 'alert-suicide',
+  type: 'alert',
+  title: "\u26A0\uFE0F Risque suicidaire : pas d'induction",
+  message: `Contre-indication absolue : évaluer le risque et orienter sans délai vers un médecin ou un psychiatre. ${SUICIDE_REFERRAL}`,
+  confidence: 'high',
+  encyclopediaRef: SAFETY_SHEET,
+};
+
+const PSYCHIATRIC_ALERT: SuggestionCard = {
+  id: 'alert-psychiatrie',
+  type: 'alert',
+  title: '\u26A0\uFE0F Psychose, trouble bipolaire ou dissociatif',
+  message: `Psychose ou trouble dissociatif : pas de travail en transe, orienter vers le psychiatre ou un spécialiste du psychotraumatisme. Trouble bipolaire : seulement avec l'accord et le suivi du psychiatre. ${PSYCHIATRIC_REFERRAL}`,
+  confidence: 'high',
+  encyclopediaRef: SAFETY_SHEET,
+};
+
+const EPILEPSY_ALERT: SuggestionCard = {
+  id: 'alert-epilepsie',
+  type: 'alert',
+  title: '\u26A0\uFE0F Épilepsie',
+  message:
+    "Accord du neurologue avant tout travail en transe ; induction sans fixation d'une lumière et sans respiration forcée (pas d'hyperventilation). Crise de plus de 5 minutes ou crises répétées : 15 (SAMU) ou 112.",
+  confidence: 'high',
+  encyclopediaRef: SAFETY_SHEET,
+};
+
+const SAFETY_ALERT_IDS: ReadonlySet<string> = new Set(
+  [SUICIDE_ALERT, PSYCHIATRIC_ALERT, EPILEPSY_ALERT].map((card) => card.id),
+);
+
+/** Whether the card is a contraindication that stands before any induction. */
+export function isHypnosisContraindication(card: SuggestionCard): boolean {
+  return SAFETY_ALERT_IDS.has(card.id);
+}
+
+/** The cards that the motive calls for: the safety alerts first, then the rules in order. */
 export function getHypnotherapySuggestions(record: Pick<HypnotherapyRecord, 'motif'>): SuggestionCard[] {
   const motif = (...words: string[]) => matchesAnyKeyword(record.motif, words);
   const cards: SuggestionCard[] = [];
+  if (hasRiskTerm([record.motif], SUICIDE_RISK_GROUPS)) cards.push(SUICIDE_ALERT);
+  if (hasRiskTerm([record.motif], PSYCHIATRIC_GROUPS)) cards.push(PSYCHIATRIC_ALERT);
+  if (hasRiskTerm([record.motif], ['epilepsy'])) cards.push(EPILEPSY_ALERT);
   if (motif('anxiet', 'stress', 'angoisse', 'panique')) cards.push(ANXIETY, LETTING_GO);
   if (motif('douleur', 'chronique', 'migraine')) cards.push(PAIN);
   if (motif('trauma', 'choc', 'ptsd')) cards.push(TRAUMA);

@@ -7,11 +7,11 @@ import {
   psychometricBand,
   psychometricScores,
   runPsychologyRules,
-  SUICIDE_KEYWORDS,
   truncateClinicalText,
   type PsychologyRuleInput,
   type PsychometricScores,
 } from './psychologyRules';
+import { ALERT_SENTENCES, SILENT_SENTENCES } from '../../test/fixtures/riskSentences';
 
 const NONE: PsychometricScores = { gad7: 0, phq9: 0, phq9Item9: 0 };
 
@@ -33,10 +33,6 @@ describe('normalizePsychologyText', () => {
 
 describe('matchPsychologyKeywords', () => {
   it.each([
-    ["Il n'a pas de pensées, il veut en finir", SUICIDE_KEYWORDS, ['en finir']],
-    ['pas de projet concret de suicide', SUICIDE_KEYWORDS, ['suicid']],
-    ['deux suicides dans la famille', SUICIDE_KEYWORDS, ['suicid']],
-    ['Mélanie veut mourir', SUICIDE_KEYWORDS, ['mourir']],
     ['pas de sommeil ni stress', ['stress'], []],
     ['sans trouble de concentration', ['concentration'], []],
     ['insomnie et stress', ['stress'], ['stress']],
@@ -85,6 +81,13 @@ describe('runPsychologyRules', () => {
       { beck_reponse_alternative: 'suicide, deuil, stress', plan_suivi: 'alcool, triste' },
       NONE,
       [],
+    ],
+    ['"abandon" inside a word', { notes_seance: 'Tentative de régime cétogène abandonnée' }, NONE, []],
+    [
+      'the fear of abandonment',
+      { notes_seance: "peur de l'abandon" },
+      NONE,
+      ['Suspicion Trouble Borderline (BPD)'],
     ],
     [
       'a negation that would reach across fields',
@@ -141,6 +144,22 @@ describe('runPsychologyRules', () => {
     ['pendaison de crémaillère samedi', false],
   ])('%j raises the suicide-risk card: %s', (notes, raised) => {
     expect(titles({ notes_seance: notes }).includes(SUICIDE)).toBe(raised);
+  });
+
+  it.each(ALERT_SENTENCES)('%j raises the suicide-risk card with its crisis numbers', (notes) => {
+    const card = runPsychologyRules({ notes_seance: notes }, {}).find((found) => found.title === SUICIDE);
+    expect(card?.description).toMatch(/3114.*15.*112/);
+  });
+
+  it.each(['idées suicidaires et angoisse', 'envie de mourir, pensées noires', 'TS récente'])(
+    'the motive %j raises the suicide-risk card',
+    (motif) => {
+      expect(titles({ motif_consultation: motif }, {})).toContain(SUICIDE);
+    },
+  );
+
+  it.each(SILENT_SENTENCES)('%j raises no card', (notes) => {
+    expect(titles({ notes_seance: notes }, {})).toEqual([]);
   });
 
   it('fires row 2 with two different keywords, in the order of its list', () => {

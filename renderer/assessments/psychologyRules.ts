@@ -1,8 +1,10 @@
 // The psychology assessment's local rule engine: keyword matching at word starts with a negation
-// bounded by its clause (for the suicide-risk keywords, by particles only), the hypothesis cards, the
-// suicide-risk card, and the compact summary handed to the AI assistant.
+// bounded by its clause, the hypothesis cards, the suicide-risk card (read from the risk lexicon),
+// and the compact summary handed to the AI assistant.
 // Also the GAD-7 and PHQ-9 totals and their severity bands, shared by the form, its history and
 // the consultation save. Pure; nothing leaves the page.
+
+import { findRiskTerms, matchKeywords, SUICIDE_REFERRAL, SUICIDE_RISK_GROUPS } from './riskLexicon';
 
 export type GadItem = 'gad1' | 'gad2' | 'gad3' | 'gad4' | 'gad5' | 'gad6' | 'gad7';
 export type PhqItem = 'phq1' | 'phq2' | 'phq3' | 'phq4' | 'phq5' | 'phq6' | 'phq7' | 'phq8' | 'phq9';
@@ -114,141 +116,22 @@ export function psychometricBand<B extends { max: number }>(bands: readonly B[],
 }
 
 // ---------------------------------------------------------------------------------------------
-// Keyword matching
+// Keyword matching: the risk lexicon's matcher and its negation
 
-export const psychologyNegationWords: readonly string[] = [
-  'pas de',
-  'pas d',
-  'aucun',
-  'aucune',
-  'sans',
-  'jamais',
-  'ni',
-  'nie',
-  'absence de',
-  'n a pas',
-];
-
-/** Lower case, accents removed (letters such as "œ" stay), apostrophes read as blanks. */
-export function normalizePsychologyText(text: string | null | undefined): string {
-  return (text ?? '')
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/['\u2019]/g, ' ');
-}
-
-const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-const NEGATION_WINDOW = 30;
-
-/** Words that end a clause: a negation before one of them does not reach past it. */
-export const psychologyClauseWords: readonly string[] = ['et', 'mais', 'ou', 'puis', 'donc', 'car'];
-
-// Blanks inside a clause; a line break ends the clause like a comma or a dot.
-const INLINE_BLANKS = '[^\\S\\r\\n]+';
-
-/** Words that may stand between a negation and a risk keyword it still covers. */
-export const psychologyRiskParticles: readonly string[] = [
-  'de',
-  'd',
-  'des',
-  'du',
-  'la',
-  'le',
-  'les',
-  'aucun',
-  'aucune',
-  'toute',
-  'tout',
-];
-
-// The thought a risk keyword qualifies ("aucune idée suicidaire", "pas de pensées de suicide")
-// belongs to the keyword, so it stands between them like a particle.
-const RISK_THOUGHT_NOUNS: readonly string[] = ['idee', 'idees', 'pensee', 'pensees'];
-
-const NEGATION_ALTERNATIVES = [...psychologyNegationWords]
-  .sort((a, b) => b.length - a.length)
-  .map((word) => word.split(' ').map(escapeForPattern).join(INLINE_BLANKS))
-  .join('|');
-
-// A negation word standing as a word of its own, then blanks, then at most two more words each
-// followed by blanks, up to the keyword; none of those words may be a conjunction, and no other
-// sign may stand between them. Longer words first, so "aucune" is tried before "aucun".
-const NEGATED_BEFORE = new RegExp(
-  `(?<![a-z0-9_])(?:${NEGATION_ALTERNATIVES})${INLINE_BLANKS}(?:(?!(?:${psychologyClauseWords.join('|')})${INLINE_BLANKS})[A-Za-z0-9_]+${INLINE_BLANKS}){0,2}$`,
-);
-
-// For a risk keyword: the negation word, then only particles (or the thought the keyword qualifies)
-// up to the keyword, so "pas de sommeil idées suicidaires" is not negated.
-const RISK_NEGATED_BEFORE = new RegExp(
-  `(?<![a-z0-9_])(?:${NEGATION_ALTERNATIVES})${INLINE_BLANKS}(?:(?:${[
-    ...psychologyRiskParticles,
-    ...RISK_THOUGHT_NOUNS,
-  ].join('|')})${INLINE_BLANKS})*$`,
-);
-
-/** How far a negation reaches: two words of its clause, or, for risk keywords, particles only. */
-export type NegationReach = 'clause' | 'particles';
-
-const isWordCharacter = (character: string) => /[a-z0-9_]/.test(character);
-
-/** Whether the occurrence starting at `start` of the normalised text is preceded closely by a negation. */
-function isNegated(text: string, start: number, reach: NegationReach): boolean {
-  const windowStart = Math.max(0, start - NEGATION_WINDOW);
-  // The character before the window tells whether a negation at its very start stands as a word.
-  const before = windowStart > 0 && isWordCharacter(text[windowStart - 1]) ? 'x' : ' ';
-  const pattern = reach === 'particles' ? RISK_NEGATED_BEFORE : NEGATED_BEFORE;
-  return pattern.test(before + text.slice(windowStart, start));
-}
-
-/**
- * A normalised keyword at a word start; each of its blanks stands for any run of blanks or hyphens.
- * A keyword of two letters (an abbreviation such as "ts") must end its word: "tsigane" is not "ts".
- */
-function keywordPattern(keyword: string): RegExp {
-  const words = keyword.split(/[\s-]+/).map(escapeForPattern);
-  const end = keyword.length <= 2 ? '(?![a-z])' : '';
-  return new RegExp(`(?<![a-z0-9])${words.join('[\\s-]+')}${end}`, 'g');
-}
-
-export interface KeywordMatchOptions {
-  /** `clause` unless given. */
-  negationReach?: NegationReach;
-  /** Keywords that count even when negated: their negation is itself the sign ("aucune envie de vivre"). */
-  countNegated?: readonly string[];
-}
+export {
+  clauseWords as psychologyClauseWords,
+  negationWords as psychologyNegationWords,
+  normalizeRiskText as normalizePsychologyText,
+  riskParticles as psychologyRiskParticles,
+  type KeywordMatchOptions,
+  type NegationReach,
+} from './riskLexicon';
 
 /**
  * The keywords (normalised and trimmed, each once, in the order given) found in the text at a word
  * start and not negated at one occurrence at least.
  */
-export function matchPsychologyKeywords(
-  text: string | null | undefined,
-  keywords: readonly string[],
-  options: KeywordMatchOptions = {},
-): string[] {
-  const normalized = normalizePsychologyText(text);
-  if (normalized.trim() === '') return [];
-  const reach = options.negationReach ?? 'clause';
-  const countNegated = new Set(
-    (options.countNegated ?? []).map((word) => normalizePsychologyText(word).trim()),
-  );
-  const found: string[] = [];
-  for (const raw of keywords) {
-    const keyword = normalizePsychologyText(raw).trim();
-    if (keyword === '' || found.includes(keyword)) continue;
-    const pattern = keywordPattern(keyword);
-    for (let match = pattern.exec(normalized); match !== null; match = pattern.exec(normalized)) {
-      if (countNegated.has(keyword) || !isNegated(normalized, match.index, reach)) {
-        found.push(keyword);
-        break;
-      }
-      pattern.lastIndex = match.index + 1;
-    }
-  }
-  return found;
-}
+export const matchPsychologyKeywords = matchKeywords;
 
 // ---------------------------------------------------------------------------------------------
 // Cards
@@ -273,6 +156,8 @@ export interface PsychologyRule {
   keywords: readonly string[];
   /** Different keywords needed; 1 when absent. */
   minHits?: number;
+  /** Keywords that count only as whole words. */
+  wholeWords?: readonly string[];
   suggestion: Omit<PsychologySuggestion, 'matched'>;
 }
 
@@ -287,6 +172,8 @@ export const psychologyRules: readonly PsychologyRule[] = [
       'instabilite emotionnelle',
       'relations instables',
     ],
+    // "abandon", "peur de l'abandon"; not "abandonnée", "abandonner".
+    wholeWords: ['abandon'],
     suggestion: {
       category: 'Axe Thérapeutique (TCC / DBT)',
       title: 'Suspicion Trouble Borderline (BPD)',
@@ -401,52 +288,12 @@ export const psychologyRules: readonly PsychologyRule[] = [
   },
 ];
 
-/**
- * "suicid" is a word start, so "suicidaire" and "suicides" are found too; "ts" (tentative de
- * suicide) only as a word of its own.
- */
-export const SUICIDE_KEYWORDS: readonly string[] = [
-  'suicid',
-  'idees noires',
-  'mourir',
-  'plus envie de vivre',
-  'automutilation',
-  'en finir',
-  'passage a l acte',
-  'auto mutilation',
-  'scarifi',
-  'se fait du mal',
-  'se faire du mal',
-  'envie de vivre',
-  'plus vivre',
-  'disparaitre',
-  'se tuer',
-  'mettre fin a ses jours',
-  'ts',
-  // Ways an attempt or a plan is written in notes without any of the words above.
-  'imv',
-  'intoxication medicamenteuse volontaire',
-  'se pendre',
-  'taillad',
-  'defenestr',
-  'idees de mort',
-  'pense a la mort',
-];
-
-/** Matched like every keyword, but closer to the alert: a negation covers them through particles only. */
-const SUICIDE_MATCH: KeywordMatchOptions = {
-  negationReach: 'particles',
-  // "Plus aucune envie de vivre", "sans envie de vivre": the negation is the risk.
-  countNegated: ['envie de vivre'],
-};
-
 export const SUICIDE_RISK_CATEGORY = 'URGENCE CLINIQUE';
 
 const SUICIDE_CARD: Omit<PsychologySuggestion, 'matched'> = {
   category: SUICIDE_RISK_CATEGORY,
   title: 'Risque Suicidaire / Souffrance Aiguë',
-  description:
-    'Alerte : Évaluer urgemment le risque (RUD : Risque, Urgence, Dangerosité). Mettre en place un filet de sécurité, contacter un tiers ou le 15 si besoin. Interventions : Problem-solving, validation émotionnelle, DBT.',
+  description: `Alerte : Évaluer urgemment le risque (RUD : Risque, Urgence, Dangerosité). Mettre en place un filet de sécurité, contacter un tiers. ${SUICIDE_REFERRAL} Interventions : Problem-solving, validation émotionnelle, DBT.`,
   interventions: 'évaluation RUD, filet de sécurité, orientation médicale si besoin',
   urgency: 'high',
   color: 'red',
@@ -504,13 +351,13 @@ export function runPsychologyRules(
   const cards: PsychologySuggestion[] = [];
 
   for (const rule of psychologyRules) {
-    const matched = matchPsychologyKeywords(text, rule.keywords);
+    const matched = matchKeywords(text, rule.keywords, { wholeWords: rule.wholeWords });
     if (matched.length > 0 && matched.length >= (rule.minHits ?? 1)) {
       cards.push({ ...rule.suggestion, matched });
     }
   }
 
-  const suicideWords = matchPsychologyKeywords(text, SUICIDE_KEYWORDS, SUICIDE_MATCH);
+  const suicideWords = findRiskTerms(text, SUICIDE_RISK_GROUPS);
   const item9 = scores.phq9Item9 ?? 0;
   const severeDepression = typeof scores.phq9 === 'number' && scores.phq9 >= 20;
   if (suicideWords.length > 0 || item9 > 0 || severeDepression) {
@@ -520,12 +367,12 @@ export function runPsychologyRules(
     cards.push({ ...SUICIDE_CARD, matched });
   }
 
-  const stressWords = matchPsychologyKeywords(text, STRESS_KEYWORDS);
+  const stressWords = matchKeywords(text, STRESS_KEYWORDS);
   if (stressWords.length > 0 && !cards.some((card) => card.encyclopediaRef === 'psychiatrie-tag')) {
     cards.push({ ...STRESS_CARD, matched: stressWords });
   }
 
-  const moodWords = matchPsychologyKeywords(text, MOOD_KEYWORDS);
+  const moodWords = matchKeywords(text, MOOD_KEYWORDS);
   if (moodWords.length > 0 && suicideWords.length === 0) {
     cards.push({ ...MOOD_CARD, matched: moodWords });
   }

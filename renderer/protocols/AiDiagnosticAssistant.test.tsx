@@ -4,7 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeGemini, type FakeGemini } from '../../test/fakes/fakeGemini.js';
 import { startFakeOllama, type FakeOllama } from '../../test/fakes/fakeOllama.js';
 import { AiDiagnosticAssistant } from './AiDiagnosticAssistant';
-import { AI_GEMINI_KEY_STORAGE, AI_GEMINI_URL_STORAGE, AI_OLLAMA_URL_STORAGE } from './aiAssistant';
+import {
+  AI_GEMINI_KEY_STORAGE,
+  AI_GEMINI_URL_STORAGE,
+  AI_OLLAMA_URL_STORAGE,
+  ANONYMISED_BADGE,
+  anonymizeClinicalText,
+} from './aiAssistant';
+import { ANONYMISER_NOTES, NOTES_PATIENT } from '../../test/fixtures/anonymiserNotes';
 
 let gemini: FakeGemini;
 let ollama: FakeOllama;
@@ -31,12 +38,17 @@ afterEach(() => {
 });
 
 // Each test uses lines of its own: the answer cache lasts as long as the page.
-function panel(symptoms: string[], rules: string[] = [], onApplyAdvice = vi.fn()) {
+function panel(
+  symptoms: string[],
+  rules: string[] = [],
+  onApplyAdvice = vi.fn(),
+  patientNames = ['Jean-Pierre Martin'],
+) {
   render(
     <AiDiagnosticAssistant
       symptoms={symptoms}
       encyclopediaRules={rules}
-      patientNames={['Jean-Pierre Martin']}
+      patientNames={patientNames}
       onApplyAdvice={onApplyAdvice}
     />,
   );
@@ -114,7 +126,7 @@ describe('AiDiagnosticAssistant', () => {
       'IBAN FR76 3000 6000 0112 3456 7890 189, tél. 06 12 34 56 78, vue le 12/03/2025, dossier 12345678. ' +
       'Séance 3, 2 fois par jour, 2 gélules de 500 mg, TA 12/8.';
     panel([note], ['TAG']);
-    expect(screen.getByText('Noms, dates, téléphones, adresses, NIR et IBAN remplacés')).toBeInTheDocument();
+    expect(screen.getByText(ANONYMISED_BADGE)).toBeInTheDocument();
 
     const sent =
       'Notes : [email] ; Mme [patient], NIR [nir] (sa mère : [nir]), habite [adresse], [cp] Paris. ' +
@@ -128,6 +140,49 @@ describe('AiDiagnosticAssistant', () => {
     const [prompt] = gemini.prompts();
     expect(prompt).toContain(`- ${sent}\n`);
     for (const identifier of identifiers) expect(prompt).not.toContain(identifier);
+  });
+
+  // The answer cache is keyed on what is sent: each note has a rule line of its own.
+  it.each(ANONYMISER_NOTES.map(([note, sent], index) => [note, sent, index] as const))(
+    'sends %j to the cloud model as %j',
+    async (note, sent, index) => {
+      panel([`Notes : ${note}`], [`Règle ${index}`], vi.fn(), [NOTES_PATIENT]);
+      await userEvent.click(askButton());
+      await screen.findByText(/^Avis sur \d+ caractères$/);
+      const [prompt] = gemini.prompts();
+      expect(prompt).toContain(`- Notes : ${sent}\n`);
+      expect(prompt).not.toMatch(/lef[eè]vre|jean.pierre/i);
+    },
+  );
+
+  it('says in its badge only what is replaced, and in its sentence what stays', () => {
+    // One note per kind the badge names, with the placeholder it must come out as.
+    const claims: Record<string, [string, string]> = {
+      'nom du patient': ['Lefevre', '[patient]'],
+      'tiers nommés': ['sa sœur Julie', '[tiers]'],
+      'e-mails': ['jp@exemple.fr', '[email]'],
+      comptes: ['@jplef', '[compte]'],
+      téléphones: ['06 12 34 56 78', '[tel]'],
+      dates: ['12/03/2025', '[date]'],
+      adresses: ['rue de la Paix', '[adresse]'],
+      NIR: ['1 84 12 15 014 006 45', '[nir]'],
+      IBAN: ['FR76 3000 6000 0112 3456 7890 189', '[iban]'],
+      plaques: ['AB-123-CD', '[plaque]'],
+    };
+    panel(['Notes : badge'], [], vi.fn(), [NOTES_PATIENT]);
+    const badge = screen.getByText(ANONYMISED_BADGE).textContent ?? '';
+    const named = badge.replace(/^Remplacés : /, '').split(', ');
+    expect(named).toEqual(Object.keys(claims));
+    for (const [sample, placeholder] of Object.values(claims)) {
+      expect(anonymizeClinicalText(sample, [NOTES_PATIENT])).toContain(placeholder);
+      expect(anonymizeClinicalText(sample, [NOTES_PATIENT])).not.toContain(sample);
+    }
+    const sentence = screen.getByText(/Sont remplacés/).textContent ?? '';
+    expect(sentence).toMatch(
+      /Restent tels quels : un prénom écrit seul, les villes, les employeurs, les maladies rares/,
+    );
+    expect(sentence).toMatch(/petite commune/);
+    expect(screen.getByRole('button', { name: 'Voir ce qui est envoyé' })).toBeInTheDocument();
   });
 
   it.each([

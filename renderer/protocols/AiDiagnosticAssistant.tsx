@@ -8,6 +8,8 @@ import { FormField, SelectInput, TextInput } from '../components/Inputs';
 import { maskSecret } from '../feedback/maskSecret';
 import {
   adviceCacheKey,
+  ANONYMISED_BADGE,
+  ANONYMISED_SCOPE,
   anonymizeClinicalText,
   cachedAdvice,
   DEFAULT_GEMINI_URL,
@@ -131,7 +133,7 @@ export function AiDiagnosticAssistant({
               data-slot="ai-anonymised"
             >
               <ShieldCheck size={12} aria-hidden="true" className="shrink-0" />
-              Noms, dates, téléphones, adresses, NIR et IBAN remplacés
+              {ANONYMISED_BADGE}
             </span>
           </h4>
           <p className="text-xs text-slate-600">
@@ -186,9 +188,8 @@ export function AiDiagnosticAssistant({
       </div>
 
       <p className="text-xs text-slate-600">
-        Seul un résumé clinique compact est transmis (calculs faits en local), les identifiants reconnus
-        remplacés : un prénom écrit seul peut y rester, relisez l&apos;aperçu. Cet avis ne se substitue pas au
-        diagnostic d&apos;un médecin.{' '}
+        Seul un résumé clinique compact est transmis (calculs faits en local). {ANONYMISED_SCOPE} Cet avis ne
+        se substitue pas au diagnostic d&apos;un médecin.{' '}
         <button
           type="button"
           className="font-semibold text-violet-800 underline"

@@ -17,6 +17,7 @@ import {
   requestLocalAdvice,
   restorePatientName,
 } from './aiAssistant';
+import { ANONYMISER_NOTES, NOTES_PATIENT } from '../../test/fixtures/anonymiserNotes';
 
 describe('anonymizeClinicalText', () => {
   const names = ['Jean-Pierre Martin'];
@@ -81,6 +82,44 @@ describe('anonymizeClinicalText', () => {
     ],
   ])('replaces what identifies: %j → %j', (text, expected) => {
     expect(anonymizeClinicalText(text, ['Claire Dupont'])).toBe(expected);
+  });
+
+  it.each(ANONYMISER_NOTES)('%j → %j', (note, sent) => {
+    expect(anonymizeClinicalText(note, [NOTES_PATIENT])).toBe(sent);
+  });
+
+  it.each([
+    // Words of the note that are no names, and what stays by design.
+    [
+      "Mise en place de rituels, une promenade le soir, montée d'angoisse, à sa place.",
+      "Mise en place de rituels, une promenade le soir, montée d'angoisse, à sa place.",
+    ],
+    [
+      'Elle pleure, sa sœur aussi ; à 5 m de haut ; le Dr a dit',
+      'Elle pleure, sa sœur aussi ; à 5 m de haut ; le Dr a dit',
+    ],
+    [
+      'Travaille chez Michelin à Clermont, maladie de Fabry.',
+      'Travaille chez Michelin à Clermont, maladie de Fabry.',
+    ],
+    // Names in other writings.
+    ['jean-pierre LEFÈVRE, Jean\u2010Pierre, Lefèvre-Dubois', '[patient] [patient], [patient], [patient]'],
+    ['Le\u0301fe\u0300vre (décomposé) vient', '[patient] (décomposé) vient'],
+    [
+      'Dr. house, MME Roux, Maître Vidal, mlle. petit',
+      'Dr. [tiers], MME [tiers], Maître [tiers], mlle. [tiers]',
+    ],
+    [
+      'sa meilleure amie Inès ; leur voisine, Mme Roy',
+      'sa meilleure amie [tiers] ; leur voisine, Mme [tiers]',
+    ],
+    // A NIR born abroad (99) with an unknown month, a wrong key; an IBAN whose checksum fails is no IBAN.
+    ['n° 1 84 42 99 123 456 76, corse 2 84 12 2A 123 456', 'n° [nir], corse [nir]'],
+    ['code FR76 3000 6000 0112 3456 7890 188', 'code FR76 3000 6000 0112 3456 7890 188'],
+    ['plaques ab-123-cd et 123 ABC 75', 'plaques ab-123-cd et [plaque]'],
+    ['chemin des Écoliers, lieu-dit Le Bourg', '[adresse], [adresse]'],
+  ])('keeps the clinical text and replaces the rest: %j → %j', (note, sent) => {
+    expect(anonymizeClinicalText(note, [NOTES_PATIENT])).toBe(sent);
   });
 
   it('never replaces initials and takes accented names as whole words', () => {

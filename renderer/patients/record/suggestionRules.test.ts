@@ -45,6 +45,29 @@ describe('matchesAnyKeyword', () => {
   });
 });
 
+describe('sophrology alerts', () => {
+  it.each([
+    [{ antecedents: 'psychose puerpérale en 2019' }, 'alert-psy'],
+    [{ antecedents: 'trouble bipolaire type I' }, 'alert-psy'],
+    [{ antecedents: 'trouble dissociatif' }, 'alert-psy'],
+    [{ antecedents: 'bouffée délirante aiguë' }, 'alert-psy'],
+    [{ antecedents: 'hallucinations auditives' }, 'alert-psy'],
+    [{ motif: 'schizophrénie stabilisée, stress' }, 'alert-psy'],
+    [{ antecedents: 'TS en 2021' }, 'alert-suicide'],
+    [{ etat_emotionnel: 'Se sent un fardeau, idées noires' }, 'alert-suicide'],
+  ])('%j raises %s first, with the crisis numbers', (values, id) => {
+    const [first] = getSophrologySuggestions(values);
+    expect(first.id).toBe(id);
+    expect(first.type).toBe('alert');
+    expect(first.message).toMatch(/3114/);
+    expect(first.message).toMatch(/15 \(SAMU\) ou 112/);
+  });
+
+  it('stays silent on a negated history', () => {
+    expect(getSophrologySuggestions({ antecedents: 'Pas de psychose, aucune idée suicidaire' })).toEqual([]);
+  });
+});
+
 describe('suggestion engines', () => {
   it.each<[string, Engine, Record<string, unknown>, string[]]>([
     // nothing to read
@@ -99,12 +122,12 @@ describe('suggestion engines', () => {
         antecedents: 'Épisode psychotique',
       },
       [
+        'alert-psy',
         'sophro-sdn',
         'sophro-rd1',
         'sophro-sophronisation-base',
         'sophro-programmation',
         'sophro-rd2',
-        'alert-psy',
       ],
     ],
 

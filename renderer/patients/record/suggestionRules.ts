@@ -1,5 +1,13 @@
 // Rule engines that turn one assessment's values into therapeutic suggestion cards, for sophrology,
 // psychomotricity and reiki / energy work. Stateless, no storage, never throw.
+import {
+  hasRiskTerm,
+  PSYCHIATRIC_GROUPS,
+  PSYCHIATRIC_REFERRAL,
+  SUICIDE_REFERRAL,
+  SUICIDE_RISK_GROUPS,
+  type RiskGroup,
+} from '../../assessments/riskLexicon';
 import { foldText } from '../../format/fold';
 import type { AssessmentValues } from '../../workspace/specialtyCatalog/types';
 
@@ -45,6 +53,8 @@ interface SuggestionRule {
   readonly card: Readonly<SuggestionCard>;
   /** The rule fires when any test holds. */
   readonly when: readonly FieldTest[];
+  /** It fires too when one of these fields holds a term of the risk lexicon's groups. */
+  readonly risk?: { readonly fields: readonly string[]; readonly groups: readonly RiskGroup[] };
 }
 
 function runRules(
@@ -54,7 +64,13 @@ function runRules(
   const source: AssessmentValues = values !== null && typeof values === 'object' ? values : {};
   const cards: SuggestionCard[] = [];
   for (const rule of rules) {
-    if (rule.when.some(([field, words]) => matchesAnyKeyword(source[field] ?? '', words))) {
+    const risky =
+      rule.risk !== undefined &&
+      hasRiskTerm(
+        rule.risk.fields.map((field) => source[field]),
+        rule.risk.groups,
+      );
+    if (risky || rule.when.some(([field, words]) => matchesAnyKeyword(source[field] ?? '', words))) {
       cards.push({ ...rule.card });
     }
   }
@@ -65,6 +81,28 @@ function runRules(
 // Sophrology
 
 const SOPHROLOGY_RULES: readonly SuggestionRule[] = [
+  {
+    card: {
+      id: 'alert-suicide',
+      type: 'alert',
+      title: '\u26A0\uFE0F Risque suicidaire : orienter sans délai',
+      message: `La sophrologie ne prend pas en charge une crise suicidaire : évaluer le risque, ne pas laisser la personne seule, orienter vers son médecin ou un psychiatre. ${SUICIDE_REFERRAL}`,
+      confidence: 'high',
+    },
+    when: [],
+    risk: { fields: ['motif', 'antecedents', 'etat_emotionnel'], groups: SUICIDE_RISK_GROUPS },
+  },
+  {
+    card: {
+      id: 'alert-psy',
+      type: 'alert',
+      title: '\u26A0\uFE0F Précaution Troubles Psychiatriques',
+      message: `En cas de psychose active, de trouble bipolaire ou de troubles dissociatifs, la sophrologie est généralement contre-indiquée ou demande l'accord du psychiatre. ${PSYCHIATRIC_REFERRAL}`,
+      confidence: 'high',
+    },
+    when: [['antecedents', ['psychiatri']]],
+    risk: { fields: ['antecedents', 'motif'], groups: PSYCHIATRIC_GROUPS },
+  },
   {
     card: {
       id: 'sophro-sdn',
@@ -132,20 +170,12 @@ const SOPHROLOGY_RULES: readonly SuggestionRule[] = [
       ['etat_emotionnel', ['deprime', 'triste']],
     ],
   },
-  {
-    card: {
-      id: 'alert-psy',
-      type: 'alert',
-      title: '\u26A0\uFE0F Précaution Troubles Psychiatriques',
-      message:
-        "En cas de psychose active ou de troubles dissociatifs, la sophrologie est généralement contre-indiquée ou demande l'accord du psychiatre.",
-      confidence: 'high',
-    },
-    when: [['antecedents', ['psychiatri', 'schizophr', 'psychotique']]],
-  },
 ];
 
-/** Reads `motif`, `antecedents`, `troubles_sommeil`, `etat_emotionnel` and `tensions_corporelles`. */
+/**
+ * Reads `motif`, `antecedents`, `troubles_sommeil`, `etat_emotionnel` and `tensions_corporelles`; the
+ * alerts come first.
+ */
 export function getSophrologySuggestions(values: AssessmentValues | null | undefined): SuggestionCard[] {
   return runRules(SOPHROLOGY_RULES, values);
 }
