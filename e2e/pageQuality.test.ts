@@ -17,8 +17,22 @@ import {
 } from './support/pageChecks.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { todayIn } from './support/zonedDay.js';
+import { DEFAULT_EVENT_COLOR, EVENT_COLORS, formPalette } from '../renderer/agenda/agendaRules.js';
 
 const SHOTS = process.env.BK_SCREENSHOT_DIR;
+
+/** The program and the browser read the day in one zone, so today's events are in the agenda's week. */
+const ZONE = 'Europe/Paris';
+
+/** Every colour an event may carry from the form, its type or the legend, one event each today. */
+const EVENT_FILLS = [
+  ...new Set(
+    [...Object.values(EVENT_COLORS), ...formPalette(undefined), DEFAULT_EVENT_COLOR].map((c) =>
+      c.toLowerCase(),
+    ),
+  ),
+];
 
 const AXE_PAGES = [
   'tableau de bord',
@@ -323,9 +337,11 @@ describe('first-day pages', () => {
     assertBuilt();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-quality-'));
     seedRequest(dataDir);
-    program = await startProgram(dataDir);
+    program = await startProgram(dataDir, { TZ: ZONE });
     browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    page = await (
+      await browser.newContext({ viewport: { width: 1440, height: 900 }, timezoneId: ZONE })
+    ).newPage();
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
@@ -335,12 +351,18 @@ describe('first-day pages', () => {
       nom: 'Lefèvre',
       prenom: 'Camille',
     }));
-    await callApi(page, 'createEvent', {
-      titre: 'Consultation Camille',
-      debut: new Date(Date.now() + 86_400_000).toISOString().slice(0, 16),
-      fin: new Date(Date.now() + 90_000_000).toISOString().slice(0, 16),
-      type: 'consultation',
-    });
+    const today = todayIn(ZONE);
+    const at = (minutes: number) =>
+      `${today}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+    for (const [index, couleur] of EVENT_FILLS.entries())
+      await callApi(page, 'createEvent', {
+        titre: `Consultation Camille ${index + 1}`,
+        debut: at(8 * 60 + index * 45),
+        fin: at(8 * 60 + index * 45 + 45),
+        type: 'consultation',
+        couleur,
+        patient_id: patientId,
+      });
     ({ id: filledPatientId } = await callApi<{ id: number }>(page, 'createPatient', {
       nom: 'Durand',
       prenom: 'Anne',
@@ -348,7 +370,7 @@ describe('first-day pages', () => {
     // Enough patients for every avatar colour of the list (the colour goes by id modulo 7).
     for (const prenom of ['Léo', 'Maël', 'Inès', 'Noé', 'Zoé'])
       await callApi(page, 'createPatient', { nom: 'Martin', prenom });
-    const day = new Date().toISOString().slice(0, 10);
+    const day = today;
     await callApi(page, 'createConsultation', {
       patient_id: filledPatientId,
       date: `${day}T09:00`,

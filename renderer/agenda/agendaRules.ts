@@ -3,6 +3,7 @@
 import { addDays, format, isSameDay, isSameWeek, startOfMonth, startOfWeek } from 'date-fns';
 import { agendaInstant, agendaSpan, isAllDayText } from '../../src/shared/agendaDates';
 import type { AgendaEventInput, AgendaEventRow } from '../../src/shared/records';
+import { paintedColour, readableTextOn } from '../lib/readableText';
 
 /** The types the form offers, shown as they are; "ateliers" is the group session. */
 export const EVENT_TYPES = ['consultation', 'ateliers', 'rappel', 'formation', 'personnel', 'autre'] as const;
@@ -73,6 +74,18 @@ export function legendColorOf(specialtyId: unknown): string | undefined {
 /** Its own colour, else the colour of its type, else the default blue. */
 export function eventColor(event: Pick<AgendaEventRow, 'couleur' | 'type'>): string {
   return event.couleur || own(EVENT_COLORS, event.type) || DEFAULT_EVENT_COLOR;
+}
+
+/**
+ * The fill and text the calendar draws an event with: its colour as painted (a stored colour the page
+ * cannot read gives way to its type's), and the text that reads on it at 4.5:1.
+ */
+export function eventPaint(event: Pick<AgendaEventRow, 'couleur' | 'type'>): { fill: string; text: string } {
+  const fill =
+    paintedColour(eventColor(event)) ??
+    paintedColour(own(EVENT_COLORS, event.type) ?? DEFAULT_EVENT_COLOR) ??
+    DEFAULT_EVENT_COLOR;
+  return { fill, text: readableTextOn(fill) };
 }
 
 /** The three base colours, then the specialty's session colour when it is another one. */
