@@ -42,6 +42,7 @@ const AXE_PAGES = [
   'agenda',
   'tests et questionnaires',
   'bilan naturopathie',
+  'paramètres',
 ];
 
 const checkedPage = (name: string) => {
@@ -422,6 +423,33 @@ describe('first-day pages', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     expect(found).toEqual({});
   }, 240_000);
+
+  it('at 390 px shows each practitioner of Réglages with its « Modifier » in view, and every tab', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await openCheckedPage(page, checkedPage('paramètres'), patientId);
+      const inView = async (locator: ReturnType<Page['locator']>) => {
+        const box = await locator.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      };
+      const edit = page.getByRole('button', { name: 'Modifier Praticien Principal' });
+      await edit.scrollIntoViewIfNeeded();
+      expect(await inView(edit)).toBe(true);
+      expect(await edit.innerText()).toBe('Modifier');
+      const card = page.getByRole('list', { name: 'Praticiens' }).getByRole('listitem').first();
+      expect(await card.innerText()).toMatch(/Sans PIN|PIN actif/);
+      const tabs = page.getByRole('tab');
+      const names = await tabs.allTextContents();
+      expect(names).toContain('Sécurité & Audit');
+      for (let index = 0; index < names.length; index++)
+        expect(await inView(tabs.nth(index)), names[index]).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      if (SHOTS)
+        await page.screenshot({ path: path.join(SHOTS, 'paramètres-cartes-390.png'), fullPage: true });
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
 
   it('fills the chosen chip of the naturopathy form at once, white on the dark primary colour', async () => {
     await openCheckedPage(page, checkedPage('bilan naturopathie'), patientId);
