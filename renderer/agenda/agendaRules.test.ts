@@ -62,6 +62,16 @@ describe('agenda rules', () => {
       'Séance — Martin Alice',
     ],
     ['an event without patient is its title', { patient_nom: null, patient_id: null }, 'Séance'],
+    [
+      'a booking titled with the patient names it once',
+      { titre: 'RDV : Camille Lefèvre', patient_id: 4, patient_nom: 'Lefèvre Camille' },
+      'RDV : Camille Lefèvre',
+    ],
+    [
+      'a title naming only part of the patient still gets the name',
+      { titre: 'RDV : Camille', patient_id: 4, patient_nom: 'Lefèvre Camille' },
+      'RDV : Camille — Lefèvre Camille',
+    ],
   ])('title: %s', (_label, extra, expected) => {
     expect(calendarTitle(row(extra))).toBe(expected);
   });

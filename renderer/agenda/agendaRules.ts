@@ -3,6 +3,7 @@
 import { addDays, format, isSameDay, isSameWeek, startOfMonth, startOfWeek } from 'date-fns';
 import { agendaInstant, agendaSpan, isAllDayText } from '../../src/shared/agendaDates';
 import type { AgendaEventInput, AgendaEventRow } from '../../src/shared/records';
+import { foldSearchText, matchesSearchWords, searchWords } from '../format/fold';
 import { paintedColour, readableTextOn } from '../lib/readableText';
 
 /** The types the form offers, shown as they are; "ateliers" is the group session. */
@@ -101,7 +102,9 @@ export function calendarTitle(event: AgendaEventRow): string {
     return `${event.titre} (${event.attendees?.length ?? 0}/${event.capacity || 1})`;
   }
   if (event.patient_id !== null && event.patient_id !== undefined && event.patient_nom) {
-    return `${event.titre} — ${event.patient_nom}`;
+    // A title that already names the patient, in any order ("RDV : Camille Lefèvre"), names it once.
+    const named = matchesSearchWords(searchWords(event.patient_nom), foldSearchText(event.titre ?? ''), '');
+    return named ? event.titre : `${event.titre} — ${event.patient_nom}`;
   }
   return event.titre;
 }
