@@ -418,10 +418,14 @@ describe('backup and synchronisation page', () => {
       await enterWorkspace(web, /Mon\s*Espace/);
     });
 
-    it('in mode "wordpress" shows the tip, the chooser and the good practices only', async () => {
+    it('in mode "wordpress" shows the tip, the chooser, its own backups and the good practices only', async () => {
       await inMode(web, 'wordpress', /Mon\s*Espace/);
-      await web.getByText('Mode PWA local actif :', { exact: false }).waitFor();
-      expect(await headings(web)).toEqual(['Mode de synchronisation', 'Bonnes pratiques']);
+      await web.getByText('Application web :', { exact: false }).waitFor();
+      expect(await headings(web)).toEqual([
+        'Mode de synchronisation',
+        'Sauvegardes de ce navigateur',
+        'Bonnes pratiques',
+      ]);
       await shoot(web, 'backup-browser');
     });
 

@@ -367,6 +367,37 @@ describe('reference dialog test page', () => {
       expect(consoleErrors).toEqual([]);
     });
 
+    it('finds with « menopause » the sheets « ménopause » finds, the chapter counts following', async () => {
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await visit('lang=fr');
+      const naturo = page.getByRole('dialog', { name: '📖 Naturopathie Clinique (99 fiches cliniques)' });
+      const search = naturo.getByPlaceholder(/^Rechercher dans Naturopathie Clinique/);
+      const found = async (query: string) => {
+        await search.fill(query);
+        await naturo.getByRole('article').first().waitFor();
+        return {
+          sheets: await naturo
+            .getByRole('article')
+            .evaluateAll((nodes) => nodes.map((node) => node.ariaLabel)),
+          counts: await naturo
+            .getByRole('group', { name: 'Chapitres' })
+            .getByRole('button')
+            .allTextContents(),
+        };
+      };
+      const accented = await found('ménopause');
+      expect(accented.sheets.length).toBeGreaterThan(0);
+      expect(accented.counts[0]).toBe(`Tous les chapitres (${accented.sheets.length})`);
+      const counted = accented.counts.slice(1).map((label) => Number(/\((\d+)\)$/.exec(label)![1]));
+      expect(counted.reduce((sum, count) => sum + count, 0)).toBe(accented.sheets.length);
+      for (const query of ['menopause', 'MENOPAUSE', 'Ménopause'])
+        expect(await found(query)).toEqual(accented);
+      await naturo.locator('mark').first().waitFor();
+      if (SCREENSHOTS)
+        await page.screenshot({ path: path.join(SCREENSHOTS, 'naturo-real-menopause-1440.png') });
+      expect(consoleErrors).toEqual([]);
+    });
+
     it.each([
       [1440, 900],
       [390, 844],

@@ -17,8 +17,22 @@ import {
 } from './support/pageChecks.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { todayIn } from './support/zonedDay.js';
+import { DEFAULT_EVENT_COLOR, EVENT_COLORS, formPalette } from '../renderer/agenda/agendaRules.js';
 
 const SHOTS = process.env.BK_SCREENSHOT_DIR;
+
+/** The program and the browser read the day in one zone, so today's events are in the agenda's week. */
+const ZONE = 'Europe/Paris';
+
+/** Every colour an event may carry from the form, its type or the legend, one event each today. */
+const EVENT_FILLS = [
+  ...new Set(
+    [...Object.values(EVENT_COLORS), ...formPalette(undefined), DEFAULT_EVENT_COLOR].map((c) =>
+      c.toLowerCase(),
+    ),
+  ),
+];
 
 const AXE_PAGES = [
   'tableau de bord',
@@ -28,6 +42,7 @@ const AXE_PAGES = [
   'agenda',
   'tests et questionnaires',
   'bilan naturopathie',
+  'paramètres',
 ];
 
 const checkedPage = (name: string) => {
@@ -323,9 +338,11 @@ describe('first-day pages', () => {
     assertBuilt();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-quality-'));
     seedRequest(dataDir);
-    program = await startProgram(dataDir);
+    program = await startProgram(dataDir, { TZ: ZONE });
     browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    page = await (
+      await browser.newContext({ viewport: { width: 1440, height: 900 }, timezoneId: ZONE })
+    ).newPage();
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
@@ -335,12 +352,18 @@ describe('first-day pages', () => {
       nom: 'Lefèvre',
       prenom: 'Camille',
     }));
-    await callApi(page, 'createEvent', {
-      titre: 'Consultation Camille',
-      debut: new Date(Date.now() + 86_400_000).toISOString().slice(0, 16),
-      fin: new Date(Date.now() + 90_000_000).toISOString().slice(0, 16),
-      type: 'consultation',
-    });
+    const today = todayIn(ZONE);
+    const at = (minutes: number) =>
+      `${today}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+    for (const [index, couleur] of EVENT_FILLS.entries())
+      await callApi(page, 'createEvent', {
+        titre: `Consultation Camille ${index + 1}`,
+        debut: at(8 * 60 + index * 45),
+        fin: at(8 * 60 + index * 45 + 45),
+        type: 'consultation',
+        couleur,
+        patient_id: patientId,
+      });
     ({ id: filledPatientId } = await callApi<{ id: number }>(page, 'createPatient', {
       nom: 'Durand',
       prenom: 'Anne',
@@ -348,7 +371,7 @@ describe('first-day pages', () => {
     // Enough patients for every avatar colour of the list (the colour goes by id modulo 7).
     for (const prenom of ['Léo', 'Maël', 'Inès', 'Noé', 'Zoé'])
       await callApi(page, 'createPatient', { nom: 'Martin', prenom });
-    const day = new Date().toISOString().slice(0, 10);
+    const day = today;
     await callApi(page, 'createConsultation', {
       patient_id: filledPatientId,
       date: `${day}T09:00`,
@@ -400,6 +423,33 @@ describe('first-day pages', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     expect(found).toEqual({});
   }, 240_000);
+
+  it('at 390 px shows each practitioner of Réglages with its « Modifier » in view, and every tab', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    try {
+      await openCheckedPage(page, checkedPage('paramètres'), patientId);
+      const inView = async (locator: ReturnType<Page['locator']>) => {
+        const box = await locator.boundingBox();
+        return box !== null && box.x >= 0 && box.x + box.width <= 390;
+      };
+      const edit = page.getByRole('button', { name: 'Modifier Praticien Principal' });
+      await edit.scrollIntoViewIfNeeded();
+      expect(await inView(edit)).toBe(true);
+      expect(await edit.innerText()).toBe('Modifier');
+      const card = page.getByRole('list', { name: 'Praticiens' }).getByRole('listitem').first();
+      expect(await card.innerText()).toMatch(/Sans PIN|PIN actif/);
+      const tabs = page.getByRole('tab');
+      const names = await tabs.allTextContents();
+      expect(names).toContain('Sécurité & Audit');
+      for (let index = 0; index < names.length; index++)
+        expect(await inView(tabs.nth(index)), names[index]).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      if (SHOTS)
+        await page.screenshot({ path: path.join(SHOTS, 'paramètres-cartes-390.png'), fullPage: true });
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
 
   it('fills the chosen chip of the naturopathy form at once, white on the dark primary colour', async () => {
     await openCheckedPage(page, checkedPage('bilan naturopathie'), patientId);

@@ -267,7 +267,8 @@ export const CHECKED_PAGES: readonly CheckedPage[] = [
   {
     name: 'paramètres',
     route: '/settings',
-    ready: (page) => page.getByRole('row', { name: /Praticien Principal/ }).waitFor(),
+    // A table row at the desktop width, a card at the phone width: its « Modifier » either way.
+    ready: (page) => page.getByRole('button', { name: 'Modifier Praticien Principal' }).waitFor(),
   },
   {
     name: 'paramètres emails',

@@ -30,7 +30,7 @@ import {
   SLOT_COLOR,
   agendaCounts,
   calendarTitle,
-  eventColor,
+  eventPaint,
   eventTimes,
   timeGridHours,
   legendColorOf,
@@ -173,7 +173,7 @@ export default function Agenda() {
       events.flatMap((event) => {
         const times = eventTimes(event);
         if (!times) return [];
-        const color = eventColor(event);
+        const paint = eventPaint(event);
         return [
           {
             id: String(event.id),
@@ -181,8 +181,9 @@ export default function Agenda() {
             start: times.start,
             end: times.end,
             allDay: times.allDay,
-            backgroundColor: color,
-            borderColor: color,
+            backgroundColor: paint.fill,
+            borderColor: paint.fill,
+            textColor: paint.text,
             extendedProps: { row: event },
           },
         ];

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AgendaEventRow } from '../../src/shared/records';
+import { contrastRatio } from '../../test/support/contrast';
 import {
   agendaCounts,
   calendarTitle,
   eventColor,
+  EVENT_COLORS,
+  eventPaint,
   formPalette,
   loadedRange,
   prestationEnd,
@@ -59,6 +62,16 @@ describe('agenda rules', () => {
       'Séance — Martin Alice',
     ],
     ['an event without patient is its title', { patient_nom: null, patient_id: null }, 'Séance'],
+    [
+      'a booking titled with the patient names it once',
+      { titre: 'RDV : Camille Lefèvre', patient_id: 4, patient_nom: 'Lefèvre Camille' },
+      'RDV : Camille Lefèvre',
+    ],
+    [
+      'a title naming only part of the patient still gets the name',
+      { titre: 'RDV : Camille', patient_id: 4, patient_nom: 'Lefèvre Camille' },
+      'RDV : Camille — Lefèvre Camille',
+    ],
   ])('title: %s', (_label, extra, expected) => {
     expect(calendarTitle(row(extra))).toBe(expected);
   });
@@ -70,6 +83,42 @@ describe('agenda rules', () => {
     [{ couleur: null, type: 'constructor' }, '#3b82f6'],
   ])('colour of %o is %s', (extra, expected) => {
     expect(eventColor(row(extra))).toBe(expected);
+  });
+
+  it.each([
+    ...Object.values(EVENT_COLORS),
+    ...formPalette(undefined),
+    '#ffffff',
+    '#000000',
+    '#777777',
+    '#767676',
+    '#fde047',
+    '#1e3a8a',
+    '#ff0000',
+  ])('draws readable text at 4.5:1 or more on a stored %s', (couleur) => {
+    const { fill, text } = eventPaint({ couleur, type: 'consultation' });
+    expect(fill.toLowerCase()).toBe(couleur.toLowerCase());
+    expect(contrastRatio(fill, text)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each<[string, string]>([
+    ['#abc', '#aabbcc'],
+    ['#6366F180', '#b1b2f8'],
+    ['rgb(99, 102, 241)', '#6366f1'],
+    ['rgba(0, 0, 0, 0.5)', '#808080'],
+    ['  #0D9488 ', '#0d9488'],
+  ])('reads the stored colour %s as painted %s, text readable on it', (couleur, painted) => {
+    const { fill, text } = eventPaint({ couleur, type: 'consultation' });
+    expect(fill).toBe(painted);
+    expect(contrastRatio(fill, text)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('gives a stored colour it cannot read the fill of its type, with readable text', () => {
+    expect(eventPaint({ couleur: 'var(--x)', type: 'ateliers' })).toEqual({
+      fill: '#f59e0b',
+      text: '#000000',
+    });
+    expect(eventPaint({ couleur: 'n/a', type: 'rappel' }).fill).toBe('#3b82f6');
   });
 
   it('adds the specialty session colour to the palette when it is another one', () => {

@@ -3,6 +3,8 @@
 import { addDays, format, isSameDay, isSameWeek, startOfMonth, startOfWeek } from 'date-fns';
 import { agendaInstant, agendaSpan, isAllDayText } from '../../src/shared/agendaDates';
 import type { AgendaEventInput, AgendaEventRow } from '../../src/shared/records';
+import { foldSearchText, matchesSearchWords, searchWords } from '../format/fold';
+import { paintedColour, readableTextOn } from '../lib/readableText';
 
 /** The types the form offers, shown as they are; "ateliers" is the group session. */
 export const EVENT_TYPES = ['consultation', 'ateliers', 'rappel', 'formation', 'personnel', 'autre'] as const;
@@ -75,6 +77,18 @@ export function eventColor(event: Pick<AgendaEventRow, 'couleur' | 'type'>): str
   return event.couleur || own(EVENT_COLORS, event.type) || DEFAULT_EVENT_COLOR;
 }
 
+/**
+ * The fill and text the calendar draws an event with: its colour as painted (a stored colour the page
+ * cannot read gives way to its type's), and the text that reads on it at 4.5:1.
+ */
+export function eventPaint(event: Pick<AgendaEventRow, 'couleur' | 'type'>): { fill: string; text: string } {
+  const fill =
+    paintedColour(eventColor(event)) ??
+    paintedColour(own(EVENT_COLORS, event.type) ?? DEFAULT_EVENT_COLOR) ??
+    DEFAULT_EVENT_COLOR;
+  return { fill, text: readableTextOn(fill) };
+}
+
 /** The three base colours, then the specialty's session colour when it is another one. */
 export function formPalette(sessionColor: string | undefined): string[] {
   if (!sessionColor || BASE_PALETTE.some((color) => color.toLowerCase() === sessionColor.toLowerCase()))
@@ -88,7 +102,9 @@ export function calendarTitle(event: AgendaEventRow): string {
     return `${event.titre} (${event.attendees?.length ?? 0}/${event.capacity || 1})`;
   }
   if (event.patient_id !== null && event.patient_id !== undefined && event.patient_nom) {
-    return `${event.titre} — ${event.patient_nom}`;
+    // A title that already names the patient, in any order ("RDV : Camille Lefèvre"), names it once.
+    const named = matchesSearchWords(searchWords(event.patient_nom), foldSearchText(event.titre ?? ''), '');
+    return named ? event.titre : `${event.titre} — ${event.patient_nom}`;
   }
   return event.titre;
 }

@@ -36,10 +36,10 @@ export function createBrowserApi(options: BrowserApiOptions = {}): BrowserApi {
     ...settingMethods(context),
     ...mailMethods(context),
     ...patientRelayMethods(context),
-    createBackup: () => createBrowserBackup(),
+    createBackup: () => createBrowserBackup(context.db),
     chooseBackupFile: () => findLatestBrowserBackup(),
     // Its chooser is the store's latest backup, never a system dialog.
     hasBackupFileDialog: () => Promise.resolve(true),
-    restoreBackup: (path) => restoreBrowserBackup(path),
+    restoreBackup: (path) => restoreBrowserBackup(path, context.db),
   };
 }

@@ -53,14 +53,16 @@ const resultTitles = () =>
 const searchBox = () => screen.getByRole('searchbox', { name: "Rechercher dans l'encyclopédie" });
 
 describe('OsteoEncyclopediaBrowser', () => {
-  it('searches titles, contents and section titles, trimmed and in any case but with accents', async () => {
+  it('searches titles, contents and section titles, trimmed, case and accents folded', async () => {
     render(<Browser />);
     expect(resultTitles()).toEqual(['Compression du 4e ventricule', 'Voûte', 'Épaule']);
     const cases: [string, string[]][] = [
       ['cv4', ['Compression du 4e ventricule', 'Épaule']],
       [' CV4 ', ['Compression du 4e ventricule', 'Épaule']],
       ['mrp', ['Compression du 4e ventricule', 'Voûte']],
-      ['epaule', []],
+      ['epaule', ['Épaule']],
+      ['ÉPAULÉ', ['Épaule']],
+      ['epaules', []],
     ];
     for (const [typed, titles] of cases) {
       await userEvent.clear(searchBox());

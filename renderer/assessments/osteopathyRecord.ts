@@ -1,5 +1,6 @@
 // The osteopathy assessment's record and the pure parts of its form: priority zones, the intensity
 // as typed, and the search and insertion of its reference browser.
+import { foldSearchText } from '../format/fold';
 import type { OsteopathieBilanRecord } from '../patients/record/assessmentSaves';
 import type { SessionDateText } from './bilanTypes';
 
@@ -72,24 +73,24 @@ export interface OsteoSearchResult {
 
 /**
  * The articles of the filtered section (or of all sections) whose title, content or section title
- * holds the search, lower-cased and trimmed; accents count. An empty search lists them all.
+ * holds the search, trimmed, case and accents folded. An empty search lists them all.
  */
 export function searchOsteoArticles(
   sections: readonly OsteoSection[],
   search: string,
   filter: string,
 ): OsteoSearchResult[] {
-  const needle = search.toLowerCase().trim();
+  const needle = foldSearchText(search.trim());
   const results: OsteoSearchResult[] = [];
   for (const section of sections) {
     if (filter !== ALL_SECTIONS && section.id !== filter) continue;
-    const sectionMatches = section.title.toLowerCase().includes(needle);
+    const sectionMatches = foldSearchText(section.title).includes(needle);
     section.articles.forEach((article, index) => {
       if (
         needle === '' ||
         sectionMatches ||
-        article.title.toLowerCase().includes(needle) ||
-        article.content.toLowerCase().includes(needle)
+        foldSearchText(article.title).includes(needle) ||
+        foldSearchText(article.content).includes(needle)
       ) {
         results.push({ section, article, index });
       }

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Expense, InvoiceRow, LedgerEntry } from '../../src/shared/records';
 import { ToastProvider } from '../feedback/ToastProvider';
@@ -156,6 +156,32 @@ describe('the invoice asked for by the address', () => {
     await user.click(screen.getByRole('button', { name: 'Nouvelle facture' }));
     const next = within(await screen.findByRole('dialog', { name: "Nouvelle note d'honoraires" }));
     expect(next.getByLabelText('Description')).toHaveValue('');
+  });
+
+  it('uses the request once: the address loses it, so a reload does not open the form again', async () => {
+    function Address() {
+      const { search } = useLocation();
+      return <output data-testid="address">{search}</output>;
+    }
+    render(
+      <ToastProvider>
+        <MemoryRouter initialEntries={['/billing?patient_id=12&acte=Bilan&montant=60&onglet=factures']}>
+          <Routes>
+            <Route
+              path="/billing"
+              element={
+                <>
+                  <Billing />
+                  <Address />
+                </>
+              }
+            />
+          </Routes>
+        </MemoryRouter>
+      </ToastProvider>,
+    );
+    await screen.findByRole('dialog', { name: "Nouvelle note d'honoraires" });
+    await waitFor(() => expect(screen.getByTestId('address')).toHaveTextContent(/^\?onglet=factures$/));
   });
 
   it('opens an empty form for "?facture=nouvelle", once', async () => {

@@ -173,6 +173,13 @@ export default function Billing() {
     const preset = invoicePresetFromQuery(searchParams);
     return preset ? { preset } : null;
   });
+  // The request of the address is used once: a reload of the page does not open the form again.
+  useEffect(() => {
+    if (!invoicePresetFromQuery(searchParams)) return;
+    const kept = new URLSearchParams(searchParams);
+    for (const name of ['patient_id', 'acte', 'montant']) kept.delete(name);
+    setSearchParams(kept, { replace: true });
+  }, [searchParams, setSearchParams]);
   // "?facture=nouvelle" (the sidebar's "+ Nouvelle facture") opens an empty form, also on this page.
   useEffect(() => {
     if (searchParams.get('facture') !== NEW_RECORD) return;
@@ -644,7 +651,7 @@ export default function Billing() {
       <p className="rounded-lg border border-sky-200 bg-sky-50 px-4 py-3 text-sm text-sky-900">
         {t(
           'billing.tip',
-          'Commencez par créer une note d\'honoraires. Quand le paiement est reçu, utilisez "Marquer comme payé" pour mettre vos indicateurs à jour.',
+          "Commencez par créer une note d'honoraires. Quand le paiement est reçu, utilisez « Payé CB », « Payé chèque » ou « Payé espèces » sur sa ligne (ou « Paiement… » pour un autre moyen) : vos indicateurs se mettent à jour.",
         )}
       </p>
 

@@ -73,17 +73,24 @@ export function RefundModal({ invoice, onConfirm, onClose }: RefundModalProps) {
             </SelectInput>
           </FormField>
           {partial && (
-            <FormField label="Montant remboursé (€)">
-              <TextInput
-                type="number"
-                step={0.01}
-                min={0.01}
-                max={ttc}
-                inputMode="decimal"
-                value={amountText}
-                onChange={(event) => setAmountText(event.target.value)}
-              />
-            </FormField>
+            <>
+              <FormField label="Montant remboursé (€)">
+                <TextInput
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  aria-invalid={!allowed}
+                  aria-describedby={allowed ? undefined : `${formId}-amount`}
+                  value={amountText}
+                  onChange={(event) => setAmountText(event.target.value)}
+                />
+              </FormField>
+              {!allowed && (
+                <p id={`${formId}-amount`} role="alert" className="mt-1 text-sm text-red-700">
+                  {`Saisissez un montant entre ${formatAmount(0.01)} et ${formatAmount(ttc)} (par exemple 30,50).`}
+                </p>
+              )}
+            </>
           )}
         </div>
       </form>

@@ -84,13 +84,15 @@ describe('RefundModal', () => {
   });
 
   it.each([
-    ['0', false],
-    ['-5', false],
-    ['80.01', false],
-    ['abc', false],
-    ['80', true],
-    ['30', true],
-  ])('with a partial refund of %j on 80 €, enables the button: %s', async (typed, enabled) => {
+    ['0', false, 0],
+    ['-5', false, 0],
+    ['80.01', false, 0],
+    ['80,01', false, 0],
+    ['abc', false, 0],
+    ['80', true, 80],
+    ['30', true, 30],
+    ['30,50', true, 30.5],
+  ])('with a partial refund of %j on 80 €, enables the button: %s', async (typed, enabled, sent) => {
     const onConfirm = vi.fn();
     render(
       <RefundModal
@@ -103,13 +105,16 @@ describe('RefundModal', () => {
     const user = userEvent.setup();
     await user.selectOptions(screen.getByLabelText('Type de remboursement'), 'partial');
     const amount = screen.getByLabelText('Montant remboursé (€)');
-    expect(amount).toHaveValue(80);
+    expect(amount).toHaveValue('80');
     await user.clear(amount);
     await user.type(amount, typed);
     expect(confirm()).toHaveProperty('disabled', !enabled);
+    // A refused amount says why, under the field.
+    if (enabled) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(amount).toHaveAccessibleDescription(/^Saisissez un montant entre 0,01\s€ et 80,00/);
     if (enabled) {
       await user.click(confirm());
-      expect(onConfirm).toHaveBeenCalledWith(Number(typed), true);
+      expect(onConfirm).toHaveBeenCalledWith(sent, true);
     }
   });
 });

@@ -103,7 +103,15 @@ describe('refunds', () => {
     ['30', true],
     ['80', true],
     ['80.01', false],
+    ['30,50', true],
+    [' 79,99 ', true],
+    ['80,01', false],
   ])('allows a partial refund of %j on 80 €: %s', (text, allowed) => {
     expect(isRefundAmountAllowed(refundAmountOf(text), 80)).toBe(allowed);
+  });
+
+  it('reads the decimal comma as the point', () => {
+    expect(refundAmountOf('30,50')).toBe(30.5);
+    expect(refundAmountOf('30.50')).toBe(30.5);
   });
 });

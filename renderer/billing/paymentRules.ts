@@ -1,5 +1,6 @@
 // What the payment, SumUp and refund dialogs send to `updateInvoice` (a patch: a field left out or
 // null keeps its stored value), and the limits of a refund.
+import { readDecimal } from '../settings/settingsRules';
 import { roundToCents } from '../../src/shared/money';
 import type { Invoice, InvoicePatch } from '../../src/shared/records';
 
@@ -69,8 +70,7 @@ export function refundPatch(
 
 /** A typed refund amount; text that is no number counts 0. */
 export function refundAmountOf(text: string): number {
-  const value = text.trim() === '' ? 0 : Number(text);
-  return Number.isFinite(value) ? value : 0;
+  return readDecimal(text) ?? 0;
 }
 
 /** A partial refund must be above 0 and at most the invoice's TTC. */

@@ -230,6 +230,22 @@ const CASES: Case[] = [
     },
   },
   {
+    name: '"MENOPAUSE" finds "ménopause", accents and case folded on both sides, and marks it',
+    files: withSections(
+      section('anamnese', '1. Anamnèse', 'User', [
+        article('Ménopause', 'Bouffées de chaleur.'),
+        article('Foie'),
+      ]),
+      section('hygiene', '2. Hygiène', 'Sun', [article('Sommeil', 'Troubles à la ménopause.')]),
+    ),
+    query: 'MENOPAUSE',
+    check: () => {
+      expect(screen.getByText('2 résultats trouvés')).toBeInTheDocument();
+      expect(titles()).toEqual(['[1. Anamnèse]Ménopause', '[2. Hygiène]Sommeil']);
+      expect(marks()).toEqual(['Ménopause']);
+    },
+  },
+  {
     name: 'one match is counted in the singular',
     query: 'magn',
     check: () => expect(screen.getByText('1 résultat trouvé')).toBeInTheDocument(),

@@ -134,9 +134,8 @@ describe('UniversalEncyclopediaModal', () => {
     expect(openCards()).toEqual(['Bouleau']);
     expect(screen.getByText('Dr', { selector: 'mark' })).toBeInTheDocument();
 
-    // Accents are not folded: "e" does not find "é".
     await userEvent.clear(search());
-    await userEvent.type(search(), 'hepat');
+    await userEvent.type(search(), 'zzz');
     expect(screen.getByText('Aucune fiche ne correspond à votre recherche.')).toBeInTheDocument();
     // Blanks alone still count for "Effacer", which empties the query.
     await userEvent.clear(search());
@@ -145,6 +144,39 @@ describe('UniversalEncyclopediaModal', () => {
     expect(search()).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Effacer' })).toBeNull();
     expect(cards()).toHaveLength(5);
+  });
+
+  it.each(['hépatique', 'hepatique', 'HEPATIQUE', 'Hépatique'])(
+    'finds with "%s" what the accented word finds, the counts following, the match marked',
+    async (query) => {
+      open();
+      await loaded();
+      await userEvent.type(search(), query);
+      expect(cards()).toEqual(['Desmodium']);
+      expect(chapterButtons()).toEqual([
+        'Tous les chapitres (1)',
+        '1. Terrain (0)',
+        '2. Phytothérapie (1)',
+        '3. Vide (0)',
+      ]);
+      expect(screen.getByText('hépatique', { selector: 'mark' })).toBeInTheDocument();
+    },
+  );
+
+  it('folds the accents of the text too: "emonctoires" and "élimination" alike', async () => {
+    open();
+    await loaded();
+    await userEvent.type(search(), 'EMONCT');
+    expect(cards()).toEqual(['Émonctoires']);
+    await userEvent.clear(search());
+    await userEvent.type(search(), 'elimination');
+    expect(cards()).toEqual(['Constitutions', 'Bouleau']);
+    expect(chapterButtons()).toEqual([
+      'Tous les chapitres (2)',
+      '1. Terrain (1)',
+      '2. Phytothérapie (1)',
+      '3. Vide (0)',
+    ]);
   });
 
   it('lists a whole chapter on a match of its title, and searches within the chapter selected', async () => {
@@ -158,14 +190,15 @@ describe('UniversalEncyclopediaModal', () => {
     expect(cards()).toEqual(['Constitutions', 'Émonctoires', 'Surcharges']);
     await userEvent.type(search(), 'lim');
     expect(cards()).toEqual(['Constitutions']);
+    // The chapter counts follow the search; the title keeps the edition's whole count.
     expect(chapterButtons()).toEqual([
-      'Tous les chapitres (5)',
-      '1. Terrain (3)',
-      '2. Phytothérapie (2)',
+      'Tous les chapitres (2)',
+      '1. Terrain (1)',
+      '2. Phytothérapie (1)',
       '3. Vide (0)',
     ]);
     expect(screen.getByRole('dialog', { name: /\(5 fiches cliniques\)/ })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Tous les chapitres (5)' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Tous les chapitres (2)' }));
     expect(cards()).toEqual(['Constitutions', 'Bouleau']);
   });
 

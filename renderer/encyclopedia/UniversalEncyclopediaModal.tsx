@@ -15,6 +15,8 @@ import {
 } from 'lucide-react';
 import { Modal } from '../components/Modal';
 import { currentLanguage, i18n } from '../i18n';
+import { foldSearchText } from '../format/fold';
+import { countArticles } from './normalize';
 import { highlightNeedle } from '../protocols/lightMarkdown';
 import { MarkdownContent } from '../protocols/MarkdownContent';
 import { escapeText, markdownToHtml } from '../protocols/markdownToHtml';
@@ -26,7 +28,6 @@ import {
   type EncyclopediaCatalogEntry,
 } from './catalog';
 import { loadEncyclopediaSections } from './loadEncyclopediaSections';
-import { countArticles } from './normalize';
 import { useContentRegistry } from './registryContext';
 import type { NormalizedEncyclopediaArticle, NormalizedEncyclopediaSection } from './types';
 
@@ -73,38 +74,34 @@ interface SearchableChapter {
   articles: { article: NormalizedEncyclopediaArticle; title: string; content: string }[];
 }
 
-/** The lower-cased texts a search looks in, made once per loaded edition. */
+/** The folded texts a search looks in (case and accents folded), made once per loaded edition. */
 function searchable(chapters: readonly NormalizedEncyclopediaSection[]): SearchableChapter[] {
   return chapters.map((chapter) => ({
     chapter,
-    title: chapter.title.toLowerCase(),
+    title: foldSearchText(chapter.title),
     articles: chapter.articles.map((article) => ({
       article,
-      title: article.title.toLowerCase(),
-      content: article.content.toLowerCase(),
+      title: foldSearchText(article.title),
+      content: foldSearchText(article.content),
     })),
   }));
 }
 
 /**
- * The articles shown for a chapter filter (null: all chapters) and a query: the query trimmed and
- * lower-cased, found in an article's title, its content as stored or its chapter's title.
+ * The articles a query finds in each chapter, whatever the chapter filter: the query trimmed and
+ * folded, found in an article's title, its content or its chapter's title; an empty query finds all.
  */
-function visibleArticles(
+function matchingArticles(
   chapters: readonly SearchableChapter[],
-  chapterId: string | null,
   query: string,
-): NormalizedEncyclopediaArticle[] {
-  const q = query.trim().toLowerCase();
-  const visible: NormalizedEncyclopediaArticle[] = [];
-  for (const chapter of chapters) {
-    if (chapterId !== null && chapter.chapter.id !== chapterId) continue;
+): NormalizedEncyclopediaArticle[][] {
+  const q = foldSearchText(query.trim());
+  return chapters.map((chapter) => {
     const wholeChapter = q === '' || chapter.title.includes(q);
-    for (const item of chapter.articles) {
-      if (wholeChapter || item.title.includes(q) || item.content.includes(q)) visible.push(item.article);
-    }
-  }
-  return visible;
+    return chapter.articles
+      .filter((item) => wholeChapter || item.title.includes(q) || item.content.includes(q))
+      .map((item) => item.article);
+  });
 }
 
 /** The protocol document of an article: its title as a heading, then its content as HTML. */
@@ -300,9 +297,18 @@ export function UniversalEncyclopediaModal({
   }, []);
 
   const index = useMemo(() => searchable(chapters), [chapters]);
-  const visible = useMemo(() => visibleArticles(index, chapterId, query), [index, chapterId, query]);
+  const matches = useMemo(() => matchingArticles(index, query), [index, query]);
+  const visible = useMemo(
+    () =>
+      matches.flatMap((found, position) =>
+        chapterId === null || chapters[position].id === chapterId ? found : [],
+      ),
+    [matches, chapters, chapterId],
+  );
   const openAll = highlightNeedle(query) !== null;
   const total = countArticles(chapters);
+  // The chapter counts follow the search: what it finds in all chapters, and in each.
+  const found = matches.reduce((sum, articles) => sum + articles.length, 0);
 
   let list;
   if (loading) {
@@ -393,7 +399,7 @@ export function UniversalEncyclopediaModal({
               className={chipClass(chapterId === null)}
               onClick={() => setChapterId(null)}
             >
-              {`${TEXT.allChapters} (${total})`}
+              {`${TEXT.allChapters} (${found})`}
             </button>
             {chapters.map((chapter, position) => (
               <button
@@ -403,7 +409,7 @@ export function UniversalEncyclopediaModal({
                 className={chipClass(chapterId === chapter.id)}
                 onClick={() => setChapterId(chapter.id)}
               >
-                {`${chapter.title} (${chapter.articles.length})`}
+                {`${chapter.title} (${matches[position]?.length ?? 0})`}
               </button>
             ))}
           </div>

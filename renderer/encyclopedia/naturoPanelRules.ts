@@ -1,5 +1,6 @@
 // What the naturopathy panel shows of a loaded sections file: where it opens, which articles it
 // lists for a section or a query, tab labels, previews and the result count. Pure.
+import { foldSearchText } from '../format/fold';
 import { formatNumber } from '../../src/shared/format/french';
 import { deepFreeze } from '../lib/deepFreeze';
 
@@ -91,9 +92,9 @@ export function naturoOpening(
   return { activeId: sections.length > 0 ? sections[0].id : null, expanded: null };
 }
 
-/** The query as searched: lower-cased and trimmed; the panel searches from 2 characters. */
+/** The query as searched: trimmed, case and accents folded; the panel searches from 2 characters. */
 export function naturoSearchText(query: string): string | null {
-  const q = query.toLowerCase().trim();
+  const q = foldSearchText(query.trim());
   return q.length >= 2 ? q : null;
 }
 
@@ -105,17 +106,17 @@ export interface ListedNaturoArticle {
 
 export interface SearchableNaturoSection {
   section: NaturoSection;
-  /** Lower-cased title and content of each article, in file order. */
+  /** Folded title and content of each article, in file order. */
   articles: { title: string; content: string }[];
 }
 
-/** The lower-cased texts a search looks in, made once per loaded file. */
+/** The folded texts a search looks in, made once per loaded file. */
 export function searchableNaturoSections(sections: readonly NaturoSection[]): SearchableNaturoSection[] {
   return sections.map((section) => ({
     section,
     articles: section.articles.map((article) => ({
-      title: article.title.toLowerCase(),
-      content: article.content.toLowerCase(),
+      title: foldSearchText(article.title),
+      content: foldSearchText(article.content),
     })),
   }));
 }

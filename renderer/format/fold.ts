@@ -47,3 +47,37 @@ export function matchesSearchWords(words: readonly string[], folded: string, dig
   }
   return true;
 }
+
+// Each folded character and the written characters that fold to it (Latin letters with their
+// accents, and the typed apostrophes), for patterns that find a folded search in the text as written.
+let variantsOf: Map<string, string> | null = null;
+
+function foldVariants(): Map<string, string> {
+  if (variantsOf) return variantsOf;
+  variantsOf = new Map();
+  const add = (folded: string, written: string) =>
+    variantsOf!.set(folded, (variantsOf!.get(folded) ?? folded) + written);
+  for (let code = 0xc0; code <= 0x24f; code++) {
+    const written = String.fromCharCode(code);
+    const folded = foldText(written);
+    if (folded.length === 1 && folded !== written.toLowerCase()) add(folded, written);
+  }
+  for (const apostrophe of '\u2018\u2019\u02bc\u0060\u00b4') add("'", apostrophe);
+  return variantsOf;
+}
+
+const escapeInClass = (text: string) => text.replace(/[\\\]^-]/g, '\\$&');
+
+/**
+ * A pattern (flags "giu") that finds `search` in a text as written, case and accents folded as
+ * `foldSearchText` folds them: "menopause" finds "Ménopause".
+ */
+export function foldedPattern(search: string): RegExp {
+  const variants = foldVariants();
+  const pieces = [...foldSearchText(search)].map((char) => {
+    const written = variants.get(char);
+    const one = written ? `[${escapeInClass(written)}]` : char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+    return `${one}\\p{M}*`;
+  });
+  return new RegExp(pieces.join(''), 'giu');
+}

@@ -131,8 +131,11 @@ describe('Protocols page', () => {
     expect(sectionTitles()).toHaveLength(3);
     await user.clear(search);
     await user.type(search, 'detox');
+    expect(screen.queryByText('Aucun résultat')).toBeNull();
+    await user.clear(search);
+    await user.type(search, 'zzz');
     expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
-    expect(screen.getByText('Aucun protocole ne correspond à "detox"')).toBeInTheDocument();
+    expect(screen.getByText('Aucun protocole ne correspond à "zzz"')).toBeInTheDocument();
     expect(within(chips).getByRole('button', { name: /Tous/ })).toHaveTextContent('Tous3');
   });
 

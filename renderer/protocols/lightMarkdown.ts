@@ -1,5 +1,6 @@
 // The light Markdown of the reference articles: one block parser for both renderers (page elements and
 // HTML documents), and the inline tokens of the page renderer. Pure: no DOM, no HTML is produced here.
+import { foldedPattern } from '../format/fold';
 
 /** Block of a light Markdown text, in reading order. */
 export type LightBlock =
@@ -238,13 +239,9 @@ export function highlightNeedle(query: string | null | undefined): string | null
   return needle.length >= 2 ? needle : null;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-}
-
-/** The pattern of a needle: literal, letter case ignored. */
+/** The pattern of a needle: literal, letter case and accents ignored. */
 export function highlightPattern(needle: string): RegExp {
-  return new RegExp(escapeRegExp(needle), 'giu');
+  return foldedPattern(needle);
 }
 
 /** A run of text cut into the parts that match the pattern and those that do not. */

@@ -1,5 +1,6 @@
 // The protocol builder's rules: its disciplines, which of them a profile is offered, the edition it
 // loads, the cards it makes of each data shape, search, basket and reader text. No component here.
+import { foldSearchText } from '../format/fold';
 import { translationSuffices } from '../encyclopedia/catalog';
 import { editionStems, type ContentRegistry } from '../encyclopedia/editionLookup';
 
@@ -303,13 +304,13 @@ export async function loadBuilderCards(
   }
 }
 
-/** The cards whose name, description, category or content holds the query (lower case, trimmed). */
+/** The cards whose name, description, category or content holds the query (trimmed, case and accents folded). */
 export function filterBuilderCards(cards: readonly ProtocolCard[], search: string): readonly ProtocolCard[] {
-  const query = search.toLowerCase().trim();
+  const query = foldSearchText(search.trim());
   if (query === '') return cards;
   return cards.filter((card) =>
     [card.name, card.description, card.category, card.content].some((field) =>
-      text(field).toLowerCase().includes(query),
+      foldSearchText(text(field)).includes(query),
     ),
   );
 }

@@ -39,14 +39,15 @@ describe('library rules', () => {
     expect(librarySubtitle(count)).toBe(text);
   });
 
-  it('lists categories by first appearance and searches "titre categorie" as typed', () => {
+  it('lists categories by first appearance and searches "titre categorie", case and accents folded', () => {
     expect(categoryList(LIBRARY)).toEqual(['Naturopathie', 'Sophrologie']);
     const ids = (search: string, category: string | null = null) =>
       filterProtocols(LIBRARY, search, category).map(({ id }) => id);
     expect(ids(' ')).toEqual([1, 2, 3, 4, 5]);
     expect(ids('naturo')).toEqual([2, 4]);
-    expect(ids('detox')).toEqual([]);
+    expect(ids('detox')).toEqual([2]);
     expect(ids('DÉTOX')).toEqual([2]);
+    expect(ids('détoxe')).toEqual([]);
     expect(ids(' sophro')).toEqual([3]);
     expect(ids('', 'Naturopathie')).toEqual([2, 4]);
   });

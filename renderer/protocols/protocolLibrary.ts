@@ -1,5 +1,6 @@
 // Rules of the protocol library page: categories, search, sections, card badges, and the document
 // made of the builder's cards. No component here.
+import { foldSearchText } from '../format/fold';
 import type { ProtocolRecord } from '../../src/shared/records';
 import { escapeHtml } from '../print/printDocument';
 import { markdownToHtml } from './markdownToHtml';
@@ -23,16 +24,16 @@ export function categoryList(protocols: readonly ProtocolRecord[]): string[] {
   return [...seen];
 }
 
-/** The protocols whose "titre categorie" (lower case) holds the search as typed, in the chosen category. */
+/** The protocols whose "titre categorie" holds the search, case and accents folded, in the chosen category. */
 export function filterProtocols(
   protocols: readonly ProtocolRecord[],
   search: string,
   category: string | null,
 ): ProtocolRecord[] {
-  const query = search.toLowerCase();
+  const query = foldSearchText(search);
   return protocols.filter(
     (protocol) =>
-      `${protocol.titre} ${protocol.categorie ?? ''}`.toLowerCase().includes(query) &&
+      foldSearchText(`${protocol.titre} ${protocol.categorie ?? ''}`).includes(query) &&
       (category === null || protocol.categorie === category),
   );
 }

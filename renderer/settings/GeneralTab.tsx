@@ -8,6 +8,7 @@ import { formatNumber } from '../../src/shared/format/french';
 import type { PractitionerInput, PractitionerPublic } from '../../src/shared/records';
 import { api } from '../api/current';
 import { FormField, SelectInput, TextInput } from '../components/Inputs';
+import { useNarrowWindow } from '../components/useNarrowWindow';
 import { useAccessibility } from '../feedback/AccessibilityProvider';
 import { useToast, type ToastApi } from '../feedback/ToastProvider';
 import { currentLanguage } from '../i18n';
@@ -192,25 +193,80 @@ interface PractitionerRowProps {
   onDelete: () => void;
 }
 
-function PractitionerRow({ practitioner, onEdit, onDelete }: PractitionerRowProps) {
+function PractitionerName({ practitioner }: { practitioner: PractitionerPublic }) {
+  return (
+    <div className="flex min-w-0 flex-wrap items-center gap-2">
+      <span
+        aria-hidden="true"
+        className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-teal-100 text-xs font-semibold text-[var(--color-primary)]"
+      >
+        {initialsOf(practitioner)}
+      </span>
+      <span className="font-medium text-slate-900">{`${practitioner.prenom} ${practitioner.nom}`}</span>
+      {practitioner.id === ADMINISTRATOR_ID && (
+        <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">
+          Admin
+        </span>
+      )}
+    </div>
+  );
+}
+
+function PinBadge({ practitioner }: { practitioner: PractitionerPublic }) {
+  return practitioner.pin_code ? (
+    <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-800">
+      PIN actif
+    </span>
+  ) : (
+    <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-700">Sans PIN</span>
+  );
+}
+
+/** « Modifier » and « Supprimer »; at a narrow width they carry their words beside the icon. */
+function PractitionerActions({
+  practitioner,
+  onEdit,
+  onDelete,
+  labelled,
+}: PractitionerRowProps & { labelled?: boolean }) {
   const fullName = `${practitioner.prenom} ${practitioner.nom}`;
+  const shape = labelled
+    ? 'inline-flex items-center gap-1.5 rounded-md border px-3 py-1.5 text-sm'
+    : 'rounded-md p-1.5';
+  return (
+    <div className="flex flex-wrap gap-1">
+      <button
+        type="button"
+        className={`${shape} ${labelled ? 'border-slate-300' : ''} text-slate-700 hover:bg-slate-100`}
+        aria-label={`Modifier ${fullName}`}
+        title="Modifier"
+        onClick={onEdit}
+      >
+        <Pencil size={16} aria-hidden="true" />
+        {labelled && 'Modifier'}
+      </button>
+      {practitioner.id !== ADMINISTRATOR_ID && (
+        <button
+          type="button"
+          className={`${shape} ${labelled ? 'border-red-200' : ''} text-red-700 hover:bg-red-50`}
+          aria-label={`Supprimer ${fullName}`}
+          title="Supprimer"
+          onClick={onDelete}
+        >
+          <Trash2 size={16} aria-hidden="true" />
+          {labelled && 'Supprimer'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function PractitionerRow(props: PractitionerRowProps) {
+  const { practitioner } = props;
   return (
     <tr className="border-t border-slate-100 align-top">
       <td className="px-3 py-2">
-        <div className="flex items-center gap-2">
-          <span
-            aria-hidden="true"
-            className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full bg-teal-100 text-xs font-semibold text-[var(--color-primary)]"
-          >
-            {initialsOf(practitioner)}
-          </span>
-          <span className="font-medium text-slate-900">{fullName}</span>
-          {practitioner.id === ADMINISTRATOR_ID && (
-            <span className="rounded-full bg-indigo-100 px-2 py-0.5 text-xs font-medium text-indigo-800">
-              Admin
-            </span>
-          )}
-        </div>
+        <PractitionerName practitioner={practitioner} />
       </td>
       <td className="px-3 py-2 text-slate-700">{dash(practitioner.specialite)}</td>
       <td className="px-3 py-2 text-slate-700">
@@ -218,41 +274,36 @@ function PractitionerRow({ practitioner, onEdit, onDelete }: PractitionerRowProp
         <div>{dash(practitioner.telephone)}</div>
       </td>
       <td className="px-3 py-2">
-        {practitioner.pin_code ? (
-          <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-800">
-            PIN actif
-          </span>
-        ) : (
-          <span className="rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-700">
-            Sans PIN
-          </span>
-        )}
+        <PinBadge practitioner={practitioner} />
       </td>
       <td className="px-3 py-2">
-        <div className="flex gap-1">
-          <button
-            type="button"
-            className="rounded-md p-1.5 text-slate-600 hover:bg-slate-100"
-            aria-label={`Modifier ${fullName}`}
-            title="Modifier"
-            onClick={onEdit}
-          >
-            <Pencil size={16} aria-hidden="true" />
-          </button>
-          {practitioner.id !== ADMINISTRATOR_ID && (
-            <button
-              type="button"
-              className="rounded-md p-1.5 text-red-700 hover:bg-red-50"
-              aria-label={`Supprimer ${fullName}`}
-              title="Supprimer"
-              onClick={onDelete}
-            >
-              <Trash2 size={16} aria-hidden="true" />
-            </button>
-          )}
-        </div>
+        <PractitionerActions {...props} />
       </td>
     </tr>
+  );
+}
+
+/** A practitioner at a narrow width: the table's columns one under the other, the actions in view. */
+function PractitionerCard(props: PractitionerRowProps) {
+  const { practitioner } = props;
+  return (
+    <li className="flex flex-col gap-2 rounded-lg border border-slate-200 p-3">
+      <PractitionerName practitioner={practitioner} />
+      <dl className="grid grid-cols-[auto_1fr] gap-x-3 gap-y-1 text-sm">
+        <dt className="text-slate-600">Spécialité</dt>
+        <dd className="min-w-0 text-slate-800">{dash(practitioner.specialite)}</dd>
+        <dt className="text-slate-600">Contact</dt>
+        <dd className="min-w-0 text-slate-800">
+          <div className="break-all">{dash(practitioner.email)}</div>
+          <div>{dash(practitioner.telephone)}</div>
+        </dd>
+        <dt className="text-slate-600">Sécurité</dt>
+        <dd>
+          <PinBadge practitioner={practitioner} />
+        </dd>
+      </dl>
+      <PractitionerActions {...props} labelled />
+    </li>
   );
 }
 
@@ -412,6 +463,7 @@ function PractitionerForm({ draft, saving, onChange, onCancel, onSubmit }: Pract
 
 function PractitionersCard({ settings }: { settings: GeneralSettings }) {
   const { practitioners, draft, setDraft } = settings;
+  const narrow = useNarrowWindow();
   return (
     <Card
       className="lg:col-span-2"
@@ -433,6 +485,17 @@ function PractitionersCard({ settings }: { settings: GeneralSettings }) {
           onCancel={() => setDraft(null)}
           onSubmit={() => void settings.savePractitioner()}
         />
+      ) : narrow ? (
+        <ul aria-label="Praticiens" className="flex flex-col gap-3">
+          {practitioners.map((practitioner) => (
+            <PractitionerCard
+              key={practitioner.id}
+              practitioner={practitioner}
+              onEdit={() => setDraft({ ...practitioner })}
+              onDelete={() => void settings.removePractitioner(practitioner.id)}
+            />
+          ))}
+        </ul>
       ) : (
         <div className="overflow-x-auto">
           <table className="w-full min-w-[560px] text-left text-sm">

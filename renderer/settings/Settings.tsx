@@ -76,7 +76,7 @@ function AdministratorSettings() {
       <div
         role="tablist"
         aria-label="Rubriques des paramètres"
-        className="flex gap-1 overflow-x-auto overflow-y-hidden border-b border-slate-200"
+        className="flex flex-wrap gap-x-1 border-b border-slate-200"
         onKeyDown={onTabKey}
       >
         {SETTINGS_TABS.map(({ key, label }) => {

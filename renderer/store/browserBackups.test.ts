@@ -1,10 +1,23 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WEAK_VAULT_SECRET_MESSAGE } from '../../src/services/e2eeCrypto';
+import { NOT_SEALED_FILE_MESSAGE, sealText, WRONG_PASSPHRASE_MESSAGE } from '../../src/services/sealedFile';
 import {
+  BACKUP_FORMAT_MESSAGE,
   FALLBACK_BACKUPS_KEY,
-  createBrowserBackup,
+  createBrowserBackup as createWith,
   findLatestBrowserBackup,
-  restoreBrowserBackup,
+  listBrowserBackups,
+  restoreBrowserBackup as restoreWith,
+  restoreSealedBackup,
+  sealBrowserBackup,
 } from './browserBackups';
+import { BrowserDatabase } from './browserDb';
+
+// Each test has a store of its own.
+let db: BrowserDatabase;
+const createBrowserBackup = () => createWith(db);
+const restoreBrowserBackup = (path: string) => restoreWith(path, db);
 
 // A small in-memory private file system: folders, files, text content.
 class FakeFile {
@@ -50,6 +63,9 @@ class FakeFolder {
   async *values() {
     yield* this.children.values();
   }
+  async removeEntry(name: string) {
+    this.children.delete(name);
+  }
 }
 
 let root: FakeFolder | null = null;
@@ -73,6 +89,7 @@ function at(iso: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   localStorage.clear();
+  db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -105,8 +122,12 @@ describe.each(places)('browser backups in the $place', ({ prefix, setUp }) => {
     expect(await restoreBrowserBackup(latest!)).toEqual({ success: true });
     const { [FALLBACK_BACKUPS_KEY]: map, ...rest } = storageContent();
     expect(rest).toEqual({ bk_sync_mode: 'standalone', a11y_text_scale: 'large' });
+    // The restore kept a copy of what it replaced beside the backup.
     if (prefix.startsWith('ls:'))
-      expect(Object.keys(JSON.parse(map))).toEqual(['backup-2025-03-07_14-05-09-123.json']);
+      expect(Object.keys(JSON.parse(map)).sort()).toEqual([
+        'backup-2025-03-07_14-05-09-123-before-restore.json',
+        'backup-2025-03-07_14-05-09-123.json',
+      ]);
   });
 
   it('finds the newest backup by name, not by order of creation', async () => {
@@ -198,8 +219,9 @@ describe('fallback backups', () => {
     at('2025-01-02T08:00:00.000Z');
     await createBrowserBackup();
     await restoreBrowserBackup(first.path);
-    expect(Object.keys(JSON.parse(localStorage.getItem(FALLBACK_BACKUPS_KEY)!))).toEqual([
+    expect(Object.keys(JSON.parse(localStorage.getItem(FALLBACK_BACKUPS_KEY)!)).sort()).toEqual([
       'backup-2025-01-01_08-00-00-000.json',
+      'backup-2025-01-02_08-00-00-000-before-restore.json',
       'backup-2025-01-02_08-00-00-000.json',
     ]);
   });
@@ -226,5 +248,159 @@ describe('fallback backups', () => {
     });
     await expect(restoreBrowserBackup(path)).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(storageContent()).toEqual(before);
+  });
+});
+
+describe.each(places)('backups of the records in the $place', ({ setUp }) => {
+  beforeEach(() => setUp());
+
+  const PASSPHRASE = 'Cabinet-Rivoli-2025';
+
+  /** The records, settings and sync state the tests compare, audit log apart. */
+  async function storeState() {
+    return {
+      patients: await db.patients.toArray(),
+      invoices: await db.invoices.toArray(),
+      settings: await db.settings.toArray(),
+      syncBase: await db.syncBase.toArray(),
+    };
+  }
+
+  async function fill() {
+    await db.patients.add({
+      nom: 'Lefèvre',
+      prenom: 'Camille',
+      sync_uid: 'u-camille',
+      sync_changed_at: 'T1',
+    });
+    await db.invoices.add({ patient_id: 1, numero: 'FKQTZ2025-0001', montant_ttc: 60 });
+    await db.settings.put({ key: 'invoice_series', value: { code: 'KQTZ', given: 1 } });
+    await db.settings.put({ key: 'cabinet', value: 'Rivoli' });
+    await db.syncBase.put({
+      key: 'patients:u-camille',
+      collection: 'patients',
+      uid: 'u-camille',
+      localId: 1,
+      version: 3,
+      hash: 42,
+      revision: 2,
+    });
+    localStorage.setItem('bk_sync_mode', 'standalone');
+  }
+
+  it('brings every record back with its ids, identities and bases, and forgets the invoice series', async () => {
+    await fill();
+    at('2025-03-07T14:05:09.123Z');
+    const { path } = await createBrowserBackup();
+    const saved = await storeState();
+
+    await db.patients.clear();
+    await db.patients.add({ nom: 'Autre', prenom: 'Après' });
+    await db.syncBase.clear();
+    await db.auditLogs.add({ action: 'SESSION_START', details: 'Ouverture de session', timestamp: 'T2' });
+    localStorage.setItem('bk_sync_mode', 'none');
+    at('2025-03-08T09:00:00.000Z');
+    await restoreBrowserBackup(path);
+
+    const restored = await storeState();
+    expect(restored.patients).toEqual(saved.patients);
+    expect(restored.invoices).toEqual(saved.invoices);
+    expect(restored.syncBase).toEqual(saved.syncBase);
+    expect(restored.settings).toEqual([{ key: 'cabinet', value: 'Rivoli' }]);
+    expect(localStorage.getItem('bk_sync_mode')).toBe('standalone');
+    // The security log is neither rolled back nor emptied.
+    expect(await db.auditLogs.count()).toBe(1);
+
+    // The copy of what was replaced is listed, and restoring it brings that state back.
+    const listed = await listBrowserBackups();
+    expect(listed.map(({ createdAt, beforeRestore }) => ({ createdAt, beforeRestore }))).toEqual([
+      { createdAt: '2025-03-07T14:05:09.123Z', beforeRestore: false },
+      { createdAt: '2025-03-08T09:00:00.000Z', beforeRestore: true },
+    ]);
+    await restoreBrowserBackup(listed[1].path);
+    expect((await db.patients.toArray()).map((row) => row.nom)).toEqual(['Autre']);
+    expect(localStorage.getItem('bk_sync_mode')).toBe('none');
+  });
+
+  it('restores a backup of version "1" into local storage alone, the records untouched', async () => {
+    await fill();
+    const v1 = JSON.stringify({
+      app: 'Brenvik',
+      version: '1',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      localStorage: { bk_sync_mode: 'wordpress' },
+    });
+    const name = 'backup-2024-01-01_00-00-00-000.json';
+    if (root)
+      (
+        await (
+          await root.getDirectoryHandle('bk-backups', { create: true })
+        ).getFileHandle(name, { create: true })
+      ).content = v1;
+    else localStorage.setItem(FALLBACK_BACKUPS_KEY, JSON.stringify({ [name]: v1 }));
+    const before = await storeState();
+    await restoreBrowserBackup(name);
+    expect(localStorage.getItem('bk_sync_mode')).toBe('wordpress');
+    expect(await storeState()).toEqual(before);
+  });
+
+  it('opens a downloaded file only with its passphrase, and changes nothing otherwise', async () => {
+    await fill();
+    at('2025-03-07T14:05:09.123Z');
+    const { path } = await createBrowserBackup();
+    await expect(sealBrowserBackup(path, 'soleil2024')).rejects.toThrow(WEAK_VAULT_SECRET_MESSAGE);
+    const file = await sealBrowserBackup(path, PASSPHRASE);
+    expect(file).not.toContain('Lefèvre');
+    const saved = await storeState();
+
+    await db.patients.clear();
+    localStorage.setItem('bk_sync_mode', 'none');
+    const changed = {
+      store: await storeState(),
+      storage: storageContent(),
+      list: await listBrowserBackups(),
+    };
+    const tampered = file.replace(
+      /"data": "(.)/,
+      (_all, first: string) => `"data": "${first === 'A' ? 'B' : 'A'}`,
+    );
+    for (const [text, passphrase, message] of [
+      [file, 'Cabinet-Rivoli-2026', WRONG_PASSPHRASE_MESSAGE],
+      [tampered, PASSPHRASE, WRONG_PASSPHRASE_MESSAGE],
+      ['{"app":"Brenvik","version":"2","localStorage":{}}', PASSPHRASE, NOT_SEALED_FILE_MESSAGE],
+      ['pas du JSON', PASSPHRASE, NOT_SEALED_FILE_MESSAGE],
+    ]) {
+      await expect(restoreSealedBackup(text, passphrase, db)).rejects.toThrow(message);
+      expect({
+        store: await storeState(),
+        storage: storageContent(),
+        list: await listBrowserBackups(),
+      }).toEqual(changed);
+    }
+
+    // A new browser profile: an empty store and empty local storage.
+    db = new BrowserDatabase({ indexedDB: new IDBFactory(), IDBKeyRange });
+    localStorage.clear();
+    if (root) setUp();
+    await restoreSealedBackup(file, PASSPHRASE, db);
+    expect(await storeState()).toEqual({ ...saved, settings: [{ key: 'cabinet', value: 'Rivoli' }] });
+    expect(localStorage.getItem('bk_sync_mode')).toBe('standalone');
+  });
+
+  it('refuses a version "2" backup naming a store it does not know, before anything changes', async () => {
+    await fill();
+    const before = await storeState();
+    const inner = JSON.stringify({
+      app: 'Brenvik',
+      version: '2',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      localStorage: {},
+      stores: { patients: [], intrus: [{ id: 1 }] },
+    });
+    await expect(restoreSealedBackup(await sealText(inner, PASSPHRASE), PASSPHRASE, db)).rejects.toThrow(
+      BACKUP_FORMAT_MESSAGE,
+    );
+    expect(await storeState()).toEqual(before);
+    expect(await listBrowserBackups()).toEqual([]);
   });
 });

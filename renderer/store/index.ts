@@ -15,6 +15,9 @@ export {
   createBrowserBackup,
   findLatestBrowserBackup,
   restoreBrowserBackup,
+  listBrowserBackups,
+  sealBrowserBackup,
+  restoreSealedBackup,
   backupName,
   type BrowserBackup,
 } from './browserBackups';

@@ -46,6 +46,8 @@ import {
   therapistIdOf,
   type SummaryChip,
 } from './backupRules';
+import { BUTTON, OUTLINE, PRIMARY } from './backupStyles';
+import { BrowserBackups } from './BrowserBackups';
 import { E2eeSyncCard } from './E2eeSyncCard';
 import { messageOf } from './errors';
 import { SyncModeSelector, toSyncMode } from './SyncModeSelector';
@@ -58,7 +60,7 @@ const ROTATE_CONFIRM =
 const RESTORE_CONFIRM =
   'Restaurer cette sauvegarde ? Les données actuelles seront remplacées (une copie sera faite automatiquement).';
 export const BROWSER_TIP =
-  'Mode PWA local actif : les enregistrements restent stockés localement sur cet appareil. Les sections de synchronisation WordPress sont masquées sur cette version.';
+  "Application web : les enregistrements restent dans ce navigateur, sur cet appareil. La synchronisation WordPress n'est proposée que dans l'application de bureau.";
 export const ADMINISTRATOR_ONLY =
   "Seul l'administrateur (profil principal) choisit le mode de synchronisation, règle la connexion et fait les sauvegardes.";
 export const NO_FILE_DIALOG =
@@ -73,10 +75,6 @@ const messageOrNull = (error: unknown): string | null => {
 
 const CARD = 'rounded-xl border border-slate-200 bg-white p-4 shadow-sm md:p-5';
 const HEADING = 'flex items-center gap-2 text-lg font-semibold text-slate-900 first-letter:uppercase';
-const BUTTON =
-  'inline-flex items-center justify-center gap-2 rounded-md px-3 py-2 text-sm font-medium disabled:opacity-60';
-const PRIMARY = `${BUTTON} btn btn-primary bg-[var(--color-primary)] text-white`;
-const OUTLINE = `${BUTTON} btn btn-outline border border-slate-300 bg-white text-slate-800 hover:bg-slate-50`;
 
 function Card({
   id,
@@ -399,6 +397,7 @@ export default function Backup() {
   const showWordPress = syncMode === 'wordpress' && !browser;
   // The local database is backed up in every mode, by the administrator alone.
   const showBackupPair = administrator && !browser;
+  const showBrowserBackups = administrator && browser;
   const queue = diagnostics?.queue;
 
   return (
@@ -406,7 +405,7 @@ export default function Backup() {
       <SectionNav
         sections={[
           ...(showWordPress && administrator ? [{ id: 'wordpress', label: 'WordPress' }] : []),
-          ...(showBackupPair ? [{ id: 'local', label: 'Local' }] : []),
+          ...(showBackupPair || showBrowserBackups ? [{ id: 'local', label: 'Local' }] : []),
         ]}
       />
       <header>
@@ -414,7 +413,11 @@ export default function Backup() {
           <Database aria-hidden="true" className="h-7 w-7 text-[var(--color-primary)]" />
           {t('sauvegarde_des_donnees', 'Sauvegarde des données')}
         </h1>
-        <p className="text-slate-600">Sauvegardes locales + connexion WordPress</p>
+        <p className="text-slate-600">
+          {browser
+            ? 'Sauvegardes de ce navigateur et coffre chiffré'
+            : 'Sauvegardes locales + connexion WordPress'}
+        </p>
       </header>
 
       {browser && (
@@ -613,6 +616,8 @@ export default function Backup() {
           </Card>
         </>
       )}
+
+      {showBrowserBackups && <BrowserBackups />}
 
       {showBackupPair && (
         <div id="local" data-section="" className="grid gap-5 md:grid-cols-2">
@@ -838,10 +843,17 @@ export default function Backup() {
             Conservez les copies sur un <strong>support externe</strong> (clé USB, disque dur) ou un service
             cloud
           </li>
-          <li>
-            Les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
-            qu&apos;avec la clé de cette installation
-          </li>
+          {browser ? (
+            <li>
+              Les fichiers téléchargés sont <strong>chiffrés par votre phrase secrète</strong> : sans elle,
+              ils ne s&apos;ouvrent pas
+            </li>
+          ) : (
+            <li>
+              Les fichiers de sauvegarde sont des <strong>copies chiffrées</strong> qui ne s&apos;ouvrent
+              qu&apos;avec la clé de cette installation
+            </li>
+          )}
         </ul>
       </Card>
 

@@ -161,7 +161,7 @@ describe('clinical tab: protocols', () => {
     ['xiao yao san', ['prot-cephalees', 'prot-insomnie', 'prot-mei-he-qi']],
     ['  XIAO YAO SAN ', ['prot-cephalees', 'prot-insomnie', 'prot-mei-he-qi']],
     ['épaule', ['prot-epaule-gelee']],
-    ['epaule', []],
+    ['EPAULE', ['prot-epaule-gelee']],
   ])('a search for "%s" lists %j with all their variants', (query, ids) => {
     openClinical();
     fireEvent.change(search('Rechercher un protocole'), { target: { value: query } });

@@ -149,7 +149,7 @@ describe('PractitionerApp on the desktop', () => {
       screen.getByRole('heading', { name: 'Tableau de bord' }),
     );
     expect(screen.getByText('v3.1.2')).toBeInTheDocument();
-    expect(screen.queryByText(/Version PWA/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/Application web —/)).not.toBeInTheDocument();
 
     act(() => usePractitionerStore.setState({ activePractitionerId: 1 }));
     expect(
@@ -231,7 +231,7 @@ describe('PractitionerApp in the browser', () => {
     renderShell('browser', '/', 1);
     expect(within(sidebar()).getAllByRole('link')).toHaveLength(18);
     expect(within(sidebar()).queryByRole('link', { name: 'Installateur WP' })).not.toBeInTheDocument();
-    expect(screen.getByText(/^Version PWA — données stockées localement/)).toBeInTheDocument();
+    expect(screen.getByText(/^Application web — données gardées dans ce navigateur/)).toBeInTheDocument();
     await act(async () => undefined);
     expect(backend.getWpSyncDiagnostics).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 // Pure rules of the marma map: filtering, the card's marma, marker sizes and labels, the orbit
 // projection and controls, and the texts of the two protocols.
+import { foldSearchText } from '../../format/fold';
 import { MARMA_POINTS, MARMA_TISSUES, marmaById, type MarmaPoint, type MarmaTissueKey } from './marmaData';
 
 export const ALL = 'Tous';
@@ -19,14 +20,14 @@ export function filterMarmas(
   filters: MarmaFilters,
   points: readonly MarmaPoint[] = MARMA_POINTS,
 ): MarmaPoint[] {
-  const needle = filters.search.trim().toLowerCase();
+  const needle = foldSearchText(filters.search.trim());
   return points.filter(
     (marma) =>
       (filters.region === ALL || marma.region === filters.region) &&
       (filters.tissue === ALL || marma.tissue === filters.tissue) &&
       (needle === '' ||
         [marma.name, marma.sanskrit, marma.region, marma.landmark, marma.maneuver, marma.indications].some(
-          (text) => text.toLowerCase().includes(needle),
+          (text) => foldSearchText(text).includes(needle),
         )),
   );
 }

@@ -1,4 +1,5 @@
 // Acupuncture point picker: filter the atlas by meridian and by a search text, add or remove points.
+import { foldSearchText } from '../../format/fold';
 import { useId, useMemo, useState } from 'react';
 import { X } from 'lucide-react';
 import { SelectInput, TextInput } from '../../components/Inputs';
@@ -27,8 +28,8 @@ export function filterMtcPoints(
   let points = atlas;
   if (meridianCode !== '') points = points.filter((point) => point.meridianCode === meridianCode);
   if (/[^ ]/.test(search)) {
-    const needle = search.toLowerCase();
-    const holds = (text: string) => text.toLowerCase().includes(needle);
+    const needle = foldSearchText(search);
+    const holds = (text: string) => foldSearchText(text).includes(needle);
     points = points.filter(
       (point) =>
         holds(point.code) ||

@@ -266,16 +266,16 @@ const WIDGET_CASES: [string, () => Promise<void> | void][] = [
     },
   ],
   [
-    'point picker: accent-sensitive search, spaces alone filter nothing, a trailing space counts',
+    'point picker: search with case and accents folded, spaces alone filter nothing, a trailing space counts',
     async () => {
       const user = userEvent.setup();
       render(<TcmPointSelector selectedPoints={[]} onAdd={() => {}} onRemove={() => {}} atlas={ATLAS} />);
       const search = screen.getByLabelText('Chercher un point');
       expect(search).toHaveAttribute('placeholder', 'Code, nom, symptôme...');
       await user.type(search, 'epaule');
-      expect(screen.getByText('Aucun point trouvé')).toBeInTheDocument();
+      expect(listedCodes()).toEqual(['Ajouter E36', 'Ajouter GI4']);
       await user.clear(search);
-      await user.type(search, 'épaule');
+      await user.type(search, 'ÉPAULE');
       expect(listedCodes()).toEqual(['Ajouter E36', 'Ajouter GI4']);
       await user.clear(search);
       await user.type(search, '   ');

@@ -1,14 +1,14 @@
-// The clinical tab's filters and texts: protocol and atlas searches (case-insensitive, accents
-// kept), a variant's extra text, and the points that carry a pregnancy caution in the atlas.
+// The clinical tab's filters and texts: protocol and atlas searches (case and accents folded), a variant's extra text, and the points that carry a pregnancy caution in the atlas.
+import { foldSearchText } from '../../format/fold';
 import { mtcPointAtlas, type MtcPoint, type MtcRegion } from '../mtcCatalog';
 import type { MtcProtocol, MtcProtocolVariant } from './mtcStudioContent';
 
 export type SphereFilter = 'Tous' | MtcProtocol['sphere'];
 export type RegionFilter = 'all' | MtcRegion;
 
-/** A search text as the studio's filters compare it: trimmed, lower case, accents kept. */
+/** A search text as the studio's filters compare it: trimmed, case and accents folded. */
 export function searchQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return foldSearchText(text.trim());
 }
 
 function protocolSearchText(protocol: MtcProtocol): string {
@@ -16,7 +16,7 @@ function protocolSearchText(protocol: MtcProtocol): string {
     (variant) =>
       ` ${variant.label} ${variant.points.join(' ')} ${variant.formula ?? ''} ${variant.aromaPhyto ?? ''}`,
   );
-  return `${protocol.pathology} ${protocol.sphere}${variants.join('')}`.toLowerCase();
+  return foldSearchText(`${protocol.pathology} ${protocol.sphere}${variants.join('')}`);
 }
 
 function pointSearchText(point: MtcPoint): string {
@@ -29,8 +29,8 @@ function pointSearchText(point: MtcPoint): string {
     point.functions.join(' '),
     point.symptoms.join(' '),
   ]
-    .join(' ')
-    .toLowerCase();
+    .map(foldSearchText)
+    .join(' ');
 }
 
 export function filterProtocols(

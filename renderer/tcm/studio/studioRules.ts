@@ -2,6 +2,7 @@
 // hour, the food filter, the quiz's answer step and rank, and the treatise's results and export.
 // Pure: no React, no storage.
 import type { EncyclopediaSectionsFile } from '../../encyclopedia/types';
+import { foldSearchText } from '../../format/fold';
 import { searchQuery } from './clinicalFilters';
 import {
   foodNatureStyles,
@@ -66,7 +67,9 @@ export function filterFoods(foods: readonly MtcFood[], search: string, nature: N
     (food) =>
       (nature === 'Toutes' || food.nature === nature) &&
       (needle === '' ||
-        `${food.foods} ${food.flavors} ${food.meridians} ${food.indications}`.toLowerCase().includes(needle)),
+        foldSearchText(`${food.foods} ${food.flavors} ${food.meridians} ${food.indications}`).includes(
+          needle,
+        )),
   );
 }
 
@@ -135,8 +138,8 @@ export function treatiseResults(
     for (const [position, article] of section.articles.entries()) {
       if (
         needle === '' ||
-        article.title.toLowerCase().includes(needle) ||
-        (article.content ?? '').toLowerCase().includes(needle)
+        foldSearchText(article.title).includes(needle) ||
+        foldSearchText(article.content ?? '').includes(needle)
       ) {
         results.push({
           tomeId: section.id,

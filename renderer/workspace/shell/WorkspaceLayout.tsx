@@ -16,7 +16,7 @@ import { Sidebar } from './Sidebar';
 export const MAIN_CONTENT_ID = 'main-content';
 
 export const PWA_NOTICE =
-  "Version PWA — données stockées localement (IndexedDB) : patients, agenda, facturation, protocoles, tests, PDF et sauvegardes. Réservés à l'application de bureau : la synchronisation WordPress et son installateur, les mises à jour, le coffre-fort de documents, les ordonnances et les consentements.";
+  "Application web — données gardées dans ce navigateur : patients, agenda, facturation, protocoles, tests, et leurs sauvegardes (page Sauvegarde). Réservés à l'application de bureau : la synchronisation WordPress et son installateur, les mises à jour, le coffre-fort de documents, les ordonnances et les consentements.";
 
 export interface WorkspaceLayoutProps {
   runtime: RuntimeName;
