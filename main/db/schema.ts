@@ -636,6 +636,9 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 23: the pulled vault records not written yet (still sealed), tried again at every pull
   db.exec(SYNC_PENDING_TABLE);
 
+  // 24: the fingerprint of the practice key that a device's pairing named
+  add(db, 'patient_device_keys', [['practice_key']]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);

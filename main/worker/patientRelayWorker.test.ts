@@ -8,7 +8,9 @@ import {
   base64ToBytes,
   bytesToBase64,
   generateRsaKeyPairPem,
+  keyFingerprint,
   newAesKeyHex,
+  openHybrid,
   openPracticeMessage,
   pemToDerBase64,
   sealHybrid,
@@ -269,6 +271,7 @@ describe('patient relay worker', () => {
         aes_key_hex: device.aesKeyHex,
         rsa_public_key: null,
         verified: false,
+        practice_key: null,
       });
       expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 1 }]]);
       expect(notifier.show.mock.calls).toEqual([
@@ -591,6 +594,7 @@ describe('patient relay worker', () => {
         aes_key_hex: devices[0].aesKeyHex,
         rsa_public_key: devices[0].rsaPublicKey,
         verified: true,
+        practice_key: await keyFingerprint(publicKey),
       });
       expect(deviceKeyOf('sess-type')?.verified).toBe(false);
       expect(deviceKeyOf('sess-relay')).toBeNull();
@@ -644,6 +648,106 @@ describe('patient relay worker', () => {
       await worker.pickupMessages();
       expect(sessionOf(patient)).toBe('sess-lea');
       expect(deviceKeyOf('sess-lea')).toMatchObject({ sign_key: other.signing.publicKey, verified: true });
+    });
+
+    it.each([
+      [
+        'sealed by the device for a key of the relay, opened and sealed again for the practice',
+        'la liaison a été scellée pour une autre clé que celle du cabinet',
+        async (device: TestDevice, code: string, secret: string | null, practiceKey: string) => {
+          const relayKeys = await generateRsaKeyPairPem();
+          const sealed = await devicePairing(device, code, secret, relayKeys.publicKeyPem);
+          const opened = await openHybrid(sealed.content_enc, sealed.iv, relayKeys.privateKeyPem);
+          return sealHybrid(newAesKeyHex(), opened, practiceKey);
+        },
+      ],
+      [
+        'of an earlier app version, naming no key',
+        'la liaison ne nomme pas la clé du cabinet (application d’une version précédente)',
+        async (device: TestDevice, code: string, _secret: string | null, practiceKey: string) => {
+          const body = JSON.stringify({ code, rsaKey: device.rsaPublicKey, proof: null });
+          const signed = await signPayload('pairing', device.session, body, device.signing);
+          return sealHybrid(device.aesKeyHex, signed, practiceKey);
+        },
+      ],
+    ])('links nothing from a pairing %s', async (_label, reason, payloadOf) => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const patient = newPatient();
+      invite('TYPE03', patient);
+      invite('SCAN03', patient);
+      const device = await newTestDevice('sess-sub');
+      for (const [code, secret] of [
+        ['TYPE03', null],
+        ['SCAN03', SECRET],
+      ] as const) {
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await payloadOf(device, code, secret, publicKey)),
+        });
+      }
+      await worker.pickupMessages();
+      expect(sessionOf(patient)).toBeNull();
+      expect(deviceKeyOf(device.session)).toBeNull();
+      expect(['TYPE03', 'SCAN03'].map(statusOf)).toEqual(['pending', 'pending']);
+      expect(logged.filter((line) => line.startsWith('[PatientRelay] Liaison refusée'))).toEqual([
+        `[PatientRelay] Liaison refusée (session sess-sub) : ${reason}.`,
+        `[PatientRelay] Liaison refusée (session sess-sub) : ${reason}.`,
+      ]);
+      expect(notifier.show).not.toHaveBeenCalled();
+    });
+
+    it('keeps a verification on its record: a linked session takes no other record’s code, a new link waits for its own', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const [alice, bernard, chloe] = [newPatient(), newPatient(), newPatient()];
+      const device = await newTestDevice('sess-alice');
+      invite('ALICE2', alice);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'ALICE2', SECRET, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(deviceKeyOf(device.session)?.verified).toBe(true);
+
+      // Her verified device sends Bernard's typed code, then his QR code's: neither links.
+      invite('BERN01', bernard);
+      invite('BERN02', bernard);
+      for (const [code, secret] of [
+        ['BERN01', null],
+        ['BERN02', SECRET],
+      ] as const) {
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await devicePairing(device, code, secret, publicKey)),
+        });
+      }
+      await worker.pickupMessages();
+      expect([alice, bernard].map(sessionOf)).toEqual(['sess-alice', null]);
+      expect(['BERN01', 'BERN02'].map(statusOf)).toEqual(['pending', 'pending']);
+      expect(logged.filter((line) => line.endsWith('session déjà liée à un autre dossier.'))).toHaveLength(2);
+
+      // Her typed code again, from the same device: the link and its verification stay.
+      invite('ALICE3', alice);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'ALICE3', null, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(deviceKeyOf(device.session)?.verified).toBe(true);
+
+      // Once off her record, the session links another record by a typed code, unverified.
+      db().prepare('UPDATE patients SET patient_session = NULL WHERE id = ?').run(alice);
+      invite('CHLOE1', chloe);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'CHLOE1', null, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(sessionOf(chloe)).toBe('sess-alice');
+      expect(deviceKeyOf(device.session)?.verified).toBe(false);
+      const holders = db().prepare('SELECT id FROM patients WHERE patient_session = ?').all('sess-alice');
+      expect(holders).toEqual([{ id: chloe }]);
     });
   });
 

@@ -13,6 +13,7 @@ import {
   base64ToBytes,
   checkPairingProof,
   generateRsaKeyPairPem,
+  keyFingerprint,
   openAesPart,
   openHybrid,
   publicKeyPemOf,
@@ -261,6 +262,7 @@ async function acceptedPayload(
       aes_key_hex: keyHex,
       rsa_public_key: null,
       verified: false,
+      practice_key: null,
     });
   }
   return true;
@@ -698,9 +700,12 @@ export class PatientRelayWorker {
   }
 
   /**
-   * Links a record from a device's sealed pairing payload. With the QR code's proof, the device's keys
-   * are fixed as verified; a proof that fails voids the code. Without a proof (a typed code) they are
-   * fixed unverified, and a session whose keys are already fixed keeps them. True once linked.
+   * Links a record from a device's sealed pairing payload, which must name this practice's own public
+   * key (a relay that opened it and sealed it again for the practice cannot change that). With the QR
+   * code's proof, the device's keys are fixed as verified; a proof that fails voids the code. Without
+   * a proof (a typed code) they are fixed unverified, and a session whose keys are already fixed
+   * keeps them. A session linked to another record is refused; a verification stays with the record
+   * it was made on. True once linked.
    */
   private async linkPairing(
     practitionerId: number,
@@ -712,6 +717,17 @@ export class PatientRelayWorker {
     const body = payload ? readPairingBody(payload.body) : null;
     if (!payload || !body) {
       dropped(session, 'pairing', 'signature invalide');
+      return false;
+    }
+    const practiceKey = await this.practiceKeyFingerprint(practitionerId);
+    if (body.practitionerKey === null || body.practitionerKey !== practiceKey) {
+      console.warn(
+        `[PatientRelay] Liaison refusée (session ${session}) : ${
+          body.practitionerKey === null
+            ? 'la liaison ne nomme pas la clé du cabinet (application d’une version précédente)'
+            : 'la liaison a été scellée pour une autre clé que celle du cabinet'
+        }.`,
+      );
       return false;
     }
     // Only the practitioner's own pending invitation that has not expired.
@@ -739,23 +755,47 @@ export class PatientRelayWorker {
         return false;
       }
     }
+    const holders = queryAll<{ id: number }>('SELECT id FROM patients WHERE patient_session = ?', session);
+    if (holders.some((holder) => holder.id !== invitation.patient_id)) {
+      console.warn(
+        `[PatientRelay] Liaison refusée (session ${session}) : session déjà liée à un autre dossier.`,
+      );
+      return false;
+    }
     const fixed = deviceKeyOf(session);
     if (!verified && fixed && fixed.sign_key !== payload.key) {
       dropped(session, 'pairing', 'autre clé que celle de l’appareil déjà lié');
       return false;
     }
+    // A verification made on this record stays; a new link waits for its own.
+    const sameRecord = holders.length > 0;
     getDb().transaction(() => {
       fixDeviceKey({
         patient_session: session,
         sign_key: payload.key,
         aes_key_hex: verified || !fixed ? keyHex : fixed.aes_key_hex,
         rsa_public_key: body.rsaKey,
-        verified: verified || fixed?.verified === true,
+        verified: verified || (sameRecord && fixed?.verified === true),
+        practice_key: practiceKey,
       });
       execute('UPDATE patients SET patient_session = ? WHERE id = ?', session, invitation.patient_id);
       execute("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?", body.code);
     })();
     return true;
+  }
+
+  /** The fingerprint of the practitioner's own relay public key, or null without one. */
+  private async practiceKeyFingerprint(practitionerId: number): Promise<string | null> {
+    const publicKey = queryOne<{ patient_relay_public_key: string | null }>(
+      'SELECT patient_relay_public_key FROM practitioners WHERE id = ?',
+      practitionerId,
+    )?.patient_relay_public_key;
+    if (blank(publicKey)) return null;
+    try {
+      return await keyFingerprint(String(publicKey));
+    } catch {
+      return null;
+    }
   }
 
   /**
