@@ -522,4 +522,31 @@ describe('a hostile patient relay', () => {
     expect(relay.carePlans()).toHaveLength(plans);
     expect(consoleProblems).toEqual([]);
   });
+
+  it('keeps a bounded part of a flood and of a huge envelope, and her next message arrives at the next pick-up', async () => {
+    const from = program.output().length;
+    const junk = (n: number) => ({
+      patient_session: `sess-flood-${n}`,
+      content_enc: `${'A'.repeat(344)}:AAAAAAAAAAAAAAAAAAAAAAAA`,
+      iv: '00'.repeat(12),
+    });
+    relay.seedMessage(1, { ...junk(0), content_enc: `AAAA:${'A'.repeat(30_000_000)}` });
+    await sync();
+    for (let n = 1; n <= 50_000; n += 1) relay.seedMessage(1, junk(n));
+    await sync();
+    const flood = program.output().slice(from);
+    const refused = [...flood.matchAll(/\[PatientRelay\] (\d+) message\(s\) refusé\(s\) à la relève/g)];
+    // The huge envelope, then all the flood but the 500 kept, each pick-up in one line.
+    expect(refused.map((line) => Number(line[1]))).toEqual([1, 50_000 - 500]);
+    expect(flood.match(/\[PatientRelay\] Decrypt msg [^:]+: rsaPart=/g)).toHaveLength(500);
+
+    await phone.goto(`${server.value}#/chat/therapist-1`);
+    await phone.getByLabel('Votre message').fill('Après le déluge');
+    await phone.keyboard.press('Enter');
+    await phone.getByRole('list', { name: 'Conversation' }).getByText('Après le déluge').waitFor();
+    await sync();
+    const thread = (await invoke('patientMessages:getThread', 1, alice.uuid)) as Thread;
+    expect(thread.at(-1)).toMatchObject({ sender: 'patient', content_dec: 'Après le déluge' });
+    expect(consoleProblems).toEqual([]);
+  });
 });

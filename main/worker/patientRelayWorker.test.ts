@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
+import * as appSettings from '../appSettings.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import {
@@ -18,7 +19,10 @@ import {
   signPayload,
 } from '../../src/services/patientEnvelope.js';
 import {
+  ENVELOPE_MAX_CHARS,
   HEARTBEAT_INTERVAL,
+  KEPT_MAX_CHARS,
+  KEPT_MAX_ENVELOPES,
   PICKUP_INTERVAL,
   PatientRelayWorker,
   type Notifier,
@@ -386,6 +390,57 @@ describe('patient relay worker', () => {
       // Stored once: the next pick-up, with nothing handed, stores nothing more.
       await worker.pickupMessages();
       expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+    });
+
+    it('loses nothing to a stop between keeping a pick-up and writing its rows', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-stop');
+      const handed = relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await deviceMessage(device, 'Avant l’arrêt', publicKey)),
+      });
+      // The relay hands the message out once; the program stops before its row is written.
+      getDb().exec(
+        "CREATE TRIGGER stop_before_rows BEFORE INSERT ON patient_messages BEGIN SELECT RAISE(ABORT, 'arrêt'); END",
+      );
+      try {
+        await worker.pickupMessages();
+      } finally {
+        getDb().exec('DROP TRIGGER stop_before_rows');
+      }
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 0 });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT id FROM patient_messages').all()).toEqual([{ id: handed }]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+    });
+
+    it('keeps a bounded pick-up: the envelopes beyond the bounds are refused in one line, the next pick-up brings the genuine one', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const junk = (n: number) => ({ patient_session: `sess-junk-${n}`, content_enc: 'AAAA:AAAA', iv: '00' });
+      relay.seedMessage(1, { ...junk(0), content_enc: `AAAA:${'A'.repeat(ENVELOPE_MAX_CHARS)}` });
+      for (let n = 1; n <= KEPT_MAX_ENVELOPES + 40; n += 1) relay.seedMessage(1, junk(n));
+      const keptSizes: number[] = [];
+      const write = appSettings.setAppSetting;
+      vi.spyOn(appSettings, 'setAppSetting').mockImplementation((key, value) => {
+        if (key === 'patient_relay_picked_up_1') keptSizes.push((JSON.parse(value) as unknown[]).length);
+        return write(key, value);
+      });
+      await worker.pickupMessages();
+      expect(keptSizes).toEqual([KEPT_MAX_ENVELOPES]);
+      expect(logged.filter((line) => line.includes('refusé(s) à la relève'))).toEqual([
+        `[PatientRelay] 41 message(s) refusé(s) à la relève : au-delà de ${KEPT_MAX_ENVELOPES} messages en attente, de ${ENVELOPE_MAX_CHARS} caractères par message ou de ${KEPT_MAX_CHARS} en tout.`,
+      ]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+
+      const device = await newTestDevice('sess-genuine');
+      const genuine = relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await deviceMessage(device, 'Bonjour, enfin', publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT id FROM patient_messages').all()).toEqual([{ id: genuine }]);
     });
 
     it('drops a key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {

@@ -302,6 +302,12 @@ class ReceivedSignatures {
 
 const pickedUpKey = (practitionerId: number) => `patient_relay_picked_up_${practitionerId}`;
 
+/** The most envelopes kept at once, waiting to be stored, and the most characters of their JSON. */
+export const KEPT_MAX_ENVELOPES = 500;
+export const KEPT_MAX_CHARS = 16_000_000;
+/** The longest envelope kept (its JSON text): a picture message is well below it. */
+export const ENVELOPE_MAX_CHARS = 2_000_000;
+
 /** The envelopes of earlier pick-ups of the practitioner not stored yet. */
 function pickedUp(practitionerId: number): unknown[] {
   try {
@@ -312,10 +318,43 @@ function pickedUp(practitionerId: number): unknown[] {
   }
 }
 
-/** Keeps what the relay handed after what earlier pick-ups left; answers the whole list to store. */
+/** The length of an envelope's JSON text, without building it for a content beyond the bound. */
+function envelopeChars(envelope: unknown): number {
+  const content = isRecord(envelope) ? envelope.content_enc : undefined;
+  if (typeof content === 'string' && content.length > ENVELOPE_MAX_CHARS) return content.length;
+  return JSON.stringify(envelope)?.length ?? 0;
+}
+
+/**
+ * Keeps what the relay handed after what earlier pick-ups left, within the bounds: an envelope
+ * beyond its size, or beyond the count or size of what is kept, is refused (one line tells how
+ * many). Answers the whole kept list to store.
+ */
 function keepPickedUp(practitionerId: number, handed: unknown[]): unknown[] {
-  const envelopes = [...pickedUp(practitionerId), ...handed];
-  if (handed.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(envelopes));
+  const kept = pickedUp(practitionerId);
+  let chars = kept.reduce<number>((sum, envelope) => sum + envelopeChars(envelope), 0);
+  const added: unknown[] = [];
+  let refused = 0;
+  for (const envelope of handed) {
+    const size = envelopeChars(envelope);
+    if (
+      size > ENVELOPE_MAX_CHARS ||
+      kept.length + added.length >= KEPT_MAX_ENVELOPES ||
+      chars + size > KEPT_MAX_CHARS
+    ) {
+      refused += 1;
+      continue;
+    }
+    added.push(envelope);
+    chars += size;
+  }
+  if (refused > 0) {
+    console.warn(
+      `[PatientRelay] ${refused} message(s) refusé(s) à la relève : au-delà de ${KEPT_MAX_ENVELOPES} messages en attente, de ${ENVELOPE_MAX_CHARS} caractères par message ou de ${KEPT_MAX_CHARS} en tout.`,
+    );
+  }
+  const envelopes = [...kept, ...added];
+  if (added.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(envelopes));
   return envelopes;
 }
 
@@ -343,6 +382,8 @@ export class PatientRelayWorker {
   private starting: Promise<void> | null = null;
   private readonly refusedKeys = new Map<number, RefusedKey>();
   private readonly unknownStatuses = new Set<string>();
+  /** The kept envelopes (JSON texts) that a running message pick-up works through. */
+  private readonly working = new Set<string>();
 
   constructor(
     private readonly clock: WorkerClock = globalClock,
@@ -564,6 +605,8 @@ export class PatientRelayWorker {
   }
 
   async pickupMessages(): Promise<void> {
+    // The kept envelopes another pick-up is working through (by JSON text), left to it.
+    const taken: string[] = [];
     try {
       const practitionerId = globalActivePractitionerId;
       const keys = queryOne<{ patient_relay_private_key: string | null }>(
@@ -585,7 +628,15 @@ export class PatientRelayWorker {
       }
       // The relay hands each message out once: what it handed is kept before anything else, so that
       // a stop before the rows are written loses none of it; the next pick-up takes up what is left.
-      const envelopes = keepPickedUp(practitionerId, handed);
+      // Pick-ups may overlap: each works through the kept envelopes no other one has taken.
+      const envelopes: unknown[] = [];
+      for (const envelope of keepPickedUp(practitionerId, handed)) {
+        const text = JSON.stringify(envelope);
+        if (this.working.has(text)) continue;
+        this.working.add(text);
+        taken.push(text);
+        envelopes.push(envelope);
+      }
       if (envelopes.length === 0) return;
       let inserted = 0;
       let linked = 0;
@@ -653,6 +704,8 @@ export class PatientRelayWorker {
       }
     } catch (error) {
       console.warn('[PatientRelay] Pickup messages échoué:', errorText(error));
+    } finally {
+      for (const text of taken) this.working.delete(text);
     }
   }
 
