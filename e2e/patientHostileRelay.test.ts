@@ -11,11 +11,13 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  generateRsaKeyPairPem,
   newAesKeyHex,
   openAesPart,
   openVaultName,
   sealHybrid,
   signedRecord,
+  signPayload,
 } from '../src/services/patientEnvelope.js';
 import { startFakeRelay, type FakeRelay } from '../test/fakes/fakeRelay.js';
 import { deviceMessage, devicePairing, deviceRecord, newTestDevice } from '../test/support/patientDevice.js';
@@ -368,6 +370,183 @@ describe('a hostile patient relay', () => {
       iv: string;
     };
     expect(await openAesPart(reply.content_enc, reply.iv, device.aesKeyHex)).toBe(SECRET_REPLY);
+    expect(consoleProblems).toEqual([]);
+  });
+
+  it('links nothing when it answers its own key to a typed code, or from a pairing that names no key; nothing is sent that it could open', async () => {
+    const { id: chloeId } = await desktop.evaluate(() =>
+      (window as unknown as { api: DesktopApi }).api.createPatient({ nom: 'Durand', prenom: 'Chloé' }),
+    );
+    const code = String(await invoke('patients:generatePairingCode', chloeId));
+    const relayKeys = await generateRsaKeyPairPem();
+    relay.substituteKey(relayKeys);
+    const chloePhone = await newContextPage({ viewport: PHONE, hasTouch: true, isMobile: true });
+    await chloePhone.goto(`${server.value}#/link`);
+    await signUpPatient(chloePhone, {
+      email: 'chloe.durand@exemple.fr',
+      password: 'automne-2026',
+      prenom: 'Chloé',
+      nom: 'Durand',
+      telephone: '06 22 33 44 55',
+    });
+    await chloePhone.goto(`${server.value}#/link`);
+    await chloePhone.getByLabel('Code de liaison').fill(code);
+    await chloePhone.getByRole('button', { name: 'Connecter mon dossier' }).click();
+    await chloePhone.getByText('Connexion réussie !').waitFor();
+    const chloe = JSON.parse(
+      (await chloePhone.evaluate(() => localStorage.getItem('bk_patient_session'))) ?? '{}',
+    ) as { uuid: string };
+    await sync();
+    relay.substituteKey(null);
+    // The relay opened her pairing (her message key with it) and handed it on sealed for the practice.
+    expect(
+      relay.openedTexts().some((opened) => opened.includes('"kind":"pairing"') && opened.includes(code)),
+    ).toBe(true);
+    expect(await invoke('patients:getPairingStatus', chloeId)).toMatchObject({ status: 'pending', code });
+    expect(program.output()).toContain(
+      `[PatientRelay] Liaison refusée (session ${chloe.uuid}) : la liaison a été scellée pour une autre clé que celle du cabinet.`,
+    );
+
+    // A pairing body that names no key, as an earlier app version made it, is refused too.
+    const earlier = await newTestDevice('sess-earlier');
+    const body = JSON.stringify({ code, rsaKey: earlier.rsaPublicKey, proof: null });
+    relay.seedMessage(1, {
+      patient_session: earlier.session,
+      ...(await sealHybrid(
+        earlier.aesKeyHex,
+        await signPayload('pairing', earlier.session, body, earlier.signing),
+        practitionerKey,
+      )),
+    });
+    await sync();
+    expect(await invoke('patients:getPairingStatus', chloeId)).toMatchObject({ status: 'pending', code });
+    expect(program.output()).toContain(
+      '[PatientRelay] Liaison refusée (session sess-earlier) : la liaison ne nomme pas la clé du cabinet',
+    );
+
+    // Nothing is sealed to either session: no reply, no care plan, no document.
+    const replies = relay.requestsTo('POST /api/messages/reply').length;
+    for (const session of [chloe.uuid, earlier.session]) {
+      await expect(invoke('patientMessages:sendReply', 1, session, SECRET_REPLY)).rejects.toThrow(
+        /n'est pas l'un de vos patients/,
+      );
+      expect(await upload(session)).toMatchObject({ success: false });
+    }
+    await expect(invoke('patients:saveCarePlan', chloeId, 'Suivi', PLAN)).rejects.toThrow(
+      "Patient non lié à l'application mobile",
+    );
+    expect(relay.requestsTo('POST /api/messages/reply')).toHaveLength(replies);
+    const sessions = [...relay.carePlans(), ...relay.vaultDocuments()].map(
+      (record) => record.patient_session,
+    );
+    expect(sessions).not.toContain(chloe.uuid);
+    expect(sessions).not.toContain(earlier.session);
+    expect(consoleProblems).toEqual([]);
+  });
+
+  it('refuses a second practitioner a reply, a document or a care plan for her, in French, with nothing written or sent', async () => {
+    const { id: second } = (await invoke('practitioners:create', { nom: 'Second', prenom: 'Praticien' })) as {
+      id: number;
+    };
+    await invoke('app:setActivePractitionerId', second);
+    try {
+      // Its own relay identity, as the worker gives a practitioner made active.
+      await sync();
+      const sends = () =>
+        ['POST /api/messages/reply', 'POST /api/care-plans', 'POST /api/vault/upload'].map(
+          (route) => relay.requestsTo(route).length,
+        );
+      const before = {
+        relayed: sends(),
+        thread: await invoke('patientMessages:getThread', second, alice.uuid),
+      };
+      const refusals: Array<[string, () => Promise<unknown>, string]> = [
+        [
+          'reply',
+          () => invoke('patientMessages:sendReply', second, alice.uuid, SECRET_REPLY),
+          "Ce contact n'est pas l'un de vos patients ni l'une de vos conversations : rien ne lui est envoyé.",
+        ],
+        [
+          'document',
+          async () => {
+            const result = (await upload(alice.uuid)) as { success: boolean; error?: string };
+            if (!result.success) throw new Error(result.error);
+          },
+          "Ce contact n'est pas l'un de vos patients ni l'une de vos conversations : rien ne lui est envoyé.",
+        ],
+        [
+          'care plan',
+          () => invoke('patients:saveCarePlan', aliceId, 'Suivi', PLAN),
+          "Ce patient n'existe pas ou n'appartient pas au praticien actif.",
+        ],
+        [
+          'first answer under her session',
+          () => invoke('patientRelay:replyToCareRequest', second, alice.uuid, '{}', SECRET_REPLY),
+          "Cette demande n'est pas signée par l'appareil du patient",
+        ],
+      ];
+      for (const [label, call, message] of refusals) await expect(call(), label).rejects.toThrow(message);
+      expect(sends()).toEqual(before.relayed);
+      expect(await invoke('patientMessages:getThread', second, alice.uuid)).toEqual(before.thread);
+    } finally {
+      await invoke('app:setActivePractitionerId', 1);
+    }
+    expect(
+      ((await invoke('patients:getCarePlans', aliceId)) as Array<{ content: string }>).map((p) => p.content),
+    ).toEqual([PLAN]);
+  });
+
+  it('links nothing and verifies nothing when her verified device sends another record’s typed code', async () => {
+    const { id: deniseId } = await desktop.evaluate(() =>
+      (window as unknown as { api: DesktopApi }).api.createPatient({ nom: 'Lefèvre', prenom: 'Denise' }),
+    );
+    const code = String(await invoke('patients:generatePairingCode', deniseId));
+    const plans = relay.carePlans().length;
+    await phone.goto(`${server.value}#/link`);
+    await phone.getByLabel('Code de liaison').fill(code);
+    await phone.getByRole('button', { name: 'Connecter mon dossier' }).click();
+    await phone.getByText('Connexion réussie !').waitFor();
+    await sync();
+    expect(await invoke('patients:getPairingStatus', deniseId)).toMatchObject({ status: 'pending', code });
+    expect(await invoke('patients:getPairingStatus', aliceId)).toMatchObject({
+      status: 'linked',
+      session: alice.uuid,
+      verified: true,
+    });
+    expect(program.output()).toContain(
+      `[PatientRelay] Liaison refusée (session ${alice.uuid}) : session déjà liée à un autre dossier.`,
+    );
+    await expect(invoke('patients:saveCarePlan', deniseId, 'Suivi', 'Programme de Denise')).rejects.toThrow(
+      "Patient non lié à l'application mobile",
+    );
+    expect(relay.carePlans()).toHaveLength(plans);
+    expect(consoleProblems).toEqual([]);
+  });
+
+  it('keeps a bounded part of a flood and of a huge envelope, and her next message arrives at the next pick-up', async () => {
+    const from = program.output().length;
+    const junk = (n: number) => ({
+      patient_session: `sess-flood-${n}`,
+      content_enc: `${'A'.repeat(344)}:AAAAAAAAAAAAAAAAAAAAAAAA`,
+      iv: '00'.repeat(12),
+    });
+    relay.seedMessage(1, { ...junk(0), content_enc: `AAAA:${'A'.repeat(30_000_000)}` });
+    await sync();
+    for (let n = 1; n <= 50_000; n += 1) relay.seedMessage(1, junk(n));
+    await sync();
+    const flood = program.output().slice(from);
+    const refused = [...flood.matchAll(/\[PatientRelay\] (\d+) message\(s\) refusé\(s\) à la relève/g)];
+    // The huge envelope, then all the flood but the 500 kept, each pick-up in one line.
+    expect(refused.map((line) => Number(line[1]))).toEqual([1, 50_000 - 500]);
+    expect(flood.match(/\[PatientRelay\] Decrypt msg [^:]+: rsaPart=/g)).toHaveLength(500);
+
+    await phone.goto(`${server.value}#/chat/therapist-1`);
+    await phone.getByLabel('Votre message').fill('Après le déluge');
+    await phone.keyboard.press('Enter');
+    await phone.getByRole('list', { name: 'Conversation' }).getByText('Après le déluge').waitFor();
+    await sync();
+    const thread = (await invoke('patientMessages:getThread', 1, alice.uuid)) as Thread;
+    expect(thread.at(-1)).toMatchObject({ sender: 'patient', content_dec: 'Après le déluge' });
     expect(consoleProblems).toEqual([]);
   });
 });

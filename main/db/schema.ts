@@ -643,6 +643,9 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 25: the patient a confirmed request went to, whose record shows the request's intake answers
   add(db, 'appointment_inbox', [['patient_id', INT]]);
 
+  // 26: the fingerprint of the practice key that a device's pairing named
+  add(db, 'patient_device_keys', [['practice_key']]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);

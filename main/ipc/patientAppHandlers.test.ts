@@ -217,6 +217,7 @@ describe('companion-app channels of a patient', () => {
         session: 'sess-1',
         verified: false,
         fingerprint: null,
+        relinkAdvised: false,
       });
 
       const queued = getDesktopSyncQueueState().pendingCount;
@@ -273,11 +274,13 @@ describe('companion-app channels of a patient', () => {
       });
       const shown = shortFingerprint(await keyFingerprint(device.signing.publicKey));
       expect(shown).toMatch(/^[0-9A-F]{4} [0-9A-F]{4} [0-9A-F]{4}$/);
+      // Fixed from a pairing that named no practice key: the record offers to link again.
       expect(await invoke('patients:getPairingStatus', patientId)).toEqual({
         status: 'linked',
         session: 'sess-typed',
         verified: false,
         fingerprint: shown,
+        relinkAdvised: true,
       });
       await expect(invoke('patients:confirmDevice', patientId, 'AAAA BBBB CCCC')).rejects.toThrow(
         FINGERPRINT_CHANGED_MESSAGE,
@@ -288,6 +291,16 @@ describe('companion-app channels of a patient', () => {
         session: 'sess-typed',
         verified: true,
         fingerprint: shown,
+        relinkAdvised: true,
+      });
+      expect(deviceKeyOf('sess-typed')?.verified).toBe(true);
+      // « Lier à nouveau »: the new code shows with its QR code's secret while the link stays.
+      getDb().prepare("UPDATE patient_device_keys SET fixed_at = '2000-01-01 00:00:00'").run();
+      const relink = String(await invoke('patients:generatePairingCode', patientId));
+      expect(await invoke('patients:getPairingStatus', patientId)).toMatchObject({
+        status: 'pending',
+        code: relink,
+        qr: expect.stringMatching(new RegExp(`^${PAIRING_QR_PREFIX}${relink}:[0-9a-f]{32}:`)),
       });
       expect(deviceKeyOf('sess-typed')?.verified).toBe(true);
       await invoke('patients:unlinkApp', patientId);

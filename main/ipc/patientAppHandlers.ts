@@ -126,23 +126,42 @@ function everPaired(patientId: BoundId): boolean {
   );
 }
 
+/** The link of a session: its device's verification and fingerprint, and whether to link again. */
+async function linkedStatus(session: string): Promise<PairingStatus> {
+  const key = deviceKeyOf(session);
+  return {
+    status: 'linked',
+    session,
+    verified: key?.verified === true,
+    fingerprint: key ? await deviceFingerprint(key) : null,
+    relinkAdvised: key !== null && !key.practice_key,
+  };
+}
+
 async function getPairingStatus(practitionerId: number, patientId: BoundId): Promise<PairingStatus> {
   const session = patientSessionOf(patientId);
-  const key = session ? deviceKeyOf(session) : null;
   // A session with no device key is a link of the earlier format only when a code was taken; a
   // booking alone also gives the record its session, with no device behind it.
-  if (session && (key || everPaired(patientId))) {
-    return {
-      status: 'linked',
-      session,
-      verified: key?.verified === true,
-      fingerprint: key ? await deviceFingerprint(key) : null,
-    };
-  }
-  const invitation = queryOne<{ code: string; expires_at: string; secret: string | null }>(
-    "SELECT code, expires_at, secret FROM patient_app_invitations WHERE patient_id = ? AND status = 'pending' ORDER BY created_at DESC, rowid DESC LIMIT 1",
-    patientId,
-  );
+  const linked = session !== null && (deviceKeyOf(session) !== null || everPaired(patientId));
+  const fixedAt = session
+    ? (queryOne<{ fixed_at: string | null }>(
+        'SELECT fixed_at FROM patient_device_keys WHERE patient_session = ?',
+        session,
+      )?.fixed_at ?? null)
+    : null;
+  // A code made after the device's keys were fixed, to link again, is shown with its QR code while
+  // it waits; the link stays meanwhile.
+  const invitation =
+    linked && !fixedAt
+      ? undefined
+      : queryOne<{ code: string; expires_at: string; secret: string | null }>(
+          `SELECT code, expires_at, secret FROM patient_app_invitations
+           WHERE patient_id = ? AND status = 'pending' AND (? IS NULL OR created_at > ?)
+           ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+          patientId,
+          fixedAt,
+          fixedAt,
+        );
   if (invitation && Date.parse(invitation.expires_at) > Date.now()) {
     return {
       status: 'pending',
@@ -150,6 +169,7 @@ async function getPairingStatus(practitionerId: number, patientId: BoundId): Pro
       qr: await invitationQrText(practitionerId, invitation.code, invitation.secret),
     };
   }
+  if (linked && session) return linkedStatus(session);
   return session ? { status: 'booked', session } : { status: 'none' };
 }
 
@@ -173,7 +193,7 @@ async function confirmDevice(
   if (!session || !key) throw new Error(NO_DEVICE_TO_CONFIRM_MESSAGE);
   if ((await deviceFingerprint(key)) !== fingerprint) throw new Error(FINGERPRINT_CHANGED_MESSAGE);
   markDeviceVerified(session);
-  return { status: 'linked', session, verified: true, fingerprint };
+  return linkedStatus(session);
 }
 
 /**

@@ -303,7 +303,7 @@ describe('patient message channels', () => {
     // The key fixed at pairing is, once its device is verified: nothing goes to it before.
     fixDeviceKey({
       patient_session: 's-new',
-      sign_key: 'unused-here',
+      sign_key: device.signing.publicKey,
       aes_key_hex: 'ef'.repeat(32),
       rsa_public_key: null,
       verified: false,
@@ -327,11 +327,16 @@ describe('patient message channels', () => {
     expect(stored.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(stored.aes_key_hex).toBe('ef'.repeat(32));
 
-    // Once a key is fixed, a care request answer goes under it, whatever key a request signs.
+    // Once a key is fixed, a care request answer goes under it, for a request its device signed
+    // only: one signed by another key under the session is no request of that device.
     const posing = await deviceRecord(await newTestDevice('s-new'), 'care-request', {
       patient_pub_key: pemToDerBase64(swapped.publicKeyPem),
     });
-    await invoke('patientRelay:replyToCareRequest', 1, 's-new', posing.signed, 'Re-bonjour');
+    await expect(
+      invoke('patientRelay:replyToCareRequest', 1, 's-new', posing.signed, 'Re-bonjour'),
+    ).rejects.toThrow(CARE_REQUEST_NOT_SIGNED_MESSAGE);
+    expect(replies(relay)).toHaveLength(2);
+    await invoke('patientRelay:replyToCareRequest', 1, 's-new', String(listed.signed), 'Re-bonjour');
     const third = replies(relay)[2];
     expect(await openAesPart(third.content_enc, third.iv, 'ef'.repeat(32))).toBe('Re-bonjour');
   });
@@ -364,24 +369,19 @@ describe('patient message channels', () => {
   ])('stores nothing on %s', async (_name, practitionerId, status, message) => {
     setGlobalActivePractitionerId(practitionerId);
     await patientWrites('p1', 's1', 'Bonjour', '2026-03-01 09:00:00');
+    const device = await newTestDevice('s1');
     fixDeviceKey({
       patient_session: 's1',
-      sign_key: 'unused-here',
+      sign_key: device.signing.publicKey,
       aes_key_hex: PATIENT_KEY,
       rsa_public_key: null,
       verified: true,
     });
     if (status) relay.failNext('POST /api/messages/reply', status, 2);
-    const patient = await generateRsaKeyPairPem();
+    const request = await deviceRecord(device, 'care-request', { symptom: 'Stress' });
     await expect(invoke('patientMessages:sendReply', practitionerId, 's1', 'x')).rejects.toThrow(message);
     await expect(
-      invoke(
-        'patientRelay:replyToCareRequest',
-        practitionerId,
-        's1',
-        pemToDerBase64(patient.publicKeyPem),
-        'x',
-      ),
+      invoke('patientRelay:replyToCareRequest', practitionerId, 's1', request.signed, 'x'),
     ).rejects.toThrow(message);
     expect(rows('s1').map((m) => m.id)).toEqual(['p1']);
   });
@@ -452,6 +452,11 @@ describe('patient message channels', () => {
       rsa_public_key: null,
       verified: true,
     });
+    getDb()
+      .prepare(
+        "INSERT INTO patients (nom, prenom, practitioner_id, patient_session) VALUES ('Roux', 'Léa', 1, 's-lea')",
+      )
+      .run();
     const stranger = await newTestDevice('s-stranger');
     const posing = await newTestDevice('s-lea');
     const need = { symptom: 'Insomnies', description: '', zipcode: '75011', mode: 'indifferent' };
@@ -468,9 +473,10 @@ describe('patient message channels', () => {
     }
     const listed = (await invoke('patientRelay:getCareRequests', 1)) as Array<Record<string, unknown>>;
     const ours = listed.filter((entry) => /^c\d$/.test(String(entry.id)));
+    // Only the device verified on one of the practitioner's records is a verified contact.
     expect(ours).toEqual([
-      { ...own, id: 'c1', created_at: expect.any(String) },
-      { ...first, id: 'c2', created_at: expect.any(String) },
+      { ...own, id: 'c1', created_at: expect.any(String), contact_verified: true },
+      { ...first, id: 'c2', created_at: expect.any(String), contact_verified: false },
     ]);
 
     const review = { rating: 5, comment: 'Très à l’écoute' };

@@ -4,7 +4,7 @@
 // is served, so that another practitioner's threads and relay key stay behind its PIN.
 import { randomUUID } from 'node:crypto';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { deviceKeyOf } from '../worker/patientDeviceKeys.js';
+import { checkSessionServedBy, deviceKeyOf, verifiedContactOf } from '../worker/patientDeviceKeys.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import {
   readRelayJson,
@@ -228,11 +228,13 @@ export async function sendReply(
   content: string | null,
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
+  const patientSession = requiredSession(session);
+  checkSessionServedBy(practitionerId, patientSession);
   // Sealed to the device key fixed at pairing only, once verified; never to a key that came with a
   // message.
-  const keyHex = replyKeyOf(deviceKeyOf(requiredSession(session)));
+  const keyHex = replyKeyOf(deviceKeyOf(patientSession));
   const sealed = await sealPlain(keyHex, content ?? '');
-  return postReply(identity, requiredSession(session), sealed, keyHex);
+  return postReply(identity, patientSession, sealed, keyHex);
 }
 
 /** The first answer to a care request, given with the request's signed copy (its `signed`). */
@@ -355,10 +357,16 @@ export async function careRequests(practitionerId: number): Promise<CareRequests
     '/api/care-requests',
     CARE_REQUESTS_FAILED_MESSAGE,
   );
+  // A request is a verified contact only from a device verified on one of the practitioner's own
+  // records; any other is a first contact, whoever it names.
   return signedListing(
     answer,
     'requests',
-    (list, keyOf, onDropped) => verifiedRecords(list, 'care-request', keyOf, onDropped),
+    async (list, keyOf, onDropped) =>
+      (await verifiedRecords(list, 'care-request', keyOf, onDropped)).map((request) => ({
+        ...request,
+        contact_verified: verifiedContactOf(practitionerId, String(request.patient_session)),
+      })),
     'care-request',
   );
 }

@@ -7,7 +7,7 @@ import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { installFakeKeyring, type FakeKeyring } from '../../test/support/fakeKeyring.js';
 import { makeTempUserData } from '../../test/support/tempUserData.js';
 import { DEVICE_NOT_VERIFIED_MESSAGE } from '../../src/services/patientEnvelope.js';
-import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
+import { fixDeviceKey, NOT_OWN_SESSION_MESSAGE } from '../worker/patientDeviceKeys.js';
 import { closeDb, databasePath, getDb, initDb } from '../db/database.js';
 import { FALLBACK_KEY_FILE } from '../db/keyManager.js';
 import { invokeHandler, ipcMain } from '../shell/ipc.js';
@@ -106,6 +106,16 @@ describe('vault documents', () => {
     device(SESSION, SESSION_KEY.toString('hex').toUpperCase(), true);
     device('sess-unverified', SESSION_KEY.toString('hex'), false);
     device('sess-bad-key', 'abc', true);
+    device('sess-ines', SESSION_KEY.toString('hex'), true);
+    // Sessions of the practitioners' own patients.
+    const patient = (session: string, practitionerId: number) =>
+      db
+        .prepare(
+          "INSERT INTO patients (nom, prenom, practitioner_id, patient_session) VALUES ('P', 'Q', ?, ?)",
+        )
+        .run(practitionerId, session);
+    for (const session of ['sess-unknown', 'sess-bad-key']) patient(session, 1);
+    patient('sess-ines', 2);
   });
   beforeEach(() => {
     process.env[RELAY_URL_ENV] = relay.url;
@@ -245,17 +255,27 @@ describe('vault documents', () => {
     expect(console.error).toHaveBeenCalledWith('[Vault] uploadDocument error:', expect.any(Error));
   });
 
-  it('refuses when the active practitioner has no relay key, even with a key from the page', async () => {
+  it('refuses when the active practitioner has no relay key, even with a key from the page, and another practitioner’s patient', async () => {
     setGlobalActivePractitionerId(2);
     const file = writeFile('a.pdf', 'pdf');
     const result = await upload({
-      patientSession: SESSION,
+      patientSession: 'sess-ines',
       practitionerId: 2,
       filePath: file,
       apiKey: 'key-1',
     });
     expect(result).toEqual({ success: false, error: NO_RELAY_KEY_MESSAGE });
+    getDb().prepare("UPDATE practitioners SET patient_relay_api_key = 'key-2' WHERE id = 2").run();
+    try {
+      expect(await upload({ patientSession: SESSION, practitionerId: 2, filePath: file })).toEqual({
+        success: false,
+        error: NOT_OWN_SESSION_MESSAGE,
+      });
+    } finally {
+      getDb().prepare('UPDATE practitioners SET patient_relay_api_key = NULL WHERE id = 2').run();
+    }
     expect(relay.requests).toEqual([]);
+    expect(rows()).toEqual([]);
   });
 
   it('refuses paths that do not name a shareable regular file', async () => {

@@ -17,7 +17,7 @@ import {
   sealAesPart,
   sealWithOwnIv,
 } from '../../src/services/patientEnvelope.js';
-import { deviceKeyOf } from '../worker/patientDeviceKeys.js';
+import { checkSessionServedBy, deviceKeyOf } from '../worker/patientDeviceKeys.js';
 import { postVaultDocument, relayIdentityOf, type VaultDocument } from '../worker/relayApi.js';
 import { forActivePractitioner } from './handlerWrappers.js';
 import { boundMember, requestArg, requestMember } from './requestValues.js';
@@ -157,6 +157,7 @@ async function uploadDocument(practitionerId: number, data: unknown): Promise<Va
   try {
     const patientSession = requestMember(data, 'patientSession');
     if (typeof patientSession !== 'string' || patientSession === '') throw new Error(NO_SESSION_MESSAGE);
+    checkSessionServedBy(practitionerId, patientSession);
     const key = documentKeyFor(patientSession);
     // The active practitioner's own identity; the page's address, key and id are not used.
     const identity = relayIdentityOf(practitionerId);

@@ -2,13 +2,16 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type Mock } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { getDb } from '../db/database.js';
+import * as appSettings from '../appSettings.js';
 import { getAppSetting, setAppSetting } from '../appSettings.js';
 import { setGlobalActivePractitionerId } from '../ipc/activePractitionerState.js';
 import {
   base64ToBytes,
   bytesToBase64,
   generateRsaKeyPairPem,
+  keyFingerprint,
   newAesKeyHex,
+  openHybrid,
   openPracticeMessage,
   pemToDerBase64,
   sealHybrid,
@@ -16,7 +19,10 @@ import {
   signPayload,
 } from '../../src/services/patientEnvelope.js';
 import {
+  ENVELOPE_MAX_CHARS,
   HEARTBEAT_INTERVAL,
+  KEPT_MAX_CHARS,
+  KEPT_MAX_ENVELOPES,
   PICKUP_INTERVAL,
   PatientRelayWorker,
   type Notifier,
@@ -269,6 +275,7 @@ describe('patient relay worker', () => {
         aes_key_hex: device.aesKeyHex,
         rsa_public_key: null,
         verified: false,
+        practice_key: null,
       });
       expect(window.webContents.send.mock.calls).toEqual([['patient:newMessages', { count: 1 }]]);
       expect(notifier.show.mock.calls).toEqual([
@@ -383,6 +390,57 @@ describe('patient relay worker', () => {
       // Stored once: the next pick-up, with nothing handed, stores nothing more.
       await worker.pickupMessages();
       expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 2 });
+    });
+
+    it('loses nothing to a stop between keeping a pick-up and writing its rows', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const device = await newTestDevice('sess-stop');
+      const handed = relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await deviceMessage(device, 'Avant l’arrêt', publicKey)),
+      });
+      // The relay hands the message out once; the program stops before its row is written.
+      getDb().exec(
+        "CREATE TRIGGER stop_before_rows BEFORE INSERT ON patient_messages BEGIN SELECT RAISE(ABORT, 'arrêt'); END",
+      );
+      try {
+        await worker.pickupMessages();
+      } finally {
+        getDb().exec('DROP TRIGGER stop_before_rows');
+      }
+      expect(getDb().prepare('SELECT count(*) AS n FROM patient_messages').get()).toEqual({ n: 0 });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT id FROM patient_messages').all()).toEqual([{ id: handed }]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+    });
+
+    it('keeps a bounded pick-up: the envelopes beyond the bounds are refused in one line, the next pick-up brings the genuine one', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const junk = (n: number) => ({ patient_session: `sess-junk-${n}`, content_enc: 'AAAA:AAAA', iv: '00' });
+      relay.seedMessage(1, { ...junk(0), content_enc: `AAAA:${'A'.repeat(ENVELOPE_MAX_CHARS)}` });
+      for (let n = 1; n <= KEPT_MAX_ENVELOPES + 40; n += 1) relay.seedMessage(1, junk(n));
+      const keptSizes: number[] = [];
+      const write = appSettings.setAppSetting;
+      vi.spyOn(appSettings, 'setAppSetting').mockImplementation((key, value) => {
+        if (key === 'patient_relay_picked_up_1') keptSizes.push((JSON.parse(value) as unknown[]).length);
+        return write(key, value);
+      });
+      await worker.pickupMessages();
+      expect(keptSizes).toEqual([KEPT_MAX_ENVELOPES]);
+      expect(logged.filter((line) => line.includes('refusé(s) à la relève'))).toEqual([
+        `[PatientRelay] 41 message(s) refusé(s) à la relève : au-delà de ${KEPT_MAX_ENVELOPES} messages en attente, de ${ENVELOPE_MAX_CHARS} caractères par message ou de ${KEPT_MAX_CHARS} en tout.`,
+      ]);
+      expect(getAppSetting('patient_relay_picked_up_1')).toBeNull();
+
+      const device = await newTestDevice('sess-genuine');
+      const genuine = relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await deviceMessage(device, 'Bonjour, enfin', publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(getDb().prepare('SELECT id FROM patient_messages').all()).toEqual([{ id: genuine }]);
     });
 
     it('drops a key that does not unwrap, or that is no AES-256 key, and logs none of it', async () => {
@@ -591,6 +649,7 @@ describe('patient relay worker', () => {
         aes_key_hex: devices[0].aesKeyHex,
         rsa_public_key: devices[0].rsaPublicKey,
         verified: true,
+        practice_key: await keyFingerprint(publicKey),
       });
       expect(deviceKeyOf('sess-type')?.verified).toBe(false);
       expect(deviceKeyOf('sess-relay')).toBeNull();
@@ -644,6 +703,106 @@ describe('patient relay worker', () => {
       await worker.pickupMessages();
       expect(sessionOf(patient)).toBe('sess-lea');
       expect(deviceKeyOf('sess-lea')).toMatchObject({ sign_key: other.signing.publicKey, verified: true });
+    });
+
+    it.each([
+      [
+        'sealed by the device for a key of the relay, opened and sealed again for the practice',
+        'la liaison a été scellée pour une autre clé que celle du cabinet',
+        async (device: TestDevice, code: string, secret: string | null, practiceKey: string) => {
+          const relayKeys = await generateRsaKeyPairPem();
+          const sealed = await devicePairing(device, code, secret, relayKeys.publicKeyPem);
+          const opened = await openHybrid(sealed.content_enc, sealed.iv, relayKeys.privateKeyPem);
+          return sealHybrid(newAesKeyHex(), opened, practiceKey);
+        },
+      ],
+      [
+        'of an earlier app version, naming no key',
+        'la liaison ne nomme pas la clé du cabinet (application d’une version précédente)',
+        async (device: TestDevice, code: string, _secret: string | null, practiceKey: string) => {
+          const body = JSON.stringify({ code, rsaKey: device.rsaPublicKey, proof: null });
+          const signed = await signPayload('pairing', device.session, body, device.signing);
+          return sealHybrid(device.aesKeyHex, signed, practiceKey);
+        },
+      ],
+    ])('links nothing from a pairing %s', async (_label, reason, payloadOf) => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const patient = newPatient();
+      invite('TYPE03', patient);
+      invite('SCAN03', patient);
+      const device = await newTestDevice('sess-sub');
+      for (const [code, secret] of [
+        ['TYPE03', null],
+        ['SCAN03', SECRET],
+      ] as const) {
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await payloadOf(device, code, secret, publicKey)),
+        });
+      }
+      await worker.pickupMessages();
+      expect(sessionOf(patient)).toBeNull();
+      expect(deviceKeyOf(device.session)).toBeNull();
+      expect(['TYPE03', 'SCAN03'].map(statusOf)).toEqual(['pending', 'pending']);
+      expect(logged.filter((line) => line.startsWith('[PatientRelay] Liaison refusée'))).toEqual([
+        `[PatientRelay] Liaison refusée (session sess-sub) : ${reason}.`,
+        `[PatientRelay] Liaison refusée (session sess-sub) : ${reason}.`,
+      ]);
+      expect(notifier.show).not.toHaveBeenCalled();
+    });
+
+    it('keeps a verification on its record: a linked session takes no other record’s code, a new link waits for its own', async () => {
+      await worker.ensureKeys();
+      const publicKey = String(practitioner().patient_relay_public_key);
+      const [alice, bernard, chloe] = [newPatient(), newPatient(), newPatient()];
+      const device = await newTestDevice('sess-alice');
+      invite('ALICE2', alice);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'ALICE2', SECRET, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(deviceKeyOf(device.session)?.verified).toBe(true);
+
+      // Her verified device sends Bernard's typed code, then his QR code's: neither links.
+      invite('BERN01', bernard);
+      invite('BERN02', bernard);
+      for (const [code, secret] of [
+        ['BERN01', null],
+        ['BERN02', SECRET],
+      ] as const) {
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await devicePairing(device, code, secret, publicKey)),
+        });
+      }
+      await worker.pickupMessages();
+      expect([alice, bernard].map(sessionOf)).toEqual(['sess-alice', null]);
+      expect(['BERN01', 'BERN02'].map(statusOf)).toEqual(['pending', 'pending']);
+      expect(logged.filter((line) => line.endsWith('session déjà liée à un autre dossier.'))).toHaveLength(2);
+
+      // Her typed code again, from the same device: the link and its verification stay.
+      invite('ALICE3', alice);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'ALICE3', null, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(deviceKeyOf(device.session)?.verified).toBe(true);
+
+      // Once off her record, the session links another record by a typed code, unverified.
+      db().prepare('UPDATE patients SET patient_session = NULL WHERE id = ?').run(alice);
+      invite('CHLOE1', chloe);
+      relay.seedMessage(1, {
+        patient_session: device.session,
+        ...(await devicePairing(device, 'CHLOE1', null, publicKey)),
+      });
+      await worker.pickupMessages();
+      expect(sessionOf(chloe)).toBe('sess-alice');
+      expect(deviceKeyOf(device.session)?.verified).toBe(false);
+      const holders = db().prepare('SELECT id FROM patients WHERE patient_session = ?').all('sess-alice');
+      expect(holders).toEqual([{ id: chloe }]);
     });
   });
 

@@ -13,6 +13,7 @@ import {
   base64ToBytes,
   checkPairingProof,
   generateRsaKeyPairPem,
+  keyFingerprint,
   openAesPart,
   openHybrid,
   publicKeyPemOf,
@@ -261,6 +262,7 @@ async function acceptedPayload(
       aes_key_hex: keyHex,
       rsa_public_key: null,
       verified: false,
+      practice_key: null,
     });
   }
   return true;
@@ -300,6 +302,12 @@ class ReceivedSignatures {
 
 const pickedUpKey = (practitionerId: number) => `patient_relay_picked_up_${practitionerId}`;
 
+/** The most envelopes kept at once, waiting to be stored, and the most characters of their JSON. */
+export const KEPT_MAX_ENVELOPES = 500;
+export const KEPT_MAX_CHARS = 16_000_000;
+/** The longest envelope kept (its JSON text): a picture message is well below it. */
+export const ENVELOPE_MAX_CHARS = 2_000_000;
+
 /** The envelopes of earlier pick-ups of the practitioner not stored yet. */
 function pickedUp(practitionerId: number): unknown[] {
   try {
@@ -310,10 +318,43 @@ function pickedUp(practitionerId: number): unknown[] {
   }
 }
 
-/** Keeps what the relay handed after what earlier pick-ups left; answers the whole list to store. */
+/** The length of an envelope's JSON text, without building it for a content beyond the bound. */
+function envelopeChars(envelope: unknown): number {
+  const content = isRecord(envelope) ? envelope.content_enc : undefined;
+  if (typeof content === 'string' && content.length > ENVELOPE_MAX_CHARS) return content.length;
+  return JSON.stringify(envelope)?.length ?? 0;
+}
+
+/**
+ * Keeps what the relay handed after what earlier pick-ups left, within the bounds: an envelope
+ * beyond its size, or beyond the count or size of what is kept, is refused (one line tells how
+ * many). Answers the whole kept list to store.
+ */
 function keepPickedUp(practitionerId: number, handed: unknown[]): unknown[] {
-  const envelopes = [...pickedUp(practitionerId), ...handed];
-  if (handed.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(envelopes));
+  const kept = pickedUp(practitionerId);
+  let chars = kept.reduce<number>((sum, envelope) => sum + envelopeChars(envelope), 0);
+  const added: unknown[] = [];
+  let refused = 0;
+  for (const envelope of handed) {
+    const size = envelopeChars(envelope);
+    if (
+      size > ENVELOPE_MAX_CHARS ||
+      kept.length + added.length >= KEPT_MAX_ENVELOPES ||
+      chars + size > KEPT_MAX_CHARS
+    ) {
+      refused += 1;
+      continue;
+    }
+    added.push(envelope);
+    chars += size;
+  }
+  if (refused > 0) {
+    console.warn(
+      `[PatientRelay] ${refused} message(s) refusé(s) à la relève : au-delà de ${KEPT_MAX_ENVELOPES} messages en attente, de ${ENVELOPE_MAX_CHARS} caractères par message ou de ${KEPT_MAX_CHARS} en tout.`,
+    );
+  }
+  const envelopes = [...kept, ...added];
+  if (added.length > 0) setAppSetting(pickedUpKey(practitionerId), JSON.stringify(envelopes));
   return envelopes;
 }
 
@@ -341,6 +382,8 @@ export class PatientRelayWorker {
   private starting: Promise<void> | null = null;
   private readonly refusedKeys = new Map<number, RefusedKey>();
   private readonly unknownStatuses = new Set<string>();
+  /** The kept envelopes (JSON texts) that a running message pick-up works through. */
+  private readonly working = new Set<string>();
 
   constructor(
     private readonly clock: WorkerClock = globalClock,
@@ -562,6 +605,8 @@ export class PatientRelayWorker {
   }
 
   async pickupMessages(): Promise<void> {
+    // The kept envelopes another pick-up is working through (by JSON text), left to it.
+    const taken: string[] = [];
     try {
       const practitionerId = globalActivePractitionerId;
       const keys = queryOne<{ patient_relay_private_key: string | null }>(
@@ -583,7 +628,15 @@ export class PatientRelayWorker {
       }
       // The relay hands each message out once: what it handed is kept before anything else, so that
       // a stop before the rows are written loses none of it; the next pick-up takes up what is left.
-      const envelopes = keepPickedUp(practitionerId, handed);
+      // Pick-ups may overlap: each works through the kept envelopes no other one has taken.
+      const envelopes: unknown[] = [];
+      for (const envelope of keepPickedUp(practitionerId, handed)) {
+        const text = JSON.stringify(envelope);
+        if (this.working.has(text)) continue;
+        this.working.add(text);
+        taken.push(text);
+        envelopes.push(envelope);
+      }
       if (envelopes.length === 0) return;
       let inserted = 0;
       let linked = 0;
@@ -651,6 +704,8 @@ export class PatientRelayWorker {
       }
     } catch (error) {
       console.warn('[PatientRelay] Pickup messages échoué:', errorText(error));
+    } finally {
+      for (const text of taken) this.working.delete(text);
     }
   }
 
@@ -698,9 +753,12 @@ export class PatientRelayWorker {
   }
 
   /**
-   * Links a record from a device's sealed pairing payload. With the QR code's proof, the device's keys
-   * are fixed as verified; a proof that fails voids the code. Without a proof (a typed code) they are
-   * fixed unverified, and a session whose keys are already fixed keeps them. True once linked.
+   * Links a record from a device's sealed pairing payload, which must name this practice's own public
+   * key (a relay that opened it and sealed it again for the practice cannot change that). With the QR
+   * code's proof, the device's keys are fixed as verified; a proof that fails voids the code. Without
+   * a proof (a typed code) they are fixed unverified, and a session whose keys are already fixed
+   * keeps them. A session linked to another record is refused; a verification stays with the record
+   * it was made on. True once linked.
    */
   private async linkPairing(
     practitionerId: number,
@@ -712,6 +770,17 @@ export class PatientRelayWorker {
     const body = payload ? readPairingBody(payload.body) : null;
     if (!payload || !body) {
       dropped(session, 'pairing', 'signature invalide');
+      return false;
+    }
+    const practiceKey = await this.practiceKeyFingerprint(practitionerId);
+    if (body.practitionerKey === null || body.practitionerKey !== practiceKey) {
+      console.warn(
+        `[PatientRelay] Liaison refusée (session ${session}) : ${
+          body.practitionerKey === null
+            ? 'la liaison ne nomme pas la clé du cabinet (application d’une version précédente)'
+            : 'la liaison a été scellée pour une autre clé que celle du cabinet'
+        }.`,
+      );
       return false;
     }
     // Only the practitioner's own pending invitation that has not expired.
@@ -739,23 +808,47 @@ export class PatientRelayWorker {
         return false;
       }
     }
+    const holders = queryAll<{ id: number }>('SELECT id FROM patients WHERE patient_session = ?', session);
+    if (holders.some((holder) => holder.id !== invitation.patient_id)) {
+      console.warn(
+        `[PatientRelay] Liaison refusée (session ${session}) : session déjà liée à un autre dossier.`,
+      );
+      return false;
+    }
     const fixed = deviceKeyOf(session);
     if (!verified && fixed && fixed.sign_key !== payload.key) {
       dropped(session, 'pairing', 'autre clé que celle de l’appareil déjà lié');
       return false;
     }
+    // A verification made on this record stays; a new link waits for its own.
+    const sameRecord = holders.length > 0;
     getDb().transaction(() => {
       fixDeviceKey({
         patient_session: session,
         sign_key: payload.key,
         aes_key_hex: verified || !fixed ? keyHex : fixed.aes_key_hex,
         rsa_public_key: body.rsaKey,
-        verified: verified || fixed?.verified === true,
+        verified: verified || (sameRecord && fixed?.verified === true),
+        practice_key: practiceKey,
       });
       execute('UPDATE patients SET patient_session = ? WHERE id = ?', session, invitation.patient_id);
       execute("UPDATE patient_app_invitations SET status = 'linked' WHERE code = ?", body.code);
     })();
     return true;
+  }
+
+  /** The fingerprint of the practitioner's own relay public key, or null without one. */
+  private async practiceKeyFingerprint(practitionerId: number): Promise<string | null> {
+    const publicKey = queryOne<{ patient_relay_public_key: string | null }>(
+      'SELECT patient_relay_public_key FROM practitioners WHERE id = ?',
+      practitionerId,
+    )?.patient_relay_public_key;
+    if (blank(publicKey)) return null;
+    try {
+      return await keyFingerprint(String(publicKey));
+    } catch {
+      return null;
+    }
   }
 
   /**

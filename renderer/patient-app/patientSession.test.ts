@@ -15,6 +15,8 @@ import {
   decryptWithPatientKey,
   encryptWithTherapistKey,
   getOrCreatePatientSession,
+  LINK_VERSION,
+  linkOutdated,
   markSessionLinked,
   readPatientSession,
   type PatientSession,
@@ -87,6 +89,24 @@ describe('device identity', () => {
     });
   });
 
+  it('asks once to link again a link whose pairing did not sign the practitioner key', async () => {
+    const signed = await getOrCreatePatientSession();
+    // Linked by the version before: signing pair and pinned key, no link version.
+    const earlier = { ...signed, isLinked: true, pinnedKeys: { 'therapist-1': 'cd'.repeat(32) } };
+    prefs.store.values.set(KEY, JSON.stringify(earlier));
+    expect(linkOutdated(earlier)).toBe(true);
+    expect(await getOrCreatePatientSession()).toMatchObject({
+      uuid: signed.uuid,
+      signPublicKey: signed.signPublicKey,
+      isLinked: false,
+      relinkNeeded: true,
+    });
+    await markSessionLinked('therapist-1', 'cd'.repeat(32));
+    const relinked = await getOrCreatePatientSession();
+    expect(relinked).toMatchObject({ isLinked: true, relinkNeeded: false, linkVersion: LINK_VERSION });
+    expect(linkOutdated(relinked)).toBe(false);
+  });
+
   it('refuses a practitioner key other than the one fixed at pairing', async () => {
     const { publicKeyPem } = await generateRsaKeyPairPem();
     const pinned = { pinnedKeys: { 'therapist-1': await keyFingerprint(FIXTURE_PUBLIC_PEM) } };
@@ -132,7 +152,7 @@ describe('device identity', () => {
 
     const session = await getOrCreatePatientSession();
     await markSessionLinked();
-    expect(stored()).toEqual({ ...session, isLinked: true, relinkNeeded: false });
+    expect(stored()).toEqual({ ...session, isLinked: true, relinkNeeded: false, linkVersion: LINK_VERSION });
     await clearPatientSession();
     expect(await readPatientSession()).toBeNull();
     expect((await getOrCreatePatientSession()).uuid).not.toBe(session.uuid);

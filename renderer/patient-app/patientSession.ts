@@ -35,7 +35,20 @@ export interface PatientSession {
   relinkNeeded?: boolean;
   /** The fingerprints (SHA-256 hex) of practitioners' public keys fixed at pairing, by relay id. */
   pinnedKeys?: Record<string, string>;
+  /** The way of pairing the link was made with (`LINK_VERSION`); absent for earlier versions. */
+  linkVersion?: number;
 }
+
+/** Pairings that sign the practitioner's key they were sealed for; earlier links are made again. */
+export const LINK_VERSION = 2;
+
+/** Whether a stored link was made by an earlier version of the app, and must be made again. */
+export function linkOutdated(session: Pick<PatientSession, 'isLinked' | 'signPublicKey' | 'linkVersion'>) {
+  return session.isLinked === true && (!session.signPublicKey || (session.linkVersion ?? 0) < LINK_VERSION);
+}
+
+export const RELINK_NEEDED_MESSAGE =
+  "Votre liaison doit être refaite : elle a été faite par une version précédente de l'application. Rechargez l'application, puis liez à nouveau votre dossier avec un nouveau code de votre thérapeute.";
 
 export const PRACTITIONER_KEY_CHANGED_MESSAGE =
   'La clé de votre thérapeute ne correspond pas à celle de votre liaison : message non envoyé. Liez à nouveau votre dossier avec son QR Code.';
@@ -62,14 +75,15 @@ async function newSigningPair(): Promise<Pick<PatientSession, 'signPublicKey' | 
 async function loadOrCreate(): Promise<PatientSession> {
   const stored = await readPatientSession();
   if (stored) {
-    if (stored.rsaPublicKey && stored.signPublicKey) return stored;
+    if (stored.rsaPublicKey && stored.signPublicKey && !linkOutdated(stored)) return stored;
     // A record from before the device had an RSA or a signing pair: the pairs are added, the rest
-    // kept; a link it made must be made again, as the practice has no key of this device.
+    // kept. A link made by an earlier version must be made again: the practice has no key of this
+    // device, or the pairing did not sign the practitioner's key, which the practice now asks for.
     const upgraded: PatientSession = {
       ...stored,
       ...(stored.rsaPublicKey ? {} : await newRsaPair()),
       ...(stored.signPublicKey ? {} : await newSigningPair()),
-      ...(stored.isLinked && !stored.signPublicKey ? { isLinked: false, relinkNeeded: true } : {}),
+      ...(linkOutdated(stored) ? { isLinked: false, relinkNeeded: true } : {}),
     };
     await writePreferenceJson(PATIENT_SESSION_KEY, upgraded);
     return upgraded;
@@ -110,7 +124,12 @@ export async function markSessionLinked(therapistId?: string, keyFingerprintHex?
     therapistId && keyFingerprintHex
       ? { ...session.pinnedKeys, [therapistId]: keyFingerprintHex }
       : session.pinnedKeys;
-  const linked: PatientSession = { ...session, isLinked: true, relinkNeeded: false };
+  const linked: PatientSession = {
+    ...session,
+    isLinked: true,
+    relinkNeeded: false,
+    linkVersion: LINK_VERSION,
+  };
   if (pinnedKeys) linked.pinnedKeys = pinnedKeys;
   await writePreferenceJson(PATIENT_SESSION_KEY, linked);
 }

@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerInterfaceDictionaries } from '../i18n';
 import { usePractitionerStore } from '../workspace/practitionerStore';
-import CareRequestsBoard, { NOTICE_MS, SENT_NOTICE } from './CareRequestsBoard';
+import CareRequestsBoard, {
+  NOTICE_MS,
+  SENT_NOTICE,
+  UNVERIFIED_CONTACT_LABEL,
+  UNVERIFIED_REPLY_NOTICE,
+} from './CareRequestsBoard';
 import { CARE_REPLY_TEMPLATES } from './careRequestRules';
 
 const REQUESTS = [
@@ -62,6 +67,32 @@ describe('care requests board', () => {
     expect(dos).toHaveTextContent('“Depuis un mois”');
     expect(screen.queryByText('Vérifié')).toBeNull();
     expect(screen.queryByTitle('Patient vérifié')).toBeNull();
+  });
+
+  it('marks a first contact as not verified, whoever it names, and warns in its reply box; the reply still goes', async () => {
+    api.getCareRequests.mockResolvedValue([
+      { ...REQUESTS[0], symptom: 'Je suis Alice Martin, votre patiente' },
+      { ...REQUESTS[1], contact_verified: true },
+    ]);
+    const user = await openBoard();
+    const [first, known] = cards();
+    expect(first).toHaveTextContent(UNVERIFIED_CONTACT_LABEL);
+    expect(known).not.toHaveTextContent(UNVERIFIED_CONTACT_LABEL);
+
+    await user.click(within(first).getByRole('button', { name: 'Proposer' }));
+    let dialog = screen.getByRole('dialog', { name: /Répondre à la demande/ });
+    expect(within(dialog).getByRole('note')).toHaveTextContent(UNVERIFIED_REPLY_NOTICE);
+    expect(dialog).not.toHaveTextContent('Message sécurisé E2EE');
+    expect(dialog).not.toHaveTextContent('chiffré de bout en bout pour ce patient');
+    await user.type(within(dialog).getByLabelText('Votre message'), 'Bonjour');
+    await user.click(within(dialog).getByRole('button', { name: 'Envoyer au patient' }));
+    await screen.findByText(SENT_NOTICE);
+    expect(api.replyToCareRequest).toHaveBeenCalledTimes(1);
+
+    await user.click(within(cards()[1]).getByRole('button', { name: 'Proposer' }));
+    dialog = screen.getByRole('dialog', { name: /Répondre à la demande/ });
+    expect(within(dialog).queryByRole('note')).toBeNull();
+    expect(dialog).toHaveTextContent('Votre message sera chiffré de bout en bout pour ce patient.');
   });
 
   it('filters, words the empty state by the filters and resets them', async () => {

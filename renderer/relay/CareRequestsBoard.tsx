@@ -1,6 +1,9 @@
 // The anonymous orientation requests that patients publish on the relay ("/care-requests"), narrowed by
 // postal-code prefix and consultation mode, each answered with a first end-to-end encrypted message
-// that carries a link code. Relay texts are shown as text only.
+// that carries a link code. Relay texts are shown as text only. A request from a device not verified
+// on one of the practitioner's records is a first contact, marked as such whoever it names: its
+// answer still goes, sealed to the key the request carries, with a warning to write nothing
+// confidential.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import {
   Building2,
@@ -12,6 +15,7 @@ import {
   RefreshCw,
   Search,
   Send,
+  ShieldAlert,
   ShieldCheck,
   Video,
   X,
@@ -26,6 +30,7 @@ import {
   careReplyContent,
   careReplyLinkCode,
   careRequestsOf,
+  contactVerified,
   filtersSet,
   modeBadgeOf,
   passesFilters,
@@ -40,6 +45,11 @@ export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement des annonces';
 export const REPLY_FAILED_ALERT = "Erreur lors de l'envoi de la réponse: ";
 export const SENT_NOTICE = 'Proposition envoyée ! Retrouvez la discussion dans vos Messages.';
 export const NOTICE_MS = 4000;
+export const UNVERIFIED_CONTACT_LABEL = 'Contact non vérifié';
+export const UNVERIFIED_CONTACT_TITLE =
+  "Premier contact : rien ne garantit l'identité de la personne, même si la demande nomme l'un de vos patients.";
+export const UNVERIFIED_REPLY_NOTICE =
+  "Contact non vérifié : ce message est chiffré pour la clé que la demande a fournie, sans garantie de qui la détient. N'écrivez rien de confidentiel.";
 
 const MODE_FILTERS: ReadonlyArray<[ModeFilter, string]> = [
   ['all', 'Tous'],
@@ -67,22 +77,34 @@ function ModeBadgeView({ request }: { request: CareRequest }) {
   );
 }
 
+function UnverifiedContactBadge() {
+  return (
+    <span
+      title={UNVERIFIED_CONTACT_TITLE}
+      className="inline-flex items-center gap-1 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-semibold text-amber-900"
+    >
+      <ShieldAlert size={12} aria-hidden="true" /> {UNVERIFIED_CONTACT_LABEL}
+    </span>
+  );
+}
+
 function RequestCard({ request, onAnswer }: { request: CareRequest; onAnswer: () => void }) {
   const description = text(request.description);
   return (
     <li className="flex min-w-0 flex-col gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
       <div className="flex flex-wrap items-center gap-2">
         <ModeBadgeView request={request} />
-        <span className="inline-flex items-center gap-1 rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-700">
+        <span className="inline-flex max-w-full items-center gap-1 truncate rounded-full bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-700">
           <MapPin size={12} aria-hidden="true" /> {postalCodeOf(request) || 'Non spécifié'}
         </span>
+        {!contactVerified(request) && <UnverifiedContactBadge />}
         <span className="ml-auto inline-flex items-center gap-1 text-xs text-slate-600">
           <Clock size={12} aria-hidden="true" /> {formatTimeAgo(request.created_at)}
         </span>
       </div>
       <div className="min-w-0 flex-1">
         <p className="text-xs font-medium tracking-wide text-slate-600 uppercase">Motif principal</p>
-        <p className="font-bold break-words text-slate-900">{text(request.symptom)}</p>
+        <p className="line-clamp-4 font-bold break-words text-slate-900">{text(request.symptom)}</p>
         {description && (
           <>
             <p className="mt-2 text-xs font-medium tracking-wide text-slate-600 uppercase">Précisions</p>
@@ -116,6 +138,7 @@ function ReplyDialog({ request, replyText, sending, onText, onClose, onSubmit }:
   const formId = useId();
   const fieldId = useId();
   const description = text(request.description);
+  const verified = contactVerified(request);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -124,9 +147,15 @@ function ReplyDialog({ request, replyText, sending, onText, onClose, onSubmit }:
     <Modal
       title={
         <>
-          <span className="block text-xs font-semibold tracking-wide text-[var(--color-primary)] uppercase">
-            Message sécurisé E2EE
-          </span>
+          {verified ? (
+            <span className="block text-xs font-semibold tracking-wide text-[var(--color-primary)] uppercase">
+              Message sécurisé E2EE
+            </span>
+          ) : (
+            <span className="block text-xs font-semibold tracking-wide text-amber-800 uppercase">
+              {UNVERIFIED_CONTACT_LABEL}
+            </span>
+          )}
           Répondre à la demande
         </>
       }
@@ -197,10 +226,20 @@ function ReplyDialog({ request, replyText, sending, onText, onClose, onSubmit }:
             onChange={(event) => onText(event.target.value)}
             placeholder="Ecrivez votre message ici..."
           />
-          <p className="flex items-center gap-2 text-xs text-slate-600">
-            <ShieldCheck size={14} aria-hidden="true" className="text-green-700" />
-            Votre message sera chiffré de bout en bout pour ce patient.
-          </p>
+          {verified ? (
+            <p className="flex items-center gap-2 text-xs text-slate-600">
+              <ShieldCheck size={14} aria-hidden="true" className="text-green-700" />
+              Votre message sera chiffré de bout en bout pour ce patient.
+            </p>
+          ) : (
+            <p
+              role="note"
+              className="flex items-start gap-2 rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900"
+            >
+              <ShieldAlert size={16} aria-hidden="true" className="mt-0.5 shrink-0" />
+              {UNVERIFIED_REPLY_NOTICE}
+            </p>
+          )}
         </form>
       </div>
     </Modal>

@@ -4,6 +4,8 @@ import {
   careReplyLinkCode,
   careRequestsOf,
   filtersSet,
+  LISTED_DETAILS_MAX,
+  LISTED_LINE_MAX,
   modeBadgeOf,
   passesFilters,
   type CareRequest,
@@ -48,10 +50,32 @@ describe('care request filters', () => {
   });
 
   it('reads the list bare or under `requests`, anything else as none', () => {
-    expect(careRequestsOf(ALL)).toBe(ALL);
-    expect(careRequestsOf({ requests: ALL })).toBe(ALL);
+    expect(careRequestsOf(ALL)).toEqual(ALL);
+    expect(careRequestsOf({ requests: ALL })).toEqual(ALL);
     expect(careRequestsOf({ requests: 'x' })).toEqual([]);
     expect(careRequestsOf(null)).toEqual([]);
+  });
+
+  it('cuts long relay texts for the list, and keeps the signed copy whole', () => {
+    const signed = 'S'.repeat(200_000);
+    const [flood] = careRequestsOf([
+      {
+        id: 'f',
+        symptom: 'x'.repeat(160_029),
+        description: '🙂'.repeat(LISTED_DETAILS_MAX + 1),
+        zipcode: '7'.repeat(LISTED_LINE_MAX),
+        mode: 42,
+        signed,
+      },
+    ]);
+    expect(flood).toEqual({
+      id: 'f',
+      symptom: `${'x'.repeat(LISTED_LINE_MAX - 1)}…`,
+      description: `${'🙂'.repeat(LISTED_DETAILS_MAX - 1)}…`,
+      zipcode: '7'.repeat(LISTED_LINE_MAX),
+      mode: 42,
+      signed,
+    });
   });
 });
 

@@ -14,6 +14,42 @@ export interface CareRequest {
   postal_code?: unknown;
   mode?: unknown;
   created_at?: unknown;
+  /** Set by the practice when the request's device is verified on one of its own records. */
+  contact_verified?: unknown;
+}
+
+/** The longest a listed request's reason, postal code or mode is shown, and its details. */
+export const LISTED_LINE_MAX = 300;
+export const LISTED_DETAILS_MAX = 2000;
+
+const LISTED_BOUNDS: ReadonlyArray<readonly [keyof CareRequest, number]> = [
+  ['symptom', LISTED_LINE_MAX],
+  ['zipcode', LISTED_LINE_MAX],
+  ['postal_code', LISTED_LINE_MAX],
+  ['mode', LISTED_LINE_MAX],
+  ['description', LISTED_DETAILS_MAX],
+];
+
+/** A text beyond `max` characters: its first `max − 1` and "…"; anything else as it is. */
+function cutText(value: unknown, max: number): unknown {
+  if (typeof value !== 'string' || value.length <= max) return value;
+  const characters = Array.from(value);
+  return characters.length <= max ? value : `${characters.slice(0, max - 1).join('')}…`;
+}
+
+/** A request with its relay texts cut to what a list shows; its signed copy stays whole. */
+function listed(request: CareRequest): CareRequest {
+  if (request === null || typeof request !== 'object') return request;
+  const cut: CareRequest = { ...request };
+  for (const [field, max] of LISTED_BOUNDS) {
+    if (field in cut) cut[field] = cutText(cut[field], max);
+  }
+  return cut;
+}
+
+/** Whether the practice vouches for the request's sender: verified on one of its own records. */
+export function contactVerified(request: CareRequest): boolean {
+  return request.contact_verified === true;
 }
 
 export type ModeFilter = 'all' | 'presentiel' | 'visio';
@@ -28,12 +64,16 @@ export const CARE_REPLY_TEMPLATES = [
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The requests of an answer: the answer itself when it is a list, else its `requests`, else none. */
+/**
+ * The requests of an answer: the answer itself when it is a list, else its `requests`, else none;
+ * each with its long texts cut.
+ */
 export function careRequestsOf(answer: unknown): CareRequest[] {
-  if (Array.isArray(answer)) return answer as CareRequest[];
   const inner =
-    answer && typeof answer === 'object' ? (answer as { requests?: unknown }).requests : undefined;
-  return Array.isArray(inner) ? (inner as CareRequest[]) : [];
+    answer && typeof answer === 'object' && !Array.isArray(answer)
+      ? (answer as { requests?: unknown }).requests
+      : answer;
+  return Array.isArray(inner) ? (inner as CareRequest[]).map(listed) : [];
 }
 
 /** `zipcode`, else `postal_code`, else "". */

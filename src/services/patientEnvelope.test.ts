@@ -283,7 +283,11 @@ describe('keys fixed at pairing', () => {
       code: 'AB12CD',
       rsaKey: 'K',
       proof: null,
+      practitionerKey: null,
     });
+    const named = { code: 'AB12CD', rsaKey: 'K', proof: 'P', practitionerKey: 'ef'.repeat(32) };
+    expect(readPairingBody(JSON.stringify(named))).toEqual(named);
+    expect(readPairingBody(JSON.stringify({ ...named, practitionerKey: 'EF' }))?.practitionerKey).toBeNull();
     for (const text of ['{"rsaKey":"K"}', '{"code":"A"}', 'null', 'pas du JSON']) {
       expect(readPairingBody(text), text).toBeNull();
     }

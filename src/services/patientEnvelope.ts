@@ -658,6 +658,12 @@ export interface PairingBody {
   rsaKey: string;
   /** The pairing proof, or null for a code typed by hand. */
   proof: string | null;
+  /**
+   * The fingerprint (`keyFingerprint`) of the practitioner's public key the payload was sealed for,
+   * signed with the rest: a relay that sealed it again for another key cannot change it. Null from
+   * a device of an earlier version.
+   */
+  practitionerKey: string | null;
 }
 
 export function pairingBodyText(body: PairingBody): string {
@@ -671,15 +677,19 @@ export function readPairingBody(text: string): PairingBody | null {
     if (value === null || typeof value !== 'object') return null;
     if (typeof value.code !== 'string' || value.code === '' || typeof value.rsaKey !== 'string') return null;
     const proof = typeof value.proof === 'string' && value.proof !== '' ? value.proof : null;
-    return { code: value.code.toUpperCase(), rsaKey: value.rsaKey, proof };
+    const practitionerKey =
+      typeof value.practitionerKey === 'string' && /^[0-9a-f]{64}$/.test(value.practitionerKey)
+        ? value.practitionerKey
+        : null;
+    return { code: value.code.toUpperCase(), rsaKey: value.rsaKey, proof, practitionerKey };
   } catch {
     return null;
   }
 }
 
 /**
- * The sealed pairing payload of a device, for the practitioner's public key: its keys, signed, with
- * the proof of the QR code's secret when there is one.
+ * The sealed pairing payload of a device, for the practitioner's public key: its keys and that key's
+ * fingerprint, signed, with the proof of the QR code's secret when there is one.
  */
 export async function sealPairingPayload(
   device: { session: string; aesKeyHex: string; rsaPublicKey: string; signing: SigningKeyPair },
@@ -694,6 +704,7 @@ export async function sealPairingPayload(
     code: code.toUpperCase(),
     rsaKey: pemToDerBase64(device.rsaPublicKey),
     proof,
+    practitionerKey: await keyFingerprint(practitionerPublicKey),
   });
   const text = await signPayload('pairing', device.session, body, device.signing);
   return sealHybrid(device.aesKeyHex, text, practitionerPublicKey);
@@ -777,26 +788,26 @@ export async function verifiedRecord(
 }
 
 /**
- * The first answer to a care request: sealed to the device key fixed for its session when there is
- * one; else to the RSA key of the request's signed copy (the signature binds the request and the key),
- * never to a key the relay lists beside it. Throws when neither is there.
+ * The first answer to a care request, whose signed copy must verify: against the device key fixed
+ * for its session when there is one, the reply then sealed to that device's key; else against the
+ * key it carries, the reply sealed to the RSA key of the signed copy (the signature binds the request
+ * and the key), never to a key the relay lists beside it. Throws otherwise.
  */
 export async function sealCareRequestReply(
   session: string,
   signedRequest: string,
   content: string,
-  fixed: FixedDeviceKey | null | undefined,
+  fixed: (FixedDeviceKey & { sign_key: string }) | null | undefined,
 ): Promise<SealedText & { keyHex: string }> {
-  if (fixed) {
-    const keyHex = replyKeyOf(fixed);
-    return { ...(await sealPlain(keyHex, content)), keyHex };
-  }
+  const fixedKeyHex = fixed ? replyKeyOf(fixed) : null;
   const request = await verifiedRecord(
     { patient_session: session, [SIGNED_RECORD_MEMBER]: signedRequest },
     'care-request',
-    null,
+    fixed ? fixed.sign_key : null,
   );
-  const key = request?.patient_pub_key;
+  if (!request) throw new Error(CARE_REQUEST_NOT_SIGNED_MESSAGE);
+  if (fixedKeyHex !== null) return { ...(await sealPlain(fixedKeyHex, content)), keyHex: fixedKeyHex };
+  const key = request.patient_pub_key;
   if (typeof key !== 'string' || key === '') throw new Error(CARE_REQUEST_NOT_SIGNED_MESSAGE);
   const keyHex = newAesKeyHex();
   return { ...(await sealHybrid(keyHex, content, key)), keyHex };

@@ -15,6 +15,13 @@
 // calls it from another origin) and preflights are answered.
 import { randomUUID } from 'node:crypto';
 import {
+  openAesPart,
+  sealHybrid,
+  splitHybrid,
+  unwrapKeyPart,
+  type SealedText,
+} from '../../src/services/patientEnvelope.js';
+import {
   startFakeHttpServer,
   type FakeGate,
   type FakeHttpServer,
@@ -115,6 +122,14 @@ export interface FakeRelay extends FakeHttpServer {
   /** The mood entries patients posted, in order, with the `id` the fake gave them. */
   moodEntries(): Array<Record<string, unknown>>;
   seedMoodEntry(entry: Record<string, unknown>): void;
+  /**
+   * Turns the relay into a man in the middle (null ends it): every directory entry answers `keys`'
+   * public key, and each patient message sealed to it is opened and sealed again, under the same
+   * message key, for the practitioner's published key before it is queued.
+   */
+  substituteKey(keys: { publicKeyPem: string; privateKeyPem: string } | null): void;
+  /** The texts the relay opened while it substituted its key, in order. */
+  openedTexts(): string[];
 }
 
 const ok: FakeReply = { status: 200, body: { success: true } };
@@ -190,6 +205,24 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   const reviewList: Array<Record<string, unknown>> = [];
   const careRequestList: Array<Record<string, unknown>> = [];
   let wrappedLists = false;
+  let substitute: { publicKeyPem: string; privateKeyPem: string } | null = null;
+  const opened: string[] = [];
+  /** A directory entry as the relay answers it: with its own key while it substitutes one. */
+  const answeredEntry = (entry: Record<string, unknown>) =>
+    substitute ? { ...entry, public_key: substitute.publicKeyPem } : entry;
+  /** A message sealed to the substituted key, opened and sealed again for `publicKey`. */
+  async function resealed(contentEnc: string, iv: string, publicKey: unknown): Promise<SealedText | null> {
+    const parts = splitHybrid(contentEnc);
+    if (!substitute || !parts || typeof publicKey !== 'string') return null;
+    try {
+      const keyHex = await unwrapKeyPart(parts.keyPart, substitute.privateKeyPem);
+      const text = await openAesPart(parts.aesPart, iv, keyHex);
+      opened.push(text);
+      return await sealHybrid(keyHex, text, publicKey);
+    } catch {
+      return null;
+    }
+  }
   const listBody = (member: string, list: unknown[]) => (wrappedLists ? { [member]: list } : list);
   const addCareRequest = (request: Record<string, unknown>) => {
     const id = text(request.id) || randomUUID();
@@ -415,18 +448,23 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
   };
 
   const patientRoutes: Record<string, FakeRoute> = {
-    'POST /api/messages': (request) => {
+    'POST /api/messages': async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const practitionerId = practitionerOf(body.therapist_id);
       if (practitionerId === null || !text(body.patient_session) || !text(body.content_enc)) {
         return { status: 400, body: { error: 'therapist_id, patient_session et content_enc requis' } };
       }
       const id = randomUUID();
+      const sealedAgain = await resealed(
+        text(body.content_enc),
+        text(body.iv),
+        directory.get(practitionerId)?.public_key,
+      );
       const envelope: RelayEnvelope = {
         id,
         patient_session: text(body.patient_session),
-        content_enc: text(body.content_enc),
-        iv: text(body.iv),
+        content_enc: sealedAgain?.content_enc ?? text(body.content_enc),
+        iv: sealedAgain?.iv ?? text(body.iv),
       };
       queue(toPractitioner, practitionerId).push(envelope);
       remember(practitionerId, envelope, 'patient');
@@ -610,8 +648,8 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         .filter((entry) => entry.visible)
         .map((entry) => {
           const at = { lat: Number(entry.lat), lng: Number(entry.lng) };
-          if (!located || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return entry;
-          return { ...entry, distance: distanceKm(from, at) };
+          if (!located || !Number.isFinite(at.lat) || !Number.isFinite(at.lng)) return answeredEntry(entry);
+          return { ...answeredEntry(entry), distance: distanceKm(from, at) };
         });
       return { status: 200, body: { results } };
     },
@@ -619,7 +657,7 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
       const practitionerId = practitionerOf(request.params.id);
       const entry = practitionerId === null ? undefined : directory.get(practitionerId);
       return entry?.visible
-        ? { status: 200, body: { therapist: entry } }
+        ? { status: 200, body: { therapist: answeredEntry(entry) } }
         : { status: 404, body: { error: 'introuvable' } };
     },
   };
@@ -727,5 +765,9 @@ export async function startFakeRelay(options: FakeRelayOptions = {}): Promise<Fa
         patient_session: text(entry.patient_session),
       });
     },
+    substituteKey(keys) {
+      substitute = keys;
+    },
+    openedTexts: () => [...opened],
   };
 }

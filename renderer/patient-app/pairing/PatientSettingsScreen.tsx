@@ -5,7 +5,12 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { loadPageAt, switchToPractitioner } from '../pageLoad';
 import { deviceFingerprintText } from '../../../src/services/patientEnvelope';
-import { clearPatientSession, readPatientSession } from '../patientSession';
+import {
+  clearPatientSession,
+  linkOutdated,
+  readPatientSession,
+  RELINK_NEEDED_MESSAGE,
+} from '../patientSession';
 
 export const ERASE_QUESTION =
   'Voulez-vous vraiment effacer toutes vos données de session ? Cette action est irréversible.';
@@ -33,8 +38,8 @@ export default function PatientSettingsScreen() {
     let live = true;
     readPatientSession()
       .then(async (session) => {
-        // A link made before the device signed its payloads is to be made again.
-        const outdated = session?.isLinked === true && !session.signPublicKey;
+        // A link made by an earlier version of the app is to be made again.
+        const outdated = session ? linkOutdated(session) : false;
         const text = session?.signPublicKey ? await deviceFingerprintText(session.signPublicKey) : '';
         if (!live) return;
         setLinked(session?.isLinked === true && !outdated);
@@ -81,8 +86,7 @@ export default function PatientSettingsScreen() {
             </h2>
             {relinkNeeded && (
               <p role="status" className="mt-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">
-                Votre liaison doit être refaite : les échanges avec votre thérapeute sont désormais signés par
-                cet appareil. Demandez-lui un nouveau code.
+                {RELINK_NEEDED_MESSAGE}
               </p>
             )}
             <p className="mt-1 text-sm text-slate-700">

@@ -172,6 +172,8 @@ describe('pairing by typed code', () => {
       code: 'K7M2QX',
       rsaKey: session.rsaPublicKey,
       proof: null,
+      // The key it sealed for, signed with the rest.
+      practitionerKey: FIXTURE_PUBLIC_FINGERPRINT,
     });
     expect(session.pinnedKeys).toEqual({ 'therapist-4': FIXTURE_PUBLIC_FINGERPRINT });
     // The practitioner confirms a typed code's device from its fingerprint, read to them.

@@ -192,12 +192,21 @@ describe('pairing', () => {
     expect(screen.queryByText(/non vérifié/)).toBeNull();
   });
 
-  it('asks to link again a link made before devices had keys', async () => {
+  it.each([
+    ['before devices had keys', { verified: false, fingerprint: null }, /Liaison à renouveler/, null],
+    [
+      'by an app whose pairing named no practice key',
+      { verified: true, relinkAdvised: true },
+      /Liaison faite par une version précédente de l'application : elle reste active/,
+      'App connectée',
+    ],
+  ])('asks to link again a link made %s', async (_label, status, notice, kept) => {
     const user = userEvent.setup();
-    handlers['patients:getPairingStatus'] = () => ({ ...LINKED, verified: false, fingerprint: null });
+    handlers['patients:getPairingStatus'] = () => ({ ...LINKED, ...status });
     handlers['patients:generatePairingCode'] = () => 'K7Q2ZP';
     renderHost();
-    expect(await screen.findByText(/Liaison à renouveler/)).toBeInTheDocument();
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    if (kept) expect(screen.getByText(kept)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Lier à nouveau' }));
     expect(await screen.findByText('Code : K7Q2ZP')).toBeInTheDocument();
   });

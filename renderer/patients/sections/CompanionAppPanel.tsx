@@ -55,6 +55,8 @@ export const DEVICE_UNVERIFIED_NOTICE =
 export const BOOKED_ONLY_NOTICE = "Demande reçue de l'application ; appareil non lié";
 export const RELINK_NOTICE =
   'Liaison à renouveler : cette application a été liée avant la protection des échanges. Générez un nouveau code et demandez au patient de scanner le QR Code.';
+export const RELINK_ADVISED_NOTICE =
+  "Liaison faite par une version précédente de l'application : elle reste active. Pour la renforcer, générez un nouveau code et demandez au patient de scanner le QR Code.";
 
 export type CompanionLoader = 'pairing' | 'carePlans' | 'mood' | 'anamnesis' | 'bookings';
 
@@ -393,27 +395,50 @@ export function PairingQrPanel({
   );
 }
 
+/** A notice that the link is to be made again, with the button that makes a new code. */
+function RelinkOffer({ companion, notice }: CompanionPieceProps & { notice: string }) {
+  return (
+    <>
+      <span role="status" className="rounded-md bg-amber-50 px-3 py-1.5 text-sm text-amber-800">
+        {notice}
+      </span>
+      <button
+        type="button"
+        className={BTN_SECONDARY}
+        disabled={companion.generating}
+        onClick={() => void companion.generateCode()}
+      >
+        <Link2 size={16} aria-hidden="true" />
+        Lier à nouveau
+      </button>
+    </>
+  );
+}
+
 /** The first action of the record hero: link, show the code and QR, or unlink. */
 export function PairingControl({ companion }: CompanionPieceProps) {
   const { pairing } = companion;
   if (pairing.status === 'linked' && !pairing.fingerprint) {
     return (
       <span className="inline-flex flex-wrap items-center gap-2">
-        <span role="status" className="rounded-md bg-amber-50 px-3 py-1.5 text-sm text-amber-800">
-          {RELINK_NOTICE}
-        </span>
-        <button
-          type="button"
-          className={BTN_SECONDARY}
-          disabled={companion.generating}
-          onClick={() => void companion.generateCode()}
-        >
-          <Link2 size={16} aria-hidden="true" />
-          Lier à nouveau
-        </button>
+        <RelinkOffer companion={companion} notice={RELINK_NOTICE} />
       </span>
     );
   }
+  if (pairing.status === 'linked' && pairing.relinkAdvised) {
+    return (
+      <span className="inline-flex flex-wrap items-center gap-2">
+        <LinkedState companion={companion} />
+        <RelinkOffer companion={companion} notice={RELINK_ADVISED_NOTICE} />
+      </span>
+    );
+  }
+  return <LinkedState companion={companion} />;
+}
+
+/** The link as it stands: unverified device, linked device, pending code, or the link button. */
+function LinkedState({ companion }: CompanionPieceProps) {
+  const { pairing } = companion;
   if (pairing.status === 'linked' && !pairing.verified) {
     return (
       <span className="inline-flex flex-wrap items-center gap-2">

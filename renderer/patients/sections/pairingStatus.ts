@@ -13,6 +13,7 @@ export function readPairingStatus(value: unknown): PairingStatus {
       verified: status.verified === true,
       fingerprint:
         typeof status.fingerprint === 'string' && status.fingerprint !== '' ? status.fingerprint : null,
+      relinkAdvised: status.relinkAdvised === true,
     };
   if (status.status === 'booked' && typeof status.session === 'string' && status.session !== '')
     return { status: 'booked', session: status.session };

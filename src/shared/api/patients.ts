@@ -23,7 +23,14 @@ import type {
  * devices had keys has none (null) and must be made again. A pending code comes with its QR text.
  */
 export type PairingStatus =
-  | { status: 'linked'; session: string; verified: boolean; fingerprint: string | null }
+  | {
+      status: 'linked';
+      session: string;
+      verified: boolean;
+      fingerprint: string | null;
+      /** Linked by an app version whose pairing did not name the practice's key: to be made again. */
+      relinkAdvised?: boolean;
+    }
   | { status: 'pending'; code: string; qr: string }
   /** The session is known from a booking of the app only: no device is linked. */
   | { status: 'booked'; session: string }
