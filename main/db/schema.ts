@@ -636,6 +636,11 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 23: the pulled vault records not written yet (still sealed), tried again at every pull
   db.exec(SYNC_PENDING_TABLE);
 
+  // 24: an invoice received under a number another invoice here carries, kept apart and shown; the
+  // number of the invoice a duplicate of one site order counts under
+  db.exec(INVOICE_NUMBER_CLASHES_TABLE);
+  add(db, 'invoices', [['duplicate_of']]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
@@ -680,6 +685,17 @@ const SYNC_PENDING_TABLE = `CREATE TABLE IF NOT EXISTS sync_pending (
     earlier INTEGER NOT NULL DEFAULT 0,
     record TEXT NOT NULL,
     PRIMARY KEY (item_id, earlier)
+  )`;
+
+/** A received invoice whose number another invoice here carries: its record whole, and its members. */
+const INVOICE_NUMBER_CLASHES_TABLE = `CREATE TABLE IF NOT EXISTS invoice_number_clashes (
+    item_id TEXT PRIMARY KEY,
+    numero TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    held_uid TEXT NOT NULL,
+    row TEXT NOT NULL,
+    record TEXT NOT NULL,
+    seen_at TEXT NOT NULL
   )`;
 
 const SYNC_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";

@@ -47,6 +47,7 @@ import {
   type SummaryChip,
 } from './backupRules';
 import { E2eeSyncCard } from './E2eeSyncCard';
+import { InvoiceDoubles } from './InvoiceDoubles';
 import { messageOf } from './errors';
 import { SyncModeSelector, toSyncMode } from './SyncModeSelector';
 
@@ -440,6 +441,7 @@ export default function Backup() {
           <E2eeSyncCard />
         </section>
       )}
+      {syncMode === 'standalone' && administrator && <InvoiceDoubles />}
 
       {showWordPress && administrator && (
         <>
