@@ -115,6 +115,7 @@ const EXPECTED: Record<string, string[]> = {
     ...T('facturx_sent_at ppf_submission_id ppf_status pennylane_id pennylane_status b2brouter_id'),
     ...T('b2brouter_status reminder_sent_at deleted_at'),
     'practitioner_id INTEGER',
+    'duplicate_of TEXT',
   ],
   inventory_items: [
     'id INTEGER pk',
@@ -187,6 +188,15 @@ const EXPECTED: Record<string, string[]> = {
     ...T('version hash revision', 'INTEGER'),
   ],
   sync_pending: ['item_id TEXT nn pk', 'earlier INTEGER =0 nn pk', 'record TEXT nn'],
+  invoice_number_clashes: [
+    'item_id TEXT pk',
+    'numero TEXT nn',
+    'uid TEXT nn',
+    'held_uid TEXT nn',
+    'row TEXT nn',
+    'record TEXT nn',
+    'seen_at TEXT nn',
+  ],
   emails_cache: [
     'id INTEGER pk',
     'uid INTEGER nn',
@@ -317,7 +327,7 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 describe('runMigrations on an empty database', () => {
   const db = fresh();
 
-  it('creates exactly the 25 tables', () => {
+  it('creates exactly the 26 tables', () => {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
