@@ -112,6 +112,8 @@ describe('invoice series of a copied data folder and of a restored backup', () =
     // The whole folder copied elsewhere on the same machine, and both programs run.
     const copyDir = folder('copy');
     fs.cpSync(first.dataDir, copyDir, { recursive: true });
+    // Its page takes a port of its own here, as it would on the other computer.
+    fs.rmSync(path.join(copyDir, 'window-port'));
     const original = await open(first.dataDir);
     const copy = await open(copyDir);
     given.push(await invoice(original), await invoice(copy), await invoice(copy), await invoice(original));
