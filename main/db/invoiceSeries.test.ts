@@ -157,6 +157,19 @@ describe('invoices of a vault on the desktop', () => {
     });
     const columns = 'numero, statut, payment_status, wp_external_ref, duplicate_of';
 
+    it('marks the later copy when both arrive in one pull, the first-sorting one last', async () => {
+      peer.rows.invoices = [
+        { id: 3, ...order(`FMZZZZ${YEAR}-0001`) },
+        { id: 4, ...order(`FMABCD${YEAR}-0001`) },
+      ];
+      await peer.push();
+      expect((await pull()).errors).toEqual([]);
+      expect(rows(`SELECT numero, statut, duplicate_of FROM invoices ORDER BY numero`)).toEqual([
+        { numero: `FMABCD${YEAR}-0001`, statut: 'paye', duplicate_of: null },
+        { numero: `FMZZZZ${YEAR}-0001`, statut: 'annule', duplicate_of: `FMABCD${YEAR}-0001` },
+      ]);
+    });
+
     it.each([
       ['the received copy counts when its number sorts first', `FMABCD${YEAR}-0001`, `FMKQTZ${YEAR}-0001`],
       ['the copy held here counts when its number sorts first', `FMZZZZ${YEAR}-0001`, `FMKQTZ${YEAR}-0001`],

@@ -998,6 +998,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           if (collection === 'invoices') {
             // A second invoice of one site order: the copy that does not count is marked, first.
             form.data = await siteOrders.settle(incoming.record.uid, form.data, async (uid, data) => {
+              const queued = ready.find(({ entry }) => entry.uid === uid);
+              if (queued) {
+                queued.entry.data = { ...queued.entry.data, ...data };
+                return true;
+              }
               const localId = localIdOf(collection, uid);
               if (localId === undefined) return false;
               const change = { localId, uid, changedAt: now(), data, deleted: false };
@@ -1065,7 +1070,6 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const localId = outcome.localIds[index];
           if (collection === 'invoices' && typeof entry.data.numero === 'string') {
             numbers.set(entry.data.numero, uid);
-            siteOrders.note({ uid, row: entry.data });
           }
           if (localId === null || localId === undefined) return;
           const known: LocalRow = { localId, uid, changedAt: entry.changedAt, row: { id: localId } };

@@ -32,16 +32,16 @@ export type SiteOrderOutcome =
   | { kind: 'arriving-duplicate'; data: Record<string, unknown> }
   | { kind: 'held-duplicate'; held: InvoiceCopy; marked: Record<string, unknown> };
 
-/**
- * The copies of site orders held here, by order, and the decision for each arriving invoice. `note`
- * records what is written, so that two copies of one pull meet too.
- */
+/** The copies of site orders held here, by order, and the decision for each arriving invoice. */
 export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
   const byOrder = new Map<string, InvoiceCopy>();
   const note = ({ uid, row }: InvoiceCopy) => {
     for (const [key, copy] of byOrder) if (copy.uid === uid) byOrder.delete(key);
     const key = siteOrderKey(row);
-    if (key !== null && typeof row.numero === 'string') byOrder.set(key, { uid, row });
+    const other = key === null ? undefined : byOrder.get(key);
+    // A copy that could not be marked keeps its place.
+    if (key !== null && typeof row.numero === 'string' && (!other || other.uid === uid))
+      byOrder.set(key, { uid, row });
   };
   for (const copy of held) note(copy);
 
@@ -62,6 +62,7 @@ export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
   /**
    * The members to write for an arriving invoice: marked when it is the copy that does not count;
    * when the copy held here is that one, `markHeld` writes it marked first (answering whether it was).
+   * The arriving copy is then held here for the copies after it, those of the same pull included.
    */
   const settle = async (
     uid: string,
@@ -69,13 +70,14 @@ export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
     markHeld: (uid: string, data: Record<string, unknown>) => Promise<boolean>,
   ): Promise<Record<string, unknown>> => {
     const outcome = decide(uid, data);
-    if (outcome.kind === 'arriving-duplicate') return outcome.data;
+    const written = outcome.kind === 'arriving-duplicate' ? outcome.data : data;
     if (outcome.kind === 'held-duplicate') {
       const { id: _id, ...marked } = outcome.marked;
       void _id;
       if (await markHeld(outcome.held.uid, marked)) note({ uid: outcome.held.uid, row: outcome.marked });
     }
-    return data;
+    note({ uid, row: written });
+    return written;
   };
   return { decide, note, settle };
 }

@@ -108,7 +108,7 @@ describe('invoices of a vault on the page', () => {
       },
     ]);
     expect((await api.getDashboardStats()).totalInvoicesYear).toBe(50);
-    expect((await api.getLedgerEntries(null, Number(YEAR))).map((entry) => entry.receipt_ref)).toEqual([
+    expect((await api.getLedgerEntries(undefined, Number(YEAR))).map((entry) => entry.receipt_ref)).toEqual([
       received,
     ]);
     expect((await api.getInvoiceDoubles()).siteOrders).toEqual([
