@@ -11,9 +11,9 @@ import {
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { E2EE_VAULT_SECRET_KEY } from '../ipc/e2eeHandlers.js';
 import { getDb } from './database.js';
+import { installationMark, INVOICE_SERIES_KEY, numbersKeptApart } from './invoiceSeries.js';
 
-/** This device's invoice series in a vault (`DeviceSeries` as JSON text); never synced. */
-export const INVOICE_SERIES_KEY = 'invoice_series';
+export { INVOICE_SERIES_KEY };
 
 /**
  * Every invoice number that begins with `prefix` (letter case counts), every practitioner's and deleted
@@ -32,13 +32,13 @@ function inVault(): boolean {
   return Boolean(readAppSetting(E2EE_VAULT_SECRET_KEY));
 }
 
-/** How many held numbers carry the series code, in any prefix and year. */
+/** How many held numbers carry the series code, in any prefix and year, those kept apart included. */
 function carried(code: string): number {
   let count = 0;
   for (const prefix of ['F', 'WP', 'FM'])
     for (const numero of invoiceNumbersStartingWith(prefix + code))
       if (carriesSeriesCode(numero, code)) count += 1;
-  return count;
+  return count + numbersKeptApart().filter((numero) => carriesSeriesCode(numero, code)).length;
 }
 
 /**
@@ -50,7 +50,12 @@ function carried(code: string): number {
 export function drawInvoiceNumber(prefix: InvoicePrefix): string {
   const year = String(new Date().getFullYear());
   const series = inVault()
-    ? deviceSeriesToUse(readDeviceSeries(readAppSetting(INVOICE_SERIES_KEY)), carried)
+    ? deviceSeriesToUse(
+        readDeviceSeries(readAppSetting(INVOICE_SERIES_KEY)),
+        carried,
+        undefined,
+        installationMark(),
+      )
     : null;
   const code = series?.code ?? null;
   const taken = invoiceNumbersStartingWith(invoiceNumberPrefix(year, code, prefix));

@@ -115,6 +115,7 @@ const EXPECTED: Record<string, string[]> = {
     ...T('facturx_sent_at ppf_submission_id ppf_status pennylane_id pennylane_status b2brouter_id'),
     ...T('b2brouter_status reminder_sent_at deleted_at'),
     'practitioner_id INTEGER',
+    'duplicate_of TEXT',
   ],
   inventory_items: [
     'id INTEGER pk',
@@ -188,6 +189,15 @@ const EXPECTED: Record<string, string[]> = {
   ],
   sync_pending: ['item_id TEXT nn pk', 'earlier INTEGER =0 nn pk', 'record TEXT nn'],
   pin_attempts: ['practitioner_id INTEGER pk', 'failures INTEGER nn', 'locked_until INTEGER nn'],
+  invoice_number_clashes: [
+    'item_id TEXT pk',
+    'numero TEXT nn',
+    'uid TEXT nn',
+    'held_uid TEXT nn',
+    'row TEXT nn',
+    'record TEXT nn',
+    'seen_at TEXT nn',
+  ],
   emails_cache: [
     'id INTEGER pk',
     'uid INTEGER nn',

@@ -646,6 +646,11 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 26: the fingerprint of the practice key that a device's pairing named
   add(db, 'patient_device_keys', [['practice_key']]);
 
+  // 27: an invoice received under a number another invoice here carries, kept apart and shown; the
+  // number of the invoice a duplicate of one site order counts under
+  db.exec(INVOICE_NUMBER_CLASHES_TABLE);
+  add(db, 'invoices', [['duplicate_of']]);
+
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {
     db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_${column} ON ${table} (${column})`);
@@ -697,6 +702,17 @@ const PIN_ATTEMPTS_TABLE = `CREATE TABLE IF NOT EXISTS pin_attempts (
     practitioner_id INTEGER PRIMARY KEY,
     failures INTEGER NOT NULL,
     locked_until INTEGER NOT NULL
+  )`;
+
+/** A received invoice whose number another invoice here carries: its record whole, and its members. */
+const INVOICE_NUMBER_CLASHES_TABLE = `CREATE TABLE IF NOT EXISTS invoice_number_clashes (
+    item_id TEXT PRIMARY KEY,
+    numero TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    held_uid TEXT NOT NULL,
+    row TEXT NOT NULL,
+    record TEXT NOT NULL,
+    seen_at TEXT NOT NULL
   )`;
 
 const SYNC_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";

@@ -54,7 +54,13 @@ describe('database backups and restore', () => {
 
   beforeAll(() => registerBackupHandlers());
   afterAll(() => {
-    for (const channel of ['backup:create', 'backup:chooseFile', 'backup:hasFileDialog', 'backup:restore'])
+    for (const channel of [
+      'backup:create',
+      'backup:chooseFile',
+      'backup:hasFileDialog',
+      'backup:restore',
+      'backup:invoiceDoubles',
+    ])
       ipcMain.removeHandler(channel);
   });
   beforeEach(() => {

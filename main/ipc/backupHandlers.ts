@@ -15,6 +15,7 @@ import {
   RESTORING_INFIX,
   type Db,
 } from '../db/database.js';
+import { forgetInvoiceSeries, invoiceDoubles } from '../db/invoiceSeries.js';
 import { getDatabaseKey } from '../db/keyManager.js';
 import { missingFoundingTable, practiceDatabaseProblem, unknownSchemaObjects } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';
@@ -249,6 +250,8 @@ function restoreBackup(filePath: unknown): SuccessResult {
       removeCompanions(live);
       restoreSteps.copyIntoPlace(staged, live);
       restoreSteps.reopen();
+      // The backup's series gave numbers since: the next invoice draws a fresh code.
+      forgetInvoiceSeries();
     } catch (error) {
       rollBack(live, preRestore, error);
       throw new Error(RESTORE_FAILED_MESSAGE + restoreProblem(error), { cause: error });
@@ -269,4 +272,5 @@ export function registerBackupHandlers(): void {
     forAdministrator(() => dialog.hasFileDialog()),
   );
   handle('backup:restore', [givenArg], forAdministrator(restoreBackup));
+  handle('backup:invoiceDoubles', [], forAdministrator(invoiceDoubles));
 }

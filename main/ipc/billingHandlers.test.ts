@@ -1,5 +1,6 @@
 import { createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
@@ -16,6 +17,7 @@ import { setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { dashboardStats, registerBillingHandlers } from './billingHandlers.js';
 import { readAppSetting, removeAppSetting, writeAppSetting } from '../appSettings.js';
 import { INVOICE_SERIES_KEY } from '../db/invoiceNumbers.js';
+import { installationMark, TEST_MACHINE_ID_VARIABLE } from '../db/invoiceSeries.js';
 import { nextWordPressInvoiceNumber } from '../sync/wordpressIntake.js';
 import { isSeriesCode, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
 import { E2EE_VAULT_SECRET_KEY } from './e2eeHandlers.js';
@@ -258,26 +260,68 @@ describe('invoice channels', () => {
         expect((await create(base)).numero).toBe('F2025-0003');
       });
 
+      /** `read()` with the environment value `name` set to `value`. */
+      const withEnv = <T>(name: string, value: string, read: () => T): T => {
+        const before = process.env[name];
+        process.env[name] = value;
+        try {
+          return read();
+        } finally {
+          if (before === undefined) delete process.env[name];
+          else process.env[name] = before;
+        }
+      };
+      /** The mark of this test's data folder on a machine named `machine`. */
+      const markOn = (machine: string) => withEnv(TEST_MACHINE_ID_VARIABLE, machine, installationMark);
+      const here = () => installationMark();
+
       it.each([
-        ['kept while the held numbers of its code are those it gave', { code: 'KQTZ', given: 1 }, true],
-        ['drawn again when an invoice of another device carries it', { code: 'KQTZ', given: 0 }, false],
-        ['drawn again when a held invoice carries a fresh one', null, false],
+        [
+          'kept while the held numbers of its code are those it gave',
+          () => ({ code: 'KQTZ', given: 1, mark: here() }),
+          true,
+        ],
+        [
+          'drawn again when an invoice of another device carries it',
+          () => ({ code: 'KQTZ', given: 0, mark: here() }),
+          false,
+        ],
+        ['drawn again when a held invoice carries a fresh one', () => null, false],
+        ['drawn again when the kept series carries no mark', () => ({ code: 'KQTZ', given: 1 }), false],
+        [
+          'drawn again when it was drawn on another machine',
+          () => ({ code: 'KQTZ', given: 1, mark: markOn('autre-machine') }),
+          false,
+        ],
       ])('the code is %s', async (_label, kept, keeps) => {
         seeded(['FKQTZ2025-0001']);
-        if (kept) writeAppSetting(INVOICE_SERIES_KEY, JSON.stringify(kept));
+        const stored = kept();
+        if (stored) writeAppSetting(INVOICE_SERIES_KEY, JSON.stringify(stored));
         // A fresh draw would first land on the code that is held already.
         const draws = drawingFirst('KQTZ');
         const { numero } = await create(base);
         draws.mockRestore();
         if (keeps) {
           expect(numero).toBe('FKQTZ2025-0002');
-          expect(series()).toEqual({ code: 'KQTZ', given: 2 });
+          expect(series()).toEqual({ code: 'KQTZ', given: 2, mark: here() });
         } else {
           const code = series()?.code;
           expect(code).not.toBe('KQTZ');
           expect(numero).toBe(`F${code}2025-0001`);
-          expect(series()).toEqual({ code, given: 1 });
+          expect(series()).toEqual({ code, given: 1, mark: here() });
         }
+      });
+
+      it('binds the mark to the machine and to the data folder’s full path', () => {
+        const mark = here();
+        expect(markOn('autre-machine')).not.toBe(mark);
+        const moved = fs.mkdtempSync(path.join(os.tmpdir(), 'moved-folder-'));
+        try {
+          expect(withEnv('BK_USER_DATA_DIR', moved, installationMark)).not.toBe(mark);
+        } finally {
+          fs.rmSync(moved, { recursive: true, force: true });
+        }
+        expect(here()).toBe(mark);
       });
 
       it('keeps neither a number nor a code when the creation is refused', async () => {

@@ -686,7 +686,8 @@ describe('vault sync on the desktop', () => {
         { numero: 'F2026-0001', montant_ttc: 60, nom: 'Ici' },
         { numero: 'F2026-0002', montant_ttc: 90, nom: 'Ailleurs' },
       ]);
-      expect(rows('SELECT COUNT(*) AS kept FROM sync_pending')).toEqual([{ kept: 1 }]);
+      expect(rows('SELECT COUNT(*) AS kept FROM sync_pending')).toEqual([{ kept: 0 }]);
+      expect(rows('SELECT numero FROM invoice_number_clashes')).toEqual([{ numero: 'F2026-0001' }]);
     });
 
     it('fails a pull whose answer is not JSON, and leaves the stamps', async () => {

@@ -4,6 +4,7 @@
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { DEFAULT_RELAY_URL } from '../buildSettings.js';
 import { getDb } from '../db/database.js';
+import { keepNumberClash, noteReceivedInvoiceNumbers } from '../db/invoiceSeries.js';
 import { execute, queryAll } from '../db/query.js';
 import {
   COLLECTIONS,
@@ -315,6 +316,8 @@ export const localStore: SyncLocalStore = {
   saveBases,
   loadPending,
   savePending,
+  invoicesReceived: noteReceivedInvoiceNumbers,
+  keepNumberClash,
 };
 
 // ---------------------------------------------------------------------------------------------

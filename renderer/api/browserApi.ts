@@ -13,6 +13,7 @@ import { patientRelayMethods } from './browser/patientRelay';
 import { practitionerMethods } from './browser/practitioners';
 import type { BrowserApi, BrowserContext } from './browser/types';
 import { unsupportedMethods } from './browser/unsupported';
+import { vaultInvoiceMethods } from './browser/vaultInvoices';
 
 export type { BrowserApi } from './browser/types';
 
@@ -36,6 +37,7 @@ export function createBrowserApi(options: BrowserApiOptions = {}): BrowserApi {
     ...settingMethods(context),
     ...mailMethods(context),
     ...patientRelayMethods(context),
+    ...vaultInvoiceMethods(context.db),
     createBackup: () => createBrowserBackup(context.db),
     chooseBackupFile: () => findLatestBrowserBackup(),
     // Its chooser is the store's latest backup, never a system dialog.

@@ -71,6 +71,7 @@ export const NOT_ON_MOBILE = [
   'sendEmailViaWordPress',
   'createBackup',
   'restoreBackup',
+  'getInvoiceDoubles',
   'setWpPushConfig',
   'pushAllToWordPress',
   'getWpSyncDiagnostics',

@@ -28,6 +28,7 @@ import type { Api, E2eeSyncConfig, E2eeSyncConfigAnswer, E2eeSyncConfigUpdate } 
 import { withPinHashOnly } from '../../src/shared/records';
 import { preferences } from '../platform';
 import type { BrowserDatabase } from '../store/browserDb';
+import { pageInvoiceHooks } from './browser/vaultInvoices';
 
 export const E2EE_CONFIG_KEY = 'bk_e2ee_sync_config';
 export const E2EE_VAULT_SECRET_KEY = 'bk_e2ee_vault_secret';
@@ -251,6 +252,7 @@ export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {
   return {
     read: standaloneLocalRows(db),
     write: standaloneWriter(db),
+    ...pageInvoiceHooks(db),
     async loadBases() {
       return (await db.syncBase.toArray()).map(
         ({ collection, uid, localId, version, hash, revision }): BaseEntry => ({

@@ -49,6 +49,7 @@ import {
 import { BUTTON, OUTLINE, PRIMARY } from './backupStyles';
 import { BrowserBackups } from './BrowserBackups';
 import { E2eeSyncCard } from './E2eeSyncCard';
+import { InvoiceDoubles } from './InvoiceDoubles';
 import { messageOf } from './errors';
 import { SyncModeSelector, toSyncMode } from './SyncModeSelector';
 
@@ -443,6 +444,7 @@ export default function Backup() {
           <E2eeSyncCard />
         </section>
       )}
+      {syncMode === 'standalone' && administrator && <InvoiceDoubles />}
 
       {showWordPress && administrator && (
         <>

@@ -22,6 +22,8 @@ import {
   type VaultKeys,
 } from './e2eeCrypto.js';
 import { pullMayUpdate } from './pulledColumns.js';
+import type { ReceivedInvoiceNumber, ReceivedNumberClash } from '../shared/invoiceNumbers.js';
+import { siteOrderCopies } from '../shared/siteOrderCopies.js';
 
 /** The sync collections, in the order a push visits them. */
 export const COLLECTIONS = [
@@ -142,6 +144,10 @@ export interface SyncLocalStore {
   loadPending(): PendingRecord[] | Promise<PendingRecord[]>;
   /** Replaces the records kept back. */
   savePending(records: PendingRecord[]): void | Promise<void>;
+  /** The invoice numbers a pull met, written or not. */
+  invoicesReceived?(numbers: ReceivedInvoiceNumber[]): void | Promise<void>;
+  /** Keeps apart an invoice received under a number taken here; answers whether it was not kept yet. */
+  keepNumberClash?(clash: ReceivedNumberClash): boolean | Promise<boolean>;
 }
 
 /** Where the sync settings live: the stored members (null when none or unreadable), and their writer. */
@@ -829,6 +835,15 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     const state = await loadState(local);
     errors.push(...state.errors);
+    await local.invoicesReceived?.(
+      (groups.get('invoices') ?? []).map(({ record }) => ({
+        numero: record.row.numero,
+        here: state.localByUid.has(keyOf('invoices', record.uid)),
+      })),
+    );
+    const siteOrders = siteOrderCopies(
+      (state.rows.get('invoices') ?? []).map(({ uid, row }) => ({ uid, row })),
+    );
 
     const localIdOf = (collection: SyncCollection, uid: string): number | string | undefined =>
       state.localByUid.get(keyOf(collection, uid))?.localId;
@@ -980,12 +995,32 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             pending.push(incoming.received);
             continue;
           }
+          if (collection === 'invoices') {
+            // A second invoice of one site order: the copy that does not count is marked, first.
+            form.data = await siteOrders.settle(incoming.record.uid, form.data, async (uid, data) => {
+              const queued = ready.find(({ entry }) => entry.uid === uid);
+              if (queued) {
+                queued.entry.data = { ...queued.entry.data, ...data };
+                return true;
+              }
+              const localId = localIdOf(collection, uid);
+              if (localId === undefined) return false;
+              const change = { localId, uid, changedAt: now(), data, deleted: false };
+              return ((await local.write(collection, [change])).failures?.[0] ?? null) === null;
+            });
+          }
           const numero = form.data.numero;
           if (collection === 'invoices' && typeof numero === 'string' && numero !== '') {
             const holder = numbers.get(numero);
             if (holder !== undefined && holder !== incoming.record.uid) {
-              errors.push(duplicateInvoiceMessage(numero));
-              pending.push(incoming.received);
+              const clash = { numero, itemId: incoming.itemId, uid: incoming.record.uid, heldUid: holder };
+              const fresh = await local.keepNumberClash?.({
+                ...clash,
+                row: form.data,
+                record: incoming.received,
+              });
+              if (fresh !== false) errors.push(duplicateInvoiceMessage(numero));
+              if (fresh === undefined) pending.push(incoming.received);
               continue;
             }
             // Two invoices of one pull under one number: the first one only.

@@ -3,6 +3,7 @@
 // and its shop's orders with "FM". A device of a vault puts its own series code between the prefix
 // and the year ("FKQTZ2026-0001"), so that no two devices of the vault can draw one number. Every
 // back-end draws numbers with this one rule.
+import type { InvoiceCopySummary } from './api/backup.js';
 
 /** Prefixes of the invoices that come from the WordPress site: its bookings and its shop's orders. */
 export type SiteInvoicePrefix = 'WP' | 'FM';
@@ -102,10 +103,14 @@ export function nextSiteInvoiceNumber(
 // ---------------------------------------------------------------------------------------------
 // The device's own series
 
-/** What a device keeps of its series: its code and how many numbers it has given under it. */
+/**
+ * What a device keeps of its series: its code, how many numbers it has given under it, and on the
+ * desktop the mark of the installation that drew it (see `installationMark`).
+ */
 export interface DeviceSeries {
   code: string;
   given: number;
+  mark?: string;
 }
 
 /** The kept series read from its stored form; null when there is none or it is unreadable. */
@@ -118,9 +123,13 @@ export function readDeviceSeries(value: unknown): DeviceSeries | null {
     }
   }
   if (!value || typeof value !== 'object') return null;
-  const { code, given } = value as Record<string, unknown>;
+  const { code, given, mark } = value as Record<string, unknown>;
   if (!isSeriesCode(code)) return null;
-  return { code, given: typeof given === 'number' && Number.isInteger(given) && given >= 0 ? given : 0 };
+  return {
+    code,
+    given: typeof given === 'number' && Number.isInteger(given) && given >= 0 ? given : 0,
+    ...(typeof mark === 'string' && mark !== '' ? { mark } : {}),
+  };
 }
 
 export type RandomBytes = (length: number) => Uint8Array;
@@ -145,19 +154,21 @@ function randomSeriesCode(randomBytes: RandomBytes): string {
 
 /**
  * The series a device numbers in once a vault is set: the kept one, unless numbers held here carry
- * its code beyond those this device gave (another device of the vault drew it too); else a fresh code
- * that no number held here carries, counted from zero. `carried(code)` counts the held numbers that
- * carry the code.
+ * its code beyond those this device gave (another device of the vault drew it too) or, where the
+ * device has an installation mark, the kept series was drawn elsewhere or carries no mark (a copied
+ * or moved data folder); else a fresh code that no number held here carries, counted from zero and
+ * marked. `carried(code)` counts the held numbers that carry the code.
  */
 export function deviceSeriesToUse(
   kept: DeviceSeries | null,
   carried: (code: string) => number,
   randomBytes: RandomBytes = secureRandomBytes,
+  mark?: string,
 ): DeviceSeries {
-  if (kept && carried(kept.code) <= kept.given) return kept;
+  if (kept && (mark === undefined || kept.mark === mark) && carried(kept.code) <= kept.given) return kept;
   for (let attempt = 0; attempt < 1000; attempt++) {
     const code = randomSeriesCode(randomBytes);
-    if (carried(code) === 0) return { code, given: 0 };
+    if (carried(code) === 0) return mark === undefined ? { code, given: 0 } : { code, given: 0, mark };
   }
   throw new Error('Aucun code de série de factures libre.');
 }
@@ -165,4 +176,55 @@ export function deviceSeriesToUse(
 /** Whether the number carries the series code (in any prefix and year). */
 export function carriesSeriesCode(numero: string, code: string): boolean {
   return parseInvoiceNumber(numero)?.code === code;
+}
+
+/** An invoice number met in a pull, and whether the invoice carrying it is a row held here. */
+export interface ReceivedInvoiceNumber {
+  numero: unknown;
+  here: boolean;
+}
+
+/**
+ * Whether the kept series must give way to a fresh code: a received invoice that is no row of this
+ * device carries its code, so another device numbers in it too (a copied folder, a restored backup),
+ * whether the invoice is written, waits or is kept apart under a number taken here.
+ */
+export function seriesMetElsewhere(
+  kept: DeviceSeries | null,
+  received: Iterable<ReceivedInvoiceNumber>,
+): boolean {
+  if (!kept) return false;
+  for (const { numero, here } of received)
+    if (!here && typeof numero === 'string' && carriesSeriesCode(numero, kept.code)) return true;
+  return false;
+}
+
+/** An invoice received under a number that another invoice held here carries, kept apart whole. */
+export interface ReceivedNumberClash {
+  numero: string;
+  /** The vault item and identity of the received invoice, and the identity of the one held here. */
+  itemId: string;
+  uid: string;
+  heldUid: string;
+  /** The received invoice's members. */
+  row: Record<string, unknown>;
+  /** The record as received, still sealed. */
+  record: unknown;
+}
+
+const amountOrNull = (value: unknown): number | null => {
+  const amount = typeof value === 'number' ? value : Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(amount) ? null : amount;
+};
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+
+/** Number, date and amount of an invoice, as the administrator is shown them. */
+export function invoiceCopySummary(row: Record<string, unknown>): InvoiceCopySummary {
+  return {
+    numero: String(row.numero ?? ''),
+    date: textOrNull(row.date),
+    montant_ttc: amountOrNull(row.montant_ttc),
+  };
 }

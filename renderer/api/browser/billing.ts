@@ -19,6 +19,7 @@ import {
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { storedVaultSecret } from '../standaloneVault';
 import { countOrigins } from './patients';
+import { INVOICE_SERIES_KEY, numbersKeptApart } from './vaultInvoices';
 import {
   byFieldDescending,
   definedMembers,
@@ -103,8 +104,7 @@ function expenseMoneyAndDay(record: StoredRecord): { date: string; montant: numb
   };
 }
 
-/** This device's invoice series in a vault (`DeviceSeries`), in the settings store; never synced. */
-export const INVOICE_SERIES_KEY = 'invoice_series';
+export { INVOICE_SERIES_KEY };
 
 /**
  * Draws the year's next number: the shared count without a vault, this device's own series once a
@@ -114,9 +114,14 @@ export const INVOICE_SERIES_KEY = 'invoice_series';
  */
 async function drawInvoiceNumber(db: BrowserDatabase, year: string, inVault: boolean): Promise<string> {
   const held = (await db.invoices.orderBy('numero').keys()).map(String);
+  // Those kept apart under a number taken here count as carried too.
+  const carriedHere = [...held, ...(await numbersKeptApart(db))];
   const kept = inVault ? readDeviceSeries((await db.settings.get(INVOICE_SERIES_KEY))?.value) : null;
   const series = inVault
-    ? deviceSeriesToUse(kept, (code) => held.filter((numero) => carriesSeriesCode(numero, code)).length)
+    ? deviceSeriesToUse(
+        kept,
+        (code) => carriedHere.filter((numero) => carriesSeriesCode(numero, code)).length,
+      )
     : null;
   const code = series?.code ?? null;
   const prefix = invoiceNumberPrefix(year, code);
