@@ -27,6 +27,20 @@ export function getDb(): Db {
   return connection;
 }
 
+/**
+ * Runs `work` with `db` as the shared connection, then gives the previous one back: code written
+ * over the shared connection, run on another open database (several desktops in one process).
+ */
+export function withConnection<T>(db: Db, work: () => T): T {
+  const previous = connection;
+  connection = db;
+  try {
+    return work();
+  } finally {
+    connection = previous;
+  }
+}
+
 export function databasePath(): string {
   return path.join(app.getPath('userData'), DB_FILE);
 }

@@ -3,9 +3,9 @@
 // page drives the sync through. The vault secret is written here and never answered nor logged.
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { DEFAULT_RELAY_URL } from '../buildSettings.js';
-import { getDb } from '../db/database.js';
+import { getDb, type Db } from '../db/database.js';
 import { keepNumberClash, noteReceivedInvoiceNumbers } from '../db/invoiceSeries.js';
-import { execute, queryAll } from '../db/query.js';
+import { queryAllOn } from '../db/query.js';
 import {
   COLLECTIONS,
   createE2eeSync,
@@ -86,12 +86,7 @@ const quote = (name: string) => `"${name}"`;
 const now = () => new Date().toISOString();
 
 // ---------------------------------------------------------------------------------------------
-// Reader and writer of the sync client
-
-/** Every row and column of the collection's table, soft-deleted rows included, in stored order. */
-export function reader(collection: string): SyncRow[] {
-  return queryAll<SyncRow>(`SELECT * FROM ${quote(mapCollectionToTable(collection))}`);
-}
+// Reader and writer of the sync client, over a given connection
 
 const PLAIN_NAME = /^[A-Za-z0-9_]+$/;
 
@@ -118,126 +113,6 @@ interface SyncItemRow {
   changed_at: string | null;
 }
 
-/** The rows of the collection with their sync identity and last local write (table `sync_items`). */
-export function readLocalRows(collection: SyncCollection): LocalRow[] {
-  const rows = reader(collection);
-  const items = new Map(
-    queryAll<SyncItemRow>(
-      'SELECT local_id, uid, changed_at FROM sync_items WHERE collection = ?',
-      collection,
-    ).map((item) => [item.local_id, item]),
-  );
-  const textIds = TEXT_ID_COLLECTIONS.includes(collection);
-  return rows.map((row) => {
-    const item = items.get(String(row.id));
-    return {
-      localId: row.id as number | string,
-      uid: textIds || !item ? String(row.id) : item.uid,
-      changedAt: item?.changed_at ?? null,
-      row,
-    };
-  });
-}
-
-/**
- * Writes the pulled rows of one collection in one transaction, each row under a savepoint of its
- * own: a row that cannot be written is rolled back alone, its failure given back, and the others are
- * written. A row known here is updated in place with the members it carries (a delete-and-insert
- * would cascade to a patient's consultations and blank the columns the record lacks); a row new here
- * is inserted under a fresh id (a text id is given). A tombstone is written likewise with its
- * deletion mark, and only deletes in the tables without that column. Members that name no column
- * are dropped and logged. Each row's identity and change time go to `sync_items`. Foreign keys are
- * not enforced during the write: a collection may arrive before the one it refers to, and the rows
- * meet once the pull has written both.
- */
-export function writer(collection: string, entries: LocalWrite[]): LocalWriteOutcome {
-  const table = mapCollectionToTable(collection);
-  const db = getDb();
-  const columns = new Set(
-    (db.pragma(`table_info(${quote(table)})`) as Array<{ name: string }>).map((column) => column.name),
-  );
-  const softDeletes = columns.has('deleted_at');
-  const dropped = new Set<string>();
-  const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
-
-  const remember = (localId: number | string, uid: string, changedAt: string | null) => {
-    execute(
-      'DELETE FROM sync_items WHERE collection = ? AND uid = ? AND local_id <> ?',
-      collection,
-      uid,
-      String(localId),
-    );
-    execute(
-      `INSERT INTO sync_items (collection, local_id, uid, changed_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, changed_at = excluded.changed_at`,
-      collection,
-      String(localId),
-      uid,
-      changedAt,
-    );
-  };
-
-  /** One row; its local id, null once removed, or false when it holds nothing to write. */
-  const writeOne = db.transaction(({ localId, uid, changedAt, data, deleted }: LocalWrite) => {
-    const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
-    if (deleted && !softDeletes) {
-      if (localId !== null) execute(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
-      return null;
-    }
-    const names = Object.keys(row).filter((name) => {
-      if (name === 'id') return false;
-      const kept = PLAIN_NAME.test(name) && columns.has(name);
-      // A deletion mark is written only where the table keeps one.
-      if (!kept && name !== 'deleted_at') dropped.add(name);
-      return kept;
-    });
-    if (names.length === 0) return false;
-    const values = names.map((name) => bound(row[name]));
-    let id: number | string;
-    if (localId !== null) {
-      execute(upsertSql(table, ['id', ...names]), bound(localId), ...values);
-      id = localId;
-    } else {
-      const sql = `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-      id = Number(db.prepare(sql).run(...values).lastInsertRowid);
-    }
-    remember(id, uid, changedAt);
-    return id;
-  });
-
-  const writeAll = db.transaction(() => {
-    for (const entry of entries) {
-      try {
-        const id = writeOne(entry);
-        outcome.localIds.push(id === false ? null : id);
-        outcome.failures!.push(null);
-        if (id === false) continue;
-        if (entry.deleted) outcome.deleted++;
-        else outcome.merged++;
-      } catch (error) {
-        outcome.localIds.push(null);
-        outcome.failures!.push(error instanceof Error ? error.message : String(error));
-      }
-    }
-  });
-
-  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
-  if (enforced) db.pragma('foreign_keys = OFF');
-  try {
-    writeAll();
-  } finally {
-    if (enforced) db.pragma('foreign_keys = ON');
-  }
-  if (dropped.size > 0) {
-    console.warn(
-      '[E2EE pull] %s : membres sans colonne ignorés : %s',
-      collection,
-      [...dropped].map((name) => JSON.stringify(name.slice(0, 60))).join(', '),
-    );
-  }
-  return outcome;
-}
-
 interface BaseRow {
   collection: SyncCollection;
   local_id: string;
@@ -247,67 +122,247 @@ interface BaseRow {
   revision: number | null;
 }
 
-/** The last synced state of every item that has one. */
-export function loadBases(): BaseEntry[] {
-  return queryAll<BaseRow>(
-    'SELECT collection, local_id, uid, version, hash, revision FROM sync_items WHERE version IS NOT NULL',
-  ).map((row) => ({
-    collection: row.collection,
-    localId: row.local_id,
-    uid: row.uid,
-    version: row.version,
-    hash: row.hash,
-    revision: row.revision ?? 0,
-  }));
+const SAVE_BASE_SQL = `INSERT INTO sync_items (collection, local_id, uid, version, hash, revision) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, version = excluded.version,
+    hash = excluded.hash, revision = excluded.revision`;
+
+/** The desktop's store of the sync collections and their bases, over one open database. */
+export interface DesktopSyncStore extends SyncLocalStore {
+  read(collection: SyncCollection): LocalRow[];
+  /** Every row and column of the collection's table, soft-deleted rows included, in stored order. */
+  rows(collection: string): SyncRow[];
+  write(
+    collection: string,
+    entries: LocalWrite[],
+    hashOf?: (uid: string, row: SyncRow) => number,
+  ): LocalWriteOutcome;
+  loadBases(): BaseEntry[];
+  saveBases(entries: BaseEntry[]): void;
+  loadPending(): PendingRecord[];
+  savePending(records: PendingRecord[]): void;
+  /** Another vault: no item keeps a synced state, nothing received is kept; identities stay. */
+  dropBases(): void;
 }
 
-export function saveBases(entries: BaseEntry[]): void {
-  getDb().transaction(() => {
-    for (const entry of entries) {
-      execute(
-        `INSERT INTO sync_items (collection, local_id, uid, version, hash, revision) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, version = excluded.version,
-           hash = excluded.hash, revision = excluded.revision`,
-        entry.collection,
-        String(entry.localId),
+export function desktopSyncStore(db: Db): DesktopSyncStore {
+  const run = (sql: string, ...params: unknown[]) => db.prepare(sql).run(...params);
+
+  const rows = (collection: string): SyncRow[] =>
+    queryAllOn<SyncRow>(db, `SELECT * FROM ${quote(mapCollectionToTable(collection))}`);
+
+  /** The rows of the collection with their sync identity and last local write (table `sync_items`). */
+  const read = (collection: SyncCollection): LocalRow[] => {
+    const items = new Map(
+      queryAllOn<SyncItemRow>(
+        db,
+        'SELECT local_id, uid, changed_at FROM sync_items WHERE collection = ?',
+        collection,
+      ).map((item) => [item.local_id, item]),
+    );
+    const textIds = TEXT_ID_COLLECTIONS.includes(collection);
+    return rows(collection).map((row) => {
+      const item = items.get(String(row.id));
+      return {
+        localId: row.id as number | string,
+        uid: textIds || !item ? String(row.id) : item.uid,
+        changedAt: item?.changed_at ?? null,
+        row,
+      };
+    });
+  };
+
+  /**
+   * Writes the pulled rows of one collection in one transaction, each row under a savepoint of its
+   * own: a row that cannot be written is rolled back alone, its failure given back, and the others
+   * are written. A row known here is updated in place with the members it carries (a
+   * delete-and-insert would cascade to a patient's consultations and blank the columns the record
+   * lacks); a row new here is inserted under a fresh id (a text id is given), and takes the record's
+   * change time as its `updated_at` when the record carries none (never the time of this write). A
+   * tombstone is written likewise with its deletion mark, and only deletes in the tables without
+   * that column. Members that name no column are dropped and logged. Each row's identity and change
+   * time go to `sync_items`, and with them, under the same savepoint, the entry's base (the hash of
+   * the row as stored, by `hashOf`). Foreign keys are not enforced during the write: a collection may
+   * arrive before the one it refers to, and the rows meet once the pull has written both.
+   */
+  const write = (
+    collection: string,
+    entries: LocalWrite[],
+    hashOf?: (uid: string, row: SyncRow) => number,
+  ): LocalWriteOutcome => {
+    const table = mapCollectionToTable(collection);
+    const columns = new Set(
+      (db.pragma(`table_info(${quote(table)})`) as Array<{ name: string }>).map((column) => column.name),
+    );
+    const softDeletes = columns.has('deleted_at');
+    const dropped = new Set<string>();
+    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
+
+    const remember = (localId: number | string, entry: LocalWrite) => {
+      run(
+        'DELETE FROM sync_items WHERE collection = ? AND uid = ? AND local_id <> ?',
+        collection,
         entry.uid,
-        entry.version,
-        entry.hash,
-        entry.revision,
+        String(localId),
+      );
+      run(
+        `INSERT INTO sync_items (collection, local_id, uid, changed_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, local_id) DO UPDATE SET uid = excluded.uid, changed_at = excluded.changed_at`,
+        collection,
+        String(localId),
+        entry.uid,
+        entry.changedAt,
+      );
+    };
+    const saveBase = (localId: number | string, entry: LocalWrite, hash: number | null) => {
+      if (!entry.base) return;
+      run(
+        SAVE_BASE_SQL,
+        collection,
+        String(localId),
+        entry.uid,
+        entry.base.version,
+        hash,
+        entry.base.revision,
+      );
+    };
+
+    /** One row; its local id, null once removed, or false when it holds nothing to write. */
+    const writeOne = db.transaction((entry: LocalWrite) => {
+      const { localId, data, deleted } = entry;
+      const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
+      if (deleted && !softDeletes) {
+        if (localId !== null) run(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
+        saveBase(localId ?? entry.uid, entry, null);
+        return null;
+      }
+      const names = Object.keys(row).filter((name) => {
+        if (name === 'id') return false;
+        const kept = PLAIN_NAME.test(name) && columns.has(name);
+        // A deletion mark is written only where the table keeps one.
+        if (!kept && name !== 'deleted_at') dropped.add(name);
+        return kept;
+      });
+      if (names.length === 0) return false;
+      const values = names.map((name) => bound(row[name]));
+      let id: number | string;
+      if (localId !== null) {
+        run(upsertSql(table, ['id', ...names]), bound(localId), ...values);
+        id = localId;
+      } else {
+        const sql = `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        id = Number(run(sql, ...values).lastInsertRowid);
+      }
+      remember(id, entry);
+      if (entry.base) {
+        const stored = db.prepare(`SELECT * FROM ${quote(table)} WHERE id = ?`).get(id) as
+          SyncRow | undefined;
+        saveBase(id, entry, stored && hashOf ? hashOf(entry.uid, stored) : null);
+      }
+      return id;
+    });
+
+    const writeAll = db.transaction(() => {
+      for (const entry of entries) {
+        try {
+          const id = writeOne(entry);
+          outcome.localIds.push(id === false ? null : id);
+          outcome.failures!.push(null);
+          if (id === false) continue;
+          if (entry.deleted) outcome.deleted++;
+          else outcome.merged++;
+        } catch (error) {
+          outcome.localIds.push(null);
+          outcome.failures!.push(error instanceof Error ? error.message : String(error));
+        }
+      }
+    });
+
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (enforced) db.pragma('foreign_keys = OFF');
+    try {
+      writeAll();
+    } finally {
+      if (enforced) db.pragma('foreign_keys = ON');
+    }
+    if (dropped.size > 0) {
+      console.warn(
+        '[E2EE pull] %s : membres sans colonne ignorés : %s',
+        collection,
+        [...dropped].map((name) => JSON.stringify(name.slice(0, 60))).join(', '),
       );
     }
-  })();
+    return outcome;
+  };
+
+  return {
+    read,
+    rows,
+    write,
+    loadBases: () =>
+      queryAllOn<BaseRow>(
+        db,
+        'SELECT collection, local_id, uid, version, hash, revision FROM sync_items WHERE version IS NOT NULL',
+      ).map((row) => ({
+        collection: row.collection,
+        localId: row.local_id,
+        uid: row.uid,
+        version: row.version,
+        hash: row.hash,
+        revision: row.revision ?? 0,
+      })),
+    saveBases: (entries) =>
+      db.transaction(() => {
+        for (const entry of entries) {
+          run(
+            SAVE_BASE_SQL,
+            entry.collection,
+            String(entry.localId),
+            entry.uid,
+            entry.version,
+            entry.hash,
+            entry.revision,
+          );
+        }
+      })(),
+    loadPending: () =>
+      queryAllOn<{ earlier: number; record: string }>(
+        db,
+        'SELECT earlier, record FROM sync_pending ORDER BY rowid',
+      ).map((row) => ({ record: JSON.parse(row.record) as SyncRecord, earlier: row.earlier === 1 })),
+    savePending: (records) =>
+      db.transaction(() => {
+        run('DELETE FROM sync_pending');
+        for (const { record, earlier } of records) {
+          run(
+            'INSERT OR REPLACE INTO sync_pending (item_id, earlier, record) VALUES (?, ?, ?)',
+            String(record?.item_id),
+            earlier ? 1 : 0,
+            JSON.stringify(record),
+          );
+        }
+      })(),
+    dropBases() {
+      run('UPDATE sync_items SET version = NULL, hash = NULL, revision = NULL');
+      run('DELETE FROM sync_pending');
+    },
+  };
 }
 
-/** The pulled records not written yet. */
-export function loadPending(): PendingRecord[] {
-  return queryAll<{ earlier: number; record: string }>(
-    'SELECT earlier, record FROM sync_pending ORDER BY rowid',
-  ).map((row) => ({ record: JSON.parse(row.record) as SyncRecord, earlier: row.earlier === 1 }));
-}
+/** The store over the connection of the moment (a restore opens it again). */
+const current = () => desktopSyncStore(getDb());
 
-export function savePending(records: PendingRecord[]): void {
-  getDb().transaction(() => {
-    execute('DELETE FROM sync_pending');
-    for (const { record, earlier } of records) {
-      execute(
-        'INSERT OR REPLACE INTO sync_pending (item_id, earlier, record) VALUES (?, ?, ?)',
-        String(record?.item_id),
-        earlier ? 1 : 0,
-        JSON.stringify(record),
-      );
-    }
-  })();
-}
-
-/**
- * Another vault: no item has a synced state any more, and nothing received from the other one is
- * kept; identities and change times stay.
- */
-function dropBases(): void {
-  execute('UPDATE sync_items SET version = NULL, hash = NULL, revision = NULL');
-  execute('DELETE FROM sync_pending');
-}
+export const reader = (collection: string): SyncRow[] => current().rows(collection);
+export const readLocalRows = (collection: SyncCollection): LocalRow[] => current().read(collection);
+export const writer = (
+  collection: string,
+  entries: LocalWrite[],
+  hashOf?: (uid: string, row: SyncRow) => number,
+): LocalWriteOutcome => current().write(collection, entries, hashOf);
+export const loadBases = (): BaseEntry[] => current().loadBases();
+export const saveBases = (entries: BaseEntry[]): void => current().saveBases(entries);
+export const loadPending = (): PendingRecord[] => current().loadPending();
+export const savePending = (records: PendingRecord[]): void => current().savePending(records);
+const dropBases = (): void => current().dropBases();
 
 export const localStore: SyncLocalStore = {
   read: readLocalRows,
@@ -366,7 +421,7 @@ export function getVaultSecret(): string {
 function saveVaultSecret(secret: string): boolean {
   const previous = storedVaultSecret() ?? '';
   if (secret !== previous) checkNewVaultSecret(secret);
-  if (secret === '') execute('DELETE FROM app_settings WHERE key = ?', E2EE_VAULT_SECRET_KEY);
+  if (secret === '') getDb().prepare('DELETE FROM app_settings WHERE key = ?').run(E2EE_VAULT_SECRET_KEY);
   else writeAppSetting(E2EE_VAULT_SECRET_KEY, secret);
   if (previous !== secret) {
     dropBases();

@@ -97,6 +97,11 @@ export interface LocalWrite {
   changedAt: string | null;
   data: SyncRow;
   deleted: boolean;
+  /**
+   * The item's synced state to store with the row, in the same transaction: the relay's version and
+   * the revision; its hash is the store's `hashOf` over the row as stored.
+   */
+  base?: { version: number; revision: number };
 }
 
 /**
@@ -137,7 +142,11 @@ export interface BaseEntry {
  */
 export interface SyncLocalStore {
   read(collection: SyncCollection): LocalRow[] | Promise<LocalRow[]>;
-  write(collection: SyncCollection, entries: LocalWrite[]): LocalWriteOutcome | Promise<LocalWriteOutcome>;
+  write(
+    collection: SyncCollection,
+    entries: LocalWrite[],
+    hashOf?: (uid: string, row: SyncRow) => number,
+  ): LocalWriteOutcome | Promise<LocalWriteOutcome>;
   loadBases(): BaseEntry[] | Promise<BaseEntry[]>;
   saveBases(entries: BaseEntry[]): void | Promise<void>;
   /** The records kept back by earlier pulls. */

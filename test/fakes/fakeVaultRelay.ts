@@ -8,6 +8,7 @@
 // answer, records left out of the manifest, a pull answered without a readable `Date` (the fake's
 // clock otherwise, when the answer is made), and a pull whose `Date` a page of another origin may read
 // (`Access-Control-Expose-Headers`). Every answer allows any origin and preflights are answered.
+// `vaultRelayCore` is the same relay without a server, for a simulation that calls it in-process.
 import {
   startFakeHttpServer,
   type FakeHttpServer,
@@ -61,8 +62,20 @@ export interface FakeVaultRelayModes {
 }
 
 export interface FakeVaultRelayOptions {
-  /** The fake's clock in milliseconds (default `Date.now`). */
+  /** The fake's storage clock in milliseconds (default `Date.now`). */
   clock?: () => number;
+  /** The clock of a pull's `Date` header (default the storage clock). */
+  dateClock?: () => number;
+}
+
+/** The relay's routes, gate and stores, without a server: served over HTTP, or called in-process. */
+export interface VaultRelayCore {
+  routes: Record<string, (request: RecordedRequest) => FakeReply>;
+  gate: (request: RecordedRequest) => FakeReply | null;
+  setModes(modes: Partial<FakeVaultRelayModes>): void;
+  records(vaultKey?: string): VaultRecord[];
+  vaults(): Array<{ vaultKey: string; vaultId: string }>;
+  put(vaultKey: string, record: VaultRecord): void;
 }
 
 export interface FakeVaultRelay extends FakeHttpServer {
@@ -108,8 +121,9 @@ function validRecord(item: unknown): item is VaultRecord {
   );
 }
 
-export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): Promise<FakeVaultRelay> {
-  const clock = options.clock ?? Date.now;
+export function vaultRelayCore(options: FakeVaultRelayOptions = {}): VaultRelayCore {
+  const clock = options.clock ?? (() => Date.now());
+  const dateClock = options.dateClock ?? clock;
   const vaults = new Map<string, Vault>();
   const modes: FakeVaultRelayModes = {
     versionsAsText: false,
@@ -135,8 +149,7 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
   };
   const isVault = (value: Vault | FakeReply): value is Vault => 'items' in value;
 
-  const server = await startFakeHttpServer({
-    headers: CORS_HEADERS,
+  return {
     gate: (request) => {
       if (request.method === 'OPTIONS') return { status: 204 };
       if (modes.badGateway) {
@@ -208,7 +221,7 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
         const sinceText = request.query.get('since');
         const since = sinceText === null ? -Infinity : Date.parse(sinceText);
         if (Number.isNaN(since)) return fail(400, 'Paramètre since invalide');
-        const date = modes.pullWithoutDate ? '' : new Date(clock()).toUTCString();
+        const date = modes.pullWithoutDate ? '' : new Date(dateClock()).toUTCString();
         const items = [...vault.items.values()]
           .filter(({ storedAt }) => storedAt >= since)
           .map(({ record }) => record);
@@ -217,10 +230,6 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
         return { body: { items }, delayMs: modes.pullDelayMs, headers };
       },
     },
-  });
-
-  return {
-    ...server,
     setModes(next) {
       Object.assign(modes, next);
     },
@@ -236,6 +245,18 @@ export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): 
       if (!vault) throw new Error('Coffre inconnu');
       vault.items.set(record.item_id, { record: { ...record }, storedAt: clock() });
     },
+  };
+}
+
+export async function startFakeVaultRelay(options: FakeVaultRelayOptions = {}): Promise<FakeVaultRelay> {
+  const core = vaultRelayCore(options);
+  const server = await startFakeHttpServer({ headers: CORS_HEADERS, gate: core.gate, routes: core.routes });
+  return {
+    ...server,
+    setModes: core.setModes,
+    records: core.records,
+    vaults: core.vaults,
+    put: core.put,
     pushedBatches() {
       return server
         .requestsTo('POST /sync/push')
