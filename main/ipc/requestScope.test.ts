@@ -49,6 +49,8 @@ describe('practice scope and bound values', () => {
       }
     ).lastInsertRowid;
     await invoke('patients:generatePairingCode', patient);
+    // The code was taken: the session is a link, not a booking's.
+    db.prepare("UPDATE patient_app_invitations SET status = 'linked' WHERE patient_id = ?").run(patient);
     await invoke('patients:saveCarePlan', patient, 'Programme', '<p>Marcher</p>');
   });
   afterEach(() => setGlobalActivePractitionerId(1));

@@ -17,7 +17,7 @@ import {
   Unlink,
   X,
 } from 'lucide-react';
-import type { MoodEntry, PairingStatus } from '../../../src/shared/api';
+import type { AppointmentInboxResult, MoodEntry, PairingStatus } from '../../../src/shared/api';
 import { pairingQrText } from '../../../src/shared/pairing';
 import { DEVICE_FINGERPRINT_LABEL } from '../../../src/services/patientEnvelope';
 import type { PatientCarePlan } from '../../../src/shared/records';
@@ -178,7 +178,9 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
       'bookings',
       // The main process answers its active practitioner's requests, whatever id is given.
       async () => api.getAppointmentInbox(0),
-      (answer) => setBookings(answer.success ? bookingAnswersOf(answer.data, patientId) : []),
+      // A back-end without the requests may answer nothing.
+      (answer: AppointmentInboxResult | undefined) =>
+        setBookings(answer?.success ? bookingAnswersOf(answer.data, patientId) : []),
     );
     return () => {
       active = false;
