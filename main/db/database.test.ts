@@ -127,7 +127,7 @@ describe('encrypted database', () => {
         );
       });
     });
-    expect(tables).toHaveLength(27);
+    expect(tables).toHaveLength(28);
   });
 
   it('converts a plain database once, keeping every row, the WAL and the id sequence', () => {

@@ -256,6 +256,7 @@ describe('companion-app channels of a patient', () => {
         session: 'sess-booked',
         verified: false,
         fingerprint: null,
+        relinkAdvised: false,
       });
     });
 
