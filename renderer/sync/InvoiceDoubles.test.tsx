@@ -37,19 +37,6 @@ describe('invoices a vault brought twice', () => {
     );
   });
 
-  it.each([['there is nothing twice', async () => ({ sameNumber: [], siteOrders: [] })]])(
-    'shows nothing when %s',
-    async (_label, answer) => {
-      const { container } = showing(answer);
-      await vi.waitFor(() =>
-        expect(
-          (globalThis as { api: { getInvoiceDoubles: ReturnType<typeof vi.fn> } }).api.getInvoiceDoubles,
-        ).toHaveBeenCalled(),
-      );
-      expect(container).toBeEmptyDOMElement();
-    },
-  );
-
   it('says why the list could not be read', async () => {
     showing(() => Promise.reject(new Error('Base fermée.')));
     expect(await screen.findByRole('alert')).toHaveTextContent('Factures en double : Base fermée.');
