@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeVaultRelay.js';
 import { memoryVaultPeer } from '../../test/support/memoryVaultPeer.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
@@ -10,20 +10,16 @@ import { registerBackupHandlers } from '../ipc/backupHandlers.js';
 import { dashboardStats, registerBillingHandlers } from '../ipc/billingHandlers.js';
 import { registerE2eeHandlers } from '../ipc/e2eeHandlers.js';
 import { invokeHandler } from '../shell/ipc.js';
-import { getDb } from './database.js';
+import { execute, queryAll } from './query.js';
 import { installationMark, INVOICE_SERIES_KEY } from './invoiceSeries.js';
 
 const SECRET = 'Coffre des factures — cabinet 2026';
-const YEAR = String(new Date().getFullYear());
+// A day well inside one year in every zone, so the numbers' year and the invoices' dates agree.
+const NOW = new Date(Date.UTC(2026, 5, 15, 12));
+const YEAR = String(NOW.getFullYear());
 const invoke = <T>(channel: string, ...args: unknown[]) => invokeHandler(channel, args, null) as Promise<T>;
-const run = (sql: string, ...params: unknown[]) =>
-  getDb()
-    .prepare(sql)
-    .run(...params);
-const rows = (sql: string, ...params: unknown[]) =>
-  getDb()
-    .prepare(sql)
-    .all(...params) as Array<Record<string, unknown>>;
+const run = execute;
+const rows = (sql: string, ...params: unknown[]) => queryAll<Record<string, unknown>>(sql, ...params);
 const pull = () => invoke<{ errors: string[] }>('e2ee:pull');
 const create = () =>
   invoke<{ numero: string }>('billing:createInvoice', {
@@ -39,6 +35,7 @@ describe('invoices of a vault on the desktop', () => {
   let peer: ReturnType<typeof memoryVaultPeer>;
 
   beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW, shouldAdvanceTime: true });
     for (const table of ['invoices', 'patients', 'sync_items', 'sync_pending', 'invoice_number_clashes'])
       run(`DELETE FROM ${table}`);
     run("DELETE FROM app_settings WHERE key LIKE 'bk_%' OR key = ?", INVOICE_SERIES_KEY);
@@ -46,7 +43,10 @@ describe('invoices of a vault on the desktop', () => {
     await invoke('e2ee:setConfig', { relayUrl: relay.url, vaultSecret: SECRET });
     peer = memoryVaultPeer(relay.url, SECRET);
   });
-  afterEach(() => relay.stop());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await relay.stop();
+  });
 
   /** This device's series, drawn here, having given `given` numbers. */
   const keptSeries = (code: string, given: number) =>
@@ -206,7 +206,7 @@ describe('invoices of a vault on the desktop', () => {
       expect(stored).toEqual(expected);
       // Counted once in the year's income (the practitioner is this device's).
       run('UPDATE invoices SET practitioner_id = 1 WHERE practitioner_id IS NULL');
-      expect(dashboardStats(1, new Date(`${YEAR}-06-01T12:00:00`)).totalInvoicesYear).toBe(50);
+      expect(dashboardStats(1, NOW).totalInvoicesYear).toBe(50);
       expect((await invoke<InvoiceDoubles>('backup:invoiceDoubles')).siteOrders).toEqual([
         { numero: duplicate, date: `${YEAR}-02-10`, montant_ttc: 50, countedAs: counted },
       ]);

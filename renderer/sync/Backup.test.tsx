@@ -96,6 +96,7 @@ function makeBackend() {
     chooseBackupFile: vi.fn(async (): Promise<string | null> => null),
     hasBackupFileDialog: vi.fn(async () => true),
     restoreBackup: vi.fn(async () => ({ success: true })),
+    getInvoiceDoubles: vi.fn(async () => ({ sameNumber: [], siteOrders: [] })),
   };
 }
 

@@ -35,8 +35,8 @@ export function InvoiceDoubles() {
 
   useEffect(() => {
     let shown = true;
-    api
-      .getInvoiceDoubles()
+    Promise.resolve()
+      .then(() => api.getInvoiceDoubles())
       .then((answer) => shown && setDoubles(answer))
       .catch((reason: unknown) => shown && setError(messageOf(reason)));
     return () => {

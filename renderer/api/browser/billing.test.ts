@@ -169,6 +169,17 @@ describe('invoice numbers in a vault', () => {
       [numero, `F${code}2025-0002`, next.numero].sort(),
     );
   });
+
+  it('draws a fresh code once the kept series is removed (a restored backup forgets it)', async () => {
+    const { db, api, series } = await pageInVault();
+    const { numero } = await api.createInvoice(invoice());
+    const code = (await series())?.code;
+    await db.settings.delete(INVOICE_SERIES_KEY);
+    const next = await api.createInvoice(invoice());
+    expect((await series())?.code).not.toBe(code);
+    expect(next.numero).toBe(`F${(await series())?.code}2025-0001`);
+    expect((await db.invoices.get(1))?.numero).toBe(numero);
+  });
 });
 
 describe('amounts and dates as they enter', () => {

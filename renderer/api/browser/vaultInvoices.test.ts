@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseInvoiceNumber } from '../../../src/shared/invoiceNumbers';
 import { duplicateInvoiceMessage } from '../../../src/services/e2eeSync';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../../../test/fakes/fakeVaultRelay';
@@ -10,15 +10,21 @@ import { createStandaloneApi } from '../standaloneApi';
 import { INVOICE_SERIES_KEY } from './vaultInvoices';
 
 const SECRET = 'Coffre des factures — cabinet 2026';
-const YEAR = String(new Date().getFullYear());
+// A day well inside one year in every zone, so the numbers' year and the invoices' dates agree.
+const NOW = new Date(Date.UTC(2026, 5, 15, 12));
+const YEAR = String(NOW.getFullYear());
 let relay: FakeVaultRelay;
 
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW, shouldAdvanceTime: true });
   localStorage.clear();
   localStorage.setItem('bk-idb-migrated-v1', '1');
   relay = await startFakeVaultRelay();
 });
-afterEach(() => relay.stop());
+afterEach(async () => {
+  vi.useRealTimers();
+  await relay.stop();
+});
 
 /** A page in the vault, and another device of it. */
 async function joined() {
