@@ -158,6 +158,18 @@ describe('runPsychologyRules', () => {
     },
   );
 
+  it.each([
+    ['psychose puerpérale en 2019', ['psychose']],
+    ['trouble bipolaire type I', ['bipolaire']],
+    ['trouble dissociatif, hallucinations auditives', ['hallucinations', 'trouble dissociatif']],
+  ])('the history %j raises the psychiatric card with its numbers, matched by %j', (history, matched) => {
+    const card = runPsychologyRules({ antecedents_familiaux: 'RAS', notes_seance: history }, {}).find(
+      (found) => found.category === 'Orientation psychiatrique',
+    );
+    expect(card?.matched).toEqual(matched);
+    expect(card?.description).toMatch(/15 \(SAMU\) ou 112.*3114/);
+  });
+
   it.each(SILENT_SENTENCES)('%j raises no card', (notes) => {
     expect(titles({ notes_seance: notes }, {})).toEqual([]);
   });

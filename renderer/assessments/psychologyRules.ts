@@ -1,10 +1,17 @@
 // The psychology assessment's local rule engine: keyword matching at word starts with a negation
-// bounded by its clause, the hypothesis cards, the suicide-risk card (read from the risk lexicon),
+// bounded by its clause, the hypothesis cards, the suicide-risk and psychiatric cards (read from the risk lexicon),
 // and the compact summary handed to the AI assistant.
 // Also the GAD-7 and PHQ-9 totals and their severity bands, shared by the form, its history and
 // the consultation save. Pure; nothing leaves the page.
 
-import { findRiskTerms, matchKeywords, SUICIDE_REFERRAL, SUICIDE_RISK_GROUPS } from './riskLexicon';
+import {
+  findRiskTerms,
+  matchKeywords,
+  PSYCHIATRIC_GROUPS,
+  PSYCHIATRIC_REFERRAL,
+  SUICIDE_REFERRAL,
+  SUICIDE_RISK_GROUPS,
+} from './riskLexicon';
 
 export type GadItem = 'gad1' | 'gad2' | 'gad3' | 'gad4' | 'gad5' | 'gad6' | 'gad7';
 export type PhqItem = 'phq1' | 'phq2' | 'phq3' | 'phq4' | 'phq5' | 'phq6' | 'phq7' | 'phq8' | 'phq9';
@@ -300,6 +307,15 @@ const SUICIDE_CARD: Omit<PsychologySuggestion, 'matched'> = {
   encyclopediaRef: 'psychiatrie-suicide',
 };
 
+const PSYCHIATRIC_CARD: Omit<PsychologySuggestion, 'matched'> = {
+  category: 'Orientation psychiatrique',
+  title: 'Psychose, trouble bipolaire ou dissociatif : avis du psychiatre',
+  description: `Trouble psychiatrique évoqué : coordonner le suivi avec le psychiatre (courrier d'orientation) ; pas d'exposition ni de travail sur le trauma sans son accord. ${PSYCHIATRIC_REFERRAL}`,
+  interventions: 'coordination avec le psychiatre, courrier d’orientation',
+  urgency: 'high',
+  color: 'red',
+};
+
 const STRESS_KEYWORDS: readonly string[] = ['angoisse', 'panique', 'stress'];
 const STRESS_CARD: Omit<PsychologySuggestion, 'matched'> = {
   category: 'Axe Thérapeutique (TCC)',
@@ -366,6 +382,9 @@ export function runPsychologyRules(
     if (severeDepression) matched.push('PHQ-9 ≥ 20');
     cards.push({ ...SUICIDE_CARD, matched });
   }
+
+  const psychiatricWords = findRiskTerms(text, PSYCHIATRIC_GROUPS);
+  if (psychiatricWords.length > 0) cards.push({ ...PSYCHIATRIC_CARD, matched: psychiatricWords });
 
   const stressWords = matchKeywords(text, STRESS_KEYWORDS);
   if (stressWords.length > 0 && !cards.some((card) => card.encyclopediaRef === 'psychiatrie-tag')) {

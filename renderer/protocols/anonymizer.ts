@@ -371,6 +371,11 @@ const AFTER_KIN = new RegExp(
   `${NOT_AFTER_WORD}(${KIN}${BLANK}*,?${BLANK}+)${NAME_RUN}${NOT_BEFORE_WORD}`,
   'gu',
 );
+// Whose kin it is: "la mère de Julie", "le fils de M. Roux".
+const OF_KIN = new RegExp(
+  `${NOT_AFTER_WORD}((?:${[...KIN_DETERMINERS, ...KIN_ARTICLES].map(anyCase).join('|')})${BLANK}+${KIN_WORD}${BLANK}+(?:de|du|d['’])${BLANK}*(?:${TITLE}${BLANK}+)?)${NAME_RUN}${NOT_BEFORE_WORD}`,
+  'gu',
+);
 // The names before a kin word: "Julie, sa sœur", "Kevin son neveu".
 const BEFORE_KIN = new RegExp(
   `${NOT_AFTER_WORD}${NAME_RUN}(?=${BLANK}*,?${BLANK}+(?:${KIN_DETERMINERS.map(anyCase).join('|')})${BLANK}+${KIN_WORD})`,
@@ -381,6 +386,7 @@ function replaceThirdParties(text: string): string {
   const tiers = ANONYMISED_PLACEHOLDERS.thirdParty;
   return text
     .replace(AFTER_TITLE, (_found, lead: string) => `${lead}${tiers}`)
+    .replace(OF_KIN, (_found, lead: string) => `${lead}${tiers}`)
     .replace(AFTER_KIN, (_found, lead: string) => `${lead}${tiers}`)
     .replace(BEFORE_KIN, tiers);
 }
