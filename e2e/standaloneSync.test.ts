@@ -12,7 +12,13 @@ import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaul
 import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
-import { callApi, enterWorkspace, goTo, pickPractitioner } from './support/patientFlow.js';
+import {
+  callApi,
+  enterWorkspace,
+  goTo,
+  joinStandaloneVault,
+  pickPractitioner,
+} from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -78,12 +84,7 @@ describe('vault sync between a desktop and a browser', () => {
     expect(pushed.pushed).toBeGreaterThan(2);
 
     // A new user of the site: the practitioner role, the standalone mode, then the vault settings.
-    await web.goto(server.value);
-    await enterWorkspace(web, /Mon\s*Espace/);
-    await callApi(web, 'setSyncMode', 'standalone');
-    await web.reload();
-    await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
-    const saved = await callApi<Record<string, unknown>>(web, 'setE2eeSyncConfig', vault());
+    const saved = await joinStandaloneVault<Record<string, unknown>>(web, server.value, vault());
     expect(Object.keys(saved).sort()).toEqual(['enabled', 'lastSyncAt', 'relayUrl', 'weakSecret']);
     // The workspace's own first pass, 5 s after start, pulls the vault.
     await expect

@@ -10,7 +10,7 @@ import type { E2eePullResult, E2eePushResult } from '../src/shared/api.js';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
 import { launchChromium } from './support/chromium.js';
-import { callApi, enterWorkspace } from './support/patientFlow.js';
+import { callApi, enterWorkspace, joinStandaloneVault } from './support/patientFlow.js';
 import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -86,12 +86,7 @@ describe('a PIN across the devices of a vault', () => {
     await callApi(desktop, 'updatePractitioner', 1, { ...admin, pin_code: DESKTOP_PIN });
     expect((await callApi<E2eePushResult>(desktop, 'e2eePush')).errors).toEqual([]);
 
-    await web.goto(server.value);
-    await enterWorkspace(web, /Mon\s*Espace/);
-    await callApi(web, 'setSyncMode', 'standalone');
-    await web.reload();
-    await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
-    await callApi(web, 'setE2eeSyncConfig', vault());
+    await joinStandaloneVault(web, server.value, vault());
     expect((await callApi<E2eePullResult>(web, 'e2eePull')).errors).toEqual([]);
 
     await web.reload();

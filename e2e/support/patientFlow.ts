@@ -36,6 +36,19 @@ export async function enterWorkspace(page: Page, practitioner: RegExp): Promise<
   await pickPractitioner(page, practitioner);
 }
 
+/**
+ * Opens the static site as a new user, takes the standalone sync mode and gives it the vault
+ * settings; answers what the page saved.
+ */
+export async function joinStandaloneVault<T>(page: Page, siteUrl: string, vault: unknown): Promise<T> {
+  await page.goto(siteUrl);
+  await enterWorkspace(page, /Mon\s*Espace/);
+  await callApi(page, 'setSyncMode', 'standalone');
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+  return callApi<T>(page, 'setE2eeSyncConfig', vault);
+}
+
 const timelineOf = (page: Page) => page.getByRole('list', { name: 'Chronologie des séances' });
 
 /**

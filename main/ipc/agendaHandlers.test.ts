@@ -8,6 +8,7 @@ import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import * as appointmentsSync from '../sync/appointmentsSync.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { setGlobalActivePractitionerId } from './activePractitionerState.js';
+import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
 import { INVALID_ID_MESSAGE } from './requestValues.js';
 import {
   EVENT_NOT_FOUND_MESSAGE,
@@ -241,7 +242,7 @@ describe('agenda channels', () => {
           const before = countEvents();
           await expect(
             create({ ...base, capacity: 5, attendees: [{ patient_id: alice }, { patient_id: 999_999 }] }),
-          ).rejects.toThrow(/FOREIGN KEY/);
+          ).rejects.toThrow(PATIENT_NOT_FOUND_MESSAGE);
           expect(countEvents()).toBe(before);
           expect(getDb().prepare('SELECT COUNT(*) AS n FROM agenda_event_attendees').get()).toEqual({ n: 0 });
         },
@@ -525,6 +526,100 @@ describe('agenda channels', () => {
         process.env[RELAY_URL_ENV] = saved;
       }
     });
+  });
+
+  it.each<[string, string, unknown[], string]>([
+    [
+      'an event without title',
+      'agenda:createEvent',
+      [{ debut: base.debut, fin: base.fin }],
+      'Le champ titre est obligatoire.',
+    ],
+    [
+      'an event with a blank title',
+      'agenda:createEvent',
+      [{ ...base, titre: '  ' }],
+      'Le champ titre est obligatoire.',
+    ],
+    [
+      'an event with a title object',
+      'agenda:createEvent',
+      [{ ...base, titre: { x: 1 } }],
+      'Valeur invalide pour le champ titre.',
+    ],
+    [
+      'an event with a title of 200,000 characters',
+      'agenda:createEvent',
+      [{ ...base, titre: 'x'.repeat(200_000) }],
+      'Le champ titre est trop long',
+    ],
+    [
+      'an event without end',
+      'agenda:createEvent',
+      [{ titre: 'Séance', debut: base.debut }],
+      'Date illisible pour le champ fin',
+    ],
+    [
+      'an event on 30 February',
+      'agenda:createEvent',
+      [{ ...base, debut: '2026-02-30T10:00' }],
+      'Date illisible pour le champ debut',
+    ],
+    [
+      'an event for a patient id that is a list',
+      'agenda:createEvent',
+      [{ ...base, patient_id: [1] }],
+      'Valeur invalide pour le champ patient_id.',
+    ],
+    [
+      'an event for a patient that does not exist',
+      'agenda:createEvent',
+      [{ ...base, patient_id: 999_999 }],
+      PATIENT_NOT_FOUND_MESSAGE,
+    ],
+    [
+      'an attendee of an object id',
+      'agenda:createEvent',
+      [{ ...base, attendees: [{ patient_id: { id: 1 } }] }],
+      'Valeur invalide pour le champ patient_id.',
+    ],
+    [
+      'a broadcast of an object day',
+      'agenda:broadcastWaitlist',
+      [{ x: 1 }, '14:30', ''],
+      'Date illisible pour le champ date',
+    ],
+    [
+      'a broadcast of a list time',
+      'agenda:broadcastWaitlist',
+      ['2026-06-02', ['a'], ''],
+      'Heure illisible pour le champ time',
+    ],
+    [
+      'a broadcast at 25:00',
+      'agenda:broadcastWaitlist',
+      ['2026-06-02', '25:00', ''],
+      'Heure illisible pour le champ time',
+    ],
+    [
+      'a broadcast of 200,000 characters',
+      'agenda:broadcastWaitlist',
+      ['2026-06-02', '14:30', 'x'.repeat(200_000)],
+      'Le champ message est trop long',
+    ],
+    [
+      'a broadcast of an object message',
+      'agenda:broadcastWaitlist',
+      ['2026-06-02', '14:30', { x: 1 }],
+      'Valeur invalide pour le champ message.',
+    ],
+  ])('refuses %s in French, writing and sending nothing', async (_label, channel, args, message) => {
+    const before = pending();
+    await expect(invoke(channel, ...args)).rejects.toThrow(message);
+    expect(countEvents()).toBe(0);
+    expect(pending()).toBe(before);
+    await settle();
+    expect(relay.requests).toEqual([]);
   });
 
   describe('waiting-list broadcast', () => {

@@ -12,8 +12,28 @@ import {
   type AtelierPush,
   type BusyPeriod,
 } from '../worker/relayApi.js';
-import { forActivePractitioner, forPractice, writes } from './handlerWrappers.js';
-import { boundMember, givenArg, idParam, requestArg, requestMember, type BoundId } from './requestValues.js';
+import {
+  PATIENT_NOT_FOUND_MESSAGE,
+  forActivePractitioner,
+  forPractice,
+  patientBelongsTo,
+  writes,
+} from './handlerWrappers.js';
+import {
+  MAX_NAME_LENGTH,
+  boundMember,
+  dateMember,
+  dayParam,
+  givenArg,
+  idMember,
+  idParam,
+  requestArg,
+  requestMember,
+  requiredTextMember,
+  textParam,
+  timeParam,
+  type BoundId,
+} from './requestValues.js';
 import { handle } from './typedIpc.js';
 import {
   agendaInstant,
@@ -55,11 +75,21 @@ type EventField = (typeof EVENT_FIELDS)[number];
 
 const ID_FIELDS: ReadonlySet<EventField> = new Set(['patient_id', 'prestation_id']);
 
-/** The request's values in column order: a missing member is null, an empty text for an id is null. */
+/** Columns an event cannot be stored without. */
+const REQUIRED_TEXT_FIELDS: ReadonlySet<EventField> = new Set(['titre']);
+const DATE_FIELDS: ReadonlySet<EventField> = new Set(['debut', 'fin']);
+
+/**
+ * The request's values in column order, each read by its kind and refused in French otherwise: the
+ * ids (an empty text is none), the title that must be given, the two instants, the other texts (a
+ * missing member is null).
+ */
 export function eventValues(data: unknown): unknown[] {
   return EVENT_FIELDS.map((name) => {
-    const value = boundMember(data, name);
-    return value === '' && ID_FIELDS.has(name) ? null : value;
+    if (ID_FIELDS.has(name)) return idMember(data, name);
+    if (REQUIRED_TEXT_FIELDS.has(name)) return requiredTextMember(data, name);
+    if (DATE_FIELDS.has(name)) return dateMember(data, name);
+    return boundMember(data, name);
   });
 }
 
@@ -82,12 +112,11 @@ export function attendeeItems(data: unknown): AttendeeItem[] | null {
   const list = requestMember(data, 'attendees');
   if (!Array.isArray(list)) return null;
   return list.map((item: unknown) => {
-    const patient = requestMember(item, 'patient_id') ?? null;
-    const status = requestMember(item, 'status');
+    const status = textParam('status', MAX_NAME_LENGTH)(requestMember(item, 'status'));
     return {
-      patient_id: patient === '' ? null : patient,
-      wp_attendee_id: requestMember(item, 'wp_attendee_id') ?? null,
-      status: typeof status === 'string' && status !== '' ? status : null,
+      patient_id: idMember(item, 'patient_id'),
+      wp_attendee_id: idMember(item, 'wp_attendee_id'),
+      status: status !== null && status !== '' ? status : null,
     };
   });
 }
@@ -199,10 +228,17 @@ const INSERT_EVENT_SQL = `INSERT INTO agenda_events (${EVENT_FIELDS.join(', ')},
 
 const UPDATE_EVENT_SQL = `UPDATE agenda_events SET ${EVENT_FIELDS.map((name) => `${name} = ?`).join(', ')}, capacity = ? WHERE id = ? AND practitioner_id = ?`;
 
+/** Refuses an event naming a patient who is not one of the practitioner's own. */
+function requireOwnPatients(practitionerId: number, ids: unknown[]): void {
+  for (const id of ids)
+    if (id !== null && !patientBelongsTo(id, practitionerId)) throw new Error(PATIENT_NOT_FOUND_MESSAGE);
+}
+
 export function createEvent(practitionerId: number, data: unknown): CreateResult {
   const values = eventValues(data);
   const items = attendeeItems(data);
   const patientId = values[0];
+  requireOwnPatients(practitionerId, [patientId, ...(items ?? []).map((item) => item.patient_id)]);
   const id = getDb().transaction(() => {
     const eventId = Number(
       execute(INSERT_EVENT_SQL, ...values, practitionerId, capacityOf(data)).lastInsertRowid,
@@ -234,6 +270,7 @@ export function updateEvent(practitionerId: number, id: BoundId, data: unknown):
   const event = ownEvent(practitionerId, id);
   const values = eventValues(data);
   const items = attendeeItems(data);
+  requireOwnPatients(practitionerId, [values[0], ...(items ?? []).map((item) => item.patient_id)]);
   const removed = getDb().transaction(() => {
     execute(UPDATE_EVENT_SQL, ...values, capacityOf(data), event.id, practitionerId);
     return items ? replaceAttendees(event.id, items) : [];
@@ -382,18 +419,14 @@ function relayErrorText(body: unknown): string {
 /** Tells the patients of the relay's waiting list that a slot is free; answers the relay's object. */
 export async function broadcastWaitlist(
   practitionerId: number,
-  dateStr: unknown,
-  timeStr: unknown,
-  message: unknown,
+  date: string,
+  time: string,
+  message: string | null,
 ): Promise<WaitlistBroadcastResult> {
   const identity = relayIdentityOf(practitionerId);
   if (!identity) throw new Error(RELAY_KEY_MISSING_MESSAGE);
   try {
-    const answer = await postWaitlistBroadcast(identity, {
-      date: dateStr as string,
-      time: timeStr as string,
-      message: message as string,
-    });
+    const answer = await postWaitlistBroadcast(identity, { date, time, message: message ?? '' });
     if (!answer.ok) throw new Error(relayErrorText(answer.body));
     return answer.body as WaitlistBroadcastResult;
   } catch (error) {
@@ -416,7 +449,7 @@ export function registerAgendaHandlers(): void {
   );
   handle(
     'agenda:broadcastWaitlist',
-    [givenArg, givenArg, givenArg],
+    [dayParam('date'), timeParam('time'), textParam('message', MAX_NAME_LENGTH)],
     forActivePractitioner(broadcastWaitlist),
   );
 }

@@ -107,10 +107,12 @@ export function resetPinSessions(): void {
 function attemptsOf(id: number): PinAttempts {
   const known = attempts.get(id);
   if (known) return known;
-  const row = queryOne<{ failures: number; locked_until: number }>(
-    'SELECT failures, locked_until FROM pin_attempts WHERE practitioner_id = ?',
-    id,
-  );
+  let row: { failures: number; locked_until: number } | undefined;
+  try {
+    row = queryOne('SELECT failures, locked_until FROM pin_attempts WHERE practitioner_id = ?', id);
+  } catch (error) {
+    keptAttemptsUnavailable(error);
+  }
   const kept = pinAttemptsOf(row && { failures: row.failures, lockedUntil: row.locked_until });
   const state = { failures: kept.failures, lockedUntil: now() + pinWaitMs(kept, Date.now()) };
   attempts.set(id, state);
@@ -120,19 +122,32 @@ function attemptsOf(id: number): PinAttempts {
 function recordFailure(id: number): void {
   const state = afterPinFailure(attemptsOf(id), now());
   attempts.set(id, state);
-  execute(
-    `INSERT INTO pin_attempts (practitioner_id, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (practitioner_id) DO UPDATE SET failures = excluded.failures,
-       locked_until = excluded.locked_until`,
-    id,
-    state.failures,
-    Math.round(Date.now() + pinWaitMs(state, now())),
-  );
+  try {
+    execute(
+      `INSERT INTO pin_attempts (practitioner_id, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT (practitioner_id) DO UPDATE SET failures = excluded.failures,
+         locked_until = excluded.locked_until`,
+      id,
+      state.failures,
+      Math.round(Date.now() + pinWaitMs(state, now())),
+    );
+  } catch (error) {
+    keptAttemptsUnavailable(error);
+  }
 }
 
 function forgetAttempts(id: number): void {
   attempts.delete(id);
-  execute('DELETE FROM pin_attempts WHERE practitioner_id = ?', id);
+  try {
+    execute('DELETE FROM pin_attempts WHERE practitioner_id = ?', id);
+  } catch (error) {
+    keptAttemptsUnavailable(error);
+  }
+}
+
+/** The count of this run still holds when the table cannot be read or written (a database closed for a restore). */
+function keptAttemptsUnavailable(error: unknown): void {
+  console.warn('[PIN] essais non conservés :', error instanceof Error ? error.message : String(error));
 }
 
 function throwIfLocked(id: number): void {

@@ -12,6 +12,7 @@ import {
   invalidDateMessage,
   requiredAmountValue,
 } from '../../src/shared/valueChecks.js';
+import { isRealDateText } from '../../src/shared/dateTexts.js';
 
 export { decimalOf, invalidAmountMessage, invalidDateMessage };
 
@@ -116,11 +117,35 @@ export function boundValue(name: string, value: unknown): BoundValue {
 }
 
 /** A text argument (a title, a content, a setting): a text within the limit of `name`, or null. */
-export function textParam(name: string): ArgReader<string | null> {
+export function textParam(name: string, limit = textLimitOf(name)): ArgReader<string | null> {
   return (value) => {
     if (value === undefined || value === null) return null;
     if (typeof value !== 'string') throw new Error(invalidValueMessage(name));
-    return limitText(name, value);
+    return limitText(name, value, limit);
+  };
+}
+
+export const requiredFieldMessage = (name: string): string => `Le champ ${name} est obligatoire.`;
+export const invalidTimeMessage = (name: string): string =>
+  `Heure illisible pour le champ ${name} : une heure HH:MM est attendue.`;
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const TIME_TEXT = /^\d{2}:\d{2}$/;
+
+/** A day argument: exactly "YYYY-MM-DD", a day that exists. */
+export function dayParam(name: string): ArgReader<string> {
+  return (value) => {
+    if (typeof value !== 'string' || !DAY_TEXT.test(value)) throw new Error(invalidDateMessage(name));
+    return dateValue(value, name);
+  };
+}
+
+/** A time argument: exactly "HH:MM", a time that exists. */
+export function timeParam(name: string): ArgReader<string> {
+  return (value) => {
+    if (typeof value !== 'string' || !TIME_TEXT.test(value) || !isRealDateText(`2000-01-01T${value}`))
+      throw new Error(invalidTimeMessage(name));
+    return value;
   };
 }
 
@@ -164,6 +189,15 @@ export function amountMember(data: unknown, name: string): number | null {
 /** An amount member that must be given (see `amountMember`). */
 export function requiredAmountMember(data: unknown, name: string): number {
   return requiredAmountValue(requestMember(data, name), name);
+}
+
+/** A text member that must be given: a text with more than blanks, within the field's limit. */
+export function requiredTextMember(data: unknown, name: string): string {
+  const value = requestMember(data, name);
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === ''))
+    throw new Error(requiredFieldMessage(name));
+  if (typeof value !== 'string') throw new Error(invalidValueMessage(name));
+  return limitText(name, value);
 }
 
 /** A date member: a whole date text whose day and time exist (`dateValue`); anything else is refused. */

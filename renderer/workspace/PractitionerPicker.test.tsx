@@ -115,6 +115,24 @@ describe('PractitionerPicker', () => {
     expect(activeId()).toBeNull();
   });
 
+  it('checks one entry at a time, saying so while the check runs', async () => {
+    const user = userEvent.setup();
+    install([admin, locked]);
+    let answer: (ok: boolean) => void = () => undefined;
+    backend.verifyPractitionerPin.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    render(<PractitionerPicker />);
+    await user.click(await screen.findByRole('button', { name: /Élodie/ }));
+    await user.type(screen.getByLabelText('Code PIN'), '1234{Enter}');
+    const busy = screen.getByRole('button', { name: 'Vérification…' });
+    expect(busy).toBeDisabled();
+    await user.type(screen.getByLabelText('Code PIN'), '{Enter}');
+    expect(backend.verifyPractitionerPin).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    await vi.waitFor(() => expect(activeId()).toBe(2));
+  });
+
   it('opens at once a practitioner without PIN, and by itself when it is the only one', async () => {
     const user = userEvent.setup();
     install([admin, locked]);
