@@ -104,7 +104,7 @@ export const RECORD_SECTIONS: readonly SectionNavSection[] = [
   { id: 'documents', label: 'Dossiers GED' },
   { id: 'prescriptions', label: 'Ordonnances' },
   { id: 'consentements', label: 'Consentements' },
-  { id: 'vault', label: 'E2EE' },
+  { id: 'vault', label: 'Coffre-fort' },
 ];
 
 type LoadState =

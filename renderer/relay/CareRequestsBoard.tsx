@@ -125,7 +125,7 @@ function ReplyDialog({ request, replyText, sending, onText, onClose, onSubmit }:
       title={
         <>
           <span className="block text-xs font-semibold tracking-wide text-[var(--color-primary)] uppercase">
-            Message sécurisé E2EE
+            Message chiffré de bout en bout
           </span>
           Répondre à la demande
         </>
