@@ -172,7 +172,7 @@ describe('backup and synchronisation page', () => {
       'Restaurer une sauvegarde',
       'Bonnes pratiques',
     ]);
-    await page.getByRole('heading', { name: 'relay e2ee' }).waitFor();
+    await page.getByRole('heading', { name: 'Coffre chiffré' }).waitFor();
 
     await page.getByLabel('Secret du coffre').fill(SECRET);
     await page.getByRole('button', { name: 'Enregistrer le secret' }).click();

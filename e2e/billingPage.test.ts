@@ -190,7 +190,7 @@ describe('billing page against the program', () => {
     expect(await callApi(page, 'getExpenses')).toEqual([]);
   });
 
-  it('lands on the invoice form with the patient once the session launcher saved its notes', async () => {
+  it('lands once on the invoice form with the patient after the session launcher saved its notes', async () => {
     await goTo(page, `/patients/${patientId}`);
     await page.getByRole('heading', { name: 'Camille Lefèvre' }).waitFor();
     await page.getByRole('button', { name: 'Lancer la séance' }).click();
@@ -200,9 +200,14 @@ describe('billing page against the program', () => {
     await launcher.getByRole('button', { name: 'Encaisser la séance → Facturation' }).click();
     const form = page.getByRole('dialog', { name: "Nouvelle note d'honoraires" });
     await expect.poll(() => form.getByLabel('Patient').inputValue()).toBe(String(patientId));
-    expect(page.url()).toContain(`#/billing?patient_id=${patientId}`);
+    // The request of the address is used once: the address loses it, and a reload opens no form.
+    await expect.poll(() => page.url()).toMatch(/#\/billing$/);
     await page.keyboard.press('Escape');
     await expect.poll(() => form.count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Facturation', level: 1 }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await form.count()).toBe(0);
   });
 
   it('hides B2Brouter before the deadline and offers it to a B2B invoice from then on', async () => {

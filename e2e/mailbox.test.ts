@@ -506,7 +506,10 @@ describe('mailbox and mailings against real servers', () => {
       await goTo(page, '/');
       await goTo(page, '/emailing');
       await page
-        .getByText('WordPress non connecté — envoi SMTP direct (mode dégradé).', { exact: false })
+        .getByText(
+          "WordPress non connecté : les e-mails partent directement par le serveur d'envoi de votre messagerie.",
+          { exact: false },
+        )
         .waitFor();
       await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
       await toast('Aucun destinataire sélectionné.');

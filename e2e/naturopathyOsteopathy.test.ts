@@ -176,7 +176,7 @@ describe('naturopathy and osteopathy assessments', () => {
     await programme.getByRole('button', { name: 'Annuler' }).click();
   });
 
-  it('refuses a session date that is no date, and saves the same assessment once it is one', async () => {
+  it('refuses a session date that is no date on its own step, and saves the same assessment once it is one', async () => {
     const before = (await callApi<StoredConsultation[]>(page, 'getConsultations', patientId)).length;
     await page.getByRole('button', { name: 'Bilan Naturo', exact: true }).click();
     const form = page.getByRole('dialog', { name: NATURO_TITLE });
@@ -185,11 +185,12 @@ describe('naturopathy and osteopathy assessments', () => {
     await date.fill('31/02/2026 10:00');
     for (const step of ['Étape 2 / 5', 'Étape 3 / 5', 'Étape 4 / 5', 'Étape 5 / 5']) await next(form, step);
     await form.getByRole('button', { name: 'Valider le bilan' }).click();
-    await page.getByText('Date invalide : écrivez-la jj/mm/aaaa hh:mm.').first().waitFor();
-    expect(await form.isVisible()).toBe(true);
+    // Back on the date's step, the field focused and the message under it.
+    await form.getByText('Étape 1 / 5').waitFor();
+    await form.getByRole('alert').getByText('Date invalide : écrivez-la jj/mm/aaaa hh:mm.').waitFor();
+    await expect.poll(() => date.evaluate((field) => field === document.activeElement)).toBe(true);
     expect(await callApi<StoredConsultation[]>(page, 'getConsultations', patientId)).toHaveLength(before);
 
-    await form.getByRole('button', { name: "Revenir à l'étape 1" }).click();
     await date.fill('28/02/2026 10:00');
     for (const step of ['Étape 2 / 5', 'Étape 3 / 5', 'Étape 4 / 5', 'Étape 5 / 5']) await next(form, step);
     await form.getByRole('button', { name: 'Valider le bilan' }).click();

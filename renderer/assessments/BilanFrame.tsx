@@ -1,8 +1,9 @@
 // The frame shared by the assessment forms: dialog, step header, session date, step dots and footer.
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ArrowLeft, ArrowRight, Check, ClipboardList, Receipt } from 'lucide-react';
 import { DateInput } from '../components/Inputs';
 import { Modal, useModalGuard } from '../components/Modal';
+import { DATE_INVALID, isRefusedSessionDate } from '../patients/consultationFormRules';
 import type { SessionDateText } from './bilanTypes';
 
 /** Fixed texts of the frame; a form whose own texts differ overrides them. */
@@ -168,6 +169,8 @@ export interface SessionDateFieldProps {
   value: SessionDateText;
   onChange: (value: SessionDateText) => void;
   label?: string;
+  /** Why the date was refused; the field takes the focus while it is shown. */
+  error?: string | null;
 }
 
 /** Local date and time typed in French order; the value is handed on as "YYYY-MM-DDTHH:MM" once complete. */
@@ -175,14 +178,32 @@ export function SessionDateField({
   value,
   onChange,
   label = BILAN_FRAME_TEXTS.sessionDate,
+  error = null,
 }: SessionDateFieldProps) {
   const id = useId();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (error) field.current?.focus();
+  }, [error]);
   return (
     <div className="form-group mb-4">
       <label className="form-label" htmlFor={id}>
         {label}
       </label>
-      <DateInput id={id} withTime value={value} onChange={onChange} />
+      <DateInput
+        ref={field}
+        id={id}
+        withTime
+        value={value}
+        onChange={onChange}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+      />
+      {error && (
+        <p id={`${id}-error`} role="alert" className="mt-1 text-sm text-red-700">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
@@ -365,6 +386,23 @@ export function BilanFrame({
   children,
 }: BilanFrameProps) {
   const text = { ...BILAN_FRAME_TEXTS, ...texts };
+  // The step that shows the session date, and its value: a refused date stops « Valider » there.
+  const dateStep = useRef<number | null>(null);
+  const dateValue = useRef<string>('');
+  const [dateError, setDateError] = useState<string | null>(null);
+  if (sessionDate) {
+    dateStep.current = stepIndex;
+    dateValue.current = sessionDate.value;
+  }
+  // « Valider » and « Générer facture » save the session: a refused date goes back to its field first.
+  const checked = (save: () => unknown) => () => {
+    if (dateStep.current !== null && isRefusedSessionDate(dateValue.current)) {
+      setDateError(DATE_INVALID);
+      for (let step = stepIndex; step > dateStep.current; step--) onPrevious();
+      return undefined;
+    }
+    return save();
+  };
   return (
     <Modal
       title={title}
@@ -378,8 +416,8 @@ export function BilanFrame({
           onCancel={onClose}
           onPrevious={onPrevious}
           onNext={onNext}
-          onSubmit={onSubmit}
-          onGenerateInvoice={onGenerateInvoice}
+          onSubmit={checked(onSubmit)}
+          onGenerateInvoice={onGenerateInvoice && checked(onGenerateInvoice)}
           texts={texts}
           onStepDot={onStepDot}
           accentColour={accentColour}
@@ -401,8 +439,12 @@ export function BilanFrame({
         {sessionDate && (
           <SessionDateField
             value={sessionDate.value}
-            onChange={sessionDate.onChange}
+            onChange={(value) => {
+              setDateError(null);
+              sessionDate.onChange(value);
+            }}
             label={sessionDate.label ?? text.sessionDate}
+            error={dateError}
           />
         )}
         {children}

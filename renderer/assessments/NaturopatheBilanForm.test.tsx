@@ -87,26 +87,47 @@ describe('NaturopatheBilanForm', () => {
     expect(screen.getByLabelText('Motif de consultation')).toHaveValue('Fatigue');
   });
 
-  it('hands a session date that is no date to a save that refuses it, and an empty one to a save that takes it', async () => {
+  it('on « Valider » with a date that is no date, goes back to its step, focuses it and says why under it', async () => {
     const { onSubmit } = open();
     const field = screen.getByLabelText('Date de consultation');
     await userEvent.clear(field);
     await user().type(field, '31/02/2026 10:00');
     await goTo(5);
     await userEvent.click(screen.getByRole('button', { name: 'Valider le bilan' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByText('Étape 1 / 5')).toBeInTheDocument();
+    const shown = screen.getByLabelText('Date de consultation');
+    expect(shown).toHaveFocus();
+    expect(shown).toHaveValue('31/02/2026 10:00');
+    expect(shown).toHaveAccessibleDescription(DATE_INVALID);
+
+    // Mended, the message goes and « Valider » hands the record on.
+    await userEvent.clear(shown);
+    await user().type(shown, '28/02/2026 10:00');
+    expect(screen.queryByText(DATE_INVALID)).toBeNull();
+    await goTo(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le bilan' }));
+    expect((onSubmit.mock.calls[0][0] as NaturopathyRecord).date).toBe('2026-02-28T10:00');
+  });
+
+  it('hands an empty session date to a save that takes it, and a save refuses a date that is no date', async () => {
+    const { onSubmit } = open();
+    await userEvent.clear(screen.getByLabelText('Date de consultation'));
+    await goTo(5);
+    await userEvent.click(screen.getByRole('button', { name: 'Valider le bilan' }));
     const record = onSubmit.mock.calls[0][0] as NaturopathyRecord;
-    expect(record.date).toBe('31/02/2026 10:00');
+    expect(record.date).toBe('');
     const createConsultation = vi.fn(async () => ({ id: 1 }));
     await expect(
-      runAssessmentSave('naturopathy', 9, record, { createConsultation, navigate: vi.fn() }),
+      runAssessmentSave(
+        'naturopathy',
+        9,
+        { ...record, date: '31/02/2026 10:00' },
+        { createConsultation, navigate: vi.fn() },
+      ),
     ).rejects.toThrow(DATE_INVALID);
     expect(createConsultation).not.toHaveBeenCalled();
-    await runAssessmentSave(
-      'naturopathy',
-      9,
-      { ...record, date: '' },
-      { createConsultation, navigate: vi.fn() },
-    );
+    await runAssessmentSave('naturopathy', 9, record, { createConsultation, navigate: vi.fn() });
     expect(createConsultation).toHaveBeenCalledWith(expect.objectContaining({ date: '' }));
   });
 

@@ -183,7 +183,9 @@ export default function Emailing() {
             role="status"
             className="rounded-lg border border-orange-200 bg-orange-50 p-3 text-sm text-orange-900"
           >
-            {'⚠️ WordPress non connecté — envoi SMTP direct (mode dégradé).'}
+            {
+              "⚠️ WordPress non connecté : les e-mails partent directement par le serveur d'envoi de votre messagerie."
+            }
           </div>
         ))}
 
@@ -307,7 +309,9 @@ export default function Emailing() {
                     onChange={(event) => changeSender(event.target.value)}
                   />
                 </FormField>
-                <FormField label={t('mot_de_passe_app_password', 'Mot de passe / App password')}>
+                <FormField
+                  label={t('mot_de_passe_app_password', "Mot de passe (ou mot de passe d'application)")}
+                >
                   <TextInput
                     type="password"
                     placeholder="••••••••"

@@ -58,10 +58,13 @@ const GROUP_TEXTS: Record<string, string> = {
 
 // Texts whose wording is fixed although it no longer folds back to its key.
 const FOLD_EXCEPTIONS: Record<string, string> = {
+  mot_de_passe_app_password: 'the key keeps the English "app password" the French text now words',
   nom_du_preset: 'the English "preset" of the key reads "jeu de filtres" in French',
   notes_de_recession_d_age: 'the key rule reads the "â" of "âge" as a separator',
   preset_de_filtres: 'the English "preset" of the key reads "jeu de filtres" in French',
   recession_d_age_declenchee: 'the key rule reads the "â" of "âge" as a separator',
+  relay_e2ee: 'the key keeps the technical name of the vault the French text words plainly',
+  relay_e2ee_sans_wordpress: 'the key keeps the technical name of the vault the French text words plainly',
   utilise_l_api_de_test_ideal_pour_s_entrainer_sans_aucun_impa:
     "the hint names the provider's staging host, which the key's older wording did not",
 };

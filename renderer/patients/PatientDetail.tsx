@@ -25,6 +25,7 @@ import {
   User,
   Video,
 } from 'lucide-react';
+import { isUnavailableMethod } from '../../src/shared/api';
 import { api } from '../api/current';
 import { SectionNav, type SectionNavSection } from '../components/SectionNav';
 import { useToast } from '../feedback/ToastProvider';
@@ -103,7 +104,7 @@ export const RECORD_SECTIONS: readonly SectionNavSection[] = [
   { id: 'documents', label: 'Dossiers GED' },
   { id: 'prescriptions', label: 'Ordonnances' },
   { id: 'consentements', label: 'Consentements' },
-  { id: 'vault', label: 'E2EE' },
+  { id: 'vault', label: 'Coffre-fort' },
 ];
 
 type LoadState =
@@ -257,7 +258,9 @@ function PatientRecordPage({ patientId }: { patientId: number }) {
       const history = await api.getEmailPatientHistory(address);
       if (seq === requestSeq.current) setEmails(Array.isArray(history) ? history : []);
     } catch (error) {
-      console.error('[PatientDetail] historique des e-mails non chargé:', error);
+      // A runtime without a mailbox (the web app) has no history to show: the section stays out.
+      if (!isUnavailableMethod(error))
+        console.error('[PatientDetail] historique des e-mails non chargé:', error);
       if (seq === requestSeq.current) setEmails([]);
     }
   }, [patientId, toast]);

@@ -1,6 +1,6 @@
 // The specialty launchers of the patient record: which assessment each one opens, when it is offered,
-// and the on-demand loading of the form modules (none is loaded before its first use).
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+// and the loading of the form modules: at their first use, or ahead of it when asked.
+import { lazy, type ComponentType } from 'react';
 import type { BilanFormProps } from '../assessments/bilanTypes';
 import { Modal } from '../components/Modal';
 import type { SpecialtyProfile } from '../workspace/specialtyProfile';
@@ -208,23 +208,47 @@ function unavailableForm(title: string): AssessmentFormComponent {
   };
 }
 
-const lazyForms = new Map<string, LazyExoticComponent<AssessmentFormComponent>>();
+const lazyForms = new Map<string, AssessmentFormComponent>();
+const loadedForms = new Map<AssessmentFormName, AssessmentFormComponent>();
+
+function loadForm(name: AssessmentFormName): Promise<FormModule> | null {
+  const load = moduleLoader(name);
+  return load
+    ? load().then((module) => {
+        loadedForms.set(name, module.default);
+        return module;
+      })
+    : null;
+}
+
+/** Fetches the form modules of these launchers ahead of their first use; a failed fetch is tried again then. */
+export async function preloadAssessmentForms(
+  launchers: ReadonlyArray<Pick<SpecialtyLauncher, 'form'>>,
+): Promise<void> {
+  for (const name of new Set(launchers.map((launcher) => launcher.form))) {
+    if (!loadedForms.has(name)) await loadForm(name)?.catch(() => undefined);
+  }
+}
 
 /**
- * The form of a launcher, loaded the first time it is drawn (the same component every time; the module
- * itself is fetched once for the launchers that share it). `title` names the placeholder shown while
- * the build holds no such form.
+ * The form of a launcher, loaded the first time it is drawn unless it was fetched ahead (the same
+ * component every time; the module itself is fetched once for the launchers that share it). `title`
+ * names the placeholder shown while the build holds no such form. A form fetched ahead draws at once:
+ * a first render that suspends would wait for the suspense boundary's reveal delay.
  */
 export function assessmentFormComponent(
   launcher: Pick<SpecialtyLauncher, 'id' | 'form'>,
   title: string,
-): LazyExoticComponent<AssessmentFormComponent> {
+): AssessmentFormComponent {
   let component = lazyForms.get(launcher.id);
   if (!component) {
-    const load = moduleLoader(launcher.form);
-    component = lazy<AssessmentFormComponent>(async () =>
-      load ? await load() : { default: unavailableForm(title) },
+    const Lazy = lazy<AssessmentFormComponent>(
+      async () => (await loadForm(launcher.form)) ?? { default: unavailableForm(title) },
     );
+    component = function AssessmentForm(props: BilanFormProps<unknown>) {
+      const Loaded = loadedForms.get(launcher.form);
+      return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+    };
     lazyForms.set(launcher.id, component);
   }
   return component;

@@ -149,7 +149,7 @@ function ReplyDialog({ request, replyText, sending, onText, onClose, onSubmit }:
         <>
           {verified ? (
             <span className="block text-xs font-semibold tracking-wide text-[var(--color-primary)] uppercase">
-              Message sécurisé E2EE
+              Message chiffré de bout en bout
             </span>
           ) : (
             <span className="block text-xs font-semibold tracking-wide text-amber-800 uppercase">

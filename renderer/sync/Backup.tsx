@@ -65,7 +65,7 @@ export const BROWSER_TIP =
 export const ADMINISTRATOR_ONLY =
   "Seul l'administrateur (profil principal) choisit le mode de synchronisation, règle la connexion et fait les sauvegardes.";
 export const NO_FILE_DIALOG =
-  "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du fichier de sauvegarde :";
+  "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur. Saisissez le chemin complet du fichier de sauvegarde :";
 
 const time = (value: string | null | undefined): string => (value ? formatDateTimeSeconds(value) : '—');
 
@@ -440,7 +440,7 @@ export default function Backup() {
       )}
 
       {syncMode === 'standalone' && administrator && (
-        <section className={CARD} aria-label="Relay E2EE">
+        <section className={CARD} aria-label="Coffre chiffré">
           <E2eeSyncCard />
         </section>
       )}

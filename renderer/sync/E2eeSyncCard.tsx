@@ -117,7 +117,7 @@ export function E2eeSyncCard() {
         <div className="flex min-w-0 items-start gap-3">
           <ShieldCheck aria-hidden="true" className="mt-0.5 h-6 w-6 shrink-0 text-emerald-700" />
           <div className="min-w-0">
-            <h3 className="font-semibold text-slate-900">relay e2ee</h3>
+            <h3 className="font-semibold text-slate-900">Coffre chiffré</h3>
             <p className="flex flex-wrap items-center gap-1.5 text-slate-700" role="status">
               <span
                 aria-hidden="true"

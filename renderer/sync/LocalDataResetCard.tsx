@@ -54,8 +54,8 @@ export function LocalDataResetCard() {
   return (
     <div className="flex flex-col gap-3 border-t border-red-100 pt-4 text-sm" data-card="LocalDataResetCard">
       <p className="text-slate-600">
-        Zone de danger — Supprime uniquement les données locales (IndexedDB). Vos données sur le relay restent
-        intactes.
+        Zone de danger — Supprime uniquement les données gardées dans ce navigateur. Vos données dans le
+        coffre chiffré restent intactes.
       </p>
       {removed && (
         <p role="status" className="text-emerald-700">

@@ -81,7 +81,7 @@ export function SyncModeSelector() {
     },
     {
       mode: 'standalone',
-      title: t('relay_e2ee_sans_wordpress', 'Relay E2EE (Sans WordPress)'),
+      title: t('relay_e2ee_sans_wordpress', 'Coffre chiffré (sans WordPress)'),
       line: 'Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
       Icon: Lock,
       colour: '#047857',

@@ -81,14 +81,14 @@ describe('SyncModeSelector', () => {
     expect(screen.getByText('Chargement...')).toBeInTheDocument();
     answer('standalone');
     const chosen = await screen.findByRole('button', { pressed: true });
-    expect(chosen).toHaveTextContent('Relay E2EE (Sans WordPress)');
+    expect(chosen).toHaveTextContent('Coffre chiffré (sans WordPress)');
     expect(chosen).toHaveTextContent(
       'Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
     );
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
       'Aucune synchronisationLes données restent uniquement sur cet appareil',
       'WordPress (Classique)Synchronisation via le plugin WordPress (requis pour l’affichage sur mobile)',
-      'Relay E2EE (Sans WordPress)Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
+      'Coffre chiffré (sans WordPress)Synchronisation chiffrée de bout en bout via un serveur relais sécurisé',
     ]);
   });
 
@@ -102,7 +102,7 @@ describe('SyncModeSelector', () => {
     expect(confirm).not.toHaveBeenCalled();
     expect(backend.setSyncMode).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('button', { name: /Relay E2EE/ }));
+    await user.click(screen.getByRole('button', { name: /Coffre chiffré/ }));
     expect(confirm).toHaveBeenCalledWith(SYNC_MODE_CONFIRM);
     expect(backend.setSyncMode).toHaveBeenCalledWith('standalone');
     expect(await screen.findByText(SYNC_MODE_SAVED)).toBeInTheDocument();

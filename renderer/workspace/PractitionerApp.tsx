@@ -14,7 +14,8 @@ import { prefetchPatientList } from '../patients/patientListMemory';
 import { PractitionerPicker } from './PractitionerPicker';
 import { usePractitionerStore } from './practitionerStore';
 import { startBackgroundWork } from './shell/backgroundWork';
-import { preloadPatientsPage } from './shell/routes';
+import { runWhenIdle } from './shell/idlePreload';
+import { FIRST_PAGE_PRELOADS, preloadPatientsPage } from './shell/routes';
 import { LockScreen } from './shell/LockScreen';
 import { MobileSetup } from './shell/MobileSetup';
 import { WorkspaceLayout } from './shell/WorkspaceLayout';
@@ -33,6 +34,9 @@ function currentRuntime(): RuntimeName {
   const runtime = globalThis.__BK_RUNTIME__;
   return runtime === DESKTOP_RUNTIME || runtime === 'mobile' ? runtime : 'browser';
 }
+
+/** The pause after the workspace is shown before the first pages' code is fetched in idle periods. */
+const FIRST_PAGES_AFTER_MS = 800;
 
 export default function PractitionerApp() {
   const [runtime] = useState(currentRuntime);
@@ -54,7 +58,13 @@ export default function PractitionerApp() {
   useEffect(() => {
     if (activePractitionerId === null) return;
     preloadPatientsPage().catch(() => undefined);
-    return prefetchPatientList();
+    const stopPrefetch = prefetchPatientList();
+    // Then, with the workspace shown and idle, the code of the pages opened first after the list.
+    const stopPreloads = runWhenIdle(FIRST_PAGE_PRELOADS, FIRST_PAGES_AFTER_MS);
+    return () => {
+      stopPrefetch();
+      stopPreloads();
+    };
   }, [activePractitionerId]);
 
   useEffect(() => {

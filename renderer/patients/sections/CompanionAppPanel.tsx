@@ -1,5 +1,6 @@
 // The patient record's pieces for the companion app: pairing control and QR panel (hero), the
 // anamnesis sent from the app, the care programmes pushed to it, and the mood check-ins.
+import { isUnavailableMethod } from '../../../src/shared/api';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import DOMPurify from 'dompurify';
@@ -149,6 +150,8 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
           if (active) apply(value);
         },
         (error: unknown) => {
+          // A runtime that offers no companion channels leaves the section's defaults quietly.
+          if (isUnavailableMethod(error)) return;
           console.warn(`[PatientApp] Chargement impossible (${name})`, error);
           if (active && channelsServed()) setFailedLoads((list) => [...list, name]);
         },
@@ -242,7 +245,7 @@ export function useCompanionApp(patientId: number, options: CompanionAppOptions 
       const plans = await invokeChannel('patients:getCarePlans', forPatient);
       if (currentPatient.current === forPatient) setCarePlans(Array.isArray(plans) ? plans : []);
     } catch (error) {
-      console.warn('[PatientApp] Chargement impossible (carePlans)', error);
+      if (!isUnavailableMethod(error)) console.warn('[PatientApp] Chargement impossible (carePlans)', error);
     }
   };
 

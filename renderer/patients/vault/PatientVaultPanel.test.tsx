@@ -121,7 +121,7 @@ describe('PatientVaultPanel', () => {
   it('shows the grey box without a patient session: no list, no button, no call', () => {
     const desktop = installDesktop();
     renderPanel(null);
-    expect(screen.getByRole('heading', { name: 'Coffre-fort E2EE' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Coffre-fort chiffré' })).toBeInTheDocument();
     expect(screen.getByText(VAULT_NO_SESSION_MESSAGE)).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
     expect(desktop.vaultListDocuments).not.toHaveBeenCalled();

@@ -23,7 +23,7 @@ export const VAULT_SHARED_MESSAGE = 'Document envoyé et chiffré avec succès !
 export const VAULT_SHARE_FAILED_PREFIX = "Erreur d'envoi : ";
 
 export const VAULT_NO_FILE_DIALOG =
-  "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur (le programme utilise zenity). Saisissez le chemin complet du document à partager :";
+  "Aucune fenêtre de choix de fichier n'est disponible sur cet ordinateur. Saisissez le chemin complet du document à partager :";
 
 export const VAULT_EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg'] as const;
 
@@ -191,7 +191,7 @@ export function PatientVaultPanel({ patientId, patientSession }: PatientVaultPan
     return (
       <div className="flex flex-col items-center gap-2 rounded-xl border border-slate-200 bg-slate-100 p-6 text-center">
         <ShieldCheck size={32} aria-hidden="true" className="text-slate-500" />
-        <h3 className="text-lg font-semibold text-slate-700">Coffre-fort E2EE</h3>
+        <h3 className="text-lg font-semibold text-slate-700">Coffre-fort chiffré</h3>
         <p className="max-w-md text-sm text-slate-600">{VAULT_NO_SESSION_MESSAGE}</p>
       </div>
     );

@@ -38,7 +38,7 @@ function withBiometrics(available: boolean) {
 const MODE_TITLES: Record<string, string> = {
   none: 'Aucune synchronisation',
   wordpress: 'WordPress (Classique)',
-  standalone: 'Relay E2EE (Sans WordPress)',
+  standalone: 'Coffre chiffré (sans WordPress)',
 };
 
 const renderWithToasts = (onConfigured: () => void) =>

@@ -5,6 +5,7 @@ import { matchPath, Navigate, Route, Routes } from 'react-router';
 import type { RuntimeName } from '../../app/runtime';
 import { Dashboard } from '../Dashboard';
 import { MobileSetup } from './MobileSetup';
+import { getSpecialtyProfile } from '../specialtyProfile';
 
 type Presence = 'all' | 'desktop' | 'desktop-browser' | 'mobile';
 
@@ -24,32 +25,73 @@ function comingSoon(page: string, title: string): ComponentType {
   return lazy(async () => ({ default: (await import('./comingSoonPage')).comingSoonPage(page, title) }));
 }
 
-let loadedPatients: ComponentType | null = null;
+/**
+ * A page module that can be fetched ahead of its first visit. Once its module is in, the page renders at
+ * once: a first render that suspends waits for the reveal delay of the suspense boundary, even when the
+ * module is already there.
+ */
+function preloadablePage(load: () => Promise<{ default: ComponentType }>) {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<unknown> | null = null;
+  const preload = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(preload);
+  function Page() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return {
+    Page,
+    /** Fetches and runs the module once; a failed fetch may be tried again. */
+    preload: () => {
+      loading ??= preload().catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+      return loading;
+    },
+  };
+}
+
+const PatientsPage = preloadablePage(() => import('../../patients/Patients'));
+const PatientDetailPage = preloadablePage(() => import('../../patients/PatientDetail'));
+const AgendaPage = preloadablePage(() => import('../../agenda/Agenda'));
+const BillingPage = preloadablePage(() => import('../../billing/Billing'));
+const SettingsPage = preloadablePage(() => import('../../settings/Settings'));
 
 /** Fetches the patient list's module ahead of its first visit. */
-export const preloadPatientsPage = () =>
-  import('../../patients/Patients').then((module) => {
-    loadedPatients = module.default;
-    return module;
-  });
-const LazyPatients = lazy(preloadPatientsPage);
+export const preloadPatientsPage = PatientsPage.preload;
 
-// Once its module is in, the list renders at once: a first render that suspends waits for the
-// reveal delay of the suspense boundary, even when the module is already there.
-function Patients() {
-  const Loaded = loadedPatients;
-  return Loaded ? <Loaded /> : <LazyPatients />;
-}
-const PatientDetail = lazy(() => import('../../patients/PatientDetail'));
-const Agenda = lazy(() => import('../../agenda/Agenda'));
+/**
+ * The pages a practitioner opens first after the list, most likely first: the record (with the
+ * rich-text editor) and its assessment forms, the agenda, billing (the new-invoice dialog), Réglages.
+ */
+export const FIRST_PAGE_PRELOADS: ReadonlyArray<() => Promise<unknown>> = [
+  PatientDetailPage.preload,
+  // The assessment forms the record offers for the practitioner's specialties.
+  () =>
+    import('../../patients/specialtyLaunchers').then(({ offeredLaunchers, preloadAssessmentForms }) =>
+      preloadAssessmentForms(offeredLaunchers(getSpecialtyProfile())),
+    ),
+  AgendaPage.preload,
+  BillingPage.preload,
+  SettingsPage.preload,
+];
+
+const Patients = PatientsPage.Page;
+const PatientDetail = PatientDetailPage.Page;
+const Agenda = AgendaPage.Page;
 const Protocols = lazy(() => import('../../protocols/Protocols'));
 const AppointmentInbox = lazy(() => import('../../agenda/AppointmentInbox'));
 const Disponibilites = lazy(() => import('../../agenda/Disponibilites'));
 const Tests = lazy(() => import('../../questionnaires/Tests'));
 const CustomTests = lazy(() => import('../../questionnaires/CustomTests'));
-const Billing = lazy(() => import('../../billing/Billing'));
+const Billing = BillingPage.Page;
 const Inventory = lazy(() => import('../../inventory/Inventory'));
-const Settings = lazy(() => import('../../settings/Settings'));
+const Settings = SettingsPage.Page;
 const PatientMessages = lazy(() => import('../../relay/PatientMessages'));
 const CareRequestsBoard = lazy(() => import('../../relay/CareRequestsBoard'));
 const PatientReviews = lazy(() => import('../../relay/PatientReviews'));

@@ -39,11 +39,20 @@ export interface PushedEventPayloads {
   'appointments:new': { count: number };
 }
 
+const UNAVAILABLE = 'UnavailableMethod';
+
 /** The refusal of a method that a page runtime cannot serve. */
 export function unavailableMethod(name: string, where: 'PWA' | 'mobile'): Error {
-  return new Error(
+  const error = new Error(
     where === 'PWA'
       ? `${name} n'est pas disponible en mode PWA.`
       : `${name} n'est pas disponible sur mobile.`,
   );
+  error.name = UNAVAILABLE;
+  return error;
+}
+
+/** Whether a call failed because this runtime does not offer the method at all. */
+export function isUnavailableMethod(error: unknown): boolean {
+  return error instanceof Error && error.name === UNAVAILABLE;
 }
