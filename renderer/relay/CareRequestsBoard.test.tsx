@@ -82,7 +82,7 @@ describe('care requests board', () => {
     await user.click(within(first).getByRole('button', { name: 'Proposer' }));
     let dialog = screen.getByRole('dialog', { name: /Répondre à la demande/ });
     expect(within(dialog).getByRole('note')).toHaveTextContent(UNVERIFIED_REPLY_NOTICE);
-    expect(dialog).not.toHaveTextContent('Message sécurisé E2EE');
+    expect(dialog).not.toHaveTextContent('Message chiffré de bout en bout');
     expect(dialog).not.toHaveTextContent('chiffré de bout en bout pour ce patient');
     await user.type(within(dialog).getByLabelText('Votre message'), 'Bonjour');
     await user.click(within(dialog).getByRole('button', { name: 'Envoyer au patient' }));
