@@ -239,6 +239,7 @@ const EXPECTED: Record<string, string[]> = {
     'rsa_public_key TEXT',
     'verified INTEGER =0 nn',
     `fixed_at TEXT ${NOW}`,
+    'practice_key TEXT',
   ],
   patient_care_plans: [
     'id INTEGER pk',
