@@ -369,6 +369,10 @@ describe('runMigrations on an empty database', () => {
   it('takes the verification from a device whose session two patient records hold, and only from it', () => {
     const insert = db.prepare("INSERT INTO patients (nom, prenom, patient_session) VALUES ('N', 'P', ?)");
     for (const session of ['sess-shared', 'sess-shared', 'sess-own']) insert.run(session);
+    // A deleted record that kept the session holds it no more.
+    db.prepare(
+      "INSERT INTO patients (nom, prenom, patient_session, deleted_at) VALUES ('N', 'P', 'sess-own', datetime('now'))",
+    ).run();
     const key = db.prepare(
       "INSERT INTO patient_device_keys (patient_session, sign_key, aes_key_hex, verified) VALUES (?, 'k', 'a', 1)",
     );

@@ -640,8 +640,8 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // two patient records hold is no longer verified (a verification belongs to one record)
   add(db, 'patient_device_keys', [['practice_key']]);
   db.exec(`UPDATE patient_device_keys SET verified = 0 WHERE verified = 1 AND patient_session IN
-    (SELECT patient_session FROM patients WHERE patient_session IS NOT NULL GROUP BY patient_session
-     HAVING COUNT(*) > 1)`);
+    (SELECT patient_session FROM patients WHERE patient_session IS NOT NULL AND deleted_at IS NULL
+     GROUP BY patient_session HAVING COUNT(*) > 1)`);
 
   // Lookup indexes, once every column they name exists.
   for (const [table, column] of LOOKUP_INDEXES) {

@@ -180,7 +180,13 @@ async function confirmDevice(
   const key = session ? deviceKeyOf(session) : null;
   if (!session || !key) throw new Error(NO_DEVICE_TO_CONFIRM_MESSAGE);
   // A verification belongs to one record: none while another record holds the session too.
-  if (queryOne('SELECT 1 FROM patients WHERE patient_session = ? AND id <> ?', session, patientId)) {
+  if (
+    queryOne(
+      'SELECT 1 FROM patients WHERE patient_session = ? AND id <> ? AND deleted_at IS NULL',
+      session,
+      patientId,
+    )
+  ) {
     throw new Error(DEVICE_ON_TWO_RECORDS_MESSAGE);
   }
   if ((await deviceFingerprint(key)) !== fingerprint) throw new Error(FINGERPRINT_CHANGED_MESSAGE);

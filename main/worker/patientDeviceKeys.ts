@@ -72,7 +72,7 @@ export const NOT_OWN_SESSION_MESSAGE =
 export function sessionServedBy(practitionerId: number, session: string): boolean {
   return (
     queryOne(
-      `SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ?
+      `SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ? AND deleted_at IS NULL
        UNION ALL SELECT 1 FROM patient_messages WHERE patient_session = ? AND practitioner_id = ?
        LIMIT 1`,
       session,
@@ -93,7 +93,7 @@ export function verifiedContactOf(practitionerId: number, session: string): bool
   return (
     deviceKeyOf(session)?.verified === true &&
     queryOne(
-      'SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ?',
+      'SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ? AND deleted_at IS NULL',
       session,
       practitionerId,
     ) !== undefined
