@@ -99,3 +99,19 @@ export function verifiedContactOf(practitionerId: number, session: string): bool
     ) !== undefined
   );
 }
+
+/** Whether a patient record (not deleted) holds the session. */
+export function sessionHeldByRecord(session: string): boolean {
+  return (
+    queryOne('SELECT 1 FROM patients WHERE patient_session = ? AND deleted_at IS NULL', session) !== undefined
+  );
+}
+
+/**
+ * The key a session's signed records must verify against: the one fixed for it; none (the key the
+ * record carries) for a session no record holds; and, for a record's session with no key fixed, a
+ * key that verifies nothing, so that no one speaks in that patient's name.
+ */
+export function signKeyFor(session: string): string | null {
+  return deviceKeyOf(session)?.sign_key ?? (sessionHeldByRecord(session) ? '' : null);
+}
