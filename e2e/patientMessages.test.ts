@@ -188,11 +188,17 @@ describe('patient messages, care requests and reviews', () => {
     await card.getByText('Insomnies depuis trois mois').waitFor();
     expect(await card.textContent()).toContain('Cab. & Visio');
     expect(await card.textContent()).toContain('75011');
-    expect(await desktop.getByText('Vérifié').count()).toBe(0);
+    // Her device was never paired: a first contact, whatever the request says.
+    expect(await card.textContent()).toContain('Contact non vérifié');
+    expect(await desktop.getByText('Vérifié', { exact: true }).count()).toBe(0);
     await checkBothSizes('demandes-de-soins');
 
     await card.getByRole('button', { name: 'Proposer' }).click();
     const dialog = desktop.getByRole('dialog', { name: /Répondre à la demande/ });
+    await dialog
+      .getByRole('note')
+      .getByText(/N'écrivez rien de confidentiel/)
+      .waitFor();
     await dialog.getByRole('button', { name: /je serais ravi\(e\) de vous accompagner/ }).click();
     await checkBothSizes('reponse-demande');
     await dialog.getByRole('button', { name: 'Envoyer au patient' }).click();

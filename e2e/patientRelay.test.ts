@@ -120,6 +120,7 @@ describe('patient relay worker in the program', () => {
         session: 'sess-e2e',
         verified: false,
         fingerprint: shortFingerprint(await keyFingerprint(device.signing.publicKey)),
+        relinkAdvised: false,
       });
     expect(await page.evaluate(() => (window as unknown as { relayEvents: unknown[] }).relayEvents)).toEqual([
       { count: 1 },

@@ -378,6 +378,24 @@ describe('runMigrations on an empty database', () => {
     expect(count(db, 'SELECT * FROM practitioners')).toBe(1);
   });
 
+  it('takes the verification from a device whose session two patient records hold, and only from it', () => {
+    const insert = db.prepare("INSERT INTO patients (nom, prenom, patient_session) VALUES ('N', 'P', ?)");
+    for (const session of ['sess-shared', 'sess-shared', 'sess-own']) insert.run(session);
+    // A deleted record that kept the session holds it no more.
+    db.prepare(
+      "INSERT INTO patients (nom, prenom, patient_session, deleted_at) VALUES ('N', 'P', 'sess-own', datetime('now'))",
+    ).run();
+    const key = db.prepare(
+      "INSERT INTO patient_device_keys (patient_session, sign_key, aes_key_hex, verified) VALUES (?, 'k', 'a', 1)",
+    );
+    for (const session of ['sess-shared', 'sess-own']) key.run(session);
+    runMigrations(db);
+    expect(db.prepare('SELECT patient_session, verified FROM patient_device_keys ORDER BY 1').all()).toEqual([
+      { patient_session: 'sess-own', verified: 1 },
+      { patient_session: 'sess-shared', verified: 0 },
+    ]);
+  });
+
   it('stores practitioner lat and lng as text', () => {
     db.prepare("UPDATE practitioners SET lat = '48.85', lng = 2.35 WHERE id = 1").run();
     expect(db.prepare('SELECT typeof(lat) AS a, typeof(lng) AS b FROM practitioners').get()).toEqual({

@@ -643,8 +643,12 @@ export function runMigrations(db: Database, onColumn?: ColumnListener): void {
   // 25: the patient a confirmed request went to, whose record shows the request's intake answers
   add(db, 'appointment_inbox', [['patient_id', INT]]);
 
-  // 26: the fingerprint of the practice key that a device's pairing named
+  // 26: the fingerprint of the practice key that a device's pairing named; a device whose session
+  // two patient records hold is no longer verified (a verification belongs to one record)
   add(db, 'patient_device_keys', [['practice_key']]);
+  db.exec(`UPDATE patient_device_keys SET verified = 0 WHERE verified = 1 AND patient_session IN
+    (SELECT patient_session FROM patients WHERE patient_session IS NOT NULL AND deleted_at IS NULL
+     GROUP BY patient_session HAVING COUNT(*) > 1)`);
 
   // 27: an invoice received under a number another invoice here carries, kept apart and shown; the
   // number of the invoice a duplicate of one site order counts under

@@ -10,6 +10,7 @@ import { RELAY_URL_ENV } from '../worker/relayApi.js';
 import { globalActivePractitionerId, setGlobalActivePractitionerId } from './activePractitionerState.js';
 import { PATIENT_NOT_FOUND_MESSAGE } from './handlerWrappers.js';
 import {
+  DEVICE_ON_TWO_RECORDS_MESSAGE,
   FINGERPRINT_CHANGED_MESSAGE,
   NO_DEVICE_TO_CONFIRM_MESSAGE,
   NOT_LINKED_MESSAGE,
@@ -287,6 +288,14 @@ describe('companion-app channels of a patient', () => {
         FINGERPRINT_CHANGED_MESSAGE,
       );
       expect(deviceKeyOf('sess-typed')?.verified).toBe(false);
+      // Held by another record too (linked so before), it is confirmed on neither.
+      const other = addPatient('sess-typed');
+      for (const id of [patientId, other]) {
+        await expect(invoke('patients:confirmDevice', id, shown)).rejects.toThrow(
+          DEVICE_ON_TWO_RECORDS_MESSAGE,
+        );
+      }
+      getDb().prepare('DELETE FROM patients WHERE id = ?').run(other);
       expect(await invoke('patients:confirmDevice', patientId, shown)).toEqual({
         status: 'linked',
         session: 'sess-typed',

@@ -175,6 +175,8 @@ async function getPairingStatus(practitionerId: number, patientId: BoundId): Pro
 
 export const NO_DEVICE_TO_CONFIRM_MESSAGE =
   "Aucun appareil à confirmer : le patient doit d'abord lier son dossier à l'application.";
+export const DEVICE_ON_TWO_RECORDS_MESSAGE =
+  "Cet appareil est aussi lié à un autre dossier : déliez-le du dossier qui n'est pas le sien, puis liez à nouveau l'application du patient.";
 export const FINGERPRINT_CHANGED_MESSAGE =
   "L'empreinte de l'appareil a changé depuis son affichage : comparez-la à nouveau avec celle du patient.";
 
@@ -191,6 +193,16 @@ async function confirmDevice(
   const session = patientSessionOf(patientId);
   const key = session ? deviceKeyOf(session) : null;
   if (!session || !key) throw new Error(NO_DEVICE_TO_CONFIRM_MESSAGE);
+  // A verification belongs to one record: none while another record holds the session too.
+  if (
+    queryOne(
+      'SELECT 1 FROM patients WHERE patient_session = ? AND id <> ? AND deleted_at IS NULL',
+      session,
+      patientId,
+    )
+  ) {
+    throw new Error(DEVICE_ON_TWO_RECORDS_MESSAGE);
+  }
   if ((await deviceFingerprint(key)) !== fingerprint) throw new Error(FINGERPRINT_CHANGED_MESSAGE);
   markDeviceVerified(session);
   return linkedStatus(session);

@@ -459,6 +459,13 @@ describe('patient message channels', () => {
       .run();
     const stranger = await newTestDevice('s-stranger');
     const posing = await newTestDevice('s-lea');
+    // A record linked before devices had keys: its session speaks with no key the relay could make.
+    getDb()
+      .prepare(
+        "INSERT INTO patients (nom, prenom, practitioner_id, patient_session) VALUES ('Vidal', 'Marc', 1, 's-marc')",
+      )
+      .run();
+    const marc = await newTestDevice('s-marc');
     const need = { symptom: 'Insomnies', description: '', zipcode: '75011', mode: 'indifferent' };
     const own = await deviceRecord(lea, 'care-request', need);
     const first = await deviceRecord(stranger, 'care-request', { ...need, symptom: 'Migraines' });
@@ -468,6 +475,7 @@ describe('patient message channels', () => {
       { ...(await deviceRecord(posing, 'care-request', need)), id: 'c3' },
       { ...need, id: 'c4', patient_session: 's-lea' },
       { ...first, id: 'c5', patient_session: 's-lea' },
+      { ...(await deviceRecord(marc, 'care-request', need)), id: 'c6' },
     ]) {
       relay.seedCareRequest(request);
     }
@@ -478,6 +486,18 @@ describe('patient message channels', () => {
       { ...own, id: 'c1', created_at: expect.any(String), contact_verified: true },
       { ...first, id: 'c2', created_at: expect.any(String), contact_verified: false },
     ]);
+    // Nor is anything answered under that record's session.
+    const posted = replies(relay).length;
+    await expect(
+      invoke(
+        'patientRelay:replyToCareRequest',
+        1,
+        's-marc',
+        (await deviceRecord(marc, 'care-request', need)).signed,
+        'x',
+      ),
+    ).rejects.toThrow(PATIENT_KEY_MISSING_MESSAGE);
+    expect(replies(relay)).toHaveLength(posted);
 
     const review = { rating: 5, comment: 'Très à l’écoute' };
     for (const posted of [
@@ -506,7 +526,7 @@ describe('patient message channels', () => {
       ['s-stranger', 5],
     ]);
     const warned = vi.mocked(console.warn).mock.calls.map((call) => String(call[0]));
-    expect(warned.filter((line) => line.includes('type care-request'))).toHaveLength(3);
+    expect(warned.filter((line) => line.includes('type care-request'))).toHaveLength(4);
     expect(warned.filter((line) => line.includes('type review'))).toHaveLength(3);
     expect(warned.join('\n')).not.toMatch(/Insomnies|écoute/);
     expect(relay.requestsTo('GET /api/care-requests')[0].headers).toMatchObject({

@@ -4,7 +4,13 @@
 // is served, so that another practitioner's threads and relay key stay behind its PIN.
 import { randomUUID } from 'node:crypto';
 import { execute, queryAll, queryOne } from '../db/query.js';
-import { checkSessionServedBy, deviceKeyOf, verifiedContactOf } from '../worker/patientDeviceKeys.js';
+import {
+  checkSessionServedBy,
+  deviceKeyOf,
+  sessionHeldByRecord,
+  signKeyFor,
+  verifiedContactOf,
+} from '../worker/patientDeviceKeys.js';
 import { patientRelayWorker } from '../worker/patientRelayWorker.js';
 import {
   readRelayJson,
@@ -19,6 +25,7 @@ import { idParam, invalidValueMessage, requestArg, requestMember, textParam } fr
 import { handle } from './typedIpc.js';
 import {
   openPracticeMessage,
+  PATIENT_KEY_MISSING_MESSAGE,
   replyKeyOf,
   sealCareRequestReply,
   sealPlain,
@@ -246,11 +253,14 @@ export async function replyToCareRequest(
 ): Promise<{ success: true }> {
   const identity = relayIdentityFor(practitionerId);
   const patientSession = requiredSession(session);
+  const fixed = deviceKeyOf(patientSession);
+  // A record's session speaks only with the key fixed for it.
+  if (!fixed && sessionHeldByRecord(patientSession)) throw new Error(PATIENT_KEY_MISSING_MESSAGE);
   const { keyHex, ...sealed } = await sealCareRequestReply(
     patientSession,
     signedRequest ?? '',
     content ?? '',
-    deviceKeyOf(patientSession),
+    fixed,
   );
   return postReply(identity, patientSession, sealed, keyHex);
 }
@@ -325,8 +335,8 @@ async function relayListing<T>(
 
 /**
  * A relay list (bare or under `member`) with only the records their devices signed, as signed: each
- * against the session's fixed device key, or the key it carries for a device not paired yet. The
- * others are logged by session and kind.
+ * against the session's fixed device key, or the key it carries for a session no record holds
+ * (`signKeyFor`). The others are logged by session and kind.
  */
 async function signedListing<T extends unknown[] | Record<string, unknown>>(
   answer: T,
@@ -340,10 +350,8 @@ async function signedListing<T extends unknown[] | Record<string, unknown>>(
 ): Promise<T> {
   const list = Array.isArray(answer) ? answer : (answer as Record<string, unknown> | null)?.[member];
   if (!Array.isArray(list)) return answer;
-  const kept = await signed(
-    list,
-    (session) => deviceKeyOf(session)?.sign_key ?? null,
-    (session) => console.warn(`[PatientRelay] Envoi ignoré (session ${session}, type ${kind}) : non signé.`),
+  const kept = await signed(list, signKeyFor, (session) =>
+    console.warn(`[PatientRelay] Envoi ignoré (session ${session}, type ${kind}) : non signé.`),
   );
   return (Array.isArray(answer) ? kept : { ...answer, [member]: kept }) as T;
 }

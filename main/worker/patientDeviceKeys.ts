@@ -72,7 +72,7 @@ export const NOT_OWN_SESSION_MESSAGE =
 export function sessionServedBy(practitionerId: number, session: string): boolean {
   return (
     queryOne(
-      `SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ?
+      `SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ? AND deleted_at IS NULL
        UNION ALL SELECT 1 FROM patient_messages WHERE patient_session = ? AND practitioner_id = ?
        LIMIT 1`,
       session,
@@ -93,9 +93,25 @@ export function verifiedContactOf(practitionerId: number, session: string): bool
   return (
     deviceKeyOf(session)?.verified === true &&
     queryOne(
-      'SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ?',
+      'SELECT 1 FROM patients WHERE patient_session = ? AND practitioner_id = ? AND deleted_at IS NULL',
       session,
       practitionerId,
     ) !== undefined
   );
+}
+
+/** Whether a patient record (not deleted) holds the session. */
+export function sessionHeldByRecord(session: string): boolean {
+  return (
+    queryOne('SELECT 1 FROM patients WHERE patient_session = ? AND deleted_at IS NULL', session) !== undefined
+  );
+}
+
+/**
+ * The key a session's signed records must verify against: the one fixed for it; none (the key the
+ * record carries) for a session no record holds; and, for a record's session with no key fixed, a
+ * key that verifies nothing, so that no one speaks in that patient's name.
+ */
+export function signKeyFor(session: string): string | null {
+  return deviceKeyOf(session)?.sign_key ?? (sessionHeldByRecord(session) ? '' : null);
 }

@@ -576,6 +576,19 @@ describe('patient relay worker', () => {
       (db().prepare('SELECT patient_session FROM patients WHERE id = ?').get(id) as Row).patient_session;
     const statusOf = (code: string) =>
       (db().prepare('SELECT status FROM patient_app_invitations WHERE code = ?').get(code) as Row).status;
+    /** The device's pairing payloads for the codes (with the QR code's secret, or typed), handed to the relay. */
+    const sendPairings = async (
+      device: TestDevice,
+      codes: ReadonlyArray<readonly [string, string | null]>,
+    ) => {
+      const publicKey = String(practitioner().patient_relay_public_key);
+      for (const [code, secret] of codes) {
+        relay.seedMessage(1, {
+          patient_session: device.session,
+          ...(await devicePairing(device, code, secret, publicKey)),
+        });
+      }
+    };
 
     it('links nothing from the relay’s pairing entries alone: a code handed back with a relay session is no link', async () => {
       const alice = newPatient();
@@ -754,29 +767,20 @@ describe('patient relay worker', () => {
 
     it('keeps a verification on its record: a linked session takes no other record’s code, a new link waits for its own', async () => {
       await worker.ensureKeys();
-      const publicKey = String(practitioner().patient_relay_public_key);
       const [alice, bernard, chloe] = [newPatient(), newPatient(), newPatient()];
       const device = await newTestDevice('sess-alice');
       invite('ALICE2', alice);
-      relay.seedMessage(1, {
-        patient_session: device.session,
-        ...(await devicePairing(device, 'ALICE2', SECRET, publicKey)),
-      });
+      await sendPairings(device, [['ALICE2', SECRET]]);
       await worker.pickupMessages();
       expect(deviceKeyOf(device.session)?.verified).toBe(true);
 
       // Her verified device sends Bernard's typed code, then his QR code's: neither links.
       invite('BERN01', bernard);
       invite('BERN02', bernard);
-      for (const [code, secret] of [
+      await sendPairings(device, [
         ['BERN01', null],
         ['BERN02', SECRET],
-      ] as const) {
-        relay.seedMessage(1, {
-          patient_session: device.session,
-          ...(await devicePairing(device, code, secret, publicKey)),
-        });
-      }
+      ]);
       await worker.pickupMessages();
       expect([alice, bernard].map(sessionOf)).toEqual(['sess-alice', null]);
       expect(['BERN01', 'BERN02'].map(statusOf)).toEqual(['pending', 'pending']);
@@ -784,20 +788,14 @@ describe('patient relay worker', () => {
 
       // Her typed code again, from the same device: the link and its verification stay.
       invite('ALICE3', alice);
-      relay.seedMessage(1, {
-        patient_session: device.session,
-        ...(await devicePairing(device, 'ALICE3', null, publicKey)),
-      });
+      await sendPairings(device, [['ALICE3', null]]);
       await worker.pickupMessages();
       expect(deviceKeyOf(device.session)?.verified).toBe(true);
 
       // Once off her record, the session links another record by a typed code, unverified.
       db().prepare('UPDATE patients SET patient_session = NULL WHERE id = ?').run(alice);
       invite('CHLOE1', chloe);
-      relay.seedMessage(1, {
-        patient_session: device.session,
-        ...(await devicePairing(device, 'CHLOE1', null, publicKey)),
-      });
+      await sendPairings(device, [['CHLOE1', null]]);
       await worker.pickupMessages();
       expect(sessionOf(chloe)).toBe('sess-alice');
       expect(deviceKeyOf(device.session)?.verified).toBe(false);

@@ -808,7 +808,10 @@ export class PatientRelayWorker {
         return false;
       }
     }
-    const holders = queryAll<{ id: number }>('SELECT id FROM patients WHERE patient_session = ?', session);
+    const holders = queryAll<{ id: number }>(
+      'SELECT id FROM patients WHERE patient_session = ? AND deleted_at IS NULL',
+      session,
+    );
     if (holders.some((holder) => holder.id !== invitation.patient_id)) {
       console.warn(
         `[PatientRelay] Liaison refusée (session ${session}) : session déjà liée à un autre dossier.`,

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import PatientReviews from './PatientReviews';
+import { LISTED_DETAILS_MAX } from './careRequestRules';
 import { RELAY_UNREACHABLE } from './relayFailure';
 
 const api = { getPatientReviews: vi.fn() };
@@ -33,6 +34,7 @@ describe('patient reviews', () => {
         },
         { id: 'b', rating: 4, comment: '', created_at: '2026-03-01 09:00:00' },
         { id: 'c', rating: 4, created_at: new Date(2026, 1, 27, 10).toISOString() },
+        { id: 'd', rating: 4, comment: 'x'.repeat(160_029), created_at: '2026-02-26 09:00:00' },
       ]),
     );
     render(<PatientReviews />);
@@ -40,13 +42,15 @@ describe('patient reviews', () => {
       'listitem',
     );
     expect(summary()).toHaveTextContent('4.3 / 5');
-    expect(summary()).toHaveTextContent('3 avis reçus');
+    expect(summary()).toHaveTextContent('4 avis reçus');
     expect(cards[0]).toHaveTextContent('“Très à l’écoute <i>vraiment</i>”');
     expect(cards[0].querySelector('i')).toBeNull();
     expect(within(cards[0]).getByRole('img', { name: '5 sur 5' })).toBeInTheDocument();
     expect(cards[0]).toHaveTextContent('02/03/2026');
     expect(cards[1]).toHaveTextContent('Aucun commentaire');
     expect(cards[2]).toHaveTextContent('Aucun commentaire');
+    // A long relay text is cut for the list.
+    expect(cards[3]).toHaveTextContent(`“${'x'.repeat(LISTED_DETAILS_MAX - 1)}…”`);
   });
 
   it('reads 0 and 0 without a review', async () => {

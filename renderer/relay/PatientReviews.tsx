@@ -6,6 +6,7 @@ import { api } from '../api/current';
 import { usePractitionerStore } from '../workspace/practitionerStore';
 import { formatCount, formatTimestampDate } from '../../src/shared/format/french';
 import { relayFailureText } from './relayFailure';
+import { cutText, LISTED_DETAILS_MAX } from './careRequestRules';
 
 export const LOAD_FAILED_MESSAGE = 'Erreur lors du chargement des avis.';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -37,7 +38,9 @@ export function averageText(reviews: readonly Review[]): string {
 
 function ReviewCard({ review }: { review: Review }) {
   const rating = ratingOf(review);
-  const comment = typeof review.comment === 'string' ? review.comment.trim() : '';
+  // A long relay text is cut for the list.
+  const comment =
+    typeof review.comment === 'string' ? String(cutText(review.comment.trim(), LISTED_DETAILS_MAX)) : '';
   return (
     <li className="flex flex-col gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
       <div className="flex items-center justify-between gap-2">

@@ -18,7 +18,7 @@ export interface CareRequest {
   contact_verified?: unknown;
 }
 
-/** The longest a listed request's reason, postal code or mode is shown, and its details. */
+/** The longest a listed request's reason, postal code or mode is shown, and its details (or a review). */
 export const LISTED_LINE_MAX = 300;
 export const LISTED_DETAILS_MAX = 2000;
 
@@ -31,7 +31,7 @@ const LISTED_BOUNDS: ReadonlyArray<readonly [keyof CareRequest, number]> = [
 ];
 
 /** A text beyond `max` characters: its first `max − 1` and "…"; anything else as it is. */
-function cutText(value: unknown, max: number): unknown {
+export function cutText(value: unknown, max: number): unknown {
   if (typeof value !== 'string' || value.length <= max) return value;
   const characters = Array.from(value);
   return characters.length <= max ? value : `${characters.slice(0, max - 1).join('')}…`;

@@ -12,7 +12,9 @@
 // each session and marks them read. Care requests that patient apps publish are listed for every
 // practitioner; care requests and reviews come as bare lists, or under `requests` and `reviews` after
 // `wrapLists(true)`. Every answer allows any origin (the patient page
-// calls it from another origin) and preflights are answered.
+// calls it from another origin) and preflights are answered. Turned hostile with `substituteKey`, it
+// answers a key of its own for every directory entry and seals what it opens again for the
+// practitioner, as a relay in the middle would.
 import { randomUUID } from 'node:crypto';
 import {
   openAesPart,

@@ -335,9 +335,14 @@ describe('relay lists and settings', () => {
       aes_key_hex: 'ef'.repeat(32),
       verified: true,
     });
+    await db.patients.add({ nom: 'Roux', prenom: 'Léa', patient_session: 'sess-lea' });
     const own = { ...(await lea.careRequest('sess-lea')), id: 1 };
     const first = { ...(await posing.careRequest('sess-new')), id: 2 };
-    const shown = [own, first];
+    // Her device is verified on her record; the other is a first contact.
+    const shown = [
+      { ...own, contact_verified: true },
+      { ...first, contact_verified: false },
+    ];
     for (const body of [
       { requests: [own, { id: 3, patient_session: 'sess-lea', symptom: 'Dos' }, first] },
       [{ ...own, symptom: 'Autre' }, { ...(await posing.careRequest('sess-lea')), id: 4 }, first],

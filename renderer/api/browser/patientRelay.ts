@@ -181,9 +181,10 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
       return { success: true };
     },
 
-    // Only what the devices signed, as they signed it.
-    getCareRequests: async (practitionerId) =>
-      verifiedRecords(
+    // Only what the devices signed, as they signed it; a verified contact only from a device
+    // verified on one of the records kept here.
+    async getCareRequests(practitionerId) {
+      const requests = await verifiedRecords(
         await relayList(
           db,
           practitionerId,
@@ -193,7 +194,17 @@ export function patientRelayMethods({ db }: BrowserContext): RelayMethods {
         ),
         'care-request',
         (session) => signKeyOf(db, session),
-      ),
+      );
+      const patients = await db.patients.toArray();
+      const listed: Array<Record<string, unknown>> = [];
+      for (const request of requests) {
+        const session = String(request.patient_session);
+        const own = patients.some((p: StoredRecord) => p.patient_session === session);
+        const verified = own && (await db.patientDeviceKeys.get(session))?.verified === true;
+        listed.push({ ...request, contact_verified: verified });
+      }
+      return listed;
+    },
 
     getPatientReviews: async (practitionerId) =>
       signedReviews(
