@@ -76,7 +76,8 @@ export function foldedPattern(search: string): RegExp {
   const variants = foldVariants();
   const pieces = [...foldSearchText(search)].map((char) => {
     const written = variants.get(char);
-    const one = written ? `[${escapeInClass(written)}]` : char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+    // Outside a class a "-" is plain, and escaping it is an error under the "u" flag.
+    const one = written ? `[${escapeInClass(written)}]` : char.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
     return `${one}\\p{M}*`;
   });
   return new RegExp(pieces.join(''), 'giu');

@@ -16,6 +16,9 @@ describe('foldedPattern', () => {
     ["d'aubigne", 'D’Aubigné', ['D’Aubigné']],
     ['coeur', 'Cœur', []],
     ['a.b', 'axb a.b', ['a.b']],
+    // Every sign a search may hold, the table separator and a path among them.
+    [':---', '| :--- | x', [':---']],
+    ['(a/b)?', 'x (a/b)? y', ['(a/b)?']],
     ['e', 'e\u0301', ['e\u0301']],
   ])('"%s" in "%s" finds %j', (search, text, found) => {
     expect([...text.matchAll(foldedPattern(search))].map((match) => match[0])).toEqual(found);
