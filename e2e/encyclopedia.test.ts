@@ -915,7 +915,7 @@ describe('reference dialog test page', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  it('shows the forty psychomotricity chapters in French in every language, searched by section title without accents', async () => {
+  it('shows the forty psychomotricity chapters in French in every language, searched by section title with or without accents', async () => {
     const written = PSYCHOMOTRICITY.sections.map((section) => section.articles.length);
     expect(written).toEqual([
       5, 6, 5, 8, 5, 7, 7, 5, 4, 6, 5, 5, 5, 6, 5, 1, 3, 4, 5, 8, 5, 7, 5, 3, 1, 4, 5, 6, 4, 8, 6, 4, 3, 5, 7,
@@ -942,7 +942,7 @@ describe('reference dialog test page', () => {
       await dialog.getByText('Aucune fiche ne correspond à votre recherche.').waitFor();
       expect(await dialog.getByRole('article').count()).toBe(0);
     }
-    // Titles of the unaccented chapters answer only a query typed without accents.
+    // A chapter's title answers its words typed with or without their accents.
     const dialog = page.getByRole('dialog', { name: /Psychomotricité/ });
     const search = dialog.getByPlaceholder(/^Rechercher dans Psychomotricité/);
     for (const [section, plain, accented] of [
@@ -958,7 +958,7 @@ describe('reference dialog test page', () => {
       await search.fill(plain);
       await shown.waitFor();
       await search.fill(accented);
-      await expect.poll(() => shown.count()).toBe(0);
+      await shown.waitFor();
     }
     expect(consoleErrors).toEqual([]);
   });
