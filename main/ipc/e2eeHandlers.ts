@@ -193,6 +193,12 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
     );
     const softDeletes = columns.has('deleted_at');
     const dropped = new Set<string>();
+    // A row without a practitioner is given the first one at every start of the program: given here,
+    // so that no start later changes a pulled row as if it had been edited here.
+    const firstPractitioner = columns.has('practitioner_id')
+      ? ((db.prepare('SELECT id FROM practitioners ORDER BY id LIMIT 1').get() as { id: number } | undefined)
+          ?.id ?? null)
+      : null;
     const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
 
     const remember = (localId: number | string, entry: LocalWrite) => {
@@ -218,8 +224,11 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
 
     /** One row; its local id, null once removed, or false when it holds nothing to write. */
     const writeOne = db.transaction((entry: LocalWrite) => {
-      const { localId, data, deleted } = entry;
-      const row: SyncRow = data && typeof data === 'object' ? data : {};
+      const { localId, changedAt, data, deleted } = entry;
+      const row: SyncRow = { ...(data && typeof data === 'object' ? data : {}) };
+      if (firstPractitioner !== null && (row.practitioner_id ?? null) === null) {
+        if (localId === null || 'practitioner_id' in row) row.practitioner_id = firstPractitioner;
+      }
       if (deleted && !softDeletes) {
         if (localId !== null) run(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
         saveBase(localId ?? entry.uid, entry, null);
@@ -239,8 +248,11 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
         run(upsertSql(table, ['id', ...names]), bound(localId), ...values);
         id = localId;
       } else {
-        const sql = `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        id = Number(run(sql, ...values).lastInsertRowid);
+        // Its change time is the record's, never the time of this write.
+        const dated = columns.has('updated_at') && !names.includes('updated_at');
+        const all = dated ? [...names, 'updated_at'] : names;
+        const sql = `INSERT INTO ${quote(table)} (${all.map(quote).join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
+        id = Number(run(sql, ...values, ...(dated ? [changedAt] : [])).lastInsertRowid);
       }
       remember(id, entry);
       if (entry.base) {

@@ -381,7 +381,7 @@ describe('decryption failures', () => {
   });
   afterAll(() => relay.stop());
 
-  it('names the record, writes the others, and keeps it to try again with the next pull', async () => {
+  it('names the record, writes the others, refuses it without keeping it, and leaves it on the relay for a whole pull', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
     a.rows.patients = patients(2);
@@ -406,13 +406,24 @@ describe('decryption failures', () => {
     expect(first.errors).toHaveLength(1);
     expect(first.errors[0]).toMatch(new RegExp(`^Erreur déchiffrement record ${foreign.item_id} : `));
     expect(b.config()?.lastPullAt).not.toBeNull();
-    expect(b.pending().map((kept) => kept.record.item_id)).toEqual([foreign.item_id]);
+    expect(b.pending()).toEqual([]);
 
+    // Told once: neither the next pull nor a whole one of this run repeats it.
     relay.clear();
     const second = await b.sync.pullFromRelay(SECRET, b.local);
     expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(true);
-    expect(second.errors).toHaveLength(1);
-    expect(second.errors[0]).toContain(foreign.item_id);
+    expect(second.errors).toEqual([]);
+    expect((await b.sync.fullSync(SECRET, b.local)).pull.errors).toEqual([]);
+    expect(relay.records().map((record) => record.item_id)).toContain(foreign.item_id);
+
+    // Still on the relay: a client started again reads it at its whole pull.
+    const restarted = createE2eeSync({
+      store: { load: () => ({ ...b.config()!, lastPullAt: null }), save: () => undefined },
+      defaultRelayUrl: relay.url,
+    });
+    const whole = await restarted.pullFromRelay(SECRET, b.local);
+    expect(whole.errors).toEqual([expect.stringContaining(foreign.item_id)]);
+    expect(b.pending()).toEqual([]);
   });
 });
 

@@ -378,7 +378,8 @@ export async function createSimulation(options: SimulationOptions) {
       const at = stamp();
       let id: number;
       if (runtime === 'desktop') {
-        const row = collection === 'patients' ? { ...fields, updated_at: at } : fields;
+        // The program gives every row its practitioner (the administrator here).
+        const row: SyncRow = { ...fields, practitioner_id: 1, ...(collection === 'patients' ? { updated_at: at } : {}) };
         const names = Object.keys(row);
         id = Number(
           desktop!
@@ -400,6 +401,7 @@ export async function createSimulation(options: SimulationOptions) {
     }
 
     async function edit(collection: Kept, uid: string, fields: SyncRow): Promise<void> {
+      await refreshPage();
       const id = idOf(collection, uid);
       if (id === undefined) throw new Error(`${name} ne tient pas ${collection} ${uid}`);
       if (runtime === 'desktop') {
@@ -435,12 +437,14 @@ export async function createSimulation(options: SimulationOptions) {
       pull: (given?: Injector | null) => operate((store) => engine.pullFromRelay(SIMULATION_SECRET, store), given),
       createPatient: (nom: string, notes: string | null = null) =>
         create('patients', { nom, prenom: 'Simulé', notes }),
-      createConsultation: (patientUid: string, notes: string) => {
+      createConsultation: async (patientUid: string, notes: string) => {
+        await refreshPage();
         const patient = idOf('patients', patientUid);
         return create('consultations', { patient_id: patient ?? null, date: stamp().slice(0, 10), notes });
       },
       /** An invoice numbered by this runtime's own numbering, in one transaction with its insert. */
       async createInvoice(patientUid: string, amount: number): Promise<string> {
+        await refreshPage();
         const patient = idOf('patients', patientUid) ?? null;
         const previousSkew = skew;
         skew = skewMs;
@@ -452,7 +456,7 @@ export async function createSimulation(options: SimulationOptions) {
               return Number(
                 db
                   .prepare(
-                    'INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc) VALUES (?, ?, ?, ?, ?)',
+                    'INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc, practitioner_id) VALUES (?, ?, ?, ?, ?, 1)',
                   )
                   .run(numero, patient, stamp().slice(0, 10), amount, amount).lastInsertRowid,
               );
