@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  SIMULATION_SECRET,
   createSimulation,
   runRandomSimulation,
   type Injector,
@@ -9,6 +10,7 @@ import {
 } from './support/vaultSimulation.js';
 import { getCrypto, keyedItemId, deriveVaultKeys } from '../src/services/e2eeCrypto.js';
 import { bytesToBase64 } from '../src/services/patientEnvelope.js';
+import { unreadableRecordsMessage } from '../src/services/e2eeSync.js';
 
 const THREE: SimulationOptions['devices'] = [
   { name: 'A', runtime: 'desktop' },
@@ -23,7 +25,10 @@ afterEach(async () => {
 });
 
 /** An injector that acts once, at the first point matching. */
-const once = (matches: (point: StepPoint) => boolean, action: NonNullable<ReturnType<Injector>>): Injector => {
+const once = (
+  matches: (point: StepPoint) => boolean,
+  action: NonNullable<ReturnType<Injector>>,
+): Injector => {
   let done = false;
   return (point) => {
     if (done || !matches(point)) return null;
@@ -66,7 +71,9 @@ describe('the vault simulation, fault by fault', () => {
     await a.edit('patients', patient, { notes: 'modifiée sur A' });
     sim.advance(500);
     await b.edit('patients', patient, { notes: 'modifiée sur B, plus tard' });
-    const raced = await a.sync(once(at('POST /sync/push', 'before'), { kind: 'interleave', run: () => b.sync() }));
+    const raced = await a.sync(
+      once(at('POST /sync/push', 'before'), { kind: 'interleave', run: () => b.sync() }),
+    );
     expect(raced.crashed).toBe(false);
     await sim.settle();
     expect(await sim.check()).toEqual([]);
@@ -77,60 +84,66 @@ describe('the vault simulation, fault by fault', () => {
     ['A', 'A'],
     ['A', 'P'],
     ['P', 'A'],
-  ])('a push stored by the relay whose answer never came back is recognised as %s’s own (patient made on %s)', async (name, maker) => {
-    sim = await createSimulation({ devices: THREE });
-    const [a, b, m] = [name, 'B', maker].map((one) => sim!.device(one));
-    const patient = await m.createPatient('Martin', 'au départ');
-    await m.sync();
-    await a.sync();
-    await b.sync();
-    sim.advance(1_000);
-    await a.edit('patients', patient, { notes: 'modifiée sur A' });
-    const killed = await a.sync(once(at('POST /sync/push', 'after'), { kind: 'crash' }));
-    expect(killed.crashed).toBe(true);
-    sim.advance(1_000);
-    const again = await a.sync();
-    expect(again.errors).toEqual([]);
-    await sim.settle();
-    expect(await sim.check()).toEqual([]);
-  });
+  ])(
+    'a push stored by the relay whose answer never came back is recognised as %s’s own (patient made on %s)',
+    async (name, maker) => {
+      sim = await createSimulation({ devices: THREE });
+      const [a, b, m] = [name, 'B', maker].map((one) => sim!.device(one));
+      const patient = await m.createPatient('Martin', 'au départ');
+      await m.sync();
+      await a.sync();
+      await b.sync();
+      sim.advance(1_000);
+      await a.edit('patients', patient, { notes: 'modifiée sur A' });
+      const killed = await a.sync(once(at('POST /sync/push', 'after'), { kind: 'crash' }));
+      expect(killed.crashed).toBe(true);
+      sim.advance(1_000);
+      const again = await a.sync();
+      expect(again.errors).toEqual([]);
+      await sim.settle();
+      expect(await sim.check()).toEqual([]);
+    },
+  );
 
   it.each([
     ['2 minutes', 120_000],
     ['1 hour', 3_600_000],
     ['50 years', 50 * 365 * 86_400_000],
-  ])('a relay whose Date is %s ahead hides nothing, and no stale copy goes over a newer edit', async (_label, ahead) => {
-    sim = await createSimulation({ devices: THREE, relay: { dateSkewMs: ahead } });
-    const [a, b, p] = ['A', 'B', 'P'].map((name) => sim!.device(name));
-    const patient = await a.createPatient('Petit', 'au départ');
-    await a.sync();
-    await b.sync();
-    await p.sync();
-    sim.advance(1_000);
-    await a.sync();
-    sim.advance(1_000);
-    await b.edit('patients', patient, { notes: 'modifiée sur B' });
-    await b.sync();
-    sim.advance(1_000);
-    await a.sync();
-    const seen = (await a.view())[`patients:${patient}`]?.notes;
-    await p.sync();
-    await sim.settle();
-    expect(await sim.check()).toEqual([]);
-    expect(seen).toBe('modifiée sur B');
-  });
+  ])(
+    'a relay whose Date is %s ahead hides nothing, and no stale copy goes over a newer edit',
+    async (_label, ahead) => {
+      sim = await createSimulation({ devices: THREE, relay: { dateSkewMs: ahead } });
+      const [a, b, p] = ['A', 'B', 'P'].map((name) => sim!.device(name));
+      const patient = await a.createPatient('Petit', 'au départ');
+      await a.sync();
+      await b.sync();
+      await p.sync();
+      sim.advance(1_000);
+      await a.sync();
+      sim.advance(1_000);
+      await b.edit('patients', patient, { notes: 'modifiée sur B' });
+      await b.sync();
+      sim.advance(1_000);
+      await a.sync();
+      const seen = (await a.view())[`patients:${patient}`]?.notes;
+      await p.sync();
+      await sim.settle();
+      expect(await sim.check()).toEqual([]);
+      expect(seen).toBe('modifiée sur B');
+    },
+  );
 
-  it('unreadable records of a hostile relay are refused, not kept, and reported once in one summarised line', async () => {
+  it('5,000 unreadable records of a hostile relay are refused, none kept, told once in one summarised line', async () => {
     sim = await createSimulation({ devices: THREE });
     const [a, , p] = ['A', 'B', 'P'].map((name) => sim!.device(name));
     await a.createPatient('Lemoine');
     await a.sync();
-    const { vaultKey, itemKey } = await deriveVaultKeys('Coffre simulé du cabinet 2046');
-    for (let i = 0; i < 40; i++) {
+    const { vaultKey, itemKey } = await deriveVaultKeys(SIMULATION_SECRET);
+    for (let i = 0; i < 5_000; i++) {
       const bytes = getCrypto().getRandomValues(new Uint8Array(64));
       sim.relay.put(vaultKey, {
         collection: 'vault',
-        item_id: (await keyedItemId(itemKey, 'patients', `bruit-${i}`)).slice(0, 32),
+        item_id: await keyedItemId(itemKey, 'patients', `bruit-${i}`),
         blob: bytesToBase64(bytes),
         iv: bytesToBase64(bytes.slice(0, 12)),
         version: i + 1,
@@ -141,11 +154,15 @@ describe('the vault simulation, fault by fault', () => {
     }
     for (const device of [a, p]) {
       const first = await device.sync();
-      expect(first.errors).toEqual(['40 fiches illisibles refusées']);
+      expect(first.errors).toEqual([unreadableRecordsMessage(5_000)]);
       expect(await device.pending()).toBe(0);
       const second = await device.sync();
       expect(second.errors).toEqual([]);
+      expect(await device.pending()).toBe(0);
     }
+    expect(unreadableRecordsMessage(30_000)).toBe('30\u202f000 fiches illisibles refusées');
+    // The readable record still came through.
+    expect(Object.keys(await p.view())).toHaveLength(1);
   });
 });
 

@@ -219,7 +219,15 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
     };
     const saveBase = (localId: number | string, entry: LocalWrite, hash: number | null) => {
       if (!entry.base) return;
-      run(SAVE_BASE_SQL, collection, String(localId), entry.uid, entry.base.version, hash, entry.base.revision);
+      run(
+        SAVE_BASE_SQL,
+        collection,
+        String(localId),
+        entry.uid,
+        entry.base.version,
+        hash,
+        entry.base.revision,
+      );
     };
 
     /** One row; its local id, null once removed, or false when it holds nothing to write. */
@@ -256,7 +264,8 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
       }
       remember(id, entry);
       if (entry.base) {
-        const stored = db.prepare(`SELECT * FROM ${quote(table)} WHERE id = ?`).get(id) as SyncRow | undefined;
+        const stored = db.prepare(`SELECT * FROM ${quote(table)} WHERE id = ?`).get(id) as
+          SyncRow | undefined;
         saveBase(id, entry, stored && hashOf ? hashOf(entry.uid, stored) : null);
       }
       return id;

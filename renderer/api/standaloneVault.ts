@@ -222,7 +222,15 @@ export function standaloneWriter(db: BrowserDatabase) {
       let id: number | string | null = null;
       let failure: string | null = null;
       const saveBase = async (key: number | string, hash: number | null) => {
-        if (base) await db.syncBase.put({ key: baseKey(collection, uid), collection, uid, localId: key, hash, ...base });
+        if (base)
+          await db.syncBase.put({
+            key: baseKey(collection, uid),
+            collection,
+            uid,
+            localId: key,
+            hash,
+            ...base,
+          });
       };
       try {
         const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
@@ -242,8 +250,9 @@ export function standaloneWriter(db: BrowserDatabase) {
           };
           // The object and its base in one transaction.
           id = await db.transaction('rw', db.table(store), db.syncBase, async () => {
-            const key = (await (localId !== null ? db.table(store).put(object) : db.table(store).add(object))) as
-              number | string;
+            const key = (await (localId !== null
+              ? db.table(store).put(object)
+              : db.table(store).add(object))) as number | string;
             const { [SYNC_UID]: _uid, [SYNC_CHANGED_AT]: _changed, ...kept } = object;
             void _uid;
             void _changed;

@@ -487,7 +487,10 @@ function holdsRecord(collection: SyncCollection, row: SyncRow, record: SyncRow):
     ) &&
     Object.entries(row).every(
       ([name, value]) =>
-        name in record || !pullMayUpdate(collection, name) || STORE_FILLED.has(name) || asKept(value) === null,
+        name in record ||
+        !pullMayUpdate(collection, name) ||
+        STORE_FILLED.has(name) ||
+        asKept(value) === null,
     )
   );
 }
@@ -843,7 +846,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         received,
       };
     } catch (error) {
-      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: false, unreadable: true };
+      return {
+        error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`,
+        keep: false,
+        unreadable: true,
+      };
     }
   }
 
@@ -857,7 +864,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     try {
       data = await decryptRecord(keys.earlierKey, item.blob, item.iv);
     } catch (error) {
-      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: false, unreadable: true };
+      return {
+        error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`,
+        keep: false,
+        unreadable: true,
+      };
     }
     if (!isCollection(item.collection)) {
       return {
@@ -1122,7 +1133,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             (uid, stored) =>
               changeHashOf(
                 collection,
-                portableOf(state, { localId: stored.id as number | string, uid, changedAt: null, row: stored }),
+                portableOf(state, {
+                  localId: stored.id as number | string,
+                  uid,
+                  changedAt: null,
+                  row: stored,
+                }),
               ),
           );
         } catch (error) {

@@ -14,11 +14,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { applyKey, withConnection, type Db } from '../../main/db/database.js';
 import { runMigrations } from '../../main/db/schema.js';
 import { drawInvoiceNumber } from '../../main/db/invoiceNumbers.js';
-import {
-  desktopSyncStore,
-  E2EE_CONFIG_KEY,
-  E2EE_VAULT_SECRET_KEY,
-} from '../../main/ipc/e2eeHandlers.js';
+import { desktopSyncStore, E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY } from '../../main/ipc/e2eeHandlers.js';
 import { BrowserDatabase } from '../../renderer/store/browserDb';
 import {
   E2EE_VAULT_SECRET_KEY as PAGE_SECRET_KEY,
@@ -297,8 +293,7 @@ export async function createSimulation(options: SimulationOptions) {
       points = 0;
       try {
         const result = await run(guarded());
-        const errors =
-          'push' in result ? [...result.push.errors, ...result.pull.errors] : [...result.errors];
+        const errors = 'push' in result ? [...result.push.errors, ...result.pull.errors] : [...result.errors];
         for (const line of errors) lines.push({ device: name, line, final: finalPhase });
         return { crashed: dead, errors, result };
       } catch (error) {
@@ -359,7 +354,10 @@ export async function createSimulation(options: SimulationOptions) {
     const remember = async (collection: Kept, id: number) => {
       await refreshPage();
       const uid = uidOf(collection, id);
-      const content = viewOf(collection, rowsOf(collection).find((row) => Number(row.id) === id)!);
+      const content = viewOf(
+        collection,
+        rowsOf(collection).find((row) => Number(row.id) === id)!,
+      );
       changes.push({ device: name, collection, uid, at: clockOf(), content });
       return uid;
     };
@@ -379,7 +377,11 @@ export async function createSimulation(options: SimulationOptions) {
       let id: number;
       if (runtime === 'desktop') {
         // The program gives every row its practitioner (the administrator here).
-        const row: SyncRow = { ...fields, practitioner_id: 1, ...(collection === 'patients' ? { updated_at: at } : {}) };
+        const row: SyncRow = {
+          ...fields,
+          practitioner_id: 1,
+          ...(collection === 'patients' ? { updated_at: at } : {}),
+        };
         const names = Object.keys(row);
         id = Number(
           desktop!
@@ -408,7 +410,9 @@ export async function createSimulation(options: SimulationOptions) {
         const row = collection === 'patients' ? { ...fields, updated_at: stamp() } : fields;
         const names = Object.keys(row);
         desktop!
-          .prepare(`UPDATE ${collection} SET ${names.map((member) => `${member} = ?`).join(', ')} WHERE id = ?`)
+          .prepare(
+            `UPDATE ${collection} SET ${names.map((member) => `${member} = ?`).join(', ')} WHERE id = ?`,
+          )
           .run(...names.map((member) => row[member] as string | number | null), id);
       } else {
         const previousSkew = skew;
@@ -433,8 +437,10 @@ export async function createSimulation(options: SimulationOptions) {
       },
       join: () => engine.checkRelayConnection(SIMULATION_SECRET),
       sync: (given?: Injector | null) => operate((store) => engine.fullSync(SIMULATION_SECRET, store), given),
-      push: (given?: Injector | null) => operate((store) => engine.pushToRelay(SIMULATION_SECRET, store), given),
-      pull: (given?: Injector | null) => operate((store) => engine.pullFromRelay(SIMULATION_SECRET, store), given),
+      push: (given?: Injector | null) =>
+        operate((store) => engine.pushToRelay(SIMULATION_SECRET, store), given),
+      pull: (given?: Injector | null) =>
+        operate((store) => engine.pullFromRelay(SIMULATION_SECRET, store), given),
       createPatient: (nom: string, notes: string | null = null) =>
         create('patients', { nom, prenom: 'Simulé', notes }),
       createConsultation: async (patientUid: string, notes: string) => {
@@ -498,7 +504,8 @@ export async function createSimulation(options: SimulationOptions) {
         await refreshPage();
         const out: View = {};
         for (const collection of KEPT) {
-          for (const row of rowsOf(collection)) out[`${collection}:${uidOf(collection, Number(row.id))}`] = viewOf(collection, row);
+          for (const row of rowsOf(collection))
+            out[`${collection}:${uidOf(collection, Number(row.id))}`] = viewOf(collection, row);
         }
         return out;
       },
@@ -508,7 +515,10 @@ export async function createSimulation(options: SimulationOptions) {
         const ids = new Set(rowsOf('patients').map((row) => Number(row.id)));
         return (['consultations', 'invoices'] as const).flatMap((collection) =>
           rowsOf(collection)
-            .filter((row) => row.patient_id !== null && row.patient_id !== undefined && !ids.has(Number(row.patient_id)))
+            .filter(
+              (row) =>
+                row.patient_id !== null && row.patient_id !== undefined && !ids.has(Number(row.patient_id)),
+            )
             .map((row) => `${name} : ${collection} ${String(row.id)} → patient ${String(row.patient_id)}`),
         );
       },
@@ -556,7 +566,10 @@ export async function createSimulation(options: SimulationOptions) {
     if (before?.kind === 'lose') throw new TypeError('fetch failed');
     if (before?.kind === 'interleave') await before.run();
     const headers = Object.fromEntries(
-      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([key, value]) => [key.toLowerCase(), value]),
+      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([key, value]) => [
+        key.toLowerCase(),
+        value,
+      ]),
     );
     const rawBody = typeof init?.body === 'string' ? init.body : '';
     const request: RecordedRequest = {
@@ -570,7 +583,9 @@ export async function createSimulation(options: SimulationOptions) {
       body: rawBody ? (JSON.parse(rawBody) as unknown) : undefined,
     } as RecordedRequest;
     const handler = relay.routes[route];
-    const reply = relay.gate(request) ?? (handler ? handler(request) : { status: 404, body: { error: 'Route inconnue' } });
+    const reply =
+      relay.gate(request) ??
+      (handler ? handler(request) : { status: 404, body: { error: 'Route inconnue' } });
     const after = deviceStep(device, route, 'after');
     if (after?.kind === 'lose') throw new TypeError('fetch failed');
     if (after?.kind === 'delay') time += after.ms;
@@ -714,7 +729,11 @@ export async function runRandomSimulation(
       const roll = random();
       if (roll < faults.crash) return { kind: 'crash' };
       if (roll < faults.crash + faults.lose && point.kind === 'relay') return { kind: 'lose' };
-      if (roll < faults.crash + faults.lose + faults.delay && point.kind === 'relay' && point.phase === 'after')
+      if (
+        roll < faults.crash + faults.lose + faults.delay &&
+        point.kind === 'relay' &&
+        point.phase === 'after'
+      )
         return { kind: 'delay', ms: 8 * Math.floor(random() * 500) };
       if (
         roll < faults.crash + faults.lose + faults.delay + faults.interleave &&
@@ -747,7 +766,8 @@ export async function runRandomSimulation(
       await device.createInvoice(patient, 40 + (step % 60));
     } else if (roll < 0.8) {
       const consultation = pick(await device.live('consultations'));
-      if (consultation) await device.edit('consultations', consultation, { notes: `relue ${device.name}${step}` });
+      if (consultation)
+        await device.edit('consultations', consultation, { notes: `relue ${device.name}${step}` });
       else await device.edit('patients', patient, { notes: `note ${device.name}${step}` });
     } else if (roll < 0.93) {
       await device.edit('patients', patient, { notes: `note ${device.name}${step}` });
