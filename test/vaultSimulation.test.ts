@@ -1,4 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// One slow derivation of the vault secret per run rather than per operation: the keys are the same.
+vi.mock('../src/services/e2eeCrypto.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/services/e2eeCrypto.js')>();
+  const derived = new Map<string, ReturnType<typeof actual.deriveVaultKeys>>();
+  return {
+    ...actual,
+    deriveVaultKeys: (secret: string) => {
+      if (!derived.has(secret)) derived.set(secret, actual.deriveVaultKeys(secret));
+      return derived.get(secret)!;
+    },
+  };
+});
 import {
   SIMULATION_SECRET,
   createSimulation,
@@ -167,9 +180,19 @@ describe('the vault simulation, fault by fault', () => {
 });
 
 describe('random runs of the vault simulation', () => {
-  it.each([101, 202, 303])('seed %i: every device ends equal to the model', async (seed) => {
-    sim = await createSimulation({ seed, devices: THREE });
-    const found = await runRandomSimulation(sim, 200);
+  // Each seed replays its run exactly; the clocks differ from run to run.
+  it.each<[number, number[], SimulationOptions['relay']]>([
+    [101, [0, 0, 0], {}],
+    [202, [0, 90_000, -40_000], { dateSkewMs: 100_000 }],
+    [303, [0, -30_000, 0], { storageSkewMs: -20_000, dateSkewMs: 120_000 }],
+    [404, [0, 0, 3 * 3_600_000], { dateSkewMs: 3_600_000 }],
+  ])('seed %i: every device ends equal to the model', async (seed, skews, relay) => {
+    sim = await createSimulation({
+      seed,
+      devices: THREE.map((device, index) => ({ ...device, skewMs: skews[index] })),
+      relay,
+    });
+    const found = await runRandomSimulation(sim, 250);
     expect(found, `graine ${seed}`).toEqual([]);
   });
 });

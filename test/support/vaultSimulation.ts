@@ -41,7 +41,8 @@ import { seededRandom } from './randomVaultRun.js';
 export const SIMULATION_SECRET = 'Coffre simulé du cabinet 2046';
 /** The simulated time starts here: later than any real clock a test machine has, so a database's own clock never wins. */
 const START = Date.UTC(2046, 0, 8, 9, 0, 0);
-const DB_KEY = 'clé de la base simulée';
+// A raw key: the file is encrypted as the program's, without the passphrase's slow derivation at every restart.
+const DB_KEY = `x'${'5a'.repeat(32)}'`;
 
 /** Where an injector is asked: before or after a store call or a relay request. */
 export interface StepPoint {
@@ -88,12 +89,15 @@ const COMPARED: Record<'patients' | 'consultations' | 'invoices', readonly strin
 export type Kept = keyof typeof COMPARED;
 const KEPT = Object.keys(COMPARED) as Kept[];
 
+/** A change made on a device, over the change of the item that device held (none for a new row). */
 interface Change {
+  id: number;
   device: string;
   collection: Kept;
   uid: string;
   at: number;
   content: Record<string, unknown>;
+  parent: number | null;
 }
 
 export interface OperationOutcome {
@@ -126,6 +130,13 @@ export async function createSimulation(options: SimulationOptions) {
   });
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-sim-'));
   const changes: Change[] = [];
+  /** The change of each item that each device holds, as last seen. */
+  const held = new Map<string, Map<string, number>>();
+  const holding = (device: string) => {
+    let map = held.get(device);
+    if (!map) held.set(device, (map = new Map()));
+    return map;
+  };
   const lines: Array<{ device: string; line: string; final: boolean }> = [];
   let finalPhase = false;
 
@@ -310,6 +321,7 @@ export async function createSimulation(options: SimulationOptions) {
         injector = previous.injector;
         points = previous.points;
         if (crashed) await restart();
+        await observe(device);
       }
     }
 
@@ -358,7 +370,18 @@ export async function createSimulation(options: SimulationOptions) {
         collection,
         rowsOf(collection).find((row) => Number(row.id) === id)!,
       );
-      changes.push({ device: name, collection, uid, at: clockOf(), content });
+      const key = `${collection}:${uid}`;
+      const change = {
+        id: changes.length,
+        device: name,
+        collection,
+        uid,
+        at: clockOf(),
+        content,
+        parent: held.get(name)?.get(key) ?? null,
+      };
+      changes.push(change);
+      holding(name).set(key, change.id);
       return uid;
     };
 
@@ -605,15 +628,39 @@ export async function createSimulation(options: SimulationOptions) {
   // ------------------------------------------------------------------------------------------
   // The oracle
 
-  /** What every device should hold: for each item, the content of its latest change. */
-  function model(): View {
-    const latest = new Map<string, Change>();
-    for (const change of changes) {
-      const key = `${change.collection}:${change.uid}`;
-      const held = latest.get(key);
-      if (!held || change.at > held.at) latest.set(key, change);
+  /** After a device's sync: the change of each item it now holds, known by its content. */
+  async function observe(device: Device): Promise<void> {
+    const view = await device.view();
+    const map = holding(device.name);
+    for (const [key, content] of Object.entries(view)) {
+      const text = JSON.stringify(content);
+      const match = changes.filter(
+        (change) => `${change.collection}:${change.uid}` === key && JSON.stringify(change.content) === text,
+      );
+      if (match.length > 0) map.set(key, match[match.length - 1].id);
     }
-    return Object.fromEntries([...latest].map(([key, change]) => [key, change.content]));
+  }
+
+  /** The changes of each item that no later change of it was made over. */
+  function heads(): Map<string, Change[]> {
+    const parents = new Set(changes.map((change) => change.parent));
+    const byItem = new Map<string, Change[]>();
+    for (const change of changes) {
+      if (parents.has(change.id)) continue;
+      const key = `${change.collection}:${change.uid}`;
+      byItem.set(key, [...(byItem.get(key) ?? []), change]);
+    }
+    return byItem;
+  }
+
+  /**
+   * What every device should hold: for each item, a change made over another replaces it; of the
+   * changes made without knowing of each other, the later by its device's clock.
+   */
+  function model(): View {
+    return Object.fromEntries(
+      [...heads()].map(([key, list]) => [key, list.reduce((a, b) => (b.at > a.at ? b : a)).content]),
+    );
   }
 
   /** The faults found at the end: every line names one. */
@@ -640,16 +687,26 @@ export async function createSimulation(options: SimulationOptions) {
         numbers.set(String(row.numero), key);
       }
     }
-    // A conflict line only where two devices changed the item.
-    const writers = new Map<string, Set<string>>();
+    // A conflict line only where two changes of the item were made without knowing of each other.
+    const ancestors = (change: Change): Set<number> => {
+      const out = new Set<number>();
+      for (let at = change.parent; at !== null; at = changes[at].parent) out.add(at);
+      return out;
+    };
+    const concurrent = new Set<string>();
+    const byItem = new Map<string, Change[]>();
     for (const change of changes) {
       const key = `${change.collection}:${change.uid}`;
-      writers.set(key, (writers.get(key) ?? new Set()).add(change.device));
+      byItem.set(key, [...(byItem.get(key) ?? []), change]);
+    }
+    for (const [key, list] of byItem) {
+      const lines = list.map((change) => ancestors(change));
+      if (list.some((one, i) => list.some((other, j) => i < j && !lines[j].has(one.id)))) concurrent.add(key);
     }
     for (const { device, line, final } of lines) {
       if (isConflictLine(line)) {
         const item = devices.get(device)!.conflictItem(line);
-        if (item && (writers.get(item)?.size ?? 0) < 2)
+        if (item && !concurrent.has(item))
           found.push(`${device} : conflit sans seconde modification (${line})`);
       } else if (final) found.push(`${device} : ${line}`);
     }
