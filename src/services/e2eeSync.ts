@@ -717,8 +717,10 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         );
         result.pushed += reply.pushed;
         result.errors.push(...reply.errors);
-        if (reply.pushed >= items.length) await local.saveBases(items.map((item) => item.base));
-        else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
+        if (reply.pushed >= items.length) {
+          await local.saveBases(items.map((item) => item.base));
+          for (const item of items) noteSeen(item.base.version);
+        } else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
       } catch (error) {
         result.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
       }
