@@ -50,8 +50,8 @@ describe('a desktop killed while it writes a pull', () => {
     expect(answer.errors.filter((line) => !line.startsWith('Conflit sur '))).toEqual([]);
     return answer;
   };
-  const desktopPatients = (dataDir: string) =>
-    readDatabaseRows(dataDir, 'brenvik.db', 'SELECT * FROM patients') as Promise<Row[]>;
+  const desktopPatients = (dataDir: string): Row[] =>
+    readDatabaseRows(dataDir, 'brenvik.db', 'SELECT * FROM patients');
 
   beforeAll(async () => {
     assertBuilt();
@@ -111,11 +111,11 @@ describe('a desktop killed while it writes a pull', () => {
     expect(relay.pushedBatches().flat()).toEqual([]);
     for (const page of [web, a.page, b.page, web, a.page, b.page]) await sync(page);
 
-    const notes = async (rows: Row[]) => rows.find((row) => row.nom === 'Patient 0')?.notes;
-    expect(await notes(await pageRows(web, 'patients'))).toBe('relue sur la page');
-    expect(await notes(await desktopPatients(aDir))).toBe('relue sur la page');
-    expect(await notes(await desktopPatients(bDir))).toBe('relue sur la page');
-    for (const rows of [await desktopPatients(aDir), await desktopPatients(bDir)])
+    const notes = (rows: Row[]) => rows.find((row) => row.nom === 'Patient 0')?.notes;
+    expect(notes(await pageRows(web, 'patients'))).toBe('relue sur la page');
+    expect(notes(desktopPatients(aDir))).toBe('relue sur la page');
+    expect(notes(desktopPatients(bDir))).toBe('relue sur la page');
+    for (const rows of [desktopPatients(aDir), desktopPatients(bDir)])
       expect(rows.filter((row) => String(row.nom).startsWith('Patient '))).toHaveLength(PATIENTS);
     expect(pageErrors).toEqual([]);
   });
