@@ -199,7 +199,13 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
       ? ((db.prepare('SELECT id FROM practitioners ORDER BY id LIMIT 1').get() as { id: number } | undefined)
           ?.id ?? null)
       : null;
-    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
+    const outcome: LocalWriteOutcome = {
+      merged: 0,
+      deleted: 0,
+      localIds: [],
+      failures: [],
+      basesSaved: hashOf !== undefined,
+    };
 
     const remember = (localId: number | string, entry: LocalWrite) => {
       run(
@@ -249,7 +255,14 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
         if (!kept && name !== 'deleted_at') dropped.add(name);
         return kept;
       });
-      if (names.length === 0) return false;
+      if (names.length === 0) {
+        const held =
+          localId === null
+            ? undefined
+            : (db.prepare(`SELECT * FROM ${quote(table)} WHERE id = ?`).get(localId) as SyncRow | undefined);
+        saveBase(localId ?? entry.uid, entry, held && hashOf ? hashOf(entry.uid, held) : null);
+        return false;
+      }
       const values = names.map((name) => bound(row[name]));
       let id: number | string;
       if (localId !== null) {

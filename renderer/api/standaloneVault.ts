@@ -216,7 +216,13 @@ export function standaloneWriter(db: BrowserDatabase) {
     hashOf?: (uid: string, row: SyncRow) => number,
   ): Promise<LocalWriteOutcome> => {
     const store = storeOf(collection);
-    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
+    const outcome: LocalWriteOutcome = {
+      merged: 0,
+      deleted: 0,
+      localIds: [],
+      failures: [],
+      basesSaved: hashOf !== undefined,
+    };
     for (const { localId, uid, changedAt, data, deleted, base } of entries) {
       const row: SyncRow = data && typeof data === 'object' ? data : {};
       let id: number | string | null = null;
@@ -259,7 +265,7 @@ export function standaloneWriter(db: BrowserDatabase) {
             await saveBase(key, hashOf ? hashOf(uid, { ...kept, id: key }) : null);
             return key;
           });
-        }
+        } else await saveBase(uid, null);
         if (deleted) outcome.deleted++;
         else outcome.merged++;
       } catch (error) {

@@ -109,6 +109,8 @@ export interface LocalWrite {
 export interface LocalWriteOutcome extends WriteOutcome {
   localIds: Array<number | string | null>;
   failures?: Array<string | null>;
+  /** The store wrote each entry's base with it. */
+  basesSaved?: boolean;
 }
 
 /** A pulled record kept as received until it can be written here, tried again at every pull. */
@@ -994,6 +996,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     let merged = 0;
     const touched = new Map<SyncCollection, Set<string>>();
+    /** The collections whose store did not write the bases with the rows. */
+    const unsaved = new Set<SyncCollection>();
     const kept: BaseEntry[] = [];
     let writes: PendingWrite[] = [];
 
@@ -1152,6 +1156,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             failures: ready.map(() => message),
           };
         }
+        if (!outcome.basesSaved) unsaved.add(collection);
         const uids = touched.get(collection) ?? new Set<string>();
         ready.forEach(({ write, entry }, index) => {
           const failure = outcome.failures?.[index] ?? null;
@@ -1182,13 +1187,14 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       writes = later;
     }
 
-    // The bases of what was written: the relay's version, and the hash of the row as stored here.
-    if (touched.size > 0 || kept.length > 0) {
+    // The bases of what was written, unless the store wrote them with the rows: the relay's
+    // version, and the hash of the row as stored here.
+    if ([...touched.keys()].some((collection) => unsaved.has(collection))) {
       const after = await loadState(local);
       const entries: BaseEntry[] = [...kept];
       for (const collection of COLLECTIONS) {
         const uids = touched.get(collection);
-        if (!uids) continue;
+        if (!uids || !unsaved.has(collection)) continue;
         for (const incoming of groups.get(collection) ?? []) {
           if (!uids.has(incoming.record.uid)) continue;
           const row = after.localByUid.get(keyOf(collection, incoming.record.uid));
@@ -1203,7 +1209,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         }
       }
       await local.saveBases(entries);
-    }
+    } else if (kept.length > 0) await local.saveBases(kept);
     return { merged, errors, pending, unread: state.unread.size > 0 };
   }
 
