@@ -8,6 +8,7 @@ import { queryAllOn } from '../db/query.js';
 import {
   COLLECTIONS,
   createE2eeSync,
+  newWriteOutcome,
   defaultE2eeConfig,
   NO_VAULT_SECRET_MESSAGE,
   TEXT_ID_COLLECTIONS,
@@ -199,13 +200,7 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
       ? ((db.prepare('SELECT id FROM practitioners ORDER BY id LIMIT 1').get() as { id: number } | undefined)
           ?.id ?? null)
       : null;
-    const outcome: LocalWriteOutcome = {
-      merged: 0,
-      deleted: 0,
-      localIds: [],
-      failures: [],
-      basesSaved: hashOf !== undefined,
-    };
+    const outcome = newWriteOutcome(hashOf !== undefined);
 
     const remember = (localId: number | string, entry: LocalWrite) => {
       run(

@@ -4,6 +4,7 @@
 import {
   COLLECTIONS,
   createE2eeSync,
+  newWriteOutcome,
   NO_VAULT_SECRET_MESSAGE,
   TEXT_ID_COLLECTIONS,
   unsafeRecordsMessage,
@@ -216,13 +217,7 @@ export function standaloneWriter(db: BrowserDatabase) {
     hashOf?: (uid: string, row: SyncRow) => number,
   ): Promise<LocalWriteOutcome> => {
     const store = storeOf(collection);
-    const outcome: LocalWriteOutcome = {
-      merged: 0,
-      deleted: 0,
-      localIds: [],
-      failures: [],
-      basesSaved: hashOf !== undefined,
-    };
+    const outcome = newWriteOutcome(hashOf !== undefined);
     for (const { localId, uid, changedAt, data, deleted, base } of entries) {
       const row: SyncRow = data && typeof data === 'object' ? data : {};
       let id: number | string | null = null;

@@ -847,6 +847,16 @@ describe('records that keep every device whole', () => {
   });
   const sync = (d: ReturnType<typeof device>) => d.sync.fullSync(SECRET, d.local);
   const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+  /** Two devices that both hold one patient made on the first. */
+  const twoWithOnePatient = async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
+    await sync(a);
+    await sync(b);
+    return { a, b };
+  };
   /** Each live consultation of a device with the name of the patient it is on. */
   const consultationsOf = (d: ReturnType<typeof device>) =>
     (d.rows.consultations ?? [])
@@ -913,12 +923,7 @@ describe('records that keep every device whole', () => {
   });
 
   it('never sends its own copy over a newer record it could not write', async () => {
-    const a = device(relay.url);
-    const b = device(relay.url);
-    await a.sync.checkRelayConnection(SECRET);
-    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
-    await sync(a);
-    await sync(b);
+    const { a, b } = await twoWithOnePatient();
     a.edit('patients', 1, { notes: 'nouvelle' });
     await sync(a);
     b.refuseWhen((collection) => (collection === 'patients' ? 'refusé' : null));
@@ -1086,12 +1091,7 @@ describe('records that keep every device whole', () => {
     });
 
     it('a row the push holds back is told by a line', async () => {
-      const a = device(relay.url);
-      const b = device(relay.url);
-      await a.sync.checkRelayConnection(SECRET);
-      a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
-      await sync(a);
-      await sync(b);
+      const { a, b } = await twoWithOnePatient();
       a.edit('patients', 1, { notes: 'sur A' }, later(1));
       b.edit('patients', 1, { notes: 'sur B, plus tard' }, later(2));
       await sync(b);

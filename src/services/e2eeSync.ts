@@ -113,6 +113,15 @@ export interface LocalWriteOutcome extends WriteOutcome {
   basesSaved?: boolean;
 }
 
+/** The outcome of a write before its first entry. */
+export const newWriteOutcome = (basesSaved: boolean): LocalWriteOutcome => ({
+  merged: 0,
+  deleted: 0,
+  localIds: [],
+  failures: [],
+  basesSaved,
+});
+
 /** A pulled record kept as received until it can be written here, tried again at every pull. */
 export interface PendingRecord {
   record: SyncRecord;
