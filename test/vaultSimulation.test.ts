@@ -93,13 +93,15 @@ describe('the vault simulation, fault by fault', () => {
     expect((await a.view())[`patients:${patient}`]?.notes).toBe('modifiée sur B, plus tard');
   });
 
-  it.each([
-    ['A', 'A'],
-    ['A', 'P'],
-    ['P', 'A'],
+  it.each<[string, string, 'crash' | 'lose', boolean]>([
+    ['A', 'A', 'crash', false],
+    ['A', 'P', 'crash', false],
+    ['P', 'A', 'crash', false],
+    ['A', 'P', 'lose', true],
+    ['P', 'A', 'lose', true],
   ])(
-    'a push stored by the relay whose answer never came back is recognised as %s’s own (patient made on %s)',
-    async (name, maker) => {
+    'a push stored by the relay whose answer never came back is %s’s own (patient made on %s, %s, edited again: %s)',
+    async (name, maker, fault, editedAgain) => {
       sim = await createSimulation({ devices: THREE });
       const [a, b, m] = [name, 'B', maker].map((one) => sim!.device(one));
       const patient = await m.createPatient('Martin', 'au départ');
@@ -108,9 +110,10 @@ describe('the vault simulation, fault by fault', () => {
       await b.sync();
       sim.advance(1_000);
       await a.edit('patients', patient, { notes: 'modifiée sur A' });
-      const killed = await a.sync(once(at('POST /sync/push', 'after'), { kind: 'crash' }));
-      expect(killed.crashed).toBe(true);
+      const stopped = await a.sync(once(at('POST /sync/push', 'after'), { kind: fault }));
+      expect(stopped.crashed).toBe(fault === 'crash');
       sim.advance(1_000);
+      if (editedAgain) await a.edit('patients', patient, { notes: 'modifiée encore sur A' });
       const again = await a.sync();
       expect(again.errors).toEqual([]);
       await sim.settle();

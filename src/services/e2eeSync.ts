@@ -593,6 +593,14 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   const refused = new Set<string>();
   const seen = new Set<number>();
   const MAX_MARKS = 200_000;
+  // The records this device sent, by item: the version and the row's hash then. One that comes back
+  // unconfirmed is this device's own push, never a change made elsewhere.
+  const sent = new Map<string, Map<number, number>>();
+  const noteSent = (collection: SyncCollection, uid: string, version: number, hash: number) => {
+    if (sent.size >= MAX_MARKS) sent.clear();
+    const key = keyOf(collection, uid);
+    sent.set(key, (sent.get(key) ?? new Map()).set(version, hash));
+  };
   const refusalMark = (item: PendingRecord) =>
     `${item.earlier ? 'e' : 'v'}:${String(item.record?.item_id)}:${contentHash(item.record)}`;
   const noteRefused = (mark: string) => {
@@ -719,6 +727,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     const send = async () => {
       const items = batch;
       batch = [];
+      for (const { base: entry } of items)
+        if (entry.hash !== null) noteSent(entry.collection, entry.uid, entry.version, entry.hash);
       try {
         const reply = await sendBatch(
           base,
@@ -1038,6 +1048,12 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         }
         // The practitioners of a device are its own while it moves from the earlier vault.
         if (incoming.earlier && collection === 'practitioners') continue;
+        // This device's own push, whose answer it never had: its base, whatever changed here since.
+        const own = incoming.earlier ? undefined : sent.get(keyOf(collection, record.uid))?.get(version);
+        if (row && own !== undefined) {
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: own, revision });
+          continue;
+        }
         if (!row) {
           writes.push({ incoming, local: undefined });
           continue;
