@@ -99,6 +99,8 @@ describe('the vault simulation, fault by fault', () => {
     ['P', 'A', 'crash', false],
     ['A', 'P', 'lose', true],
     ['P', 'A', 'lose', true],
+    ['A', 'P', 'crash', true],
+    ['P', 'A', 'crash', true],
   ])(
     'a push stored by the relay whose answer never came back is %s’s own (patient made on %s, %s, edited again: %s)',
     async (name, maker, fault, editedAgain) => {

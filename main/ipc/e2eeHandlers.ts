@@ -442,7 +442,7 @@ function saveVaultSecret(secret: string): boolean {
   if (previous !== secret) {
     dropBases();
     // A secret set from now on starts a sealed vault: no earlier one is looked for under it.
-    saveE2eeConfigToDb({ vaultFormat: secret === '' ? null : RECORD_FORMAT });
+    saveE2eeConfigToDb({ vaultFormat: secret === '' ? null : RECORD_FORMAT, sentUnconfirmed: null });
   }
   return previous !== secret;
 }
@@ -474,8 +474,13 @@ export function configUpdateArg(value: unknown): E2eeSyncConfigUpdate {
 }
 
 /** The config as the channels answer it, with whether the stored secret should be changed. */
-function configAnswer({ vaultFormat: _format, ...config }: E2eeSyncConfig): E2eeSyncConfigAnswer {
+function configAnswer({
+  vaultFormat: _format,
+  sentUnconfirmed: _sent,
+  ...config
+}: E2eeSyncConfig): E2eeSyncConfigAnswer {
   void _format;
+  void _sent;
   const secret = storedVaultSecret();
   return { ...config, weakSecret: secret !== null && !isStrongVaultSecret(secret) };
 }

@@ -364,6 +364,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
       if (typeof vaultSecret === 'string' && (await saveVaultSecret(vaultSecret))) {
         members.lastPullAt = null;
         members.vaultFormat = vaultSecret === '' ? null : RECORD_FORMAT;
+        members.sentUnconfirmed = null;
         await newVault();
       }
       return answerOf(await client.setE2eeSyncConfig(members));
@@ -375,6 +376,7 @@ export function standaloneVaultMethods(db: BrowserDatabase): VaultMethods {
         await client.setE2eeSyncConfig({
           lastPullAt: null,
           vaultFormat: secret === '' ? null : RECORD_FORMAT,
+          sentUnconfirmed: null,
         });
         await newVault();
       }

@@ -596,11 +596,23 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   // The records this device sent, by item: the version and the row's hash then. One that comes back
   // unconfirmed is this device's own push, never a change made elsewhere.
   const sent = new Map<string, Map<number, number>>();
-  const noteSent = (collection: SyncCollection, uid: string, version: number, hash: number) => {
+  const noteSent = (key: string, version: number, hash: number) => {
     if (sent.size >= MAX_MARKS) sent.clear();
-    const key = keyOf(collection, uid);
     sent.set(key, (sent.get(key) ?? new Map()).set(version, hash));
   };
+  /** The pushes not confirmed yet are kept with the settings too: a device stopped meanwhile knows them. */
+  const MAX_UNCONFIRMED = 2_000;
+  async function keepUnconfirmed(add: Array<[string, number, number]>, confirmed: Set<string>) {
+    const stored = (await getE2eeSyncConfig()).sentUnconfirmed ?? [];
+    const next = [...stored, ...add]
+      .filter(([key, version]) => !confirmed.has(`${key}\u0001${version}`))
+      .slice(-MAX_UNCONFIRMED);
+    if (next.length > 0 || stored.length > 0) await setE2eeSyncConfig({ sentUnconfirmed: next });
+  }
+  async function recallUnconfirmed() {
+    for (const [key, version, hash] of (await getE2eeSyncConfig()).sentUnconfirmed ?? [])
+      noteSent(key, version, hash);
+  }
   const refusalMark = (item: PendingRecord) =>
     `${item.earlier ? 'e' : 'v'}:${String(item.record?.item_id)}:${contentHash(item.record)}`;
   const noteRefused = (mark: string) => {
@@ -727,8 +739,14 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     const send = async () => {
       const items = batch;
       batch = [];
-      for (const { base: entry } of items)
-        if (entry.hash !== null) noteSent(entry.collection, entry.uid, entry.version, entry.hash);
+      const marks: Array<[string, number, number]> = [];
+      for (const { base: entry } of items) {
+        if (entry.hash === null) continue;
+        const key = keyOf(entry.collection, entry.uid);
+        noteSent(key, entry.version, entry.hash);
+        marks.push([key, entry.version, entry.hash]);
+      }
+      await keepUnconfirmed(marks, new Set());
       try {
         const reply = await sendBatch(
           base,
@@ -741,6 +759,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         if (reply.pushed >= items.length) {
           await local.saveBases(items.map((item) => item.base));
           for (const item of items) noteSeen(item.base.version);
+          await keepUnconfirmed([], new Set(marks.map(([key, version]) => `${key}\u0001${version}`)));
         } else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
       } catch (error) {
         result.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
@@ -1501,6 +1520,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     serial(async () => {
       const base = await baseAddress(relayUrl, NO_RELAY_URL_MESSAGE);
       const keys = await deriveVaultKeys(secret);
+      await recallUnconfirmed();
       return run(keys, base, await upgrade(secret, keys, local, base));
     });
 
