@@ -12,6 +12,8 @@ export interface E2eeSyncConfig {
   lastPullAt: string | null;
   /** The record format this device has moved its vault to; absent until the move is complete. */
   vaultFormat?: number | null;
+  /** The records of pushes the relay has not confirmed: item key, version, hash of the row then. */
+  sentUnconfirmed?: Array<[string, number, number]> | null;
 }
 
 /** The config as the channels answer it; the page's standalone back-end leaves the two stamps out. */
