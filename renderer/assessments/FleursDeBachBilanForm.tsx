@@ -111,6 +111,14 @@ export default function FleursDeBachBilanForm({
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
           </FormField>
+          {/* The alerts show on the step where the motive and the history are written. */}
+          <SuggestionPanel
+            label="Alertes avant toute fleur"
+            cards={suggestions.filter((card) => card.type === 'alert')}
+            linkText="Lire la fiche dans l'encyclopédie"
+            onOpenReference={() => setReferenceOpen(true)}
+            boxClassName="border-red-300 bg-red-50/60"
+          />
           <ChipRow
             label="État émotionnel global (Mots-clés)"
             options={BACH_EMOTIONAL_STATES}
