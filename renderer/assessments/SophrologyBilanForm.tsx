@@ -66,6 +66,14 @@ export default function SophrologyBilanForm({
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
           </FormField>
+          {/* The alerts show on the step where the motive and the history are written. */}
+          <SuggestionPanel
+            label="Alertes avant toute séance"
+            cards={suggestions.filter((card) => card.type === 'alert')}
+            linkText="Lire le protocole dans l'encyclopédie →"
+            onOpenReference={() => setReferenceOpen(true)}
+            boxClassName="border-red-300 bg-red-50/60"
+          />
           <ChoiceChipGroup
             label="État émotionnel global"
             options={SOPHRO_EMOTIONAL_STATES}

@@ -383,6 +383,18 @@ describe('suggestion panels', () => {
     expect(cardTitles()[0]).toBe('\u26A0\uFE0F Épilepsie');
   });
 
+  it('sophrology: a psychiatric history shows its alert on the first step already', async () => {
+    open(SophrologyBilanForm as AnyForm, 'Bilan Sophrologie');
+    expect(cardTitles()).toEqual([]);
+    await userEvent.type(
+      screen.getByLabelText('Antécédents médicaux / psychologiques'),
+      'trouble bipolaire type I',
+    );
+    expect(cardTitles()).toEqual(['\u26A0\uFE0F Précaution Troubles Psychiatriques']);
+    await next();
+    expect(cardTitles()[0]).toBe('\u26A0\uFE0F Précaution Troubles Psychiatriques');
+  });
+
   it('Bach flowers: a risk in the motive or the history shows on the first step, flowers later', async () => {
     open(FleursDeBachBilanForm as AnyForm, 'Bilan Fleurs de Bach');
     expect(cardTitles()).toEqual([]);
