@@ -42,8 +42,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-const lower = (value: unknown) => text(value).toLowerCase();
-
 /** "1 234,50 €"; what is no number counts as 0. */
 function amount(value: unknown): string {
   const number = Number(value ?? 0);
