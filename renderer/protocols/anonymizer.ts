@@ -454,7 +454,9 @@ function replacePhones(text: string): string {
     .map((clause) => {
       let result = '';
       let copied = 0;
-      for (const found of findPhoneNumbersInText(clause, { defaultCountry: 'FR' })) {
+      // The library reads no slash between digits ("06/12/34/56/78"): a blank of the same length.
+      const readable = clause.replace(/(?<=\d)\/(?=\d)/g, ' ');
+      for (const found of findPhoneNumbersInText(readable, { defaultCountry: 'FR' })) {
         result += clause.slice(copied, found.startsAt) + ANONYMISED_PLACEHOLDERS.phone;
         copied = found.endsAt;
       }
