@@ -200,7 +200,8 @@ describe('billing page against the program', () => {
     await launcher.getByRole('button', { name: 'Encaisser la séance → Facturation' }).click();
     const form = page.getByRole('dialog', { name: "Nouvelle note d'honoraires" });
     await expect.poll(() => form.getByLabel('Patient').inputValue()).toBe(String(patientId));
-    expect(page.url()).toContain(`#/billing?patient_id=${patientId}`);
+    // The address's request is used once: a reload does not open the form again.
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/billing');
     await page.keyboard.press('Escape');
     await expect.poll(() => form.count()).toBe(0);
   });
