@@ -21,7 +21,7 @@ import {
   SOPHRO_TENSION_LEVELS,
   type SophrologyRecord,
 } from './sophrologyRecord';
-import { SuggestionPanel } from './SuggestionPanel';
+import { AlertPanel, SuggestionPanel } from './SuggestionPanel';
 
 const STEP_COUNT = SOPHRO_STEPS.length;
 
@@ -67,12 +67,11 @@ export default function SophrologyBilanForm({
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
           </FormField>
           {/* The alerts show on the step where the motive and the history are written. */}
-          <SuggestionPanel
+          <AlertPanel
             label="Alertes avant toute séance"
-            cards={suggestions.filter((card) => card.type === 'alert')}
+            cards={suggestions}
             linkText="Lire le protocole dans l'encyclopédie →"
             onOpenReference={() => setReferenceOpen(true)}
-            boxClassName="border-red-300 bg-red-50/60"
           />
           <ChoiceChipGroup
             label="État émotionnel global"
