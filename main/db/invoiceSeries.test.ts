@@ -6,7 +6,7 @@ import type { BackupCreated, InvoiceDoubles } from '../../src/shared/api.js';
 import { parseInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
 import { duplicateInvoiceMessage } from '../../src/services/e2eeSync.js';
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
-import { registerBackupHandlers } from '../ipc/backupHandlers.js';
+import { registerBackupHandlers, restoreSteps } from '../ipc/backupHandlers.js';
 import { dashboardStats, registerBillingHandlers } from '../ipc/billingHandlers.js';
 import { registerE2eeHandlers } from '../ipc/e2eeHandlers.js';
 import { invokeHandler } from '../shell/ipc.js';
@@ -139,6 +139,22 @@ describe('invoices of a vault on the desktop', () => {
     expect(codeOf(given[2])).not.toBe(codeOf(given[0]));
     expect(JSON.parse(readAppSetting(INVOICE_SERIES_KEY) ?? 'null')).toMatchObject({ given: 2 });
     expect(folder.dir()).not.toBe('');
+  });
+
+  it('puts the backup in place without its series, so a stop right after the restore draws a new code', async () => {
+    const first = await create();
+    const backup = await invoke<BackupCreated>('backup:create');
+    await create();
+    // The program stops once the restored file is open: nothing after that step runs.
+    let keptAtStop: string | null | undefined;
+    const reopen = restoreSteps.reopen;
+    vi.spyOn(restoreSteps, 'reopen').mockImplementationOnce(() => {
+      reopen();
+      keptAtStop = readAppSetting(INVOICE_SERIES_KEY);
+    });
+    await invoke('backup:restore', backup.path);
+    expect(keptAtStop).toBeNull();
+    expect(codeOf(await create())).not.toBe(codeOf(first));
   });
 
   describe('one site order invoiced on two devices', () => {

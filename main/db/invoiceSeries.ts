@@ -62,7 +62,7 @@ export function installationMark(): string {
 }
 
 /** Forgets the kept series: the next invoice in a vault draws a fresh code. */
-export function forgetInvoiceSeries(): void {
+function forgetInvoiceSeries(): void {
   removeAppSetting(INVOICE_SERIES_KEY);
 }
 

@@ -15,7 +15,7 @@ import {
   RESTORING_INFIX,
   type Db,
 } from '../db/database.js';
-import { forgetInvoiceSeries, invoiceDoubles } from '../db/invoiceSeries.js';
+import { INVOICE_SERIES_KEY, invoiceDoubles } from '../db/invoiceSeries.js';
 import { getDatabaseKey } from '../db/keyManager.js';
 import { missingFoundingTable, practiceDatabaseProblem, unknownSchemaObjects } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';
@@ -126,6 +126,23 @@ function openCandidate(file: string, key: () => string): Db | null {
     closeQuietly(db);
     return null;
   }
+}
+
+/**
+ * Removes the kept invoice series from the checked copy before it takes the live file's place: the
+ * backup's series gave numbers since, so the restored database draws a fresh code before its next
+ * invoice, even when the program stops right after the copy is in place.
+ */
+function forgetSeriesOf(staged: string): void {
+  const db = new Database(staged, { fileMustExist: true });
+  try {
+    if (!hasPlainHeader(staged)) applyKey(db, getDatabaseKey());
+    const settings = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'");
+    if (settings.get()) db.prepare('DELETE FROM app_settings WHERE key = ?').run(INVOICE_SERIES_KEY);
+  } finally {
+    db.close();
+  }
+  removeCompanions(staged);
 }
 
 function closeQuietly(db: Db | null | undefined): void {
@@ -247,11 +264,10 @@ function restoreBackup(filePath: unknown): SuccessResult {
       throw error;
     }
     try {
+      forgetSeriesOf(staged);
       removeCompanions(live);
       restoreSteps.copyIntoPlace(staged, live);
       restoreSteps.reopen();
-      // The backup's series gave numbers since: the next invoice draws a fresh code.
-      forgetInvoiceSeries();
     } catch (error) {
       rollBack(live, preRestore, error);
       throw new Error(RESTORE_FAILED_MESSAGE + restoreProblem(error), { cause: error });

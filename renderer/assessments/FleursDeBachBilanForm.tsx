@@ -20,7 +20,7 @@ import { defaultSessionDate } from './bilanFrameHelpers';
 import type { BilanFormProps } from './bilanTypes';
 import { useBilanRecord } from './useBilanRecord';
 import { ChoiceChip, toggleMultipleChoice } from './ChoiceChip';
-import { SuggestionPanel } from './SuggestionPanel';
+import { AlertPanel, SuggestionPanel } from './SuggestionPanel';
 
 /** The form's purple: dots, card edges. */
 export const BACH_PURPLE = '#a855f7';
@@ -111,6 +111,13 @@ export default function FleursDeBachBilanForm({
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
           </FormField>
+          {/* The alerts show on the step where the motive and the history are written. */}
+          <AlertPanel
+            label="Alertes avant toute fleur"
+            cards={suggestions}
+            linkText="Lire la fiche dans l'encyclopédie"
+            onOpenReference={() => setReferenceOpen(true)}
+          />
           <ChipRow
             label="État émotionnel global (Mots-clés)"
             options={BACH_EMOTIONAL_STATES}

@@ -21,7 +21,7 @@ import {
   SOPHRO_TENSION_LEVELS,
   type SophrologyRecord,
 } from './sophrologyRecord';
-import { SuggestionPanel } from './SuggestionPanel';
+import { AlertPanel, SuggestionPanel } from './SuggestionPanel';
 
 const STEP_COUNT = SOPHRO_STEPS.length;
 
@@ -66,6 +66,13 @@ export default function SophrologyBilanForm({
           <FormField label="Antécédents médicaux / psychologiques">
             <TextArea rows={2} placeholder="Antécédents importants à signaler..." {...bind('antecedents')} />
           </FormField>
+          {/* The alerts show on the step where the motive and the history are written. */}
+          <AlertPanel
+            label="Alertes avant toute séance"
+            cards={suggestions}
+            linkText="Lire le protocole dans l'encyclopédie →"
+            onOpenReference={() => setReferenceOpen(true)}
+          />
           <ChoiceChipGroup
             label="État émotionnel global"
             options={SOPHRO_EMOTIONAL_STATES}

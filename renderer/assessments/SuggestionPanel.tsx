@@ -89,3 +89,17 @@ export function SuggestionPanel({
     </section>
   );
 }
+
+/**
+ * The alert cards alone, in a red box: shown on the step where the motive and the history are
+ * written, before the other suggestions of the later steps.
+ */
+export function AlertPanel({ cards, ...panel }: Omit<SuggestionPanelProps, 'boxClassName' | 'edgeColour'>) {
+  return (
+    <SuggestionPanel
+      {...panel}
+      cards={cards.filter((card) => card.type === 'alert')}
+      boxClassName="border-red-300 bg-red-50/60"
+    />
+  );
+}

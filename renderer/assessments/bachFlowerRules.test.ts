@@ -55,6 +55,15 @@ describe('getBachFlowerSuggestions', () => {
     }
   });
 
+  it.each([
+    ['TS en 2019, hospitalisée', ['bach-alerte-suicide']],
+    ['Trouble bipolaire type I sous lithium', ['bach-alerte-psychiatrie']],
+    ['Appendicectomie, pas de trouble psychiatrique connu', []],
+  ])('history %j raises %j, and no flower', (antecedents, expected) => {
+    const cards = getBachFlowerSuggestions({ motif: '', etat_emotionnel: '', antecedents });
+    expect(cards.map((card) => card.id)).toEqual(expected);
+  });
+
   it('gives each card its sheet, and the urgent type to Rescue Remedy alone', () => {
     const cards = getBachFlowerSuggestions({
       motif: 'choc, peur, angoisse, choix, echec, fatigue, changement, mental',

@@ -223,12 +223,13 @@ const ALERTS: readonly [groups: readonly RiskGroup[], card: Card][] = [
 
 /**
  * The cards that the motive and the emotional state call for: the alerts first, then the flowers
- * in rule order. Only those two fields count.
+ * in rule order. The alerts read the history too; the flowers only those two fields.
  */
 export function getBachFlowerSuggestions(
-  record: Pick<FleursDeBachRecord, 'motif' | 'etat_emotionnel'>,
+  record: Pick<FleursDeBachRecord, 'motif' | 'etat_emotionnel'> &
+    Partial<Pick<FleursDeBachRecord, 'antecedents'>>,
 ): SuggestionCard[] {
-  const fields = [record.motif, record.etat_emotionnel];
+  const fields = [record.motif, record.etat_emotionnel, record.antecedents];
   const alerts = ALERTS.filter(([groups]) => hasRiskTerm(fields, groups)).map(([, alert]) => ({
     ...alert,
   }));

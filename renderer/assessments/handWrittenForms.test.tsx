@@ -382,6 +382,31 @@ describe('suggestion panels', () => {
     await next();
     expect(cardTitles()[0]).toBe('\u26A0\uFE0F Épilepsie');
   });
+
+  it('sophrology: a psychiatric history shows its alert on the first step already', async () => {
+    open(SophrologyBilanForm as AnyForm, 'Bilan Sophrologie');
+    expect(cardTitles()).toEqual([]);
+    await userEvent.type(
+      screen.getByLabelText('Antécédents médicaux / psychologiques'),
+      'trouble bipolaire type I',
+    );
+    expect(cardTitles()).toEqual(['\u26A0\uFE0F Précaution Troubles Psychiatriques']);
+    await next();
+    expect(cardTitles()[0]).toBe('\u26A0\uFE0F Précaution Troubles Psychiatriques');
+  });
+
+  it('Bach flowers: a risk in the motive or the history shows on the first step, flowers later', async () => {
+    open(FleursDeBachBilanForm as AnyForm, 'Bilan Fleurs de Bach');
+    expect(cardTitles()).toEqual([]);
+    await userEvent.type(screen.getByLabelText('Antécédents médicaux / psychologiques'), 'TS en 2019');
+    await userEvent.type(screen.getByLabelText('Motif de consultation'), 'Ruminations');
+    expect(cardTitles()).toEqual(['\u26A0\uFE0F Risque suicidaire : orienter sans délai']);
+    await next();
+    expect(cardTitles()).toEqual([
+      '\u26A0\uFE0F Risque suicidaire : orienter sans délai',
+      'White Chestnut (Marronnier Blanc)',
+    ]);
+  });
 });
 
 describe('reference links', () => {

@@ -27,6 +27,11 @@ describe('suicide-risk vocabulary', () => {
     ['surdosage volontaire en insuline', ['surdosage volontaire']],
     ['défenestration à 19 ans', ['defenestration']],
     ['IMV en mars', ['imv']],
+    ['tentative de sucide en 2020, idées suicdaires, suiside', ['suicid']],
+    ['Ingestion médicamenteuse volontaire, prise médicamenteuse volontaire', ['intoxication volontaire']],
+    ["S'est ouvert les veines ; pense à s'ouvrir les veines", ['ouvrir les veines']],
+    ["Dit qu'il va se foutre en l'air", ['se foutre en l air']],
+    ["Pas d'idée suicidaire mais a acheté une corde", ['corde']],
     // Self-harm.
     ['automutilation, auto-mutilation, s’automutile', ['automutilation']],
     ['automutilation', ['automutilation']],
@@ -35,6 +40,7 @@ describe('suicide-risk vocabulary', () => {
     ['A caché des boîtes de Stilnox dans sa chambre', ['stock de medicaments']],
     ['Coupures superficielles sur les poignets', ['coupures']],
     ['scarifications anciennes', ['scarification']],
+    ["Se mutile depuis l'adolescence, s'est mutilée hier", ['automutilation']],
     // Plans and means.
     // Death wishes.
     ['Ne voit plus aucune raison de vivre', ['plus de sens']],
@@ -68,6 +74,8 @@ describe('suicide-risk vocabulary', () => {
     'Travaille sur un projet de reconversion, prend le train tous les jours.',
     'La séance a un sens pour lui ; pas de TS.',
     'Son fils porte un t-shirt rouge.',
+    "Vacances dans le sud, succès au travail, suite de l'accident ; a tout foutu en l'air avec son patron.",
+    'Ouvre ses volets le matin, veines saillantes, mutuelle changée.',
   ])('%j stays silent', (text) => {
     expect(suicidal(text)).toEqual([]);
   });

@@ -202,7 +202,8 @@ const DEAD = `(?:decede|decedee|decedes|decedees|morte?s?|defunte?s?|disparue?s?
 
 const RISK_TERMS: readonly RiskTerm[] = [
   // Thoughts of suicide and of death.
-  { label: 'suicid', group: 'ideation', pattern: 'suicid' },
+  // With the usual slips of the keyboard: "sucide", "suicde", "suiside", "siucide".
+  { label: 'suicid', group: 'ideation', pattern: '(?:suicid|s(?:ui|iu|u)(?:cc?|ss?)i?d(?:e|a))' },
   { label: 'idees noires', group: 'ideation', pattern: `(?:idees?|pensees?)${S}noires?${E}` },
   {
     label: 'idees de mort',
@@ -274,7 +275,17 @@ const RISK_TERMS: readonly RiskTerm[] = [
   {
     label: 'intoxication volontaire',
     group: 'attempt',
-    pattern: `intox[a-z]*${S}(?:${W}){0,2}(?:medicamenteuses?|volontaires?|aux${S}${MEDICINES})${E}`,
+    pattern: `(?:intox[a-z]*${S}(?:${W}){0,2}(?:medicamenteuses?|volontaires?|aux${S}${MEDICINES})|medicamenteuses?${S}volontaires?)${E}`,
+  },
+  {
+    label: 'ouvrir les veines',
+    group: 'attempt',
+    pattern: `ouv(?:rir|re|res|rent|rait|ert|erte|erts)${S}(?:les${S}|ses${S}|des${S})?veines${E}`,
+  },
+  {
+    label: 'se foutre en l air',
+    group: 'ideation',
+    pattern: `(?:se|me|te|s${S}est|s${S}etait)${S}fout(?:re|u|ue|ait|ra|rait|rai)?${S}en${S}l${S}air${E}`,
   },
   { label: 'overdose', group: 'attempt', pattern: 'overdos' },
   { label: 'surdosage volontaire', group: 'attempt', pattern: `surdos[a-z]*${S}volontair` },
@@ -293,7 +304,11 @@ const RISK_TERMS: readonly RiskTerm[] = [
   { label: 'defenestration', group: 'attempt', pattern: 'defenestr' },
   { label: 'phlebotomie', group: 'attempt', pattern: 'phlebotom' },
   // Self-harm.
-  { label: 'automutilation', group: 'selfHarm', pattern: `(?:auto(?:${S})?mutil|s${S}automutil)` },
+  {
+    label: 'automutilation',
+    group: 'selfHarm',
+    pattern: `(?:auto(?:${S})?mutil|s${S}automutil|(?:se|s${S}est|s${S}etait)${S}mutil)`,
+  },
   { label: 'scarification', group: 'selfHarm', pattern: 'scarifi' },
   { label: 'taillade', group: 'selfHarm', pattern: 'taillad' },
   {

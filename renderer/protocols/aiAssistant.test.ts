@@ -116,6 +116,11 @@ describe('anonymizeClinicalText', () => {
     // A NIR born abroad (99) with an unknown month, a wrong key; an IBAN whose checksum fails is no IBAN.
     ['n° 1 84 42 99 123 456 76, corse 2 84 12 2A 123 456', 'n° [nir], corse [nir]'],
     ['code FR76 3000 6000 0112 3456 7890 188', 'code FR76 3000 6000 0112 3456 7890 188'],
+    // A phone number with slashes; a date with slashes stays a date.
+    ['Tél 06/12/34/56/78, vu le 12/03/2025', 'Tél [tel], vu le [date]'],
+    // An IBAN cut by the end of a line, or with no-break spaces.
+    ['IBAN fr76 3000 6000 0112\n3456 7890 189.', 'IBAN [iban].'],
+    ['IBAN FR76\r\n3000\u00a06000\u00a00112 3456 7890 189', 'IBAN [iban]'],
     ['plaques ab-123-cd et 123 ABC 75', 'plaques ab-123-cd et [plaque]'],
     ['chemin des Écoliers, lieu-dit Le Bourg', '[adresse], [adresse]'],
   ])('keeps the clinical text and replaces the rest: %j → %j', (note, sent) => {

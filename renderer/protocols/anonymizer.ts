@@ -398,9 +398,9 @@ const EMAIL = /[A-Za-z0-9_.+-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+/g;
 // "@jp_lefevre15" on a social network.
 const HANDLE = /(?<![\p{L}\p{N}_@.])@[A-Za-z0-9_][A-Za-z0-9_.]{1,29}(?<!\.)/gu;
 
-// Two letters, two check digits, then letters and digits with blanks or hyphens between groups;
-// the longest run whose checksum holds is the IBAN.
-const IBAN_CANDIDATE = /(?<![\p{L}\p{N}])[A-Za-z]{2}\d{2}(?:[ \u00a0-]?[A-Za-z0-9]){11,32}/gu;
+// Two letters, two check digits, then letters and digits with blanks, hyphens or a line break
+// between groups; the longest run whose checksum holds is the IBAN.
+const IBAN_CANDIDATE = /(?<![\p{L}\p{N}])[A-Za-z]{2}\d{2}(?:(?:[ \u00a0-]|\r?\n)?[A-Za-z0-9]){11,32}/gu;
 
 /** The length of the IBAN at the candidate's start, or 0. */
 function ibanLength(candidate: string): number {
@@ -408,8 +408,8 @@ function ibanLength(candidate: string): number {
     // A cut falls at the end of a group, never inside one.
     if (end < candidate.length && /[A-Za-z0-9]/.test(candidate[end])) continue;
     const head = candidate.slice(0, end);
-    if (/[ \u00a0-]$/.test(head)) continue;
-    if (isValidIBAN(electronicFormatIBAN(head.toUpperCase()) ?? '')) return end;
+    if (/[\s-]$/.test(head)) continue;
+    if (isValidIBAN(electronicFormatIBAN(head.replace(/[\s-]/g, '').toUpperCase()) ?? '')) return end;
   }
   return 0;
 }
@@ -454,7 +454,9 @@ function replacePhones(text: string): string {
     .map((clause) => {
       let result = '';
       let copied = 0;
-      for (const found of findPhoneNumbersInText(clause, { defaultCountry: 'FR' })) {
+      // The library reads no slash between digits ("06/12/34/56/78"): a blank of the same length.
+      const readable = clause.replace(/(?<=\d)\/(?=\d)/g, ' ');
+      for (const found of findPhoneNumbersInText(readable, { defaultCountry: 'FR' })) {
         result += clause.slice(copied, found.startsAt) + ANONYMISED_PLACEHOLDERS.phone;
         copied = found.endsAt;
       }

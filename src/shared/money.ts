@@ -47,6 +47,24 @@ export function isInvoicePaid(invoice: PaymentFields): boolean {
   return PAID_STATUTS.includes(lowerText(fieldOf(invoice, 'statut')));
 }
 
+/** The statuts of a cancelled or refunded invoice, lower-cased. */
+export const CANCELLED_STATUTS: readonly string[] = Object.freeze([
+  'annule',
+  'annulée',
+  'rembourse',
+  'remboursée',
+]);
+
+/**
+ * What a fee note says of an invoice: cancelled or refunded first (its statut, or the payment status
+ * "refunded"), then paid as every count of the program reads it (`isInvoicePaid`), else pending.
+ */
+export function invoicePaymentState(invoice: PaymentFields): 'cancelled' | 'paid' | 'pending' {
+  if (CANCELLED_STATUTS.includes(lowerText(fieldOf(invoice, 'statut')))) return 'cancelled';
+  if (lowerText(fieldOf(invoice, 'payment_status')) === 'refunded') return 'cancelled';
+  return isInvoicePaid(invoice) ? 'paid' : 'pending';
+}
+
 /**
  * An invoice's TTC less what was refunded: nothing after a full refund (payment status "refunded" or
  * statut "rembourse"), the TTC less `refund_amount` after a partial one, never below 0.

@@ -2,7 +2,7 @@
 // the invoice, its patient and its practitioner. Every inserted value is escaped.
 import { formatAmount, formatNumber } from '../../../src/shared/format/french.js';
 import { escapeHtml, frenchDate } from '../../../src/shared/html.js';
-import { isInvoicePaid } from '../../../src/shared/money.js';
+import { CANCELLED_STATUTS, invoicePaymentState } from '../../../src/shared/money.js';
 import type { Invoice, Patient, Practitioner } from '../../../src/shared/records.js';
 
 export const NOT_MUTUELLE_MESSAGE = "Cette facture n'est pas en mode mutuelle.";
@@ -35,14 +35,12 @@ export interface FeeNoteParts {
 
 type PaymentState = 'cancelled' | 'paid' | 'pending';
 
-export const CANCELLED_STATUTS = ['annule', 'annulée', 'rembourse', 'remboursée'];
+export { CANCELLED_STATUTS };
 
 /** The text of a value; null and undefined give the empty text. */
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
-
-const lower = (value: unknown) => text(value).toLowerCase();
 
 /** "1 234,50 €"; what is no number counts as 0. */
 function amount(value: unknown): string {
@@ -69,9 +67,7 @@ export function isMutuelleInvoice(flag: unknown): boolean {
 export function feeNotePaymentState(
   invoice: Pick<Invoice, 'statut' | 'payment_status'> & Partial<Pick<Invoice, 'refund_amount'>>,
 ): PaymentState {
-  const statut = lower(invoice.statut);
-  if (CANCELLED_STATUTS.includes(statut) || lower(invoice.payment_status) === 'refunded') return 'cancelled';
-  return isInvoicePaid(invoice) ? 'paid' : 'pending';
+  return invoicePaymentState(invoice);
 }
 
 const joined = (parts: unknown[]) =>

@@ -45,6 +45,9 @@ describe('fee note', () => {
       [{ statut: 'emis', payment_status: 'paid' }, 'FACTURE ACQUITTÉE'],
       [{ statut: 'emis', payment_status: 'partial', refund_amount: 10 }, 'FACTURE ACQUITTÉE'],
       [{ statut: 'emis', payment_status: 'partial' }, 'Paiement en attente'],
+      // A refunded or cancelled invoice is never printed as paid.
+      [{ statut: 'paye', payment_status: 'refunded' }, 'FACTURE REMBOURSÉE / ANNULÉE'],
+      [{ statut: 'remboursée', payment_status: 'paid' }, 'FACTURE REMBOURSÉE / ANNULÉE'],
     ] as const)
       expect(textOf(buildMutuelleFeeNoteHtml({ ...base, ...fields }))).toContain(banner);
     expect(textOf(buildMutuelleFeeNoteHtml(base))).toContain('Non applicable');

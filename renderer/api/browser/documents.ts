@@ -2,7 +2,7 @@
 // insurance, and a patient's consultation history. Every text from the records is escaped.
 import type { Api } from '../../../src/shared/api';
 import { formatAmount, formatNumber } from '../../../src/shared/format/french';
-import { isInvoicePaid } from '../../../src/shared/money';
+import { invoicePaymentState } from '../../../src/shared/money';
 import type { StoredRecord } from '../../store/browserDb';
 import { escapeHtml, frenchDate } from './html';
 import { consultationsOf, patientNotFound } from './patients';
@@ -20,6 +20,12 @@ function isSet(flag: unknown): boolean {
   return Boolean(flag);
 }
 
+const PAYMENT_BANNERS = {
+  cancelled: '<p class="pending">FACTURE REMBOURSÉE / ANNULÉE</p>',
+  paid: '<p class="paid">FACTURE ACQUITTÉE</p>',
+  pending: '<p class="pending">Paiement en attente</p>',
+} as const;
+
 /** The fee note of an invoice merged with its patient's record (the patient's fields win). */
 export function buildMutuelleFeeNoteHtml(data: Record<string, unknown>): string {
   const numero = textOf(data.numero);
@@ -29,7 +35,7 @@ export function buildMutuelleFeeNoteHtml(data: Record<string, unknown>): string 
   const rate = numberOrZero(data.tva_pct);
   const vat = rate > 0 ? `${formatNumber(rate)}\u00a0%` : 'Non applicable';
   const ttc = formatAmount(numberOrZero(data.montant_ttc));
-  const paid = isInvoicePaid(data);
+  const state = invoicePaymentState(data);
   const ownName = [textOf(data.nom), textOf(data.prenom)].filter((part) => part !== '').join(' ');
   const patientName = ownName !== '' ? ownName : textOf(data.patient_nom);
   const address = textOf(data.adresse);
@@ -94,7 +100,7 @@ footer { margin-top: 32px; font-size: 11px; color: #94a3b8; }
 </table>
 <p class="totals"><strong class="label">total regle</strong> ${ttc}</p>
 <p class="legal">tva non applicable art 293 b du cgi</p>
-${paid ? '<p class="paid">FACTURE ACQUITTÉE</p>' : '<p class="pending">Paiement en attente</p>'}
+${PAYMENT_BANNERS[state]}
 <footer>Document généré le ${escapeHtml(frenchDate(new Date()))} — Brenvik</footer>
 </body>
 </html>`;
