@@ -1,15 +1,17 @@
-// Random runs of a practice of three devices on one vault relay (in memory, the real sync client and
-// cryptography, the fake relay on 127.0.0.1): creates, edits, deletions of patients, consultations
-// and invoices, and syncs, then every device synced until quiet. Prints, for each seed, whether the
-// three ended equal with every reference resolved and nothing kept back, and the time it took.
-// Run: npm run bench:vault-random [-- <runs> <operations> <first seed>]
+// Random runs of a practice on one vault relay. First, three devices in memory (the real sync client
+// and cryptography, the fake relay on 127.0.0.1): creates, edits, deletions and syncs, then every
+// device synced until quiet. Then the simulation: two desktops on real encrypted database files and
+// the page on an in-memory IndexedDB, the relay in-process with skewed clocks, crashes at store calls
+// and relay requests, lost and late answers and pushes run between another device's manifest read
+// and push, checked against a model of the rule. Prints each seed, what it found and its time.
+// Run: npm run bench:vault-random [-- <runs> <operations> <first seed> <simulated operations>]
 import { performance } from 'node:perf_hooks';
 import { startFakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { randomVaultRun } from '../test/support/randomVaultRun.js';
+import { createSimulation, runRandomSimulation } from '../test/support/vaultSimulation.js';
 
-const [runs = 10, operations = 800, firstSeed = Math.floor(Math.random() * 2 ** 31)] = process.argv
-  .slice(2)
-  .map(Number);
+const [runs = 10, operations = 800, firstSeed = Math.floor(Math.random() * 2 ** 31), simulated = 2_000] =
+  process.argv.slice(2).map(Number);
 const log = console.log;
 let failed = 0;
 for (let run = 0; run < runs; run++) {
@@ -38,3 +40,33 @@ for (let run = 0; run < runs; run++) {
   }
 }
 console.log(`${runs - failed} of ${runs} runs ended equal`);
+
+// The simulation: fewer runs, each of `simulated` operations.
+const simulations = Math.max(1, Math.ceil(runs / 3));
+let found = 0;
+for (let run = 0; run < simulations; run++) {
+  const seed = (firstSeed + run) >>> 0;
+  const start = performance.now();
+  const sim = await createSimulation({
+    seed,
+    devices: [
+      { name: 'A', runtime: 'desktop' },
+      { name: 'B', runtime: 'desktop', skewMs: 90_000 },
+      { name: 'P', runtime: 'page', skewMs: -40_000 },
+    ],
+    relay: { storageSkewMs: -20_000, dateSkewMs: 100_000 },
+  });
+  let faults: string[];
+  try {
+    faults = await runRandomSimulation(sim, simulated);
+  } finally {
+    await sim.dispose();
+  }
+  if (faults.length > 0) found++;
+  console.log(
+    `simulation seed ${seed}: ${simulated} operations, ${faults.length === 0 ? 'every device equal to the model' : `${faults.length} faults`}` +
+      ` in ${((performance.now() - start) / 1000).toFixed(1)} s`,
+  );
+  for (const line of faults.slice(0, 8)) console.log(`  ${line}`);
+}
+console.log(`${simulations - found} of ${simulations} simulations ended equal to the model`);

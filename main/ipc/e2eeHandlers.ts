@@ -9,6 +9,7 @@ import { queryAllOn } from '../db/query.js';
 import {
   COLLECTIONS,
   createE2eeSync,
+  newWriteOutcome,
   defaultE2eeConfig,
   NO_VAULT_SECRET_MESSAGE,
   TEXT_ID_COLLECTIONS,
@@ -195,7 +196,13 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
     );
     const softDeletes = columns.has('deleted_at');
     const dropped = new Set<string>();
-    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
+    // A row without a practitioner is given the first one at every start of the program: given here,
+    // so that no start later changes a pulled row as if it had been edited here.
+    const firstPractitioner = columns.has('practitioner_id')
+      ? ((db.prepare('SELECT id FROM practitioners ORDER BY id LIMIT 1').get() as { id: number } | undefined)
+          ?.id ?? null)
+      : null;
+    const outcome = newWriteOutcome(hashOf !== undefined);
 
     const remember = (localId: number | string, entry: LocalWrite) => {
       run(
@@ -228,8 +235,11 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
 
     /** One row; its local id, null once removed, or false when it holds nothing to write. */
     const writeOne = db.transaction((entry: LocalWrite) => {
-      const { localId, data, deleted } = entry;
-      const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
+      const { localId, changedAt, data, deleted } = entry;
+      const row: SyncRow = withPinHashOnly(collection, { ...(data && typeof data === 'object' ? data : {}) });
+      if (firstPractitioner !== null && (row.practitioner_id ?? null) === null) {
+        if (localId === null || 'practitioner_id' in row) row.practitioner_id = firstPractitioner;
+      }
       if (deleted && !softDeletes) {
         if (localId !== null) run(`DELETE FROM ${quote(table)} WHERE id = ?`, String(localId));
         saveBase(localId ?? entry.uid, entry, null);
@@ -242,15 +252,25 @@ export function desktopSyncStore(db: Db): DesktopSyncStore {
         if (!kept && name !== 'deleted_at') dropped.add(name);
         return kept;
       });
-      if (names.length === 0) return false;
+      if (names.length === 0) {
+        const held =
+          localId === null
+            ? undefined
+            : (db.prepare(`SELECT * FROM ${quote(table)} WHERE id = ?`).get(localId) as SyncRow | undefined);
+        saveBase(localId ?? entry.uid, entry, held && hashOf ? hashOf(entry.uid, held) : null);
+        return false;
+      }
       const values = names.map((name) => bound(row[name]));
       let id: number | string;
       if (localId !== null) {
         run(upsertSql(table, ['id', ...names]), bound(localId), ...values);
         id = localId;
       } else {
-        const sql = `INSERT INTO ${quote(table)} (${names.map(quote).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-        id = Number(run(sql, ...values).lastInsertRowid);
+        // Its change time is the record's, never the time of this write.
+        const dated = columns.has('updated_at') && !names.includes('updated_at');
+        const all = dated ? [...names, 'updated_at'] : names;
+        const sql = `INSERT INTO ${quote(table)} (${all.map(quote).join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
+        id = Number(run(sql, ...values, ...(dated ? [changedAt] : [])).lastInsertRowid);
       }
       remember(id, entry);
       if (entry.base) {

@@ -4,6 +4,7 @@
 import {
   COLLECTIONS,
   createE2eeSync,
+  newWriteOutcome,
   NO_VAULT_SECRET_MESSAGE,
   TEXT_ID_COLLECTIONS,
   unsafeRecordsMessage,
@@ -201,6 +202,8 @@ export function standaloneLocalRows(db: BrowserDatabase) {
     });
 }
 
+const baseKey = (collection: string, uid: string) => `${collection}:${uid}`;
+
 /**
  * Writes entry by entry, each on its own: a failing entry is logged and given back as a failure. An
  * object known here is stored under its id as the entry gives it (the sync layer has laid the
@@ -210,27 +213,56 @@ export function standaloneLocalRows(db: BrowserDatabase) {
  * collections, is counted without any change.
  */
 export function standaloneWriter(db: BrowserDatabase) {
-  return async (collection: string, entries: LocalWrite[]): Promise<LocalWriteOutcome> => {
+  return async (
+    collection: string,
+    entries: LocalWrite[],
+    hashOf?: (uid: string, row: SyncRow) => number,
+  ): Promise<LocalWriteOutcome> => {
     const store = storeOf(collection);
-    const outcome: LocalWriteOutcome = { merged: 0, deleted: 0, localIds: [], failures: [] };
-    for (const { localId, uid, changedAt, data, deleted } of entries) {
+    const outcome = newWriteOutcome(hashOf !== undefined);
+    for (const { localId, uid, changedAt, data, deleted, base } of entries) {
       const row: SyncRow = withPinHashOnly(collection, data && typeof data === 'object' ? data : {});
       let id: number | string | null = null;
       let failure: string | null = null;
+      const saveBase = async (key: number | string, hash: number | null) => {
+        if (base)
+          await db.syncBase.put({
+            key: baseKey(collection, uid),
+            collection,
+            uid,
+            localId: key,
+            hash,
+            ...base,
+          });
+      };
       try {
         const textIds = TEXT_ID_COLLECTIONS.includes(collection as SyncCollection);
         if (store && deleted && textIds) {
           // A text id is its own identity: nothing to keep of a deleted message.
-          if (localId !== null) await db.table(store).delete(String(localId));
+          await db.transaction('rw', db.table(store), db.syncBase, async () => {
+            if (localId !== null) await db.table(store).delete(String(localId));
+            await saveBase(localId ?? uid, null);
+          });
         } else if (store) {
+          // A copy whose record carries no change time has none here (an empty one), never the
+          // time of this write.
           const object: SyncRow = {
             ...(localId !== null ? { id: localId } : {}),
             ...Object.fromEntries(Object.entries(row).filter(([name]) => name !== 'id')),
-            ...(textIds ? {} : { [SYNC_UID]: uid, [SYNC_CHANGED_AT]: changedAt ?? now() }),
+            ...(textIds ? {} : { [SYNC_UID]: uid, [SYNC_CHANGED_AT]: changedAt ?? '' }),
           };
-          id = (await (localId !== null ? db.table(store).put(object) : db.table(store).add(object))) as
-            number | string;
-        }
+          // The object and its base in one transaction.
+          id = await db.transaction('rw', db.table(store), db.syncBase, async () => {
+            const key = (await (localId !== null
+              ? db.table(store).put(object)
+              : db.table(store).add(object))) as number | string;
+            const { [SYNC_UID]: _uid, [SYNC_CHANGED_AT]: _changed, ...kept } = object;
+            void _uid;
+            void _changed;
+            await saveBase(key, hashOf ? hashOf(uid, { ...kept, id: key }) : null);
+            return key;
+          });
+        } else await saveBase(uid, null);
         if (deleted) outcome.deleted++;
         else outcome.merged++;
       } catch (error) {
@@ -244,8 +276,6 @@ export function standaloneWriter(db: BrowserDatabase) {
     return outcome;
   };
 }
-
-const baseKey = (collection: string, uid: string) => `${collection}:${uid}`;
 
 /** The page's store of the sync collections, with the bases in `syncBase`. */
 export function standaloneLocalStore(db: BrowserDatabase): SyncLocalStore {

@@ -18,6 +18,7 @@ import {
   keyedItemId,
   openRecord,
   prepareSyncRecord,
+  sealRecord,
   type SyncRow,
   type VaultKeys,
 } from './e2eeCrypto.js';
@@ -26,6 +27,7 @@ import {
   createE2eeSync,
   danglingReferenceMessage,
   earlierRefusedMessage,
+  heldBackMessage,
   missingReferenceMessage,
   EMPTY_TOMBSTONE_VERSION,
   defaultE2eeConfig,
@@ -381,7 +383,7 @@ describe('decryption failures', () => {
   });
   afterAll(() => relay.stop());
 
-  it('names the record, writes the others, and keeps it to try again with the next pull', async () => {
+  it('names the record, writes the others, refuses it without keeping it, and leaves it on the relay for a whole pull', async () => {
     const a = device(relay.url);
     await a.sync.checkRelayConnection(SECRET);
     a.rows.patients = patients(2);
@@ -406,13 +408,24 @@ describe('decryption failures', () => {
     expect(first.errors).toHaveLength(1);
     expect(first.errors[0]).toMatch(new RegExp(`^Erreur déchiffrement record ${foreign.item_id} : `));
     expect(b.config()?.lastPullAt).not.toBeNull();
-    expect(b.pending().map((kept) => kept.record.item_id)).toEqual([foreign.item_id]);
+    expect(b.pending()).toEqual([]);
 
+    // Told once: neither the next pull nor a whole one of this run repeats it.
     relay.clear();
     const second = await b.sync.pullFromRelay(SECRET, b.local);
     expect(relay.requestsTo('GET /sync/pull')[0].query.has('since')).toBe(true);
-    expect(second.errors).toHaveLength(1);
-    expect(second.errors[0]).toContain(foreign.item_id);
+    expect(second.errors).toEqual([]);
+    expect((await b.sync.fullSync(SECRET, b.local)).pull.errors).toEqual([]);
+    expect(relay.records().map((record) => record.item_id)).toContain(foreign.item_id);
+
+    // Still on the relay: a client started again reads it at its whole pull.
+    const restarted = createE2eeSync({
+      store: { load: () => ({ ...b.config()!, lastPullAt: null }), save: () => undefined },
+      defaultRelayUrl: relay.url,
+    });
+    const whole = await restarted.pullFromRelay(SECRET, b.local);
+    expect(whole.errors).toEqual([expect.stringContaining(foreign.item_id)]);
+    expect(b.pending()).toEqual([]);
   });
 });
 
@@ -834,6 +847,16 @@ describe('records that keep every device whole', () => {
   });
   const sync = (d: ReturnType<typeof device>) => d.sync.fullSync(SECRET, d.local);
   const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
+  /** Two devices that both hold one patient made on the first. */
+  const twoWithOnePatient = async () => {
+    const a = device(relay.url);
+    const b = device(relay.url);
+    await a.sync.checkRelayConnection(SECRET);
+    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
+    await sync(a);
+    await sync(b);
+    return { a, b };
+  };
   /** Each live consultation of a device with the name of the patient it is on. */
   const consultationsOf = (d: ReturnType<typeof device>) =>
     (d.rows.consultations ?? [])
@@ -900,12 +923,7 @@ describe('records that keep every device whole', () => {
   });
 
   it('never sends its own copy over a newer record it could not write', async () => {
-    const a = device(relay.url);
-    const b = device(relay.url);
-    await a.sync.checkRelayConnection(SECRET);
-    a.create('patients', { nom: 'Lefèvre', notes: null, deleted_at: null });
-    await sync(a);
-    await sync(b);
+    const { a, b } = await twoWithOnePatient();
     a.edit('patients', 1, { notes: 'nouvelle' });
     await sync(a);
     b.refuseWhen((collection) => (collection === 'patients' ? 'refusé' : null));
@@ -1049,6 +1067,66 @@ describe('records that keep every device whole', () => {
       expect(d.find('consultations', { id: 1 })?.notes).toBe('séance, complétée sur le bureau');
       expect(d.config()?.vaultFormat).toBe(2);
     }
+  });
+
+  describe('rules no other test holds', () => {
+    it('a practitioner in the earlier vault, labelled as one, is never added here', async () => {
+      const key = await deriveEncryptionKey(SECRET);
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(SECRET),
+        await deriveEarlierVaultKey(SECRET),
+      ];
+      const stranger = { id: 2, nom: 'Inconnu', role: 'admin', pin_code: null };
+      const patient = { id: 1, nom: 'Roux', deleted_at: null };
+      const items = [
+        await prepareSyncRecord(key, 'practitioners', 2, stranger, contentHash(stranger)),
+        await prepareSyncRecord(key, 'patients', 1, patient, contentHash(patient)),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+      const a = device(relay.url, { upgraded: false });
+      await sync(a);
+      expect(a.find('patients', { nom: 'Roux' })).toBeDefined();
+      expect(a.rows.practitioners ?? []).toEqual([]);
+    });
+
+    it('a row the push holds back is told by a line', async () => {
+      const { a, b } = await twoWithOnePatient();
+      a.edit('patients', 1, { notes: 'sur A' }, later(1));
+      b.edit('patients', 1, { notes: 'sur B, plus tard' }, later(2));
+      await sync(b);
+      // B's later copy cannot be written on A: A's own change waits, held back, and says so.
+      a.refuseWhen((collection: SyncCollection) => (collection === 'patients' ? 'base verrouillée' : null));
+      const answer = await a.sync.pushToRelay(SECRET, a.local);
+      expect(answer.pushed).toBe(0);
+      expect(answer.errors).toContain(heldBackMessage('patients', 1));
+    });
+
+    it('an identity unknown here that reads like a number is never taken for a local id', async () => {
+      const keys = await deriveVaultKeys(SECRET);
+      const b = device(relay.url);
+      await b.sync.checkRelayConnection(SECRET);
+      for (let i = 0; i < 7; i++) b.create('patients', { nom: `Ici ${i + 1}`, deleted_at: null });
+      await sync(b);
+      // A consultation of patient "7", an identity given by an earlier release on another device.
+      const portable = {
+        uid: 'consultation-ailleurs',
+        changed_at: later(1),
+        row: { patient_id: '7', notes: 'ailleurs' },
+      };
+      const version = contentHash({ uid: portable.uid, row: portable.row });
+      relay.put(
+        keys.vaultKey,
+        await sealRecord(
+          keys,
+          { collection: 'consultations', uid: portable.uid, version, deleted: false, revision: 1 },
+          portable,
+        ),
+      );
+      await sync(b);
+      expect(b.rows.consultations ?? []).toEqual([]);
+      expect(b.pending()).toHaveLength(1);
+    });
   });
 });
 

@@ -111,7 +111,18 @@ export interface LocalWrite {
 export interface LocalWriteOutcome extends WriteOutcome {
   localIds: Array<number | string | null>;
   failures?: Array<string | null>;
+  /** The store wrote each entry's base with it. */
+  basesSaved?: boolean;
 }
+
+/** The outcome of a write before its first entry. */
+export const newWriteOutcome = (basesSaved: boolean): LocalWriteOutcome => ({
+  merged: 0,
+  deleted: 0,
+  localIds: [],
+  failures: [],
+  basesSaved,
+});
 
 /** A pulled record kept as received until it can be written here, tried again at every pull. */
 export interface PendingRecord {
@@ -319,6 +330,18 @@ export const upgradeWaitsMessage = (count: number): string =>
 export const unsafeRecordsMessage = (count: number): string =>
   `${formatCount(count, 'fiche')} ${count > 1 ? 'ne sont' : "n'est"} pas encore en sûreté sur le relais : rien n'a été supprimé.`;
 
+/** Beyond this many, the records of a pull that cannot be opened are told in one line. */
+export const UNREADABLE_LINES = 5;
+export const unreadableRecordsMessage = (count: number): string =>
+  `${formatCount(count, 'fiche illisible refusée', 'fiches illisibles refusées')}`;
+/** The records kept back at most, by count and by size of their JSON. */
+export const MAX_PENDING_RECORDS = 10_000;
+export const MAX_PENDING_BYTES = 16 * 1024 * 1024;
+export const pendingFullMessage = (count: number): string =>
+  `${formatCount(count, 'fiche reçue')} en attente ${count > 1 ? 'ne sont' : "n'est"} pas ${count > 1 ? 'gardées' : 'gardée'} ici : la prochaine réception relira tout le coffre.`;
+/** A relay `Date` later than the device's clock by more than this is not taken as a cursor. */
+export const CURSOR_AHEAD_MS = 5 * 60_000;
+
 /** A pulled record that could not be written here: kept, and tried again at every pull. */
 export const writeFailedMessage = (collection: string, localId: number | string | null, message: string) =>
   `Erreur écriture ${collection} n° ${localId ?? '(nouvelle fiche)'} : ${message} ; la fiche reçue est gardée et sera de nouveau essayée.`;
@@ -457,6 +480,38 @@ const changeHashOf = (collection: SyncCollection, record: PortableRecord): numbe
     row: Object.fromEntries(Object.entries(record.row).filter(([name]) => pullMayUpdate(collection, name))),
   });
 
+/** A member's value as a store keeps it: booleans as 0 or 1, objects as their JSON, none as null. */
+const asKept = (value: unknown): unknown =>
+  value === undefined || value === null
+    ? null
+    : typeof value === 'boolean'
+      ? Number(value)
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : value;
+
+/** The members a store fills by itself when it inserts a row that lacks them. */
+const STORE_FILLED = new Set(['created_at', 'updated_at', 'practitioner_id']);
+
+/**
+ * Whether the row is the record as a store writes it: every member of the record (those a pull may
+ * change) as the record has it, and beside them only empty members or those a store fills itself.
+ */
+function holdsRecord(collection: SyncCollection, row: SyncRow, record: SyncRow): boolean {
+  return (
+    Object.entries(record).every(
+      ([name, value]) => !pullMayUpdate(collection, name) || asKept(row[name]) === asKept(value),
+    ) &&
+    Object.entries(row).every(
+      ([name, value]) =>
+        name in record ||
+        !pullMayUpdate(collection, name) ||
+        STORE_FILLED.has(name) ||
+        asKept(value) === null,
+    )
+  );
+}
+
 /**
  * A decrypted record in portable form. A record sealed before identities holds the bare row: its
  * identity is its local id as text and its references are local ids, which were the same everywhere.
@@ -519,7 +574,7 @@ interface PendingWrite {
  * A record made ready to apply; the line of its failure, with the record to keep when it may be
  * written later; or null when it holds nothing to apply.
  */
-type Decoded = Incoming | { error: string; keep: boolean } | null;
+type Decoded = Incoming | { error: string; keep: boolean; unreadable?: boolean } | null;
 
 /** The overlap of the pull cursor: a record stored up to this long before the last answer comes again. */
 export const PULL_OVERLAP_MS = 60_000;
@@ -537,6 +592,32 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     queue = run.catch(() => undefined);
     return run;
   }
+
+  // The records refused by this device (item and content), neither opened nor told again while the
+  // relay holds them unchanged; and every version read here, pulled or refused, by which a manifest
+  // tells what this device has not read. Both bounded; a restart reads everything again.
+  const refused = new Set<string>();
+  const seen = new Set<number>();
+  const MAX_MARKS = 200_000;
+  // The records this device sent, by item: the version and the row's hash then. One that comes back
+  // unconfirmed is this device's own push, never a change made elsewhere.
+  const sent = new Map<string, Map<number, number>>();
+  const noteSent = (collection: SyncCollection, uid: string, version: number, hash: number) => {
+    if (sent.size >= MAX_MARKS) sent.clear();
+    const key = keyOf(collection, uid);
+    sent.set(key, (sent.get(key) ?? new Map()).set(version, hash));
+  };
+  const refusalMark = (item: PendingRecord) =>
+    `${item.earlier ? 'e' : 'v'}:${String(item.record?.item_id)}:${contentHash(item.record)}`;
+  const noteRefused = (mark: string) => {
+    if (refused.size >= MAX_MARKS) refused.clear();
+    refused.add(mark);
+  };
+  const noteSeen = (version: unknown) => {
+    if (typeof version !== 'number') return;
+    if (seen.size >= MAX_MARKS) seen.clear();
+    seen.add(version);
+  };
 
   async function getE2eeSyncConfig(): Promise<E2eeSyncConfig> {
     return { ...defaultE2eeConfig(defaultRelayUrl), ...((await store.load()) ?? {}) };
@@ -606,7 +687,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     local: SyncLocalStore,
     base: string,
     refill = false,
-  ): Promise<PushResult & { deferred: number; heldBack: string[] }> {
+    pulledFirst = false,
+  ): Promise<PushResult & { deferred: number; heldBack: string[]; pulled?: PullResult }> {
     // The vault id stays out of the log.
     console.log('[E2EE push] relay=%s', base);
 
@@ -619,10 +701,27 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     const heldVersions = new Set([...(known?.values() ?? [])].map(Number));
     // The items whose record this device received and could not write yet.
-    const waiting = new Set(
-      (await local.loadPending()).filter((item) => !item.earlier).map((item) => item.record?.item_id),
-    );
+    const kept = await local.loadPending();
+    const waiting = new Set(kept.filter((item) => !item.earlier).map((item) => item.record?.item_id));
     const state = await loadState(local);
+    const baseVersions = new Set([...state.bases.values()].map((entry) => entry.version));
+    for (const item of kept) noteSeen(item.record?.version);
+    const readHere = (version: number) => seen.has(version) || baseVersions.has(version);
+    // The manifest checks the cursor: a version on the relay that this device has neither pulled
+    // nor pushed was stored where the last pull did not look. Read first, then sent.
+    if (known && !pulledFirst && [...heldVersions].some((version) => !readHere(version))) {
+      console.log('[E2EE push] the relay holds records not read here: a whole pull first');
+      const pulled = await pull(keys, local, base, true);
+      const again = await push(keys, local, base, refill, true);
+      return {
+        ...again,
+        pulled: {
+          pulled: pulled.pulled + (again.pulled?.pulled ?? 0),
+          merged: pulled.merged + (again.pulled?.merged ?? 0),
+          errors: [...pulled.errors, ...(again.pulled?.errors ?? [])],
+        },
+      };
+    }
     const result = {
       pushed: 0,
       skipped: 0,
@@ -634,6 +733,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     const send = async () => {
       const items = batch;
       batch = [];
+      for (const { base: entry } of items)
+        if (entry.hash !== null) noteSent(entry.collection, entry.uid, entry.version, entry.hash);
       try {
         const reply = await sendBatch(
           base,
@@ -643,8 +744,10 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         );
         result.pushed += reply.pushed;
         result.errors.push(...reply.errors);
-        if (reply.pushed >= items.length) await local.saveBases(items.map((item) => item.base));
-        else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
+        if (reply.pushed >= items.length) {
+          await local.saveBases(items.map((item) => item.base));
+          for (const item of items) noteSeen(item.base.version);
+        } else result.errors.push(unconfirmedPushMessage(items.length - reply.pushed));
       } catch (error) {
         result.errors.push(`Erreur réseau lors du push : ${messageOf(error)}`);
       }
@@ -668,8 +771,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           const onRelay = known ? Number(known.get(itemId) ?? NaN) : NaN;
           if (held && held.hash === hash && known?.has(itemId)) {
             // Changed elsewhere since (the pull will bring it), or a push the relay did not keep,
-            // which is sent again right after a pull; never over a record kept back here.
-            if (!refill || onRelay === version || waiting.has(itemId)) {
+            // which is sent again right after a pull; never over a record kept back here, nor over
+            // a version this device has not read.
+            if (!refill || onRelay === version || waiting.has(itemId) || !readHere(onRelay)) {
               if (onRelay !== version) result.deferred++;
               result.skipped++;
               continue;
@@ -771,7 +875,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         received,
       };
     } catch (error) {
-      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: true };
+      return {
+        error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`,
+        keep: false,
+        unreadable: true,
+      };
     }
   }
 
@@ -785,7 +893,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     try {
       data = await decryptRecord(keys.earlierKey, item.blob, item.iv);
     } catch (error) {
-      return { error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`, keep: true };
+      return {
+        error: `Erreur déchiffrement record ${item?.item_id} : ${messageOf(error)}`,
+        keep: false,
+        unreadable: true,
+      };
     }
     if (!isCollection(item.collection)) {
       return {
@@ -829,12 +941,19 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     const errors: string[] = [];
     const pending: PendingRecord[] = [];
     const groups = new Map<SyncCollection, Incoming[]>();
+    const unreadable: string[] = [];
     for (const item of received) {
+      const mark = refusalMark(item);
+      // Refused already, unchanged since: neither opened nor told again.
+      if (refused.has(mark)) continue;
       const decoded = await (item.earlier ? openEarlier(keys, item) : openSealed(keys, item));
+      noteSeen(item.record?.version);
       if (decoded === null) continue;
       if ('error' in decoded) {
-        errors.push(decoded.error);
         if (decoded.keep) pending.push(item);
+        else noteRefused(mark);
+        if (decoded.unreadable) unreadable.push(decoded.error);
+        else errors.push(decoded.error);
         continue;
       }
       const group = groups.get(decoded.collection) ?? [];
@@ -842,6 +961,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       groups.set(decoded.collection, group);
     }
 
+    errors.push(
+      ...(unreadable.length > UNREADABLE_LINES ? [unreadableRecordsMessage(unreadable.length)] : unreadable),
+    );
     const state = await loadState(local);
     errors.push(...state.errors);
     await local.invoicesReceived?.(
@@ -908,6 +1030,8 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     let merged = 0;
     const touched = new Map<SyncCollection, Set<string>>();
+    /** The collections whose store did not write the bases with the rows. */
+    const unsaved = new Set<SyncCollection>();
     const kept: BaseEntry[] = [];
     let writes: PendingWrite[] = [];
 
@@ -939,13 +1063,23 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         }
         // The practitioners of a device are its own while it moves from the earlier vault.
         if (incoming.earlier && collection === 'practitioners') continue;
+        // This device's own push, whose answer it never had: its base, whatever changed here since.
+        const own = incoming.earlier ? undefined : sent.get(keyOf(collection, record.uid))?.get(version);
+        if (row && own !== undefined) {
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: own, revision });
+          continue;
+        }
         if (!row) {
           writes.push({ incoming, local: undefined });
           continue;
         }
         const portable = portableOf(state, row);
         const current = changeHashOf(collection, portable);
-        const same = current === changeHashOf(collection, record);
+        // Without a base, a row holding every member of the record as it is (a copy written here
+        // whose base was lost) is that record, whatever columns of its own the row has beside.
+        const same =
+          current === changeHashOf(collection, record) ||
+          (held === undefined && holdsRecord(collection, portable.row, record.row));
         if (same || (incoming.legacy && contentHash(row.row) === version)) {
           // The same content: a record of the earlier form is sent again in the current one.
           const hash = same ? current : null;
@@ -958,7 +1092,13 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null, revision });
             continue;
           }
-        } else if (held === undefined || held.hash !== current) {
+        } else if (
+          held === undefined ||
+          held.hash !== current ||
+          // Another content at the revision already held from this item: a push that went over
+          // another one between its manifest read and its write. Decided as a conflict.
+          (incoming.revision > 0 && incoming.revision === heldRevision)
+        ) {
           const mine = timeOf(changeTimeOf(row));
           const theirs = timeOf(record.changed_at);
           // A tie goes to the larger version; met for the first time with no time on either side, to the relay.
@@ -1045,15 +1185,27 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
               changedAt: incoming.record.changed_at,
               data: storedForm(collection, incoming, write.local, form.data),
               deleted: incoming.deleted,
+              base: { version: incoming.version, revision: revisionAfter(collection, incoming) },
             },
           });
         }
         if (ready.length === 0) continue;
         let outcome: LocalWriteOutcome;
         try {
+          // Each row is stored with its base in one transaction: the hash of the row as stored.
           outcome = await local.write(
             collection,
             ready.map(({ entry }) => entry),
+            (uid, stored) =>
+              changeHashOf(
+                collection,
+                portableOf(state, {
+                  localId: stored.id as number | string,
+                  uid,
+                  changedAt: null,
+                  row: stored,
+                }),
+              ),
           );
         } catch (error) {
           const message = messageOf(error);
@@ -1064,6 +1216,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
             failures: ready.map(() => message),
           };
         }
+        if (!outcome.basesSaved) unsaved.add(collection);
         const uids = touched.get(collection) ?? new Set<string>();
         ready.forEach(({ write, entry }, index) => {
           const failure = outcome.failures?.[index] ?? null;
@@ -1094,13 +1247,14 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       writes = later;
     }
 
-    // The bases of what was written: the relay's version, and the hash of the row as stored here.
-    if (touched.size > 0 || kept.length > 0) {
+    // The bases of what was written, unless the store wrote them with the rows: the relay's
+    // version, and the hash of the row as stored here.
+    if ([...touched.keys()].some((collection) => unsaved.has(collection))) {
       const after = await loadState(local);
       const entries: BaseEntry[] = [...kept];
       for (const collection of COLLECTIONS) {
         const uids = touched.get(collection);
-        if (!uids) continue;
+        if (!uids || !unsaved.has(collection)) continue;
         for (const incoming of groups.get(collection) ?? []) {
           if (!uids.has(incoming.record.uid)) continue;
           const row = after.localByUid.get(keyOf(collection, incoming.record.uid));
@@ -1115,7 +1269,7 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         }
       }
       await local.saveBases(entries);
-    }
+    } else if (kept.length > 0) await local.saveBases(kept);
     return { merged, errors, pending, unread: state.unread.size > 0 };
   }
 
@@ -1144,9 +1298,11 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     // The relay's answer carries no time of its own but its `Date` header, which a page of another
     // origin reads only when the relay names it in `Access-Control-Expose-Headers`. Without it the
     // cursor stays null and the next pull fetches the whole vault: correct, only slower.
-    const cursor =
-      fetched.relayTime === null ? null : new Date(fetched.relayTime - PULL_OVERLAP_MS).toISOString();
-    if (cursor === null) console.log('[E2EE pull] no readable Date: the next pull fetches the whole vault');
+    // A `Date` far later than this device's clock is no time to resume from: a relay whose `Date`
+    // runs ahead of its storage would hide what it stores next.
+    const usable = fetched.relayTime !== null && fetched.relayTime <= Date.now() + CURSOR_AHEAD_MS;
+    let cursor = usable ? new Date(fetched.relayTime! - PULL_OVERLAP_MS).toISOString() : null;
+    if (cursor === null) console.log('[E2EE pull] no usable Date: the next pull fetches the whole vault');
     const held = await local.loadPending();
     const fresh = new Set(fetched.items.map((item) => item?.item_id));
     const untouched = held.filter((item) => item.earlier && !retryEarlier);
@@ -1159,9 +1315,27 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
       return { pulled: 0, merged: 0, errors: [], unread: false };
     }
     const { merged, errors, pending, unread } = await apply(local, keys, received);
-    if (held.length > 0 || pending.length > 0) await local.savePending([...untouched, ...pending]);
+    const { kept, left } = bounded([...untouched, ...pending]);
+    if (left > 0) {
+      // Not kept here: still on the relay, read again by a whole pull.
+      errors.push(pendingFullMessage(left));
+      cursor = null;
+    }
+    if (held.length > 0 || kept.length > 0) await local.savePending(kept);
     await setE2eeSyncConfig({ lastPullAt: cursor, lastSyncAt: now() });
     return { pulled: fetched.items.length, merged, errors, unread };
+  }
+
+  /** The records kept back within the bounds of the store, in order; how many are left out. */
+  function bounded(records: PendingRecord[]): { kept: PendingRecord[]; left: number } {
+    let bytes = 0;
+    const kept: PendingRecord[] = [];
+    for (const record of records) {
+      bytes += JSON.stringify(record.record ?? null).length;
+      if (kept.length >= MAX_PENDING_RECORDS || bytes > MAX_PENDING_BYTES) break;
+      kept.push(record);
+    }
+    return { kept, left: records.length - kept.length };
   }
 
   /**
@@ -1207,14 +1381,19 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
 
     await fetchRelay(`${base}/sync/status?vault_id=${keys.vaultId}`, 'GET', keys.vaultKey);
     const fresh = await pull(keys, local, base, true, false);
-    const { deferred: _deferred, heldBack: waiting, ...sent } = await push(keys, local, base, true);
+    const {
+      deferred: _deferred,
+      heldBack: waiting,
+      pulled: alsoPulled,
+      ...sent
+    } = await push(keys, local, base, true);
     void _deferred;
     sent.errors.push(...waiting);
     const outcome = {
       pull: {
-        pulled: earlier.length + fresh.pulled,
-        merged: applied.merged + fresh.merged,
-        errors: [...applied.errors, ...fresh.errors],
+        pulled: earlier.length + fresh.pulled + (alsoPulled?.pulled ?? 0),
+        merged: applied.merged + fresh.merged + (alsoPulled?.merged ?? 0),
+        errors: [...applied.errors, ...fresh.errors, ...(alsoPulled?.errors ?? [])],
       },
       push: sent,
     };
@@ -1270,17 +1449,21 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
   async function fullSyncOnce(keys: VaultKeys, local: SyncLocalStore, base: string): Promise<FullSyncResult> {
     const first = await pull(keys, local, base);
     let pushed = await push(keys, local, base);
-    let pulled: PullResult = first;
+    const add = (one: PullResult, other: PullResult | undefined): PullResult =>
+      other
+        ? {
+            pulled: one.pulled + other.pulled,
+            merged: one.merged + other.merged,
+            errors: [...one.errors, ...other.errors],
+          }
+        : one;
+    let pulled: PullResult = add(first, pushed.pulled);
     if (pushed.deferred > 0) {
-      const again = await pull(keys, local, base);
-      pulled = {
-        pulled: first.pulled + again.pulled,
-        merged: first.merged + again.merged,
-        errors: [...first.errors, ...again.errors],
-      };
+      pulled = add(pulled, await pull(keys, local, base));
       // Right after a pull: a row unchanged here whose item the relay holds at another version than
       // its base was not kept by the relay, and is sent again.
       const more = await push(keys, local, base, true);
+      pulled = add(pulled, more.pulled);
       pushed = {
         pushed: pushed.pushed + more.pushed,
         skipped: more.skipped,
@@ -1289,8 +1472,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
         errors: [...pushed.errors, ...more.errors],
       };
     }
-    const { deferred: _deferred, heldBack, ...pushResult } = pushed;
+    const { deferred: _deferred, heldBack, pulled: _pulled, ...pushResult } = pushed;
     void _deferred;
+    void _pulled;
     pushResult.errors.push(...heldBack);
     return {
       push: pushResult,
@@ -1369,8 +1553,9 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
     pushToRelay: (secret: string, local: SyncLocalStore, relayUrl?: string): Promise<PushResult> =>
       operation(secret, local, relayUrl, async (keys, base, upgraded) => {
         if (upgraded) return { ...upgraded.push, errors: [...upgraded.pull.errors, ...upgraded.push.errors] };
-        const { deferred: _deferred, heldBack, ...result } = await push(keys, local, base);
+        const { deferred: _deferred, heldBack, pulled, ...result } = await push(keys, local, base);
         void _deferred;
+        result.errors.unshift(...(pulled?.errors ?? []));
         result.errors.push(...heldBack);
         return result;
       }),

@@ -14,11 +14,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { applyKey, withConnection, type Db } from '../../main/db/database.js';
 import { runMigrations } from '../../main/db/schema.js';
 import { drawInvoiceNumber } from '../../main/db/invoiceNumbers.js';
-import {
-  desktopSyncStore,
-  E2EE_CONFIG_KEY,
-  E2EE_VAULT_SECRET_KEY,
-} from '../../main/ipc/e2eeHandlers.js';
+import { desktopSyncStore, E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY } from '../../main/ipc/e2eeHandlers.js';
 import { BrowserDatabase } from '../../renderer/store/browserDb';
 import {
   E2EE_VAULT_SECRET_KEY as PAGE_SECRET_KEY,
@@ -45,7 +41,8 @@ import { seededRandom } from './randomVaultRun.js';
 export const SIMULATION_SECRET = 'Coffre simulé du cabinet 2046';
 /** The simulated time starts here: later than any real clock a test machine has, so a database's own clock never wins. */
 const START = Date.UTC(2046, 0, 8, 9, 0, 0);
-const DB_KEY = 'clé de la base simulée';
+// A raw key: the file is encrypted as the program's, without the passphrase's slow derivation at every restart.
+const DB_KEY = `x'${'5a'.repeat(32)}'`;
 
 /** Where an injector is asked: before or after a store call or a relay request. */
 export interface StepPoint {
@@ -92,12 +89,15 @@ const COMPARED: Record<'patients' | 'consultations' | 'invoices', readonly strin
 export type Kept = keyof typeof COMPARED;
 const KEPT = Object.keys(COMPARED) as Kept[];
 
+/** A change made on a device, over the change of the item that device held (none for a new row). */
 interface Change {
+  id: number;
   device: string;
   collection: Kept;
   uid: string;
   at: number;
   content: Record<string, unknown>;
+  parent: number | null;
 }
 
 export interface OperationOutcome {
@@ -130,6 +130,13 @@ export async function createSimulation(options: SimulationOptions) {
   });
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-sim-'));
   const changes: Change[] = [];
+  /** The change of each item that each device holds, as last seen. */
+  const held = new Map<string, Map<string, number>>();
+  const holding = (device: string) => {
+    let map = held.get(device);
+    if (!map) held.set(device, (map = new Map()));
+    return map;
+  };
   const lines: Array<{ device: string; line: string; final: boolean }> = [];
   let finalPhase = false;
 
@@ -297,8 +304,7 @@ export async function createSimulation(options: SimulationOptions) {
       points = 0;
       try {
         const result = await run(guarded());
-        const errors =
-          'push' in result ? [...result.push.errors, ...result.pull.errors] : [...result.errors];
+        const errors = 'push' in result ? [...result.push.errors, ...result.pull.errors] : [...result.errors];
         for (const line of errors) lines.push({ device: name, line, final: finalPhase });
         return { crashed: dead, errors, result };
       } catch (error) {
@@ -315,6 +321,7 @@ export async function createSimulation(options: SimulationOptions) {
         injector = previous.injector;
         points = previous.points;
         if (crashed) await restart();
+        await observe(device);
       }
     }
 
@@ -359,8 +366,22 @@ export async function createSimulation(options: SimulationOptions) {
     const remember = async (collection: Kept, id: number) => {
       await refreshPage();
       const uid = uidOf(collection, id);
-      const content = viewOf(collection, rowsOf(collection).find((row) => Number(row.id) === id)!);
-      changes.push({ device: name, collection, uid, at: clockOf(), content });
+      const content = viewOf(
+        collection,
+        rowsOf(collection).find((row) => Number(row.id) === id)!,
+      );
+      const key = `${collection}:${uid}`;
+      const change = {
+        id: changes.length,
+        device: name,
+        collection,
+        uid,
+        at: clockOf(),
+        content,
+        parent: held.get(name)?.get(key) ?? null,
+      };
+      changes.push(change);
+      holding(name).set(key, change.id);
       return uid;
     };
 
@@ -378,7 +399,12 @@ export async function createSimulation(options: SimulationOptions) {
       const at = stamp();
       let id: number;
       if (runtime === 'desktop') {
-        const row = collection === 'patients' ? { ...fields, updated_at: at } : fields;
+        // The program gives every row its practitioner (the administrator here).
+        const row: SyncRow = {
+          ...fields,
+          practitioner_id: 1,
+          ...(collection === 'patients' ? { updated_at: at } : {}),
+        };
         const names = Object.keys(row);
         id = Number(
           desktop!
@@ -400,13 +426,16 @@ export async function createSimulation(options: SimulationOptions) {
     }
 
     async function edit(collection: Kept, uid: string, fields: SyncRow): Promise<void> {
+      await refreshPage();
       const id = idOf(collection, uid);
       if (id === undefined) throw new Error(`${name} ne tient pas ${collection} ${uid}`);
       if (runtime === 'desktop') {
         const row = collection === 'patients' ? { ...fields, updated_at: stamp() } : fields;
         const names = Object.keys(row);
         desktop!
-          .prepare(`UPDATE ${collection} SET ${names.map((member) => `${member} = ?`).join(', ')} WHERE id = ?`)
+          .prepare(
+            `UPDATE ${collection} SET ${names.map((member) => `${member} = ?`).join(', ')} WHERE id = ?`,
+          )
           .run(...names.map((member) => row[member] as string | number | null), id);
       } else {
         const previousSkew = skew;
@@ -431,16 +460,20 @@ export async function createSimulation(options: SimulationOptions) {
       },
       join: () => engine.checkRelayConnection(SIMULATION_SECRET),
       sync: (given?: Injector | null) => operate((store) => engine.fullSync(SIMULATION_SECRET, store), given),
-      push: (given?: Injector | null) => operate((store) => engine.pushToRelay(SIMULATION_SECRET, store), given),
-      pull: (given?: Injector | null) => operate((store) => engine.pullFromRelay(SIMULATION_SECRET, store), given),
+      push: (given?: Injector | null) =>
+        operate((store) => engine.pushToRelay(SIMULATION_SECRET, store), given),
+      pull: (given?: Injector | null) =>
+        operate((store) => engine.pullFromRelay(SIMULATION_SECRET, store), given),
       createPatient: (nom: string, notes: string | null = null) =>
         create('patients', { nom, prenom: 'Simulé', notes }),
-      createConsultation: (patientUid: string, notes: string) => {
+      createConsultation: async (patientUid: string, notes: string) => {
+        await refreshPage();
         const patient = idOf('patients', patientUid);
         return create('consultations', { patient_id: patient ?? null, date: stamp().slice(0, 10), notes });
       },
       /** An invoice numbered by this runtime's own numbering, in one transaction with its insert. */
       async createInvoice(patientUid: string, amount: number): Promise<string> {
+        await refreshPage();
         const patient = idOf('patients', patientUid) ?? null;
         const previousSkew = skew;
         skew = skewMs;
@@ -452,7 +485,7 @@ export async function createSimulation(options: SimulationOptions) {
               return Number(
                 db
                   .prepare(
-                    'INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc) VALUES (?, ?, ?, ?, ?)',
+                    'INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc, practitioner_id) VALUES (?, ?, ?, ?, ?, 1)',
                   )
                   .run(numero, patient, stamp().slice(0, 10), amount, amount).lastInsertRowid,
               );
@@ -494,7 +527,8 @@ export async function createSimulation(options: SimulationOptions) {
         await refreshPage();
         const out: View = {};
         for (const collection of KEPT) {
-          for (const row of rowsOf(collection)) out[`${collection}:${uidOf(collection, Number(row.id))}`] = viewOf(collection, row);
+          for (const row of rowsOf(collection))
+            out[`${collection}:${uidOf(collection, Number(row.id))}`] = viewOf(collection, row);
         }
         return out;
       },
@@ -504,7 +538,10 @@ export async function createSimulation(options: SimulationOptions) {
         const ids = new Set(rowsOf('patients').map((row) => Number(row.id)));
         return (['consultations', 'invoices'] as const).flatMap((collection) =>
           rowsOf(collection)
-            .filter((row) => row.patient_id !== null && row.patient_id !== undefined && !ids.has(Number(row.patient_id)))
+            .filter(
+              (row) =>
+                row.patient_id !== null && row.patient_id !== undefined && !ids.has(Number(row.patient_id)),
+            )
             .map((row) => `${name} : ${collection} ${String(row.id)} → patient ${String(row.patient_id)}`),
         );
       },
@@ -552,7 +589,10 @@ export async function createSimulation(options: SimulationOptions) {
     if (before?.kind === 'lose') throw new TypeError('fetch failed');
     if (before?.kind === 'interleave') await before.run();
     const headers = Object.fromEntries(
-      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([key, value]) => [key.toLowerCase(), value]),
+      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([key, value]) => [
+        key.toLowerCase(),
+        value,
+      ]),
     );
     const rawBody = typeof init?.body === 'string' ? init.body : '';
     const request: RecordedRequest = {
@@ -566,7 +606,9 @@ export async function createSimulation(options: SimulationOptions) {
       body: rawBody ? (JSON.parse(rawBody) as unknown) : undefined,
     } as RecordedRequest;
     const handler = relay.routes[route];
-    const reply = relay.gate(request) ?? (handler ? handler(request) : { status: 404, body: { error: 'Route inconnue' } });
+    const reply =
+      relay.gate(request) ??
+      (handler ? handler(request) : { status: 404, body: { error: 'Route inconnue' } });
     const after = deviceStep(device, route, 'after');
     if (after?.kind === 'lose') throw new TypeError('fetch failed');
     if (after?.kind === 'delay') time += after.ms;
@@ -586,15 +628,39 @@ export async function createSimulation(options: SimulationOptions) {
   // ------------------------------------------------------------------------------------------
   // The oracle
 
-  /** What every device should hold: for each item, the content of its latest change. */
-  function model(): View {
-    const latest = new Map<string, Change>();
-    for (const change of changes) {
-      const key = `${change.collection}:${change.uid}`;
-      const held = latest.get(key);
-      if (!held || change.at > held.at) latest.set(key, change);
+  /** After a device's sync: the change of each item it now holds, known by its content. */
+  async function observe(device: Device): Promise<void> {
+    const view = await device.view();
+    const map = holding(device.name);
+    for (const [key, content] of Object.entries(view)) {
+      const text = JSON.stringify(content);
+      const match = changes.filter(
+        (change) => `${change.collection}:${change.uid}` === key && JSON.stringify(change.content) === text,
+      );
+      if (match.length > 0) map.set(key, match[match.length - 1].id);
     }
-    return Object.fromEntries([...latest].map(([key, change]) => [key, change.content]));
+  }
+
+  /** The changes of each item that no later change of it was made over. */
+  function heads(): Map<string, Change[]> {
+    const parents = new Set(changes.map((change) => change.parent));
+    const byItem = new Map<string, Change[]>();
+    for (const change of changes) {
+      if (parents.has(change.id)) continue;
+      const key = `${change.collection}:${change.uid}`;
+      byItem.set(key, [...(byItem.get(key) ?? []), change]);
+    }
+    return byItem;
+  }
+
+  /**
+   * What every device should hold: for each item, a change made over another replaces it; of the
+   * changes made without knowing of each other, the later by its device's clock.
+   */
+  function model(): View {
+    return Object.fromEntries(
+      [...heads()].map(([key, list]) => [key, list.reduce((a, b) => (b.at > a.at ? b : a)).content]),
+    );
   }
 
   /** The faults found at the end: every line names one. */
@@ -621,16 +687,26 @@ export async function createSimulation(options: SimulationOptions) {
         numbers.set(String(row.numero), key);
       }
     }
-    // A conflict line only where two devices changed the item.
-    const writers = new Map<string, Set<string>>();
+    // A conflict line only where two changes of the item were made without knowing of each other.
+    const ancestors = (change: Change): Set<number> => {
+      const out = new Set<number>();
+      for (let at = change.parent; at !== null; at = changes[at].parent) out.add(at);
+      return out;
+    };
+    const concurrent = new Set<string>();
+    const byItem = new Map<string, Change[]>();
     for (const change of changes) {
       const key = `${change.collection}:${change.uid}`;
-      writers.set(key, (writers.get(key) ?? new Set()).add(change.device));
+      byItem.set(key, [...(byItem.get(key) ?? []), change]);
+    }
+    for (const [key, list] of byItem) {
+      const lines = list.map((change) => ancestors(change));
+      if (list.some((one, i) => list.some((other, j) => i < j && !lines[j].has(one.id)))) concurrent.add(key);
     }
     for (const { device, line, final } of lines) {
       if (isConflictLine(line)) {
         const item = devices.get(device)!.conflictItem(line);
-        if (item && (writers.get(item)?.size ?? 0) < 2)
+        if (item && !concurrent.has(item))
           found.push(`${device} : conflit sans seconde modification (${line})`);
       } else if (final) found.push(`${device} : ${line}`);
     }
@@ -710,7 +786,11 @@ export async function runRandomSimulation(
       const roll = random();
       if (roll < faults.crash) return { kind: 'crash' };
       if (roll < faults.crash + faults.lose && point.kind === 'relay') return { kind: 'lose' };
-      if (roll < faults.crash + faults.lose + faults.delay && point.kind === 'relay' && point.phase === 'after')
+      if (
+        roll < faults.crash + faults.lose + faults.delay &&
+        point.kind === 'relay' &&
+        point.phase === 'after'
+      )
         return { kind: 'delay', ms: 8 * Math.floor(random() * 500) };
       if (
         roll < faults.crash + faults.lose + faults.delay + faults.interleave &&
@@ -743,7 +823,8 @@ export async function runRandomSimulation(
       await device.createInvoice(patient, 40 + (step % 60));
     } else if (roll < 0.8) {
       const consultation = pick(await device.live('consultations'));
-      if (consultation) await device.edit('consultations', consultation, { notes: `relue ${device.name}${step}` });
+      if (consultation)
+        await device.edit('consultations', consultation, { notes: `relue ${device.name}${step}` });
       else await device.edit('patients', patient, { notes: `note ${device.name}${step}` });
     } else if (roll < 0.93) {
       await device.edit('patients', patient, { notes: `note ${device.name}${step}` });
