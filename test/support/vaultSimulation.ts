@@ -20,7 +20,7 @@ import {
   keepNumberClash,
   noteReceivedInvoiceNumbers,
 } from '../../main/db/invoiceSeries.js';
-import { vaultInvoiceMethods } from '../../renderer/api/browser/vaultInvoices';
+import { INVOICE_CLASHES_KEY, vaultInvoiceMethods } from '../../renderer/api/browser/vaultInvoices';
 import type { InvoiceDoubles } from '../../src/shared/api.js';
 import { readDeviceSeries, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
 import { desktopSyncStore, E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY } from '../../main/ipc/e2eeHandlers.js';
@@ -32,7 +32,7 @@ import {
   watchSyncedStores,
 } from '../../renderer/api/standaloneVault';
 import { billingMethods } from '../../renderer/api/browser/billing';
-import { readAppSetting } from '../../main/appSettings.js';
+import { readAppSetting, writeAppSetting } from '../../main/appSettings.js';
 import type { E2eeSyncConfig } from '../../src/shared/api.js';
 import type { SyncRow } from '../../src/services/e2eeCrypto.js';
 import {
@@ -620,6 +620,29 @@ export async function createSimulation(options: SimulationOptions) {
           return withConnection(desktop!, () => readDeviceSeries(readAppSetting(INVOICE_SERIES_KEY)));
         return readDeviceSeries((await page!.settings.get(INVOICE_SERIES_KEY))?.value);
       },
+      /** Sets this device's kept series, as a store copied by other means would bring it. */
+      async keepSeries(series: DeviceSeries): Promise<void> {
+        if (runtime === 'desktop')
+          withConnection(desktop!, () => writeAppSetting(INVOICE_SERIES_KEY, JSON.stringify(series)));
+        else await page!.settings.put({ key: INVOICE_SERIES_KEY, value: series });
+      },
+      /** The invoices kept apart here under a number another invoice here carries, by identity. */
+      async keptApart(): Promise<View> {
+        const kept =
+          runtime === 'desktop'
+            ? (
+                desktop!.prepare('SELECT uid, row FROM invoice_number_clashes').all() as Array<{
+                  uid: string;
+                  row: string;
+                }>
+              ).map(({ uid, row }) => ({ uid, row: JSON.parse(row) as SyncRow }))
+            : (((await page!.settings.get(INVOICE_CLASHES_KEY))?.value ?? []) as Array<{
+                uid: string;
+                row: SyncRow;
+              }>);
+        await refreshPage();
+        return Object.fromEntries(kept.map(({ uid, row }) => [`invoices:${uid}`, viewOf('invoices', row)]));
+      },
       /** The invoices brought twice, as the administrator's list shows them. */
       async invoiceDoubles(): Promise<InvoiceDoubles> {
         if (runtime === 'desktop') return withConnection(desktop!, invoiceDoubles);
@@ -790,7 +813,17 @@ export async function createSimulation(options: SimulationOptions) {
     const expected = model();
     const all = [...devices.values()];
     for (const device of all) {
-      const view = await device.view();
+      const table = await device.view();
+      // An invoice kept apart under a number another invoice here carries is held, not lost; but
+      // two invoices under one number are a fault all the same.
+      const apart = await device.keptApart();
+      const view = { ...apart, ...table };
+      for (const key of Object.keys(apart)) {
+        if (table[key]) found.push(`${device.name} : ${key} tenue et mise de côté`);
+        else if (!Object.values(table).some((row) => row.numero === apart[key].numero))
+          found.push(`${device.name} : ${key} mise de côté sans facture du même numéro`);
+        else found.push(`${device.name} : numéro ${String(apart[key].numero)} sur deux factures`);
+      }
       for (const key of new Set([...Object.keys(expected), ...Object.keys(view)])) {
         const want = JSON.stringify(expected[key] ?? null);
         const have = JSON.stringify(view[key] ?? null);
@@ -801,7 +834,7 @@ export async function createSimulation(options: SimulationOptions) {
       if (pending > 0) found.push(`${device.name} : ${pending} fiches gardées à part`);
       // One number, one invoice.
       const numbers = new Map<string, string>();
-      for (const [key, row] of Object.entries(view)) {
+      for (const [key, row] of Object.entries(table)) {
         if (!key.startsWith('invoices:')) continue;
         const other = numbers.get(String(row.numero));
         if (other) found.push(`${device.name} : numéro ${String(row.numero)} sur ${other} et ${key}`);
