@@ -249,3 +249,60 @@ function onceOnly(inner: Injector): Injector {
     return action;
   };
 }
+
+describe('random runs of invoices, shop orders, backups and a copied folder', () => {
+  /**
+   * `operations` random steps: patients, invoices, shop orders pulled by the desktops (each order once
+   * per desktop, as the site pull knows an order it holds), syncs with crashes and lost answers, a
+   * backup restored on a desktop right after a sync, and once a desktop's folder copied; then every
+   * device synced until quiet and checked against the model.
+   */
+  async function invoiceRun(seed: number, operations: number): Promise<string[]> {
+    const run = await createSimulation({ seed, devices: THREE });
+    sim = run;
+    const { random } = run;
+    const pick = <T>(list: T[]): T | undefined => list[Math.floor(random() * list.length)];
+    const faults: Injector = (point) => {
+      const roll = random();
+      if (roll < 0.02) return { kind: 'crash' };
+      if (roll < 0.04 && point.kind === 'relay') return { kind: 'lose' };
+      return null;
+    };
+    const backups = new Map<string, ReturnType<Device['backup']>>();
+    let copied = false;
+    for (let step = 0; step < operations; step++) {
+      run.advance(8 * (1 + Math.floor(random() * 250)));
+      const devices = [...run.devices.values()];
+      const device = pick(devices)!;
+      const patient = pick(await device.live('patients'));
+      const roll = random();
+      if (roll < 0.3) await device.sync(faults);
+      else if (roll < 0.45 || !patient) await device.createPatient(`${device.name}${step}`);
+      else if (roll < 0.65) await device.createInvoice(patient, 40 + (step % 60));
+      else if (roll < 0.85 && device.runtime === 'desktop') {
+        const order = { site: 'https://cabinet.example', order: 1 + Math.floor(random() * 6) };
+        const held = Object.values(await device.view()).some(
+          (row) => row.wp_external_ref === `woo-order-${order.order}`,
+        );
+        if (!held) await device.createInvoice(patient, 100 + order.order, order);
+      } else if (roll < 0.92 && device.runtime === 'desktop') {
+        const saved = backups.get(device.name);
+        if (!saved || random() < 0.5) backups.set(device.name, device.backup());
+        else {
+          // Restored right after a sync that sent everything: nothing made here is lost.
+          const synced = await device.sync();
+          if (!synced.crashed && synced.errors.length === 0) await device.restore(saved);
+        }
+      } else if (!copied && device.runtime === 'desktop') {
+        copied = true;
+        run.copyDesktop(device.name, 'C');
+      }
+    }
+    await run.settle();
+    return run.check();
+  }
+
+  it.each([11, 22, 33])('seed %i: every device ends equal to the model', async (seed) => {
+    expect(await invoiceRun(seed, 200), `graine ${seed}`).toEqual([]);
+  });
+});
