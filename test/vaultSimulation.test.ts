@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // One slow derivation of the vault secret per run rather than per operation: the keys are the same.
-vi.mock('../src/services/e2eeCrypto.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/services/e2eeCrypto.js')>();
-  const derived = new Map<string, ReturnType<typeof actual.deriveVaultKeys>>();
-  return {
-    ...actual,
-    deriveVaultKeys: (secret: string) => {
-      if (!derived.has(secret)) derived.set(secret, actual.deriveVaultKeys(secret));
-      return derived.get(secret)!;
-    },
-  };
-});
+vi.mock('../src/services/e2eeCrypto.js', async (importOriginal) =>
+  (await import('./support/cachedVaultKeys.js')).cachedVaultKeys(await importOriginal()),
+);
 import {
   SIMULATION_SECRET,
   createSimulation,

@@ -40,8 +40,10 @@ function machineIdentity(): string {
   return systemIdentity;
 }
 
+/** The folder of the open database file (the shared connection's, or the one given to `withConnection`). */
 function dataFolder(): string {
-  const folder = path.dirname(databasePath());
+  const file = getDb().name;
+  const folder = path.dirname(path.isAbsolute(file) ? file : databasePath());
   try {
     return fs.realpathSync(folder);
   } catch {

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeRelay, type FakeRelay } from '../../test/fakes/fakeRelay.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import { fixDeviceKey } from '../worker/patientDeviceKeys.js';
-import { getDb } from '../db/database.js';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { getDb, withConnection } from '../db/database.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { getDesktopSyncQueueState } from '../sync/desktopSyncQueue.js';
 import { RELAY_URL_ENV } from '../worker/relayApi.js';
@@ -317,7 +318,13 @@ describe('invoice channels', () => {
         expect(markOn('autre-machine')).not.toBe(mark);
         const moved = fs.mkdtempSync(path.join(os.tmpdir(), 'moved-folder-'));
         try {
-          expect(withEnv('BK_USER_DATA_DIR', moved, installationMark)).not.toBe(mark);
+          // The database open in another folder: the mark is the folder's of the open file.
+          const elsewhere = new Database(path.join(moved, 'brenvik.db'));
+          try {
+            expect(withConnection(elsewhere, installationMark)).not.toBe(mark);
+          } finally {
+            elsewhere.close();
+          }
         } finally {
           fs.rmSync(moved, { recursive: true, force: true });
         }

@@ -47,4 +47,36 @@ describe('copies of one site order', () => {
       wp_external_ref: null,
     });
   });
+
+  it.each<[string, Array<[string, Record<string, unknown>]>]>([
+    [
+      'copies arriving ever lower',
+      [
+        ['z', order('FMZ2026-0001')],
+        ['m', order('FMM2026-0001')],
+        ['a', order('FMA2026-0001')],
+      ],
+    ],
+    [
+      'a duplicate marked elsewhere, naming a copy cancelled since',
+      [
+        ['m', order('FMM2026-0001')],
+        ['a', order('FMA2026-0001')],
+        ['z', { ...order('FMZ2026-0001'), ...duplicateMark('FMM2026-0001') }],
+      ],
+    ],
+  ])(
+    'three copies of one order: every duplicate names the one that counts (%s)',
+    async (_label, arriving) => {
+      const rows = new Map<string, Record<string, unknown>>();
+      const copies = siteOrderCopies([]);
+      const markHeld = async (uid: string, data: Record<string, unknown>) => (rows.set(uid, data), true);
+      for (const [uid, row] of arriving) rows.set(uid, await copies.settle(uid, row, markHeld));
+      expect(Object.fromEntries([...rows].map(([uid, row]) => [uid, row.duplicate_of ?? null]))).toEqual({
+        a: null,
+        m: 'FMA2026-0001',
+        z: 'FMA2026-0001',
+      });
+    },
+  );
 });

@@ -35,7 +35,10 @@ export type SiteOrderOutcome =
 /** The copies of site orders held here, by order, and the decision for each arriving invoice. */
 export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
   const byOrder = new Map<string, InvoiceCopy>();
+  /** Every invoice held here by its number, to follow a duplicate to the copy it names. */
+  const byNumber = new Map<string, InvoiceCopy>();
   const note = ({ uid, row }: InvoiceCopy) => {
+    if (typeof row.numero === 'string') byNumber.set(row.numero, { uid, row });
     for (const [key, copy] of byOrder) if (copy.uid === uid) byOrder.delete(key);
     const key = siteOrderKey(row);
     const other = key === null ? undefined : byOrder.get(key);
@@ -44,6 +47,18 @@ export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
       byOrder.set(key, { uid, row });
   };
   for (const copy of held) note(copy);
+
+  /** The number that counts for a duplicate naming `numero`: a copy named that is a duplicate names on. */
+  const countedOf = (numero: string): string => {
+    const seen = new Set<string>();
+    let at = numero;
+    for (;;) {
+      const next = byNumber.get(at)?.row.duplicate_of;
+      if (!filled(next) || seen.has(at)) return at;
+      seen.add(at);
+      at = String(next);
+    }
+  };
 
   const decide = (uid: string, data: Record<string, unknown>): SiteOrderOutcome => {
     const key = siteOrderKey(data);
@@ -70,13 +85,28 @@ export function siteOrderCopies(held: Iterable<InvoiceCopy>) {
     markHeld: (uid: string, data: Record<string, unknown>) => Promise<boolean>,
   ): Promise<Record<string, unknown>> => {
     const outcome = decide(uid, data);
-    const written = outcome.kind === 'arriving-duplicate' ? outcome.data : data;
-    if (outcome.kind === 'held-duplicate') {
-      const { id: _id, ...marked } = outcome.marked;
-      void _id;
-      if (await markHeld(outcome.held.uid, marked)) note({ uid: outcome.held.uid, row: outcome.marked });
+    let written = outcome.kind === 'arriving-duplicate' ? outcome.data : data;
+    // A duplicate naming a copy that is a duplicate itself names the copy that counts.
+    if (filled(written.duplicate_of)) {
+      const counted = countedOf(String(written.duplicate_of));
+      if (counted !== written.numero) written = { ...written, duplicate_of: counted };
     }
+    const mark = async (held: InvoiceCopy, row: Record<string, unknown>) => {
+      const { id: _id, ...members } = row;
+      void _id;
+      if (await markHeld(held.uid, members)) note({ uid: held.uid, row });
+    };
+    if (outcome.kind === 'held-duplicate') await mark(outcome.held, outcome.marked);
     note({ uid, row: written });
+    // The copies held here that name a copy now cancelled name the one that counts.
+    const cancelled = outcome.kind === 'held-duplicate' ? [String(outcome.held.row.numero)] : [];
+    if (filled(written.duplicate_of) && typeof written.numero === 'string') cancelled.push(written.numero);
+    for (const numero of cancelled) {
+      const counted = countedOf(numero);
+      for (const copy of [...byNumber.values()])
+        if (copy.uid !== uid && copy.row.duplicate_of === numero && counted !== numero)
+          await mark(copy, { ...copy.row, duplicate_of: counted });
+    }
     return written;
   };
   return { decide, note, settle };

@@ -11,9 +11,18 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { applyKey, withConnection, type Db } from '../../main/db/database.js';
+import { applyKey, DB_FILE, withConnection, type Db } from '../../main/db/database.js';
 import { runMigrations } from '../../main/db/schema.js';
-import { drawInvoiceNumber } from '../../main/db/invoiceNumbers.js';
+import { drawInvoiceNumber, INVOICE_SERIES_KEY } from '../../main/db/invoiceNumbers.js';
+import {
+  forgetInvoiceSeries,
+  invoiceDoubles,
+  keepNumberClash,
+  noteReceivedInvoiceNumbers,
+} from '../../main/db/invoiceSeries.js';
+import { INVOICE_CLASHES_KEY, vaultInvoiceMethods } from '../../renderer/api/browser/vaultInvoices';
+import type { InvoiceDoubles } from '../../src/shared/api.js';
+import { readDeviceSeries, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
 import { desktopSyncStore, E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY } from '../../main/ipc/e2eeHandlers.js';
 import { BrowserDatabase } from '../../renderer/store/browserDb';
 import {
@@ -23,6 +32,7 @@ import {
   watchSyncedStores,
 } from '../../renderer/api/standaloneVault';
 import { billingMethods } from '../../renderer/api/browser/billing';
+import { readAppSetting, writeAppSetting } from '../../main/appSettings.js';
 import type { E2eeSyncConfig } from '../../src/shared/api.js';
 import type { SyncRow } from '../../src/services/e2eeCrypto.js';
 import {
@@ -84,7 +94,7 @@ export type View = Record<string, Record<string, unknown>>;
 const COMPARED: Record<'patients' | 'consultations' | 'invoices', readonly string[]> = {
   patients: ['nom', 'prenom', 'notes'],
   consultations: ['date', 'notes'],
-  invoices: ['numero', 'montant_ttc'],
+  invoices: ['numero', 'montant_ttc', 'statut', 'duplicate_of', 'wp_site_url', 'wp_external_ref'],
 };
 export type Kept = keyof typeof COMPARED;
 const KEPT = Object.keys(COMPARED) as Kept[];
@@ -118,6 +128,18 @@ export interface SimulationOptions {
 }
 
 export type Simulation = Awaited<ReturnType<typeof createSimulation>>;
+
+/** A shop order of the practitioner's site. */
+export interface SiteOrder {
+  site: string;
+  order: number;
+}
+
+/** A desktop's database file saved aside, and the changes the device held then. */
+export interface Backup {
+  file: string;
+  held: Map<string, number>;
+}
 
 export async function createSimulation(options: SimulationOptions) {
   const random = seededRandom(options.seed ?? 1);
@@ -195,8 +217,13 @@ export async function createSimulation(options: SimulationOptions) {
   /** The device whose operation is running, for the requests that reach the relay. */
   let running: Device | null = null;
 
-  function makeDevice(name: string, runtime: Runtime, skewMs: number) {
-    const file = path.join(folder, `${name}.db`);
+  /** Each desktop has its own data folder; `copiedFrom` starts it from a copy of another's files. */
+  let backups = 0;
+  function makeDevice(name: string, runtime: Runtime, skewMs: number, copiedFrom?: string) {
+    const home = path.join(folder, name);
+    const file = path.join(home, DB_FILE);
+    if (copiedFrom) fs.cpSync(copiedFrom, home, { recursive: true });
+    else fs.mkdirSync(home, { recursive: true });
     let desktop: Db | null = null;
     let page: BrowserDatabase | null = null;
     let pageConfig: E2eeSyncConfig | null = null;
@@ -242,7 +269,7 @@ export async function createSimulation(options: SimulationOptions) {
       enabled: true,
       ...(options.earlierFormat ? {} : { vaultFormat: 2 }),
     };
-    configStore.save(initial);
+    if (!copiedFrom) configStore.save(initial);
 
     let engine = createE2eeSync({ store: configStore, defaultRelayUrl: `http://127.0.0.1/${name}` });
 
@@ -269,7 +296,18 @@ export async function createSimulation(options: SimulationOptions) {
           step('store', method, 'after');
           return result;
         };
+      // What the desktop program's store does with the invoice numbers a pull meets, on this file.
+      const hooks =
+        runtime === 'desktop'
+          ? {
+              invoicesReceived: (numbers: Parameters<typeof noteReceivedInvoiceNumbers>[0]) =>
+                withConnection(desktop!, () => noteReceivedInvoiceNumbers(numbers)),
+              keepNumberClash: (clash: Parameters<typeof keepNumberClash>[0]) =>
+                withConnection(desktop!, () => keepNumberClash(clash)),
+            }
+          : { invoicesReceived: inner.invoicesReceived, keepNumberClash: inner.keepNumberClash };
       return {
+        ...hooks,
         read: wrap('read', inner.read.bind(inner)),
         write: wrap('write', inner.write.bind(inner)),
         loadBases: wrap('loadBases', inner.loadBases.bind(inner)),
@@ -471,8 +509,11 @@ export async function createSimulation(options: SimulationOptions) {
         const patient = idOf('patients', patientUid);
         return create('consultations', { patient_id: patient ?? null, date: stamp().slice(0, 10), notes });
       },
-      /** An invoice numbered by this runtime's own numbering, in one transaction with its insert. */
-      async createInvoice(patientUid: string, amount: number): Promise<string> {
+      /**
+       * An invoice numbered by this runtime's own numbering, in one transaction with its insert; with
+       * `order`, the invoice of that site's shop order, as the desktop's site pull writes it.
+       */
+      async createInvoice(patientUid: string, amount: number, order?: SiteOrder): Promise<string> {
         await refreshPage();
         const patient = idOf('patients', patientUid) ?? null;
         const previousSkew = skew;
@@ -480,18 +521,36 @@ export async function createSimulation(options: SimulationOptions) {
         try {
           if (runtime === 'desktop') {
             const db = desktop!;
+            const site = order
+              ? {
+                  wp_source: 'woocommerce',
+                  wp_site_url: order.site,
+                  wp_external_ref: `woo-order-${order.order}`,
+                }
+              : {};
             const id = db.transaction(() => {
-              const numero = withConnection(db, () => drawInvoiceNumber('F'));
+              const numero = withConnection(db, () => drawInvoiceNumber(order ? 'FM' : 'F'));
+              const row: SyncRow = {
+                numero,
+                patient_id: patient,
+                date: stamp().slice(0, 10),
+                montant_ht: amount,
+                montant_ttc: amount,
+                practitioner_id: 1,
+                ...site,
+              };
+              const names = Object.keys(row);
               return Number(
                 db
                   .prepare(
-                    'INSERT INTO invoices (numero, patient_id, date, montant_ht, montant_ttc, practitioner_id) VALUES (?, ?, ?, ?, ?, 1)',
+                    `INSERT INTO invoices (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
                   )
-                  .run(numero, patient, stamp().slice(0, 10), amount, amount).lastInsertRowid,
+                  .run(...names.map((member) => row[member] as string | number | null)).lastInsertRowid,
               );
             })();
             return await remember('invoices', id);
           }
+          if (order) throw new Error('les commandes du site arrivent par le programme');
           const { id } = await billingMethods({ db: page! }).createInvoice({
             patient_id: patient,
             montant_ht: amount,
@@ -554,6 +613,63 @@ export async function createSimulation(options: SimulationOptions) {
         const match = /^Conflit sur (\w+) n° (\S+) :/.exec(line);
         if (!match || !(KEPT as string[]).includes(match[1])) return null;
         return `${match[1]}:${uidOf(match[1] as Kept, Number(match[2]))}`;
+      },
+      /** This device's kept invoice series, as its numbering reads it. */
+      async series(): Promise<DeviceSeries | null> {
+        if (runtime === 'desktop')
+          return withConnection(desktop!, () => readDeviceSeries(readAppSetting(INVOICE_SERIES_KEY)));
+        return readDeviceSeries((await page!.settings.get(INVOICE_SERIES_KEY))?.value);
+      },
+      /** Sets this device's kept series, as a store copied by other means would bring it. */
+      async keepSeries(series: DeviceSeries): Promise<void> {
+        if (runtime === 'desktop')
+          withConnection(desktop!, () => writeAppSetting(INVOICE_SERIES_KEY, JSON.stringify(series)));
+        else await page!.settings.put({ key: INVOICE_SERIES_KEY, value: series });
+      },
+      /** The invoices kept apart here under a number another invoice here carries, by identity. */
+      async keptApart(): Promise<View> {
+        const kept =
+          runtime === 'desktop'
+            ? (
+                desktop!.prepare('SELECT uid, row FROM invoice_number_clashes').all() as Array<{
+                  uid: string;
+                  row: string;
+                }>
+              ).map(({ uid, row }) => ({ uid, row: JSON.parse(row) as SyncRow }))
+            : (((await page!.settings.get(INVOICE_CLASHES_KEY))?.value ?? []) as Array<{
+                uid: string;
+                row: SyncRow;
+              }>);
+        await refreshPage();
+        return Object.fromEntries(kept.map(({ uid, row }) => [`invoices:${uid}`, viewOf('invoices', row)]));
+      },
+      /** The invoices brought twice, as the administrator's list shows them. */
+      async invoiceDoubles(): Promise<InvoiceDoubles> {
+        if (runtime === 'desktop') return withConnection(desktop!, invoiceDoubles);
+        return vaultInvoiceMethods(page!).getInvoiceDoubles();
+      },
+      /** A backup of the desktop's database as it is now, and what the device held then. */
+      backup(): Backup {
+        if (!desktop) throw new Error('une sauvegarde de bureau seulement');
+        const copy = path.join(folder, `${name}-sauvegarde-${backups++}.db`);
+        desktop.pragma('wal_checkpoint(TRUNCATE)');
+        fs.copyFileSync(file, copy);
+        return { file: copy, held: new Map(holding(name)) };
+      },
+      /** The backup put in place of the database and opened again; the program's restore then forgets the series. */
+      async restore(backup: Backup): Promise<void> {
+        desktop!.close();
+        for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+        fs.copyFileSync(backup.file, file);
+        open();
+        engine = createE2eeSync({ store: configStore, defaultRelayUrl: `http://127.0.0.1/${name}` });
+        withConnection(desktop!, forgetInvoiceSeries);
+        held.set(name, new Map(backup.held));
+      },
+      /** The data folder, its database written whole. */
+      home(): string {
+        desktop?.pragma('wal_checkpoint(TRUNCATE)');
+        return home;
       },
       relayStep: (route: string, phase: StepPoint['phase']) => step('relay', route, phase),
       store: () => rawStore(),
@@ -658,9 +774,37 @@ export async function createSimulation(options: SimulationOptions) {
    * changes made without knowing of each other, the later by its device's clock.
    */
   function model(): View {
-    return Object.fromEntries(
+    const out: View = Object.fromEntries(
       [...heads()].map(([key, list]) => [key, list.reduce((a, b) => (b.at > a.at ? b : a)).content]),
     );
+    // One site order counts once: of its live invoices, the one whose number sorts first; each other
+    // one is cancelled, names it, and no longer stands for the order.
+    const byOrder = new Map<string, string[]>();
+    for (const [key, row] of Object.entries(out)) {
+      if (
+        !key.startsWith('invoices:') ||
+        row.deleted ||
+        row.duplicate_of ||
+        !row.wp_site_url ||
+        !row.wp_external_ref
+      )
+        continue;
+      const order = `${String(row.wp_site_url)} ${String(row.wp_external_ref)}`;
+      byOrder.set(order, [...(byOrder.get(order) ?? []), key]);
+    }
+    for (const keys of byOrder.values()) {
+      const [counted, ...others] = keys.sort((a, b) =>
+        String(out[a].numero) < String(out[b].numero) ? -1 : 1,
+      );
+      for (const key of others)
+        out[key] = {
+          ...out[key],
+          statut: 'annule',
+          duplicate_of: out[counted].numero,
+          wp_external_ref: null,
+        };
+    }
+    return out;
   }
 
   /** The faults found at the end: every line names one. */
@@ -669,7 +813,17 @@ export async function createSimulation(options: SimulationOptions) {
     const expected = model();
     const all = [...devices.values()];
     for (const device of all) {
-      const view = await device.view();
+      const table = await device.view();
+      // An invoice kept apart under a number another invoice here carries is held, not lost; but
+      // two invoices under one number are a fault all the same.
+      const apart = await device.keptApart();
+      const view = { ...apart, ...table };
+      for (const key of Object.keys(apart)) {
+        if (table[key]) found.push(`${device.name} : ${key} tenue et mise de côté`);
+        else if (!Object.values(table).some((row) => row.numero === apart[key].numero))
+          found.push(`${device.name} : ${key} mise de côté sans facture du même numéro`);
+        else found.push(`${device.name} : numéro ${String(apart[key].numero)} sur deux factures`);
+      }
       for (const key of new Set([...Object.keys(expected), ...Object.keys(view)])) {
         const want = JSON.stringify(expected[key] ?? null);
         const have = JSON.stringify(view[key] ?? null);
@@ -680,7 +834,7 @@ export async function createSimulation(options: SimulationOptions) {
       if (pending > 0) found.push(`${device.name} : ${pending} fiches gardées à part`);
       // One number, one invoice.
       const numbers = new Map<string, string>();
-      for (const [key, row] of Object.entries(view)) {
+      for (const [key, row] of Object.entries(table)) {
         if (!key.startsWith('invoices:')) continue;
         const other = numbers.get(String(row.numero));
         if (other) found.push(`${device.name} : numéro ${String(row.numero)} sur ${other} et ${key}`);
@@ -732,6 +886,14 @@ export async function createSimulation(options: SimulationOptions) {
     relay,
     devices,
     device: (name: string) => devices.get(name)!,
+    /** A new desktop started from a copy of another desktop's data folder, holding what it held. */
+    copyDesktop(from: string, name: string) {
+      const source = devices.get(from)!;
+      const copy = makeDevice(name, 'desktop', devices.size + 1, source.home());
+      held.set(name, new Map(holding(from)));
+      devices.set(name, copy);
+      return copy;
+    },
     /** Simulated time goes on. */
     advance(ms: number) {
       time += ms;
