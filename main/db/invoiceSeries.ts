@@ -64,7 +64,7 @@ export function installationMark(): string {
 }
 
 /** Forgets the kept series: the next invoice in a vault draws a fresh code. */
-function forgetInvoiceSeries(): void {
+export function forgetInvoiceSeries(): void {
   removeAppSetting(INVOICE_SERIES_KEY);
 }
 
