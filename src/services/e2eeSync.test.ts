@@ -23,6 +23,7 @@ import {
   type VaultKeys,
 } from './e2eeCrypto.js';
 import {
+  conflictMessage,
   contentHash,
   createE2eeSync,
   danglingReferenceMessage,
@@ -1074,19 +1075,25 @@ describe('records that keep every device whole', () => {
       patients: [{ id: 1, nom: 'Lefèvre', notes: 'au départ', deleted_at: null }],
       consultations: [{ id: 1, patient_id: 1, date: '2025-01-01', notes: 'séance', deleted_at: null }],
     };
-    /** The earlier vault as both devices last synced it, and each device's bases from that sync. */
-    async function earlierVault() {
+    /** The rows, changed by `change`, sent to the earlier vault as a device at the earlier form sent them. */
+    async function sendEarlier(change: (collection: string) => SyncRow = () => ({})) {
       const key = await deriveEncryptionKey(SECRET);
       const items = [];
       for (const [collection, list] of Object.entries(rows))
-        for (const row of list)
-          items.push(await prepareSyncRecord(key, collection, row.id, row, contentHash(row)));
+        for (const row of list) {
+          const sent = { ...row, ...change(collection) };
+          items.push(await prepareSyncRecord(key, collection, row.id, sent, contentHash(sent)));
+        }
       const [earlierId, earlierKey] = [
         await deriveEarlierVaultId(SECRET),
         await deriveEarlierVaultKey(SECRET),
       ];
       await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
       await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+    }
+    /** The earlier vault as both devices last synced it, and each device's bases from that sync. */
+    async function earlierVault() {
+      await sendEarlier();
       const desktop = device(relay.url, { upgraded: false });
       const page = device(relay.url, { upgraded: false });
       for (const d of [desktop, page]) {
@@ -1115,7 +1122,7 @@ describe('records that keep every device whole', () => {
           ),
         );
       }
-      return { desktop, page, earlierKey };
+      return { desktop, page };
     }
 
     type Side = { notes: string; at: number } | null;
@@ -1158,7 +1165,7 @@ describe('records that keep every device whole', () => {
         false,
       ],
     ])('%s (copy from the %s vault)', async (_label, source, here, there, kept, conflict) => {
-      const { desktop, page, earlierKey } = await earlierVault();
+      const { desktop, page } = await earlierVault();
       for (const collection of ['patients', 'consultations'] as const) {
         if (here) page.edit(collection, 1, { notes: `${here.notes} ${collection}` }, later(here.at));
         else page.edit(collection, 1, {}, later(90));
@@ -1170,25 +1177,15 @@ describe('records that keep every device whole', () => {
         expect((await sync(desktop)).pull.errors).toEqual([]);
         expect(desktop.config()?.vaultFormat).toBe(2);
       } else if (there) {
-        const key = await deriveEncryptionKey(SECRET);
-        const items = [];
-        for (const [collection, list] of Object.entries(rows))
-          for (const row of list) {
-            const edited = { ...row, notes: `${there.notes} ${collection}`, updated_at: later(there.at) };
-            items.push(await prepareSyncRecord(key, collection, row.id, edited, contentHash(edited)));
-          }
-        const earlierId = await deriveEarlierVaultId(SECRET);
-        await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+        await sendEarlier((collection) => ({
+          notes: `${there.notes} ${collection}`,
+          updated_at: later(there.at),
+        }));
       }
       const moved = await sync(page);
       const lines = [...moved.pull.errors, ...moved.push.errors];
       expect(lines).toEqual(
-        conflict
-          ? [
-              'Conflit sur patients n° 1 : modifié sur deux appareils, la modification la plus récente a été gardée.',
-              'Conflit sur consultations n° 1 : modifié sur deux appareils, la modification la plus récente a été gardée.',
-            ]
-          : [],
+        conflict ? [conflictMessage('patients', 1), conflictMessage('consultations', 1)] : [],
       );
       for (const d of [desktop, page, desktop]) expect((await sync(d)).pull.errors).toEqual([]);
       for (const d of [desktop, page]) {
