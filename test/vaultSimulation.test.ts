@@ -13,9 +13,17 @@ import {
   type SimulationOptions,
   type StepPoint,
 } from './support/vaultSimulation.js';
-import { getCrypto, keyedItemId, deriveVaultKeys } from '../src/services/e2eeCrypto.js';
+import {
+  deriveEarlierVaultId,
+  deriveEarlierVaultKey,
+  deriveEncryptionKey,
+  deriveVaultKeys,
+  getCrypto,
+  keyedItemId,
+  prepareSyncRecord,
+} from '../src/services/e2eeCrypto.js';
 import { bytesToBase64 } from '../src/services/patientEnvelope.js';
-import { unreadableRecordsMessage } from '../src/services/e2eeSync.js';
+import { contentHash, fetchRelay, unreadableRecordsMessage } from '../src/services/e2eeSync.js';
 
 const THREE: SimulationOptions['devices'] = [
   { name: 'A', runtime: 'desktop' },
@@ -142,6 +150,57 @@ describe('the vault simulation, fault by fault', () => {
       expect(seen).toBe('modifiée sur B');
     },
   );
+
+  it('the page’s offline edits made before the move of the earlier vault are kept and sent when a desktop moved first', async () => {
+    sim = await createSimulation({
+      devices: [
+        { name: 'A', runtime: 'desktop' },
+        { name: 'P', runtime: 'page' },
+      ],
+      earlierFormat: true,
+    });
+    const [a, p] = ['A', 'P'].map((name) => sim!.device(name));
+    // The earlier vault, which both devices read, each stopped before its own move went further.
+    const [earlierId, earlierKey, key] = [
+      await deriveEarlierVaultId(SIMULATION_SECRET),
+      await deriveEarlierVaultKey(SIMULATION_SECRET),
+      await deriveEncryptionKey(SIMULATION_SECRET),
+    ];
+    const rows = {
+      patients: { id: 1, nom: 'Garnier', prenom: 'Léa', notes: 'au départ', deleted_at: null },
+      consultations: { id: 1, patient_id: 1, date: '2025-01-06', notes: 'séance', deleted_at: null },
+    };
+    const items = await Promise.all(
+      Object.entries(rows).map(([collection, row]) =>
+        prepareSyncRecord(key, collection, row.id, row, contentHash(row)),
+      ),
+    );
+    const base = 'http://127.0.0.1/A';
+    await fetchRelay(`${base}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+    await fetchRelay(`${base}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+    for (const device of [a, p])
+      expect((await device.sync(once(at('POST /sync/push', 'before'), { kind: 'crash' }))).crashed).toBe(
+        true,
+      );
+
+    sim.advance(60_000);
+    await p.edit('patients', '1', { notes: 'vue hors ligne' });
+    await p.edit('consultations', '1', { notes: 'séance, complétée hors ligne' });
+    sim.advance(60_000);
+    // Saved again on the desktop without a change: a later time, the same content.
+    await a.edit('patients', '1', { notes: 'au départ' });
+    await a.edit('consultations', '1', { notes: 'séance' });
+    sim.advance(60_000);
+    expect((await a.sync()).errors).toEqual([]);
+    sim.advance(60_000);
+    expect((await p.sync()).errors).toEqual([]);
+    expect((await a.sync()).errors).toEqual([]);
+    for (const device of [a, p]) {
+      const view = await device.view();
+      expect(view['patients:1']?.notes).toBe('vue hors ligne');
+      expect(view['consultations:1']).toMatchObject({ notes: 'séance, complétée hors ligne', patient: '1' });
+    }
+  });
 
   it('5,000 unreadable records of a hostile relay are refused, none kept, told once in one summarised line', async () => {
     sim = await createSimulation({ devices: THREE });

@@ -23,6 +23,7 @@ import {
   type VaultKeys,
 } from './e2eeCrypto.js';
 import {
+  conflictMessage,
   contentHash,
   createE2eeSync,
   danglingReferenceMessage,
@@ -1067,6 +1068,133 @@ describe('records that keep every device whole', () => {
       expect(d.find('consultations', { id: 1 })?.notes).toBe('séance, complétée sur le bureau');
       expect(d.config()?.vaultFormat).toBe(2);
     }
+  });
+
+  describe('offline edits made before the move of an earlier vault, on a device that moves second', () => {
+    const rows = {
+      patients: [{ id: 1, nom: 'Lefèvre', notes: 'au départ', deleted_at: null }],
+      consultations: [{ id: 1, patient_id: 1, date: '2025-01-01', notes: 'séance', deleted_at: null }],
+    };
+    /** The rows, changed by `change`, sent to the earlier vault as a device at the earlier form sent them. */
+    async function sendEarlier(change: (collection: string) => SyncRow = () => ({})) {
+      const key = await deriveEncryptionKey(SECRET);
+      const items = [];
+      for (const [collection, list] of Object.entries(rows))
+        for (const row of list) {
+          const sent = { ...row, ...change(collection) };
+          items.push(await prepareSyncRecord(key, collection, row.id, sent, contentHash(sent)));
+        }
+      const [earlierId, earlierKey] = [
+        await deriveEarlierVaultId(SECRET),
+        await deriveEarlierVaultKey(SECRET),
+      ];
+      await fetchRelay(`${relay.url}/sync/status?vault_id=${earlierId}`, 'GET', earlierKey);
+      await fetchRelay(`${relay.url}/sync/push`, 'POST', earlierKey, { vault_id: earlierId, items });
+    }
+    /** The earlier vault as both devices last synced it, and each device's bases from that sync. */
+    async function earlierVault() {
+      await sendEarlier();
+      const desktop = device(relay.url, { upgraded: false });
+      const page = device(relay.url, { upgraded: false });
+      for (const d of [desktop, page]) {
+        d.rows.patients = rows.patients.map((row) => ({ ...row }));
+        d.rows.consultations = rows.consultations.map((row) => ({ ...row }));
+        // A base of the earlier form: the earlier record's version, the hash of the whole row then.
+        d.local.saveBases(
+          Object.entries(rows).flatMap(
+            ([collection, list]) =>
+              list.map(({ id, ...row }) => ({
+                collection: collection as SyncCollection,
+                localId: id,
+                uid: String(id),
+                version: contentHash({ id, ...row }),
+                hash: contentHash({
+                  uid: String(id),
+                  row: Object.fromEntries(
+                    Object.entries(row).map(([name, value]) => [
+                      name,
+                      name === 'patient_id' ? String(value) : value,
+                    ]),
+                  ),
+                }),
+                revision: 0,
+              })) as BaseEntry[],
+          ),
+        );
+      }
+      return { desktop, page };
+    }
+
+    type Side = { notes: string; at: number } | null;
+    // The copy comes from the new vault (the desktop moved first) or from the earlier one (the
+    // desktop, still at the earlier form, sent its edit there). A write here without a change, such
+    // as an earlier release's pull stamped with its own time, is no change.
+    it.each<[string, 'new' | 'earlier', Side, Side, string, boolean]>([
+      ['edited here only, copy stamped later', 'new', { notes: 'page', at: 10 }, null, 'page', false],
+      [
+        'edited on both, later here',
+        'new',
+        { notes: 'page', at: 60 },
+        { notes: 'bureau', at: 30 },
+        'page',
+        true,
+      ],
+      [
+        'edited on both, later on the desktop',
+        'new',
+        { notes: 'page', at: 10 },
+        { notes: 'bureau', at: 30 },
+        'bureau',
+        true,
+      ],
+      ['edited on the desktop only', 'new', null, { notes: 'bureau', at: 30 }, 'bureau', false],
+      [
+        'edited on both, later here',
+        'earlier',
+        { notes: 'page', at: 60 },
+        { notes: 'bureau', at: 30 },
+        'page',
+        true,
+      ],
+      [
+        'edited on the desktop only, stamped later here',
+        'earlier',
+        null,
+        { notes: 'bureau', at: 30 },
+        'bureau',
+        false,
+      ],
+    ])('%s (copy from the %s vault)', async (_label, source, here, there, kept, conflict) => {
+      const { desktop, page } = await earlierVault();
+      for (const collection of ['patients', 'consultations'] as const) {
+        if (here) page.edit(collection, 1, { notes: `${here.notes} ${collection}` }, later(here.at));
+        else page.edit(collection, 1, {}, later(90));
+        if (!there) desktop.edit(collection, 1, {}, later(90));
+        else if (source === 'new')
+          desktop.edit(collection, 1, { notes: `${there.notes} ${collection}` }, later(there.at));
+      }
+      if (source === 'new') {
+        expect((await sync(desktop)).pull.errors).toEqual([]);
+        expect(desktop.config()?.vaultFormat).toBe(2);
+      } else if (there) {
+        await sendEarlier((collection) => ({
+          notes: `${there.notes} ${collection}`,
+          updated_at: later(there.at),
+        }));
+      }
+      const moved = await sync(page);
+      const lines = [...moved.pull.errors, ...moved.push.errors];
+      expect(lines).toEqual(
+        conflict ? [conflictMessage('patients', 1), conflictMessage('consultations', 1)] : [],
+      );
+      for (const d of [desktop, page, desktop]) expect((await sync(d)).pull.errors).toEqual([]);
+      for (const d of [desktop, page]) {
+        expect(d.find('patients', { id: 1 })?.notes).toBe(`${kept} patients`);
+        expect(d.find('consultations', { id: 1 })?.notes).toBe(`${kept} consultations`);
+        expect(d.find('consultations', { id: 1 })?.patient_id).toBe(1);
+        expect(d.config()?.vaultFormat).toBe(2);
+      }
+    });
   });
 
   describe('rules no other test holds', () => {

@@ -467,6 +467,18 @@ function portableOf(state: LocalState, local: LocalRow): PortableRecord & { miss
 /** The version of a portable record: its identity and row, not its change time. */
 const versionOf = (record: PortableRecord): number => contentHash({ uid: record.uid, row: record.row });
 
+/**
+ * The row with the members it holds that a pull writes taken from the record (a member it lacks,
+ * such as another runtime's column or default, stays out).
+ */
+function laidOver(collection: SyncCollection, row: PortableRecord, record: PortableRecord): PortableRecord {
+  const over: SyncRow = { ...row.row };
+  for (const [name, value] of Object.entries(record.row)) {
+    if (pullMayUpdate(collection, name) && name in over) over[name] = value;
+  }
+  return { uid: row.uid, changed_at: null, row: over };
+}
+
 /** Whether a row carries a deletion mark. */
 export const isMarked = (row: SyncRow): boolean => isTombstone(row);
 
@@ -1103,6 +1115,31 @@ export function createE2eeSync({ store, defaultRelayUrl }: E2eeSyncOptions) {
           // The same content: a record of the earlier form is sent again in the current one.
           const hash = same ? current : null;
           kept.push({ collection, localId: row.localId, uid: record.uid, version, hash, revision });
+          continue;
+        }
+        if (held !== undefined && held.revision === 0) {
+          // A base of the earlier vault, whichever vault the copy comes from: its hash is of the
+          // change columns or, kept by an earlier release, of the whole row.
+          const atBase = (record: PortableRecord) =>
+            held.hash !== null &&
+            (held.hash === changeHashOf(collection, record) || held.hash === versionOf(record));
+          if (atBase(portable)) {
+            writes.push({ incoming, local: row });
+            continue;
+          }
+          // Changed here since; a copy still at the base (laid over the row held here, it gives
+          // the base back) leaves the change here to be sent.
+          if (incoming.earlier || !atBase(laidOver(collection, portable, record))) {
+            console.warn('[E2EE pull] conflit %s %s', collection, String(row.localId));
+            errors.push(conflictMessage(collection, row.localId));
+            const mine = timeOf(changeTimeOf(row));
+            const theirs = timeOf(record.changed_at);
+            if (theirs > mine || (theirs === mine && version > versionOf(portable))) {
+              writes.push({ incoming, local: row });
+              continue;
+            }
+          }
+          kept.push({ collection, localId: row.localId, uid: record.uid, version, hash: null, revision });
           continue;
         }
         if (incoming.earlier) {
