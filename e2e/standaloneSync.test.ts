@@ -2,26 +2,15 @@
 // fake vault relay and one vault secret: the desktop pushes, the browser pulls and lists its patients,
 // a patient made in the browser reaches the desktop at its next pull, the desktop's rows are not sent
 // back by the browser, and the browser keeps everything over a reload.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eePullResult, E2eePushResult } from '../src/shared/api.js';
-import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import type { FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
 import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
-import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
-import { launchChromium } from './support/chromium.js';
-import {
-  callApi,
-  enterWorkspace,
-  goTo,
-  joinStandaloneVault,
-  pickPractitioner,
-} from './support/patientFlow.js';
-import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import type { ReadyProcess } from './support/childProcess.js';
+import { callApi, goTo, joinStandaloneVault, pickPractitioner } from './support/patientFlow.js';
+import { startDesktopAndWebApp, type DesktopAndWebApp } from './support/desktopAndWebApp.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECRET = 'Coffre partagé — cabinet 2025';
 
 function watchConsole(page: Page): { errors: string[]; logs: string[] } {
@@ -37,37 +26,22 @@ function watchConsole(page: Page): { errors: string[]; logs: string[] } {
 describe('vault sync between a desktop and a browser', () => {
   let relay: FakeVaultRelay;
   let server: ReadyProcess;
-  let program: RunningProgram;
-  let browser: Browser;
-  let dataDir: string;
   let desktop: Page;
   let web: Page;
   let webConsole: { errors: string[]; logs: string[] };
 
   const vault = () => ({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
 
+  let practice: DesktopAndWebApp | undefined;
+
   beforeAll(async () => {
-    assertBuilt();
-    relay = await startFakeVaultRelay();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-standalone-'));
-    [program, server, browser] = await Promise.all([
-      startProgram(dataDir),
-      startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', { cwd: ROOT }),
-      launchChromium(),
-    ]);
-    desktop = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await desktop.goto(program.launchUrl);
-    await enterWorkspace(desktop, /Praticien\s*Principal/);
-    web = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    practice = await startDesktopAndWebApp('standalone');
+    ({ relay, server, desktop, web } = practice);
     webConsole = watchConsole(web);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await program?.stop();
-    await server?.stop();
-    await relay?.stop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await practice?.stop();
   });
 
   it('pulls what the desktop pushed into the browser, which lists its patients', async () => {

@@ -2,22 +2,17 @@
 // the same vault between syncs: each run ends with both devices and the relay holding the same rows,
 // no edit lost, the later of two edits of one row kept on both, and new records of both devices kept
 // apart with their consultations on their own patients.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eeFullSyncResult, E2eePullResult } from '../src/shared/api.js';
 import { deriveVaultKeys, openRecord } from '../src/services/e2eeCrypto.js';
-import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
-import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
-import { launchChromium } from './support/chromium.js';
+import type { FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import type { ReadyProcess } from './support/childProcess.js';
 import { readDatabaseRows } from './support/databaseFile.js';
 import { pageRows } from './support/pageStore.js';
 import { callApi, enterWorkspace } from './support/patientFlow.js';
-import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import { startDesktopAndWebApp, type DesktopAndWebApp } from './support/desktopAndWebApp.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECRET = 'Coffre convergent — cabinet 2026';
 
 type Row = Record<string, unknown>;
@@ -48,8 +43,6 @@ function viewOf(patients: Row[], consultations: Row[]) {
 describe('vault sync between a desktop and a browser page that both edit', () => {
   let relay: FakeVaultRelay;
   let server: ReadyProcess;
-  let program: RunningProgram;
-  let browser: Browser;
   let dataDir: string;
   let desktop: Page;
   let web: Page;
@@ -94,20 +87,14 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
   const webIdOf = async (nom: string) => (await pageRows(web, 'patients')).find((p) => p.nom === nom)!.id;
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  let practice: DesktopAndWebApp | undefined;
+
   beforeAll(async () => {
-    assertBuilt();
-    relay = await startFakeVaultRelay();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-convergence-'));
-    [program, server, browser] = await Promise.all([
+    practice = await startDesktopAndWebApp('convergence', {
       // No keyring: the database key stays in its file, where the test reads it.
-      startProgram(dataDir, { XDG_RUNTIME_DIR: '/nonexistent' }),
-      startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', { cwd: ROOT }),
-      launchChromium(),
-    ]);
-    desktop = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await desktop.goto(program.launchUrl);
-    await enterWorkspace(desktop, /Praticien\s*Principal/);
-    web = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+      env: { XDG_RUNTIME_DIR: '/nonexistent' },
+    });
+    ({ relay, server, dataDir, desktop, web } = practice);
     web.on('pageerror', (error) => webErrors.push(error.message));
     web.on('console', (message) => {
       if (message.type() === 'error') webErrors.push(message.text());
@@ -115,11 +102,7 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await program?.stop();
-    await server?.stop();
-    await relay?.stop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await practice?.stop();
   });
 
   it('starts both devices on one vault with the same patients', async () => {

@@ -1,19 +1,14 @@
 // A PIN opens every device of a vault: the desktop (the real program) sets the administrator's PIN,
 // the browser page in sync mode "standalone" joins the vault and opens with that PIN; a practitioner
 // the page makes with a PIN opens the desktop with it after its next pull.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { E2eePullResult, E2eePushResult } from '../src/shared/api.js';
-import { startFakeVaultRelay, type FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
-import { startAndReadLine, type ReadyProcess } from './support/childProcess.js';
-import { launchChromium } from './support/chromium.js';
-import { callApi, enterWorkspace, joinStandaloneVault } from './support/patientFlow.js';
-import { assertBuilt, startProgram, type RunningProgram } from './support/program.js';
+import type { FakeVaultRelay } from '../test/fakes/fakeVaultRelay.js';
+import type { ReadyProcess } from './support/childProcess.js';
+import { callApi, joinStandaloneVault } from './support/patientFlow.js';
+import { startDesktopAndWebApp, type DesktopAndWebApp } from './support/desktopAndWebApp.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECRET = 'Coffre des codes — cabinet 2026';
 const DESKTOP_PIN = '2468';
 const PAGE_PIN = '1357';
@@ -45,38 +40,25 @@ async function unlock(page: Page, name: RegExp, wrong: string, pin: string): Pro
 describe('a PIN across the devices of a vault', () => {
   let relay: FakeVaultRelay;
   let server: ReadyProcess;
-  let program: RunningProgram;
-  let browser: Browser;
-  let dataDir: string;
   let desktop: Page;
   let web: Page;
   let desktopErrors: string[];
   let webErrors: string[];
   const vault = () => ({ enabled: true, relayUrl: relay.url, vaultSecret: SECRET });
 
+  let practice: DesktopAndWebApp | undefined;
+
   beforeAll(async () => {
-    assertBuilt();
-    relay = await startFakeVaultRelay();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bk-e2e-pins-'));
-    [program, server, browser] = await Promise.all([
-      startProgram(dataDir),
-      startAndReadLine(process.execPath, ['scripts/serve-web.mjs'], 'BK_WEB_URL', { cwd: ROOT }),
-      launchChromium(),
-    ]);
-    desktop = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    desktopErrors = watchErrors(desktop);
-    await desktop.goto(program.launchUrl);
-    await enterWorkspace(desktop, /Praticien\s*Principal/);
-    web = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    practice = await startDesktopAndWebApp('pins', {
+      webViewport: { width: 390, height: 844 },
+      onDesktop: (page) => (desktopErrors = watchErrors(page)),
+    });
+    ({ relay, server, desktop, web } = practice);
     webErrors = watchErrors(web);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await program?.stop();
-    await server?.stop();
-    await relay?.stop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await practice?.stop();
   });
 
   it('opens the page with the PIN set on the desktop, once the page has joined the vault', async () => {
