@@ -89,6 +89,7 @@ describe('patient companion app', () => {
     await page.getByRole('heading', { name: 'Trouver un(e) thérapeute' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/search');
     await nav(page).waitFor();
+    await page.getByRole('region', { name: 'Carte des thérapeutes' }).waitFor();
     await expectChecked(page, 'recherche');
 
     // The patient role installs as its own app, with its square icons.

@@ -534,11 +534,17 @@ describe('a hostile patient relay', () => {
     await sync();
     for (let n = 1; n <= 50_000; n += 1) relay.seedMessage(1, junk(n));
     await sync();
-    const flood = program.output().slice(from);
-    const refused = [...flood.matchAll(/\[PatientRelay\] (\d+) message\(s\) refusé\(s\) à la relève/g)];
+    // The timed pick-up may be the one that took the flood, and end after the forced one.
+    const flood = () => program.output().slice(from);
+    const refused = () =>
+      [...flood().matchAll(/\[PatientRelay\] (\d+) message\(s\) refusé\(s\) à la relève/g)].map((line) =>
+        Number(line[1]),
+      );
     // The huge envelope, then all the flood but the 500 kept, each pick-up in one line.
-    expect(refused.map((line) => Number(line[1]))).toEqual([1, 50_000 - 500]);
-    expect(flood.match(/\[PatientRelay\] Decrypt msg [^:]+: rsaPart=/g)).toHaveLength(500);
+    await expect.poll(refused, { timeout: 30_000 }).toEqual([1, 50_000 - 500]);
+    await expect
+      .poll(() => flood().match(/\[PatientRelay\] Decrypt msg [^:]+: rsaPart=/g)?.length, { timeout: 30_000 })
+      .toBe(500);
 
     await phone.goto(`${server.value}#/chat/therapist-1`);
     await phone.getByLabel('Votre message').fill('Après le déluge');

@@ -27,36 +27,34 @@ const coordinate = (value: unknown): number | null => {
 export default function TherapistMap({ centre, therapists, onOpen }: TherapistMapProps) {
   const tiles = mapTileUrl();
   return (
-    <MapContainer
-      center={[centre.lat, centre.lng]}
-      zoom={MAP_ZOOM}
-      className="h-full w-full"
-      aria-label="Carte des thérapeutes"
-    >
-      {tiles && <TileLayer url={tiles} attribution={MAP_ATTRIBUTION} />}
-      {therapists.map((therapist, index) => {
-        const lat = coordinate(therapist.lat);
-        const lng = coordinate(therapist.lng);
-        if (lat === null || lng === null) return null;
-        const id = String(therapist.id ?? '');
-        return (
-          <Marker key={id || index} position={[lat, lng]} title={String(therapist.nom ?? '')}>
-            <Popup>
-              <div className="flex flex-col gap-1 text-sm">
-                <strong className="text-slate-900">{String(therapist.nom ?? '')}</strong>
-                <span className="text-slate-600">{specialtiesLabel(therapist.specialites)}</span>
-                <button
-                  type="button"
-                  onClick={() => onOpen(id)}
-                  className="mt-1 rounded-lg bg-[var(--color-primary)] px-3 py-1 text-xs font-semibold text-white"
-                >
-                  Voir profil
-                </button>
-              </div>
-            </Popup>
-          </Marker>
-        );
-      })}
-    </MapContainer>
+    // The map library takes no attributes of its container: the label is on a region around it.
+    <div role="region" aria-label="Carte des thérapeutes" className="h-full w-full">
+      <MapContainer center={[centre.lat, centre.lng]} zoom={MAP_ZOOM} className="h-full w-full">
+        {tiles && <TileLayer url={tiles} attribution={MAP_ATTRIBUTION} />}
+        {therapists.map((therapist, index) => {
+          const lat = coordinate(therapist.lat);
+          const lng = coordinate(therapist.lng);
+          if (lat === null || lng === null) return null;
+          const id = String(therapist.id ?? '');
+          return (
+            <Marker key={id || index} position={[lat, lng]} title={String(therapist.nom ?? '')}>
+              <Popup>
+                <div className="flex flex-col gap-1 text-sm">
+                  <strong className="text-slate-900">{String(therapist.nom ?? '')}</strong>
+                  <span className="text-slate-600">{specialtiesLabel(therapist.specialites)}</span>
+                  <button
+                    type="button"
+                    onClick={() => onOpen(id)}
+                    className="mt-1 rounded-lg bg-[var(--color-primary)] px-3 py-1 text-xs font-semibold text-white"
+                  >
+                    Voir profil
+                  </button>
+                </div>
+              </Popup>
+            </Marker>
+          );
+        })}
+      </MapContainer>
+    </div>
   );
 }
