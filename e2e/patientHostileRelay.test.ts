@@ -534,7 +534,7 @@ describe('a hostile patient relay', () => {
     await sync();
     for (let n = 1; n <= 50_000; n += 1) relay.seedMessage(1, junk(n));
     await sync();
-    // The timed pick-up may be the one that took the flood, and end after the forced one.
+    // The program's lines come through its pipe, in their own time.
     const flood = () => program.output().slice(from);
     const refused = () =>
       [...flood().matchAll(/\[PatientRelay\] (\d+) message\(s\) refusé\(s\) à la relève/g)].map((line) =>

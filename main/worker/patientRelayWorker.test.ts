@@ -1075,6 +1075,23 @@ describe('patient relay worker', () => {
       expect(worker.running).toBe(false);
     });
 
+    it('answers once the timed pick-up under way is done', async () => {
+      await worker.start();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      vi.spyOn(worker, 'pickupAppointments').mockReturnValueOnce(held);
+      relay.clear();
+      await vi.advanceTimersByTimeAsync(PICKUP_INTERVAL);
+      let answered = false;
+      const sync = worker.forceSync().then(() => (answered = true));
+      await until(() => relay.requestsTo('GET /api/appointments/pickup').length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+      release();
+      await sync;
+      expect(answered).toBe(true);
+    });
+
     it('logs a transport failure without raising', async () => {
       process.env[RELAY_URL_ENV] = 'http://relay.example';
       await expect(worker.forceSync()).resolves.toBeUndefined();

@@ -384,6 +384,8 @@ export class PatientRelayWorker {
   private readonly unknownStatuses = new Set<string>();
   /** The kept envelopes (JSON texts) that a running message pick-up works through. */
   private readonly working = new Set<string>();
+  /** The timed pick-ups still running, which a forced sync waits for. */
+  private readonly timedPickups = new Set<Promise<void>>();
 
   constructor(
     private readonly clock: WorkerClock = globalClock,
@@ -433,9 +435,14 @@ export class PatientRelayWorker {
     this.clearTimers();
     this.heartbeatTimer = this.clock.setInterval(() => void this.heartbeatTick(), HEARTBEAT_INTERVAL);
     this.pickupTimer = this.clock.setInterval(() => {
-      void this.pickupMessages();
-      void this.pickupPairings();
-      void this.pickupAppointments();
+      for (const pickup of [this.pickupMessages(), this.pickupPairings(), this.pickupAppointments()]) {
+        const done: Promise<void> = pickup
+          .catch(() => undefined)
+          .then(() => {
+            this.timedPickups.delete(done);
+          });
+        this.timedPickups.add(done);
+      }
     }, PICKUP_INTERVAL);
   }
 
@@ -461,6 +468,8 @@ export class PatientRelayWorker {
       await this.pickupMessages();
       await this.pickupPairings();
       await this.pickupAppointments();
+      // What a timed pick-up took from the relay meanwhile is stored before the sync answers.
+      await Promise.all([...this.timedPickups]);
     } catch (error) {
       console.error('[PatientRelay] Error during forceSync:', errorText(error));
     }
