@@ -87,14 +87,26 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
   const webIdOf = async (nom: string) => (await pageRows(web, 'patients')).find((p) => p.nom === nom)!.id;
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  // Each page runs a vault sync of its own a few seconds after it opens: the steps wait for it to
+  // end, so that it neither mends the relay's alterations nor takes the conflicts of the steps.
+  const passes = { desktop: [] as string[], web: [] as string[] };
+  const watchPasses = (page: Page, lines: string[]) =>
+    page.on('console', (message) => {
+      if (message.text().startsWith('[E2EE] ')) lines.push(message.text());
+    });
+  const passEnded = (lines: string[]) =>
+    lines.some((line) => /\[E2EE\] sync (result|error)/.test(line) || /shouldSync=.*false$/.test(line));
+
   let practice: DesktopAndWebApp | undefined;
 
   beforeAll(async () => {
     practice = await startDesktopAndWebApp('convergence', {
       // No keyring: the database key stays in its file, where the test reads it.
       env: { XDG_RUNTIME_DIR: '/nonexistent' },
+      onDesktop: (page) => watchPasses(page, passes.desktop),
     });
     ({ relay, server, dataDir, desktop, web } = practice);
+    watchPasses(web, passes.web);
     web.on('pageerror', (error) => webErrors.push(error.message));
     web.on('console', (message) => {
       if (message.type() === 'error') webErrors.push(message.text());
@@ -131,6 +143,7 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     await web.goto(server.value);
     await enterWorkspace(web, /Mon\s*Espace/);
     await callApi(web, 'setSyncMode', 'standalone');
+    passes.web.length = 0;
     await web.reload();
     await web.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     await callApi(web, 'setE2eeSyncConfig', vault);
@@ -139,6 +152,10 @@ describe('vault sync between a desktop and a browser page that both edit', () =>
     ids.webLouis = Number(await webIdOf('Roux'));
     ids.session = Number(desktopRows('SELECT id FROM consultations')[0].id);
     ids.webSession = Number((await pageRows(web, 'consultations'))[0].id);
+    await expect
+      .poll(() => passEnded(passes.desktop) && passEnded(passes.web), { timeout: 30_000 })
+      .toBe(true);
+    await syncAround();
   });
 
   it('(a) brings the page’s edit to the desktop’s untouched copy, which sends nothing back', async () => {
