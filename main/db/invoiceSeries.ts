@@ -9,6 +9,7 @@ import { machineIdSync } from 'node-machine-id';
 import {
   invoiceCopySummary,
   readDeviceSeries,
+  INVOICE_SERIES_KEY,
   seriesMetElsewhere,
   type ReceivedInvoiceNumber,
   type ReceivedNumberClash,
@@ -17,8 +18,7 @@ import type { InvoiceDoubles } from '../../src/shared/api.js';
 import { readAppSetting, removeAppSetting } from '../appSettings.js';
 import { databasePath, getDb } from './database.js';
 
-/** This device's invoice series in a vault (`DeviceSeries` as JSON text); never synced. */
-export const INVOICE_SERIES_KEY = 'invoice_series';
+export { INVOICE_SERIES_KEY };
 
 /** Set in tests in place of the operating system's machine identity. */
 export const TEST_MACHINE_ID_VARIABLE = 'BK_TEST_MACHINE_ID';

@@ -1,13 +1,12 @@
 // Time-stamped copies of the page's local storage and of the browser store's records, in the private
 // file system folder "bk-backups", or, where the browser has no private file system, in the
 // local-storage key `__bk_pwa_backups__`. A backup of version "1" holds the local storage alone.
+import { INVOICE_SERIES_KEY } from '../../src/shared/invoiceNumbers';
 import { openSealedText, sealText } from '../../src/services/sealedFile';
 import { browserDb, type BrowserDatabase } from './browserDb';
 
 export const BACKUP_FOLDER = 'bk-backups';
 export const FALLBACK_BACKUPS_KEY = '__bk_pwa_backups__';
-/** The device's invoice series: never restored, so the next invoice draws a code of its own. */
-export const RESTORE_FORGOTTEN_SETTING = 'invoice_series';
 /** The security log stays as it is: a restore neither copies it back nor removes its rows. */
 const KEPT_STORES = new Set(['auditLogs']);
 
@@ -221,7 +220,7 @@ async function replaceStores(
       await table.clear();
       await table.bulkAdd(stores[table.name] ?? []);
     }
-    if (forgetSeries) await db.table('settings').delete(RESTORE_FORGOTTEN_SETTING);
+    if (forgetSeries) await db.table('settings').delete(INVOICE_SERIES_KEY);
   });
 }
 

@@ -103,6 +103,9 @@ export function nextSiteInvoiceNumber(
 // ---------------------------------------------------------------------------------------------
 // The device's own series
 
+/** The setting that holds this device's series in a vault (`DeviceSeries`); never synced nor restored. */
+export const INVOICE_SERIES_KEY = 'invoice_series';
+
 /**
  * What a device keeps of its series: its code, how many numbers it has given under it, and on the
  * desktop the mark of the installation that drew it (see `installationMark`).

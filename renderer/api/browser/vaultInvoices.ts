@@ -5,6 +5,7 @@ import type { Api, InvoiceDoubles } from '../../../src/shared/api';
 import {
   invoiceCopySummary,
   readDeviceSeries,
+  INVOICE_SERIES_KEY,
   seriesMetElsewhere,
   type ReceivedInvoiceNumber,
   type ReceivedNumberClash,
@@ -12,8 +13,7 @@ import {
 import type { BrowserDatabase } from '../../store/browserDb';
 import { live } from './records';
 
-/** This device's invoice series in a vault (`DeviceSeries`), in the settings store; never synced. */
-export const INVOICE_SERIES_KEY = 'invoice_series';
+export { INVOICE_SERIES_KEY };
 /** The invoices kept apart under a number taken here (`KeptClash[]`), in the settings store. */
 export const INVOICE_CLASHES_KEY = 'invoice_number_clashes';
 
