@@ -2,6 +2,7 @@
 import {
   carriesSeriesCode,
   deviceSeriesToUse,
+  INVOICE_SERIES_KEY,
   invoiceNumberPrefix,
   nextInvoiceNumber,
   nextSiteInvoiceNumber,
@@ -11,9 +12,7 @@ import {
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { E2EE_VAULT_SECRET_KEY } from '../ipc/e2eeHandlers.js';
 import { getDb } from './database.js';
-import { installationMark, INVOICE_SERIES_KEY, numbersKeptApart } from './invoiceSeries.js';
-
-export { INVOICE_SERIES_KEY };
+import { installationMark, numbersKeptApart } from './invoiceSeries.js';
 
 /**
  * Every invoice number that begins with `prefix` (letter case counts), every practitioner's and deleted

@@ -3,7 +3,7 @@ import { startFakeVaultRelay, type FakeVaultRelay } from '../../test/fakes/fakeV
 import { memoryVaultPeer } from '../../test/support/memoryVaultPeer.js';
 import { useTestDatabase } from '../../test/support/testDatabase.js';
 import type { BackupCreated, InvoiceDoubles } from '../../src/shared/api.js';
-import { parseInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
+import { INVOICE_SERIES_KEY, parseInvoiceNumber } from '../../src/shared/invoiceNumbers.js';
 import { duplicateInvoiceMessage } from '../../src/services/e2eeSync.js';
 import { readAppSetting, writeAppSetting } from '../appSettings.js';
 import { registerBackupHandlers, restoreSteps } from '../ipc/backupHandlers.js';
@@ -11,7 +11,7 @@ import { dashboardStats, registerBillingHandlers } from '../ipc/billingHandlers.
 import { registerE2eeHandlers } from '../ipc/e2eeHandlers.js';
 import { invokeHandler } from '../shell/ipc.js';
 import { execute, queryAll } from './query.js';
-import { installationMark, INVOICE_SERIES_KEY } from './invoiceSeries.js';
+import { installationMark } from './invoiceSeries.js';
 
 const SECRET = 'Coffre des factures — cabinet 2026';
 // A day well inside one year in every zone, so the numbers' year and the invoices' dates agree.

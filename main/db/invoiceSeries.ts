@@ -18,8 +18,6 @@ import type { InvoiceDoubles } from '../../src/shared/api.js';
 import { readAppSetting, removeAppSetting } from '../appSettings.js';
 import { databasePath, getDb } from './database.js';
 
-export { INVOICE_SERIES_KEY };
-
 /** Set in tests in place of the operating system's machine identity. */
 export const TEST_MACHINE_ID_VARIABLE = 'BK_TEST_MACHINE_ID';
 

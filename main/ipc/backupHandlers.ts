@@ -15,7 +15,8 @@ import {
   RESTORING_INFIX,
   type Db,
 } from '../db/database.js';
-import { INVOICE_SERIES_KEY, invoiceDoubles } from '../db/invoiceSeries.js';
+import { invoiceDoubles } from '../db/invoiceSeries.js';
+import { INVOICE_SERIES_KEY } from '../../src/shared/invoiceNumbers.js';
 import { getDatabaseKey } from '../db/keyManager.js';
 import { missingFoundingTable, practiceDatabaseProblem, unknownSchemaObjects } from '../db/schemaCheck.js';
 import { dialog } from '../shell/desktop.js';

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { applyKey, DB_FILE, withConnection, type Db } from '../../main/db/database.js';
 import { runMigrations } from '../../main/db/schema.js';
-import { drawInvoiceNumber, INVOICE_SERIES_KEY } from '../../main/db/invoiceNumbers.js';
+import { drawInvoiceNumber } from '../../main/db/invoiceNumbers.js';
 import {
   forgetInvoiceSeries,
   invoiceDoubles,
@@ -22,7 +22,7 @@ import {
 } from '../../main/db/invoiceSeries.js';
 import { INVOICE_CLASHES_KEY, vaultInvoiceMethods } from '../../renderer/api/browser/vaultInvoices';
 import type { InvoiceDoubles } from '../../src/shared/api.js';
-import { readDeviceSeries, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
+import { INVOICE_SERIES_KEY, readDeviceSeries, type DeviceSeries } from '../../src/shared/invoiceNumbers.js';
 import { desktopSyncStore, E2EE_CONFIG_KEY, E2EE_VAULT_SECRET_KEY } from '../../main/ipc/e2eeHandlers.js';
 import { BrowserDatabase } from '../../renderer/store/browserDb';
 import {

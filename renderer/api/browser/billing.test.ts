@@ -7,8 +7,7 @@ import { cashReceived } from '../../workspace/dashboard/figures';
 import { createBrowserApi } from '../browserApi';
 import { createStandaloneApi } from '../standaloneApi';
 import { E2EE_VAULT_SECRET_KEY, standaloneWriter } from '../standaloneVault';
-import { isSeriesCode, type DeviceSeries } from '../../../src/shared/invoiceNumbers';
-import { INVOICE_SERIES_KEY } from './billing';
+import { INVOICE_SERIES_KEY, isSeriesCode, type DeviceSeries } from '../../../src/shared/invoiceNumbers';
 import { REFUSED_EXPENSES, REFUSED_INVOICE_DATES } from '../../../test/support/refusedBillingValues';
 
 function freshApi() {

@@ -4,6 +4,7 @@ import type { Expense, InvoiceRow, LedgerEntry } from '../../../src/shared/recor
 import {
   carriesSeriesCode,
   deviceSeriesToUse,
+  INVOICE_SERIES_KEY,
   invoiceNumberPrefix,
   nextInvoiceNumber,
   readDeviceSeries,
@@ -19,7 +20,7 @@ import {
 import type { BrowserDatabase, StoredRecord } from '../../store/browserDb';
 import { storedVaultSecret } from '../standaloneVault';
 import { countOrigins } from './patients';
-import { INVOICE_SERIES_KEY, numbersKeptApart } from './vaultInvoices';
+import { numbersKeptApart } from './vaultInvoices';
 import {
   byFieldDescending,
   definedMembers,
@@ -103,8 +104,6 @@ function expenseMoneyAndDay(record: StoredRecord): { date: string; montant: numb
     tva_pct: amountValue(record.tva_pct, 'tva_pct'),
   };
 }
-
-export { INVOICE_SERIES_KEY };
 
 /**
  * Draws the year's next number: the shared count without a vault, this device's own series once a

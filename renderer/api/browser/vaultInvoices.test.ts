@@ -1,13 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseInvoiceNumber } from '../../../src/shared/invoiceNumbers';
+import { INVOICE_SERIES_KEY, parseInvoiceNumber } from '../../../src/shared/invoiceNumbers';
 import { duplicateInvoiceMessage } from '../../../src/services/e2eeSync';
 import { startFakeVaultRelay, type FakeVaultRelay } from '../../../test/fakes/fakeVaultRelay';
 import { memoryVaultPeer } from '../../../test/support/memoryVaultPeer';
 import { BrowserDatabase } from '../../store/browserDb';
 import { createStandaloneApi } from '../standaloneApi';
-import { INVOICE_SERIES_KEY } from './vaultInvoices';
 
 const SECRET = 'Coffre des factures — cabinet 2026';
 // A day well inside one year in every zone, so the numbers' year and the invoices' dates agree.

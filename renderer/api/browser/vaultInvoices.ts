@@ -13,7 +13,6 @@ import {
 import type { BrowserDatabase } from '../../store/browserDb';
 import { live } from './records';
 
-export { INVOICE_SERIES_KEY };
 /** The invoices kept apart under a number taken here (`KeptClash[]`), in the settings store. */
 export const INVOICE_CLASHES_KEY = 'invoice_number_clashes';
 
